@@ -7,7 +7,7 @@ import { verifyJwt } from './auth';
 import { destructSecondsOfPair } from './chat-page';
 import type { FakeChatList } from './chat-list';
 import type { FakeGroups } from './groups';
-import { fakePairId, type FakeMessage, type FakeMessages } from './messages';
+import { fakePairId, lastMessageOf, type FakeMessage, type FakeMessages } from './messages';
 import type { FakeEventStream } from './stream-events';
 import { chatRefusal, checkChat, isBlockedByPeer, readsFrom, type ChatAction } from './send-rules';
 import { BusinessError, type FakeContext, type FakeServer, type StreamClient } from './server';
@@ -161,7 +161,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
       return storeOperation(sender, pairId, '', extra, { receiverUserId: to.receiverUserId, groupId: to.groupId } as FakeMessage, false, alsoTo);
     },
     tellChatGone(userId, pairId, ctx) {
-      const last = [...messages.messages].reverse().find((m) => m.pairId === pairId)?.msgId;
+      const last = lastMessageOf(messages.messages, pairId)?.msgId;
       const event = deleteEvent(pairId, clearRow(userId, pairId, true, last), true);
       if (ctx) sendToOtherDevices(userId, ctx, event);
       else sendTo(userId, event);
@@ -194,11 +194,32 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
   };
 
   server.state.chat = state;
+  // The messages that carry a timer, by pair, so a chat's model does not scan
+  // every stored message: messages are only ever appended, so the index takes
+  // the new tail; anything else (a restored snapshot) rebuilds it.
+  const timed = new Map<string, FakeMessage[]>();
+  let indexed: { list: FakeMessage[]; count: number } = { list: messages.messages, count: 0 };
+  const timedOf = (pairId: string): readonly FakeMessage[] => {
+    const list = messages.messages;
+    if (indexed.list !== list || list.length < indexed.count) {
+      timed.clear();
+      indexed = { list, count: 0 };
+    }
+    for (let i = indexed.count; i < list.length; i++) {
+      const m = list[i]!;
+      if (m.destructTime === undefined) continue;
+      let forPair = timed.get(m.pairId);
+      if (!forPair) timed.set(m.pairId, (forPair = []));
+      forPair.push(m);
+    }
+    indexed.count = list.length;
+    return timed.get(pairId) ?? [];
+  };
   // unread messages whose time has come are gone, so they are no longer unread
   const expiredUnread = (userId: string, row: FakeChatRow): number => {
     const now = BigInt(Math.floor(Date.now() / 1000));
     const read = BigInt(row.lastReadMsgId);
-    return messages.messages.filter(
+    return timedOf(row.pairId).filter(
       (m) =>
         m.pairId === row.pairId &&
         m.senderUserId !== userId &&
@@ -282,7 +303,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     reply = true,
     alsoTo: readonly string[] = [],
   ): FakeMessage => {
-    const last = [...messages.messages].reverse().find((m) => m.pairId === pairId);
+    const last = lastMessageOf(messages.messages, pairId);
     // in a direct chat the operation goes to the other side, whoever wrote the base message
     const receiver = base && base.groupId === '0' && base.receiverUserId === sender ? base.senderUserId : (base?.receiverUserId ?? '0');
     const m: FakeMessage = {
@@ -521,7 +542,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     // clearing one's own side needs only a place in the chat; a removed member may still drop its copy
     const action: ChatAction = both ? 'clearBoth' : 'dropOwn';
     checkChat(server, { caller: me, pairId, action, nowSeconds: nowSeconds() });
-    const last = [...messages.messages].reverse().find((m) => m.pairId === pairId)?.msgId;
+    const last = lastMessageOf(messages.messages, pairId)?.msgId;
     const sequenceId = clearRow(me, pairId, deleting, last);
     sendToOtherDevices(me, ctx, deleteEvent(pairId, sequenceId, deleting));
     if (both) for (const user of others) sendTo(user, deleteEvent(pairId, clearRow(user, pairId, deleting, last), deleting));

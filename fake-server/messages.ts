@@ -60,13 +60,18 @@ const obj = (v: unknown): Record<string, unknown> =>
 const txt = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const ID = /^\d+$/;
 
+/** The pair's newest message, looked for from the end without copying the store (it is usually near the end). */
+export function lastMessageOf(list: readonly FakeMessage[], pairId: string): FakeMessage | undefined {
+  for (let i = list.length - 1; i >= 0; i--) if (list[i]!.pairId === pairId) return list[i];
+  return undefined;
+}
+
 /** Installs the message endpoints; answers the state for tests to inspect. */
 export function useMessages(server: FakeServer): FakeMessages {
   const state: FakeMessages = { messages: [], sends: [], onSend: null, nextMsgId: 1000n, onStored: [], referenceReadable: () => true };
   server.state.messages = state;
 
-  const lastOfPair = (pairId: string): string =>
-    [...state.messages].reverse().find((m) => m.pairId === pairId)?.msgId ?? '0';
+  const lastOfPair = (pairId: string): string => lastMessageOf(state.messages, pairId)?.msgId ?? '0';
 
   // The sender reads a peer's keys from its profile before it seals a message.
   server.handle('User', 'GetUser', (ctx) => {
