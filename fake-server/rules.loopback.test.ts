@@ -379,6 +379,16 @@ describe('stickers', () => {
     expect(await call(B, 'Sticker/UpdateUserStickerPackageSort', { id, sortOrder: 5 })).toMatchObject({ code: 1404 });
     expect(await listOf(A)).toHaveLength(1);
   });
+
+  it('each account keeps its own categories', async () => {
+    fake.stickers.categories.push({ id: '7', category: 'Cats' });
+    await call(A, 'Sticker/AddUserStickerCategory', { categoryId: '7' });
+    const categoriesOf = async (user: string) => ((await call(user, 'Sticker/ListUserStickerCategory'))['list'] as { categoryId: string }[]).map((c) => c.categoryId);
+    expect(await categoriesOf(A)).toEqual(['7']);
+    expect(await categoriesOf(B)).toEqual([]);
+    await call(B, 'Sticker/DeleteUserStickerCategory', { categoryId: '7' });
+    expect(await categoriesOf(A)).toEqual(['7']);
+  });
 });
 
 describe('the language of refusals', () => {
