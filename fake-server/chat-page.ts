@@ -99,6 +99,7 @@ export function useChatPage(server: FakeServer): FakeChatPage {
     } else {
       if (!users) throw new BusinessError(400, 'bad pairId');
       if (!users.includes(me)) throw new BusinessError(403, 'not in this chat');
+      checkChat(server, { caller: me, pairId, action: 'timer', nowSeconds: Math.floor(Date.now() / 1000) });
       state.destructSeconds.set(pairId, value);
     }
     state.destructUpdates.push({ userId: me, pairId, seconds: value });

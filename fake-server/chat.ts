@@ -7,9 +7,9 @@ import { verifyJwt } from './auth';
 import { destructSecondsOfPair } from './chat-page';
 import type { FakeChatList } from './chat-list';
 import type { FakeGroups } from './groups';
-import { fakePairId, type FakeMessage, type FakeMessages } from './messages';
+import { fakePairId, lastMessageOf, type FakeMessage, type FakeMessages } from './messages';
 import type { FakeEventStream } from './stream-events';
-import { chatRefusal, checkChat, readsFrom, type ChatAction } from './send-rules';
+import { chatRefusal, checkChat, isBlockedByPeer, readsFrom, type ChatAction } from './send-rules';
 import { BusinessError, type FakeContext, type FakeServer, type StreamClient } from './server';
 
 export interface FakeMessageExtra {
@@ -161,7 +161,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
       return storeOperation(sender, pairId, '', extra, { receiverUserId: to.receiverUserId, groupId: to.groupId } as FakeMessage, false, alsoTo);
     },
     tellChatGone(userId, pairId, ctx) {
-      const last = [...messages.messages].reverse().find((m) => m.pairId === pairId)?.msgId;
+      const last = lastMessageOf(messages.messages, pairId)?.msgId;
       const event = deleteEvent(pairId, clearRow(userId, pairId, true, last), true);
       if (ctx) sendToOtherDevices(userId, ctx, event);
       else sendTo(userId, event);
@@ -194,11 +194,32 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
   };
 
   server.state.chat = state;
+  // The messages that carry a timer, by pair, so a chat's model does not scan
+  // every stored message: messages are only ever appended, so the index takes
+  // the new tail; anything else (a restored snapshot) rebuilds it.
+  const timed = new Map<string, FakeMessage[]>();
+  let indexed: { list: FakeMessage[]; count: number } = { list: messages.messages, count: 0 };
+  const timedOf = (pairId: string): readonly FakeMessage[] => {
+    const list = messages.messages;
+    if (indexed.list !== list || list.length < indexed.count) {
+      timed.clear();
+      indexed = { list, count: 0 };
+    }
+    for (let i = indexed.count; i < list.length; i++) {
+      const m = list[i]!;
+      if (m.destructTime === undefined) continue;
+      let forPair = timed.get(m.pairId);
+      if (!forPair) timed.set(m.pairId, (forPair = []));
+      forPair.push(m);
+    }
+    indexed.count = list.length;
+    return timed.get(pairId) ?? [];
+  };
   // unread messages whose time has come are gone, so they are no longer unread
   const expiredUnread = (userId: string, row: FakeChatRow): number => {
     const now = BigInt(Math.floor(Date.now() / 1000));
     const read = BigInt(row.lastReadMsgId);
-    return messages.messages.filter(
+    return timedOf(row.pairId).filter(
       (m) =>
         m.pairId === row.pairId &&
         m.senderUserId !== userId &&
@@ -282,7 +303,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     reply = true,
     alsoTo: readonly string[] = [],
   ): FakeMessage => {
-    const last = [...messages.messages].reverse().find((m) => m.pairId === pairId);
+    const last = lastMessageOf(messages.messages, pairId);
     // in a direct chat the operation goes to the other side, whoever wrote the base message
     const receiver = base && base.groupId === '0' && base.receiverUserId === sender ? base.senderUserId : (base?.receiverUserId ?? '0');
     const m: FakeMessage = {
@@ -314,6 +335,13 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     return !m || mayRead(user, m.pairId);
   };
 
+  /** The pair's messages the caller reads: after its last clear, and from its return for one who rejoined a group. */
+  const visibleTo = (me: string, pairId: string) => {
+    const floor = BigInt(state.chats.get(me)?.get(pairId)?.deleteSequenceId ?? '0');
+    const from = readsFrom(server, me, pairId);
+    return messages.messages.filter((m) => m.pairId === pairId && BigInt(m.msgId) > floor && BigInt(m.msgId) >= from);
+  };
+
   server.handle('Chat', 'ListMessages', (ctx) => {
     const me = callerId(ctx);
     const body = obj(ctx.body);
@@ -323,10 +351,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     const upwards = body['upwards'] === true;
     if (point !== '' && !/^\d+$/.test(point)) throw new BusinessError(400, 'pointMsgId must be a server id', 400);
     checkChat(server, { caller: me, pairId, action: 'read', nowSeconds: nowSeconds() });
-    const row = state.chats.get(me)?.get(pairId);
-    const floor = BigInt(row?.deleteSequenceId ?? '0');
-    const from = readsFrom(server, me, pairId);
-    let list = messages.messages.filter((m) => m.pairId === pairId && BigInt(m.msgId) > floor && BigInt(m.msgId) >= from);
+    let list = visibleTo(me, pairId);
     if (point !== '') list = list.filter((m) => (upwards ? BigInt(m.msgId) < BigInt(point) : BigInt(m.msgId) > BigInt(point)));
     list = upwards || point === '' ? list.slice(-limit) : list.slice(0, limit);
     const replyIds = new Set(list.map((m) => m.replyToMsgId).filter((x): x is string => !!x));
@@ -349,8 +374,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
       // an unreadable known id fails its item alone
       if (!/^\d+$/.test(knownText) || state.failBatchItem?.(pairId) || !mayRead(me, pairId)) return { pairId, failed: true };
       const known = BigInt(knownText);
-      const from = readsFrom(server, me, pairId);
-      const newer = messages.messages.filter((m) => m.pairId === pairId && BigInt(m.msgId) > known && BigInt(m.msgId) >= from);
+      const newer = visibleTo(me, pairId).filter((m) => BigInt(m.msgId) > known);
       const page = newer.slice(-limit);
       return { pairId, messages: page.map((m) => state.modelOf(m, me)), replyMessages: [], truncated: newer.length > limit, failed: false };
     });
@@ -426,6 +450,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     checkChat(server, { caller: me, pairId, action: 'edit', target: edited, nowSeconds: nowSeconds() });
     if (!target) return {};
     const input = obj(body['message']);
+    if (txt(input['content']).trim() === '') throw new BusinessError(400, 'an edit needs content', 400);
     const edit = storeOperation(me, target.pairId, txt(input['content']), { msgType: 'MESSAGE_TYPE_EDITED' }, {
       ...target,
       encryptVersion: typeof input['encryptVersion'] === 'number' ? input['encryptVersion'] : 0,
@@ -483,7 +508,8 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
         const theirs = chatRow(member, pairId);
         sendTo(member, { result: { type: 'STREAM_TYPE_MESSAGE_READ', messageRead: { pairId, maxReadMsgId: messageId, userId: me, sequenceId: String(bump(theirs)) } } });
       }
-    } else if (any) {
+    } else if (any && !isBlockedByPeer(server, me, pairId)) {
+      // one who was blocked moves its own read position, but the blocker hears nothing of it
       const peer = any.senderUserId === me ? any.receiverUserId : any.senderUserId;
       const theirs = chatRow(peer, pairId);
       if (BigInt(messageId) > BigInt(theirs.otherLastReadMsgId)) theirs.otherLastReadMsgId = messageId;
@@ -516,7 +542,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     // clearing one's own side needs only a place in the chat; a removed member may still drop its copy
     const action: ChatAction = both ? 'clearBoth' : 'dropOwn';
     checkChat(server, { caller: me, pairId, action, nowSeconds: nowSeconds() });
-    const last = [...messages.messages].reverse().find((m) => m.pairId === pairId)?.msgId;
+    const last = lastMessageOf(messages.messages, pairId)?.msgId;
     const sequenceId = clearRow(me, pairId, deleting, last);
     sendToOtherDevices(me, ctx, deleteEvent(pairId, sequenceId, deleting));
     if (both) for (const user of others) sendTo(user, deleteEvent(pairId, clearRow(user, pairId, deleting, last), deleting));

@@ -120,6 +120,7 @@ export function useContactsMoments(server: FakeServer, accounts: FakeAccounts): 
     state.listRequests.push(b);
     const pager = (b['pager'] ?? {}) as Record<string, unknown>;
     const cursor = idOf(pager['cursor']);
+    if (cursor !== '' && !/^\d{1,19}$/.test(cursor)) throw new BusinessError(400, 'cursor must be a moment id', 400);
     const limit = Number(idOf(pager['limit']) || '20');
     const target = idOf(b['targetUserId']);
     const all = state.moments.filter((m) => (target === '' || m.userId === target) && momentVisible(server, me, m));

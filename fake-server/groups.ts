@@ -9,7 +9,7 @@ import { userJson, type FakeAccounts } from './account-endpoints';
 import type { FakeChat } from './chat';
 import type { FakeFriends } from './friends';
 import { fakePairId, type FakeMessages } from './messages';
-import { checkChat } from './send-rules';
+import { checkAddToGroup, checkChat } from './send-rules';
 import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
 export type FakeRole = 'GROUP_MEMBER_ROLE_OWNER' | 'GROUP_MEMBER_ROLE_ADMIN' | 'GROUP_MEMBER_ROLE_NORMAL';
@@ -296,8 +296,10 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     const b = body(ctx);
     const name = textOf(b['name']).trim();
     if (name === '') throw new BusinessError(400, 'name required');
+    if (name.length > 30) throw new BusinessError(400, 'bad group name');
     const memberIds = (Array.isArray(b['memberUserIds']) ? (b['memberUserIds'] as unknown[]) : []).map(idOf).filter((id) => id !== me);
     for (const id of memberIds) if (!accounts.users.has(id)) throw new BusinessError(404, 'user not found');
+    checkAddToGroup(server, me, memberIds);
     const version = typeof b['encryptVersion'] === 'number' ? b['encryptVersion'] : 0;
     const envelopes = envelopesOf(b['memberKeys']);
     if (version > 0 && !envelopes.get(me)) throw new BusinessError(3005, 'the creator needs an envelope');
@@ -400,6 +402,7 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     const envelopes = envelopesOf(b['memberKeys']);
     const ids = (Array.isArray(b['userIds']) ? (b['userIds'] as unknown[]) : []).map(idOf);
     if (ids.length === 0) throw new BusinessError(400, 'no users');
+    checkAddToGroup(server, me, ids);
     for (const id of ids) join(g, id, me, envelopes.get(id) ?? '');
     return {};
   });
@@ -531,9 +534,11 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     const end = b['muteEndTime'];
     if (end === null || end === undefined) m.muteEndTime = '0';
     else {
-      const s = cursor(end);
-      if (s <= now()) throw new BusinessError(400, 'mute end in the past');
-      m.muteEndTime = String(s);
+      // an int64 of seconds, as the server stores it
+      const text = idOf(end);
+      if (!/^\d{1,19}$/.test(text) || BigInt(text) > 9_223_372_036_854_775_807n) throw new BusinessError(400, 'muteEndTime must be an int64 of seconds', 400);
+      if (BigInt(text) <= BigInt(now())) throw new BusinessError(400, 'mute end in the past');
+      m.muteEndTime = BigInt(text).toString();
     }
     bump(g, m);
     // no group event announces a mute: the member's devices learn of the changed record at once

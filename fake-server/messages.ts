@@ -60,13 +60,18 @@ const obj = (v: unknown): Record<string, unknown> =>
 const txt = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const ID = /^\d+$/;
 
+/** The pair's newest message, looked for from the end without copying the store (it is usually near the end). */
+export function lastMessageOf(list: readonly FakeMessage[], pairId: string): FakeMessage | undefined {
+  for (let i = list.length - 1; i >= 0; i--) if (list[i]!.pairId === pairId) return list[i];
+  return undefined;
+}
+
 /** Installs the message endpoints; answers the state for tests to inspect. */
 export function useMessages(server: FakeServer): FakeMessages {
   const state: FakeMessages = { messages: [], sends: [], onSend: null, nextMsgId: 1000n, onStored: [], referenceReadable: () => true };
   server.state.messages = state;
 
-  const lastOfPair = (pairId: string): string =>
-    [...state.messages].reverse().find((m) => m.pairId === pairId)?.msgId ?? '0';
+  const lastOfPair = (pairId: string): string => lastMessageOf(state.messages, pairId)?.msgId ?? '0';
 
   // The sender reads a peer's keys from its profile before it seals a message.
   server.handle('User', 'GetUser', (ctx) => {
@@ -86,6 +91,9 @@ export function useMessages(server: FakeServer): FakeMessages {
     const receiverId = txt(body['receiverId']) ?? '0';
     if (!ID.test(groupId) || !ID.test(receiverId)) throw new BusinessError(400, 'bad ids', 400);
     if ((groupId === '0') === (receiverId === '0')) throw new BusinessError(400, 'exactly one of groupId and receiverId', 400);
+    if (receiverId === sender) throw new BusinessError(400, 'a message needs another receiver', 400);
+    const accounts = server.state.accounts as FakeAccounts | undefined;
+    if (receiverId !== '0' && accounts && !accounts.users.get(receiverId)) throw new BusinessError(404, 'no such user', 404);
     checkSend(server, { sender, receiverId, groupId, nowSeconds: Math.floor(Date.now() / 1000) });
     const readable = (ref: string | null) => (ref !== null && !state.referenceReadable(sender, ref) ? null : ref);
     const list = Array.isArray(body['messages']) ? body['messages'] : [];

@@ -102,6 +102,35 @@ describe('direct chats', () => {
     expect(await sendTo(B, { receiverId: A })).toHaveProperty('messageIds');
   });
 
+  it('one who was blocked changes nothing on the blocker\'s side', async () => {
+    await sendTo(B, { receiverId: A }, 'from the blocker');
+    await sendTo(A, { receiverId: B }, 'from a');
+    const [mine, theirs] = [fake.messages.messages[1]!.msgId, fake.messages.messages[0]!.msgId];
+    expect(await call(B, 'Friend/BlockFriend', { friendId: A })).toEqual({});
+    const bEvents = await connect(B);
+    const refused = { code: 40500, message: 'The recipient does not accept your messages' };
+    expect(await call(A, 'Chat/RevokeMessage', { pairId: DIRECT, msgIds: [theirs] })).toEqual(refused);
+    expect(await call(A, 'Chat/RevokeMessage', { pairId: DIRECT, msgIds: [mine] })).toEqual(refused);
+    expect(await call(A, 'Chat/ClearChat', { pairId: DIRECT, both: true })).toEqual(refused);
+    expect(await call(A, 'Chat/DeleteChat', { pairId: DIRECT, both: true })).toEqual(refused);
+    expect(await call(A, 'Chat/Typing', { pairId: DIRECT })).toEqual(refused);
+    expect(await call(A, 'Chat/UpdateMessageDestructSecond', { pairId: DIRECT, messageDestructSecond: '30' })).toEqual(refused);
+    expect(await call(A, 'Group/CreateGroup', { name: 'with b', memberUserIds: [B, C] })).toEqual(refused);
+    const g = fake.groups.seed({ name: 'G', memberIds: [A, C] });
+    expect(await call(A, 'Group/InviteUser', { groupId: g.id, userIds: [B] })).toEqual(refused);
+    expect(fake.groups.memberOf(g.id, B)).toBeUndefined();
+    // a read mark moves the reader's own place only
+    expect(await call(A, 'Chat/MarkChatAsRead', { pairId: DIRECT, messageId: theirs })).toEqual({});
+    await settle();
+    expect(bEvents).toEqual([]);
+    expect((await historyOf(B, DIRECT)).map((m) => [m.content, 'revokedTime' in m])).toEqual([
+      ['from the blocker', false],
+      ['from a', false],
+    ]);
+    // dropping one's own copy is still the caller's own business
+    expect(await call(A, 'Chat/ClearChat', { pairId: DIRECT, both: false })).toHaveProperty('sequenceId');
+  });
+
   it('either side takes back the other side\'s message, for both', async () => {
     await sendTo(A, { receiverId: B }, 'from a');
     const aEvents = await connect(A);
@@ -350,6 +379,16 @@ describe('stickers', () => {
     expect(await call(B, 'Sticker/UpdateUserStickerPackageSort', { id, sortOrder: 5 })).toMatchObject({ code: 1404 });
     expect(await listOf(A)).toHaveLength(1);
   });
+
+  it('each account keeps its own categories', async () => {
+    fake.stickers.categories.push({ id: '7', category: 'Cats' });
+    await call(A, 'Sticker/AddUserStickerCategory', { categoryId: '7' });
+    const categoriesOf = async (user: string) => ((await call(user, 'Sticker/ListUserStickerCategory'))['list'] as { categoryId: string }[]).map((c) => c.categoryId);
+    expect(await categoriesOf(A)).toEqual(['7']);
+    expect(await categoriesOf(B)).toEqual([]);
+    await call(B, 'Sticker/DeleteUserStickerCategory', { categoryId: '7' });
+    expect(await categoriesOf(A)).toEqual(['7']);
+  });
 });
 
 describe('the language of refusals', () => {
@@ -543,5 +582,52 @@ describe('who may reach a message, a packet or a record', () => {
     await add();
     await add();
     expect((await call(A, 'Sticker/ListUserStickerPackages', { pager: { limit: '100', cursor: '0' } }))['packages']).toHaveLength(1);
+  });
+});
+
+describe('what a request may carry', () => {
+  it('a body past the limit is refused with 413 before it is stored', async () => {
+    const res = await fetch(`${fake.url}/v1.Chat/SendNormalMessage`, {
+      method: 'POST',
+      headers: headersOf(A, '', `d${A}`, 'en'),
+      body: JSON.stringify({ receiverId: B, messages: [{ content: 'x'.repeat(5 * 1024 * 1024) }] }),
+    });
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ code: 413, message: 'Request body larger than 4 MiB' });
+    expect(fake.messages.messages).toEqual([]);
+    // the server still answers the next request
+    expect(await sendTo(A, { receiverId: B })).toHaveProperty('messageIds');
+  });
+
+  it.each([
+    ['a user that does not exist', '99999999', 404],
+    ['a 40-digit id', '1'.repeat(40), 404],
+    ['oneself', A, 400],
+  ])('a message to %s is refused', async (_n, receiverId, code) => {
+    expect(await sendTo(A, { receiverId })).toMatchObject({ code });
+    expect(fake.messages.messages).toEqual([]);
+  });
+
+  it('bad numbers and empty texts are refused with a clear 400, and nothing is stored', async () => {
+    expect(await call(A, 'Moment/ListMoments', { pager: { cursor: 'abc', limit: '20' } })).toEqual({ code: 400, message: 'cursor must be a moment id' });
+    await sendTo(A, { receiverId: B }, 'first');
+    const id = fake.messages.messages[0]!.msgId;
+    expect(await call(A, 'Chat/EditMessage', { pairId: DIRECT, msgId: id, message: { content: '  ' } })).toMatchObject({ code: 400 });
+    expect(fake.messages.messages).toHaveLength(1);
+    const g = fake.groups.seed({ name: 'G', memberIds: [A, B] });
+    expect(await muteB(g.id, 0)).toMatchObject({ code: 400 });
+    expect(await call(A, 'Group/MuteMember', { groupId: g.id, userId: B, muteEndTime: '1'.repeat(40) })).toMatchObject({ code: 400 });
+    expect(fake.groups.memberOf(g.id, B)!.muteEndTime).toBe('0');
+    expect(await call(A, 'Group/CreateGroup', { name: 'n'.repeat(31), memberUserIds: [B] })).toMatchObject({ code: 400 });
+  });
+
+  it('the latest-messages batch leaves out what the caller cleared, as the history does', async () => {
+    await sendTo(A, { receiverId: B }, 'old');
+    await call(B, 'Chat/ClearChat', { pairId: DIRECT, both: false });
+    await sendTo(A, { receiverId: B }, 'new');
+    const answer = await call(B, 'Chat/BatchListLatestMessages', { items: [{ pairId: DIRECT, knownMsgId: '0' }] });
+    const batch = ((answer['items'] as Record<string, unknown>[])[0]!['messages'] as { content: string }[]).map((m) => m.content);
+    expect(batch).toEqual((await historyOf(B, DIRECT)).map((m) => m.content));
+    expect(batch).toEqual(['new']);
   });
 });

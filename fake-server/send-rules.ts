@@ -112,7 +112,10 @@ const CHAT_TEXTS = {
  * the caller's own side only (which a removed member may still do), or the
  * group's record (which one holding a usable invite link may read before joining).
  */
-export type ChatAction = 'read' | 'mark' | 'pin' | 'edit' | 'revoke' | 'clearBoth' | 'dropOwn' | 'viewGroup';
+export type ChatAction = 'read' | 'mark' | 'typing' | 'timer' | 'pin' | 'edit' | 'revoke' | 'clearBoth' | 'dropOwn' | 'viewGroup';
+
+/** What lands on the other side of a direct chat: refused once that side blocked the caller. */
+const REACHES_PEER = new Set<ChatAction>(['typing', 'timer', 'pin', 'edit', 'revoke', 'clearBoth']);
 
 /** Only plain messages are edited; a transfer, a red packet or a notice keeps what it says. */
 const EDITABLE_TYPES = new Set([undefined, 'MESSAGE_TYPE_NORMAL']);
@@ -174,6 +177,20 @@ const blockedByPeer = (pair: Pair, a: ChatAttempt, s: Shared) => {
   return (s.friends?.blocked.get(peer) ?? []).includes(a.caller);
 };
 
+/** Whether the other end of the direct pair blocked the caller (false for a group or a pair the caller is not in). */
+export function isBlockedByPeer(server: FakeServer, caller: string, pairId: string): boolean {
+  const pair = pairOf(pairId);
+  return !!pair && 'users' in pair && pair.users.includes(caller) && blockedByPeer(pair, { caller, pairId, action: 'read', nowSeconds: 0 }, sharedOf(server));
+}
+
+/** Adding users to a group: one who blocked the caller is not added without asking. */
+export function checkAddToGroup(server: FakeServer, caller: string, userIds: readonly string[]): void {
+  const friends = sharedOf(server).friends;
+  if (userIds.some((u) => (friends?.blocked.get(u) ?? []).includes(caller))) {
+    throw new BusinessError(SEND_REFUSED.peerRejected, REFUSAL_TEXTS.peerRejected);
+  }
+}
+
 // A removed member reads nothing of the group's history from the server: the
 // client keeps what it stored before the removal. It may still drop its own copy.
 const CHAT_RULES: readonly ChatRule[] = [
@@ -189,7 +206,7 @@ const CHAT_RULES: readonly ChatRule[] = [
     a.action !== 'dropOwn' && groupOf(pair) !== null && s.groups && !memberIn(pair, a, s) && !(a.action === 'viewGroup' && openByLink(pair, a, s)) ? 'notMember' : null,
   (a) => (a.target === null ? 'noMessage' : null),
   // what reaches the peer is refused once the peer blocked the caller, as a send is
-  (a, pair, s) => ((a.action === 'edit' || a.action === 'pin') && blockedByPeer(pair, a, s) ? 'peerRejected' : null),
+  (a, pair, s) => (REACHES_PEER.has(a.action) && blockedByPeer(pair, a, s) ? 'peerRejected' : null),
   (a, pair, s) => {
     if (a.action !== 'pin' || groupOf(pair) === null) return null;
     const role = memberIn(pair, a, s)?.role;

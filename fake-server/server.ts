@@ -124,11 +124,30 @@ interface OpenStream extends StreamClient {
   write(line: string): void;
 }
 
-function readBody(req: http.IncomingMessage): Promise<Buffer> {
+/**
+ * The largest request body taken: a batch of encrypted texts, with room to
+ * spare (files go to the object store, never through here).
+ */
+export const MAX_BODY_BYTES = 4 * 1024 * 1024;
+
+/** The body, or null once it grows past the limit (nothing more is kept). */
+function readBody(req: http.IncomingMessage): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > MAX_BODY_BYTES) {
+      req.resume();
+      resolve(null);
+      return;
+    }
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      if (size > MAX_BODY_BYTES) return;
+      size += c.length;
+      if (size > MAX_BODY_BYTES) chunks.length = 0;
+      else chunks.push(c);
+    });
+    req.on('end', () => resolve(size > MAX_BODY_BYTES ? null : Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
@@ -207,6 +226,11 @@ export async function startFakeServer(options: FakeServerStartOptions = {}): Pro
       const path = (req.url ?? '/').split('?')[0] ?? '/';
       const route = ROUTE.exec(path);
       const rawBody = await readBody(req);
+      if (rawBody === null) {
+        requests.push({ path, headers: req.headers, text: '', status: 413 });
+        sendJson(res, 413, { code: 413, message: `Request body larger than ${MAX_BODY_BYTES / 1024 / 1024} MiB` }, { connection: 'close' });
+        return;
+      }
       const text = rawBody.toString('utf8');
       const record = (status: number) => requests.push({ path, headers: req.headers, text, status });
       if (!route) {

@@ -52,8 +52,8 @@ export interface FakeStickers {
   readonly categories: FakeCategory[];
   readonly library: FakeLibrarySticker[];
   readonly hits: FakeEmojiHit[];
-  /** Category ids the user added, in the order added. */
-  readonly userCategories: string[];
+  /** Category ids each account added, in the order added (the live list: tests may seed it). */
+  userCategoriesOf(userId: string): string[];
   /** Every account's stickers, each tagged with its owner. */
   readonly collection: FakeUserSticker[];
   /** Methods ("UpdateUserStickerPackageSort", ...) that fail while listed. */
@@ -79,12 +79,17 @@ const categoryJson = (c: FakeCategory) => ({ ...c, createTime: '1767225600', upd
 
 export function useStickers(server: FakeServer): FakeStickers {
   const calls = new Map<string, number>();
+  const userCategories = new Map<string, string[]>();
   const planned = new Map<string, Set<number>>();
   const state: FakeStickers = {
     categories: [],
     library: [],
     hits: [],
-    userCategories: [],
+    userCategoriesOf: (userId) => {
+      let list = userCategories.get(userId);
+      if (!list) userCategories.set(userId, (list = []));
+      return list;
+    },
     collection: [],
     failing: new Set(),
     answers: new Map(),
@@ -125,10 +130,10 @@ export function useStickers(server: FakeServer): FakeStickers {
   const sorted = () => mine().sort((a, b) => b.sortOrder - a.sortOrder);
 
   handle('ListUserStickerCategory', () => ({
-    list: state.userCategories.map((id, i) => ({
+    list: state.userCategoriesOf(caller).map((id, i) => ({
       id: String(100 + i),
       categoryId: id,
-      userId: '1001',
+      userId: caller,
       category: categoryJson(state.categories.find((c) => c.id === id) ?? { id }),
     })),
   }));
@@ -156,12 +161,14 @@ export function useStickers(server: FakeServer): FakeStickers {
   handle('AddUserStickerCategory', (b) => {
     const id = String(b.categoryId ?? '');
     if (!state.categories.some((c) => c.id === id)) throw businessError(1404, 'no such category');
-    if (!state.userCategories.includes(id)) state.userCategories.push(id);
+    const mineNow = state.userCategoriesOf(caller);
+    if (!mineNow.includes(id)) mineNow.push(id);
     return {};
   });
   handle('DeleteUserStickerCategory', (b) => {
-    const at = state.userCategories.indexOf(String(b.categoryId ?? ''));
-    if (at >= 0) state.userCategories.splice(at, 1);
+    const mineNow = state.userCategoriesOf(caller);
+    const at = mineNow.indexOf(String(b.categoryId ?? ''));
+    if (at >= 0) mineNow.splice(at, 1);
     return {};
   });
   handle('ListUserStickerPackages', (b) => {

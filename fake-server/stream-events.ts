@@ -149,7 +149,7 @@ export function useEventStream(server: FakeServer, options: { pair?: ServerKeyPa
     if (!/^[0-9a-z]{16}$/.test(pairId)) throw new BusinessError(400, 'bad pairId', 400);
     const a = parseInt(pairId.slice(0, 8), 36);
     const b = parseInt(pairId.slice(8), 36);
-    checkChat(server, { caller, pairId, action: 'read', nowSeconds: Math.floor(Date.now() / 1000) });
+    checkChat(server, { caller, pairId, action: 'typing', nowSeconds: Math.floor(Date.now() / 1000) });
     const event = streamEvent('STREAM_TYPE_TYPING', { nickname: '', pairId, userId: caller });
     if (a !== 0) {
       state.push(String(a) === caller ? b : a, event);

@@ -18,7 +18,7 @@ beforeEach(() => {
   s.collection.length = 0;
   s.failing.clear();
   s.answers.clear();
-  s.userCategories.length = 0;
+  s.userCategoriesOf(h.user.userId).length = 0;
   s.categories.length = 0;
 });
 
@@ -151,7 +151,7 @@ describe('the manage page', () => {
   it('lists repeated categories once and removes one', async () => {
     const s = h.fake.stickers;
     s.categories.push({ id: '11', category: 'Cats' }, { id: '12', category: 'Dogs' });
-    s.userCategories.push('11', '12');
+    s.userCategoriesOf(h.user.userId).push('11', '12');
     h.fake.stickers.answers.set('ListUserStickerCategory', () => ({
       list: [
         { id: '1', categoryId: '11' },
@@ -166,7 +166,7 @@ describe('the manage page', () => {
     expect(state.categories.map((e) => e.id)).toEqual(['1', '3', '5']);
     await state.removeCategory(state.categories[0]!);
     expect(state.categories.map((e) => e.id)).toEqual(['3', '5']);
-    expect(s.userCategories).toEqual(['12']);
+    expect(s.userCategoriesOf(h.user.userId)).toEqual(['12']);
     expect(toasts).toEqual(['success:custom_sticker_category_delete_success']);
   });
 });

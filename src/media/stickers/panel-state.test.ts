@@ -22,7 +22,7 @@ beforeEach(() => {
 
 describe('the sticker panel', () => {
   it('gives repeated categories one tab and keeps the selection inside the new range', async () => {
-    h.fake.stickers.userCategories.splice(0, 9, '1', '2', '3', '4', '5');
+    h.fake.stickers.userCategoriesOf(h.user.userId).splice(0, 9, '1', '2', '3', '4', '5');
     const panel = new StickerPanelState(
       () => {},
       () => true,
@@ -41,7 +41,7 @@ describe('the sticker panel', () => {
   });
 
   it('keeps the tabs when the categories cannot be loaded', async () => {
-    h.fake.stickers.userCategories.splice(0, 9, '1');
+    h.fake.stickers.userCategoriesOf(h.user.userId).splice(0, 9, '1');
     const panel = new StickerPanelState(
       () => {},
       () => true,

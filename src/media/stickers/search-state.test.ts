@@ -20,7 +20,7 @@ beforeEach(() => {
   clearStickerCaches();
   h.fake.stickers.answers.clear();
   h.fake.stickers.failing.clear();
-  h.fake.stickers.userCategories.length = 0;
+  h.fake.stickers.userCategoriesOf(h.user.userId).length = 0;
 });
 
 const toasts: string[] = [];
@@ -96,7 +96,7 @@ describe('category catalogue', () => {
     expect(s.reachedEnd).toBe(true);
     await s.addAll(s.categories[0]!);
     expect(s.canAdd(s.categories[0]!)).toBe(false);
-    expect(h.fake.stickers.userCategories).toEqual(['1']);
+    expect(h.fake.stickers.userCategoriesOf(h.user.userId)).toEqual(['1']);
   });
 
   it('opening a category drops the answer of a further page on its way', async () => {

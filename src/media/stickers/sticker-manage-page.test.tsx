@@ -24,7 +24,7 @@ beforeAll(async () => {
       type: 'STICKER_PACKAGE_TYPE_CUSTOM',
     });
   h.fake.stickers.categories.push({ id: '11', category: 'Cats' });
-  h.fake.stickers.userCategories.push('11');
+  h.fake.stickers.userCategoriesOf(h.user.userId).push('11');
   container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);

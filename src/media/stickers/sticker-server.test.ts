@@ -29,7 +29,7 @@ beforeEach(() => {
   clearStickerCaches();
   const s = h.fake.stickers;
   s.collection.length = 0;
-  s.userCategories.length = 0;
+  s.userCategoriesOf(h.user.userId).length = 0;
   s.failing.clear();
 });
 
