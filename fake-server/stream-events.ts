@@ -7,6 +7,7 @@ import { frameNonce } from '../src/crypto/request-crypto';
 import { V1StreamType } from '../src/api/models/services';
 import { verifyJwt } from './auth';
 import { serverKeyPair, serverRequestKeys, type ServerKeyPair } from './crypto';
+import type { FakeChat } from './chat';
 import type { FakeGroups } from './groups';
 import { checkChat } from './send-rules';
 import { BusinessError, type FakeServer, type StreamClient } from './server';
@@ -183,6 +184,11 @@ export function useEventStream(server: FakeServer, options: { pair?: ServerKeyPa
       const held = state.backlog.get(userId) ?? [];
       state.backlog.delete(userId);
       for (const e of held) server.pushEvent(e, (c) => c.id === client.id);
+      // each device resumes from its own point: what changed since is replayed to it, whoever connected first
+      const body = ctx.body !== null && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>) : {};
+      const since = typeof body['chatSequenceId'] === 'string' && /^\d{1,19}$/.test(body['chatSequenceId']) ? BigInt(body['chatSequenceId']) : null;
+      const chat = server.state['chat'] as FakeChat | undefined;
+      if (since !== null && chat) for (const e of chat.syncEventsSince(userId, since)) server.pushEvent(e, (c) => c.id === client.id);
       if (state.sendInitEnd) server.pushEvent(streamEvent('STREAM_TYPE_INIT_END'), (c) => c.id === client.id);
     };
     await next();
