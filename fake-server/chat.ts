@@ -72,7 +72,7 @@ export interface FakeChat {
   /** Tells the member's devices that the group changed (its record and the member's own row), by a chat update without messages. */
   tellGroupChanged(userId: string, groupId: string): void;
   /** The user's conversations changed after `since`, oldest change first, each as a sync event with its newest messages. */
-  syncEventsSince(userId: string, since: bigint): Record<string, unknown>[];
+  syncEventsSince(userId: string, since: bigint, skip?: ReadonlySet<string>): Record<string, unknown>[];
   /** A chat event of the given messages as the user sees it. */
   chatEvent(userId: string, pairId: string, messages: readonly FakeMessage[], type?: string): Record<string, unknown>;
 }
@@ -177,8 +177,8 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
       const pairId = fakePairId(0n, BigInt(groupId));
       sendTo(userId, { result: { type: 'STREAM_TYPE_CHAT_UPDATE', chatMessage: { chat: state.chatModelFor(userId, pairId), messages: [], replyMessages: [], users: [], group } } });
     },
-    syncEventsSince(userId, since) {
-      const rows = [...(state.chats.get(userId)?.values() ?? [])].filter((r) => r.sequenceId > since && mayRead(userId, r.pairId));
+    syncEventsSince(userId, since, skip = new Set()) {
+      const rows = [...(state.chats.get(userId)?.values() ?? [])].filter((r) => r.sequenceId > since && !skip.has(r.pairId) && mayRead(userId, r.pairId));
       rows.sort((a, b) => (a.sequenceId < b.sequenceId ? -1 : 1));
       return rows.map((r) => state.chatEvent(userId, r.pairId, visibleTo(userId, r.pairId).slice(-SYNC_PAGE), 'STREAM_TYPE_CHAT_SYNC'));
     },

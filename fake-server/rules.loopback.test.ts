@@ -199,8 +199,9 @@ describe('direct chats', () => {
 });
 
 describe('a device that connects', () => {
-  const syncs = (events: Record<string, unknown>[]) =>
-    ofType(events, 'STREAM_TYPE_CHAT_SYNC').map((e) => (e['chatMessage'] as { messages: { content: string }[] }).messages.map((m) => m.content));
+  const contents = (events: Record<string, unknown>[], type: string) =>
+    ofType(events, type).flatMap((e) => (e['chatMessage'] as { messages: { content: string }[] }).messages.map((m) => m.content));
+  const syncs = (events: Record<string, unknown>[]) => contents(events, 'STREAM_TYPE_CHAT_SYNC');
 
   it('gets what changed since its own resume point, whichever device connects first', async () => {
     await sendTo(A, { receiverId: B }, 'one');
@@ -208,8 +209,9 @@ describe('a device that connects', () => {
     await settle();
     const phone = await connect(B, 'b-phone', true, JSON.stringify({ chatSequenceId: '0' }));
     const laptop = await connect(B, 'b-laptop', true, JSON.stringify({ chatSequenceId: '0' }));
-    expect(syncs(phone)).toEqual([['one', 'two']]);
-    expect(syncs(laptop)).toEqual([['one', 'two']]);
+    // the first takes the events held for the account, and no second copy; the other its sync
+    expect([contents(phone, 'STREAM_TYPE_CHAT_MESSAGE'), syncs(phone)]).toEqual([['one', 'two'], []]);
+    expect(syncs(laptop)).toEqual(['one', 'two']);
     // a device already past the change hears nothing again
     const latest = BigInt(((await call(B, 'Chat/GetChat', { pairId: DIRECT }))['chat'] as { sequenceId: string }).sequenceId);
     const current = await connect(B, 'b-tablet', true, JSON.stringify({ chatSequenceId: String(latest) }));

@@ -88,6 +88,13 @@ export interface FakeEventStream {
   streamsOf(userId: string | number): StreamClient[];
 }
 
+/** The conversation a chat event is about, or null for any other event. */
+function pairOfEvent(event: unknown): string | null {
+  const result = (event as { result?: { chatMessage?: { chat?: { pairId?: unknown } } } } | null)?.result;
+  const pairId = result?.chatMessage?.chat?.pairId;
+  return typeof pairId === 'string' ? pairId : null;
+}
+
 function userOfHeaders(headers: Record<string, unknown>): string {
   const auth = typeof headers['authorization'] === 'string' ? headers['authorization'] : '';
   if (!auth.startsWith('Bearer ')) return '';
@@ -188,7 +195,11 @@ export function useEventStream(server: FakeServer, options: { pair?: ServerKeyPa
       const body = ctx.body !== null && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>) : {};
       const since = typeof body['chatSequenceId'] === 'string' && /^\d{1,19}$/.test(body['chatSequenceId']) ? BigInt(body['chatSequenceId']) : null;
       const chat = server.state['chat'] as FakeChat | undefined;
-      if (since !== null && chat) for (const e of chat.syncEventsSince(userId, since)) server.pushEvent(e, (c) => c.id === client.id);
+      // a chat whose held events this stream just got is already whole
+      const covered = new Set(held.map(pairOfEvent).filter((p): p is string => p !== null));
+      if (since !== null && chat) {
+        for (const e of chat.syncEventsSince(userId, since, covered)) server.pushEvent(e, (c) => c.id === client.id);
+      }
       if (state.sendInitEnd) server.pushEvent(streamEvent('STREAM_TYPE_INIT_END'), (c) => c.id === client.id);
     };
     await next();
