@@ -71,6 +71,8 @@ export interface FakeChat {
   tellChatGone(userId: string, pairId: string, ctx: FakeContext | null): void;
   /** Tells the member's devices that the group changed (its record and the member's own row), by a chat update without messages. */
   tellGroupChanged(userId: string, groupId: string): void;
+  /** The user's conversations changed after `since`, oldest change first, each as a sync event with its newest messages. */
+  syncEventsSince(userId: string, since: bigint, skip?: ReadonlySet<string>): Record<string, unknown>[];
   /** A chat event of the given messages as the user sees it. */
   chatEvent(userId: string, pairId: string, messages: readonly FakeMessage[], type?: string): Record<string, unknown>;
 }
@@ -94,6 +96,8 @@ function streamUser(c: StreamClient): string | null {
 const obj = (v: unknown): Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 const txt = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+/** How many of a conversation's newest messages a connect's sync event carries; the client pages for the rest. */
+const SYNC_PAGE = 20;
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
@@ -172,6 +176,11 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
       if (!group) return;
       const pairId = fakePairId(0n, BigInt(groupId));
       sendTo(userId, { result: { type: 'STREAM_TYPE_CHAT_UPDATE', chatMessage: { chat: state.chatModelFor(userId, pairId), messages: [], replyMessages: [], users: [], group } } });
+    },
+    syncEventsSince(userId, since, skip = new Set()) {
+      const rows = [...(state.chats.get(userId)?.values() ?? [])].filter((r) => r.sequenceId > since && !skip.has(r.pairId) && mayRead(userId, r.pairId));
+      rows.sort((a, b) => (a.sequenceId < b.sequenceId ? -1 : 1));
+      return rows.map((r) => state.chatEvent(userId, r.pairId, visibleTo(userId, r.pairId).slice(-SYNC_PAGE), 'STREAM_TYPE_CHAT_SYNC'));
     },
     chatEvent(userId, pairId, list, type = 'STREAM_TYPE_CHAT_MESSAGE') {
       // a group chat's event carries the group as the member sees it

@@ -46,10 +46,10 @@ async function call(user: string, path: string, body: Record<string, unknown> = 
 }
 
 /** Opens an event stream as the user's device; the events after its backlog arrive in the list (with `backlog`, those too). */
-async function connect(user: string, dno = `d${user}`, backlog = false): Promise<Record<string, unknown>[]> {
+async function connect(user: string, dno = `d${user}`, backlog = false, body = '{}'): Promise<Record<string, unknown>[]> {
   const events: Record<string, unknown>[] = [];
   await new Promise<void>((resolve, reject) => {
-    const req = http.request(`${fake.url}${STREAM_PATH}`, { method: 'POST', headers: headersOf(user, '{}', dno, 'en') }, (res) => {
+    const req = http.request(`${fake.url}${STREAM_PATH}`, { method: 'POST', headers: headersOf(user, body, dno, 'en') }, (res) => {
       let rest = '';
       res.on('data', (chunk: Buffer) => {
         rest += chunk.toString('utf8');
@@ -62,7 +62,7 @@ async function connect(user: string, dno = `d${user}`, backlog = false): Promise
     });
     req.on('error', reject);
     streams.push(req);
-    req.end('{}');
+    req.end(body);
   });
   await until(() => events.some((e) => e['type'] === 'STREAM_TYPE_INIT_END'));
   if (!backlog) events.splice(0);
@@ -195,6 +195,29 @@ describe('direct chats', () => {
     await until(() => ofType(bEvents, 'STREAM_TYPE_CHAT_MESSAGE').length === 1);
     const pin = (ofType(bEvents, 'STREAM_TYPE_CHAT_MESSAGE')[0]!['chatMessage'] as { messages: Record<string, unknown>[] }).messages[0]!;
     expect(pin).toMatchObject({ msgType: 'MESSAGE_TYPE_GROUP_EVENT', senderUserId: A, receiverUserId: B });
+  });
+});
+
+describe('a device that connects', () => {
+  const contents = (events: Record<string, unknown>[], type: string) =>
+    ofType(events, type).flatMap((e) => (e['chatMessage'] as { messages: { content: string }[] }).messages.map((m) => m.content));
+  const syncs = (events: Record<string, unknown>[]) => contents(events, 'STREAM_TYPE_CHAT_SYNC');
+
+  it('gets what changed since its own resume point, whichever device connects first', async () => {
+    await sendTo(A, { receiverId: B }, 'one');
+    await sendTo(A, { receiverId: B }, 'two');
+    await settle();
+    const phone = await connect(B, 'b-phone', true, JSON.stringify({ chatSequenceId: '0' }));
+    const laptop = await connect(B, 'b-laptop', true, JSON.stringify({ chatSequenceId: '0' }));
+    // the first takes the events held for the account, and no second copy; the other its sync
+    expect([contents(phone, 'STREAM_TYPE_CHAT_MESSAGE'), syncs(phone)]).toEqual([['one', 'two'], []]);
+    expect(syncs(laptop)).toEqual(['one', 'two']);
+    // a device already past the change hears nothing again
+    const latest = BigInt(((await call(B, 'Chat/GetChat', { pairId: DIRECT }))['chat'] as { sequenceId: string }).sequenceId);
+    const current = await connect(B, 'b-tablet', true, JSON.stringify({ chatSequenceId: String(latest) }));
+    expect(syncs(current)).toEqual([]);
+    // nor is a chat replayed to one who may not read it
+    expect(syncs(await connect(C, 'c-phone', true, JSON.stringify({ chatSequenceId: '0' })))).toEqual([]);
   });
 });
 

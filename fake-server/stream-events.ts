@@ -7,6 +7,7 @@ import { frameNonce } from '../src/crypto/request-crypto';
 import { V1StreamType } from '../src/api/models/services';
 import { verifyJwt } from './auth';
 import { serverKeyPair, serverRequestKeys, type ServerKeyPair } from './crypto';
+import type { FakeChat } from './chat';
 import type { FakeGroups } from './groups';
 import { checkChat } from './send-rules';
 import { BusinessError, type FakeServer, type StreamClient } from './server';
@@ -85,6 +86,13 @@ export interface FakeEventStream {
   /** Writes raw text (no JSON, no framing checks) to the user's open streams. */
   pushRaw(userId: string | number, line: string): number;
   streamsOf(userId: string | number): StreamClient[];
+}
+
+/** The conversation a chat event is about, or null for any other event. */
+function pairOfEvent(event: unknown): string | null {
+  const result = (event as { result?: { chatMessage?: { chat?: { pairId?: unknown } } } } | null)?.result;
+  const pairId = result?.chatMessage?.chat?.pairId;
+  return typeof pairId === 'string' ? pairId : null;
 }
 
 function userOfHeaders(headers: Record<string, unknown>): string {
@@ -183,6 +191,15 @@ export function useEventStream(server: FakeServer, options: { pair?: ServerKeyPa
       const held = state.backlog.get(userId) ?? [];
       state.backlog.delete(userId);
       for (const e of held) server.pushEvent(e, (c) => c.id === client.id);
+      // each device resumes from its own point: what changed since is replayed to it, whoever connected first
+      const body = ctx.body !== null && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>) : {};
+      const since = typeof body['chatSequenceId'] === 'string' && /^\d{1,19}$/.test(body['chatSequenceId']) ? BigInt(body['chatSequenceId']) : null;
+      const chat = server.state['chat'] as FakeChat | undefined;
+      // a chat whose held events this stream just got is already whole
+      const covered = new Set(held.map(pairOfEvent).filter((p): p is string => p !== null));
+      if (since !== null && chat) {
+        for (const e of chat.syncEventsSince(userId, since, covered)) server.pushEvent(e, (c) => c.id === client.id);
+      }
       if (state.sendInitEnd) server.pushEvent(streamEvent('STREAM_TYPE_INIT_END'), (c) => c.id === client.id);
     };
     await next();

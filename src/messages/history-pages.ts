@@ -253,14 +253,18 @@ export async function loadPageAround(pairId: string, target: bigint): Promise<Me
   return [...older, ...newer];
 }
 
-/** The newest 20 messages, local only; a break is repaired by the page in the background. */
+/** The newest 20 messages, local first (the server's newest page when none is stored); a break is repaired by the page in the background. */
 export async function loadLatestPage(pairId: string): Promise<ChatHistoryPage & { rawCount: number }> {
   if (prefetchWaiter) await prefetchWaiter(LoginUser.currentUserId, pairId);
   const db = await currentUserDatabase();
   const chat = await RowDao.getChat(pairId, db);
   const floor = chat?.deleteSequenceId ?? null;
-  const local = await localPage(db, pairId, PAGE_SIZE + 1, null, true, floor);
-  if (local.length === 0) return { entries: [], gapIds: [], brokenMsgId: null, rawCount: 0 };
+  let local = await localPage(db, pairId, PAGE_SIZE + 1, null, true, floor);
+  if (local.length === 0) {
+    // nothing stored (a new device, say): the server may still hold the chat's history
+    if ((await fetchAndStorePage(db, pairId, PAGE_SIZE, null, true, { quiet: true })) > 0) local = await localPage(db, pairId, PAGE_SIZE + 1, null, true, floor);
+    if (local.length === 0) return { entries: [], gapIds: [], brokenMsgId: null, rawCount: 0 };
+  }
   const analysis = await analyzeLocalData(local, PAGE_SIZE, true, floor, db, pairId);
   const entries = await withPeerRead(local, chat, true, PAGE_SIZE, db);
   return { entries, gapIds: analysis.gapIds, brokenMsgId: analysis.brokenMsgId, rawCount: Math.min(local.length, PAGE_SIZE + 1) };

@@ -2,7 +2,7 @@
 // a person's typing pace, quotes of a message deleted for everyone, a long
 // unbroken word from the other side, a delete for everyone the server
 // refuses, mute and pin through a server that leaves them out of its chat
-// rows, and reading on a second device of the same account.
+// rows, and a second device of the same account that finds the history and reads.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BusinessError } from '../../fake-server/server';
 import { current, openProfile, padPin, setPin, shownWords, stackOf } from './account-steps';
@@ -170,7 +170,7 @@ describe('a chat seen from both sides', () => {
     }
   }, 90_000);
 
-  it("clears the first device's unread count and badge when a second session of the account reads the chat", async () => {
+  it("a second session of the account lists the existing chat with its history, and its reading clears the first device's unread count and badge", async () => {
     const { a, b, fake } = t;
     // B's recovery words sign the same account in on a second device
     await toChatList(b);
@@ -183,6 +183,9 @@ describe('a chat seen from both sides', () => {
     await current(b.page).locator('[data-testid=profile-page]').waitFor();
     while ((await stackOf(b.page)).length > 1) await b.page.keyboard.press('Escape');
     await b.page.locator('[data-testid=tab-0]').click();
+    // said before the second device exists: it must find it on the server
+    await openChatBySearch(a, 'Bruno Beta');
+    await sendText(a, 'said before the second device');
     const second = await startApp({ fakeServer: fake, viewport: VIEWPORTS[0] });
     try {
       const page = second.page;
@@ -192,6 +195,13 @@ describe('a chat seen from both sides', () => {
       await page.locator('[data-testid=mnemonic-input]').fill(words.join(' '));
       await page.locator('[data-testid=mnemonic-submit]').click();
       await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+      // the existing chat is listed and its history opens, with no new message to bring it
+      const existing = page.locator('[data-testid=chat-row]').filter({ hasText: 'said before the second device' });
+      await existing.waitFor({ timeout: 20_000 });
+      await existing.click();
+      await rows(second).filter({ hasText: 'said before the second device' }).waitFor({ timeout: 20_000 });
+      expect(await rows(second).count()).toBeGreaterThan(1);
+      await toChatList(second);
 
       // the tab's badge counts B's other chats too
       const tabBadge = b.page.locator('[data-testid=badge-0]');

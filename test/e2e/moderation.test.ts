@@ -125,9 +125,10 @@ describe('moderation a server enforces, seen in both windows', () => {
     expect(await chatPage(b).locator('[data-testid=composer-field]').count()).toBe(0);
   });
 
-  it('after B blocks A, A is refused and B receives nothing', { timeout: 90_000 }, async () => {
+  it('after B blocks A, A is refused and B receives nothing, nor loses anything to A', { timeout: 90_000 }, async () => {
     const { a, b, fake, idA, idB } = t;
     await openRow(b, fakePairId(BigInt(idA), BigInt(idB)));
+    await sendText(b, 'said by B before the block');
     await chatPage(b).locator('[data-testid=chat-title-button]').click();
     const detail = b.page.locator('[data-testid=user-detail]:visible');
     await detail.locator('[data-testid=user-detail-more]').click();
@@ -146,5 +147,14 @@ describe('moderation a server enforces, seen in both windows', () => {
     expect(fake.messages.messages.length).toBe(before);
     await b.page.waitForTimeout(500);
     expect(await rows(b).filter({ hasText: 'are you there?' }).count()).toBe(0);
+
+    // nor may A take B's message back for both: the refusal is said, and the message stays on both sides
+    await menuOn(a, rows(a).filter({ hasText: 'said by B before the block' }).last(), 'delete');
+    const dialog = a.page.locator('[data-testid=delete-dialog]');
+    await dialog.locator('[data-testid=delete-everyone]').check();
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await a.page.locator('[data-testid=toast]', { hasText: 'The recipient does not accept your messages' }).waitFor();
+    await b.page.waitForTimeout(500);
+    expect(await rows(b).filter({ hasText: 'said by B before the block' }).count()).toBe(1);
   });
 });
