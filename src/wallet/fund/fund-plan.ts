@@ -3,6 +3,7 @@
 // and the id goes out with the digits the server gave.
 import { LosslessNumber } from '../../api/models/json';
 import type { TypesWealthAutoTransferModel } from '../../api/models/fund-plans';
+import { translate } from '../../core/localization';
 import { amountRefusalText, readAmount } from '../amount-reader';
 import { amountToMilliBigint, formatDecimalText, milliOf } from '../money';
 
@@ -88,3 +89,11 @@ export const planAmountRefusal = (typed: string): string | null =>
 
 /** The field keeps the text as typed, digits made plain: what does not read as an amount is refused, never cut. */
 export const planAmountInput = (typed: string): string => readAmount(typed, PLAN_DECIMALS).shown;
+
+/** The editor's confirm: the word to show, or the amount text the plan is saved with. */
+export function planEditorAmount(typed: string): { readonly error: string } | { readonly amountText: string } {
+  const refusal = planAmountRefusal(typed);
+  if (refusal !== null) return { error: refusal };
+  const text = planAmountText(typed);
+  return text === null ? { error: translate('wallet_fund_plan_amount_required') } : { amountText: text };
+}

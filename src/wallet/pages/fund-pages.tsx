@@ -22,7 +22,7 @@ import {
   fundTimeLabel,
 } from '../fund/fund-income';
 import { FundPlanPageState } from '../fund/fund-plan-page';
-import { MONTHLY_PLAN_DAYS, planAmountInput, planAmountRefusal, planAmountText, type FundPlanView, type PlanCycle, type PlanEdit } from '../fund/fund-plan';
+import { MONTHLY_PLAN_DAYS, planAmountInput, planAmountRefusal, planEditorAmount, type FundPlanView, type PlanCycle, type PlanEdit } from '../fund/fund-plan';
 import {
   FundStatementPageState,
   STATEMENT_FILTERS,
@@ -462,10 +462,9 @@ function PlanEditor({ plan, close }: { plan: FundPlanView | null; close: (e?: Pl
   const days = cycle === 'weekly' ? [1, 2, 3, 4, 5, 6, 7] : MONTHLY_PLAN_DAYS;
   const refusal = planAmountRefusal(amountText);
   const submit = () => {
-    if (refusal !== null) return showErrorToast(refusal);
-    const shown = planAmountText(amountText);
-    if (shown === null) return showErrorToast(translate('wallet_fund_plan_amount_required'));
-    close({ amountText: shown, cycle, day });
+    const amount = planEditorAmount(amountText);
+    if ('error' in amount) return showErrorToast(amount.error);
+    close({ amountText: amount.amountText, cycle, day });
   };
   return (
     <div className={styles.page} data-testid="fund-plan-editor">
