@@ -4,14 +4,18 @@ import type { TypesStreamPager } from '../api/models/paging';
 import type { TypesRedPacketReceiveStatus } from '../api/models/red-packets';
 import type { TypesAmountType } from '../api/models/wallet';
 import { QR_SCHEME, isValidRedPacketPassword } from '../core/qr-payload';
-import { amountToMilliBigint, formatDecimalText, milliOf, typedAmountText } from '../wallet/money';
+import { amountRefusalText, readAmount, type AmountRefusal } from '../wallet/amount-reader';
+import { formatDecimalText, milliOf } from '../wallet/money';
 import { TOTAL_MAX_MILLI } from './send-rules';
 
 export type PasswordRedPacketType = 'RED_PACKET_TYPE_NORMAL' | 'RED_PACKET_TYPE_RANDOM';
 
-/** Keeps only the leading part of a typed amount that reads as digits, one point and three decimals. */
+/** Three decimals: the server's thousandths. */
+const PASSWORD_AMOUNT_DECIMALS = 3;
+
+/** The amount field keeps the text as typed; what does not read as an amount is refused at the field, never cut. */
 export function filterPasswordAmount(text: string): string {
-  return /^\d*\.?\d{0,3}/.exec(typedAmountText(text))?.[0] ?? '';
+  return readAmount(text, PASSWORD_AMOUNT_DECIMALS).shown;
 }
 
 /** Keeps only the characters a password may hold, at most 18 of them. */
@@ -31,7 +35,9 @@ export interface PasswordFormInput {
 }
 
 export interface PasswordFormValues {
+  /** The typed amount in thousandths; 0 for empty or refused text. */
   readonly amountMilli: bigint;
+  readonly amountRefusal: AmountRefusal | null;
   readonly count: number;
   readonly totalMilli: bigint;
   /** "--" never happens here: the total is always a whole number of thousandths. */
@@ -40,14 +46,15 @@ export interface PasswordFormValues {
 }
 
 export function passwordFormValues(f: PasswordFormInput): PasswordFormValues {
-  const amountText = f.amountText.trim();
-  const amountMilli = amountText === '' ? 0n : (amountToMilliBigint(amountText) ?? 0n);
+  const amount = readAmount(f.amountText, PASSWORD_AMOUNT_DECIMALS);
+  const amountMilli = amount.milli ?? 0n;
   const countText = f.countText.trim();
   const count = /^\d+$/.test(countText) ? Number(countText) : 0;
   const totalMilli = f.type === 'RED_PACKET_TYPE_NORMAL' ? amountMilli * BigInt(count) : amountMilli;
   const balance = f.balanceText === null ? null : milliOf(f.balanceText);
   return {
     amountMilli,
+    amountRefusal: amount.refusal,
     count,
     totalMilli,
     totalText: passwordTotalText(totalMilli, f.amountType),
@@ -76,9 +83,14 @@ export function passwordFormErrors(f: PasswordFormInput): FieldErrors {
   };
 }
 
+/** The word under a refused amount, shown as it is typed; null when the text reads. */
+export function passwordAmountRefusal(f: PasswordFormInput): string | null {
+  return amountRefusalText(readAmount(f.amountText, PASSWORD_AMOUNT_DECIMALS), PASSWORD_AMOUNT_DECIMALS);
+}
+
 export function isPasswordFormValid(f: PasswordFormInput): boolean {
   const v = passwordFormValues(f);
-  if (v.amountMilli <= 0n) return false;
+  if (v.amountRefusal !== null || v.amountMilli <= 0n) return false;
   if (v.totalMilli > TOTAL_MAX_MILLI) return false;
   if (v.insufficient) return false;
   if (v.count <= 0) return false;

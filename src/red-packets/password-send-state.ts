@@ -11,6 +11,7 @@ import { verifiedSend } from './send-flow';
 import { MONEY_IDLE, checkMoneyOutcome, payOnce, type MoneyPageStatus, type NewPayment } from '../wallet/money-outcome';
 import {
   isPasswordFormValid,
+  passwordAmountRefusal,
   passwordFormErrors,
   passwordFormValues,
   type FieldErrors,
@@ -71,6 +72,10 @@ export class PasswordRedPacketSendPageState {
   }
   get isValid(): boolean {
     return isPasswordFormValid(this.input);
+  }
+  /** The word under a refused amount, shown as it is typed (the other errors wait for a send). */
+  get amountRefusal(): string | null {
+    return passwordAmountRefusal(this.input);
   }
   /** The fields' error texts, shown once a send was refused. */
   get errors(): FieldErrors {

@@ -60,8 +60,8 @@ describe('chat red packet form', () => {
   });
 
   it('totals are amount times count for equal shares, the amount otherwise', () => {
-    expect(redPacketFormValues(form({ type: 'normal', amountText: '$0.125', countText: '3' })).totalMilli).toBe(375n);
-    expect(redPacketFormValues(form({ type: 'lucky', amountText: '$0.125', countText: '3' })).totalMilli).toBe(125n);
+    expect(redPacketFormValues(form({ type: 'normal', amountText: '$0.25', countText: '3' })).totalMilli).toBe(750n);
+    expect(redPacketFormValues(form({ type: 'lucky', amountText: '$0.25', countText: '3' })).totalMilli).toBe(250n);
     expect(redPacketFormValues(form({ isGroup: false, type: 'normal', amountText: '$2', countText: '3' })).totalMilli).toBe(2000n);
     expect(summaryAmountText(1234567n)).toBe('1,234.56');
   });
@@ -71,19 +71,27 @@ describe('chat red packet form', () => {
   });
 
   it.each([
-    // [before, caret, after, result, caret]
-    ['', 0, '1', '$1', 2],
-    ['$1.23', 5, '$1.234', '$1.23', 5],
-    ['$1.2', 4, '$1.2.345', '$1.23', 5],
-    ['$12.5', 2, '$1.5', '$1.5', 2],
-    ['$1', 2, '$', '', 0],
-    ['$1', 2, '$1a', '$1', 2],
-  ])('formats %s → %s as %s', (before, caret, after, text, newCaret) => {
-    expect(new RedPacketAmountFormatter(false).format({ text: before, caret }, after)).toEqual({ text, caret: newCaret });
+    // [the field's text after the edit, its caret, result, caret]
+    ['1', 1, '$1', 2],
+    // a third decimal, a second point or a letter stays, to be refused at the field
+    ['$1.234', 6, '$1.234', 6],
+    ['$1.2.345', 8, '$1.2.345', 8],
+    ['$1a', 3, '$1a', 3],
+    ['$1.5', 2, '$1.5', 2],
+    // the symbol deleted comes back, the caret stays by the digit it was at
+    ['12', 1, '$12', 2],
+    ['$', 1, '', 0],
+    ['$12,5', 5, '$12.5', 5],
+    ['$１２', 3, '$12', 3],
+  ])('formats %s (caret %i) as %s (caret %i)', (after, caret, text, newCaret) => {
+    expect(new RedPacketAmountFormatter(false).format(after, caret)).toEqual({ text, caret: newCaret });
   });
 
-  it('the points formatter uses the star', () => {
-    expect(new RedPacketAmountFormatter(true).format({ text: '', caret: 0 }, '5').text).toBe('⭐5');
+  it('the points formatter uses the star, and a dollar sign there is no amount', () => {
+    expect(new RedPacketAmountFormatter(true).format('5', 1).text).toBe('⭐5');
+    const pasted = new RedPacketAmountFormatter(true).format('⭐$5', 3).text;
+    expect(pasted).toBe('⭐$5');
+    expect(redPacketAmountError(form({ amountText: pasted }))).toEqual({ key: 'amount_refused_characters' });
   });
 
   it('cuts the greeting at a code point boundary', () => {
@@ -128,11 +136,12 @@ describe('password red packet form', () => {
     expect(isPasswordFormValid(pform({ amountText: '1', password: '  abc123  ' }))).toBe(true);
   });
 
-  it('filters typed amounts to three decimals', () => {
-    expect(filterPasswordAmount('1.2345')).toBe('1.234');
-    expect(filterPasswordAmount('12ab')).toBe('12');
+  it('keeps typed amounts as typed, a decimal comma as the point', () => {
+    // kept as typed, to be refused at the field
+    expect(filterPasswordAmount('1.2345')).toBe('1.2345');
+    expect(filterPasswordAmount('12ab')).toBe('12ab');
     expect(filterPasswordAmount('1,25')).toBe('1.25');
-    expect(filterPasswordAmount('1.2.3')).toBe('1.2');
+    expect(filterPasswordAmount('1.2.3')).toBe('1.2.3');
   });
 
   it('maps verify statuses to what the claim shows', () => {

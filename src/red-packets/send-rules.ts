@@ -2,7 +2,8 @@
 // bigint, so the limits compare exactly and a huge typed number is simply
 // over the limit instead of turning into a float that is no number.
 import type { TypesAmountType } from '../api/models/wallet';
-import { amountToMilliBigint, formatDecimalText } from '../wallet/money';
+import { amountRefusalKey, readAmount, type AmountRefusal } from '../wallet/amount-reader';
+import { formatDecimalText } from '../wallet/money';
 
 export type RedPacketType = 'lucky' | 'normal';
 
@@ -10,6 +11,8 @@ const SINGLE_MAX_MILLI = 200_000n;
 export const TOTAL_MAX_MILLI = 20_000_000n;
 const DEFAULT_MEMBER_LIMIT = 100;
 const GREETING_MAX_UNITS = 20;
+/** Two decimals in either unit. */
+const AMOUNT_DECIMALS = 2;
 
 export const wireRedPacketType = (t: RedPacketType): 'RED_PACKET_TYPE_NORMAL' | 'RED_PACKET_TYPE_RANDOM' =>
   t === 'normal' ? 'RED_PACKET_TYPE_NORMAL' : 'RED_PACKET_TYPE_RANDOM';
@@ -42,20 +45,22 @@ export interface RedPacketFormInput {
 }
 
 export interface RedPacketFormValues {
-  /** The typed amount in thousandths; 0 for empty or unreadable text. */
+  /** The typed amount in thousandths; 0 for empty or refused text. */
   readonly amountMilli: bigint;
+  /** Why the amount text reads as no amount; null when it reads or is empty. */
+  readonly amountRefusal: AmountRefusal | null;
   readonly count: number;
   readonly totalMilli: bigint;
   readonly memberLimit: number;
 }
 
 export function redPacketFormValues(f: RedPacketFormInput): RedPacketFormValues {
-  const cleaned = f.amountText.trim().replace(/[$⭐]/gu, '');
-  const amountMilli = cleaned === '' ? 0n : (amountToMilliBigint(cleaned) ?? 0n);
+  const amount = readAmount(withoutSymbol(f.amountText), AMOUNT_DECIMALS);
+  const amountMilli = amount.milli ?? 0n;
   const countText = f.countText.trim();
   const count = /^\d+$/.test(countText) ? Number(countText) : 1;
   const totalMilli = f.isGroup && f.type === 'normal' ? amountMilli * BigInt(Math.min(count, Number.MAX_SAFE_INTEGER)) : amountMilli;
-  return { amountMilli, count, totalMilli, memberLimit: f.memberCount ?? DEFAULT_MEMBER_LIMIT };
+  return { amountMilli, amountRefusal: amount.refusal, count, totalMilli, memberLimit: f.memberCount ?? DEFAULT_MEMBER_LIMIT };
 }
 
 export interface FormError {
@@ -65,6 +70,7 @@ export interface FormError {
 
 export function redPacketAmountError(f: RedPacketFormInput): FormError | null {
   const v = redPacketFormValues(f);
+  if (v.amountRefusal !== null) return amountRefusalKey(v.amountRefusal, AMOUNT_DECIMALS);
   if (v.amountMilli <= 0n && f.amountText !== '') return { key: 'red_packet_amount_invalid' };
   if (f.type === 'normal' && v.amountMilli > SINGLE_MAX_MILLI) return { key: 'red_packet_single_max', args: { 0: '200.0' } };
   if (v.totalMilli > TOTAL_MAX_MILLI) return { key: 'red_packet_total_max', args: { 0: '20000.0' } };
@@ -81,7 +87,7 @@ export function redPacketCountError(f: RedPacketFormInput): FormError | null {
 
 export function canSubmitRedPacket(f: RedPacketFormInput): boolean {
   const v = redPacketFormValues(f);
-  if (v.amountMilli <= 0n) return false;
+  if (v.amountRefusal !== null || v.amountMilli <= 0n) return false;
   if (f.isGroup && v.count <= 0) return false;
   if (v.totalMilli > TOTAL_MAX_MILLI) return false;
   if (f.type === 'normal' && v.amountMilli > SINGLE_MAX_MILLI) return false;
@@ -100,30 +106,33 @@ export function milliToTotalText(milli: bigint): string {
   return (negative ? '-' : '') + (a / 1000n).toString() + (frac === '' ? '' : `.${frac}`);
 }
 
+/** The amount text without the one unit symbol the field puts in front of it; any other stays, to be refused. */
+const withoutSymbol = (text: string, symbols = '$⭐'): string => {
+  const t = text.trimStart();
+  return t !== '' && symbols.includes(t[0]!) ? t.slice(1) : text;
+};
+
 export interface TextEdit {
   readonly text: string;
   readonly caret: number;
 }
 
 /**
- * The amount field's formatter: one symbol in front, digits with at most one
- * point and two decimals, and a caret that stays where the user was typing.
+ * The amount field's formatter: one symbol in front of the text as typed
+ * (read by the one amount reader, which refuses rather than cuts), and a
+ * caret that stays where the user was typing.
  */
 export class RedPacketAmountFormatter {
   constructor(private readonly points: boolean) {}
 
-  format(previous: TextEdit, next: string): TextEdit {
+  /** `next` is the field's text after the edit, `caret` its caret there. */
+  format(next: string, caret: number): TextEdit {
     const symbol = this.points ? '⭐' : '$';
-    const oldText = previous.text.split(symbol).join('');
-    let cleaned = next.split(symbol).join('').replace(/[^\d.]/g, '');
-    const parts = cleaned.split('.');
-    if (parts.length > 2) cleaned = `${parts[0]}.${parts.slice(1).join('')}`;
-    const dot = cleaned.indexOf('.');
-    if (dot >= 0 && cleaned.length - dot - 1 > 2) cleaned = cleaned.slice(0, dot + 3);
-    const text = cleaned === '' ? '' : symbol + cleaned;
-    if (cleaned.length > oldText.length) return { text, caret: text.length };
-    const before = previous.text.slice(0, Math.max(0, Math.min(previous.caret, previous.text.length)));
-    const kept = before.replace(/[^\d.]/g, '').length;
-    return { text, caret: Math.min(Math.min(kept, cleaned.length) + 1, text.length) };
+    const typed = withoutSymbol(next, symbol);
+    const shown = readAmount(typed, AMOUNT_DECIMALS).shown;
+    if (shown.trim() === '') return { text: '', caret: 0 };
+    // the reader keeps the text character for character: the caret moves only by what was taken off the front
+    const at = Math.max(0, Math.min(caret, next.length)) - (next.length - typed.length);
+    return { text: symbol + shown, caret: Math.max(0, at) + symbol.length };
   }
 }

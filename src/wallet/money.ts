@@ -134,19 +134,6 @@ function decimalToScaled(d: Decimal, places: number): bigint {
   return divideHalfAwayFromZero(signed, 10n ** BigInt(-shift));
 }
 
-/**
- * An amount field's text as its filter should read it: full-width digits and
- * points as plain ones, and a decimal comma (the keypads of many languages
- * type one) as the point, so that "1,5" reads 1.5 and never 15 once the filter
- * drops the comma. Where the text already holds a point, commas group
- * thousands and are dropped.
- */
-export function typedAmountText(text: string): string {
-  const plain = text.normalize('NFKC').replace(/٫/g, '.');
-  if (plain.includes('.')) return plain.replace(/,/g, '');
-  return plain.replace(/,/g, '.');
-}
-
 /** An amount as a person types it: digits, at most three decimals, no exponent. */
 const TYPED_AMOUNT = /^[+-]?\d+(?:\.\d{0,3})?$/;
 

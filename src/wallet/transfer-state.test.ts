@@ -3,18 +3,24 @@ import { TransferPageState, receiverLabel, transferAmountInput } from './transfe
 
 describe('transfer page rules', () => {
   it.each([
-    ['12.345', '12.34'],
-    ['a12', ''],
-    ['1.2.3', '1.2'],
-    ['.5', '.5'],
-    ['12a3', '12'],
+    // kept as typed: what is no amount is refused at the field, never cut
+    ['12.345', '12.345', 'decimals'],
+    ['a12', 'a12', 'characters'],
+    ['1.2.3', '1.2.3', 'separator'],
+    ['.5', '.5', null],
+    ['12a3', '12a3', 'characters'],
     // a decimal comma is the point; with a point there, commas group thousands
-    ['1,5', '1.5'],
-    ['1,', '1.'],
-    ['1,000.50', '1000.50'],
-    ['１２．５', '12.5'],
-  ])('the amount input keeps %s as %s', (typed, kept) => {
-    expect(transferAmountInput(typed)).toBe(kept);
+    ['1,5', '1.5', null],
+    ['1,', '1.', null],
+    ['1,000.50', '1,000.50', null],
+    ['１２．５', '12.5', null],
+  ])('the amount input keeps %s as %s (refused: %s)', (typed, kept, refusal) => {
+    const page = new TransferPageState(
+      { mounted: true, redraw: () => {}, close: () => {}, showSuccess: () => {}, showError: () => {}, focusAmount: () => {} },
+      async () => null,
+    );
+    page.amountText = transferAmountInput(typed);
+    expect([page.amountText, page.amount.refusal]).toEqual([kept, refusal]);
   });
 
   it('names the receiver by nickname, with the remark in full-width brackets', () => {

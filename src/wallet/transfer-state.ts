@@ -4,7 +4,7 @@ import type { TypesTransferType } from '../api/models/wallet';
 import { translate } from '../core/localization';
 import { DaoWallet } from './dao-wallet';
 import { ensureFundsOutAllowed, popIfFundsOutBlocked } from './funds-guard';
-import { amountToMilliBigint, typedAmountText } from './money';
+import { amountRefusalText, readAmount, type AmountReading } from './amount-reader';
 import { MONEY_IDLE, checkMoneyOutcome, payOnce, type MoneyPageStatus, type NewPayment } from './money-outcome';
 import { requireEmailVerification, verifySecurityStep } from './wallet-security';
 import { INSUFFICIENT_BALANCE_CODE } from './wallet-codes';
@@ -23,9 +23,11 @@ export function receiverLabel(r: TransferReceiver | null): string {
   return r.remark !== '' ? `${r.nickname}（${r.remark}）` : r.nickname;
 }
 
-/** The amount input keeps only its leading part that reads as an amount of at most two decimals. */
+const TRANSFER_DECIMALS = 2;
+
+/** The amount input keeps the text as typed; a third decimal or any other mark is refused at the field, never cut. */
 export function transferAmountInput(text: string): string {
-  return /^\d*\.?\d{0,2}/.exec(typedAmountText(text))![0];
+  return readAmount(text, TRANSFER_DECIMALS).shown;
 }
 
 export interface TransferPageUi {
@@ -110,6 +112,16 @@ export class TransferPageState {
     return this.fromChat ? CHAT : SCAN;
   }
 
+  /** The amount field as read: what the page shows under it and what a confirm pays. */
+  get amount(): AmountReading {
+    return readAmount(this.amountText, TRANSFER_DECIMALS);
+  }
+
+  /** The word under a refused amount; the confirm stays off while there is one. */
+  get amountRefusal(): string | null {
+    return amountRefusalText(this.amount, TRANSFER_DECIMALS);
+  }
+
   /** Reads the route arguments; loads the receiver when the id changed. */
   applyArguments(args: Readonly<Record<string, unknown>> | null | undefined): Promise<void> {
     this.fromChat = args?.['fromChat'] === true;
@@ -164,11 +176,11 @@ export class TransferPageState {
     // the same money does not go again before the lost one was looked up
     if (this.outcome.status === 'unknown') return this.checkOutcome();
     const mode = this.mode;
-    const text = this.amountText.trim();
-    if (text === '') return this.ui.showError(translate(mode.empty));
-    const milli = amountToMilliBigint(text);
-    // checked in thousandths: 0.0004 would go out as 0
-    if (milli === null || milli <= 0n) return this.ui.showError(translate(mode.invalid));
+    const amount = this.amount;
+    if (amount.refusal !== null) return this.ui.showError(this.amountRefusal!);
+    const milli = amount.milli;
+    if (milli === null) return this.ui.showError(translate(mode.empty));
+    if (milli <= 0n) return this.ui.showError(translate(mode.invalid));
     const receiverId = this.receiverId;
     if (receiverId === null || this.receiver === null) return;
     if (!ensureFundsOutAllowed()) return;

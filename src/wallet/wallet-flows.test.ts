@@ -133,7 +133,7 @@ describe('wallet calls', () => {
     expect(wallet.balances.get(me)).toBe(7_500n);
   });
 
-  it('refuses amounts that round to zero thousandths and sends nothing', async () => {
+  it('refuses amounts that are zero or no amount and sends nothing', async () => {
     const { ui, events } = transferUi();
     const page = new TransferPageState(ui, receiver);
     await page.applyArguments({ toUserId: friend.id });
@@ -144,9 +144,9 @@ describe('wallet calls', () => {
     expect(events).toEqual([
       'error:payment_amount_required',
       'error:payment_amount_invalid',
-      'error:payment_amount_invalid',
-      'error:payment_amount_invalid',
-      'error:payment_amount_invalid',
+      'error:amount_refused_decimals',
+      'error:amount_refused_characters',
+      'error:amount_refused_sign',
     ]);
     expect(pins).toBe(0);
     expect(moneyPaths()).toEqual([]);
@@ -458,7 +458,7 @@ describe('fund transfers', () => {
     wallet.deposit(me, 50_000n);
     const a = ui();
     const into = new FundTransferState(a.ui, 'transferIn');
-    for (const k of ['1', '2', '.', '3', '4', '5', '6']) into.press(k);
+    for (const k of ['0', '1', '2', '.', '.', '3', '4', '5']) into.press(k);
     expect(into.amountText).toBe('12.345');
     await into.submit(50_000n);
     expect(a.events).toEqual(['close:true']);
@@ -470,13 +470,15 @@ describe('fund transfers', () => {
     out.amountText = '20';
     await out.submit(12_345n);
     expect(b.events).toEqual(['error:insufficient_balance']);
-    // a fourth decimal is refused, never rounded into an amount
-    out.amountText = '0.0004';
+    // a fourth decimal is kept and refused, never dropped or rounded into an amount
+    out.amountText = '0.000';
+    out.press('4');
+    expect([out.amountText, out.amountRefusal]).toEqual(['0.0004', 'amount_refused_decimals']);
     await out.submit(12_345n);
-    expect(b.events).toEqual(['error:insufficient_balance', 'error:invalid_amount']);
+    expect(b.events).toEqual(['error:insufficient_balance', 'error:amount_refused_decimals']);
     out.amountText = '2.345';
     await out.submit(12_345n);
-    expect(b.events).toEqual(['error:insufficient_balance', 'error:invalid_amount', 'close:true']);
+    expect(b.events).toEqual(['error:insufficient_balance', 'error:amount_refused_decimals', 'close:true']);
     expect(wallet.fund.get(me)).toBe(10_000n);
     expect(pins).toBe(2);
   });

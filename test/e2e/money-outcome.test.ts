@@ -143,6 +143,13 @@ describe('a chat transfer whose answer is lost', () => {
     await tile.click();
     const transfer = a.page.locator('[data-testid=transfer-page]:visible');
     await transfer.locator('[data-testid=transfer-receiver]').waitFor();
+    // a pasted exponent is no amount: its word shows at the field and nothing can be paid
+    await transfer.locator('[data-testid=transfer-amount]').fill('1e3');
+    expect(await transfer.locator('[data-testid=amount-refused]').textContent()).toBe(
+      'Write the amount out in digits, without an exponent',
+    );
+    expect(await transfer.locator('[data-testid=transfer-confirm]').isDisabled()).toBe(true);
+    await transfer.locator('[data-testid=transfer-amount]').fill('');
     // typed key by key with a decimal comma, as many keypads give it: 12.5, never 125
     await transfer.locator('[data-testid=transfer-amount]').pressSequentially('12,5');
     expect(await transfer.locator('[data-testid=transfer-amount]').inputValue()).toBe('12.5');

@@ -44,10 +44,17 @@ describe('wallet screens', () => {
     await transfer.locator('[data-testid=avatar]').waitFor();
     expect(await transfer.locator('[data-testid=transfer-remark]').count()).toBe(0);
     const amount = transfer.locator('[data-testid=transfer-amount]');
+    // a third decimal stays as typed and is refused at the field: nothing else can be paid
     await amount.pressSequentially('12.345');
-    expect(await amount.inputValue()).toBe('12.34');
+    expect(await amount.inputValue()).toBe('12.345');
+    const confirm = transfer.locator('[data-testid=transfer-confirm]');
+    expect(await transfer.locator('[data-testid=amount-refused]').textContent()).toBe('At most 2 decimals');
+    expect(await confirm.isDisabled()).toBe(true);
+    await amount.press('Backspace');
+    await transfer.locator('[data-testid=amount-refused]').waitFor({ state: 'detached' });
+    expect(await confirm.isEnabled()).toBe(true);
     expect(await transfer.textContent()).toContain('$');
-    expect(await transfer.locator('[data-testid=transfer-confirm]').textContent()).toBe('Pay');
+    expect(await confirm.textContent()).toBe('Pay');
     await page.screenshot({ path: `${SHOTS}/transfer-page.png` });
 
     // the bills: 1234.56 as the ledger writes it, never "1,234.56"

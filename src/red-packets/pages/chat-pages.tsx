@@ -14,7 +14,6 @@ import { PageScaffold } from '../../app/pages/basic-pages';
 import { lastSeenText } from '../../core/formatters';
 import { showErrorToast } from '../../core/toast';
 import { walletCurrencyLabel } from '../../wallet/funds-guard';
-import { typedAmountText } from '../../wallet/money';
 import { RedPacketSendPageState, type RedPacketSendArgs, type RedPacketSendResult } from '../chat-send-state';
 import { PersonalRedPacketDetailState, RedPacketDetailState, redPacketRouteArgs } from '../detail-state';
 import { FLIP_MS, REVEAL_MS, flipFrame, revealScale } from '../open-motion';
@@ -101,11 +100,7 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
               onClick={caretToEnd}
               onChange={(e) => {
                 const el = e.currentTarget;
-                const filtered = typedAmountText(el.value).replace(/[^\d.$⭐]/gu, '');
-                const next = new RedPacketAmountFormatter(points).format(
-                  { text: state.amountText, caret: state.amountText.length },
-                  filtered,
-                );
+                const next = new RedPacketAmountFormatter(points).format(el.value, el.selectionStart ?? el.value.length);
                 state.amountText = next.text;
                 page.redraw();
                 requestAnimationFrame(() => el.setSelectionRange(next.caret, next.caret));

@@ -126,6 +126,7 @@ export function PasswordRedPacketSendPage() {
   useEffect(() => state.afterFirstFrame(), [state]);
   const v = state.values;
   const errors = state.errors;
+  const refusal = state.amountRefusal;
   const unit = passwordCurrencyLabel(state.amountType);
   const w = state.wallet;
   const balance = w === null ? null : state.amountType === 'AMOUNT_TYPE_POINTS' ? w.points : w.usdt;
@@ -169,7 +170,13 @@ export function PasswordRedPacketSendPage() {
             />
             <span>{unit}</span>
           </div>
-          {errors.amount && <div className={styles.error}>{t(errors.amount, { 0: '20000.0' })}</div>}
+          {refusal !== null ? (
+            <div className={styles.error} data-testid="amount-refused">
+              {refusal}
+            </div>
+          ) : (
+            errors.amount && <div className={styles.error}>{t(errors.amount, { 0: '20000.0' })}</div>
+          )}
           <div className={styles.row} style={{ flexWrap: 'wrap' }}>
             <span className={styles.muted}>
               {t(state.type === 'RED_PACKET_TYPE_NORMAL' ? 'password_red_packet_per_person_hint' : 'password_red_packet_random_hint')}
@@ -243,7 +250,9 @@ export function PasswordRedPacketSendPage() {
         <button
           type="button"
           className={styles.primary}
-          disabled={state.submitting || state.passwordLoading || v.insufficient || state.outcome.status === 'unknown'}
+          disabled={
+            state.submitting || state.passwordLoading || v.insufficient || refusal !== null || state.outcome.status === 'unknown'
+          }
           onClick={() => void state.submit()}
           data-testid="password-red-packet-submit"
         >

@@ -49,10 +49,11 @@ describe('fund plans', () => {
 
   it.each([
     ['12.5', '12.50'],
-    ['12.567', '12.56'],
+    // a third decimal or a sign is refused, never cut or dropped
+    ['12.567', null],
     ['.5', '0.50'],
     ['12.', '12.00'],
-    ['+5', '5.00'],
+    ['+5', null],
     ['007.1', '7.10'],
     ['0', null],
     ['0.001', null],

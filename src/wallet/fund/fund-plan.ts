@@ -3,6 +3,8 @@
 // and the id goes out with the digits the server gave.
 import { LosslessNumber } from '../../api/models/json';
 import type { TypesWealthAutoTransferModel } from '../../api/models/fund-plans';
+import { translate } from '../../core/localization';
+import { amountRefusalText, readAmount } from '../amount-reader';
 import { amountToMilliBigint, formatDecimalText, milliOf } from '../money';
 
 export type PlanCycle = 'weekly' | 'monthly';
@@ -72,14 +74,26 @@ export function planRequestBody(plan: FundPlanView | null, edit: PlanEdit): Reco
 
 export const MONTHLY_PLAN_DAYS: readonly number[] = [1, 5, 10, 15, 20, 25, 28];
 
-/** A typed plan amount with exactly two decimals ("12.5" → "12.50", ".5" → "0.50"); null unless at least 0.01. */
+const PLAN_DECIMALS = 2;
+
+/** A typed plan amount with exactly two decimals ("12.5" → "12.50", ".5" → "0.50"); null unless at least 0.01 or when refused. */
 export function planAmountText(typed: string): string | null {
-  let t = typed.trim();
-  if (t.startsWith('.')) t = `0${t}`;
-  const m = /^([+-]?)(\d+)(?:\.(\d*))?$/.exec(t);
-  if (!m) return null;
-  const whole = m[2]!.replace(/^0+(?=\d)/, '');
-  const text = `${whole}.${(m[3] ?? '').padEnd(2, '0').slice(0, 2)}`;
-  if (m[1] === '-' || BigInt(text.replace('.', '')) === 0n) return null;
-  return text;
+  const milli = readAmount(typed, PLAN_DECIMALS).milli;
+  if (milli === null || milli <= 0n) return null;
+  return formatDecimalText(milli, { grouping: false });
+}
+
+/** The word under a refused plan amount, shown as it is typed; null when the text reads. */
+export const planAmountRefusal = (typed: string): string | null =>
+  amountRefusalText(readAmount(typed, PLAN_DECIMALS), PLAN_DECIMALS);
+
+/** The field keeps the text as typed, digits made plain: what does not read as an amount is refused, never cut. */
+export const planAmountInput = (typed: string): string => readAmount(typed, PLAN_DECIMALS).shown;
+
+/** The editor's confirm: the word to show, or the amount text the plan is saved with. */
+export function planEditorAmount(typed: string): { readonly error: string } | { readonly amountText: string } {
+  const refusal = planAmountRefusal(typed);
+  if (refusal !== null) return { error: refusal };
+  const text = planAmountText(typed);
+  return text === null ? { error: translate('wallet_fund_plan_amount_required') } : { amountText: text };
 }

@@ -5,11 +5,14 @@ import type { TypesWealthRecordAction } from '../../api/models/fund-plans';
 import { translate } from '../../core/localization';
 import { DaoWallet } from '../dao-wallet';
 import { ensureFundsOutAllowed } from '../funds-guard';
-import { amountToMilliBigint } from '../money';
+import { amountRefusalText, readAmount, type AmountReading } from '../amount-reader';
 import { MONEY_IDLE, checkMoneyOutcome, payOnce, type MoneyPageStatus, type NewPayment } from '../money-outcome';
 import { verifySecurityStep } from '../wallet-security';
 
 export type FundTransferMode = 'transferIn' | 'transferOut';
+
+/** The server's thousandths. */
+const FUND_DECIMALS = 3;
 
 const FUND_ACTION: Readonly<Record<FundTransferMode, TypesWealthRecordAction>> = {
   transferIn: 'WEALTH_RECORD_ACTION_SUBSCRIBE_MANUAL',
@@ -34,18 +37,32 @@ export class FundTransferState {
     readonly mode: FundTransferMode,
   ) {}
 
-  /** Appends a keypad key: digits, one point, at most three decimals (the server's thousandths). */
+  /** The amount as read: what the page shows under it and what a confirm moves. */
+  get amount(): AmountReading {
+    return readAmount(this.amountText, FUND_DECIMALS);
+  }
+
+  /** The word under a refused amount; the confirm stays off while there is one. */
+  get amountRefusal(): string | null {
+    return amountRefusalText(this.amount, FUND_DECIMALS);
+  }
+
+  /** Appends a keypad key: digits and one point; a decimal past the third is refused with a word, never dropped. */
   press(key: string): void {
     if (key === 'delete') {
       this.amountText = this.amountText.slice(0, -1);
     } else if (/^\d$/.test(key) || (key === '.' && !this.amountText.includes('.'))) {
       const next = this.amountText + key;
-      const decimals = next.includes('.') ? next.length - next.indexOf('.') - 1 : 0;
-      if (decimals > 3) return;
       this.amountText = next === '.' ? '0.' : next.replace(/^0+(?=\d)/, '');
     } else {
       return;
     }
+    this.ui.redraw();
+  }
+
+  /** A pasted text takes the amount's place as it was pasted; the reader says whether it is one. */
+  paste(text: string): void {
+    this.amountText = readAmount(text, FUND_DECIMALS).shown.trim();
     this.ui.redraw();
   }
 
@@ -57,10 +74,11 @@ export class FundTransferState {
   async submit(availableMilli: bigint | null): Promise<void> {
     if (this.submitting) return;
     if (this.outcome.status === 'unknown') return this.checkOutcome();
-    const milli = amountToMilliBigint(this.amountText.trim());
+    const amount = this.amount;
     // an exponent or a fourth decimal is refused, never rounded
-    if (milli === null) return this.ui.showError(translate('invalid_amount'));
-    if (milli <= 0n) return;
+    if (amount.refusal !== null) return this.ui.showError(this.amountRefusal!);
+    const milli = amount.milli;
+    if (milli === null || milli <= 0n) return;
     if (milli > (availableMilli ?? 0n)) return this.ui.showError(translate('insufficient_balance'));
     if (!ensureFundsOutAllowed()) return;
     this.submitting = true;

@@ -22,7 +22,7 @@ import {
   fundTimeLabel,
 } from '../fund/fund-income';
 import { FundPlanPageState } from '../fund/fund-plan-page';
-import { MONTHLY_PLAN_DAYS, planAmountText, type FundPlanView, type PlanCycle, type PlanEdit } from '../fund/fund-plan';
+import { MONTHLY_PLAN_DAYS, planAmountInput, planAmountRefusal, planEditorAmount, type FundPlanView, type PlanCycle, type PlanEdit } from '../fund/fund-plan';
 import {
   FundStatementPageState,
   STATEMENT_FILTERS,
@@ -180,9 +180,25 @@ export function FundTransferPage() {
   useEffect(() => {
     popIfFundsOutBlocked({ mounted: page.mounted, close: (r) => popRef.current(r) });
   }, [page]);
+  const refusal = state.amountRefusal;
   return (
     <PageScaffold title={t(mode === 'transferIn' ? 'wallet_fund_transfer_in' : 'wallet_fund_transfer_out')}>
-      <div className={styles.page} data-testid="fund-transfer">
+      <div
+        className={styles.page}
+        data-testid="fund-transfer"
+        // a pasted amount and the keyboard's keys go through the keypad's own rules
+        onPaste={(e) => {
+          e.preventDefault();
+          state.paste(e.clipboardData.getData('text/plain'));
+        }}
+        onKeyDown={(e) => {
+          if (e.ctrlKey || e.metaKey || e.altKey) return;
+          const key = e.key === 'Backspace' ? 'delete' : e.key === ',' ? '.' : e.key;
+          if (!KEYS.includes(key)) return;
+          e.preventDefault();
+          state.press(key);
+        }}
+      >
         <div className={styles.muted}>
           {t(mode === 'transferIn' ? 'wallet_fund_transfer_source' : 'wallet_fund_transfer_target')}:{' '}
           {/* in, the money comes from the wallet; out, it goes back to it */}
@@ -194,6 +210,11 @@ export function FundTransferPage() {
         <div className={styles.amount} data-testid="fund-transfer-amount">
           ${state.amountText === '' ? '0' : state.amountText}
         </div>
+        {refusal !== null && (
+          <div className={styles.fieldError} data-testid="amount-refused">
+            {refusal}
+          </div>
+        )}
         <div className={styles.toolbar}>
           <span className={`${styles.muted} ${styles.grow}`}>
             {t(mode === 'transferIn' ? 'wallet_fund_transfer_balance_wallet' : 'wallet_fund_transfer_balance_fund', {
@@ -230,7 +251,7 @@ export function FundTransferPage() {
           type="button"
           className={styles.entry}
           data-testid="fund-transfer-confirm"
-          disabled={state.submitting || state.outcome.status === 'unknown'}
+          disabled={state.submitting || state.outcome.status === 'unknown' || refusal !== null}
           onClick={() => void state.submit(available)}
         >
           {state.submitting ? <LoadingSpinner size={16} /> : t('confirm')}
@@ -439,10 +460,11 @@ function PlanEditor({ plan, close }: { plan: FundPlanView | null; close: (e?: Pl
   const [cycle, setCycle] = useState<PlanCycle>(plan?.cycle ?? 'weekly');
   const [day, setDay] = useState(plan?.day ?? 2);
   const days = cycle === 'weekly' ? [1, 2, 3, 4, 5, 6, 7] : MONTHLY_PLAN_DAYS;
+  const refusal = planAmountRefusal(amountText);
   const submit = () => {
-    const shown = planAmountText(amountText);
-    if (shown === null) return showErrorToast(translate('wallet_fund_plan_amount_required'));
-    close({ amountText: shown, cycle, day });
+    const amount = planEditorAmount(amountText);
+    if ('error' in amount) return showErrorToast(amount.error);
+    close({ amountText: amount.amountText, cycle, day });
   };
   return (
     <div className={styles.page} data-testid="fund-plan-editor">
@@ -463,10 +485,15 @@ function PlanEditor({ plan, close }: { plan: FundPlanView | null; close: (e?: Pl
             inputMode="decimal"
             placeholder={t('wallet_fund_plan_amount_hint')}
             value={amountText}
-            onChange={(e) => setAmount(e.target.value)}
+            onChange={(e) => setAmount(planAmountInput(e.target.value))}
           />
         </span>
       </label>
+      {refusal !== null && (
+        <div className={styles.fieldError} data-testid="amount-refused">
+          {refusal}
+        </div>
+      )}
       <div className={styles.muted}>{t('wallet_fund_plan_amount_desc')}</div>
       <div className={styles.muted}>{t('wallet_fund_plan_cycle')}</div>
       <div className={styles.chips}>
@@ -501,7 +528,7 @@ function PlanEditor({ plan, close }: { plan: FundPlanView | null; close: (e?: Pl
           </button>
         ))}
       </div>
-      <button type="button" className={styles.entry} data-testid="fund-plan-save" onClick={submit}>
+      <button type="button" className={styles.entry} data-testid="fund-plan-save" disabled={refusal !== null} onClick={submit}>
         {t('wallet_fund_plan_confirm')}
       </button>
     </div>

@@ -43,6 +43,7 @@ export function TransferPage() {
     state.afterFirstFrame();
   }, [state]);
   const mode = state.mode;
+  const refusal = state.amountRefusal;
   return (
     <PageScaffold title={t(mode.title)}>
       {state.loading ? (
@@ -79,6 +80,11 @@ export function TransferPage() {
                 }}
               />
             </div>
+            {refusal !== null && (
+              <div className={styles.fieldError} data-testid="amount-refused">
+                {refusal}
+              </div>
+            )}
             <hr className={styles.transferDivider} />
             {state.fromChat ? (
               <>
@@ -106,7 +112,7 @@ export function TransferPage() {
                 className={styles.transferConfirm}
                 data-testid="transfer-confirm"
                 aria-busy={state.submitting}
-                disabled={state.outcome.status === 'unknown'}
+                disabled={state.outcome.status === 'unknown' || refusal !== null}
                 onClick={() => {
                   if (state.submitting) return;
                   void state.submit().catch(() => showErrorToast(t(mode.failed)));

@@ -19,6 +19,7 @@ import {
   fillAllText,
   filterAmountInput,
   quickAmountText,
+  withdrawAmountRefusal,
   withdrawFeeFor,
   withdrawNoticeText,
   type UsdtNetwork,
@@ -115,6 +116,7 @@ export function WithdrawPage() {
   };
   const balanceMilli = loads.balanceMilli;
   const fee = withdrawFeeFor(form.amountText, rules, form.network);
+  const refusal = withdrawAmountRefusal(form.amountText);
   const set = (patch: Partial<WithdrawForm>) => setForm((f) => ({ ...f, ...patch }));
   const enabled = USDT_NETWORKS.filter((n: UsdtNetwork) => rules?.networks[n].enabled);
   return (
@@ -306,10 +308,7 @@ export function WithdrawPage() {
                 data-testid="withdraw-amount"
                 inputMode="decimal"
                 value={form.amountText}
-                onChange={(e) => {
-                  const next = filterAmountInput(e.target.value);
-                  if (next !== null) set({ amountText: next });
-                }}
+                onChange={(e) => set({ amountText: filterAmountInput(e.target.value) })}
               />
               <span className={styles.toolbar}>
                 <span className={`${styles.muted} ${styles.grow}`}>{walletCurrencyLabel()}</span>
@@ -343,7 +342,13 @@ export function WithdrawPage() {
                   {t('withdraw_fee')}: {toFixedDecimalText(milliToUnitsText(fee))} {walletCurrencyLabel()}
                 </span>
               )}
-              {submitter.errors.amount && <span className={styles.fieldError}>{submitter.errors.amount}</span>}
+              {refusal !== null ? (
+                <span className={styles.fieldError} data-testid="amount-refused">
+                  {refusal}
+                </span>
+              ) : (
+                submitter.errors.amount && <span className={styles.fieldError}>{submitter.errors.amount}</span>
+              )}
             </label>
             <label className={styles.field}>
               {t('remark')}
@@ -356,7 +361,7 @@ export function WithdrawPage() {
               className={styles.primaryButton}
               data-testid="withdraw-submit"
               aria-busy={submitter.submitting}
-              disabled={submitter.submitting || loading || submitter.outcome.status === 'unknown'}
+              disabled={submitter.submitting || loading || submitter.outcome.status === 'unknown' || refusal !== null}
               onClick={() =>
                 void submitter
                   .submit(form, rules, balanceMilli)

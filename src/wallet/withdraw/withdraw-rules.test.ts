@@ -44,9 +44,10 @@ describe('amount check, in order', () => {
 
   it.each<[string, bigint, string | null]>([
     ['', 10_000_000n, 'amount_required'],
-    ['abc', 10_000_000n, 'invalid_amount'],
+    ['abc', 10_000_000n, 'amount_refused_characters'],
     ['0', 10_000_000n, 'invalid_amount'],
-    ['0.0004', 10_000_000n, 'invalid_amount'],
+    ['0.0004', 10_000_000n, 'amount_refused_decimals'],
+    ['0.00', 10_000_000n, 'invalid_amount'],
     ['9.99', 10_000_000n, 'amount_below_minimum'],
     ['5000.01', 10_000_000n, 'amount_above_max'],
     ['20', 19_999n, 'insufficient_balance'],
@@ -68,13 +69,15 @@ describe('amount check, in order', () => {
     expect(withdrawFeeFor('1', low, null)).toBeNull();
   });
 
-  it('filters the amount field', () => {
-    expect(filterAmountInput('12.345')).toBe('12.34');
-    expect(filterAmountInput('1.2.3')).toBeNull();
-    expect(filterAmountInput('1a2')).toBe('12');
+  it('keeps the amount field as typed and refuses what is no amount, before any other check', () => {
+    const c = (t: string) => validateWithdrawAmount(t, { rules: null, network: null, balanceMilli: 10_000_000n });
+    expect([filterAmountInput('12.345'), c('12.345')]).toEqual(['12.345', 'amount_refused_decimals']);
+    expect([filterAmountInput('1.2.3'), c('1.2.3')]).toEqual(['1.2.3', 'amount_refused_separator']);
+    expect([filterAmountInput('1a2'), c('1a2')]).toEqual(['1a2', 'amount_refused_characters']);
+    expect([filterAmountInput('1,5'), c('1,5')]).toEqual(['1.5', null]);
+    expect([filterAmountInput('2,000.5'), c('2,000.5')]).toEqual(['2,000.5', null]);
+    expect(withdrawFeeFor('1e3', parseWithdrawSettings(settings({ enabled: true, fixedFee: '1000' })), 'trc20')).toBeNull();
     expect(filterAmountInput('')).toBe('');
-    expect(filterAmountInput('1,5')).toBe('1.5');
-    expect(filterAmountInput('2,000.5')).toBe('2000.5');
   });
 });
 

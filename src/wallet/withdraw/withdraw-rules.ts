@@ -4,14 +4,13 @@ import type { JsonObject, JsonValue } from '../../api/models/json';
 import { translate } from '../../core/localization';
 import { walletCurrencyLabel } from '../funds-guard';
 import {
-  amountToMilliBigint,
   formatDecimalText,
   milliOf,
   milliToUnitsText,
   toFixedDecimalText,
-  typedAmountText,
   withdrawFeeMilli,
 } from '../money';
+import { amountRefusalText, readAmount, type AmountReading } from '../amount-reader';
 
 export type UsdtNetwork = 'trc20' | 'bep20' | 'erc20';
 /** Display order, and the order of preference for a default. */
@@ -88,9 +87,18 @@ export function parseWithdrawSettings(settings: JsonObject | null): WithdrawRule
   };
 }
 
+const WITHDRAW_DECIMALS = 2;
+
+/** The amount field as read; a refused text has no amount. */
+export const withdrawAmountOf = (text: string): AmountReading => readAmount(text, WITHDRAW_DECIMALS);
+
+/** The word under a refused amount, shown as it is typed; null when the text reads. */
+export const withdrawAmountRefusal = (text: string): string | null =>
+  amountRefusalText(withdrawAmountOf(text), WITHDRAW_DECIMALS);
+
 /** The fee in thousandths for a typed amount; null when there is none to show. */
 export function withdrawFeeFor(text: string, rules: WithdrawRules | null, network: UsdtNetwork | null): bigint | null {
-  const milli = amountToMilliBigint(text.trim());
+  const milli = withdrawAmountOf(text).milli;
   if (milli === null || milli <= 0n || rules === null || network === null) return null;
   const rule = rules.networks[network];
   if (rule === closed) return null;
@@ -108,10 +116,11 @@ export interface AmountCheck {
 
 /** The first failing step's translated message; null when the amount may go. */
 export function validateWithdrawAmount(text: string, c: AmountCheck): string | null {
-  const t = text.trim();
-  if (t === '') return translate('amount_required');
-  const milli = amountToMilliBigint(t);
-  if (milli === null || milli <= 0n) return translate('invalid_amount');
+  const amount = withdrawAmountOf(text);
+  if (amount.refusal !== null) return withdrawAmountRefusal(text);
+  const milli = amount.milli;
+  if (milli === null) return translate('amount_required');
+  if (milli <= 0n) return translate('invalid_amount');
   const currency = walletCurrencyLabel();
   const rule = c.rules && c.network ? c.rules.networks[c.network] : null;
   if (rule?.minMilli && rule.minMilli > 0n && milli < rule.minMilli)
@@ -122,7 +131,7 @@ export function validateWithdrawAmount(text: string, c: AmountCheck): string | n
   const daily = c.rules?.dailyMaxMilli ?? null;
   if (daily !== null && daily > 0n && milli > daily)
     return translate('amount_above_daily_max', { dailyMaxAmount: formatDecimalText(daily), currency });
-  const fee = withdrawFeeFor(t, c.rules, c.network);
+  const fee = withdrawFeeFor(text, c.rules, c.network);
   if (fee !== null && fee > 0n && milli <= fee)
     return translate('amount_must_exceed_fee', { fee: money(fee), currency });
   return null;
@@ -143,15 +152,8 @@ export function withdrawNoticeText(rules: WithdrawRules | null, hasSettings: boo
   return daily + review + base;
 }
 
-/** The amount field's filter: digits and one ".", at most two decimals; null refuses the edit. */
-export function filterAmountInput(next: string): string | null {
-  const kept = typedAmountText(next).replace(/[^0-9.]/g, '');
-  if (kept === '') return '';
-  const parts = kept.split('.');
-  if (parts.length > 2) return null;
-  if (parts.length === 1) return kept;
-  return `${parts[0]}.${parts[1]!.slice(0, 2)}`;
-}
+/** The amount field keeps the text as typed or pasted; what does not read as an amount is refused, never cut. */
+export const filterAmountInput = (next: string): string => withdrawAmountOf(next).shown;
 
 export const QUICK_AMOUNTS: readonly string[] = ['10', '50', '100', '500'];
 
@@ -162,6 +164,6 @@ export function fillAllText(balanceMilli: bigint): string {
 
 /** A quick amount goes into the field only when the balance covers it; null does nothing. */
 export function quickAmountText(amount: string, balanceMilli: bigint): string | null {
-  const milli = amountToMilliBigint(amount);
+  const milli = withdrawAmountOf(amount).milli;
   return milli !== null && balanceMilli >= milli ? amount : null;
 }

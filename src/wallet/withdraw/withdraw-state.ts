@@ -8,7 +8,7 @@ import { translate } from '../../core/localization';
 import { randomUuidV4 } from '../uuid-v4';
 import { DaoWallet } from '../dao-wallet';
 import { ensureFundsOutAllowed } from '../funds-guard';
-import { amountToMilliBigint, milliToUnitsText } from '../money';
+import { milliToUnitsText } from '../money';
 import {
   PendingMoneyStore,
   checkMoneyOutcome,
@@ -19,7 +19,7 @@ import {
 } from '../money-outcome';
 import { requireEmailVerification, verifySecurityStep } from '../wallet-security';
 import { withdrawAddressError } from './address-rules';
-import { NETWORK_INFO, validateWithdrawAmount, type UsdtNetwork, type WithdrawRules } from './withdraw-rules';
+import { NETWORK_INFO, validateWithdrawAmount, withdrawAmountOf, type UsdtNetwork, type WithdrawRules } from './withdraw-rules';
 
 export interface WithdrawUi {
   readonly mounted: boolean;
@@ -103,7 +103,7 @@ export class WithdrawSubmitter {
       if (!(await verifySecurityStep(this.ui, translate('verify_pin_for_withdraw'))) || !this.ui.mounted) return;
       const code = await requireEmailVerification(this.ui, translate('verify_and_withdraw'), 'withdraw');
       if (code === null || !this.ui.mounted) return;
-      const milli = amountToMilliBigint(form.amountText.trim())!;
+      const milli = withdrawAmountOf(form.amountText).milli!;
       const values = {
         // a name only goes with an address being saved
         addressName: form.saveAddress ? form.addressName.trim() || null : null,
