@@ -119,6 +119,8 @@ describe('scanned codes', () => {
     ['an app code without its id', 'zelk://qr?type=group&content=INV'],
     ['an app code with an empty id', 'zelk://qr?id=&type=channel&content=INV'],
     ['an address code with nothing to open', 'zelk://qr?id=&type=url'],
+    ['an address holding a direction control', 'https://example.com/\u202Egnp.exe'],
+    ['an address code holding an escaped one', 'zelk://qr?id=&type=url&content=https%3A%2F%2Fexample.com%2F%25E2%2580%25AEgnp.exe'],
   ])('%s is no code: the scanner says it cannot read it and opens nothing', async (_, text) => {
     await dispatchScannedText(text);
     await tick();
