@@ -70,7 +70,7 @@ function notRecognized(): void {
 }
 
 /** Asks first, showing the address; opens only http and https. */
-async function confirmAndOpenAddress(text: string | null | undefined): Promise<boolean> {
+export async function confirmAndOpenAddress(text: string | null | undefined): Promise<boolean> {
   const address = openableWebAddress(text);
   if (!address) {
     notRecognized();
