@@ -2,10 +2,16 @@
 // elements from its tokens. Raw HTML is off and nothing is ever passed through
 // as HTML, so an answer cannot inject markup or script; only http(s) links
 // become links, and pictures show their description, never a remote image.
+// A link whose words are not its address shows the address before it opens.
 import MarkdownIt, { type Token } from 'markdown-it';
 import { createElement, type ReactNode } from 'react';
+import { confirmAndOpenAddress } from '../app/startup/deep-links';
+import { AppLogger } from '../core/logger';
+import { holdsBidiControl, showBidiControls } from '../core/peer-text';
 import { platform } from '../platform/index';
 import styles from './markdown.module.css';
+
+const log = AppLogger.named('AIMarkdown');
 
 const MARKDOWN_HINT =
   /(^|\n)\s{0,3}(#{1,6}\s+\S|[-*+]\s+\S|\d+\.\s+\S|>\s+\S|```|`[^`\n]+`|\|.+\||\[[^\]]+\]\([^)]+\)|[*_]{2}[^*_]+[*_]{2})/;
@@ -31,12 +37,31 @@ function markdownLinkTarget(text: string, href: string | null | undefined): stri
   return scheme === 'http' || scheme === 'https' ? url.href : null;
 }
 
-function openMarkdownLink(text: string, href: string | null | undefined): void {
+/** Whether a link's words are its own address (a bare address, written with or without its scheme). */
+function labelShowsTarget(label: string, target: string): boolean {
+  const l = label.trim();
+  if (l === '' || /\s/.test(l)) return false;
+  for (const candidate of [l, `http://${l}`]) {
+    try {
+      if (new URL(candidate).href === target) return true;
+    } catch {
+      // not an address
+    }
+  }
+  return false;
+}
+
+async function openMarkdownLink(text: string, href: string | null | undefined): Promise<void> {
   const target = markdownLinkTarget(text, href);
-  if (target)
-    void platform()
-      .urlLauncher.open(target)
-      .catch(() => false);
+  if (!target) return;
+  // words that are not the address (above all, another address) could hide where it goes
+  if (!labelShowsTarget(text, target)) {
+    await confirmAndOpenAddress(target);
+    return;
+  }
+  await platform()
+    .urlLauncher.open(target)
+    .catch((e: unknown) => log.warning('open link failed', { error: e }));
 }
 
 // ---------------------------------------------------------------- parsing
@@ -70,6 +95,36 @@ function treeOf(tokens: readonly Token[]): Node {
 
 const plainOf = (tokens: readonly Token[] | null): string =>
   (tokens ?? []).map((t) => (t.children ? plainOf(t.children) : t.content)).join('');
+
+/** The words of a node as they read: its text, its code and its pictures' descriptions, nested marks included. */
+const nodeText = (node: Node): string =>
+  node.children
+    .map((c) => ('isNode' in c ? nodeText(c) : c.type === 'softbreak' || c.type === 'hardbreak' ? ' ' : c.children ? plainOf(c.children) : c.content))
+    .join('');
+
+/**
+ * While an answer streams, its last paragraph is still being written: a bare
+ * address there may grow, and one inside an open "[" may become the words of a
+ * link to somewhere else. Such links are marked pending and are not clickable
+ * until the text after them settles them. Written links ("[..](..)", "<..>")
+ * exist only once their Markdown has closed.
+ */
+function markPendingLinks(tokens: readonly Token[]): void {
+  let last = tokens.length - 1;
+  while (last >= 0 && tokens[last]!.nesting === -1) last--;
+  const inline = tokens[last];
+  if (inline?.type !== 'inline' || !inline.children) return;
+  const children = inline.children;
+  let open = 0;
+  children.forEach((tok, i) => {
+    if (tok.type === 'text') open += (tok.content.match(/\[/g)?.length ?? 0) - (tok.content.match(/]/g)?.length ?? 0);
+    if (tok.type !== 'link_open' || tok.markup !== 'linkify') return;
+    const close = children.findIndex((c, j) => j > i && c.type === 'link_close');
+    const after = close < 0 ? [] : children.slice(close + 1);
+    const settled = after.some((c) => c.type === 'softbreak' || c.type === 'hardbreak' || /\s/.test(c.content));
+    if (!settled || open > 0) tok.meta = { ...(tok.meta as object | null), pending: true };
+  });
+}
 
 function leafView(tok: Token, key: number, news: boolean): ReactNode {
   switch (tok.type) {
@@ -147,16 +202,26 @@ function nodeView(node: Node, key: number, news: boolean): ReactNode {
       );
     case 'link_open': {
       const href = tok.attrGet('href');
-      const label = plainOf(node.children.filter((c): c is Token => !('isNode' in c)));
+      const label = nodeText(node);
+      // a direction control could make the words read as another address: plain words, controls shown
+      if (holdsBidiControl(label) || holdsBidiControl(href ?? '')) return <span key={key}>{showBidiControls(label)}</span>;
+      if ((tok.meta as { pending?: boolean } | null)?.pending)
+        return (
+          <span key={key} className={styles.link} data-pending="true">
+            {inner}
+          </span>
+        );
       const target = markdownLinkTarget(label, href);
       return (
         <a
           key={key}
           className={styles.link}
           href={target ?? undefined}
+          // isolated: the answer's own direction cannot turn the words round
+          dir="ltr"
           onClick={(e) => {
             e.preventDefault();
-            openMarkdownLink(label, href);
+            void openMarkdownLink(label, href);
           }}
         >
           {inner}
@@ -182,11 +247,17 @@ function Nodes({ node, news }: { node: Node; news: boolean }) {
   return <>{node.children.map((c, i) => ('isNode' in c ? nodeView(c, i, news) : leafView(c, i, news)))}</>;
 }
 
-/** An answer in Markdown; with `news`, quotes are small italic text without a bar. */
-export function AIMarkdownView({ text, news = false }: { text: string; news?: boolean }) {
+/**
+ * An answer in Markdown; with `news`, quotes are small italic text without a
+ * bar; with `streaming`, links the text still being written may change are not
+ * clickable yet.
+ */
+export function AIMarkdownView({ text, news = false, streaming = false }: { text: string; news?: boolean; streaming?: boolean }) {
+  const tokens = md.parse(text, {});
+  if (streaming) markPendingLinks(tokens);
   return (
     <div className={styles.markdown} data-testid="ai-markdown">
-      <Nodes node={treeOf(md.parse(text, {}))} news={news} />
+      <Nodes node={treeOf(tokens)} news={news} />
     </div>
   );
 }

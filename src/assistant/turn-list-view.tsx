@@ -267,7 +267,7 @@ function AssistantBody({ entry }: { entry: AIChatEntry }) {
   if (errorOnly) main = errorLine;
   else if (entry.loading)
     main = markdown ? (
-      <AIMarkdownView text={text} news={news} />
+      <AIMarkdownView text={text} news={news} streaming />
     ) : (
       <span>
         {text}

@@ -41,6 +41,15 @@ describe('LinkifiedText', () => {
     act(() => root.unmount());
   });
 
+  it('isolates each link from the direction of the text around it, and makes none of an address holding a control', async () => {
+    const root = createRoot(host);
+    await act(async () => root.render(<LinkifiedText text={'\u202Etxet https://a.io/x and https://b.io/\u202Egnp.exe'} />));
+    const links = [...host.querySelectorAll<HTMLAnchorElement>('a')];
+    expect(links.map((a) => [a.textContent, a.getAttribute('dir')])).toEqual([['https://a.io/x', 'ltr']]);
+    expect(host.textContent).toContain('https://b.io/[U+202E]gnp.exe');
+    act(() => root.unmount());
+  });
+
   it('keeps a grapheme cluster whole when splitting emoji runs', () => {
     expect(splitEmojiRuns('a👨‍👩‍👧b')).toEqual([
       { text: 'a', emoji: false },

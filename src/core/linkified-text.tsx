@@ -49,6 +49,8 @@ export function LinkifiedText<M extends MentionTarget>(props: LinkifiedTextProps
         <a
           key={i}
           href={seg.text}
+          // isolated: a direction control earlier in the text cannot turn the address round
+          dir="ltr"
           style={linkStyle ?? underlined}
           data-kind="link"
           onClick={(e) => {

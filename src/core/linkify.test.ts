@@ -35,6 +35,30 @@ describe('link detection', () => {
   });
 
   it.each([
+    ['an override in the path', 'get https://example.com/\u202Egnp.exe now', 'https://example.com/[U+202E]gnp.exe'],
+    ['an override after the host', 'https://example.com\u202Emoc.live', 'https://example.com[U+202E]moc.live'],
+    ['an override inside the host', 'https://exa\u202Eelpm.com/', 'https://exa[U+202E]elpm.com/'],
+    ['an embedding closed again', 'https://a.io/\u202Bx\u202C', 'https://a.io/[U+202B]x[U+202C]'],
+    ['an isolate', 'https://a.io/\u2067x\u2069', 'https://a.io/[U+2067]x[U+2069]'],
+    ['direction marks', 'https://a.io/\u200Fx\u200E\u061C', 'https://a.io/[U+200F]x[U+200E][U+061C]'],
+    ['an escaped override', 'https://example.com/%E2%80%AEgnp.exe', 'https://example.com/%E2%80%AEgnp.exe'],
+  ])('a link holding %s is no link and shows its controls', (_, text, shown) => {
+    const segments = segmentText(text);
+    expect(segments.filter((s) => s.kind === 'link')).toEqual([]);
+    expect(segments.map((s) => s.text).join('')).toContain(shown);
+    expect(segments.map((s) => s.text).join('')).not.toMatch(/[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/);
+  });
+
+  it('leaves the links beside a refused one, and direction controls elsewhere in the text, as they are', () => {
+    expect(segmentText('\u05e9\u200f https://a.io/\u202Ex https://b.io')).toEqual([
+      { kind: 'plain', text: '\u05e9\u200f ' },
+      { kind: 'plain', text: 'https://a.io/[U+202E]x' },
+      { kind: 'plain', text: ' ' },
+      { kind: 'link', text: 'https://b.io' },
+    ]);
+  });
+
+  it.each([
     ['0', false],
     ['000', false],
     ['0080', true],

@@ -1,6 +1,7 @@
 // Finds web links and mentions in user-written text. A link starts only at an
 // explicit "http://" or "https://"; its authority is checked strictly and its end
 // follows the punctuation and bracket rules of Western and Chinese text.
+import { holdsBidiControl, showBidiControls } from './peer-text';
 
 export interface MentionTarget {
   readonly displayName: string;
@@ -209,6 +210,16 @@ export function segmentText<M extends MentionTarget>(text: string, mentions?: re
   for (const m of t.matchAll(SCHEME_START)) {
     const s = m.index;
     if (s < d) continue;
+    // a direction control would let an address read as another one: such a
+    // word is no link, and its controls are shown instead of obeyed
+    const w = t.slice(s).search(/\s/);
+    const word = w < 0 ? t.slice(s) : t.slice(s, s + w);
+    if (holdsBidiControl(word)) {
+      if (s > d) segments.push({ kind: 'plain', text: t.slice(d, s) });
+      segments.push({ kind: 'plain', text: showBidiControls(word) });
+      d = s + word.length;
+      continue;
+    }
     const link = readLinkAt(t, s);
     if (link === null) continue;
     if (s > d) segments.push({ kind: 'plain', text: t.slice(d, s) });

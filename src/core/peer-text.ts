@@ -81,6 +81,20 @@ function withoutInvisible(text: string): string {
   return out;
 }
 
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/;
+// the same controls as an address writes them, percent-escaped in UTF-8
+const ESCAPED_BIDI_CONTROL = /%E2%80%(?:A[A-E]|8[EF])|%E2%81%A[6-9]|%D8%9C/i;
+
+/** Whether a text holds a direction control, raw or, as in an address, percent-escaped. */
+export function holdsBidiControl(text: string): boolean {
+  return BIDI_CONTROL.test(text) || ESCAPED_BIDI_CONTROL.test(text);
+}
+
+/** The text with each direction control drawn as its code ("[U+202E]"): it steers nothing and can be seen. */
+export function showBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, (c) => `[U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}]`);
+}
+
 /** The text without direction, control or invisible characters; breaks become one space. */
 export function withoutControls(text: string): string {
   if (!TO_CLEAN.test(text)) return text;

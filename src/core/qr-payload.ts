@@ -2,6 +2,7 @@
 // and the parser that reads scanned texts and links back into it.
 import { platform } from '../platform/index';
 import { AppLogger } from './logger';
+import { holdsBidiControl } from './peer-text';
 
 export enum QrcodeType {
   user = 'user',
@@ -200,9 +201,12 @@ export function parseNumericId(id: string): bigint | null {
   return n > 0n ? n : null;
 }
 
-/** The address of a `url` payload when it is one the app may open: http or https with a host. */
+/**
+ * The address of a `url` payload when it is one the app may open: http or https
+ * with a host, and no direction control that would make it read as another.
+ */
 export function openableWebAddress(text: string | null | undefined): string | null {
-  if (!text) return null;
+  if (!text || holdsBidiControl(text)) return null;
   try {
     const u = new URL(text.trim());
     if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.hostname === '') return null;

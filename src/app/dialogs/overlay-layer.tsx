@@ -1,5 +1,5 @@
 // Draws one navigator's toasts, dialogs and sheets.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { toastCenter, type ToastEntry, type ToastType } from '../../core/toast';
 import { Icon, type IconName } from '../components/icons';
 import { useListenable } from '../hooks/use-listenable';
@@ -69,7 +69,8 @@ function ConfirmDialog({
 }
 
 function Overlay({ entry }: { entry: OverlayEntry }) {
-  const close = (result?: unknown) => overlayCenter.close(entry.id, result);
+  // one close per overlay: bodies may hold it in their effects
+  const close = useCallback((result?: unknown) => overlayCenter.close(entry.id, result), [entry.id]);
   useEffect(() => {
     // give the focus back to what had it before the overlay opened
     const before = document.activeElement;

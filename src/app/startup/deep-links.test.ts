@@ -103,9 +103,31 @@ describe('scanned codes', () => {
     },
   );
 
-  it('returns unknown payloads to the caller and opens nothing', async () => {
+  it('returns unknown payloads to the caller, opens nothing and says the code was not read', async () => {
     expect(await dispatchScannedText('hello')).toMatchObject({ type: 'unknown', content: 'hello' });
     expect(routes()).toEqual([]);
+    expect(toasts()).toEqual([['error', 'qr_code_not_recognized']]);
+  });
+
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['a local file', 'file:///etc/passwd'],
+    ['a data address', 'data:text/html,<b>hi</b>'],
+    ['100 KB of text', 'x'.repeat(100 * 1024)],
+    ['a web address longer than any code holds', `https://news.example.org/${'a'.repeat(100 * 1024)}`],
+    ['a web-address code without its id', 'https://api.example.test/qr?type=user'],
+    ['an app code without its id', 'zelk://qr?type=group&content=INV'],
+    ['an app code with an empty id', 'zelk://qr?id=&type=channel&content=INV'],
+    ['an address code with nothing to open', 'zelk://qr?id=&type=url'],
+    ['an address holding a direction control', 'https://example.com/\u202Egnp.exe'],
+    ['an address code holding an escaped one', 'zelk://qr?id=&type=url&content=https%3A%2F%2Fexample.com%2F%25E2%2580%25AEgnp.exe'],
+  ])('%s is no code: the scanner says it cannot read it and opens nothing', async (_, text) => {
+    await dispatchScannedText(text);
+    await tick();
+    expect(routes()).toEqual([]);
+    expect(confirmed).toEqual([]);
+    expect(launcher.opened).toEqual([]);
+    expect(toasts()).toEqual([['error', 'qr_code_not_recognized']]);
   });
 
   it('opens an address only after asking, showing it, and only for http and https', async () => {

@@ -70,7 +70,7 @@ function notRecognized(): void {
 }
 
 /** Asks first, showing the address; opens only http and https. */
-async function confirmAndOpenAddress(text: string | null | undefined): Promise<boolean> {
+export async function confirmAndOpenAddress(text: string | null | undefined): Promise<boolean> {
   const address = openableWebAddress(text);
   if (!address) {
     notRecognized();
@@ -102,13 +102,15 @@ function userDetailArgs(id: bigint): unknown {
  */
 async function dispatchCommon(payload: QrCardPayload, source: PayloadSource): Promise<boolean> {
   const { id, content, type } = payload;
+  // a scan that leads nowhere says so; a link from outside that does is only dropped
+  const nothing = () => (source === 'scanner' && notRecognized(), false);
   if (type === QrcodeType.url) {
     const address = content ?? '';
-    if (address === '') return false;
+    if (address === '') return nothing();
     return confirmAndOpenAddress(address);
   }
-  if (type === QrcodeType.unknown) return false;
-  if (id === '') return false;
+  if (type === QrcodeType.unknown) return nothing();
+  if (id === '') return nothing();
   switch (type) {
     case QrcodeType.user: {
       const n = parseNumericId(id);
@@ -160,12 +162,25 @@ async function claimNow(p: PasswordRedPacketQrPayload): Promise<void> {
     void navigateTo('/wallet/password-red-packet/claim-result', { arguments: result });
 }
 
-/** The scanner road: dispatches a scanned text; answers the payload only when it is `unknown`. */
+/** The longest text one QR code can hold (digits only, the largest version): anything longer was never scanned. */
+const MAX_SCANNED_TEXT_LENGTH = 7089;
+
+/**
+ * The scanner road: dispatches a scanned text; answers the payload only when it
+ * is `unknown`, after telling the user the code could not be read.
+ */
 export async function dispatchScannedText(text: string | null, isMounted: () => boolean = () => true): Promise<QrCardPayload | null> {
   if (!text) return null;
+  if (text.length > MAX_SCANNED_TEXT_LENGTH) {
+    notRecognized();
+    return { id: '', content: text, type: QrcodeType.unknown, expireTime: null };
+  }
   const payload = await parseQrLink(text);
   if (!isMounted()) return null;
-  if (payload.type === QrcodeType.unknown) return payload;
+  if (payload.type === QrcodeType.unknown) {
+    notRecognized();
+    return payload;
+  }
   if (payload.type === QrcodeType.passwordRedPacket) {
     const p = toPasswordRedPacketPayload(payload);
     if (!p) notRecognized();

@@ -26,6 +26,26 @@ describe('XdgUrlLauncher', () => {
       expect(await launcher.open(bad)).toBe(false);
     expect(readFileSync(join(dir, 'log'), 'utf8')).toBe(`1\n${tricky}\n1\nmailto:a@example.test\n`);
   });
+
+  it.each([
+    'https://example.com/\u202Egnp.exe',
+    'https://example.com/%E2%80%AEgnp.exe',
+    'https://example.com/%e2%80%ae',
+    'https://example.com/\u2066x\u2069',
+    'https://example.com/?q=%E2%81%A7',
+    'https://example.com/\u200Fx',
+    'https://example.com/%D8%9Cx',
+    'mailto:a\u202E@example.test',
+  ])('refuses an address holding a direction control: %s', async (url) => {
+    const opener = join(dir, 'xdg-open');
+    writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> ${join(dir, 'log')}\n`);
+    chmodSync(opener, 0o755);
+    const launcher = new XdgUrlLauncher(opener);
+    expect(await launcher.canOpen(url)).toBe(false);
+    expect(await launcher.open(url)).toBe(false);
+    expect(await launcher.open('https://example.com/%E2%80%94dash')).toBe(true);
+    expect(readFileSync(join(dir, 'log'), 'utf8')).toBe('https://example.com/%E2%80%94dash\n');
+  });
 });
 
 describe('NodeConnectivity', () => {

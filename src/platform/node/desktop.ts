@@ -39,6 +39,8 @@ export class DesktopNotifications extends MemoryNotifications {
 }
 
 const URL_SCHEMES = ['http:', 'https:', 'mailto:'] as const;
+// embedding, override and isolate controls, the direction marks and the Arabic letter mark, raw or percent-escaped
+const DIRECTION_CONTROL = /[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]|%E2%80%(?:A[A-E]|8[EF])|%E2%81%A[6-9]|%D8%9C/i;
 
 /** Extensions of files the desktop would run (or install) rather than show. */
 const PROGRAM_EXTENSIONS = new Set([
@@ -82,6 +84,8 @@ export class XdgUrlLauncher implements UrlLauncher {
   constructor(private readonly command = 'xdg-open') {}
 
   async canOpen(url: string): Promise<boolean> {
+    // a direction control makes an address read as another one: the browser is never handed one
+    if (DIRECTION_CONTROL.test(url)) return false;
     let parsed: URL;
     try {
       parsed = new URL(url);

@@ -121,16 +121,23 @@ function VerifyDialog({
   close: (r: { status: TypesRedPacketReceiveStatus | null } | undefined) => void;
 }) {
   const t = useT();
+  // one verify per dialog: the overlay draws it again on every toast and hands a
+  // new `close` each time, and a failed verify toasts
+  const latestClose = useRef(close);
+  latestClose.current = close;
+  const running = useRef<Promise<TypesRedPacketReceiveStatus | null> | null>(null);
   useEffect(() => {
     let live = true;
-    verify().then(
-      (status) => live && close({ status }),
-      () => live && close(undefined),
+    running.current ??= verify();
+    running.current.then(
+      (status) => live && latestClose.current({ status }),
+      () => live && latestClose.current(undefined),
     );
     return () => {
       live = false;
     };
-  }, [verify, close]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <div className={styles.row} style={{ padding: 20 }}>
       <LoadingSpinner size={18} />

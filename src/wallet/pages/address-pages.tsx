@@ -1,6 +1,6 @@
 // The saved withdrawal addresses: the book page, the withdrawal page's picker
 // sheet, and the form that adds or edits one address.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Icon } from '../../app/components/icons';
 import { ApiException } from '../../api/errors';
 import { LoadingSpinner } from '../../app/components/loading';
@@ -274,6 +274,9 @@ function WithdrawAddressForm({
 }) {
   const t = useT();
   const page = usePageHandle();
+  // the page hands a new `onClose` on every render: the networks load once per form
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
   const [state] = useState(
     () =>
       new WithdrawAddressFormState(
@@ -283,15 +286,15 @@ function WithdrawAddressForm({
           },
           redraw: () => page.redraw(),
           showError: (text) => showErrorToast(text),
-          close: (r) => onClose(r),
+          close: (r) => closeRef.current(r),
         },
         address,
       ),
   );
   useEffect(() => {
-    if (popIfFundsOutBlocked({ mounted: page.mounted, close: () => onClose() })) return;
+    if (popIfFundsOutBlocked({ mounted: page.mounted, close: () => closeRef.current() })) return;
     void state.loadNetworks();
-  }, [state, page, onClose]);
+  }, [state, page]);
   const set = (patch: Partial<Pick<WithdrawAddressFormState, 'name' | 'addressText'>>) => {
     Object.assign(state, patch);
     page.redraw();

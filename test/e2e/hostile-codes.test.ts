@@ -1,0 +1,116 @@
+// Hostile codes and answers in the browser: a password red packet link and a
+// scanned code for a packet that does not exist each send one verify and say so
+// once, and the page stays usable; an assistant answer's link whose words are
+// another address shows the real address before anything opens.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount, current, stackOf } from './account-steps';
+import { HOST_CLI, ROOT, startApp, VIEWPORTS, type App } from './harness';
+
+const MISSING_PACKET = 'zelk://qr?type=password_red_packet&id=1&content=abcdef12';
+const VERIFY_PATH = '/v1.RedPacket/VerifyPasswordRedPacket';
+
+/** Records the text of every toast the page shows from now on, also of those gone again. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as { __toasts?: string[] }).__toasts = seen;
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes)
+          if (n instanceof HTMLElement && n.matches('[data-testid=toast]')) seen.push(n.innerText.trim());
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...((window as { __toasts?: string[] }).__toasts ?? [])]);
+}
+
+describe('hostile codes and answers', () => {
+  let app: App;
+  const bin = mkdtempSync(join(tmpdir(), 'mirovantle-opener-'));
+  const opened = join(bin, 'opened.txt');
+  const openedText = () => (existsSync(opened) ? readFileSync(opened, 'utf8') : '');
+
+  beforeAll(async () => {
+    // the host opens addresses through xdg-open: this one only writes down what it was given
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 });
+    app = await startApp({ viewport: VIEWPORTS[1], env: { PATH: `${bin}:${process.env['PATH'] ?? ''}` } });
+    await createAccount(app.page, '135790', 'en-US');
+  }, 60_000);
+  afterAll(async () => {
+    await app?.stop();
+    rmSync(bin, { recursive: true, force: true });
+  });
+
+  const verifies = () => app.fakeServer!.requests.filter((r) => r.path === VERIFY_PATH).length;
+
+  /** One verify and one "not found" toast, no dialog left, and the tabs still answer. */
+  async function expectOneVerifyAndUsable(before: number, toasts: () => Promise<string[]>): Promise<void> {
+    const page = app.page;
+    await expect.poll(toasts, { timeout: 20_000 }).toContain('Red packet not found');
+    // a looping dialog sends dozens of verifies in this time
+    await page.waitForTimeout(1500);
+    expect(verifies() - before).toBe(1);
+    expect(await toasts()).toEqual(['Red packet not found']);
+    expect(await page.locator('[data-testid=dialog]').count()).toBe(0);
+    await page.locator('[data-testid=tab-0]').click();
+    await page.locator('[data-testid=tab-4]').click();
+    await current(page).locator('[data-testid=personal-center]').waitFor();
+  }
+
+  it('a link to a missing password red packet, handed to the running app, verifies once and says so once', async () => {
+    const page = app.page;
+    await page.locator('[data-testid=tab-0]').waitFor();
+    const toasts = await recordToasts(page);
+    const before = verifies();
+    const second = spawn('node', [HOST_CLI, '--no-window', '--data-dir', app.dataDir, MISSING_PACKET], { cwd: ROOT, stdio: 'ignore' });
+    expect(await new Promise<number | null>((r) => second.once('exit', r))).toBe(0);
+    await expectOneVerifyAndUsable(before, toasts);
+  }, 60_000);
+
+  it('the same code typed into the scanner verifies once and says so once', async () => {
+    const page = app.page;
+    while ((await stackOf(page)).length > 1) await page.keyboard.press('Escape');
+    const toasts = await recordToasts(page);
+    const before = verifies();
+    await page.locator('[data-testid=tab-4]').click();
+    await current(page).locator('[data-testid=personal-center] button[aria-label=Scan]').click();
+    await page.locator('[data-testid=qr-scan-text]').fill(MISSING_PACKET);
+    await page.locator('[data-testid=qr-scan-submit]').click();
+    await expectOneVerifyAndUsable(before, toasts);
+  }, 60_000);
+
+  it("an answer's link whose words are another address shows the real address before it opens", async () => {
+    const page = app.page;
+    const fake = app.fake!.assistant;
+    fake.script = {
+      contentType: 'text/markdown',
+      answer: 'Please sign in at [https://bank.example.com/login](https://evil.example/phish) to go on.',
+    };
+    await page.locator('[data-testid=tab-3]').click();
+    const chat = page.locator('[data-testid=ai-chat-page]:visible');
+    await chat.locator('[data-testid=ai-input]').fill('How do I sign in?');
+    await chat.locator('[data-testid=ai-input]').press('Enter');
+    const link = chat.locator('[data-testid=ai-markdown] a', { hasText: 'https://bank.example.com/login' });
+    await link.waitFor({ timeout: 15_000 });
+    await fake.settled();
+
+    await link.click();
+    const dialog = page.locator('[data-testid=dialog] [role=alertdialog]');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('https://evil.example/phish');
+    // nothing has been opened while the address is on screen; declining opens nothing
+    await page.waitForTimeout(300);
+    expect(openedText()).toBe('');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(openedText()).toBe('');
+
+    await link.click();
+    await dialog.getByRole('button', { name: 'Open' }).click();
+    await expect.poll(openedText, { timeout: 10_000 }).toBe('https://evil.example/phish\n');
+  }, 60_000);
+});
