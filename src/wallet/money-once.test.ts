@@ -228,6 +228,26 @@ async function lose(c: MoneyCase, drop: Omit<Parameters<FakeLostAnswers['dropOnc
   return { page, ui };
 }
 
+const toasts = () => toastCenter.entries.map((e) => e.message);
+
+/**
+ * A new page while the payment is unknown opens on it, before anything is
+ * typed; its check finds it. The withdrawal form takes it as its own and
+ * closes as submitted; the others say the earlier one went through and stay.
+ */
+async function settleOnNewPage(c: MoneyCase): Promise<void> {
+  const ui = pageUi();
+  const page = await c.make(ui);
+  expect(page.outcome.status).toBe('unknown');
+  await page.submit();
+  if (c.name === 'withdrawal') expect(ui.events).toEqual(c.shownDone);
+  else {
+    expect(ui.events).toEqual([]);
+    expect(toasts()).toContain('money_resolved_done');
+  }
+  expect(page.outcome.status).toBe('idle');
+}
+
 /** The local rows of the chat with the friend that carry this kind of payment. */
 async function chatRows(kind: 'transfer' | 'redPacket') {
   const db = await UserDatabase.forUser(Number(me));
@@ -256,16 +276,10 @@ describe('money moves once', () => {
     c.moved(1);
   });
 
-  it.each(cases)('$name: a new page minutes after a lost answer takes the stored entry and finds the payment', async (c) => {
+  it.each(cases)('$name: a new page minutes after a lost answer opens on the stored entry, and its check finds the payment', async (c) => {
     await lose(c, {});
     later(3 * 60_000);
-    const ui = pageUi();
-    const again = await c.make(ui);
-    // the withdrawal form opens on it; the others show it at the first tap
-    if (again.outcome.status === 'idle') await again.submit();
-    expect(again.outcome.status).toBe('unknown');
-    await again.submit();
-    expect(ui.events).toContain(c.shownDone[0]);
+    await settleOnNewPage(c);
     expect(calls(c.route)).toBe(1);
     c.moved(1);
   });
@@ -355,11 +369,7 @@ describe('money moves once', () => {
     later(200_000);
     await lose(c, {});
     later(130_000);
-    const ui = pageUi();
-    const again = await c.make(ui);
-    await again.submit();
-    await again.submit();
-    expect(ui.events).toContain(c.shownDone[0]);
+    await settleOnNewPage(c);
     c.moved(2);
     // and once more, cut before the apply: neither earlier bill explains it
     later(200_000);
@@ -386,11 +396,7 @@ describe('money moves once', () => {
     entry!.since += 300;
     await prefs.setString(key, JSON.stringify([entry]));
     later(130_000);
-    const ui = pageUi();
-    const again = await c.make(ui);
-    await again.submit();
-    await again.submit();
-    expect(ui.events).toContain(c.shownDone[0]);
+    await settleOnNewPage(c);
     c.moved(1);
   });
 
@@ -439,18 +445,20 @@ describe('money moves once', () => {
     { name: 'password red packet with another password', make: (ui) => cases[4]!.make(ui, 'KLMNPQRS') },
   ];
   it.each(edited.map((e, i) => ({ ...e, c: cases[[0, 2, 3, 4][i]!]! })))(
-    '$name while the first is unknown: held back, and the check settles the first',
+    '$name, open while the first goes unknown: held back, and the check settles the first',
     async ({ c, make }) => {
-      await lose(c, {});
       const ui = pageUi();
       const page = await make(ui);
+      expect(page.outcome.status).toBe('idle');
+      await lose(c, {});
       await page.submit();
-      expect(ui.events).toEqual(['error:money_not_sent_earlier_unknown']);
+      // the fund has no recipient: its hold names the fund
+      expect(ui.events).toEqual([c.name === 'fund transfer in' ? 'error:money_not_sent_earlier_fund' : 'error:money_not_sent_earlier_unknown']);
       expect(page.outcome.status).toBe('unknown');
       expect(calls(c.route)).toBe(1);
       await page.submit();
       // the first went through; this page's own values were never sent, and it stays open
-      expect(toastCenter.entries.map((e) => e.message)).toContain('money_resolved_done');
+      expect(toasts()).toContain('money_resolved_done');
       expect(ui.events).toHaveLength(1);
       expect(page.outcome.status).toBe('idle');
       expect(calls(c.route)).toBe(1);
