@@ -519,8 +519,9 @@ describe('money moves once', () => {
     let release = () => {};
     faults.dropOnce({ path: '/v1.UserWallet/GetWalletBill', holdUntil: new Promise<void>((r) => (release = r)) });
     try {
-      // ends while the look-up is still held, long before the client's own time-out
-      await page.submit();
+      // ends while the look-up is still held, well within 5 s (the client's own time-out is 15 s)
+      const ended = await Promise.race([page.submit().then(() => true), new Promise<false>((r) => setTimeout(() => r(false), 5_000))]);
+      expect(ended).toBe(true);
       expect(ui.events.at(-1)).toBe('error:money_check_failed');
       expect(page.outcome).toMatchObject({ status: 'unknown', checking: false });
     } finally {
