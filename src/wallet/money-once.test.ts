@@ -752,6 +752,7 @@ describe('what counts as a refusal', () => {
     ['a group that is gone', new ApiException(500, '{"code":3001,"message":"no group"}'), 'refused'],
     ['a payer no longer in the group', new ApiException(500, '{"code":3002,"message":"not a member"}'), 'refused'],
     ['a payer muted in the group', new ApiException(500, '{"code":3006,"message":"muted"}'), 'refused'],
+    ['a signature that does not verify', new ApiException(400, '{"code":40001,"message":"bad signature"}'), 'refused'],
     ['a 429 that names a refusal', new ApiException(429, '{"code":40300,"message":"balance"}'), 'refused'],
     ['a 4xx status', new ApiException(403, 'forbidden'), 'refused'],
   ] as const)('%s', (_, e, expected) => expect(sendFailureOutcome(e)).toBe(expected));
