@@ -4,7 +4,8 @@
 // request, cut before anything is applied, or applied a while after the line
 // was cut, as a loaded server does). Instead of the cut, an applied request can
 // be answered with what a failing gateway or server sends (a 500, a 503 page,
-// a body that cannot be read). One armed drop serves one request and is gone.
+// a body that cannot be read), or held unanswered until the test lets it go,
+// as a server that takes its time does. One armed drop serves one request and is gone.
 import { verifyJwt } from './auth';
 import type { FakeContext, FakeServer } from './server';
 
@@ -21,6 +22,8 @@ interface DropRule {
   readonly applyAfterMs?: number;
   /** Once applied, answer this instead of cutting the line. */
   readonly answer?: { readonly status: number; readonly body: string; readonly contentType?: string };
+  /** Hold the request, neither applied nor answered, until this settles; then it is served as usual. */
+  readonly holdUntil?: Promise<unknown>;
 }
 
 export interface FakeLostAnswers {
@@ -55,6 +58,10 @@ export function useLostAnswers(server: FakeServer): FakeLostAnswers {
     if (at < 0 || ctx.isStream) return next();
     const rule = state.armed.splice(at, 1)[0]!;
     state.dropped.push(ctx.path);
+    if (rule.holdUntil) {
+      await rule.holdUntil.catch(() => {});
+      return next();
+    }
     if (rule.applyAfterMs !== undefined) {
       // the handler runs on its own later; its answer has nowhere to go
       const timer = setTimeout(() => {

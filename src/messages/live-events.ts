@@ -8,6 +8,7 @@ import { LoginUser } from '../data/db/login-user-store';
 import { ChainPrefetchTask } from './chain-prefetch';
 import { GroupKeyCrypto } from '../crypto/group-key';
 import { AppLogger } from '../core/logger';
+import { holdAccountSession } from '../core/session';
 import { onChatMessage, onConversationKeyAvailable } from './chat-events';
 import { groupPairId } from './pair-id';
 import { EngineSession } from './session-guard';
@@ -71,6 +72,21 @@ const liveBatch = new LiveChatBatcher((event, ctx) => writeChatEvent(event, fals
 /** @internal Resolves once every live chat event taken so far is written. */
 export function settleLiveChatEvents(): Promise<void> {
   return liveBatch.settle();
+}
+
+/**
+ * A chat's newest messages, fetched and received as a resync receives them, so
+ * an open page and the chat list show them too (a page written to the table
+ * alone shows nowhere until the chat is opened again, and a catch-up after a
+ * reconnect takes the chat as up to date).
+ */
+export async function receiveNewestMessages(pairId: string): Promise<void> {
+  const live = holdAccountSession();
+  const userId = LoginUser.currentUserId;
+  await liveBatch.settle();
+  const db = await currentUserDatabase();
+  if (!live()) return;
+  await resyncChat(pairId, db, { userId, isCurrent: () => live() && !db.closed });
 }
 
 export function installMessageLiveEvents(): void {

@@ -7,7 +7,7 @@ import { AppLogger } from '../core/logger';
 import { LoginUser } from '../data/db/login-user-store';
 import { ensureFundsOutAllowed, popIfFundsOutBlocked } from '../wallet/funds-guard';
 import { verifiedSend } from './send-flow';
-import { MONEY_IDLE, checkMoneyOutcome, payOnce, type MoneyPageStatus, type NewPayment } from '../wallet/money-outcome';
+import { MONEY_IDLE, checkMoneyOutcome, earlierUnknown, payOnce, type MoneyPageStatus, type NewPayment } from '../wallet/money-outcome';
 import {
   canSubmitRedPacket,
   greetingOf,
@@ -59,7 +59,20 @@ export class RedPacketSendPageState {
   constructor(
     readonly args: RedPacketSendArgs,
     private readonly ui: SendFormUi,
-  ) {}
+  ) {
+    // an earlier packet into this chat still unknown shows when the form opens
+    try {
+      const target = redPacketTargetOf(args.pairId, LoginUser.currentUserId);
+      this.outcome = earlierUnknown({
+        kind: 'redPacket',
+        password: false,
+        receiverId: String(target.receiverUserId),
+        groupId: String(target.groupId),
+      });
+    } catch (e) {
+      if (!(e instanceof RedPacketTargetError)) throw e;
+    }
+  }
 
   get input(): RedPacketFormInput {
     return {

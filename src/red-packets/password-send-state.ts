@@ -8,7 +8,7 @@ import { isValidRedPacketPassword } from '../core/qr-payload';
 import { DaoWallet } from '../wallet/dao-wallet';
 import { popIfFundsOutBlocked, walletCurrencyLabel } from '../wallet/funds-guard';
 import { verifiedSend } from './send-flow';
-import { MONEY_IDLE, checkMoneyOutcome, payOnce, type MoneyPageStatus, type NewPayment } from '../wallet/money-outcome';
+import { checkMoneyOutcome, earlierUnknown, payOnce, type MoneyPageStatus, type NewPayment } from '../wallet/money-outcome';
 import {
   isPasswordFormValid,
   passwordAmountRefusal,
@@ -43,8 +43,8 @@ export class PasswordRedPacketSendPageState {
   amountType: TypesAmountType = 'AMOUNT_TYPE_USDT';
   type: PasswordRedPacketType = 'RED_PACKET_TYPE_RANDOM';
   submitting = false;
-  /** A packet whose answer was lost; looked up in the bills before the same money may go again. */
-  outcome: MoneyPageStatus = MONEY_IDLE;
+  /** A packet whose answer was lost, here or earlier; looked up in the bills before the same money may go again. */
+  outcome: MoneyPageStatus = earlierUnknown({ kind: 'redPacket', password: true, receiverId: '0', groupId: '0' });
   passwordLoading = true;
   passwordLoadFailed = false;
   customPassword = false;

@@ -240,7 +240,8 @@ export class RedPacketStatusCache {
       totalAmount: milli.toString(),
     });
     const live = holdAccountSession();
-    const answer = await runApiCall(() => service().sendRedPacket(request));
+    // a failure goes to the money layer, which handles it once it knows whether it was a refusal
+    const answer = await service().sendRedPacket(request);
     if (answer?.message && live()) {
       // the packet exists on the server now; a failed local write is repaired by sync
       try {
@@ -263,7 +264,7 @@ export class RedPacketStatusCache {
       redPacketType: input.redPacketType,
       totalAmount: milli.toString(),
     });
-    return runApiCall(() => service().sendPasswordRedPacket(request));
+    return service().sendPasswordRedPacket(request);
   }
 
   async generatePassword(): Promise<string | null> {

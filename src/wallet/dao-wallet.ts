@@ -87,6 +87,11 @@ export interface BillQuery {
   readonly page: number;
 }
 
+/** A payment's look-up: its own time limit, and no toast (the check says how it ended). */
+export interface MoneyLookupCall {
+  readonly timeoutMs: number;
+}
+
 export interface TransferSubmit {
   /** Thousandths, already checked positive. */
   readonly amountMilli: bigint;
@@ -123,7 +128,7 @@ export const DaoWallet = {
     return guarded(() => createService(KycService).generateKycToken({}));
   },
 
-  getWalletBill(q: BillQuery): Promise<WalletCall<V1GetWalletBillResponse>> {
+  getWalletBill(q: BillQuery, lookup?: MoneyLookupCall): Promise<WalletCall<V1GetWalletBillResponse>> {
     const keyword = q.keyword?.trim() ?? '';
     const request = V1GetWalletBillRequest.create({
       amountType: q.amountType,
@@ -135,7 +140,8 @@ export const DaoWallet = {
       pager: TypesPagerArgs.create({ limit: String(BILL_PAGE_SIZE), page: String(q.page) }),
     });
     log.debug(`GetWalletBill request: ${JSON.stringify(V1GetWalletBillRequest.toJson(request))}`);
-    return guarded(() => createService(UserWalletService).getWalletBill(request), false);
+    const options = lookup ? { timeoutMs: lookup.timeoutMs } : {};
+    return guarded(() => createService(UserWalletService, options).getWalletBill(request), false);
   },
 
   async cancelWithdrawal(withdrawalId: string): Promise<WalletCall<boolean>> {
@@ -160,7 +166,7 @@ export const DaoWallet = {
     });
   },
 
-  /** Sends a transfer; an API failure is handled (toast) and passed on. */
+  /** Sends a transfer; a failure is logged and passed on, for the money layer to handle once it knows what it means. */
   async submitTransfer(s: TransferSubmit): Promise<V1TransferResponse | null> {
     if (!/^\d+$/.test(s.receiverId)) throw new RangeError(`receiver id is not a number: ${s.receiverId}`);
     const request = V1TransferRequest.create({
@@ -176,7 +182,6 @@ export const DaoWallet = {
     } catch (e) {
       if (e instanceof ApiException) {
         log.warning(`转账失败 ApiException: code=${e.code}, body=${e.message}`);
-        e.handle();
       } else {
         log.error(`转账失败: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       }
@@ -208,11 +213,14 @@ export const DaoWallet = {
     );
   },
 
-  listWealthFundsRecord(page: number): Promise<WalletCall<V1ListWealthFundsRecordResponse>> {
-    return guarded(() =>
-      createService(WealthService).listWealthFundsRecord(
-        V1ListWealthFundsRecordRequest.create({ action: null, pager: fundPager(page) }),
-      ),
+  listWealthFundsRecord(page: number, lookup?: MoneyLookupCall): Promise<WalletCall<V1ListWealthFundsRecordResponse>> {
+    const options = lookup ? { timeoutMs: lookup.timeoutMs } : {};
+    return guarded(
+      () =>
+        createService(WealthService, options).listWealthFundsRecord(
+          V1ListWealthFundsRecordRequest.create({ action: null, pager: fundPager(page) }),
+        ),
+      lookup === undefined,
     );
   },
 
@@ -228,17 +236,10 @@ export const DaoWallet = {
     return { value: r.value ?? false, error: r.error };
   },
 
-  /** Moves money into or out of the fund; an API failure is handled and passed on. */
-  async operateWealth(action: TypesWealthRecordAction, amountMilli: bigint): Promise<V1OperateWealthResponse | null> {
+  /** Moves money into or out of the fund; a failure is passed on, for the money layer to handle. */
+  operateWealth(action: TypesWealthRecordAction, amountMilli: bigint): Promise<V1OperateWealthResponse | null> {
     if (amountMilli <= 0n) throw new RangeError('a fund transfer needs a positive amount');
-    try {
-      return await createService(WealthService).operateWealth(
-        V1OperateWealthRequest.create({ action, amount: amountMilli.toString() }),
-      );
-    } catch (e) {
-      if (e instanceof ApiException) e.handle();
-      throw e;
-    }
+    return createService(WealthService).operateWealth(V1OperateWealthRequest.create({ action, amount: amountMilli.toString() }));
   },
 
   /** Adds or edits the automatic transfer plan; the body is written as given (its id keeps its digits). */
@@ -298,7 +299,7 @@ export const DaoWallet = {
     );
   },
 
-  /** Applies for a withdrawal; an API failure is handled and passed on. */
+  /** Applies for a withdrawal; a failure is passed on, for the money layer to handle. */
   async applyWithdrawal(s: WithdrawSubmit): Promise<void> {
     if (!/^\d+(\.\d+)?$/.test(s.amountText)) throw new RangeError(`not an amount: ${s.amountText}`);
     const body = {
@@ -311,17 +312,11 @@ export const DaoWallet = {
       saveAddress: s.saveAddress,
       to: s.to,
     };
-    try {
-      const response = await createService(WithdrawalService).apiClient.invokeRaw({
-        path: '/v1.Withdrawal/ApplyWithdrawal',
-        body,
-      });
-      if (response.status < 200 || response.status >= 300)
-        throw new ApiException(response.status, lenientUtf8(response.body));
-    } catch (e) {
-      if (e instanceof ApiException) e.handle();
-      throw e;
-    }
+    const response = await createService(WithdrawalService).apiClient.invokeRaw({
+      path: '/v1.Withdrawal/ApplyWithdrawal',
+      body,
+    });
+    if (response.status < 200 || response.status >= 300) throw new ApiException(response.status, lenientUtf8(response.body));
   },
 };
 

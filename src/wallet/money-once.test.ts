@@ -11,6 +11,7 @@ import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';
 import { ApiException } from '../api/errors';
 import { createDataServerAccess } from '../api/services/data-server-access';
+import { setDeveloperLogSink, type DeveloperLogRecord } from '../core/logger';
 import { Preferences, requirePreferences, setGlobalPreferences } from '../core/preferences';
 import { toastCenter } from '../core/toast';
 import { UserDatabase } from '../data/db/user-database';
@@ -18,7 +19,7 @@ import { messageTable } from '../data/db/tables/message';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';
 import { installDataServerAccess } from '../data/db/server-access';
 import { installMessages } from '../messages/index';
-import { buildDirectPairId } from '../messages/pair-id';
+import { buildDirectPairId, groupPairId } from '../messages/pair-id';
 import { RedPacketSendPageState } from '../red-packets/chat-send-state';
 import { PasswordRedPacketSendPageState } from '../red-packets/password-send-state';
 import { DaoWallet } from './dao-wallet';
@@ -106,6 +107,8 @@ const pair = () => buildDirectPairId(Number(me), Number(friend));
 interface MoneyPage {
   submit(): Promise<void>;
   readonly outcome: { status: string };
+  /** The amount field, on the pages that keep one. */
+  readonly amountText?: string;
 }
 
 interface MoneyCase {
@@ -218,14 +221,43 @@ function skewDevice(ms: number): void {
   vi.setSystemTime(Date.now() + ms);
 }
 
-/** Sends once with the answer lost as the drop says; the page shows "outcome unknown". */
+/** The toasts shown since `seen` was taken. */
+const newToasts = (seen: ReadonlySet<number>) => toastCenter.entries.filter((e) => !seen.has(e.id)).map((e) => e.message);
+const toastIds = () => new Set(toastCenter.entries.map((e) => e.id));
+
+/**
+ * Sends once with the answer lost as the drop says; the page shows "outcome
+ * unknown", and nothing beside it says otherwise (no server text, no "try again").
+ */
 async function lose(c: MoneyCase, drop: Omit<Parameters<FakeLostAnswers['dropOnce']>[0], 'path'>, ui = pageUi()) {
   faults.dropOnce({ path: `/v1.${c.route}`, ...drop });
   const page = await c.make(ui);
+  const seen = toastIds();
   await page.submit();
   expect(page.outcome.status).toBe('unknown');
-  expect(ui.events).toContain('error:money_outcome_unknown');
+  expect(ui.events).toEqual(['error:money_outcome_unknown']);
+  expect(newToasts(seen)).toEqual([]);
   return { page, ui };
+}
+
+const toasts = () => toastCenter.entries.map((e) => e.message);
+
+/**
+ * A new page while the payment is unknown opens on it, before anything is
+ * typed; its check finds it. The withdrawal form takes it as its own and
+ * closes as submitted; the others say the earlier one went through and stay.
+ */
+async function settleOnNewPage(c: MoneyCase): Promise<void> {
+  const ui = pageUi();
+  const page = await c.make(ui);
+  expect(page.outcome.status).toBe('unknown');
+  await page.submit();
+  if (c.name === 'withdrawal') expect(ui.events).toEqual(c.shownDone);
+  else {
+    expect(ui.events).toEqual([]);
+    expect(toasts()).toContain('money_resolved_done');
+  }
+  expect(page.outcome.status).toBe('idle');
 }
 
 /** The local rows of the chat with the friend that carry this kind of payment. */
@@ -256,16 +288,10 @@ describe('money moves once', () => {
     c.moved(1);
   });
 
-  it.each(cases)('$name: a new page minutes after a lost answer takes the stored entry and finds the payment', async (c) => {
+  it.each(cases)('$name: a new page minutes after a lost answer opens on the stored entry, and its check finds the payment', async (c) => {
     await lose(c, {});
     later(3 * 60_000);
-    const ui = pageUi();
-    const again = await c.make(ui);
-    // the withdrawal form opens on it; the others show it at the first tap
-    if (again.outcome.status === 'idle') await again.submit();
-    expect(again.outcome.status).toBe('unknown');
-    await again.submit();
-    expect(ui.events).toContain(c.shownDone[0]);
+    await settleOnNewPage(c);
     expect(calls(c.route)).toBe(1);
     c.moved(1);
   });
@@ -355,11 +381,7 @@ describe('money moves once', () => {
     later(200_000);
     await lose(c, {});
     later(130_000);
-    const ui = pageUi();
-    const again = await c.make(ui);
-    await again.submit();
-    await again.submit();
-    expect(ui.events).toContain(c.shownDone[0]);
+    await settleOnNewPage(c);
     c.moved(2);
     // and once more, cut before the apply: neither earlier bill explains it
     later(200_000);
@@ -386,11 +408,7 @@ describe('money moves once', () => {
     entry!.since += 300;
     await prefs.setString(key, JSON.stringify([entry]));
     later(130_000);
-    const ui = pageUi();
-    const again = await c.make(ui);
-    await again.submit();
-    await again.submit();
-    expect(ui.events).toContain(c.shownDone[0]);
+    await settleOnNewPage(c);
     c.moved(1);
   });
 
@@ -439,18 +457,20 @@ describe('money moves once', () => {
     { name: 'password red packet with another password', make: (ui) => cases[4]!.make(ui, 'KLMNPQRS') },
   ];
   it.each(edited.map((e, i) => ({ ...e, c: cases[[0, 2, 3, 4][i]!]! })))(
-    '$name while the first is unknown: held back, and the check settles the first',
+    '$name, open while the first goes unknown: held back, and the check settles the first',
     async ({ c, make }) => {
-      await lose(c, {});
       const ui = pageUi();
       const page = await make(ui);
+      expect(page.outcome.status).toBe('idle');
+      await lose(c, {});
       await page.submit();
-      expect(ui.events).toEqual(['error:money_not_sent_earlier_unknown']);
+      // the fund has no recipient: its hold names the fund
+      expect(ui.events).toEqual([c.name === 'fund transfer in' ? 'error:money_not_sent_earlier_fund' : 'error:money_not_sent_earlier_unknown']);
       expect(page.outcome.status).toBe('unknown');
       expect(calls(c.route)).toBe(1);
       await page.submit();
       // the first went through; this page's own values were never sent, and it stays open
-      expect(toastCenter.entries.map((e) => e.message)).toContain('money_resolved_done');
+      expect(toasts()).toContain('money_resolved_done');
       expect(ui.events).toHaveLength(1);
       expect(page.outcome.status).toBe('idle');
       expect(calls(c.route)).toBe(1);
@@ -492,6 +512,26 @@ describe('money moves once', () => {
     c.moved(0);
   });
 
+  it('a check whose bill look-up gets no answer ends by its own limit, and says it could not check', async () => {
+    moneyTiming.checkLimitMs = 1000;
+    const c = cases[0]!;
+    const { page, ui } = await lose(c, {});
+    let release = () => {};
+    faults.dropOnce({ path: '/v1.UserWallet/GetWalletBill', holdUntil: new Promise<void>((r) => (release = r)) });
+    try {
+      // ends while the look-up is still held, well within 5 s (the client's own time-out is 15 s)
+      const ended = await Promise.race([page.submit().then(() => true), new Promise<false>((r) => setTimeout(() => r(false), 5_000))]);
+      expect(ended).toBe(true);
+      expect(ui.events.at(-1)).toBe('error:money_check_failed');
+      expect(page.outcome).toMatchObject({ status: 'unknown', checking: false });
+    } finally {
+      release();
+    }
+    await page.submit();
+    expect(ui.events.slice(-2)).toEqual(c.shownDone);
+    c.moved(1);
+  });
+
   it('a withdrawal edited while its outcome is unknown is only looked up, never sent under a new id', async () => {
     const c = cases[1]!;
     await lose(c, {});
@@ -526,6 +566,169 @@ describe('money moves once', () => {
   });
 });
 
+describe('a pending list that cannot be read back', () => {
+  const logs: DeveloperLogRecord[] = [];
+  beforeEach(() => {
+    wallet.deposit(me, START);
+    logs.length = 0;
+    setDeveloperLogSink((r) => logs.push(r));
+  });
+  afterEach(() => setDeveloperLogSink(null));
+  const pendingKey = () => `wallet.pending_money.${me}`;
+  const asideKey = () => `wallet.pending_money_unreadable.${me}`;
+  const fundPage = (ui: Ui) => new FundTransferState(ui, 'transferIn');
+
+  it.each([
+    ['cut off in the middle', '[{"key":"transfer:1:12500:TRANSFER_TYPE_TRANSFER:","lookup":{"kind":"tra'],
+    ['no list', '{"key":"transfer:1"}'],
+    ['an entry of no known kind', '[{"key":"x","lookup":{"kind":"gift"},"requestId":null,"since":1}]'],
+  ])('%s: kept aside and logged, and every payment held until the bills were looked at', async (_, raw) => {
+    await requirePreferences().setString(pendingKey(), raw);
+    const c = cases[0]!;
+    const ui = pageUi();
+    const page = await c.make(ui);
+    // held at once, before the PIN, on every money page
+    expect(page.outcome).toMatchObject({ status: 'unknown', earlier: true, pending: { lookup: { kind: 'unreadable' } } });
+    expect(fundPage(pageUi()).outcome.status).toBe('unknown');
+    // the start of the account sets it aside and says so
+    await resolvePendingMoney();
+    expect(moneyNews.value).toEqual(['money_resolved_unreadable']);
+    expect(requirePreferences().getString(pendingKey())).toBeNull();
+    expect(requirePreferences().getString(asideKey())).toContain(JSON.stringify(raw));
+    expect(logs.some((l) => l.message.includes('pending money list unreadable, kept aside'))).toBe(true);
+    // the page's one action is the user's word that the bills were looked at; then it may pay
+    await page.submit();
+    expect(page.outcome.status).toBe('idle');
+    expect(calls(c.route)).toBe(0);
+    expect(fundPage(pageUi()).outcome.status).toBe('idle');
+    await page.submit();
+    expect(ui.events).toEqual(c.shownDone);
+    c.moved(1);
+    // and what did not read is still kept
+    expect(requirePreferences().getString(asideKey())).toContain(JSON.stringify(raw));
+  });
+
+  it('one entry that lacks its fields holds its own kind; the entries that read are looked up as ever', async () => {
+    const c = cases[0]!;
+    // a fund page open before the list turned unreadable
+    const earlyUi = pageUi();
+    const early = fundPage(earlyUi);
+    early.amountText = '5';
+    await lose(c, {});
+    const stored = JSON.parse(requirePreferences().getString(pendingKey())!) as unknown[];
+    const broken = { key: 'fund:x', lookup: { kind: 'fund', action: 'WEALTH_RECORD_ACTION_SUBSCRIBE_MANUAL' }, requestId: null, since: 'soon' };
+    await requirePreferences().setString(pendingKey(), JSON.stringify([...stored, broken]));
+    expect(fundPage(pageUi()).outcome).toMatchObject({ status: 'unknown', pending: { lookup: { kind: 'unreadable', kinds: ['fund'] } } });
+    expect((await cases[1]!.make(pageUi())).outcome.status).toBe('idle');
+    // held at its send, in its own words
+    await early.submit(balance(me));
+    expect(earlyUi.events).toEqual(['error:money_not_sent_unreadable']);
+    expect(calls('Wealth/OperateWealth')).toBe(0);
+    // the transfer that reads is found by its check, and the part that did not is kept
+    await settleOnNewPage(c);
+    c.moved(1);
+    expect(requirePreferences().getString(asideKey())).toContain('WEALTH_RECORD_ACTION_SUBSCRIBE_MANUAL');
+  });
+});
+
+describe('a refusal of the send rules', () => {
+  beforeEach(() => wallet.deposit(me, START));
+
+  /** A chat red packet into a group of the two of us. */
+  const groupPacket = (groupId: string) => ({
+    ...cases[3]!,
+    name: 'group red packet',
+    async make(ui: Ui) {
+      const s = new RedPacketSendPageState({ isGroup: true, memberCount: 2, pairId: groupPairId(Number(groupId)), displayName: 'G' }, ui);
+      s.amountText = '3';
+      return s;
+    },
+  });
+  const blockMe = () => {
+    h.fake.friends!.blocked.set(friend, [me]);
+    return () => void h.fake.friends!.blocked.delete(friend);
+  };
+  const groups = () => h.fake.groups!;
+  const rows: {
+    code: number;
+    send: string;
+    /** The server's text of the refusal, in the language the client asks in (Chinese here). */
+    text: string;
+    /** Sets the rule up; the returned step lifts it. */
+    arrange: () => { c: MoneyCase; lift: () => void };
+  }[] = [
+    { code: 40500, send: 'transfer', text: '对方拒收了你的消息', arrange: () => ({ c: cases[0]!, lift: blockMe() }) },
+    { code: 40500, send: 'chat red packet', text: '对方拒收了你的消息', arrange: () => ({ c: cases[3]!, lift: blockMe() }) },
+    {
+      code: 3001,
+      send: 'group red packet',
+      text: '群组不存在',
+      arrange: () => {
+        const g = groups().seed({ name: 'G', memberIds: [me, friend] });
+        g.dismissed = true;
+        return { c: groupPacket(g.id), lift: () => (g.dismissed = false) };
+      },
+    },
+    {
+      code: 3002,
+      send: 'group red packet',
+      text: '你已不是该群成员',
+      arrange: () => {
+        const g = groups().seed({ name: 'G', memberIds: [friend, me] });
+        const mine = groups().memberOf(g.id, me)!;
+        groups().members.get(g.id)!.delete(me);
+        return { c: groupPacket(g.id), lift: () => void groups().members.get(g.id)!.set(me, mine) };
+      },
+    },
+    {
+      code: 3006,
+      send: 'group red packet',
+      text: '你已被禁言',
+      arrange: () => {
+        const g = groups().seed({ name: 'G', memberIds: [friend, me] });
+        const mine = groups().memberOf(g.id, me)!;
+        mine.muteEndTime = String(Math.floor(Date.now() / 1000) + 3600);
+        return { c: groupPacket(g.id), lift: () => (mine.muteEndTime = '0') };
+      },
+    },
+  ];
+
+  it.each(rows)('$code on a $send: its text is shown, the form kept, and the next payment there goes at once', async (row) => {
+    const { c, lift } = row.arrange();
+    const ui = pageUi();
+    const page = await c.make(ui);
+    const seen = toastIds();
+    await page.submit();
+    expect(page.outcome.status).toBe('idle');
+    expect(newToasts(seen)).toEqual([row.text]);
+    // the transfer page adds its own failure word; the red packet form keeps still
+    expect(ui.events).toEqual(c.name === 'transfer' ? ['error:transfer_failed'] : []);
+    expect(page.amountText).toMatch(/^\d/);
+    expect(PendingMoneyStore.list()).toEqual([]);
+    c.moved(0);
+    lift();
+    await page.submit();
+    // sent and answered: the form closes as paid
+    expect(ui.events.at(-1)).toMatch(/^close:(true|\{"success":true)/);
+    expect(calls(c.route)).toBe(2);
+    c.moved(1);
+  });
+
+  it.each([cases[0]!, cases[3]!])(
+    '$name: an internal error before any money moved proves no refusal: unknown, held, with no word of the server beside it',
+    async (c) => {
+      const { page } = await lose(c, { beforeApply: true, answer: { status: 500, body: '{"code":50001,"message":"internal"}', contentType: 'application/json' } });
+      c.moved(0);
+      const ui = pageUi();
+      const next = await c.make(ui);
+      expect(next.outcome.status).toBe('unknown');
+      await next.submit();
+      expect(calls(c.route)).toBe(1);
+      expect(page.outcome.status).toBe('unknown');
+    },
+  );
+});
+
 describe('what counts as a refusal', () => {
   const transport = ApiException.withInner(400, 'Socket operation failed: POST /v1.UserTransfer/Transfer', new Error('socket hang up'));
   it.each([
@@ -545,6 +748,11 @@ describe('what counts as a refusal', () => {
     ['insufficient balance', new ApiException(500, '{"code":40300,"message":"balance"}'), 'refused'],
     ['a used packet password', new ApiException(500, '{"code":40022,"message":"used"}'), 'refused'],
     ['a bad request', new ApiException(500, '{"code":400,"message":"amount out of range"}'), 'refused'],
+    ['a payee who blocked the payer', new ApiException(500, '{"code":40500,"message":"rejected"}'), 'refused'],
+    ['a group that is gone', new ApiException(500, '{"code":3001,"message":"no group"}'), 'refused'],
+    ['a payer no longer in the group', new ApiException(500, '{"code":3002,"message":"not a member"}'), 'refused'],
+    ['a payer muted in the group', new ApiException(500, '{"code":3006,"message":"muted"}'), 'refused'],
+    ['a signature that does not verify', new ApiException(400, '{"code":40001,"message":"bad signature"}'), 'refused'],
     ['a 429 that names a refusal', new ApiException(429, '{"code":40300,"message":"balance"}'), 'refused'],
     ['a 4xx status', new ApiException(403, 'forbidden'), 'refused'],
   ] as const)('%s', (_, e, expected) => expect(sendFailureOutcome(e)).toBe(expected));

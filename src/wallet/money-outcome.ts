@@ -15,13 +15,15 @@ import { ValueNotifier } from '../core/notifier';
 import { preferencesLoaded, requirePreferences } from '../core/preferences';
 import { currentUserId } from '../core/session';
 import { showInfoToast } from '../core/toast';
-import { currentUserDatabase } from '../data/db/user-database';
-import { fetchAndStorePage } from '../messages/history-sync';
-import { BILL_PAGE_SIZE, DaoWallet } from './dao-wallet';
+import { receiveNewestMessages } from '../messages/live-events';
+import { BILL_PAGE_SIZE, DaoWallet, type MoneyLookupCall } from './dao-wallet';
 import { formatDecimalText } from './money';
 import { MONEY_REFUSAL_CODES } from './wallet-codes';
 
 const log = AppLogger.named('MoneyOutcome');
+
+type PaymentKind = 'transfer' | 'withdraw' | 'fund' | 'redPacket';
+const PAYMENT_KINDS: readonly PaymentKind[] = ['transfer', 'withdraw', 'fund', 'redPacket'];
 
 /** How a payment is found again after its answer was lost: every field its record carries. */
 type MoneyLookup =
@@ -51,7 +53,12 @@ type MoneyLookup =
       readonly receiverId: string;
       readonly groupId: string;
       readonly pairId: string | null;
-    };
+    }
+  /** Payments of a stored list that could not be read back: of these kinds, values unknown. */
+  | { readonly kind: 'unreadable'; readonly kinds: readonly PaymentKind[] };
+
+/** A payment that can be looked up: every kind but an unreadable list. */
+type PaymentLookup = Exclude<MoneyLookup, { kind: 'unreadable' }>;
 
 export interface PendingMoney {
   /** The payment's values; the same payment has the same key. */
@@ -68,7 +75,7 @@ export interface PendingMoney {
 }
 
 /** A payment as a page hands it over; the send time is stamped when it is written down. */
-export type NewPayment = Omit<PendingMoney, 'since' | 'serverClock' | 'absent'>;
+export type NewPayment = Omit<PendingMoney, 'since' | 'serverClock' | 'absent' | 'lookup'> & { readonly lookup: PaymentLookup };
 
 /** A payment the server answered as done, kept a while so its record is never taken for another one. */
 interface SettledMoney {
@@ -158,9 +165,143 @@ async function writeList(key: string, list: readonly unknown[]): Promise<boolean
   return requirePreferences().setString(key, JSON.stringify(list));
 }
 
+const unreadableKey = (userId: bigint) => `wallet.pending_money_unreadable.${userId}`;
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** The payment a stored lookup describes, every field of its kind in place; null for anything else. */
+function readLookup(v: unknown): MoneyLookup | null {
+  if (!isRecord(v)) return null;
+  const ok = (fields: readonly string[], flags: readonly string[] = [], nullable: readonly string[] = []) =>
+    fields.every((f) => isText(v[f])) && flags.every((f) => typeof v[f] === 'boolean') && nullable.every((f) => v[f] === null || isText(v[f]));
+  switch (v.kind) {
+    case 'transfer':
+      return ok(['receiverId', 'amountMilli', 'remark'], ['scan'], ['pairId']) ? (v as MoneyLookup) : null;
+    case 'withdraw':
+      return ok(['to', 'blockchain', 'amountMilli', 'remark']) ? (v as MoneyLookup) : null;
+    case 'fund':
+      return ok(['action', 'amountMilli']) ? (v as MoneyLookup) : null;
+    case 'redPacket':
+      return ok(['amountType', 'amountMilli', 'receiverId', 'groupId'], ['password'], ['pairId']) ? (v as MoneyLookup) : null;
+    default:
+      return null;
+  }
+}
+
+function readPendingEntry(v: unknown): PendingMoney | null {
+  if (!isRecord(v) || !isText(v.key) || readLookup(v.lookup) === null) return null;
+  if (!(v.requestId === null || isText(v.requestId)) || typeof v.since !== 'number' || !Number.isFinite(v.since)) return null;
+  return v as unknown as PendingMoney;
+}
+
+/** A stored pending list as far as it reads; what does not read is named with the kinds it may hold. */
+function readPending(userId: bigint): { entries: PendingMoney[]; unreadable: { raw: string; kinds: PaymentKind[] } | null } {
+  if (userId <= 0n || !preferencesLoaded()) return { entries: [], unreadable: null };
+  const value = requirePreferences().get(prefKey(userId));
+  if (value === null) return { entries: [], unreadable: null };
+  const raw = typeof value === 'string' ? value : JSON.stringify(value);
+  let parsed: unknown;
+  try {
+    parsed = typeof value === 'string' ? JSON.parse(value) : value;
+  } catch {
+    parsed = undefined;
+  }
+  if (!Array.isArray(parsed)) return { entries: [], unreadable: { raw, kinds: [...PAYMENT_KINDS] } };
+  const entries: PendingMoney[] = [];
+  const kinds = new Set<PaymentKind>();
+  for (const x of parsed as unknown[]) {
+    const entry = readPendingEntry(x);
+    if (entry) {
+      entries.push(entry);
+      continue;
+    }
+    // a kind that still reads narrows what the entry may be; else it may be any payment
+    const kind = isRecord(x) && isRecord(x.lookup) ? x.lookup.kind : undefined;
+    for (const k of PAYMENT_KINDS.includes(kind as PaymentKind) ? [kind as PaymentKind] : PAYMENT_KINDS) kinds.add(k);
+  }
+  return { entries, unreadable: kinds.size > 0 ? { raw, kinds: PAYMENT_KINDS.filter((k) => kinds.has(k)) } : null };
+}
+
+/**
+ * A pending list, or a part of it, that could not be read back. It is kept as
+ * it was; its payments may have gone through, so payments of its kinds are
+ * held until the user has looked at the bills and said so.
+ */
+interface UnreadableMoney {
+  readonly raw: string;
+  /** Unix seconds when it was found. */
+  readonly foundAt: number;
+  readonly kinds: readonly PaymentKind[];
+  readonly checked?: boolean;
+}
+
+function readUnreadable(userId: bigint): UnreadableMoney[] {
+  const raw = preferencesLoaded() ? requirePreferences().getString(unreadableKey(userId)) : null;
+  if (raw === null) return [];
+  let v: unknown;
+  try {
+    v = JSON.parse(raw);
+  } catch {
+    v = undefined;
+  }
+  const valid = (x: unknown): x is UnreadableMoney =>
+    isRecord(x) && isText(x.raw) && typeof x.foundAt === 'number' && Array.isArray(x.kinds) && x.kinds.every((k) => PAYMENT_KINDS.includes(k as PaymentKind));
+  // a list of our own that does not read either is kept whole, holding every kind
+  if (!Array.isArray(v) || !v.every(valid)) return [{ raw, foundAt: 0, kinds: [...PAYMENT_KINDS] }];
+  return v;
+}
+
+/** A stable name for an unreadable list, whether it is still in place or already set aside. */
+function unreadableName(raw: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < raw.length; i++) h = Math.imul(h ^ raw.charCodeAt(i), 0x01000193) >>> 0;
+  return `unreadable:${raw.length}:${h.toString(16)}`;
+}
+
+/**
+ * Moves what does not read of the pending list aside, before anything writes
+ * the list again; false (the list untouched) when that could not be persisted.
+ */
+async function setAsideUnreadable(userId: bigint): Promise<boolean> {
+  const { entries, unreadable } = readPending(userId);
+  if (unreadable === null) return true;
+  const aside = readUnreadable(userId);
+  if (!aside.some((a) => a.raw === unreadable.raw)) {
+    const found: UnreadableMoney = { raw: unreadable.raw, foundAt: stampNow().since, kinds: unreadable.kinds };
+    if (!(await writeList(unreadableKey(userId), [...aside, found]))) {
+      log.warning('pending money list unreadable, and it could not be set aside');
+      return false;
+    }
+  }
+  log.warning(
+    `pending money list unreadable, kept aside: ${unreadable.raw.length} characters, ${entries.length} entries read, may hold ${unreadable.kinds.join(', ')}`,
+  );
+  return writeList(prefKey(userId), entries);
+}
+
+/** The unread payments that hold this kind, as entries a page can show: first the ones set aside, then one still in place. */
+function unreadableHolds(userId: bigint): PendingMoney[] {
+  if (userId <= 0n) return [];
+  const inPlace = readPending(userId).unreadable;
+  const open = readUnreadable(userId).filter((a) => !a.checked);
+  const all = inPlace && !open.some((a) => a.raw === inPlace.raw) ? [...open, { raw: inPlace.raw, foundAt: deviceSeconds(), kinds: inPlace.kinds }] : open;
+  return all.map((a) => ({ key: unreadableName(a.raw), lookup: { kind: 'unreadable', kinds: a.kinds }, requestId: null, since: a.foundAt }));
+}
+
+/** The user has looked at the bills for an unreadable list: it stays set aside, and holds no payment any more. */
+async function markUnreadableChecked(key: string, userId: bigint): Promise<boolean> {
+  if (!(await setAsideUnreadable(userId))) return false;
+  const aside = readUnreadable(userId);
+  return writeList(
+    unreadableKey(userId),
+    aside.map((a) => (unreadableName(a.raw) === key ? { ...a, checked: true } : a)),
+  );
+}
+
 export const PendingMoneyStore = {
   list(userId: bigint = currentUserId()): PendingMoney[] {
-    return userId > 0n ? readList<PendingMoney>(prefKey(userId)) : [];
+    return readPending(userId).entries;
   },
   find(key: string, userId: bigint = currentUserId()): PendingMoney | null {
     return this.list(userId).find((p) => p.key === key) ?? null;
@@ -168,6 +309,7 @@ export const PendingMoneyStore = {
   /** Written, and persisted, before the payment leaves; false (the list as it was) when it could not be persisted. */
   async put(p: PendingMoney, userId: bigint = currentUserId()): Promise<boolean> {
     if (userId <= 0n || !preferencesLoaded()) return false;
+    if (!(await setAsideUnreadable(userId))) return false;
     const before = this.list(userId);
     if (await writeList(prefKey(userId), [...before.filter((x) => x.key !== p.key), p])) return true;
     // the preferences keep a value they failed to persist in memory: take it back
@@ -176,6 +318,8 @@ export const PendingMoneyStore = {
   },
   async remove(key: string, userId: bigint = currentUserId()): Promise<void> {
     if (userId <= 0n) return;
+    // what does not read is never written over
+    if (!(await setAsideUnreadable(userId))) return;
     await writeList(prefKey(userId), this.list(userId).filter((x) => x.key !== key));
   },
 };
@@ -210,8 +354,15 @@ function stampNow(): { since: number; serverClock?: true } {
   return offset === null ? { since: deviceSeconds() } : { since: deviceSeconds() + offset, serverClock: true };
 }
 
-/** The counterparty a payment goes to: the same one is not paid again while an earlier payment to it is unknown. */
-function sameCounterparty(a: MoneyLookup, b: MoneyLookup): boolean {
+/** Whom a payment goes to, as far as holding back another payment is concerned. */
+type Counterparty =
+  | { readonly kind: 'transfer'; readonly receiverId: string }
+  | { readonly kind: 'redPacket'; readonly password: boolean; readonly receiverId: string; readonly groupId: string }
+  | { readonly kind: 'fund' }
+  | { readonly kind: 'withdraw' };
+
+/** An unknown payment `a` holds back a payment to `b`: the same counterparty is not paid again while an earlier payment to it is unknown. */
+function holdsBack(a: MoneyLookup, b: Counterparty): boolean {
   switch (a.kind) {
     case 'transfer':
       return b.kind === 'transfer' && b.receiverId === a.receiverId;
@@ -221,7 +372,28 @@ function sameCounterparty(a: MoneyLookup, b: MoneyLookup): boolean {
     case 'fund':
     case 'withdraw':
       return b.kind === a.kind;
+    case 'unreadable':
+      return a.kinds.includes(b.kind);
   }
+}
+
+/** The unknown payment, of an earlier page or run, that holds back a payment to this counterparty; null when none does. */
+function heldBackBy(to: Counterparty, userId: bigint): PendingMoney | null {
+  return (
+    unreadableHolds(userId).find((x) => holdsBack(x.lookup, to)) ??
+    PendingMoneyStore.list(userId).find((x) => !x.absent && holdsBack(x.lookup, to)) ??
+    null
+  );
+}
+
+/**
+ * What a money page opens on: the payment to the same counterparty whose
+ * outcome is still unknown, shown before anything is typed or a PIN asked, or
+ * nothing. Its values are not the page's own: found done, the page stays.
+ */
+export function earlierUnknown(to: Counterparty): MoneyPageStatus {
+  const p = heldBackBy(to, currentUserId());
+  return p ? { status: 'unknown', pending: p, checking: false, earlier: true } : MONEY_IDLE;
 }
 
 /**
@@ -237,11 +409,14 @@ export async function sendOnce<T>(
   refOf: (value: T) => string | null = () => null,
   userId: bigint = currentUserId(),
 ): Promise<MoneyOutcome<T>> {
+  // a list that could not be read back may hold this very payment
+  const blind = unreadableHolds(userId).find((x) => holdsBack(x.lookup, pending.lookup));
+  if (blind) return { status: 'unknown', pending: blind };
   const earlier = PendingMoneyStore.find(pending.key, userId);
   if (earlier && earlier.requestId === null) return { status: 'unknown', pending: earlier };
   if (!earlier) {
     // other values to the same counterparty wait until the unknown one is settled
-    const other = PendingMoneyStore.list(userId).find((x) => !x.absent && sameCounterparty(x.lookup, pending.lookup));
+    const other = heldBackBy(pending.lookup, userId);
     if (other) return { status: 'unknown', pending: other };
   }
   // a withdrawal found absent goes again under its id, pending once more
@@ -266,7 +441,10 @@ export async function sendOnce<T>(
     await addSettled({ lookup: entry.lookup, since, doneAt: done.since, ...(done.serverClock ? { serverClock: true } : {}), ref: refOf(value) }, userId);
     return { status: 'done', value };
   } catch (e) {
-    if (sendFailureOutcome(e) === 'unknown') {
+    const verdict = sendFailureOutcome(e);
+    // a refusal is said in the server's words; a failure that may have moved the money is said by the page alone
+    if (e instanceof ApiException) e.handle({ showToast: verdict === 'refused' });
+    if (verdict === 'unknown') {
       log.warning(`money answer lost, outcome unknown: ${entry.lookup.kind}`);
       return { status: 'unknown', pending: entry };
     }
@@ -290,13 +468,27 @@ export async function sendOnce<T>(
  * try again.
  * @internal tests shorten the waits
  */
-export const moneyTiming = { settleS: 120, quietS: 600, clockSlackS: 120, relooks: 2, relookWaitMs: 1500 };
+export const moneyTiming = { settleS: 120, quietS: 600, clockSlackS: 120, relooks: 2, relookWaitMs: 1500, checkLimitMs: 4500 };
+
+const MIN_LOOKUP_MS = 300;
+
+/**
+ * The time limit of one look-up request of a check, whose look-ups all end by
+ * its deadline (on `performance.now()`) even when the server holds them:
+ * undefined without a deadline (the client's own time-out), null once too
+ * little is left for another request.
+ */
+function callLimit(deadline: number | null): MoneyLookupCall | undefined | null {
+  if (deadline === null) return undefined;
+  const left = Math.floor(deadline - performance.now());
+  return left >= MIN_LOOKUP_MS ? { timeoutMs: left } : null;
+}
 
 const MAX_RECORD_PAGES = 10;
 const MOVED_PAST_MARGIN_S = 2;
 const REQUEST_ID_KEPT_S = 86_400;
 
-const BILL_CATEGORY: Record<Exclude<MoneyLookup['kind'], 'fund'>, readonly TypesWalletBillCategory[]> = {
+const BILL_CATEGORY: Record<Exclude<PaymentKind, 'fund'>, readonly TypesWalletBillCategory[]> = {
   transfer: ['WALLET_BILL_CATEGORY_TRANSFER', 'WALLET_BILL_CATEGORY_SCAN'],
   withdraw: ['WALLET_BILL_CATEGORY_WITHDRAW'],
   redPacket: ['WALLET_BILL_CATEGORY_RED_PACKET'],
@@ -317,6 +509,7 @@ interface MoneyRecord {
 }
 
 function recordMatches(l: MoneyLookup, r: MoneyRecord, ref: string | null): boolean {
+  if (l.kind === 'unreadable') return false;
   if (l.kind === 'fund') {
     const f = r.fund;
     return f !== null && f.action === l.action && f.amount === l.amountMilli;
@@ -374,11 +567,13 @@ const lastPage = (pageCount: string | null | undefined, page: number): boolean =
   pageCount !== null && pageCount !== undefined && /^\d+$/.test(pageCount) && Number(pageCount) <= page;
 
 /** Every record of the kind from `from` on; null when they could not all be read. */
-async function recordsFrom(l: MoneyLookup, from: number): Promise<MoneyRecord[] | null> {
+async function recordsFrom(l: PaymentLookup, from: number, deadline: number | null): Promise<MoneyRecord[] | null> {
   const out: MoneyRecord[] = [];
   if (l.kind === 'fund') {
     for (let page = 1; page <= MAX_RECORD_PAGES; page++) {
-      const r = await DaoWallet.listWealthFundsRecord(page);
+      const limit = callLimit(deadline);
+      if (limit === null) return null;
+      const r = await DaoWallet.listWealthFundsRecord(page, limit);
       if (r.value === null) return null;
       const list = r.value.records ?? [];
       for (const x of list) out.push({ id: `fund:${x.id}`, time: seconds(x.createTime), bill: null, fund: x });
@@ -391,7 +586,9 @@ async function recordsFrom(l: MoneyLookup, from: number): Promise<MoneyRecord[] 
     for (const category of BILL_CATEGORY[l.kind]) {
       let complete = false;
       for (let page = 1; page <= MAX_RECORD_PAGES && !complete; page++) {
-        const r = await DaoWallet.getWalletBill({ amountType, category, direction: null, keyword: null, year, month, page });
+        const limit = callLimit(deadline);
+        if (limit === null) return null;
+        const r = await DaoWallet.getWalletBill({ amountType, category, direction: null, keyword: null, year, month, page }, limit);
         if (r.value === null) return null;
         const list = r.value.list ?? [];
         for (const b of list) out.push({ id: b.id ?? '', time: seconds(b.createTime), bill: b, fund: null });
@@ -414,7 +611,12 @@ type LookupResult = 'done' | 'absent' | 'notYet' | 'failed';
  * Found: it was applied, and its record is claimed. Not found: absent once the
  * send is `settleS` old, else not yet known.
  */
-async function lookOnce(p: PendingMoney, userId: bigint): Promise<{ result: LookupResult; claimed: string | null }> {
+async function lookOnce(
+  p: PendingMoney,
+  l: PaymentLookup,
+  userId: bigint,
+  deadline: number | null,
+): Promise<{ result: LookupResult; claimed: string | null }> {
   const slack = moneyTiming.clockSlackS;
   const settledOf = () =>
     readList<SettledMoney>(settledKey(userId))
@@ -422,7 +624,7 @@ async function lookOnce(p: PendingMoney, userId: bigint): Promise<{ result: Look
       .map((s) => ({ ...s, since: serverTime(s.since, s.serverClock), doneAt: serverTime(s.doneAt, s.serverClock) }))
       .filter((s) => s.doneAt >= serverTime(p.since, p.serverClock) - slack);
   const from = Math.min(serverTime(p.since, p.serverClock), ...settledOf().map((s) => s.since)) - slack;
-  const records = await recordsFrom(p.lookup, from);
+  const records = await recordsFrom(l, from, deadline);
   if (records === null) return { result: 'failed', claimed: null };
   // read again: the look-up's own answers may have told the server's clock only now
   const since = serverTime(p.since, p.serverClock);
@@ -435,7 +637,7 @@ async function lookOnce(p: PendingMoney, userId: bigint): Promise<{ result: Look
     return hit?.id ?? null;
   };
   for (const s of [...settled].sort((a, b) => a.since - b.since)) take(s.lookup, s.since - slack, s.doneAt + slack, s.ref);
-  const found = take(p.lookup, since - slack, Number.MAX_SAFE_INTEGER, null);
+  const found = take(l, since - slack, Number.MAX_SAFE_INTEGER, null);
   if (found !== null) return { result: 'done', claimed: found };
   const age = serverNow() - since;
   // a record from the same moment as the send may be an earlier payment's: the clocks agree to a second or so
@@ -444,10 +646,13 @@ async function lookOnce(p: PendingMoney, userId: bigint): Promise<{ result: Look
   return { result: absent ? 'absent' : 'notYet', claimed: null };
 }
 
-async function lookUpPending(p: PendingMoney, userId: bigint): Promise<LookupResult> {
+async function lookUpPending(p: PendingMoney, userId: bigint, deadline: number | null = null): Promise<LookupResult> {
+  const l = p.lookup;
+  // a list that does not read names no payment to look for
+  if (l.kind === 'unreadable') return 'failed';
   let r: { result: LookupResult; claimed: string | null };
   try {
-    r = await lookOnce(p, userId);
+    r = await lookOnce(p, l, userId, deadline);
   } catch (e) {
     log.warning(`money lookup failed: ${e instanceof Error ? e.message : String(e)}`);
     return 'failed';
@@ -456,7 +661,6 @@ async function lookUpPending(p: PendingMoney, userId: bigint): Promise<LookupRes
     const kept = readList<string>(claimedKey(userId)).filter((x) => x !== r.claimed);
     await writeList(claimedKey(userId), [...kept, r.claimed!].slice(-CLAIMED_KEPT));
     await PendingMoneyStore.remove(p.key, userId);
-    await showInChat(p.lookup);
   } else if (r.result === 'absent') {
     // a withdrawal keeps its id for a resubmission of the same values, for a day
     if (p.requestId === null || serverNow() - serverTime(p.since, p.serverClock) > REQUEST_ID_KEPT_S)
@@ -466,26 +670,31 @@ async function lookUpPending(p: PendingMoney, userId: bigint): Promise<LookupRes
   return r.result;
 }
 
-/** A payment found applied whose answer never came: its chat fetches the message the server made for it. */
+/**
+ * A payment found applied whose answer never came: its chat receives the
+ * message the server made for it, shown on an open chat page and in the chat
+ * list, since the live stream may have lost it along with the answer.
+ */
 async function showInChat(l: MoneyLookup): Promise<void> {
   const pairId = l.kind === 'transfer' || l.kind === 'redPacket' ? l.pairId : null;
   if (!pairId) return;
   try {
-    await fetchAndStorePage(await currentUserDatabase(), pairId, 20, null, true);
+    await receiveNewestMessages(pairId);
   } catch (e) {
     log.warning(`the chat of a found payment could not be fetched: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 
-const KIND_LABEL: Record<MoneyLookup['kind'], string> = {
+const KIND_LABEL: Record<PaymentKind, string> = {
   transfer: 'transfer',
   withdraw: 'withdraw',
   fund: 'wallet_fund',
   redPacket: 'red_packet',
 };
 
-/** The payment as news names it: "Transfer 12.50". */
+/** The payment as news names it: "Transfer 12.50"; a list that did not read, as such. */
 export function paymentLabel(l: MoneyLookup): string {
+  if (l.kind === 'unreadable') return translate('money_unreadable_payment');
   return `${translate(KIND_LABEL[l.kind])} ${formatDecimalText(l.amountMilli)}`;
 }
 
@@ -500,6 +709,13 @@ export const moneyNews = new ValueNotifier<readonly string[]>([]);
 export async function resolvePendingMoney(isCurrent: () => boolean = () => true): Promise<void> {
   const userId = currentUserId();
   moneyNews.value = [];
+  const tell = (news: string) => {
+    moneyNews.value = [...moneyNews.value, news];
+    showInfoToast(news);
+  };
+  await setAsideUnreadable(userId);
+  if (!isCurrent()) return;
+  if (unreadableHolds(userId).length > 0) tell(translate('money_resolved_unreadable'));
   for (const p of PendingMoneyStore.list(userId)) {
     if (!isCurrent()) return;
     if (p.absent) {
@@ -508,11 +724,10 @@ export async function resolvePendingMoney(isCurrent: () => boolean = () => true)
     }
     const r = await lookUpPending(p, userId);
     log.info(`pending ${p.lookup.kind} resolved at start: ${r}`);
+    if (r === 'done') await showInChat(p.lookup);
     if (!isCurrent()) return;
     const key = r === 'done' ? 'money_resolved_done' : r === 'absent' ? 'money_resolved_not_applied' : 'money_resolved_unknown';
-    const news = translate(key, { payment: paymentLabel(p.lookup) });
-    moneyNews.value = [...moneyNews.value, news];
-    showInfoToast(news);
+    tell(translate(key, { payment: paymentLabel(p.lookup) }));
   }
 }
 
@@ -525,10 +740,12 @@ export interface MoneyPageUi {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * The page's "check" action for a payment of unknown outcome. It always ends:
- * found in the records, `done` runs (the page shows it as paid); absent for
- * good, the page is idle and may pay again; not yet known or unreadable, it
- * stays unknown and says to try again.
+ * The page's "check" action for a payment of unknown outcome. It always ends,
+ * within `moneyTiming.checkLimitMs`: found in the records, `done` runs (the
+ * page shows it as paid); absent for good, the page is idle and may pay again;
+ * not yet known or unreadable, it stays unknown and says to try again. A list
+ * that did not read names nothing to look for: its check is the user's word
+ * that the bills were looked at.
  */
 export async function checkMoneyOutcome(
   holder: { outcome: MoneyPageStatus },
@@ -540,16 +757,35 @@ export async function checkMoneyOutcome(
   holder.outcome = { ...o, checking: true };
   ui.redraw();
   const userId = currentUserId();
+  if (o.pending.lookup.kind === 'unreadable') {
+    let marked = false;
+    try {
+      marked = await markUnreadableChecked(o.pending.key, userId);
+    } finally {
+      holder.outcome = marked ? MONEY_IDLE : { ...o, checking: false };
+    }
+    if (!ui.mounted) return;
+    if (!marked) ui.showError(translate('money_not_saved'));
+    ui.redraw();
+    return;
+  }
+  const deadline = performance.now() + moneyTiming.checkLimitMs;
   let r: LookupResult = 'failed';
   try {
-    r = await lookUpPending(o.pending, userId);
+    r = await lookUpPending(o.pending, userId, deadline);
     for (let i = 0; r === 'notYet' && i < moneyTiming.relooks; i++) {
+      // no look that could not end in time: "not yet" is what is known
+      if (performance.now() + moneyTiming.relookWaitMs + MIN_LOOKUP_MS > deadline) break;
       await wait(moneyTiming.relookWaitMs);
-      r = await lookUpPending(o.pending, userId);
+      const again = await lookUpPending(o.pending, userId, deadline);
+      if (again === 'failed') break;
+      r = again;
     }
   } finally {
     holder.outcome = r === 'done' || r === 'absent' ? MONEY_IDLE : { ...o, checking: false };
   }
+  // the chat is brought after the check has ended, so the check keeps to its limit
+  if (r === 'done') void showInChat(o.pending.lookup);
   if (!ui.mounted) return;
   if (r === 'done' && o.earlier) {
     // the earlier payment went through; the page's own values were never sent
@@ -561,6 +797,23 @@ export async function checkMoneyOutcome(
   const key = r === 'absent' ? 'money_not_applied' : r === 'notYet' ? 'money_still_unknown' : 'money_check_failed';
   ui.showError(translate(key));
   ui.redraw();
+}
+
+/** What holds a payment back, said by what it is: a recipient's earlier payment, the fund's, a withdrawal, or a list that did not read. */
+const HELD_TEXT: Record<MoneyLookup['kind'], { notSent: string; banner: string }> = {
+  transfer: { notSent: 'money_not_sent_earlier_unknown', banner: 'money_earlier_unknown' },
+  redPacket: { notSent: 'money_not_sent_earlier_unknown', banner: 'money_earlier_unknown' },
+  fund: { notSent: 'money_not_sent_earlier_fund', banner: 'money_earlier_unknown_fund' },
+  withdraw: { notSent: 'money_not_sent_earlier_withdraw', banner: 'money_earlier_unknown_withdraw' },
+  unreadable: { notSent: 'money_not_sent_unreadable', banner: 'money_unreadable' },
+};
+
+/** The banner's words for a page whose payment is unknown: what it says, and its one action. */
+export function unknownBannerTexts(o: Extract<MoneyPageStatus, { status: 'unknown' }>): { readonly text: string; readonly check: string } {
+  const kind = o.pending.lookup.kind;
+  const text = o.earlier ? HELD_TEXT[kind].banner : 'money_outcome_unknown';
+  if (kind === 'unreadable') return { text, check: o.checking ? 'money_checking_outcome' : 'money_unreadable_checked' };
+  return { text, check: o.checking ? 'money_checking_outcome' : 'money_check_outcome' };
 }
 
 /**
@@ -589,18 +842,20 @@ export async function payOnce<T>(
   const earlier = outcome.pending.key !== pending.key;
   holder.outcome = { status: 'unknown', pending: outcome.pending, checking: false, ...(earlier ? { earlier } : {}) };
   if (ui.mounted) {
+    const held = outcome.pending.lookup;
     ui.showError(
-      earlier
-        ? translate('money_not_sent_earlier_unknown', { payment: paymentLabel(outcome.pending.lookup) })
-        : translate('money_outcome_unknown'),
+      earlier ? translate(HELD_TEXT[held.kind].notSent, { payment: paymentLabel(held) }) : translate('money_outcome_unknown'),
     );
     ui.redraw();
   }
   return null;
 }
 
-/** A payment of this kind left unknown by an earlier page or run, for a page that opens on it. */
-export function pendingOfKind(kind: MoneyLookup['kind']): MoneyPageStatus {
-  const p = PendingMoneyStore.list().find((x) => x.lookup.kind === kind && !x.absent);
+/** A withdrawal left unknown by an earlier page or run, for the withdrawal page that opens on it. */
+export function pendingWithdrawal(): MoneyPageStatus {
+  const userId = currentUserId();
+  const blind = unreadableHolds(userId).find((x) => holdsBack(x.lookup, { kind: 'withdraw' }));
+  if (blind) return { status: 'unknown', pending: blind, checking: false, earlier: true };
+  const p = PendingMoneyStore.list(userId).find((x) => x.lookup.kind === 'withdraw' && !x.absent);
   return p ? { status: 'unknown', pending: p, checking: false } : MONEY_IDLE;
 }

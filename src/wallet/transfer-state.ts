@@ -5,7 +5,7 @@ import { translate } from '../core/localization';
 import { DaoWallet } from './dao-wallet';
 import { ensureFundsOutAllowed, popIfFundsOutBlocked } from './funds-guard';
 import { amountRefusalText, readAmount, type AmountReading } from './amount-reader';
-import { MONEY_IDLE, checkMoneyOutcome, payOnce, type MoneyPageStatus, type NewPayment } from './money-outcome';
+import { MONEY_IDLE, checkMoneyOutcome, earlierUnknown, payOnce, type MoneyPageStatus, type NewPayment } from './money-outcome';
 import { requireEmailVerification, verifySecurityStep } from './wallet-security';
 import { INSUFFICIENT_BALANCE_CODE } from './wallet-codes';
 
@@ -130,6 +130,8 @@ export class TransferPageState {
     const id = receiverIdOf(args);
     if (id === null || id === this.receiverId) return Promise.resolve();
     this.receiverId = id;
+    // an earlier transfer to this receiver still unknown shows before anything is typed
+    if (this.outcome.status === 'idle') this.outcome = earlierUnknown({ kind: 'transfer', receiverId: id });
     return this.loadReceiver();
   }
 

@@ -1,11 +1,13 @@
 // A payment whose answer is lost, in the browser: the transfer page says the
 // outcome is unknown and offers only a check, which finds the transfer in the
-// bills and shows it done; the money moved once. Another amount to the same
-// friend meanwhile is held back until the first is settled. A refused payment keeps its
-// page in front and asks, in the interface's language, before the wallet opens.
-// Identity verification can be finished, and the withdrawal form opens after it.
-// A chat transfer whose answer is lost ends clearly at its check, shows its
-// amount on both sides and opens its detail; withdraw-all empties the wallet.
+// bills and shows it done; the money moved once. A new transfer page to the
+// same friend meanwhile opens on the first, before any PIN, and sends nothing
+// until it is settled; a check whose look-up gets no answer ends within 5 s.
+// A refused payment keeps its page in front and asks, in the interface's
+// language, before the wallet opens. Identity verification can be finished,
+// and the withdrawal form opens after it. A chat transfer whose answer is lost,
+// its live copy lost with it, ends clearly at its check, shows its amount on
+// both sides and opens its detail; withdraw-all empties the wallet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, current, padPin, stackOf } from './account-steps';
 import { expectReadableOn } from './contrast';
@@ -34,7 +36,7 @@ describe('a payment of unknown outcome', () => {
     const friend = { ...me, id: '77002', userNo: '77002', username: 'friend2', nickname: 'Friend', email: null, emailVerifySettings: null };
     fake.accounts.users.set(friend.id, friend);
 
-    const pay = async (amount: string) => {
+    const openTransfer = async () => {
       while ((await stackOf(page)).length > 1) await page.keyboard.press('Escape');
       await page.locator('[data-testid=tab-4]').click();
       await current(page).locator('[data-testid=personal-center] button[aria-label=Scan]').click();
@@ -42,6 +44,10 @@ describe('a payment of unknown outcome', () => {
       await page.locator('[data-testid=qr-scan-submit]').click();
       const transfer = current(page).locator('[data-testid=transfer-page]');
       await transfer.locator('[data-testid=transfer-receiver]').waitFor();
+      return transfer;
+    };
+    const pay = async (amount: string) => {
+      const transfer = await openTransfer();
       await transfer.locator('[data-testid=transfer-amount]').fill(amount);
       await transfer.locator('[data-testid=transfer-confirm]').click();
       await padPin(page, PIN);
@@ -62,15 +68,27 @@ describe('a payment of unknown outcome', () => {
     expect(fake.wallet.balances.get(id)).toBe(7_500n);
     expect(fake.wallet.balances.get(friend.id)).toBe(2_500n);
 
-    // another amount to the same friend while one is unknown: held back, naming the one it waits for
+    // a new page to the same friend while one is unknown opens on it, naming the one it waits for, before any PIN
     fake.lostAnswers.dropOnce({ path: '/v1.UserTransfer/Transfer' });
     await (await pay('1')).locator('[data-testid=money-outcome-unknown]').waitFor();
-    const other = await pay('1.5');
+    const other = await openTransfer();
     const held = other.locator('[data-testid=money-outcome-unknown]');
     await held.waitFor();
+    expect(await held.textContent()).toContain('An earlier payment to the same recipient has no answer yet');
     expect(await held.locator('[data-testid=money-outcome-payment]').textContent()).toContain('1.00');
+    expect(await other.locator('[data-testid=transfer-confirm]').isDisabled()).toBe(true);
+    expect(await page.locator('[data-testid=security-pad]').count()).toBe(0);
+    await other.locator('[data-testid=transfer-amount]').fill('1.5');
+    expect(await other.locator('[data-testid=transfer-confirm]').isDisabled()).toBe(true);
     expect(fake.server.requests.filter((r) => r.path === '/v1.UserTransfer/Transfer')).toHaveLength(2);
-    // its check settles the earlier one; this page stays, its own amount never sent
+    // a check whose bill look-up gets no answer ends within 5 s, saying it could not check
+    let release = () => {};
+    fake.lostAnswers.dropOnce({ path: '/v1.UserWallet/GetWalletBill', holdUntil: new Promise<void>((r) => (release = r)) });
+    await held.locator('[data-testid=money-outcome-check]').click();
+    await page.getByText('Could not check the payment').waitFor({ timeout: 5_000 });
+    release();
+    expect(await held.locator('[data-testid=money-outcome-check]').textContent()).toBe('Check payment');
+    // the next check settles the earlier one; this page stays, its own amount never sent
     await held.locator('[data-testid=money-outcome-check]').click();
     await held.waitFor({ state: 'detached' });
     expect(await other.isVisible()).toBe(true);
@@ -153,7 +171,11 @@ describe('a chat transfer whose answer is lost', () => {
     // typed key by key with a decimal comma, as many keypads give it: 12.5, never 125
     await transfer.locator('[data-testid=transfer-amount]').pressSequentially('12,5');
     expect(await transfer.locator('[data-testid=transfer-amount]').inputValue()).toBe('12.5');
-    fake.lostAnswers.dropOnce({ path: '/v1.UserTransfer/Transfer', userId: idA });
+    // the live copy of the transfer message to this device is lost along with the answer
+    const stream = fake.eventStream;
+    const deliver = stream.deliver.bind(stream);
+    stream.deliver = (user, event) => (String(user) === idA ? 0 : deliver(user, event));
+    fake.lostAnswers.dropOnce({ path: '/v1.UserTransfer/Transfer', userId: idA, onApplied: () => void (stream.deliver = deliver) });
     await transfer.locator('[data-testid=transfer-confirm]').click();
     await padPin(a.page, PIN);
     const banner = transfer.locator('[data-testid=money-outcome-unknown]');

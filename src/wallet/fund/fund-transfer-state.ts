@@ -6,7 +6,7 @@ import { translate } from '../../core/localization';
 import { DaoWallet } from '../dao-wallet';
 import { ensureFundsOutAllowed } from '../funds-guard';
 import { amountRefusalText, readAmount, type AmountReading } from '../amount-reader';
-import { MONEY_IDLE, checkMoneyOutcome, payOnce, type MoneyPageStatus, type NewPayment } from '../money-outcome';
+import { checkMoneyOutcome, earlierUnknown, payOnce, type MoneyPageStatus, type NewPayment } from '../money-outcome';
 import { verifySecurityStep } from '../wallet-security';
 
 export type FundTransferMode = 'transferIn' | 'transferOut';
@@ -29,8 +29,8 @@ export interface FundTransferUi {
 export class FundTransferState {
   amountText = '';
   submitting = false;
-  /** A fund transfer whose answer was lost; looked up in the fund's records before it may go again. */
-  outcome: MoneyPageStatus = MONEY_IDLE;
+  /** A fund transfer whose answer was lost, here or earlier; looked up in the fund's records before another may go. */
+  outcome: MoneyPageStatus = earlierUnknown({ kind: 'fund' });
 
   constructor(
     private readonly ui: FundTransferUi,

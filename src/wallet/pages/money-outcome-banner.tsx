@@ -2,16 +2,17 @@
 // have gone through, and the one action allowed, looking it up.
 import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
-import { moneyNews, paymentLabel, type MoneyPageStatus } from '../money-outcome';
+import { moneyNews, paymentLabel, unknownBannerTexts, type MoneyPageStatus } from '../money-outcome';
 import styles from './money-outcome.module.css';
 
 export function MoneyOutcomeBanner({ outcome, onCheck }: { outcome: MoneyPageStatus; onCheck: () => void }) {
   const t = useT();
   if (outcome.status !== 'unknown') return null;
+  const texts = unknownBannerTexts(outcome);
   return (
     <div className={styles.banner} role="alert" data-testid="money-outcome-unknown">
       <span className={styles.title}>{t('money_outcome_unknown_title')}</span>
-      <span>{t('money_outcome_unknown')}</span>
+      <span>{t(texts.text)}</span>
       <span data-testid="money-outcome-payment">{paymentLabel(outcome.pending.lookup)}</span>
       <button
         type="button"
@@ -20,7 +21,7 @@ export function MoneyOutcomeBanner({ outcome, onCheck }: { outcome: MoneyPageSta
         disabled={outcome.checking}
         onClick={onCheck}
       >
-        {t(outcome.checking ? 'money_checking_outcome' : 'money_check_outcome')}
+        {t(texts.check)}
       </button>
     </div>
   );

@@ -13,7 +13,7 @@ import {
   PendingMoneyStore,
   checkMoneyOutcome,
   payOnce,
-  pendingOfKind,
+  pendingWithdrawal,
   type MoneyPageStatus,
   type NewPayment,
 } from '../money-outcome';
@@ -45,7 +45,7 @@ export class WithdrawSubmitter {
    * only offers its check until it is known, so an edited form cannot make a
    * second withdrawal under a new request id.
    */
-  outcome: MoneyPageStatus = pendingOfKind('withdraw');
+  outcome: MoneyPageStatus = pendingWithdrawal();
   /** The errors of the last check, by field. */
   errors: { network?: string; address?: string; amount?: string } = {};
   #last: { key: string; id: string } | null = null;
