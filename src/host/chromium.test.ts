@@ -181,7 +181,11 @@ exec '${findChromium()}' --headless=new --no-sandbox --disable-gpu --remote-debu
         await shown.evaluate((to) => void window.open(`${to}/popup`), elsewhere);
         await shown.locator('a').click();
         await new Promise((r) => setTimeout(r, 1000));
-        expect(context.pages().map((p) => p.url()).filter((u) => !u.startsWith(host.server.origin))).toEqual([]);
+        // the browser's own list: a tab that never loaded is no page of Playwright's
+        const cdp = await browser.newBrowserCDPSession();
+        const { targetInfos } = await cdp.send('Target.getTargets');
+        const tabs = targetInfos.filter((t) => t.type === 'page').map((t) => t.url);
+        expect(tabs.filter((u) => !u.startsWith(host.server.origin))).toEqual([]);
         expect(shown.url().startsWith(host.server.origin)).toBe(true);
         expect(canaryHits).toEqual([]);
       } finally {

@@ -86,8 +86,14 @@ describe('a public-only request to this machine', () => {
     expect({ connections, requests }).toEqual({ connections: 0, requests: 0 });
 
     // the app's own calls to its server on loopback are not public-only
-    const own = await transport.request({ method: 'GET', url: `http://127.0.0.1:${port}/` });
+    const ownUrl = `http://${ownName ?? '127.0.0.1'}:${port}/`;
+    const own = await transport.request({ method: 'GET', url: ownUrl });
     expect(await own.text()).toBe('<title>inside</title>');
+    expect(requests).toBe(1);
+    // and a public-only request never rides on the connection such a call left open
+    await expect(transport.request({ method: 'GET', url: ownUrl, publicOnly: true })).rejects.toMatchObject({
+      code: 'HTTP_ADDRESS_REFUSED',
+    });
     expect(requests).toBe(1);
   });
 });
