@@ -65,6 +65,7 @@ export function chromiumArgs(options: WindowArgs): string[] {
 }
 
 const runningAsRoot = (): boolean => process.getuid?.() === 0;
+const running = (c: ChildProcess | null): boolean => c !== null && c.exitCode === null && c.signalCode === null;
 
 /** A page that sends the window on to `url` without keeping itself in the history. */
 export function launchPage(url: string): string {
@@ -91,6 +92,8 @@ export class ChromiumLauncher {
   readonly #children = new Set<ChildProcess>();
   readonly #launchPages = new Set<string>();
   #first: ChildProcess | null = null;
+  // the process whose pages the host watches
+  #watched: ChildProcess | null = null;
   readonly #exitListeners = new Set<() => void>();
 
   constructor(
@@ -127,8 +130,8 @@ export class ChromiumLauncher {
 
   open(url: string, size?: { width?: number; height?: number }): void {
     const page = pathToFileURL(this.#launchPage(url)).href;
-    // later processes hand their window to the first one and end
-    const guarded = this.#first === null && this.isOwnPage !== undefined;
+    // later processes hand their window to the running one and end; one started after it ended runs the windows
+    const guarded = this.isOwnPage !== undefined && !running(this.#watched);
     const child = spawn(
       this.executablePath,
       chromiumArgs({ url: page, profileDir: this.profileDir, asRoot: runningAsRoot(), devToolsPipe: guarded, ...size }),
@@ -136,7 +139,10 @@ export class ChromiumLauncher {
     );
     this.#children.add(child);
     this.#first ??= child;
-    if (guarded) this.#guard(child);
+    if (guarded) {
+      this.#watched = child;
+      this.#guard(child);
+    }
     child.on('error', (e) => hostLog.error(`Host: Chromium failed to start: ${e.message}`));
     child.on('exit', () => {
       this.#children.delete(child);
