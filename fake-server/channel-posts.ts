@@ -618,10 +618,16 @@ export interface LinkFixtureSite {
   stop(): Promise<void>;
 }
 
-const PAGES: Record<string, { status?: number; type?: string; body?: string; delayMs?: number; bigBytes?: number }> = {
+const PAGES: Record<
+  string,
+  { status?: number; type?: string; body?: string; delayMs?: number; bigBytes?: number; location?: string }
+> = {
   '/og': {
-    body: '<html><head><meta property="og:title" content="Tom &amp; Jerry &#39;s &lt;b&gt;"><meta content="/img/cover.png" property="og:image"></head></html>',
+    body: '<html><head><meta property="og:title" content="Tom &amp; Jerry &#39;s &lt;b&gt;"><meta content="https://img.example.test/cover.png" property="og:image"></head></html>',
   },
+  // relative to this loopback page: an address of the reader's own machine
+  '/local-image': { body: '<head><meta property="og:title" content="Near"><meta property="og:image" content="/img/cover.png"></head>' },
+  '/moved': { status: 302, location: '/og', body: '<title>Moved here</title><meta property="og:image" content="https://img.example.test/m.png">' },
   '/reversed': { body: '<head><meta content="Reversed &#x41;" name="twitter:title"><meta content="//cdn.example.test/a.jpg" name="twitter:image"></head>' },
   '/title-only': { body: '<html><head><title>  Just a &amp;amp; title </title></head></html>' },
   '/bad-image': { body: '<head><meta property="og:title" content="Local"><meta property="og:image" content="file:///etc/passwd"></head>' },
@@ -647,7 +653,10 @@ export async function startLinkFixtureSite(): Promise<LinkFixtureSite> {
     }
     const send = () => {
       if (res.destroyed) return;
-      res.writeHead(page.status ?? 200, { 'content-type': page.type ?? 'text/html; charset=utf-8' });
+      res.writeHead(page.status ?? 200, {
+        'content-type': page.type ?? 'text/html; charset=utf-8',
+        ...(page.location ? { location: page.location } : {}),
+      });
       if (page.bigBytes) {
         // the head comes last, so a reader that stops early never sees a title
         const chunk = Buffer.alloc(64 * 1024, 0x20);

@@ -32,6 +32,7 @@ import {
 } from './startup/deep-links';
 import { platformIntake } from './startup/desktop-intake';
 import { watchFileDrops } from './file-drop';
+import { guardLinkOpening } from './link-opening';
 import { goToTabs } from './navigation/navigation';
 import { afterNextFrame } from '../core/helpers';
 import { AppLogger } from '../core/logger';
@@ -123,6 +124,7 @@ function StartupFailure({ error, onRetry }: { error: unknown; onRetry: () => Pro
 
 export async function runApp(container: HTMLElement, launchArgs: string[]): Promise<void> {
   installWindowErrorSource();
+  guardLinkOpening(document);
   const intake = platformIntake(platform().channels);
   watchFileDrops(
     container,

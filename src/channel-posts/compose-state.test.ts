@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAccountHarness, type AccountHarness } from '../../test/account/harness';
 import { startLinkFixtureSite, type FakeChannelPosts, type LinkFixtureSite } from '../../fake-server/channel-posts';
+import { previewsReachLoopback } from '../../test/channels/loopback-previews';
+import { installPlatform, platform, type Platform } from '../platform/index';
 import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionEpoch } from '../account/session-epoch';
 import { AccountSessionManager } from '../account/session-manager';
@@ -191,6 +193,25 @@ describe('post composer drafts', () => {
 });
 
 describe('post composer link preview', () => {
+  let real: Platform;
+  beforeAll(() => {
+    real = platform();
+    installPlatform({ ...real, http: previewsReachLoopback(real.http) });
+  });
+  afterAll(() => installPlatform(real));
+
+  it('makes no card of another scheme, and says so when asked', async () => {
+    const { state, log } = setup('700');
+    await state.open();
+    state.switchType('link');
+    state.setLinkUrl('file:///etc/passwd');
+    expect(state.currentLinkCard()).toBeNull();
+    expect(state.canSubmit()).toBe(false);
+    await state.extractLinkFromBody();
+    expect(log.toasts).toEqual(['warning:channel_invalid_link']);
+    state.dispose();
+  });
+
   it('fetches only the address that stays 800 ms, and fills the title and image', async () => {
     const { state } = setup('700');
     await state.open();
@@ -200,7 +221,7 @@ describe('post composer link preview', () => {
     state.setLinkUrl(`${site.url}/og`);
     await new Promise((r) => setTimeout(r, 1000));
     expect(site.hits).toEqual(['/og']);
-    expect(state.snapshot).toMatchObject({ linkTitle: "Tom & Jerry 's <b>", linkImageUrl: `${site.url}/img/cover.png` });
+    expect(state.snapshot).toMatchObject({ linkTitle: "Tom & Jerry 's <b>", linkImageUrl: 'https://img.example.test/cover.png' });
     state.dispose();
   });
 });

@@ -1,12 +1,15 @@
 // Link cards: the address rules against Node's WHATWG URL, the HTML reading,
 // and previews fetched over loopback from a fixture site (no other network).
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/index';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index';
 import { startLinkFixtureSite, type LinkFixtureSite } from '../../fake-server/channel-posts';
+import { previewsReachLoopback, type LoopbackPreviews } from '../../test/channels/loopback-previews';
 import {
   buildLinkCard,
   cleanHtmlText,
@@ -30,9 +33,13 @@ describe('link addresses', () => {
     expect(normalizeLinkUrl(firstUrlInText(text))).toBe(new URL(expected).href);
   });
 
-  it('refuses what is no web address with a host', () => {
+  it('refuses what is no web address with a host, and every other scheme', () => {
     for (const t of ['', '  ', 'https://', 'https://:80/x', 'javascript:alert(1)', 'http://exa mple.com'])
       expect(normalizeLinkUrl(t)).toBeNull();
+    for (const t of ['file:///etc/passwd', 'FILE://host/x.txt', 'ftp://example.com/a', 'mailto:a@example.com', 'data:text/html,x'])
+      expect([t, normalizeLinkUrl(t)]).toEqual([t, null]);
+    // a host and its port is no scheme
+    expect(normalizeLinkUrl('example.com:8080/x')).toBe('https://example.com:8080/x');
     expect(firstUrlInText('no link here')).toBeNull();
   });
 
@@ -43,6 +50,9 @@ describe('link addresses', () => {
       image: 'https://img.example/a.png',
     });
     for (const image of ['fs:abc@def', 'file:///etc/passwd', 'data:image/png;base64,AAAA', '/var/x.png', './a.png'])
+      expect(buildLinkCard('example.com', 't', image)?.image).toBeNull();
+    // nor an image of the reader's own machine or network
+    for (const image of ['http://127.0.0.1:8080/a.png', 'http://localhost/a.png', 'http://[::1]/a.png', 'http://192.168.0.2/a.png'])
       expect(buildLinkCard('example.com', 't', image)?.image).toBeNull();
     expect(buildLinkCard('not a link', 't', null)).toBeNull();
   });
@@ -74,10 +84,12 @@ describe('link previews over loopback', () => {
   let site: LinkFixtureSite;
   let dir: string;
   let node: NodePlatform;
+  let previews: LoopbackPreviews;
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'link-'));
     node = await createNodePlatform({ dataDir: dir });
-    installPlatform(node);
+    previews = previewsReachLoopback(node.http);
+    installPlatform({ ...node, http: previews });
     site = await startLinkFixtureSite();
   });
   afterAll(async () => {
@@ -87,19 +99,23 @@ describe('link previews over loopback', () => {
   });
 
   it.each([
-    ['/og', { title: "Tom & Jerry 's <b>", image: '/img/cover.png', imageFound: true, titleFound: true }],
+    ['/og', { title: "Tom & Jerry 's <b>", image: 'https://img.example.test/cover.png', imageFound: true, titleFound: true }],
     ['/reversed', { title: 'Reversed A', image: 'http://cdn.example.test/a.jpg', imageFound: true, titleFound: true }],
     ['/title-only', { title: 'Just a &amp; title', image: 'https://kept.example/i.png', imageFound: false, titleFound: true }],
     ['/bad-image', { title: 'Local', image: 'https://kept.example/i.png', imageFound: false, titleFound: true }],
+    ['/local-image', { title: 'Near', image: 'https://kept.example/i.png', imageFound: false, titleFound: true }],
     ['/missing', { title: '127.0.0.1', image: 'https://kept.example/i.png', imageFound: false, titleFound: false }],
+    // a redirect is not followed, and what its body says is no title
+    ['/moved', { title: '127.0.0.1', image: 'https://kept.example/i.png', imageFound: false, titleFound: false }],
   ])('%s', async (path, expected) => {
+    const asked = previews.publicOnly.length;
     const result = await fetchLinkPreview(`${site.url}${path}`, 'https://kept.example/i.png');
-    const image = expected.image.startsWith('/') ? `${site.url}${expected.image}` : expected.image;
     expect(result).toEqual({
-      card: expect.objectContaining({ url: `${site.url}${path}`, title: expected.title, image }),
+      card: expect.objectContaining({ url: `${site.url}${path}`, title: expected.title, image: expected.image }),
       imageFound: expected.imageFound,
       titleFound: expected.titleFound,
     });
+    expect(previews.publicOnly.slice(asked)).toEqual([true]);
   });
 
   it('gives up on a slow page and stops reading a huge one at the cap', async () => {
@@ -108,5 +124,36 @@ describe('link previews over loopback', () => {
     const huge = await fetchLinkPreview(`${site.url}/huge`, null);
     expect(huge).toMatchObject({ titleFound: false });
     expect(await fetchLinkPreview('https://', null)).toBeNull();
+  });
+});
+
+describe('a preview of an address of this machine', () => {
+  let dir: string;
+  let node: NodePlatform;
+  let canary: Server;
+  let port = 0;
+  let connections = 0;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'link-'));
+    node = await createNodePlatform({ dataDir: dir });
+    installPlatform(node);
+    canary = createServer((_req, res) => res.end('<title>Admin</title><meta property="og:image" content="/secret.png">'));
+    canary.on('connection', () => (connections += 1));
+    await new Promise<void>((r) => canary.listen(0, '127.0.0.1', r));
+    port = (canary.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await new Promise((r) => canary.close(r));
+    await node.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('makes no connection and copies nothing into the card', async () => {
+    for (const address of [`http://127.0.0.1:${port}/admin`, `localhost:${port}/admin`, `http://[::ffff:7f00:1]:${port}/`]) {
+      const result = await fetchLinkPreview(address, null);
+      expect(result).toMatchObject({ imageFound: false, titleFound: false, card: { image: null } });
+      expect(result?.card.title).not.toBe('Admin');
+    }
+    expect(connections).toBe(0);
   });
 });

@@ -3,6 +3,7 @@
 // platform's HTTP transport (the host on desktop), read to at most 512 KiB.
 import { TypesChannelLinkCard } from '../api/models/channel-posts';
 import { AppLogger } from '../core/logger';
+import { isNonPublicHost } from '../platform/address-ranges';
 import { platform } from '../platform/index';
 
 const log = AppLogger.named('LinkPreview');
@@ -10,6 +11,8 @@ const log = AppLogger.named('LinkPreview');
 const ADDRESS = /((?:https?:\/\/)?(?:www\.)?[a-z0-9][a-z0-9-]*(?:\.[a-z0-9][a-z0-9-]*)+(?::\d+)?(?:\/[^\s]*)?)/i;
 const TRAILING = /[),.，。；;!?！？]+$/;
 const SCHEME = /^https?:\/\//i;
+// a scheme of its own ("file:", "javascript:", "ftp://"), not a host and its port ("example.com:8080")
+const OTHER_SCHEME = /^[a-z][a-z0-9+.-]*:(?!\d)/i;
 const TITLE = /<title[^>]*>([\s\S]*?)<\/title>/i;
 const META = /<meta\s+[^>]*>/gi;
 const ATTRIBUTE = /([a-zA-Z_:][-a-zA-Z0-9_:.]*)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+))/gi;
@@ -44,22 +47,29 @@ function parseUrl(text: string): URL | null {
   }
 }
 
-/** An http(s) address with a host, "https://" put in front when it has no scheme; none otherwise. */
+/** An http(s) address with a host, "https://" put in front when it has no scheme; none otherwise (another scheme included). */
 export function normalizeLinkUrl(text: string | null | undefined): string | null {
   let s = stripTrailingPunctuation((text ?? '').trim());
   if (s === '') return null;
-  if (!SCHEME.test(s)) s = `https://${s}`;
+  if (!SCHEME.test(s)) {
+    if (OTHER_SCHEME.test(s)) return null;
+    s = `https://${s}`;
+  }
   const url = parseUrl(s);
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return null;
   return url.href;
 }
 
-/** Only web images: a card never carries a local path, an "fs:" reference or a data URL. */
+/**
+ * Only web images: a card never carries a local path, an "fs:" reference, a
+ * data URL, or an address of the reader's own machine or network.
+ */
 export function webImageUrl(text: string | null | undefined): string | null {
   const t = (text ?? '').trim();
   if (!SCHEME.test(t)) return null;
   const url = parseUrl(t);
-  return url && (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' ? url.href : null;
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return null;
+  return isNonPublicHost(url.hostname) ? null : url.href;
 }
 
 function defaultLinkTitle(url: string): string {
@@ -177,8 +187,11 @@ export async function fetchLinkPreview(
       headers: PREVIEW_HEADERS,
       timeoutMs,
       signal: abort.signal,
+      // the address is the author's: it must not reach this machine or its networks
+      publicOnly: true,
     });
-    if (response.status < 200 || response.status > 399) {
+    // a redirect is not followed, and its body is no page of the address
+    if (response.status < 200 || response.status > 299) {
       response.cancel();
       return plain;
     }

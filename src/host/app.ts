@@ -179,10 +179,13 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
         'Host: no Chromium found (set CHROMIUM_PATH or install chromium); open the address below in a browser',
       );
     } else {
+      const { origin } = server;
       launcher = new ChromiumLauncher(
         chromium,
         nodePath.join(dataDir, 'chromium-profile'),
         nodePath.join(dataDir, 'launch'),
+        // the app's windows and what they open of their own (a saved file's blob)
+        (address) => URL.canParse(address) && new URL(address).origin === origin,
       );
       const l = launcher;
       windows.opener = (windowId, request) =>

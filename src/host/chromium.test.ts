@@ -3,6 +3,9 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, st
 import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { connectBridge, type BridgeSocket } from '../platform/bridge/index';
 import { chromiumArgs, findChromium, launchPage as launchPageText } from './chromium';
@@ -100,6 +103,8 @@ describe('the host with a browser', () => {
       await waitFor(() => existsSync(log));
       const first = readFileSync(log, 'utf8').trim();
       expect(first).toContain(`--user-data-dir=${join(dir, 'data', 'chromium-profile')}`);
+      // the process that owns the windows answers to the host for every page it loads
+      expect(first).toContain('--remote-debugging-pipe');
       expect(first.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
       // the token stays off the command line, which every user can read
       expect(first).not.toContain(token);
@@ -112,6 +117,7 @@ describe('the host with a browser', () => {
       await waitFor(() => readFileSync(log, 'utf8').trim().split('\n').length === 2);
       const second = readFileSync(log, 'utf8').trim().split('\n')[1]!;
       expect(readFileSync(launchPage(second), 'utf8')).toContain(`${origin}/?window=${windowId}#token=${token}`);
+      expect(second).not.toContain('--remote-debugging-pipe');
 
       await waitFor(() => readFileSync(pids, 'utf8').trim().split('\n').length === 2);
       main.client.close();
@@ -137,6 +143,60 @@ describe('the host with a browser', () => {
       await host.stop('the test ended');
     }
   });
+  it.skipIf(!findChromium())(
+    "with the system Chromium: the app's window opens, and a link or script of it opens no other page",
+    async () => {
+      const canaryHits: string[] = [];
+      const canary = createServer((req, res) => {
+        canaryHits.push(req.url ?? '');
+        res.end('elsewhere');
+      });
+      await new Promise<void>((r) => canary.listen(0, '127.0.0.1', r));
+      const elsewhere = `http://127.0.0.1:${(canary.address() as AddressInfo).port}`;
+      // the real browser, headless, and with a port of its own for this test to look through
+      process.env.CHROMIUM_PATH = tool(
+        'bin',
+        'headless-chromium',
+        `#!/bin/sh
+exec '${findChromium()}' --headless=new --no-sandbox --disable-gpu --remote-debugging-port=0 "$@"
+`,
+      );
+      const page = join(dir, 'page');
+      mkdirSync(page);
+      writeFileSync(join(page, 'index.html'), `<!doctype html><title>app</title><a href="${elsewhere}/link" style="display:block;height:40px">out</a>`);
+      const host = await runHost({ dataDir: join(dir, 'data'), env: 'production', apiLine: null, port: 0, noWindow: false, pageDir: page });
+      let browser: Browser | null = null;
+      try {
+        const portFile = join(dir, 'data', 'chromium-profile', 'DevToolsActivePort');
+        for (let i = 0; i < 200 && !existsSync(portFile); i++) await new Promise((r) => setTimeout(r, 50));
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`);
+        const context = browser.contexts()[0]!;
+        const app = async () => context.pages().find((p) => p.url().startsWith(host.server.origin));
+        // through the launch page to the app's address
+        for (let i = 0; i < 200 && !(await app()); i++) await new Promise((r) => setTimeout(r, 50));
+        const shown = (await app())!;
+        await shown.locator('a').waitFor();
+        await shown.locator('a').click({ button: 'middle' });
+        await shown.locator('a').click({ modifiers: ['Control'] });
+        await shown.evaluate((to) => void window.open(`${to}/popup`), elsewhere);
+        await shown.locator('a').click();
+        await new Promise((r) => setTimeout(r, 1000));
+        // the browser's own list: a tab that never loaded is no page of Playwright's
+        const cdp = await browser.newBrowserCDPSession();
+        const { targetInfos } = await cdp.send('Target.getTargets');
+        const tabs = targetInfos.filter((t) => t.type === 'page').map((t) => t.url);
+        expect(tabs.filter((u) => !u.startsWith(host.server.origin))).toEqual([]);
+        expect(shown.url().startsWith(host.server.origin)).toBe(true);
+        expect(canaryHits).toEqual([]);
+      } finally {
+        await browser?.close().catch(() => {});
+        await host.stop('the test ended');
+        canary.close();
+      }
+    },
+    60_000,
+  );
+
   it('keeps running on its printed address when the browser cannot start', async () => {
     process.env.CHROMIUM_PATH = tool('bin', 'broken-chromium', '#!/bin/sh\nexit 1\n');
     const page = join(dir, 'page');

@@ -2,9 +2,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as nodePath from 'node:path';
 import { hostLog } from './log';
+import { devToolsOverPipe, guardBrowserPages } from './page-guard';
 
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] as const;
 
@@ -42,6 +43,8 @@ interface WindowArgs {
   readonly height?: number;
   /** Chromium refuses to start as root without --no-sandbox. */
   readonly asRoot?: boolean;
+  /** Speak the DevTools protocol on file descriptors 3 and 4 (the process that owns the windows). */
+  readonly devToolsPipe?: boolean;
 }
 
 export function chromiumArgs(options: WindowArgs): string[] {
@@ -57,10 +60,12 @@ export function chromiumArgs(options: WindowArgs): string[] {
   if (options.width && options.height)
     args.push(`--window-size=${Math.round(options.width)},${Math.round(options.height)}`);
   if (options.asRoot) args.push('--no-sandbox');
+  if (options.devToolsPipe) args.push('--remote-debugging-pipe');
   return args;
 }
 
 const runningAsRoot = (): boolean => process.getuid?.() === 0;
+const running = (c: ChildProcess | null): boolean => c !== null && c.exitCode === null && c.signalCode === null;
 
 /** A page that sends the window on to `url` without keeping itself in the history. */
 export function launchPage(url: string): string {
@@ -79,18 +84,34 @@ const LAUNCH_PAGE_TTL_MS = 120_000;
  * The window's address carries the launch token, and a command line is
  * readable by every user of the machine: Chromium gets a launch page in an
  * owner-only folder instead, which moves the window on to the address.
+ *
+ * The first process gets a DevTools pipe, over which only the pages
+ * `isOwnPage` accepts (and the launch pages) may load; see page-guard.
  */
 export class ChromiumLauncher {
   readonly #children = new Set<ChildProcess>();
   readonly #launchPages = new Set<string>();
   #first: ChildProcess | null = null;
+  // the process whose pages the host watches
+  #watched: ChildProcess | null = null;
   readonly #exitListeners = new Set<() => void>();
 
   constructor(
     readonly executablePath: string,
     readonly profileDir: string,
     readonly launchDir: string,
+    /** The app's own pages; none given lets every page load. */
+    readonly isOwnPage?: (url: string) => boolean,
   ) {}
+
+  #isLaunchPage(url: string): boolean {
+    if (!url.startsWith('file:')) return false;
+    try {
+      return this.#launchPages.has(fileURLToPath(url.split(/[?#]/)[0]!));
+    } catch {
+      return false;
+    }
+  }
 
   #launchPage(url: string): string {
     mkdirSync(this.launchDir, { recursive: true, mode: 0o700 });
@@ -109,17 +130,34 @@ export class ChromiumLauncher {
 
   open(url: string, size?: { width?: number; height?: number }): void {
     const page = pathToFileURL(this.#launchPage(url)).href;
+    // later processes hand their window to the running one and end; one started after it ended runs the windows
+    const guarded = this.isOwnPage !== undefined && !running(this.#watched);
     const child = spawn(
       this.executablePath,
-      chromiumArgs({ url: page, profileDir: this.profileDir, asRoot: runningAsRoot(), ...size }),
-      { detached: true, stdio: 'ignore' },
+      chromiumArgs({ url: page, profileDir: this.profileDir, asRoot: runningAsRoot(), devToolsPipe: guarded, ...size }),
+      { detached: true, stdio: guarded ? ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] : 'ignore' },
     );
     this.#children.add(child);
     this.#first ??= child;
+    if (guarded) {
+      this.#watched = child;
+      this.#guard(child);
+    }
     child.on('error', (e) => hostLog.error(`Host: Chromium failed to start: ${e.message}`));
     child.on('exit', () => {
       this.#children.delete(child);
       if (child === this.#first) for (const l of [...this.#exitListeners]) l();
+    });
+  }
+
+  #guard(child: ChildProcess): void {
+    const [, , , toBrowser, fromBrowser] = child.stdio;
+    if (!toBrowser || !fromBrowser || !('write' in toBrowser) || !('read' in fromBrowser)) return;
+    const own = this.isOwnPage!;
+    const cdp = devToolsOverPipe(toBrowser, fromBrowser);
+    guardBrowserPages(cdp, (u) => own(u) || this.#isLaunchPage(u)).catch((e: unknown) => {
+      // a process that ended (or handed its window to a browser already running) closed the pipe: nothing to watch
+      if (!cdp.closed) hostLog.warning(`Host: the browser's pages are not watched: ${e instanceof Error ? e.message : String(e)}`);
     });
   }
 

@@ -645,6 +645,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
           ...(timeoutMs !== undefined ? { timeoutMs } : {}),
           ...(stallTimeoutMs !== undefined ? { stallTimeoutMs } : {}),
           ...(bodyFile !== undefined ? { bodyFile } : {}),
+          ...(optional(q, 'publicOnly', 'boolean') ? { publicOnly: true } : {}),
           ...(q.progress === true
             ? {
                 onUploadProgress: (sent: number, total: number) =>

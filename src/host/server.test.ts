@@ -280,6 +280,8 @@ describe('desktop host endpoint', () => {
           res.end(`got ${req.method} ${body}`);
         });
       });
+      let connections = 0;
+      server.on('connection', () => (connections += 1));
       await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
       const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
       try {
@@ -316,6 +318,12 @@ describe('desktop host endpoint', () => {
         await expect(page.http.request({ method: 'GET', url: 'file:///etc/passwd' })).rejects.toMatchObject({
           code: 'HTTP_BAD_URL',
         });
+        // a request for public addresses only keeps that through the bridge
+        const before = connections;
+        await expect(page.http.request({ method: 'GET', url: `${base}/echo`, publicOnly: true })).rejects.toMatchObject({
+          code: 'HTTP_ADDRESS_REFUSED',
+        });
+        expect(connections).toBe(before);
         await expect(
           page.client.call('http.request', { request: 99, method: 'GET', url: 'ftp://x/' }),
         ).rejects.toMatchObject({

@@ -45,6 +45,7 @@ export type PlatformErrorCode =
   | 'HTTP_RESET' // reset/closed/broken pipe: the server may have acted
   | 'HTTP_ANSWER_LOST' // a reused connection died after the request went out and before any answer byte, and the request may not be repeated: outcome unknown
   | 'HTTP_BAD_URL'
+  | 'HTTP_ADDRESS_REFUSED' // a public-only request named this machine or a private network: nothing was sent
   // channels and windows
   | 'CHANNEL_NOT_IMPLEMENTED'
   | 'CHANNEL_ERROR'

@@ -203,6 +203,13 @@ export interface HttpRequest {
    */
   readonly stallTimeoutMs?: number;
   readonly onUploadProgress?: (sent: number, total: number) => void;
+  /**
+   * The address is a user's, not one of the app's servers (a link preview):
+   * the name is resolved first and the request fails with HTTP_ADDRESS_REFUSED,
+   * sending nothing, when it names this machine or a private, link-local,
+   * shared, multicast or reserved address.
+   */
+  readonly publicOnly?: boolean;
 }
 
 export interface HttpResponse {

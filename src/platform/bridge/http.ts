@@ -129,6 +129,7 @@ export class BridgeHttpTransport implements HttpTransport {
           timeoutMs: request.timeoutMs,
           ...(request.stallTimeoutMs !== undefined ? { stallTimeoutMs: request.stallTimeoutMs } : {}),
           ...(request.bodyFile !== undefined ? { bodyFile: request.bodyFile } : {}),
+          ...(request.publicOnly ? { publicOnly: true } : {}),
           progress: request.onUploadProgress !== undefined,
         },
         request.bodyFile !== undefined ? undefined : body,

@@ -6,6 +6,7 @@ import type { Socket } from 'node:net';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../index';
 import { PlatformError } from '../errors';
 import { repeatRuleOf } from '../http-repeat';
+import { publicOnlyLookup, refusedHost } from './public-address';
 
 const UPLOAD_CHUNK = 64 * 1024;
 /**
@@ -144,6 +145,8 @@ export class NodeHttpTransport implements HttpTransport {
       );
     if (r.signal?.aborted)
       return Promise.reject(new PlatformError('HTTP_ABORTED', 'Request aborted', { requestSent: false }));
+    const refused = r.publicOnly ? refusedHost(url.hostname) : null;
+    if (refused) return Promise.reject(refused);
 
     const isHttps = url.protocol === 'https:';
     const progress: Progress = { https: isHttps, tcpConnected: false, requestSent: false };
@@ -176,9 +179,11 @@ export class NodeHttpTransport implements HttpTransport {
       const req = (isHttps ? https : http).request(url, {
         method: r.method,
         headers,
-        ...(fresh
+        // a public-only request never takes a pooled connection: its own lookup checks where it goes
+        ...(fresh || r.publicOnly
           ? { agent: false, ...(isHttps && this.#ca ? { ca: this.#ca } : {}) }
           : { agent: isHttps ? this.#httpsAgent : this.#httpAgent }),
+        ...(r.publicOnly ? { lookup: publicOnlyLookup } : {}),
       });
 
       const cleanup = () => {
