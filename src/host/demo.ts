@@ -9,7 +9,7 @@
 // own data folder (and so its own window and account) against that demo's
 // fake server, so that two people can try the app together. The running demo
 // leaves its fake server's address in a per-user folder for it.
-import { lstatSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { startFakeServerWithHandlers } from '../../fake-server/handlers';
@@ -216,7 +216,11 @@ async function demo(argv: string[]): Promise<number> {
       await stopServer();
       if (tempDir) rmSync(tempDir, { recursive: true, force: true });
       // a start that failed has said why; one that handed over to the demo on its folder keeps nothing of its own
-      if (ran) process.stderr.write(`${whatWasKept({ second, tempDir, appDir, serverState: server.stateFile ?? null })}\n`);
+      if (ran) {
+        // the running demo keeps a second user's world; a fake server of our own that saw no change wrote none
+        const serverState = server.stateFile && (second || existsSync(server.stateFile)) ? server.stateFile : null;
+        process.stderr.write(`${whatWasKept({ second, tempDir, appDir, serverState })}\n`);
+      }
     },
   });
 }
@@ -230,7 +234,7 @@ function whatWasKept(o: {
 }): string {
   // a second user's world is the running demo's, kept (or not) by that one
   const world = o.second
-    ? `the fake server's accounts, chats and money stay with the running demo${o.serverState ? `, in ${o.serverState}` : ' until it stops'}`
+    ? `the fake server's accounts, chats and money stay with the running demo${o.serverState ? `, which keeps them in ${o.serverState}` : ' until it stops'}`
     : o.serverState
       ? `the fake server's accounts, chats and money in ${o.serverState}`
       : null;

@@ -116,6 +116,23 @@ describe('an encrypted database of the Node platform', () => {
     opened.closeSync();
     expect(existsSync(`${left}-creating`)).toBe(false);
   }, 30_000);
+
+  it('answers SQLITE_CANTOPEN at once for a named pipe at the path or at its log, ahead of the key and at the open', async () => {
+    const host = new NodeSqliteHost();
+    const pipe = join(dir, 'pipe.db');
+    await promisify(execFile)('mkfifo', [pipe]);
+    // a pipe with no writer would hold an open that waits for one for ever
+    const refused = { code: 'SQLITE_CANTOPEN', message: expect.stringContaining('named pipe') };
+    await expect(host.prepareKey(pipe, 'k')).rejects.toMatchObject(refused);
+    await expect(host.open({ path: pipe, key: 'k' })).rejects.toMatchObject(refused);
+    await expect(host.openOnThread({ path: pipe, key: 'k' })).rejects.toMatchObject(refused);
+    // an empty file whose log is a pipe
+    const empty = join(dir, 'empty.db');
+    writeFileSync(empty, '');
+    await promisify(execFile)('mkfifo', [`${empty}-wal`]);
+    await expect(host.open({ path: empty, key: 'k' })).rejects.toMatchObject(refused);
+    host.closeAll();
+  });
 });
 
 describe('the lock under which a new database is made', () => {
