@@ -110,8 +110,9 @@ describe('a statement that never ends, through the bridge', () => {
     await conn.run('insert into t values (?)', ['in the transaction']);
     await expect(conn.get(RUNAWAY)).rejects.toMatchObject({ code: 'SQLITE_INTERRUPT' });
     // a statement after it would be written alone, outside the transaction it belonged to
-    await expect(conn.run('insert into t values (?)', ['after'])).rejects.toMatchObject({ code: 'SQLITE_INTERRUPT' });
-    await expect(conn.commit()).rejects.toMatchObject({ code: 'SQLITE_INTERRUPT' });
+    const refused = { code: 'SQLITE_INTERRUPT', message: expect.stringContaining('roll it back first') };
+    await expect(within(AT_ONCE_MS, conn.run('insert into t values (?)', ['after']))).rejects.toMatchObject(refused);
+    await expect(within(AT_ONCE_MS, conn.commit())).rejects.toMatchObject(refused);
     await conn.rollback();
     // read on a fresh thread (the given-up one keeps its write lock while it runs)
     expect(await within(AT_ONCE_MS, conn.all('select x from t'))).toEqual([]);
