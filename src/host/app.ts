@@ -96,7 +96,12 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
   try {
     server = await startHostServer({
       // the page's look at the key waits for the host's, which may be making it
-      platform: { ...platform, secureStorage: afterKeySettling(platform.secureStorage, settling) },
+      platform: {
+        ...platform,
+        secureStorage: afterKeySettling(platform.secureStorage, settling, {
+          onLate: () => hostLog.warning('Host: the database key is still being looked at; the page goes on without waiting'),
+        }),
+      },
       pageDir,
       port: options.port,
       env: options.env,

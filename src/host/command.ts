@@ -10,6 +10,7 @@ import { MAX_LINK_LENGTH, isAppLink, looksLikeAppLink } from './intake';
 import { hostLog, logUnhandledRejections } from './log';
 import { hostCommand, registerScheme } from './scheme';
 import { claimInstance } from './single-instance';
+import { abandonedStatementThreads, statementThreadsEnded } from '../platform/node/sqlite-thread';
 
 /** A file handed in to share, or what is wrong with it, in words. */
 export function fileToShare(f: string): { path: string } | { problem: string } {
@@ -161,7 +162,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
 /** Runs the host until a signal or the last window ends it. */
 export async function main(
   argv: string[],
-  extra: { onStop?: () => Promise<void>; registerScheme?: boolean } = {},
+  extra: { onStop?: (how: { readonly ran: boolean }) => Promise<void>; registerScheme?: boolean } = {},
 ): Promise<number> {
   logUnhandledRejections();
   let options: RunHostOptions | null;
@@ -185,13 +186,13 @@ export async function main(
     claim = await claimInstance(options.dataDir, delivery);
   } catch (e) {
     hostLog.error(`Host: cannot start: ${e instanceof Error ? e.message : String(e)}`);
-    await extra.onStop?.();
+    await extra.onStop?.({ ran: false });
     return 1;
   }
   if (claim.kind === 'handed-over') {
     process.stderr.write('mirovantle: already running for this data folder; handed over to it\n');
     if (claim.address) process.stdout.write(`Mirovantle is running at ${claim.address}\n`);
-    await extra.onStop?.();
+    await extra.onStop?.({ ran: false });
     return 0;
   }
   if ((extra.registerScheme ?? true) && !options.noWindow && !process.env.VITEST)
@@ -210,12 +211,29 @@ export async function main(
   } catch (e) {
     await claim.instance?.close();
     hostLog.error(`Host: cannot start: ${e instanceof Error ? e.message : String(e)}`);
-    await extra.onStop?.();
+    await extra.onStop?.({ ran: false });
     return 1;
   }
   if (signalled) void host.stop(signalled);
   else process.stdout.write(`Mirovantle is running at ${host.url}\n`); // the one line meant for the user
   await host.stopped;
-  await extra.onStop?.();
+  await extra.onStop?.({ ran: true });
+  await endPastStatementThreads(signalled);
   return 0;
+}
+
+/**
+ * A statement that never ends keeps its thread, and the process's exit would
+ * wait for that thread for ever: past a short wait, the host ends as the
+ * signal that stopped it ends a process (or is killed), without that wait.
+ */
+async function endPastStatementThreads(signal: NodeJS.Signals | null): Promise<void> {
+  if (await statementThreadsEnded(1000)) return;
+  hostLog.warning(`Host: ${abandonedStatementThreads()} given-up statements still run; ending without them`);
+  const s = signal ?? 'SIGKILL';
+  // the signal's own end, not this process's handler for it
+  process.removeAllListeners(s);
+  process.kill(process.pid, s);
+  setTimeout(() => process.kill(process.pid, 'SIGKILL'), 2000);
+  await new Promise<never>(() => {});
 }

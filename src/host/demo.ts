@@ -9,7 +9,7 @@
 // own data folder (and so its own window and account) against that demo's
 // fake server, so that two people can try the app together. The running demo
 // leaves its fake server's address in a per-user folder for it.
-import { lstatSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { startFakeServerWithHandlers } from '../../fake-server/handlers';
@@ -208,13 +208,48 @@ async function demo(argv: string[]): Promise<number> {
     server.url,
     ...(env === 'development' ? ['--server-key', server.publicKey] : []),
   ];
+  const appDir = tempDir ?? dataDirOf(args);
   return main([...args, ...wiring], {
     registerScheme: false,
-    onStop: async () => {
+    onStop: async ({ ran }) => {
+      // the fake server writes its world once more as it stops
       await stopServer();
       if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+      // a start that failed has said why; one that handed over to the demo on its folder keeps nothing of its own
+      if (ran) {
+        // the running demo keeps a second user's world; a fake server of our own that saw no change wrote none
+        const serverState = server.stateFile && (second || existsSync(server.stateFile)) ? server.stateFile : null;
+        process.stderr.write(`${whatWasKept({ second, tempDir, appDir, serverState })}\n`);
+      }
     },
   });
+}
+
+/** What a demo that stops says it kept, and where: the app's data folder and the fake server's world, or that it kept nothing. */
+function whatWasKept(o: {
+  readonly second: boolean;
+  readonly tempDir: string | null;
+  readonly appDir: string | null;
+  readonly serverState: string | null;
+}): string {
+  // a second user's world is the running demo's, kept (or not) by that one
+  const world = o.second
+    ? `the fake server's accounts, chats and money stay with the running demo${o.serverState ? `, which keeps them in ${o.serverState}` : ' until it stops'}`
+    : o.serverState
+      ? `the fake server's accounts, chats and money in ${o.serverState}`
+      : null;
+  if (o.tempDir || !o.appDir)
+    return (
+      `Stopped. Nothing of this demo was saved: its data folder ${o.tempDir ?? ''} is removed` +
+      (o.second ? `; ${world}` : '') +
+      '. Start it with --data-dir FOLDER to keep the accounts and chats for the next start.'
+    );
+  const again = `npm run demo -- ${o.second ? `${SECOND_USER} ` : ''}--data-dir ${o.appDir}`;
+  return (
+    `Stopped. Saved the app's accounts, chats and settings in ${o.appDir}` +
+    (world ? `${o.second ? ';' : ', and'} ${world}` : '') +
+    `. "${again}" goes on from here.`
+  );
 }
 
 demo(process.argv.slice(2)).then(

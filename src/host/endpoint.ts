@@ -2,13 +2,14 @@
 // platform, and owns what the window opened (databases, streams, writers,
 // requests in flight), which it releases when the window goes away.
 import type { WebSocket } from 'ws';
-import type { FileWriter, HttpRequest, Platform, SqliteColumnsResult, SqlValue, WindowMessage } from '../platform/index';
+import type { FileWriter, HttpRequest, Platform, SqlValue, WindowMessage } from '../platform/index';
 import { PlatformError } from '../platform/errors';
-import type { NodeSqliteConnection, NodeSqliteHost } from '../platform/node/sqlite';
+import type { NodeSqliteHost, ThreadSqliteConnection } from '../platform/node/sqlite';
 import {
   EVENTS,
   FLAG_ATTACHMENT,
   FLAG_RESULT,
+  HEADER,
   decodeFrame,
   encodeFrame,
   encodeJson,
@@ -21,7 +22,6 @@ import {
   type RequestMessage,
   type ResponseMessage,
 } from '../platform/bridge/protocol';
-import { encodeResultSetFrame } from '../platform/bridge/rows';
 import type { TrayNotification } from '../platform/notification-tray';
 import type { ChannelPeer, HostChannels } from './channels';
 import { trayNotificationFrom, type HostNotificationTray, type PageSurfaceWindow, type PageTraySurface } from './tray';
@@ -51,6 +51,8 @@ export interface EndpointContext {
   readonly pageTray?: PageTraySurface;
   /** Statements slower than this are logged. */
   readonly slowStatementMs?: number;
+  /** A statement running longer than this is given up and answers SQLITE_INTERRUPT. */
+  readonly statementLimitMs?: number;
   /** How long a body may wait for its request, and how many bytes may wait at once. */
   readonly attachmentWaitMs?: number;
   readonly attachmentMaxBytes?: number;
@@ -107,9 +109,9 @@ class Bytes {
   constructor(readonly bytes: Uint8Array) {}
 }
 
-/** An SQL result set: sent as one FLAG_ROWS frame. */
+/** An SQL result set, encoded as one FLAG_ROWS frame that still takes its request's id. */
 class Rows {
-  constructor(readonly result: SqliteColumnsResult) {}
+  constructor(readonly frame: Uint8Array) {}
 }
 
 /** A whole binary frame made for its request. */
@@ -120,7 +122,7 @@ class Frame {
 export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow {
   readonly #ctx: EndpointContext;
   readonly #socket: WebSocket;
-  readonly #dbs = new Map<string, NodeSqliteConnection>();
+  readonly #dbs = new Map<string, ThreadSqliteConnection>();
   readonly #streams = new Map<string, { iterator: AsyncIterator<Uint8Array>; cancel?: () => void }>();
   readonly #writers = new Map<string, FileWriter>();
   /** Writers that append to a file: what they wrote is kept when the window goes away. */
@@ -304,8 +306,8 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
         throw new PlatformError('BRIDGE_BAD_REQUEST', 'Parameters must be an object');
       const result = await handler(params, attachment);
       if (result instanceof Rows) {
-        const r = result.result;
-        reply = new Frame(encodeResultSetFrame(m.id, r.columns, r.rows, r.changes, r.lastInsertRowid));
+        new DataView(result.frame.buffer, result.frame.byteOffset, HEADER).setUint32(0, m.id);
+        reply = new Frame(result.frame);
       } else reply = result instanceof Bytes ? result : { id: m.id, result: result ?? null };
     } catch (e) {
       reply = { id: m.id, error: errorToWire(e) };
@@ -321,7 +323,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
     return `${prefix}${this.#nextHandle++}`;
   }
 
-  #db(p: Params): NodeSqliteConnection {
+  #db(p: Params): ThreadSqliteConnection {
     const db = this.#dbs.get(param(p, 'db', 'string'));
     if (!db || db.closed) throw new PlatformError('SQLITE_CLOSED', 'The database is not open');
     return db;
@@ -336,10 +338,14 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
     return this.#ctx.confinement.checkStatement(op, sql);
   }
 
-  #timed<T>(sql: string, f: () => T): T {
+  async #timed<T>(sql: string, f: () => Promise<T>): Promise<T> {
     const start = performance.now();
     try {
-      return f();
+      return await f();
+    } catch (e) {
+      if (e instanceof PlatformError && e.code === 'SQLITE_INTERRUPT')
+        bridgeLog.warning(`Bridge: a statement of window ${this.windowId} was given up: ${statementForLog(sql)}`);
+      throw e;
     } finally {
       const ms = performance.now() - start;
       if (ms > (this.#ctx.slowStatementMs ?? SLOW_STATEMENT_MS))
@@ -459,7 +465,8 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
           throw new PlatformError('BRIDGE_BAD_REQUEST', 'pragmas must be a list of statements');
         const path = await this.#path('sqlite.open', q, 'path', readonly ? 'read' : 'write');
         for (const s of (pragmas as string[] | null | undefined) ?? []) await this.#sql('sqlite.open', s);
-        const conn = await p.sqlite.open(
+        // the statements run off the loop that serves every window, each within its limit
+        const conn = await p.sqlite.openOnThread(
           {
             path,
             key: param(q, 'key', 'string'),
@@ -468,6 +475,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
             ...(bigints !== undefined ? { bigints } : {}),
           },
           this.#gone.signal,
+          ctx.statementLimitMs !== undefined ? { statementMs: ctx.statementLimitMs } : {},
         );
         if (this.#closed) {
           // the window went away while the database was opening: nobody would close it
@@ -479,26 +487,27 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
       },
       'sqlite.prepareKey': async (q) => {
         const path = await this.#path('sqlite.prepareKey', q, 'path', 'write');
+        // the open that follows finds its thread started
+        p.sqlite.startThreadAhead();
         await p.sqlite.prepareKey(path, param(q, 'key', 'string'));
       },
       'sqlite.exec': async (q) => {
         const sql = param(q, 'sql', 'string');
         await this.#sql('sqlite.exec', sql);
-        this.#timed(sql, () => this.#db(q).execSync(sql));
+        await this.#timed(sql, () => this.#db(q).exec(sql));
       },
       'sqlite.query': async (q) => {
         const sql = param(q, 'sql', 'string');
         const args = sqlParams(q.params);
         await this.#sql('sqlite.query', sql);
-        const r = this.#timed(sql, () => this.#db(q).queryColumnsSync(sql, args));
-        return new Rows(r);
+        return new Rows(await this.#timed(sql, () => this.#db(q).rowsFrame(sql, args)));
       },
       'sqlite.runMany': async (q) => {
         const sql = param(q, 'sql', 'string');
         if (!Array.isArray(q.rows)) throw new PlatformError('BRIDGE_BAD_REQUEST', 'Parameter rows must be an array');
         const rows = q.rows.map(sqlParams);
         await this.#sql('sqlite.runMany', sql);
-        return this.#timed(sql, () => this.#db(q).runManySync(sql, rows));
+        return this.#timed(sql, () => this.#db(q).runMany(sql, rows));
       },
       'sqlite.begin': (q) => this.#db(q).begin(),
       'sqlite.commit': (q) => this.#db(q).commit(),

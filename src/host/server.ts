@@ -58,6 +58,7 @@ export interface HostServerOptions {
   /** Which paths windows may touch; by default the platform's own folders. */
   readonly confinement?: PathConfinement;
   readonly slowStatementMs?: number;
+  readonly statementLimitMs?: number;
   readonly attachmentWaitMs?: number;
   readonly attachmentMaxBytes?: number;
   /** Serve source maps (a development build). */
@@ -171,6 +172,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         tray,
         pageTray,
         ...(options.slowStatementMs !== undefined ? { slowStatementMs: options.slowStatementMs } : {}),
+        ...(options.statementLimitMs !== undefined ? { statementLimitMs: options.statementLimitMs } : {}),
         ...(options.attachmentWaitMs !== undefined ? { attachmentWaitMs: options.attachmentWaitMs } : {}),
         ...(options.attachmentMaxBytes !== undefined ? { attachmentMaxBytes: options.attachmentMaxBytes } : {}),
       });

@@ -24,6 +24,7 @@ export type PlatformErrorCode =
   | 'SQLITE_ERROR'
   | 'SQLITE_CLOSED'
   | 'SQLITE_KEY_REQUIRED'
+  | 'SQLITE_INTERRUPT' // a statement ran past its time limit and was given up
   // files
   | 'ENOENT'
   | 'EEXIST'

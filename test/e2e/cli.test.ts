@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { ensureBuilt, startHost, type RunningHostProcess } from './harness';
+import { connectBridge, type BridgeSocket } from '../../src/platform/bridge/index';
+import { HOST_DEMO, ensureBuilt, startHost, type RunningHostProcess } from './harness';
 
 function groupGone(pid: number): boolean {
   try {
@@ -68,6 +69,48 @@ describe('the mirovantle command', () => {
     expect(host.stderr()).not.toContain(host.token);
     for (const f of filesUnder(dir)) expect(readFileSync(f).includes(host.token), f).toBe(false);
   });
+
+  it('ends on SIGINT while a statement that never ends runs, and keeps serving until then', async () => {
+    ensureBuilt();
+    const dir = dataDir();
+    host = await startHost(['--no-window', '--data-dir', dir, '--port', '0', '--env', 'development']);
+    const page = await connectBridge({
+      origin: host.origin,
+      token: host.token,
+      windowId: 'main',
+      socketFactory: (url) => new WebSocket(url, { origin: host!.origin }) as unknown as BridgeSocket,
+    });
+    const conn = await page.sqlite.open({ path: join(await page.paths.applicationSupport(), 'r.db'), key: 'k' });
+    const runaway = conn.get('WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c) SELECT count(*) FROM c');
+    runaway.catch(() => {});
+    await new Promise((r) => setTimeout(r, 300));
+    // the host still answers while it runs
+    expect(await page.client.call('windows.list')).toEqual(['main']);
+    const started = Date.now();
+    const ended = new Promise<NodeJS.Signals | null>((r) => host!.process.once('exit', (_code, signal) => r(signal)));
+    process.kill(host.process.pid!, 'SIGINT');
+    // the host's own end (SIGINT), long before the harness's SIGKILL
+    expect(await ended).toBe('SIGINT');
+    expect(Date.now() - started).toBeLessThan(8_000);
+    expect(host.stderr()).toContain('given-up statements still run');
+    await expect(runaway).rejects.toMatchObject({ code: 'BRIDGE_DISCONNECTED' });
+  }, 60_000);
+
+  it('the demo stopped with Ctrl-C says where it saved the data, and that a throwaway folder kept nothing', async () => {
+    ensureBuilt();
+    const dir = dataDir();
+    host = await startHost(['--no-window', '--port', '0', '--data-dir', dir], ['node', HOST_DEMO]);
+    expect(await host.stop('SIGINT')).toBe(0);
+    expect(host.stderr()).toContain(`Stopped. Saved the app's accounts, chats and settings in ${dir}`);
+    expect(host.stderr()).toContain(`"npm run demo -- --data-dir ${dir}" goes on from here`);
+    expect(existsSync(join(dir, 'support'))).toBe(true);
+
+    host = await startHost(['--no-window', '--port', '0'], ['node', HOST_DEMO]);
+    expect(await host.stop('SIGINT')).toBe(0);
+    const removed = /Nothing of this demo was saved: its data folder (\S+) is removed/.exec(host.stderr());
+    expect(removed).not.toBeNull();
+    expect(existsSync(removed![1]!)).toBe(false);
+  }, 120_000);
 
   it.each([
     [['--env', 'staging'], /--env must be production or development/],

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { connectBridge, type BridgeSocket, type SocketFactory } from '../../src/platform/bridge/index';
 import type { HostConfig } from '../../src/platform/bridge/protocol';
+import { creationLockText } from '../../src/platform/node/sqlite';
 import { HOST_CLI, ROOT, ensureBuilt, startApp, startHost, type App } from './harness';
 
 /** The bridge's socket over Node's ws client, behaving as the page's WebSocket does. */
@@ -196,8 +197,8 @@ describe('a database that another opener is making', () => {
       });
       const config = await bridge.client.call<HostConfig>('host.config');
       const db = join(config.paths.applicationSupport, 'held.db');
-      // a live opener's fresh lock: the host waits for it
-      writeFileSync(`${db}-creating`, String(process.pid));
+      // a live opener's fresh lock (this test's process, as an opener writes it): the host waits for it
+      writeFileSync(`${db}-creating`, creationLockText());
       const opening = bridge.client.call('sqlite.open', { path: db, key: 'k' }).catch((e: unknown) => e);
       await new Promise((r) => setTimeout(r, 200));
       bridge.client.close();

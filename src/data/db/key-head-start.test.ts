@@ -86,6 +86,20 @@ describe('the database key derived ahead by the host', () => {
     await expect(startAccountKeyDerivation({ ...node, paths: new GonePaths(dir) })).rejects.toMatchObject({ code: 'SQLITE_CANTOPEN' });
   });
 
+  it("lets the page's look go on when the host's never ends, and says so", async () => {
+    await node.secureStorage.write(DATABASE_KEY_ENTRY, 'k1');
+    let late = 0;
+    const page = afterKeySettling(node.secureStorage, new Promise(() => {}), { limitMs: 50, onLate: () => late++ });
+    await expect(page.read(DATABASE_KEY_ENTRY)).resolves.toBe('k1');
+    await expect(page.containsKey(DATABASE_KEY_ENTRY)).resolves.toBe(true);
+    expect(late).toBe(1);
+    // one that ends in time is not late
+    const settled = afterKeySettling(node.secureStorage, Promise.resolve(true), { limitMs: 50, onLate: () => late++ });
+    await settled.read(DATABASE_KEY_ENTRY);
+    await new Promise((r) => setTimeout(r, 80));
+    expect(late).toBe(1);
+  });
+
   describe('on a first start', () => {
     /** Secure storage counting its writes, each taking a while, as a keyring's would. */
     function slowStorage(inner: SecureStorage): SecureStorage & { writes: number } {

@@ -79,16 +79,34 @@ export async function startAccountKeyDerivation(p: KeyPlatform): Promise<boolean
   return true;
 }
 
+// Settling reads secure storage and, on a first start, writes one key: far
+// less than this. Past it the page goes on without the host's look, so a
+// settling that hangs costs the start this long, never the whole start.
+const KEY_SETTLING_LIMIT_MS = 5_000;
+
 /**
  * Secure storage whose calls wait until `settling` (the host's own look at the
  * key) has ended, so that a page asking at the same moment never reads "no key"
- * and makes a second one beside it.
+ * and makes a second one beside it. They wait `limitMs` at most; `onLate` is
+ * told when the settling took longer.
  */
-export function afterKeySettling(storage: SecureStorage, settling: Promise<unknown>): SecureStorage {
-  const ready = settling.then(
-    () => {},
-    () => {},
+export function afterKeySettling(
+  storage: SecureStorage,
+  settling: Promise<unknown>,
+  options: { readonly limitMs?: number; readonly onLate?: () => void } = {},
+): SecureStorage {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      options.onLate?.();
+      resolve();
+    }, options.limitMs ?? KEY_SETTLING_LIMIT_MS);
+  });
+  const settled = settling.then(
+    () => clearTimeout(timer),
+    () => clearTimeout(timer),
   );
+  const ready = Promise.race([settled, late]);
   return {
     backend: storage.backend,
     read: (key) => ready.then(() => storage.read(key)),

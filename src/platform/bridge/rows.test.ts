@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { FLAG_ROWS, decodeFrame } from './protocol';
-import { decodeResultSet, encodeResultSetFrame, type IntegerForm } from './rows';
+import { PlatformError } from '../errors';
+import { FLAG_ROWS, HEADER, decodeFrame } from './protocol';
+import { decodeResultSet, resultSetFrameEncoder, type IntegerForm } from './rows';
+
+// the host's database threads make theirs the same way, from the same text
+const encodeResultSetFrame = resultSetFrameEncoder(HEADER, FLAG_ROWS, (code, message) => new PlatformError(code, message));
 
 const columns = ['id', 'big', 'none', 'blob', 'text', 'real', 'mixed'];
 const rows = () => [

@@ -17,7 +17,6 @@
 // is decoded once and cut by those lengths.
 import { PlatformError } from '../errors';
 import type { SqlValue } from '../index';
-import { FLAG_ROWS, HEADER } from './protocol';
 
 const NULL = 0;
 const INT32 = 1;
@@ -30,10 +29,6 @@ const FIXED = 4 + 4 + 4 + 8;
 const MAX_EXACT = BigInt(Number.MAX_SAFE_INTEGER);
 const MIN_EXACT = -MAX_EXACT;
 
-// encodeInto is in every runtime the logic runs in (page, workers, Node)
-const encoder = new TextEncoder() as unknown as {
-  encodeInto(source: string, destination: Uint8Array): { read: number; written: number };
-};
 // ignoreBOM keeps a leading U+FEFF as a character: the lengths count it
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
@@ -55,98 +50,122 @@ export class ResultSetBytes {
   constructor(readonly bytes: Uint8Array) {}
 }
 
-// Cells are written into one buffer kept between calls, then copied out at
-// their exact size: one pass over the cells and one allocation per frame.
-const SCRATCH = 64 * 1024;
-let scratch = new Uint8Array(SCRATCH);
-let scratchView = new DataView(scratch.buffer);
-
-function room(at: number, n: number): void {
-  if (at + n <= scratch.length) return;
-  const bigger = new Uint8Array(Math.max(scratch.length * 2, at + n));
-  bigger.set(scratch.subarray(0, at));
-  scratch = bigger;
-  scratchView = new DataView(bigger.buffer);
-}
-
-/** Writes one cell at `at` (room for 9 bytes is already made); answers the next offset. */
-function writeCell(at: number, v: unknown, texts: string[]): number {
-  const view = scratchView;
-  if (v === null || v === undefined) {
-    scratch[at] = NULL;
-    return at + 1;
-  }
-  if (typeof v === 'bigint') {
-    // Number() is exact up to 2^53, and nothing beyond rounds into the int32 range
-    const n = Number(v);
-    if ((n | 0) === n) {
-      scratch[at] = INT32;
-      view.setInt32(at + 1, n, true);
-      return at + 5;
-    }
-    scratch[at] = INT64;
-    view.setBigInt64(at + 1, v, true);
-    return at + 9;
-  }
-  if (typeof v === 'number') {
-    // a REAL, or an integer read without bigints: a number either way
-    scratch[at] = FLOAT;
-    view.setFloat64(at + 1, v, true);
-    return at + 9;
-  }
-  if (typeof v === 'string') {
-    texts.push(v);
-    scratch[at] = TEXT;
-    view.setUint32(at + 1, v.length, true);
-    return at + 5;
-  }
-  if (v instanceof Uint8Array) {
-    room(at, 5 + v.byteLength);
-    scratch[at] = BYTES;
-    scratchView.setUint32(at + 1, v.byteLength, true);
-    scratch.set(v, at + 5);
-    return at + 5 + v.byteLength;
-  }
-  throw new PlatformError('SQLITE_MISUSE', `A result cell of type ${typeof v} has no SQL form`);
-}
-
-/** The whole FLAG_ROWS frame answering request `id` with this result set. */
-export function encodeResultSetFrame(
+/** The encoder of FLAG_ROWS frames: request id, column names, rows, changes, last row id. */
+export type ResultSetFrameEncoder = (
   id: number,
   columns: readonly string[],
   rows: readonly (readonly unknown[])[],
   changes: number,
   lastInsertRowid: number | bigint,
-): Uint8Array {
-  const width = columns.length;
-  const texts: string[] = [...columns];
-  const base = HEADER;
-  room(0, base + FIXED + 9 + 4 * width);
-  scratchView.setUint32(0, id);
-  scratch[4] = FLAG_ROWS;
-  scratchView.setUint32(base + 4, width, true);
-  scratchView.setUint32(base + 8, rows.length, true);
-  scratchView.setFloat64(base + 12, changes, true);
-  let at = writeCell(base + FIXED, lastInsertRowid, []);
-  for (let j = 0; j < width; j++, at += 4) scratchView.setUint32(at, columns[j]!.length, true);
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r]!;
-    if (row.length !== width) throw new PlatformError('SQLITE_MISUSE', 'A result row does not match its columns');
-    room(at, 9 * width);
-    for (let j = 0; j < width; j++) at = writeCell(at, row[j], texts);
-  }
-  scratchView.setUint32(base, at - base, true);
-  const text = texts.join('');
-  // at most three bytes of UTF-8 per UTF-16 unit
-  room(at, text.length * 3);
-  const { written } = encoder.encodeInto(text, scratch.subarray(at));
-  const out = scratch.slice(0, at + written);
-  // a very large result does not keep its buffer
-  if (scratch.length > 16 * SCRATCH) {
-    scratch = new Uint8Array(SCRATCH);
-    scratchView = new DataView(scratch.buffer);
-  }
-  return out;
+) => Uint8Array;
+
+/**
+ * Makes an encoder of FLAG_ROWS frames. It uses nothing from outside its own
+ * text (the frame's constants and the error come in), so that a database
+ * thread of the host runs this very code, from its text, where the rows are.
+ */
+export function resultSetFrameEncoder(
+  header: number,
+  flagRows: number,
+  fail: (code: string, message: string) => Error,
+): ResultSetFrameEncoder {
+  const NULL_CELL = 0;
+  const INT32_CELL = 1;
+  const INT64_CELL = 2;
+  const FLOAT_CELL = 3;
+  const TEXT_CELL = 4;
+  const BYTES_CELL = 5;
+  const FIXED_PART = 4 + 4 + 4 + 8;
+  // Cells are written into one buffer kept between calls, then copied out at
+  // their exact size: one pass over the cells and one allocation per frame.
+  const SCRATCH = 64 * 1024;
+  // encodeInto is in every runtime the logic runs in (page, workers, Node)
+  const utf8 = new TextEncoder() as unknown as {
+    encodeInto(source: string, destination: Uint8Array): { read: number; written: number };
+  };
+  let scratch = new Uint8Array(SCRATCH);
+  let scratchView = new DataView(scratch.buffer);
+
+  const room = (at: number, n: number): void => {
+    if (at + n <= scratch.length) return;
+    const bigger = new Uint8Array(Math.max(scratch.length * 2, at + n));
+    bigger.set(scratch.subarray(0, at));
+    scratch = bigger;
+    scratchView = new DataView(bigger.buffer);
+  };
+
+  /** Writes one cell at `at` (room for 9 bytes is already made); answers the next offset. */
+  const writeCell = (at: number, v: unknown, texts: string[]): number => {
+    const view = scratchView;
+    if (v === null || v === undefined) {
+      scratch[at] = NULL_CELL;
+      return at + 1;
+    }
+    if (typeof v === 'bigint') {
+      // Number() is exact up to 2^53, and nothing beyond rounds into the int32 range
+      const n = Number(v);
+      if ((n | 0) === n) {
+        scratch[at] = INT32_CELL;
+        view.setInt32(at + 1, n, true);
+        return at + 5;
+      }
+      scratch[at] = INT64_CELL;
+      view.setBigInt64(at + 1, v, true);
+      return at + 9;
+    }
+    if (typeof v === 'number') {
+      // a REAL, or an integer read without bigints: a number either way
+      scratch[at] = FLOAT_CELL;
+      view.setFloat64(at + 1, v, true);
+      return at + 9;
+    }
+    if (typeof v === 'string') {
+      texts.push(v);
+      scratch[at] = TEXT_CELL;
+      view.setUint32(at + 1, v.length, true);
+      return at + 5;
+    }
+    if (v instanceof Uint8Array) {
+      room(at, 5 + v.byteLength);
+      scratch[at] = BYTES_CELL;
+      scratchView.setUint32(at + 1, v.byteLength, true);
+      scratch.set(v, at + 5);
+      return at + 5 + v.byteLength;
+    }
+    throw fail('SQLITE_MISUSE', `A result cell of type ${typeof v} has no SQL form`);
+  };
+
+  return (id, columns, rows, changes, lastInsertRowid) => {
+    const width = columns.length;
+    const texts: string[] = [...columns];
+    const base = header;
+    room(0, base + FIXED_PART + 9 + 4 * width);
+    scratchView.setUint32(0, id);
+    scratch[4] = flagRows;
+    scratchView.setUint32(base + 4, width, true);
+    scratchView.setUint32(base + 8, rows.length, true);
+    scratchView.setFloat64(base + 12, changes, true);
+    let at = writeCell(base + FIXED_PART, lastInsertRowid, []);
+    for (let j = 0; j < width; j++, at += 4) scratchView.setUint32(at, columns[j]!.length, true);
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r]!;
+      if (row.length !== width) throw fail('SQLITE_MISUSE', 'A result row does not match its columns');
+      room(at, 9 * width);
+      for (let j = 0; j < width; j++) at = writeCell(at, row[j], texts);
+    }
+    scratchView.setUint32(base, at - base, true);
+    const text = texts.join('');
+    // at most three bytes of UTF-8 per UTF-16 unit
+    room(at, text.length * 3);
+    const { written } = utf8.encodeInto(text, scratch.subarray(at));
+    const out = scratch.slice(0, at + written);
+    // a very large result does not keep its buffer
+    if (scratch.length > 16 * SCRATCH) {
+      scratch = new Uint8Array(SCRATCH);
+      scratchView = new DataView(scratch.buffer);
+    }
+    return out;
+  };
 }
 
 const malformed = () => new PlatformError('BRIDGE_BAD_REQUEST', 'Malformed result set from the bridge');

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { NodeSqliteHost } from './sqlite';
+import { NodeSqliteHost, creationLockText } from './sqlite';
 
 // Another waiter takes the stale lock over in the instant between this waiter's
 // look at it and its removal: the only way to place that instant is to act
@@ -36,16 +36,17 @@ it('a waiter never removes the fresh lock another waiter took after the stale on
   writeFileSync(lock, '');
   utimesSync(lock, longAgo, longAgo);
   race.lock = lock;
+  const fresh = creationLockText();
   race.act = () => {
     // removed and made again: the new lock may well get the old one's inode
     rmSync(lock);
-    writeFileSync(lock, String(process.pid));
+    writeFileSync(lock, fresh);
   };
   let settled = false;
   const opening = new NodeSqliteHost().open({ path, key: 'k' }).finally(() => (settled = true));
   await vi.waitFor(() => expect(race.lock).toBe(''));
   await new Promise((r) => setTimeout(r, 300));
-  expect(fs.readFileSync(lock, 'utf8')).toBe(String(process.pid));
+  expect(fs.readFileSync(lock, 'utf8')).toBe(fresh);
   expect(settled).toBe(false);
 
   // the other opener is done

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -13,8 +13,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeSqliteHost } from './sqlite';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NodeSqliteHost, creationLockText } from './sqlite';
 
 let dir: string;
 beforeEach(() => {
@@ -116,6 +116,23 @@ describe('an encrypted database of the Node platform', () => {
     opened.closeSync();
     expect(existsSync(`${left}-creating`)).toBe(false);
   }, 30_000);
+
+  it('answers SQLITE_CANTOPEN at once for a named pipe at the path or at its log, ahead of the key and at the open', async () => {
+    const host = new NodeSqliteHost();
+    const pipe = join(dir, 'pipe.db');
+    await promisify(execFile)('mkfifo', [pipe]);
+    // a pipe with no writer would hold an open that waits for one for ever
+    const refused = { code: 'SQLITE_CANTOPEN', message: expect.stringContaining('named pipe') };
+    await expect(host.prepareKey(pipe, 'k')).rejects.toMatchObject(refused);
+    await expect(host.open({ path: pipe, key: 'k' })).rejects.toMatchObject(refused);
+    await expect(host.openOnThread({ path: pipe, key: 'k' })).rejects.toMatchObject(refused);
+    // an empty file whose log is a pipe
+    const empty = join(dir, 'empty.db');
+    writeFileSync(empty, '');
+    await promisify(execFile)('mkfifo', [`${empty}-wal`]);
+    await expect(host.open({ path: empty, key: 'k' })).rejects.toMatchObject(refused);
+    host.closeAll();
+  });
 });
 
 describe('the lock under which a new database is made', () => {
@@ -136,6 +153,32 @@ describe('the lock under which a new database is made', () => {
     db.closeSync();
     expect(Date.now() - started).toBeLessThan(5_000);
     expect(readdirSync(dir).filter((f) => f.includes('-creating'))).toEqual([]);
+  });
+
+  describe('made just now', () => {
+    // a process that runs, but is not the one that made the lock
+    let other: ChildProcess;
+    beforeAll(() => {
+      other = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60_000)'], { stdio: 'ignore' });
+    });
+    afterAll(() => other.kill());
+    const fresh: [string, () => string][] = [
+      ['empty', () => ''],
+      ['cut short as it was written', () => creationLockText().slice(0, 7)],
+      ['garbled', () => 'ëx\u0000 12 lock'],
+      ['a bare pid of a running process', () => String(other.pid)],
+      ['a running pid that started at another time (pid reuse)', () => `${other.pid} 1 0123456789abcdef\n`],
+    ];
+    it.each(fresh)('is taken over at once when it is %s', async (_, text) => {
+      const path = join(dir, 'fresh.db');
+      writeFileSync(`${path}-creating`, text());
+      const started = Date.now();
+      const db = await new NodeSqliteHost().open({ path, key: 'k' });
+      db.execSync('create table t (x)');
+      db.closeSync();
+      expect(Date.now() - started).toBeLessThan(2_000);
+      expect(readdirSync(dir).filter((f) => f.includes('-creating'))).toEqual([]);
+    });
   });
 
   it('is refused, not waited on, when it is a folder with something in it', async () => {
@@ -166,7 +209,8 @@ describe('the lock under which a new database is made', () => {
   it('stops the wait when the caller goes away, and fails once a live opener holds it too long', async () => {
     const path = join(dir, 'held.db');
     const lock = `${path}-creating`;
-    writeFileSync(lock, String(process.pid));
+    // as a live opener of this process writes it
+    writeFileSync(lock, creationLockText());
     const gone = new AbortController();
     const waiting = new NodeSqliteHost().open({ path, key: 'k' }, gone.signal);
     gone.abort();

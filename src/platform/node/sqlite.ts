@@ -12,6 +12,7 @@ import {
   renameSync,
   rmdirSync,
   unlinkSync,
+  writeFileSync,
   writeSync,
 } from 'node:fs';
 import { open as openFile, stat } from 'node:fs/promises';
@@ -29,7 +30,8 @@ import type {
 import { PlatformError } from '../errors';
 import { FILE_MODE } from './fs';
 import { ownerOnlyDatabase } from './modes';
-import { processAlive } from './process-alive';
+import { processAlive, processStart } from './process-alive';
+import { StatementThread, ThreadSqliteConnection, type ThreadConnectionOptions, type ThreadOpen } from './sqlite-thread';
 
 type Db = InstanceType<typeof Database>;
 type Statement = Database.Statement<unknown[]>;
@@ -71,21 +73,37 @@ function cannotOpen(path: string, e: unknown): PlatformError {
   return new PlatformError('SQLITE_CANTOPEN', `Cannot open ${path}: ${why}`, errno ? { errno } : undefined);
 }
 
-/** The first bytes of a file; fewer (or none) when it is shorter or missing. Any other fault is SQLITE_CANTOPEN. */
+/** What a path that is there but no plain file is, for the message. */
+function notAFile(st: Stats): string {
+  if (st.isFIFO()) return 'it is a named pipe, not a file';
+  if (st.isSocket()) return 'it is a socket, not a file';
+  if (st.isCharacterDevice() || st.isBlockDevice()) return 'it is a device, not a file';
+  return 'it is not a regular file';
+}
+
+/**
+ * The first bytes of a file; fewer (or none) when it is shorter or missing. A
+ * path that is no regular file (a folder, a named pipe, a device) is
+ * SQLITE_CANTOPEN, as is any other fault: it is opened without waiting for a
+ * writer, and nothing of it is read before it is known to be a file.
+ */
 async function fileStart(path: string, n: number): Promise<Buffer> {
   let fh;
   try {
-    fh = await openFile(path, 'r');
+    fh = await openFile(path, constants.O_RDONLY | constants.O_NONBLOCK);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return Buffer.alloc(0);
     throw cannotOpen(path, e);
   }
   try {
+    const st = await fh.stat();
+    if (st.isDirectory()) throw cannotOpen(path, { code: 'EISDIR' });
+    if (!st.isFile()) throw new PlatformError('SQLITE_CANTOPEN', `Cannot open ${path}: ${notAFile(st)}`);
     const buf = Buffer.alloc(n);
     const { bytesRead } = await fh.read(buf, 0, n, 0);
     return buf.subarray(0, bytesRead);
   } catch (e) {
-    // a folder opens for reading on Linux and fails only here
+    if (e instanceof PlatformError) throw e;
     throw cannotOpen(path, e);
   } finally {
     await fh.close().catch(() => {});
@@ -164,8 +182,93 @@ function lockNow(path: string, lock: string): (LockSeen & { readonly stale: bool
   if (st.isSymbolicLink() || st.isDirectory()) return { ...seen, stale: true };
   if (!st.isFile()) throw lockError(path, lock, 'is not a file');
   if (Date.now() - st.mtimeMs > LOCK_STALE_MS) return { ...seen, stale: true };
-  const pid = text.trim().split(/\s+/)[0] ?? '';
-  return { ...seen, stale: /^[1-9]\d*$/.test(pid) && !processAlive(Number(pid)) };
+  return { ...seen, stale: !holderAlive(text) };
+}
+
+/**
+ * The text an opener writes into its lock: its pid and the start of its
+ * process, which tell a waiter whether it still runs, and a random part that
+ * tells this lock from a later one.
+ */
+export function creationLockText(): string {
+  return `${process.pid} ${processStart(process.pid) ?? '-'} ${randomBytes(8).toString('hex')}\n`;
+}
+
+// the start is missing from the locks of earlier versions, and '-' where the system does not tell it
+const LOCK_TEXT = /^([1-9]\d*) (?:(\d+|-) )?[0-9a-f]{16}\n$/;
+
+/**
+ * Whether the holder a lock's text names may still be making the file. An
+ * opener writes its lock whole in one step, so a text that is not one it
+ * writes (empty, cut short, anything else) was never an opener's; a pid that
+ * runs no more, or that now names a process started at another time, cannot
+ * be the holder either.
+ */
+function holderAlive(text: string): boolean {
+  const m = LOCK_TEXT.exec(text);
+  if (!m) return false;
+  const pid = Number(m[1]);
+  if (!processAlive(pid)) return false;
+  const start = m[2];
+  if (start === undefined || start === '-') return true;
+  const now = processStart(pid);
+  return now === null || now === start;
+}
+
+/**
+ * Makes this opener's lock, its text whole from the first moment: it is
+ * written beside the lock and linked into place, which fails when a lock is
+ * there already (null). Where the file system makes no links, it is made in
+ * place and written at once.
+ */
+function makeLock(path: string, lock: string): LockSeen | null {
+  const text = creationLockText();
+  const draft = `${lock}.${randomBytes(6).toString('hex')}`;
+  try {
+    writeFileSync(draft, text, { mode: FILE_MODE, flag: 'wx' });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw cannotOpen(path, e);
+    throw lockError(path, lock, 'cannot be written', e);
+  }
+  try {
+    const st = lstatSync(draft);
+    linkSync(draft, lock);
+    return { st, text };
+  } catch (e) {
+    const errno = (e as NodeJS.ErrnoException).code;
+    if (errno === 'EEXIST') return null;
+    if (errno === 'EPERM' || errno === 'ENOTSUP' || errno === 'EOPNOTSUPP') return makeLockInPlace(path, lock, text);
+    throw lockError(path, lock, 'cannot be written', e);
+  } finally {
+    try {
+      unlinkSync(draft);
+    } catch {
+      // nothing to undo
+    }
+  }
+}
+
+function makeLockInPlace(path: string, lock: string, text: string): LockSeen | null {
+  let fd: number;
+  try {
+    fd = openSync(lock, 'wx', FILE_MODE);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return null;
+    throw lockError(path, lock, 'cannot be written', e);
+  }
+  try {
+    writeSync(fd, text);
+    return { st: fstatSync(fd), text };
+  } catch (e) {
+    try {
+      unlinkSync(lock);
+    } catch {
+      // nothing to undo
+    }
+    throw lockError(path, lock, 'cannot be written', e);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /**
@@ -217,6 +320,33 @@ function releaseLock(lock: string, mine: LockSeen): void {
   } catch {
     // already gone: a waiter took it for stale
   }
+}
+
+/** The first read of a file, where a wrong key shows. */
+const KEY_CHECK = 'SELECT count(*) FROM sqlite_master';
+
+/** How long one statement of a connection on its own thread may run. */
+const STATEMENT_LIMIT_MS = 30_000;
+
+/** The failure of the key check, with a clear code when the key does not open the file. */
+function keyCheckFailed(path: string, e: unknown): PlatformError {
+  const pe = toPlatformError(e);
+  if (pe.code === 'SQLITE_NOTADB')
+    return new PlatformError('SQLITE_NOTADB', `Cannot open ${path}: wrong key or not an encrypted database`);
+  return pe;
+}
+
+/** What a connection on its own thread runs to open its file, in the order `#openWith` runs it. */
+function openSteps(options: SqliteOpenOptions, rawKey: string | null): ThreadOpen {
+  return {
+    path: options.path,
+    readonly: options.readonly ?? false,
+    setup: [...CIPHER_PRAGMAS, rawKey ?? keyPragma(options.key), TEMP_STORE_PRAGMA],
+    check: KEY_CHECK,
+    create: ['PRAGMA user_version = 0'],
+    after: options.pragmas ?? DEFAULT_PRAGMAS,
+    bigints: options.bigints ?? false,
+  };
 }
 
 function toPlatformError(e: unknown): PlatformError {
@@ -370,11 +500,14 @@ class NodeSqliteConnection implements SqliteConnection {
   }
 }
 
-export type { NodeSqliteConnection };
+export type { NodeSqliteConnection, ThreadSqliteConnection };
 
 /** Encrypted SQLite for Node: SQLCipher 4 files through SQLite3 Multiple Ciphers. */
 export class NodeSqliteHost implements SqliteHost {
-  readonly #open = new Set<NodeSqliteConnection>();
+  readonly #open = new Set<NodeSqliteConnection | ThreadSqliteConnection>();
+  /** A thread started ahead for the next connection on its own thread. */
+  #spare: StatementThread | null = null;
+  #closing = false;
   /** The salt `prepareKey` chose for a file not made yet, which this host then makes it with. */
   readonly #newSalts = new Map<string, Buffer>();
   /** Derivations started by `prepareKey`, taken over by the next open of the file. */
@@ -390,18 +523,74 @@ export class NodeSqliteHost implements SqliteHost {
    */
   async open(options: SqliteOpenOptions, signal?: AbortSignal): Promise<NodeSqliteConnection> {
     if (!options.key || !nodePath.isAbsolute(options.path)) return this.openSync(options);
+    return this.#opened(options, signal, (rawKey, create) => this.#openWith(options, rawKey, create));
+  }
+
+  /**
+   * Opens as `open` does, but the connection's statements run on a thread of
+   * its own: one that runs past `statementMs` is given up and answers
+   * SQLITE_INTERRUPT, and the loop that called it never waits for it.
+   */
+  async openOnThread(
+    options: SqliteOpenOptions,
+    signal?: AbortSignal,
+    limits: { readonly statementMs?: number } = {},
+  ): Promise<ThreadSqliteConnection> {
+    if (!options.key) throw new PlatformError('SQLITE_KEY_REQUIRED', 'An encryption key is required to open a database');
+    const path = options.path;
+    const o: ThreadConnectionOptions = {
+      statementMs: limits.statementMs ?? STATEMENT_LIMIT_MS,
+      errorOf: (f) => (f.stage === 'check' ? keyCheckFailed(path, f) : toPlatformError(f)),
+      thread: () => this.#takeThread(),
+      onClose: (c) => this.#open.delete(c),
+    };
+    const make = async (rawKey: string | null, create: boolean) => {
+      const conn = await ThreadSqliteConnection.open(`db${nextId++}`, openSteps(options, rawKey), create, o);
+      this.#open.add(conn);
+      return conn;
+    };
+    if (!nodePath.isAbsolute(path)) return make(null, false);
+    // the thread starts while the key is derived
+    this.#spareThread();
+    return this.#opened(options, signal, make);
+  }
+
+  /** The shared way to a connection: `make` opens the file with its key, and makes it when `create`. */
+  async #opened<C>(
+    options: SqliteOpenOptions,
+    signal: AbortSignal | undefined,
+    make: (rawKey: string | null, create: boolean) => C | Promise<C>,
+  ): Promise<C> {
+    const key = options.key;
     if (!options.readonly) ownerOnlyDatabase(options.path);
     const deadline = Date.now() + LOCK_WAIT_MS;
     for (;;) {
       const salt = await this.#saltOf(options.path);
-      if (salt === null || (salt === 'new' && options.readonly)) return this.#openWith(options, null);
+      if (salt === null || (salt === 'new' && options.readonly)) return make(null, false);
       if (salt !== 'new') {
         this.#newSalts.delete(options.path);
-        return this.#openWith(options, await this.#rawKey(options.path, options.key, salt));
+        return make(await this.#rawKey(options.path, key, salt), false);
       }
-      const made = await this.#create(options, deadline, signal);
-      if (made) return made;
+      const made = await this.#create(options, deadline, signal, make);
+      if (made !== null) return made;
     }
+  }
+
+  /** A thread for a connection: the one started ahead when there is one, and the next one started. */
+  #takeThread(): StatementThread {
+    const t = this.#spare ?? new StatementThread();
+    this.#spare = null;
+    setImmediate(() => this.#spareThread());
+    return t;
+  }
+
+  #spareThread(): void {
+    if (!this.#closing) this.#spare ??= new StatementThread();
+  }
+
+  /** Starts the thread of the next connection on its own thread now, ahead of its open. */
+  startThreadAhead(): void {
+    this.#spareThread();
   }
 
   async prepareKey(path: string, key: string): Promise<void> {
@@ -447,47 +636,27 @@ export class NodeSqliteHost implements SqliteHost {
    * null when another opener holds the lock or made the file first (the caller
    * then reads the salt it wrote).
    */
-  async #create(
+  async #create<C>(
     options: SqliteOpenOptions,
     deadline: number,
-    signal?: AbortSignal,
-  ): Promise<NodeSqliteConnection | null> {
+    signal: AbortSignal | undefined,
+    make: (rawKey: string, create: true) => C | Promise<C>,
+  ): Promise<C | null> {
     const path = options.path;
     const lock = `${path}-creating`;
     const salt = this.#newSalts.get(path) ?? randomBytes(SALT_BYTES);
     this.#newSalts.set(path, salt);
     // derived before the lock is taken, which is then held only while the first page is written
     await this.#derivation(path, options.key, salt);
-    let fd: number;
-    try {
-      fd = openSync(lock, 'wx', FILE_MODE);
-    } catch (e) {
-      const errno = (e as NodeJS.ErrnoException).code;
-      if (errno === 'ENOENT') throw cannotOpen(path, e);
-      if (errno !== 'EEXIST') throw lockError(path, lock, 'cannot be written', e);
+    const mine = makeLock(path, lock);
+    if (!mine) {
       await this.#waitForCreator(path, lock, deadline, signal);
       return null;
     }
-    let mine: LockSeen;
-    try {
-      // the pid tells a waiter whether we still run, the rest tells this lock from a later one
-      const text = `${process.pid} ${randomBytes(8).toString('hex')}\n`;
-      writeSync(fd, text);
-      mine = { st: fstatSync(fd), text };
-    } catch (e) {
-      closeSync(fd);
-      try {
-        unlinkSync(lock);
-      } catch {
-        // nothing to undo
-      }
-      throw lockError(path, lock, 'cannot be written', e);
-    }
-    closeSync(fd);
     try {
       // another opener may have made it between our read and our lock
       if ((await this.#saltOf(path)) !== 'new') return null;
-      return this.#openWith(options, await this.#rawKey(path, options.key, salt), true);
+      return await make(await this.#rawKey(path, options.key, salt), true);
     } finally {
       this.#newSalts.delete(path);
       releaseLock(lock, mine);
@@ -547,15 +716,9 @@ export class NodeSqliteHost implements SqliteHost {
       db.exec(TEMP_STORE_PRAGMA);
       // The key is only checked on first read: fail here, with a clear code.
       try {
-        db.prepare('SELECT count(*) FROM sqlite_master').get();
+        db.prepare(KEY_CHECK).get();
       } catch (e) {
-        const pe = toPlatformError(e);
-        if (pe.code === 'SQLITE_NOTADB')
-          throw new PlatformError(
-            'SQLITE_NOTADB',
-            `Cannot open ${options.path}: wrong key or not an encrypted database`,
-          );
-        throw pe;
+        throw keyCheckFailed(options.path, e);
       }
       // before the journal moves to the log, so that the page lands in the file itself
       if (create) db.exec('PRAGMA user_version = 0');
@@ -583,6 +746,9 @@ export class NodeSqliteHost implements SqliteHost {
 
   /** Closes every connection this host opened (shutdown). */
   closeAll(): void {
+    this.#closing = true;
+    this.#spare?.end(false);
+    this.#spare = null;
     for (const c of [...this.#open]) c.closeSync();
   }
 }
