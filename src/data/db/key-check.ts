@@ -18,23 +18,24 @@ export function keyFingerprint(key: string): string {
   return bytesToHex(sha256(utf8ToBytes(`mirovantle database key check\n${key}`))).slice(0, 32);
 }
 
-let cached: KeyCheckRecord | null = null;
+/** The record as last read or written, with the path it is at. */
+let cached: { readonly path: string; readonly record: KeyCheckRecord } | null = null;
 // writes one after another, so that two files opened at once both stay recorded
 let writing: Promise<void> = Promise.resolve();
 
 /** The record as stored; an absent or unreadable one records nothing. */
 export async function readKeyCheck(): Promise<KeyCheckRecord> {
-  if (cached) return cached;
   try {
     const path = await supportPath(KEY_CHECK_FILE);
+    if (cached?.path === path) return cached.record;
     const { fs } = platform();
     if (!(await fs.exists(path))) return {};
     const parsed: unknown = JSON.parse(await fs.readText(path));
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-    const out: { [k: string]: string } = {};
-    for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') out[k] = v;
-    cached = out;
-    return out;
+    const record: { [k: string]: string } = {};
+    for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') record[k] = v;
+    cached = { path, record };
+    return record;
   } catch (e) {
     log.warning('key check record unreadable', { error: e });
     return {};
@@ -53,10 +54,11 @@ export function rememberKeyOpened(record: KeyCheckRecord, fileName: string, key:
   writing = writing.then(async () => {
     const current = await readKeyCheck();
     if (current[fileName] === fingerprint) return;
-    const next = { ...current, [fileName]: fingerprint };
+    const record = { ...current, [fileName]: fingerprint };
     try {
-      await platform().fs.writeFile(await supportPath(KEY_CHECK_FILE), JSON.stringify(next), { mode: 0o600 });
-      cached = next;
+      const path = await supportPath(KEY_CHECK_FILE);
+      await platform().fs.writeFile(path, JSON.stringify(record), { mode: 0o600 });
+      cached = { path, record };
     } catch (e) {
       log.warning('key check record not written', { error: e });
     }
