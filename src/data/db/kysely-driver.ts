@@ -56,24 +56,26 @@ class PlatformKyselyConnection implements DatabaseConnection {
     private readonly onFault?: StatementFaultSink,
   ) {}
 
-  executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    return watched(() => this.#execute<R>(compiled), this.onFault);
-  }
-
-  async #execute<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    if (columnarQueries.has(compiled)) {
-      const r = await this.conn.queryColumns(compiled.sql, compiled.parameters as readonly SqlValue[]);
-      return { rows: [r as R] };
+  // a failed statement is told to the fault sink, then fails as it would without one
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    try {
+      if (columnarQueries.has(compiled)) {
+        const r = await this.conn.queryColumns(compiled.sql, compiled.parameters as readonly SqlValue[]);
+        return { rows: [r as R] };
+      }
+      const rows = batches.get(compiled);
+      if (rows) return { rows: [], numAffectedRows: BigInt(await this.conn.runMany(compiled.sql, rows)) };
+      const r = await this.conn.query<R & object>(compiled.sql, compiled.parameters as readonly SqlValue[]);
+      if (r.rows.length > 0 || compiled.query.kind === 'SelectQueryNode') return { rows: r.rows as R[] };
+      return {
+        rows: [],
+        numAffectedRows: BigInt(r.changes),
+        insertId: BigInt(r.lastInsertRowid),
+      };
+    } catch (e) {
+      this.onFault?.(e);
+      throw e;
     }
-    const rows = batches.get(compiled);
-    if (rows) return { rows: [], numAffectedRows: BigInt(await this.conn.runMany(compiled.sql, rows)) };
-    const r = await this.conn.query<R & object>(compiled.sql, compiled.parameters as readonly SqlValue[]);
-    if (r.rows.length > 0 || compiled.query.kind === 'SelectQueryNode') return { rows: r.rows as R[] };
-    return {
-      rows: [],
-      numAffectedRows: BigInt(r.changes),
-      insertId: BigInt(r.lastInsertRowid),
-    };
   }
 
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
