@@ -3,14 +3,15 @@
 // moving it aside ends on the login page and the moved file is still there.
 // A user database with spoiled pages past the first opens, and its statements
 // find the damage as the app runs: it is said once, and moving it aside brings
-// the chat back from the server's history.
+// the chat back from the server's history. A registration on a damaged secrets
+// file says why it failed.
 import { createHash } from 'node:crypto';
-import { closeSync, fstatSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
-import { createAccount } from './account-steps';
+import { createAccount, setPin } from './account-steps';
 import { ROOT, markStartupGuidesSeen, startApp, type App } from './harness';
 import { addPeer, deliverClear, liveStreamConnected } from './server-messages';
 
@@ -130,4 +131,19 @@ describe('damaged database files', () => {
     expect(moved).toHaveLength(1);
     expect(sha(join(dataDir, 'support', moved[0]!))).toBe(spoiled);
   }, 180_000);
+
+  it('a registration on a damaged secrets file says why it failed', async () => {
+    const dataDir = freshFolder();
+    writeFileSync(join(dataDir, 'support', 'secure-storage.json'), '{"db_encryption_key": ', { mode: 0o600 });
+    app = await start(dataDir);
+    const { page } = app;
+    await page.locator('[data-testid=login-page]').waitFor({ timeout: 30_000 });
+    await page.locator('[data-testid=language-menu]').click();
+    await page.locator('[data-testid=language-menu-en-US]').click();
+    await page.locator('[data-testid=create-account]').click();
+    await setPin(page, '135790');
+    await page.locator('[data-testid=toast]', { hasText: `${en['register_failed']}: ${en['failure_cause_secrets_damaged']}` }).waitFor({ timeout: 20_000 });
+    // the damaged file is the user's: nothing wrote over it
+    expect(readFileSync(join(dataDir, 'support', 'secure-storage.json'), 'utf8')).toBe('{"db_encryption_key": ');
+  }, 60_000);
 });
