@@ -1,6 +1,9 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setDeveloperLogSink } from '../core/logger';
+import { StateError } from '../core/errors';
+import { translate } from '../core/localization';
+import { setDeveloperLogSink, type DeveloperLogRecord } from '../core/logger';
+import { PlatformError } from '../platform/errors';
 import { installPlatform } from '../platform/index';
 import { createFakePlatform } from '../platform/fake/index';
 import { runApp } from './entry';
@@ -20,13 +23,19 @@ afterEach(() => {
 });
 
 describe('runApp', () => {
-  it('shows the retry screen when the environment cannot be prepared, and a retry starts the app', async () => {
+  it.each([
+    ['a key store whose file is damaged', new PlatformError('SECURE_STORAGE_UNAVAILABLE', 'The secrets file is damaged', { reason: 'damaged' }), 'failure_title_secrets_damaged'],
+    ['a full disk', new StateError('Failed to open encrypted database. Invalid key? Original error: database or disk is full', { cause: new PlatformError('SQLITE_FULL', 'database or disk is full') }), 'failure_title_storage_full'],
+    ['a key that never opened the file', new StateError('Failed to open encrypted database. Invalid key? Original error: x', { cause: new PlatformError('SQLITE_NOTADB', 'x') }), 'failure_title_key_mismatch'],
+    ['a fault nobody named', new Error('database key unreadable'), 'startup_failed'],
+  ])('says %s in the user\'s words, logs the detail, and a retry starts the app', async (_label, error, titleKey) => {
     installPlatform(createFakePlatform());
-    setDeveloperLogSink(() => {});
+    const logged: DeveloperLogRecord[] = [];
+    setDeveloperLogSink((r) => logged.push(r));
     let opens = 0;
     registerStartupHooks({
       initDatabase: async () => {
-        if (++opens === 1) throw new Error('database key unreadable');
+        if (++opens === 1) throw error;
       },
       loadAppSetting: undefined,
       restoreCachedApiLine: () => false,
@@ -36,10 +45,13 @@ describe('runApp', () => {
     await act(() => runApp(container, []));
     await settle();
     const failure = container.querySelector('[data-testid=startup-failure]');
-    expect(failure?.textContent).toContain('database key unreadable');
+    expect(container.querySelector('[data-testid=startup-failure-title]')?.textContent).toBe(translate(titleKey));
+    // the developer's text is the log's, never the page's
+    expect(failure?.textContent).not.toContain(error.message);
+    expect(logged.some((r) => r.error === error)).toBe(true);
     expect(container.querySelector('[data-testid=splash]')).toBeNull();
 
-    await act(async () => failure!.querySelector('button')!.click());
+    await act(async () => container.querySelector<HTMLButtonElement>('[data-testid=startup-retry]')!.click());
     await settle();
     expect(opens).toBe(2);
     expect(container.querySelector('[data-testid=startup-failure]')).toBeNull();

@@ -1,9 +1,8 @@
 // The application's entry once the platform is installed and the features are
 // composed: wires the shell's services into the views, runs `main` and renders
 // the root view. The shell names no feature; the composition root installs them.
-import { useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { applyDeviceLocale, i18n, translate } from '../core/localization';
+import { applyDeviceLocale, i18n } from '../core/localization';
 import { currentLanguageCode, requirePreferences } from '../core/preferences';
 import { currentUserId } from '../core/session';
 import {
@@ -40,6 +39,7 @@ import { platform } from '../platform/index';
 import { watchAppLifecycle } from './startup/lifecycle';
 import { main, reportFrameworkError, setGlobalErrorSource } from './startup/main';
 import { initBusiness, startupLoginUser } from './startup/stages';
+import { StartupFailureView } from './startup/failure-view';
 import { installAppearanceStore } from './theme/appearance-instance';
 import './startup/wiring';
 
@@ -101,27 +101,6 @@ function installWindowErrorSource(): void {
   });
 }
 
-/** Shown when the environment could not be prepared; a retry runs the start-up again. */
-function StartupFailure({ error, onRetry }: { error: unknown; onRetry: () => Promise<void> }) {
-  const [busy, setBusy] = useState(false);
-  return (
-    <div role="alert" data-testid="startup-failure" style={{ font: '14px system-ui, sans-serif', maxWidth: '32rem', margin: '20vh auto', padding: '0 1.5rem' }}>
-      <p>{translate('startup_failed')}</p>
-      <p style={{ opacity: 0.6, fontSize: '0.85em' }}>{error instanceof Error ? error.message : String(error)}</p>
-      <button
-        type="button"
-        disabled={busy}
-        onClick={() => {
-          setBusy(true);
-          void onRetry().finally(() => setBusy(false));
-        }}
-      >
-        {translate('retry')}
-      </button>
-    </div>
-  );
-}
-
 export async function runApp(container: HTMLElement, launchArgs: string[]): Promise<void> {
   installWindowErrorSource();
   guardLinkOpening(document);
@@ -150,7 +129,9 @@ export async function runApp(container: HTMLElement, launchArgs: string[]): Prom
         afterFirstFrame: (cb) => void afterNextFrame(null).then(cb),
       });
     } catch (error) {
-      root.render(<StartupFailure error={error} onRetry={start} />);
+      // the page says the cause in the user's words; the detail is here
+      log.fatal('start-up failed', { error });
+      root.render(<StartupFailureView error={error} onRetry={start} variant="page" />);
     }
   };
   await start();

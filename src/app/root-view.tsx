@@ -24,6 +24,7 @@ import { registeredPage, registerPages } from './pages/page-registry';
 import { currentAppTheme } from './overlay-root';
 import { wrapRoot } from './root-wrappers';
 import { SplashPage } from './splash/splash-page';
+import { StorageNotices } from './storage-notices';
 import { appearancePrefs } from './theme/appearance-instance';
 import { ThemeContext } from './theme/theme-context';
 import { buildTheme, resolveBrightness, themeCssVariables, type AppTheme } from './theme/theme';
@@ -140,6 +141,7 @@ export function RootView({ i18n }: { i18n?: I18n }) {
     <ThemeContext.Provider value={theme}>
       <div className={styles.root} data-brightness={theme.brightness} data-wide={wide ? 'true' : 'false'}>
         {wrapRoot(<NavigatorView navigator={navigator} pageFactory={rootPageFactory} />)}
+        <StorageNotices />
       </div>
     </ThemeContext.Provider>
   );

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { PreferenceValue } from '../platform/index';
+import { PlatformError } from '../platform/errors';
 import { MemoryKeyValueStore } from '../platform/fake/index';
 import {
   decodeBase64UrlPadded,
@@ -40,6 +42,27 @@ describe('preferences store', () => {
     expect(prefs.getBool('in_app_sound_enabled')).toBe(false);
     expect(await write).toBe(true);
     expect((await backing.getAll())['in_app_sound_enabled']).toBe(false);
+  });
+
+  it('a write the platform refuses goes back to what is stored, unless a later write came meanwhile', async () => {
+    let refuse = true;
+    const backing = new (class extends MemoryKeyValueStore {
+      override async set(key: string, value: PreferenceValue): Promise<void> {
+        if (refuse) throw new PlatformError('ENOSPC', 'no space left on device');
+        await super.set(key, value);
+      }
+    })({ languageKey: 3 });
+    const prefs = await Preferences.load(backing);
+    expect(await prefs.setInt('languageKey', 1)).toBe(false);
+    expect(prefs.getInt('languageKey')).toBe(3);
+    expect(await prefs.setBool('never_stored', true)).toBe(false);
+    expect(prefs.containsKey('never_stored')).toBe(false);
+    // the later value is what the user chose last: a failure of the earlier one leaves it
+    const first = prefs.setInt('languageKey', 1);
+    refuse = false;
+    const second = prefs.setInt('languageKey', 2);
+    expect([await first, await second]).toEqual([false, true]);
+    expect(prefs.getInt('languageKey')).toBe(2);
   });
 
   it.each([

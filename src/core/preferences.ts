@@ -3,6 +3,7 @@
 import type { KeyValueStore, PreferenceValue } from '../platform/index';
 import { AppLogger } from './logger';
 import { StateError } from './errors';
+import { reportStorageFault } from './storage-health';
 import { currentUserId } from './session';
 
 const log = AppLogger.named('Preferences');
@@ -67,14 +68,25 @@ export class Preferences {
     return this.#set(key, [...value]);
   }
 
-  /** Resolves false (and logs) when the platform could not persist the value; memory keeps it. */
+  /**
+   * Resolves false (and logs) when the platform could not persist the value:
+   * memory then goes back to what is stored, unless a later write changed it
+   * meanwhile, so that what the app shows is what the next start reads.
+   */
   async #set(key: string, value: PreferenceValue): Promise<boolean> {
+    const had = this.#values.has(key);
+    const before = this.#values.get(key);
     this.#values.set(key, value);
     try {
       await this.backing.set(key, value);
       return true;
     } catch (e) {
       log.warning(`保存偏好设置失败: ${key}`, { error: e });
+      reportStorageFault(e);
+      if (this.#values.get(key) === value) {
+        if (had) this.#values.set(key, before!);
+        else this.#values.delete(key);
+      }
       return false;
     }
   }

@@ -9,6 +9,7 @@ import { ChainPrefetchTask } from './chain-prefetch';
 import { GroupKeyCrypto } from '../crypto/group-key';
 import { AppLogger } from '../core/logger';
 import { holdAccountSession } from '../core/session';
+import { reportStorageFault, whenStorageReturns } from '../core/storage-health';
 import { onChatMessage, onConversationKeyAvailable } from './chat-events';
 import { groupPairId } from './pair-id';
 import { EngineSession } from './session-guard';
@@ -59,11 +60,31 @@ async function resyncChat(pairId: string, db: UserDatabase, ctx: LiveEventContex
 async function writeChatEvent(event: Json, sync: boolean, ctx: LiveEventContext): Promise<void> {
   const db = await databaseFor(ctx);
   if (!db) return;
-  await onChatMessage(event, sync, {
-    db,
-    isCurrent: () => ctx.isCurrent(),
-    // a message from someone ends their typing indicator at once
-    onSenderMessage: (pairId, sender) => TypingRegistry.removeTyper(pairId, sender),
+  try {
+    await onChatMessage(event, sync, {
+      db,
+      isCurrent: () => ctx.isCurrent(),
+      // a message from someone ends their typing indicator at once
+      onSenderMessage: (pairId, sender) => TypingRegistry.removeTyper(pairId, sender),
+    });
+  } catch (e) {
+    refetchOnceStored(event, db, ctx, e);
+    throw e;
+  }
+}
+
+/**
+ * An event that could not be stored for want of space is not in the database
+ * and will not come again on the stream: its chat is fetched from history once
+ * there is room.
+ */
+function refetchOnceStored(event: Json, db: UserDatabase, ctx: LiveEventContext, e: unknown): void {
+  const chat = (event['chatMessage'] as Json | undefined)?.['chat'] as Json | undefined;
+  const pairId = chat?.['pairId'];
+  if (typeof pairId !== 'string' || pairId === '' || !reportStorageFault(e)) return;
+  whenStorageReturns(`received:${ctx.userId}:${pairId}`, async () => {
+    if (!ctx.isCurrent() || db.closed) return;
+    await resyncChat(pairId, db, ctx);
   });
 }
 

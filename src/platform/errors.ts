@@ -17,7 +17,9 @@ export class PlatformError extends Error {
 /** Codes every implementation uses for the same fault. */
 export type PlatformErrorCode =
   // sqlite
-  | 'SQLITE_NOTADB' // wrong key or not a database
+  | 'SQLITE_NOTADB' // wrong key, not a database, or a damaged first page
+  | 'SQLITE_CORRUPT' // a damaged page past the first
+  | 'SQLITE_FULL' // the disk (or the database's page limit) is full
   | 'SQLITE_CANTOPEN' // a folder, a missing folder, a file that cannot be read
   | 'SQLITE_BUSY'
   | 'SQLITE_CONSTRAINT'
@@ -30,6 +32,7 @@ export type PlatformErrorCode =
   | 'EEXIST'
   | 'EACCES'
   | 'EIO'
+  | 'ENOSPC' // no space left on the disk (or over the quota)
   | 'PATH_OUTSIDE_ROOT'
   // system applications
   | 'NO_APP' // no application on this system takes the file

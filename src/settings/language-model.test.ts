@@ -9,8 +9,12 @@ import {
   resetLocalizationForTests,
   resolveAppLanguageCode,
   setTranslationLoader,
+  translate,
   type LocaleId,
 } from '../core/localization';
+import { resetStorageHealthForTests } from '../core/storage-health';
+import { toastCenter } from '../core/toast';
+import { PlatformError } from '../platform/errors';
 import { canonicalLanguage, canonicalRegion, languageAliasPairs, regionAliasPairs } from '../core/locale-match';
 import { setDeveloperLogSink } from '../core/logger';
 import { LANGUAGE_KEY, Preferences, setGlobalPreferences } from '../core/preferences';
@@ -145,6 +149,31 @@ describe('the app language', () => {
     await model.setLanguage('auto');
     expect(prefs.getInt(LANGUAGE_KEY)).toBe(0);
     expect(resolveAppLanguageCode()).toBe('zh-Hant');
+  });
+
+  it('a choice that cannot be stored goes back to the stored one on screen, and says so', async () => {
+    const p = createFakePlatform();
+    p.keyValue.set = async () => {
+      throw new PlatformError('ENOSPC', 'ENOSPC: no space left on device, write');
+    };
+    prefs = await Preferences.load(p.keyValue);
+    setGlobalPreferences(prefs);
+    toastCenter.setContextResolver(() => 'page');
+    const unmount = toastCenter.mountHost('page');
+    const model = new LanguageModel();
+    let told = 0;
+    model.subscribe(() => told++);
+    device = ['en-GB'];
+    await model.setLanguage('zh-Hant');
+    // back to the stored "follow the device", and told twice: the choice shown, then taken back
+    expect(prefs.getInt(LANGUAGE_KEY)).toBeNull();
+    expect(resolveAppLanguageCode()).toBe('en-US');
+    expect(told).toBe(2);
+    expect(toastCenter.entries.map((t) => t.message)).toEqual([
+      translate('failed_because', { what: translate('setting_not_saved'), cause: translate('failure_cause_storage_full') }),
+    ]);
+    unmount();
+    resetStorageHealthForTests();
   });
 
   it('fails before changing anything without preferences', async () => {

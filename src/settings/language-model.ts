@@ -5,7 +5,9 @@ import { applyDeviceLocale, applyUiLocale, parseLocaleTag, type LocaleId } from 
 import { isTraditionalChinese, languageTagOf, localeMatches } from '../core/locale-match';
 import { AppLogger } from '../core/logger';
 import { ChangeNotifier } from '../core/notifier';
-import { LANGUAGE_KEY, LANGUAGE_OPTIONS, requirePreferences, type LanguageOption } from '../core/preferences';
+import { LANGUAGE_KEY, LANGUAGE_OPTIONS, currentLanguageOption, requirePreferences, type LanguageOption } from '../core/preferences';
+import { showErrorToast } from '../core/toast';
+import { notSavedText } from '../app/failure-cause';
 
 const log = AppLogger.named('LanguageModel');
 
@@ -29,19 +31,29 @@ function preferredDeviceLocales(): LocaleId[] {
 const optionLocale = (o: LanguageOption): LocaleId | null => parseLocaleTag(o.locale);
 
 export class LanguageModel extends ChangeNotifier {
-  /** Stores the choice (not awaited) and applies its locale; listeners hear once it is applied. */
+  /**
+   * Stores the choice and applies its locale while it is being stored;
+   * listeners hear once it is applied. A choice that could not be stored goes
+   * back to the stored one on screen, and the user is told.
+   */
   async setLanguage(code: LanguageCode): Promise<void> {
     const prefs = requirePreferences();
     const option = LANGUAGE_OPTIONS.find((o) => o.code === code);
     if (!option) throw new RangeError(`unknown language option "${code}"`);
-    // a failed write leaves the old choice stored; the new locale still applies
-    void prefs
-      .setInt(LANGUAGE_KEY, option.index)
-      .catch((e: unknown) => log.warning('languageKey write failed', { error: e }));
+    const stored = prefs.setInt(LANGUAGE_KEY, option.index);
+    await this.#apply(option);
+    this.notifyListeners();
+    if (await stored) return;
+    log.warning(`languageKey write failed: back to ${currentLanguageOption().code}`);
+    await this.#apply(currentLanguageOption());
+    this.notifyListeners();
+    showErrorToast(notSavedText('setting_not_saved'));
+  }
+
+  async #apply(option: LanguageOption): Promise<void> {
     const locale = optionLocale(option);
     if (locale) await applyUiLocale(locale);
     else await this.followSystemLanguage();
-    this.notifyListeners();
   }
 
   /** Applies the supported locale that best fits the device. */

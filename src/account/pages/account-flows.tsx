@@ -13,6 +13,7 @@ import { runSecurityCheck } from './security-check';
 import { AccountListRow, AccountSummaryCard, Chevron, CurrentAccountPill, RemoveAccountButton } from './shared-views';
 import { Icon } from '../../app/components/icons';
 import styles from './account.module.css';
+import { failureCause, failureText } from '../../app/failure-cause';
 
 const log = AppLogger.named('AccountFlows');
 
@@ -28,6 +29,10 @@ export function navigateToTabs(routeArguments?: Readonly<Record<string, boolean>
 
 /** Refusals carry their own user-facing text; anything else gets the fallback key. */
 function reportAccountFailure(error: unknown, fallbackKey: string): void {
+  if (failureCause(error).kind !== 'unknown') {
+    log.error(`${fallbackKey}: ${String(error)}`, { error });
+    return showToast(failureText(fallbackKey, error), 'error');
+  }
   if (isStateError(error)) return showToast(error.message, 'warning');
   if (accountServices().handleApiError(error, translate(fallbackKey))) return;
   log.error(`${fallbackKey}: ${String(error)}`, { error });

@@ -13,7 +13,7 @@ import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
 import { accountServices, withRouteArguments, type AuthEntryArguments, type LocalAccount } from './account-port';
 import { resumeFromLoginPage } from './account-flows';
-import { accountFailureKey, readEntryArguments } from './page-rules';
+import { accountFailureText, readEntryArguments } from './page-rules';
 import { delay } from './security-check';
 import { SecurityPinPage } from './security-pin-page';
 import { AppLogo } from '../../app/components/app-logo';
@@ -98,7 +98,7 @@ export function LoginPage() {
       ));
     } catch (e) {
       log.error('account creation failed', { error: e });
-      showToast(translate(accountFailureKey(e, 'create_account_failed')), 'error');
+      showToast(accountFailureText(e, 'create_account_failed'), 'error');
     } finally {
       if (mounted.current) setCreating(false);
     }

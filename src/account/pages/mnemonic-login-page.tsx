@@ -15,6 +15,7 @@ import { accountServices, MnemonicLoginArguments } from './account-port';
 import { showAddAccountResult } from './account-flows';
 import { checkMnemonicInput, maskLoginEmail, readEntryArguments } from './page-rules';
 import styles from './account.module.css';
+import { failureCause, failureText } from '../../app/failure-cause';
 
 const log = AppLogger.named('MnemonicLoginPage');
 
@@ -70,6 +71,8 @@ export function mnemonicLoginErrorText(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 1010) return translate('account_banned');
   if (code === 1011) return translate('account_canceled');
+  // a fault of this device (its storage, its keys) is said in the user's words, not as a wrong phrase
+  if (failureCause(error).kind !== 'unknown') return failureText('login_failed', error);
   const message = error instanceof Error ? error.message : '';
   if (error instanceof Error && error.name === 'StateError' && message) return message;
   if (typeof code === 'number' && message) return message;

@@ -1,6 +1,8 @@
 // Plain rules of the account pages: masking, input checks, display names, privacy and
 // e-mail mappings. No view code here, so each rule is testable on its own.
 import { accountRowName } from '../../app/components/shared-rules';
+import { failureText } from '../../app/failure-cause';
+import { translate } from '../../core/localization';
 import { mnemonicToEntropy } from '../../crypto/mnemonic/bip39';
 import { PlatformError } from '../../platform/errors';
 import {
@@ -23,6 +25,12 @@ import {
 export function accountFailureKey(error: unknown, fallbackKey: string): string {
   if (!(error instanceof PlatformError) || error.code !== 'BRIDGE_DISCONNECTED') return fallbackKey;
   return error.details?.['code'] === 4000 ? 'bridge_replaced_tips' : 'bridge_lost_tips';
+}
+
+/** The text of a failed account step: the step and, when it is known, why ("Registration failed: ..."). */
+export function accountFailureText(error: unknown, fallbackKey: string): string {
+  const key = accountFailureKey(error, fallbackKey);
+  return key === fallbackKey ? failureText(fallbackKey, error) : translate(key);
 }
 
 type Named = Pick<LocalAccount, 'nickname' | 'username' | 'userNo'>;

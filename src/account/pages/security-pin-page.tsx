@@ -7,7 +7,6 @@ import { pushPageRoute, rootNavigatorKey } from '../../app/navigation/navigation
 import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { NumericKeypad } from '../../app/widgets/numeric-keypad';
-import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
 import { accountServices, DEFAULT_ENTRY, type AccountKeyMaterial, type AuthEntryArguments } from './account-port';
@@ -15,7 +14,7 @@ import { navigateToTabs, showAddAccountResult } from './account-flows';
 import { MnemonicLoginArguments } from './account-port';
 import { SecurityPinState, type SecurityPinPurpose } from './pin-page-state';
 import { PinBoxes } from './shared-views';
-import { accountFailureKey } from './page-rules';
+import { accountFailureText } from './page-rules';
 import { Icon } from '../../app/components/icons';
 import styles from './account.module.css';
 
@@ -77,7 +76,7 @@ export function SecurityPinPage({
         (e) => {
           if (accountServices().handleApiError(e)) return;
           log.error('registration failed', { error: e });
-          showToast(translate(accountFailureKey(e, 'register_failed')), 'error');
+          showToast(accountFailureText(e, 'register_failed'), 'error');
         },
       ),
   );

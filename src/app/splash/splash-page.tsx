@@ -3,18 +3,17 @@ import { APP_NAME } from '../../core/app-name';
 import { useEffect, useState } from 'react';
 import { ValueNotifier } from '../../core/notifier';
 import { useValue } from '../hooks/use-listenable';
-import { useT } from '../hooks/use-t';
 import { rootNavigatorKey } from '../navigation/navigation';
 import { useRouteContext } from '../navigation/route-context';
 import { SplashController, type SplashStatus } from './splash-controller';
 import { AppLogo } from '../components/app-logo';
+import { StartupFailureView } from '../startup/failure-view';
 import styles from './splash.module.css';
 
 const idle = new ValueNotifier<SplashStatus>({ kind: 'starting' });
 
 export function SplashPage() {
   const ctx = useRouteContext();
-  const t = useT();
   const navigator = ctx?.navigator ?? null;
   const [controller, setController] = useState<SplashController | null>(null);
   const status = useValue(controller?.status ?? idle);
@@ -43,12 +42,7 @@ export function SplashPage() {
         </div>
       </div>
       {status.kind === 'failed' && (
-        <div className={styles.failure} role="alert">
-          <p>{t('startup_failed')}</p>
-          <button type="button" className={styles.retry} onClick={() => void controller?.retry()}>
-            {t('retry')}
-          </button>
-        </div>
+        <StartupFailureView error={status.error} onRetry={() => controller?.retry() ?? Promise.resolve()} variant="splash" />
       )}
     </div>
   );

@@ -1,5 +1,7 @@
 // Appearance settings read by the root view: theme mode, theme colour and font level.
 import { ChangeNotifier } from '../../core/notifier';
+import { showErrorToast } from '../../core/toast';
+import { notSavedText } from '../failure-cause';
 import {
   DEFAULT_FONT_LEVEL,
   FONT_SIZE_LEVELS,
@@ -20,6 +22,7 @@ const FONT_SIZE_SCALE_KEY = 'fontSizeScale';
 /** The part of the preferences store this holder needs. */
 export interface AppearanceStore {
   getInt(key: string): number | null;
+  /** False when the value could not be stored (and was taken back). */
   setInt(key: string, value: number): Promise<unknown>;
 }
 
@@ -45,16 +48,20 @@ export class AppearancePrefs extends ChangeNotifier {
     return fontLevelAt(this.store().getInt(FONT_SIZE_SCALE_KEY) ?? DEFAULT_FONT_LEVEL);
   }
 
-  async setThemeMode(mode: ThemeMode): Promise<void> {
-    await this.store().setInt(THEME_MODE_KEY, THEME_MODES.indexOf(mode));
-    this.notifyListeners();
+  setThemeMode(mode: ThemeMode): Promise<void> {
+    return this.#store(THEME_MODE_KEY, THEME_MODES.indexOf(mode));
   }
-  async setThemeColor(index: number): Promise<void> {
-    await this.store().setInt(THEME_COLOR_KEY, index);
-    this.notifyListeners();
+  setThemeColor(index: number): Promise<void> {
+    return this.#store(THEME_COLOR_KEY, index);
   }
-  async setFontLevel(index: number): Promise<void> {
-    await this.store().setInt(FONT_SIZE_SCALE_KEY, index);
+  setFontLevel(index: number): Promise<void> {
+    return this.#store(FONT_SIZE_SCALE_KEY, index);
+  }
+
+  /** A value the store could not keep is back to the stored one when the views redraw, and the user is told. */
+  async #store(key: string, value: number): Promise<void> {
+    const kept = await this.store().setInt(key, value);
     this.notifyListeners();
+    if (kept === false) showErrorToast(notSavedText('setting_not_saved'));
   }
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+import { translate } from '../../core/localization';
+import { toastCenter } from '../../core/toast';
 import { AppearancePrefs, type AppearanceStore } from './appearance';
 import { PRESET_SCHEMES } from './preset-schemes';
 import {
@@ -89,6 +91,18 @@ describe('AppearancePrefs', () => {
     await prefs.setFontLevel(2);
     expect(store.data).toEqual({ themeMode: 2, themeColor: 5, fontSizeScale: 2 });
     expect([prefs.themeMode, prefs.themeColor.name, prefs.fontSizeScale.name, n]).toEqual(['dark', 'Pink', 'large', 3]);
+  });
+
+  it('a change the store could not keep shows the stored value again and says so', async () => {
+    const prefs = new AppearancePrefs(() => ({ getInt: () => 1, setInt: async () => false }));
+    toastCenter.setContextResolver(() => 'page');
+    const unmount = toastCenter.mountHost('page');
+    let n = 0;
+    prefs.subscribe(() => n++);
+    await prefs.setThemeMode('dark');
+    expect([prefs.themeMode, n]).toEqual(['light', 1]);
+    expect(toastCenter.entries.map((t) => t.message)).toEqual([translate('setting_not_saved')]);
+    unmount();
   });
 
   it('fails before the preferences are loaded', () => {

@@ -4,6 +4,9 @@ import type { LoginUserData } from '../../data/db/tables/account';
 import type { MessageData } from '../../data/db/tables/message';
 import type { OutgoingItem, PickedFileHandle } from '../../media/attachments/media-ports';
 import { installPlatform, platform } from '../../platform/index';
+import { PlatformError } from '../../platform/errors';
+import { translate } from '../../core/localization';
+import { toastCenter } from '../../core/toast';
 import { createFakePlatform } from '../../platform/fake/index';
 import type { MessageContent } from '../../messages/message-content';
 import { attachmentEntries, attachmentPageCount, ComposerState, panelHeight } from './composer-state';
@@ -138,15 +141,24 @@ describe('send button', () => {
     expect(h.state.value.text).toBe('draft');
   });
 
-  it('gives the text back when the send fails', async () => {
+  it.each([
+    ['a full disk', new PlatformError('SQLITE_FULL', 'database or disk is full'), translate('message_not_saved_storage_full')],
+    ['any other fault', new Error('refused'), translate('message_send_failed')],
+  ])('gives the text back when the send fails on %s, says why, and makes it the draft again', async (_label, error, told) => {
+    toastCenter.setContextResolver(() => 'page');
+    const unmount = toastCenter.mountHost('page');
     const h = composer({
       sendMessages: async () => {
-        throw new Error('disk full');
+        throw error;
       },
     });
     type(h.state, 'keep me');
     await h.state.sendPressed();
     expect(h.state.value.text).toBe('keep me');
+    expect(toastCenter.entries.map((t) => t.message)).toEqual([told]);
+    // the cleared field was reported as the send started; the text it got back is the draft now
+    expect(h.drafts.map((d) => d[0])).toEqual(['keep me', '', 'keep me']);
+    unmount();
   });
 });
 

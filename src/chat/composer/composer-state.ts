@@ -4,7 +4,9 @@
 import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
 import { ChangeNotifier } from '../../core/notifier';
+import { isStorageFullError } from '../../core/storage-health';
 import { showErrorToast } from '../../core/toast';
+import { failureText } from '../../app/failure-cause';
 import { DaoChat } from '../../data/db/dao-chat';
 import type { MessageData } from '../../data/db/tables/message';
 import { TypingRegistry } from '../../messages/stream/typing';
@@ -477,8 +479,9 @@ export class ComposerState extends ChangeNotifier {
         mode,
       );
     } catch (e) {
-      log.error(`发送消息失败: ${String(e)}`);
-      showErrorToast(translate('message_send_failed'));
+      log.error(`发送消息失败: ${String(e)}`, { error: e });
+      // why, in the user's words: a full disk keeps the text until there is room for it
+      showErrorToast(isStorageFullError(e) ? translate('message_not_saved_storage_full') : failureText('message_send_failed', e));
       // nothing typed is lost: the text comes back when the field is still empty
       if (this.#mounted && this.value.text === '') {
         this.#applyText(text, mentions ?? []);
@@ -486,6 +489,8 @@ export class ComposerState extends ChangeNotifier {
           this.operateType = mode;
           this.operateTarget = target;
         }
+        // the text is the draft again, so that it is stored once there is room
+        this.notifyDraftChanged();
         this.#changed();
       }
     }

@@ -59,11 +59,16 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
   const pop = useRef(popNow);
   pop.current = popNow;
   const composer = useRef<ChatComposerHandle | null>(null);
+  // text given before the composer (loaded on demand) is there: it takes it once it binds
+  const pendingText = useRef<{ readonly text: string; readonly mentions: Parameters<ChatComposerHandle['setText']>[1] } | null>(null);
   const list = useRef<MessageListHandle | null>(null);
   const port = useMemo<ChatPageViewPort>(
     () => ({
-      composerText: () => composer.current?.getText() ?? '',
-      setComposerText: (text, mentions) => composer.current?.setText(text, mentions),
+      composerText: () => composer.current?.getText() ?? pendingText.current?.text ?? '',
+      setComposerText: (text, mentions) => {
+        if (composer.current) composer.current.setText(text, mentions);
+        else pendingText.current = { text, mentions };
+      },
       scrollToLatest: (animate) => list.current?.scrollToLatest(animate),
       scrollToMessage: (id) => list.current?.scrollToMessage(id),
       leave: () => (isWideLayout() ? resetToRootRoute() : pop.current()),
@@ -91,7 +96,14 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
     onPageHidden: () => page?.onHidden(),
   });
   const win = useMemo(() => (page ? new ChatMessageWindow(page) : null), [page]);
-  const bindComposer = useCallback((h: ChatComposerHandle | null) => (composer.current = h), []);
+  const bindComposer = useCallback((h: ChatComposerHandle | null) => {
+    composer.current = h;
+    const pending = pendingText.current;
+    if (h && pending) {
+      pendingText.current = null;
+      h.setText(pending.text, pending.mentions);
+    }
+  }, []);
   const bindList = useCallback((h: MessageListHandle | null) => (list.current = h), []);
   if (!page || !win) return <section className={styles.page} data-testid="chat-detail-page" />;
   const List = PageMessageList;

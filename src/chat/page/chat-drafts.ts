@@ -1,6 +1,7 @@
 // Unsent composer text per conversation, kept in the chat row so that the
 // conversation list shows it and the chat page puts it back when it opens.
 import { AppLogger } from '../../core/logger';
+import { reportStorageFault, whenStorageReturns } from '../../core/storage-health';
 import type { Where } from '../../data/db/database';
 import { LoginUser } from '../../data/db/login-user-store';
 import { otherUserOfPair, parsePairId } from '../../data/db/pair-id';
@@ -153,6 +154,8 @@ export class ChatDraftController {
       await saveChatDraft(db, this.host.pairId, to.receiverUserId, to.groupId, text, mentions, { listStores: sameAccount });
     } catch (e) {
       log.warning(`保存草稿失败 pairId=${this.host.pairId}`, { error: e });
+      // a full disk keeps the text here, and the newest text is saved once there is room, page open or not
+      if (reportStorageFault(e)) whenStorageReturns(`draft:${this.#userId}:${this.host.pairId}`, () => this.save());
     }
   }
 

@@ -4,6 +4,7 @@ import { AppLogger } from '../../core/logger';
 import { SqlDatabase, type Entity, type MigrationContext, type MigrationStrategy } from './database';
 import { NOT_INITIALIZED, StateError } from './errors';
 import { openDatabaseConnection } from './connection';
+import { ACCOUNT_DATABASE_REF } from './damage';
 import { startupDatabaseKey } from './key';
 import { addColumnSql } from './schema';
 import { appSettingTable, desktopFileDownloadTable, loginUserTable } from './tables/account';
@@ -100,7 +101,7 @@ export class AccountDatabase extends SqlDatabase {
 
 /** The account database; `key`, when the caller has just settled it, spares settling it again. */
 export async function openAppDatabase(key?: string): Promise<AccountDatabase> {
-  return new AccountDatabase(await openDatabaseConnection(null, key), accountMigrationStrategy);
+  return new AccountDatabase(await openDatabaseConnection(null, key), accountMigrationStrategy, ACCOUNT_DATABASE_REF);
 }
 
 let initInFlight: Promise<void> | null = null;

@@ -2,10 +2,13 @@
 // the platform, the availability probe of the cipher, and the per-connection
 // pragmas.
 import { platform, type SqliteConnection } from '../../platform/index';
+import { isPlatformError } from '../../platform/errors';
 import { AppLogger } from '../../core/logger';
+import { ACCOUNT_DATABASE_REF, DatabaseDamagedError, databaseFileName } from './damage';
 import { StateError, errorText } from './errors';
-import { ACCOUNT_DATABASE_FILE, isEncryptedDatabaseFileName, userDatabaseFileName } from './files';
+import { isEncryptedDatabaseFileName } from './files';
 import { ensureDatabaseKey, getCachedDatabaseKey } from './key';
+import { keyOpened, readKeyCheck, rememberKeyOpened } from './key-check';
 
 const log = AppLogger.named('Database');
 
@@ -37,16 +40,24 @@ export async function openDatabaseFile(userId: number | null, key: string): Prom
   const dir = await paths.applicationSupport();
   // a folder that is not there yet holds no files, so the listing need not wait for it
   const [, existingEncrypted] = await Promise.all([fs.mkdir(dir, { recursive: true }), existingEncryptedFiles(dir)]);
-  const path = paths.join(dir, userId === null ? ACCOUNT_DATABASE_FILE : userDatabaseFileName(userId));
+  const ref = userId === null ? ACCOUNT_DATABASE_REF : { kind: 'user' as const, userId };
+  const name = databaseFileName(ref);
+  const path = paths.join(dir, name);
   log.debug(`数据库文件路径: ${path}`);
   if (key.trim() === '') throw new StateError(`${INVALID_KEY_PREFIX}empty key`);
 
+  // read beside the opening, which it never delays
+  const record = readKeyCheck();
   let conn: SqliteConnection;
   try {
     // The platform runs "PRAGMA cipher = 'sqlcipher'", "PRAGMA legacy = 4", the
     // key and a first read that checks it, before anything else.
     conn = await sqlite.open({ path, key, pragmas: [], bigints: true });
   } catch (e) {
+    // a damaged page reads as "malformed"; a damaged first page as "not a database",
+    // as a wrong key does: it is damage when this key has opened the file before
+    if (isPlatformError(e, 'SQLITE_CORRUPT') || (isPlatformError(e, 'SQLITE_NOTADB') && keyOpened(await record, name, key)))
+      throw new DatabaseDamagedError(ref, { cause: e });
     throw new StateError(INVALID_KEY_PREFIX + errorText(e), { cause: e });
   }
   try {
@@ -58,6 +69,7 @@ export async function openDatabaseFile(userId: number | null, key: string): Prom
     } catch (e) {
       log.warning(`设置 busy_timeout / WAL 失败: ${errorText(e)}`);
     }
+    await rememberKeyOpened(await record, name, key);
   } catch (e) {
     await conn.close().catch(() => {});
     throw e;

@@ -6,6 +6,7 @@ import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type Kysel
 import type { SqlValue, SqliteConnection } from '../../platform/index';
 import { Broadcast, type Unsubscribe } from '../../core/notifier';
 import { singleFlight } from '../../core/single-flight';
+import { DatabaseDamagedError, isDamagedPageError, noteDatabaseFault, type DatabaseFileRef } from './damage';
 import { batch, columnar, columnsOf, kyselyOver } from './kysely-driver';
 import {
   companionColumns,
@@ -255,20 +256,32 @@ export class SqlDatabase extends DbExecutor {
   #opening: Promise<unknown> | null = null;
   readonly #open: () => Promise<Kysely<AnyDb>>;
 
+  /**
+   * `file`: which of the installation's files this is, so that a full disk and
+   * a damaged page are told of (test databases pass none).
+   */
   constructor(
     connect: () => Promise<SqliteConnection>,
     readonly strategy: MigrationStrategy,
+    readonly file?: DatabaseFileRef,
   ) {
     super();
     const open = singleFlight(async () => {
       if (this.#closed) throw new Error('Database is closed');
-      const conn = await connect();
-      const k = kyselyOver<AnyDb>(conn);
+      let conn: SqliteConnection;
+      try {
+        conn = await connect();
+      } catch (e) {
+        noteDatabaseFault(file, e, false);
+        throw e;
+      }
+      const k = kyselyOver<AnyDb>(conn, (e) => noteDatabaseFault(file, e, true));
       try {
         await runMigrations(k, strategy, (text) => conn.exec(text));
       } catch (e) {
         await k.destroy().catch(() => {});
-        throw e;
+        // the key opened it: a page that does not read now is damage
+        throw file && isDamagedPageError(e) ? new DatabaseDamagedError(file, { cause: e }) : e;
       }
       if (this.#closed) {
         await k.destroy().catch(() => {});

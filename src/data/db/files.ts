@@ -83,13 +83,18 @@ export async function deleteDatabaseFileSet(path: string): Promise<boolean> {
 
 /**
  * Moves a database file and its companions aside under a time-stamped name that
- * no longer counts as a database file; gives the new path.
+ * no longer counts as a database file (`why`: its key was lost, or it is
+ * damaged); gives the new path. Nothing is deleted.
  */
-export async function quarantineDatabaseFile(path: string, now = new Date()): Promise<string> {
+export async function quarantineDatabaseFile(
+  path: string,
+  now = new Date(),
+  why: 'orphaned' | 'damaged' = 'orphaned',
+): Promise<string> {
   const { fs } = platform();
   const stamp = now.toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
-  let target = `${path}.orphaned-${stamp}`;
-  for (let i = 1; await fs.exists(target); i++) target = `${path}.orphaned-${stamp}-${i}`;
+  let target = `${path}.${why}-${stamp}`;
+  for (let i = 1; await fs.exists(target); i++) target = `${path}.${why}-${stamp}-${i}`;
   await fs.rename(path, target);
   for (const s of SIDECAR_SUFFIXES) if (await fs.exists(path + s)) await fs.rename(path + s, target + s);
   return target;

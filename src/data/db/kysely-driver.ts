@@ -38,23 +38,44 @@ export function columnsOf(r: QueryResult<unknown>): SqliteColumnsResult {
   return r.rows[0] as SqliteColumnsResult;
 }
 
-class PlatformKyselyConnection implements DatabaseConnection {
-  constructor(private readonly conn: SqliteConnection) {}
+/** Told of every failed statement (a full disk, a damaged page), which still fails as before. */
+export type StatementFaultSink = (e: unknown) => void;
 
+async function watched<T>(run: () => Promise<T>, onFault: StatementFaultSink | undefined): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    onFault?.(e);
+    throw e;
+  }
+}
+
+class PlatformKyselyConnection implements DatabaseConnection {
+  constructor(
+    private readonly conn: SqliteConnection,
+    private readonly onFault?: StatementFaultSink,
+  ) {}
+
+  // a failed statement is told to the fault sink, then fails as it would without one
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    if (columnarQueries.has(compiled)) {
-      const r = await this.conn.queryColumns(compiled.sql, compiled.parameters as readonly SqlValue[]);
-      return { rows: [r as R] };
+    try {
+      if (columnarQueries.has(compiled)) {
+        const r = await this.conn.queryColumns(compiled.sql, compiled.parameters as readonly SqlValue[]);
+        return { rows: [r as R] };
+      }
+      const rows = batches.get(compiled);
+      if (rows) return { rows: [], numAffectedRows: BigInt(await this.conn.runMany(compiled.sql, rows)) };
+      const r = await this.conn.query<R & object>(compiled.sql, compiled.parameters as readonly SqlValue[]);
+      if (r.rows.length > 0 || compiled.query.kind === 'SelectQueryNode') return { rows: r.rows as R[] };
+      return {
+        rows: [],
+        numAffectedRows: BigInt(r.changes),
+        insertId: BigInt(r.lastInsertRowid),
+      };
+    } catch (e) {
+      this.onFault?.(e);
+      throw e;
     }
-    const rows = batches.get(compiled);
-    if (rows) return { rows: [], numAffectedRows: BigInt(await this.conn.runMany(compiled.sql, rows)) };
-    const r = await this.conn.query<R & object>(compiled.sql, compiled.parameters as readonly SqlValue[]);
-    if (r.rows.length > 0 || compiled.query.kind === 'SelectQueryNode') return { rows: r.rows as R[] };
-    return {
-      rows: [],
-      numAffectedRows: BigInt(r.changes),
-      insertId: BigInt(r.lastInsertRowid),
-    };
   }
 
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
@@ -67,8 +88,11 @@ class PlatformSqliteDriver implements Driver {
   readonly #connection: PlatformKyselyConnection;
   readonly #releases: (() => void)[] = [];
 
-  constructor(private readonly conn: SqliteConnection) {
-    this.#connection = new PlatformKyselyConnection(conn);
+  constructor(
+    private readonly conn: SqliteConnection,
+    private readonly onFault?: StatementFaultSink,
+  ) {
+    this.#connection = new PlatformKyselyConnection(conn, onFault);
   }
 
   async init(): Promise<void> {}
@@ -78,14 +102,15 @@ class PlatformSqliteDriver implements Driver {
     return this.#connection;
   }
 
-  async beginTransaction(): Promise<void> {
-    await this.conn.begin();
+  beginTransaction(): Promise<void> {
+    return watched(() => this.conn.begin(), this.onFault);
   }
-  async commitTransaction(): Promise<void> {
-    await this.conn.commit();
+  // a commit is where a full disk shows when the log cannot grow
+  commitTransaction(): Promise<void> {
+    return watched(() => this.conn.commit(), this.onFault);
   }
-  async rollbackTransaction(): Promise<void> {
-    await this.conn.rollback();
+  rollbackTransaction(): Promise<void> {
+    return watched(() => this.conn.rollback(), this.onFault);
   }
   async releaseConnection(): Promise<void> {
     this.#releases.shift()?.();
@@ -96,12 +121,15 @@ class PlatformSqliteDriver implements Driver {
 }
 
 class PlatformSqliteDialect implements Dialect {
-  constructor(private readonly conn: SqliteConnection) {}
+  constructor(
+    private readonly conn: SqliteConnection,
+    private readonly onFault?: StatementFaultSink,
+  ) {}
   createAdapter() {
     return new SqliteAdapter();
   }
   createDriver(): Driver {
-    return new PlatformSqliteDriver(this.conn);
+    return new PlatformSqliteDriver(this.conn, this.onFault);
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();
@@ -111,7 +139,7 @@ class PlatformSqliteDialect implements Dialect {
   }
 }
 
-/** A Kysely instance over one open connection. */
-export function kyselyOver<DB>(conn: SqliteConnection): Kysely<DB> {
-  return new Kysely<DB>({ dialect: new PlatformSqliteDialect(conn) });
+/** A Kysely instance over one open connection; `onFault` hears of each failed statement. */
+export function kyselyOver<DB>(conn: SqliteConnection, onFault?: StatementFaultSink): Kysely<DB> {
+  return new Kysely<DB>({ dialect: new PlatformSqliteDialect(conn, onFault) });
 }

@@ -4,7 +4,9 @@ import type { Platform } from '../../platform/index';
 import { MemorySecureStorage } from '../../platform/fake/secure-storage';
 import { PlatformError } from '../../platform/errors';
 import { resetAccountDatabaseForTests } from './account-database';
+import { resetDamageReportsForTests } from './damage';
 import { resetDatabaseKeyCacheForTests } from './key';
+import { resetKeyCheckForTests } from './key-check';
 import { LoginUser } from './login-user-store';
 import { UserDatabase } from './user-database';
 
@@ -27,5 +29,7 @@ export async function resetDataLayerForTests(): Promise<void> {
   await UserDatabase.closeAll();
   await resetAccountDatabaseForTests();
   resetDatabaseKeyCacheForTests();
+  resetKeyCheckForTests();
+  resetDamageReportsForTests();
   LoginUser.clear();
 }

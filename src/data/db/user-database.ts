@@ -221,7 +221,7 @@ export class UserDatabase extends SqlDatabase {
     readonly userId: number,
     connect: ConstructorParameters<typeof SqlDatabase>[0],
   ) {
-    super(connect, userMigrationStrategy);
+    super(connect, userMigrationStrategy, { kind: 'user', userId });
   }
 
   /** A new database object for a user id; no file is touched until the first statement. */

@@ -5,14 +5,14 @@ import * as nodePath from 'node:path';
 import type { FileStat, FileSystem, FileWriter, Paths } from '../index';
 import { PlatformError } from '../errors';
 
-const KNOWN_CODES = new Set(['ENOENT', 'EEXIST', 'EACCES']);
+const KNOWN_CODES = new Set(['ENOENT', 'EEXIST', 'EACCES', 'ENOSPC']);
 
 /** Maps a Node file error to a PlatformError with a stable code. */
 export function fileError(e: unknown, path?: string): PlatformError {
   if (e instanceof PlatformError) return e;
   const err = e as NodeJS.ErrnoException;
   const raw = typeof err?.code === 'string' ? err.code : 'EIO';
-  const code = KNOWN_CODES.has(raw) ? raw : raw === 'EPERM' ? 'EACCES' : 'EIO';
+  const code = KNOWN_CODES.has(raw) ? raw : raw === 'EPERM' ? 'EACCES' : raw === 'EDQUOT' ? 'ENOSPC' : 'EIO';
   return new PlatformError(code, err?.message ?? String(e), { path, errno: raw });
 }
 

@@ -6,8 +6,12 @@ import type { SecureStorage } from '../index';
 import { PlatformError } from '../errors';
 import { writeAtomic } from './fs';
 
-const unavailable = (message: string, cause?: unknown) =>
-  new PlatformError('SECURE_STORAGE_UNAVAILABLE', message, cause ? { cause: String(cause) } : undefined);
+const unavailable = (message: string, cause?: unknown, reason?: 'damaged') =>
+  new PlatformError(
+    'SECURE_STORAGE_UNAVAILABLE',
+    message,
+    cause || reason ? { ...(cause ? { cause: String(cause) } : {}), ...(reason ? { reason } : {}) } : undefined,
+  );
 
 /** Secrets in one JSON file that only its owner may read (0600, folder 0700). */
 export class FileSecureStorage implements SecureStorage {
@@ -37,7 +41,7 @@ export class FileSecureStorage implements SecureStorage {
       // fall through
     }
     // Never overwrite secrets we cannot read: the caller decides what to do.
-    throw unavailable('The secrets file is damaged');
+    throw unavailable('The secrets file is damaged', undefined, 'damaged');
   }
 
   async #save(values: Map<string, string>): Promise<void> {

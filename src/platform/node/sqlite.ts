@@ -358,6 +358,8 @@ function toPlatformError(e: unknown): PlatformError {
   if (raw.startsWith('SQLITE_CONSTRAINT')) code = 'SQLITE_CONSTRAINT';
   else if (raw.startsWith('SQLITE_BUSY')) code = 'SQLITE_BUSY';
   else if (raw.startsWith('SQLITE_NOTADB')) code = 'SQLITE_NOTADB';
+  else if (raw.startsWith('SQLITE_CORRUPT')) code = 'SQLITE_CORRUPT';
+  else if (raw.startsWith('SQLITE_FULL')) code = 'SQLITE_FULL';
   return new PlatformError(code, message, raw !== code ? { sqliteCode: raw } : undefined);
 }
 

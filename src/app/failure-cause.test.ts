@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../api/errors';
+import { StateError } from '../core/errors';
+import { DatabaseDamagedError } from '../data/db/damage';
+import { PlatformError } from '../platform/errors';
+import { failureCause } from './failure-cause';
+
+const openingFailed = (cause: unknown) => new StateError('Failed to open encrypted database. Invalid key? Original error: x', { cause });
+
+describe('the cause of a failure, for the user', () => {
+  it.each([
+    ['a damaged file under the opening', openingFailed(new DatabaseDamagedError({ kind: 'user', userId: 7 })), { kind: 'damaged', database: { kind: 'user', userId: 7 } }],
+    ['a full disk under the opening', openingFailed(new PlatformError('SQLITE_FULL', 'database or disk is full')), { kind: 'storage_full' }],
+    ['a full disk on a file write', new PlatformError('ENOSPC', 'no space left on device'), { kind: 'storage_full' }],
+    ['a damaged secrets file', new PlatformError('SECURE_STORAGE_UNAVAILABLE', 'The secrets file is damaged', { reason: 'damaged' }), { kind: 'secrets_damaged' }],
+    [
+      'a key store that cannot be read, under the key settling',
+      new StateError('无法从钥匙串读取现有数据库密钥，且本地回退密钥不存在', { cause: new PlatformError('SECURE_STORAGE_UNAVAILABLE', 'secret-tool did not answer') }),
+      { kind: 'secrets_unavailable' },
+    ],
+    ['a key that never opened the file', openingFailed(new PlatformError('SQLITE_NOTADB', 'wrong key or not an encrypted database')), { kind: 'key_mismatch' }],
+    ['a folder where the file should be', openingFailed(new PlatformError('SQLITE_CANTOPEN', 'it is a folder')), { kind: 'files_unreadable' }],
+    ['a host that went away', new PlatformError('BRIDGE_DISCONNECTED', 'closed'), { kind: 'host_lost' }],
+    ['a server that cannot be reached', new ApiException(400, 'connect failed', new PlatformError('HTTP_REFUSED', 'refused')), { kind: 'network' }],
+    ['a server that refused the request', new ApiException(500, '{"code":5000}'), { kind: 'unknown' }],
+    ['a plain error', new Error('something else'), { kind: 'unknown' }],
+  ])('%s', (_label, error, cause) => {
+    expect(failureCause(error)).toEqual(cause);
+  });
+});

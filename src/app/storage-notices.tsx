@@ -1,0 +1,57 @@
+// The notices of the app's own storage over every page: a full disk, while it
+// lasts, and a damaged database found while the app runs, said once with the
+// offer to move it aside and start again.
+import { useState } from 'react';
+import { storageFull } from '../core/storage-health';
+import { damagedDatabase, databaseDamageOf } from '../data/db/damage';
+import { useValue } from './hooks/use-listenable';
+import { useT } from './hooks/use-t';
+import { MoveAsideAction } from './startup/failure-view';
+import { startupFailure } from './startup/stages';
+import styles from './storage-notices.module.css';
+
+function StorageFullNotice() {
+  const t = useT();
+  if (!useValue(storageFull)) return null;
+  return (
+    <div className={styles.banner} role="alert" data-testid="storage-full-notice">
+      <strong>{t('failure_title_storage_full')}</strong>
+      <span>{t('storage_full_notice')}</span>
+    </div>
+  );
+}
+
+function DamagedDatabaseNotice() {
+  const t = useT();
+  const report = useValue(damagedDatabase);
+  const failure = useValue(startupFailure);
+  const [dismissed, setDismissed] = useState(false);
+  // a start-up that failed on the damage says it on its own page
+  if (!report || dismissed || databaseDamageOf(failure?.error)) return null;
+  const advice = report.database.kind === 'account' ? 'failure_advice_damaged_account' : 'failure_advice_damaged_user';
+  return (
+    <div className={styles.scrim}>
+      <div className={styles.dialog} role="alertdialog" aria-labelledby="damaged-database-title" data-testid="damaged-database-notice">
+        <h2 id="damaged-database-title" className={styles.title}>
+          {t('failure_title_damaged')}
+        </h2>
+        <p className={styles.advice}>{t(advice)}</p>
+        <div className={styles.actions}>
+          <button type="button" className={styles.button} data-testid="damaged-not-now" onClick={() => setDismissed(true)}>
+            {t('not_now')}
+          </button>
+          <MoveAsideAction database={report.database} className={styles.primary} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function StorageNotices() {
+  return (
+    <>
+      <StorageFullNotice />
+      <DamagedDatabaseNotice />
+    </>
+  );
+}
