@@ -338,7 +338,7 @@ export class CallCoordinator implements CallSessionDeps {
     if (!c.isCaller && c.callId !== null)
       this.arbiter.recordSlot(ringKeyFor(c.kind, c.callId, c.callSignalingToken), 'bye');
     if (c.callId !== null) void this.endNativeCall(c.callId, 'localHangup');
-    void this.outcome.onSessionEnded(c, end.reason, end.durationMs, end.wasConnected);
+    void this.outcome.onSessionEnded(c, end.reason, end.durationMs, end.wasConnected, end.outlivedPeer);
   }
 
   /** An outgoing call: a session in `dialing`, or null when another call runs. */
@@ -357,7 +357,7 @@ export class CallCoordinator implements CallSessionDeps {
       this.activeCall.value = null;
     }
     for (const l of [...this.#endedListeners]) l(session);
-    void this.outcome.onSessionEnded(c, reason, session.duration.value, connected);
+    void this.outcome.onSessionEnded(c, reason, session.duration.value, connected, session.outlivedPeer);
   }
 
   readonly #endedListeners = new Set<(s: CallSession) => void>();
