@@ -147,6 +147,11 @@ export class CallCoordinator implements CallSessionDeps {
   readonly outcome: CallOutcome;
   #adoptionChain: Promise<void> = Promise.resolve();
   readonly activeCall = new ValueNotifier<CallSession | null>(null);
+  /**
+   * The session made last, kept after it ended: the call window shows its end
+   * even when it ended before the window was there (a Start refused at once).
+   */
+  readonly latestCall = new ValueNotifier<CallSession | null>(null);
   readonly nativeCallingSupported = new ValueNotifier(false);
   readonly voipPushToken = new ValueNotifier<string | null>(null);
   #lastActiveUser = -1n;
@@ -305,6 +310,7 @@ export class CallCoordinator implements CallSessionDeps {
     const session = new CallSession(this, context);
     this.#current = session;
     this.activeCall.value = session;
+    this.latestCall.value = session;
     this.#lookUpPeerFor(context, (name, avatar) => session.applyPeerProfile(name, avatar));
     return session;
   }
@@ -364,15 +370,7 @@ export class CallCoordinator implements CallSessionDeps {
       this.#current = null;
       this.activeCall.value = null;
     }
-    for (const l of [...this.#endedListeners]) l(session);
     void this.outcome.onSessionEnded(c, reason, session.duration.value, connected, session.outlivedPeer);
-  }
-
-  readonly #endedListeners = new Set<(s: CallSession) => void>();
-  /** Told of every session that finished (the call window keeps it shown a moment longer). */
-  onEnded(listener: (s: CallSession) => void): () => void {
-    this.#endedListeners.add(listener);
-    return () => this.#endedListeners.delete(listener);
   }
 
   // ------------------------------------------------------------ incoming
