@@ -77,7 +77,13 @@ const payload = (callId: number, extra: Record<string, unknown> = {}): CallProvi
 /** The server's snapshot of call `id` to user 5 from Carol (user 9). */
 const snapshot = (id: number) =>
   V1CallSession.fromJson({
-    call: { id: String(id), callerUserId: '9', calleeUserId: '5', status: 'CALL_STATUS_CALLING', expireTime: String((NOW + 30_000) / 1000) },
+    call: {
+      id: String(id),
+      callerUserId: '9',
+      calleeUserId: '5',
+      status: 'CALL_STATUS_CALLING',
+      expireTime: String((NOW + 30_000) / 1000),
+    },
     peer: { id: '9', nickname: 'Carol' },
     kind: 'CALL_KIND_P2P',
   })!;
@@ -136,7 +142,7 @@ describe('IncomingArbiter.onSseIncoming', () => {
     expect(w.timers.filter((t) => t.ms === 35_000)).toHaveLength(2);
   });
 
-  it('rings with the server\'s caller, not the one the notice names', async () => {
+  it("rings with the server's caller, not the one the notice names", async () => {
     const w = await world();
     const shown: CallProviderPayload[] = [];
     w.arbiter.link.reportIncomingToProvider = async (p) => void shown.push(p);
@@ -148,7 +154,11 @@ describe('IncomingArbiter.onSseIncoming', () => {
 
   it.each([
     ['no snapshot ever comes (unknown call, bad token)', null, false],
-    ['the snapshot is of another call', { call: { id: '43', calleeUserId: '5', status: 'CALL_STATUS_CALLING' } }, false],
+    [
+      'the snapshot is of another call',
+      { call: { id: '43', calleeUserId: '5', status: 'CALL_STATUS_CALLING' } },
+      false,
+    ],
     ['the call rings another user', { call: { id: '42', calleeUserId: '6', status: 'CALL_STATUS_CALLING' } }, false],
     ['the server says the call ended', { call: { id: '42', calleeUserId: '5', status: 'CALL_STATUS_ENDED' } }, true],
   ])('never rings when %s', async (_name, snap, terminal) => {

@@ -95,7 +95,11 @@ describe('CallStreamClient over loopback', () => {
         result: {
           type: 'CALL_STREAM_TYPE_SIGNAL',
           seq: String(seq),
-          signal: { type: 'CALL_SIGNAL_TYPE_BYE', endReason: 'CALL_END_REASON_CANCELLED', ...(id ? { callId: id } : {}) },
+          signal: {
+            type: 'CALL_SIGNAL_TYPE_BYE',
+            endReason: 'CALL_END_REASON_CANCELLED',
+            ...(id ? { callId: id } : {}),
+          },
         },
       });
     const other = String(callId + 1n);
@@ -103,11 +107,19 @@ describe('CallStreamClient over loopback', () => {
     calls.pushLine(String(callId), bye(null, 8));
     calls.pushLine(
       String(callId),
-      JSON.stringify({ result: { type: 'CALL_STREAM_TYPE_SNAPSHOT', snapshot: { call: { id: other, status: 'CALL_STATUS_ENDED' } } } }),
+      JSON.stringify({
+        result: { type: 'CALL_STREAM_TYPE_SNAPSHOT', snapshot: { call: { id: other, status: 'CALL_STATUS_ENDED' } } },
+      }),
     );
     calls.pushLine(
       String(callId),
-      JSON.stringify({ result: { type: 'CALL_STREAM_TYPE_SIGNAL', seq: '8', signal: { type: 'CALL_SIGNAL_TYPE_OFFER', callId: other } } }),
+      JSON.stringify({
+        result: {
+          type: 'CALL_STREAM_TYPE_SIGNAL',
+          seq: '8',
+          signal: { type: 'CALL_SIGNAL_TYPE_OFFER', callId: other },
+        },
+      }),
     );
     await new Promise((r) => setTimeout(r, 30));
     expect(c.ended).toBe(false);

@@ -266,7 +266,11 @@ export class CallSignaling {
    */
   static async holdByeOnExit(callId: bigint, token: string, reason: CallEndReason): Promise<void> {
     if (!sharedHttpClient().sendOnExit) return;
-    const client = new ApiClient(currentApiLine(), new ExitSignalingClient(token, requestEncryptionEnabled(), exitByeKey(callId)), {});
+    const client = new ApiClient(
+      currentApiLine(),
+      new ExitSignalingClient(token, requestEncryptionEnabled(), exitByeKey(callId)),
+      {},
+    );
     await callEndpoint(client, callEndpoints.signal, callSignals.bye(callId, reason));
   }
 
