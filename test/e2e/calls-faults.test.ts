@@ -2,7 +2,7 @@
 // hang-up for another call, a forged ring, a ring nobody answers, a page
 // reloaded mid-call and a caller whose host and window vanish each end (or
 // hold) cleanly on both sides, and the call is recorded right.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RunningFakeServer } from '../../fake-server/handlers';
 import { streamEvent } from '../../fake-server/stream-events';
@@ -24,6 +24,25 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await hosts?.stop();
+});
+
+// a failed step leaves no call behind for the next one
+afterEach(async () => {
+  let left = false;
+  for (const app of [a, b]) {
+    if (app.page.isClosed()) continue;
+    const hung = await app.page
+      .evaluate(() => {
+        const calls = (globalThis as unknown as { __developmentCalls: { currentSession(): { hangUp(): void } | null } })
+          .__developmentCalls;
+        const live = calls.currentSession();
+        live?.hangUp();
+        return live !== null;
+      })
+      .catch(() => false);
+    left ||= hung;
+  }
+  if (left) await new Promise((r) => setTimeout(r, 1500));
 });
 
 const status = (page: Page) => page.locator('[data-testid=call-status]').first().innerText();
