@@ -602,6 +602,7 @@ export class CallCoordinator implements CallSessionDeps {
   onApiLineChanged(): void {
     this.#signaling.reset();
     this.#current?.stream?.reconnectNow();
+    this.#current?.keepExitByeOnNewLine();
     void this.updateRingStreamContext();
   }
 

@@ -325,6 +325,10 @@ describe('ends under faults, and what they leave', () => {
         callSignals.answer(BigInt(call.id), { sdp: 'v=0 answer', type: 'answer' }),
       );
       await until(() => session.phase === 'connecting' && held.get(key) !== ringingBye, 'the BYE once answered');
+      // a new API line: the kept BYE is made again for it
+      const answeredBye = held.get(key)!;
+      coordinator.onApiLineChanged();
+      await until(() => held.get(key) !== answeredBye, 'the BYE for the new line');
       session.hangUp();
       await until(() => !held.has(key), 'taken back');
       expect(byes(call.id)).toHaveLength(1);

@@ -248,6 +248,12 @@ export class CallSession {
       .catch((e: unknown) => log.warning(`exit BYE not kept: ${textOf(e)}`));
   }
 
+  /** A new API line: the BYE kept for the exit is made again for it. */
+  keepExitByeOnNewLine(): void {
+    this.#exitBye = null;
+    this.#syncExitBye();
+  }
+
   // ------------------------------------------------------------ the ring's deadline
 
   /** A ring not taken by its expiry ends as missed on this side; the server's own time-out may come first. */
