@@ -64,6 +64,11 @@ export interface FakeCalls {
   startGate: Promise<void> | null;
   /** Ring time-out given to new calls, in seconds. */
   ringSeconds: number;
+  /**
+   * A call still ringing at its expiry ends as timed out, with a BYE to both
+   * sides, as a server does; off, only the clients' own deadline ends it.
+   */
+  endsExpiredCalls: boolean;
   streamsOf(callId: string, userId?: string): FakeCallStream[];
   /** Writes a raw line to the call's streams (of one user when given). */
   pushLine(callId: string, line: string, userId?: string): number;
@@ -94,6 +99,7 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
     startFailures: [],
     startGate: null,
     ringSeconds: 60,
+    endsExpiredCalls: true,
     streamsOf: (callId, userId) =>
       [...streams].filter((s) => !s.closed && s.callId === callId && (userId === undefined || s.userId === userId)),
     pushLine(callId, line, userId) {
@@ -208,13 +214,26 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
     c.endByUserId = userId;
   };
 
+  // a ring counts until it expires, a call in progress for as long as it lasts
   const active = (userId: string) =>
     [...state.calls.values()].some(
       (c) =>
-        c.status !== 'CALL_STATUS_ENDED' &&
-        c.expireTime > seconds() &&
+        (c.status === 'CALL_STATUS_IN_CALL' || (c.status === 'CALL_STATUS_CALLING' && c.expireTime > seconds())) &&
         (c.callerUserId === userId || c.calleeUserId === userId),
     );
+
+  const ringTimers = new Set<NodeJS.Timeout>();
+  const endAtExpiry = (call: FakeCall) => {
+    const timer = setTimeout(
+      () => {
+        ringTimers.delete(timer);
+        if (state.endsExpiredCalls && call.status === 'CALL_STATUS_CALLING') state.end(call.id, 'CALL_END_REASON_TIMEOUT');
+      },
+      Math.max(0, call.expireTime * 1000 - now()),
+    );
+    timer.unref();
+    ringTimers.add(timer);
+  };
 
   server.handle('Call', 'Start', async (ctx) => {
     const caller = who(ctx);
@@ -253,6 +272,7 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
     call.tokens[caller.userId] = state.mintToken(id, caller.userId, text(ctx.headers.dno));
     call.tokens[calleeUserId] = state.mintToken(id, calleeUserId);
     state.calls.set(id, call);
+    endAtExpiry(call);
     const events = server.state.eventStream as FakeEventStream | undefined;
     events?.push(calleeUserId, streamEvent('STREAM_TYPE_CALL_INCOMING', sessionJson(call, calleeUserId)));
     return sessionJson(call, caller.userId);
@@ -352,6 +372,8 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
   });
 
   server.onStop(() => {
+    for (const t of ringTimers) clearTimeout(t);
+    ringTimers.clear();
     for (const s of [...streams]) s.close();
   });
   return state;

@@ -28,7 +28,8 @@ function callWindowKind(webrtc: WebRtcStack): SubWindowKind {
 
 /** The call overlay over the pages: fetched once a call first shows, it stays for the ones after. */
 function CallOverlayLayer({ coordinator }: { coordinator: CallCoordinator }) {
-  const active = useValue(coordinator.activeCall);
+  // the latest call, ended or not: one refused at once still shows why
+  const active = useValue(coordinator.latestCall);
   const [needed, setNeeded] = useState(false);
   if (active && !needed) setNeeded(true);
   return needed ? <CallWindowOverlay coordinator={coordinator} /> : null;
@@ -92,6 +93,8 @@ const callChecks: LaunchChecks = {
     const focused = document.activeElement;
     if (focused instanceof HTMLElement) focused.blur();
   },
+  // a window reaches the network only through its host's bridge
+  hostReachable: () => !(platform() as { client?: { readonly closed: boolean } }).client?.closed,
 };
 
 export function startCallsInPage(): PageCalls {

@@ -91,32 +91,40 @@ describe('AndroidCallProvider over the channel double', () => {
 });
 
 describe('the background worker', () => {
-  it('keeps a ringing call pending, but not one that expired or already ended here', async () => {
+  it('keeps a ringing call pending once the server confirms it, but not a forged, expired or ended one', async () => {
     setCurrentUserIdSource(() => 2002n);
     const prefs = await Preferences.load(new MemoryKeyValueStore());
     const ledger = new CallLedger({ preferences: () => prefs, seal: (t) => t, open: (t) => t });
-    const kept: unknown[] = [];
+    const kept: Record<string, unknown>[] = [];
     installCallPorts({ keepPendingIncoming: async (p) => void kept.push(p) });
     const coordinator = CallCoordinator.install({ ledger });
     callContext.isMainUiContext = false;
+    try {
+      const { call, calleeToken } = await ringingCall();
+      const json = (id: string, token: string, expireTime: string) => ({
+        call: { id, callerUserId: '1001', calleeUserId: '2002', isVideo: false, expireTime },
+        callSignalingToken: token,
+        kind: 'CALL_KIND_P2P',
+        peer: { nickname: 'Someone Else' },
+      });
+      const later = String(Math.floor(Date.now() / 1000) + 60);
+      // a call the server does not know, with a token it did not make, never rings
+      await coordinator.handleIncoming(V1CallSession.fromJson(json('9001', 'cst.e30.forged', later))!);
+      const session = V1CallSession.fromJson(json(call.id, calleeToken, later))!;
+      await coordinator.handleIncoming(session);
+      await vi.waitFor(() => expect(kept).toHaveLength(1));
+      // what rings is the server's call, with the server's name for the caller
+      expect(kept[0]).toMatchObject({ callId: call.id, displayName: expect.not.stringMatching('Someone Else') });
 
-    const json = (expireTime: string) => ({
-      call: { id: '9001', callerUserId: '1001', calleeUserId: '2002', isVideo: false, expireTime },
-      callSignalingToken: h.fake.calls.mintToken('9001', '2002'),
-      kind: 'CALL_KIND_P2P',
-      peer: { nickname: 'Alice' },
-    });
-    const session = V1CallSession.fromJson(json(String(Math.floor(Date.now() / 1000) + 60)))!;
-    await coordinator.handleIncoming(session);
-    expect(kept).toHaveLength(1);
-
-    ledger.markSlot(ringKey(payloadFromSse(session)!), 'bye');
-    await coordinator.handleIncoming(session);
-    await coordinator.handleIncoming(
-      V1CallSession.fromJson({ ...json('1000'), call: { ...json('1000').call, id: '9002' } })!,
-    );
-    expect(kept).toHaveLength(1);
-    setCurrentUserIdSource(() => 0n);
+      ledger.markSlot(ringKey(payloadFromSse(session)!), 'bye');
+      await coordinator.handleIncoming(session);
+      await coordinator.handleIncoming(V1CallSession.fromJson(json('9002', calleeToken, '1000'))!);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(kept).toHaveLength(1);
+    } finally {
+      coordinator.dispose();
+      setCurrentUserIdSource(() => 0n);
+    }
   });
 
   it('stops ringing when the caller gives up, or at expiry, and leaves a missed-call notice', async () => {
@@ -148,6 +156,8 @@ describe('the background worker', () => {
         kind: 'CALL_KIND_P2P',
         peer: { nickname: 'Alice' },
       })!;
+    // the notice names the caller as the server knows them
+    const caller = 'user 1001';
     try {
       const cancelled = await ringingCall();
       const session = incoming(cancelled.call, cancelled.calleeToken, Math.floor(Date.now() / 1000) + 60);
@@ -155,12 +165,14 @@ describe('the background worker', () => {
       await vi.waitFor(() => expect(h.fake.calls.streamsOf(cancelled.call.id, '2002')).toHaveLength(1));
       h.fake.calls.end(cancelled.call.id, 'CALL_END_REASON_CANCELLED');
       await vi.waitFor(() => expect(ended).toEqual([cancelled.call.id]));
-      await vi.waitFor(() => expect(missed).toEqual([{ title: 'missed_voice_call', body: 'Alice' }]));
+      await vi.waitFor(() => expect(missed).toEqual([{ title: 'missed_voice_call', body: caller }]));
       expect(ledger.isTerminal(ringKey(payloadFromSse(session)!))).toBe(true);
       expect(h.fake.calls.streamsOf(cancelled.call.id, '2002')).toHaveLength(0);
 
       // unanswered: the host drops it at expiry by itself; the notice stays
       h.fake.calls.calls.clear();
+      h.fake.calls.ringSeconds = 1;
+      h.fake.calls.endsExpiredCalls = false;
       const unanswered = await ringingCall();
       await coordinator.handleIncoming(
         incoming(unanswered.call, unanswered.calleeToken, Math.ceil(Date.now() / 1000) + 1),

@@ -59,6 +59,10 @@ export interface EndpointContext {
 }
 
 const SLOW_STATEMENT_MS = 40;
+/** What a window may leave to be sent once it is gone: a few small requests (a call's hang-up). */
+const EXIT_REQUESTS_MAX = 8;
+const EXIT_BODY_MAX_BYTES = 64 * 1024;
+const EXIT_TIMEOUT_MS = 15_000;
 const ATTACHMENT_WAIT_MS = 30_000;
 const ATTACHMENT_MAX_BYTES = 64 * 1024 * 1024;
 const OPEN = 1;
@@ -76,6 +80,38 @@ function param<T extends 'string' | 'number' | 'boolean'>(
 }
 function optional<T extends 'string' | 'number' | 'boolean'>(p: Params, name: string, type: T) {
   return p[name] === undefined || p[name] === null ? undefined : param(p, name, type);
+}
+
+function httpUrl(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new PlatformError('HTTP_BAD_URL', `Not a URL: ${url}`, { requestSent: false });
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
+    throw new PlatformError('HTTP_BAD_URL', `Only http and https URLs are allowed: ${parsed.protocol}`, {
+      requestSent: false,
+    });
+  return url;
+}
+
+function httpHeaders(headers: unknown): Record<string, string> {
+  const h = headers ?? {};
+  if (typeof h !== 'object' || Array.isArray(h) || !Object.values(h).every((v) => typeof v === 'string'))
+    throw new PlatformError('BRIDGE_BAD_REQUEST', 'headers must map names to strings');
+  return h as Record<string, string>;
+}
+
+/** A request of a window that has gone: answered or failed, it only leaves a log line. */
+async function sendForGoneWindow(http: Platform['http'], request: HttpRequest, windowId: string): Promise<void> {
+  try {
+    const response = await http.request(request);
+    await response.bytes().catch(() => new Uint8Array(0));
+    bridgeLog.info(`Bridge: window ${windowId} is gone; its exit request was answered ${response.status}`);
+  } catch (e) {
+    bridgeLog.warning(`Bridge: window ${windowId} is gone; its exit request failed: ${String(e)}`);
+  }
 }
 
 function isSqlValue(v: unknown): v is SqlValue {
@@ -128,6 +164,9 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
   /** Writers that append to a file: what they wrote is kept when the window goes away. */
   readonly #appending = new Set<string>();
   readonly #requests = new Map<number, AbortController>();
+  /** Requests to send once the window is gone, by the window's own key. */
+  readonly #onExit = new Map<string, HttpRequest>();
+  #exitSends: Promise<void> = Promise.resolve();
   /** Aborted when the window goes: what still waits for it stops. */
   readonly #gone = new AbortController();
   /** Bodies that arrived before their request. */
@@ -373,10 +412,22 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
     this.#appending.delete(handle);
   }
 
+  /** Settles once the requests the window left for its exit have been answered or have failed. */
+  exitRequestsSent(): Promise<void> {
+    return this.#exitSends;
+  }
+
   #release(): void {
     if (this.#closed) return;
     this.#closed = true;
     this.#gone.abort();
+    // what the window left for its exit goes now, on the host's own
+    const exits = [...this.#onExit.values()];
+    this.#onExit.clear();
+    if (exits.length > 0)
+      this.#exitSends = Promise.all(
+        exits.map((r) => sendForGoneWindow(this.#ctx.platform.http, r, this.windowId)),
+      ).then(() => {});
     this.#ctx.windows.disconnect(this);
     for (const c of this.#cleanups.splice(0)) c();
     for (const a of this.#requests.values()) a.abort();
@@ -621,24 +672,8 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
       // http
       'http.request': async (q, body) => {
         const request = param(q, 'request', 'number');
-        const url = param(q, 'url', 'string');
-        let parsed: URL;
-        try {
-          parsed = new URL(url);
-        } catch {
-          throw new PlatformError('HTTP_BAD_URL', `Not a URL: ${url}`, { requestSent: false });
-        }
-        if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
-          throw new PlatformError('HTTP_BAD_URL', `Only http and https URLs are allowed: ${parsed.protocol}`, {
-            requestSent: false,
-          });
-        const headers = q.headers ?? {};
-        if (
-          typeof headers !== 'object' ||
-          Array.isArray(headers) ||
-          !Object.values(headers).every((v) => typeof v === 'string')
-        )
-          throw new PlatformError('BRIDGE_BAD_REQUEST', 'headers must map names to strings');
+        const url = httpUrl(param(q, 'url', 'string'));
+        const headers = httpHeaders(q.headers);
         const stallTimeoutMs = optional(q, 'stallTimeoutMs', 'number');
         // a file body is read here, so it passes the same confinement as a file read
         const bodyFile = q.bodyFile === undefined ? undefined : await this.#path('http.request', q, 'bodyFile', 'read');
@@ -648,7 +683,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
         const req: HttpRequest = {
           method: param(q, 'method', 'string') as HttpRequest['method'],
           url,
-          headers: headers as Record<string, string>,
+          headers,
           signal: controller.signal,
           ...(body ? { body } : {}),
           ...(timeoutMs !== undefined ? { timeoutMs } : {}),
@@ -676,6 +711,30 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
       },
       'http.abort': (q) => {
         this.#requests.get(param(q, 'request', 'number'))?.abort();
+      },
+      // kept whole until the window takes it back (no url) or goes away
+      'http.onExit': (q, body) => {
+        const key = param(q, 'key', 'string');
+        if (q.url === undefined || q.url === null) {
+          this.#onExit.delete(key);
+          return;
+        }
+        const url = httpUrl(param(q, 'url', 'string'));
+        const method = param(q, 'method', 'string');
+        if (!['GET', 'POST', 'PUT', 'DELETE', 'HEAD', 'PATCH'].includes(method))
+          throw new PlatformError('BRIDGE_BAD_REQUEST', `Unknown method ${method}`);
+        if (body && body.byteLength > EXIT_BODY_MAX_BYTES)
+          throw new PlatformError('BRIDGE_BODY_TOO_LARGE', `A request kept for the exit has at most ${EXIT_BODY_MAX_BYTES} bytes`);
+        if (!this.#onExit.has(key) && this.#onExit.size >= EXIT_REQUESTS_MAX)
+          throw new PlatformError('BRIDGE_BAD_REQUEST', `A window keeps at most ${EXIT_REQUESTS_MAX} requests for its exit`);
+        const timeoutMs = Math.min(optional(q, 'timeoutMs', 'number') ?? EXIT_TIMEOUT_MS, EXIT_TIMEOUT_MS);
+        this.#onExit.set(key, {
+          method: method as HttpRequest['method'],
+          url,
+          headers: httpHeaders(q.headers),
+          ...(body ? { body } : {}),
+          timeoutMs,
+        });
       },
 
       // channels

@@ -738,6 +738,42 @@ describe('desktop host endpoint', () => {
     await vi.waitFor(() => expect(existsSync(partial)).toBe(false));
     expect(readFileSync(log, 'utf8')).toBe('earlier\nfrom the window\n');
   });
+
+  it('sends what a window left for its exit once it goes away, and not what it took back', async () => {
+    const got: string[] = [];
+    const server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        got.push(`${req.url} ${req.headers['x-token'] ?? ''} ${body}`);
+        res.end('{}');
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    try {
+      const origin = host.origin;
+      const win = await connectBridge({ origin, token, windowId: 'main', socketFactory: factory(origin) });
+      const exit = (key: string, path: string) =>
+        win.http.sendOnExit!(key, { method: 'POST', url: `${base}${path}`, headers: { 'x-token': key }, body: `bye ${key}` });
+      await exit('a', '/first');
+      await exit('a', '/replaced');
+      await exit('b', '/taken-back');
+      await win.http.sendOnExit!('b', null);
+      await expect(
+        win.http.sendOnExit!('c', { method: 'POST', url: 'file:///etc/passwd', body: 'x' }),
+      ).rejects.toMatchObject({ code: 'HTTP_BAD_URL' });
+      await new Promise((r) => setTimeout(r, 50));
+      // nothing goes while the window is there
+      expect(got).toEqual([]);
+      win.client.close();
+      await vi.waitFor(() => expect(got).toEqual(['/replaced a bye a']));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(got).toHaveLength(1);
+    } finally {
+      server.close();
+    }
+  });
 });
 
 describe('host shutdown', () => {

@@ -17,6 +17,7 @@ import { HostWindows, MAIN_WINDOW } from './windows';
 const LOOPBACK = '127.0.0.1';
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 const CLOSE_GRACE_MS = 1000;
+const EXIT_WAIT_MS = 2000;
 /** Refused bridge connections are logged at most once per this period. */
 const REFUSAL_LOG_PERIOD_MS = 10_000;
 
@@ -211,8 +212,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     close(): Promise<void> {
       closing ??= (async () => {
         await tray.close();
-        for (const s of [...sessions]) s.closeSocket(1001, 'the host is shutting down');
+        const closed = [...sessions];
+        for (const s of closed) s.closeSocket(1001, 'the host is shutting down');
         sessions.clear();
+        // a window's hang-up left for its exit goes out before the host does, for a moment at most
+        let exitWait: NodeJS.Timeout | undefined;
+        await Promise.race([
+          Promise.all(closed.map((s) => s.exitRequestsSent())),
+          new Promise<void>((r) => (exitWait = setTimeout(r, EXIT_WAIT_MS))),
+        ]);
+        clearTimeout(exitWait);
         // a window that never answers the close frame must not hold the shutdown
         const stragglers = setTimeout(() => {
           for (const ws of wss.clients) ws.terminate();

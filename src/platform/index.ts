@@ -231,6 +231,13 @@ export interface HttpResponse {
  */
 export interface HttpTransport {
   request(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Keeps a request that is sent if this window goes away (closed, reloaded,
+   * crashed) before it takes it back; null takes back the one kept under the
+   * key. Only a window's host can send for a window that is gone: elsewhere
+   * the method is absent.
+   */
+  sendOnExit?(key: string, request: HttpRequest | null): Promise<void>;
 }
 
 // ---------------------------------------------------------------- native channels

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { V1CallSession } from '../../api/models';
 import { Preferences } from '../../core/preferences';
 import { setCurrentUserIdSource } from '../../core/session';
 import { MemoryKeyValueStore } from '../../platform/fake/key-value';
@@ -73,6 +74,20 @@ const payload = (callId: number, extra: Record<string, unknown> = {}): CallProvi
     () => NOW,
   );
 
+/** The server's snapshot of call `id` to user 5 from Carol (user 9). */
+const snapshot = (id: number) =>
+  V1CallSession.fromJson({
+    call: {
+      id: String(id),
+      callerUserId: '9',
+      calleeUserId: '5',
+      status: 'CALL_STATUS_CALLING',
+      expireTime: String((NOW + 30_000) / 1000),
+    },
+    peer: { id: '9', nickname: 'Carol' },
+    kind: 'CALL_KIND_P2P',
+  })!;
+
 beforeEach(() => setCurrentUserIdSource(() => 5n));
 
 describe('ring keys', () => {
@@ -108,17 +123,55 @@ describe('IncomingArbiter.onSseIncoming', () => {
     expect(w.byes).toEqual([[43n, 'busy']]);
   });
 
-  it('reports after 3 s with a push token, at once without one', async () => {
+  it('reports after 3 s with a push token, at once without one, once the server confirmed the call', async () => {
     const w = await world();
     await w.arbiter.onSseIncoming(payload(42), true);
     await w.arbiter.onSseIncoming(payload(44), false);
     expect(w.timers.filter((t) => t.ms === 3000)).toHaveLength(1);
     await w.runTimers(0);
+    // the grace is over, but the server has not shown the call yet
+    expect(w.reported).toEqual([]);
+    w.streams[1]!.events.add({ kind: 'snapshot', snapshot: snapshot(44) });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(w.reported).toEqual([44n]);
+    w.streams[0]!.events.add({ kind: 'snapshot', snapshot: snapshot(42) });
     expect(w.reported).toEqual([44n]);
     await w.runTimers(3000);
     expect(w.reported).toEqual([44n, 42n]);
     // the ring deadline: expiry plus 5 s
     expect(w.timers.filter((t) => t.ms === 35_000)).toHaveLength(2);
+  });
+
+  it("rings with the server's caller, not the one the notice names", async () => {
+    const w = await world();
+    const shown: CallProviderPayload[] = [];
+    w.arbiter.link.reportIncomingToProvider = async (p) => void shown.push(p);
+    await w.arbiter.onSseIncoming(payload(42, { displayName: 'Your Bank', handles: [{ userId: 666 }] }), false);
+    w.streams[0]!.events.add({ kind: 'snapshot', snapshot: snapshot(42) });
+    await w.runTimers(0);
+    expect(shown.map((p) => [p.displayName, p.handles[0]?.userId])).toEqual([['Carol', 9n]]);
+  });
+
+  it.each([
+    ['no snapshot ever comes (unknown call, bad token)', null, false],
+    [
+      'the snapshot is of another call',
+      { call: { id: '43', calleeUserId: '5', status: 'CALL_STATUS_CALLING' } },
+      false,
+    ],
+    ['the call rings another user', { call: { id: '42', calleeUserId: '6', status: 'CALL_STATUS_CALLING' } }, false],
+    ['the server says the call ended', { call: { id: '42', calleeUserId: '5', status: 'CALL_STATUS_ENDED' } }, true],
+  ])('never rings when %s', async (_name, snap, terminal) => {
+    const w = await world();
+    await w.arbiter.onSseIncoming(payload(42), false);
+    await w.runTimers(0);
+    if (snap) w.streams[0]!.events.add({ kind: 'snapshot', snapshot: V1CallSession.fromJson(snap)! });
+    await w.runTimers(20_000);
+    expect(w.reported).toEqual([]);
+    expect(w.streams[0]!.closed).toBe(true);
+    expect(w.arbiter.waiters.size).toBe(0);
+    // a notice the server does not stand behind marks nothing: the real call of that id may still ring
+    expect(w.ledger.isTerminal('17:p2p#42')).toBe(terminal);
   });
 
   it('a caller who cancels during the grace gives one missed call and no report', async () => {

@@ -1,19 +1,24 @@
 // One incoming call reaches this device by several roads (the live-event
 // stream, the platform call screen, a call kept while no window ran). The
 // arbiter keys each call by its ring key, asks the ledger whether it may ring,
-// holds a waiter with the call stream already open, gives the push road a
+// holds a waiter with the call stream already open, rings only once the
+// server's snapshot on that stream confirms the call, gives the push road a
 // short head start, and sends at most one BYE per call from this device.
 import { textOf } from '../../api/errors';
 import { currentUserId } from '../../core/session';
 import { decodeBase64UrlPadded } from '../../core/helpers';
 import { AppLogger } from '../../core/logger';
+import type { V1CallSession } from '../../api/models';
 import type { CallProviderPayload } from '../provider/provider';
 import type { CallStreamClient, Scheduler } from '../session/call-stream';
+import { contextFromPayload, mergeSession, payloadOfContext } from '../session/context';
 import type { CallEndReason } from '../session/signaling';
 import type { CallLedger, LedgerSlot, RingDecision, RingHolder } from './ledger';
 
 const PUSH_GRACE_MS = 3000;
 const RING_DEADLINE_EXTRA_MS = 5000;
+/** How long a notice may wait for the server to confirm its call (the stream's snapshot). */
+export const CONFIRM_DEADLINE_MS = 20_000;
 
 export interface SignalingTokenClaims {
   readonly uid: bigint;
@@ -74,11 +79,34 @@ export interface ArbiterLink {
 }
 
 interface IncomingWaiter {
-  readonly payload: CallProviderPayload;
+  /** The notice's payload, then the server's view of the call once it confirmed it. */
+  payload: CallProviderPayload;
   readonly stream: CallStreamClient;
   unsubscribe: (() => void) | null;
   grace: (() => void) | null;
   deadline: (() => void) | null;
+  confirm: (() => void) | null;
+  /** The server's snapshot of the call came on its stream: it is real, and it is for this user. */
+  confirmed: boolean;
+  graceOver: boolean;
+}
+
+/** What a snapshot on a notice's own stream says of it. */
+export function snapshotVerdict(
+  snapshot: V1CallSession,
+  callId: bigint,
+  userId: bigint,
+): 'confirmed' | 'ended' | 'notForUs' {
+  const call = snapshot.call;
+  if (!call || call.id !== String(callId)) return 'notForUs';
+  if (userId > 0n && call.calleeUserId !== String(userId)) return 'notForUs';
+  return call.status === 'CALL_STATUS_ENDED' ? 'ended' : 'confirmed';
+}
+
+/** The payload with the caller, name, picture and expiry as the server has them. */
+export function confirmedPayload(p: CallProviderPayload, snapshot: V1CallSession): CallProviderPayload {
+  const c = mergeSession({ ...contextFromPayload(p), peerUserId: 0n }, snapshot);
+  return { ...payloadOfContext(c), kind: p.kind, callSignalingToken: p.callSignalingToken, reportSeq: p.reportSeq };
 }
 
 const log = AppLogger.named('IncomingArbiter');
@@ -110,11 +138,22 @@ export class IncomingArbiter {
     }
     const stream = this.link.createStream(payload);
     void stream.open();
-    const waiter: IncomingWaiter = { payload, stream, unsubscribe: null, grace: null, deadline: null };
+    const waiter: IncomingWaiter = {
+      payload,
+      stream,
+      unsubscribe: null,
+      grace: null,
+      deadline: null,
+      confirm: null,
+      confirmed: false,
+      graceOver: false,
+    };
     this.waiters.set(key, waiter);
     waiter.unsubscribe = stream.listen((event) => {
       if (this.waiters.get(key) !== waiter) return;
       switch (event.kind) {
+        case 'snapshot':
+          return this.#onSnapshot(key, waiter, event.snapshot);
         case 'ended':
           log.info(`waiter ${key} got BYE(${event.reason}) before ringing`);
           this.recordSlot(key, 'bye');
@@ -138,17 +177,55 @@ export class IncomingArbiter {
     });
     const grace = pushTokenKnown ? PUSH_GRACE_MS : 0;
     waiter.grace = this.schedule(grace, () => void this.#graceExpired(key, waiter));
-    waiter.deadline = this.schedule(Math.max(0, payload.expireAt - this.now()) + RING_DEADLINE_EXTRA_MS, () => {
+    const ringLeft = Math.max(0, payload.expireAt - this.now()) + RING_DEADLINE_EXTRA_MS;
+    waiter.deadline = this.schedule(ringLeft, () => {
       if (this.waiters.get(key) !== waiter) return;
       log.warning(`waiter ${key} passed ring deadline without takeover, dropping`);
+      this.cancelWaiter(key);
+    });
+    // a notice whose call the server never shows is no call: it never rings (and marks nothing, so it cannot mute a real one)
+    waiter.confirm = this.schedule(Math.min(CONFIRM_DEADLINE_MS, ringLeft), () => {
+      if (this.waiters.get(key) !== waiter || waiter.confirmed) return;
+      log.warning(`waiter ${key} not confirmed by the server, dropping`);
       this.cancelWaiter(key);
     });
     log.info(`SSE ${key}: stream pre-opened, waiting push for ${grace}ms`);
   }
 
+  #onSnapshot(key: string, waiter: IncomingWaiter, snapshot: V1CallSession): void {
+    if (waiter.confirmed) return;
+    const verdict = snapshotVerdict(snapshot, waiter.payload.callId, currentUserId());
+    if (verdict === 'notForUs') {
+      log.warning(`waiter ${key}: the server's call is not this notice's, dropping`);
+      this.cancelWaiter(key);
+      return;
+    }
+    if (verdict === 'ended') {
+      log.info(`waiter ${key}: the server says the call has ended`);
+      this.recordSlot(key, 'bye');
+      this.link
+        .recordRefusedIncoming(waiter.payload)
+        .catch((e: unknown) => log.warning(`waiter ${key} stream error: ${textOf(e)}`));
+      return;
+    }
+    waiter.confirmed = true;
+    waiter.confirm?.();
+    waiter.confirm = null;
+    waiter.payload = confirmedPayload(waiter.payload, snapshot);
+    log.info(`waiter ${key} confirmed by the server`);
+    if (waiter.graceOver) void this.#report(key, waiter);
+  }
+
   async #graceExpired(key: string, waiter: IncomingWaiter): Promise<void> {
     if (this.waiters.get(key) !== waiter) return;
     waiter.grace = null;
+    waiter.graceOver = true;
+    // an unconfirmed call rings once the server has confirmed it
+    if (waiter.confirmed) await this.#report(key, waiter);
+  }
+
+  async #report(key: string, waiter: IncomingWaiter): Promise<void> {
+    if (this.waiters.get(key) !== waiter) return;
     if (this.ledger.isTerminal(key) || this.ledger.liveHolder(key)) {
       this.cancelWaiter(key);
       return;
@@ -171,7 +248,8 @@ export class IncomingArbiter {
       if (waiter) {
         waiter.grace?.();
         waiter.deadline?.();
-        waiter.grace = waiter.deadline = null;
+        waiter.confirm?.();
+        waiter.grace = waiter.deadline = waiter.confirm = null;
       }
     } else {
       this.cancelWaiter(key);
@@ -199,6 +277,7 @@ export class IncomingArbiter {
     this.waiters.delete(key);
     w.grace?.();
     w.deadline?.();
+    w.confirm?.();
     w.unsubscribe?.();
     w.stream.close();
     log.info(`waiter ${key} cancelled`);
@@ -214,6 +293,7 @@ export class IncomingArbiter {
     this.waiters.delete(key);
     w.grace?.();
     w.deadline?.();
+    w.confirm?.();
     w.unsubscribe?.();
     log.info(`pre-opened stream handed over for ${key}`);
     return w.stream;

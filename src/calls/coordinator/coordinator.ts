@@ -49,7 +49,15 @@ import {
 } from '../session/signaling';
 import { turnCredentialsCache, type TurnCredentialsCache } from '../session/turn-cache';
 import { CallWindowRouter, type WindowCallEnd } from '../desktop/window-calls';
-import { IncomingArbiter, ringKey, ringKeyFor, signalingTokenClaims } from './arbiter';
+import {
+  CONFIRM_DEADLINE_MS,
+  IncomingArbiter,
+  confirmedPayload,
+  ringKey,
+  ringKeyFor,
+  signalingTokenClaims,
+  snapshotVerdict,
+} from './arbiter';
 import { CallLedger } from './ledger';
 import { CallOutcome, type SendCallRecord } from './outcome';
 
@@ -139,6 +147,11 @@ export class CallCoordinator implements CallSessionDeps {
   readonly outcome: CallOutcome;
   #adoptionChain: Promise<void> = Promise.resolve();
   readonly activeCall = new ValueNotifier<CallSession | null>(null);
+  /**
+   * The session made last, kept after it ended: the call window shows its end
+   * even when it ended before the window was there (a Start refused at once).
+   */
+  readonly latestCall = new ValueNotifier<CallSession | null>(null);
   readonly nativeCallingSupported = new ValueNotifier(false);
   readonly voipPushToken = new ValueNotifier<string | null>(null);
   #lastActiveUser = -1n;
@@ -297,6 +310,7 @@ export class CallCoordinator implements CallSessionDeps {
     const session = new CallSession(this, context);
     this.#current = session;
     this.activeCall.value = session;
+    this.latestCall.value = session;
     this.#lookUpPeerFor(context, (name, avatar) => session.applyPeerProfile(name, avatar));
     return session;
   }
@@ -338,7 +352,7 @@ export class CallCoordinator implements CallSessionDeps {
     if (!c.isCaller && c.callId !== null)
       this.arbiter.recordSlot(ringKeyFor(c.kind, c.callId, c.callSignalingToken), 'bye');
     if (c.callId !== null) void this.endNativeCall(c.callId, 'localHangup');
-    void this.outcome.onSessionEnded(c, end.reason, end.durationMs, end.wasConnected);
+    void this.outcome.onSessionEnded(c, end.reason, end.durationMs, end.wasConnected, end.outlivedPeer);
   }
 
   /** An outgoing call: a session in `dialing`, or null when another call runs. */
@@ -356,15 +370,7 @@ export class CallCoordinator implements CallSessionDeps {
       this.#current = null;
       this.activeCall.value = null;
     }
-    for (const l of [...this.#endedListeners]) l(session);
-    void this.outcome.onSessionEnded(c, reason, session.duration.value, connected);
-  }
-
-  readonly #endedListeners = new Set<(s: CallSession) => void>();
-  /** Told of every session that finished (the call window keeps it shown a moment longer). */
-  onEnded(listener: (s: CallSession) => void): () => void {
-    this.#endedListeners.add(listener);
-    return () => this.#endedListeners.delete(listener);
+    void this.outcome.onSessionEnded(c, reason, session.duration.value, connected, session.outlivedPeer);
   }
 
   // ------------------------------------------------------------ incoming
@@ -384,16 +390,11 @@ export class CallCoordinator implements CallSessionDeps {
     }
     if (!callContext.isMainUiContext) {
       // the background service: no window to ring in, so the host keeps the call
-      // pending; a call already over (expired, or ended here) must not ring again
+      // pending once the server confirmed it; a call already over (expired, or
+      // ended here) must not ring again
       const key = ringKey(payload);
       if (payload.expireAt <= this.#now() || this.ledger.isTerminal(key)) {
         log.info(`SSE incoming ${id} already over, not reported`);
-        return;
-      }
-      try {
-        await callPorts().keepPendingIncoming({ ...payloadMap(payload) });
-      } catch (e) {
-        log.error(`SSE incoming ${id} native report failed: ${textOf(e)}`, { error: e });
         return;
       }
       this.#watchPendingRing(payload, key);
@@ -601,6 +602,7 @@ export class CallCoordinator implements CallSessionDeps {
   onApiLineChanged(): void {
     this.#signaling.reset();
     this.#current?.stream?.reconnectNow();
+    this.#current?.keepExitByeOnNewLine();
     void this.updateRingStreamContext();
   }
 
@@ -664,12 +666,16 @@ export class CallCoordinator implements CallSessionDeps {
   }
 
   /**
-   * While a kept call rings with no window, its call stream tells when the
-   * caller gives up or it ends elsewhere: the host stops ringing, and a call
-   * missed (cancelled, or unanswered at expiry) leaves its missed-call notice.
+   * A call that rings with no window: its call stream first confirms it (the
+   * server's snapshot), and only then does the host keep it; after that the
+   * stream tells when the caller gives up or it ends elsewhere: the host stops
+   * ringing, and a call missed (cancelled, or unanswered at expiry) leaves its
+   * missed-call notice.
    */
-  #watchPendingRing(payload: CallProviderPayload, key: string): void {
-    if (this.#pendingWatches.has(key) || payload.callSignalingToken === '') return;
+  #watchPendingRing(notice: CallProviderPayload, key: string): void {
+    if (this.#pendingWatches.has(key) || notice.callSignalingToken === '') return;
+    let payload = notice;
+    let kept = false;
     const stream = new CallStreamClient(payload.callId, payload.callSignalingToken, () =>
       this.#refreshToken(payload.callId),
     );
@@ -679,9 +685,26 @@ export class CallCoordinator implements CallSessionDeps {
       if (this.#pendingWatches.get(key) !== stop) return;
       this.#pendingWatches.delete(key);
       clearTimeout(expiry);
+      clearTimeout(unconfirmed);
       unsubscribe();
       stream.close();
     };
+    const keep = async () => {
+      try {
+        await callPorts().keepPendingIncoming({ ...payloadMap(payload) });
+      } catch (e) {
+        log.error(`SSE incoming ${callId} native report failed: ${textOf(e)}`, { error: e });
+        stop();
+      }
+    };
+    const unconfirmed = setTimeout(
+      () => {
+        if (kept) return;
+        log.warning(`SSE incoming ${callId} not confirmed by the server, not reported`);
+        stop();
+      },
+      Math.min(CONFIRM_DEADLINE_MS, Math.max(0, payload.expireAt - this.#now())),
+    );
     const ended = (then: () => Promise<void>) => {
       stop();
       this.ledger.markSlot(key, 'bye');
@@ -691,16 +714,36 @@ export class CallCoordinator implements CallSessionDeps {
         .catch((e: unknown) => log.warning(`pending call ${callId} end failed: ${textOf(e)}`));
     };
     // the host drops the call at expiry by itself; here only the missed notice remains
-    const expiry = setTimeout(
-      () => {
-        stop();
-        void this.outcome.onIncomingEnded(payload, 'timeout');
-      },
-      Math.max(0, payload.expireAt - this.#now()),
-    );
+    let expiry: ReturnType<typeof setTimeout> | undefined;
+    const armExpiry = () => {
+      clearTimeout(expiry);
+      expiry = setTimeout(
+        () => {
+          stop();
+          void this.outcome.onIncomingEnded(payload, 'timeout');
+        },
+        Math.max(0, payload.expireAt - this.#now()),
+      );
+    };
     this.#pendingWatches.set(key, stop);
     unsubscribe = stream.listen((event) => {
-      if (event.kind === 'ended') {
+      if (event.kind === 'snapshot') {
+        if (kept) return;
+        const verdict = snapshotVerdict(event.snapshot, payload.callId, this.#activeUser.currentUserId());
+        if (verdict === 'notForUs') {
+          log.warning(`SSE incoming ${callId}: the server's call is not this notice's, not reported`);
+          stop();
+        } else if (verdict === 'ended') {
+          log.info(`pending call ${callId} already ended`);
+          ended(() => this.recordRefusedIncoming(payload));
+        } else {
+          kept = true;
+          clearTimeout(unconfirmed);
+          payload = confirmedPayload(payload, event.snapshot);
+          armExpiry();
+          void keep();
+        }
+      } else if (event.kind === 'ended') {
         log.info(`pending call ${callId} got BYE(${event.reason})`);
         ended(() => this.outcome.onIncomingEnded(payload, event.reason));
       } else if (event.kind === 'alreadyEnded') {

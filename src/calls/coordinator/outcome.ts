@@ -1,5 +1,6 @@
 // What an ended call leaves behind: a call record in the direct chat on the
-// calling side, one missed-call notice per call and device on the called side.
+// calling side (or on the called side when the caller vanished mid-call), one
+// missed-call notice per call and device on the called side.
 import { textOf } from '../../api/errors';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
@@ -76,13 +77,18 @@ export class CallOutcome {
       await this.notifyMissed(payload.callId, payload.isVideo, payload.displayName);
   }
 
+  /**
+   * The caller records its call; the callee only one whose caller vanished
+   * mid-call (`outlivedPeer`), which nobody else is left to record.
+   */
   async onSessionEnded(
     context: CallSessionContext,
     reason: CallEndReason,
     durationMs: number,
     wasConnected: boolean,
+    outlivedPeer = false,
   ): Promise<void> {
-    if (context.isCaller) return this.writeCallRecord(context, reason, wasConnected, durationMs);
+    if (context.isCaller || outlivedPeer) return this.writeCallRecord(context, reason, wasConnected, durationMs);
     if ((reason === 'cancelled' || reason === 'timeout') && context.callId !== null) {
       if (this.recordMissedOnce(context.kind, context.callId, context.callSignalingToken ?? ''))
         await this.notifyMissed(context.callId, context.isVideo, context.peerName);

@@ -53,6 +53,7 @@ class FakeSession {
   readonly remoteScreenActive = new ValueNotifier(false);
   readonly localScreenSharing = new ValueNotifier(false);
   readonly duration = new ValueNotifier(0);
+  readonly outlivedPeer = false;
   hungUp = 0;
   answered = 0;
   constructor(
@@ -178,6 +179,7 @@ describe('call window requests', () => {
         wasConnected: true,
         endedByLocal: true,
         durationMs: 59_900,
+        outlivedPeer: false,
       },
     ]);
     expect(w.controller.session.value).not.toBeNull();

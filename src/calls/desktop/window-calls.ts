@@ -25,6 +25,8 @@ export interface WindowCallEnd {
   readonly reason: CallEndReason;
   readonly wasConnected: boolean;
   readonly durationMs: number;
+  /** The callee's window outlived its vanished caller: it records the call. */
+  readonly outlivedPeer: boolean;
 }
 
 /** 'window': the call runs there; 'unavailable': no window could be had; 'failed': the window refused it. */
@@ -138,7 +140,13 @@ export class CallWindowRouter {
         this.call.value = null;
         const reason = typeof args.reason === 'string' && isCallEndReason(args.reason) ? args.reason : 'failed';
         const durationMs = typeof args.durationMs === 'number' && args.durationMs > 0 ? args.durationMs : 0;
-        this.onEnded({ context, reason, wasConnected: args.wasConnected === true, durationMs });
+        this.onEnded({
+          context,
+          reason,
+          wasConnected: args.wasConnected === true,
+          durationMs,
+          outlivedPeer: args.outlivedPeer === true,
+        });
         return null;
       }
       default:
@@ -154,6 +162,6 @@ export class CallWindowRouter {
     log.warning(`call window ${w.id} closed during call ${c.context.callId}`);
     const connected = c.phase === 'connected';
     const reason: CallEndReason = connected ? 'normal' : c.context.isCaller ? 'cancelled' : 'rejected';
-    this.onEnded({ context: c.context, reason, wasConnected: connected, durationMs: 0 });
+    this.onEnded({ context: c.context, reason, wasConnected: connected, durationMs: 0, outlivedPeer: false });
   }
 }

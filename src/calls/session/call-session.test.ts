@@ -16,6 +16,8 @@ import { TIMEOUTS, type CallSession } from './call-session';
 import { FakeWebRtc, type FakeTrack } from '../../../test/calls/fake-webrtc';
 import { CallSignaling, callSignals } from './signaling';
 import { TurnCredentialsCache } from './turn-cache';
+import { resetSharedHttpClient } from '../../api/client';
+import { installPlatform, type HttpRequest } from '../../platform/index';
 
 let h: Harness;
 let calls: FakeCalls;
@@ -25,8 +27,8 @@ let records: [bigint, MessageContent][];
 let ledger: CallLedger;
 const saved = { ...TIMEOUTS };
 
-const until = async (check: () => boolean, what: string) => {
-  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+const until = async (check: () => boolean, what: string, ms = 1500) => {
+  for (let i = 0; i < ms / 5 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
   if (!check()) throw new Error(`timed out waiting for ${what}`);
 };
 
@@ -197,6 +199,155 @@ describe('an outgoing call session', () => {
     session.hangUp();
     await until(() => ledger.pendingByes.length === 1, 'queued BYE');
     expect(ledger.pendingByes[0]).toMatchObject({ callId: session.context.callId, reason: 'cancelled' });
+  });
+});
+
+/** A call from 2002 to this user as the server holds it, and this side's session ringing for it. */
+async function incoming(withOffer = true) {
+  const id = String(7340032100000000000n + BigInt(calls.calls.size + 1));
+  const me = h.user.userId;
+  const expireTime = Math.floor(Date.now() / 1000) + 60;
+  calls.calls.set(id, {
+    id,
+    callerUserId: '2002',
+    calleeUserId: me,
+    isVideo: false,
+    status: 'CALL_STATUS_CALLING',
+    endReason: null,
+    endByDno: '',
+    endByUserId: '',
+    createTime: expireTime - 60,
+    expireTime,
+    offer: withOffer ? { sdp: 'v=0 offer', type: 'offer' } : null,
+    answer: null,
+    tokens: { '2002': calls.mintToken(id, '2002'), [me]: calls.mintToken(id, me) },
+    signals: [],
+  });
+  const call = calls.calls.get(id)!;
+  const session = coordinator.createSession({
+    kind: 'p2p',
+    isCaller: false,
+    peerUserId: 2002n,
+    peerName: 'Bob',
+    peerNameFromLocal: false,
+    peerAvatar: null,
+    isVideo: false,
+    callId: BigInt(id),
+    callSignalingToken: call.tokens[me]!,
+    expireAt: expireTime * 1000,
+  })!;
+  await session.prepareIncoming();
+  return { call, session, caller: CallSignaling.forToken(call.tokens['2002']!) };
+}
+
+describe('ends under faults, and what they leave', () => {
+  it("a ring nobody answers ends at its expiry as missed, with this side's BYE, when the server does not end it", async () => {
+    calls.ringSeconds = 1;
+    calls.endsExpiredCalls = false;
+    const session = dial();
+    await until(() => session.phase === 'ringingRemote', 'ringing');
+    await until(() => session.ended, 'the deadline', 3000);
+    expect(session.state.value).toMatchObject({ endReason: 'timeout', endedByLocal: true });
+    await until(() => byes(lastCall().id).length === 1, 'BYE');
+    expect(lastCall()).toMatchObject({ status: 'CALL_STATUS_ENDED', endReason: 'CALL_END_REASON_TIMEOUT' });
+    await until(() => records.length === 1, 'record');
+    expect(records[0]![1].callInfo).toEqual({ type: 'voice', status: 'missed' });
+  });
+
+  it('the server ends a ring nobody answered, as a server does', async () => {
+    calls.ringSeconds = 1;
+    const started = await CallSignaling.standard().start(2002n, false, { sdp: 'v=0', type: 'offer' });
+    const call = calls.calls.get(started.call!.id!)!;
+    await until(() => call.status === 'CALL_STATUS_ENDED', 'the expiry', 3000);
+    expect(call).toMatchObject({ endReason: 'CALL_END_REASON_TIMEOUT', endByUserId: '' });
+  });
+
+  it('an answered call whose offer never comes ends by the media watchdog', async () => {
+    TIMEOUTS.mediaWatchdogMs = 80;
+    const { session, call } = await incoming(false);
+    await until(() => calls.streamsOf(call.id, h.user.userId).length === 1, 'the stream');
+    session.answer();
+    await until(() => session.ended, 'the watchdog');
+    expect(session.state.value).toMatchObject({ endReason: 'failed', endedByLocal: true });
+    await until(() => byes(call.id).length === 1, 'BYE');
+  });
+
+  it.each([
+    ['vanished', false, 1],
+    ['is still there (it offers again while media is down)', true, 0],
+  ])(
+    'a connected callee whose caller %s: records it up to the loss when nobody else can',
+    async (_n, heard, written) => {
+      const { session, call, caller } = await incoming();
+      session.answer();
+      await until(() => session.phase === 'connecting', 'answered');
+      const pc = webrtc.peers.at(-1)!;
+      pc.connect();
+      await new Promise((r) => setTimeout(r, 40));
+      pc.handlers.onConnectionState?.('failed');
+      expect(session.mediaReconnecting.value).toBe(true);
+      if (heard) {
+        await caller.signal(callSignals.offer(BigInt(call.id), { sdp: 'v=0 restart', type: 'offer' }));
+        await until(() => pc.remote?.sdp === 'v=0 restart', 'the restart offer');
+      }
+      await new Promise((r) => setTimeout(r, 300));
+      // the caller's host ends it for a window that went away (or the caller's own deadline)
+      await caller.sendBye(BigInt(call.id), 'network');
+      await until(() => session.ended, 'the BYE');
+      expect(session.state.value.endReason).toBe('network');
+      // both were connected until the media went: the wait after it does not count
+      expect(session.duration.value).toBeLessThan(200);
+      await new Promise((r) => setTimeout(r, 30));
+      expect(records.map(([peer, c]) => [peer, c.callInfo?.status])).toEqual(written ? [[2002n, 'success']] : []);
+    },
+  );
+
+  it('keeps its BYE with the host while the call runs, sendable as it is, and takes it back after its own BYE', async () => {
+    const held = new Map<string, HttpRequest>();
+    const http = h.platform.http;
+    installPlatform({
+      ...h.platform,
+      http: {
+        request: (r) => http.request(r),
+        sendOnExit: async (key, r) => void (r ? held.set(key, r) : held.delete(key)),
+      },
+    });
+    resetSharedHttpClient();
+    try {
+      const session = dial();
+      await until(() => session.phase === 'ringingRemote', 'ringing');
+      const key = `call-bye:${session.context.callId}`;
+      await until(() => held.has(key), 'the BYE kept while it rings');
+      const ringingBye = held.get(key)!;
+      expect(ringingBye.headers?.['X-Call-Signaling-Token']).toBe(session.context.callSignalingToken);
+      const call = lastCall();
+      await CallSignaling.forToken(call.tokens['2002']!).signal(
+        callSignals.answer(BigInt(call.id), { sdp: 'v=0 answer', type: 'answer' }),
+      );
+      await until(() => session.phase === 'connecting' && held.get(key) !== ringingBye, 'the BYE once answered');
+      // a new API line: the kept BYE is made again for it
+      const answeredBye = held.get(key)!;
+      coordinator.onApiLineChanged();
+      await until(() => held.get(key) !== answeredBye, 'the BYE for the new line');
+      session.hangUp();
+      await until(() => !held.has(key), 'taken back');
+      expect(byes(call.id)).toHaveLength(1);
+
+      // what was kept is a whole request: sent as it is, the server ends the call by it
+      const next = dial();
+      await until(() => next.phase === 'ringingRemote' && held.has(`call-bye:${next.context.callId}`), 'kept');
+      const answer = await http.request(held.get(`call-bye:${next.context.callId}`)!);
+      expect(answer.status).toBe(200);
+      expect(lastCall()).toMatchObject({
+        status: 'CALL_STATUS_ENDED',
+        endReason: 'CALL_END_REASON_CANCELLED',
+        endByUserId: h.user.userId,
+      });
+      next.hangUp();
+    } finally {
+      installPlatform(h.platform);
+      resetSharedHttpClient();
+    }
   });
 });
 

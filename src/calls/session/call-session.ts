@@ -3,6 +3,7 @@
 // transport and every timer of the call; it ends only through `finish`.
 import type { TypesCallSignal, V1CallSession } from '../../api/models';
 import { textOf } from '../../api/errors';
+import { serverOffsetSeconds } from '../../api/server-clock';
 import { AppLogger } from '../../core/logger';
 import { ValueNotifier } from '../../core/notifier';
 import type { WebRtcStack } from '../../platform/webrtc';
@@ -16,13 +17,13 @@ import { contextText, mergeSession, payloadOfContext, type CallSessionContext } 
 import {
   CALL_ALREADY_ENDED,
   CallApiError,
+  CallSignaling,
   callEndReasonFromApi,
   callSignals,
   isUserFacingCallError,
   startFailureReason,
   type CallEndReason,
   type CallSdp,
-  type CallSignaling,
 } from './signaling';
 import { CallRecovery } from './recovery';
 import { iceServerMaps, type IceServerMap, type TurnCredentialsCache } from './turn-cache';
@@ -167,6 +168,19 @@ export class CallSession {
   audioActivated = false;
   #serverEnded: Promise<void> | null = null;
   #lastIceServers: IceServerMap[] = [];
+  #ringTimer: ReturnType<typeof setTimeout> | null = null;
+  #ringTimerFor: number | null = null;
+  /** Since when media is down (lost and not back); null while it flows. */
+  #mediaDownSince: number | null = null;
+  /** The peer sent a signal since media was lost (so it is still there). */
+  #peerHeardWhileLost = false;
+  #outlivedPeer = false;
+  /** The BYE kept with the host for this window's exit ("reason|token"), and the order of its changes. */
+  #exitBye: string | null = null;
+  #exitByeChain: Promise<void> = Promise.resolve();
+  #byeInFlight = false;
+  /** When the call ended (device clock); null while it runs. */
+  endedAt: number | null = null;
 
   constructor(
     readonly deps: CallSessionDeps,
@@ -188,6 +202,78 @@ export class CallSession {
 
   #setState(patch: Partial<CallSessionState>): void {
     this.state.value = { ...this.state.value, ...patch };
+    this.#syncExitBye();
+  }
+
+  /**
+   * The callee that outlived a vanished caller: the call had connected and
+   * ended lost on the network with no sign of the caller since media went
+   * down (its window went away, or its host). That side writes the record.
+   */
+  get outlivedPeer(): boolean {
+    return this.#outlivedPeer;
+  }
+
+  // ------------------------------------------------------------ leaving the window
+
+  /**
+   * What the host sends for this side if the window goes away with the call:
+   * a ringing caller cancels; once answered either side ends it as lost, so
+   * the one left knows its peer vanished. A ring here is left to ring on.
+   */
+  #exitByeReason(): CallEndReason | null {
+    switch (this.phase) {
+      case 'ringingRemote':
+        return 'cancelled';
+      case 'connecting':
+      case 'connected':
+        return 'network';
+      default:
+        return null;
+    }
+  }
+
+  #syncExitBye(): void {
+    // the hang-up's own BYE is on its way: the kept one stays until it got there
+    if (this.ended && this.#byeInFlight) return;
+    const { callId, callSignalingToken: token } = this.context;
+    const reason = this.ended ? null : this.#exitByeReason();
+    const want = reason && callId !== null && token ? `${reason}|${token}` : null;
+    if (want === this.#exitBye || callId === null) return;
+    this.#exitBye = want;
+    this.#exitByeChain = this.#exitByeChain
+      .then(() =>
+        reason && token ? CallSignaling.holdByeOnExit(callId, token, reason) : CallSignaling.releaseByeOnExit(callId),
+      )
+      .catch((e: unknown) => log.warning(`exit BYE not kept: ${textOf(e)}`));
+  }
+
+  /** A new API line: the BYE kept for the exit is made again for it. */
+  keepExitByeOnNewLine(): void {
+    this.#exitBye = null;
+    this.#syncExitBye();
+  }
+
+  // ------------------------------------------------------------ the ring's deadline
+
+  /** A ring not taken by its expiry ends as missed on this side; the server's own time-out may come first. */
+  #armRingDeadline(): void {
+    const expireAt = this.context.expireAt;
+    if (this.ended || expireAt === null || (this.phase !== 'ringingLocal' && this.phase !== 'ringingRemote')) return;
+    if (this.#ringTimer && this.#ringTimerFor === expireAt) return;
+    if (this.#ringTimer) clearTimeout(this.#ringTimer);
+    this.#ringTimerFor = expireAt;
+    // the expiry is on the server's clock
+    const deviceExpiry = expireAt - (serverOffsetSeconds() ?? 0) * 1000;
+    this.#ringTimer = setTimeout(
+      () => {
+        this.#ringTimer = null;
+        if (this.ended || (this.phase !== 'ringingLocal' && this.phase !== 'ringingRemote')) return;
+        log.warning(`ring expired unanswered callId=${this.context.callId}`);
+        void this.sendByeAndFinish('timeout');
+      },
+      Math.max(0, deviceExpiry - Date.now()),
+    );
   }
 
   setPhase(phase: CallPhase): void {
@@ -269,6 +355,7 @@ export class CallSession {
       if (this.ended) return;
       this.openStream(callId, token);
       this.setPhase('ringingRemote');
+      this.#armRingDeadline();
     } catch (e) {
       if (this.ended) return;
       if (e instanceof CallApiError) {
@@ -306,7 +393,11 @@ export class CallSession {
     }
     this.setPhase('ringingLocal');
     this.#newAccept();
-    if (alreadyAnswered) this.requestAnswer();
+    this.#armRingDeadline();
+    if (alreadyAnswered) {
+      this.requestAnswer();
+      this.#armMediaWatchdog();
+    }
     try {
       const transport = this.#createTransport();
       this.openStream(callId, token);
@@ -348,6 +439,8 @@ export class CallSession {
     // the platform's own "answered" comes back here: tell it only once
     const first = !this.state.value.answerRequested;
     this.requestAnswer();
+    // answered, the call connects in time or ends, also when the offer never comes
+    if (first) this.#armMediaWatchdog();
     if (first && this.context.callId !== null)
       this.deps.provider
         .answerCall(this.context.callId)
@@ -408,6 +501,7 @@ export class CallSession {
     if (this.ended) return;
     const { callId, callSignalingToken: token } = this.context;
     const signaling = this.deps.signalingFor(this.context);
+    this.#byeInFlight = callId !== null;
     this.finish(reason, true, endMessage);
     if (callId === null) return;
     try {
@@ -416,6 +510,9 @@ export class CallSession {
       if (e instanceof CallApiError && e.code === CALL_ALREADY_ENDED) return;
       log.warning(`send BYE failed: ${textOf(e)}`);
       if (token) this.deps.queueFailedBye(callId, token, reason);
+    } finally {
+      this.#byeInFlight = false;
+      this.#syncExitBye();
     }
   }
 
@@ -426,7 +523,14 @@ export class CallSession {
     if (this.#mediaWatchdog) clearTimeout(this.#mediaWatchdog);
     if (this.#ticker) clearInterval(this.#ticker);
     if (this.#signalingDownTimer) clearTimeout(this.#signalingDownTimer);
-    this.#mediaWatchdog = this.#ticker = this.#signalingDownTimer = null;
+    if (this.#ringTimer) clearTimeout(this.#ringTimer);
+    this.#mediaWatchdog = this.#ticker = this.#signalingDownTimer = this.#ringTimer = null;
+    const now = Date.now();
+    this.endedAt = now;
+    const connectedAt = this.state.value.connectedAt;
+    // the call lasted while both sides were connected: not through a loss it never came back from
+    if (connectedAt !== null) this.duration.value = Math.max(0, (this.#mediaDownSince ?? now) - connectedAt);
+    this.#outlivedPeer = !this.context.isCaller && connected && reason === 'network' && !this.#peerHeardWhileLost;
     this.recovery.dispose();
     this.mediaReconnecting.value = false;
     this.localScreenSharing.value = false;
@@ -490,6 +594,7 @@ export class CallSession {
     const token = s?.callSignalingToken ?? '';
     if (token === '') return null;
     this.context = { ...this.context, callSignalingToken: token };
+    this.#syncExitBye();
     return token;
   }
 
@@ -567,6 +672,8 @@ export class CallSession {
   async #onSnapshot(snapshot: V1CallSession): Promise<void> {
     this.#onSignalingUp();
     this.context = mergeSession(this.context, snapshot);
+    this.#syncExitBye();
+    this.#armRingDeadline();
     await this.applyIceServers(snapshot);
     const transport = this.transport;
     if (snapshot.call?.status === 'CALL_STATUS_ENDED' || !transport || transport.remoteApplied || this.ended) return;
@@ -602,6 +709,7 @@ export class CallSession {
   }
 
   async #onSignal(signal: TypesCallSignal): Promise<void> {
+    if (this.#mediaDownSince !== null || this.recovery.recovering) this.#peerHeardWhileLost = true;
     const transport = this.transport;
     if (!transport) return;
     switch (signal.type) {
@@ -853,8 +961,12 @@ export class CallSession {
         void this.sendByeAndFinish('network');
         return;
       case 'mediaLost':
+        // a new episode: the peer has to show itself again
+        if (!this.recovery.recovering) this.#peerHeardWhileLost = false;
+        this.#mediaDownSince ??= Date.now();
         return this.recovery.onMediaLost();
       case 'mediaRecovered':
+        this.#mediaDownSince = null;
         return this.recovery.onMediaRecovered();
       case 'mediaConnected':
         return this.#onMediaConnected();

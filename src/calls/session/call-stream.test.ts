@@ -89,16 +89,44 @@ describe('CallStreamClient over loopback', () => {
     await until(() => events.length === 5);
     expect(events.slice(1).map((e) => e.kind)).toEqual(['signal', 'signal', 'signal', 'signal']);
 
+    // every message is for the call it names: another call's BYE, snapshot or signal, or a BYE naming none, is dropped
+    const bye = (id: string | null, seq: number) =>
+      JSON.stringify({
+        result: {
+          type: 'CALL_STREAM_TYPE_SIGNAL',
+          seq: String(seq),
+          signal: {
+            type: 'CALL_SIGNAL_TYPE_BYE',
+            endReason: 'CALL_END_REASON_CANCELLED',
+            ...(id ? { callId: id } : {}),
+          },
+        },
+      });
+    const other = String(callId + 1n);
+    calls.pushLine(String(callId), bye(other, 7));
+    calls.pushLine(String(callId), bye(null, 8));
+    calls.pushLine(
+      String(callId),
+      JSON.stringify({
+        result: { type: 'CALL_STREAM_TYPE_SNAPSHOT', snapshot: { call: { id: other, status: 'CALL_STATUS_ENDED' } } },
+      }),
+    );
     calls.pushLine(
       String(callId),
       JSON.stringify({
         result: {
           type: 'CALL_STREAM_TYPE_SIGNAL',
-          seq: '9',
-          signal: { type: 'CALL_SIGNAL_TYPE_BYE', endReason: 'CALL_END_REASON_CANCELLED' },
+          seq: '8',
+          signal: { type: 'CALL_SIGNAL_TYPE_OFFER', callId: other },
         },
       }),
     );
+    await new Promise((r) => setTimeout(r, 30));
+    expect(c.ended).toBe(false);
+    expect(events).toHaveLength(5);
+    expect(c.lastSnapshot?.call?.id).toBe(String(callId));
+
+    calls.pushLine(String(callId), bye(String(callId), 9));
     await until(() => c.ended);
     expect(events.at(-1)).toEqual({ kind: 'ended', reason: 'cancelled' });
     calls.pushLine(String(callId), signal(10));

@@ -337,6 +337,13 @@ export class CallStreamClient {
         }
         return;
       case 'signal': {
+        // a signal names its call; one for another call (or none) is not this call's
+        if (!this.#names(frame.signal.callId)) {
+          log.warning(
+            `ignoring ${frame.signal.type ?? 'signal'} for call ${frame.signal.callId ?? '(none)'} on the stream of ${this.callId}`,
+          );
+          return;
+        }
         if (frame.signal.type === 'CALL_SIGNAL_TYPE_BYE') {
           this.#endWith({ kind: 'ended', reason: callEndReasonFromApi(frame.signal.endReason) });
           return;
@@ -349,11 +356,22 @@ export class CallStreamClient {
         this.events.add({ kind: 'signal', signal: frame.signal });
         return;
       }
-      case 'snapshot':
+      case 'snapshot': {
+        const id = frame.snapshot.call?.id;
+        if (id != null && !this.#names(id)) {
+          log.warning(`ignoring a snapshot of call ${id} on the stream of ${this.callId}`);
+          return;
+        }
         this.lastSnapshot = frame.snapshot;
         this.events.add({ kind: 'snapshot', snapshot: frame.snapshot });
         return;
+      }
     }
+  }
+
+  /** Whether a call id as the wire writes it (decimal text) is this stream's call. */
+  #names(id: string | null | undefined): boolean {
+    return typeof id === 'string' && /^\s*\d+\s*$/.test(id) && BigInt(id.trim()) === this.callId;
   }
 
   #endWith(event: CallStreamEvent): void {

@@ -26,6 +26,7 @@ interface Over {
   mic?: PermissionStatus | Error;
   camera?: PermissionStatus;
   placed?: 'busy' | 'throws';
+  hostGone?: boolean;
 }
 
 function world(over: Over) {
@@ -62,6 +63,7 @@ function world(over: Over) {
     requestBluetoothConnect: async () => (asked.push('bluetooth'), 'granted'),
     openAppSettings: () => void calls.settings++,
     dismissKeyboard: () => void calls.blurred++,
+    hostReachable: () => !over.hostGone,
   });
   const toasts = () => toastCenter.entries.map((e) => e.message);
   return { launcher, started, asked, calls, toasts };
@@ -73,6 +75,7 @@ describe('CallLauncher refusals, in check order', () => {
     ['unsupported', { supported: false, tier: 'unsupported' }, 'call_unsupported_ios_version'],
     ['unsupported', { supported: false, tier: null }, 'call_unsupported'],
     ['unsupported', { webrtc: false }, 'call_unsupported'],
+    ['failed', { hostGone: true, busy: true, health: 'offline' }, 'bridge_lost_tips'],
     ['busy', { busy: true, health: 'offline' }, 'call_busy_local'],
     ['offline', { health: 'offline', mic: 'denied' }, 'call_network_offline_error'],
     ['degraded', { health: 'degraded' }, 'call_network_degraded_error'],
@@ -83,7 +86,7 @@ describe('CallLauncher refusals, in check order', () => {
     const w = world(over);
     expect(await w.launcher.launch({ userId: '2002' }, { video: true })).toEqual({ ok: false, reason });
     expect(w.toasts()).toEqual([toast]);
-    if (reason !== 'busy' && reason !== 'failed') expect([w.started, w.asked]).toEqual([[], []]);
+    if (reason !== 'busy' && !('placed' in over)) expect([w.started, w.asked]).toEqual([[], []]);
   });
 
   it.each(['unknown', 'checking', 'online'] as const)('lets a call go while the network is %s', async (health) => {

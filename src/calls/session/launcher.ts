@@ -29,6 +29,8 @@ export interface LaunchChecks {
   openAppSettings(): void;
   /** Takes the keyboard focus away, so no text field keeps the keyboard open under the call window. */
   dismissKeyboard?(): void;
+  /** False once this window has lost the host it reaches the network through: no call can go out. */
+  hostReachable?(): boolean;
 }
 
 export type CallNetworkBlockReason = 'offline' | 'degraded' | 'recovering';
@@ -75,6 +77,12 @@ export class CallLauncher {
       }
       showErrorToast(translate(tier === 'unsupported' ? 'call_unsupported_ios_version' : 'call_unsupported'));
       return { ok: false, reason: 'unsupported' };
+    }
+    // without its host the window cannot place a call: say so rather than dial into nothing
+    if (this.checks.hostReachable && !this.checks.hostReachable()) {
+      log.warning('call refused: this window lost its host');
+      showErrorToast(translate('bridge_lost_tips'));
+      return { ok: false, reason: 'failed' };
     }
     // another call: asking for permissions first would be for nothing
     if (this.coordinator.busy()) {

@@ -29,6 +29,7 @@ import {
 } from '../../api/models';
 import { AppLogger } from '../../core/logger';
 import { RequestCrypto } from '../../crypto/request-crypto';
+import type { HttpRequest } from '../../platform/index';
 
 const CALL_END_REASONS = [
   'normal',
@@ -159,21 +160,21 @@ class CallSignalingClient extends ApiHttpClient {
     super({ encrypt, timeoutMs: SIGNALING_TIMEOUT_MS, reportToNetworkMonitor: false, retryDelaysMs: [] });
   }
 
+  /** The request as it goes on the wire: enciphered, signed, the call's token in its header. */
+  async prepare(request: ApiRequest): Promise<{ http: HttpRequest; crypto: RequestCrypto }> {
+    const crypto = await RequestCrypto.create({ encrypt: this.encrypt });
+    const body = crypto.encryptBody(request.body);
+    const headers: Record<string, string> = { ...request.headers, ...commonRequestHeaders() };
+    headers['X-Call-Signaling-Token'] = this.token;
+    Object.assign(headers, crypto.headers());
+    headers.sign = crypto.sign(body);
+    return { http: { method: request.method, url: request.url, headers, body, timeoutMs: this.timeoutMs }, crypto };
+  }
+
   override async send(request: ApiRequest): Promise<ApiResponse> {
     try {
-      const crypto = await RequestCrypto.create({ encrypt: this.encrypt });
-      const body = crypto.encryptBody(request.body);
-      const headers: Record<string, string> = { ...request.headers, ...commonRequestHeaders() };
-      headers['X-Call-Signaling-Token'] = this.token;
-      Object.assign(headers, crypto.headers());
-      headers.sign = crypto.sign(body);
-      const response = await sharedHttpClient().request({
-        method: request.method,
-        url: request.url,
-        headers,
-        body,
-        timeoutMs: this.timeoutMs,
-      });
+      const { http, crypto } = await this.prepare(request);
+      const response = await sharedHttpClient().request(http);
       const bytes = await response.bytes();
       const plain = crypto.decryptResponse(bytes, response.headers);
       const text = new TextDecoder('utf-8').decode(plain);
@@ -188,6 +189,28 @@ class CallSignalingClient extends ApiHttpClient {
     }
   }
 }
+
+/**
+ * Builds the request and leaves it with the platform to be sent once this
+ * window is gone, instead of sending it; the answer it gives is empty.
+ */
+class ExitSignalingClient extends CallSignalingClient {
+  constructor(
+    token: string,
+    encrypt: boolean,
+    readonly key: string,
+  ) {
+    super(token, encrypt);
+  }
+
+  override async send(request: ApiRequest): Promise<ApiResponse> {
+    const { http } = await this.prepare(request);
+    await sharedHttpClient().sendOnExit?.(this.key, http);
+    return { status: 204, headers: {}, body: new Uint8Array(0) };
+  }
+}
+
+const exitByeKey = (callId: bigint) => `call-bye:${callId}`;
 
 export interface CallSdp {
   readonly sdp: string;
@@ -235,6 +258,25 @@ export class CallSignaling {
 
   static forToken(token: string): CallSignaling {
     return new CallSignaling(CallSignaling.tokenApiClient(token));
+  }
+
+  /**
+   * A BYE with the call's own token, kept by the window's host and sent only
+   * if this window goes away while the call runs (a newer one replaces it).
+   */
+  static async holdByeOnExit(callId: bigint, token: string, reason: CallEndReason): Promise<void> {
+    if (!sharedHttpClient().sendOnExit) return;
+    const client = new ApiClient(
+      currentApiLine(),
+      new ExitSignalingClient(token, requestEncryptionEnabled(), exitByeKey(callId)),
+      {},
+    );
+    await callEndpoint(client, callEndpoints.signal, callSignals.bye(callId, reason));
+  }
+
+  /** Takes back the BYE kept for the window's exit. */
+  static async releaseByeOnExit(callId: bigint): Promise<void> {
+    await sharedHttpClient().sendOnExit?.(exitByeKey(callId), null);
   }
 
   static tokenApiClient(token: string): ApiClient {

@@ -307,12 +307,9 @@ describe('FloatingCallWindow', () => {
 describe('the call window modes', () => {
   /** The overlay over a coordinator whose active call the test sets. */
   async function overlay() {
-    const coordinator = {
-      activeCall: new ValueNotifier<CallSession | null>(null),
-      onEnded: () => () => {},
-    } as unknown as CallCoordinator;
+    const coordinator = { latestCall: new ValueNotifier<CallSession | null>(null) } as unknown as CallCoordinator;
     const host = await render(<CallWindowOverlay coordinator={coordinator} />);
-    const show = (s: CallSession) => act(async () => void (coordinator.activeCall.value = s));
+    const show = (s: CallSession) => act(async () => void (coordinator.latestCall.value = s));
     return { host, show };
   }
 
@@ -424,12 +421,8 @@ describe('the audio route button', () => {
 });
 
 describe('CallWindowOverlay', () => {
-  it('shows the active call, a ring as a banner, and removes an ended one after 1.2 s', async () => {
-    const listeners = new Set<(s: CallSession) => void>();
-    const coordinator = {
-      activeCall: new ValueNotifier<CallSession | null>(null),
-      onEnded: (l: (s: CallSession) => void) => (listeners.add(l), () => listeners.delete(l)),
-    } as unknown as CallCoordinator;
+  it('shows the latest call, a ring as a banner, and removes an ended one after 1.2 s', async () => {
+    const coordinator = { latestCall: new ValueNotifier<CallSession | null>(null) } as unknown as CallCoordinator;
     const host = await render(
       <CallWindowOverlay coordinator={coordinator}>
         <p data-testid="page">page</p>
@@ -437,12 +430,10 @@ describe('CallWindowOverlay', () => {
     );
     expect(q(host, 'page')).not.toBeNull();
     const ring = session(false, { phase: 'ringingLocal' });
-    await act(async () => void (coordinator.activeCall.value = ring));
+    await act(async () => void (coordinator.latestCall.value = ring));
     expect(q(host, 'call-banner')).not.toBeNull();
     await act(async () => {
       ring.state.value = { ...ring.state.value, phase: 'ended', endReason: 'cancelled' };
-      coordinator.activeCall.value = null;
-      for (const l of listeners) l(ring);
     });
     // the banner stays with the end text for a moment
     expect(q(host, 'call-status')?.textContent).toBe('call_end_reason_cancelled');
@@ -450,5 +441,22 @@ describe('CallWindowOverlay', () => {
     expect(q(host, 'call-banner')).not.toBeNull();
     await act(async () => void vi.advanceTimersByTime(20));
     expect(q(host, 'call-banner')).toBeNull();
+  });
+
+  it('shows the end of a call that ended before the overlay was there, for what is left of the moment', async () => {
+    const busy = session(true, { phase: 'ended', endReason: 'busy', endedByLocal: true });
+    busy.endedAt = Date.now() - 400;
+    const coordinator = { latestCall: new ValueNotifier<CallSession | null>(busy) } as unknown as CallCoordinator;
+    const host = await render(<CallWindowOverlay coordinator={coordinator} />);
+    expect(q(host, 'call-status')?.textContent).toBe('call_end_reason_busy');
+    await act(async () => void vi.advanceTimersByTime(REMOVE_AFTER_MS - 400 + 10));
+    expect(q(host, 'call-window')).toBeNull();
+    // one that ended longer ago is not shown at all
+    const old = session(true, { phase: 'ended', endReason: 'busy' });
+    old.endedAt = Date.now() - REMOVE_AFTER_MS;
+    const later = await render(
+      <CallWindowOverlay coordinator={{ latestCall: new ValueNotifier(old) } as unknown as CallCoordinator} />,
+    );
+    expect(q(later, 'call-window')).toBeNull();
   });
 });

@@ -111,30 +111,40 @@ function useWakeLock(on: boolean): void {
 
 /** The overlay: the live call, and an ended one for a moment longer. */
 export function CallWindowOverlay(props: { coordinator: CallCoordinator; children?: ReactNode }): ReactNode {
-  const active = useValue(props.coordinator.activeCall);
+  const latest = useValue(props.coordinator.latestCall);
   const [shown, setShown] = useState<CallSession | null>(null);
   const [mode, setMode] = useState<CallWindowMode>('full');
 
   useEffect(() => {
-    if (!active) return;
+    // a call that ended before this overlay was up still shows its end, for what is left of the moment
+    if (!latest || (latest.endedAt !== null && Date.now() - latest.endedAt >= REMOVE_AFTER_MS)) return;
     setShown((prev) => {
-      if (prev === active) return prev;
-      const m = initialMode(active, document.visibilityState === 'visible');
+      if (prev === latest) return prev;
+      const m = initialMode(latest, document.visibilityState === 'visible');
       setMode(m);
-      log.info(`shown callId=${active.context.callId} mode=${m}`);
+      log.info(`shown callId=${latest.context.callId} mode=${m}`);
       // an open keyboard closes
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-      return active;
+      return latest;
     });
-  }, [active]);
+  }, [latest]);
 
-  useEffect(
-    () =>
-      props.coordinator.onEnded((ended) => {
-        setTimeout(() => setShown((s) => (s === ended ? null : s)), REMOVE_AFTER_MS);
-      }),
-    [props.coordinator],
-  );
+  // an ended call stays on screen with its end text until the moment is over
+  useEffect(() => {
+    if (!shown) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const follow = () => {
+      if (!shown.ended || timer) return;
+      const left = REMOVE_AFTER_MS - (Date.now() - (shown.endedAt ?? Date.now()));
+      timer = setTimeout(() => setShown((s) => (s === shown ? null : s)), Math.max(0, left));
+    };
+    follow();
+    const off = shown.state.subscribe(follow);
+    return () => {
+      off();
+      if (timer) clearTimeout(timer);
+    };
+  }, [shown]);
 
   useWakeLock(shown !== null);
 

@@ -10,6 +10,7 @@ describe('the call status line', () => {
   it.each<[CallEndReason | null, boolean, boolean, string]>([
     ['busy', true, false, 'call_end_reason_busy_local'],
     ['busy', false, true, 'call_end_reason_busy'],
+    ['busy', true, true, 'call_end_reason_busy'],
     ['rejected', true, false, 'call_end_reason_rejected_local'],
     ['rejected', false, true, 'call_end_reason_rejected'],
     ['timeout', false, true, 'call_end_reason_timeout'],

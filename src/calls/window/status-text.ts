@@ -15,7 +15,8 @@ export function formatCallDuration(ms: number): string {
 function callEndReasonKey(reason: CallEndReason | null, endedByLocal: boolean, isCaller: boolean): string {
   switch (reason) {
     case 'busy':
-      return endedByLocal ? 'call_end_reason_busy_local' : 'call_end_reason_busy';
+      // a caller's own end with busy is the server's refusal: the other side is busy
+      return endedByLocal && !isCaller ? 'call_end_reason_busy_local' : 'call_end_reason_busy';
     case 'rejected':
       return endedByLocal ? 'call_end_reason_rejected_local' : 'call_end_reason_rejected';
     case 'timeout':

@@ -81,6 +81,19 @@ class BridgeHttpResponse implements HttpResponse {
   }
 }
 
+function checkUrl(text: string): void {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new PlatformError('HTTP_BAD_URL', `Not a URL: ${text}`, { requestSent: false });
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new PlatformError('HTTP_BAD_URL', `Only http and https URLs are allowed: ${url.protocol}`, {
+      requestSent: false,
+    });
+}
+
 export class BridgeHttpTransport implements HttpTransport {
   #next = 1;
   readonly #progress = new Map<number, (sent: number, total: number) => void>();
@@ -93,16 +106,7 @@ export class BridgeHttpTransport implements HttpTransport {
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
-    let url: URL;
-    try {
-      url = new URL(request.url);
-    } catch {
-      throw new PlatformError('HTTP_BAD_URL', `Not a URL: ${request.url}`, { requestSent: false });
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:')
-      throw new PlatformError('HTTP_BAD_URL', `Only http and https URLs are allowed: ${url.protocol}`, {
-        requestSent: false,
-      });
+    checkUrl(request.url);
     const { signal } = request;
     if (signal?.aborted) throw new PlatformError('HTTP_ABORTED', 'The request was aborted', { requestSent: false });
 
@@ -139,5 +143,28 @@ export class BridgeHttpTransport implements HttpTransport {
       signal?.removeEventListener('abort', onAbort);
       this.#progress.delete(requestId);
     }
+  }
+
+  /** The host keeps the request whole and sends it when this window's bridge closes. */
+  async sendOnExit(key: string, request: HttpRequest | null): Promise<void> {
+    if (request === null) {
+      await this.client.call('http.onExit', { key });
+      return;
+    }
+    checkUrl(request.url);
+    if (request.bodyFile !== undefined || request.signal || request.onUploadProgress)
+      throw new PlatformError('BRIDGE_BAD_REQUEST', 'A request kept for the exit has its body in memory and no signal');
+    const body = typeof request.body === 'string' ? encoder.encode(request.body) : request.body;
+    await this.client.call(
+      'http.onExit',
+      {
+        key,
+        method: request.method,
+        url: request.url,
+        headers: request.headers ?? {},
+        ...(request.timeoutMs !== undefined ? { timeoutMs: request.timeoutMs } : {}),
+      },
+      body && body.byteLength > 0 ? body : undefined,
+    );
   }
 }
