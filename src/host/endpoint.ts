@@ -636,6 +636,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
         const controller = new AbortController();
         this.#requests.set(request, controller);
         const timeoutMs = optional(q, 'timeoutMs', 'number');
+        const timeoutCoversBody = optional(q, 'timeoutCoversBody', 'boolean');
         const req: HttpRequest = {
           method: param(q, 'method', 'string') as HttpRequest['method'],
           url,
@@ -643,6 +644,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
           signal: controller.signal,
           ...(body ? { body } : {}),
           ...(timeoutMs !== undefined ? { timeoutMs } : {}),
+          ...(timeoutCoversBody ? { timeoutCoversBody } : {}),
           ...(stallTimeoutMs !== undefined ? { stallTimeoutMs } : {}),
           ...(bodyFile !== undefined ? { bodyFile } : {}),
           ...(q.progress === true

@@ -173,6 +173,7 @@ class CallSignalingClient extends ApiHttpClient {
         headers,
         body,
         timeoutMs: this.timeoutMs,
+        timeoutCoversBody: true,
       });
       const bytes = await response.bytes();
       const plain = crypto.decryptResponse(bytes, response.headers);
