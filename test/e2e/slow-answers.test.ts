@@ -48,4 +48,32 @@ describe('answers that trickle', () => {
     expect(await slowRow.innerText()).toContain(`User ${slow}`);
     await expect.poll(() => slowRow.innerText(), { timeout: 60_000 }).toContain('Slowpoke');
   }, 120_000);
+
+  it('a live stream that trickles: the page says it is reconnecting, and messages come by the request API meanwhile', async () => {
+    const { page } = app;
+    const fake = app.fake!;
+    await chatRow(page, 'from the quick one').click();
+    const chat = page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
+    await chat.locator('[data-testid=message-row]', { hasText: 'from the quick one' }).waitFor({ timeout: 10_000 });
+    // from now on every stream gets its headers and then a byte a second, never a whole frame in time
+    fake.trickle.arm({ path: '/v1.Stream/Connect', times: Infinity });
+    fake.server.closeStreams();
+    const stalled = chat.locator('[data-testid=network-status-banner][data-stream=stalled]');
+    await stalled.waitFor({ timeout: 60_000 });
+    expect(await stalled.innerText()).toContain('Reconnecting');
+    // the list beside it says so too
+    await page.locator('[data-testid=network-status-banner][data-stream=stalled]').first().waitFor();
+    expect(await page.locator('[data-testid=network-status-banner][data-stream=stalled]:visible').count()).toBe(2);
+
+    const sentAt = Date.now();
+    deliverClear(fake, me, quick, { kind: 'text', text: 'sent while it trickles' });
+    deliverClear(fake, me, slow, { kind: 'text', text: 'to a closed chat meanwhile' });
+    await chat.locator('[data-testid=message-row]', { hasText: 'sent while it trickles' }).waitFor({ timeout: 15_000 });
+    await chatRow(page, 'to a closed chat meanwhile').waitFor({ timeout: 15_000 - (Date.now() - sentAt) });
+    expect(Date.now() - sentAt).toBeLessThan(15_000);
+
+    // the link is well again: the next stream's frames end the notice
+    fake.trickle.disarm('/v1.Stream/Connect');
+    await expect.poll(() => stalled.count(), { timeout: 40_000 }).toBe(0);
+  }, 150_000);
 });

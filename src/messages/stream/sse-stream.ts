@@ -20,7 +20,7 @@ import { DaoChat } from '../../data/db/dao-chat';
 import { UserSequence } from '../../data/db/user-sequence';
 import { LoginUser } from '../../data/db/login-user-store';
 import { systemClock, type StreamClock, type TimerHandle } from './clock';
-import { setStreamConnectingState, streamGeneration } from './sync-state';
+import { liveStreamStalled, setStreamConnectingState, streamGeneration } from './sync-state';
 import { openChatPairIds } from '../open-pages';
 import { SSEReceiver, brokenFramePairIds, refusedFramePairId } from './receiver';
 
@@ -36,6 +36,14 @@ export const SILENCE_LIMIT_SECONDS = 15;
 export const FLASH_LIFETIME_MS = 5_000;
 export const CONNECT_TIMEOUT_MS = 10_000;
 const STUCK_TICK_LIMIT = 5;
+/**
+ * Connected streams in a row the watchdog found silent (a link that trickles
+ * gives each new stream its headers and then nothing whole): from this many
+ * on, the chats' latest messages come by the request API without waiting.
+ */
+export const SILENT_STREAMS_LIMIT = 2;
+/** While the stream stays stalled, how often the chats' latest messages are fetched. */
+export const STALLED_CATCH_UP_MS = 10_000;
 
 export class StreamConnectError extends Error {
   override readonly name = 'StreamConnectError';
@@ -213,6 +221,9 @@ export class SSEStream {
   #connectedUser = 0;
   /** Chats a broken stream named; null: it named none, every chat list resyncs. */
   #missed = new Set<string | null>();
+  /** Connected streams in a row that went silent; a frame sets it back to 0. */
+  #silentStreams = 0;
+  #lastCatchUpAt = 0;
   #deps: SSEStreamDeps;
 
   constructor(deps: Partial<SSEStreamDeps> = {}) {
@@ -263,8 +274,14 @@ export class SSEStream {
     if (!this.#subscription || this.#silenceSeconds() > SILENCE_LIMIT_SECONDS) void this.reconnect();
   }
 
+  get silentStreams(): number {
+    return this.#silentStreams;
+  }
+
   async stop(): Promise<void> {
     this.#listening = false;
+    this.#silentStreams = 0;
+    liveStreamStalled.value = false;
     streamGeneration.value += 1;
     this.#wake();
     this.#receiver?.stop();
@@ -446,6 +463,11 @@ export class SSEStream {
 
   onData(frame: string): void {
     this.#lastDataAt = this.#deps.clock.now();
+    if (this.#silentStreams > 0) {
+      this.#silentStreams = 0;
+      if (liveStreamStalled.value) log.warning('SSEStream: the stream delivers frames again');
+      liveStreamStalled.value = false;
+    }
     const text = frame.trim();
     if (text !== '') this.#receiver?.addLine(text);
   }
@@ -486,6 +508,7 @@ export class SSEStream {
 
   heartbeatTick(): void {
     if (!this.#listening || this.#deps.currentUserId() <= 0) return;
+    if (liveStreamStalled.value && this.#deps.clock.now() - this.#lastCatchUpAt >= STALLED_CATCH_UP_MS) this.#catchUp();
     const silence = this.#silenceSeconds();
     if (silence <= SILENCE_LIMIT_SECONDS) {
       this.#stuckTicks = 0;
@@ -494,6 +517,7 @@ export class SSEStream {
     log.debug(`SSEStream: 心跳超时(${silence}s)，触发重连`);
     if (!this.#reconnecting) {
       this.#stuckTicks = 0;
+      if (this.#subscription) this.#onSilentStream();
       void this.reconnect();
       return;
     }
@@ -510,6 +534,30 @@ export class SSEStream {
       log.warning(`SSEStream: 重连流程卡死(gen=${generation}, 30s 无进展)，强制断开以解除挂起`);
       this.#client?.close();
     }
+  }
+
+  /**
+   * A connected stream went silent. From the second in a row on the link is
+   * taken as trickling: each new stream would too, and what it should carry
+   * comes by the request API at once and then every few seconds until a frame
+   * arrives again.
+   */
+  #onSilentStream(): void {
+    this.#silentStreams += 1;
+    if (this.#silentStreams < SILENT_STREAMS_LIMIT) return;
+    if (!liveStreamStalled.value)
+      log.warning(`SSEStream: ${this.#silentStreams} streams in a row went silent; the chats are fetched by the request API meanwhile`);
+    liveStreamStalled.value = true;
+    this.#catchUp();
+  }
+
+  /** The open chats and the listed chats' latest messages, fetched by the request API in the receiver's turn. */
+  #catchUp(): void {
+    const receiver = this.#receiver;
+    if (!receiver?.frameRefused) return;
+    this.#lastCatchUpAt = this.#deps.clock.now();
+    for (const pairId of this.#deps.openChats()) receiver.frameRefused(pairId);
+    receiver.frameRefused(null);
   }
 
   async disconnect(): Promise<void> {
