@@ -69,7 +69,9 @@ describe('stalled live stream', () => {
     const stalled = new ValueNotifier(false);
     act(() => root.render(<NetworkStatusBanner monitor={monitor} stalled={stalled} />));
     set('online');
-    act(() => (stalled.value = true));
+    act(() => {
+      stalled.value = true;
+    });
     const card = () => host.querySelector('[data-testid=network-status-banner]:not([aria-hidden] *)');
     expect(card()?.getAttribute('data-stream')).toBe('stalled');
     expect(card()?.textContent).toContain('network_status_banner_stream_title');
@@ -79,7 +81,9 @@ describe('stalled live stream', () => {
     set('online');
     await act(async () => vi.advanceTimersByTime(BANNER_FADE_MS));
     expect(card()?.getAttribute('data-stream')).toBe('stalled');
-    act(() => (stalled.value = false));
+    act(() => {
+      stalled.value = false;
+    });
     await act(async () => vi.advanceTimersByTime(BANNER_FADE_MS));
     expect(host.innerHTML).toBe('');
   });
