@@ -15,6 +15,7 @@ import { BrokenStreamError, MAX_FRAME_BYTES, frameDecoderFor, type FrameDecoder,
 import { currentApiLine, requestEncryptionEnabled } from '../../api/environment';
 import { getSessionJwt } from '../../api/access-token';
 import { EdgeNodeService } from '../../api/edge-nodes';
+import { NetworkStatusMonitor } from '../../api/network-monitor';
 import type { HttpResponse, HttpTransport } from '../../platform/index';
 import { DaoChat } from '../../data/db/dao-chat';
 import { UserSequence } from '../../data/db/user-sequence';
@@ -155,7 +156,21 @@ export interface SSEStreamDeps {
   openChats(): Iterable<string>;
   warnUser(text: string): void;
   createReceiver(userId: number, onInitEnd: () => Promise<void>): FrameReceiver;
+  /**
+   * Tells the network-health monitor how a connect went (null: a stream came):
+   * while the server cannot be reached the stream's attempts are often the only
+   * requests there are, and the banner must not wait for the user's next one.
+   */
+  reportConnect(line: string, error: unknown): void;
   readonly connectTimeoutMs: number;
+}
+
+function reportConnectToMonitor(line: string, error: unknown): void {
+  const monitor = NetworkStatusMonitor.instance;
+  if (error === null) monitor.recordReachable(line);
+  else if (error instanceof StreamConnectError) monitor.reportHttpError(line, error.status);
+  // only failures the monitor knows for network trouble count; a stop or a closed client does not
+  else monitor.reportRequestException(error, line);
 }
 
 export function defaultStreamDeps(): SSEStreamDeps {
@@ -171,6 +186,7 @@ export function defaultStreamDeps(): SSEStreamDeps {
     openChats: () => openChatPairIds.value,
     warnUser: (text) => showWarningToast(text),
     createReceiver: (userId, onInitEnd) => new SSEReceiver(userId, onInitEnd),
+    reportConnect: reportConnectToMonitor,
     connectTimeoutMs: CONNECT_TIMEOUT_MS,
   };
 }
@@ -335,6 +351,7 @@ export class SSEStream {
         return;
       } catch (e) {
         if (!this.#listening) return;
+        this.#deps.reportConnect(this.#deps.apiLine(), e);
         const delay = n <= 8 ? BACKOFF_SECONDS[n]! : 15;
         log.error(`SSEStream: 连接失败(第${n + 1}次, 线路=${this.#deps.apiLine()})，${delay}s后重试: ${errorText(e)}`);
         if (n % 2 === 1) this.#deps.reselectLine();
@@ -397,6 +414,7 @@ export class SSEStream {
     const decoder = frameDecoderFor(signed.crypto, response.headers, MAX_FRAME_BYTES, (r) => this.#frameRefused(r));
     this.#subscription = this.#listen(response, decoder, generation);
     this.#connectedAt = deps.clock.now();
+    deps.reportConnect(deps.apiLine(), null);
     this.#resyncMissed();
   }
 
