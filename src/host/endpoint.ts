@@ -178,6 +178,10 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
   pushWindowMessage(message: WindowMessage): void {
     this.#push(EVENTS.windowMessage, message);
   }
+  /** The host is there: a window that stops hearing this says its host is not answering. */
+  pushAlive(): void {
+    this.#push(EVENTS.alive, null);
+  }
   pushWindowCommand(command: 'close' | 'focus'): void {
     this.#push(EVENTS.windowCommand, command);
   }

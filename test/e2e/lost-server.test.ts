@@ -48,3 +48,38 @@ describe('a lost server, in the open chat', () => {
     expect(await mine.locator('[data-testid=send-failed-network]').innerText()).toBe(en['message_send_failed_network']);
   }, 150_000);
 });
+
+describe('a host that is gone', () => {
+  let app: App;
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: { width: 600, height: 900 } });
+    await createAccount(app.page, '135790', 'en-US');
+  }, 120_000);
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('a frozen host is said within seconds and unsaid when it answers; a host that ended is said at once', async () => {
+    const { page } = app;
+    const pid = app.host.process.pid!;
+    const silent = page.locator('[data-problem=host-silent]');
+    expect(await silent.count()).toBe(0);
+    // the host stops answering while its sockets stay up
+    process.kill(pid, 'SIGSTOP');
+    try {
+      await silent.waitFor({ timeout: 15_000 });
+      expect(await silent.innerText()).toBe(en['host_not_answering']);
+    } finally {
+      process.kill(pid, 'SIGCONT');
+    }
+    await silent.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // the host ends: its socket closes and the page says so without waiting for a call
+    process.kill(pid, 'SIGKILL');
+    const lost = page.locator('[data-problem=bridge-lost]');
+    await lost.waitFor({ timeout: 3_000 });
+    expect(await lost.innerText()).toBe(en['host_connection_lost']);
+    expect(await silent.count()).toBe(0);
+  }, 60_000);
+});
