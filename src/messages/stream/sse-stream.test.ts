@@ -19,6 +19,7 @@ import { BACKOFF_SECONDS, SSEStream, buildStreamRequestBody, longLivedToken } fr
 import { installLiveStream, streamAccountHooks } from './wiring';
 import { clearStartupHooks, registerStartupHooks, startupHooks } from '../../app/startup/hooks';
 import { TypingRegistry } from './typing';
+import { NetworkStatusMonitor } from '../../api/network-monitor';
 import { ManualClock, settle, until } from '../../../test/messages/stream-clock';
 
 let h: AccountHarness;
@@ -142,6 +143,38 @@ describe('connecting', () => {
 });
 
 describe('reconnect schedule', () => {
+  it('tells the network-health monitor of each failed connect, and of the line answering again', async () => {
+    const monitor = NetworkStatusMonitor.instance;
+    monitor.reset();
+    // what the stream told the monitor about the stream's own line (the account's requests go there too)
+    const told: string[] = [];
+    let last = monitor.snapshot;
+    const off = monitor.subscribe(() => {
+      const s = monitor.snapshot;
+      if (s.lastFailureAt !== last.lastFailureAt) told.push(`failed ${s.currentApiBaseUrl}`);
+      else if (s.lastSuccessAt !== last.lastSuccessAt) told.push(`reached ${s.currentApiBaseUrl}`);
+      last = s;
+    });
+    try {
+      // a gateway whose server is gone, then a port nobody listens on
+      events.refusals.push(503);
+      const gone = await startFakeServer();
+      const goneLine = gone.url;
+      await gone.stop();
+      stream.start();
+      await until(() => told.includes(`failed ${line}`), 'the refused connect');
+      line = goneLine;
+      await clock.advance((await nextWait()) * 1000);
+      await until(() => told.includes(`failed ${goneLine}`), 'the connect nobody took');
+      line = h.server.url;
+      await clock.advance((await nextWait()) * 1000);
+      await until(() => connects() === 1, 'the stream');
+      await until(() => told.at(-1) === `reached ${line}`, 'the line reached');
+    } finally {
+      off();
+    }
+  });
+
   it('flash disconnects wait 0, 1, 2, 3, 5, 5, 10, 10, 15, 15 s and the hint shows at the 10th', async () => {
     stream.start();
     const waits: number[] = [];
