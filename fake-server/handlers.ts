@@ -29,6 +29,7 @@ import { useMessages, type FakeMessages } from './messages';
 import { useNotifications } from './notifications';
 import { useLostAnswers } from './lost-answer';
 import { useOutage } from './outage';
+import { useTrickle } from './trickle';
 import { useEventStream } from './stream-events';
 import { startFakeServer, type FakeServer } from './server';
 import { useStickers } from './stickers';
@@ -104,6 +105,8 @@ const FEATURES = {
     const friends = server.state.friends as FakeFriends | undefined;
     if (friends) serveUserLookups(server, f.accounts, friends, { getUserOnly: true });
   },
+  // last: it reads the answers the request crypto and the stream made
+  trickle: (server) => useTrickle(server),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;

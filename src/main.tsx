@@ -73,7 +73,19 @@ function wireWindow(p: BridgePlatform, container: HTMLElement): void {
   const visibility = () => p.lifecycle.set(document.visibilityState === 'visible' ? 'resumed' : 'hidden');
   document.addEventListener('visibilitychange', visibility);
   visibility();
+  // a host that stops answering with its socket still up (frozen, or behind a link that keeps it) is said at once, and unsaid when it answers
+  const silence = document.createElement('div');
+  silence.setAttribute('role', 'status');
+  silence.dataset.problem = 'host-silent';
+  silence.style.cssText =
+    'position: fixed; inset: 0 0 auto 0; z-index: 2147483647; padding: 0.5rem 1rem; background: #7a5900; color: #fff; font: 14px system-ui, sans-serif; pointer-events: none;';
+  p.client.onSilence((silent) => {
+    if (!silent) return silence.remove();
+    silence.textContent = inLanguage('host_not_answering', 'Zelk is not answering. Waiting for it…');
+    container.ownerDocument.body.append(silence);
+  });
   p.client.onClose((reason) => {
+    silence.remove();
     // code 4000: this window was opened again elsewhere; 1001: the host is shutting down
     const code = reason.details?.code;
     const banner = document.createElement('div');

@@ -302,6 +302,8 @@ export class ApiHttpClient {
           headers,
           body,
           timeoutMs: this.timeoutMs,
+          // the whole answer, not only its start: read below in full before anything goes on
+          timeoutCoversBody: true,
         });
         return { response, crypto };
       } catch (e) {

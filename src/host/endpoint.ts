@@ -219,6 +219,10 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
   pushWindowMessage(message: WindowMessage): void {
     this.#push(EVENTS.windowMessage, message);
   }
+  /** The host is there: a window that stops hearing this says its host is not answering. */
+  pushAlive(): void {
+    this.#push(EVENTS.alive, null);
+  }
   pushWindowCommand(command: 'close' | 'focus'): void {
     this.#push(EVENTS.windowCommand, command);
   }
@@ -680,6 +684,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
         const controller = new AbortController();
         this.#requests.set(request, controller);
         const timeoutMs = optional(q, 'timeoutMs', 'number');
+        const timeoutCoversBody = optional(q, 'timeoutCoversBody', 'boolean');
         const req: HttpRequest = {
           method: param(q, 'method', 'string') as HttpRequest['method'],
           url,
@@ -687,6 +692,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
           signal: controller.signal,
           ...(body ? { body } : {}),
           ...(timeoutMs !== undefined ? { timeoutMs } : {}),
+          ...(timeoutCoversBody ? { timeoutCoversBody } : {}),
           ...(stallTimeoutMs !== undefined ? { stallTimeoutMs } : {}),
           ...(bodyFile !== undefined ? { bodyFile } : {}),
           ...(optional(q, 'publicOnly', 'boolean') ? { publicOnly: true } : {}),

@@ -338,6 +338,11 @@ describe('desktop host endpoint', () => {
     it('sends a file body read on the host, only from an allowed path, and gives up on a stalled answer', async () => {
       const server = http.createServer((req, res) => {
         if (req.url === '/hang') return;
+        if (req.url === '/trickle') {
+          res.writeHead(200);
+          const t = setInterval(() => res.write('x'), 50);
+          return void res.on('close', () => clearInterval(t));
+        }
         let size = 0;
         req.on('data', (c: Buffer) => (size += c.length));
         req.on('end', () => res.end(`${req.headers['content-length']} ${size}`));
@@ -362,6 +367,9 @@ describe('desktop host endpoint', () => {
         await expect(
           page.http.request({ method: 'GET', url: `${base}/hang`, stallTimeoutMs: 300 }),
         ).rejects.toMatchObject({ code: 'HTTP_TIMEOUT' });
+        // the whole-answer limit crosses the bridge: an answer that trickles ends at it
+        const trickling = await page.http.request({ method: 'GET', url: `${base}/trickle`, timeoutMs: 300, timeoutCoversBody: true });
+        await expect(trickling.bytes()).rejects.toMatchObject({ code: 'HTTP_TIMEOUT' });
       } finally {
         server.closeAllConnections();
         server.close();

@@ -5,7 +5,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { HostConfig } from '../platform/bridge/protocol';
+import { HOST_ALIVE_EVERY_MS, type HostConfig } from '../platform/bridge/protocol';
 import { HostChannels } from './channels';
 import { PathConfinement } from './confine';
 import { BridgeSession, type HostPlatform } from './endpoint';
@@ -200,6 +200,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   };
   windows.urlFor = windowUrl;
 
+  // every window hears the host is there; one that stops hearing it says so within seconds
+  const alive = setInterval(() => {
+    for (const s of sessions) s.pushAlive();
+  }, HOST_ALIVE_EVERY_MS);
+  alive.unref();
+
   let closing: Promise<void> | null = null;
   return {
     port,
@@ -211,6 +217,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     windowUrl,
     close(): Promise<void> {
       closing ??= (async () => {
+        clearInterval(alive);
         await tray.close();
         const closed = [...sessions];
         for (const s of closed) s.closeSocket(1001, 'the host is shutting down');

@@ -4,10 +4,10 @@
 // passes its own "still current" check, run after every await.
 import { AppLogger } from '../core/logger';
 import { DaoGroup, noteGroupRecordSequence } from '../data/db/dao-group';
-import { userCompanionFromModel } from '../data/db/dao-user';
+import { DaoUser, userCompanionFromModel } from '../data/db/dao-user';
 import { FileKeyHelper, KeyMaterialUnavailableError } from '../data/db/file-key-helper';
 import { LoginUser } from '../data/db/login-user-store';
-import { parsePairId } from '../data/db/pair-id';
+import { otherUserOfPair, parsePairId } from '../data/db/pair-id';
 import type { Json } from '../data/db/server-access';
 import type { MessageCompanion } from '../data/db/tables/message';
 import type { UserDatabase } from '../data/db/user-database';
@@ -17,6 +17,7 @@ import { refetchUndecryptableRows } from './history-sync';
 import { toCryptoKeyMaterial } from './key-material';
 import { MessageContent } from './message-content';
 import { isEmptySystemNotice, receiveMessages } from './receive';
+import { refreshChatListEntry } from './message-rows';
 import { messageRowsFromModelsSkippingBad, transferInfoFromUsers } from './receive-model';
 import { syncRedPacketStatesFromRows } from './red-packet-sync';
 
@@ -57,12 +58,51 @@ async function learnUnknownGroup(pairId: string, group: Json | null, db: UserDat
   }
 }
 
+/**
+ * How long a chat event waits for the record of a peer this account has never
+ * stored (its keys open the messages). Past it the event goes on without them,
+ * so the events of every other chat are not held behind one slow answer.
+ */
+export const PEER_RECORD_WAIT_MS = 1_500;
+
+/**
+ * The record of a direct chat's peer came after its messages were stored
+ * without it: the list entry takes the peer's name, and what could not be
+ * opened without the peer's keys is fetched again.
+ */
+function afterPeerRecord(pairId: string, arriving: Promise<unknown>, db: UserDatabase): void {
+  void arriving.then(async (user) => {
+    if (!user || db.closed) return;
+    await refreshChatListEntry(pairId, db);
+    if (db.closed) return;
+    await onConversationKeyAvailable(db, pairId);
+  }).catch((e: unknown) => log.warning(`SSEReceiver: 对方信息到达后刷新失败 pairId=${pairId}: ${String(e)}`));
+}
+
+function directPeerOf(pairId: string, userId: number): number | null {
+  try {
+    return otherUserOfPair(pairId, userId);
+  } catch {
+    // a pair id that does not parse fails in the key look-up below, as it always did
+    return null;
+  }
+}
+
 async function keyMaterialFor(pairId: string, group: Json | null, db: UserDatabase): Promise<MessageKeyMaterial | null> {
   const userId = LoginUser.currentUserId;
   const hint = group ? Number(group['encryptVersion'] ?? 0) || 0 : undefined;
   await learnUnknownGroup(pairId, group, db);
+  const peer = group ? null : directPeerOf(pairId, userId);
+  if (peer !== null && peer > 0) {
+    const { arriving } = await DaoUser.storedOrLookUp(peer, db, PEER_RECORD_WAIT_MS);
+    if (arriving) {
+      log.warning(`SSEReceiver: 对方用户信息未到，先以默认名称接收 pairId=${pairId}`);
+      afterPeerRecord(pairId, arriving, db);
+    }
+  }
   try {
-    return toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, userId, hint));
+    // the peer's look-up above has had its wait: the material takes what is stored now
+    return toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, userId, hint, { peerWaitMs: 0 }));
   } catch (e) {
     const groupId = group ? Number(group['id'] ?? 0) || 0 : 0;
     if (!(e instanceof KeyMaterialUnavailableError) && groupId <= 0) throw e;

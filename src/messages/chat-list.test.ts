@@ -1,6 +1,6 @@
 // Conversation-list entries and stores over a real encrypted user database.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startEngineHarness, type EngineHarness } from '../../test/messages/harness';
+import { startEngineHarness, until, type EngineHarness } from '../../test/messages/harness';
 import { ValueNotifier } from '../core/notifier';
 import { DaoChat } from '../data/db/dao-chat';
 import { LoginUser } from '../data/db/login-user-store';
@@ -103,14 +103,18 @@ describe('entries', () => {
     expect((await entry({ pairId: p, receiverUserId: e.peer.userId }, [msg(p, 3n, fix)])).preview).toBe(want);
   });
 
-  it('a group and a sender not stored yet are fetched from the server, and kept', async () => {
+  it('a group and a sender not stored yet are fetched from the server, and kept; the sender without holding the entry', async () => {
     const g = e.h.fake.groups.seed({ name: 'Lunch club', memberIds: [String(e.peer.userId), String(me)] });
     e.h.fake.accounts.users.set(String(e.peer.userId), { ...e.h.fake.accounts.users.get(String(e.peer.userId))!, nickname: 'Bea' });
     const pair = groupPairId(Number(g.id));
     const built = await entry({ pairId: pair, groupId: Number(g.id) }, [msg(pair, 8n, { groupId: Number(g.id) })]);
-    expect([built.name, built.lastSenderName]).toEqual(['Lunch club', 'Bea']);
+    expect([built.name, built.lastSenderName]).toEqual(['Lunch club', 'group_member_fallback']);
     const db = await e.db();
     expect((await db.selectOne(groupTable, { where: (eb) => eb('group_id', '=', Number(g.id)) }))?.name).toBe('Lunch club');
+    // the sender's record comes in the background; the entry names them from then on
+    await until(async () => (await db.selectOne(userTable, { where: (eb) => eb('user_id', '=', e.peer.userId) })) !== null);
+    const again = await buildChatListEntry((await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pair) }))!, db);
+    expect(again.lastSenderName).toBe('Bea');
   });
 
   it('a failing name lookup leaves the entry with an empty preview instead of failing it', async () => {

@@ -167,14 +167,31 @@ export async function membersByUserIds(groupId: number, userIds: readonly number
   return db.select(groupMemberTable, { where: (eb) => eb.and([eb('group_id', '=', groupId), eb('user_id', 'in', [...userIds])]) });
 }
 
+/** Entries rebuilt once a user record they lacked is stored, by database. */
+const entriesAwaitingUser = new WeakMap<UserDatabase, Set<string>>();
+
 /**
- * The stored row, else the server's (stored on the way). Only on a database
- * handle: inside a transaction the store of a fetched row would wait for the
- * transaction itself. A failed lookup counts as none.
+ * The stored row, else none while the server's is looked up in the background
+ * and the entry of `pairId` rebuilt once it is stored: an entry never waits for
+ * a server answer, which would hold back every chat's messages behind it. Only
+ * on a database handle: inside a transaction the store of a fetched row would
+ * wait for the transaction itself.
  */
-async function userRowOf(userId: number, db: DbExecutor) {
+async function userRowOf(userId: number, db: DbExecutor, pairId: string) {
   if (!(db instanceof UserDatabase)) return (await RowDao.loadUsersByIds([userId], db)).get(userId) ?? null;
-  return (await DaoUser.fetchUser(userId, { db }).catch(() => null))?.user ?? null;
+  const { user, arriving } = await DaoUser.storedOrLookUp(userId, db);
+  if (arriving) {
+    let waiting = entriesAwaitingUser.get(db);
+    if (!waiting) entriesAwaitingUser.set(db, (waiting = new Set()));
+    if (!waiting.has(pairId)) {
+      waiting.add(pairId);
+      void arriving.then(async (found) => {
+        waiting.delete(pairId);
+        if (found && !db.closed) await refreshChatListEntryNow(pairId, db);
+      }).catch((e: unknown) => log.warning(`会话列表项刷新失败 pairId=${pairId} error=${String(e)}`));
+    }
+  }
+  return user;
 }
 
 async function groupRowOf(groupId: number, db: DbExecutor) {
@@ -245,7 +262,7 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor, known?: 
   if (!hasDraft && row.groupId >= 1 && last && last.messageType !== 'groupEvent' && last.senderUserId !== me) {
     try {
       const stored = known?.sender;
-      const u = stored ?? (await userRowOf(last.senderUserId, db));
+      const u = stored ?? (await userRowOf(last.senderUserId, db, row.pairId));
       if (!u) {
         lastSenderName = fallbackMemberName();
       } else {

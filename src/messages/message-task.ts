@@ -364,7 +364,8 @@ export class MessageTask implements AccountTask {
       if (!this.isCurrent) return [];
       if (!fresh) continue;
       log.warning(`MessageTask: 消息 ${r.id} 发送超时`);
-      await updateMessageStatus(fresh.msgId, 'failed', 'none', await this.db());
+      // a row that was waiting for its next attempt failed for the network it kept failing on
+      await updateMessageStatus(fresh.msgId, 'failed', fresh.failAttempts > 0 ? 'network' : 'none', await this.db());
     }
     return kept;
   }
@@ -530,7 +531,8 @@ export class MessageTask implements AccountTask {
       if (!this.isCurrent) return;
       if (n + 1 >= MAX_SEND_ATTEMPTS) {
         log.error(`MessageTask: 消息 ${r.id} 超过最大重试次数`);
-        await updateMessageStatus(fresh.msgId, 'failed', 'none', await this.db());
+        // only network trouble is retried: the user is told that is why it failed
+        await updateMessageStatus(fresh.msgId, 'failed', 'network', await this.db());
         continue;
       }
       const delays = timing.retryDelaysMs;

@@ -138,13 +138,20 @@ describe('send entry and queue', () => {
     const now = Math.floor(Date.now() / 1000);
     await d.update(messageTable, { createTime: BigInt(now - 181) }, (eb) => eb('msg_id', '=', old!.msgId));
     await d.update(messageTable, { createTime: BigInt(now - 180) }, (eb) => eb('msg_id', '=', edge!.msgId));
+    const [retried] = await sendMessages(peer.userId, 0, [text('retried')]);
+    await d.update(messageTable, { createTime: BigInt(now - 200), failAttempts: 2 }, (eb) => eb('msg_id', '=', retried!.msgId));
     configureSendQueue({ now: () => now * 1000 });
     await MessageTask.startAllForUser();
     await until(() => fake.sends.length === 1);
     await task().settle();
     await until(async () => (await rowsOf(old!.pairId)).every((r) => r.sendStatus !== 'sending'));
     const stored = await rowsOf(old!.pairId);
-    expect(stored.map((r) => r.sendStatus)).toEqual(['failed', 'sent']);
+    // one that was waiting to try the network again failed for the network; one never tried failed for its age
+    expect(stored.map((r) => [r.content.text, r.sendStatus, r.sendFailureReason])).toEqual([
+      ['old', 'failed', 'none'],
+      ['edge', 'sent', 'none'],
+      ['retried', 'failed', 'network'],
+    ]);
     expect((fake.sends[0]!['messages'] as unknown[]).length).toBe(1);
     expect(warnings.some((w) => w.includes('发送超时'))).toBe(true);
   });
@@ -271,7 +278,8 @@ describe('retries and failure reasons', () => {
     await until(async () => (await rowsOf(row!.pairId))[0]!.sendStatus === 'failed');
     await task().settle();
     const stored = (await rowsOf(row!.pairId))[0]!;
-    expect([stored.failAttempts, stored.sendFailureReason, started.length]).toEqual([5, 'none', 5]);
+    // it failed for the network, and says so
+    expect([stored.failAttempts, stored.sendFailureReason, started.length]).toEqual([5, 'network', 5]);
     const waits = started.slice(1).map((t, i) => t - started[i]!);
     for (const [i, w] of waits.entries()) expect(w).toBeGreaterThanOrEqual([30, 60, 90, 120][i]! - 5);
     expect(warnings.some((w) => w.includes('超过最大重试次数'))).toBe(true);

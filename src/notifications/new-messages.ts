@@ -8,6 +8,7 @@ import { DaoGroup } from '../data/db/dao-group';
 import { DaoContact, DaoUser, contactInfoFromUserRow } from '../data/db/dao-user';
 import type { ChatCompanion } from '../data/db/tables/chat';
 import type { MessageCompanion } from '../data/db/tables/message';
+import { currentUserDatabase } from '../data/db/user-database';
 import { contactDisplayName } from '../messages/message-view';
 import { previewWithCaption } from '../messages/summary';
 import type { MessageContent } from '../messages/message-content';
@@ -16,6 +17,9 @@ import { chatPayload, stringHash31 } from './string-hash';
 import { cleanPeerName, fallbackUserName } from '../core/peer-text';
 
 const log = AppLogger.named('DaoChat');
+
+/** The longest a notification's title waits, from the user's look-up start, for a sender never stored. */
+const NOTIFICATION_PEER_WAIT_MS = 1_500;
 
 /** The body of a message notification. */
 export function notificationBodyFor(row: MessageCompanion): string {
@@ -40,14 +44,17 @@ async function titleFor(chat: ChatCompanion): Promise<string> {
     const userId = chat.receiverUserId ?? 0;
     if (userId < 1) title = '';
     else {
-      // a user record the server sends malformed must not cost the message its notification
-      const user = await DaoUser.fetchUser(userId).then(
-        (r) => r.user,
-        (e: unknown) => {
-          log.warning(`通知标题的用户信息不可用 userId=${userId}`, { error: e });
-          return null;
-        },
-      );
+      // a user record the server sends malformed, or slowly, must not cost the message its notification
+      // nor hold up the next: the chat event already gave the look-up its wait, the title takes the fallback
+      const user = await currentUserDatabase()
+        .then((db) => DaoUser.storedOrLookUp(userId, db, NOTIFICATION_PEER_WAIT_MS))
+        .then(
+          (r) => r.user,
+          (e: unknown) => {
+            log.warning(`通知标题的用户信息不可用 userId=${userId}`, { error: e });
+            return null;
+          },
+        );
       const friend = user ? await DaoContact.getFriend(userId).catch(() => null) : null;
       title = (user && contactDisplayName(contactInfoFromUserRow(user, friend))) || fallbackUserName(userId);
     }

@@ -198,6 +198,11 @@ export interface HttpRequest {
   /** Aborts the request (code HTTP_TIMEOUT) when no answer has begun in time. */
   readonly timeoutMs?: number;
   /**
+   * `timeoutMs` bounds the whole answer, its body read to the end included
+   * (request/answer calls); otherwise only its start (streams may run for hours).
+   */
+  readonly timeoutCoversBody?: boolean;
+  /**
    * Aborts the exchange (code HTTP_TIMEOUT) once no byte has moved either way
    * for this long, while sending, waiting or reading the body.
    */

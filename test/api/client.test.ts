@@ -330,4 +330,29 @@ describe('retries and time-outs', () => {
       await new Promise<void>((r) => slow.close(() => r()));
     }
   });
+
+  it('ends an answer whose body trickles at the same time-out, as the same failure', async () => {
+    let closed: Promise<void> | null = null;
+    // the headers at once, then a byte every 50 ms: the answer would take 5 s
+    const trickle = http.createServer((req, res) => {
+      closed = new Promise((resolve) => res.on('close', () => resolve()));
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.flushHeaders();
+      const t = setInterval(() => res.write(' '), 50);
+      res.on('close', () => clearInterval(t));
+    });
+    await new Promise<void>((r) => trickle.listen(0, '127.0.0.1', r));
+    const port = (trickle.address() as AddressInfo).port;
+    try {
+      const client = new ApiClient(`http://127.0.0.1:${port}`, new ApiHttpClient({ encrypt: false, timeoutMs: 300 }));
+      const err = (await client.invokeApi({ path: '/v1.User/GetUser', body: {}, responseType: null }).catch((e: unknown) => e)) as ApiException;
+      expect([err.code, err.message]).toEqual([400, 'Exception occurred: POST /v1.User/GetUser']);
+      expect((err.innerException as { code?: string }).code).toBe('HTTP_TIMEOUT');
+      await closed;
+      expect(NetworkStatusMonitor.instance.snapshot.reason).toBe('connectTimeout');
+    } finally {
+      trickle.closeAllConnections();
+      await new Promise<void>((r) => trickle.close(() => r()));
+    }
+  });
 });

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageCrypto } from '../../src/crypto/message-crypto';
 import { FileKeyHelper } from '../../src/data/db/file-key-helper';
+import { DaoUser } from '../../src/data/db/dao-user';
 import { toCryptoKeyMaterial } from '../../src/messages/key-material';
 import { EngineChatListStores } from '../../src/chat/list/engine-stores';
 import { ChainPrefetchTask } from '../../src/messages/chain-prefetch';
@@ -131,6 +132,43 @@ describe('live messages', () => {
     await until(() => stream.connects.length > connects, 8_000);
     await until(async () => (await e.rowsOf(pairId)).some((r) => r.content.text === 'while the line was down'), 8_000);
     expect((await e.rowsOf(pairId)).map((r) => r.content.text)).toEqual(['before the drop', 'while the line was down']);
+  }, 30_000);
+
+  it("a sender whose record trickles holds back no other chat; its message opens once the record comes", async () => {
+    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    const sealed = await peerMessage(pairId, 'sealed hello');
+    // sealed while the peer was known; now this account has never seen them, as on a new device
+    await (await e.db()).execute('DELETE FROM "user" WHERE user_id = ?', [e.peer.userId]);
+    const otherId = e.peer.userId + 1000;
+    e.h.fake.accounts.users.set(String(otherId), { ...e.h.fake.accounts.users.get(String(e.peer.userId))!, id: String(otherId), nickname: 'Other' });
+    const otherPair = buildDirectPairId(otherId, e.me.userId);
+    const plain: FakeMessage = {
+      ...sealed,
+      msgId: String(e.fake.nextMsgId++),
+      previousMsgId: '0',
+      pairId: otherPair,
+      senderUserId: String(otherId),
+      content: Buffer.from(JSON.stringify(MessageContent.text('plain hello'))).toString('base64'),
+      encryptVersion: 0,
+      isEncrypted: false,
+    };
+    e.fake.messages.push(plain);
+    // the record's answer: its headers, then a byte a second for 4 s
+    e.h.fake.trickle.arm({ path: '/v1.User/GetUser', bodyHas: String(e.peer.userId), lastsMs: 4_000 });
+    sseStream.start();
+    const stream = e.h.fake.eventStream;
+    await until(() => stream.streamsOf(e.me.userId).length > 0);
+    stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), pairId, [sealed]));
+    stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), otherPair, [plain]));
+
+    await until(async () => (await e.rowsOf(otherPair)).length === 1, 3_000);
+    expect(e.h.fake.trickle.active).toBe(1);
+    // the sealed one is stored meanwhile, unopened, and opens once the record is in
+    const [waiting] = await e.rowsOf(pairId);
+    expect(waiting && MessageContent.isUndecryptablePlaceholder(waiting.content)).toBe(true);
+    await until(async () => (await e.rowsOf(pairId))[0]?.content.text === 'sealed hello', 15_000);
+    expect((await DaoUser.getUser(e.peer.userId, await e.db()))?.userId).toBe(e.peer.userId);
+    expect(e.h.fake.trickle.served).toEqual(['/v1.User/GetUser']);
   }, 30_000);
 
   it('stores a burst of one-message events whole, and a delete right behind it applies after them', async () => {

@@ -168,7 +168,7 @@ class CallSignalingClient extends ApiHttpClient {
     headers['X-Call-Signaling-Token'] = this.token;
     Object.assign(headers, crypto.headers());
     headers.sign = crypto.sign(body);
-    return { http: { method: request.method, url: request.url, headers, body, timeoutMs: this.timeoutMs }, crypto };
+    return { http: { method: request.method, url: request.url, headers, body, timeoutMs: this.timeoutMs, timeoutCoversBody: true }, crypto };
   }
 
   override async send(request: ApiRequest): Promise<ApiResponse> {

@@ -33,6 +33,7 @@ import styles from './chat-page.module.css';
 import { callStarter } from './ports';
 import { loadPeerContact } from '../../media/attachments/index';
 import { watchFileDrops } from '../../app/file-drop';
+import { NetworkBannerSlot } from '../../app/pages/network-banner-slot';
 import { platformIntake } from '../../app/startup/desktop-intake';
 import { platform } from '../../platform/index';
 import { BlockedChatBar } from '../render/chat-bars';
@@ -110,6 +111,10 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
   return (
     <DropZone page={page}>
       <ChatHeader page={page} />
+      {/* a lost server or a stalled live stream shows here too: this page covers the list that shows it */}
+      <div className={styles.networkBanner}>
+        <NetworkBannerSlot />
+      </div>
       <FloatingAudioBar />
       <PinnedBanner page={page} />
       <List window={win} page={page} bind={bindList} />

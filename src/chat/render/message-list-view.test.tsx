@@ -211,12 +211,14 @@ describe('runs and avatars', () => {
     expect(run.map((c) => (rowOf(c) as HTMLElement).style.marginTop)).toEqual(['12px', '2px', '2px']);
   });
 
-  it('an own message rejected by the peer shows the hint; another failure does not', () => {
+  it('an own failed message says why when it knows: the peer refused it, or the network', () => {
     const rejected = msg({ senderUserId: ME, sendStatus: 'failed', sendFailureReason: 'peerRejected' } as Partial<MessageData>);
+    const lost = msg({ senderUserId: ME, sendStatus: 'failed', sendFailureReason: 'network' } as Partial<MessageData>);
     const failed = msg({ senderUserId: ME, sendStatus: 'failed' });
-    draw(new FakeSource([rejected, failed]));
-    expect(rowOf(rejected).querySelector('[data-testid="peer-rejected"]')).not.toBeNull();
-    expect(rowOf(failed).querySelector('[data-testid="peer-rejected"]')).toBeNull();
+    draw(new FakeSource([rejected, lost, failed]));
+    const hints = (c: typeof rejected) =>
+      ['peer-rejected', 'send-failed-network'].filter((id) => rowOf(c).querySelector(`[data-testid="${id}"]`) !== null);
+    expect([hints(rejected), hints(lost), hints(failed)]).toEqual([['peer-rejected'], ['send-failed-network'], []]);
   });
 });
 

@@ -350,6 +350,11 @@ function RowBody({ entry, rowKey, state, selecting, selected, highlightedId, scr
           {t('message_peer_rejected_hint')}
         </div>
       )}
+      {v.isOwn && v.status === 'failed' && c.row.sendFailureReason === 'network' && (
+        <div style={{ marginTop: 6, textAlign: 'center', fontSize: smallBody(), color: mix(C.secondary, 50) }} data-testid="send-failed-network">
+          {t('message_send_failed_network')}
+        </div>
+      )}
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
-import { DaoContact, DaoUser, userBadgesFromApi } from './dao-user';
+import { DaoContact, DaoUser, configureUserLookUps, userBadgesFromApi } from './dao-user';
 import { friendGroupCompanionFromModel } from './friend-groups';
 import { FakeApiException, FakeServerAccess } from '../../../test/data/fake-server-access';
 import { LoginUser } from './login-user-store';
@@ -59,6 +59,41 @@ describe('DaoUser', () => {
     const forced = await DaoUser.fetchUser(5, { force: true });
     expect(forced.user?.nickname).toBe('n5');
     expect(forced.lastOnlineTime).toBe(1700000000);
+  });
+
+  it('a user not stored: one look-up however many ask, waited for only within its bound, tried again after a failure', async () => {
+    configureUserLookUps([20]);
+    try {
+      let release!: () => void;
+      const slow = new Promise<void>((r) => (release = r));
+      let asked = 0;
+      server.on('getUser', async () => {
+        if (++asked === 1) throw new FakeApiException(400, 'Exception occurred: POST /v1.User/GetUser');
+        await slow;
+        return { user: model(7) };
+      });
+      const [a, b] = await Promise.all([DaoUser.storedOrLookUp(7, db, 50), DaoUser.storedOrLookUp(7, db)]);
+      // neither waited past its bound for the answer held back
+      expect([a.user, b.user]).toEqual([null, null]);
+      expect(a.arriving).toBe(b.arriving);
+      release();
+      expect((await a.arriving)?.nickname).toBe('n7');
+      // the failed answer was asked once more, and the second asker made no request of its own
+      expect(asked).toBe(2);
+      expect(server.handled).toHaveLength(1);
+      expect(await DaoUser.storedOrLookUp(7, db)).toEqual({ user: expect.objectContaining({ nickname: 'n7' }), arriving: null });
+      expect(asked).toBe(2);
+      // an answer inside the bound is taken; a look-up whose every attempt fails gives none
+      server.on('getUser', () => ({ user: model(8) }));
+      expect((await DaoUser.storedOrLookUp(8, db, 1_000)).user?.nickname).toBe('n8');
+      server.on('getUser', () => {
+        throw new FakeApiException(400);
+      });
+      const lost = await DaoUser.storedOrLookUp(9, db);
+      expect(await lost.arriving).toBeNull();
+    } finally {
+      configureUserLookUps(null);
+    }
   });
 
   it('an empty answer gives an empty result; a missing last online time gives 0', async () => {

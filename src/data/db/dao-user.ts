@@ -236,6 +236,58 @@ export interface FetchUserResult {
 }
 const EMPTY_FETCH: FetchUserResult = Object.freeze({ user: null, lastOnlineTime: null, model: null });
 
+/** A look-up of a user the account has no row for, shared by everyone who asks meanwhile. */
+interface UserLookUp {
+  /** performance-style clock time (ms) it started. */
+  readonly startedAt: number;
+  /** The stored user, null when every attempt failed (logged) or the account changed. */
+  readonly done: Promise<UserData | null>;
+}
+
+/** What a caller that must not wait for the server gets: the row now, or the look-up that brings it. */
+export interface UserNow {
+  readonly user: UserData | null;
+  /** The look-up still on its way when `user` is null; null when there is none. */
+  readonly arriving: Promise<UserData | null> | null;
+}
+
+/** Waits between the attempts of a background look-up whose answer failed (the call's own time-out included). */
+let lookUpRetryMs: readonly number[] = [2_000, 10_000];
+/** @internal Tests shorten the waits; null restores them. */
+export function configureUserLookUps(retryMs: readonly number[] | null): void {
+  lookUpRetryMs = retryMs ?? [2_000, 10_000];
+}
+const userLookUps = new WeakMap<UserDatabase, Map<number, UserLookUp>>();
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+function startLookUp(userId: number, db: UserDatabase): UserLookUp {
+  let byUser = userLookUps.get(db);
+  if (!byUser) userLookUps.set(db, (byUser = new Map()));
+  const running = byUser.get(userId);
+  if (running) return running;
+  const done = (async (): Promise<UserData | null> => {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const { user } = await DaoUser.fetchUser(userId, { db, quiet: true });
+        return user;
+      } catch (e) {
+        const delay = lookUpRetryMs[attempt];
+        if (delay === undefined || db.closed) {
+          userLog.warning(`DaoUser: 用户信息获取失败，暂用默认名称 userId=${userId} - ${e instanceof Error ? e.message : String(e)}`);
+          return null;
+        }
+        await sleep(delay);
+        if (db.closed) return null;
+      }
+    }
+  })().finally(() => {
+    if (byUser.get(userId) === lookUp) byUser.delete(userId);
+  });
+  const lookUp: UserLookUp = { startedAt: Date.now(), done };
+  byUser.set(userId, lookUp);
+  return lookUp;
+}
+
 /** User id → time (ms) of the last background chat-key refresh attempt. */
 const chatKeyRefreshAttempts = new Map<number, number>();
 const CHAT_KEY_REFRESH_INTERVAL_MS = 10 * 60 * 1000;
@@ -274,8 +326,29 @@ export const DaoUser = {
     }
   },
 
+  /**
+   * The stored user; else the server's when its look-up (one per user, however
+   * many ask) brings it within `waitMs` of the look-up's start; else null at
+   * once, the look-up going on in the background (tried again after a failed
+   * answer) with `arriving` telling when it is stored. For work that shows a
+   * fallback name rather than hold other work behind one slow answer.
+   */
+  async storedOrLookUp(userId: number, db: UserDatabase, waitMs = 0): Promise<UserNow> {
+    const row = await DaoUser.getUser(userId, db);
+    if (row || userId <= 0 || db.closed) return { user: row, arriving: null };
+    const lookUp = startLookUp(userId, db);
+    const left = lookUp.startedAt + waitMs - Date.now();
+    if (left > 0) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const user = await Promise.race([lookUp.done, new Promise<null>((r) => (timer = setTimeout(() => r(null), left)))]);
+      clearTimeout(timer);
+      if (user) return { user, arriving: null };
+    }
+    return { user: null, arriving: lookUp.done };
+  },
+
   /** The stored user unless forced; otherwise the server's, stored in the database of the account that asked. */
-  async fetchUser(userId: number, o: { force?: boolean; db?: UserDatabase } = {}): Promise<FetchUserResult> {
+  async fetchUser(userId: number, o: { force?: boolean; db?: UserDatabase; quiet?: boolean } = {}): Promise<FetchUserResult> {
     const db = o.db ?? (await currentUserDatabase());
     if (!o.force) {
       const row = await DaoUser.getUser(userId, db);
@@ -296,7 +369,7 @@ export const DaoUser = {
     } catch (e) {
       if (access.isApiException(e)) {
         userLog.error(`DaoUser: 从服务器获取用户信息失败 userId=${userId}`, { error: e });
-        access.handleApiException(e);
+        access.handleApiException(e, o.quiet ? { quiet: true } : {});
       }
       throw e;
     }

@@ -72,7 +72,19 @@ export const FileKeyHelper = {
    * cases: no pair id, a group without encryption, a system or robot peer.
    * Every failure, and an encrypted group whose key is missing, is thrown.
    */
-  async loadKeyMaterial(pairId: string, myUserId: number, groupEncryptVersionHint?: number | null): Promise<MessageKeyMaterial> {
+  async loadKeyMaterial(
+    pairId: string,
+    myUserId: number,
+    groupEncryptVersionHint?: number | null,
+    options: {
+      /**
+       * A peer with no stored row is waited for this long at most (from its
+       * look-up's start); past that the material has no peer keys and the
+       * look-up goes on. Unset: the peer's record is awaited.
+       */
+      readonly peerWaitMs?: number;
+    } = {},
+  ): Promise<MessageKeyMaterial> {
     if (pairId === '') return EMPTY_KEY_MATERIAL;
     try {
       const info = parsePairId(pairId);
@@ -96,7 +108,10 @@ export const FileKeyHelper = {
       }
       const peer = otherUserOfPair(pairId, myUserId) ?? 0;
       if (peer >= 1) {
-        const { user } = await DaoUser.fetchUser(peer, { db });
+        const { user } =
+          options.peerWaitMs === undefined
+            ? await DaoUser.fetchUser(peer, { db })
+            : await DaoUser.storedOrLookUp(peer, db, options.peerWaitMs);
         // A closed database means the answer was dropped (the account changed), not that the peer has no keys.
         if (db.closed) throw new Error('the account changed while the peer was loaded');
         if (user && (user.role === 'system' || user.role === 'robot')) {

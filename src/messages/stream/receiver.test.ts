@@ -162,10 +162,15 @@ describe('frames', () => {
     r.frameRefused(refusedFramePairId({ head: '{"result":{"chatMessage":{"messages":[{"content":"AAAA', tail: `A","pairId":"${pair}"}]}}}` }));
     r.frameRefused(refusedFramePairId({ head: '{"result":{"x":"', tail: '"pairId":"NOT-A-PAIR"}}' }));
     r.addLine(frame(streamEvent('STREAM_TYPE_MESSAGE_DELETE', {})));
-    await until(() => calls.length === 5, 'every item');
+    await until(() => calls.length === 4, 'every item');
+    // the chat named twice is fetched once: its resync was still waiting its turn when the second came
+    expect(calls).toEqual(['onChatMessage', 'resyncAfterRefusedFrame', 'resyncAfterRefusedFrame', 'onDeleteMessage']);
+    expect(resynced).toEqual([pair, null]);
+    // once that resync has run, the chat named again is fetched again
+    r.frameRefused(pair);
+    await until(() => resynced.length === 3, 'the later resync');
     await r.close();
-    expect(calls).toEqual(['onChatMessage', 'resyncAfterRefusedFrame', 'resyncAfterRefusedFrame', 'resyncAfterRefusedFrame', 'onDeleteMessage']);
-    expect(resynced).toEqual([pair, pair, null]);
+    expect(resynced).toEqual([pair, null, pair]);
   });
 
   it('drops empty results, unknown types, frames after stop and frames of a replaced login', async () => {

@@ -104,6 +104,8 @@ export class SSEReceiver implements LiveEventContext {
   readonly #typing: TypingRegistryImpl;
   readonly #currentUserId: () => number;
   #afterReplay = new Set<string | null>();
+  /** Resyncs queued and not yet begun: asking again for one of them adds nothing. */
+  readonly #queuedResyncs = new Set<string | null>();
 
   constructor(userId: number, onInitEnd: () => Promise<void>, options: SSEReceiverOptions = {}) {
     this.userId = userId;
@@ -126,7 +128,9 @@ export class SSEReceiver implements LiveEventContext {
 
   /** Taken in its turn among the frames, so the resync follows what came before it. */
   frameRefused(pairId: string | null): void {
-    if (!this.#stopped) this.#queue.push({ refusedPairId: pairId });
+    if (this.#stopped || this.#queuedResyncs.has(pairId)) return;
+    this.#queuedResyncs.add(pairId);
+    this.#queue.push({ refusedPairId: pairId });
   }
 
   /**
@@ -160,6 +164,7 @@ export class SSEReceiver implements LiveEventContext {
     for (;;) {
       const line = await this.#queue.next();
       if (line === null) return;
+      if (typeof line !== 'string') this.#queuedResyncs.delete(line.refusedPairId);
       if (this.#stopped || !this.#sameUser() || !this.#token.isCurrent) continue;
       if (typeof line !== 'string') {
         try {

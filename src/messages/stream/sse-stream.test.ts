@@ -12,13 +12,14 @@ import { AppCrypto } from '../../crypto/mnemonic/app-crypto';
 import type { V1StreamResponse } from '../../api/models/event-stream';
 import type { LoginUserData } from '../../data/db/tables/account';
 import type { SubWindowHost } from '../../api/bootstrap';
-import { MESSAGE_HISTORY_FLAG, SyncStateRegistry, streamGeneration } from './sync-state';
+import { MESSAGE_HISTORY_FLAG, SyncStateRegistry, liveStreamStalled, streamGeneration } from './sync-state';
 import { defaultLiveEventHandlers, type LiveEventHandlers } from './handlers';
 import { SSEReceiver } from './receiver';
 import { BACKOFF_SECONDS, SSEStream, buildStreamRequestBody, longLivedToken } from './sse-stream';
 import { installLiveStream, streamAccountHooks } from './wiring';
 import { clearStartupHooks, registerStartupHooks, startupHooks } from '../../app/startup/hooks';
 import { TypingRegistry } from './typing';
+import { NetworkStatusMonitor } from '../../api/network-monitor';
 import { ManualClock, settle, until } from '../../../test/messages/stream-clock';
 
 let h: AccountHarness;
@@ -142,6 +143,38 @@ describe('connecting', () => {
 });
 
 describe('reconnect schedule', () => {
+  it('tells the network-health monitor of each failed connect, and of the line answering again', async () => {
+    const monitor = NetworkStatusMonitor.instance;
+    monitor.reset();
+    // what the stream told the monitor about the stream's own line (the account's requests go there too)
+    const told: string[] = [];
+    let last = monitor.snapshot;
+    const off = monitor.subscribe(() => {
+      const s = monitor.snapshot;
+      if (s.lastFailureAt !== last.lastFailureAt) told.push(`failed ${s.currentApiBaseUrl}`);
+      else if (s.lastSuccessAt !== last.lastSuccessAt) told.push(`reached ${s.currentApiBaseUrl}`);
+      last = s;
+    });
+    try {
+      // a gateway whose server is gone, then a port nobody listens on
+      events.refusals.push(503);
+      const gone = await startFakeServer();
+      const goneLine = gone.url;
+      await gone.stop();
+      stream.start();
+      await until(() => told.includes(`failed ${line}`), 'the refused connect');
+      line = goneLine;
+      await clock.advance((await nextWait()) * 1000);
+      await until(() => told.includes(`failed ${goneLine}`), 'the connect nobody took');
+      line = h.server.url;
+      await clock.advance((await nextWait()) * 1000);
+      await until(() => connects() === 1, 'the stream');
+      await until(() => told.at(-1) === `reached ${line}`, 'the line reached');
+    } finally {
+      off();
+    }
+  });
+
   it('flash disconnects wait 0, 1, 2, 3, 5, 5, 10, 10, 15, 15 s and the hint shows at the 10th', async () => {
     stream.start();
     const waits: number[] = [];
@@ -267,6 +300,53 @@ describe('watchdog', () => {
     await clock.advance(100);
     stream.heartbeatTick();
     await until(() => connects() === 2, 'the reconnect');
+  });
+
+  it('from the second silent stream in a row the chats come by the request API, every 10 s, until a frame arrives', async () => {
+    const resyncs: (string | null)[] = [];
+    const handlers: LiveEventHandlers = {
+      ...defaultLiveEventHandlers(),
+      resyncAfterRefusedFrame: async (pairId) => void resyncs.push(pairId),
+    };
+    stream = makeStream({
+      openChats: () => ['00000001000000ab'],
+      createReceiver: (userId, onInitEnd) => new SSEReceiver(userId, onInitEnd, { handlers: () => handlers }),
+    });
+    // every stream trickles: its headers, then a byte a second of a keep-alive frame
+    h.fake.trickle.arm({ path: '/v1.Stream/Connect', times: Infinity });
+    stream.start();
+    const silentFor = async (n: number) => {
+      await until(() => h.fake.trickle.served.length === n && stream.connected, `trickling stream ${n}`);
+      await clock.advance(16_000);
+      stream.heartbeatTick();
+    };
+    // the listed chats (null); the open chat is fetched again at every reconnect anyway
+    const listed = () => resyncs.filter((p) => p === null).length;
+    await silentFor(1);
+    await settle();
+    // one silent stream is a reconnect like any other
+    expect([stream.silentStreams, liveStreamStalled.value, listed()]).toEqual([1, false, 0]);
+    await silentFor(2);
+    await until(() => listed() === 1, 'the catch-up');
+    expect(liveStreamStalled.value).toBe(true);
+    expect(resyncs.slice(-2)).toEqual(['00000001000000ab', null]);
+    // no whole frame yet: the request API is asked again 10 s later, not before
+    await clock.advance(5_000);
+    stream.heartbeatTick();
+    await settle();
+    expect(listed()).toBe(1);
+    await clock.advance(5_000);
+    stream.heartbeatTick();
+    await until(() => listed() === 2, 'the next catch-up');
+    expect(resyncs.slice(-2)).toEqual(['00000001000000ab', null]);
+
+    // the link is well again: the next stream's first frame ends the stalled state
+    h.fake.trickle.disarm('/v1.Stream/Connect');
+    await until(() => h.fake.trickle.served.length >= 3 && stream.connected, 'the third stream');
+    await clock.advance(16_000);
+    stream.heartbeatTick();
+    await until(() => connects() === 1 && !liveStreamStalled.value, 'a live stream');
+    expect(stream.silentStreams).toBe(0);
   });
 
   it('a reconnect that makes no progress for six ticks has its client closed', async () => {

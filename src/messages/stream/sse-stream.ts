@@ -15,12 +15,13 @@ import { BrokenStreamError, MAX_FRAME_BYTES, frameDecoderFor, type FrameDecoder,
 import { currentApiLine, requestEncryptionEnabled } from '../../api/environment';
 import { getSessionJwt } from '../../api/access-token';
 import { EdgeNodeService } from '../../api/edge-nodes';
+import { NetworkStatusMonitor } from '../../api/network-monitor';
 import type { HttpResponse, HttpTransport } from '../../platform/index';
 import { DaoChat } from '../../data/db/dao-chat';
 import { UserSequence } from '../../data/db/user-sequence';
 import { LoginUser } from '../../data/db/login-user-store';
 import { systemClock, type StreamClock, type TimerHandle } from './clock';
-import { setStreamConnectingState, streamGeneration } from './sync-state';
+import { liveStreamStalled, setStreamConnectingState, streamGeneration } from './sync-state';
 import { openChatPairIds } from '../open-pages';
 import { SSEReceiver, brokenFramePairIds, refusedFramePairId } from './receiver';
 
@@ -36,6 +37,14 @@ export const SILENCE_LIMIT_SECONDS = 15;
 export const FLASH_LIFETIME_MS = 5_000;
 export const CONNECT_TIMEOUT_MS = 10_000;
 const STUCK_TICK_LIMIT = 5;
+/**
+ * Connected streams in a row the watchdog found silent (a link that trickles
+ * gives each new stream its headers and then nothing whole): from this many
+ * on, the chats' latest messages come by the request API without waiting.
+ */
+export const SILENT_STREAMS_LIMIT = 2;
+/** While the stream stays stalled, how often the chats' latest messages are fetched. */
+export const STALLED_CATCH_UP_MS = 10_000;
 
 export class StreamConnectError extends Error {
   override readonly name = 'StreamConnectError';
@@ -147,7 +156,21 @@ export interface SSEStreamDeps {
   openChats(): Iterable<string>;
   warnUser(text: string): void;
   createReceiver(userId: number, onInitEnd: () => Promise<void>): FrameReceiver;
+  /**
+   * Tells the network-health monitor how a connect went (null: a stream came):
+   * while the server cannot be reached the stream's attempts are often the only
+   * requests there are, and the banner must not wait for the user's next one.
+   */
+  reportConnect(line: string, error: unknown): void;
   readonly connectTimeoutMs: number;
+}
+
+function reportConnectToMonitor(line: string, error: unknown): void {
+  const monitor = NetworkStatusMonitor.instance;
+  if (error === null) monitor.recordReachable(line);
+  else if (error instanceof StreamConnectError) monitor.reportHttpError(line, error.status);
+  // only failures the monitor knows for network trouble count; a stop or a closed client does not
+  else monitor.reportRequestException(error, line);
 }
 
 export function defaultStreamDeps(): SSEStreamDeps {
@@ -163,6 +186,7 @@ export function defaultStreamDeps(): SSEStreamDeps {
     openChats: () => openChatPairIds.value,
     warnUser: (text) => showWarningToast(text),
     createReceiver: (userId, onInitEnd) => new SSEReceiver(userId, onInitEnd),
+    reportConnect: reportConnectToMonitor,
     connectTimeoutMs: CONNECT_TIMEOUT_MS,
   };
 }
@@ -213,6 +237,9 @@ export class SSEStream {
   #connectedUser = 0;
   /** Chats a broken stream named; null: it named none, every chat list resyncs. */
   #missed = new Set<string | null>();
+  /** Connected streams in a row that went silent; a frame sets it back to 0. */
+  #silentStreams = 0;
+  #lastCatchUpAt = 0;
   #deps: SSEStreamDeps;
 
   constructor(deps: Partial<SSEStreamDeps> = {}) {
@@ -263,8 +290,14 @@ export class SSEStream {
     if (!this.#subscription || this.#silenceSeconds() > SILENCE_LIMIT_SECONDS) void this.reconnect();
   }
 
+  get silentStreams(): number {
+    return this.#silentStreams;
+  }
+
   async stop(): Promise<void> {
     this.#listening = false;
+    this.#silentStreams = 0;
+    liveStreamStalled.value = false;
     streamGeneration.value += 1;
     this.#wake();
     this.#receiver?.stop();
@@ -318,6 +351,7 @@ export class SSEStream {
         return;
       } catch (e) {
         if (!this.#listening) return;
+        this.#deps.reportConnect(this.#deps.apiLine(), e);
         const delay = n <= 8 ? BACKOFF_SECONDS[n]! : 15;
         log.error(`SSEStream: 连接失败(第${n + 1}次, 线路=${this.#deps.apiLine()})，${delay}s后重试: ${errorText(e)}`);
         if (n % 2 === 1) this.#deps.reselectLine();
@@ -380,6 +414,7 @@ export class SSEStream {
     const decoder = frameDecoderFor(signed.crypto, response.headers, MAX_FRAME_BYTES, (r) => this.#frameRefused(r));
     this.#subscription = this.#listen(response, decoder, generation);
     this.#connectedAt = deps.clock.now();
+    deps.reportConnect(deps.apiLine(), null);
     this.#resyncMissed();
   }
 
@@ -446,6 +481,11 @@ export class SSEStream {
 
   onData(frame: string): void {
     this.#lastDataAt = this.#deps.clock.now();
+    if (this.#silentStreams > 0) {
+      this.#silentStreams = 0;
+      if (liveStreamStalled.value) log.warning('SSEStream: the stream delivers frames again');
+      liveStreamStalled.value = false;
+    }
     const text = frame.trim();
     if (text !== '') this.#receiver?.addLine(text);
   }
@@ -486,6 +526,7 @@ export class SSEStream {
 
   heartbeatTick(): void {
     if (!this.#listening || this.#deps.currentUserId() <= 0) return;
+    if (liveStreamStalled.value && this.#deps.clock.now() - this.#lastCatchUpAt >= STALLED_CATCH_UP_MS) this.#catchUp();
     const silence = this.#silenceSeconds();
     if (silence <= SILENCE_LIMIT_SECONDS) {
       this.#stuckTicks = 0;
@@ -494,6 +535,7 @@ export class SSEStream {
     log.debug(`SSEStream: 心跳超时(${silence}s)，触发重连`);
     if (!this.#reconnecting) {
       this.#stuckTicks = 0;
+      if (this.#subscription) this.#onSilentStream();
       void this.reconnect();
       return;
     }
@@ -510,6 +552,30 @@ export class SSEStream {
       log.warning(`SSEStream: 重连流程卡死(gen=${generation}, 30s 无进展)，强制断开以解除挂起`);
       this.#client?.close();
     }
+  }
+
+  /**
+   * A connected stream went silent. From the second in a row on the link is
+   * taken as trickling: each new stream would too, and what it should carry
+   * comes by the request API at once and then every few seconds until a frame
+   * arrives again.
+   */
+  #onSilentStream(): void {
+    this.#silentStreams += 1;
+    if (this.#silentStreams < SILENT_STREAMS_LIMIT) return;
+    if (!liveStreamStalled.value)
+      log.warning(`SSEStream: ${this.#silentStreams} streams in a row went silent; the chats are fetched by the request API meanwhile`);
+    liveStreamStalled.value = true;
+    this.#catchUp();
+  }
+
+  /** The open chats and the listed chats' latest messages, fetched by the request API in the receiver's turn. */
+  #catchUp(): void {
+    const receiver = this.#receiver;
+    if (!receiver?.frameRefused) return;
+    this.#lastCatchUpAt = this.#deps.clock.now();
+    for (const pairId of this.#deps.openChats()) receiver.frameRefused(pairId);
+    receiver.frameRefused(null);
   }
 
   async disconnect(): Promise<void> {

@@ -55,3 +55,10 @@ export function setStreamConnectingState(on: boolean): void {
 
 /** Rises at every connect and every stop; callbacks of an older connection are ignored. */
 export const streamGeneration = new ValueNotifier<number>(0);
+
+/**
+ * True once streams in a row went silent (their headers came, then no whole
+ * frame): the chats are kept up by the request API meanwhile, and the pages
+ * say the live stream is reconnecting. False again at the next frame.
+ */
+export const liveStreamStalled = new ValueNotifier<boolean>(false);

@@ -3,7 +3,9 @@
 import { AppLogger } from '../../core/logger';
 import { PlatformError } from '../errors';
 import {
+  EVENTS,
   FLAG_ATTACHMENT,
+  HOST_ALIVE_EVERY_MS,
   FLAG_RESULT,
   FLAG_ROWS,
   decodeFrame,
@@ -45,6 +47,30 @@ interface Pending {
 
 const OPEN = 1;
 const ATTACHMENT_PIECE = 1024 * 1024;
+/**
+ * Heard nothing from a host that says it is there this long, the window tells
+ * the user: a host gone without its socket closing (frozen, or behind a link
+ * that keeps the socket up) is noticed within seconds, not at the next call.
+ */
+export const HOST_SILENCE_MS = 3 * HOST_ALIVE_EVERY_MS;
+const SILENCE_CHECK_MS = 1_000;
+
+/** The timers of the silence watch (tests move them by hand). */
+export interface BridgeClock {
+  now(): number;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+const systemClock: BridgeClock = {
+  now: () => Date.now(),
+  setInterval: (fn, ms) => {
+    const t = setInterval(fn, ms);
+    // a Node process (tests, tools) is not kept up by the watch
+    (t as { unref?: () => void }).unref?.();
+    return t;
+  },
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
 
 export class BridgeClient {
   readonly #socket: BridgeSocket;
@@ -53,10 +79,21 @@ export class BridgeClient {
   readonly #closeListeners = new Set<(reason: PlatformError) => void>();
   #nextId = 1;
   #closed: PlatformError | null = null;
+  readonly #silenceListeners = new Set<(silent: boolean) => void>();
+  readonly #clock: BridgeClock;
+  #lastHeardAt: number;
+  #lastCheckAt: number;
+  /** Only a host that says it is there is expected to go on saying so. */
+  #hostSpeaksUp = false;
+  #silent = false;
+  #silenceWatch: unknown = null;
   hostRequestHandler: HostRequestHandler | null = null;
 
-  private constructor(socket: BridgeSocket) {
+  private constructor(socket: BridgeSocket, clock: BridgeClock) {
     this.#socket = socket;
+    this.#clock = clock;
+    this.#lastHeardAt = this.#lastCheckAt = clock.now();
+    this.#silenceWatch = clock.setInterval(() => this.#checkSilence(), SILENCE_CHECK_MS);
     socket.binaryType = 'arraybuffer';
     socket.onmessage = (ev) => this.#onMessage(ev.data);
     socket.onclose = (ev) =>
@@ -74,7 +111,7 @@ export class BridgeClient {
    * Opens the bridge at `url` (ws://127.0.0.1:PORT/bridge?window=ID&token=T).
    * Fails with BRIDGE_DISCONNECTED when the host refuses or is gone.
    */
-  static connect(factory: SocketFactory, url: string, timeoutMs = 10_000): Promise<BridgeClient> {
+  static connect(factory: SocketFactory, url: string, timeoutMs = 10_000, clock: BridgeClock = systemClock): Promise<BridgeClient> {
     return new Promise((resolve, reject) => {
       let socket: BridgeSocket;
       try {
@@ -95,7 +132,7 @@ export class BridgeClient {
       };
       socket.onopen = () => {
         clearTimeout(timer);
-        resolve(new BridgeClient(socket));
+        resolve(new BridgeClient(socket, clock));
       };
     });
   }
@@ -151,14 +188,55 @@ export class BridgeClient {
     };
   }
 
+  /** Told when the host stops answering (true) and when it is heard again (false). */
+  onSilence(listener: (silent: boolean) => void): () => void {
+    this.#silenceListeners.add(listener);
+    return () => {
+      this.#silenceListeners.delete(listener);
+    };
+  }
+
+  get silent(): boolean {
+    return this.#silent;
+  }
+
   close(): void {
     this.#socket.close(1000, 'closed by the page');
     this.#fail(new PlatformError('BRIDGE_DISCONNECTED', 'The bridge was closed'));
   }
 
+  #checkSilence(): void {
+    const now = this.#clock.now();
+    // a check that comes late means this page was held up, not the host: its messages may be queued
+    const late = now - this.#lastCheckAt > 2 * SILENCE_CHECK_MS;
+    this.#lastCheckAt = now;
+    if (late || this.#silent || !this.#hostSpeaksUp || this.#closed) return;
+    if (now - this.#lastHeardAt <= HOST_SILENCE_MS) return;
+    log.warning(`BridgeClient: nothing from the host for ${now - this.#lastHeardAt} ms`);
+    this.#setSilent(true);
+  }
+
+  #heard(): void {
+    this.#lastHeardAt = this.#clock.now();
+    if (this.#silent) this.#setSilent(false);
+  }
+
+  #setSilent(silent: boolean): void {
+    this.#silent = silent;
+    for (const l of [...this.#silenceListeners]) {
+      try {
+        l(silent);
+      } catch (e) {
+        log.error('BridgeClient: a silence listener failed', { error: e });
+      }
+    }
+  }
+
   #fail(reason: PlatformError): void {
     if (this.#closed) return;
     this.#closed = reason;
+    this.#clock.clearInterval(this.#silenceWatch);
+    if (this.#silent) this.#setSilent(false);
     const pending = [...this.#pending.values()];
     this.#pending.clear();
     for (const p of pending) p.reject(reason);
@@ -166,6 +244,7 @@ export class BridgeClient {
   }
 
   #onMessage(data: unknown): void {
+    this.#heard();
     try {
       if (typeof data === 'string') this.#onText(data);
       else if (data instanceof ArrayBuffer || data instanceof Uint8Array) this.#onBinary(data);
@@ -192,6 +271,10 @@ export class BridgeClient {
       return;
     }
     if (isEvent(m)) {
+      if (m.channel === EVENTS.alive) {
+        this.#hostSpeaksUp = true;
+        return;
+      }
       const set = this.#events.get(m.channel);
       if (!set) return;
       for (const l of [...set]) {

@@ -131,6 +131,7 @@ export class BridgeHttpTransport implements HttpTransport {
           url: request.url,
           headers: request.headers ?? {},
           timeoutMs: request.timeoutMs,
+          ...(request.timeoutCoversBody ? { timeoutCoversBody: true } : {}),
           ...(request.stallTimeoutMs !== undefined ? { stallTimeoutMs: request.stallTimeoutMs } : {}),
           ...(request.bodyFile !== undefined ? { bodyFile: request.bodyFile } : {}),
           ...(request.publicOnly ? { publicOnly: true } : {}),

@@ -62,7 +62,12 @@ export const EVENTS = {
   /** The host asks the main window to show, or take away, a notification of its tray. */
   trayDisplay: 'bridge:tray.display',
   trayHide: 'bridge:tray.hide',
+  /** Sent every few seconds: a window that hears nothing for a while knows its host is not answering. */
+  alive: 'bridge:alive',
 } as const;
+
+/** How often the host says it is there. */
+export const HOST_ALIVE_EVERY_MS = 2_000;
 
 // ---------------------------------------------------------------- values
 

@@ -152,6 +152,36 @@ describe('NodeHttpTransport', () => {
     await closed;
   });
 
+  it('ends an answer that trickles at its time-out when the limit covers the body, and only then', async () => {
+    // the headers at once, then a byte every 50 ms for a second
+    const trickle: nodeHttp.RequestListener = (req, res) => {
+      req.resume();
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '20' });
+      res.flushHeaders();
+      let n = 0;
+      const t = setInterval(() => {
+        res.write('x');
+        if (++n === 20) {
+          clearInterval(t);
+          res.end();
+        }
+      }, 50);
+      res.on('close', () => clearInterval(t));
+    };
+    const base = await serve(trickle);
+    const whole = await transport.request({ method: 'POST', url: base, body: '{}', timeoutMs: 300, timeoutCoversBody: true });
+    expect(whole.status).toBe(200);
+    const e = await failure(whole.bytes());
+    expect([e.code, e.message]).toEqual(['HTTP_TIMEOUT', 'The answer did not end within 300 ms']);
+    // a stream's limit is its start only: the same answer is read to its end
+    const stream = await transport.request({ method: 'POST', url: base, body: '{}', timeoutMs: 300 });
+    expect(await stream.text()).toBe('x'.repeat(20));
+    // an answer that ends in time is whole, and its timer gone with it
+    const quick = await serve((_req, res) => res.end('{"ok":true}'));
+    const r = await transport.request({ method: 'POST', url: quick, body: '{}', timeoutMs: 300, timeoutCoversBody: true });
+    expect(await r.text()).toBe('{"ok":true}');
+  });
+
   it('gives the one repeat after a dead pooled connection only the time left of its time-out', async () => {
     let n = 0;
     const base = await serve((req, res) => {

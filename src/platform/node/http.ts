@@ -129,7 +129,8 @@ export class NodeHttpTransport implements HttpTransport {
   }
 
   /**
-   * `deadline`: when the answer must have started (Date.now() time), null for none.
+   * `deadline`: when the answer must have started, or with `timeoutCoversBody`
+   * ended (Date.now() time), null for none.
    * `fresh`: on a connection of its own, never a pooled one (the one repeat).
    */
   #request(r: HttpRequest, fileSize: number | null, deadline: number | null, fresh = false): Promise<HttpResponse> {
@@ -166,6 +167,7 @@ export class NodeHttpTransport implements HttpTransport {
       let stopped: PlatformError | null = null;
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
+      let answered = false;
       let stallTimer: ReturnType<typeof setTimeout> | undefined;
       const stallMs =
         r.stallTimeoutMs !== undefined && r.stallTimeoutMs > 0 ? Math.min(r.stallTimeoutMs, MAX_TIMER_MS) : 0;
@@ -212,7 +214,11 @@ export class NodeHttpTransport implements HttpTransport {
       if (deadline !== null)
         // a time-out beyond the timer's range would fire at once: wait the longest a timer can
         timer = setTimeout(
-          () => stop('HTTP_TIMEOUT', `No answer within ${r.timeoutMs} ms`),
+          () =>
+            stop(
+              'HTTP_TIMEOUT',
+              answered ? `The answer did not end within ${r.timeoutMs} ms` : `No answer within ${r.timeoutMs} ms`,
+            ),
           Math.min(Math.max(0, deadline - Date.now()), MAX_TIMER_MS),
         );
 
@@ -253,8 +259,12 @@ export class NodeHttpTransport implements HttpTransport {
       });
 
       req.on('response', (res) => {
-        if (timer) clearTimeout(timer);
-        timer = undefined;
+        answered = true;
+        // a request/answer call's limit runs on through its body: an answer that trickles ends with it
+        if (timer && !r.timeoutCoversBody) {
+          clearTimeout(timer);
+          timer = undefined;
+        }
         settled = true;
         touch();
         let consumed = false;

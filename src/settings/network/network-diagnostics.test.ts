@@ -51,6 +51,8 @@ describe('banner contents', () => {
       expect(c.badge).toBe('network_status_banner_badge');
       expect(c.description).toBe(title!.replace('_title', '_description'));
     }
+    // a stalled live stream is said only where the line itself has nothing to say
+    expect(bannerContentFor(health, true)?.title).toBe(title ?? 'network_status_banner_stream_title');
   });
 });
 

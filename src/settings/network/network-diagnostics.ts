@@ -64,15 +64,21 @@ export function networkStatusTone(health: AppNetworkHealth): NetworkStatusTone {
 
 export interface BannerContent {
   readonly health: AppNetworkHealth;
+  /** The live stream stalls while requests go through: the banner says it is reconnecting. */
+  readonly streamStalled: boolean;
   readonly badge: string;
   readonly title: string;
   readonly description: string;
 }
 
-/** The banner of a health; none while the line is fine or still being checked. */
-export function bannerContentFor(health: AppNetworkHealth): BannerContent | null {
-  const of = (name: string): BannerContent => ({
+/**
+ * The banner of a health; a stalled live stream has its own while the line is
+ * otherwise fine; none while all is well or still being checked.
+ */
+export function bannerContentFor(health: AppNetworkHealth, streamStalled = false): BannerContent | null {
+  const of = (name: string, stalled = false): BannerContent => ({
     health,
+    streamStalled: stalled,
     badge: 'network_status_banner_badge',
     title: `network_status_banner_${name}_title`,
     description: `network_status_banner_${name}_description`,
@@ -85,7 +91,7 @@ export function bannerContentFor(health: AppNetworkHealth): BannerContent | null
     case 'switchingRoute':
       return of('recovering');
     default:
-      return null;
+      return streamStalled ? of('stream', true) : null;
   }
 }
 

@@ -1,9 +1,12 @@
-// The banner over the conversation list while the line is degraded, offline or
-// switching routes; a change of state cross-fades from the old banner to the new.
+// The banner over the conversation list and the open chat while the line is
+// degraded, offline or switching routes, or the live stream stalls; a change
+// of state cross-fades from the old banner to the new.
 import { useEffect, useRef, useState } from 'react';
 import { NetworkStatusMonitor } from '../../api/network-monitor';
 import { NoticeBannerCard } from '../../app/components/notice-banner-card';
-import { useListenable } from '../../app/hooks/use-listenable';
+import { useListenable, useValue } from '../../app/hooks/use-listenable';
+import type { ValueNotifier } from '../../core/notifier';
+import { liveStreamStalled } from '../../messages/stream/sync-state';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
 import { bannerContentFor, networkStatusTone, type BannerContent, type NetworkStatusTone } from './network-diagnostics';
@@ -26,9 +29,9 @@ function BannerCard({ content }: { content: BannerContent }) {
       title={t(content.title)}
       description={t(content.description)}
       actionLabel={t('network_status_banner_action')}
-      tone={TONE_COLOURS[networkStatusTone(content.health)]}
+      tone={TONE_COLOURS[content.streamStalled ? 'accent' : networkStatusTone(content.health)]}
       testId="network-status-banner"
-      data={{ 'data-health': content.health }}
+      data={{ 'data-health': content.health, ...(content.streamStalled ? { 'data-stream': 'stalled' } : {}) }}
       onTap={() => void navigateTo('/settings/network-diagnostics')}
     />
   );
@@ -40,18 +43,25 @@ interface Layer {
   readonly leaving: boolean;
 }
 
-export function NetworkStatusBanner({ monitor = NetworkStatusMonitor.instance }: { monitor?: NetworkStatusMonitor }) {
+export function NetworkStatusBanner({
+  monitor = NetworkStatusMonitor.instance,
+  stalled: stalledNotifier = liveStreamStalled,
+}: {
+  monitor?: NetworkStatusMonitor;
+  stalled?: ValueNotifier<boolean>;
+}) {
   const health = useListenable(monitor, () => monitor.snapshot.health);
+  const stalled = useValue(stalledNotifier);
   const [layers, setLayers] = useState<Layer[]>(() => {
-    const c = bannerContentFor(health);
+    const c = bannerContentFor(health, stalled);
     return c ? [{ key: 0, content: c, leaving: false }] : [];
   });
   const nextKey = useRef(1);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const shown = useRef<string | null>(bannerContentFor(health)?.title ?? null);
+  const shown = useRef<string | null>(bannerContentFor(health, stalled)?.title ?? null);
 
   useEffect(() => {
-    const content = bannerContentFor(health);
+    const content = bannerContentFor(health, stalled);
     const id = content?.title ?? null;
     if (id === shown.current) return;
     shown.current = id;
@@ -66,7 +76,7 @@ export function NetworkStatusBanner({ monitor = NetworkStatusMonitor.instance }:
       setLayers((old) => old.filter((l) => !l.leaving || l.key >= key));
     }, BANNER_FADE_MS);
     timers.current.add(timer);
-  }, [health]);
+  }, [health, stalled]);
 
   useEffect(() => {
     const pending = timers.current;

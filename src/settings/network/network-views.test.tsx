@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkStatusMonitor, type AppNetworkHealth } from '../../api/network-monitor';
 import { resetLocalizationForTests, setTranslationLoader } from '../../core/localization';
 import { setDeveloperLogSink } from '../../core/logger';
+import { ValueNotifier } from '../../core/notifier';
 import { createFakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import { NetworkDiagnosticsPage } from './network-diagnostics-page';
@@ -57,6 +58,32 @@ describe('status banner', () => {
     set('switchingRoute');
     set('online');
     expect(banners()).toEqual(['offline (leaving)', 'switchingRoute (leaving)']);
+    await act(async () => vi.advanceTimersByTime(BANNER_FADE_MS));
+    expect(host.innerHTML).toBe('');
+  });
+});
+
+describe('stalled live stream', () => {
+  it('says the stream is reconnecting while the line is fine; a line problem speaks first', async () => {
+    vi.useFakeTimers();
+    const stalled = new ValueNotifier(false);
+    act(() => root.render(<NetworkStatusBanner monitor={monitor} stalled={stalled} />));
+    set('online');
+    act(() => {
+      stalled.value = true;
+    });
+    const card = () => host.querySelector('[data-testid=network-status-banner]:not([aria-hidden] *)');
+    expect(card()?.getAttribute('data-stream')).toBe('stalled');
+    expect(card()?.textContent).toContain('network_status_banner_stream_title');
+    set('offline');
+    await act(async () => vi.advanceTimersByTime(BANNER_FADE_MS));
+    expect(banners()).toEqual(['offline']);
+    set('online');
+    await act(async () => vi.advanceTimersByTime(BANNER_FADE_MS));
+    expect(card()?.getAttribute('data-stream')).toBe('stalled');
+    act(() => {
+      stalled.value = false;
+    });
     await act(async () => vi.advanceTimersByTime(BANNER_FADE_MS));
     expect(host.innerHTML).toBe('');
   });

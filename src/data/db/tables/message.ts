@@ -43,7 +43,8 @@ export type MessageKind = (typeof MessageKind.members)[number];
 export const SendStatus = enumeration('SendStatus', ['sending', 'sent', 'failed', 'preparing']);
 export type SendStatus = (typeof SendStatus.members)[number];
 
-export const MessageSendFailureReason = enumeration('MessageSendFailureReason', ['none', 'peerRejected']);
+// stored by position: new reasons go at the end
+export const MessageSendFailureReason = enumeration('MessageSendFailureReason', ['none', 'peerRejected', 'network']);
 export type MessageSendFailureReason = (typeof MessageSendFailureReason.members)[number];
 
 export const GroupEventType = enumeration('GroupEventType', [

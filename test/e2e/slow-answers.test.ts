@@ -1,0 +1,79 @@
+// Answers that trickle (the headers, then a byte a second) hold nothing else
+// up: a stalled user look-up keeps neither other chats' messages nor its own
+// chat from showing, and a live stream that trickles is left for the request
+// API, with the page saying it is reconnecting.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount } from './account-steps';
+import { startApp, type App } from './harness';
+import { addPeer, deliverClear, liveStreamConnected } from './server-messages';
+
+const chatRow = (page: Page, text: string) => page.locator('[data-testid=chat-row]', { hasText: text }).first();
+
+describe('answers that trickle', () => {
+  let app: App;
+  let me: string;
+  const slow = '414141';
+  const quick = '424242';
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: { width: 1100, height: 800 } });
+    await createAccount(app.page, '135790', 'en-US');
+    const fake = app.fake!;
+    me = [...fake.accounts.users.keys()][0]!;
+    const self = fake.accounts.users.get(me)!;
+    for (let i = 0; i < 100 && !self.chatX25519Public; i++) await new Promise((r) => setTimeout(r, 100));
+    addPeer(fake, me, slow, 'Slowpoke');
+    addPeer(fake, me, quick, 'Quickly');
+    expect(await liveStreamConnected(fake, me)).toBe(true);
+  }, 120_000);
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it("a sender's record that trickles holds back no other chat, and its name comes when the record does", async () => {
+    const { page } = app;
+    const fake = app.fake!;
+    fake.trickle.arm({ path: '/v1.User/GetUser', bodyHas: slow, lastsMs: 60_000 });
+    deliverClear(fake, me, slow, { kind: 'text', text: 'from the slow one' });
+    await expect.poll(() => fake.trickle.active, { timeout: 10_000 }).toBe(1);
+    const sentAt = Date.now();
+    deliverClear(fake, me, quick, { kind: 'text', text: 'from the quick one' });
+    await chatRow(page, 'from the quick one').waitFor({ timeout: 5_000 });
+    expect(Date.now() - sentAt).toBeLessThan(5_000);
+    expect(await chatRow(page, 'from the quick one').innerText()).toContain('Quickly');
+    // the slow sender's chat shows meanwhile, under the fallback name, and takes the name once the record comes
+    const slowRow = chatRow(page, 'from the slow one');
+    await slowRow.waitFor({ timeout: 5_000 });
+    expect(await slowRow.innerText()).toContain(`User ${slow}`);
+    await expect.poll(() => slowRow.innerText(), { timeout: 60_000 }).toContain('Slowpoke');
+  }, 120_000);
+
+  it('a live stream that trickles: the page says it is reconnecting, and messages come by the request API meanwhile', async () => {
+    const { page } = app;
+    const fake = app.fake!;
+    await chatRow(page, 'from the quick one').click();
+    const chat = page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
+    await chat.locator('[data-testid=message-row]', { hasText: 'from the quick one' }).waitFor({ timeout: 10_000 });
+    // from now on every stream gets its headers and then a byte a second, never a whole frame in time
+    fake.trickle.arm({ path: '/v1.Stream/Connect', times: Infinity });
+    fake.server.closeStreams();
+    const stalled = chat.locator('[data-testid=network-status-banner][data-stream=stalled]');
+    await stalled.waitFor({ timeout: 60_000 });
+    expect(await stalled.innerText()).toContain('Reconnecting');
+    // the list beside it says so too
+    await page.locator('[data-testid=network-status-banner][data-stream=stalled]').first().waitFor();
+    expect(await page.locator('[data-testid=network-status-banner][data-stream=stalled]:visible').count()).toBe(2);
+
+    const sentAt = Date.now();
+    deliverClear(fake, me, quick, { kind: 'text', text: 'sent while it trickles' });
+    deliverClear(fake, me, slow, { kind: 'text', text: 'to a closed chat meanwhile' });
+    await chat.locator('[data-testid=message-row]', { hasText: 'sent while it trickles' }).waitFor({ timeout: 15_000 });
+    await chatRow(page, 'to a closed chat meanwhile').waitFor({ timeout: 15_000 - (Date.now() - sentAt) });
+    expect(Date.now() - sentAt).toBeLessThan(15_000);
+
+    // the link is well again: the next stream's frames end the notice
+    fake.trickle.disarm('/v1.Stream/Connect');
+    await expect.poll(() => stalled.count(), { timeout: 40_000 }).toBe(0);
+  }, 150_000);
+});
