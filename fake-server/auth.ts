@@ -13,6 +13,17 @@ export interface VerifiedToken {
 
 const b64url = (part: string) => Buffer.from(part.replaceAll('-', '+').replaceAll('_', '/'), 'base64');
 
+/** The subject of a request's valid bearer token, or null (no token, or one that does not verify). */
+export function bearerSubject(headers: Readonly<Record<string, unknown>>): string | null {
+  const auth = typeof headers['authorization'] === 'string' ? headers['authorization'] : '';
+  if (!auth.startsWith('Bearer ')) return null;
+  try {
+    return verifyJwt(auth.slice(7), Math.floor(Date.now() / 1000)).claims.sub;
+  } catch {
+    return null;
+  }
+}
+
 /** Verifies a token; throws a text saying why it is refused. */
 export function verifyJwt(
   token: string,

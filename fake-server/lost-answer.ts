@@ -6,7 +6,7 @@
 // be answered with what a failing gateway or server sends (a 500, a 503 page,
 // a body that cannot be read), or held unanswered until the test lets it go,
 // as a server that takes its time does. One armed drop serves one request and is gone.
-import { verifyJwt } from './auth';
+import { bearerSubject } from './auth';
 import type { FakeContext, FakeServer } from './server';
 
 interface DropRule {
@@ -35,15 +35,7 @@ export interface FakeLostAnswers {
   readonly armed: DropRule[];
 }
 
-function callerOf(ctx: FakeContext): string | null {
-  const auth = typeof ctx.headers.authorization === 'string' ? ctx.headers.authorization : '';
-  if (!auth.startsWith('Bearer ')) return null;
-  try {
-    return verifyJwt(auth.slice(7), Math.floor(Date.now() / 1000)).claims.sub;
-  } catch {
-    return null;
-  }
-}
+const callerOf = (ctx: FakeContext): string | null => bearerSubject(ctx.headers);
 
 export function useLostAnswers(server: FakeServer): FakeLostAnswers {
   const state: FakeLostAnswers = {

@@ -2,7 +2,7 @@
 // emoji search, the user's categories, and each account's own sticker
 // collection, in memory.
 // `failing` makes a method answer a business error until it is cleared.
-import { verifyJwt } from './auth';
+import { bearerSubject } from './auth';
 import { businessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
 export interface FakeCategory {
@@ -110,14 +110,7 @@ export function useStickers(server: FakeServer): FakeStickers {
   // the account of the request being answered; answers run one at a time
   let caller = '';
   // the bearer's subject; a server started without token checks still tells accounts apart
-  const callerOf = (ctx: FakeContext): string => {
-    const auth = typeof ctx.headers.authorization === 'string' ? ctx.headers.authorization : '';
-    try {
-      return auth.startsWith('Bearer ') ? verifyJwt(auth.slice(7), Math.floor(Date.now() / 1000)).claims.sub : '';
-    } catch {
-      return '';
-    }
-  };
+  const callerOf = (ctx: FakeContext): string => bearerSubject(ctx.headers) ?? '';
   const mine = () => state.collection.filter((c) => c.userId === undefined || c.userId === caller);
 
   const libraryJson = (s: FakeLibrarySticker) => ({

@@ -5,7 +5,7 @@
 import { chacha20Apply } from '../src/crypto/primitives';
 import { frameNonce } from '../src/crypto/request-crypto';
 import { V1StreamType } from '../src/api/models/services';
-import { verifyJwt } from './auth';
+import { bearerSubject } from './auth';
 import { serverKeyPair, serverRequestKeys, type ServerKeyPair } from './crypto';
 import type { FakeChat } from './chat';
 import type { FakeGroups } from './groups';
@@ -95,15 +95,7 @@ function pairOfEvent(event: unknown): string | null {
   return typeof pairId === 'string' ? pairId : null;
 }
 
-function userOfHeaders(headers: Record<string, unknown>): string {
-  const auth = typeof headers['authorization'] === 'string' ? headers['authorization'] : '';
-  if (!auth.startsWith('Bearer ')) return '';
-  try {
-    return verifyJwt(auth.slice(7), Math.floor(Date.now() / 1000)).claims.sub;
-  } catch {
-    return '';
-  }
-}
+const userOfHeaders = (headers: Record<string, unknown>): string => bearerSubject(headers) ?? '';
 
 /**
  * Serves /v1.Stream/Connect for signed-in users. Install after the request

@@ -4,7 +4,7 @@
 // frames, so no whole frame arrives before a client's silence limit. The
 // request is applied as usual; only its answer is slow.
 import type http from 'node:http';
-import { verifyJwt } from './auth';
+import { bearerSubject } from './auth';
 import type { FakeContext, FakeServer } from './server';
 
 export interface TrickleRule {
@@ -34,15 +34,7 @@ export interface FakeTrickle {
 const BYTE_EVERY_MS = 1000;
 const PING_LINE = JSON.stringify({ result: { type: 'STREAM_TYPE_PING' } });
 
-function callerOf(ctx: FakeContext): string | null {
-  const auth = typeof ctx.headers.authorization === 'string' ? ctx.headers.authorization : '';
-  if (!auth.startsWith('Bearer ')) return null;
-  try {
-    return verifyJwt(auth.slice(7), Math.floor(Date.now() / 1000)).claims.sub;
-  } catch {
-    return null;
-  }
-}
+const callerOf = (ctx: FakeContext): string | null => bearerSubject(ctx.headers);
 
 export function useTrickle(server: FakeServer): FakeTrickle {
   const rules: TrickleRule[] = [];
