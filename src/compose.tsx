@@ -147,7 +147,7 @@ export function composeApp(): void {
   // contacts: the friend sync at session start, the shared friend list and the contact builder of messages
   installContacts();
   installContactsPages();
-  // groups: their pages, the member chooser and the move of own group envelopes to the chat key at session start
+  // groups: their pages and the member chooser
   installGroups();
   // group members are picked in the chat's recipient picker; the disappearing time in the chat's sheet
   installGroupChatPickers({ showRecipientPicker, showDisappearingDurationSheet, disappearingDurationLabel });
