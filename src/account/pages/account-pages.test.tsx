@@ -637,6 +637,29 @@ describe('personal center', () => {
     expect(q('[data-testid="entry-/wallet"]')).not.toBeNull();
     expect(q('[data-testid="entry-/wallet/withdraw-address-book"]')).toBeNull();
   });
+
+  it('goes to the login page once nobody is signed in, but not while an account operation runs', async () => {
+    vi.useFakeTimers();
+    const nav = new StackNavigator('root');
+    void nav.push('/tabs');
+    rootNavigatorKey.value = nav;
+    const current = new ValueNotifier<AccountRow | null>(row);
+    const busy = new ValueNotifier(false);
+    try {
+      installAccountPageServices(fakeServices({ currentUser: current, operationBusy: busy, isFundsOutBlocked: () => false }));
+      await show(<PersonalCenterPage />);
+      busy.value = true;
+      await act(async () => void (current.value = null));
+      await act(async () => void vi.advanceTimersByTime(10));
+      expect(nav.routes.map((r) => r.name)).toEqual(['/tabs']);
+      await act(async () => void (busy.value = false));
+      await act(async () => void vi.advanceTimersByTime(10));
+      expect(nav.routes.map((r) => r.name)).toEqual(['/login']);
+    } finally {
+      rootNavigatorKey.value = null;
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('recovery phrase importance page', () => {
