@@ -21,7 +21,7 @@ import { createFakePlatform } from '../../platform/fake/index';
 import { PersonalCenterPage } from './personal-center-page';
 import { RouteContext } from '../../app/navigation/route-context';
 import { StackNavigator } from '../../app/navigation/navigator';
-import { rootNavigatorKey } from '../../app/navigation/navigation';
+import { popCurrent, rootNavigatorKey } from '../../app/navigation/navigation';
 import { LoginPage } from './login-page';
 import { MnemonicLoginPage, mnemonicLoginErrorText } from './mnemonic-login-page';
 import { ApiException } from '../../api/errors';
@@ -606,6 +606,27 @@ describe('e-mail page', () => {
     await typeInto(q('[data-testid=email-code-input]') as HTMLInputElement, '222222');
     await click(q('[data-testid=email-submit]'));
     expect(toasts()).toContain('error:request_new_email_code_first');
+  });
+
+  it("back in the change form returns to the bound address's view; back there leaves the page", async () => {
+    const nav = await openEmail(new EmailPageArguments('ann@example.com', new Set()), {});
+    await click(buttonWith('modify_email'));
+    await typeInto(q('[data-testid=email-input]') as HTMLInputElement, 'bob@example.com');
+    await click(q('[data-testid=page-back]'));
+    expect(q('[data-testid=email-page]')?.dataset.mode).toBe('security');
+    expect(nav.routes).toHaveLength(2);
+    // Escape takes the same way while the form shows
+    await click(buttonWith('modify_email'));
+    rootNavigatorKey.value = nav;
+    try {
+      await act(async () => void popCurrent());
+      expect(q('[data-testid=email-page]')?.dataset.mode).toBe('security');
+      expect(nav.routes).toHaveLength(2);
+      await act(async () => void popCurrent());
+      expect(nav.routes).toHaveLength(1);
+    } finally {
+      rootNavigatorKey.value = null;
+    }
   });
 });
 
