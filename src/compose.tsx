@@ -30,6 +30,7 @@ import { registerComposerTiles } from './chat/composer/tiles';
 import { RedPacketSend } from './red-packets/index';
 import { openAskAIChat } from './assistant/install-assistant-pages';
 import { showInfoToast } from './core/toast';
+import { translate } from './core/localization';
 import { installCallLauncher, installFriendPicker } from './contacts/ports';
 import { installComposerPages } from './chat/composer/index';
 import { installMessageRendering } from './chat/render/index';
@@ -95,7 +96,15 @@ export function composeApp(): void {
   // account: session, login-user store and start-up hooks first, then its pages
   installAccountLayer();
   // the Me tab hides the money-out entries where the wallet says funds cannot leave
-  installAccountPages({ ...accountPageServices(), isFundsOutBlocked });
+  // the privacy page's default disappearing time is chosen and named as a chat's is
+  installAccountPages({
+    ...accountPageServices(),
+    isFundsOutBlocked,
+    disappearingTime: {
+      showSheet: (current) => showDisappearingDurationSheet(current, null),
+      label: (seconds) => disappearingDurationLabel(seconds, translate),
+    },
+  });
   installLinkAndDevicePages();
   // media: uploads, downloads and the caches; fills the avatar and device-log uploads the account layer calls
   // the message engine and its live stream: sends, receiving, history, conversation lists
@@ -138,7 +147,7 @@ export function composeApp(): void {
   // contacts: the friend sync at session start, the shared friend list and the contact builder of messages
   installContacts();
   installContactsPages();
-  // groups: their pages, the member chooser and the move of own group envelopes to the chat key at session start
+  // groups: their pages and the member chooser
   installGroups();
   // group members are picked in the chat's recipient picker; the disappearing time in the chat's sheet
   installGroupChatPickers({ showRecipientPicker, showDisappearingDurationSheet, disappearingDurationLabel });

@@ -2,7 +2,6 @@
 // call them. Each subsystem registers its part when it is loaded; a part not
 // registered is skipped, so the order holds before every subsystem exists.
 import { createHookRegistry } from '../core/hook-registry';
-import type { TypesUserModel } from '../api/models/users';
 import type { LoginUserData } from '../data/db/tables/account';
 import type { AccountSessionToken } from './session-epoch';
 
@@ -18,8 +17,6 @@ export interface AccountServiceHooks {
   chainPrefetchSessionStart?: (token: AccountSessionToken) => void;
   /** Makes sure the live event stream runs. */
   resumeLiveStream?: () => Promise<void>;
-  /** Publishes the chat key and moves group envelopes to it. */
-  bootstrapChatKeys?: (token: AccountSessionToken, profile: TypesUserModel | null) => Promise<void>;
   syncPushTokensIfLoggedIn?: () => Promise<void>;
   /** Looks up the payments whose answer the last run never got. */
   resolvePendingMoney?: (token: AccountSessionToken) => Promise<void>;

@@ -111,6 +111,7 @@ describe('login devices', () => {
     ]);
     expect(lastOnlineDate('1700000000')!.getTime()).toBe(lastOnlineDate('1700000000000')!.getTime());
     expect([lastOnlineDate('0'), lastOnlineDate('  '), lastOnlineDate('soon')]).toEqual([null, null, null]);
+    expect(lastOnlineDate('99999999999999999999')).toBeNull();
     expect([deviceIcon('macos'), deviceIcon('android-ios'), deviceIcon(null)]).toEqual([
       'laptop',
       'android',

@@ -61,7 +61,9 @@ export function lastOnlineDate(text: string | null | undefined): Date | null {
   if (t === '' || t === '0') return null;
   if (/^-?\d+$/.test(t)) {
     const n = Number(t);
-    return new Date(n > 10_000_000_000 ? n : n * 1000);
+    const at = new Date(n > 10_000_000_000 ? n : n * 1000);
+    // a number past the dates a clock can hold reads as no time: the row says offline
+    return Number.isNaN(at.getTime()) ? null : at;
   }
   const ms = Date.parse(t);
   return Number.isNaN(ms) ? null : new Date(ms);

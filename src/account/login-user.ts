@@ -440,7 +440,8 @@ class LoginUserService {
       : values.chatSeed;
     const db = requireDb();
     await db.transaction(async (tx) => {
-      const existing = await tx.selectOne(loginUserTable, { where: whereLoginUserId(values.userId) });
+      // an account is its user number: the row of that number is the one saved over
+      const existing = await tx.selectOne(loginUserTable, { where: whereLoginUserNo(values.userNo) });
       const dropsSecrets = values.mnemonic === null || values.privateKey === '';
       // a row without its backup is the only copy of the wallet key: a linked save must not blank it
       if (existing && holdsUnbackedMnemonic(existing) && dropsSecrets)
@@ -458,7 +459,7 @@ class LoginUserService {
       if (storedSeed !== undefined) row.chatSeed = storedSeed;
       row.isActive = options.activate ? true : (existing?.isActive ?? false);
       delete row.id;
-      if (existing) await tx.update(loginUserTable, row, whereLoginUserId(values.userId));
+      if (existing) await tx.update(loginUserTable, row, whereLoginUserNo(values.userNo));
       else await tx.insert(loginUserTable, row);
     });
     if (options.activate) {

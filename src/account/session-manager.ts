@@ -8,9 +8,6 @@ import { AppLogger } from '../core/logger';
 import { ValueNotifier } from '../core/notifier';
 import { requirePreferences } from '../core/preferences';
 import { resetUnreadCounters } from '../core/unread-counters';
-import { publishChatPublicKey, type ServerChatKey } from '../crypto/chat-key';
-import { V1UpdateChatKeyRequest } from '../api/models/chats';
-import type { TypesUserModel } from '../api/models/users';
 import { ChatSeedVaultUnavailable } from '../crypto/errors';
 import { resetCryptoSessionState } from '../crypto/session';
 import { DaoChat } from '../data/db/dao-chat';
@@ -25,10 +22,11 @@ import {
 import type { LoginUserData } from '../data/db/tables/account';
 import { UserDatabase, deleteUserDatabaseFiles } from '../data/db/user-database';
 import { accountServices } from './account-services';
+import { bootstrapChatKeys } from './chat-key-bootstrap';
 import { FriendContactsStore } from './friend-contacts';
 import { navigateToLoginAfterLogout, navigateToTabs } from './account-navigation';
 import { LoginUser, holdsUnbackedMnemonic } from './login-user';
-import { AccountSessionEpoch, AccountSessionToken } from './session-epoch';
+import { AccountSessionEpoch } from './session-epoch';
 import { sessionJwt } from './session-jwt';
 
 const log = AppLogger.named('AccountSessionManager');
@@ -169,7 +167,7 @@ class AccountSessionManagerImpl {
       LoginUser.syncNetworkProfile()
         .then(async (profile) => {
           if (!token.isCurrent) return;
-          await (hooks.bootstrapChatKeys ?? defaultChatKeyBootstrap)(token, profile);
+          await bootstrapChatKeys(token, profile);
         })
         .catch((e: unknown) => log.warning(`同步网络用户信息或聊天键引导失败: ${errorText(e)}`)),
     );
@@ -410,30 +408,6 @@ class AccountSessionManagerImpl {
       await DesktopDownloadService.instance.purgeUser(row.userId);
     });
   }
-}
-
-/** The server's chat key fields of a user record. */
-export function serverChatKeyOf(profile: TypesUserModel | null): ServerChatKey | null {
-  if (!profile) return null;
-  return {
-    chatX25519Public: profile.chatX25519Public,
-    chatKeyEpoch: profile.chatKeyEpoch === null ? 0 : Number(profile.chatKeyEpoch),
-  };
-}
-
-async function defaultChatKeyBootstrap(token: AccountSessionToken, profile: TypesUserModel | null): Promise<void> {
-  const user = createService(UserService);
-  await publishChatPublicKey(
-    {
-      current: () => (AccountSessionToken.isCurrent(token) ? LoginUser.current : null),
-      storeChatSeed: (s, e) => LoginUser.storeChatSeed(s, e),
-    },
-    {
-      fetchProfile: async () => serverChatKeyOf(await user.loginUser()),
-      updateChatKey: async (r) => void (await user.updateChatKey(V1UpdateChatKeyRequest.create(r))),
-    },
-    profile ? serverChatKeyOf(profile) : undefined,
-  );
 }
 
 const refreshFriendContacts = () => FriendContactsStore.instance.loadLocal();

@@ -111,6 +111,13 @@ describe('registration', () => {
     expect(LoginUser.current?.pin).toBe('222222');
   });
 
+  it('an account is saved over the row of its user number, also when its user id changed', async () => {
+    const row = await register();
+    await LoginUser.saveLoginUser({ userId: row.userId + 1000, userNo: row.userNo, nickname: 'Moved' }, { activate: false });
+    const rows = await rawRows();
+    expect(rows.map((r) => [r.userNo, r.userId, r.nickname])).toEqual([[row.userNo, row.userId + 1000, 'Moved']]);
+  });
+
   it('a save that would blank the keys of a row never backed up is refused and changes nothing', async () => {
     const row = await register();
     await expect(

@@ -287,7 +287,7 @@ export class ApiHttpClient {
     for (let attempt = 0; ; attempt++) {
       if (attempt > 0 && attempt <= delays.length) {
         await wait(delays[attempt - 1]!);
-        log.debug(`连接失败，第${attempt}次重试: ${request.url}`);
+        log.debug(`连接被重置，第${attempt}次重试: ${request.url}`);
       }
       const { crypto, headers, body } = await prepareSignedRequest({
         encrypt: this.encrypt,

@@ -9,7 +9,8 @@ import {
 } from './chat-key';
 import type { ChatKeyApi, ChatKeyRow, ServerChatKey, V1UpdateChatKeyRequest } from './chat-key';
 import { ChatKeyBootstrap, GroupKeyCrypto } from './group-key';
-import type { ChatKeyBootstrapHost, OwnGroupEnvelope } from './group-key';
+import type { ChatKeyBootstrapHost } from './group-key';
+import { setDeveloperLogSink, type DeveloperLogRecord } from '../core/logger';
 import { sealGroupKeyEcies } from './legacy';
 import { fromHex, newX25519, toHex } from './primitives';
 import { WrapV3 } from './wrap-v3';
@@ -148,75 +149,66 @@ describe('group key envelopes', () => {
 });
 
 describe('ChatKeyBootstrap', () => {
-  async function setup(rows: OwnGroupEnvelope[], server: ServerChatKey | null = null, row: Partial<Row> = {}) {
+  function setup(server: ServerChatKey | null = null, row: Partial<Row> = {}, moved = 0) {
     const a = account(row, server);
-    const written = new Map<number | bigint, string>();
-    const posted: [number | bigint, string][] = [];
+    const rewrapped: string[] = [];
     const host: ChatKeyBootstrapHost = {
       store: a.store,
-      api: {
-        ...a.api,
-        updateMyGroupKeyEnvelope: async (groupId, envelope) => {
-          if (groupId === 666) throw new Error('server says no');
-          posted.push([groupId, envelope]);
-        },
-      },
-      ownGroupEnvelopes: async () => rows,
-      writeGroupEnvelope: async (rowId, envelope) => {
-        written.set(rowId, envelope);
-      },
+      api: a.api,
+      rewrapGroupEnvelopes: vi.fn(async (chatPublic: string) => {
+        rewrapped.push(chatPublic);
+        return moved;
+      }),
     };
-    return { a, host, written, posted };
+    return { a, host, rewrapped };
   }
+  let lines: DeveloperLogRecord[];
+  beforeEach(() => {
+    lines = [];
+    setDeveloperLogSink((r) => lines.push(r));
+  });
+  afterEach(() => setDeveloperLogSink(null));
+  const said = () => lines.filter((l) => l.name === 'ChatKeyBootstrap').map((l) => [l.level, l.message.split('] ').at(-1)]);
 
-  it('moves own legacy envelopes of encrypted groups to the chat key; a failing group stays', async () => {
-    const key1 = new Uint8Array(32).fill(1);
-    const key2 = new Uint8Array(32).fill(2);
-    const rows: OwnGroupEnvelope[] = [
-      { rowId: 1, groupId: 10, encryptedGroupKey: await sealGroupKeyEcies(key1, walletPublic), groupEncryptVersion: 1 },
-      {
-        rowId: 2,
-        groupId: 666,
-        encryptedGroupKey: await sealGroupKeyEcies(key2, walletPublic),
-        groupEncryptVersion: 3,
-      },
-      { rowId: 3, groupId: 12, encryptedGroupKey: await sealGroupKeyEcies(key2, walletPublic), groupEncryptVersion: 0 },
-      { rowId: 4, groupId: 13, encryptedGroupKey: WrapV3.seal(key2, publicAt(0)), groupEncryptVersion: 3 },
-    ];
-    const { a, host, written, posted } = await setup(rows);
+  it('publishes the chat key, then moves the own envelopes to the published key', async () => {
+    const { a, host, rewrapped } = setup(null, {}, 2);
     await ChatKeyBootstrap.run(host, () => true);
     expect(a.published).toHaveLength(1);
-    expect([...written.keys()]).toEqual([1]);
-    expect(posted.map((p) => p[0])).toEqual([10]);
-    const seed = deriveChatX25519ForEpoch(wallet, 0);
-    await expect(GroupKeyCrypto.openGroupKeyEnvelope(written.get(1)!, '', { chatSeed: seed })).resolves.toEqual(key1);
-    expect(GroupKeyCrypto.cachedGroupKey(10)).toEqual(key1);
-    expect(GroupKeyCrypto.cachedGroupKey(666)).toBeNull();
+    expect(rewrapped).toEqual([publicAt(0)]);
+    expect(said()).toEqual([]);
   });
 
-  it('does nothing on a linked device or once the session is gone', async () => {
-    const rows: OwnGroupEnvelope[] = [
-      {
-        rowId: 1,
-        groupId: 10,
-        encryptedGroupKey: await sealGroupKeyEcies(new Uint8Array(32), walletPublic),
-        groupEncryptVersion: 1,
-      },
-    ];
-    const linked = await setup(rows, null, { isLinkedDevice: true });
-    await ChatKeyBootstrap.run(linked.host, () => true);
-    expect(linked.a.api.fetchProfile).not.toHaveBeenCalled();
-    const stale = await setup(rows);
+  it('does nothing and says nothing on a linked device', async () => {
+    const { a, host } = setup(null, { isLinkedDevice: true });
+    await ChatKeyBootstrap.run(host, () => true);
+    expect(a.api.fetchProfile).not.toHaveBeenCalled();
+    expect(host.rewrapGroupEnvelopes).not.toHaveBeenCalled();
+    expect(said()).toEqual([]);
+  });
+
+  it('moves nothing once the session is gone, or when the server holds a key this wallet cannot make', async () => {
+    const stale = setup();
     await ChatKeyBootstrap.run(stale.host, () => false);
-    expect(stale.written.size).toBe(0);
+    expect(stale.host.rewrapGroupEnvelopes).not.toHaveBeenCalled();
+    const foreign = setup({ chatX25519Public: 'ab'.repeat(32), chatKeyEpoch: 0 });
+    await ChatKeyBootstrap.run(foreign.host, () => true);
+    expect(foreign.host.rewrapGroupEnvelopes).not.toHaveBeenCalled();
+    expect(said()).toEqual([[900, 'ChatKeyBootstrap: 聊天键未就绪，跳过群信封迁移']]);
   });
 
-  it('never fails its caller', async () => {
-    const { host } = await setup([]);
+  it('never fails its caller: a failure is an error line', async () => {
+    const { host } = setup();
     host.api.fetchProfile = async () => {
       throw new Error('offline');
     };
     await expect(ChatKeyBootstrap.run(host, () => true)).resolves.toBeUndefined();
+    const moving = setup();
+    moving.host.rewrapGroupEnvelopes = async () => Promise.reject(new Error('disk gone'));
+    await expect(ChatKeyBootstrap.run(moving.host, () => true)).resolves.toBeUndefined();
+    expect(said()).toEqual([
+      [1000, 'ChatKeyBootstrap: 聊天键引导失败 - offline'],
+      [1000, 'ChatKeyBootstrap: 聊天键引导失败 - disk gone'],
+    ]);
   });
 });
 

@@ -1,16 +1,14 @@
 // Group keys: opening a member's envelope ("v3:" to the chat key, or the
 // legacy v1 envelope to the wallet key), the in-memory key cache, and the
-// start-of-session move of the own legacy envelopes to the chat key.
+// session-start bootstrap that publishes the chat key and moves the own legacy envelopes to it.
 import { AppLogger } from '../core/logger';
-import { deriveChatX25519ForEpoch, chatKeySeedOf, chatPublicKeyHex, publishChatPublicKey } from './chat-key';
+import { deriveChatX25519ForEpoch, publishChatPublicKey } from './chat-key';
 import type { ChatKeyApi, ChatKeyRow, ChatKeyStore, ServerChatKey } from './chat-key';
 import { StateError, errorText } from './errors';
 import { openEciesEnvelope } from './legacy';
 import { fromHex, hasBytes, isV3Envelope } from './primitives';
 import { WrapV3 } from './wrap-v3';
 
-
-const log = AppLogger.named('GroupKeyCrypto');
 
 const groupKeyCache = new Map<string, Uint8Array>();
 const idKey = (groupId: number | bigint) => String(groupId);
@@ -86,24 +84,11 @@ export const GroupKeyCrypto = {
 
 // ---------------------------------------------------------------- bootstrap
 
-export interface OwnGroupEnvelope {
-  /** The group_member row. */
-  readonly rowId: number | bigint;
-  readonly groupId: number | bigint;
-  readonly encryptedGroupKey: string;
-  /** The group's encrypt_version. */
-  readonly groupEncryptVersion: number;
-}
-
 export interface ChatKeyBootstrapHost {
   readonly store: ChatKeyStore & { current(): (ChatKeyRow & { readonly isLinkedDevice: boolean }) | null };
-  readonly api: ChatKeyApi & {
-    /** POST "/v1.Group/UpdateMyGroupKeyEnvelope". */
-    updateMyGroupKeyEnvelope(groupId: number | bigint, envelope: string): Promise<void>;
-  };
-  /** The own group_member rows whose envelope is not empty. */
-  ownGroupEnvelopes(): Promise<readonly OwnGroupEnvelope[]>;
-  writeGroupEnvelope(rowId: number | bigint, envelope: string): Promise<void>;
+  readonly api: ChatKeyApi;
+  /** Moves the own legacy envelopes of encrypted groups to this chat public key; the number moved. */
+  rewrapGroupEnvelopes(chatPublicKeyHex: string): Promise<number>;
 }
 
 const bootLog = AppLogger.named('ChatKeyBootstrap');
@@ -123,38 +108,10 @@ export const ChatKeyBootstrap = {
         return;
       }
       if (!isSessionCurrent()) return;
-      const count = await ChatKeyBootstrap.rewrapGroupEnvelopes(host, isSessionCurrent);
+      const count = await host.rewrapGroupEnvelopes(published);
       if (count > 0) bootLog.debug(`ChatKeyBootstrap: 已把 ${count} 个群的密钥信封重包给聊天键`);
     } catch (e) {
       bootLog.error(`ChatKeyBootstrap: 聊天键引导失败 - ${errorText(e)}`);
     }
-  },
-
-  /** Moves each own legacy envelope of an encrypted group to the chat key; the number moved. */
-  async rewrapGroupEnvelopes(
-    host: ChatKeyBootstrapHost,
-    isSessionCurrent: () => boolean = () => true,
-  ): Promise<number> {
-    const row = host.store.current();
-    const seed = chatKeySeedOf(row);
-    if (!row || !seed || !row.privateKey) return 0;
-    const ownPublic = chatPublicKeyHex(seed);
-    let moved = 0;
-    for (const m of await host.ownGroupEnvelopes()) {
-      if (!m.encryptedGroupKey || isV3Envelope(m.encryptedGroupKey)) continue;
-      if (m.groupEncryptVersion !== 1 && m.groupEncryptVersion !== 3) continue;
-      if (!isSessionCurrent()) break;
-      try {
-        const key = await GroupKeyCrypto.openGroupKeyEnvelope(m.encryptedGroupKey, row.privateKey, { chatSeed: seed });
-        const envelope = WrapV3.seal(key, ownPublic);
-        await host.api.updateMyGroupKeyEnvelope(m.groupId, envelope);
-        await host.writeGroupEnvelope(m.rowId, envelope);
-        GroupKeyCrypto.cacheGroupKey(m.groupId, key);
-        moved++;
-      } catch (e) {
-        log.error(`DaoGroup: 重包群密钥信封失败 groupId=${m.groupId} - ${errorText(e)}`);
-      }
-    }
-    return moved;
   },
 };

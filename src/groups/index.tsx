@@ -1,7 +1,6 @@
 // The groups feature: its pages, its member chooser and the group card tap.
 import { registerPages } from '../app/pages/page-registry';
 import { installChatEntrySync } from './chat-entry-sync';
-import { installGroupSessionHooks } from './chat-key-session';
 import { installDissolvedGroupWatch } from './group-gone';
 import { installGroupRoleNotice } from './role-notice';
 import { setDefaultMemberPicker } from './ports';
@@ -26,7 +25,6 @@ export { readGroupStanding } from './group-standing';
 
 export function installGroups(): void {
   setDefaultMemberPicker(chooseMembers);
-  installGroupSessionHooks();
   installChatEntrySync();
   installDissolvedGroupWatch();
   installGroupRoleNotice();

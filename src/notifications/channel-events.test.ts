@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../core/logger';
 import { notificationFixture, type NotificationFixture } from '../../test/notifications/fixture';
 import { V1StreamResponse } from '../api/models/event-stream';
 import '../api/models/index';
@@ -45,6 +46,17 @@ describe('new posts', () => {
     expect([n?.id, n?.title, n?.body, n?.channelId]).toEqual([stringHash31(payload.postId), title, body, 'zelk_channel_posts_v1']);
     expect(JSON.parse(n!.payload)).toEqual({ type: 'channel_new_post', channel_id: payload.channelId, post_id: payload.postId });
     expect(calls).toEqual(['summary']);
+  });
+
+  it('names the channel and the post of a new-post event below warning level', async () => {
+    const debug = vi.spyOn(AppLogger.prototype, 'debug');
+    try {
+      void h.onChannelNewPost(event({ type: 'STREAM_TYPE_CHANNEL_NEW_POST', channelNewPost: { channelId: '11', postId: '8' } }));
+      await flush();
+      expect(debug.mock.calls.map((c) => c[0])).toContain('SSEReceiver: CHANNEL_NEW_POST channelId=11 postId=8');
+    } finally {
+      debug.mockRestore();
+    }
   });
 
   it('warns about a missing payload and shows nothing without a channel id', async () => {

@@ -137,6 +137,7 @@ export function channelEventHandlers(): Pick<
     onChannelNewPost(event: V1StreamResponse) {
       const payload = event.channelNewPost;
       if (!payload) return receiverLog.warning('SSEReceiver: CHANNEL_NEW_POST payload missing');
+      receiverLog.debug(`SSEReceiver: CHANNEL_NEW_POST channelId=${payload.channelId} postId=${payload.postId}`);
       detached('CHANNEL_NEW_POST', async () => {
         await repository.refreshUnreadSummary();
         await notifyChannelNewPost(payload);

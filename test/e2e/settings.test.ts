@@ -1,5 +1,5 @@
 // The settings pages in the browser: reached from the Me tab, privacy's clear-history
-// entry with its confirmation, the language choice switching the texts at once and
+// entry with its confirmation, its disappearing time in the chat's sheet, the language choice switching the texts at once and
 // the next request's language with it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningFakeServer } from '../../fake-server/handlers';
@@ -54,6 +54,39 @@ describe.each(VIEWPORTS)('settings, $name', (vp) => {
     await dialog.waitFor({ state: 'detached' });
     await page.locator('[data-testid=toast]', { hasText: 'Coming soon' }).waitFor();
     await page.locator('section:has([data-testid=privacy-page]) > header button:visible').click();
+    await shown('settings-home').waitFor();
+  });
+
+  it("privacy's default disappearing time is the chat's sheet and reads as the chat names it", async () => {
+    const { page } = app;
+    const back = () => page.locator('section:has([data-testid=privacy-page]) > header button:visible').click();
+    const row = shown('privacy-disappearing');
+    const stored = () => [...fake.accounts.users.values()].map((u) => u.userPrivacy['messageDestructSecond']);
+    await shown('settings-privacy').click();
+    await row.waitFor();
+    expect(await row.textContent()).toContain('Off');
+    // a preset of the chat's sheet: four weeks
+    await row.click();
+    const sheet = page.locator('[data-testid=disappearing-sheet]');
+    await sheet.locator('strong', { hasText: 'Disappearing messages' }).waitFor();
+    await sheet.locator('[data-testid=disappearing-2419200]').click();
+    await expect.poll(async () => row.textContent()).toContain('4 weeks');
+    await expect.poll(stored).toEqual(['2419200']);
+    // a custom time: two weeks, named in weeks, not in seconds
+    await row.click();
+    await sheet.locator('[data-testid=disappearing-custom]').click();
+    await page.locator('[data-testid=disappearing-custom-value]').fill('2');
+    await page.locator('[data-testid=disappearing-custom-unit]').selectOption('weeks');
+    await page.locator('[data-testid=disappearing-custom-confirm]').click();
+    await expect.poll(async () => row.textContent()).toContain('2 weeks');
+    expect(await row.textContent()).not.toContain(' s');
+    await expect.poll(stored).toEqual(['1209600']);
+    // the value comes back from the account as the same label
+    await back();
+    await shown('settings-home').waitFor();
+    await shown('settings-privacy').click();
+    await expect.poll(async () => row.textContent()).toContain('2 weeks');
+    await back();
     await shown('settings-home').waitFor();
   });
 

@@ -20,7 +20,8 @@ import { signEd25519InIsolate } from '../../crypto/request-crypto';
 import { WrapV3 } from '../../crypto/wrap-v3';
 import { StateError, errorText } from '../../data/db/errors';
 import { LoginUser, type MountedContext } from '../login-user';
-import { LINKED_CLEAR_ON_EXIT_KEY, serverChatKeyOf } from '../session-manager';
+import { serverChatKeyOf } from '../chat-key-bootstrap';
+import { LINKED_CLEAR_ON_EXIT_KEY } from '../session-manager';
 import { countdownLabel } from './desktop-link';
 import { linkCertificateText } from './labels';
 

@@ -21,7 +21,7 @@ import { createFakePlatform } from '../../platform/fake/index';
 import { PersonalCenterPage } from './personal-center-page';
 import { RouteContext } from '../../app/navigation/route-context';
 import { StackNavigator } from '../../app/navigation/navigator';
-import { rootNavigatorKey } from '../../app/navigation/navigation';
+import { popCurrent, rootNavigatorKey } from '../../app/navigation/navigation';
 import { LoginPage } from './login-page';
 import { MnemonicLoginPage, mnemonicLoginErrorText } from './mnemonic-login-page';
 import { ApiException } from '../../api/errors';
@@ -29,6 +29,9 @@ import { PrivacySettingsPage } from './privacy-page';
 import { ProfilePage } from './profile-page';
 import { VerifyCurrentEmailSheet } from './verify-email-sheet';
 import { entropyToMnemonic } from '../../crypto/mnemonic/bip39';
+import { showDisappearingDurationSheet } from '../../chat/page/chat-menu-views';
+import { disappearingDurationLabel } from '../../chat/bubbles/notice-rules';
+import { translate } from '../../core/localization';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -47,6 +50,11 @@ function fakeServices(over: Partial<AccountPageServices> = {}): AccountPageServi
     listLocalAccounts: async () => [],
     runSecurityCheck: async () => '',
     handleApiError: () => false,
+    // what the composition root lends the privacy page
+    disappearingTime: {
+      showSheet: (current: number) => showDisappearingDurationSheet(current, null),
+      label: (seconds: number) => disappearingDurationLabel(seconds, translate),
+    },
   };
   return new Proxy({ ...base, ...over } as AccountPageServices, {
     get: (target, key: string) =>
@@ -219,6 +227,34 @@ describe('privacy settings', () => {
     expect(entry.textContent).toContain('privacy_everyone');
     expect(toasts()).toEqual(['error:update_failed']);
   });
+
+  it("names the stored disappearing time as the chat does and changes it in the chat's sheet", async () => {
+    let answer = true;
+    const setPrivacy = vi.fn(async () => answer);
+    installAccountPageServices(
+      fakeServices({
+        currentUser: new ValueNotifier<AccountRow | null>({ ...row, messageDestructSecond: '2419200' }),
+        setPrivacy,
+        blockedContactsCount: async () => 0,
+      }),
+    );
+    await show(<PrivacySettingsPage />);
+    const entry = q('[data-testid=privacy-disappearing]')!;
+    expect(entry.textContent).toContain('disappearing_messages_4w');
+    await click(entry);
+    expect(q('[data-testid=disappearing-2419200]')?.getAttribute('aria-selected')).toBe('true');
+    await click(q('[data-testid=disappearing-3600]'));
+    expect(setPrivacy).toHaveBeenLastCalledWith(
+      expect.objectContaining({ messageDestructSecond: '3600', allowSendMessage: null, readReceipt: null }),
+    );
+    expect(entry.textContent).toContain('disappearing_messages_1h');
+    // a refused change puts the old time back
+    answer = false;
+    await click(entry);
+    await click(q('[data-testid=disappearing-0]'));
+    expect(entry.textContent).toContain('disappearing_messages_1h');
+    expect(toasts()).toEqual(['success:privacy_settings_updated', 'error:update_failed']);
+  });
 });
 
 describe('verify current e-mail sheet', () => {
@@ -362,17 +398,46 @@ describe('recovery phrase verification page', () => {
     const check = vi.fn(async (w: string[]) => w.join(' ') === words.join(' '));
     const close = vi.fn();
     await show(<MnemonicVerifyPage check={check} close={close} />);
+    expect(host.textContent).toContain('mnemonic_verification_tips');
     const field = () => q('[data-testid=mnemonic-verify] textarea') as HTMLTextAreaElement;
     const other = entropyToMnemonic(new Uint8Array(16).fill(4)).join(' ');
     await typeInto(field(), other);
-    await click(buttonWith('confirm'));
+    await click(buttonWith('verify'));
     expect(close).not.toHaveBeenCalled();
     expect(host.textContent).toContain('mnemonic_verification_failed');
     await typeInto(field(), words.join('  \n').toUpperCase());
     expect(host.textContent).not.toContain('mnemonic_verification_failed');
-    await click(buttonWith('confirm'));
+    await click(buttonWith('verify'));
     expect(check).toHaveBeenLastCalledWith(words);
     expect(close).toHaveBeenCalledWith(true);
+  });
+
+  it('counts a word with a stray mark as a word, so the words are wrong rather than too few', async () => {
+    const check = vi.fn(async () => true);
+    await show(<MnemonicVerifyPage check={check} close={vi.fn()} />);
+    await typeInto(q('[data-testid=mnemonic-verify] textarea') as HTMLTextAreaElement, [...words.slice(0, 11), `${words[11]!},`].join(' '));
+    await click(buttonWith('verify'));
+    expect(host.textContent).toContain('mnemonic_invalid_error');
+    expect(check).not.toHaveBeenCalled();
+  });
+
+  it('shows its progress and holds no focus while the words are checked', async () => {
+    let answer!: (ok: boolean) => void;
+    const close = vi.fn();
+    await show(<MnemonicVerifyPage check={() => new Promise<boolean>((r) => (answer = r))} close={close} />);
+    const field = q('[data-testid=mnemonic-verify] textarea') as HTMLTextAreaElement;
+    await typeInto(field, words.join(' '));
+    const verify = q('[data-testid=mnemonic-verify-submit]') as HTMLButtonElement;
+    field.focus();
+    verify.focus();
+    await click(verify);
+    expect(verify.disabled).toBe(true);
+    expect(verify.querySelector('[role=progressbar]')).not.toBeNull();
+    expect(document.activeElement).not.toBe(verify);
+    expect(document.activeElement).not.toBe(field);
+    await act(async () => answer(false));
+    expect(verify.disabled).toBe(false);
+    expect(verify.querySelector('[role=progressbar]')).toBeNull();
   });
 
   it('does nothing more once the page has gone while the words were checked', async () => {
@@ -380,7 +445,7 @@ describe('recovery phrase verification page', () => {
     const close = vi.fn();
     await show(<MnemonicVerifyPage check={() => new Promise<boolean>((r) => (answer = r))} close={close} />);
     await typeInto(q('[data-testid=mnemonic-verify] textarea') as HTMLTextAreaElement, words.join(' '));
-    await click(buttonWith('confirm'));
+    await click(buttonWith('verify'));
     await show(<div />);
     await act(async () => answer(true));
     expect(close).not.toHaveBeenCalled();
@@ -542,6 +607,27 @@ describe('e-mail page', () => {
     await click(q('[data-testid=email-submit]'));
     expect(toasts()).toContain('error:request_new_email_code_first');
   });
+
+  it("back in the change form returns to the bound address's view; back there leaves the page", async () => {
+    const nav = await openEmail(new EmailPageArguments('ann@example.com', new Set()), {});
+    await click(buttonWith('modify_email'));
+    await typeInto(q('[data-testid=email-input]') as HTMLInputElement, 'bob@example.com');
+    await click(q('[data-testid=page-back]'));
+    expect(q('[data-testid=email-page]')?.dataset.mode).toBe('security');
+    expect(nav.routes).toHaveLength(2);
+    // Escape takes the same way while the form shows
+    await click(buttonWith('modify_email'));
+    rootNavigatorKey.value = nav;
+    try {
+      await act(async () => void popCurrent());
+      expect(q('[data-testid=email-page]')?.dataset.mode).toBe('security');
+      expect(nav.routes).toHaveLength(2);
+      await act(async () => void popCurrent());
+      expect(nav.routes).toHaveLength(1);
+    } finally {
+      rootNavigatorKey.value = null;
+    }
+  });
 });
 
 describe('account switch sheet', () => {
@@ -571,6 +657,29 @@ describe('personal center', () => {
     await show(<PersonalCenterPage />);
     expect(q('[data-testid="entry-/wallet"]')).not.toBeNull();
     expect(q('[data-testid="entry-/wallet/withdraw-address-book"]')).toBeNull();
+  });
+
+  it('goes to the login page once nobody is signed in, but not while an account operation runs', async () => {
+    vi.useFakeTimers();
+    const nav = new StackNavigator('root');
+    void nav.push('/tabs');
+    rootNavigatorKey.value = nav;
+    const current = new ValueNotifier<AccountRow | null>(row);
+    const busy = new ValueNotifier(false);
+    try {
+      installAccountPageServices(fakeServices({ currentUser: current, operationBusy: busy, isFundsOutBlocked: () => false }));
+      await show(<PersonalCenterPage />);
+      busy.value = true;
+      await act(async () => void (current.value = null));
+      await act(async () => void vi.advanceTimersByTime(10));
+      expect(nav.routes.map((r) => r.name)).toEqual(['/tabs']);
+      await act(async () => void (busy.value = false));
+      await act(async () => void vi.advanceTimersByTime(10));
+      expect(nav.routes.map((r) => r.name)).toEqual(['/login']);
+    } finally {
+      rootNavigatorKey.value = null;
+      vi.useRealTimers();
+    }
   });
 });
 

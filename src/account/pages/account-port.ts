@@ -120,6 +120,11 @@ export interface PinPadRequest {
   readonly verify: (pin: string) => boolean | Promise<boolean>;
 }
 
+export interface DisappearingTimePorts {
+  showSheet(current: number): Promise<number | undefined>;
+  label(seconds: number): string;
+}
+
 export interface AccountPageServices {
   /** The active login-user row; null when nobody is logged in. */
   readonly currentUser: ReadableNotifier<AccountRow | null>;
@@ -194,6 +199,8 @@ export interface AccountPageServices {
   deleteAccount(): Promise<boolean>;
 
   isFundsOutBlocked(): boolean;
+  /** The chat's disappearing-time sheet (answers the chosen seconds, none when dismissed) and its label. */
+  readonly disappearingTime: DisappearingTimePorts;
   /** Hands an API failure to the app's error handler; false when the error is not one. */
   handleApiError(error: unknown, fallbackMessage?: string): boolean;
 }

@@ -104,13 +104,29 @@ export function EmailPage() {
         showToast(translate('email_settings_linked_blocked'), 'warning');
         if (mounted.current) pop();
       });
-      return () => cancelAnimationFrame(frame);
+      return () => {
+        mounted.current = false;
+        cancelAnimationFrame(frame);
+      };
     }
     return () => {
       mounted.current = false;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // in the change form, back (the app bar's or Escape) returns to the bound address's view; what was typed stays
+  useEffect(() => {
+    const route = ctx?.route;
+    if (!route || mode !== 'modify') return;
+    route.backHandler = () => {
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      setMode('security');
+    };
+    return () => {
+      route.backHandler = null;
+    };
+  }, [ctx, mode]);
 
   const toggle = (scene: EmailVerificationScene, on: boolean) =>
     setScenes((prev) => {
@@ -261,21 +277,7 @@ export function EmailPage() {
   }
 
   return (
-    <PageScaffold
-      title={title}
-      actions={
-        mode === 'modify' ? (
-          <button
-            type="button"
-            className={styles.textButton}
-            data-testid="leave-modify"
-            onClick={() => setMode('security')}
-          >
-            {t('back')}
-          </button>
-        ) : undefined
-      }
-    >
+    <PageScaffold title={title}>
       <form
         className={styles.page}
         data-testid="email-page"

@@ -42,8 +42,8 @@ function asRow(row: AccountRow): LoginUserData {
   return row as LoginUserData;
 }
 
-/** The account layer as the pages see it. */
-export function accountPageServices(): AccountPageServices {
+/** The account layer as the pages see it; the composition root adds what other features lend them. */
+export function accountPageServices(): Omit<AccountPageServices, 'disappearingTime'> {
   return {
     currentUser: LoginUser.notifier,
     mnemonicBackedUp: mnemonicBackedUpNotifier,
@@ -104,7 +104,7 @@ export function accountPageServices(): AccountPageServices {
 
 let installed = false;
 
-export function installAccountPages(services: AccountPageServices = accountPageServices()): void {
+export function installAccountPages(services: AccountPageServices): void {
   installAccountPageServices(services);
   if (installed) return;
   installed = true;

@@ -8,6 +8,7 @@ import {
   accountHandleLine,
   checkEmailAddress,
   checkMnemonicInput,
+  checkVerificationWords,
   checkNickname,
   checkUsername,
   emailDomainSuggestions,
@@ -53,6 +54,22 @@ describe('recovery word input', () => {
     [[...VALID.slice(0, 11), VALID[11] === 'zoo' ? 'abandon' : 'zoo'].join(' '), 'mnemonic_invalid_error'],
     [[...VALID.slice(0, 11), 'qwertyx'].join(' '), 'mnemonic_invalid_error'],
   ])('refuses %j with %s', (text, key) => expect(checkMnemonicInput(text)).toEqual({ ok: false, errorKey: key }));
+});
+
+describe('recovery words typed to prove the account', () => {
+  it('splits at runs of white space and lower-cases', () => {
+    const typed = `  \n${VALID.map((w, i) => (i === 3 ? w.toUpperCase() : w)).join('  \n\t ')}\n `;
+    expect(checkVerificationWords(typed)).toEqual({ ok: true, words: VALID });
+  });
+
+  it.each([
+    ['  \n ', 'mnemonic_empty_error'],
+    [VALID.slice(0, 11).join(' '), 'mnemonic_length_error'],
+    // only empty pieces are dropped: a piece with a digit or a comma is still a word
+    [[...VALID.slice(0, 11), 'abc1'].join(' '), 'mnemonic_invalid_error'],
+    [[...VALID.slice(0, 11), `${VALID[11]!},`].join(' '), 'mnemonic_invalid_error'],
+    [[...VALID, '1'].join(' '), 'mnemonic_length_error'],
+  ])('refuses %j with %s', (text, key) => expect(checkVerificationWords(text)).toEqual({ ok: false, errorKey: key }));
 });
 
 describe('e-mail masks', () => {

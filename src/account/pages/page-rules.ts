@@ -106,6 +106,26 @@ export function checkMnemonicInput(text: string): MnemonicInputCheck {
   return { ok: true, words };
 }
 
+/**
+ * Reads the words typed to prove an account: trimmed, lower-cased, split at runs of white
+ * space; every non-empty piece counts, so a stray mark shows as a wrong word, not a missing one.
+ */
+export function checkVerificationWords(text: string): MnemonicInputCheck {
+  const words = text
+    .trim()
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((w) => w !== '');
+  if (words.length === 0) return { ok: false, errorKey: 'mnemonic_empty_error' };
+  if (words.length !== 12) return { ok: false, errorKey: 'mnemonic_length_error' };
+  try {
+    mnemonicToEntropy(words);
+  } catch {
+    return { ok: false, errorKey: 'mnemonic_invalid_error' };
+  }
+  return { ok: true, words };
+}
+
 // ------------------------------------------------------------------ profile fields
 
 export type FieldCheck = { ok: true; value: string } | { ok: false; errorKey: string; arg?: string };

@@ -1,12 +1,12 @@
 // The "mine" tab: the own header and the menu entries, with the QR card and the scanner.
 import { TAB_MINE } from '../../app/home/home-tab-controller';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
 import { useListenable } from '../../app/hooks/use-listenable';
-import { navigateTo } from '../../app/navigation/navigation';
+import { navigateTo, rootNavigatorKey } from '../../app/navigation/navigation';
 import { dispatchScannedQr } from '../../app/startup/deep-links';
 import { usePageVisibility } from '../../app/visibility/use-page-visibility';
 import { translate } from '../../core/localization';
@@ -81,7 +81,19 @@ export function PersonalCenterPage() {
   const s = accountServices();
   const row = useListenable(s.currentUser, () => s.currentUser.value);
   const backedUp = useListenable(s.mnemonicBackedUp, () => s.mnemonicBackedUp.value);
+  const busy = useListenable(s.operationBusy, () => s.operationBusy.value);
   const refresh = useRef({ running: false, lastAt: 0 });
+
+  // nobody signed in any more: the login page, after the frame; a logout under way goes there itself
+  useEffect(() => {
+    if (row || busy) return;
+    const id = setTimeout(() => {
+      const nav = rootNavigatorKey.value;
+      if (!nav || s.currentUser.value || nav.top?.name === '/login') return;
+      void nav.pushAndClear('/login');
+    }, 0);
+    return () => clearTimeout(id);
+  }, [row, busy, s]);
 
   usePageVisibility(
     {

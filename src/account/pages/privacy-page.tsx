@@ -3,7 +3,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
-import { showActionSheet } from '../../app/components/sheets';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
 import { PageScaffold } from '../../app/pages/basic-pages';
@@ -16,19 +15,6 @@ import { SettingsGroupCard, SettingsRow } from './shared-views';
 import styles from './account.module.css';
 
 const log = AppLogger.named('PrivacySettings');
-
-/** Durations offered for disappearing messages, in seconds (0: off). */
-const DESTRUCT_CHOICES: readonly { seconds: number; labelKey: string }[] = [
-  { seconds: 0, labelKey: 'disappearing_off' },
-  { seconds: 86400, labelKey: 'disappearing_24h' },
-  { seconds: 604800, labelKey: 'disappearing_7d' },
-  { seconds: 7776000, labelKey: 'disappearing_90d' },
-];
-
-function destructLabel(seconds: number): string {
-  const c = DESTRUCT_CHOICES.find((d) => d.seconds === seconds);
-  return c ? translate(c.labelKey) : translate('disappearing_seconds', { seconds });
-}
 
 /** Sends a change with its toasts; false when it was refused. */
 async function savePrivacy(request: PrivacyRequest): Promise<boolean> {
@@ -123,10 +109,7 @@ export function PrivacySettingsPage() {
   };
 
   const chooseDuration = async () => {
-    const chosen = await showActionSheet(
-      DESTRUCT_CHOICES.map((d) => ({ value: d.seconds, label: t(d.labelKey) })),
-      { title: t('privacy_disappearing_messages') },
-    );
+    const chosen = await s.disappearingTime.showSheet(seconds);
     if (chosen === undefined || !mounted.current) return;
     const before = seconds;
     setSeconds(chosen);
@@ -162,8 +145,9 @@ export function PrivacySettingsPage() {
           <SettingsGroupCard>
             <SettingsRow
               icon="chat"
+              testId="privacy-disappearing"
               title={t('privacy_disappearing_messages')}
-              subtitle={destructLabel(seconds)}
+              subtitle={s.disappearingTime.label(seconds)}
               showArrow
               onTap={() => void chooseDuration()}
             />

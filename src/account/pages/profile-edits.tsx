@@ -11,7 +11,7 @@ import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import type { ValueNotifier } from '../../core/notifier';
 import { showToast } from '../../core/toast';
-import { openImageCrop } from '../../media/screens/crop-page';
+import { openImageCrop } from '../../media/screens/index';
 import { accountServices } from './account-port';
 import { checkNickname, checkUsername, type FieldCheck } from './page-rules';
 import styles from './account.module.css';

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { showBottomSheet } from '../../app/components/sheets';
 import { Icon } from '../../app/components/icons';
+import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { pushPageRoute } from '../../app/navigation/navigation';
@@ -14,7 +15,7 @@ import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
 import { accountServices, type PinPadRequest } from './account-port';
-import { checkMnemonicInput } from './page-rules';
+import { checkVerificationWords } from './page-rules';
 import { PinBoxes } from './shared-views';
 import styles from './account.module.css';
 
@@ -148,48 +149,66 @@ export function MnemonicVerifyPage({
       mounted.current = false;
     };
   }, []);
+  const field = useRef<HTMLTextAreaElement>(null);
   const submit = async () => {
     if (busy) return;
-    const read = checkMnemonicInput(text);
+    // the keyboard goes away, and the focus stays on no control while the words are checked
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    const read = checkVerificationWords(text);
     if (!read.ok) return setError(t(read.errorKey));
     setError('');
     setBusy(true);
-    const ok = await check(read.words).catch(() => false);
+    const ok = await check(read.words).catch((e: unknown) => {
+      log.warning('recovery words check failed', { error: e });
+      return false;
+    });
     if (!mounted.current) return;
     setBusy(false);
     if (ok) close(true);
     else setError(t('mnemonic_verification_failed'));
   };
   return (
-    <div className={styles.content} data-testid="mnemonic-verify">
-      <h2 className={styles.sheetTitle} style={{ padding: 0 }}>
-        {t('mnemonic_verification')}
-      </h2>
-      <textarea
-        className={styles.field}
-        rows={4}
-        value={text}
-        placeholder={t('mnemonic_placeholder')}
-        onChange={(e) => {
-          setText(e.target.value);
-          setError('');
-        }}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && !e.shiftKey) {
-            e.preventDefault();
-            void submit();
-          }
-        }}
-      />
-      {error && <p className={styles.fieldError}>{error}</p>}
-      <div className={styles.dialogActions}>
-        <button type="button" className={styles.textButton} onClick={() => close(undefined)}>
-          {t('cancel')}
-        </button>
-        <button type="button" className={styles.primaryButton} disabled={busy} onClick={() => void submit()}>
-          {t('confirm')}
-        </button>
+    <div
+      className={styles.content}
+      data-testid="mnemonic-verify"
+      // a tap beside the field puts the keyboard away
+      onPointerDown={(e) => e.target !== field.current && field.current?.blur()}
+    >
+      <p className={styles.muted}>{t('mnemonic_verification_tips')}</p>
+      <div>
+        <textarea
+          ref={field}
+          className={`${styles.field} ${styles.wordField}`}
+          rows={4}
+          value={text}
+          aria-invalid={error !== ''}
+          autoCorrect="off"
+          autoCapitalize="none"
+          spellCheck={false}
+          placeholder={t('mnemonic_placeholder')}
+          onChange={(e) => {
+            setText(e.target.value);
+            setError('');
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.shiftKey) {
+              e.preventDefault();
+              void submit();
+            }
+          }}
+        />
+        {error && <p className={styles.fieldError}>{error}</p>}
       </div>
+      <button
+        type="button"
+        className={`${styles.primaryButton} ${styles.full}`}
+        data-testid="mnemonic-verify-submit"
+        disabled={busy}
+        onClick={() => void submit()}
+      >
+        {busy && <LoadingSpinner size={18} color="currentColor" />}
+        {t('verify')}
+      </button>
     </div>
   );
 }

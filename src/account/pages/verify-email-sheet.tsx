@@ -4,7 +4,7 @@ import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
 import { useListenable } from '../../app/hooks/use-listenable';
-import { CodeEntryState } from '../../media/screens/small-screen-rules';
+import { CodeEntryState } from '../../app/widgets/code-entry-state';
 import { EmailCodeButton } from './email-code-button';
 import { Icon } from '../../app/components/icons';
 import styles from './account.module.css';

@@ -190,6 +190,11 @@ export function currentNavigator(): StackNavigator | null {
 /** Pops the top route of the current navigator (Escape, back buttons). */
 export function popCurrent(result?: unknown): boolean {
   const nav = currentNavigator();
+  const back = nav?.top?.backHandler;
+  if (back) {
+    back();
+    return true;
+  }
   if (nav?.pop(result)) return true;
   // on wide windows an empty pane falls back to the root stack
   return nav !== rootNavigatorKey.value ? (rootNavigatorKey.value?.pop(result) ?? false) : false;

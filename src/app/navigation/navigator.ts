@@ -15,6 +15,11 @@ export class AppRoute {
   /** Resolves with the result the route was popped with, or undefined when it was removed. */
   readonly popped: Promise<unknown>;
   navigator: StackNavigator | null = null;
+  /**
+   * Set by a page that takes the back action itself while it shows an inner step
+   * (its back button, Escape); the route then stays.
+   */
+  backHandler: (() => void) | null = null;
 
   /** A page built by the caller instead of the route table (a view draws it). */
   readonly page: unknown;

@@ -15,7 +15,7 @@ export function PageBackButton({ className }: { className?: string }) {
   const canPop = ctx !== null && ctx.navigator.routes.length > 1 && ctx.navigator.top === ctx.route;
   if (!canPop) return null;
   return (
-    <button type="button" className={className ?? styles.back} aria-label={t('back')} title={t('back')} onClick={() => pop()} data-testid="page-back">
+    <button type="button" className={className ?? styles.back} aria-label={t('back')} title={t('back')} onClick={() => (ctx.route.backHandler ? ctx.route.backHandler() : pop())} data-testid="page-back">
       <Icon name="back" size={22} />
     </button>
   );

@@ -11,6 +11,7 @@ import { decryptLocalField, encryptLocalField, xorWithKeyAndIv } from '../../cry
 import { decryptLoginUserSecrets } from './local-field-cipher';
 import {
   AppSettingStore,
+  DesktopDownloadService,
   describeLoginUserForLog,
   isLinkedSessionUnusable,
   isSelfConversation,
@@ -19,7 +20,7 @@ import {
 } from './login-user-access';
 import { LoginUser } from './login-user-store';
 import { otherUserOfPair, pairIdOf } from './pair-id';
-import { loginUserTable, type LoginUserCompanion, type LoginUserData } from './tables/account';
+import { desktopFileDownloadTable, loginUserTable, type LoginUserCompanion, type LoginUserData } from './tables/account';
 import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from './test-platform';
 
 let dir: string;
@@ -129,6 +130,21 @@ describe('local accounts', () => {
     await removeLocalAccountRow('0000000000');
     await removeLocalAccountRow(other.userNo!);
     expect((await listLocalAccounts()).map((a) => a.userNo)).toEqual([active.userNo]);
+  });
+
+  it("a removed account's download records are purged once, the others' kept; a failing purge fails nobody", async () => {
+    const record = (userId: number, k: string) => ({ userId, fileKey: k.repeat(64), savedPath: `/d/${k}` });
+    for (const r of [record(5, 'a'), record(5, 'b'), record(6, 'c')]) await db.insert(desktopFileDownloadTable, r);
+    const users = async () => (await db.select(desktopFileDownloadTable)).map((r) => r.userId);
+    let firstDone = false;
+    const first = DesktopDownloadService.instance.purgeUser(5).then(() => (firstDone = true));
+    // a second purge of the same account while the first runs returns at once
+    await DesktopDownloadService.instance.purgeUser(5);
+    expect(firstDone).toBe(false);
+    await first;
+    expect(await users()).toEqual([6]);
+    await resetAccountDatabaseForTests();
+    await expect(DesktopDownloadService.instance.purgeUser(6)).resolves.toBeUndefined();
   });
 
   it('the first start creates the settings row; the next start reads the same device number', async () => {

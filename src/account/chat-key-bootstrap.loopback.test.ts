@@ -2,25 +2,21 @@
 // the session's own start path over loopback, not the bootstrap alone.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startGroupsHarness, type GroupsHarness } from '../../test/groups/harness';
-import { clearAccountServices } from '../account/account-services';
 import { chatKeySeedOf } from '../crypto/chat-key';
 import { GroupKeyCrypto } from '../crypto/group-key';
 import { randomBytes32 } from '../crypto/primitives';
 import { DaoGroup, GroupKeyCrypto as Envelopes, currentUserDatabase } from '../data/db/index';
 import type { LoginUserData } from '../data/db/tables/account';
 import { groupMemberTable } from '../data/db/tables/group';
-import { installGroupSessionHooks } from './chat-key-session';
 
 let t: GroupsHarness;
 let a: LoginUserData, b: LoginUserData;
 beforeEach(async () => {
   t = await startGroupsHarness(2);
   [b, a] = t.users as [LoginUserData, LoginUserData];
-  installGroupSessionHooks();
 });
 afterEach(async () => {
   await t.close();
-  clearAccountServices();
 });
 
 it('a session start re-wraps the own v1 envelope of an encrypted group to the chat key', async () => {

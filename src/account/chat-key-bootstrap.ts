@@ -1,0 +1,41 @@
+// The session start's chat-key bootstrap: the chat public key is published (or
+// reconciled with the server's), then the account's own legacy group-key envelopes
+// move to it, so every group opens with the chat key. A linked device does neither.
+import { V1UpdateChatKeyRequest } from '../api/models/chats';
+import type { TypesUserModel } from '../api/models/users';
+import { UserService, createService } from '../api/services/index';
+import type { ServerChatKey } from '../crypto/chat-key';
+import { ChatKeyBootstrap } from '../crypto/group-key';
+import { DaoGroup } from '../data/db/index';
+import { LoginUser } from './login-user';
+import { AccountSessionToken } from './session-epoch';
+
+/** The server's chat key fields of a user record. */
+export function serverChatKeyOf(profile: TypesUserModel | null): ServerChatKey | null {
+  if (!profile) return null;
+  return {
+    chatX25519Public: profile.chatX25519Public,
+    chatKeyEpoch: profile.chatKeyEpoch === null ? 0 : Number(profile.chatKeyEpoch),
+  };
+}
+
+/** Never fails: a failure is logged and the session start goes on. */
+export async function bootstrapChatKeys(token: AccountSessionToken, profile: TypesUserModel | null): Promise<void> {
+  const user = createService(UserService);
+  await ChatKeyBootstrap.run(
+    {
+      store: {
+        current: () => (AccountSessionToken.isCurrent(token) ? LoginUser.current : null),
+        storeChatSeed: (s, e) => LoginUser.storeChatSeed(s, e),
+      },
+      api: {
+        fetchProfile: async () => serverChatKeyOf(await user.loginUser()),
+        updateChatKey: async (r) => void (await user.updateChatKey(V1UpdateChatKeyRequest.create(r))),
+      },
+      rewrapGroupEnvelopes: (chatPublicKeyHex) => DaoGroup.rewrapGroupEnvelopes(chatPublicKeyHex),
+    },
+    () => AccountSessionToken.isCurrent(token),
+    // without the login answer's record the server is asked
+    profile ? serverChatKeyOf(profile) : undefined,
+  );
+}
