@@ -192,7 +192,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
           type,
           chatMessage: {
             chat: state.chatModelFor(userId, pairId),
-            messages: list.map((m) => state.modelOf(m)),
+            messages: list.map((m) => state.modelOf(m, userId)),
             replyMessages: [],
             users: [],
             ...(group ? { group } : {}),

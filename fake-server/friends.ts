@@ -134,7 +134,8 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
   const relationJson = (r: FakeRelation) => relationJsonOf(accounts, r);
   const targetOf = (ctx: FakeContext, field = 'friendId') => {
     const id = idOf(body(ctx)[field]);
-    if (!accounts.users.has(id)) throw new BusinessError(404, 'user not found');
+    // a deleted account is no one to befriend or block any more
+    if (!accounts.users.get(id) || accounts.users.get(id)!.deleted) throw new BusinessError(404, 'user not found');
     return id;
   };
 
@@ -309,6 +310,8 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
     const a = friends.applications.find((x) => x.id === idOf(body(ctx)['id']));
     if (!a || a.targetId !== me) throw new BusinessError(404, 'application not found');
     if (a.status !== 'FRIEND_APPLICATION_STATUS_PENDING') throw new BusinessError(400, 'application already handled');
+    // an applicant who has since blocked the caller is not made a friend of it
+    if ((friends.blocked.get(a.applicantId) ?? []).includes(me)) throw new BusinessError(40500, 'The user does not accept your request');
     friends.accept(a.id);
     a.isRead = true;
     pushUnreadCount(me);

@@ -300,12 +300,14 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     const memberIds = (Array.isArray(b['memberUserIds']) ? (b['memberUserIds'] as unknown[]) : []).map(idOf).filter((id) => id !== me);
     for (const id of memberIds) if (!accounts.users.has(id)) throw new BusinessError(404, 'user not found');
     checkAddToGroup(server, me, memberIds);
+    const destruct = idOf(b['messageDestructSecond']) || '0';
+    if (!/^\d{1,16}$/.test(destruct) || !Number.isSafeInteger(Number(destruct))) throw new BusinessError(400, 'bad messageDestructSecond');
     const version = typeof b['encryptVersion'] === 'number' ? b['encryptVersion'] : 0;
     const envelopes = envelopesOf(b['memberKeys']);
     if (version > 0 && !envelopes.get(me)) throw new BusinessError(3005, 'the creator needs an envelope');
     const g = state.seed({ name, memberIds: [me, ...new Set(memberIds)], encryptVersion: version, envelopes: Object.fromEntries(envelopes) });
     g.avatar = textOf(b['avatar']);
-    g.messageDestructSecond = idOf(b['messageDestructSecond']) || '0';
+    g.messageDestructSecond = String(Number(destruct));
     // the invited members' apps list the group at once, from its first event
     const invited = [...new Set(memberIds)];
     if (invited.length > 0) groupEvent(g, me, 'GROUP_EVENT_TYPE_JOIN', invited);
@@ -402,6 +404,8 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     const envelopes = envelopesOf(b['memberKeys']);
     const ids = (Array.isArray(b['userIds']) ? (b['userIds'] as unknown[]) : []).map(idOf);
     if (ids.length === 0) throw new BusinessError(400, 'no users');
+    // all or none: every id is checked before anyone joins
+    for (const id of ids) if (!/^\d{1,19}$/.test(id) || !accounts.users.get(id) || accounts.users.get(id)!.deleted) throw new BusinessError(404, 'user not found');
     checkAddToGroup(server, me, ids);
     for (const id of ids) join(g, id, me, envelopes.get(id) ?? '');
     return {};

@@ -93,7 +93,7 @@ export function useMessages(server: FakeServer): FakeMessages {
     if ((groupId === '0') === (receiverId === '0')) throw new BusinessError(400, 'exactly one of groupId and receiverId', 400);
     if (receiverId === sender) throw new BusinessError(400, 'a message needs another receiver', 400);
     const accounts = server.state.accounts as FakeAccounts | undefined;
-    if (receiverId !== '0' && accounts && !accounts.users.get(receiverId)) throw new BusinessError(404, 'no such user', 404);
+    if (receiverId !== '0' && accounts && (!accounts.users.get(receiverId) || accounts.users.get(receiverId)!.deleted)) throw new BusinessError(404, 'no such user', 404);
     checkSend(server, { sender, receiverId, groupId, nowSeconds: Math.floor(Date.now() / 1000) });
     const readable = (ref: string | null) => (ref !== null && !state.referenceReadable(sender, ref) ? null : ref);
     const list = Array.isArray(body['messages']) ? body['messages'] : [];

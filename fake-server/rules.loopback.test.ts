@@ -102,6 +102,14 @@ describe('direct chats', () => {
     expect(await sendTo(B, { receiverId: A })).toHaveProperty('messageIds');
   });
 
+  it('an applicant who blocked the caller is not made its friend by an accept', async () => {
+    await call(B, 'Friend/ApplyFriend', { targetId: A, remark: 'hi' });
+    await call(B, 'Friend/BlockFriend', { friendId: A });
+    const id = fake.friends.applications[0]!.id;
+    expect(await call(A, 'Friend/AcceptFriendApplication', { id })).toMatchObject({ code: 40500 });
+    expect(fake.friends.applications[0]!.status).toBe('FRIEND_APPLICATION_STATUS_PENDING');
+  });
+
   it('one who was blocked changes nothing on the blocker\'s side', async () => {
     await sendTo(B, { receiverId: A }, 'from the blocker');
     await sendTo(A, { receiverId: B }, 'from a');
@@ -218,6 +226,19 @@ describe('a device that connects', () => {
     expect(syncs(current)).toEqual([]);
     // nor is a chat replayed to one who may not read it
     expect(syncs(await connect(C, 'c-phone', true, JSON.stringify({ chatSequenceId: '0' })))).toEqual([]);
+  });
+
+  it('a message the device deleted for itself comes back deleted in the replay', async () => {
+    await connect(B, 'b-old');
+    await sendTo(A, { receiverId: B }, 'gone for b');
+    const id = fake.messages.messages[0]!.msgId;
+    await call(B, 'Chat/DeleteMessages', { pairId: DIRECT, msgIds: [id] });
+    streams.pop()!.destroy();
+    await settle();
+    await call(A, 'Chat/MarkChatAsRead', { pairId: DIRECT, messageId: id });
+    const replay = ofType(await connect(B, 'b-new', true, JSON.stringify({ chatSequenceId: '0' })), 'STREAM_TYPE_CHAT_SYNC');
+    const message = (replay[0]!['chatMessage'] as { messages: Record<string, unknown>[] }).messages[0]!;
+    expect(message).toMatchObject({ msgId: id, isDeleted: true });
   });
 });
 
@@ -628,6 +649,36 @@ describe('what a request may carry', () => {
     ['oneself', A, 400],
   ])('a message to %s is refused', async (_n, receiverId, code) => {
     expect(await sendTo(A, { receiverId })).toMatchObject({ code });
+    expect(fake.messages.messages).toEqual([]);
+  });
+
+  it('a body that goes on past the limit is answered at the limit, not at its end', async () => {
+    const { request } = await import('node:http');
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(`${fake.url}/v1.Chat/SendNormalMessage`, { method: 'POST', headers: { ...headersOf(A, '', `d${A}`, 'en'), 'transfer-encoding': 'chunked' } }, (res) => {
+        resolve(res.statusCode ?? 0);
+        res.resume();
+      });
+      req.on('error', reject);
+      // 5 MiB now, and then the body never ends
+      req.write('x'.repeat(5 * 1024 * 1024));
+    });
+    expect(status).toBe(413);
+  });
+
+  it('an invitation with one bad id adds no one; a group timer must be whole seconds', async () => {
+    const g = fake.groups.seed({ name: 'G', memberIds: [A] });
+    expect(await call(A, 'Group/InviteUser', { groupId: g.id, userIds: [C, '99999999'] })).toMatchObject({ code: 404 });
+    expect(fake.groups.memberOf(g.id, C)).toBeUndefined();
+    for (const messageDestructSecond of ['abc', '-5', '1e+40', '30.5']) {
+      expect(await call(A, 'Group/CreateGroup', { name: 'timed', memberUserIds: [B], messageDestructSecond })).toMatchObject({ code: 400 });
+    }
+  });
+
+  it('a deleted account gets no messages and no friend requests', async () => {
+    fake.accounts.users.get(B)!.deleted = true;
+    expect(await sendTo(A, { receiverId: B })).toMatchObject({ code: 404 });
+    expect(await call(A, 'Friend/ApplyFriend', { targetId: B, remark: 'hi' })).toMatchObject({ code: 404 });
     expect(fake.messages.messages).toEqual([]);
   });
 

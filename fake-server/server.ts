@@ -141,12 +141,19 @@ function readBody(req: http.IncomingMessage): Promise<Buffer | null> {
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (c: Buffer) => {
-      if (size > MAX_BODY_BYTES) return;
+    const onData = (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY_BYTES) chunks.length = 0;
-      else chunks.push(c);
-    });
+      if (size <= MAX_BODY_BYTES) {
+        chunks.push(c);
+        return;
+      }
+      // answered now; the rest is not waited for (the answer closes the connection)
+      chunks.length = 0;
+      req.off('data', onData);
+      req.resume();
+      resolve(null);
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(size > MAX_BODY_BYTES ? null : Buffer.concat(chunks)));
     req.on('error', reject);
   });
@@ -229,6 +236,8 @@ export async function startFakeServer(options: FakeServerStartOptions = {}): Pro
       if (rawBody === null) {
         requests.push({ path, headers: req.headers, text: '', status: 413 });
         sendJson(res, 413, { code: 413, message: `Request body larger than ${MAX_BODY_BYTES / 1024 / 1024} MiB` }, { connection: 'close' });
+        // a sender that goes on sending is cut off once it had time to read the answer
+        res.on('finish', () => setTimeout(() => req.destroy(), 1000).unref());
         return;
       }
       const text = rawBody.toString('utf8');

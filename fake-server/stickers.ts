@@ -52,7 +52,9 @@ export interface FakeStickers {
   readonly categories: FakeCategory[];
   readonly library: FakeLibrarySticker[];
   readonly hits: FakeEmojiHit[];
-  /** Category ids each account added, in the order added (the live list: tests may seed it). */
+  /** Category ids each account added, in the order added, by account (kept with the rest of the state). */
+  readonly userCategories: Map<string, string[]>;
+  /** One account's live list (tests may seed it). */
   userCategoriesOf(userId: string): string[];
   /** Every account's stickers, each tagged with its owner. */
   readonly collection: FakeUserSticker[];
@@ -79,15 +81,15 @@ const categoryJson = (c: FakeCategory) => ({ ...c, createTime: '1767225600', upd
 
 export function useStickers(server: FakeServer): FakeStickers {
   const calls = new Map<string, number>();
-  const userCategories = new Map<string, string[]>();
   const planned = new Map<string, Set<number>>();
   const state: FakeStickers = {
     categories: [],
     library: [],
     hits: [],
+    userCategories: new Map(),
     userCategoriesOf: (userId) => {
-      let list = userCategories.get(userId);
-      if (!list) userCategories.set(userId, (list = []));
+      let list = state.userCategories.get(userId);
+      if (!list) state.userCategories.set(userId, (list = []));
       return list;
     },
     collection: [],
