@@ -39,7 +39,7 @@ async function policy(server: FakeServer, body: Buffer, ext: string) {
 /** Uploads as the app does: a policy, then the presigned PUT; answers the fs reference and the PUT's status. */
 async function upload(server: FakeServer, body: Buffer, ext: string): Promise<{ ref: string; status: number }> {
   const p = await policy(server, body, ext);
-  const put = await fetch(p.uploadUrl!, { method: 'PUT', body });
+  const put = await fetch(p.uploadUrl!, { method: 'PUT', body: new Uint8Array(body) });
   return { ref: p.url, status: put.status };
 }
 const keyOf = (ref: string) => ref.slice(ref.indexOf('@') + 1);

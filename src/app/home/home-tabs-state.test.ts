@@ -64,12 +64,12 @@ describe('HomeTabsState', () => {
     s.selectTab(0);
     expect(e.clearDetailPane).not.toHaveBeenCalled();
     s.selectTab(1);
-    expect([e.clearDetailPane.mock.calls.length, e.pane]).toEqual([1, '/']);
+    expect([vi.mocked(e.clearDetailPane).mock.calls.length, e.pane]).toEqual([1, '/']);
     // the channel tab puts its feed in the pane instead; coming back from it empties the pane again
     s.selectTab(2);
-    expect([e.clearDetailPane.mock.calls.length, e.pane]).toEqual([1, '/channel/feed']);
+    expect([vi.mocked(e.clearDetailPane).mock.calls.length, e.pane]).toEqual([1, '/channel/feed']);
     s.onPageAreaTouch();
-    expect([s.currentIndex, e.clearDetailPane.mock.calls.length, e.pane]).toEqual([1, 2, '/']);
+    expect([s.currentIndex, vi.mocked(e.clearDetailPane).mock.calls.length, e.pane]).toEqual([1, 2, '/']);
     // narrow windows have no pane
     const n = env(false, '/user/detail');
     new HomeTabsState(n).selectTab(3);
