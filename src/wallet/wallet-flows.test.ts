@@ -445,6 +445,28 @@ describe('withdrawals and bills', () => {
     expect(wallet.withdrawals).toHaveLength(2);
   });
 
+  it("a demo's withdrawal is paid out after its review: the bill and the withdrawal read as done, not processing for good", async () => {
+    wallet.deposit(me, 100_000n);
+    wallet.withdrawReviewMs = 60_000;
+    await new WithdrawSubmitter(ui().ui).submit(form(), rules(), 100_000n);
+    const page = new WalletBillsPageState({ mounted: true, redraw: () => {} });
+    const withdrawal = async () => {
+      await page.loadBills(true);
+      return page.bills.find((b) => b.withdrawal !== null)!;
+    };
+    // still under review
+    expect((await withdrawal()).billStatus).toBe('WALLET_BILL_STATUS_PROCESSING');
+    // the review is over by the next look
+    wallet.withdrawReviewMs = 0;
+    const done = await withdrawal();
+    expect([done.billStatus, done.withdrawal?.status]).toEqual(['WALLET_BILL_STATUS_SUCCESS', 'WITHDRAWAL_STATUS_SUCCESS']);
+    // paid out, so no longer cancellable, and the money stays gone
+    expect(wallet.balances.get(me)).toBe(80_000n);
+    const detail = ui();
+    await cancelWithdrawalFromBill(detail.ui, done.withdrawal!.id, { cancelling: false });
+    expect(wallet.balances.get(me)).toBe(80_000n);
+  });
+
   it('lists the bills with one sign rule, pages by the page count, and cancels a pending withdrawal', async () => {
     wallet.deposit(me, 100_000n);
     await new WithdrawSubmitter(ui().ui).submit(form(), rules(), 100_000n);
