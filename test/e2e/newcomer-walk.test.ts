@@ -56,6 +56,30 @@ describe('a newcomer walk', () => {
     await rows(app).filter({ hasText: 'hello B' }).first().waitFor();
   });
 
+  it.each([700, 800])('a %i px window keeps every tab label and conversation filter whole', async (width) => {
+    const { page } = a;
+    await page.setViewportSize({ width, height: 800 });
+    try {
+      await page.locator('[data-testid=tab-0]').click();
+      await twoPane(page).waitFor();
+      const cut = await page.evaluate(() => {
+        const clipped = (el: Element) => el.scrollWidth > el.clientWidth + 0.5;
+        const labels = [...document.querySelectorAll('[data-testid^=tab-] > span:last-child')].filter(clipped).map((e) => e.textContent);
+        const bar = document.querySelector('[data-testid=messages-tab] [role=tablist]')!.getBoundingClientRect();
+        const filters = [...document.querySelectorAll('[data-testid=messages-tab] [role=tab]')]
+          .filter((e) => {
+            const r = e.getBoundingClientRect();
+            return clipped(e) || r.left < bar.left - 0.5 || r.right > bar.right + 0.5;
+          })
+          .map((e) => e.textContent);
+        return { labels, filters };
+      });
+      expect(cut).toEqual({ labels: [], filters: [] });
+    } finally {
+      await page.setViewportSize({ width: 1100, height: 800 });
+    }
+  });
+
   it("wide: another tab's page does not stay beside the tab now chosen", async () => {
     const { page } = a;
     // the profile opened from Me is gone once Contacts is chosen
