@@ -495,6 +495,8 @@ describe('text and emoji', () => {
     expect(glyph.textContent).toBe('😀');
     expect(glyph.style.fontSize).toBe('48px');
     expect(failed).toEqual(['https://e/x']);
+    // another bubble drawn afresh
+    act(() => root.render(<></>));
     draw(controller(row({ msgId: 902n, content: content('text', { text: '😀' }) })));
     expect(container.querySelectorAll('[data-testid="emoji-glyph"] img')).toHaveLength(0);
     expect(container.querySelector('[data-testid="emoji-glyph"]')?.getAttribute('data-picture')).toBe('unavailable');
