@@ -34,6 +34,8 @@ interface FakeAssistantTurn {
   source?: string;
 }
 
+/** How much of a turn a conversation's summary shows. */
+const SUMMARY_CHARS = 60;
 const GREETING: LocalText = { en: 'Hello! How can I help?', zh: '你好！有什么可以帮你的？', 'zh-Hant': '你好！有什麼可以幫你的？' };
 const MORE: LocalText = { en: 'Tell me more', zh: '再多说一些', 'zh-Hant': '再多說一些' };
 const DEMO_ANSWER: { readonly [K in keyof LocalText]: (message: string) => string } = {
@@ -134,6 +136,7 @@ export function useAssistant(server: FakeServer, accounts?: FakeAccounts): FakeA
   const conversationJson = (c: FakeAssistantConversation): Json => ({
     id: c.id,
     title: c.title,
+    summary: summaryOf(c),
     createTime: c.createTime,
     updateTime: c.updateTime,
     lastActiveTime: c.lastActiveTime,
@@ -150,6 +153,13 @@ export function useAssistant(server: FakeServer, accounts?: FakeAccounts): FakeA
     return c;
   };
   const turnsOf = (c: FakeAssistantConversation) => state.turns.get(keyOf(c.id, c.ownerId));
+  /** As a server sums a conversation up: the start of its latest answer, else of its latest question; none before either. */
+  const summaryOf = (c: FakeAssistantConversation): string => {
+    const last = (turnsOf(c) ?? []).at(-1);
+    const text = (last?.assistantMessage.trim() || last?.userMessage.trim() || '').split('\n')[0]!.trim();
+    const chars = [...text];
+    return chars.length > SUMMARY_CHARS ? `${chars.slice(0, SUMMARY_CHARS).join('')}…` : text;
+  };
 
   /** "0" names the account's main conversation, made on first use; another account's id finds nothing. */
   const resolve = (raw: unknown, owner: string): FakeAssistantConversation | undefined => {

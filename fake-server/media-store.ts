@@ -3,8 +3,10 @@
 // 4) or OSS query signature. Tests can make the store answer 403, 404, 503 or
 // stall for the next requests.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import * as nodePath from 'node:path';
 import type { FakeServer } from './server';
 
 export type StoreKind = 'STORE_TYPE_AWS_S3' | 'STORE_TYPE_ALIOSS' | 'STORE_TYPE_RUST_FS';
@@ -36,7 +38,51 @@ export interface MediaStore {
   stalledCount(): number;
   /** Secret the store checks signatures with; changing it makes earlier signatures fail. */
   rotateSecret(): void;
+  /**
+   * Keeps the objects in a folder from now on: what an earlier run left there
+   * is back at once, and each upload is on disk before the store acknowledges
+   * it. An index that cannot be read throws and leaves the folder as it is.
+   */
+  keepIn(folder: string, log?: (line: string) => void): { readonly restored: number };
   stop(): Promise<void>;
+}
+
+/** The folder's list of objects; the bodies sit beside it, each named by its content hash. */
+const INDEX_FILE = 'objects.json';
+const INDEX_VERSION = 1;
+const HASH_NAME = /^[0-9a-f]{64}$/;
+
+interface FolderIndex {
+  readonly version: number;
+  readonly seq: number;
+  readonly objects: { readonly key: string; readonly hash: string }[];
+}
+
+function readFolderIndex(file: string): FolderIndex | null {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+  const v = JSON.parse(text) as Partial<FolderIndex> | null;
+  const fits =
+    v !== null &&
+    typeof v === 'object' &&
+    v.version === INDEX_VERSION &&
+    Number.isSafeInteger(v.seq) &&
+    Array.isArray(v.objects) &&
+    v.objects.every((o) => o !== null && typeof o === 'object' && typeof o.key === 'string' && o.key !== '' && typeof o.hash === 'string' && HASH_NAME.test(o.hash));
+  if (!fits) throw new Error(`${file} is not a media index of this fake server`);
+  return v as FolderIndex;
+}
+
+/** Writes beside the final name first, so a crash mid-write leaves the earlier file whole. */
+function writeWhole(file: string, data: string | Buffer): void {
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, data, { mode: 0o600 });
+  renameSync(tmp, file);
 }
 
 function strictEncode(text: string, keepSlash: boolean): string {
@@ -75,6 +121,18 @@ export function useMediaStore(server: FakeServer, options: MediaStoreOptions = {
   const log: MediaStore['log'] = [];
   const held = new Set<http.ServerResponse>();
   let seq = 0;
+  let folder: string | null = null;
+  let folderLog: (line: string) => void = () => {};
+
+  /** The body under its hash, then the index naming it; a failure leaves the store as it was. */
+  function keepOnDisk(o: StoredObject): void {
+    if (!folder) return;
+    const bodyFile = nodePath.join(folder, o.hash);
+    if (!existsSync(bodyFile)) writeWhole(bodyFile, o.body);
+    const listed = [...objects.values()].filter((x) => x.key !== o.key).map(({ key, hash }) => ({ key, hash }));
+    const index: FolderIndex = { version: INDEX_VERSION, seq, objects: [...listed, { key: o.key, hash: o.hash }] };
+    writeWhole(nodePath.join(folder, INDEX_FILE), JSON.stringify(index));
+  }
 
   const srv = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -109,6 +167,13 @@ export function useMediaStore(server: FakeServer, options: MediaStoreOptions = {
         const declared = Number(req.headers['content-length'] ?? -1);
         if (declared !== body.length) return answer(400, 'IncompleteBody');
         const hash = createHash('sha256').update(body).digest('hex');
+        try {
+          keepOnDisk({ key, hash, body });
+        } catch (e) {
+          // not acknowledged, so the client keeps the file and tries again
+          folderLog(`[fake-server] cannot keep the upload ${key} in ${folder}: ${String(e)}`);
+          return answer(500, 'InternalError');
+        }
         objects.set(key, { key, hash, body });
         byHash.set(hash, key);
         putTokens.delete(token);
@@ -233,6 +298,33 @@ export function useMediaStore(server: FakeServer, options: MediaStoreOptions = {
     stalledCount: () => [...held].filter((r) => !r.writableEnded && !r.destroyed).length,
     rotateSecret() {
       secret = randomBytes(12).toString('base64');
+    },
+    keepIn(dir, log = () => {}) {
+      const index = readFolderIndex(nodePath.join(dir, INDEX_FILE));
+      let restored = 0;
+      const missing: string[] = [];
+      for (const { key, hash } of index?.objects ?? []) {
+        let body: Buffer;
+        try {
+          body = readFileSync(nodePath.join(dir, hash));
+        } catch {
+          missing.push(key);
+          continue;
+        }
+        if (createHash('sha256').update(body).digest('hex') !== hash) {
+          missing.push(key);
+          continue;
+        }
+        objects.set(key, { key, hash, body });
+        byHash.set(hash, key);
+        restored++;
+      }
+      if (missing.length > 0) log(`[fake-server] ${missing.length} uploaded file(s) listed in ${dir} are missing or damaged there: ${missing.join(', ')}`);
+      seq = Math.max(seq, index?.seq ?? 0);
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+      folder = dir;
+      folderLog = log;
+      return { restored };
     },
     stop() {
       stopping ??= (async () => {

@@ -9,7 +9,10 @@ import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { FakeServerHandlers, RunningFakeServer } from './handlers';
 import type { FakeState } from './server';
 
-/** Features whose state lives only while the process runs: connections, faults a test planted, the media store's own server. */
+/**
+ * Features whose state lives only while the process runs: connections, faults a test planted. The media store is
+ * left out for its bodies' sake: it keeps its uploads in a folder of its own (`MediaStore.keepIn`).
+ */
 const TRANSIENT = new Set(['media', 'outage', 'lostAnswers', 'eventStream', 'settings', 'voice', 'userLookups', 'seen', 'pair']);
 const VERSION = 1;
 

@@ -1,8 +1,8 @@
 // The wallet on the fake server: one in-memory ledger in thousandths per user.
 // Transfers and withdrawals move balances and write bills; a short balance
 // answers 40300; a withdrawal debits its amount and its fee and stays PENDING
-// until cancelled (its fee comes out of the amount, so the whole balance can
-// go); a repeated "clientRequestId" gives back the withdrawal it
+// until cancelled, or in the demo until its short review has paid it out (its
+// fee comes out of the amount, so the whole balance can go); a repeated "clientRequestId" gives back the withdrawal it
 // already made, and refuses a different request under the same id. A chat
 // transfer leaves its message in the conversation, its amount in units as a
 // message record carries it. The fund accrues a day's
@@ -87,6 +87,8 @@ export interface FakeWallet {
   /** How the provider decides, and how long it takes (ms). */
   kycDecision: string;
   kycReviewMs: number;
+  /** How long the demo's review of a withdrawal takes before it is paid out (ms); none leaves withdrawals pending. */
+  withdrawReviewMs: number | null;
   /** The fund's daily rate as a plain fraction. */
   dailyRate: number;
   /** Income paid out so far, per user, in thousandths. */
@@ -188,6 +190,7 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     kycSessions: new Map(),
     kycDecision: 'KYC_STATUS_VERIFIED',
     kycReviewMs: 0,
+    withdrawReviewMs: null,
     dailyRate: 0.0001,
     fundIncome: new Map(),
     runFundDay: (day) => runFundDay(day ?? new Date(now())),
@@ -349,6 +352,21 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
         : {}),
     };
   };
+
+  // the review pays out a withdrawal once it has had its time, whichever request comes next (a restart included)
+  const settleWithdrawals = () => {
+    const review = wallet.withdrawReviewMs;
+    if (review === null) return;
+    for (const w of wallet.withdrawals) {
+      if (w.status !== 'WITHDRAWAL_STATUS_PENDING' || now() - w.createTime * 1000 < review) continue;
+      w.status = 'WITHDRAWAL_STATUS_SUCCESS';
+      for (const b of wallet.bills) if (b.withdrawalId === w.id && b.status === 'WALLET_BILL_STATUS_PROCESSING') b.status = 'WALLET_BILL_STATUS_SUCCESS';
+    }
+  };
+  server.use(async (_ctx, next) => {
+    settleWithdrawals();
+    await next();
+  });
 
   server.handle('User', 'LoginUserWallet', (ctx) => {
     const u = accounts.callerOf(ctx);
@@ -817,6 +835,7 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
 export function runWalletLive(server: FakeServer, wallet: FakeWallet, dayMs = 60_000): void {
   wallet.demoDepositMilli = 100_000n;
   wallet.kycReviewMs = 2_000;
+  wallet.withdrawReviewMs = 10_000;
   const timer = setInterval(() => wallet.runFundDay(), dayMs);
   timer.unref?.();
   server.onStop(() => clearInterval(timer));

@@ -22,6 +22,7 @@ import { ASSISTANT_TIMEOUT_MS } from '../api/client';
 import { AssistantService } from '../api/services/index';
 import { createService } from '../api/services/create';
 import { deviceTimeZoneName } from '../core/formatters';
+import { Broadcast } from '../core/notifier';
 import { holdAccountSession } from '../core/session';
 
 /** Ids are texts, trimmed before use; an empty id never matches and is never stored. */
@@ -110,6 +111,9 @@ function platformTimeZone(): string | undefined {
 }
 
 export class AssistantRepository {
+  /** A conversation was made, renamed, removed or answered: lists of conversations read theirs again. */
+  readonly conversationsChanged = new Broadcast<void>();
+
   constructor(
     readonly cache: AssistantCache = new AssistantCache(),
     // every call gets a fresh client with the assistant's long time-out
@@ -180,7 +184,10 @@ export class AssistantRepository {
     const created = await this.service().createConversation(
       V1CreateAssistantConversationRequest.create({ title: named.title ?? null }),
     );
-    if (live()) this.cache.putConversation(created);
+    if (live()) {
+      this.cache.putConversation(created);
+      this.conversationsChanged.emit();
+    }
     return created;
   }
 
@@ -188,6 +195,7 @@ export class AssistantRepository {
     await this.service().updateConversationTitle(
       V1UpdateAssistantConversationTitleRequest.create({ conversationId: assistantId(conversationId), title }),
     );
+    this.conversationsChanged.emit();
   }
 
   async deleteConversation(conversationId: string): Promise<void> {
@@ -196,6 +204,7 @@ export class AssistantRepository {
     await this.service().deleteConversation(
       V1DeleteAssistantConversationRequest.create({ conversationId: assistantId(conversationId) }),
     );
+    this.conversationsChanged.emit();
   }
 
   async markConversationAsRead(conversationId: string): Promise<void> {

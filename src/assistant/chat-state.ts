@@ -757,6 +757,8 @@ export class AIChatState extends ChangeNotifier {
         });
         this.followUpsEnabled.value = true;
         void this.refreshEntryPrompts();
+        // the answer moves its conversation up the list and gives it its summary
+        this.#repo.conversationsChanged.emit();
         return;
       case 'ASSISTANT_STREAM_EVENT_TYPE_TURN_ERROR':
         this.flushPendingDeltas();

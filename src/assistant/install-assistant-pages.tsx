@@ -3,7 +3,8 @@ import { registerTabPage } from '../app/home/home-tabs';
 import { TAB_AI } from '../app/home/home-tab-controller';
 import { registerPages } from '../app/pages/page-registry';
 import type { PageProps } from '../app/navigation/route-table';
-import { navigateTo } from '../app/navigation/navigation';
+import { navigateTo, wideLayout } from '../app/navigation/navigation';
+import { useValue } from '../app/hooks/use-listenable';
 import { lazyExport, lazyFunction } from '../app/pages/lazy-page';
 import type { AskAiMessageContent } from './ask-ai';
 
@@ -15,11 +16,13 @@ function AIChatRoutePage(props: PageProps) {
   const id = typeof props.conversationId === 'string' ? props.conversationId : null;
   const title = typeof props.initialValue === 'string' ? props.initialValue : null;
   const topics = typeof props.openTopicList === 'string' ? props.openTopicList : null;
+  // a wide window has the topic list in the AI tab beside the pane: no second copy of it in the pane
+  const wide = useValue(wideLayout);
   return (
     <AIChatPage
       conversationId={id}
       initialTitle={title}
-      onOpenTopics={topics ? () => void navigateTo(topics) : undefined}
+      onOpenTopics={topics && !wide ? () => void navigateTo(topics) : undefined}
     />
   );
 }

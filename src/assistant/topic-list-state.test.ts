@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../test/api/harness';
+import { V1AssistantStreamResponse } from '../api/models/assistant';
 import { AssistantCache, AssistantRepository } from './assistant-repository';
 import { AIChatState } from './chat-state';
 import { renameOpenConversation } from './conversation-actions';
@@ -64,5 +65,40 @@ describe('the topic list against the fake server', () => {
     await list.load();
     expect(list.newIds.size).toBe(0);
     list.dispose();
+  });
+
+  it('shows a conversation begun in the chat beside it at once, and its summary once answered', async () => {
+    const hub = new AssistantStreamHub();
+    const push = h.server.pushEvent.bind(h.server);
+    h.server.pushEvent = (event: unknown) => {
+      const line = event as { result: { aiAssistantMessage: { stream: unknown } } };
+      hub.add(V1AssistantStreamResponse.fromJson(line.result.aiAssistantMessage.stream)!);
+      return 1;
+    };
+    h.fake.assistant.script = { answer: 'Pack light.\nAnd a hat.' };
+    const repo = new AssistantRepository(new AssistantCache());
+    const list = new AITopicListState(repo);
+    const page = new AIChatState(null, {
+      repository: repo,
+      tracker: new AssistantUnreadTracker(() => repo, { value: 0 }),
+      hub,
+      afterFrame: (cb) => void setTimeout(cb, 0),
+    });
+    try {
+      await list.load();
+      const before = list.conversations.length;
+      page.inputText.value = 'what to pack for Oslo';
+      await page.sendTurn();
+      // no load of the list's own: the new row is there while the tab stays open
+      await vi.waitFor(() => expect(list.conversations).toHaveLength(before + 1));
+      const row = () => list.conversations.find((c) => c.id === page.conversationId);
+      expect(row()?.title).toBe('what to pack for Osl');
+      await h.fake.assistant.settled();
+      await vi.waitFor(() => expect(row()?.summary).toBe('Pack light.'));
+    } finally {
+      page.dispose();
+      list.dispose();
+      h.server.pushEvent = push;
+    }
   });
 });

@@ -23,6 +23,7 @@ export class AITopicListState extends ChangeNotifier {
   #debounce: ReturnType<typeof setTimeout> | null = null;
   #mounted = true;
   #loadSeq = 0;
+  readonly #stopWatching: () => void;
 
   constructor(
     private readonly repository: AssistantRepository = assistantRepository(),
@@ -30,6 +31,10 @@ export class AITopicListState extends ChangeNotifier {
     private readonly tracker: AssistantUnreadTracker = assistantUnreadTracker(),
   ) {
     super();
+    // a conversation made or answered in a chat beside the list shows in it without leaving the tab
+    this.#stopWatching = repository.conversationsChanged.subscribe(() => {
+      if (this.#loaded) void this.load({ silent: true });
+    });
   }
 
   async load(options: { silent?: boolean; keyword?: string } = {}): Promise<void> {
@@ -111,6 +116,7 @@ export class AITopicListState extends ChangeNotifier {
 
   override dispose(): void {
     this.#mounted = false;
+    this.#stopWatching();
     if (this.#debounce) clearTimeout(this.#debounce);
     super.dispose();
   }

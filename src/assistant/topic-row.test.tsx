@@ -53,9 +53,13 @@ describe('AITopicRow', () => {
     const onTap = vi.fn();
     render({ onDelete, onTap });
     const row = host.querySelector('[role="button"]') as HTMLElement;
+    const action = () => (q('ai-topic-delete') as HTMLElement).style.visibility;
     expect(q('ai-topic-row')?.getAttribute('data-open')).toBe('false');
+    // nothing of the action shows at the closed row's rounded edge
+    expect(action()).toBe('hidden');
     act(() => void row.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })));
     expect(q('ai-topic-row')?.getAttribute('data-open')).toBe('true');
+    expect(action()).toBe('visible');
     // a tap on an open row only closes it
     act(() => row.click());
     expect(onTap).not.toHaveBeenCalled();

@@ -124,7 +124,8 @@ export function AITopicRow(props: AITopicRowProps) {
         <button
           type="button"
           className={styles.action}
-          style={{ width: `${ACTION_SHARE * 100}%` }}
+          // hidden while the row covers it, so its colour cannot show through the row's rounded edge
+          style={{ width: `${ACTION_SHARE * 100}%`, visibility: open || drag !== null ? 'visible' : 'hidden' }}
           tabIndex={open ? 0 : -1}
           aria-hidden={!open}
           data-testid="ai-topic-delete"

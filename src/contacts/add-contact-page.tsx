@@ -11,7 +11,9 @@ import { navigateTo } from '../app/navigation/navigation';
 import { useRouteContext } from '../app/navigation/route-context';
 import { showToast } from '../core/toast';
 import { translate } from '../core/localization';
-import { AddContactState, AddFriend, APPLY_TEXT_MAX, canApply, checkApplyText } from './add-contact';
+import { AddContactState, AddFriend, APPLY_TEXT_MAX, applyStateOf, checkApplyText } from './add-contact';
+import { pendingSentRequestIds } from './friend-requests';
+import { AppLogger } from '../core/logger';
 import { displayName, type ContactInfo } from './contact-info';
 import styles from './contacts.module.css';
 
@@ -90,10 +92,13 @@ export function AddFriendApplySheet({ contact, onSuccess, close }: { contact: Co
   );
 }
 
-function ResultCard({ contact, onAdded }: { contact: ContactInfo; onAdded: () => void }) {
+const log = AppLogger.named('AddContactPage');
+
+function ResultCard({ contact, requested, onAdded }: { contact: ContactInfo; requested: ReadonlySet<number>; onAdded: () => void }) {
   const t = useT();
   const signature = (contact.signature ?? '').trim();
-  const may = canApply(contact);
+  const apply = applyStateOf(contact, requested);
+  const may = apply === 'add';
   return (
     <div className={styles.card} role="button" tabIndex={0} data-user-id={contact.userId} onClick={() => void navigateTo('/user_detail', { arguments: { user: contact } })}>
       <AvatarView imageUrl={contact.avatar || null} size={50} alt="" />
@@ -107,12 +112,13 @@ function ResultCard({ contact, onAdded }: { contact: ContactInfo; onAdded: () =>
         className={styles.smallButton}
         disabled={!may}
         data-testid="add-contact-apply"
+        data-state={apply}
         onClick={(e) => {
           e.stopPropagation();
           void showAddFriendApplySheet(contact, onAdded);
         }}
       >
-        {may ? t('add_contact') : t('add_friend_apply_already')}
+        {apply === 'add' ? t('add_contact') : apply === 'requested' ? t('add_friend_apply_pending') : t('add_friend_apply_already')}
       </button>
     </div>
   );
@@ -124,7 +130,14 @@ export function AddContactPage() {
   const state = useMemo(() => new AddContactState(), []);
   const [text, setText] = useState('');
   useListenable(state, () => state.keyword);
+  const requested = useListenable(state, () => state.requested);
   useEffect(() => state.watchFriends(), [state]);
+  useEffect(() => {
+    pendingSentRequestIds().then(
+      (ids) => state.takeRequested(ids),
+      (e: unknown) => log.warning('the sent friend applications could not be read', { error: e }),
+    );
+  }, [state]);
 
   useEffect(() => {
     const args = ctx?.route.settings.arguments;
@@ -159,7 +172,15 @@ export function AddContactPage() {
     body = (
       <div className={styles.cards}>
         {state.results.map((c) => (
-          <ResultCard key={c.userId} contact={c} onAdded={() => void state.submit(state.keyword)} />
+          <ResultCard
+            key={c.userId}
+            contact={c}
+            requested={requested}
+            onAdded={() => {
+              state.markRequested(c.userId);
+              void state.submit(state.keyword);
+            }}
+          />
         ))}
       </div>
     );

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AddContactState, canApply, checkApplyText } from './add-contact';
+import { AddContactState, applyStateOf, canApply, checkApplyText } from './add-contact';
 import { ContactInfoBuilders, type ContactInfo } from './contact-info';
 
 const hit = (id: number, o: Partial<ContactInfo> = {}): ContactInfo => ({ ...ContactInfoBuilders.fromApiUser({ id: String(id), nickname: `n${id}` }), ...o });
@@ -57,6 +57,26 @@ describe('add-contact search', () => {
 describe('friend application', () => {
   it('the button: add unless a friend who is not blocked', () => {
     expect([canApply(hit(1)), canApply(hit(1, { isFriend: true })), canApply(hit(1, { isFriend: true, isBlocked: true }))]).toEqual([true, false, true]);
+  });
+
+  it.each([
+    ['a stranger', hit(1), 'add'],
+    ['a stranger asked already', hit(2), 'requested'],
+    ['a friend', hit(2, { isFriend: true }), 'friend'],
+    ['a blocked friend asked again', hit(2, { isFriend: true, isBlocked: true }), 'add'],
+  ])('the button of %s offers %s', (_case, c, want) => {
+    expect(applyStateOf(c, new Set([2]))).toBe(want);
+  });
+
+  it('keeps the applications already out and those the page sends, once each', () => {
+    const s = new AddContactState(async () => []);
+    const seen = vi.fn();
+    s.subscribe(seen);
+    s.takeRequested(new Set([3, 4]));
+    s.markRequested(5);
+    s.markRequested(4);
+    expect([...s.requested]).toEqual([3, 4, 5]);
+    expect(seen).toHaveBeenCalledTimes(2);
   });
 
   it('counts UTF-16 units after trimming: 100 pass, 101 fail, astral characters count twice', () => {

@@ -90,6 +90,8 @@ export class AddContactState extends ChangeNotifier {
   keyword = '';
   loading = false;
   results: readonly ContactInfo[] = [];
+  /** Users asked to be friends who have not answered yet: their results wait instead of offering to add. */
+  requested: ReadonlySet<number> = new Set();
   #timer: Timer | null = null;
   #disposed = false;
 
@@ -130,6 +132,18 @@ export class AddContactState extends ChangeNotifier {
     this.results = answer;
     this.loading = false;
     this.notifyListeners();
+  }
+
+  /** The applications already out when the page opened, added to those it sends itself. */
+  takeRequested(ids: ReadonlySet<number>): void {
+    if (this.#disposed || [...ids].every((id) => this.requested.has(id))) return;
+    this.requested = new Set([...this.requested, ...ids]);
+    this.notifyListeners();
+  }
+
+  /** An application to this user went out from the page. */
+  markRequested(userId: number): void {
+    this.takeRequested(new Set([userId]));
   }
 
   /** A friend relation stored while the page is open (an application accepted) turns its result's button. */
@@ -179,6 +193,12 @@ export class AddContactState extends ChangeNotifier {
 
 /** The button of a result: add while not a friend (or blocked), else the disabled "already". */
 export const canApply = (c: ContactInfo): boolean => c.isFriend !== true || c.isBlocked === true;
+
+/** What a result's button offers: to add, nothing while an application waits for an answer, nothing for a friend. */
+export function applyStateOf(c: ContactInfo, requested: ReadonlySet<number>): 'add' | 'requested' | 'friend' {
+  if (!canApply(c)) return 'friend';
+  return c.isFriend !== true && requested.has(c.userId) ? 'requested' : 'add';
+}
 
 export type ApplyCheck = { ok: true; text: string } | { ok: false; errorKey: 'add_friend_apply_too_long_error'; args: readonly [string] };
 

@@ -75,8 +75,10 @@ function ContactRow({ contact, onOpen }: { contact: ContactInfo; onOpen: (c: Con
   const second = contact.username ? `@${contact.username}` : `ID: ${contact.userNo ?? ''}`;
   const last = contact.lastOnline ?? null;
   const online = last !== null && contactOnlineNow(last);
+  // one's own entry opens the chat with oneself: it says whose it is
+  const own = contact.userId > 0 && contact.userId === LoginUser.currentUserId;
   return (
-    <button type="button" className={styles.row} style={{ height: ROW_HEIGHT }} onClick={() => onOpen(contact)} data-user-id={contact.userId}>
+    <button type="button" className={styles.row} style={{ height: ROW_HEIGHT }} onClick={() => onOpen(contact)} data-user-id={contact.userId} data-own={own || undefined}>
       <AvatarView imageUrl={contact.avatar || null} size={50} alt="" />
       <span className={styles.rowText}>
         <NameBadgeRow
@@ -87,6 +89,11 @@ function ContactRow({ contact, onOpen }: { contact: ContactInfo; onOpen: (c: Con
           textStyle={{ fontWeight: 600 }}
         />
         <span className={styles.rowSecond}>
+          {own && (
+            <span className={styles.ownTag} data-testid="own-contact-tag">
+              {t('me')}
+            </span>
+          )}
           <span className={contact.username ? styles.handle : styles.userNo}>{second}</span>
           {last !== null && (
             <span className={online ? styles.online : styles.lastSeen}>{online ? t('online') : lastSeenText({ lastSeenTime: last })}</span>

@@ -112,6 +112,28 @@ const FriendRequests = {
   },
 };
 
+/**
+ * Who the signed-in user asked to be friends without an answer yet. A refusal
+ * of the server is not shown for this side look-up: it answers none.
+ */
+export async function pendingSentRequestIds(): Promise<ReadonlySet<number>> {
+  const me = LoginUser.currentUserId;
+  let answer: Json | null;
+  try {
+    answer = await callEndpointJson(friendEndpoints.listFriendApplications, { pager: null, status: null });
+  } catch (e) {
+    if (!contactsServer().isApiException(e)) throw e;
+    log.warning('the sent friend applications could not be read', { error: e });
+    return new Set();
+  }
+  const list = Array.isArray(answer?.['applications']) ? (answer['applications'] as Json[]) : [];
+  return new Set(
+    friendRequestItems(list, me)
+      .filter((i) => i.isSent && i.status === 'pending')
+      .map((i) => i.userId),
+  );
+}
+
 /** A received application still waiting for the user's answer. */
 export const canAnswer = (i: FriendRequestItem): boolean => !i.isSent && i.status === 'pending' && i.id !== '';
 

@@ -195,8 +195,8 @@ export class MemberPickerState extends MemberLoad<PickerEntry> {
 export const hasDeletePermission = (m: GroupMemberData | undefined): boolean => !!m && m.permissions.includes(DELETE_MESSAGES);
 
 export interface MuteHost {
-  /** The picked day ("yyyy-mm-dd") and time ("hh:mm"), or null when cancelled. */
-  pickEnd(): Promise<{ day: string; time: string } | null>;
+  /** The picked day ("yyyy-mm-dd") and time ("hh:mm") of the named member's mute, or null when cancelled. */
+  pickEnd(name: string): Promise<{ day: string; time: string } | null>;
   confirm(title: string, message: string): Promise<boolean>;
 }
 
@@ -228,11 +228,13 @@ export class MuteMembersState extends MemberLoad<MemberTriple> {
   async mute(t: MemberTriple, position: number): Promise<void> {
     if (this.busyRow !== -1) return;
     const unmute = this.muted(t);
+    // both questions name whom they are about
+    const name = contactDisplayName(memberContact(t));
     let end: Date | null = null;
     if (unmute) {
-      if (!(await this.host.confirm(translate('group_member_unmuted_success'), translate('group_member_unmuted_confirm'))) || !this.isShown()) return;
+      if (!(await this.host.confirm(translate('group_member_unmuted_success'), translate('group_member_unmuted_confirm', { name }))) || !this.isShown()) return;
     } else {
-      const picked = await this.host.pickEnd();
+      const picked = await this.host.pickEnd(name);
       if (!picked || !this.isShown()) return;
       end = muteEndFrom(picked.day, picked.time, this.now());
       if (!end) {

@@ -55,7 +55,14 @@ describe('a group of 60', () => {
     const m55 = ids[52]!; // A and B joined first, so member 55 is m53
     const tomorrow = new Date(Date.now() + 86_400_000);
     const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
-    const mute = new MuteMembersState(gid, shown, { pickEnd: async () => ({ day, time: '10:30' }), confirm: async () => true });
+    const asked: string[] = [];
+    const mute = new MuteMembersState(gid, shown, {
+      pickEnd: async (name) => {
+        asked.push(name);
+        return { day, time: '10:30' };
+      },
+      confirm: async () => true,
+    });
     await mute.load();
     // the owner, who is also the current user here, is not offered
     expect(mute.rows).toHaveLength(59);
@@ -63,6 +70,8 @@ describe('a group of 60', () => {
     mute.setKeyword('m53');
     const row = mute.filtered.find((r) => String(r.member.userId) === m55)!;
     await mute.mute(row, 0);
+    // the end is asked for by name
+    expect(asked).toEqual(['m53']);
     const end = Number(t.groups.memberOf(g.id, m55)!.muteEndTime);
     expect(new Date(end * 1000).getHours()).toBe(10);
     expect(mute.muted(mute.rows.find((r) => String(r.member.userId) === m55)!)).toBe(true);

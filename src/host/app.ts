@@ -9,6 +9,7 @@ import { DesktopNotifications, createNodePlatform } from '../platform/node/index
 import type { HostConfig } from '../platform/bridge/protocol';
 import { HostBackgroundService, watchLastWindow } from './background';
 import { HostPendingCalls } from './pending-calls';
+import { servePhoneStateStandIn } from './phone-state';
 import { ChromiumLauncher, findChromium } from './chromium';
 import { AppIntake } from './intake';
 import { hostLog } from './log';
@@ -123,6 +124,7 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
   // and, on a first start, the device id's file are made while the browser starts
   setImmediate(() => void platform.deviceInfo.device().catch(() => {}));
   const pendingCalls = new HostPendingCalls(server.tray, server.channels);
+  servePhoneStateStandIn(server.channels);
   const background = new HostBackgroundService({
     entry: options.backgroundWorker === undefined ? defaultBackgroundWorker() : options.backgroundWorker,
     workerData: {

@@ -35,27 +35,63 @@ interface DemoServer {
 
 /** The file in a demo's data folder that holds its fake server's state. */
 const STATE_FILE = 'demo-fake-server.json';
+/** The folder beside it that holds what was uploaded to the fake server's media store. */
+const MEDIA_DIR = 'demo-fake-server-media';
+
+/** The demo that holds a data folder: its process, and its fake server once that listens. */
+interface FolderHolder {
+  readonly pid: number;
+  readonly server?: { readonly url: string; readonly publicKey: string };
+}
+
+function readHolder(lock: string): FolderHolder | null {
+  try {
+    const v = JSON.parse(readFileSync(lock, 'utf8')) as unknown;
+    // an older demo wrote its process id alone
+    if (typeof v === 'number') return Number.isInteger(v) && v > 0 ? { pid: v } : null;
+    if (v === null || typeof v !== 'object') return null;
+    const { pid, url, publicKey } = v as { pid?: unknown; url?: unknown; publicKey?: unknown };
+    if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 0) return null;
+    const named = typeof url === 'string' && typeof publicKey === 'string' && new URL(url).hostname === '127.0.0.1';
+    return named ? { pid, server: { url, publicKey } } : { pid };
+  } catch {
+    return null;
+  }
+}
+
+type FolderLock =
+  | { readonly kind: 'taken'; release(): void; name(server: { url: string; publicKey: string }): void }
+  | { readonly kind: 'held'; readonly holder: FolderHolder | null };
 
 /**
  * Takes the data folder's demo lock: only one demo keeps a folder's world, and
  * a second start on it (which hands over to the running host and ends) must
- * neither write the state file nor replace the running demo's address.
+ * neither start a fake server of its own nor replace the running demo's address.
  */
-function takeFolderLock(dataDir: string): (() => void) | null {
+function takeFolderLock(dataDir: string): FolderLock {
   const lock = nodePath.join(dataDir, 'demo-fake-server.lock');
+  let holder: FolderHolder | null = null;
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
-      writeFileSync(lock, String(process.pid), { mode: 0o600, flag: 'wx' });
-      return () => rmSync(lock, { force: true });
+      writeFileSync(lock, JSON.stringify({ pid: process.pid }), { mode: 0o600, flag: 'wx' });
+      return {
+        kind: 'taken',
+        release: () => rmSync(lock, { force: true }),
+        name: ({ url, publicKey }) => {
+          const tmp = `${lock}.${process.pid}.tmp`;
+          writeFileSync(tmp, JSON.stringify({ pid: process.pid, url, publicKey }), { mode: 0o600 });
+          renameSync(tmp, lock);
+        },
+      };
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      const holder = Number(readFileSync(lock, 'utf8'));
-      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && processAlive(holder)) return null;
+      holder = readHolder(lock);
+      if (holder && holder.pid !== process.pid && processAlive(holder.pid)) return { kind: 'held', holder };
       // left by a demo that is gone
       rmSync(lock, { force: true });
     }
   }
-  return null;
+  return { kind: 'held', holder };
 }
 
 /** The data folder the arguments name, if any. */
@@ -120,10 +156,75 @@ async function runningDemoServer(): Promise<DemoServer | null> {
   }
 }
 
+/** Starts the demo's own fake server, restored from the data folder when one is given and held. */
+async function startOwnServer(dataDir: string | null, lock: FolderLock | null): Promise<{ server: DemoServer; stop: () => Promise<void> } | null> {
+  const log = (line: string) => process.stderr.write(`${line}\n`);
+  const release = () => (lock?.kind === 'taken' ? lock.release() : undefined);
+  const fake = await startFakeServerWithHandlers({ liveWallet: true, log });
+  fake.assistant.useReadingPace();
+  let stateFile: string | undefined;
+  if (dataDir) {
+    stateFile = nodePath.join(dataDir, STATE_FILE);
+    const mediaDir = nodePath.join(dataDir, MEDIA_DIR);
+    let reading = mediaDir;
+    try {
+      const { restored: files } = fake.media.keepIn(mediaDir, log);
+      reading = stateFile;
+      const { restored } = keepSnapshotIn(stateFile, fake, { log });
+      process.stderr.write(
+        restored
+          ? `Restored the fake server's accounts, chats and money from ${stateFile}, and ${files} uploaded file(s) from ${mediaDir}\n`
+          : `The fake server keeps its accounts, chats and money in ${stateFile}, and uploaded pictures, files and voices in ${mediaDir}\n`,
+      );
+    } catch (e) {
+      // a state that cannot be read stays as it is: nothing overwrites it
+      await fake.stop();
+      release();
+      process.stderr.write(`mirovantle demo: cannot read the fake server's state in ${reading}: ${e instanceof Error ? e.message : String(e)}\n`);
+      return null;
+    }
+  }
+  const server: DemoServer = { url: fake.url, publicKey: fake.pair.publicKey, pid: process.pid, ...(stateFile ? { stateFile } : {}) };
+  if (lock?.kind === 'taken') {
+    try {
+      lock.name(server);
+    } catch (e) {
+      hostLog.warning(`Demo: cannot name the fake server in the data folder's lock: ${String(e)}`);
+    }
+  }
+  try {
+    publish(server);
+  } catch (e) {
+    // the demo runs all the same; only a second user cannot find it
+    hostLog.warning(`Demo: cannot leave the fake server's address for a second user: ${String(e)}`);
+  }
+  return {
+    server,
+    stop: async () => {
+      unpublish();
+      await fake.stop();
+      release();
+    },
+  };
+}
+
 async function demo(argv: string[]): Promise<number> {
   const second = argv.includes(SECOND_USER);
-  let server: DemoServer;
+  // none when this start only hands over to a folder's running demo that has not named its server yet
+  let server: DemoServer | null;
   let stopServer: () => Promise<void> = async () => {};
+  let banner: string;
+  const dataDir = second ? null : dataDirOf(argv);
+  let lock: FolderLock | null = null;
+  if (dataDir) {
+    try {
+      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+      lock = takeFolderLock(dataDir);
+    } catch (e) {
+      process.stderr.write(`mirovantle demo: cannot use the data folder ${dataDir}: ${e instanceof Error ? e.message : String(e)}\n`);
+      return 2;
+    }
+  }
   if (second) {
     const found = await runningDemoServer();
     if (!found) {
@@ -133,53 +234,18 @@ async function demo(argv: string[]): Promise<number> {
       return 2;
     }
     server = found;
+    banner = `Fake server at ${found.url} (joined the running demo, process ${found.pid}${found.stateFile ? `, its world kept in ${found.stateFile}` : ''}: a second user)`;
+  } else if (lock?.kind === 'held') {
+    // the folder's demo runs: the host below hands over to it and prints its address; nothing of ours starts
+    const holder = lock.holder;
+    server = holder?.server ? { ...holder.server, pid: holder.pid } : null;
+    banner = `The demo on this data folder runs already${holder ? ` (process ${holder.pid}${holder.server ? `, fake server at ${holder.server.url}` : ''})` : ''}`;
   } else {
-    const log = (line: string) => process.stderr.write(`${line}\n`);
-    const fake = await startFakeServerWithHandlers({ liveWallet: true, log });
-    fake.assistant.useReadingPace();
-    const dataDir = dataDirOf(argv);
-    let stateFile: string | undefined;
-    let unlock: (() => void) | null = null;
-    let owner = true;
-    if (dataDir) {
-      stateFile = nodePath.join(dataDir, STATE_FILE);
-      try {
-        mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-        unlock = takeFolderLock(dataDir);
-        owner = unlock !== null;
-      } catch (e) {
-        await fake.stop();
-        process.stderr.write(`mirovantle demo: cannot use the data folder ${dataDir}: ${e instanceof Error ? e.message : String(e)}\n`);
-        return 2;
-      }
-    }
-    if (dataDir && stateFile && owner) {
-      try {
-        const { restored } = keepSnapshotIn(stateFile, fake, { log });
-        process.stderr.write(restored ? `Restored the fake server's accounts, chats and money from ${stateFile}\n` : `The fake server keeps its accounts, chats and money in ${stateFile}\n`);
-      } catch (e) {
-        // a state file that cannot be read stays as it is: nothing overwrites it
-        await fake.stop();
-        unlock?.();
-        process.stderr.write(`mirovantle demo: cannot read the fake server's state in ${stateFile}: ${e instanceof Error ? e.message : String(e)}\n`);
-        return 2;
-      }
-    }
-    server = { url: fake.url, publicKey: fake.pair.publicKey, pid: process.pid, ...(stateFile ? { stateFile } : {}) };
-    // a second start on a folder in use hands over to the running demo and ends: its address stays the one published
-    if (owner) {
-      try {
-        publish(server);
-      } catch (e) {
-        // the demo runs all the same; only a second user cannot find it
-        hostLog.warning(`Demo: cannot leave the fake server's address for a second user: ${String(e)}`);
-      }
-    }
-    stopServer = async () => {
-      if (owner) unpublish();
-      await fake.stop();
-      unlock?.();
-    };
+    const own = await startOwnServer(dataDir, lock);
+    if (!own) return 2;
+    server = own.server;
+    stopServer = own.stop;
+    banner = `Fake server at ${server.url}`;
   }
   const args = withoutOption(
     withoutOption(
@@ -193,21 +259,24 @@ async function demo(argv: string[]): Promise<number> {
     tempDir = mkdtempSync(nodePath.join(tmpdir(), 'mirovantle-demo-'));
     args.push('--data-dir', tempDir);
   }
-  process.stderr.write(
-    second
-      ? `Fake server at ${server.url} (joined the running demo, process ${server.pid}${server.stateFile ? `, its world kept in ${server.stateFile}` : ''}: a second user)${tempDir ? `, data in ${tempDir}` : ''}; e-mail codes appear in the first demo's output\n`
-      : `Fake server at ${server.url}${tempDir ? `, data in ${tempDir}` : ''}; e-mail codes appear below as "[fake-server] e-mail code ..."\n` +
-          `For a second user, run "npm run demo -- ${SECOND_USER}" in another terminal while this one runs\n`,
-  );
+  const codes =
+    lock?.kind === 'held'
+      ? ''
+      : second
+        ? "; e-mail codes appear in the first demo's output"
+        : `; e-mail codes appear below as "[fake-server] e-mail code ..."\nFor a second user, run "npm run demo -- ${SECOND_USER}" in another terminal while this one runs`;
+  process.stderr.write(`${banner}${tempDir ? `, data in ${tempDir}` : ''}${codes}\n`);
   const envAt = args.findIndex((a) => a === '--env' || a.startsWith('--env='));
   const env = envAt < 0 ? 'development' : (args[envAt]!.split('=')[1] ?? args[envAt + 1]);
   // the host takes a server key in development only; another --env meets its own usage error
-  const wiring = [
-    ...(envAt < 0 ? ['--env', 'development'] : []),
-    '--api-line',
-    server.url,
-    ...(env === 'development' ? ['--server-key', server.publicKey] : []),
-  ];
+  const wiring = server
+    ? [
+        ...(envAt < 0 ? ['--env', 'development'] : []),
+        '--api-line',
+        server.url,
+        ...(env === 'development' ? ['--server-key', server.publicKey] : []),
+      ]
+    : [];
   const appDir = tempDir ?? dataDirOf(args);
   return main([...args, ...wiring], {
     registerScheme: false,
@@ -218,7 +287,7 @@ async function demo(argv: string[]): Promise<number> {
       // a start that failed has said why; one that handed over to the demo on its folder keeps nothing of its own
       if (ran) {
         // the running demo keeps a second user's world; a fake server of our own that saw no change wrote none
-        const serverState = server.stateFile && (second || existsSync(server.stateFile)) ? server.stateFile : null;
+        const serverState = server?.stateFile && (second || existsSync(server.stateFile)) ? server.stateFile : null;
         process.stderr.write(`${whatWasKept({ second, tempDir, appDir, serverState })}\n`);
       }
     },

@@ -57,6 +57,24 @@ describe('the host confines the page', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  it("admits a mirror's pictures the page names, from the next load on and in no other directive; refuses what is not a plain web address", async () => {
+    const imgSrc = async () => ((await fetch(`${host.origin}/`)).headers.get('content-security-policy') ?? '').split('; ').filter((d) => d.includes('emoji.mirror.test'));
+    expect(await imgSrc()).toEqual([]);
+    const answer = await page.channels.invoke('mirovantle.host/image_origins', 'allow', { url: 'https://emoji.mirror.test:8443/base/path' });
+    expect(answer).toEqual({ admitted: false });
+    expect(await imgSrc()).toEqual(["img-src 'self' data: blob: https://fonts.gstatic.com https://emoji.mirror.test:8443"]);
+    expect(await page.channels.invoke('mirovantle.host/image_origins', 'allow', { url: 'https://emoji.mirror.test:8443/other' })).toEqual({ admitted: true });
+    for (const url of ['javascript:alert(1)', 'data:image/png,x', 'https://user:pw@evil.test/', 42, null])
+      await expect(page.channels.invoke('mirovantle.host/image_origins', 'allow', { url })).rejects.toThrow();
+    // only an address's origin enters the policy: nothing written after it can add a source or a directive
+    await page.channels.invoke('mirovantle.host/image_origins', 'allow', { url: "https://a.test/'; script-src 'unsafe-inline" });
+    const csp = (await fetch(`${host.origin}/`)).headers.get('content-security-policy') ?? '';
+    expect(csp).not.toMatch(/unsafe|evil/);
+    expect(csp.split('; ').filter((d) => d.includes('a.test'))).toEqual(["img-src 'self' data: blob: https://fonts.gstatic.com https://emoji.mirror.test:8443 https://a.test"]);
+    // kept in the data folder for the next start
+    expect(JSON.parse(readFileSync(join(data, 'support', 'image-origins.json'), 'utf8'))).toEqual(['https://emoji.mirror.test:8443', 'https://a.test']);
+  });
+
   it('serves the page with its security headers, and no source maps', async () => {
     const res = await fetch(`${host.origin}/`);
     const csp = res.headers.get('content-security-policy') ?? '';
@@ -64,7 +82,6 @@ describe('the host confines the page', () => {
       "default-src 'none'",
       "script-src 'self'",
       "style-src 'self'",
-      "img-src 'self' data: blob:",
       `connect-src ${host.origin} ws://127.0.0.1:${host.port}`,
       "frame-ancestors 'none'",
       "object-src 'none'",
@@ -72,6 +89,8 @@ describe('the host confines the page', () => {
     ])
       expect(csp.split('; ')).toContain(part);
     expect(csp).not.toMatch(/unsafe-(inline|eval)|\*/);
+    // images also from the animated-emoji CDN (and what the page named: the test above), and nothing else from it
+    expect(csp.split('; ').filter((d) => d.includes('gstatic'))).toEqual([expect.stringMatching(/^img-src 'self' data: blob: https:\/\/fonts\.gstatic\.com( |$)/)]);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     expect((await fetch(`${host.origin}/assets/app.js`)).headers.get('content-security-policy')).toBe(csp);

@@ -3,12 +3,14 @@
 // from the page's own origin. Everything else is refused.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
+import * as nodePath from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { HOST_ALIVE_EVERY_MS, type HostConfig } from '../platform/bridge/protocol';
 import { HostChannels } from './channels';
 import { PathConfinement } from './confine';
 import { BridgeSession, type HostPlatform } from './endpoint';
+import { HostImageOrigins } from './image-origins';
 import { hostLog } from './log';
 import { contentSecurityPolicy, staticHandler } from './static';
 import { HostNotificationTray, PageTraySurface, type TraySurface } from './tray';
@@ -103,8 +105,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const channels = options.channels ?? new HostChannels(options.platform.channels);
   const confinement = options.confinement ?? new PathConfinement(options.platform.paths);
   const refusals = new RefusalLog((line) => hostLog.warning(line));
+  // the animated-emoji base in force: the CDN, and a mirror the page named on an earlier load
+  const imageOrigins = new HostImageOrigins(nodePath.join(options.dataDir, 'support', 'image-origins.json'));
+  imageOrigins.serve(channels);
   const serveStatic = staticHandler(options.pageDir, {
-    csp: () => contentSecurityPolicy(port),
+    csp: () => contentSecurityPolicy(port, imageOrigins.origins),
     development: options.development ?? false,
   });
   const sessions = new Set<BridgeSession>();

@@ -39,17 +39,18 @@ const MAP_ASSET_DIR = '/map/';
 /**
  * The page's Content-Security-Policy: scripts, styles and workers only from
  * the page's own files (no inline script, no eval), connections only to this
- * host's http and ws origin, images and media also from data: and blob:, no
+ * host's http and ws origin, images and media also from data: and blob:
+ * (images also from the given origins: the animated-emoji base in force), no
  * frames but the map layer's page, no plugins or base rewriting.
  */
-export function contentSecurityPolicy(port: number): string {
+export function contentSecurityPolicy(port: number, imageOrigins: readonly string[] = []): string {
   const host = `127.0.0.1:${port}`;
   return [
     "default-src 'none'",
     "script-src 'self'",
     "worker-src 'self'",
     "style-src 'self'",
-    "img-src 'self' data: blob:",
+    ["img-src 'self' data: blob:", ...imageOrigins].join(' '),
     "media-src 'self' data: blob:",
     "font-src 'self' data:",
     `connect-src http://${host} ws://${host}`,

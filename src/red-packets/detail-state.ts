@@ -138,6 +138,8 @@ abstract class RedPacketDetailLoad {
 
 export class RedPacketDetailState extends RedPacketDetailLoad {
   receives: TypesRedPacketReceiveModel[] = [];
+  /** The receive list of an answer has been taken: a sum of it is a figure, not a placeholder zero. */
+  private receivesTaken = false;
   senderName: string | null = null;
   senderAvatar: string | null = null;
   opened = false;
@@ -220,6 +222,7 @@ export class RedPacketDetailState extends RedPacketDetailLoad {
       }
     }
     const receives = answer.receives ?? [];
+    this.receivesTaken = true;
     if (receives.length > 0) {
       this.receives = [...receives];
       this.ui.redraw();
@@ -322,12 +325,13 @@ export class RedPacketDetailState extends RedPacketDetailLoad {
     return translate('red_packet_claimed_count', { 0: this.receives.length, 1: total });
   }
 
-  /** The claimed amount: total less what remains, or what the records loaded add up to. */
-  get amountText(): string {
+  /** The claimed amount: total less what remains, or what the records loaded add up to; none before either is known. */
+  get amountText(): string | null {
     const total = milliOf(this.redPacket?.totalAmount ?? '');
     const remain = milliOf(this.redPacket?.remainAmount ?? '');
     if (total !== null && remain !== null)
       return this.formatAmount((total - remain < 0n ? 0n : total - remain).toString());
+    if (!this.receivesTaken) return null;
     let sum = 0n;
     for (const r of this.receives) sum += milliOf(r.amount ?? '') ?? 0n;
     return this.formatAmount(sum.toString());
@@ -337,11 +341,13 @@ export class RedPacketDetailState extends RedPacketDetailLoad {
     return this.amountType === 'AMOUNT_TYPE_POINTS' ? translate('points') : walletCurrencyLabel();
   }
 
+  /** "claimed / total"; empty until the claimed figure is known, so no made-up zero shows first. */
   get totalAmountSummary(): string {
     const rp = this.redPacket;
-    if (!rp) return '';
+    const claimed = this.amountText;
+    if (!rp || claimed === null) return '';
     const total = (rp.totalAmount ?? '') !== '' ? this.formatAmount(rp.totalAmount) : this.formatAmount('0');
-    return translate('red_packet_total_amount_summary', { 0: this.amountText, 1: total, 2: this.currencyLabel });
+    return translate('red_packet_total_amount_summary', { 0: claimed, 1: total, 2: this.currencyLabel });
   }
 
   receiverName(record: TypesRedPacketReceiveModel): string {

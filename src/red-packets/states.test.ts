@@ -183,6 +183,45 @@ describe('the detail page', () => {
     expect(u.events).toEqual(['flip']);
   });
 
+  it('shows no claimed figure before it has one: never a zero first', async () => {
+    wallet.deposit(me, 5_000n);
+    const sent = await RedPacketStatusCache.instance.sendRedPacket({
+      amountType: 'AMOUNT_TYPE_USDT',
+      count: 3,
+      emailCode: null,
+      greeting: '',
+      isGroup: true,
+      total: '3',
+      pairId: myGroupPair(),
+      redPacketType: 'RED_PACKET_TYPE_NORMAL',
+    });
+    const no = sent!.redPacket!.redPacketNo!;
+    await new RedPacketDetailState({ redPacketNo: no, message: null }, ui()).grab();
+    // a packet of the other user's, whose name this device has to ask the server for
+    packets.packets[0]!.senderUserId = other.id;
+    // an answer that does not say what remains: the figure comes from the receive list; the sender's look-up is held
+    let release: () => void = () => {};
+    let held = false;
+    h.server.use(async (ctx, next) => {
+      if (ctx.path.endsWith('/GetUser')) {
+        held = true;
+        await new Promise<void>((r) => (release = r));
+      }
+      await next();
+      const rp = (ctx.result as { redPacket?: Record<string, unknown> } | undefined)?.redPacket;
+      if (ctx.path.endsWith('/ListRedPacketReceives') && rp) delete rp['remainAmount'];
+    });
+    const s = new RedPacketDetailState({ redPacketNo: no, message: null }, ui());
+    const started = s.start();
+    await vi.waitFor(() => expect(held).toBe(true));
+    // the packet is there, its claims not yet: no figure rather than a zero
+    expect(s.redPacket).not.toBeNull();
+    expect([s.amountText, s.totalAmountSummary]).toEqual([null, '']);
+    release();
+    await started;
+    expect(s.amountText).toBe('1.00');
+  });
+
   it('a stored notice does not hide the open button when the server says the packet waits', async () => {
     wallet.deposit(me, 5_000n);
     const sent = await RedPacketStatusCache.instance.sendRedPacket({

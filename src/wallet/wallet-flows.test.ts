@@ -11,6 +11,7 @@ import { AppCrypto } from '../crypto/mnemonic/app-crypto';
 import { DaoWallet } from './dao-wallet';
 import { TransferPageState, type TransferPageUi } from './transfer-state';
 import { WalletHomeState } from './wallet-home-state';
+import { WalletBalanceStore, walletBalanceStore } from './balance-store';
 import { FundTransferState } from './fund/fund-transfer-state';
 import { FundPlanPageState } from './fund/fund-plan-page';
 import { planRequestBody, planViewOf } from './fund/fund-plan';
@@ -211,17 +212,38 @@ describe('wallet calls', () => {
 describe('wallet home', () => {
   function homeUi() {
     const errors: string[] = [];
-    return {
-      ui: { mounted: true, redraw: () => {}, showError: (t: string) => errors.push(t), open: async () => null },
-      errors,
+    let redraws = 0;
+    const ui = {
+      mounted: true,
+      redraw: () => void redraws++,
+      showError: (t: string) => errors.push(t),
+      open: async (): Promise<unknown> => null,
     };
+    return { ui, errors, redraws: () => redraws };
+  }
+  /** Timers the test runs by hand. */
+  function manualTimers() {
+    const waits: { run: () => void; ms: number; over: boolean }[] = [];
+    const later = (run: () => void, ms: number) => {
+      const w = {
+        ms,
+        over: false,
+        run: () => {
+          w.over = true;
+          run();
+        },
+      };
+      waits.push(w);
+      return () => void (w.over = true);
+    };
+    return { waits, later, live: () => waits.filter((w) => !w.over) };
   }
 
   it('shows the balance, keeps the last values when a refresh is refused, and shows no zero it never loaded', async () => {
     wallet.deposit(me, 1_234_567n);
     let t = 1_000_000;
     const { ui } = homeUi();
-    const home = new WalletHomeState(ui, () => t);
+    const home = new WalletHomeState(ui, () => t, undefined, new WalletBalanceStore());
     await home.loadInitial();
     expect(home.balanceText).toBe('1,234.56');
     h.server.handle('User', 'LoginUserWallet', () => {
@@ -231,7 +253,7 @@ describe('wallet home', () => {
     await home.refreshAccounts();
     expect(home.balanceText).toBe('1,234.56');
 
-    const fresh = new WalletHomeState(homeUi().ui, () => t);
+    const fresh = new WalletHomeState(homeUi().ui, () => t, undefined, new WalletBalanceStore());
     await fresh.loadInitial();
     expect(fresh.balanceText).toBeNull();
     expect(fresh.loadFailed).toBe(true);
@@ -244,7 +266,7 @@ describe('wallet home', () => {
     const home = new WalletHomeState(homeUi().ui, () => t, (run, ms) => {
       waits.push({ run, ms });
       return () => {};
-    });
+    }, new WalletBalanceStore());
     await home.loadInitial();
     expect(home.balanceText).toBe('1,000.00');
     const count = () => h.server.requests.filter((r) => r.path === '/v1.User/LoginUserWallet').length;
@@ -261,28 +283,80 @@ describe('wallet home', () => {
     await vi.waitFor(() => expect(home.balanceText).toBe('750.00'));
     expect(count()).toBe(before + 1);
   });
-  it('after the deposit page, looks at the balance again until the deposit is credited, then stops', async () => {
+
+  it('looks for the deposit from the deposit page on until it is credited, then stops', async () => {
     let t = 1_000_000;
-    const waits: { run: () => void; ms: number }[] = [];
-    const home = new WalletHomeState(homeUi().ui, () => t, (run, ms) => {
-      waits.push({ run, ms });
-      return () => {};
-    });
+    const timers = manualTimers();
+    const home = new WalletHomeState(homeUi().ui, () => t, undefined, new WalletBalanceStore(timers.later));
     await home.loadInitial();
     expect(home.balanceText).toBe('0.00');
     t += 5000;
     await home.openDeposit();
-    expect(waits.map((w) => w.ms)).toEqual([3000]);
+    expect(timers.live().map((w) => w.ms)).toEqual([3000]);
     // nothing yet: it looks again
-    t += 3000;
-    waits[0]!.run();
-    await vi.waitFor(() => expect(waits).toHaveLength(2));
+    timers.live()[0]!.run();
+    await vi.waitFor(() => expect(timers.waits).toHaveLength(3));
     wallet.deposit(me, 100_000n);
-    t += 3000;
-    waits[1]!.run();
+    timers.live()[0]!.run();
     await vi.waitFor(() => expect(home.balanceText).toBe('100.00'));
     await new Promise((r) => setTimeout(r, 20));
-    expect(waits).toHaveLength(2);
+    expect(timers.live()).toEqual([]);
+  });
+
+  it("a credit that lands after the home that watched for it was replaced shows on the new one; a tap on the shown wallet's entry reads it at once", async () => {
+    const timers = manualTimers();
+    const store = new WalletBalanceStore(timers.later);
+    let t = 1_000_000;
+    // the first home opens the deposit page; the user then opens the wallet again, which replaces both
+    const first = homeUi();
+    let leave: () => void = () => {};
+    first.ui.open = () => new Promise((r) => (leave = () => r(undefined)));
+    const old = new WalletHomeState(first.ui, () => t, undefined, store);
+    old.init();
+    await vi.waitFor(() => expect(old.balanceText).toBe('0.00'));
+    const deposit = old.openDeposit();
+    first.ui.mounted = false;
+    old.dispose();
+    leave();
+    await deposit;
+
+    const shown = homeUi();
+    const home = new WalletHomeState(shown.ui, () => t, undefined, store);
+    // the account's balance at once, before any read of its own
+    expect(home.loading).toBe(false);
+    expect(home.balanceText).toBe('0.00');
+    home.init();
+    await vi.waitFor(() => expect(home.loading).toBe(false));
+    const before = shown.redraws();
+    wallet.deposit(me, 100_000n);
+    // the watch the replaced home started is the store's, and still runs
+    expect(store.watching).toBe(true);
+    timers.live().at(-1)!.run();
+    await vi.waitFor(() => expect(home.balanceText).toBe('100.00'));
+    expect(shown.redraws()).toBeGreaterThan(before);
+
+    // later money with no watch running: the entry tapped again reads it
+    await vi.waitFor(() => expect(store.watching).toBe(false));
+    wallet.deposit(me, 5_000n);
+    t += 500;
+    await home.reselected();
+    expect(home.balanceText).toBe('105.00');
+  });
+
+  it("is the signed-in account's: the same store for one session, a new one for the next account", async () => {
+    wallet.deposit(me, 7_000n);
+    const store = walletBalanceStore();
+    expect(walletBalanceStore()).toBe(store);
+    await store.refresh();
+    expect(store.wallet).not.toBeNull();
+    await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+    await AccountSessionManager.settleBackgroundWork();
+    const next = walletBalanceStore();
+    expect(next).not.toBe(store);
+    expect(next.wallet).toBeNull();
+    // the last account's store takes nothing more
+    store.take(null);
+    expect(store.loadFailed).toBe(false);
   });
 });
 
@@ -369,6 +443,28 @@ describe('withdrawals and bills', () => {
     expect(all).toHaveLength(3);
     expect(new Set(all.map((t) => (JSON.parse(t) as Record<string, unknown>).clientRequestId)).size).toBe(3);
     expect(wallet.withdrawals).toHaveLength(2);
+  });
+
+  it("a demo's withdrawal is paid out after its review: the bill and the withdrawal read as done, not processing for good", async () => {
+    wallet.deposit(me, 100_000n);
+    wallet.withdrawReviewMs = 60_000;
+    await new WithdrawSubmitter(ui().ui).submit(form(), rules(), 100_000n);
+    const page = new WalletBillsPageState({ mounted: true, redraw: () => {} });
+    const withdrawal = async () => {
+      await page.loadBills(true);
+      return page.bills.find((b) => b.withdrawal !== null)!;
+    };
+    // still under review
+    expect((await withdrawal()).billStatus).toBe('WALLET_BILL_STATUS_PROCESSING');
+    // the review is over by the next look
+    wallet.withdrawReviewMs = 0;
+    const done = await withdrawal();
+    expect([done.billStatus, done.withdrawal?.status]).toEqual(['WALLET_BILL_STATUS_SUCCESS', 'WITHDRAWAL_STATUS_SUCCESS']);
+    // paid out, so no longer cancellable, and the money stays gone
+    expect(wallet.balances.get(me)).toBe(80_000n);
+    const detail = ui();
+    await cancelWithdrawalFromBill(detail.ui, done.withdrawal!.id, { cancelling: false });
+    expect(wallet.balances.get(me)).toBe(80_000n);
   });
 
   it('lists the bills with one sign rule, pages by the page count, and cancels a pending withdrawal', async () => {

@@ -1,9 +1,12 @@
 // The wallet home: balances, points and the identity-verification status.
-// A refused or failed load keeps the last values shown; with none yet, the
-// page shows the error where the balance would be, never a made-up zero.
+// The balance is the account's (the balance store), so a home made afresh
+// shows what is known at once. A refused or failed load keeps the last values
+// shown; with none yet, the page shows the error where the balance would be,
+// never a made-up zero.
 import type { TypesKycStatus } from '../api/models/fund-plans';
 import type { TypesUserWalletModel } from '../api/models/wallet';
 import { translate } from '../core/localization';
+import { walletBalanceStore, type WalletBalanceStore } from './balance-store';
 import { DaoWallet } from './dao-wallet';
 import { ensureFundsOutAllowed } from './funds-guard';
 import { formatDecimalText } from './money';
@@ -17,10 +20,6 @@ export interface WalletHomeUi {
   /** Opens a route and answers its result. */
   open(route: string, args?: unknown): Promise<unknown>;
 }
-
-/** A deposit is credited when the chain has confirmed it: after the deposit page the home looks again every 3 s, for a minute. */
-const DEPOSIT_WATCH_MS = 3000;
-const DEPOSIT_WATCH_TRIES = 20;
 
 const LATE_STATUSES: ReadonlySet<TypesKycStatus> = new Set([
   'KYC_STATUS_UNSPECIFIED',
@@ -53,10 +52,7 @@ export function kycStatusKey(status: TypesKycStatus | null): string {
 type KycAnswer = { kycStatus: TypesKycStatus | null; canResubmit: boolean | null; rejectReason: string | null } | null;
 
 export class WalletHomeState {
-  wallet: TypesUserWalletModel | null = null;
-  /** The last load failed and nothing was loaded before it. */
-  loadFailed = false;
-  loading = true;
+  loading: boolean;
   kycBusy = false;
   fundBusy = false;
   withdrawBusy = false;
@@ -66,7 +62,7 @@ export class WalletHomeState {
   initialised = false;
   lastRefreshAt: number | null = null;
   private cancelDeferred: (() => void) | null = null;
-  private cancelWatch: (() => void) | null = null;
+  #unsubscribe: (() => void) | null = null;
 
   constructor(
     private readonly ui: WalletHomeUi,
@@ -75,14 +71,25 @@ export class WalletHomeState {
       const id = setTimeout(run, ms);
       return () => clearTimeout(id);
     },
-  ) {}
+    readonly store: WalletBalanceStore = walletBalanceStore(),
+  ) {
+    this.loading = !store.loaded;
+  }
 
-  /** Cancels a refresh still waiting for its turn. */
+  get wallet(): TypesUserWalletModel | null {
+    return this.store.wallet;
+  }
+  /** The last load failed and nothing was loaded before it. */
+  get loadFailed(): boolean {
+    return this.store.loadFailed;
+  }
+
+  /** Cancels a refresh still waiting for its turn; the store's watch for a deposit goes on. */
   dispose(): void {
     this.cancelDeferred?.();
     this.cancelDeferred = null;
-    this.cancelWatch?.();
-    this.cancelWatch = null;
+    this.#unsubscribe?.();
+    this.#unsubscribe = null;
   }
 
   /** The balance text: the amount, or null while there is none to show (loading, or failed with nothing known). */
@@ -95,6 +102,11 @@ export class WalletHomeState {
   }
 
   init(): void {
+    // a credit that lands while this home is shown, whoever asked for it
+    this.#unsubscribe?.();
+    this.#unsubscribe = this.store.subscribe(() => {
+      if (this.ui.mounted) this.ui.redraw();
+    });
     void this.loadInitial();
     void this.refreshKycStatus();
     this.initialised = true;
@@ -102,12 +114,7 @@ export class WalletHomeState {
   }
 
   private takeWallet(w: TypesUserWalletModel | null): void {
-    if (w) {
-      this.wallet = w;
-      this.loadFailed = false;
-    } else if (!this.wallet) {
-      this.loadFailed = true;
-    }
+    this.store.take(w);
   }
 
   private takeKyc(r: KycAnswer): void {
@@ -125,7 +132,8 @@ export class WalletHomeState {
   }
 
   async loadInitial(): Promise<void> {
-    this.loading = true;
+    // what the account already holds shows at once; the read brings it up to date
+    this.loading = !this.store.loaded;
     try {
       const r = await DaoWallet.loadUserWallet();
       if (!this.ui.mounted) return;
@@ -136,7 +144,7 @@ export class WalletHomeState {
     } catch {
       if (!this.ui.mounted) return;
       this.loading = false;
-      if (!this.wallet) this.loadFailed = true;
+      this.store.take(null);
       this.ui.redraw();
       this.ui.showError(translate('wallet_load_failed'));
     }
@@ -242,26 +250,22 @@ export class WalletHomeState {
 
   async openDeposit(): Promise<void> {
     const before = this.wallet?.usdt ?? null;
+    // the account's store looks for the credit from now on, also when this home is replaced meanwhile
+    this.store.watchForCredit(before);
     await this.ui.open('/wallet/deposit');
     await this.refreshAccounts();
-    if ((this.wallet?.usdt ?? null) === before) this.watchDeposit(before, DEPOSIT_WATCH_TRIES);
+    // back from the deposit page with nothing credited yet: a minute more from here
+    if ((this.wallet?.usdt ?? null) === before) this.store.watchForCredit(before);
   }
 
-  /** Looks at the balance again until it moves from `before` (the credit landed) or the tries are used up. */
-  private watchDeposit(before: string | null, left: number): void {
-    this.cancelWatch?.();
-    this.cancelWatch = null;
-    if (left <= 0 || !this.ui.mounted) return;
-    this.cancelWatch = this.later(() => {
-      this.cancelWatch = null;
-      if (!this.ui.mounted) return;
-      void this.refreshAccounts().then(
-        () => {
-          if ((this.wallet?.usdt ?? null) === before) this.watchDeposit(before, left - 1);
-        },
-        () => this.watchDeposit(before, left - 1),
-      );
-    }, DEPOSIT_WATCH_MS);
+  /** The entry of this page was tapped again while it is shown: read the balance now. */
+  async reselected(): Promise<void> {
+    try {
+      const [w, k] = await Promise.all([DaoWallet.loadUserWallet(), DaoWallet.loadKycStatus()]);
+      if (this.ui.mounted) this.takeAccounts(w.value, k.value, this.now());
+    } catch {
+      // a tap that cannot reach the server keeps what is shown
+    }
   }
 
   async openBills(): Promise<void> {

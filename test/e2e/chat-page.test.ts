@@ -45,8 +45,6 @@ describe('a chat between two accounts', () => {
     await a.page.locator('[data-testid=tab-0]').click();
     const tab = a.page.locator('[data-testid=messages-tab]');
     await tab.locator('[data-testid=chat-search]').fill('Bruno');
-    // the field's focus shield takes the first tap; leave the field first
-    await tab.locator('[data-testid=chat-search]').blur();
     await tab.locator('[data-testid=search-contact]').first().click();
     await chatPage(a).locator('[data-testid=chat-title]').getByText('Bruno Beta').waitFor();
 

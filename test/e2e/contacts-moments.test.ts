@@ -180,7 +180,7 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     await page.locator('[data-testid="entry-/settings/groups"]:visible').click();
     await page.locator('[data-group-id="777"]:visible').click();
     const members = page.locator('[data-testid=friend-group-members]:visible');
-    await members.getByText('No users found').waitFor();
+    await members.getByText('No one to show').waitFor();
     await members.locator('[data-testid=edit-label-members]').click();
     // the chat's recipient picker, with the contacts tab only
     const picker = page.locator('[data-testid=recipient-picker]:visible');

@@ -26,6 +26,7 @@ import {
   recordVoice,
   rows,
   sendText,
+  toList,
 } from './fixtures-flow/two-accounts';
 
 /**
@@ -258,7 +259,7 @@ describe('two users on one demo', () => {
   });
 
   it("B funds the wallet through the demo's deposit and sends A a red packet that A claims", async () => {
-    // the wallet home reads the balance each time it is entered
+    // the wallet from the home tabs, as a newcomer taps it: no reload, the balance is the account's
     const balance = async (app: App) => {
       await app.page.locator('[data-testid=tab-0]').click();
       await app.page.locator('[data-testid=tab-4]').click();
@@ -269,12 +270,9 @@ describe('two users on one demo', () => {
     await (await balance(b)).waitFor();
     await b.page.locator('[data-testid=wallet-deposit]:visible').click();
     await b.page.locator('[data-testid=deposit-page]:visible').waitFor();
-    await b.page.keyboard.press('Escape');
-    // the home reads the balance when it opens: B comes back to the app after the deposit landed
-    await b.page.waitForTimeout(2_500);
-    await b.page.reload();
-    await b.page.locator('[data-testid=tab-0]').waitFor();
-    await expect.poll(async () => (await balance(b)).textContent(), { timeout: 20_000 }).toContain('100.00');
+    // B taps the wallet again at once: a fresh home, which shows the credit when it lands
+    await expect.poll(async () => (await balance(b)).textContent(), { timeout: 20_000 }).toMatch(/^(0|100)\.00/);
+    await expect.poll(() => b.page.locator('[data-testid=wallet-balance]:visible').textContent(), { timeout: 20_000 }).toContain('100.00');
 
     await b.page.locator('[data-testid=tab-0]').click();
     await b.page.locator('[data-testid=chat-row]').first().click();
@@ -298,21 +296,33 @@ describe('two users on one demo', () => {
     await a.page.locator('[data-testid=red-packet-detail] [data-testid=red-packet-my-amount]').getByText('$2.00').waitFor({ timeout: 20_000 });
     await a.page.keyboard.press('Escape');
 
-    for (const app of [a, b]) {
-      await app.page.reload();
-      await app.page.locator('[data-testid=tab-0]').waitFor();
-    }
-    expect(await (await balance(a)).textContent()).toContain('2.00');
-    expect(await (await balance(b)).textContent()).toContain('98.00');
+    await expect.poll(async () => (await balance(a)).textContent(), { timeout: 10_000 }).toContain('2.00');
+    await expect.poll(async () => (await balance(b)).textContent(), { timeout: 10_000 }).toContain('98.00');
   }, 120_000);
 
   it('left no call of the flow unanswered', () => {
     expect(a.fakeLog.filter((l) => l.includes('no handler'))).toEqual([]);
   });
 
+  it('with B away, A sends B a picture and a voice message', async () => {
+    await b.stop();
+    await a.page.locator('[data-testid=tab-0]').click();
+    await a.page.locator('[data-testid=chat-row]').first().click();
+    await chatPage(a).waitFor();
+    const lastOwn = () => chatPage(a).locator('[data-testid=message-row][data-own=true]').last();
+    await pastePicture(a, 40, 24, { r: 200, g: 40, b: 40 });
+    await expect.poll(() => lastOwn().getAttribute('data-status'), { timeout: 20_000 }).toMatch(/^(sent|read)$/);
+    await recordVoice(a);
+    await lastOwn().locator('[data-testid=voice-bubble]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => lastOwn().getAttribute('data-status'), { timeout: 20_000 }).toMatch(/^(sent|read)$/);
+  }, 60_000);
+
   it("a second start on A's data folder hands over to the running demo, leaves its address in place and prints one that opens A's app after its tab closed", async () => {
     const r = spawnSync('node', [HOST_DEMO, '--no-window', '--data-dir', dataA], { cwd: ROOT, env: { ...process.env, ...env }, encoding: 'utf8', timeout: 30_000 });
     expect(r.stderr).toContain('already running for this data folder');
+    // it names the running demo and no fake server of its own
+    expect(r.stderr).toContain(`The demo on this data folder runs already (process ${a.host.process.pid}, fake server at ${a.fakeUrl})`);
+    expect([...r.stderr.matchAll(/https?:\/\/127\.0\.0\.1:\d+/g)].map((m) => m[0])).toEqual([a.fakeUrl]);
     const published = JSON.parse(readFileSync(join(dir, `mirovantle-demo-server-${process.getuid?.() ?? 'user'}`, 'fake-server.json'), 'utf8')) as { pid: number; url: string };
     expect(published).toMatchObject({ pid: a.host.process.pid, url: a.fakeUrl });
 
@@ -335,7 +345,7 @@ describe('two users on one demo', () => {
     await a.stop();
     a = await startApp({ entry: 'demo', viewport: wide, env, browserArgs, dataDir: dataA });
     b = await startApp({ entry: 'demo', args: ['--second-user'], viewport: narrow, env, browserArgs, dataDir: dataB });
-    expect(a.host.stderr()).toContain("Restored the fake server's accounts, chats and money");
+    expect(a.host.stderr()).toMatch(/Restored the fake server's accounts, chats and money from .*, and [1-9]\d* uploaded file\(s\) from /);
     expect(b.host.stderr()).toContain(`joined the running demo, process ${a.host.process.pid}`);
     for (const app of [a, b]) await resumed(app);
 
@@ -349,6 +359,15 @@ describe('two users on one demo', () => {
       await rows(app).filter({ hasText: mine }).first().waitFor({ timeout: 20_000 });
       await rows(app).filter({ hasText: theirs }).first().waitFor({ timeout: 20_000 });
     }
+    // what A sent while B was away was uploaded before the restart: B, who never fetched it, has both
+    const picture = rows(b).locator('img');
+    await expect
+      .poll(() => picture.evaluateAll((imgs) => imgs.some((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 40)), { timeout: 20_000 })
+      .toBe(true);
+    const voice = chatPage(b).locator('[data-testid=message-row][data-own=false] [data-testid=voice-play]').last();
+    await voice.click();
+    await expect.poll(() => voice.getAttribute('data-status'), { timeout: 20_000 }).toBe('playing');
+    expect(await chatPage(b).getByText('This voice message has expired').count()).toBe(0);
     await sendText(b, 'after the restart');
     await rows(a).filter({ hasText: 'after the restart' }).waitFor({ timeout: 20_000 });
     // nothing was overwritten: each earlier message is still there once, beside the new one
@@ -358,7 +377,7 @@ describe('two users on one demo', () => {
     }
     // the balances, each read as the wallet home opens from the home tabs
     const balance = async (app: App) => {
-      await app.page.reload();
+      await toList(app);
       await app.page.locator('[data-testid=tab-0]').click();
       await app.page.locator('[data-testid=tab-4]').click();
       await app.page.locator('[data-testid="entry-/wallet"]').click();

@@ -98,8 +98,9 @@ describe('group roles and a dissolved group, three windows', () => {
     const { a, b, c, fake } = t;
     const pa = a.page;
     const ownerRow = pa.locator(`[data-testid=chat-row][data-pair-id="${pairId}"]`);
+    // the chat opened from the contacts tab went with that tab: the messages tab opens it again
     await pa.locator('[data-testid=tab-0]').click();
-    await ownerRow.waitFor({ timeout: 15_000 });
+    await ownerRow.click({ timeout: 15_000 });
     await chatPage(a).locator('[data-testid=chat-title-button]').click();
     await topOf(pa).locator('[data-testid=group-menu]').click();
     await pa.locator('[data-testid=sheet] button', { hasText: 'Dissolve group' }).click();

@@ -9,6 +9,7 @@ function env(wide: boolean, pane: string | null = '/'): HomeTabsEnv & { pane: st
     currentPaneRouteName: () => e.pane,
     openChannelFeed: vi.fn(() => void (e.pane = '/channel/feed')),
     reselectChannelFeed: vi.fn(),
+    clearDetailPane: vi.fn(() => void (e.pane = '/')),
   };
   return e;
 }
@@ -55,6 +56,24 @@ describe('HomeTabsState', () => {
     expect(e.openChannelFeed).toHaveBeenCalledTimes(1);
     s.onPageAreaTouch();
     expect(s.currentIndex).toBe(1);
+  });
+
+  it('wide: another tab empties the detail pane; the channel branch and the tab already shown leave it', () => {
+    const e = env(true, '/user/detail');
+    const s = new HomeTabsState(e);
+    s.selectTab(0);
+    expect(e.clearDetailPane).not.toHaveBeenCalled();
+    s.selectTab(1);
+    expect([vi.mocked(e.clearDetailPane).mock.calls.length, e.pane]).toEqual([1, '/']);
+    // the channel tab puts its feed in the pane instead; coming back from it empties the pane again
+    s.selectTab(2);
+    expect([vi.mocked(e.clearDetailPane).mock.calls.length, e.pane]).toEqual([1, '/channel/feed']);
+    s.onPageAreaTouch();
+    expect([s.currentIndex, vi.mocked(e.clearDetailPane).mock.calls.length, e.pane]).toEqual([1, 2, '/']);
+    // narrow windows have no pane
+    const n = env(false, '/user/detail');
+    new HomeTabsState(n).selectTab(3);
+    expect(n.clearDetailPane).not.toHaveBeenCalled();
   });
 
   it('takes pending requests and ignores one equal to the current tab', () => {

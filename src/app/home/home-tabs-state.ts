@@ -9,6 +9,8 @@ export interface HomeTabsEnv {
   openChannelFeed(): void;
   /** Tells the open feed page that its tab was selected again. */
   reselectChannelFeed(): void;
+  /** Empties the detail pane down to its placeholder. */
+  clearDetailPane(): void;
 }
 
 export class HomeTabsState extends ChangeNotifier {
@@ -53,6 +55,8 @@ export class HomeTabsState extends ChangeNotifier {
         this.openChannelFeedInPane();
         return;
       }
+      // what the detail pane shows belongs to the tab it was opened from: another tab starts on an empty pane
+      if (wide) this.env.clearDetailPane();
       this.#transition++;
       this.#current = i;
       if (i !== TAB_CHANNEL) this.#lastNonChannel = i;

@@ -3,7 +3,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { Icon, type IconName } from '../components/icons';
 import { useListenable, useValue } from '../hooks/use-listenable';
 import { useT } from '../hooks/use-t';
-import { currentPaneRouteName, isWideLayout, navigateTo, wideLayout } from '../navigation/navigation';
+import { currentPaneRouteName, isWideLayout, navigateTo, resetToRootRoute, wideLayout } from '../navigation/navigation';
 import type { HomeTabController } from './home-tab-controller';
 import { badgeText } from './home-tab-controller';
 import { channelFeedReselect, homeBadgeSources, homeStartHooks } from './home-sources';
@@ -104,6 +104,7 @@ export function HomeTabs() {
         currentPaneRouteName,
         openChannelFeed: () => void navigateTo('/channel/feed', { clearStack: true }),
         reselectChannelFeed: () => (channelFeedReselect.value += 1),
+        clearDetailPane: resetToRootRoute,
       }),
     [],
   );

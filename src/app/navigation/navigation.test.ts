@@ -14,6 +14,7 @@ import {
   movePagesIntoPane,
   movePagesOutOfPane,
   navigateTo,
+  paneRouteReselected,
   popToTabsRoot,
   resetToRootRoute,
   rootNavigatorKey,
@@ -124,10 +125,16 @@ describe('navigateTo', () => {
 
     it('skips the current route without arguments but not with them', () => {
       const warn = vi.spyOn(AppLogger.prototype, 'warning').mockImplementation(() => {});
+      const reselected: unknown[] = [];
+      const stop = paneRouteReselected.subscribe((r) => reselected.push(r));
       void navigateTo('/chat_detail');
+      expect(reselected).toEqual([]);
       void navigateTo('/chat_detail');
+      stop();
       expect(names(detailPaneNavigatorKey.value)).toEqual(['/chat_detail']);
       expect(warn.mock.calls[0]?.[0]).toContain('Already on route: /chat_detail (no arguments), skipping navigation');
+      // the page on screen hears that its entry was tapped again
+      expect(reselected).toEqual([detailPaneNavigatorKey.value?.top]);
       void navigateTo('/chat_detail', { arguments: { id: 3 } });
       expect(names(detailPaneNavigatorKey.value)).toEqual(['/chat_detail', '/chat_detail']);
       warn.mockRestore();

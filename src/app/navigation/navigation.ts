@@ -1,7 +1,7 @@
 // The app's one way to open screens: the root stack on narrow windows, the detail
 // pane of the two-pane home on wide ones.
 import { AppLogger } from '../../core/logger';
-import { ChangeNotifier, ValueNotifier } from '../../core/notifier';
+import { Broadcast, ChangeNotifier, ValueNotifier } from '../../core/notifier';
 import { StackNavigator, type AppRoute } from './navigator';
 import { RouteObserver } from './route-observer';
 
@@ -36,6 +36,11 @@ const routeChangeNotifier = new RouteChangeNotifier();
 export const rootNavigatorKey = new ValueNotifier<StackNavigator | null>(null);
 /** The detail pane's navigator while a two-pane view is mounted. */
 export const detailPaneNavigatorKey = new ValueNotifier<StackNavigator | null>(null);
+/**
+ * The detail pane's top route when a navigation to it was skipped as already shown: the entry of the page on
+ * screen was tapped again, and the page may read its data afresh.
+ */
+export const paneRouteReselected = new Broadcast<AppRoute>();
 /** The root route that shows the detail pane ("/tabs"); the pane is on screen only while it is the top one. */
 export const detailPaneHostRoute = new ValueNotifier<AppRoute | null>(null);
 
@@ -110,6 +115,8 @@ export async function navigateTo<T = unknown>(name: string, options: NavigateOpt
   if (!pane) return undefined;
   if (args === undefined && currentPaneRouteName() === name) {
     log.warning(`Already on route: ${name} (no arguments), skipping navigation`);
+    const top = pane.top;
+    if (top) paneRouteReselected.emit(top);
     return undefined;
   }
   if (clearStack) {

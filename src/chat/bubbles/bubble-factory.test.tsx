@@ -238,6 +238,8 @@ describe('the factory draws each kind and type', () => {
         graphemes: (t) => [...t],
         graphemeCount: (t) => [...t].length,
         animationOf: (g) => `https://e/${g.codePointAt(0)}`,
+        pictureFailed: () => {},
+        isPictureUnavailable: () => false,
       },
     });
     draw(controller(row({ content: content('text', { text: '😀😀' }) })));
@@ -469,9 +471,22 @@ describe('text and emoji', () => {
     expect(q('text-bubble')!.dataset['transparent']).toBe('true');
   });
 
-  it('draws a big emoji as text while its picture fails', () => {
+  it('draws a big emoji as text while its picture fails, and a later bubble does not ask for that picture again', () => {
+    const unavailable = new Set<string>();
+    const failed: string[] = [];
     setBubblePorts({
-      emoji: { ready: true, isEmojiOnly: () => true, graphemes: (t) => [...t], graphemeCount: (t) => [...t].length, animationOf: () => 'https://e/x' },
+      emoji: {
+        ready: true,
+        isEmojiOnly: () => true,
+        graphemes: (t) => [...t],
+        graphemeCount: (t) => [...t].length,
+        animationOf: () => 'https://e/x',
+        pictureFailed: (url) => {
+          failed.push(url);
+          unavailable.add(url);
+        },
+        isPictureUnavailable: (url) => unavailable.has(url),
+      },
     });
     draw(controller(row({ content: content('text', { text: '😀😀' }) })));
     const img = container.querySelector('[data-testid="emoji-glyph"] img')!;
@@ -479,6 +494,12 @@ describe('text and emoji', () => {
     const glyph = container.querySelector<HTMLElement>('[data-testid="emoji-glyph"] span')!;
     expect(glyph.textContent).toBe('😀');
     expect(glyph.style.fontSize).toBe('48px');
+    expect(failed).toEqual(['https://e/x']);
+    // another bubble drawn afresh
+    act(() => root.render(<></>));
+    draw(controller(row({ msgId: 902n, content: content('text', { text: '😀' }) })));
+    expect(container.querySelectorAll('[data-testid="emoji-glyph"] img')).toHaveLength(0);
+    expect(container.querySelector('[data-testid="emoji-glyph"]')?.getAttribute('data-picture')).toBe('unavailable');
   });
 
   it('shows the edited mark from 1 ms after the epoch, and a system body’s summary', () => {

@@ -41,6 +41,9 @@ interface EmojiService {
   graphemeCount(text: string): number;
   /** The animation address of one grapheme; none when it has no animation. */
   animationOf(grapheme: string): string | null;
+  /** An animation that could not be had: said once, and not asked for again. */
+  pictureFailed(url: string): void;
+  isPictureUnavailable(url: string): boolean;
 }
 
 export interface BubblePorts {
@@ -63,6 +66,8 @@ const mediaEmoji: EmojiService = {
   graphemes: emojiGraphemesOf,
   graphemeCount: emojiGraphemeCount,
   animationOf: (g) => AnimatedEmojiService.urlFor(g),
+  pictureFailed: (url) => AnimatedEmojiService.markUnavailable(url),
+  isPictureUnavailable: (url) => AnimatedEmojiService.isUnavailable(url),
 };
 
 /** Linked text that hands a finished selection inside it to the bubble. */

@@ -114,11 +114,14 @@ function EmojiGlyph({
   size: number;
   fallback: number;
 }) {
-  const [failed, setFailed] = useState(false);
+  const emoji = bubblePorts().emoji;
+  // a picture already known to be out of reach is not asked for again: the glyph stands in
+  const [failed, setFailed] = useState(() => emoji.isPictureUnavailable(src));
   const [loaded, setLoaded] = useState(false);
   return (
     <span
       data-testid="emoji-glyph"
+      data-picture={failed ? 'unavailable' : loaded ? 'shown' : 'loading'}
       style={{
         width: size,
         height: size,
@@ -134,7 +137,10 @@ function EmojiGlyph({
           src={src}
           alt={grapheme}
           onLoad={() => setLoaded(true)}
-          onError={() => setFailed(true)}
+          onError={() => {
+            emoji.pictureFailed(src);
+            setFailed(true);
+          }}
           style={{
             position: 'absolute',
             inset: 0,

@@ -1,7 +1,7 @@
 // The first home tab: app bar, search field, filter tabs (built-in and chat
 // tags) and the conversation list of the selected tab, or the global search
 // while the field holds text.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { openPlusMenu, showActionSheet } from '../../app/components/sheets';
 import { Icon } from '../../app/components/icons';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
@@ -90,8 +90,6 @@ export function MessagesTab({
   const [state, setState] = useState<MessagesTabState | null>(null);
   const tabs = useHomeTabController();
   const route = useRouteContext()?.route ?? null;
-  const [focused, setFocused] = useState(false);
-  const field = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     if (!resolved) return;
@@ -181,13 +179,10 @@ export function MessagesTab({
       <div className={styles.searchBox}>
         <ListIcon name="search" size={18} />
         <input
-          ref={field}
           className={styles.searchInput}
           data-testid="chat-search"
           placeholder={t('chat_search_hint')}
           value={keyword}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
           onChange={(e) => (shell.searchText.value = e.target.value)}
         />
         {keyword !== '' && (
@@ -248,16 +243,6 @@ export function MessagesTab({
               bottomInset={100}
             />
           </ChatListStoreContext.Provider>
-        )}
-        {/* results stay tappable while the field keeps its focus */}
-        {focused && !searching && (
-          <div
-            className={styles.focusShield}
-            onPointerDown={(e) => {
-              e.preventDefault();
-              field.current?.blur();
-            }}
-          />
         )}
       </div>
     </div>

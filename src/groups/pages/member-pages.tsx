@@ -154,15 +154,15 @@ export const RemoveGroupMembersPage = withGroupId(TITLES.remove, (id) => <Picker
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
-function MuteEndDialog({ close }: { close: (v?: { day: string; time: string }) => void }) {
+function MuteEndDialog({ name, close }: { name: string; close: (v?: { day: string; time: string }) => void }) {
   const t = useT();
   const now = new Date();
   const [first] = useState(() => defaultMuteEnd(now));
   const [day, setDay] = useState(first.day);
   const [time, setTime] = useState(first.time);
   return (
-    <div className={styles.dialog} role="dialog" aria-modal="true">
-      <h2 style={{ margin: 0, fontSize: 18 }}>{t('group_member_muted')}</h2>
+    <div className={styles.dialog} role="dialog" aria-modal="true" data-testid="mute-end-dialog">
+      <h2 style={{ margin: 0, fontSize: 18 }}>{t('group_member_mute_until', { name })}</h2>
       <input className={styles.field} type="date" min={dayText(now)} max={dayText(MUTE_LAST_DATE)} value={day} onChange={(e) => setDay(e.target.value)} data-testid="mute-day" />
       <input className={styles.field} type="time" value={time} onChange={(e) => setTime(e.target.value)} data-testid="mute-time" />
       <div className={styles.dialogActions}>
@@ -183,7 +183,7 @@ function MuteView({ groupId }: { groupId: bigint }) {
   const state = useMemo(
     () =>
       new MuteMembersState(groupId, shown, {
-        pickEnd: async () => (await showAppOverlay<{ day: string; time: string }>((close) => <MuteEndDialog close={close as never} />)) ?? null,
+        pickEnd: async (name) => (await showAppOverlay<{ day: string; time: string }>((close) => <MuteEndDialog name={name} close={close as never} />)) ?? null,
         confirm: (a, b) => confirmDialog(a, b),
       }),
     [groupId], // eslint-disable-line react-hooks/exhaustive-deps

@@ -2,15 +2,16 @@
 // are emoji, and the animated image of an emoji from the shipped index, on the
 // public emoji CDN or on the mirror the API line names.
 import { EdgeNodeService } from '../../api/edge-nodes';
-import { debugPrint } from '../../core/logger';
+import { AppLogger, debugPrint } from '../../core/logger';
 import { ChangeNotifier } from '../../core/notifier';
+import { hasPlatform, platform } from '../../platform/index';
 import orderedEmoji from 'unicode-emoji-json/data-ordered-emoji.json';
+import { EMOJI_CDN_ORIGIN, EMOJI_CDN_PATH, IMAGE_ORIGINS_CHANNEL } from './emoji-origins';
 
-const CDN_PATH = '/s/e/notoemoji/latest';
-const cdnHost = 'https://fonts.gstatic.com';
+const log = AppLogger.named('AnimatedEmoji');
 
 function defaultEmojiBaseUrl(): string {
-  return cdnHost + CDN_PATH;
+  return EMOJI_CDN_ORIGIN + EMOJI_CDN_PATH;
 }
 
 /** The base the images are built on: the line's emoji mirror when it names one, else the CDN. */
@@ -156,7 +157,37 @@ export class AnimatedEmojiServiceImpl {
     const name = this.iconsByKey.get(emojiCodePointsKey(emoji));
     if (!name) return null;
     const base = emojiBaseUrl();
-    return base === defaultEmojiBaseUrl() ? `${base}/${name}/512.webp` : `${base}/animated_emoji/${name}.webp`;
+    if (base === defaultEmojiBaseUrl()) return `${base}/${name}/512.webp`;
+    this.#nameMirror(base);
+    return `${base}/animated_emoji/${name}.webp`;
+  }
+
+  readonly #named = new Set<string>();
+  /** The host's page policy admits the CDN; a mirror's address is named to it once, for the pages it serves. */
+  #nameMirror(base: string): void {
+    if (this.#named.has(base) || !hasPlatform()) return;
+    this.#named.add(base);
+    platform()
+      .channels.invoke(IMAGE_ORIGINS_CHANNEL, 'allow', { url: base })
+      .then(
+        (answer) => {
+          // a page loaded before the mirror was named keeps its policy: the next load shows the pictures
+          if ((answer as { admitted?: unknown } | null)?.admitted === false) log.info(`the emoji mirror ${base} is admitted from the next page load`);
+        },
+        (e: unknown) => debugPrint(`the emoji mirror could not be named to the host: ${String(e)}`),
+      );
+  }
+
+  readonly #unavailable = new Set<string>();
+  /** A picture that could not be had: said once, and no later bubble asks for it again. */
+  markUnavailable(url: string): void {
+    if (this.#unavailable.has(url)) return;
+    this.#unavailable.add(url);
+    log.warning(`animated emoji picture unavailable: ${url}`);
+  }
+
+  isUnavailable(url: string): boolean {
+    return this.#unavailable.has(url);
   }
 }
 

@@ -468,8 +468,10 @@ const BROWSER_PERMISSION: Partial<Record<PermissionName, string>> = {
 
 class WebPermissions implements PermissionsKind {
   async status(name: PermissionName): Promise<PermissionStatus> {
+    // the host's phone-state stand-in watches nothing, so there is nothing to grant or refuse
+    if (name === 'phone') return 'granted';
     const browserName = BROWSER_PERMISSION[name];
-    // a desktop browser has no phone state and no photo library to grant
+    // a desktop browser has no photo library to grant
     if (!browserName) return 'restricted';
     try {
       const s = await navigator.permissions.query({ name: browserName as PermissionDescriptor['name'] });

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Icon } from '../../app/components/icons';
 import { navigateTo } from '../../app/navigation/navigation';
 import { uiLanguageCode } from '../../core/localization';
-import { billMonthLabel } from '../bills/bill-filters';
+import { billFilterLabel, billMonthLabel } from '../bills/bill-filters';
 import { showBillFilterSheet, showBillMonthPicker } from './bill-sheets';
 import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
@@ -50,29 +50,41 @@ export function WalletBillsPage() {
     <PageScaffold title={t('wallet_bill_title')}>
       <div className={styles.page} data-testid="wallet-bills-page">
         <div className={styles.toolbar}>
-          <button type="button" data-testid="wallet-bills-filter" onClick={() => void state.openBillFilter()}>
-            <b>{t('wallet_bill_all')}</b> <Icon name={state.filterActive ? 'tune' : 'chevron_down'} size={16} />
+          <button
+            type="button"
+            className={styles.toolButton}
+            data-active={state.filterActive}
+            title={t('wallet_bill_filter')}
+            data-testid="wallet-bills-filter"
+            onClick={() => void state.openBillFilter()}
+          >
+            <b className={styles.ellipsis}>{billFilterLabel(state.filters)}</b>
+            <Icon name={state.filterActive ? 'tune' : 'chevron_down'} size={16} />
           </button>
-          <input
-            className={styles.grow}
-            type="search"
-            placeholder={t('wallet_bill_search_hint')}
-            data-testid="wallet-bills-search"
-            value={state.keyword}
-            onChange={(e) => state.setKeyword(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void state.loadBills(true);
-            }}
-          />
-          {state.keyword !== '' && (
-            <button type="button" aria-label={t('close')} onClick={() => state.setKeyword('')}>
-              <Icon name="close" size={18} />
-            </button>
-          )}
+          <label className={styles.searchField}>
+            <Icon name="search" size={16} />
+            <input
+              type="search"
+              enterKeyHint="search"
+              placeholder={t('wallet_bill_search_hint')}
+              data-testid="wallet-bills-search"
+              value={state.keyword}
+              onChange={(e) => state.setKeyword(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void state.loadBills(true);
+              }}
+            />
+            {state.keyword !== '' && (
+              <button type="button" className={styles.clearButton} aria-label={t('close')} onClick={() => state.setKeyword('')}>
+                <Icon name="close" size={16} />
+              </button>
+            )}
+          </label>
         </div>
         <div className={styles.summary}>
-          <button type="button" data-testid="wallet-bills-month" onClick={() => void state.openMonthPicker()}>
-            <b>{billMonthLabel({ year: state.year, month: state.month }, uiLanguageCode())}</b> <Icon name="chevron_down" size={16} />
+          <button type="button" className={`${styles.toolButton} ${styles.monthButton}`} data-testid="wallet-bills-month" onClick={() => void state.openMonthPicker()}>
+            <b>{billMonthLabel({ year: state.year, month: state.month }, uiLanguageCode())}</b>
+            <Icon name="chevron_down" size={16} />
           </button>
           <span>
             {t('wallet_bill_expense')}{' '}

@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../api/errors';
 import { TypesUserWalletModel } from '../../api/models/wallet';
+import { setAccountSessionSource } from '../../core/session';
 import { DaoWallet } from '../dao-wallet';
 import { WalletHomePage } from './wallet-home-page';
 
@@ -10,7 +11,11 @@ import { WalletHomePage } from './wallet-home-page';
 
 let host: HTMLDivElement;
 let root: Root;
+let epoch = 0;
 beforeEach(() => {
+  // each test is a session of its own, so no balance carries over from the one before
+  const session = { epoch: ++epoch, userId: 10001n };
+  setAccountSessionSource(() => session);
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);

@@ -2,7 +2,8 @@
 import { useEffect, useState } from 'react';
 import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
-import { navigateTo } from '../../app/navigation/navigation';
+import { navigateTo, paneRouteReselected } from '../../app/navigation/navigation';
+import { useRouteContext } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { showErrorToast } from '../../core/toast';
 import { isFundsOutBlocked, walletCurrencyLabel } from '../funds-guard';
@@ -27,17 +28,23 @@ export function WalletHomePage() {
         open: (route, args) => navigateTo(route, args === undefined ? {} : { arguments: args }),
       }),
   );
+  const route = useRouteContext()?.route ?? null;
   useEffect(() => {
     state.init();
     const onVisible = () => {
       if (document.visibilityState === 'visible') void state.refreshAccounts();
     };
     document.addEventListener('visibilitychange', onVisible);
+    // the wallet entry tapped again while this home is shown
+    const unsubscribe = paneRouteReselected.subscribe((r) => {
+      if (r === route) void state.reselected();
+    });
     return () => {
+      unsubscribe();
       document.removeEventListener('visibilitychange', onVisible);
       state.dispose();
     };
-  }, [state]);
+  }, [state, route]);
   const blocked = isFundsOutBlocked();
   const balance = state.balanceText;
   return (

@@ -128,8 +128,6 @@ export async function openChatBySearch(app: App, name: string): Promise<void> {
   await app.page.locator('[data-testid=tab-0]').click();
   const tab = app.page.locator('[data-testid=messages-tab]');
   await tab.locator('[data-testid=chat-search]').fill(name);
-  // the field's focus shield takes the first tap; leave the field first
-  await tab.locator('[data-testid=chat-search]').blur();
   await tab.locator('[data-testid=search-contact]').first().click();
   await chatPage(app).locator('[data-testid=chat-title]').getByText(name).waitFor();
 }

@@ -1,0 +1,235 @@
+// What a first walk through the app tripped on, in the window sizes it was
+// seen in: B in a narrow window, A in a wide one, friends from the start, and
+// Carol, whom neither knows yet.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { plainFakeUser } from '../../fake-server/account-endpoints';
+import type { App } from './harness';
+import { chatPage, openChatBySearch, recordVoice, rows, sendText, startTwoAccounts, toList, type TwoAccounts } from './fixtures-flow/two-accounts';
+import { current } from './account-steps';
+
+const twoPane = (page: Page) => page.locator('[data-testid=two-pane]');
+const pane = (page: Page) => twoPane(page).locator('[data-navigator=detail] > [data-current=true]');
+
+describe('a newcomer walk', () => {
+  let t: TwoAccounts;
+  let a: App;
+  let b: App;
+  const carol = '88001';
+  // what each page said on its console, from its first screen on
+  const said = new Map<App, string[]>();
+
+  beforeAll(async () => {
+    t = await startTwoAccounts({ prefix: 'mirovantle-walk-' });
+    ({ a, b } = t);
+    t.fake.accounts.users.set(carol, plainFakeUser(carol, { nickname: 'Carol Gamma', username: 'carolg' }));
+    for (const app of [a, b]) {
+      const lines: string[] = [];
+      said.set(app, lines);
+      app.page.on('console', (m) => void lines.push(`${m.type()}: ${m.text()}`));
+    }
+  }, 180_000);
+  afterAll(async () => {
+    await t?.stop();
+  });
+
+  it('A writes to B: a conversation on both sides', async () => {
+    await openChatBySearch(a, 'Bruno');
+    await sendText(a, 'hello B');
+    await b.page.locator('[data-testid=chat-row]').first().waitFor({ timeout: 20_000 });
+  });
+
+  it.each([
+    ['narrow', () => b],
+    ['wide', () => a],
+  ])('%s: the first click on a conversation row opens it while the search box has the focus', async (_layout, which) => {
+    const app = which();
+    await toList(app);
+    await app.page.locator('[data-testid=tab-0]').click();
+    const search = app.page.locator('[data-testid=messages-tab] [data-testid=chat-search]');
+    await search.fill('');
+    await search.blur();
+    await search.click();
+    expect(await search.evaluate((el) => el === document.activeElement)).toBe(true);
+    await app.page.locator('[data-testid=chat-row]').first().click();
+    await chatPage(app).waitFor({ timeout: 5_000 });
+    await rows(app).filter({ hasText: 'hello B' }).first().waitFor();
+  });
+
+  it.each([700, 800])('a %i px window keeps every tab label and conversation filter whole', async (width) => {
+    const { page } = a;
+    await page.setViewportSize({ width, height: 800 });
+    try {
+      await page.locator('[data-testid=tab-0]').click();
+      await twoPane(page).waitFor();
+      const cut = await page.evaluate(() => {
+        const clipped = (el: Element) => el.scrollWidth > el.clientWidth + 0.5;
+        const labels = [...document.querySelectorAll('[data-testid^=tab-] > span:last-child')].filter(clipped).map((e) => e.textContent);
+        const bar = document.querySelector('[data-testid=messages-tab] [role=tablist]')!.getBoundingClientRect();
+        const filters = [...document.querySelectorAll('[data-testid=messages-tab] [role=tab]')]
+          .filter((e) => {
+            const r = e.getBoundingClientRect();
+            return clipped(e) || r.left < bar.left - 0.5 || r.right > bar.right + 0.5;
+          })
+          .map((e) => e.textContent);
+        return { labels, filters };
+      });
+      expect(cut).toEqual({ labels: [], filters: [] });
+    } finally {
+      await page.setViewportSize({ width: 1100, height: 800 });
+    }
+  });
+
+  it("wide: another tab's page does not stay beside the tab now chosen", async () => {
+    const { page } = a;
+    // the profile opened from Me is gone once Contacts is chosen
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid=personal-header]').click();
+    await pane(page).locator('[data-testid=profile-page]').waitFor();
+    await page.locator('[data-testid=tab-1]').click();
+    await pane(page).locator('[data-testid=detail-placeholder]').waitFor();
+    // the assistant's chat goes with the assistant's tab
+    await page.locator('[data-testid=tab-3]').click();
+    await pane(page).locator('[data-testid=ai-chat-page]').waitFor();
+    await page.locator('[data-testid=tab-0]').click();
+    await pane(page).locator('[data-testid=detail-placeholder]').waitFor();
+    await page.locator('[data-testid=messages-tab] [data-testid=chat-search]').fill('hello');
+    await page.waitForTimeout(500);
+    expect(await pane(page).locator('[data-testid=ai-chat-page]').count()).toBe(0);
+    await page.locator('[data-testid=chat-search-clear]').click();
+    // the channel tab puts its feed in the pane while the list keeps the last tab's page, as the layout has it;
+    // a touch on that page takes the selection back, and the feed with it
+    await page.locator('[data-testid=tab-2]').click();
+    await pane(page).locator('[data-testid=channel-feed-page]').waitFor();
+    expect(await page.locator('[data-testid=home-tabs]').getAttribute('data-tab')).toBe('2');
+    await page.locator('[data-testid=messages-tab] [data-testid=chat-search]').click();
+    expect(await page.locator('[data-testid=home-tabs]').getAttribute('data-tab')).toBe('0');
+    await pane(page).locator('[data-testid=detail-placeholder]').waitFor();
+  });
+
+  it('wide: a new assistant conversation joins the list at once with a summary, and the chat beside it offers no second list', async () => {
+    const { page } = a;
+    await page.locator('[data-testid=tab-3]').click();
+    const list = twoPane(page).locator('[data-testid=ai-topic-list]');
+    await list.waitFor();
+    const before = await list.locator('[data-testid=ai-topic-row]').count();
+    await list.locator('[data-testid=ai-new-conversation]').click();
+    const chat = pane(page).locator('[data-testid=ai-chat-page]');
+    await chat.waitFor();
+    expect(await chat.locator('[data-testid=ai-open-topics]').count()).toBe(0);
+    const field = chat.locator('textarea');
+    await field.fill('what to pack for Oslo');
+    await field.press('Enter');
+    // no leaving the tab: the row comes, then the answer sums it up
+    const row = list.locator('[data-testid=ai-topic-row]').filter({ hasText: 'what to pack for Osl' });
+    await row.waitFor({ timeout: 15_000 });
+    expect(await list.locator('[data-testid=ai-topic-row]').count()).toBe(before + 1);
+    await expect
+      .poll(() => row.locator('[data-testid=ai-topic-summary]').innerText(), { timeout: 20_000 })
+      .not.toBe('No summary yet');
+    expect(await page.locator('[data-testid=ai-topic-list]').count()).toBe(1);
+    // the delete action behind the closed row shows nowhere at its edge
+    expect(await row.locator('[data-testid=ai-topic-delete]').evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
+  });
+
+  it('narrow: the topic list shows the summary of a conversation', async () => {
+    const { page } = b;
+    await toList(b);
+    await page.locator('[data-testid=tab-3]').click();
+    const chat = page.locator('[data-testid=ai-chat-page]:visible');
+    await chat.locator('textarea').fill('plan my day');
+    await chat.locator('textarea').press('Enter');
+    await chat.locator('[data-testid=ai-open-topics]').click();
+    const main = page.locator('[data-testid=ai-topic-list]:visible [data-testid=ai-topic-main]');
+    await expect
+      .poll(() => main.locator('[data-testid=ai-topic-summary]').innerText(), { timeout: 20_000 })
+      .not.toBe('No summary yet');
+    await page.locator('[data-testid=ai-topics-back]:visible').click();
+    await page.locator('[data-testid=ai-chat-close]:visible').click();
+    await page.locator('[data-testid=home-tabs][data-bar=shown]').waitFor();
+  });
+
+  it.each([
+    ['narrow', () => b],
+    ['wide', () => a],
+  ])('%s: a sent friend request waits as Requested, also when searched again; one\'s own entry in the contacts says so', async (_layout, which) => {
+    const app = which();
+    const { page } = app;
+    await toList(app);
+    const top = page.locator('[data-navigator] > [data-current=true]');
+    const find = async () => {
+      await page.locator('[data-testid=tab-0]').click();
+      await page.locator('[data-testid=plus-menu]').click();
+      await page.locator('[data-testid=sheet] button', { hasText: 'Add contact' }).click();
+      const search = top.locator('input[enterkeyhint=search]');
+      await search.fill('carolg');
+      await search.press('Enter');
+      return top.locator(`[role=button][data-user-id="${carol}"] [data-testid=add-contact-apply]`);
+    };
+    const apply = await find();
+    await expect.poll(() => apply.getAttribute('data-state')).toBe('add');
+    await apply.click();
+    await page.locator('[data-testid=add-friend-sheet] [data-testid=add-friend-confirm]').click();
+    await expect.poll(() => apply.getAttribute('data-state'), { timeout: 10_000 }).toBe('requested');
+    expect(await apply.innerText()).toBe('Requested');
+    expect(await apply.isDisabled()).toBe(true);
+    // away and back: the application the server holds keeps the result waiting
+    if ((await page.locator('[data-testid=two-pane]').count()) === 0) await current(page).locator('[data-testid=page-back]').click();
+    const again = await find();
+    await expect.poll(() => again.getAttribute('data-state'), { timeout: 10_000 }).toBe('requested');
+    if ((await page.locator('[data-testid=two-pane]').count()) === 0) await current(page).locator('[data-testid=page-back]').click();
+
+    await page.locator('[data-testid=tab-1]').click();
+    const own = page.locator('[data-testid=home-tabs] [data-own=true]:visible');
+    await own.waitFor();
+    expect(await own.locator('[data-testid=own-contact-tag]').innerText()).toBe('Me');
+    expect(await page.locator('[data-testid=home-tabs] [data-testid=own-contact-tag]:visible').count()).toBe(1);
+  });
+
+  it('big emoji are asked for under the page policy and once each; a voice recording leaves no phone-state warning', async () => {
+    const gstatic: string[] = [];
+    a.page.on('request', (r) => {
+      if (r.url().startsWith('https://fonts.gstatic.com/')) gstatic.push(r.url());
+    });
+    await a.page.locator('[data-testid=tab-0]').click();
+    await a.page.locator('[data-testid=chat-row]').first().click();
+    await chatPage(a).waitFor();
+    for (let i = 1; i <= 3; i++) {
+      await chatPage(a).locator('[data-testid=composer-field]').fill('😀');
+      await chatPage(a).locator('[data-testid=composer-field]').press('Enter');
+      await expect.poll(() => chatPage(a).locator('[data-testid=emoji-bubble]').count(), { timeout: 15_000 }).toBe(i);
+    }
+    await expect.poll(() => gstatic.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await a.page.waitForTimeout(1_000);
+    expect(new Set(gstatic).size).toBe(gstatic.length);
+    await recordVoice(a);
+    await chatPage(a).locator('[data-testid=voice-bubble]').last().waitFor({ timeout: 20_000 });
+    await a.page.waitForTimeout(1_000);
+    for (const app of [a, b]) {
+      const lines = said.get(app)!;
+      expect(lines.filter((l) => /Content Security Policy/i.test(l))).toEqual([]);
+      expect(lines.filter((l) => /phone.state/i.test(l))).toEqual([]);
+    }
+  });
+
+  it("wide: a deposit that lands after the wallet home was replaced shows on the one on screen; tapping the wallet's entry again reads the balance", async () => {
+    const { page } = a;
+    const entry = page.locator('[data-testid="entry-/wallet"]');
+    const balance = pane(page).locator('[data-testid=wallet-balance]');
+    await page.locator('[data-testid=tab-4]').click();
+    await entry.click();
+    await expect.poll(() => balance.textContent(), { timeout: 10_000 }).toContain('0.00');
+    await pane(page).locator('[data-testid=wallet-deposit]').click();
+    await pane(page).locator('[data-testid=deposit-page]').waitFor();
+    // the wallet again from Me: a fresh home replaces the one that opened the deposit page
+    await entry.click();
+    await pane(page).locator('[data-testid=wallet-home]').waitFor();
+    t.fake.wallet.deposit(t.idA, 100_000n);
+    await expect.poll(() => balance.textContent(), { timeout: 15_000 }).toContain('100.00');
+    // later money, no watch running: the tap on the entry of the page shown reads it
+    await page.waitForTimeout(3_500);
+    t.fake.wallet.deposit(t.idA, 5_000n);
+    await entry.click();
+    await expect.poll(() => balance.textContent(), { timeout: 5_000 }).toContain('105.00');
+  });
+});
