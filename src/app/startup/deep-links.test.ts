@@ -79,6 +79,12 @@ describe('scanned codes', () => {
     expect(nav.routes.at(-1)?.name).toBe(route);
   });
 
+  it('takes the largest 64-bit id', async () => {
+    await dispatchScannedText('zelk://qr?id=9223372036854775807&type=group');
+    await tick();
+    expect(routes()).toEqual([['/group_detail', { groupId: 9223372036854775807n, inviteCode: null }]]);
+  });
+
   it('passes ids and arguments through; a login code without content still opens with null data', async () => {
     await dispatchScannedText('zelk://qr?id=12&type=user');
     await tick();
@@ -93,8 +99,17 @@ describe('scanned codes', () => {
     ]);
   });
 
-  it.each(['zelk://qr?id=abc&type=user', 'zelk://qr?id=0&type=user', 'zelk://qr?id=5x&type=group', 'zelk://qr?id=abc&type=transfer'])(
-    'a user or group id that is no number is not recognised: %s',
+  it.each([
+    'zelk://qr?id=abc&type=user',
+    'zelk://qr?id=0&type=user',
+    'zelk://qr?id=5x&type=group',
+    'zelk://qr?id=abc&type=transfer',
+    // beyond a signed 64-bit id
+    'zelk://qr?type=group&id=99999999999999999999999',
+    'zelk://qr?id=9223372036854775808&type=user',
+    'zelk://qr?id=18446744073709551616&type=transfer',
+  ])(
+    'a user or group id that is no number, or beyond 64 bits, is not recognised: %s',
     async (text) => {
       await dispatchScannedText(text);
       await tick();
