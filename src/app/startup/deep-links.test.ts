@@ -10,6 +10,7 @@ import { createRootNavigator, rootNavigatorKey, wideLayout } from '../navigation
 import type { StackNavigator } from '../navigation/navigator';
 import {
   DeepLinkHandler,
+  dispatchScannedQr,
   dispatchScannedText,
   handleSharedMedia,
   linkOfRouteName,
@@ -159,6 +160,22 @@ describe('scanned codes', () => {
     await dispatchScannedText('mailto:someone@example.org');
     expect(launcher.opened).toHaveLength(1);
     expect(confirmed).toHaveLength(2);
+  });
+
+  it('runs one scan at a time: a second press while the sheet or its dispatch is under way opens no second sheet', async () => {
+    const sheets: ((text: string | null) => void)[] = [];
+    registerLinkDispatchHooks({ openQrScanPage: () => new Promise((r) => sheets.push(r)) });
+    const first = dispatchScannedQr();
+    expect(await dispatchScannedQr()).toBeNull();
+    expect(sheets).toHaveLength(1);
+    sheets[0]!('zelk://qr?id=12&type=user');
+    await first;
+    await tick();
+    expect(nav.routes.at(-1)?.name).toBe('/user_detail');
+    // once it has ended, the next press opens the scanner again
+    void dispatchScannedQr();
+    expect(sheets).toHaveLength(2);
+    sheets[1]!(null);
   });
 
   it('claims a password red packet and opens the result; a bad password is not recognised', async () => {
