@@ -97,10 +97,9 @@ describe('hostile codes and answers', () => {
     while ((await stackOf(page)).length > 1) await page.keyboard.press('Escape');
     await page.locator('[data-testid=tab-4]').click();
     const button = current(page).locator('[data-testid=personal-center] button[aria-label=Scan]');
-    await button.click();
-    // keys pressed at once, before the sheet may even be drawn, open no second one
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter');
+    // opened from the keyboard: keys pressed at once, before the sheet may even be drawn, open no second one
+    await button.focus();
+    await Promise.all([page.keyboard.press('Enter'), page.keyboard.press('Enter'), page.keyboard.press('Enter')]);
     const sheet = page.locator('[data-testid=qr-scan-sheet]');
     await sheet.waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null)).toBe('qr-scan-text');
