@@ -2,8 +2,8 @@
 // scanned code for a packet that does not exist each send one verify and say so
 // once, and the page stays usable; a verify the server fails says so once, and
 // one that keeps the user waiting can be left; the scanner sheet holds the keys;
-// an assistant answer's link whose words are another address shows the real
-// address before anything opens.
+// an assistant answer's link whose words are another address, or a lookalike of
+// one, shows the real address before anything opens.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -191,5 +191,26 @@ describe('hostile codes and answers', () => {
     await link.click();
     await dialog.getByRole('button', { name: 'Open' }).click();
     await expect.poll(openedText, { timeout: 10_000 }).toBe('https://evil.example/phish\n');
+  }, 60_000);
+
+  it("an answer's link whose words are a lookalike of an address asks first, naming the host that would open", async () => {
+    const page = app.page;
+    const fake = app.fake!.assistant;
+    const before = openedText();
+    fake.script = { contentType: 'text/markdown', answer: 'Sign in at [https://b\u0430nk.example.com/login](https://b\u0430nk.example.com/login) now.' };
+    const chat = page.locator('[data-testid=ai-chat-page]:visible');
+    await chat.locator('[data-testid=ai-input]').fill('Where do I sign in?');
+    await chat.locator('[data-testid=ai-input]').press('Enter');
+    const link = chat.locator('[data-testid=ai-markdown] a', { hasText: 'https://b\u0430nk.example.com/login' });
+    await link.waitFor({ timeout: 15_000 });
+    await fake.settled();
+    await link.click();
+    const dialog = page.locator('[data-testid=dialog] [role=alertdialog]');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('https://xn--bnk-6cd.example.com/login');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(openedText()).toBe(before);
   }, 60_000);
 });
