@@ -632,6 +632,9 @@ const PAGES: Record<
   '/title-only': { body: '<html><head><title>  Just a &amp;amp; title </title></head></html>' },
   '/bad-image': { body: '<head><meta property="og:title" content="Local"><meta property="og:image" content="file:///etc/passwd"></head>' },
   '/missing': { status: 404, body: 'not here' },
+  // direction controls, as references and raw, that would turn the words round
+  '/bidi-title': { body: '<head><title>invoice &#x202E;gnp.exe</title></head>' },
+  '/bidi-og': { body: '<head><meta property="og:title" content="Bank \u2067login\u2069 &#8238;page"></head>' },
   '/slow': { delayMs: 7000, body: '<title>late</title>' },
   '/huge': { bigBytes: 2 * 1024 * 1024 },
 };

@@ -181,6 +181,17 @@ describe('rendering', () => {
     ['see https://a.org/x?y=1', 'https://a.org/x?y=1', false],
     ['see www.b.org', 'http://www.b.org/', false],
     ['<https://t.org/p>', 'https://t.org/p', false],
+    ['[HTTPS://A.ORG/](https://a.org/)', 'https://a.org/', false],
+    // a lookalike letter: the host that opens is another one, named in its punycode form
+    ['[https://b\u0430nk.example.com/login](https://b\u0430nk.example.com/login)', 'https://xn--bnk-6cd.example.com/login', true],
+    ['see https://b\u0430nk.example.com/login now', 'https://xn--bnk-6cd.example.com/login', true],
+    ['<https://b\u0430nk.example.com/login>', 'https://xn--bnk-6cd.example.com/login', true],
+    // a fraction slash is no slash: the host runs on past it
+    ['[https://bank.example.com\u2044login.evil.example](https://bank.example.com\u2044login.evil.example)', 'https://bank.example.xn--comlogin-g03d.evil.example/', true],
+    ['see https://bank.example.com\u2044login.evil.example now', 'https://bank.example.xn--comlogin-g03d.evil.example/', true],
+    // words the parser rewrites, and words before an "@" that read as the host
+    ['[https://a.org:443/x](https://a.org/x)', 'https://a.org/x', true],
+    ['[https://bank.example.com@evil.example/](https://bank.example.com@evil.example/)', 'https://bank.example.com@evil.example/', true],
   ])('%s opens %s, asking first: %s', async (text, target, asks) => {
     const { el, unmount } = mount(text);
     await act(async () => el.querySelector('a')!.click());

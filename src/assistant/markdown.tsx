@@ -37,18 +37,33 @@ function markdownLinkTarget(text: string, href: string | null | undefined): stri
   return scheme === 'http' || scheme === 'https' ? url.href : null;
 }
 
-/** Whether a link's words are its own address (a bare address, written with or without its scheme). */
+/**
+ * Whether a link's words are its own address as it opens (a bare address,
+ * written with or without its scheme). The words must be that address
+ * character for character, in printable ASCII: a lookalike letter becomes
+ * another (punycode) host, and a fraction slash or an ignored character is
+ * rewritten by the parser, so neither passes. Only the case and a bare host's
+ * final "/" may differ. Words before an "@" read as the host but are not.
+ */
 function labelShowsTarget(label: string, target: string): boolean {
   const l = label.trim();
-  if (l === '' || /\s/.test(l)) return false;
-  for (const candidate of [l, `http://${l}`]) {
-    try {
-      if (new URL(candidate).href === target) return true;
-    } catch {
-      // not an address
-    }
+  if (!/^[!-~]+$/.test(l)) return false;
+  let opens: URL;
+  try {
+    opens = new URL(target);
+  } catch {
+    return false;
   }
-  return false;
+  if (opens.username !== '' || opens.password !== '') return false;
+  const written = /^https?:\/\//i.test(l) ? l : `http://${l}`;
+  try {
+    if (new URL(written).href !== target) return false;
+  } catch {
+    return false;
+  }
+  const a = written.toLowerCase();
+  const b = target.toLowerCase();
+  return a === b || (opens.pathname === '/' && opens.search === '' && opens.hash === '' && `${a}/` === b);
 }
 
 async function openMarkdownLink(text: string, href: string | null | undefined): Promise<void> {

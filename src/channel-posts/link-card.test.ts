@@ -105,6 +105,8 @@ describe('link previews over loopback', () => {
     ['/bad-image', { title: 'Local', image: 'https://kept.example/i.png', imageFound: false, titleFound: true }],
     ['/local-image', { title: 'Near', image: 'https://kept.example/i.png', imageFound: false, titleFound: true }],
     ['/missing', { title: '127.0.0.1', image: 'https://kept.example/i.png', imageFound: false, titleFound: false }],
+    ['/bidi-title', { title: 'invoice gnp.exe', image: 'https://kept.example/i.png', imageFound: false, titleFound: true }],
+    ['/bidi-og', { title: 'Bank login page', image: 'https://kept.example/i.png', imageFound: false, titleFound: true }],
     // a redirect is not followed, and what its body says is no title
     ['/moved', { title: '127.0.0.1', image: 'https://kept.example/i.png', imageFound: false, titleFound: false }],
   ])('%s', async (path, expected) => {

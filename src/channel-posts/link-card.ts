@@ -3,6 +3,7 @@
 // platform's HTTP transport (the host on desktop), read to at most 512 KiB.
 import { TypesChannelLinkCard } from '../api/models/channel-posts';
 import { AppLogger } from '../core/logger';
+import { withoutControls } from '../core/peer-text';
 import { isNonPublicHost } from '../platform/address-ranges';
 import { platform } from '../platform/index';
 
@@ -203,7 +204,10 @@ export async function fetchLinkPreview(
       },
       options.maxBytes ?? PREVIEW_MAX_BYTES,
     );
-    const title = firstNonBlank([extractHtmlMetaTags(html, ['og:title', 'twitter:title']), extractHtmlTitle(html)]);
+    // a page's direction controls would make its title read as other words in every reader's card
+    const title = firstNonBlank(
+      [extractHtmlMetaTags(html, ['og:title', 'twitter:title']), extractHtmlTitle(html)].map((t) => t && withoutControls(t)),
+    );
     const found = webImageUrl(
       resolveLinkUrl(address, extractHtmlMetaTags(html, ['og:image', 'og:image:url', 'twitter:image', 'twitter:image:src'])),
     );

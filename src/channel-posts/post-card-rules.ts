@@ -3,6 +3,7 @@
 import type { TypesChannelPostModel } from '../api/models/channel-posts';
 import type { TypesChannelModel } from '../api/models/channels';
 import type { TypesChannelPostReactionSummary } from '../api/models/post-comments';
+import { showBidiControls, showHiddenCharacters, withoutControls } from '../core/peer-text';
 import { currentUserId } from '../core/session';
 import { normalizeLinkUrl, webImageUrl } from './link-card';
 import { DEFAULT_REACTIONS, intOf, trimId, type ChannelPostRepository } from './post-repository';
@@ -100,6 +101,21 @@ export const normaliseCardLink = normalizeLinkUrl;
 
 /** The link image is drawn only when it is a web address. */
 export const cardLinkImage = (image: string | null | undefined): string | null => webImageUrl(image);
+
+/**
+ * A link card's words as drawn. They are the author's: a direction control
+ * would let "invoice‮gnp.exe" read as "invoiceexe.png", so each is shown as its
+ * code; the address shows the characters that draw nothing as well.
+ */
+export function cardLinkTexts(link: { readonly title?: string | null; readonly url?: string | null }): {
+  readonly title: string;
+  readonly initial: string | null;
+  readonly url: string;
+} {
+  const title = (link.title ?? '').trim();
+  const initial = Array.from(withoutControls(title).trim())[0];
+  return { title: showBidiControls(title), initial: initial ? initial.toUpperCase() : null, url: showHiddenCharacters((link.url ?? '').trim()) };
+}
 
 export interface ReactionChip {
   readonly emoji: string;

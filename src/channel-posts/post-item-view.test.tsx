@@ -3,7 +3,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TypesChannelPostModel } from '../api/models/channel-posts';
+import { TypesChannelLinkCard, TypesChannelPostModel } from '../api/models/channel-posts';
 import { TypesChannelModel } from '../api/models/channels';
 import { TypesChannelPostReactionSummary } from '../api/models/post-comments';
 import { TypesUserModel } from '../api/models/users';
@@ -147,5 +147,17 @@ describe('post card reactions and comments', () => {
     expect(card.firstElementChild!.firstElementChild!.getAttribute('data-testid')).toBe('post-text');
     expect(host.querySelector('[data-testid=link-card] img')).toBeNull();
     expect(host.querySelector('[data-testid=link-card]')!.textContent).toContain('T');
+  });
+
+  it.each([
+    ['an override', { url: 'https://example.com/\u202Egnp.exe', title: 'invoice\u202Egnp.exe' }, ['invoice[U+202E]gnp.exe', 'https://example.com/[U+202E]gnp.exe'], 'I'],
+    ['isolates', { url: 'https://example.com/\u2067a\u2069', title: '\u2067Bank\u2069 login' }, ['[U+2067]Bank[U+2069] login', 'https://example.com/[U+2067]a[U+2069]'], 'B'],
+    ['a soft hyphen in the address', { url: 'https://bank.example.co\u00ADm/', title: 'Bank' }, ['Bank', 'https://bank.example.co[U+00AD]m/'], 'B'],
+  ])("a link card's words holding %s show them, and obey none", async (_name, link, shown, initial) => {
+    const host = await render({ entry: { post: post({ type: 'CHANNEL_POST_TYPE_LINK', link: TypesChannelLinkCard.create({ ...link, image: null }) }) } });
+    const card = host.querySelector('[data-testid=link-card]')!;
+    for (const words of shown) expect(card.textContent).toContain(words);
+    expect(card.textContent).not.toMatch(/[\u202a-\u202e\u2066-\u2069\u00ad]/);
+    expect(card.textContent!.startsWith(initial)).toBe(true);
   });
 });

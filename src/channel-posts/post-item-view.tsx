@@ -20,6 +20,7 @@ import {
   authorIdOf,
   authorName,
   cardLinkImage,
+  cardLinkTexts,
   isAuthorShown,
   isAuthorTappable,
   isCommentEntryShown,
@@ -60,15 +61,14 @@ async function openCardLink(url: string | null | undefined): Promise<void> {
 
 function PostLinkCard({ link }: { link: TypesChannelLinkCard }) {
   const t = useT();
-  const title = (link.title ?? '').trim();
+  const { title, initial, url } = cardLinkTexts(link);
   const image = cardLinkImage(link.image);
-  const url = (link.url ?? '').trim();
   return (
     <button type="button" className={styles.linkCard} onClick={() => void openCardLink(link.url)} data-testid="link-card">
       {image ? (
         <img className={styles.linkThumb} src={image} alt="" />
       ) : (
-        <span className={styles.linkThumb}>{title !== '' ? [...title][0]!.toUpperCase() : <Icon name="link" size={22} />}</span>
+        <span className={styles.linkThumb}>{initial ?? <Icon name="link" size={22} />}</span>
       )}
       <span className={styles.linkText}>
         <span className={styles.linkTitle}>{title !== '' ? title : t('channel_link')}</span>

@@ -20,6 +20,7 @@ import { webPickedFile } from '../platform/web/picked-file';
 import { openImageViewer, ReactionUserRow, ReactionUsersDeniedView } from './companion-views';
 import { CommentNotificationsState, notifyActionKey, notifyPostId } from './comment-notifications-state';
 import { PostComposeState, type ComposePostType } from './compose-state';
+import { cardLinkTexts } from './post-card-rules';
 import { PostItemView } from './post-item-view';
 import { DEFAULT_REACTIONS, trimId } from './post-repository';
 import type { PostDetailArgs } from './post-detail-state';
@@ -127,6 +128,7 @@ export function PostComposePage() {
   }, [state]);
   const kinds: ComposePostType[] = ['text', 'image', 'video', 'link'];
   const card = state.currentLinkCard();
+  const cardTexts = card ? cardLinkTexts(card) : null;
   const images = s.postType === 'image' || s.postType === 'video';
   return (
     <div className={styles.page} data-testid="compose-page">
@@ -219,11 +221,11 @@ export function PostComposePage() {
               </button>
             </span>
             <input className={styles.input} placeholder={t('channel_title_optional')} aria-label={t('channel_title_optional')} value={s.linkTitle} onChange={(e) => state.setLinkTitle(e.target.value)} />
-            {card && (
+            {cardTexts && (
               <span className={styles.linkCard}>
                 <span className={styles.linkText}>
-                  <strong className={styles.ellipsis}>{(card.title ?? '').trim() || t('channel_link')}</strong>
-                  <span className={styles.ellipsis}>{card.url}</span>
+                  <strong className={styles.ellipsis}>{cardTexts.title || t('channel_link')}</strong>
+                  <span className={styles.ellipsis}>{cardTexts.url}</span>
                 </span>
               </span>
             )}

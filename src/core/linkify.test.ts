@@ -49,6 +49,34 @@ describe('link detection', () => {
     expect(segments.map((s) => s.text).join('')).not.toMatch(/[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/);
   });
 
+  it.each([
+    ['a soft hyphen in the host', 'https://bank.example.co\u00ADm/login', 'https://bank.example.co[U+00AD]m/login'],
+    ['a word joiner', 'https://evil.example\u2060.bank.example.com/login', 'https://evil.example[U+2060].bank.example.com/login'],
+    ['a byte order mark', 'https://evil.example\uFEFF.bank.example.com/login', 'https://evil.example[U+FEFF].bank.example.com/login'],
+    ['a zero-width non-joiner', 'https://evil.example\u200C.bank.example.com/', 'https://evil.example[U+200C].bank.example.com/'],
+    ['a Hangul filler', 'https://evil.example\u3164.bank.example.com/', 'https://evil.example[U+3164].bank.example.com/'],
+    ['a tag character', 'https://evil.example\u{E0020}.bank.example.com/', 'https://evil.example[U+E0020].bank.example.com/'],
+    ['a soft hyphen in the path', 'https://bank.example.com/lo\u00ADgin', 'https://bank.example.com/lo[U+00AD]gin'],
+  ])('a link holding %s is no link and shows it', (_, text, shown) => {
+    const segments = segmentText(`sign in at ${text} now`);
+    expect(segments).toEqual([
+      { kind: 'plain', text: 'sign in at ' },
+      { kind: 'plain', text: shown },
+      { kind: 'plain', text: ' now' },
+    ]);
+  });
+
+  it('keeps links whose emoji join or take their colour form, and invisible characters outside links', () => {
+    expect(findLinks('https://example.com/\u2764\uFE0F https://example.com/\u{1F468}\u200D\u{1F469}')).toEqual([
+      'https://example.com/\u2764\uFE0F',
+      'https://example.com/\u{1F468}\u200D\u{1F469}',
+    ]);
+    expect(segmentText('co\u00ADoperate https://a.io')).toEqual([
+      { kind: 'plain', text: 'co\u00ADoperate ' },
+      { kind: 'link', text: 'https://a.io' },
+    ]);
+  });
+
   it('leaves the links beside a refused one, and direction controls elsewhere in the text, as they are', () => {
     expect(segmentText('\u05e9\u200f https://a.io/\u202Ex https://b.io')).toEqual([
       { kind: 'plain', text: '\u05e9\u200f ' },

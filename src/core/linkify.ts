@@ -1,7 +1,7 @@
 // Finds web links and mentions in user-written text. A link starts only at an
 // explicit "http://" or "https://"; its authority is checked strictly and its end
 // follows the punctuation and bracket rules of Western and Chinese text.
-import { holdsBidiControl, showBidiControls } from './peer-text';
+import { holdsHiddenCharacter, showHiddenCharacters } from './peer-text';
 
 export interface MentionTarget {
   readonly displayName: string;
@@ -210,13 +210,15 @@ export function segmentText<M extends MentionTarget>(text: string, mentions?: re
   for (const m of t.matchAll(SCHEME_START)) {
     const s = m.index;
     if (s < d) continue;
-    // a direction control would let an address read as another one: such a
-    // word is no link, and its controls are shown instead of obeyed
-    const w = t.slice(s).search(/\s/);
+    // a direction control, or a character that draws nothing (which would end
+    // the link unseen), lets an address read as another one: such a word is no
+    // link, and those characters are shown instead of obeyed. The byte order
+    // mark counts as a space to the pattern but draws nothing, so it ends no word.
+    const w = t.slice(s).search(/[^\S\uFEFF]/);
     const word = w < 0 ? t.slice(s) : t.slice(s, s + w);
-    if (holdsBidiControl(word)) {
+    if (holdsHiddenCharacter(word)) {
       if (s > d) segments.push({ kind: 'plain', text: t.slice(d, s) });
-      segments.push({ kind: 'plain', text: showBidiControls(word) });
+      segments.push({ kind: 'plain', text: showHiddenCharacters(word) });
       d = s + word.length;
       continue;
     }

@@ -57,11 +57,11 @@ function firstGraphemes(text: string, max: number, size: (part: string) => numbe
 }
 
 /**
- * The text without characters that draw nothing. A joiner between two
- * pictographs (a family emoji) and a variation selector right after a visible
- * character (an emoji's colour form) do draw, so they stay.
+ * The text with each character that draws nothing put through `replace`. A
+ * joiner between two pictographs (a family emoji) and a variation selector
+ * right after a visible character (an emoji's colour form) do draw, so they stay.
  */
-function withoutInvisible(text: string): string {
+function replaceInvisible(text: string, replace: (c: string) => string): string {
   if (!INVISIBLE.test(text)) return text;
   const points = Array.from(text);
   let out = '';
@@ -73,13 +73,18 @@ function withoutInvisible(text: string): string {
         c === '\u200d'
           ? PICTOGRAPH.test(last) && PICTOGRAPH.test(next) && !VARIATION_SELECTOR.test(next)
           : VARIATION_SELECTOR.test(c) && last !== '' && !VARIATION_SELECTOR.test(last) && !/\s/.test(last);
-      if (!keep) return;
+      if (!keep) {
+        out += replace(c);
+        return;
+      }
     }
     out += c;
     last = c;
   });
   return out;
 }
+
+const withoutInvisible = (text: string): string => replaceInvisible(text, () => '');
 
 const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/;
 // the same controls as an address writes them, percent-escaped in UTF-8
@@ -90,9 +95,25 @@ export function holdsBidiControl(text: string): boolean {
   return BIDI_CONTROL.test(text) || ESCAPED_BIDI_CONTROL.test(text);
 }
 
+const codeOf = (c: string): string => `[U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}]`;
+
 /** The text with each direction control drawn as its code ("[U+202E]"): it steers nothing and can be seen. */
 export function showBidiControls(text: string): string {
-  return text.replace(BIDI_CONTROLS, (c) => `[U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}]`);
+  return text.replace(BIDI_CONTROLS, codeOf);
+}
+
+/**
+ * Whether a text holds a direction control or a character that draws nothing
+ * (a soft hyphen, a word joiner, a Hangul filler, a tag…): in an address either
+ * lets it read as another one.
+ */
+export function holdsHiddenCharacter(text: string): boolean {
+  return holdsBidiControl(text) || withoutInvisible(text) !== text;
+}
+
+/** The text with its direction controls and the characters that draw nothing drawn as their codes. */
+export function showHiddenCharacters(text: string): string {
+  return replaceInvisible(showBidiControls(text), codeOf);
 }
 
 /** The text without direction, control or invisible characters; breaks become one space. */

@@ -193,12 +193,15 @@ export function toPasswordRedPacketPayload(p: QrCardPayload): PasswordRedPacketQ
 
 // ---------------------------------------------------------------- ids and addresses
 
-/** A user or group id as written in a code: positive decimal digits only. */
+// ids travel as signed 64-bit integers: a larger one names nothing and cannot be sent
+const MAX_ID = 0x7fff_ffff_ffff_ffffn;
+
+/** A user or group id as written in a code: positive decimal digits only, within 64 bits. */
 export function parseNumericId(id: string): bigint | null {
   const t = id.trim();
   if (!/^\d+$/.test(t)) return null;
   const n = BigInt(t);
-  return n > 0n ? n : null;
+  return n > 0n && n <= MAX_ID ? n : null;
 }
 
 /**

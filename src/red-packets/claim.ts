@@ -20,12 +20,12 @@ export interface ClaimDialogs {
     action: () => Promise<V1GrabPasswordRedPacketResponse | null>,
     failureText?: () => string,
   ): Promise<V1GrabPasswordRedPacketResponse | null>;
-  /** The waiting dialog around a verify; answers its status, or undefined when the verify threw. */
+  /** The waiting dialog around a verify; answers its status, or undefined when the verify threw or the user left. */
   verifyWithDialog(verify: () => Promise<TypesRedPacketReceiveStatus | null>): Promise<TypesRedPacketReceiveStatus | null | undefined>;
 }
 
-const verifyStatus = async (password: string): Promise<TypesRedPacketReceiveStatus | null> =>
-  (await PasswordRedPacketApi.verify(password))?.receiveStatus ?? null;
+const verifyStatus = async (password: string, abandoned?: () => boolean): Promise<TypesRedPacketReceiveStatus | null> =>
+  (await PasswordRedPacketApi.verify(password, abandoned))?.receiveStatus ?? null;
 
 export interface EntryUi extends PageUi {
   focusField(): void;
@@ -104,8 +104,13 @@ export const PasswordRedPacketClaim = {
       dialogs.showError(translate('password_red_packet_session_changed'));
       return null;
     }
-    const status = await dialogs.verifyWithDialog(() => verifyStatus(request.password));
-    if (status === undefined || !mounted()) return null;
+    // a verify whose dialog was left goes on unheard: no word of its failure, no grab after it
+    let left = false;
+    const status = await dialogs.verifyWithDialog(() => verifyStatus(request.password, () => left));
+    if (status === undefined || !mounted()) {
+      left = true;
+      return null;
+    }
     if (!token.isCurrent) {
       dialogs.showError(translate('password_red_packet_session_changed'));
       return null;

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccountHarness, type AccountHarness } from '../../test/account/harness';
 import type { FakeRedPackets } from '../../fake-server/red-packets';
+import { BusinessError } from '../../fake-server/server';
 import type { FakeWallet } from '../../fake-server/wallet';
 import { LoginUser } from '../account/login-user';
 import { AccountSessionEpoch } from '../account/session-epoch';
@@ -18,9 +19,9 @@ import { buildDirectPairId, groupPairId } from '../messages/pair-id';
 import type { MessageView } from '../messages/message-view';
 import { installWalletAccountPort } from '../wallet/wallet-security';
 import { TypesStreamPager } from '../api/models/paging';
-import { toastCenter } from '../core/toast';
+import { showErrorToast, showInfoToast, toastCenter } from '../core/toast';
 import { RedPacketSendPageState, type RedPacketSendResult } from './chat-send-state';
-import { PasswordRedPacketClaim, PasswordRedPacketEntryPageState } from './claim';
+import { PasswordRedPacketClaim, PasswordRedPacketEntryPageState, type ClaimDialogs } from './claim';
 import { TypesRedPacketReceiveModel } from '../api/models/red-packets';
 import { PersonalRedPacketDetailState, RedPacketDetailState } from './detail-state';
 import { StreamPagedList } from './paged-list';
@@ -351,6 +352,69 @@ describe('password red packets', () => {
     }
     expect(base.events).toContain('info:red_packet_status_finished_simple');
     expect(grabs()).toBe(before);
+  });
+
+  describe('a scanned code whose verify fails', () => {
+    const request = { $type: 'PasswordRedPacketQrPayload', id: '1', password: 'gone2027', expireTime: null } as const;
+    const count = (path: string) => h.fake.seen.filter((x) => x.path === `/v1.RedPacket/${path}`).length;
+    const toasts = () => toastCenter.entries.map((e) => e.message);
+    let offToasts: () => void;
+    beforeEach(() => {
+      offToasts = toastCenter.mountHost('test');
+      toastCenter.setContextResolver(() => 'test');
+    });
+    afterEach(() => {
+      offToasts();
+      toastCenter.setContextResolver(() => null);
+      h.server.unhandle('RedPacket', 'VerifyPasswordRedPacket');
+    });
+    const claimDialogs = (verifyWithDialog: ClaimDialogs['verifyWithDialog']): ClaimDialogs => ({
+      showInfo: (t) => showInfoToast(t),
+      showError: (t) => showErrorToast(t),
+      openCard: () => Promise.reject(new Error('no card for a failed verify')),
+      verifyWithDialog,
+    });
+    // the dialog as drawn: it closes with the status, or with nothing when the verify threw
+    const waiting = claimDialogs((verify) => verify().then((s) => s, () => undefined));
+
+    it.each([
+      ['an unavailable server', new BusinessError(503, 'upstream', 503), 'password_red_packet_claim_failed'],
+      ['a bad gateway', new BusinessError(502, 'upstream', 502), 'password_red_packet_claim_failed'],
+      ['a refused request', new BusinessError(400, 'bad', 400), 'password_red_packet_claim_failed'],
+      ['an internal error', new BusinessError(50001, 'internal'), 'password_red_packet_claim_failed'],
+      ['an answer that never comes', null, 'password_red_packet_unreachable'],
+    ])('%s: one verify, one toast that says so, no grab', async (_, error, text) => {
+      h.server.handle('RedPacket', 'VerifyPasswordRedPacket', (ctx) => {
+        if (error) throw error;
+        // the line drops before any answer, as a time-out ends it
+        ctx.takeOver = (res) => res.socket?.destroy();
+      });
+      const verifies = count('VerifyPasswordRedPacket');
+      expect(await PasswordRedPacketClaim.fromQr(request, waiting)).toBeNull();
+      expect(count('VerifyPasswordRedPacket') - verifies).toBe(1);
+      expect(toasts()).toEqual([text]);
+      expect(count('GrabPasswordRedPacket')).toBe(0);
+    });
+
+    it.each([
+      ['an unavailable server', new BusinessError(503, 'late', 503)],
+      ['no such packet', new BusinessError(40400, 'no such packet')],
+    ])('a verify left while it waits is dropped: no word of its failure (%s), no grab', async (_, error) => {
+      let fail: (() => void) | null = null;
+      h.server.handle('RedPacket', 'VerifyPasswordRedPacket', () => new Promise((_, reject) => (fail = () => reject(error))));
+      let running: Promise<unknown> = Promise.resolve();
+      // the user leaves the dialog (Escape) while the verify is still out
+      const left = claimDialogs((verify) => {
+        running = verify().catch(() => null);
+        return Promise.resolve(undefined);
+      });
+      expect(await PasswordRedPacketClaim.fromQr(request, left)).toBeNull();
+      await vi.waitUntil(() => fail !== null);
+      fail!();
+      await running;
+      expect(toasts()).toEqual([]);
+      expect(count('GrabPasswordRedPacket')).toBe(0);
+    });
   });
 
   it('an account switch during a claim says the session changed and grabs nothing', async () => {

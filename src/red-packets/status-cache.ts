@@ -287,25 +287,45 @@ export class RedPacketStatusCache {
 /** The server's code for a password that names no packet. */
 const NO_SUCH_PASSWORD_PACKET = 40400;
 
+interface ByPasswordOptions {
+  /** Said when the call fails and the error handler has no words of its own (a 5xx, a lost line). */
+  readonly failureText?: (e: unknown) => string;
+  /** True once nobody waits for the answer: its failure is then said to no one. */
+  readonly abandoned?: () => boolean;
+}
+
 /** A call by password: a password that names no packet is said in the interface language, not in the server's words. */
-async function byPassword<T>(call: () => Promise<T>): Promise<T> {
+async function byPassword<T>(call: () => Promise<T>, options: ByPasswordOptions = {}): Promise<T> {
   try {
     return await call();
   } catch (e) {
+    const say = !(options.abandoned?.() ?? false);
     if (e instanceof ApiException && e.toApiError().code === NO_SUCH_PASSWORD_PACKET) {
       e.handle({ showToast: false });
-      showErrorToast(translate('red_packet_not_found'));
+      if (say) showErrorToast(translate('red_packet_not_found'));
     } else if (e instanceof ApiException) {
-      e.handle();
+      e.handle({ showToast: say, fallbackMessage: options.failureText?.(e) ?? null });
+    } else if (say && options.failureText) {
+      showErrorToast(options.failureText(e));
     }
     throw e;
   }
 }
 
+/** A request that never reached the server or got no answer: the client turns those into a 400 around the cause. */
+const isLineFailure = (e: unknown): boolean => e instanceof ApiException && e.code === 400 && e.innerException != null;
+
+const verifyFailureText = (e: unknown): string =>
+  translate(isLineFailure(e) ? 'password_red_packet_unreachable' : 'password_red_packet_claim_failed');
+
 /** The password packet calls of the claim and record pages. */
 export const PasswordRedPacketApi = {
-  verify(password: string): Promise<V1VerifyPasswordRedPacketResponse | null> {
-    return byPassword(() => service().verifyPasswordRedPacket(V1VerifyPasswordRedPacketRequest.create({ password: password.trim() })));
+  /** Every failure says what happened once, unless `abandoned` tells that nobody waits for it any more. */
+  verify(password: string, abandoned?: () => boolean): Promise<V1VerifyPasswordRedPacketResponse | null> {
+    return byPassword(
+      () => service().verifyPasswordRedPacket(V1VerifyPasswordRedPacketRequest.create({ password: password.trim() })),
+      { failureText: verifyFailureText, ...(abandoned ? { abandoned } : {}) },
+    );
   },
   grab(password: string, pageSize = 20): Promise<V1GrabPasswordRedPacketResponse | null> {
     const request = V1GrabPasswordRedPacketRequest.create({ password: password.trim(), pager: pager(pageSize) });

@@ -1,7 +1,9 @@
 // Hostile codes and answers in the browser: a password red packet link and a
 // scanned code for a packet that does not exist each send one verify and say so
-// once, and the page stays usable; an assistant answer's link whose words are
-// another address shows the real address before anything opens.
+// once, and the page stays usable; a verify the server fails says so once, and
+// one that keeps the user waiting can be left; the scanner sheet holds the keys;
+// an assistant answer's link whose words are another address, or a lookalike of
+// one, shows the real address before anything opens.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,10 +11,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, current, stackOf } from './account-steps';
+import { BusinessError } from '../../fake-server/server';
 import { HOST_CLI, ROOT, startApp, VIEWPORTS, type App } from './harness';
 
 const MISSING_PACKET = 'zelk://qr?type=password_red_packet&id=1&content=abcdef12';
 const VERIFY_PATH = '/v1.RedPacket/VerifyPasswordRedPacket';
+const GRAB_PATH = '/v1.RedPacket/GrabPasswordRedPacket';
 
 /** Records the text of every toast the page shows from now on, also of those gone again. */
 async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
@@ -71,17 +75,92 @@ describe('hostile codes and answers', () => {
     await expectOneVerifyAndUsable(before, toasts);
   }, 60_000);
 
-  it('the same code typed into the scanner verifies once and says so once', async () => {
+  /** Me → Scan, the code typed into the sheet and confirmed. */
+  async function scan(code: string): Promise<void> {
     const page = app.page;
     while ((await stackOf(page)).length > 1) await page.keyboard.press('Escape');
-    const toasts = await recordToasts(page);
-    const before = verifies();
     await page.locator('[data-testid=tab-4]').click();
     await current(page).locator('[data-testid=personal-center] button[aria-label=Scan]').click();
-    await page.locator('[data-testid=qr-scan-text]').fill(MISSING_PACKET);
+    await page.locator('[data-testid=qr-scan-text]').fill(code);
     await page.locator('[data-testid=qr-scan-submit]').click();
+  }
+
+  it('the same code typed into the scanner verifies once and says so once', async () => {
+    const toasts = await recordToasts(app.page);
+    const before = verifies();
+    await scan(MISSING_PACKET);
     await expectOneVerifyAndUsable(before, toasts);
   }, 60_000);
+
+  it('the scanner sheet takes the keys: Enter reaches no button beneath it, Tab stays in it, and Escape gives the focus back', async () => {
+    const page = app.page;
+    while ((await stackOf(page)).length > 1) await page.keyboard.press('Escape');
+    await page.locator('[data-testid=tab-4]').click();
+    const button = current(page).locator('[data-testid=personal-center] button[aria-label=Scan]');
+    // opened from the keyboard: keys pressed at once, before the sheet may even be drawn, open no second one
+    await button.focus();
+    await Promise.all([page.keyboard.press('Enter'), page.keyboard.press('Enter'), page.keyboard.press('Enter')]);
+    const sheet = page.locator('[data-testid=qr-scan-sheet]');
+    await sheet.waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null)).toBe('qr-scan-text');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(500);
+    expect(await sheet.count()).toBe(1);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await button.evaluate((el) => el === document.activeElement)).toBe(true);
+  }, 60_000);
+
+  it('a verify the server fails says so once; one that keeps the user waiting is left with Escape and grabs nothing after', async () => {
+    const page = app.page;
+    const fs = app.fakeServer!;
+    const grabs = () => fs.requests.filter((r) => r.path === GRAB_PATH).length;
+    try {
+      // a failure the error handler keeps quiet about
+      fs.handle('RedPacket', 'VerifyPasswordRedPacket', () => {
+        throw new BusinessError(503, 'upstream', 503);
+      });
+      let toasts = await recordToasts(page);
+      let before = verifies();
+      await scan('zelk://qr?type=password_red_packet&id=1&content=down2027');
+      await expect.poll(toasts, { timeout: 20_000 }).toEqual(['Could not claim it. Try again.']);
+      await page.waitForTimeout(1500);
+      expect(verifies() - before).toBe(1);
+      expect(await toasts()).toHaveLength(1);
+      expect(await page.locator('[data-testid=dialog]').count()).toBe(0);
+
+      // an answer that does not come: the dialog holds the keys, and Escape leaves it
+      let answer: (status: string) => void = () => {};
+      fs.handle('RedPacket', 'VerifyPasswordRedPacket', () => new Promise((r) => (answer = (s) => r({ receiveStatus: s }))));
+      toasts = await recordToasts(page);
+      before = verifies();
+      await scan('zelk://qr?type=password_red_packet&id=1&content=slow2027');
+      const waiting = page.locator('[data-testid=password-red-packet-verify]');
+      await waiting.waitFor({ timeout: 15_000 });
+      await page.keyboard.press('Enter');
+      await page.waitForTimeout(300);
+      expect(await page.locator('[data-testid=qr-scan-sheet]').count()).toBe(0);
+      expect(await waiting.count()).toBe(1);
+      await page.keyboard.press('Escape');
+      await waiting.waitFor({ state: 'detached', timeout: 2000 });
+      // the answer that comes after is heard by no one: no card, no grab, no word
+      answer('RED_PACKET_RECEIVE_STATUS_NOT_RECEIVED');
+      await page.waitForTimeout(1500);
+      expect(verifies() - before).toBe(1);
+      expect(grabs()).toBe(0);
+      expect(await page.locator('[data-testid=password-red-packet-card]').count()).toBe(0);
+      expect(await toasts()).toEqual([]);
+      await page.locator('[data-testid=tab-0]').click();
+    } finally {
+      fs.handle('RedPacket', 'VerifyPasswordRedPacket', () => {
+        throw new BusinessError(40400, 'no such packet');
+      });
+    }
+  }, 90_000);
 
   it("an answer's link whose words are another address shows the real address before it opens", async () => {
     const page = app.page;
@@ -112,5 +191,26 @@ describe('hostile codes and answers', () => {
     await link.click();
     await dialog.getByRole('button', { name: 'Open' }).click();
     await expect.poll(openedText, { timeout: 10_000 }).toBe('https://evil.example/phish\n');
+  }, 60_000);
+
+  it("an answer's link whose words are a lookalike of an address asks first, naming the host that would open", async () => {
+    const page = app.page;
+    const fake = app.fake!.assistant;
+    const before = openedText();
+    fake.script = { contentType: 'text/markdown', answer: 'Sign in at [https://b\u0430nk.example.com/login](https://b\u0430nk.example.com/login) now.' };
+    const chat = page.locator('[data-testid=ai-chat-page]:visible');
+    await chat.locator('[data-testid=ai-input]').fill('Where do I sign in?');
+    await chat.locator('[data-testid=ai-input]').press('Enter');
+    const link = chat.locator('[data-testid=ai-markdown] a', { hasText: 'https://b\u0430nk.example.com/login' });
+    await link.waitFor({ timeout: 15_000 });
+    await fake.settled();
+    await link.click();
+    const dialog = page.locator('[data-testid=dialog] [role=alertdialog]');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('https://xn--bnk-6cd.example.com/login');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(openedText()).toBe(before);
   }, 60_000);
 });

@@ -1,5 +1,5 @@
 // Draws one navigator's toasts, dialogs and sheets.
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { toastCenter, type ToastEntry, type ToastType } from '../../core/toast';
 import { Icon, type IconName } from '../components/icons';
 import { useListenable } from '../hooks/use-listenable';
@@ -68,41 +68,54 @@ function ConfirmDialog({
   );
 }
 
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+const focusablesIn = (box: HTMLElement): HTMLElement[] =>
+  [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.hasAttribute('disabled'));
+
 function Overlay({ entry }: { entry: OverlayEntry }) {
   // one close per overlay: bodies may hold it in their effects
   const close = useCallback((result?: unknown) => overlayCenter.close(entry.id, result), [entry.id]);
+  const box = useRef<HTMLDivElement>(null);
+  // what had the focus before the overlay opened, read while drawing: a body's
+  // own effect may already move the focus in before this overlay's effect runs
+  const [opener] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
   useEffect(() => {
-    // give the focus back to what had it before the overlay opened
-    const before = document.activeElement;
+    // the keys go to the overlay, never to the page beneath it: a body that did
+    // not take the focus itself gives it to its first control, else to the box
+    const el = box.current;
+    if (el && !el.contains(document.activeElement)) (focusablesIn(el)[0] ?? el).focus({ preventScroll: true });
     return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus();
+      // back to the opener, unless the focus has moved on to another overlay
+      const now = document.activeElement;
+      if ((now === null || now === document.body) && opener instanceof HTMLElement && opener.isConnected) opener.focus();
     };
-  }, []);
+  }, [opener]);
   let body: ReactNode;
   if (entry.content.type === 'confirm') body = <ConfirmDialog entry={entry} {...entry.content} />;
   else body = typeof entry.content.body === 'function' ? (entry.content.body as OverlayBody)(close) : null;
   return (
     <div
+      ref={box}
       className={entry.kind === 'sheet' ? styles.sheetBarrier : styles.barrier}
       data-testid={entry.kind}
+      tabIndex={-1}
       onClick={(e) => {
         if (e.target === e.currentTarget && entry.dismissible) close(undefined);
       }}
       onKeyDown={(e) => {
         // keep Tab inside the overlay
         if (e.key !== 'Tab') return;
-        const focusable = [
-          ...e.currentTarget.querySelectorAll<HTMLElement>(
-            'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])',
-          ),
-        ].filter((el) => !el.hasAttribute('disabled'));
-        if (focusable.length === 0) return;
-        const first = focusable[0]!;
-        const last = focusable[focusable.length - 1]!;
-        if (e.shiftKey && document.activeElement === first) {
+        const focusable = focusablesIn(e.currentTarget);
+        const first = focusable[0];
+        const last = focusable[focusable.length - 1];
+        const at = focusable.indexOf(document.activeElement as HTMLElement);
+        if (!first || !last) {
+          e.preventDefault();
+        } else if (e.shiftKey && at <= 0) {
           e.preventDefault();
           last.focus();
-        } else if (!e.shiftKey && document.activeElement === last) {
+        } else if (!e.shiftKey && (at < 0 || at === focusable.length - 1)) {
           e.preventDefault();
           first.focus();
         }

@@ -165,6 +165,8 @@ function QrScanPage({ onDetected }: { onDetected: (text: string) => void }) {
         rows={3}
         value={text}
         placeholder={t('qr_paste_hint')}
+        // the keys go to the field, not to a picker or the button that opened the sheet
+        autoFocus
         data-testid="qr-scan-text"
         onChange={(e) => setText(e.target.value)}
         onKeyDown={(e) => {

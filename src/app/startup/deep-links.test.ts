@@ -10,6 +10,7 @@ import { createRootNavigator, rootNavigatorKey, wideLayout } from '../navigation
 import type { StackNavigator } from '../navigation/navigator';
 import {
   DeepLinkHandler,
+  dispatchScannedQr,
   dispatchScannedText,
   handleSharedMedia,
   linkOfRouteName,
@@ -79,6 +80,12 @@ describe('scanned codes', () => {
     expect(nav.routes.at(-1)?.name).toBe(route);
   });
 
+  it('takes the largest 64-bit id', async () => {
+    await dispatchScannedText('zelk://qr?id=9223372036854775807&type=group');
+    await tick();
+    expect(routes()).toEqual([['/group_detail', { groupId: 9223372036854775807n, inviteCode: null }]]);
+  });
+
   it('passes ids and arguments through; a login code without content still opens with null data', async () => {
     await dispatchScannedText('zelk://qr?id=12&type=user');
     await tick();
@@ -93,8 +100,17 @@ describe('scanned codes', () => {
     ]);
   });
 
-  it.each(['zelk://qr?id=abc&type=user', 'zelk://qr?id=0&type=user', 'zelk://qr?id=5x&type=group', 'zelk://qr?id=abc&type=transfer'])(
-    'a user or group id that is no number is not recognised: %s',
+  it.each([
+    'zelk://qr?id=abc&type=user',
+    'zelk://qr?id=0&type=user',
+    'zelk://qr?id=5x&type=group',
+    'zelk://qr?id=abc&type=transfer',
+    // beyond a signed 64-bit id
+    'zelk://qr?type=group&id=99999999999999999999999',
+    'zelk://qr?id=9223372036854775808&type=user',
+    'zelk://qr?id=18446744073709551616&type=transfer',
+  ])(
+    'a user or group id that is no number, or beyond 64 bits, is not recognised: %s',
     async (text) => {
       await dispatchScannedText(text);
       await tick();
@@ -144,6 +160,22 @@ describe('scanned codes', () => {
     await dispatchScannedText('mailto:someone@example.org');
     expect(launcher.opened).toHaveLength(1);
     expect(confirmed).toHaveLength(2);
+  });
+
+  it('runs one scan at a time: a second press while the sheet or its dispatch is under way opens no second sheet', async () => {
+    const sheets: ((text: string | null) => void)[] = [];
+    registerLinkDispatchHooks({ openQrScanPage: () => new Promise((r) => sheets.push(r)) });
+    const first = dispatchScannedQr();
+    expect(await dispatchScannedQr()).toBeNull();
+    expect(sheets).toHaveLength(1);
+    sheets[0]!('zelk://qr?id=12&type=user');
+    await first;
+    await tick();
+    expect(nav.routes.at(-1)?.name).toBe('/user_detail');
+    // once it has ended, the next press opens the scanner again
+    void dispatchScannedQr();
+    expect(sheets).toHaveLength(2);
+    sheets[1]!(null);
   });
 
   it('claims a password red packet and opens the result; a bad password is not recognised', async () => {

@@ -191,11 +191,27 @@ export async function dispatchScannedText(text: string | null, isMounted: () => 
   return null;
 }
 
-/** Opens the scanner page and dispatches what it read. */
-export async function dispatchScannedQr(isMounted: () => boolean = () => true): Promise<QrCardPayload | null> {
+// the scan under way, from its sheet to the end of its dispatch
+let scanning: Promise<QrCardPayload | null> | null = null;
+
+/**
+ * Opens the scanner page and dispatches what it read. One scan at a time: a
+ * second press of a scan button (a key that reached it before the sheet took
+ * the focus) opens no second sheet.
+ */
+export function dispatchScannedQr(isMounted: () => boolean = () => true): Promise<QrCardPayload | null> {
   const open = dispatchHooks.openQrScanPage;
-  if (!open) return null;
-  return dispatchScannedText(await open(), isMounted);
+  if (!open) return Promise.resolve(null);
+  if (scanning) return Promise.resolve(null);
+  const run = (async () => {
+    try {
+      return await dispatchScannedText(await open(), isMounted);
+    } finally {
+      scanning = null;
+    }
+  })();
+  scanning = run;
+  return run;
 }
 
 // ---------------------------------------------------------------- links that open the app
@@ -422,6 +438,7 @@ export function resetDeepLinksForTests(): void {
   pendingInitialLink = null;
   homeReady = false;
   lastRouted = null;
+  scanning = null;
   shareStarted = false;
   pendingSharedMedia.length = 0;
   DeepLinkHandler.instance.reset();

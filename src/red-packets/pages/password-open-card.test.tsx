@@ -71,4 +71,30 @@ describe('the verify dialog', () => {
     expect(answer).toBe('RED_PACKET_RECEIVE_STATUS_NOT_RECEIVED');
     expect(calls).toBe(1);
   });
+
+  it.each(['the cancel button', 'Escape'])('is left with %s while the verify waits, answers nothing, and holds the keys meanwhile', async (way) => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    let release: (s: TypesRedPacketReceiveStatus) => void = () => {};
+    const verify = () => new Promise<TypesRedPacketReceiveStatus | null>((r) => (release = r));
+    let answer: unknown = 'pending';
+    await act(async () => {
+      void claimDialogs.verifyWithDialog(verify).then((r) => (answer = r));
+    });
+    // an Enter meant for the button beneath reaches the dialog instead
+    expect(host.querySelector('[data-testid=dialog]')!.contains(document.activeElement)).toBe(true);
+    await act(async () => {
+      if (way === 'Escape') overlayCenter.dismissTop();
+      else [...host.querySelectorAll('button')].find((b) => b.textContent === 'cancel')!.click();
+    });
+    await settle();
+    expect(answer).toBeUndefined();
+    expect(overlayCenter.entries).toEqual([]);
+    expect(document.activeElement).toBe(opener);
+    await act(async () => release('RED_PACKET_RECEIVE_STATUS_NOT_RECEIVED'));
+    await settle();
+    expect(answer).toBeUndefined();
+    opener.remove();
+  });
 });

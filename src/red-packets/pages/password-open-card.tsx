@@ -126,6 +126,9 @@ function VerifyDialog({
   const latestClose = useRef(close);
   latestClose.current = close;
   const running = useRef<Promise<TypesRedPacketReceiveStatus | null> | null>(null);
+  // the dialog holds the keys: an Enter meant for the page beneath does nothing, Escape leaves
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => box.current?.focus(), []);
   useEffect(() => {
     let live = true;
     running.current ??= verify();
@@ -139,9 +142,12 @@ function VerifyDialog({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <div className={styles.row} style={{ padding: 20 }}>
+    <div className={styles.row} style={{ padding: 20, outline: 'none' }} ref={box} tabIndex={-1} data-testid="password-red-packet-verify">
       <LoadingSpinner size={18} />
       {t('loading')}
+      <button type="button" className={styles.link} onClick={() => latestClose.current(undefined)}>
+        {t('cancel')}
+      </button>
     </div>
   );
 }
@@ -162,7 +168,8 @@ export const claimDialogs: ClaimDialogs = {
   async verifyWithDialog(verify) {
     const r = await showAppOverlay<{ status: TypesRedPacketReceiveStatus | null }>(
       (close) => <VerifyDialog verify={verify} close={(x) => close(x)} />,
-      { kind: 'dialog', dismissible: false },
+      // Escape or a tap outside leaves a verify that keeps the user waiting
+      { kind: 'dialog', dismissible: true },
     );
     return r === undefined ? undefined : r.status;
   },
