@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appState } from '../core/app-state';
 import { notificationFixture, type NotificationFixture } from '../../test/notifications/fixture';
 import type { ChatCompanion } from '../data/db/tables/chat';
 import type { MessageCompanion } from '../data/db/tables/message';
@@ -34,6 +35,18 @@ describe('new-message notifications', () => {
       [stringHash31('11'), '11', 'New message', 'm11'],
     ]);
     expect(JSON.parse(shown[0]!.payload)).toEqual({ pair_id: PAIR, msg_id: '7301234567890123456' });
+  });
+
+  it('messages that arrived together sound one in-app alert in the foreground, and get one notification each behind it', async () => {
+    const burst = Array.from({ length: 50 }, (_, i) => row(BigInt(100 + i)));
+    appState.appInForeground.value = true;
+    await notifyNewMessages(burst, chat(), f.service);
+    await notifyNewMessages([row(200n)], chat(), f.service);
+    expect([f.alerts, f.tray.list()]).toEqual([{ sounds: 2, vibrations: 2 }, []]);
+    appState.appInForeground.value = false;
+    await notifyNewMessages(burst, chat(), f.service);
+    expect(f.tray.list().map((n) => n.tag)).toEqual(burst.map((r) => String(r.msgId)));
+    expect(f.alerts).toEqual({ sounds: 2, vibrations: 2 });
   });
 
   it('in a muted chat only a mention notifies', async () => {

@@ -67,16 +67,12 @@ export async function notifyNewMessages(
   try {
     await service.ensureLocalizationLoaded();
     const title = await titleFor(chat);
-    for (const row of kept) {
-      const msgId = String(row.msgId);
-      await service.showChatNotification({
-        id: stringHash31(msgId),
-        title,
-        body: notificationBodyFor(row),
-        tag: msgId,
-        payload: chatPayload(chat.pairId ?? row.pairId ?? '', msgId),
-      });
-    }
+    await service.showChatNotifications(
+      kept.map((row) => {
+        const msgId = String(row.msgId);
+        return { id: stringHash31(msgId), title, body: notificationBodyFor(row), tag: msgId, payload: chatPayload(chat.pairId ?? row.pairId ?? '', msgId) };
+      }),
+    );
   } catch (e) {
     log.error('发送通知失败', { error: e });
   }

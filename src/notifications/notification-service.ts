@@ -178,24 +178,38 @@ export class NotificationService {
   }
 
   async showChatNotification(n: ChatNotificationRequest): Promise<void> {
-    await this.#show('', async () => {
-      const option = NotificationSound.resolve(SYSTEM_DEFAULT_SOUND);
-      if (appInForeground()) {
-        await playInAppAlert(this.soundPlayer, option);
-        return null;
-      }
-      if (!notificationFlags.notificationsPermitted) return 'denied';
-      await this.ensureChatChannel(option.channelId, true, option.rawSound);
-      return this.tray.show({
-        id: n.id,
-        title: n.title,
-        body: n.body,
-        payload: n.payload ?? '',
-        channelId: option.channelId,
-        ...(n.tag ? { tag: n.tag } : {}),
-        ...(option.rawSound ? { sound: option.rawSound } : {}),
+    await this.showChatNotifications([n]);
+  }
+
+  /**
+   * The notifications of messages that arrived together. In the foreground
+   * they are one in-app alert: a burst sounds once, not once per message.
+   */
+  async showChatNotifications(list: readonly ChatNotificationRequest[]): Promise<void> {
+    if (list.length === 0) return;
+    const option = NotificationSound.resolve(SYSTEM_DEFAULT_SOUND);
+    let alerted = false;
+    for (const n of list) {
+      await this.#show('', async () => {
+        if (appInForeground()) {
+          if (!alerted) await playInAppAlert(this.soundPlayer, option);
+          alerted = true;
+          return null;
+        }
+        if (!notificationFlags.notificationsPermitted) return 'denied';
+        await this.ensureChatChannel(option.channelId, true, option.rawSound);
+        return this.tray.show({
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          payload: n.payload ?? '',
+          channelId: option.channelId,
+          ...(n.tag ? { tag: n.tag } : {}),
+          ...(option.rawSound ? { sound: option.rawSound } : {}),
+        });
       });
-    });
+      if (alerted) return;
+    }
   }
 
   async showChannelPostNotification(n: ChannelPostNotificationRequest): Promise<void> {
