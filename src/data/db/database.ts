@@ -203,6 +203,34 @@ export abstract class DbExecutor {
     this.wrote(t.name);
   }
 
+  /**
+   * `upsert` of many companions without a guard: rows that give the same
+   * columns share one statement, run for each of them in one call.
+   */
+  async upsertMany<R extends object>(t: TableDef<R>, companions: readonly Companion<R>[], conflict: readonly string[]): Promise<void> {
+    if (companions.length === 0) return;
+    const groups = new Map<string, { columns: ColumnDef[]; rows: SqlValue[][] }>();
+    for (const c of companions) {
+      const columns: ColumnDef[] = [];
+      const values: SqlValue[] = [];
+      companionColumns(t, c, { insert: true }, columns, values);
+      const key = columns.map((col) => col.name).join(',');
+      let g = groups.get(key);
+      if (!g) groups.set(key, (g = { columns, rows: [] }));
+      g.rows.push(values);
+    }
+    const k = await this.handle();
+    for (const { columns, rows } of groups.values()) {
+      const names = columns.map((c) => quoteIdent(c.name));
+      const updates = columns.filter((c) => !conflict.includes(c.name)).map((c) => `${quoteIdent(c.name)} = excluded.${quoteIdent(c.name)}`);
+      const text =
+        `INSERT INTO ${quoteIdent(t.name)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
+        `ON CONFLICT (${conflict.map(quoteIdent).join(', ')}) ${updates.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${updates.join(', ')}`}`;
+      await k.executeQuery(batch(text, rows));
+    }
+    this.wrote(t.name);
+  }
+
   /** Updates the present columns of a companion; gives the number of rows changed. */
   async update<R extends object>(t: TableDef<R>, c: Companion<R>, where: Where, skip: readonly string[] = []): Promise<number> {
     const values = companionToSql(t, c, { insert: false, skip });
