@@ -10,7 +10,7 @@
 import { recordRow } from './harness';
 import { median, startAppSession } from './app-session';
 
-const CHATS = Number(process.env.NEW_CHATS ?? 5_000);
+const CHATS = 5_000;
 const PER_CHAT = 10;
 /** The goal: every new chat listed within this long of the last push. */
 const AFTER_LAST_PUSH_MS = 10_000;
