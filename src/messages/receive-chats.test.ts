@@ -91,12 +91,14 @@ describe('a round of chat events', () => {
     expect(badges).toBe(1);
   });
 
-  it('hands a closed chat whose batch lands above a hole to the repair, and neither a new chat nor one that links up', async () => {
+  it('hands a closed chat whose batch lands above a hole to the repair, and neither a chat new here nor one that links up', async () => {
     const [holed, linked, fresh] = [881_001, 881_002, 881_003];
     for (const id of [holed, linked, fresh]) addPeer(e.h.fake, me(), String(id), `Peer ${id}`);
     await onChatMessage(eventOf([says(holed, 'before')]), false, ctx);
     await onChatMessage(eventOf([says(linked, 'before')]), false, ctx);
     says(holed, 'never came');
+    // a chat with history this device never had: its first message here links to nothing stored, which is no hole
+    says(fresh, 'older history');
     const task = ChainPrefetchTask.obtain(e.me.userId);
     await onChatMessages([eventOf([says(holed, 'after the hole')]), eventOf([says(linked, 'next')]), eventOf([says(fresh, 'first')])], false, ctx);
     expect([...task.pendingPairs]).toEqual([fakePairId(BigInt(me()), BigInt(holed))]);
