@@ -645,6 +645,8 @@ const ENTRIES_PER_QUERY = 500;
  * one) is refreshed as a single entry is.
  */
 export async function refreshChatListEntriesNow(pairIds: readonly string[], db: DbExecutor): Promise<void> {
+  // no list to show them (a process without the window's lists)
+  if (stores.size === 0) return;
   const entries: ChatListEntry[] = [];
   const found = new Set<string>();
   const wanted = [...new Set(pairIds)];
