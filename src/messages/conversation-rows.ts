@@ -2,9 +2,10 @@
 // incoming row replaces a stored one (only a newer sequence moves it), the
 // peer's read position and the clear marker.
 import { AppLogger } from '../core/logger';
-import { DaoChat as RowDao, whereChatPairId, whereChatPeerReadBelow, whereChatSequenceAtMost, whereChatSequenceBelow } from '../data/db/dao-chat';
+import { DaoChat as RowDao, whereChatPairId, whereChatPeerReadBelow, whereChatSequenceAtMost } from '../data/db/dao-chat';
 import { DaoGroup } from '../data/db/dao-group';
 import type { DbExecutor } from '../data/db/database';
+import type { SqlValue } from '../platform/index';
 import type { Json } from '../data/db/server-access';
 import { chatTable, type ChatCompanion, type ChatData } from '../data/db/tables/chat';
 import { currentUserDatabase, type UserDatabase } from '../data/db/user-database';
@@ -74,6 +75,7 @@ export async function upsetChat(c: ChatCompanion, db: DbExecutor): Promise<void>
  */
 export async function upsetChats(cs: readonly ChatCompanion[], db: DbExecutor, stored: ReadonlyMap<string, ChatData>): Promise<void> {
   const fresh: ChatCompanion[] = [];
+  const newer: { companion: ChatCompanion; args: SqlValue[] }[] = [];
   for (const c of cs) {
     const pairId = c.pairId ?? '';
     if (pairId === '') {
@@ -86,8 +88,10 @@ export async function upsetChats(cs: readonly ChatCompanion[], db: DbExecutor, s
       continue;
     }
     const s = c.latestSequenceId ?? 0n;
-    if (s > row.latestSequenceId) await db.update(chatTable, c, whereChatSequenceBelow(pairId, s));
+    if (s > row.latestSequenceId) newer.push({ companion: c, args: [pairId, s] });
   }
+  // only from a newer sequence; one statement for the chats that give the same columns
+  await db.updateEach(chatTable, newer, 'pair_id = ? AND latest_sequence_id < ?');
   await db.insertMany(chatTable, fresh, 'replace');
 }
 
