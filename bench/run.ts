@@ -40,7 +40,7 @@ const files = readdirSync(here)
   .sort();
 
 // the scroll and start-up benches drive a headless Chromium: find or install it first, like `npm start`
-if (files.some((name) => /from 'playwright-core'|runListScrollBench/.test(readFileSync(join(here, name), 'utf8')))) {
+if (files.some((name) => /from 'playwright-core'|runListScrollBench|startAppSession/.test(readFileSync(join(here, name), 'utf8')))) {
   const r = spawnSync(process.execPath, [join(here, '..', 'scripts', 'ensure-deps.mjs'), '--chromium'], {
     stdio: 'inherit',
   });

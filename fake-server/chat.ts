@@ -2,7 +2,7 @@
 // read marks, deletes and clears over the stored messages, the server's chat
 // rows per user, and a copy of every stored message pushed to the streams of
 // both ends as a chat event. Models are built the way the server sends them.
-import type { FakeAccounts } from './account-endpoints';
+import { userJson, type FakeAccounts } from './account-endpoints';
 import { verifyJwt } from './auth';
 import { destructSecondsOfPair } from './chat-page';
 import type { FakeChatList } from './chat-list';
@@ -59,6 +59,11 @@ export interface FakeChat {
   readonly batchSizes: number[];
   /** Pushes a copy of each stored message to both ends' streams (on by default). */
   pushCopies: boolean;
+  /**
+   * Chat events name their messages' senders with the senders' user records,
+   * as the server's events may; off by default, so the client looks a new sender up.
+   */
+  sendersInEvents: boolean;
   /** Chat-model keys left out of every chat row sent, as a server that does not carry them would. */
   readonly omittedChatKeys: Set<string>;
   nextSequence: bigint;
@@ -107,6 +112,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     reads: [],
     memberReads: new Map(),
     pushCopies: true,
+    sendersInEvents: false,
     omittedChatKeys: new Set(),
     failBatchItem: null,
     batchSizes: [],
@@ -187,6 +193,8 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
       const groupId = list.find((m) => m.groupId !== '0')?.groupId;
       const groups = server.state['groups'] as Partial<FakeGroups> | undefined;
       const group = groupId && groups?.modelFor ? groups.modelFor(groupId, userId) : null;
+      const accounts = server.state['accounts'] as FakeAccounts | undefined;
+      const senders = state.sendersInEvents ? [...new Set(list.map((m) => m.senderUserId))].map((id) => accounts?.users.get(id)) : [];
       return {
         result: {
           type,
@@ -194,7 +202,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
             chat: state.chatModelFor(userId, pairId),
             messages: list.map((m) => state.modelOf(m, userId)),
             replyMessages: [],
-            users: [],
+            users: senders.filter((u) => u !== undefined && !u.deleted).map((u) => userJson(u!)),
             ...(group ? { group } : {}),
           },
         },

@@ -72,7 +72,7 @@ import { installChannelPosts } from './channel-posts/index';
 import { installChannelPostsPages } from './channel-posts/install-channel-posts-pages';
 import { tagMemberChips, tagMemberKeys, watchChatTagsWithRetry } from './channel-posts/chat-tag-links';
 import { installChatTagLinks } from './chat/list/tag-links-port';
-import { lazyExport, lazyFunction } from './app/pages/lazy-page';
+import { lazyExport, lazyFunction, preloadWhenIdle } from './app/pages/lazy-page';
 
 const ChatInputBar = lazyExport(() => import('./chat/composer/chat-input-bar'), 'ChatInputBar', null);
 const openTransferSheet = lazyFunction(() => import('./chat/composer/composer-actions'), 'openTransferSheet');
@@ -171,6 +171,8 @@ export function composeApp(): void {
   });
   // the chat page's input bar is the composer; the tiles of other features reach it through its registry
   registerChatComposer(ChatInputBar);
+  // the composer (stickers, emoji, the media editor) is fetched before the first chat opens
+  preloadWhenIdle(ChatInputBar);
   registerComposerTiles(({ chat, jumpToLatest }) => ({
     redPacket: () =>
       void RedPacketSend.fromChat(

@@ -30,6 +30,7 @@ import {
   type ShareTargets,
 } from './startup/deep-links';
 import { platformIntake } from './startup/desktop-intake';
+import { startIdlePreloads } from './pages/lazy-page';
 import { watchFileDrops } from './file-drop';
 import { guardLinkOpening } from './link-opening';
 import { goToTabs } from './navigation/navigation';
@@ -60,6 +61,8 @@ function wireViews(): void {
   // after the home's first frame: a pending red packet first, then any other launch link
   setHomeStartHooks({
     onHomeReady: async (ready) => {
+      // what a first chat open and a first search need is fetched from here on, while the page is idle
+      if (ready) startIdlePreloads();
       await setHomeReadyAndRouteInitialLink(ready);
       if (!ready) return;
       const link = takePendingInitialLink();

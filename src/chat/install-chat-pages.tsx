@@ -10,7 +10,7 @@ import { contactDisplayName } from '../messages/index';
 import { showRecipientPicker } from './composer/index';
 import type { RecipientPickerResult } from './list/chat-tag-pages-state';
 import { EngineChatListStores } from './list/engine-stores';
-import { MessagesTabPage } from './list/messages-tab';
+import { MessagesTabPage, preloadGlobalSearch } from './list/messages-tab';
 import { chatListPorts, installChatListPorts, installTagMemberPicker } from './list/ports';
 import { lazyExport } from '../app/pages/lazy-page';
 
@@ -45,6 +45,7 @@ export function installChatListPages(): void {
   });
   installTagMemberPicker(pickTagMembers);
   registerTabPage(TAB_MESSAGES, () => <MessagesTabPage />);
+  preloadGlobalSearch();
   setPlusMenuHandlers({
     nearby: () => navigateTo('/nearby/users', { replacePane: true }),
     receive_qrcode: () => navigateTo('/wallet/receive-qrcode', { replacePane: true }),

@@ -317,6 +317,8 @@ export class MessageCryptoService<C> {
    * looks up the keys of that epoch.
    */
   async #openV3Batch(bodies: readonly SealedBody[], m: MessageKeyMaterial, texts: (string | null)[]): Promise<void> {
+    // the pair's key costs an agreement on this thread: none for a batch without v3 bodies
+    if (!bodies.some((b) => b.version === 3 && b.contentText)) return;
     const at: number[] = [];
     const sealed: SealedV3Body[] = [];
     let key: Uint8Array;

@@ -16,7 +16,7 @@ import { chatCompanionFromModel, groupCompanionFromModel } from './conversation-
 import { refetchUndecryptableRows } from './history-sync';
 import { toCryptoKeyMaterial } from './key-material';
 import { MessageContent } from './message-content';
-import { isEmptySystemNotice, receiveMessages } from './receive';
+import { isEmptySystemNotice, receiveChats, type ReceivedChat } from './receive';
 import { refreshChatListEntry } from './message-rows';
 import { messageRowsFromModelsSkippingBad, transferInfoFromUsers } from './receive-model';
 import { syncRedPacketStatesFromRows } from './red-packet-sync';
@@ -124,6 +124,21 @@ async function keyMaterialFor(pairId: string, group: Json | null, db: UserDataba
 
 /** Handles STREAM_TYPE_CHAT_MESSAGE, _UPDATE and _SYNC (sync: the last). */
 export async function onChatMessage(event: Json, sync: boolean, ctx: ChatEventContext): Promise<void> {
+  await onChatMessages([event], sync, ctx);
+}
+
+/** One chat event opened and turned into rows, ready to be stored. */
+interface PreparedChat {
+  readonly pairId: string;
+  readonly material: MessageKeyMaterial | null;
+  readonly messageModels: readonly Json[];
+  readonly received: ReceivedChat;
+}
+
+/** How many events are opened at once: each may wait for its peer's keys from the server. */
+const PREPARED_AT_ONCE = 16;
+
+async function prepareChatEvent(event: Json, ctx: ChatEventContext): Promise<PreparedChat | null> {
   const chatMessage = obj(event['chatMessage']);
   const chatModel = chatMessage ? obj(chatMessage['chat']) : null;
   if (!chatMessage || !chatModel || typeof chatModel['pairId'] !== 'string') throw new TypeError('chat event without chat or pairId');
@@ -133,11 +148,10 @@ export async function onChatMessage(event: Json, sync: boolean, ctx: ChatEventCo
   const messageModels = models(chatMessage['messages']);
   const replyModels = models(chatMessage['replyMessages']);
   const userModels = models(chatMessage['users']);
-  const { db } = ctx;
-  const material = await keyMaterialFor(pairId, groupModel, db);
-  if (!ctx.isCurrent()) return;
+  const material = await keyMaterialFor(pairId, groupModel, ctx.db);
+  if (!ctx.isCurrent()) return null;
   const converted = await messageRowsFromModelsSkippingBad(messageModels, material);
-  if (!ctx.isCurrent()) return;
+  if (!ctx.isCurrent()) return null;
   for (const f of converted.failures) log.error(`SSEReceiver: 跳过无法解析的消息 msgId=${f.msgId}`, { error: f.error });
   const rows: MessageCompanion[] = [];
   converted.rows.forEach((row, i) => {
@@ -150,25 +164,70 @@ export async function onChatMessage(event: Json, sync: boolean, ctx: ChatEventCo
     log.warning(`SSEReceiver: 过滤掉 ${rows.length - kept.length} 条空 systemNotify (pairId=${pairId}, 剩余=${kept.length}条)`);
   }
   const replies = await messageRowsFromModelsSkippingBad(replyModels, material);
-  if (!ctx.isCurrent()) return;
-  const users = userModels.map(userCompanionFromModel);
+  if (!ctx.isCurrent()) return null;
   const group = groupModel ? groupCompanionFromModel(groupModel) : null;
   if (group?.groupId !== undefined && groupModel) noteGroupRecordSequence(group.groupId, groupModel['sequenceId']);
-  for (const m of messageModels) {
-    const sender = m['senderUserId'];
-    if (typeof sender === 'string' && sender !== '') ctx.onSenderMessage?.(pairId, sender);
-  }
-  await receiveMessages(db, chat, group, kept, users, {
-    sync,
-    replyRows: replies.rows.filter((r): r is MessageCompanion => r !== null),
-    isCurrent: () => ctx.isCurrent(),
-  });
+  return {
+    pairId,
+    material,
+    messageModels,
+    // the event's users are stored before its keys are looked up (see onChatMessages)
+    received: { chat, group, rows: kept, users: [], replyRows: replies.rows.filter((r): r is MessageCompanion => r !== null) },
+  };
+}
+
+/** Prepares the events, PREPARED_AT_ONCE at a time, in their order; the first failure is thrown once all have ended. */
+async function prepareChatEvents(events: readonly Json[], ctx: ChatEventContext): Promise<(PreparedChat | null)[]> {
+  const out: (PreparedChat | null)[] = new Array(events.length).fill(null);
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  const worker = async () => {
+    while (next < events.length && failure === null) {
+      const i = next++;
+      try {
+        out[i] = await prepareChatEvent(events[i]!, ctx);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PREPARED_AT_ONCE, events.length) }, worker));
+  if (failure) throw (failure as { error: unknown }).error;
+  return out;
+}
+
+/**
+ * Chat events of different chats, stored together: each opened with its
+ * key, then all of them written in one receive (one transaction, one list
+ * update), then each chat's key and red-packet follow-ups.
+ */
+export async function onChatMessages(events: readonly Json[], sync: boolean, ctx: ChatEventContext): Promise<void> {
+  if (events.length === 0) return;
+  // the people the events name are stored first, all at once: a new chat's peer is then known to its key look-up
+  const users = events.flatMap((e) => models(obj(e['chatMessage'])?.['users']).map(userCompanionFromModel));
+  if (users.length > 0) await DaoUser.upsertUsers(users, ctx.db);
   if (!ctx.isCurrent()) return;
-  if (material && waitingForKey.has(pairId) && !kept.some((r) => r.content && MessageContent.isUndecryptablePlaceholder(r.content))) {
-    waitingForKey.delete(pairId);
-    void refetchUndecryptableRows(db, pairId).catch((e: unknown) => log.warning(`SSEReceiver: 重新获取消息失败 pairId=${pairId}: ${String(e)}`));
+  const prepared = (await prepareChatEvents(events, ctx)).filter((p): p is PreparedChat => p !== null);
+  if (!ctx.isCurrent() || prepared.length === 0) return;
+  for (const p of prepared) {
+    for (const m of p.messageModels) {
+      const sender = m['senderUserId'];
+      if (typeof sender === 'string' && sender !== '') ctx.onSenderMessage?.(p.pairId, sender);
+    }
   }
-  {
+  const { db } = ctx;
+  await receiveChats(
+    db,
+    prepared.map((p) => p.received),
+    { sync, isCurrent: () => ctx.isCurrent() },
+  );
+  if (!ctx.isCurrent()) return;
+  for (const { pairId, material, received } of prepared) {
+    const kept = received.rows;
+    if (material && waitingForKey.has(pairId) && !kept.some((r) => r.content && MessageContent.isUndecryptablePlaceholder(r.content))) {
+      waitingForKey.delete(pairId);
+      void refetchUndecryptableRows(db, pairId).catch((e: unknown) => log.warning(`SSEReceiver: 重新获取消息失败 pairId=${pairId}: ${String(e)}`));
+    }
     try {
       await (ctx.syncRedPackets ?? syncRedPacketStatesFromRows)(LoginUser.currentUserId, kept, pairId);
     } catch (e) {

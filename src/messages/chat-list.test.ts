@@ -15,6 +15,7 @@ import {
   clearChatListUnread,
   compareChatListEntries,
   queryChatList,
+  refreshChatListEntriesNow,
   resetConversationLists,
   type ChatListEntry,
 } from './chat-list';
@@ -183,6 +184,38 @@ describe('stores', () => {
     const custom = ChatListStore.forKey('custom_x');
     await custom.load({ tab: { type: 'custom', tagId: 'x', pairIds: [] }, keyword: '' });
     expect(custom.entries).toEqual([]);
+  });
+});
+
+describe('batch refresh', () => {
+  it('puts several chats in every store as the list reads them, telling each store once; a chat read meanwhile leaves the unread tab', async () => {
+    const db = await e.db();
+    const [p1, p2, p3, p4] = [41, 42, 43, 44].map((id) => buildDirectPairId(id, me));
+    await chatRow({ pairId: p1!, receiverUserId: 41, unreadCount: 2, latestSequenceId: 1n }, [msg(p1!, 1n)]);
+    await chatRow({ pairId: p2!, receiverUserId: 42, unreadCount: 1, latestSequenceId: 2n }, [msg(p2!, 2n)]);
+    await chatRow({ pairId: p3!, receiverUserId: 43, latestSequenceId: 3n }, [msg(p3!, 3n)]);
+    const all = ChatListStore.forKey('all');
+    const unread = ChatListStore.forKey('unread');
+    await all.load({ tab: { type: 'all' }, keyword: '' });
+    await unread.load({ tab: { type: 'unread' }, keyword: '' });
+    const told = { all: 0, unread: 0 };
+    all.subscribe(() => told.all++);
+    unread.subscribe(() => told.unread++);
+    await db.update(chatTable, { unreadCount: 0 }, (eb) => eb('pair_id', '=', p1!));
+    await db.insert(messageTable, msg(p2!, 20n, { createTime: 2000n }));
+    await chatRow({ pairId: p4!, receiverUserId: 44, unreadCount: 3, latestSequenceId: 4n }, [msg(p4!, 4n, { createTime: 3000n })]);
+    await refreshChatListEntriesNow([p1!, p2!, p4!], db);
+    expect(told).toEqual({ all: 1, unread: 1 });
+    const plain = (x: ChatListEntry) => ({ ...x, unread: x.unread.value, isOpen: x.isOpen.value });
+    const byPair = (a: ChatListEntry, b: ChatListEntry) => (a.pairId < b.pairId ? -1 : 1);
+    expect([...all.entries].sort(byPair).map(plain)).toEqual((await queryChatList()).sort(byPair).map(plain));
+    expect(all.entries.map((x) => [x.pairId, x.preview])).toEqual([
+      [p4, 'm4'],
+      [p2, 'm20'],
+      [p1, 'm1'],
+      [p3, 'm3'],
+    ]);
+    expect(unread.entries.map((x) => x.pairId)).toEqual([p4, p2]);
   });
 });
 

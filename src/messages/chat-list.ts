@@ -566,21 +566,37 @@ export class ChatListStore extends ChangeNotifier {
   }
 
   async applyEntry(e: ChatListEntry): Promise<void> {
+    this.applyEntries([e]);
+  }
+
+  /** Entries of several chats put in place, the list sorted once and its listeners told once. */
+  applyEntries(entries: readonly ChatListEntry[]): void {
     if (this.disposed) return;
-    if (!this.accepts(e)) {
-      this.removeEntry(e.pairId);
-      return;
+    let removed = false;
+    let placed = false;
+    for (const e of entries) {
+      if (!this.accepts(e)) {
+        const node = this.byPair.get(e.pairId);
+        if (node) {
+          this.byPair.delete(e.pairId);
+          removed = true;
+        }
+        continue;
+      }
+      const node = this.byPair.get(e.pairId);
+      if (!node) {
+        if (openChatPairIds.value.has(e.pairId)) e.isOpen.value = true;
+        const n = new ValueNotifier(e);
+        this.nodes.push(n);
+        this.byPair.set(e.pairId, n);
+      } else {
+        node.value = Object.freeze({ ...e, isOpen: node.value.isOpen });
+      }
+      placed = true;
     }
-    const node = this.byPair.get(e.pairId);
-    if (!node) {
-      if (openChatPairIds.value.has(e.pairId)) e.isOpen.value = true;
-      const n = new ValueNotifier(e);
-      this.nodes.push(n);
-      this.byPair.set(e.pairId, n);
-    } else {
-      node.value = Object.freeze({ ...e, isOpen: node.value.isOpen });
-    }
-    this.sortAndNotify();
+    if (removed) this.nodes = this.nodes.filter((n) => this.byPair.get(n.value.pairId) === n);
+    if (placed) this.sortAndNotify();
+    else if (removed) this.notifyListeners();
   }
 
   removeEntry(pairId: string): void {
@@ -637,6 +653,30 @@ export async function publishChatListEntry(e: ChatListEntry): Promise<void> {
   for (const s of allChatListStores()) await s.applyEntry(e);
 }
 
+/** Pairs a batch refresh reads with the list's one statement. */
+const ENTRIES_PER_QUERY = 500;
+
+/**
+ * The entries of several chats as the list's one statement reads them, handed
+ * to every store in one update; a chat the statement leaves out (a deleted
+ * one) is refreshed as a single entry is.
+ */
+export async function refreshChatListEntriesNow(pairIds: readonly string[], db: DbExecutor): Promise<void> {
+  // no list to show them (a process without the window's lists)
+  if (stores.size === 0) return;
+  const entries: ChatListEntry[] = [];
+  const found = new Set<string>();
+  const wanted = [...new Set(pairIds)];
+  for (let i = 0; i < wanted.length; i += ENTRIES_PER_QUERY) {
+    for (const { row, known } of await readChatList({ type: 'custom', pairIds: wanted.slice(i, i + ENTRIES_PER_QUERY) }, db)) {
+      entries.push(await buildChatListEntry(row, db, known));
+      found.add(row.pairId);
+    }
+  }
+  for (const p of wanted) if (!found.has(p)) await refreshChatListEntryNow(p, db);
+  for (const s of allChatListStores()) s.applyEntries(entries);
+}
+
 export function removeChatFromListStores(pairId: string): void {
   for (const s of allChatListStores()) s.dropPair(pairId);
 }
@@ -671,5 +711,5 @@ export async function refreshChatListEntryNow(pairId: string, db?: DbExecutor): 
 }
 
 export function installChatList(): void {
-  installChatListEntryRefresher(refreshChatListEntryNow);
+  installChatListEntryRefresher(refreshChatListEntryNow, refreshChatListEntriesNow);
 }

@@ -2,11 +2,12 @@
 // incoming row replaces a stored one (only a newer sequence moves it), the
 // peer's read position and the clear marker.
 import { AppLogger } from '../core/logger';
-import { DaoChat as RowDao, whereChatPairId, whereChatPeerReadBelow, whereChatSequenceAtMost, whereChatSequenceBelow } from '../data/db/dao-chat';
+import { DaoChat as RowDao, whereChatPairId, whereChatPeerReadBelow, whereChatSequenceAtMost } from '../data/db/dao-chat';
 import { DaoGroup } from '../data/db/dao-group';
 import type { DbExecutor } from '../data/db/database';
+import type { SqlValue } from '../platform/index';
 import type { Json } from '../data/db/server-access';
-import { chatTable, type ChatCompanion } from '../data/db/tables/chat';
+import { chatTable, type ChatCompanion, type ChatData } from '../data/db/tables/chat';
 import { currentUserDatabase, type UserDatabase } from '../data/db/user-database';
 import { refreshChatListEntry } from './message-rows';
 
@@ -64,18 +65,34 @@ const BIG_FIELDS = [
 /** Inserts a new conversation, or updates a stored one only from a newer sequence. */
 export async function upsetChat(c: ChatCompanion, db: DbExecutor): Promise<void> {
   const pairId = c.pairId ?? '';
-  if (pairId === '') {
-    log.warning('upsetChat 时 pairId 不能为空');
-    return;
+  const stored = pairId === '' ? null : await db.selectOne(chatTable, { where: whereChatPairId(pairId) });
+  await upsetChats([c], db, new Map(stored ? [[pairId, stored]] : []));
+}
+
+/**
+ * Chat rows of several pairs as `upsetChat` stores each: the pairs not in
+ * `stored` (their rows as read before) are inserted together.
+ */
+export async function upsetChats(cs: readonly ChatCompanion[], db: DbExecutor, stored: ReadonlyMap<string, ChatData>): Promise<void> {
+  const fresh: ChatCompanion[] = [];
+  const newer: { companion: ChatCompanion; args: SqlValue[] }[] = [];
+  for (const c of cs) {
+    const pairId = c.pairId ?? '';
+    if (pairId === '') {
+      log.warning('upsetChat 时 pairId 不能为空');
+      continue;
+    }
+    const row = stored.get(pairId);
+    if (!row) {
+      fresh.push(c);
+      continue;
+    }
+    const s = c.latestSequenceId ?? 0n;
+    if (s > row.latestSequenceId) newer.push({ companion: c, args: [pairId, s] });
   }
-  const stored = await db.selectOne(chatTable, { where: whereChatPairId(pairId) });
-  if (!stored) {
-    await db.insert(chatTable, c, 'replace');
-    return;
-  }
-  const s = c.latestSequenceId ?? 0n;
-  if (s <= stored.latestSequenceId) return;
-  await db.update(chatTable, c, whereChatSequenceBelow(pairId, s));
+  // only from a newer sequence; one statement for the chats that give the same columns
+  await db.updateEach(chatTable, newer, 'pair_id = ? AND latest_sequence_id < ?');
+  await db.insertMany(chatTable, fresh, 'replace');
 }
 
 /** The peer read up to maxRead: the position only moves forward, own rows up to it show read. */

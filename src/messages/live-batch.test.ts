@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LIVE_BATCH_MESSAGES, LiveChatBatcher } from './live-batch';
+import { LIVE_BATCH_CHATS, LIVE_BATCH_MESSAGES, LiveChatBatcher } from './live-batch';
 import type { LiveEventContext } from './stream/handlers';
 
 type Json = Record<string, unknown>;
@@ -11,13 +11,18 @@ const event = (pairId: string, ids: number[], extra: Json = {}): Json => ({
 const ids = (e: Json) => ((e['chatMessage'] as Json)['messages'] as Json[]).map((m) => Number(m['msgId']));
 const part = (e: Json, k: string) => (e['chatMessage'] as Json)[k];
 
-function recorder(onWrite?: (e: Json) => Promise<void> | void) {
+const pairOf = (e: Json) => (part(e, 'chat') as Json)['pairId'];
+
+/** Records every event written, and the groups they were written in. */
+function recorder(onWrite?: (group: readonly Json[]) => Promise<void> | void) {
   const written: Json[] = [];
-  const batcher = new LiveChatBatcher(async (e) => {
-    written.push(e);
-    await onWrite?.(e);
+  const groups: Json[][] = [];
+  const batcher = new LiveChatBatcher(async (group) => {
+    groups.push([...group]);
+    await onWrite?.(group);
+    written.push(...group);
   });
-  return { written, batcher };
+  return { written, groups, batcher };
 }
 
 describe('live chat batcher', () => {
@@ -55,10 +60,10 @@ describe('live chat batcher', () => {
   it('takes events that come during a write in the next round, also right as a round ends', async () => {
     const later: (() => void)[] = [];
     const c = ctx();
-    const { written, batcher } = recorder((e) => {
+    const { written, batcher } = recorder(([e]) => {
       // the first write lets an event in while it runs; the second adds one after it returns
-      if (ids(e)[0] === 1) batcher.add(event('a', [2]), c);
-      if (ids(e)[0] === 2) later.push(() => batcher.add(event('a', [3]), c));
+      if (ids(e!)[0] === 1) batcher.add(event('a', [2]), c);
+      if (ids(e!)[0] === 2) later.push(() => batcher.add(event('a', [3]), c));
     });
     batcher.add(event('a', [1]), c);
     await batcher.settle();
@@ -68,18 +73,39 @@ describe('live chat batcher', () => {
     expect(written.flatMap(ids)).toEqual([1, 2, 3]);
   });
 
+  it('writes many chats together: bounded groups, each chat once a group, a long chat in its order, and every message once', async () => {
+    const { written, groups, batcher } = recorder();
+    const c = ctx();
+    const chats = LIVE_BATCH_CHATS * 2 + 5;
+    for (let i = 0; i < chats; i++) batcher.add(event(`p${i}`, [i * 10 + 1, i * 10 + 2]), c);
+    // one long chat among them: its pieces go in order, in groups after one another
+    for (let i = 1; i <= LIVE_BATCH_MESSAGES + 10; i++) batcher.add(event('long', [100_000 + i]), c);
+    await batcher.settle();
+    for (const g of groups) {
+      expect(g.length).toBeLessThanOrEqual(LIVE_BATCH_CHATS);
+      expect(g.reduce((n, e) => n + ids(e).length, 0)).toBeLessThanOrEqual(LIVE_BATCH_MESSAGES);
+      expect(new Set(g.map(pairOf)).size).toBe(g.length);
+    }
+    expect(groups.length).toBeLessThan(chats);
+    expect(written.filter((e) => pairOf(e) === 'long').flatMap(ids)).toEqual(Array.from({ length: LIVE_BATCH_MESSAGES + 10 }, (_, i) => 100_001 + i));
+    expect(written.flatMap(ids)).toHaveLength(chats * 2 + LIVE_BATCH_MESSAGES + 10);
+  });
+
   it('keeps writing after a failed chat, drops a stale context and refuses an event without its chat', async () => {
-    const { written, batcher } = recorder((e) => {
-      if ((part(e, 'chat') as Json)['pairId'] === 'bad') throw new Error('disk full');
+    const { written, groups, batcher } = recorder((group) => {
+      if (group.some((e) => pairOf(e) === 'bad')) throw new Error('disk full');
     });
     let current = true;
     const stale = ctx(() => current);
-    batcher.add(event('bad', [1]), ctx());
-    batcher.add(event('good', [2]), ctx());
+    const fine = ctx();
+    batcher.add(event('bad', [1]), fine);
+    batcher.add(event('good', [2]), fine);
     batcher.add(event('gone', [3]), stale);
     current = false;
     await batcher.settle();
-    expect(written.map((e) => (part(e, 'chat') as Json)['pairId'])).toEqual(['bad', 'good']);
+    // the failed group is written again chat by chat: only the bad chat is lost
+    expect(groups.map((g) => g.map(pairOf))).toEqual([['bad', 'good'], ['bad'], ['good']]);
+    expect(written.map(pairOf)).toEqual(['good']);
     expect(() => batcher.add({ chatMessage: { messages: [] } }, ctx())).toThrow('chat event without chat or pairId');
   });
 });

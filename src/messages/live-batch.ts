@@ -1,8 +1,9 @@
 // A burst of live chat events taken as a backlog is: the events read within
-// one turn of the event loop are grouped per chat, and each chat's messages
-// go to the receiving code together (one transaction, its users stored once)
-// instead of one event at a time. Events of a chat keep their order; every
-// other kind of event waits for what is grouped before it (see settle).
+// one turn of the event loop are grouped per chat, and the chats' messages go
+// to the receiving code together (one transaction for several chats, their
+// users stored once, one list update) instead of one event at a time. Events
+// of a chat keep their order; every other kind of event waits for what is
+// grouped before it (see settle).
 import { AppLogger } from '../core/logger';
 import type { LiveEventContext } from './stream/handlers';
 
@@ -10,11 +11,16 @@ type Json = Record<string, unknown>;
 
 const log = AppLogger.named('SSEReceiver');
 
-/** The most messages of one chat handed over in one piece, as the backlog's batches. */
+/** The most messages handed over in one piece, as the backlog's batches; a longer burst of one chat goes in pieces. */
 export const LIVE_BATCH_MESSAGES = 500;
+/** The most chats written together: a burst of new chats is created in groups of this many. */
+export const LIVE_BATCH_CHATS = 100;
 
-/** The receiving code for one chat event (sync false) of the given context. */
-export type LiveChatWriter = (event: Json, ctx: LiveEventContext) => Promise<void>;
+/**
+ * The receiving code for chat events (sync false) of the given context: one
+ * event per chat, each chat at most once, written together.
+ */
+export type LiveChatWriter = (events: readonly Json[], ctx: LiveEventContext) => Promise<void>;
 
 interface PendingChat {
   chat: Json;
@@ -82,7 +88,7 @@ export class LiveChatBatcher {
         const round = this.#pending;
         this.#pending = new Map();
         for (const [ctx, chats] of round) {
-          for (const p of chats.values()) await this.#writeChat(p, ctx);
+          for (const group of groups(chats.values())) await this.#writeGroup(group, ctx);
         }
       }
     } finally {
@@ -91,20 +97,75 @@ export class LiveChatBatcher {
     }
   }
 
-  async #writeChat(p: PendingChat, ctx: LiveEventContext): Promise<void> {
-    const users = [...p.users.values(), ...p.anonymousUsers];
-    // an event without messages still carries the chat row (and maybe its users)
-    const pieces = Math.max(1, Math.ceil(p.messages.length / LIVE_BATCH_MESSAGES));
-    for (let i = 0; i < pieces; i++) {
+  async #writeGroup(events: readonly Json[], ctx: LiveEventContext): Promise<void> {
+    if (!ctx.isCurrent()) return;
+    try {
+      await this.write(events, ctx);
+      return;
+    } catch (e) {
+      if (events.length === 1) return logFailure(events[0]!, e);
+    }
+    // one chat's fault must not cost the others their messages: each is written on its own
+    for (const event of events) {
       if (!ctx.isCurrent()) return;
-      const messages = p.messages.slice(i * LIVE_BATCH_MESSAGES, (i + 1) * LIVE_BATCH_MESSAGES);
-      // the quotes are stored with the first piece; every piece names its users (transfers read their names)
-      const event = { chatMessage: { chat: p.chat, group: p.group, messages, replyMessages: i === 0 ? p.replies : [], users } };
       try {
-        await this.write(event, ctx);
+        await this.write([event], ctx);
       } catch (e) {
-        log.error(`SSEReceiver: chat event failed pairId=${String(p.chat['pairId'])}`, { error: e });
+        logFailure(event, e);
       }
+    }
+  }
+}
+
+function logFailure(event: Json, error: unknown): void {
+  const chat = (event['chatMessage'] as Json)['chat'] as Json;
+  log.error(`SSEReceiver: chat event failed pairId=${String(chat['pairId'])}`, { error });
+}
+
+/** One chat's messages as events of at most LIVE_BATCH_MESSAGES each, in order. */
+function pieces(p: PendingChat): Json[] {
+  const users = [...p.users.values(), ...p.anonymousUsers];
+  // an event without messages still carries the chat row (and maybe its users)
+  const count = Math.max(1, Math.ceil(p.messages.length / LIVE_BATCH_MESSAGES));
+  const out: Json[] = [];
+  for (let i = 0; i < count; i++) {
+    const messages = p.messages.slice(i * LIVE_BATCH_MESSAGES, (i + 1) * LIVE_BATCH_MESSAGES);
+    // the quotes are stored with the first piece; every piece names its users (transfers read their names)
+    out.push({ chatMessage: { chat: p.chat, group: p.group, messages, replyMessages: i === 0 ? p.replies : [], users } });
+  }
+  return out;
+}
+
+const messageCount = (event: Json): number => ((event['chatMessage'] as Json)['messages'] as Json[]).length;
+
+/**
+ * The pieces of the round's chats in groups written together: at most
+ * LIVE_BATCH_CHATS chats and LIVE_BATCH_MESSAGES messages a group, a chat at
+ * most once in a group, and a chat's pieces in their order.
+ */
+function* groups(chats: Iterable<PendingChat>): Generator<Json[]> {
+  // a chat's later pieces wait for its earlier ones: they go in the groups after
+  const queues = [...chats].map(pieces);
+  let group: Json[] = [];
+  let messages = 0;
+  for (let round = 0; queues.some((q) => q.length > round); round++) {
+    for (const q of queues) {
+      const piece = q[round];
+      if (!piece) continue;
+      const n = messageCount(piece);
+      if (group.length > 0 && (group.length >= LIVE_BATCH_CHATS || messages + n > LIVE_BATCH_MESSAGES)) {
+        yield group;
+        group = [];
+        messages = 0;
+      }
+      group.push(piece);
+      messages += n;
+    }
+    // the next pieces of the same chats start a group of their own
+    if (group.length > 0) {
+      yield group;
+      group = [];
+      messages = 0;
     }
   }
 }

@@ -10,7 +10,7 @@ import { GroupKeyCrypto } from '../crypto/group-key';
 import { AppLogger } from '../core/logger';
 import { holdAccountSession } from '../core/session';
 import { reportStorageFault, whenStorageReturns } from '../core/storage-health';
-import { onChatMessage, onConversationKeyAvailable } from './chat-events';
+import { onChatMessage, onChatMessages, onConversationKeyAvailable } from './chat-events';
 import { groupPairId } from './pair-id';
 import { EngineSession } from './session-guard';
 import { reloadAllChatListStores } from './chat-list';
@@ -88,7 +88,19 @@ function refetchOnceStored(event: Json, db: UserDatabase, ctx: LiveEventContext,
   });
 }
 
-const liveBatch = new LiveChatBatcher((event, ctx) => writeChatEvent(event, false, ctx));
+/** Live chat events of several chats, with the database of their account, written together. */
+async function writeChatEvents(events: readonly Json[], ctx: LiveEventContext): Promise<void> {
+  const db = await databaseFor(ctx);
+  if (!db) return;
+  await onChatMessages(events, false, {
+    db,
+    isCurrent: () => ctx.isCurrent(),
+    // a message from someone ends their typing indicator at once
+    onSenderMessage: (pairId, sender) => TypingRegistry.removeTyper(pairId, sender),
+  });
+}
+
+const liveBatch = new LiveChatBatcher(writeChatEvents);
 
 /** @internal Resolves once every live chat event taken so far is written. */
 export function settleLiveChatEvents(): Promise<void> {

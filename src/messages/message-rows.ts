@@ -18,10 +18,14 @@ export const daoLog = AppLogger.named('DaoChat');
 
 /** Rebuilds the conversation-list entry of a pair; the conversation lists install it. */
 export type ChatListEntryRefresher = (pairId: string, db?: DbExecutor) => Promise<void>;
+/** Rebuilds the entries of several pairs and hands them to the lists in one update. */
+export type ChatListEntriesRefresher = (pairIds: readonly string[], db: DbExecutor) => Promise<void>;
 let chatListRefresher: ChatListEntryRefresher = async () => {};
+let chatListBatchRefresher: ChatListEntriesRefresher | null = null;
 
-export function installChatListEntryRefresher(refresher: ChatListEntryRefresher | null): void {
+export function installChatListEntryRefresher(refresher: ChatListEntryRefresher | null, many: ChatListEntriesRefresher | null = null): void {
   chatListRefresher = refresher ?? (async () => {});
+  chatListBatchRefresher = refresher ? many : null;
 }
 
 /** Every change that a list entry shows ends here; a failure is logged, never passed on. */
@@ -30,6 +34,20 @@ export async function refreshChatListEntry(pairId: string, db?: DbExecutor): Pro
     await chatListRefresher(pairId, db);
   } catch (e) {
     daoLog.error(`DaoChat: 刷新会话列表项失败 pairId=${pairId}`, { error: e });
+  }
+}
+
+/** The entries of several pairs in one update of the lists (one by one where no batch refresher is installed); never throws. */
+export async function refreshChatListEntries(pairIds: readonly string[], db: DbExecutor): Promise<void> {
+  if (pairIds.length === 0) return;
+  if (pairIds.length === 1 || !chatListBatchRefresher) {
+    for (const p of pairIds) await refreshChatListEntry(p, db);
+    return;
+  }
+  try {
+    await chatListBatchRefresher(pairIds, db);
+  } catch (e) {
+    daoLog.error(`DaoChat: 刷新会话列表项失败 count=${pairIds.length}`, { error: e });
   }
 }
 

@@ -7,6 +7,10 @@ import { appState } from '../core/app-state';
 import { AppLogger } from '../core/logger';
 import { compareMessageCompanionsByMsgId, isProvisionalMsgId, isPinEventCompanion, MessageEntry, notifiableForChatCompanion, type ContactInfo, whereMessageMsgIdIn } from '../data/db/dao-chat';
 import type { DbExecutor } from '../data/db/database';
+import { columnar, columnsOf } from '../data/db/kysely-driver';
+import { quoteIdent, rowMapper } from '../data/db/schema';
+import type { SqlValue } from '../platform/index';
+import { CompiledQuery } from 'kysely';
 import { DaoGroup } from '../data/db/dao-group';
 import { DaoUser, contactInfoFromUserRow } from '../data/db/dao-user';
 import { LoginUser } from '../data/db/login-user-store';
@@ -27,10 +31,10 @@ import {
   whereMessagesBelow,
   whereMessagesBetween,
 } from '../data/db/dao-chat';
-import { upsetChat } from './conversation-rows';
+import { upsetChats } from './conversation-rows';
 import { MessageContent } from './message-content';
 import { MessageItemRegistry } from './message-item';
-import { findMessage, loadRepliedInfo, refreshChatListEntry } from './message-rows';
+import { findMessage, loadRepliedInfo, refreshChatListEntries, refreshChatListEntry } from './message-rows';
 import { MessageView, parseMsgIdSet, repliedMessageFromRow } from './message-view';
 import { ChatPageRegistry, removeMessageFromOpenPage } from './open-pages';
 import { announceExpiries, isExpired } from './expiry';
@@ -262,6 +266,13 @@ async function senderContact(userId: number, db: DbExecutor): Promise<ContactInf
   return u ? contactInfoFromUserRow(u, friends.get(userId) ?? null) : null;
 }
 
+/** One conversation's rows of a received batch, with its chat row and the peer's read position. */
+export interface ReceivedBatch {
+  readonly companions: readonly MessageCompanion[];
+  readonly chat: ChatCompanion;
+  readonly peerReadId: bigint;
+}
+
 /**
  * One received batch of a conversation, chat row included, in one
  * transaction; edits and revokes read through the same transaction.
@@ -272,29 +283,61 @@ export async function writeReceivedBatch(
   chat: ChatCompanion,
   peerReadId: bigint,
 ): Promise<BatchResult & { changes: AppliedChanges }> {
-  const pairId = chat.pairId ?? '';
-  const changes = emptyChanges();
-  const result = await db.transaction(async (tx) => {
-    const stored = await tx.selectOne(chatTable, { where: whereChatPairId(pairId) });
-    if (stored?.isDeleted && chat.isDeleted === false) {
-      await tx.update(chatTable, { isDeleted: false, deletedTime: 0n }, whereChatDeletedPair(pairId));
+  return (await writeReceivedBatches(db, [{ companions, chat, peerReadId }]))[0]!;
+}
+
+/** The stored chat rows of these pairs, by pair id, PER_QUERY ids a statement. */
+async function chatsByPairId(db: DbExecutor, pairIds: readonly string[]): Promise<Map<string, ChatData>> {
+  const out = new Map<string, ChatData>();
+  const wanted = [...new Set(pairIds.filter((p) => p !== ''))];
+  for (let i = 0; i < wanted.length; i += PER_QUERY) {
+    const chunk = wanted.slice(i, i + PER_QUERY);
+    for (const c of await db.select(chatTable, { where: (eb) => eb('pair_id', 'in', chunk) })) out.set(c.pairId, c);
+  }
+  return out;
+}
+
+/** Host parameters per statement stay far below the driver's limit. */
+const PER_QUERY = 500;
+
+/**
+ * Received batches of several conversations (each at most once), chat rows
+ * included, in one transaction: the stored chats and ids are read once for
+ * all, new chats are inserted together, and new rows of every batch share
+ * their statements. Answers each batch's result in their order.
+ */
+export async function writeReceivedBatches(
+  db: UserDatabase,
+  batches: readonly ReceivedBatch[],
+): Promise<(BatchResult & { changes: AppliedChanges })[]> {
+  const changes = batches.map(() => emptyChanges());
+  const results = await db.transaction(async (tx) => {
+    const storedChats = await chatsByPairId(
+      tx,
+      batches.map((b) => b.chat.pairId ?? ''),
+    );
+    for (const { chat } of batches) {
+      const pairId = chat.pairId ?? '';
+      if (storedChats.get(pairId)?.isDeleted && chat.isDeleted === false) {
+        await tx.update(chatTable, { isDeleted: false, deletedTime: 0n }, whereChatDeletedPair(pairId));
+      }
     }
-    const ids = companions.map((c) => c.msgId ?? 0n);
-    const existing = await storedMsgIds(tx, ids);
-    let readUpTo = stored?.otherLastReadMsgId ?? 0n;
-    if (peerReadId > readUpTo) readUpTo = peerReadId;
-    await upsetChat(chat, tx);
-    const sorted = [...companions].sort(compareMessageCompanionsByMsgId);
-    const copies = await settleRepeatedCopies(tx, sorted);
-    changes.replacedLocal.push(...copies.replacedLocal);
-    const newIds = new Set<bigint>();
-    let smallest = 0n;
-    let largest = 0n;
-    let first = true;
+    const existing = await storedMsgIds(
+      tx,
+      batches.flatMap((b) => b.companions.map((c) => c.msgId ?? 0n)),
+    );
+    await upsetChats(
+      batches.map((b) => b.chat),
+      tx,
+      storedChats,
+    );
+    const sorted = batches.map((b) => [...b.companions].sort(compareMessageCompanionsByMsgId));
+    const copies = await settleRepeatedCopies(tx, sorted.flat());
+    // the own pending rows a server copy replaced leave the open pages, whichever batch brought the copy
+    changes[0]?.replacedLocal.push(...copies.replacedLocal);
     let written = 0;
-    // rows of ids stored nowhere yet have nothing to merge: they go in together
+    // rows of ids stored nowhere yet have nothing to merge: they go in together, across the batches
     const fresh: MessageCompanion[] = [];
-    const seen = new Set<bigint>();
     const flush = async () => {
       if (fresh.length === 0) return;
       await insertInOrder(tx, fresh);
@@ -302,38 +345,50 @@ export async function writeReceivedBatch(
       fresh.length = 0;
     };
     let since = performance.now();
-    for (const c of sorted) {
-      if (++written % ROWS_PER_TURN === 0) {
-        await flush();
-        if (performance.now() - since > TURN_BUDGET_MS) {
-          await nextTurn();
-          since = performance.now();
+    const out: BatchResult[] = [];
+    for (let b = 0; b < batches.length; b++) {
+      const stored = storedChats.get(batches[b]!.chat.pairId ?? '');
+      let readUpTo = stored?.otherLastReadMsgId ?? 0n;
+      if (batches[b]!.peerReadId > readUpTo) readUpTo = batches[b]!.peerReadId;
+      const newIds = new Set<bigint>();
+      const seen = new Set<bigint>();
+      let smallest = 0n;
+      let largest = 0n;
+      let first = true;
+      for (const c of sorted[b]!) {
+        if (++written % ROWS_PER_TURN === 0) {
+          await flush();
+          if (performance.now() - since > TURN_BUDGET_MS) {
+            await nextTurn();
+            since = performance.now();
+          }
         }
+        const id = c.msgId ?? 0n;
+        if (isProvisionalMsgId(id)) continue; // the server never sends local ids
+        let row = copies.of(c);
+        if (readUpTo > 0n && id <= readUpTo) row = { ...row, isRead: true };
+        const plain = id > 0n && !existing.has(id) && !seen.has(id) && row.messageType !== 'edited' && row.messageType !== 'revoked';
+        seen.add(id);
+        if (plain) {
+          // as upsertServerMessage does: a copy whose time has come keeps its place, not its body
+          fresh.push(isExpired(row) ? { ...row, ...deletedMessageCompanion(), msgId: id } : { ...row, msgId: id });
+        } else {
+          // an edit or revoke may aim at a row of this batch, and a repeated id merges with its first copy
+          await flush();
+          if (!(await upsertServerMessage(tx, id, row))) continue;
+        }
+        if (!existing.has(id) && !copies.hidden.has(id)) newIds.add(id);
+        if (first || id < smallest) smallest = id;
+        if (first || id > largest) largest = id;
+        first = false;
+        if (!plain) await applyEditOrRevoke(tx, row, changes[b]);
       }
-      const id = c.msgId ?? 0n;
-      if (isProvisionalMsgId(id)) continue; // the server never sends local ids
-      let row = copies.of(c);
-      if (readUpTo > 0n && id <= readUpTo) row = { ...row, isRead: true };
-      const plain = id > 0n && !existing.has(id) && !seen.has(id) && row.messageType !== 'edited' && row.messageType !== 'revoked';
-      seen.add(id);
-      if (plain) {
-        // as upsertServerMessage does: a copy whose time has come keeps its place, not its body
-        fresh.push(isExpired(row) ? { ...row, ...deletedMessageCompanion(), msgId: id } : { ...row, msgId: id });
-      } else {
-        // an edit or revoke may aim at a row of this batch, and a repeated id merges with its first copy
-        await flush();
-        if (!(await upsertServerMessage(tx, id, row))) continue;
-      }
-      if (!existing.has(id) && !copies.hidden.has(id)) newIds.add(id);
-      if (first || id < smallest) smallest = id;
-      if (first || id > largest) largest = id;
-      first = false;
-      if (!plain) await applyEditOrRevoke(tx, row, changes);
+      out.push({ smallest, largest, newIds });
     }
     await flush();
-    return { smallest, largest, newIds };
+    return out;
   });
-  return { ...result, changes };
+  return results.map((r, i) => ({ ...r, changes: changes[i]! }));
 }
 
 /** Rows of the pair from..to ascending, with extra rows below (extra > 0) or above (extra < 0). */
@@ -348,6 +403,46 @@ export async function loadMessageRange(pairId: string, from: bigint, to: bigint,
     return [...rows, ...above];
   }
   return rows;
+}
+
+/** Compound terms and host parameters per statement stay far below the driver's limits. */
+const RANGES_PER_QUERY = 100;
+
+/**
+ * `loadMessageRange` with `extra` rows below for several pairs at once, one
+ * statement for up to RANGES_PER_QUERY ranges of server ids; by pair id.
+ */
+export async function loadMessageRanges(
+  db: DbExecutor,
+  ranges: readonly { pairId: string; from: bigint; to: bigint }[],
+  extra: number,
+): Promise<Map<string, MessageData[]>> {
+  const out = new Map<string, MessageData[]>();
+  const server = ranges.filter((r) => r.from >= 0n && r.to >= r.from);
+  // a range that reaches into the pending rows follows the conversation order: one at a time
+  for (const r of ranges) if (!server.includes(r)) out.set(r.pairId, await loadMessageRange(r.pairId, r.from, r.to, db, extra));
+  const table = quoteIdent(messageTable.name);
+  for (let i = 0; i < server.length; i += RANGES_PER_QUERY) {
+    const chunk = server.slice(i, i + RANGES_PER_QUERY);
+    const parts: string[] = [];
+    const params: SqlValue[] = [];
+    chunk.forEach((r, at) => {
+      parts.push(`SELECT * FROM (SELECT ${at} AS range_at, m.* FROM ${table} m WHERE m.pair_id = ? AND m.msg_id >= ? AND m.msg_id <= ?)`);
+      params.push(r.pairId, r.from, r.to);
+      if (extra > 0) {
+        parts.push(`SELECT * FROM (SELECT ${at} AS range_at, m.* FROM ${table} m WHERE m.pair_id = ? AND m.msg_id < ? AND m.msg_id >= 0 ORDER BY m.msg_id DESC LIMIT ?)`);
+        params.push(r.pairId, r.from, extra);
+      }
+    });
+    const k = await db.kysely();
+    const result = columnsOf(await k.executeQuery(columnar(CompiledQuery.raw(parts.join(' UNION ALL '), params))));
+    const map = rowMapper(messageTable, result.columns);
+    const at = result.columns.indexOf('range_at');
+    const found: MessageData[][] = chunk.map(() => []);
+    for (const values of result.rows) found[Number(values[at])]!.push(map(values));
+    chunk.forEach((r, n) => out.set(r.pairId, sortByConversationOrder(found[n]!, 'asc')));
+  }
+  return out;
 }
 
 const SHOWN_TYPES = new Set(['normal', 'groupEvent', 'redPacket', 'transfer', 'systemNotify']);
@@ -442,6 +537,20 @@ function chainIntactOf(rows: readonly MessageData[], floor: bigint): boolean {
   return RowDao.isChainIntact(rows, floor);
 }
 
+/** One conversation's part of what a receive stores: its chat row, group, rows, the users they name and quotes. */
+export interface ReceivedChat {
+  readonly chat: ChatCompanion;
+  readonly group: GroupCompanion | null;
+  readonly rows: readonly MessageCompanion[];
+  readonly users: readonly UserCompanion[];
+  readonly replyRows?: readonly MessageCompanion[];
+}
+
+export interface ReceiveOptions {
+  readonly sync?: boolean;
+  readonly isCurrent?: () => boolean;
+}
+
 /**
  * The storage half of a chat event (and of other callers holding server
  * messages of one chat): users, group, quotes, then the batch and the chat row
@@ -453,23 +562,63 @@ export async function receiveMessages(
   group: GroupCompanion | null,
   rows: readonly MessageCompanion[],
   users: readonly UserCompanion[],
-  o: { sync?: boolean; replyRows?: readonly MessageCompanion[]; isCurrent?: () => boolean } = {},
+  o: ReceiveOptions & { replyRows?: readonly MessageCompanion[] } = {},
 ): Promise<void> {
+  await receiveChats(db, [{ chat: chatIn, group, rows, users, ...(o.replyRows ? { replyRows: o.replyRows } : {}) }], o);
+}
+
+/**
+ * What `receiveMessages` does for one chat, for several chats at once: the
+ * rows of all of them in one transaction, their list entries in one update,
+ * the closed chats' stored rows read back together, one badge refresh. A
+ * chat named twice is received in two turns, in order.
+ */
+export async function receiveChats(db: UserDatabase, chats: readonly ReceivedChat[], o: ReceiveOptions = {}): Promise<void> {
+  let from = 0;
+  while (from < chats.length) {
+    // a run of distinct chats, each written once in the run's transaction
+    const seen = new Set<string>();
+    let to = from;
+    while (to < chats.length && !seen.has(chats[to]!.chat.pairId ?? '')) seen.add(chats[to++]!.chat.pairId ?? '');
+    await receiveDistinctChats(db, chats.slice(from, to), o);
+    from = to;
+  }
+}
+
+/** A received chat on its way through the steps after the write. */
+interface Received {
+  readonly pairId: string;
+  readonly groupId: number;
+  readonly otherRead: bigint;
+  readonly rows: readonly MessageCompanion[];
+  readonly result: BatchResult;
+  stored?: ChatData;
+}
+
+async function receiveDistinctChats(db: UserDatabase, chats: readonly ReceivedChat[], o: ReceiveOptions): Promise<void> {
+  if (chats.length === 0) return;
   const current = o.isCurrent ?? (() => !db.closed);
-  for (const u of users) await DaoUser.upsertUser(u, db);
-  if (group) await DaoGroup.upsertGroup(group, db);
-  const pairId = chatIn.pairId ?? '';
-  const groupId = chatIn.groupId ?? 0;
-  const otherRead = chatIn.otherLastReadMsgId ?? 0n;
-  const lastRead = chatIn.lastReadMsgId ?? 0n;
+  await DaoUser.upsertUsers(
+    chats.flatMap((c) => c.users),
+    db,
+  );
+  for (const c of chats) if (c.group) await DaoGroup.upsertGroup(c.group, db);
   // unread mentions of earlier events stay: the server's chat row does not carry them
-  const storedChat = await db.selectOne(chatTable, { where: whereChatPairId(pairId) });
-  const atMe = new Set([...(chatIn.atMeMsgIds ?? []), ...[...(storedChat?.atMeMsgIds ?? [])].filter((id) => id > lastRead)]);
-  let chat: ChatCompanion = { ...chatIn };
-  if (pageVisible(pairId)) chat = copyWithCounters(chat, { unreadCount: 0 });
-  for (const r of rows) if (r.isAtMe && (r.msgId ?? 0n) > lastRead) atMe.add(r.msgId!);
-  if (atMe.size > 0 || chatIn.atMeMsgIds !== undefined) chat = copyWithCounters(chat, { atMeMsgIds: atMe });
-  const replyRows = o.replyRows ?? [];
+  const storedChats = await chatsByPairId(
+    db,
+    chats.map((c) => c.chat.pairId ?? ''),
+  );
+  const batches: ReceivedBatch[] = chats.map(({ chat: chatIn, rows }) => {
+    const pairId = chatIn.pairId ?? '';
+    const lastRead = chatIn.lastReadMsgId ?? 0n;
+    const atMe = new Set([...(chatIn.atMeMsgIds ?? []), ...[...(storedChats.get(pairId)?.atMeMsgIds ?? [])].filter((id) => id > lastRead)]);
+    let chat: ChatCompanion = { ...chatIn };
+    if (pageVisible(pairId)) chat = copyWithCounters(chat, { unreadCount: 0 });
+    for (const r of rows) if (r.isAtMe && (r.msgId ?? 0n) > lastRead) atMe.add(r.msgId!);
+    if (atMe.size > 0 || chatIn.atMeMsgIds !== undefined) chat = copyWithCounters(chat, { atMeMsgIds: atMe });
+    return { companions: rows, chat, peerReadId: chatIn.otherLastReadMsgId ?? 0n };
+  });
+  const replyRows = chats.flatMap((c) => c.replyRows ?? []);
   if (replyRows.length > 0) {
     const replaced = await db.transaction(async (tx) => {
       const copies = await settleRepeatedCopies(tx, replyRows);
@@ -479,54 +628,94 @@ export async function receiveMessages(
     for (const id of replaced) removeMessageFromOpenPage(id);
   }
   if (!current()) return;
-  const { smallest, largest, newIds, changes } = await writeReceivedBatch(db, rows, chat, otherRead);
+  const results = await writeReceivedBatches(db, batches);
   // the commit of a long batch and the reads after it are separate turns of the event loop
-  if (rows.length > ROWS_PER_TURN) await nextTurn();
+  if (batches.reduce((n, b) => n + b.companions.length, 0) > ROWS_PER_TURN) await nextTurn();
   if (!current()) return;
-  await runFollowUps(changes, db);
-  const pins = rows.filter(isPinEventCompanion);
-  if (pins.length > 0 && hooks.applyPinEvents) await hooks.applyPinEvents(db, pairId, pins).catch(swallow('置顶消息处理失败'));
-  const stored = await db.selectOne(chatTable, { where: whereChatPairId(pairId) });
-  if (!stored) {
-    log.warning(`receiveMessage 后未找到 chat pairId=${pairId}`);
-    return;
+  for (const r of results) await runFollowUps(r.changes, db);
+  for (const c of chats) {
+    const pins = c.rows.filter(isPinEventCompanion);
+    if (pins.length > 0 && hooks.applyPinEvents) await hooks.applyPinEvents(db, c.chat.pairId ?? '', pins).catch(swallow('置顶消息处理失败'));
   }
-  await refreshChatListEntry(pairId, db);
-  if (largest === 0n && smallest === 0n) return;
-  // the stored rows go only to an open page or a notification: with neither to take them they are not read back
-  if (!o.sync && !ChatPageRegistry.forPair(pairId) && (!notifications || newIds.size === 0)) return finish();
-  let loaded: MessageData[];
-  let intact = true;
+  const after = await chatsByPairId(
+    db,
+    chats.map((c) => c.chat.pairId ?? ''),
+  );
+  const received: Received[] = [];
+  chats.forEach((c, i) => {
+    const pairId = c.chat.pairId ?? '';
+    const stored = after.get(pairId);
+    if (!stored) return void log.warning(`receiveMessage 后未找到 chat pairId=${pairId}`);
+    received.push({ pairId, groupId: c.chat.groupId ?? 0, otherRead: c.chat.otherLastReadMsgId ?? 0n, rows: c.rows, result: results[i]!, stored });
+  });
+  await refreshChatListEntries(
+    received.map((r) => r.pairId),
+    db,
+  );
+  const finishing: Received[] = [];
+  const closedLive: Received[] = [];
+  for (const r of received) {
+    const { smallest, largest, newIds } = r.result;
+    if (largest === 0n && smallest === 0n) continue;
+    const open = ChatPageRegistry.forPair(r.pairId) !== null;
+    // the stored rows go only to an open page or a notification: with neither to take them they are not read back
+    if (!o.sync && !open && (!notifications || newIds.size === 0)) finishing.push(r);
+    else if (!o.sync && !open) closedLive.push(r);
+    else if (await readBackAndNotify(r, await readBack(r, !!o.sync, db), db, current)) finishing.push(r);
+    if (!current()) return;
+  }
   // a live batch of a closed chat is checked too: one that lands above a hole (say, after a restart in the
   // middle of a burst) hands the chat to the repair at once; with nothing stored below it there is no hole
-  const live = !o.sync && !ChatPageRegistry.forPair(pairId);
-  if (o.sync || live) {
-    const range = await loadMessageRange(pairId, smallest, largest, db, 2);
-    const sent = range.filter((r) => r.sendStatus === 'sent');
-    const lone = live && sent.length <= 1 && !sent.some((r) => r.msgId < smallest);
-    intact = lone || chainIntactOf(sent, stored.deleteSequenceId);
-    loaded = range.filter((r) => r.msgId >= smallest && r.msgId <= largest);
-  } else {
-    loaded = await loadMessageRange(pairId, smallest, largest, db);
+  const ranges = await loadMessageRanges(
+    db,
+    closedLive.map((r) => ({ pairId: r.pairId, from: r.result.smallest, to: r.result.largest })),
+    2,
+  );
+  for (const r of closedLive) {
+    const range = ranges.get(r.pairId) ?? [];
+    const { smallest, largest } = r.result;
+    const sent = range.filter((m) => m.sendStatus === 'sent');
+    const lone = sent.length <= 1 && !sent.some((m) => m.msgId < smallest);
+    const intact = lone || chainIntactOf(sent, r.stored!.deleteSequenceId);
+    const loaded = range.filter((m) => m.msgId >= smallest && m.msgId <= largest);
+    if (await readBackAndNotify(r, { loaded, intact }, db, current)) finishing.push(r);
+    if (!current()) return;
   }
-  if (loaded.length === 0) return;
-  const replyIds = [...new Set(loaded.map((r) => r.replyToMsgId).filter((id) => id > 0n))];
+  if (finishing.length === 0) return;
+  for (const r of finishing) if (r.groupId === 0 && r.otherRead > 0n) await RowDao.markReadUpTo(db, r.pairId, r.otherRead);
+  await notifications?.refreshUnreadBadge().catch(swallow('刷新角标失败'));
+  for (const r of finishing) {
+    if (r.groupId <= 0) continue;
+    const sync = hooks.syncGroupMembersOnEvent ?? ((g: number, rows: readonly MessageCompanion[]) => syncGroupMembersOnEvent(g, rows, db));
+    void sync(r.groupId, r.rows).catch(swallow('群成员同步失败'));
+  }
+}
+
+/** The stored rows of an open page's or a synced batch, and whether they link up. */
+async function readBack(r: Received, sync: boolean, db: UserDatabase): Promise<{ loaded: MessageData[]; intact: boolean }> {
+  const { smallest, largest } = r.result;
+  if (!sync) return { loaded: await loadMessageRange(r.pairId, smallest, largest, db), intact: true };
+  const range = await loadMessageRange(r.pairId, smallest, largest, db, 2);
+  const sent = range.filter((m) => m.sendStatus === 'sent');
+  return { loaded: range.filter((m) => m.msgId >= smallest && m.msgId <= largest), intact: chainIntactOf(sent, r.stored!.deleteSequenceId) };
+}
+
+/** The read-back rows to the open page or a notification; answers false when there was nothing to hand over. */
+async function readBackAndNotify(
+  r: Received,
+  { loaded, intact }: { loaded: readonly MessageData[]; intact: boolean },
+  db: UserDatabase,
+  current: () => boolean,
+): Promise<boolean> {
+  if (loaded.length === 0) return false;
+  const replyIds = [...new Set(loaded.map((m) => m.replyToMsgId).filter((id) => id > 0n))];
   const replied = new Map<bigint, MessageData>();
   for (const id of replyIds) {
-    const r = await findMessage(id, db);
-    if (r && r.pairId === pairId) replied.set(id, r);
+    const m = await findMessage(id, db);
+    if (m && m.pairId === r.pairId) replied.set(id, m);
   }
   const items = loaded.map((row) => ({ row, replied: replied.get(row.replyToMsgId) ?? null }));
-  if (!current()) return;
-  await afterReceiveNotify(pairId, items, intact, newIds, stored, db);
-  return finish();
-
-  async function finish(): Promise<void> {
-    if (groupId === 0 && otherRead > 0n) await RowDao.markReadUpTo(db, pairId, otherRead);
-    await notifications?.refreshUnreadBadge().catch(swallow('刷新角标失败'));
-    if (groupId > 0) {
-      const sync = hooks.syncGroupMembersOnEvent ?? ((g: number, r: readonly MessageCompanion[]) => syncGroupMembersOnEvent(g, r, db));
-      void sync(groupId, rows).catch(swallow('群成员同步失败'));
-    }
-  }
+  if (!current()) return false;
+  await afterReceiveNotify(r.pairId, items, intact, r.result.newIds, r.stored!, db);
+  return true;
 }

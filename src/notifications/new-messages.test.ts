@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appState } from '../core/app-state';
 import { notificationFixture, type NotificationFixture } from '../../test/notifications/fixture';
 import type { ChatCompanion } from '../data/db/tables/chat';
 import type { MessageCompanion } from '../data/db/tables/message';
 import { MessageContent } from '../messages/message-content';
 import { notificationBodyFor, notifyNewMessages } from './new-messages';
+import { CHAT_ALERT_GAP_MS, NotificationService } from './notification-service';
 import { stringHash31 } from './string-hash';
 
 let f: NotificationFixture;
@@ -34,6 +36,25 @@ describe('new-message notifications', () => {
       [stringHash31('11'), '11', 'New message', 'm11'],
     ]);
     expect(JSON.parse(shown[0]!.payload)).toEqual({ pair_id: PAIR, msg_id: '7301234567890123456' });
+  });
+
+  it('in the foreground messages sound one in-app alert, none within the gap after it; in the background each has its notification', async () => {
+    let clock = 50_000;
+    const service = new NotificationService({ tray: () => f.tray, badge: () => f.badge, now: () => clock });
+    await service.init();
+    const burst = Array.from({ length: 50 }, (_, i) => row(BigInt(100 + i)));
+    appState.appInForeground.value = true;
+    await notifyNewMessages(burst, chat(), service);
+    clock += CHAT_ALERT_GAP_MS - 1;
+    await notifyNewMessages([row(200n)], chat({ pairId: '0000000100000003' }), service);
+    expect([f.alerts, f.tray.list()]).toEqual([{ sounds: 1, vibrations: 1 }, []]);
+    clock += 1;
+    await notifyNewMessages([row(201n)], chat(), service);
+    expect(f.alerts).toEqual({ sounds: 2, vibrations: 2 });
+    appState.appInForeground.value = false;
+    await notifyNewMessages(burst, chat(), service);
+    expect(f.tray.list().map((n) => [n.tag, n.body])).toEqual(burst.map((r) => [String(r.msgId), `m${r.msgId}`]));
+    expect(f.alerts).toEqual({ sounds: 2, vibrations: 2 });
   });
 
   it('in a muted chat only a mention notifies', async () => {

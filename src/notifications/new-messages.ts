@@ -73,17 +73,15 @@ export async function notifyNewMessages(
   if (kept.length === 0) return;
   try {
     await service.ensureLocalizationLoaded();
-    const title = await titleFor(chat);
-    for (const row of kept) {
-      const msgId = String(row.msgId);
-      await service.showChatNotification({
-        id: stringHash31(msgId),
-        title,
-        body: notificationBodyFor(row),
-        tag: msgId,
-        payload: chatPayload(chat.pairId ?? row.pairId ?? '', msgId),
-      });
-    }
+    // the in-app alert shows no text: a burst in the foreground looks nothing up
+    const shown = !service.alertsOnly;
+    const title = shown ? await titleFor(chat) : '';
+    await service.showChatNotifications(
+      kept.map((row) => {
+        const msgId = String(row.msgId);
+        return { id: stringHash31(msgId), title, body: shown ? notificationBodyFor(row) : '', tag: msgId, payload: chatPayload(chat.pairId ?? row.pairId ?? '', msgId) };
+      }),
+    );
   } catch (e) {
     log.error('发送通知失败', { error: e });
   }

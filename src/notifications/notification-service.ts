@@ -46,7 +46,12 @@ export interface NotificationServiceDeps {
   readonly badge?: () => AppBadge;
   readonly startRemotePush?: () => Promise<void>;
   readonly onTapPayload?: (payload: string) => Promise<void>;
+  /** The clock of the alert's spacing. */
+  readonly now?: () => number;
 }
+
+/** Messages arriving closer together than this sound one in-app alert, not one each. */
+export const CHAT_ALERT_GAP_MS = 1_000;
 
 export class NotificationService {
   static #instance: NotificationService | null = null;
@@ -65,6 +70,7 @@ export class NotificationService {
   initialised = false;
   readonly createdChannels = new Set<string>();
   #pendingInit: Promise<void> | null = null;
+  #chatAlertAt = Number.NEGATIVE_INFINITY;
   #remotePushStart: Promise<void> | null = null;
 
   constructor(private readonly deps: NotificationServiceDeps = {}) {}
@@ -178,24 +184,47 @@ export class NotificationService {
   }
 
   async showChatNotification(n: ChatNotificationRequest): Promise<void> {
-    await this.#show('', async () => {
-      const option = NotificationSound.resolve(SYSTEM_DEFAULT_SOUND);
-      if (appInForeground()) {
-        await playInAppAlert(this.soundPlayer, option);
-        return null;
-      }
-      if (!notificationFlags.notificationsPermitted) return 'denied';
-      await this.ensureChatChannel(option.channelId, true, option.rawSound);
-      return this.tray.show({
-        id: n.id,
-        title: n.title,
-        body: n.body,
-        payload: n.payload ?? '',
-        channelId: option.channelId,
-        ...(n.tag ? { tag: n.tag } : {}),
-        ...(option.rawSound ? { sound: option.rawSound } : {}),
+    await this.showChatNotifications([n]);
+  }
+
+  /** True while a chat notification would be the in-app alert: its title and body are not shown. */
+  get alertsOnly(): boolean {
+    return appInForeground();
+  }
+
+  /**
+   * The notifications of messages that arrived together. In the foreground
+   * they are one in-app alert, and none within CHAT_ALERT_GAP_MS of the last:
+   * a burst sounds once, not once per message.
+   */
+  async showChatNotifications(list: readonly ChatNotificationRequest[]): Promise<void> {
+    if (list.length === 0) return;
+    const option = NotificationSound.resolve(SYSTEM_DEFAULT_SOUND);
+    for (const n of list) {
+      let alerted = false;
+      await this.#show('', async () => {
+        if (appInForeground()) {
+          alerted = true;
+          const now = (this.deps.now ?? Date.now)();
+          if (now - this.#chatAlertAt < CHAT_ALERT_GAP_MS) return null;
+          this.#chatAlertAt = now;
+          await playInAppAlert(this.soundPlayer, option);
+          return null;
+        }
+        if (!notificationFlags.notificationsPermitted) return 'denied';
+        await this.ensureChatChannel(option.channelId, true, option.rawSound);
+        return this.tray.show({
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          payload: n.payload ?? '',
+          channelId: option.channelId,
+          ...(n.tag ? { tag: n.tag } : {}),
+          ...(option.rawSound ? { sound: option.rawSound } : {}),
+        });
       });
-    });
+      if (alerted) return;
+    }
   }
 
   async showChannelPostNotification(n: ChannelPostNotificationRequest): Promise<void> {

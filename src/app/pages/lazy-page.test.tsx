@@ -2,7 +2,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorBoundary } from '../components/error-boundary';
-import { lazyExport, lazyFunction } from './lazy-page';
+import { lazyExport, lazyFunction, preloadView, preloadWhenIdle, startIdlePreloads } from './lazy-page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -57,6 +57,63 @@ describe('lazily loaded views', () => {
     await act(async () => mod.finish({ Badge: () => <b>new</b> }));
     expect(host.innerHTML).toBe('<b>new</b>');
     act(() => root.unmount());
+  });
+});
+
+describe('views fetched ahead', () => {
+  it('draw at once once fetched, with one fetch; a failed fetch ahead leaves the render to fetch again', async () => {
+    const mod = deferredModule<{ Page: () => React.ReactElement }>();
+    const Page = lazyExport(mod.load, 'Page');
+    const ahead = preloadView(Page);
+    mod.finish({ Page: () => <p data-testid="page">ready</p> });
+    await ahead;
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    // no act around the render's promise: the view is there in the first commit
+    act(() => root.render(<Page />));
+    expect(host.querySelector('[data-testid=page]')?.textContent).toBe('ready');
+    expect(mod.load).toHaveBeenCalledTimes(1);
+    act(() => root.unmount());
+
+    const flaky = vi
+      .fn<() => Promise<{ Late: () => React.ReactElement }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ Late: () => <p data-testid="late">late</p> });
+    const Late = lazyExport(flaky, 'Late');
+    await preloadView(Late);
+    const again = createRoot(host);
+    await act(async () => again.render(<Late />));
+    expect(host.querySelector('[data-testid=late]')?.textContent).toBe('late');
+    expect(flaky).toHaveBeenCalledTimes(2);
+    act(() => again.unmount());
+  });
+
+  it('wait for the home to draw, then are fetched one per idle period, in their order', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+    try {
+      const fetched: string[] = [];
+      const view = (name: string) =>
+        lazyExport(async () => {
+          fetched.push(name);
+          return { V: () => <i /> };
+        }, 'V');
+      preloadWhenIdle(view('page'), view('composer'));
+      expect(idle).toHaveLength(0);
+      startIdlePreloads();
+      preloadWhenIdle(view('search'));
+      const nextIdle = async () => {
+        idle.shift()!();
+        await new Promise((r) => setTimeout(r, 0));
+      };
+      await nextIdle();
+      expect(fetched).toEqual(['page']);
+      await nextIdle();
+      await nextIdle();
+      expect(fetched).toEqual(['page', 'composer', 'search']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -86,20 +86,35 @@ export function ViewLoading() {
   );
 }
 
+/** The module fetch of each lazily loaded view, for `preloadView`. */
+const preloads = new WeakMap<object, () => Promise<unknown>>();
+
 /**
  * A view whose module is fetched on first render; `load` picks the component from it.
  * Without a `fallback` it stands for a page: the spinner while it loads, its frame around a failure.
+ * A module fetched ahead (`preloadView`) is drawn at once, with no fallback in between.
  */
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
   fallback?: ReactNode,
 ): (props: P) => ReactElement {
   const page = fallback === undefined;
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  // one fetch for the first render and a preload; a failed one is not kept
+  const fetchView = (): Promise<ComponentType<P>> =>
+    (loading ??= load().then(
+      (view) => (loaded = view),
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    ));
   // a failed load is not kept: the retry, or the view's next mount, fetches again
   const fresh = (): LazyExoticComponent<ComponentType<P>> => {
     const attempt = lazy(async () => {
       try {
-        return { default: await load() };
+        return { default: await fetchView() };
       } catch (e) {
         if (Lazy === attempt) Lazy = fresh();
         throw new ViewLoadError(e);
@@ -111,15 +126,72 @@ export function lazyView<P extends object>(
   function LazyView(props: P) {
     const [, setAttempt] = useState(0);
     const retry = () => setAttempt((n) => n + 1);
+    // chosen once per mount: switching between the two would mount the view anew
+    const [Loaded] = useState(() => loaded);
     return (
       <LoadFailureBoundary onRetry={retry} page={page}>
-        <Suspense fallback={page ? <ViewLoading /> : fallback}>
-          <Lazy {...props} />
-        </Suspense>
+        {Loaded ? (
+          <Loaded {...props} />
+        ) : (
+          <Suspense fallback={page ? <ViewLoading /> : fallback}>
+            <Lazy {...props} />
+          </Suspense>
+        )}
       </LoadFailureBoundary>
     );
   }
+  preloads.set(LazyView, fetchView);
   return LazyView;
+}
+
+/**
+ * Fetches the module of a view made by `lazyView` or `lazyExport` ahead of its
+ * first render; resolves either way (a failed fetch is tried again by the
+ * render). Another component has nothing to fetch.
+ */
+export async function preloadView(view: unknown): Promise<void> {
+  const fetchView = typeof view === 'function' ? preloads.get(view) : undefined;
+  await fetchView?.().catch(() => undefined);
+}
+
+/** Views waiting for the home's first frame to be fetched; started once it drew. */
+const idleQueue: unknown[] = [];
+let idleStarted = false;
+let idleRunning = false;
+
+/**
+ * Views a first use would otherwise fetch at the click (the chat page, its
+ * composer, the search), fetched once the home has drawn, one per idle period.
+ */
+export function preloadWhenIdle(...views: unknown[]): void {
+  idleQueue.push(...views);
+  if (idleStarted) runIdlePreloads();
+}
+
+/** The home drew its first frame: the queued views are fetched while the page is idle. */
+export function startIdlePreloads(): void {
+  idleStarted = true;
+  runIdlePreloads();
+}
+
+const whenIdle = (step: () => void): void => {
+  // a busy page still gets them within a couple of seconds
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 2_000 });
+  else setTimeout(step, 50);
+};
+
+function runIdlePreloads(): void {
+  if (idleRunning) return;
+  idleRunning = true;
+  const step = () => {
+    const next = idleQueue.shift();
+    if (next === undefined) {
+      idleRunning = false;
+      return;
+    }
+    void preloadView(next).then(() => whenIdle(step));
+  };
+  whenIdle(step);
 }
 
 /** `lazyView` of one named export of a module, typed as that export: `lazyExport(() => import('./wallet-page'), 'WalletPage')`. */

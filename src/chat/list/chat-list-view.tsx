@@ -405,6 +405,7 @@ export function ChatListView({
       className={styles.scroller}
       data-testid="chat-list"
       data-mounted-rows={win.end - win.start}
+      data-listed-rows={entries.length}
       onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
       onPointerDown={(e) => {
         if (e.currentTarget.scrollTop <= 0 && e.pointerType !== 'mouse') setPull({ y0: e.clientY, dy: 0 });

@@ -25,10 +25,15 @@ import { MessagesTabState, type MessagesTabEnv } from './messages-tab-state';
 import { chatListPorts, type ChatListStores } from './ports';
 import { VisibilityRefresh } from './visibility-refresh';
 import styles from './messages-tab.module.css';
-import { lazyExport } from '../../app/pages/lazy-page';
+import { lazyExport, preloadWhenIdle } from '../../app/pages/lazy-page';
 
 // the search opens over the list on first use
 const GlobalSearchPage = lazyExport(() => import('../search/global-search-page'), 'GlobalSearchPage');
+
+/** The search's results view, fetched before the first search after start. */
+export function preloadGlobalSearch(): void {
+  preloadWhenIdle(GlobalSearchPage);
+}
 
 const notSyncing = new ValueNotifier(false);
 

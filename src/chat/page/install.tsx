@@ -10,7 +10,7 @@ import { openWithSystemApp, recipientPicker, setRecipientPicker } from './ports'
 import { contactDisplayName } from '../../messages/index';
 import { setReadReceiptLoader, type ReaderInfo } from '../render/read-receipts';
 import { contactOfReadMember, loadMessageReadStatus, type ReadStatusMember } from './read-status';
-import { lazyExport, lazyFunction } from '../../app/pages/lazy-page';
+import { lazyExport, lazyFunction, preloadWhenIdle } from '../../app/pages/lazy-page';
 
 const ChatDetailPage = lazyExport(() => import('./chat-detail-page'), 'ChatDetailPage');
 const FavoritesPage = lazyExport(() => import('./favorites-page'), 'FavoritesPage');
@@ -25,6 +25,8 @@ let offGeneration: (() => void) | null = null;
 
 export function installChatPage(): void {
   registerPages({ '/chat_detail': ChatDetailPage, '/favorites': FavoritesPage });
+  // the first chat opened after start costs what a later one does
+  preloadWhenIdle(ChatDetailPage);
   installChatEditSteps();
   // the page and the engine's forward ask for targets through the composer's picker
   setRecipientPicker(pickChatRecipients);

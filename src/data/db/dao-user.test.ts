@@ -96,6 +96,25 @@ describe('DaoUser', () => {
     }
   });
 
+  it('stores many users as storing each would: the one given last wins, a left-out column is kept, the key epoch never goes down', async () => {
+    await DaoUser.upsertUser({ userId: 5, nickname: 'five', avatar: 'a5.png', chatKeyEpoch: 4 });
+    await DaoUser.upsertUsers(
+      [
+        { userId: 6, nickname: 'six, first' },
+        { userId: 5, nickname: 'five again', chatKeyEpoch: 2 },
+        { userId: 7, nickname: 'seven', avatar: 'a7.png', chatKeyEpoch: 1 },
+        { userId: 6, nickname: 'six', chatKeyEpoch: 3 },
+      ],
+      db,
+    );
+    const rows = await db.select(userTable, { orderBy: [{ column: 'user_id', direction: 'asc' }] });
+    expect(rows.map((u) => [u.userId, u.nickname, u.avatar, u.chatKeyEpoch])).toEqual([
+      [5, 'five again', 'a5.png', 4],
+      [6, 'six', '', 3],
+      [7, 'seven', 'a7.png', 1],
+    ]);
+  });
+
   it('an empty answer gives an empty result; a missing last online time gives 0', async () => {
     server.on('getUser', () => null);
     expect(await DaoUser.fetchUser(6)).toEqual({ user: null, lastOnlineTime: null, model: null });

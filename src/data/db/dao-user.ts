@@ -7,6 +7,8 @@
 import { sql } from 'kysely';
 import { AppLogger } from '../../core/logger';
 import type { DbExecutor, Where } from './database';
+import { batch } from './kysely-driver';
+import type { SqlValue } from '../../platform/index';
 import { enumText } from './schema';
 import { LoginUser } from './login-user-store';
 import { idText, parseBig, parseIntOr, serverAccess, type Json } from './server-access';
@@ -345,6 +347,35 @@ export const DaoUser = {
       if (user) return { user, arriving: null };
     }
     return { user: null, arriving: lookUp.done };
+  },
+
+  /**
+   * `upsertUser` of many users with a statement or two for all of them; a
+   * user given twice is stored as given last.
+   */
+  async upsertUsers(cs: readonly UserCompanion[], db: DbExecutor): Promise<void> {
+    const byId = new Map<number, UserCompanion>();
+    const anonymous: UserCompanion[] = [];
+    for (const c of cs) {
+      if (c.userId === undefined) anonymous.push(c);
+      else {
+        byId.delete(c.userId);
+        byId.set(c.userId, c);
+      }
+    }
+    // a companion without a user id fails as upsertUser would have it fail
+    for (const c of anonymous) await DaoUser.upsertUser(c, db);
+    const users = [...byId.values()];
+    await db.upsertMany(
+      userTable,
+      users.map(({ id: _id, chatKeyEpoch: _epoch, ...rest }) => rest),
+      ['user_id'],
+    );
+    const epochs = users.filter((c) => c.chatKeyEpoch !== undefined).map((c) => [c.chatKeyEpoch!, c.userId!, c.chatKeyEpoch!] as SqlValue[]);
+    if (epochs.length > 0) {
+      const k = await db.kysely();
+      await k.executeQuery(batch('UPDATE "user" SET chat_key_epoch = ? WHERE user_id = ? AND chat_key_epoch < ?', epochs));
+    }
   },
 
   /** The stored user unless forced; otherwise the server's, stored in the database of the account that asked. */

@@ -204,6 +204,64 @@ export abstract class DbExecutor {
     this.wrote(t.name);
   }
 
+  /**
+   * `upsert` of many companions without a guard: rows that give the same
+   * columns share one statement, run for each of them in one call.
+   */
+  async upsertMany<R extends object>(t: TableDef<R>, companions: readonly Companion<R>[], conflict: readonly string[]): Promise<void> {
+    if (companions.length === 0) return;
+    const groups = new Map<string, { columns: ColumnDef[]; rows: SqlValue[][] }>();
+    for (const c of companions) {
+      const columns: ColumnDef[] = [];
+      const values: SqlValue[] = [];
+      companionColumns(t, c, { insert: true }, columns, values);
+      const key = columns.map((col) => col.name).join(',');
+      let g = groups.get(key);
+      if (!g) groups.set(key, (g = { columns, rows: [] }));
+      g.rows.push(values);
+    }
+    const k = await this.handle();
+    for (const { columns, rows } of groups.values()) {
+      const names = columns.map((c) => quoteIdent(c.name));
+      const updates = columns.filter((c) => !conflict.includes(c.name)).map((c) => `${quoteIdent(c.name)} = excluded.${quoteIdent(c.name)}`);
+      const text =
+        `INSERT INTO ${quoteIdent(t.name)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
+        `ON CONFLICT (${conflict.map(quoteIdent).join(', ')}) ${updates.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${updates.join(', ')}`}`;
+      await k.executeQuery(batch(text, rows));
+    }
+    this.wrote(t.name);
+  }
+
+  /**
+   * `update` of many companions, each under its own values of one condition
+   * (`condition`, its marks filled from the item's `args`): companions that give
+   * the same columns share one statement, run for each of them in one call.
+   */
+  async updateEach<R extends object>(
+    t: TableDef<R>,
+    items: readonly { companion: Companion<R>; args: readonly SqlValue[] }[],
+    condition: string,
+  ): Promise<void> {
+    const groups = new Map<string, { columns: ColumnDef[]; rows: SqlValue[][] }>();
+    for (const { companion, args } of items) {
+      const columns: ColumnDef[] = [];
+      const values: SqlValue[] = [];
+      companionColumns(t, companion, { insert: false }, columns, values);
+      if (columns.length === 0) continue;
+      const key = columns.map((col) => col.name).join(',');
+      let g = groups.get(key);
+      if (!g) groups.set(key, (g = { columns, rows: [] }));
+      g.rows.push([...values, ...args]);
+    }
+    if (groups.size === 0) return;
+    const k = await this.handle();
+    for (const { columns, rows } of groups.values()) {
+      const set = columns.map((c) => `${quoteIdent(c.name)} = ?`).join(', ');
+      await k.executeQuery(batch(`UPDATE ${quoteIdent(t.name)} SET ${set} WHERE ${condition}`, rows));
+    }
+    this.wrote(t.name);
+  }
+
   /** Updates the present columns of a companion; gives the number of rows changed. */
   async update<R extends object>(t: TableDef<R>, c: Companion<R>, where: Where, skip: readonly string[] = []): Promise<number> {
     const values = companionToSql(t, c, { insert: false, skip });

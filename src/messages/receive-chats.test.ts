@@ -1,0 +1,152 @@
+// Chat events of many chats received together over the fake server with a
+// real encrypted file: one write for the round, one list update, the closed
+// chats' rows read back together, and the events' users stored before the
+// keys are looked up.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startEngineHarness, type EngineHarness } from '../../test/messages/harness';
+import { addPeer, clearBody } from '../../test/e2e/server-messages';
+import { fakePairId, type FakeMessage } from '../../fake-server/messages';
+import { messageTable, type MessageCompanion } from '../data/db/tables/message';
+import { ChainPrefetchTask } from './chain-prefetch';
+import { onChatMessage, onChatMessages, type ChatEventContext } from './chat-events';
+import { ChatListStore, DEFAULT_CHAT_LIST_QUERY, resetConversationLists } from './chat-list';
+import { MessageContent } from './message-content';
+import { installReceiveNotifications, loadMessageRange, loadMessageRanges } from './receive';
+
+let e: EngineHarness;
+let ctx: ChatEventContext;
+let notified: string[];
+let badges: number;
+
+beforeEach(async () => {
+  e = await startEngineHarness();
+  notified = [];
+  badges = 0;
+  installReceiveNotifications({
+    notifyNewMessages: async (rows, chat) => void notified.push(`${chat.pairId}:${rows.length}`),
+    removeForMessages: async () => {},
+    refreshUnreadBadge: async () => void badges++,
+  });
+  ctx = { db: await e.db(), isCurrent: () => true };
+}, 30_000);
+
+afterEach(async () => {
+  installReceiveNotifications(null);
+  resetConversationLists();
+  await e.close();
+});
+
+const me = () => String(e.me.userId);
+
+/** A clear text from `from` on the fake server, linked after the pair's last message (or to `previous`). */
+function says(from: number, text: string, previous?: string): FakeMessage {
+  const pairId = fakePairId(BigInt(me()), BigInt(from));
+  const last = [...e.fake.messages].reverse().find((m) => m.pairId === pairId);
+  const m: FakeMessage = {
+    msgId: String(e.fake.nextMsgId++),
+    previousMsgId: previous ?? last?.msgId ?? '0',
+    pairId,
+    senderUserId: String(from),
+    receiverUserId: me(),
+    groupId: '0',
+    content: clearBody({ kind: 'text', text }),
+    encryptVersion: 0,
+    isEncrypted: false,
+    clientMsgId: null,
+    replyToMsgId: null,
+    forwardMsgId: null,
+    atUserIds: [],
+    createTime: String(Math.floor(Date.now() / 1000)),
+  };
+  e.fake.messages.push(m);
+  return m;
+}
+
+const eventOf = (list: FakeMessage[]) => e.chat.chatEvent(me(), list[0]!.pairId, list)['result'] as Record<string, unknown>;
+const getUsers = () => e.h.fake.server.requests.filter((r) => r.path.endsWith('/GetUser')).length;
+
+describe('a round of chat events', () => {
+  it('stores new chats in one receive, lists them in one update and names each peer from its event, with no look-up', async () => {
+    e.chat.sendersInEvents = true;
+    const peers = Array.from({ length: 30 }, (_, i) => 880_000 + i);
+    for (const id of peers) addPeer(e.h.fake, me(), String(id), `Peer ${id}`);
+    const all = ChatListStore.forKey('all');
+    await all.load(DEFAULT_CHAT_LIST_QUERY);
+    let told = 0;
+    all.subscribe(() => told++);
+    const lookups = getUsers();
+    await onChatMessages(
+      peers.map((id) => eventOf([says(id, `hi from ${id}`), says(id, `bye from ${id}`)])),
+      false,
+      ctx,
+    );
+    expect(getUsers()).toBe(lookups);
+    expect(told).toBe(1);
+    expect(all.entries.map((x) => [x.name, x.preview]).sort()).toEqual(peers.map((id) => [`Peer ${id}`, `bye from ${id}`]).sort());
+    const db = await e.db();
+    const stored = await db.select(messageTable, { where: (eb) => eb('sender_user_id', 'in', peers) });
+    expect(stored).toHaveLength(60);
+    // each chat is notified of its own two messages; the badge is counted once for the round
+    expect(notified.sort()).toEqual(peers.map((id) => `${fakePairId(BigInt(me()), BigInt(id))}:2`).sort());
+    expect(badges).toBe(1);
+  });
+
+  it('hands a closed chat whose batch lands above a hole to the repair, and neither a chat new here nor one that links up', async () => {
+    const [holed, linked, fresh] = [881_001, 881_002, 881_003];
+    for (const id of [holed, linked, fresh]) addPeer(e.h.fake, me(), String(id), `Peer ${id}`);
+    await onChatMessage(eventOf([says(holed, 'before')]), false, ctx);
+    await onChatMessage(eventOf([says(linked, 'before')]), false, ctx);
+    says(holed, 'never came');
+    // a chat with history this device never had: its first message here links to nothing stored, which is no hole
+    says(fresh, 'older history');
+    const task = ChainPrefetchTask.obtain(e.me.userId);
+    await onChatMessages([eventOf([says(holed, 'after the hole')]), eventOf([says(linked, 'next')]), eventOf([says(fresh, 'first')])], false, ctx);
+    expect([...task.pendingPairs]).toEqual([fakePairId(BigInt(me()), BigInt(holed))]);
+  });
+});
+
+describe('message ranges of several pairs', () => {
+  it('reads each pair as its own range read would', async () => {
+    const db = await e.db();
+    const row = (pairId: string, msgId: bigint): MessageCompanion => ({
+      msgId,
+      pairId,
+      senderUserId: 7,
+      receiverUserId: e.me.userId,
+      groupId: 0,
+      messageType: 'normal',
+      isEncrypted: false,
+      encryptVersion: 0,
+      kind: 'text',
+      content: MessageContent.text(String(msgId)),
+      messageContentKind: 'text',
+      replyToMsgId: 0n,
+      forwardMsgId: 0n,
+      createTime: 1n,
+      editedTime: 0n,
+      sendStatus: msgId < 0n ? 'sending' : 'sent',
+      sendFailureReason: 'none',
+    });
+    const pairs = ['000000000000a001', '000000000000a002', '000000000000a003', '000000000000a004'];
+    await db.insertMany(messageTable, [
+      ...[1n, 2n, 3n, 10n, 11n, 12n, -1n].map((id) => row(pairs[0]!, id)),
+      ...[20n, 21n].map((id) => row(pairs[1]!, id)),
+      ...[30n, 40n, -2n, -3n].map((id) => row(pairs[2]!, id)),
+    ]);
+    const ranges = [
+      // rows below and in the range; nothing below; a range that finds nothing; one into the pending rows
+      { pairId: pairs[0]!, from: 10n, to: 12n },
+      { pairId: pairs[1]!, from: 20n, to: 21n },
+      { pairId: pairs[3]!, from: 5n, to: 6n },
+      { pairId: pairs[2]!, from: 40n, to: -2n },
+    ];
+    for (const extra of [0, 2]) {
+      const together = await loadMessageRanges(db, ranges, extra);
+      for (const r of ranges) {
+        const alone = await loadMessageRange(r.pairId, r.from, r.to, db, extra);
+        expect(together.get(r.pairId)!.map((m) => m.msgId)).toEqual(alone.map((m) => m.msgId));
+      }
+    }
+    expect((await loadMessageRanges(db, ranges, 2)).get(pairs[0]!)!.map((m) => m.msgId)).toEqual([2n, 3n, 10n, 11n, 12n]);
+  });
+});
