@@ -19,6 +19,7 @@ import { PersonalRedPacketDetailState, RedPacketDetailState, redPacketRouteArgs 
 import { FLIP_MS, REVEAL_MS, flipFrame, revealScale } from '../open-motion';
 import { RedPacketAmountFormatter, amountSymbolOf, redPacketFormValues, summaryAmountText } from '../send-rules';
 import { MoneyOutcomeBanner } from '../../wallet/pages/money-outcome-banner';
+import { useComposing } from '../../wallet/pages/use-composing';
 import { usePageHandle } from '../../wallet/pages/use-page';
 import styles from './red-packets.module.css';
 import { useMotion } from './use-motion';
@@ -43,7 +44,15 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
   const unit = points ? t('points') : walletCurrencyLabel();
   const symbol = amountSymbolOf(state.amountType);
   const v = redPacketFormValues(state.input);
-  const amountError = state.amountError;
+  // the symbol goes in front of the text once the input method has committed it, never into its composition
+  const format = (el: HTMLInputElement) => {
+    const next = new RedPacketAmountFormatter(points).format(el.value, el.selectionStart ?? el.value.length);
+    state.amountText = next.text;
+    page.redraw();
+    if (next.text !== el.value) requestAnimationFrame(() => el.setSelectionRange(next.caret, next.caret));
+  };
+  const composition = useComposing(format);
+  const amountError = composition.composing ? null : state.amountError;
   const countError = state.countError;
   const amountLabel = points ? 'points' : args.isGroup && state.type === 'lucky' ? 'red_packet_total_amount' : 'red_packet_amount';
   const pickUnit = async () => {
@@ -98,12 +107,12 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
               value={state.amountText}
               data-testid="red-packet-amount"
               onClick={caretToEnd}
+              {...composition.handlers}
               onChange={(e) => {
-                const el = e.currentTarget;
-                const next = new RedPacketAmountFormatter(points).format(el.value, el.selectionStart ?? el.value.length);
-                state.amountText = next.text;
-                page.redraw();
-                requestAnimationFrame(() => el.setSelectionRange(next.caret, next.caret));
+                if ((e.nativeEvent as InputEvent).isComposing) {
+                  state.amountText = e.currentTarget.value;
+                  page.redraw();
+                } else format(e.currentTarget);
               }}
             />
           </label>
@@ -120,7 +129,7 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
                   data-testid="red-packet-count"
                   onClick={caretToEnd}
                   onChange={(e) => {
-                    state.countText = e.currentTarget.value.replace(/[^0-9]/g, '');
+                    state.countText = e.currentTarget.value;
                     page.redraw();
                   }}
                 />
@@ -157,7 +166,7 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
         <button
           type="button"
           className={styles.primary}
-          disabled={!state.canSubmit || state.submitting || state.outcome.status === 'unknown'}
+          disabled={!state.canSubmit || state.submitting || composition.composing || state.outcome.status === 'unknown'}
           data-testid="red-packet-submit"
           onClick={() => void state.submit()}
         >
