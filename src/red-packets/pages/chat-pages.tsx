@@ -1,7 +1,7 @@
 // The chat red packet's views: the send form (a sheet over the chat, or the
 // route), the detail page with its open button, the personal page of a direct
 // chat, and the bubble preview.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
 import { KeyboardDismissArea } from '../../app/components/keyboard-dismiss-area';
@@ -44,12 +44,19 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
   const unit = points ? t('points') : walletCurrencyLabel();
   const symbol = amountSymbolOf(state.amountType);
   const v = redPacketFormValues(state.input);
-  // the symbol goes in front of the text once the input method has committed it, never into its composition
+  // the symbol goes in front of the text once the input method has committed it, never into its composition;
+  // the caret is put back as the new text is drawn, before the next key can land
+  const caret = useRef<{ el: HTMLInputElement; at: number } | null>(null);
+  useLayoutEffect(() => {
+    const c = caret.current;
+    caret.current = null;
+    c?.el.setSelectionRange(c.at, c.at);
+  });
   const format = (el: HTMLInputElement) => {
     const next = new RedPacketAmountFormatter(points).format(el.value, el.selectionStart ?? el.value.length);
+    caret.current = next.text !== el.value ? { el, at: next.caret } : null;
     state.amountText = next.text;
     page.redraw();
-    if (next.text !== el.value) requestAnimationFrame(() => el.setSelectionRange(next.caret, next.caret));
   };
   const composition = useComposing(format);
   const amountError = composition.composing ? null : state.amountError;
@@ -116,7 +123,11 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
               }}
             />
           </label>
-          {amountError && <div className={styles.error}>{t(amountError.key, amountError.args)}</div>}
+          {amountError && (
+            <div className={styles.error} data-testid="amount-refused">
+              {t(amountError.key, amountError.args)}
+            </div>
+          )}
           {args.isGroup && (
             <>
               <label className={styles.row}>
