@@ -51,6 +51,11 @@ async function typesAsTyped(page: Page, field: Locator, refused: Locator, prefix
     await cdp.send('Input.insertText', { text: '５' });
     expect(await field.inputValue()).toBe(`${prefix}3５`);
     expect(await refused.count()).toBe(0);
+    // composed into the empty field: the symbol comes once the composition is committed
+    await field.fill('');
+    await cdp.send('Input.imeSetComposition', { text: '５', selectionStart: 1, selectionEnd: 1 });
+    await cdp.send('Input.insertText', { text: '５' });
+    expect(await field.inputValue()).toBe(`${prefix}５`);
   } finally {
     await cdp.detach();
   }
@@ -302,7 +307,7 @@ describe('a chat transfer whose answer is lost', () => {
     await openTile('tile-red_packet');
     const sheet = a.page.locator('[data-testid=red-packet-send]');
     await typesAsTyped(a.page, sheet.locator('[data-testid=red-packet-amount]'), sheet.locator('[data-testid=amount-refused]'), '$');
-    expect(await sheet.locator('[data-testid=red-packet-summary]').textContent()).toBe('$35.00');
+    expect(await sheet.locator('[data-testid=red-packet-summary]').textContent()).toBe('$5.00');
     await a.page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     await openTile('tile-transfer');
