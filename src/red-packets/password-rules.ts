@@ -4,7 +4,7 @@ import type { TypesStreamPager } from '../api/models/paging';
 import type { TypesRedPacketReceiveStatus } from '../api/models/red-packets';
 import type { TypesAmountType } from '../api/models/wallet';
 import { QR_SCHEME, isValidRedPacketPassword } from '../core/qr-payload';
-import { amountRefusalText, readAmount, type AmountRefusal } from '../wallet/amount-reader';
+import { amountRefusalText, readAmount, readCount, type AmountRefusal } from '../wallet/amount-reader';
 import { formatDecimalText, milliOf } from '../wallet/money';
 import { TOTAL_MAX_MILLI } from './send-rules';
 
@@ -12,11 +12,6 @@ export type PasswordRedPacketType = 'RED_PACKET_TYPE_NORMAL' | 'RED_PACKET_TYPE_
 
 /** Three decimals: the server's thousandths. */
 const PASSWORD_AMOUNT_DECIMALS = 3;
-
-/** The amount field keeps the text as typed; what does not read as an amount is refused at the field, never cut. */
-export function filterPasswordAmount(text: string): string {
-  return readAmount(text, PASSWORD_AMOUNT_DECIMALS).shown;
-}
 
 /** Keeps only the characters a password may hold, at most 18 of them. */
 export function filterPasswordInput(text: string): string {
@@ -38,7 +33,10 @@ export interface PasswordFormValues {
   /** The typed amount in thousandths; 0 for empty or refused text. */
   readonly amountMilli: bigint;
   readonly amountRefusal: AmountRefusal | null;
+  /** The typed count; 0 for empty or refused text. */
   readonly count: number;
+  /** The count text is no whole number: refused at the field, never cut to one. */
+  readonly countRefused: boolean;
   readonly totalMilli: bigint;
   /** "--" never happens here: the total is always a whole number of thousandths. */
   readonly totalText: string;
@@ -48,14 +46,15 @@ export interface PasswordFormValues {
 export function passwordFormValues(f: PasswordFormInput): PasswordFormValues {
   const amount = readAmount(f.amountText, PASSWORD_AMOUNT_DECIMALS);
   const amountMilli = amount.milli ?? 0n;
-  const countText = f.countText.trim();
-  const count = /^\d+$/.test(countText) ? Number(countText) : 0;
+  const counted = readCount(f.countText);
+  const count = counted.count ?? 0;
   const totalMilli = f.type === 'RED_PACKET_TYPE_NORMAL' ? amountMilli * BigInt(count) : amountMilli;
   const balance = f.balanceText === null ? null : milliOf(f.balanceText);
   return {
     amountMilli,
     amountRefusal: amount.refusal,
     count,
+    countRefused: counted.refused,
     totalMilli,
     totalText: passwordTotalText(totalMilli, f.amountType),
     insufficient: balance !== null && balance < totalMilli,
@@ -78,7 +77,7 @@ export function passwordFormErrors(f: PasswordFormInput): FieldErrors {
   const v = passwordFormValues(f);
   return {
     amount: v.amountMilli <= 0n ? 'red_packet_amount_invalid' : v.totalMilli > TOTAL_MAX_MILLI ? 'red_packet_total_max' : null,
-    count: v.count < 1 ? 'red_packet_count_invalid' : null,
+    count: v.countRefused ? 'count_refused' : v.count < 1 ? 'red_packet_count_invalid' : null,
     password: isValidRedPacketPassword(f.password.trim()) ? null : 'password_red_packet_password_rule',
   };
 }
@@ -88,9 +87,14 @@ export function passwordAmountRefusal(f: PasswordFormInput): string | null {
   return amountRefusalText(readAmount(f.amountText, PASSWORD_AMOUNT_DECIMALS), PASSWORD_AMOUNT_DECIMALS);
 }
 
+/** The translation key of the word under a refused count, shown as it is typed; null when the text reads. */
+export const passwordCountRefusal = (f: PasswordFormInput): string | null =>
+  readCount(f.countText).refused ? 'count_refused' : null;
+
 export function isPasswordFormValid(f: PasswordFormInput): boolean {
   const v = passwordFormValues(f);
   if (v.amountRefusal !== null || v.amountMilli <= 0n) return false;
+  if (v.countRefused) return false;
   if (v.totalMilli > TOTAL_MAX_MILLI) return false;
   if (v.insufficient) return false;
   if (v.count <= 0) return false;

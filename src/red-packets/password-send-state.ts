@@ -12,6 +12,7 @@ import { checkMoneyOutcome, earlierUnknown, payOnce, type MoneyPageStatus, type 
 import {
   isPasswordFormValid,
   passwordAmountRefusal,
+  passwordCountRefusal,
   passwordFormErrors,
   passwordFormValues,
   type FieldErrors,
@@ -76,6 +77,10 @@ export class PasswordRedPacketSendPageState {
   /** The word under a refused amount, shown as it is typed (the other errors wait for a send). */
   get amountRefusal(): string | null {
     return passwordAmountRefusal(this.input);
+  }
+  /** The key of the word under a refused count, shown as it is typed. */
+  get countRefusal(): string | null {
+    return passwordCountRefusal(this.input);
   }
   /** The fields' error texts, shown once a send was refused. */
   get errors(): FieldErrors {

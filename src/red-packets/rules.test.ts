@@ -4,7 +4,6 @@ import {
   armExpiry,
   claimedCount,
   encodeUnreserved,
-  filterPasswordAmount,
   formatConversationTime,
   isPasswordFormValid,
   nextPageOf,
@@ -49,6 +48,11 @@ describe('chat red packet form', () => {
     [{ amountText: '$1', countText: '6' }, null, 'red_packet_count_max', false],
     [{ amountText: '$1', countText: '101', memberCount: null }, null, 'red_packet_count_max', false],
     [{ amountText: '$1', countText: '' }, null, null, true],
+    [{ amountText: '$1', countText: '２' }, null, null, true],
+    // a count that is no whole number is refused, never cut to one ("3.0" is no 30)
+    [{ amountText: '$1', countText: '3.0' }, null, 'count_refused', false],
+    [{ amountText: '$1', countText: '1e1' }, null, 'count_refused', false],
+    [{ amountText: '$1', countText: '-2' }, null, 'count_refused', false],
     // a number too large for a double is simply over the limit
     [{ amountText: '$' + '9'.repeat(400) }, 'red_packet_total_max', null, false],
     [{ isGroup: false, amountText: '$20000', countText: '999' }, null, null, true],
@@ -81,8 +85,10 @@ describe('chat red packet form', () => {
     // the symbol deleted comes back, the caret stays by the digit it was at
     ['12', 1, '$12', 2],
     ['$', 1, '', 0],
-    ['$12,5', 5, '$12.5', 5],
-    ['$１２', 3, '$12', 3],
+    // shown exactly as typed: the reader alone reads a comma or a full-width digit
+    ['$12,5', 5, '$12,5', 5],
+    ['$１２', 3, '$１２', 3],
+    ['1,000', 5, '$1,000', 6],
   ])('formats %s (caret %i) as %s (caret %i)', (after, caret, text, newCaret) => {
     expect(new RedPacketAmountFormatter(false).format(after, caret)).toEqual({ text, caret: newCaret });
   });
@@ -136,12 +142,17 @@ describe('password red packet form', () => {
     expect(isPasswordFormValid(pform({ amountText: '1', password: '  abc123  ' }))).toBe(true);
   });
 
-  it('keeps typed amounts as typed, a decimal comma as the point', () => {
-    // kept as typed, to be refused at the field
-    expect(filterPasswordAmount('1.2345')).toBe('1.2345');
-    expect(filterPasswordAmount('12ab')).toBe('12ab');
-    expect(filterPasswordAmount('1,25')).toBe('1.25');
-    expect(filterPasswordAmount('1.2.3')).toBe('1.2.3');
+  it.each([
+    ['3', 3, false],
+    ['３', 3, false],
+    // never cut to another number: "3.0" is no 30 shares
+    ['3.0', 0, true],
+    ['1e1', 0, true],
+    ['-2', 0, true],
+  ])('reads the count %j as %i (refused: %s)', (countText, count, refused) => {
+    const f = pform({ type: 'RED_PACKET_TYPE_NORMAL', amountText: '1', countText });
+    expect([passwordFormValues(f).count, passwordFormValues(f).countRefused, isPasswordFormValid(f)]).toEqual([count, refused, !refused]);
+    expect(passwordFormErrors(f).count).toBe(refused ? 'count_refused' : null);
   });
 
   it('maps verify statuses to what the claim shows', () => {

@@ -2,7 +2,7 @@
 // bigint, so the limits compare exactly and a huge typed number is simply
 // over the limit instead of turning into a float that is no number.
 import type { TypesAmountType } from '../api/models/wallet';
-import { amountRefusalKey, readAmount, type AmountRefusal } from '../wallet/amount-reader';
+import { amountRefusalKey, readAmount, readCount, type AmountRefusal } from '../wallet/amount-reader';
 import { formatDecimalText } from '../wallet/money';
 
 export type RedPacketType = 'lucky' | 'normal';
@@ -49,7 +49,10 @@ export interface RedPacketFormValues {
   readonly amountMilli: bigint;
   /** Why the amount text reads as no amount; null when it reads or is empty. */
   readonly amountRefusal: AmountRefusal | null;
+  /** The typed count; 1 for an empty field (its placeholder), 0 for refused text. */
   readonly count: number;
+  /** The count text is no whole number: refused at the field, never cut to one. */
+  readonly countRefused: boolean;
   readonly totalMilli: bigint;
   readonly memberLimit: number;
 }
@@ -57,10 +60,17 @@ export interface RedPacketFormValues {
 export function redPacketFormValues(f: RedPacketFormInput): RedPacketFormValues {
   const amount = readAmount(withoutSymbol(f.amountText), AMOUNT_DECIMALS);
   const amountMilli = amount.milli ?? 0n;
-  const countText = f.countText.trim();
-  const count = /^\d+$/.test(countText) ? Number(countText) : 1;
-  const totalMilli = f.isGroup && f.type === 'normal' ? amountMilli * BigInt(Math.min(count, Number.MAX_SAFE_INTEGER)) : amountMilli;
-  return { amountMilli, amountRefusal: amount.refusal, count, totalMilli, memberLimit: f.memberCount ?? DEFAULT_MEMBER_LIMIT };
+  const counted = readCount(f.countText);
+  const count = counted.refused ? 0 : (counted.count ?? 1);
+  const totalMilli = f.isGroup && f.type === 'normal' ? amountMilli * BigInt(count) : amountMilli;
+  return {
+    amountMilli,
+    amountRefusal: amount.refusal,
+    count,
+    countRefused: counted.refused,
+    totalMilli,
+    memberLimit: f.memberCount ?? DEFAULT_MEMBER_LIMIT,
+  };
 }
 
 export interface FormError {
@@ -80,6 +90,7 @@ export function redPacketAmountError(f: RedPacketFormInput): FormError | null {
 export function redPacketCountError(f: RedPacketFormInput): FormError | null {
   if (!f.isGroup) return null;
   const v = redPacketFormValues(f);
+  if (v.countRefused) return { key: 'count_refused' };
   if (v.count < 1 && f.countText !== '') return { key: 'red_packet_count_invalid' };
   if (v.count > v.memberLimit) return { key: 'red_packet_count_max', args: { 0: String(v.memberLimit) } };
   return null;
@@ -88,7 +99,7 @@ export function redPacketCountError(f: RedPacketFormInput): FormError | null {
 export function canSubmitRedPacket(f: RedPacketFormInput): boolean {
   const v = redPacketFormValues(f);
   if (v.amountRefusal !== null || v.amountMilli <= 0n) return false;
-  if (f.isGroup && v.count <= 0) return false;
+  if (f.isGroup && (v.countRefused || v.count <= 0)) return false;
   if (v.totalMilli > TOTAL_MAX_MILLI) return false;
   if (f.type === 'normal' && v.amountMilli > SINGLE_MAX_MILLI) return false;
   if (f.isGroup && v.count > v.memberLimit) return false;
@@ -118,8 +129,8 @@ export interface TextEdit {
 }
 
 /**
- * The amount field's formatter: one symbol in front of the text as typed
- * (read by the one amount reader, which refuses rather than cuts), and a
+ * The amount field's formatter: one symbol in front of the text exactly as
+ * typed (read by the one amount reader, which refuses rather than cuts), and a
  * caret that stays where the user was typing.
  */
 export class RedPacketAmountFormatter {
@@ -129,10 +140,9 @@ export class RedPacketAmountFormatter {
   format(next: string, caret: number): TextEdit {
     const symbol = this.points ? '⭐' : '$';
     const typed = withoutSymbol(next, symbol);
-    const shown = readAmount(typed, AMOUNT_DECIMALS).shown;
-    if (shown.trim() === '') return { text: '', caret: 0 };
-    // the reader keeps the text character for character: the caret moves only by what was taken off the front
+    if (typed.trim() === '') return { text: '', caret: 0 };
+    // the text is kept character for character: the caret moves only by what was taken off the front
     const at = Math.max(0, Math.min(caret, next.length)) - (next.length - typed.length);
-    return { text: symbol + shown, caret: Math.max(0, at) + symbol.length };
+    return { text: symbol + typed, caret: Math.max(0, at) + symbol.length };
   }
 }

@@ -144,7 +144,7 @@ describe('sending into a chat', () => {
     const send = vi.spyOn(RedPacketStatusCache.instance, 'sendRedPacket').mockRejectedValueOnce(new TypeError('disk gone'));
     await s.submit();
     // it may have failed after the request left: the form keeps its input and only offers the check
-    expect([u.events, s.submitting, u.closed(), s.amountText, s.outcome.status]).toEqual([['error:money_outcome_unknown'], false, undefined, '$1', 'unknown']);
+    expect([u.events, s.submitting, u.closed(), s.amountText, s.outcome.status]).toEqual([[], false, undefined, '$1', 'unknown']);
     installWalletAccountPort({ verifySecurityStep: () => Promise.resolve(false), takeHeldRefresh: () => null, refreshConfig: () => Promise.resolve(null), showEmailCodeSheet: () => Promise.resolve(null) });
     const fresh = new RedPacketSendPageState(s.args, u);
     fresh.amountText = '$2';

@@ -1,7 +1,11 @@
-// The one reader of every typed or pasted money amount. It keeps the text as
-// the user gave it and either reads it as exactly one amount or refuses it
-// with a reason; it never drops a character to make the rest read, so what is
-// paid is always what the field shows.
+// The one reader of every typed or pasted money amount. A field shows the text
+// exactly as the user typed or pasted it (never rewritten, so the caret and an
+// input method's composition stay where they are, and a text typed key by key
+// reads as the same text pasted); this reader alone interprets it, as exactly
+// one amount or refused with a reason. It never drops a character to make the
+// rest read, so what is paid is always what the field shows.
+//
+// Full-width and Arabic-Indic digits and marks read as the plain ones.
 //
 // Separators: a space only ever groups thousands. Where a text holds both a
 // point and a comma, the last of them is the decimal mark and the other groups.
@@ -15,12 +19,6 @@ import { translate } from '../core/localization';
 export type AmountRefusal = 'exponent' | 'sign' | 'characters' | 'decimals' | 'separator';
 
 export interface AmountReading {
-  /**
-   * The text as the field keeps it: as typed, with full-width and Arabic-Indic
-   * digits made plain and a comma that is the decimal mark shown as a point.
-   * Character for character the typed text, so the caret keeps its place.
-   */
-  readonly shown: string;
   /** The amount in thousandths; null when the text is empty or refused. */
   readonly milli: bigint | null;
   /** Why the text is no amount; null when it is one or empty. */
@@ -45,7 +43,7 @@ function plainCharacters(text: string): string {
   return out;
 }
 
-const refused = (shown: string, refusal: AmountRefusal): AmountReading => ({ shown, milli: null, refusal });
+const refused = (refusal: AmountRefusal): AmountReading => ({ milli: null, refusal });
 
 /** Groups of one to three digits, then threes. */
 const wellGrouped = (groups: readonly string[]) =>
@@ -53,13 +51,12 @@ const wellGrouped = (groups: readonly string[]) =>
 
 /** Reads a typed or pasted amount for a field that takes up to `decimals` decimals (at most 3: thousandths). */
 export function readAmount(typed: string, decimals: number): AmountReading {
-  const shown = plainCharacters(typed);
-  const text = shown.replace(SPACES, ' ').trim();
-  if (text === '') return { shown, milli: null, refusal: null };
-  if (/^[+-]?[\d.,\s]*\d[\d.,\s]*[eE]\s*[+-]?\s*\d*$/.test(text)) return refused(shown, 'exponent');
-  if (/[+-]/.test(text)) return refused(shown, 'sign');
-  if (/[^\d., ]/.test(text) || !/\d/.test(text)) return refused(shown, 'characters');
-  if (/[., ]{2}/.test(text)) return refused(shown, 'separator');
+  const text = plainCharacters(typed).replace(SPACES, ' ').trim();
+  if (text === '') return { milli: null, refusal: null };
+  if (/^[+-]?[\d.,\s]*\d[\d.,\s]*[eE]\s*[+-]?\s*\d*$/.test(text)) return refused('exponent');
+  if (/[+-]/.test(text)) return refused('sign');
+  if (/[^\d., ]/.test(text) || !/\d/.test(text)) return refused('characters');
+  if (/[., ]{2}/.test(text)) return refused('separator');
 
   const points = text.split('.').length - 1;
   const commas = text.split(',').length - 1;
@@ -68,34 +65,33 @@ export function readAmount(typed: string, decimals: number): AmountReading {
   let group: '.' | ',' | ' ' | null = spaced ? ' ' : null;
   if (points > 0 && commas > 0) {
     mark = text.lastIndexOf('.') > text.lastIndexOf(',') ? '.' : ',';
-    if ((mark === '.' ? points : commas) > 1 || spaced) return refused(shown, 'separator');
+    if ((mark === '.' ? points : commas) > 1 || spaced) return refused('separator');
     group = mark === '.' ? ',' : '.';
   } else if (points > 1 || commas > 1) {
-    if (spaced) return refused(shown, 'separator');
+    if (spaced) return refused('separator');
     group = points > 1 ? '.' : ',';
   } else if (points === 1) {
     mark = '.';
   } else if (commas === 1) {
     const [before, after] = text.split(',') as [string, string];
-    if (!spaced && /\d$/.test(before) && /^\d{3}$/.test(after)) return refused(shown, 'separator');
+    if (!spaced && /\d$/.test(before) && /^\d{3}$/.test(after)) return refused('separator');
     mark = ',';
   }
 
   const at = mark === null ? -1 : text.indexOf(mark);
   const whole = at < 0 ? text : text.slice(0, at);
   const fraction = at < 0 ? '' : text.slice(at + 1);
-  if (!/^\d*$/.test(fraction)) return refused(shown, 'separator');
+  if (!/^\d*$/.test(fraction)) return refused('separator');
   let digits = whole;
   if (group !== null && whole.includes(group)) {
     const groups = whole.split(group);
-    if (!wellGrouped(groups)) return refused(shown, 'separator');
+    if (!wellGrouped(groups)) return refused('separator');
     digits = groups.join('');
   }
-  if (!/^\d*$/.test(digits)) return refused(shown, 'separator');
-  const shownText = mark === ',' && points === 0 ? shown.replace(/,/, '.') : shown;
-  if (fraction.length > Math.min(decimals, 3)) return refused(shownText, 'decimals');
+  if (!/^\d*$/.test(digits)) return refused('separator');
+  if (fraction.length > Math.min(decimals, 3)) return refused('decimals');
   const milli = BigInt(digits === '' ? '0' : digits) * 1000n + BigInt(fraction.padEnd(3, '0').slice(0, 3));
-  return { shown: shownText, milli, refusal: null };
+  return { milli, refusal: null };
 }
 
 /** The translation key and arguments of a refusal, as the fields show it. */
@@ -113,4 +109,19 @@ export function amountRefusalText(reading: AmountReading, decimals: number): str
   if (reading.refusal === null) return null;
   const { key, args } = amountRefusalKey(reading.refusal, decimals);
   return translate(key, args);
+}
+
+/** A typed count (of red-packet shares): whole digits, full-width ones too; null when empty or refused. */
+export interface CountReading {
+  readonly count: number | null;
+  /** The text is no whole number ("3.0", "1e1", "-2", "3 x"): refused with a word, never cut to one. */
+  readonly refused: boolean;
+}
+
+export function readCount(typed: string): CountReading {
+  const text = plainCharacters(typed).replace(SPACES, ' ').trim();
+  if (text === '') return { count: null, refused: false };
+  if (!/^\d+$/.test(text)) return { count: null, refused: true };
+  // any count this long is over every limit; kept finite so a total can be made of it
+  return { count: Math.min(Number(text), Number.MAX_SAFE_INTEGER), refused: false };
 }

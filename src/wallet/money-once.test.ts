@@ -227,7 +227,8 @@ const toastIds = () => new Set(toastCenter.entries.map((e) => e.id));
 
 /**
  * Sends once with the answer lost as the drop says; the page shows "outcome
- * unknown", and nothing beside it says otherwise (no server text, no "try again").
+ * unknown" in its banner, and nothing over it (no server text, no "try again",
+ * no toast repeating the banner over its check).
  */
 async function lose(c: MoneyCase, drop: Omit<Parameters<FakeLostAnswers['dropOnce']>[0], 'path'>, ui = pageUi()) {
   faults.dropOnce({ path: `/v1.${c.route}`, ...drop });
@@ -235,7 +236,7 @@ async function lose(c: MoneyCase, drop: Omit<Parameters<FakeLostAnswers['dropOnc
   const seen = toastIds();
   await page.submit();
   expect(page.outcome.status).toBe('unknown');
-  expect(ui.events).toEqual(['error:money_outcome_unknown']);
+  expect(ui.events).toEqual([]);
   expect(newToasts(seen)).toEqual([]);
   return { page, ui };
 }
@@ -464,8 +465,9 @@ describe('money moves once', () => {
       expect(page.outcome.status).toBe('idle');
       await lose(c, {});
       await page.submit();
-      // the fund has no recipient: its hold names the fund
-      expect(ui.events).toEqual([c.name === 'fund transfer in' ? 'error:money_not_sent_earlier_fund' : 'error:money_not_sent_earlier_unknown']);
+      // the fund and a password packet have no recipient: their holds name what they are
+      const held = { 'fund transfer in': 'fund', 'password red packet': 'password_packet' }[c.name] ?? 'unknown';
+      expect(ui.events).toEqual([`error:money_not_sent_earlier_${held}`]);
       expect(page.outcome.status).toBe('unknown');
       expect(calls(c.route)).toBe(1);
       await page.submit();
@@ -529,6 +531,62 @@ describe('money moves once', () => {
     }
     await page.submit();
     expect(ui.events.slice(-2)).toEqual(c.shownDone);
+    c.moved(1);
+  });
+
+  it.each(['its check', 'the start-up check'])('a scan payment found by %s brings its card to the chat with the payee', async (by) => {
+    // a scan payment is sent from outside any chat; the server writes its message into the direct chat all the same
+    const scan: MoneyCase = {
+      ...cases[0]!,
+      async make(ui) {
+        const page = new TransferPageState(ui, async (id) => ({ userId: id, nickname: 'Friend', remark: '', avatar: null }));
+        await page.applyArguments({ toUserId: friend });
+        page.amountText = '12.5';
+        return page;
+      },
+    };
+    const { page, ui } = await lose(scan, {});
+    expect(await chatRows('transfer')).toHaveLength(0);
+    if (by === 'its check') {
+      await page.submit();
+      expect(ui.events).toEqual(['ok:payment_success', 'close:true']);
+    } else {
+      setGlobalPreferences(await Preferences.load(h.platform.keyValue));
+      await resolvePendingMoney();
+      expect(moneyNews.value).toEqual(['money_resolved_done']);
+    }
+    await expect.poll(async () => (await chatRows('transfer')).length, { timeout: 5_000 }).toBe(1);
+    scan.moved(1);
+  });
+
+  it('a start-up look-up whose bills get no answer ends by the start\'s own limit, still unknown', async () => {
+    moneyTiming.startLimitMs = 1000;
+    const c = cases[0]!;
+    await lose(c, {});
+    let release = () => {};
+    faults.dropOnce({ path: '/v1.UserWallet/GetWalletBill', holdUntil: new Promise<void>((r) => (release = r)) });
+    try {
+      // the client's own time-out is 15 s
+      const ended = await Promise.race([resolvePendingMoney().then(() => true), new Promise<false>((r) => setTimeout(() => r(false), 5_000))]);
+      expect(ended).toBe(true);
+      expect(moneyNews.value).toEqual(['money_resolved_unknown']);
+      expect(PendingMoneyStore.list()).toHaveLength(1);
+    } finally {
+      release();
+    }
+  });
+
+  it('a payment settled with a nonsense send time never makes a look-up read the bills back to 1970', async () => {
+    const c = cases[0]!;
+    await lose(c, {});
+    const key = `wallet.settled_money.${me}`;
+    const lookup = { kind: 'transfer', receiverId: friend, amountMilli: '1000', scan: false, remark: '', pairId: null };
+    await requirePreferences().setString(key, JSON.stringify([{ lookup, since: 0, doneAt: Math.floor(Date.now() / 1000), ref: null }]));
+    const before = calls('UserWallet/GetWalletBill');
+    await resolvePendingMoney();
+    expect(moneyNews.value).toEqual(['money_resolved_done']);
+    // a few months of two bill kinds, not one request a month since 1970
+    expect(calls('UserWallet/GetWalletBill') - before).toBeLessThanOrEqual(2 * 5);
     c.moved(1);
   });
 
@@ -606,6 +664,35 @@ describe('a pending list that cannot be read back', () => {
     c.moved(1);
     // and what did not read is still kept
     expect(requirePreferences().getString(asideKey())).toContain(JSON.stringify(raw));
+  });
+
+  const DAY = 86_400;
+  it.each([
+    ['sent in 1970', () => 0],
+    ['sent before 1970', () => -DAY],
+    ['sent four months ago', (now: number) => now - 120 * DAY],
+    ['sent two days from now', (now: number) => now + 2 * DAY],
+    ['sent at 1e300', () => 1e300],
+  ])('an entry %s names no time a look-up can answer for: held as unreadable, with the bills way out', async (_, since) => {
+    const now = Math.floor(Date.now() / 1000);
+    const lookup = { kind: 'transfer', receiverId: friend, amountMilli: '2000', scan: true, remark: '', pairId: null };
+    const entry = { key: `transfer:${friend}:2000:TRANSFER_TYPE_SCAN_PAY:`, lookup, requestId: null, since: since(now) };
+    await requirePreferences().setString(pendingKey(), JSON.stringify([entry]));
+    const c = cases[0]!;
+    const ui = pageUi();
+    const page = await c.make(ui);
+    expect(page.outcome).toMatchObject({ status: 'unknown', earlier: true, pending: { lookup: { kind: 'unreadable', kinds: ['transfer'] } } });
+    expect(fundPage(pageUi()).outcome.status).toBe('idle');
+    await resolvePendingMoney();
+    expect(moneyNews.value).toEqual(['money_resolved_unreadable']);
+    expect(calls('UserWallet/GetWalletBill')).toBe(0);
+    expect(requirePreferences().getString(asideKey())).toContain('TRANSFER_TYPE_SCAN_PAY');
+    // the user's word that the bills were looked at frees the friend; then the page pays, once
+    await page.submit();
+    expect(page.outcome.status).toBe('idle');
+    await page.submit();
+    expect(ui.events).toEqual(c.shownDone);
+    c.moved(1);
   });
 
   it('one entry that lacks its fields holds its own kind; the entries that read are looked up as ever', async () => {
@@ -712,6 +799,20 @@ describe('a refusal of the send rules', () => {
     expect(ui.events.at(-1)).toMatch(/^close:(true|\{"success":true)/);
     expect(calls(c.route)).toBe(2);
     c.moved(1);
+  });
+
+  it.each([
+    [40500, 'money_refused_peer_rejected'],
+    [3006, 'group_composer_muted'],
+  ])('%i refused with no text of the server\'s: the client says it in its own words for the code', async (code, words) => {
+    const c = cases[3]!;
+    faults.dropOnce({ path: `/v1.${c.route}`, beforeApply: true, answer: { status: 500, body: JSON.stringify({ code, message: '' }), contentType: 'application/json' } });
+    const page = await c.make(pageUi());
+    const seen = toastIds();
+    await page.submit();
+    expect(page.outcome.status).toBe('idle');
+    expect(newToasts(seen)).toEqual([words]);
+    c.moved(0);
   });
 
   it.each([cases[0]!, cases[3]!])(

@@ -16,9 +16,10 @@ import { preferencesLoaded, requirePreferences } from '../core/preferences';
 import { currentUserId } from '../core/session';
 import { showInfoToast } from '../core/toast';
 import { receiveNewestMessages } from '../messages/live-events';
+import { buildDirectPairId } from '../messages/pair-id';
 import { BILL_PAGE_SIZE, DaoWallet, type MoneyLookupCall } from './dao-wallet';
 import { formatDecimalText } from './money';
-import { MONEY_REFUSAL_CODES } from './wallet-codes';
+import { MONEY_REFUSAL_CODES, REFUSAL_WORDS } from './wallet-codes';
 
 const log = AppLogger.named('MoneyOutcome');
 
@@ -121,6 +122,12 @@ function businessCodeOf(e: ApiException): number | null {
   }
 }
 
+/** The client's own words for a refusal code, for an answer that carries no text of the server's; null for none. */
+function refusalWords(e: ApiException): string | null {
+  const key = REFUSAL_WORDS.get(businessCodeOf(e) ?? -1);
+  return key === undefined ? null : translate(key);
+}
+
 /**
  * Only an answer that proves the server refused the payment frees it: a
  * business code the server refuses payments with, or a 4xx status whose body
@@ -189,9 +196,23 @@ function readLookup(v: unknown): MoneyLookup | null {
   }
 }
 
+/**
+ * How far back a pending payment's send may lie: the bills its look-up reads.
+ * A send time before that, or after now by more than any clock skew, is no
+ * time a look-up can answer for (a list written wrongly, a clock far off): the
+ * entry reads as unreadable and holds its kind until the bills were looked at.
+ */
+const PENDING_WINDOW_S = 92 * 86_400;
+const FUTURE_SKEW_S = 86_400;
+
 function readPendingEntry(v: unknown): PendingMoney | null {
   if (!isRecord(v) || !isText(v.key) || readLookup(v.lookup) === null) return null;
   if (!(v.requestId === null || isText(v.requestId)) || typeof v.since !== 'number' || !Number.isFinite(v.since)) return null;
+  const since = serverTime(v.since, v.serverClock === true);
+  const now = serverNow();
+  if (since > now + FUTURE_SKEW_S) return null;
+  // one found never applied only waits to expire
+  if (v.absent !== true && since < now - PENDING_WINDOW_S) return null;
   return v as unknown as PendingMoney;
 }
 
@@ -442,8 +463,9 @@ export async function sendOnce<T>(
     return { status: 'done', value };
   } catch (e) {
     const verdict = sendFailureOutcome(e);
-    // a refusal is said in the server's words; a failure that may have moved the money is said by the page alone
-    if (e instanceof ApiException) e.handle({ showToast: verdict === 'refused' });
+    // a refusal is said in the server's words (ours for its code when it gave none); a failure that may have moved
+    // the money is said by the page alone
+    if (e instanceof ApiException) e.handle({ showToast: verdict === 'refused', fallbackMessage: refusalWords(e) });
     if (verdict === 'unknown') {
       log.warning(`money answer lost, outcome unknown: ${entry.lookup.kind}`);
       return { status: 'unknown', pending: entry };
@@ -468,7 +490,16 @@ export async function sendOnce<T>(
  * try again.
  * @internal tests shorten the waits
  */
-export const moneyTiming = { settleS: 120, quietS: 600, clockSlackS: 120, relooks: 2, relookWaitMs: 1500, checkLimitMs: 4500 };
+export const moneyTiming = {
+  settleS: 120,
+  quietS: 600,
+  clockSlackS: 120,
+  relooks: 2,
+  relookWaitMs: 1500,
+  checkLimitMs: 4500,
+  /** All look-ups at the start of an account end by this. */
+  startLimitMs: 30_000,
+};
 
 const MIN_LOOKUP_MS = 300;
 
@@ -553,10 +584,12 @@ function recordMatches(l: MoneyLookup, r: MoneyRecord, ref: string | null): bool
   }
 }
 
+/** The months of the bills from `from` to now, never further back than a pending entry may lie. */
 function monthsFrom(from: number): { year: number; month: number }[] {
   const months: { year: number; month: number }[] = [];
-  const start = new Date(from * 1000);
-  const end = new Date(serverNow() * 1000);
+  const now = serverNow();
+  const start = new Date(Math.max(from, now - PENDING_WINDOW_S - 2 * moneyTiming.clockSlackS) * 1000);
+  const end = new Date(now * 1000);
   for (let y = start.getUTCFullYear(), m = start.getUTCMonth(); y < end.getUTCFullYear() || (y === end.getUTCFullYear() && m <= end.getUTCMonth()); m === 11 ? (y++, (m = 0)) : m++)
     months.push({ year: y, month: m + 1 });
   return months;
@@ -675,14 +708,26 @@ async function lookUpPending(p: PendingMoney, userId: bigint, deadline: number |
  * message the server made for it, shown on an open chat page and in the chat
  * list, since the live stream may have lost it along with the answer.
  */
-async function showInChat(l: MoneyLookup): Promise<void> {
-  const pairId = l.kind === 'transfer' || l.kind === 'redPacket' ? l.pairId : null;
+async function showInChat(l: MoneyLookup, userId: bigint): Promise<void> {
+  const pairId = chatOf(l, userId);
   if (!pairId) return;
   try {
     await receiveNewestMessages(pairId);
   } catch (e) {
     log.warning(`the chat of a found payment could not be fetched: ${e instanceof Error ? e.message : String(e)}`);
   }
+}
+
+/**
+ * The chat a payment's message lands in. A transfer from a page outside any
+ * chat (a scan payment) lands in the direct chat with its payee all the same.
+ */
+function chatOf(l: MoneyLookup, userId: bigint): string | null {
+  if (l.kind === 'redPacket') return l.pairId;
+  if (l.kind !== 'transfer') return null;
+  if (l.pairId) return l.pairId;
+  const payee = /^\d{1,15}$/.test(l.receiverId) ? Number(l.receiverId) : 0;
+  return payee > 0 && userId > 0n && userId <= BigInt(Number.MAX_SAFE_INTEGER) ? buildDirectPairId(Number(userId), payee) : null;
 }
 
 const KIND_LABEL: Record<PaymentKind, string> = {
@@ -716,15 +761,17 @@ export async function resolvePendingMoney(isCurrent: () => boolean = () => true)
   await setAsideUnreadable(userId);
   if (!isCurrent()) return;
   if (unreadableHolds(userId).length > 0) tell(translate('money_resolved_unreadable'));
+  // the start's look-ups, all of them, end by a deadline: one not made by then is still unknown
+  const deadline = performance.now() + moneyTiming.startLimitMs;
   for (const p of PendingMoneyStore.list(userId)) {
     if (!isCurrent()) return;
     if (p.absent) {
       if (serverNow() - serverTime(p.since, p.serverClock) > REQUEST_ID_KEPT_S) await PendingMoneyStore.remove(p.key, userId);
       continue;
     }
-    const r = await lookUpPending(p, userId);
+    const r = await lookUpPending(p, userId, deadline);
     log.info(`pending ${p.lookup.kind} resolved at start: ${r}`);
-    if (r === 'done') await showInChat(p.lookup);
+    if (r === 'done') await showInChat(p.lookup, userId);
     if (!isCurrent()) return;
     const key = r === 'done' ? 'money_resolved_done' : r === 'absent' ? 'money_resolved_not_applied' : 'money_resolved_unknown';
     tell(translate(key, { payment: paymentLabel(p.lookup) }));
@@ -785,7 +832,7 @@ export async function checkMoneyOutcome(
     holder.outcome = r === 'done' || r === 'absent' ? MONEY_IDLE : { ...o, checking: false };
   }
   // the chat is brought after the check has ended, so the check keeps to its limit
-  if (r === 'done') void showInChat(o.pending.lookup);
+  if (r === 'done') void showInChat(o.pending.lookup, userId);
   if (!ui.mounted) return;
   if (r === 'done' && o.earlier) {
     // the earlier payment went through; the page's own values were never sent
@@ -799,19 +846,25 @@ export async function checkMoneyOutcome(
   ui.redraw();
 }
 
-/** What holds a payment back, said by what it is: a recipient's earlier payment, the fund's, a withdrawal, or a list that did not read. */
-const HELD_TEXT: Record<MoneyLookup['kind'], { notSent: string; banner: string }> = {
+/**
+ * What holds a payment back, said by what it is: a recipient's earlier
+ * payment, an earlier password packet (which has no recipient), the fund's, a
+ * withdrawal, or a list that did not read.
+ */
+const HELD_TEXT: Record<MoneyLookup['kind'] | 'passwordPacket', { notSent: string; banner: string }> = {
   transfer: { notSent: 'money_not_sent_earlier_unknown', banner: 'money_earlier_unknown' },
   redPacket: { notSent: 'money_not_sent_earlier_unknown', banner: 'money_earlier_unknown' },
+  passwordPacket: { notSent: 'money_not_sent_earlier_password_packet', banner: 'money_earlier_unknown_password_packet' },
   fund: { notSent: 'money_not_sent_earlier_fund', banner: 'money_earlier_unknown_fund' },
   withdraw: { notSent: 'money_not_sent_earlier_withdraw', banner: 'money_earlier_unknown_withdraw' },
   unreadable: { notSent: 'money_not_sent_unreadable', banner: 'money_unreadable' },
 };
+const heldText = (l: MoneyLookup) => HELD_TEXT[l.kind === 'redPacket' && l.password ? 'passwordPacket' : l.kind];
 
 /** The banner's words for a page whose payment is unknown: what it says, and its one action. */
 export function unknownBannerTexts(o: Extract<MoneyPageStatus, { status: 'unknown' }>): { readonly text: string; readonly check: string } {
   const kind = o.pending.lookup.kind;
-  const text = o.earlier ? HELD_TEXT[kind].banner : 'money_outcome_unknown';
+  const text = o.earlier ? heldText(o.pending.lookup).banner : 'money_outcome_unknown';
   if (kind === 'unreadable') return { text, check: o.checking ? 'money_checking_outcome' : 'money_unreadable_checked' };
   return { text, check: o.checking ? 'money_checking_outcome' : 'money_check_outcome' };
 }
@@ -842,10 +895,10 @@ export async function payOnce<T>(
   const earlier = outcome.pending.key !== pending.key;
   holder.outcome = { status: 'unknown', pending: outcome.pending, checking: false, ...(earlier ? { earlier } : {}) };
   if (ui.mounted) {
+    // the page's banner says the outcome is unknown, beside its one action; a toast over it would hide the action.
+    // Held by an earlier payment, the toast says that this one was not sent.
     const held = outcome.pending.lookup;
-    ui.showError(
-      earlier ? translate(HELD_TEXT[held.kind].notSent, { payment: paymentLabel(held) }) : translate('money_outcome_unknown'),
-    );
+    if (earlier) ui.showError(translate(heldText(held).notSent, { payment: paymentLabel(held) }));
     ui.redraw();
   }
   return null;

@@ -1,26 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { TransferPageState, receiverLabel, transferAmountInput } from './transfer-state';
+import { TransferPageState, receiverLabel } from './transfer-state';
 
 describe('transfer page rules', () => {
   it.each([
-    // kept as typed: what is no amount is refused at the field, never cut
-    ['12.345', '12.345', 'decimals'],
-    ['a12', 'a12', 'characters'],
-    ['1.2.3', '1.2.3', 'separator'],
-    ['.5', '.5', null],
-    ['12a3', '12a3', 'characters'],
-    // a decimal comma is the point; with a point there, commas group thousands
-    ['1,5', '1.5', null],
-    ['1,', '1.', null],
-    ['1,000.50', '1,000.50', null],
-    ['１２．５', '12.5', null],
-  ])('the amount input keeps %s as %s (refused: %s)', (typed, kept, refusal) => {
+    // what is no amount is refused at the field, never cut
+    ['12.345', null, 'decimals'],
+    ['a12', null, 'characters'],
+    ['1.2.3', null, 'separator'],
+    ['.5', 500n, null],
+    ['12a3', null, 'characters'],
+    // a decimal comma is the decimal mark; with a point there, commas group thousands
+    ['1,5', 1_500n, null],
+    ['1,', 1_000n, null],
+    ['1,000.50', 1_000_500n, null],
+    ['１２．５', 12_500n, null],
+  ])('the amount %s reads %s (refused: %s)', (typed, milli, refusal) => {
     const page = new TransferPageState(
       { mounted: true, redraw: () => {}, close: () => {}, showSuccess: () => {}, showError: () => {}, focusAmount: () => {} },
       async () => null,
     );
-    page.amountText = transferAmountInput(typed);
-    expect([page.amountText, page.amount.refusal]).toEqual([kept, refusal]);
+    page.amountText = typed;
+    expect([page.amount.milli, page.amount.refusal]).toEqual([milli, refusal]);
   });
 
   it('names the receiver by nickname, with the remark in full-width brackets', () => {

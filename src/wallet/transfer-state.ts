@@ -25,11 +25,6 @@ export function receiverLabel(r: TransferReceiver | null): string {
 
 const TRANSFER_DECIMALS = 2;
 
-/** The amount input keeps the text as typed; a third decimal or any other mark is refused at the field, never cut. */
-export function transferAmountInput(text: string): string {
-  return readAmount(text, TRANSFER_DECIMALS).shown;
-}
-
 export interface TransferPageUi {
   readonly mounted: boolean;
   redraw(): void;
@@ -97,6 +92,7 @@ export class TransferPageState {
   fromChat = false;
   pairId: string | null = null;
   receiverDisplayName: string | null = null;
+  /** As typed or pasted, never rewritten; a third decimal or any other mark is refused at the field, never cut. */
   amountText = '';
   remarkText = '';
   submitting = false;

@@ -20,3 +20,11 @@ export const MONEY_REFUSAL_CODES: ReadonlySet<number> = new Set([
   400, 404, 1007, 1010, 1011, 3001, 3002, 3006, 40001, 40002, 40014, 40020, 40021, 40022, 40024, 40200, 40201, 40202,
   INSUFFICIENT_BALANCE_CODE, 40401, 40500, 40901,
 ]);
+
+/** The client's own words for a send-rule refusal whose answer carries no text of the server's. */
+export const REFUSAL_WORDS: ReadonlyMap<number, string> = new Map([
+  [40500, 'money_refused_peer_rejected'],
+  [3001, 'group_composer_dissolved'],
+  [3002, 'group_composer_removed'],
+  [3006, 'group_composer_muted'],
+]);

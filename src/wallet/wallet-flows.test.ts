@@ -416,9 +416,10 @@ describe('withdrawals and bills', () => {
       }
     });
     await w.submit(form({ amountText: '20.5' }), rules(), 100_000n);
-    expect(events).toEqual(['error:money_outcome_unknown']);
+    // the page's banner says so; no toast over it
+    expect([events, w.outcome.status]).toEqual([[], 'unknown']);
     await w.submit(form({ amountText: '20.5' }), rules(), 100_000n);
-    expect(events).toEqual(['error:money_outcome_unknown', 'ok:withdraw_submitted', 'close:true']);
+    expect(events).toEqual(['ok:withdraw_submitted', 'close:true']);
     const ids = h.fake.seen
       .map((x) => x.plainText)
       .filter((t) => t.includes('clientRequestId'))
@@ -592,7 +593,7 @@ describe('fund transfers', () => {
       DaoWallet.operateWealth = original;
     }
     // it may have failed after the request left: the form only offers the check
-    expect(a.events).toEqual(['error:money_outcome_unknown']);
+    expect(a.events).toEqual([]);
     expect(into.submitting).toBe(false);
     expect(into.outcome.status).toBe('unknown');
 

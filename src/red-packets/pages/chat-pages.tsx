@@ -1,7 +1,7 @@
 // The chat red packet's views: the send form (a sheet over the chat, or the
 // route), the detail page with its open button, the personal page of a direct
 // chat, and the bubble preview.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
 import { KeyboardDismissArea } from '../../app/components/keyboard-dismiss-area';
@@ -19,6 +19,7 @@ import { PersonalRedPacketDetailState, RedPacketDetailState, redPacketRouteArgs 
 import { FLIP_MS, REVEAL_MS, flipFrame, revealScale } from '../open-motion';
 import { RedPacketAmountFormatter, amountSymbolOf, redPacketFormValues, summaryAmountText } from '../send-rules';
 import { MoneyOutcomeBanner } from '../../wallet/pages/money-outcome-banner';
+import { useComposing } from '../../wallet/pages/use-composing';
 import { usePageHandle } from '../../wallet/pages/use-page';
 import styles from './red-packets.module.css';
 import { useMotion } from './use-motion';
@@ -43,7 +44,22 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
   const unit = points ? t('points') : walletCurrencyLabel();
   const symbol = amountSymbolOf(state.amountType);
   const v = redPacketFormValues(state.input);
-  const amountError = state.amountError;
+  // the symbol goes in front of the text once the input method has committed it, never into its composition;
+  // the caret is put back as the new text is drawn, before the next key can land
+  const caret = useRef<{ el: HTMLInputElement; at: number } | null>(null);
+  useLayoutEffect(() => {
+    const c = caret.current;
+    caret.current = null;
+    c?.el.setSelectionRange(c.at, c.at);
+  });
+  const format = (el: HTMLInputElement) => {
+    const next = new RedPacketAmountFormatter(points).format(el.value, el.selectionStart ?? el.value.length);
+    caret.current = next.text !== el.value ? { el, at: next.caret } : null;
+    state.amountText = next.text;
+    page.redraw();
+  };
+  const composition = useComposing(format);
+  const amountError = composition.composing ? null : state.amountError;
   const countError = state.countError;
   const amountLabel = points ? 'points' : args.isGroup && state.type === 'lucky' ? 'red_packet_total_amount' : 'red_packet_amount';
   const pickUnit = async () => {
@@ -98,16 +114,20 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
               value={state.amountText}
               data-testid="red-packet-amount"
               onClick={caretToEnd}
+              {...composition.handlers}
               onChange={(e) => {
-                const el = e.currentTarget;
-                const next = new RedPacketAmountFormatter(points).format(el.value, el.selectionStart ?? el.value.length);
-                state.amountText = next.text;
-                page.redraw();
-                requestAnimationFrame(() => el.setSelectionRange(next.caret, next.caret));
+                if ((e.nativeEvent as InputEvent).isComposing) {
+                  state.amountText = e.currentTarget.value;
+                  page.redraw();
+                } else format(e.currentTarget);
               }}
             />
           </label>
-          {amountError && <div className={styles.error}>{t(amountError.key, amountError.args)}</div>}
+          {amountError && (
+            <div className={styles.error} data-testid="amount-refused">
+              {t(amountError.key, amountError.args)}
+            </div>
+          )}
           {args.isGroup && (
             <>
               <label className={styles.row}>
@@ -120,7 +140,7 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
                   data-testid="red-packet-count"
                   onClick={caretToEnd}
                   onChange={(e) => {
-                    state.countText = e.currentTarget.value.replace(/[^0-9]/g, '');
+                    state.countText = e.currentTarget.value;
                     page.redraw();
                   }}
                 />
@@ -157,7 +177,7 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
         <button
           type="button"
           className={styles.primary}
-          disabled={!state.canSubmit || state.submitting || state.outcome.status === 'unknown'}
+          disabled={!state.canSubmit || state.submitting || composition.composing || state.outcome.status === 'unknown'}
           data-testid="red-packet-submit"
           onClick={() => void state.submit()}
         >

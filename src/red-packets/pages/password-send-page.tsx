@@ -10,9 +10,9 @@ import { usePopPage } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { showErrorToast, showSuccessToast } from '../../core/toast';
 import { MoneyOutcomeBanner } from '../../wallet/pages/money-outcome-banner';
+import { useComposing } from '../../wallet/pages/use-composing';
 import { usePageHandle } from '../../wallet/pages/use-page';
 import { redPacketAmountText } from '../detail-state';
-import { filterPasswordAmount } from '../password-rules';
 import { PasswordRedPacketSendPageState, passwordCurrencyLabel } from '../password-send-state';
 import { isValidRedPacketPassword } from '../../core/qr-payload';
 import styles from './red-packets.module.css';
@@ -126,7 +126,9 @@ export function PasswordRedPacketSendPage() {
   useEffect(() => state.afterFirstFrame(), [state]);
   const v = state.values;
   const errors = state.errors;
-  const refusal = state.amountRefusal;
+  const composition = useComposing();
+  const refusal = composition.composing ? null : state.amountRefusal;
+  const countRefusal = state.countRefusal;
   const unit = passwordCurrencyLabel(state.amountType);
   const w = state.wallet;
   const balance = w === null ? null : state.amountType === 'AMOUNT_TYPE_POINTS' ? w.points : w.usdt;
@@ -163,8 +165,9 @@ export function PasswordRedPacketSendPage() {
               placeholder="0.00"
               value={state.amountText}
               data-testid="password-red-packet-amount"
+              {...composition.handlers}
               onChange={(e) => {
-                state.amountText = filterPasswordAmount(e.currentTarget.value);
+                state.amountText = e.currentTarget.value;
                 page.redraw();
               }}
             />
@@ -196,13 +199,19 @@ export function PasswordRedPacketSendPage() {
               value={state.countText}
               data-testid="password-red-packet-count"
               onChange={(e) => {
-                state.countText = e.currentTarget.value.replace(/[^0-9]/g, '');
+                state.countText = e.currentTarget.value;
                 page.redraw();
               }}
             />
             <span>{t('red_packet_count_unit')}</span>
           </div>
-          {errors.count && <div className={styles.error}>{t(errors.count)}</div>}
+          {countRefusal !== null ? (
+            <div className={styles.error} data-testid="count-refused">
+              {t(countRefusal)}
+            </div>
+          ) : (
+            errors.count && <div className={styles.error}>{t(errors.count)}</div>
+          )}
           <div className={styles.row}>
             <span>{t('password_red_packet_total')}</span>
             <strong data-testid="password-red-packet-total">
@@ -251,7 +260,13 @@ export function PasswordRedPacketSendPage() {
           type="button"
           className={styles.primary}
           disabled={
-            state.submitting || state.passwordLoading || v.insufficient || refusal !== null || state.outcome.status === 'unknown'
+            state.submitting ||
+            state.passwordLoading ||
+            v.insufficient ||
+            refusal !== null ||
+            composition.composing ||
+            countRefusal !== null ||
+            state.outcome.status === 'unknown'
           }
           onClick={() => void state.submit()}
           data-testid="password-red-packet-submit"

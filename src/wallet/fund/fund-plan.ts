@@ -87,9 +87,6 @@ export function planAmountText(typed: string): string | null {
 export const planAmountRefusal = (typed: string): string | null =>
   amountRefusalText(readAmount(typed, PLAN_DECIMALS), PLAN_DECIMALS);
 
-/** The field keeps the text as typed, digits made plain: what does not read as an amount is refused, never cut. */
-export const planAmountInput = (typed: string): string => readAmount(typed, PLAN_DECIMALS).shown;
-
 /** The editor's confirm: the word to show, or the amount text the plan is saved with. */
 export function planEditorAmount(typed: string): { readonly error: string } | { readonly amountText: string } {
   const refusal = planAmountRefusal(typed);

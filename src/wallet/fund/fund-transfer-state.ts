@@ -60,9 +60,26 @@ export class FundTransferState {
     this.ui.redraw();
   }
 
-  /** A pasted text takes the amount's place as it was pasted; the reader says whether it is one. */
+  /**
+   * A character typed on the keyboard goes in exactly as typed, as a pasted
+   * text does (a comma is no point: "1,000" is read, and refused, as typed);
+   * the reader says whether the text is an amount. False for a key that is no
+   * character.
+   */
+  typeKey(key: string): boolean {
+    if (key === 'Backspace') {
+      this.press('delete');
+      return true;
+    }
+    if ([...key].length !== 1) return false;
+    this.amountText += key;
+    this.ui.redraw();
+    return true;
+  }
+
+  /** A pasted text takes the amount's place exactly as it was pasted; the reader says whether it is one. */
   paste(text: string): void {
-    this.amountText = readAmount(text, FUND_DECIMALS).shown.trim();
+    this.amountText = text.trim();
     this.ui.redraw();
   }
 

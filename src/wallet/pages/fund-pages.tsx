@@ -22,7 +22,7 @@ import {
   fundTimeLabel,
 } from '../fund/fund-income';
 import { FundPlanPageState } from '../fund/fund-plan-page';
-import { MONTHLY_PLAN_DAYS, planAmountInput, planAmountRefusal, planEditorAmount, type FundPlanView, type PlanCycle, type PlanEdit } from '../fund/fund-plan';
+import { MONTHLY_PLAN_DAYS, planAmountRefusal, planEditorAmount, type FundPlanView, type PlanCycle, type PlanEdit } from '../fund/fund-plan';
 import {
   FundStatementPageState,
   STATEMENT_FILTERS,
@@ -34,6 +34,7 @@ import { isFundsOutBlocked, popIfFundsOutBlocked, walletCurrencyLabel } from '..
 import { formatDecimalText, milliOf, milliToUnitsText } from '../money';
 import styles from './wallet.module.css';
 import { MoneyOutcomeBanner } from './money-outcome-banner';
+import { useComposing } from './use-composing';
 import { usePageHandle } from './use-page';
 
 const FEATURES = [
@@ -193,10 +194,10 @@ export function FundTransferPage() {
         }}
         onKeyDown={(e) => {
           if (e.ctrlKey || e.metaKey || e.altKey) return;
-          const key = e.key === 'Backspace' ? 'delete' : e.key === ',' ? '.' : e.key;
-          if (!KEYS.includes(key)) return;
+          // a space on a focused key presses that key
+          if (e.key === ' ' && (e.target as HTMLElement).closest('button')) return;
+          if (!state.typeKey(e.key)) return;
           e.preventDefault();
-          state.press(key);
         }}
       >
         <div className={styles.muted}>
@@ -460,7 +461,8 @@ function PlanEditor({ plan, close }: { plan: FundPlanView | null; close: (e?: Pl
   const [cycle, setCycle] = useState<PlanCycle>(plan?.cycle ?? 'weekly');
   const [day, setDay] = useState(plan?.day ?? 2);
   const days = cycle === 'weekly' ? [1, 2, 3, 4, 5, 6, 7] : MONTHLY_PLAN_DAYS;
-  const refusal = planAmountRefusal(amountText);
+  const composition = useComposing();
+  const refusal = composition.composing ? null : planAmountRefusal(amountText);
   const submit = () => {
     const amount = planEditorAmount(amountText);
     if ('error' in amount) return showErrorToast(amount.error);
@@ -485,7 +487,8 @@ function PlanEditor({ plan, close }: { plan: FundPlanView | null; close: (e?: Pl
             inputMode="decimal"
             placeholder={t('wallet_fund_plan_amount_hint')}
             value={amountText}
-            onChange={(e) => setAmount(planAmountInput(e.target.value))}
+            {...composition.handlers}
+            onChange={(e) => setAmount(e.target.value)}
           />
         </span>
       </label>
@@ -528,7 +531,7 @@ function PlanEditor({ plan, close }: { plan: FundPlanView | null; close: (e?: Pl
           </button>
         ))}
       </div>
-      <button type="button" className={styles.entry} data-testid="fund-plan-save" disabled={refusal !== null} onClick={submit}>
+      <button type="button" className={styles.entry} data-testid="fund-plan-save" disabled={refusal !== null || composition.composing} onClick={submit}>
         {t('wallet_fund_plan_confirm')}
       </button>
     </div>

@@ -7,9 +7,10 @@ import { usePopPage, useRouteContext } from '../../app/navigation/route-context'
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { showErrorToast, showSuccessToast } from '../../core/toast';
 import { loadTransferReceiver } from '../receiver';
-import { TransferPageState, receiverLabel, transferAmountInput } from '../transfer-state';
+import { TransferPageState, receiverLabel } from '../transfer-state';
 import styles from './wallet.module.css';
 import { MoneyOutcomeBanner } from './money-outcome-banner';
+import { useComposing } from './use-composing';
 import { usePageHandle } from './use-page';
 
 export function TransferPage() {
@@ -42,8 +43,9 @@ export function TransferPage() {
   useEffect(() => {
     state.afterFirstFrame();
   }, [state]);
+  const composition = useComposing();
   const mode = state.mode;
-  const refusal = state.amountRefusal;
+  const refusal = composition.composing ? null : state.amountRefusal;
   return (
     <PageScaffold title={t(mode.title)}>
       {state.loading ? (
@@ -74,8 +76,9 @@ export function TransferPage() {
                 placeholder="0.00"
                 data-testid="transfer-amount"
                 value={state.amountText}
+                {...composition.handlers}
                 onChange={(e) => {
-                  state.amountText = transferAmountInput(e.target.value);
+                  state.amountText = e.target.value;
                   page.redraw();
                 }}
               />
@@ -112,7 +115,7 @@ export function TransferPage() {
                 className={styles.transferConfirm}
                 data-testid="transfer-confirm"
                 aria-busy={state.submitting}
-                disabled={state.outcome.status === 'unknown' || refusal !== null}
+                disabled={state.outcome.status === 'unknown' || refusal !== null || composition.composing}
                 onClick={() => {
                   if (state.submitting) return;
                   void state.submit().catch(() => showErrorToast(t(mode.failed)));

@@ -17,7 +17,6 @@ import {
   QUICK_AMOUNTS,
   USDT_NETWORKS,
   fillAllText,
-  filterAmountInput,
   quickAmountText,
   withdrawAmountRefusal,
   withdrawFeeFor,
@@ -29,6 +28,7 @@ import { WithdrawPageState } from '../withdraw/withdraw-page-state';
 import { showWithdrawAddressPicker } from './address-pages';
 import styles from './wallet.module.css';
 import { MoneyOutcomeBanner } from './money-outcome-banner';
+import { useComposing } from './use-composing';
 import { usePageHandle } from './use-page';
 
 export function WithdrawPage() {
@@ -116,7 +116,8 @@ export function WithdrawPage() {
   };
   const balanceMilli = loads.balanceMilli;
   const fee = withdrawFeeFor(form.amountText, rules, form.network);
-  const refusal = withdrawAmountRefusal(form.amountText);
+  const composition = useComposing();
+  const refusal = composition.composing ? null : withdrawAmountRefusal(form.amountText);
   const set = (patch: Partial<WithdrawForm>) => setForm((f) => ({ ...f, ...patch }));
   const enabled = USDT_NETWORKS.filter((n: UsdtNetwork) => rules?.networks[n].enabled);
   return (
@@ -308,7 +309,8 @@ export function WithdrawPage() {
                 data-testid="withdraw-amount"
                 inputMode="decimal"
                 value={form.amountText}
-                onChange={(e) => set({ amountText: filterAmountInput(e.target.value) })}
+                {...composition.handlers}
+                onChange={(e) => set({ amountText: e.target.value })}
               />
               <span className={styles.toolbar}>
                 <span className={`${styles.muted} ${styles.grow}`}>{walletCurrencyLabel()}</span>
@@ -361,7 +363,9 @@ export function WithdrawPage() {
               className={styles.primaryButton}
               data-testid="withdraw-submit"
               aria-busy={submitter.submitting}
-              disabled={submitter.submitting || loading || submitter.outcome.status === 'unknown' || refusal !== null}
+              disabled={
+                submitter.submitting || loading || submitter.outcome.status === 'unknown' || refusal !== null || composition.composing
+              }
               onClick={() =>
                 void submitter
                   .submit(form, rules, balanceMilli)

@@ -4,7 +4,6 @@ import { randomUuidV4 } from '../uuid-v4';
 import { withdrawAddressError } from './address-rules';
 import {
   fillAllText,
-  filterAmountInput,
   quickAmountText,
   parseWithdrawSettings,
   validateWithdrawAmount,
@@ -69,15 +68,14 @@ describe('amount check, in order', () => {
     expect(withdrawFeeFor('1', low, null)).toBeNull();
   });
 
-  it('keeps the amount field as typed and refuses what is no amount, before any other check', () => {
+  it('refuses what is no amount, before any other check', () => {
     const c = (t: string) => validateWithdrawAmount(t, { rules: null, network: null, balanceMilli: 10_000_000n });
-    expect([filterAmountInput('12.345'), c('12.345')]).toEqual(['12.345', 'amount_refused_decimals']);
-    expect([filterAmountInput('1.2.3'), c('1.2.3')]).toEqual(['1.2.3', 'amount_refused_separator']);
-    expect([filterAmountInput('1a2'), c('1a2')]).toEqual(['1a2', 'amount_refused_characters']);
-    expect([filterAmountInput('1,5'), c('1,5')]).toEqual(['1.5', null]);
-    expect([filterAmountInput('2,000.5'), c('2,000.5')]).toEqual(['2,000.5', null]);
+    expect(c('12.345')).toBe('amount_refused_decimals');
+    expect(c('1.2.3')).toBe('amount_refused_separator');
+    expect(c('1a2')).toBe('amount_refused_characters');
+    expect(c('1,5')).toBeNull();
+    expect(c('2,000.5')).toBeNull();
     expect(withdrawFeeFor('1e3', parseWithdrawSettings(settings({ enabled: true, fixedFee: '1000' })), 'trc20')).toBeNull();
-    expect(filterAmountInput('')).toBe('');
   });
 });
 

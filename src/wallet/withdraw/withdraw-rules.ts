@@ -152,9 +152,6 @@ export function withdrawNoticeText(rules: WithdrawRules | null, hasSettings: boo
   return daily + review + base;
 }
 
-/** The amount field keeps the text as typed or pasted; what does not read as an amount is refused, never cut. */
-export const filterAmountInput = (next: string): string => withdrawAmountOf(next).shown;
-
 export const QUICK_AMOUNTS: readonly string[] = ['10', '50', '100', '500'];
 
 /** "all": the balance with two decimals, cut, ungrouped, as the amount field takes it. */
