@@ -203,10 +203,10 @@ describe('an outgoing call session', () => {
 });
 
 /** A call from 2002 to this user as the server holds it, and this side's session ringing for it. */
-async function incoming(withOffer = true) {
+async function incoming(withOffer = true, ringSeconds = 60) {
   const id = String(7340032100000000000n + BigInt(calls.calls.size + 1));
   const me = h.user.userId;
-  const expireTime = Math.floor(Date.now() / 1000) + 60;
+  const expireTime = Math.floor(Date.now() / 1000) + ringSeconds;
   calls.calls.set(id, {
     id,
     callerUserId: '2002',
@@ -270,6 +270,16 @@ describe('ends under faults, and what they leave', () => {
     await until(() => session.ended, 'the watchdog');
     expect(session.state.value).toMatchObject({ endReason: 'failed', endedByLocal: true });
     await until(() => byes(call.id).length === 1, 'BYE');
+  });
+
+  it('a ring answered here is no missed ring when its expiry passes before media connects', async () => {
+    TIMEOUTS.mediaWatchdogMs = 1800;
+    const { session, call } = await incoming(false, 1);
+    session.answer();
+    await until(() => session.ended, 'the watchdog', 3000);
+    expect(session.state.value.endReason).toBe('failed');
+    await until(() => byes(call.id).length === 1, 'BYE');
+    expect(byes(call.id).map((b) => b.signal.endReason)).toEqual(['CALL_END_REASON_FAILED']);
   });
 
   it.each([

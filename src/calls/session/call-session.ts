@@ -269,6 +269,8 @@ export class CallSession {
       () => {
         this.#ringTimer = null;
         if (this.ended || (this.phase !== 'ringingLocal' && this.phase !== 'ringingRemote')) return;
+        // answered here, the call connects or its media watchdog ends it: it is no missed ring
+        if (this.state.value.answerRequested) return;
         log.warning(`ring expired unanswered callId=${this.context.callId}`);
         void this.sendByeAndFinish('timeout');
       },
