@@ -5,6 +5,7 @@
 import type { V1CallSession, V1StreamResponse } from '../../api/models';
 import { textOf } from '../../api/errors';
 import { commonRequestHeaders } from '../../api/client';
+import { serverNow } from '../../api/server-clock';
 import { currentApiLine } from '../../api/environment';
 import { deviceNumber } from '../../core/app-setting';
 import { AppLogger } from '../../core/logger';
@@ -66,7 +67,7 @@ const log = AppLogger.named('CallCoordinator');
 /** Whether this worker runs the UI (the background event service says false). */
 export const callContext = { isMainUiContext: true };
 
-export function payloadFromSse(session: V1CallSession, now: () => number = Date.now): CallProviderPayload | null {
+export function payloadFromSse(session: V1CallSession, now: () => number = serverNow): CallProviderPayload | null {
   const base: CallSessionContext = {
     kind: 'p2p',
     isCaller: false,
@@ -162,6 +163,8 @@ export class CallCoordinator implements CallSessionDeps {
   readonly audioRoute: AudioRouteService;
   transportOptions?: TransportOptions;
   readonly #now: () => number;
+  /** A ring's expiry is the server's time: it is judged on the server's clock. */
+  readonly #serverNow: () => number;
   /** Calls kept for the next window whose call stream is watched here, by ring key. */
   readonly #pendingWatches = new Map<string, () => void>();
 
@@ -173,6 +176,7 @@ export class CallCoordinator implements CallSessionDeps {
     this.audioRoute = options.audioRoute ?? NO_AUDIO_ROUTE;
     if (options.transportOptions) this.transportOptions = options.transportOptions;
     this.#now = options.now ?? Date.now;
+    this.#serverNow = options.now ?? (() => serverNow());
     this.ledger = options.ledger ?? new CallLedger({ now: this.#now });
     this.arbiter = new IncomingArbiter(
       this.ledger,
@@ -184,7 +188,7 @@ export class CallCoordinator implements CallSessionDeps {
         notifyIncomingEnded: (p, reason) => void this.outcome.onIncomingEnded(p, reason),
         createStream: (p) => new CallStreamClient(p.callId, p.callSignalingToken, () => this.#refreshToken(p.callId)),
       },
-      this.#now,
+      this.#serverNow,
     );
     this.outcome = new CallOutcome(
       (kind, callId, token) => this.arbiter.recordSlot(ringKeyFor(kind, callId, token), 'missed'),
@@ -383,7 +387,7 @@ export class CallCoordinator implements CallSessionDeps {
   async handleIncoming(session: V1CallSession | null): Promise<void> {
     if (!session) return;
     const id = session.call?.id ?? '';
-    const payload = payloadFromSse(session, this.#now);
+    const payload = payloadFromSse(session, this.#serverNow);
     if (!payload) {
       log.warning(`SSE incoming ${id} malformed, ignored`);
       return;
@@ -393,7 +397,7 @@ export class CallCoordinator implements CallSessionDeps {
       // pending once the server confirmed it; a call already over (expired, or
       // ended here) must not ring again
       const key = ringKey(payload);
-      if (payload.expireAt <= this.#now() || this.ledger.isTerminal(key)) {
+      if (payload.expireAt <= this.#serverNow() || this.ledger.isTerminal(key)) {
         log.info(`SSE incoming ${id} already over, not reported`);
         return;
       }
@@ -703,7 +707,7 @@ export class CallCoordinator implements CallSessionDeps {
         log.warning(`SSE incoming ${callId} not confirmed by the server, not reported`);
         stop();
       },
-      Math.min(CONFIRM_DEADLINE_MS, Math.max(0, payload.expireAt - this.#now())),
+      Math.min(CONFIRM_DEADLINE_MS, Math.max(0, payload.expireAt - this.#serverNow())),
     );
     const ended = (then: () => Promise<void>) => {
       stop();
@@ -722,7 +726,7 @@ export class CallCoordinator implements CallSessionDeps {
           stop();
           void this.outcome.onIncomingEnded(payload, 'timeout');
         },
-        Math.max(0, payload.expireAt - this.#now()),
+        Math.max(0, payload.expireAt - this.#serverNow()),
       );
     };
     this.#pendingWatches.set(key, stop);

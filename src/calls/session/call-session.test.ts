@@ -26,6 +26,8 @@ let coordinator: CallCoordinator;
 let records: [bigint, MessageContent][];
 let ledger: CallLedger;
 const saved = { ...TIMEOUTS };
+/** How far the server's clock is from this device's. */
+let serverSkewMs = 0;
 
 const until = async (check: () => boolean, what: string, ms = 1500) => {
   for (let i = 0; i < ms / 5 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
@@ -33,7 +35,7 @@ const until = async (check: () => boolean, what: string, ms = 1500) => {
 };
 
 beforeEach(async () => {
-  h = await startHarness();
+  h = await startHarness({ serverNow: () => Date.now() + serverSkewMs });
   calls = h.fake.calls;
   setCurrentUserIdSource(() => BigInt(h.user.userId));
   webrtc = new FakeWebRtc();
@@ -52,6 +54,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   Object.assign(TIMEOUTS, saved);
+  serverSkewMs = 0;
   coordinator.dispose();
   setCurrentUserIdSource(() => 0n);
   await h.close();
@@ -270,6 +273,22 @@ describe('ends under faults, and what they leave', () => {
     await until(() => session.ended, 'the watchdog');
     expect(session.state.value).toMatchObject({ endReason: 'failed', endedByLocal: true });
     await until(() => byes(call.id).length === 1, 'BYE');
+  });
+
+  it("rings for a call whose expiry has passed on this device's clock but not on the server's", async () => {
+    serverSkewMs = -90_000;
+    const started = await CallSignaling.standard().start(2002n, false, { sdp: 'v=0', type: 'offer' });
+    const call = calls.calls.get(started.call!.id!)!;
+    // as the callee: the server's call with this side's token, 60 s to ring on the server's clock
+    Object.assign(call, { callerUserId: '2002', calleeUserId: h.user.userId });
+    call.tokens[h.user.userId] = calls.mintToken(call.id, h.user.userId);
+    const seen = await CallSignaling.standard().get(BigInt(call.id));
+    expect(Number(seen.call!.expireTime) * 1000).toBeLessThan(Date.now());
+    await coordinator.handleIncoming(seen);
+    // the ring waits on its own call stream for the server to confirm it, and goes on waiting
+    await until(() => calls.streamsOf(call.id, h.user.userId).length === 1, 'the waiting ring');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(coordinator.arbiter.waiters.size).toBe(1);
   });
 
   it('a ring answered here is no missed ring when its expiry passes before media connects', async () => {

@@ -3,7 +3,7 @@
 // transport and every timer of the call; it ends only through `finish`.
 import type { TypesCallSignal, V1CallSession } from '../../api/models';
 import { textOf } from '../../api/errors';
-import { serverOffsetSeconds } from '../../api/server-clock';
+import { serverNow } from '../../api/server-clock';
 import { AppLogger } from '../../core/logger';
 import { ValueNotifier } from '../../core/notifier';
 import type { WebRtcStack } from '../../platform/webrtc';
@@ -263,8 +263,6 @@ export class CallSession {
     if (this.#ringTimer && this.#ringTimerFor === expireAt) return;
     if (this.#ringTimer) clearTimeout(this.#ringTimer);
     this.#ringTimerFor = expireAt;
-    // the expiry is on the server's clock
-    const deviceExpiry = expireAt - (serverOffsetSeconds() ?? 0) * 1000;
     this.#ringTimer = setTimeout(
       () => {
         this.#ringTimer = null;
@@ -274,7 +272,8 @@ export class CallSession {
         log.warning(`ring expired unanswered callId=${this.context.callId}`);
         void this.sendByeAndFinish('timeout');
       },
-      Math.max(0, deviceExpiry - Date.now()),
+      // the expiry is on the server's clock
+      Math.max(0, expireAt - serverNow()),
     );
   }
 
