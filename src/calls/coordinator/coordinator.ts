@@ -64,6 +64,10 @@ import { CallOutcome, type SendCallRecord } from './outcome';
 
 const log = AppLogger.named('CallCoordinator');
 
+/** Delays between tries of the queued BYEs while the app runs. */
+const BYE_RETRY_FIRST_MS = 2000;
+const BYE_RETRY_MAX_MS = 30_000;
+
 /** Whether this worker runs the UI (the background event service says false). */
 export const callContext = { isMainUiContext: true };
 
@@ -197,6 +201,9 @@ export class CallCoordinator implements CallSessionDeps {
   }
 
   dispose(): void {
+    clearTimeout(this.#byeRetry);
+    this.#byeRetry = undefined;
+    this.#disposed = true;
     for (const stop of [...this.#pendingWatches.values()]) stop();
     this.#providerSub?.();
     this.#activeUserSub?.();
@@ -297,6 +304,7 @@ export class CallCoordinator implements CallSessionDeps {
   }
   queueFailedBye(callId: bigint, token: string, reason: CallEndReason): void {
     this.ledger.queuePendingBye({ callId, token, reason, at: this.#now() });
+    this.#scheduleByeRetry();
   }
 
   createSession(context: CallSessionContext): CallSession | null {
@@ -548,7 +556,29 @@ export class CallCoordinator implements CallSessionDeps {
       }
       log.warning(`standalone BYE(${reason}) for ${callId} failed, queued: ${textOf(e)}`);
       this.ledger.queuePendingBye({ callId, token, reason, at: this.#now() });
+      this.#scheduleByeRetry();
     }
+  }
+
+  #byeRetry: ReturnType<typeof setTimeout> | undefined;
+  #byeRetryMs = BYE_RETRY_FIRST_MS;
+  #disposed = false;
+
+  /** A BYE queued while the app runs goes again once the line is back: retried, backing off, until the queue is empty. */
+  #scheduleByeRetry(): void {
+    if (this.#byeRetry !== undefined || this.#disposed) return;
+    this.#byeRetry = setTimeout(() => {
+      void (async () => {
+        await this.retryPendingByes();
+        this.#byeRetry = undefined;
+        if (this.ledger.pendingByes.length === 0) {
+          this.#byeRetryMs = BYE_RETRY_FIRST_MS;
+          return;
+        }
+        this.#byeRetryMs = Math.min(this.#byeRetryMs * 2, BYE_RETRY_MAX_MS);
+        this.#scheduleByeRetry();
+      })();
+    }, this.#byeRetryMs);
   }
 
   async retryPendingByes(): Promise<void> {

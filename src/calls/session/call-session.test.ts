@@ -195,13 +195,21 @@ describe('an outgoing call session', () => {
     expect(coordinator.startOutgoing(3003n, 'Carol', null, false)).not.toBeNull();
   });
 
-  it('a BYE the server does not take joins the queue of BYEs to send again', async () => {
+  it('a BYE the server does not take joins the queue of BYEs, sent again once the line is back', async () => {
     const session = dial();
     await until(() => session.phase === 'ringingRemote', 'ringing');
-    h.server.handle('Call', 'Signal', () => ({ accepted: false }));
+    let lineDown = true;
+    h.server.use(async (ctx, next) => {
+      if (lineDown && ctx.path === '/v1.Call/Signal') throw new Error('line down');
+      await next();
+    });
     session.hangUp();
     await until(() => ledger.pendingByes.length === 1, 'queued BYE');
     expect(ledger.pendingByes[0]).toMatchObject({ callId: session.context.callId, reason: 'cancelled' });
+    lineDown = false;
+    await until(() => lastCall().status === 'CALL_STATUS_ENDED', 'the BYE sent again', 6000);
+    expect(lastCall().endReason).toBe('CALL_END_REASON_CANCELLED');
+    expect(ledger.pendingByes).toHaveLength(0);
   });
 });
 
