@@ -351,9 +351,20 @@ describe('ends under faults, and what they leave', () => {
     });
     resetSharedHttpClient();
     try {
+      // the call id known while still dialling (the platform's call screen not up yet): a reload cancels it
+      let showCallScreen!: () => void;
+      const provider = coordinator.provider;
+      const startOutgoing = provider.startOutgoing.bind(provider);
+      provider.startOutgoing = () => {
+        provider.startOutgoing = startOutgoing;
+        return new Promise<void>((r) => (showCallScreen = r));
+      };
       const session = dial();
-      await until(() => session.phase === 'ringingRemote', 'ringing');
+      await until(() => session.context.callId !== null && held.has(`call-bye:${session.context.callId}`), 'kept');
+      expect(session.phase).toBe('dialing');
       const key = `call-bye:${session.context.callId}`;
+      showCallScreen();
+      await until(() => session.phase === 'ringingRemote', 'ringing');
       await until(() => held.has(key), 'the BYE kept while it rings');
       const ringingBye = held.get(key)!;
       expect(ringingBye.headers?.['X-Call-Signaling-Token']).toBe(session.context.callSignalingToken);

@@ -218,11 +218,12 @@ export class CallSession {
 
   /**
    * What the host sends for this side if the window goes away with the call:
-   * a ringing caller cancels; once answered either side ends it as lost, so
+   * a ringing caller (or one whose Start has answered) cancels; once answered either side ends it as lost, so
    * the one left knows its peer vanished. A ring here is left to ring on.
    */
   #exitByeReason(): CallEndReason | null {
     switch (this.phase) {
+      case 'dialing':
       case 'ringingRemote':
         return 'cancelled';
       case 'connecting':
@@ -349,6 +350,8 @@ export class CallSession {
       this.context = mergeSession(this.context, response);
       const { callId, callSignalingToken: token } = this.context;
       if (callId === null || callId <= 0n || !token) throw new CallApiError(0, 'invalid Start response');
+      // from here the server rings the callee: a window gone before the ring shows still cancels it
+      this.#syncExitBye();
       await Promise.all([
         this.applyIceServers(response),
         this.deps.provider.startOutgoing(payloadOfContext(this.context)),
