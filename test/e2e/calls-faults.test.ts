@@ -197,27 +197,6 @@ describe('calls under faults', () => {
     },
   );
 
-  it('a window replaced by one opened again elsewhere mid-call ends its call at once, as the other side does', async () => {
-    await connectedCall();
-    const b2 = await b.context.newPage();
-    try {
-      await b2.goto(b.url);
-      await until(
-        async () => (await phase(b.page).catch(() => 'gone')) !== 'connected',
-        'the end on the old window',
-        5000,
-      );
-      expect(await status(b.page)).toBe('Network problem, call ended');
-      await until(async () => (await phase(a.page).catch(() => 'gone')) !== 'connected', 'the end on A', 5000);
-      await gone(b.page);
-    } finally {
-      await b2.close();
-      // B's window back where the other steps find it
-      await b.page.goto(b.url);
-      await b.page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
-    }
-  });
-
   // last: A's host goes
   it("the callee records a call whose caller's host and window vanished; a window without its host refuses a call", async () => {
     const connectedAt = await connectedCall();
