@@ -31,6 +31,8 @@ interface FakeCall {
   offer: { sdp: string; type: string } | null;
   answer: { sdp: string; type: string } | null;
   tokens: Record<string, string>;
+  /** The callee's device that answered; its other devices are out of the call. */
+  answeredByDno?: string | null;
   /** Every signal in arrival order, with who sent it. */
   signals: { from: string; signal: Record<string, unknown>; auth: 'jwt' | 'token' }[];
 }
@@ -44,6 +46,7 @@ interface FakeCallStreamConnect {
 interface FakeCallStream {
   readonly callId: string;
   readonly userId: string;
+  readonly dno: string;
   write(line: string): void;
   close(): void;
   readonly closed: boolean;
@@ -200,12 +203,19 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
     seqs.set(key, seq);
     state.pushLine(c.id, JSON.stringify({ result: { type: 'CALL_STREAM_TYPE_SIGNAL', seq: String(seq), signal } }), to);
   };
-  const sendSnapshot = (c: FakeCall, to: string) =>
-    state.pushLine(
-      c.id,
-      JSON.stringify({ result: { type: 'CALL_STREAM_TYPE_SNAPSHOT', snapshot: sessionJson(c, to) } }),
-      to,
-    );
+  /** A BYE to the callee's devices other than `dno`: the ring they show was taken or turned down there. */
+  const byeOtherDevices = (c: FakeCall, dno: string, reason: string) => {
+    const line = JSON.stringify({ result: { type: 'CALL_STREAM_TYPE_SIGNAL', seq: '0', signal: bye(c, reason) } });
+    for (const s of state.streamsOf(c.id, c.calleeUserId)) if (s.dno !== dno) s.write(line);
+  };
+  const elsewhere = (reason: string) =>
+    reason === 'CALL_END_REASON_REJECTED' || reason === 'CALL_END_REASON_BUSY'
+      ? 'CALL_END_REASON_REJECTED_ELSEWHERE'
+      : reason;
+
+  // a stream's snapshot is its own: the user's other devices already have theirs
+  const sendSnapshot = (c: FakeCall, to: FakeCallStream) =>
+    to.write(JSON.stringify({ result: { type: 'CALL_STREAM_TYPE_SNAPSHOT', snapshot: sessionJson(c, to.userId) } }));
 
   const endCall = (c: FakeCall, reason: string, dno: string, userId: string) => {
     c.status = 'CALL_STATUS_ENDED';
@@ -267,6 +277,7 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
       offer: { sdp: text(offer.sdp), type: text(offer.type) || 'offer' },
       answer: null,
       tokens: {},
+      answeredByDno: null,
       signals: [],
     };
     call.tokens[caller.userId] = state.mintToken(id, caller.userId, text(ctx.headers.dno));
@@ -292,13 +303,25 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
         const sdp = record(signal.sdp);
         call.answer = { sdp: text(sdp.sdp), type: text(sdp.type) || 'answer' };
         call.status = 'CALL_STATUS_IN_CALL';
+        call.answeredByDno = text(ctx.headers.dno);
         sendSignal(call, other, signal);
+        byeOtherDevices(call, call.answeredByDno, 'CALL_END_REASON_ANSWERED_ELSEWHERE');
         return { accepted: true };
       }
       case 'CALL_SIGNAL_TYPE_BYE': {
         const reason = text(signal.endReason) || 'CALL_END_REASON_NORMAL';
-        endCall(call, reason, text(ctx.headers.dno), sender.userId);
+        const dno = text(ctx.headers.dno);
+        // a callee's device that did not answer is out of the call: its hang-up (or ring time-out) ends nothing
+        if (
+          sender.userId === call.calleeUserId &&
+          call.status === 'CALL_STATUS_IN_CALL' &&
+          typeof call.answeredByDno === 'string' &&
+          dno !== call.answeredByDno
+        )
+          throw new BusinessError(CALL_ALREADY_ENDED, 'call answered on another device');
+        endCall(call, reason, dno, sender.userId);
         sendSignal(call, other, signal);
+        if (sender.userId === call.calleeUserId) byeOtherDevices(call, dno, elsewhere(reason));
         return { accepted: true };
       }
       case 'CALL_SIGNAL_TYPE_OFFER':
@@ -348,6 +371,7 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
       const stream: FakeCallStream = {
         callId: call.id,
         userId: claims.userId,
+        dno: text(ctx.headers.dno),
         get closed() {
           return closed;
         },
@@ -366,7 +390,7 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
         streams.delete(stream);
       });
       streams.add(stream);
-      sendSnapshot(call, claims.userId);
+      sendSnapshot(call, stream);
     };
     return undefined;
   });

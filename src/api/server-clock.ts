@@ -18,3 +18,8 @@ export function noteServerDate(header: string | undefined, deviceNowMs: number =
 export function serverOffsetSeconds(): number | null {
   return offsetMs === null ? null : Math.round(offsetMs / 1000);
 }
+
+/** Now on the server's clock (the device clock until an answer told the offset). */
+export function serverNow(deviceNowMs: number = Date.now()): number {
+  return deviceNowMs + (offsetMs ?? 0);
+}

@@ -107,6 +107,11 @@ export function startCallsInPage(): PageCalls {
     ports: { notifications: missedCallNotices, pushToken: fcmPushToken, peerProfile: lookupPeerProfile },
   });
   if (webrtc) enableCallWindows(coordinator);
+  // a window whose host let it go (opened again elsewhere, or the host stopping) has no call left:
+  // the host sent its BYE on the way out, so the call ends here at once rather than by its deadline
+  (platform() as { client?: { onClose?(listener: () => void): unknown } }).client?.onClose?.(() =>
+    coordinator.currentSession()?.finish('network', true),
+  );
   const calls: PageCalls = {
     ...callHooks(coordinator),
     Overlay: () => <CallOverlayLayer coordinator={coordinator} />,

@@ -59,7 +59,9 @@ export const TEST_VERSION = {
  * Wires the client to a new fake server; `auth` adds a token check against the
  * harness's own user (the accounts' check is off: that user has no account).
  */
-export async function startHarness(options: { auth?: boolean; encrypt?: boolean } = {}): Promise<Harness> {
+export async function startHarness(
+  options: { auth?: boolean; encrypt?: boolean; serverNow?: () => number } = {},
+): Promise<Harness> {
   const dir = await mkdtemp(join(tmpdir(), 'api-'));
   const platform = await createNodePlatform({ dataDir: dir });
   const attempts: Attempt[] = [];
@@ -88,13 +90,14 @@ export async function startHarness(options: { auth?: boolean; encrypt?: boolean 
   VersionInfo.set(TEST_VERSION);
   deviceNumber.value = 'dno-1';
 
-  const server = await startFakeServer();
+  const server = await startFakeServer(options.serverNow ? { now: options.serverNow } : {});
   const serverLog: string[] = [];
   // the default line answers no Setting calls unless a test serves them: the edge-node tests race it as a dead line
   const fake = installFakeServerHandlers(server, {
     checkTokens: false,
     without: ['settings'],
     log: (l) => serverLog.push(l),
+    ...(options.serverNow ? { now: options.serverNow } : {}),
   });
   const { pair, seen } = fake;
   const seedBytes = crypto.getRandomValues(new Uint8Array(32));

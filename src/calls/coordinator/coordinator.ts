@@ -5,6 +5,7 @@
 import type { V1CallSession, V1StreamResponse } from '../../api/models';
 import { textOf } from '../../api/errors';
 import { commonRequestHeaders } from '../../api/client';
+import { serverNow } from '../../api/server-clock';
 import { currentApiLine } from '../../api/environment';
 import { deviceNumber } from '../../core/app-setting';
 import { AppLogger } from '../../core/logger';
@@ -63,10 +64,14 @@ import { CallOutcome, type SendCallRecord } from './outcome';
 
 const log = AppLogger.named('CallCoordinator');
 
+/** Delays between tries of the queued BYEs while the app runs. */
+const BYE_RETRY_FIRST_MS = 2000;
+const BYE_RETRY_MAX_MS = 30_000;
+
 /** Whether this worker runs the UI (the background event service says false). */
 export const callContext = { isMainUiContext: true };
 
-export function payloadFromSse(session: V1CallSession, now: () => number = Date.now): CallProviderPayload | null {
+export function payloadFromSse(session: V1CallSession, now: () => number = serverNow): CallProviderPayload | null {
   const base: CallSessionContext = {
     kind: 'p2p',
     isCaller: false,
@@ -162,6 +167,8 @@ export class CallCoordinator implements CallSessionDeps {
   readonly audioRoute: AudioRouteService;
   transportOptions?: TransportOptions;
   readonly #now: () => number;
+  /** A ring's expiry is the server's time: it is judged on the server's clock. */
+  readonly #serverNow: () => number;
   /** Calls kept for the next window whose call stream is watched here, by ring key. */
   readonly #pendingWatches = new Map<string, () => void>();
 
@@ -173,6 +180,7 @@ export class CallCoordinator implements CallSessionDeps {
     this.audioRoute = options.audioRoute ?? NO_AUDIO_ROUTE;
     if (options.transportOptions) this.transportOptions = options.transportOptions;
     this.#now = options.now ?? Date.now;
+    this.#serverNow = options.now ?? (() => serverNow());
     this.ledger = options.ledger ?? new CallLedger({ now: this.#now });
     this.arbiter = new IncomingArbiter(
       this.ledger,
@@ -184,7 +192,7 @@ export class CallCoordinator implements CallSessionDeps {
         notifyIncomingEnded: (p, reason) => void this.outcome.onIncomingEnded(p, reason),
         createStream: (p) => new CallStreamClient(p.callId, p.callSignalingToken, () => this.#refreshToken(p.callId)),
       },
-      this.#now,
+      this.#serverNow,
     );
     this.outcome = new CallOutcome(
       (kind, callId, token) => this.arbiter.recordSlot(ringKeyFor(kind, callId, token), 'missed'),
@@ -193,6 +201,9 @@ export class CallCoordinator implements CallSessionDeps {
   }
 
   dispose(): void {
+    clearTimeout(this.#byeRetry);
+    this.#byeRetry = undefined;
+    this.#disposed = true;
     for (const stop of [...this.#pendingWatches.values()]) stop();
     this.#providerSub?.();
     this.#activeUserSub?.();
@@ -293,6 +304,7 @@ export class CallCoordinator implements CallSessionDeps {
   }
   queueFailedBye(callId: bigint, token: string, reason: CallEndReason): void {
     this.ledger.queuePendingBye({ callId, token, reason, at: this.#now() });
+    this.#scheduleByeRetry();
   }
 
   createSession(context: CallSessionContext): CallSession | null {
@@ -383,7 +395,7 @@ export class CallCoordinator implements CallSessionDeps {
   async handleIncoming(session: V1CallSession | null): Promise<void> {
     if (!session) return;
     const id = session.call?.id ?? '';
-    const payload = payloadFromSse(session, this.#now);
+    const payload = payloadFromSse(session, this.#serverNow);
     if (!payload) {
       log.warning(`SSE incoming ${id} malformed, ignored`);
       return;
@@ -393,7 +405,7 @@ export class CallCoordinator implements CallSessionDeps {
       // pending once the server confirmed it; a call already over (expired, or
       // ended here) must not ring again
       const key = ringKey(payload);
-      if (payload.expireAt <= this.#now() || this.ledger.isTerminal(key)) {
+      if (payload.expireAt <= this.#serverNow() || this.ledger.isTerminal(key)) {
         log.info(`SSE incoming ${id} already over, not reported`);
         return;
       }
@@ -544,7 +556,29 @@ export class CallCoordinator implements CallSessionDeps {
       }
       log.warning(`standalone BYE(${reason}) for ${callId} failed, queued: ${textOf(e)}`);
       this.ledger.queuePendingBye({ callId, token, reason, at: this.#now() });
+      this.#scheduleByeRetry();
     }
+  }
+
+  #byeRetry: ReturnType<typeof setTimeout> | undefined;
+  #byeRetryMs = BYE_RETRY_FIRST_MS;
+  #disposed = false;
+
+  /** A BYE queued while the app runs goes again once the line is back: retried, backing off, until the queue is empty. */
+  #scheduleByeRetry(): void {
+    if (this.#byeRetry !== undefined || this.#disposed) return;
+    this.#byeRetry = setTimeout(() => {
+      void (async () => {
+        await this.retryPendingByes();
+        this.#byeRetry = undefined;
+        if (this.ledger.pendingByes.length === 0) {
+          this.#byeRetryMs = BYE_RETRY_FIRST_MS;
+          return;
+        }
+        this.#byeRetryMs = Math.min(this.#byeRetryMs * 2, BYE_RETRY_MAX_MS);
+        this.#scheduleByeRetry();
+      })();
+    }, this.#byeRetryMs);
   }
 
   async retryPendingByes(): Promise<void> {
@@ -703,7 +737,7 @@ export class CallCoordinator implements CallSessionDeps {
         log.warning(`SSE incoming ${callId} not confirmed by the server, not reported`);
         stop();
       },
-      Math.min(CONFIRM_DEADLINE_MS, Math.max(0, payload.expireAt - this.#now())),
+      Math.min(CONFIRM_DEADLINE_MS, Math.max(0, payload.expireAt - this.#serverNow())),
     );
     const ended = (then: () => Promise<void>) => {
       stop();
@@ -722,7 +756,7 @@ export class CallCoordinator implements CallSessionDeps {
           stop();
           void this.outcome.onIncomingEnded(payload, 'timeout');
         },
-        Math.max(0, payload.expireAt - this.#now()),
+        Math.max(0, payload.expireAt - this.#serverNow()),
       );
     };
     this.#pendingWatches.set(key, stop);

@@ -23,6 +23,8 @@ describe('call records', () => {
     ['rejectedElsewhere', false, 0, { status: 'rejected' }],
     ['busy', false, 0, { status: 'busy' }],
     ['timeout', false, 0, { status: 'missed' }],
+    ['timeout', true, 13_400, { status: 'success', duration: 13 }],
+    ['cancelled', true, 2000, { status: 'success', duration: 2 }],
     ['unreachable', false, 0, null],
     ['unsupported', false, 0, null],
     ['answeredElsewhere', false, 0, null],

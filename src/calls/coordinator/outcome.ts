@@ -17,10 +17,11 @@ const log = AppLogger.named('CallOutcome');
 /** The record's status for an outgoing call that ended so; none: no record. */
 function callRecordStatus(reason: CallEndReason, wasConnected: boolean): CallStatus | null {
   switch (reason) {
+    // a call that connected was taken: however its end is named, it was neither missed nor called off
     case 'timeout':
-      return 'missed';
+      return wasConnected ? 'success' : 'missed';
     case 'cancelled':
-      return 'cancelled';
+      return wasConnected ? 'success' : 'cancelled';
     case 'rejected':
     case 'rejectedElsewhere':
       return 'rejected';

@@ -26,6 +26,8 @@ let coordinator: CallCoordinator;
 let records: [bigint, MessageContent][];
 let ledger: CallLedger;
 const saved = { ...TIMEOUTS };
+/** How far the server's clock is from this device's. */
+let serverSkewMs = 0;
 
 const until = async (check: () => boolean, what: string, ms = 1500) => {
   for (let i = 0; i < ms / 5 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
@@ -33,7 +35,7 @@ const until = async (check: () => boolean, what: string, ms = 1500) => {
 };
 
 beforeEach(async () => {
-  h = await startHarness();
+  h = await startHarness({ serverNow: () => Date.now() + serverSkewMs });
   calls = h.fake.calls;
   setCurrentUserIdSource(() => BigInt(h.user.userId));
   webrtc = new FakeWebRtc();
@@ -52,6 +54,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   Object.assign(TIMEOUTS, saved);
+  serverSkewMs = 0;
   coordinator.dispose();
   setCurrentUserIdSource(() => 0n);
   await h.close();
@@ -192,21 +195,29 @@ describe('an outgoing call session', () => {
     expect(coordinator.startOutgoing(3003n, 'Carol', null, false)).not.toBeNull();
   });
 
-  it('a BYE the server does not take joins the queue of BYEs to send again', async () => {
+  it('a BYE the server does not take joins the queue of BYEs, sent again once the line is back', async () => {
     const session = dial();
     await until(() => session.phase === 'ringingRemote', 'ringing');
-    h.server.handle('Call', 'Signal', () => ({ accepted: false }));
+    let lineDown = true;
+    h.server.use(async (ctx, next) => {
+      if (lineDown && ctx.path === '/v1.Call/Signal') throw new Error('line down');
+      await next();
+    });
     session.hangUp();
     await until(() => ledger.pendingByes.length === 1, 'queued BYE');
     expect(ledger.pendingByes[0]).toMatchObject({ callId: session.context.callId, reason: 'cancelled' });
+    lineDown = false;
+    await until(() => lastCall().status === 'CALL_STATUS_ENDED', 'the BYE sent again', 6000);
+    expect(lastCall().endReason).toBe('CALL_END_REASON_CANCELLED');
+    expect(ledger.pendingByes).toHaveLength(0);
   });
 });
 
 /** A call from 2002 to this user as the server holds it, and this side's session ringing for it. */
-async function incoming(withOffer = true) {
+async function incoming(withOffer = true, ringSeconds = 60) {
   const id = String(7340032100000000000n + BigInt(calls.calls.size + 1));
   const me = h.user.userId;
-  const expireTime = Math.floor(Date.now() / 1000) + 60;
+  const expireTime = Math.floor(Date.now() / 1000) + ringSeconds;
   calls.calls.set(id, {
     id,
     callerUserId: '2002',
@@ -272,6 +283,32 @@ describe('ends under faults, and what they leave', () => {
     await until(() => byes(call.id).length === 1, 'BYE');
   });
 
+  it("rings for a call whose expiry has passed on this device's clock but not on the server's", async () => {
+    serverSkewMs = -90_000;
+    const started = await CallSignaling.standard().start(2002n, false, { sdp: 'v=0', type: 'offer' });
+    const call = calls.calls.get(started.call!.id!)!;
+    // as the callee: the server's call with this side's token, 60 s to ring on the server's clock
+    Object.assign(call, { callerUserId: '2002', calleeUserId: h.user.userId });
+    call.tokens[h.user.userId] = calls.mintToken(call.id, h.user.userId);
+    const seen = await CallSignaling.standard().get(BigInt(call.id));
+    expect(Number(seen.call!.expireTime) * 1000).toBeLessThan(Date.now());
+    await coordinator.handleIncoming(seen);
+    // the ring waits on its own call stream for the server to confirm it, and goes on waiting
+    await until(() => calls.streamsOf(call.id, h.user.userId).length === 1, 'the waiting ring');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(coordinator.arbiter.waiters.size).toBe(1);
+  });
+
+  it('a ring answered here is no missed ring when its expiry passes before media connects', async () => {
+    TIMEOUTS.mediaWatchdogMs = 1800;
+    const { session, call } = await incoming(false, 1);
+    session.answer();
+    await until(() => session.ended, 'the watchdog', 3000);
+    expect(session.state.value.endReason).toBe('failed');
+    await until(() => byes(call.id).length === 1, 'BYE');
+    expect(byes(call.id).map((b) => b.signal.endReason)).toEqual(['CALL_END_REASON_FAILED']);
+  });
+
   it.each([
     ['vanished', false, 1],
     ['is still there (it offers again while media is down)', true, 0],
@@ -314,9 +351,20 @@ describe('ends under faults, and what they leave', () => {
     });
     resetSharedHttpClient();
     try {
+      // the call id known while still dialling (the platform's call screen not up yet): a reload cancels it
+      let showCallScreen!: () => void;
+      const provider = coordinator.provider;
+      const startOutgoing = provider.startOutgoing.bind(provider);
+      provider.startOutgoing = () => {
+        provider.startOutgoing = startOutgoing;
+        return new Promise<void>((r) => (showCallScreen = r));
+      };
       const session = dial();
-      await until(() => session.phase === 'ringingRemote', 'ringing');
+      await until(() => session.context.callId !== null && held.has(`call-bye:${session.context.callId}`), 'kept');
+      expect(session.phase).toBe('dialing');
       const key = `call-bye:${session.context.callId}`;
+      showCallScreen();
+      await until(() => session.phase === 'ringingRemote', 'ringing');
       await until(() => held.has(key), 'the BYE kept while it rings');
       const ringingBye = held.get(key)!;
       expect(ringingBye.headers?.['X-Call-Signaling-Token']).toBe(session.context.callSignalingToken);

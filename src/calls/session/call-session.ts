@@ -3,7 +3,7 @@
 // transport and every timer of the call; it ends only through `finish`.
 import type { TypesCallSignal, V1CallSession } from '../../api/models';
 import { textOf } from '../../api/errors';
-import { serverOffsetSeconds } from '../../api/server-clock';
+import { serverNow } from '../../api/server-clock';
 import { AppLogger } from '../../core/logger';
 import { ValueNotifier } from '../../core/notifier';
 import type { WebRtcStack } from '../../platform/webrtc';
@@ -218,11 +218,12 @@ export class CallSession {
 
   /**
    * What the host sends for this side if the window goes away with the call:
-   * a ringing caller cancels; once answered either side ends it as lost, so
+   * a ringing caller (or one whose Start has answered) cancels; once answered either side ends it as lost, so
    * the one left knows its peer vanished. A ring here is left to ring on.
    */
   #exitByeReason(): CallEndReason | null {
     switch (this.phase) {
+      case 'dialing':
       case 'ringingRemote':
         return 'cancelled';
       case 'connecting':
@@ -263,16 +264,17 @@ export class CallSession {
     if (this.#ringTimer && this.#ringTimerFor === expireAt) return;
     if (this.#ringTimer) clearTimeout(this.#ringTimer);
     this.#ringTimerFor = expireAt;
-    // the expiry is on the server's clock
-    const deviceExpiry = expireAt - (serverOffsetSeconds() ?? 0) * 1000;
     this.#ringTimer = setTimeout(
       () => {
         this.#ringTimer = null;
         if (this.ended || (this.phase !== 'ringingLocal' && this.phase !== 'ringingRemote')) return;
+        // answered here, the call connects or its media watchdog ends it: it is no missed ring
+        if (this.state.value.answerRequested) return;
         log.warning(`ring expired unanswered callId=${this.context.callId}`);
         void this.sendByeAndFinish('timeout');
       },
-      Math.max(0, deviceExpiry - Date.now()),
+      // the expiry is on the server's clock
+      Math.max(0, expireAt - serverNow()),
     );
   }
 
@@ -348,6 +350,8 @@ export class CallSession {
       this.context = mergeSession(this.context, response);
       const { callId, callSignalingToken: token } = this.context;
       if (callId === null || callId <= 0n || !token) throw new CallApiError(0, 'invalid Start response');
+      // from here the server rings the callee: a window gone before the ring shows still cancels it
+      this.#syncExitBye();
       await Promise.all([
         this.applyIceServers(response),
         this.deps.provider.startOutgoing(payloadOfContext(this.context)),

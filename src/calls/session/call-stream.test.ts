@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../../test/api/harness';
 import type { FakeCalls } from '../../../fake-server/calls';
 import { CallStreamClient, parseCallStreamLine, type CallStreamEvent, type Scheduler } from './call-stream';
-import { CallSignaling } from './signaling';
+import { deviceNumber } from '../../core/app-setting';
+import { CallApiError, CallSignaling, callSignals } from './signaling';
 
 describe('call stream lines', () => {
   it.each([
@@ -194,6 +195,49 @@ describe('CallStreamClient over loopback', () => {
     await until(() => live.c.ended);
     expect(live.events.at(-1)).toEqual({ kind: 'error', code: 500, message: 'boom' });
     live.c.close();
+  });
+
+  it("the callee's other devices hear the call was taken or turned down, and cannot end it", async () => {
+    const onDevice = async <T>(dno: string, run: () => Promise<T>): Promise<T> => {
+      deviceNumber.value = dno;
+      try {
+        return await run();
+      } finally {
+        deviceNumber.value = '';
+      }
+    };
+    const ring = async () => {
+      const { callId } = await startCall();
+      const token = calls.calls.get(String(callId))!.tokens['2002']!;
+      const b = client(callId, token);
+      const b2 = client(callId, token);
+      await onDevice('b', () => b.c.open());
+      await onDevice('b2', () => b2.c.open());
+      await until(() => b.events.length === 1 && b2.events.length === 1);
+      return { callId, token, b, b2 };
+    };
+    const answered = await ring();
+    await onDevice('b', () =>
+      CallSignaling.forToken(answered.token).signal(callSignals.answer(answered.callId, { sdp: 'v=0', type: 'answer' })),
+    );
+    await until(() => answered.b2.events.length === 2);
+    expect(answered.b2.events[1]).toEqual({ kind: 'ended', reason: 'answeredElsewhere' });
+    expect(answered.b.events).toHaveLength(1);
+    // the other device's ring deadline comes later: the running call is not its to end
+    const late = await onDevice('b2', () =>
+      CallSignaling.forToken(answered.token)
+        .sendBye(answered.callId, 'timeout')
+        .catch((e: unknown) => e),
+    );
+    expect(late).toBeInstanceOf(CallApiError);
+    expect(calls.calls.get(String(answered.callId))!.status).toBe('CALL_STATUS_IN_CALL');
+    await onDevice('b', () => CallSignaling.forToken(answered.token).sendBye(answered.callId, 'normal'));
+    expect(calls.calls.get(String(answered.callId))!.endReason).toBe('CALL_END_REASON_NORMAL');
+
+    const declined = await ring();
+    await onDevice('b2', () => CallSignaling.forToken(declined.token).sendBye(declined.callId, 'rejected'));
+    await until(() => declined.b.events.length === 2);
+    expect(declined.b.events[1]).toEqual({ kind: 'ended', reason: 'rejectedElsewhere' });
   });
 });
 

@@ -1,5 +1,6 @@
 // Who and which call a session is about. Immutable: every change is a new value.
 import type { V1CallSession } from '../../api/models';
+import { serverNow } from '../../api/server-clock';
 import type { CallKind, CallProviderPayload } from '../provider/provider';
 import { peerAvatarOf, peerUserIdOf } from '../provider/provider';
 
@@ -98,7 +99,7 @@ export function payloadOfContext(c: CallSessionContext): CallProviderPayload {
     avatar: c.peerAvatar ?? '',
     handles: [{ userId: c.peerUserId, name: c.peerName, avatar: c.peerAvatar ?? '' }],
     isVideo: c.isVideo,
-    expireAt: c.expireAt ?? Date.now() + 30_000,
+    expireAt: c.expireAt ?? serverNow() + 30_000,
     reportSeq: 0n,
   };
 }
