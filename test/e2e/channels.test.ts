@@ -135,7 +135,7 @@ describe('a private channel between two users', () => {
     await bd.getByRole('button', { name: 'Channel profile' }).click();
     await top(b.page).locator('[data-testid=channel-info]').waitFor();
     await b.page.keyboard.press('Escape');
-    await top(b.page).getByRole('button', { name: 'New post' }).waitFor();
+    await top(b.page).getByRole('button', { name: 'New post', exact: true }).waitFor();
   });
 
   it('A hands the channel to B after the security check', async () => {
