@@ -4,7 +4,7 @@ import * as nodePath from 'node:path';
 import { Mutex } from '../../core/mutex';
 import type { SecureStorage } from '../index';
 import { PlatformError } from '../errors';
-import { fileError, writeAtomic } from './fs';
+import { fileError, readRegularFile, writeAtomic } from './fs';
 
 const unavailable = (message: string, cause?: unknown, reason?: 'damaged') =>
   new PlatformError(
@@ -23,7 +23,7 @@ export class FileSecureStorage implements SecureStorage {
   async #load(): Promise<Map<string, string>> {
     let text: string;
     try {
-      text = await fsp.readFile(this.path, 'utf8');
+      text = (await readRegularFile(this.path)).toString('utf8');
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
       throw unavailable(`Cannot read the secrets file`, e);

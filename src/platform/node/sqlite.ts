@@ -29,7 +29,7 @@ import type {
   SqliteRunResult,
 } from '../index';
 import { PlatformError } from '../errors';
-import { FILE_MODE } from './fs';
+import { FILE_MODE, notAFile } from './fs';
 import { ownerOnlyDatabase } from './modes';
 import { processAlive, processStart } from './process-alive';
 import { StatementThread, ThreadSqliteConnection, type ThreadConnectionOptions, type ThreadOpen } from './sqlite-thread';
@@ -72,14 +72,6 @@ function cannotOpen(path: string, e: unknown): PlatformError {
   const why =
     errno === 'EISDIR' ? 'it is a folder' : errno === 'ENOENT' ? 'its folder is missing' : `it cannot be read (${errno ?? String(e)})`;
   return new PlatformError('SQLITE_CANTOPEN', `Cannot open ${path}: ${why}`, errno ? { errno } : undefined);
-}
-
-/** What a path that is there but no plain file is, for the message. */
-function notAFile(st: Stats): string {
-  if (st.isFIFO()) return 'it is a named pipe, not a file';
-  if (st.isSocket()) return 'it is a socket, not a file';
-  if (st.isCharacterDevice() || st.isBlockDevice()) return 'it is a device, not a file';
-  return 'it is not a regular file';
 }
 
 /**
