@@ -22,6 +22,22 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
+// first in the file: no texts are installed yet, as at a real start
+describe('a start whose preferences cannot be read', () => {
+  it('still shows its failure page in words, not translation keys', async () => {
+    const p = createFakePlatform();
+    p.keyValue.getAll = () => Promise.reject(new PlatformError('EIO', 'EISDIR: illegal operation on a directory, read'));
+    installPlatform(p);
+    const container = document.createElement('div');
+    document.body.append(container);
+    await act(() => runApp(container, []));
+    await settle();
+    const title = container.querySelector('[data-testid=startup-failure-title]')?.textContent;
+    expect(title).toBe(translate('failure_title_files_unreadable'));
+    expect(title).not.toBe('failure_title_files_unreadable');
+  });
+});
+
 describe('runApp', () => {
   it.each([
     ['a key store whose file is damaged', new PlatformError('SECURE_STORAGE_UNAVAILABLE', 'The secrets file is damaged', { reason: 'damaged' }), 'failure_title_secrets_damaged'],

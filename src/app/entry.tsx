@@ -2,7 +2,7 @@
 // composed: wires the shell's services into the views, runs `main` and renders
 // the root view. The shell names no feature; the composition root installs them.
 import { createRoot, type Root } from 'react-dom/client';
-import { applyDeviceLocale, i18n } from '../core/localization';
+import { applyDeviceLocale, ensureFailureTexts, i18n } from '../core/localization';
 import { currentLanguageCode, requirePreferences } from '../core/preferences';
 import { currentUserId } from '../core/session';
 import {
@@ -134,6 +134,8 @@ export async function runApp(container: HTMLElement, launchArgs: string[]): Prom
     } catch (error) {
       // the page says the cause in the user's words; the detail is here
       log.fatal('start-up failed', { error });
+      // a start that failed before its texts loaded still says why in words
+      await ensureFailureTexts();
       root.render(<StartupFailureView error={error} onRetry={start} variant="page" />);
     }
   };

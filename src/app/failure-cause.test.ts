@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api/errors';
 import { StateError } from '../core/errors';
-import { DatabaseDamagedError } from '../data/db/damage';
+import { ACCOUNT_DATABASE_REF, DatabaseDamagedError, noteDatabaseFault, resetDamageReportsForTests } from '../data/db/damage';
 import { PlatformError } from '../platform/errors';
 import { failureCause } from './failure-cause';
 
@@ -26,5 +26,19 @@ describe('the cause of a failure, for the user', () => {
     ['a plain error', new Error('something else'), { kind: 'unknown' }],
   ])('%s', (_label, error, cause) => {
     expect(failureCause(error)).toEqual(cause);
+  });
+
+  it('reads a malformed page of a file that opened as the damage its database told of', () => {
+    const malformed = new PlatformError('SQLITE_CORRUPT', 'database disk image is malformed');
+    // before any database told of damage there is no file to offer to move aside
+    expect(failureCause(malformed).kind).not.toBe('damaged');
+    try {
+      noteDatabaseFault(ACCOUNT_DATABASE_REF, malformed, true);
+      expect(failureCause(new Error('start-up failed', { cause: malformed }))).toEqual({ kind: 'damaged', database: ACCOUNT_DATABASE_REF });
+      // an error that tells of no damaged page is not damage
+      expect(failureCause(new Error('x'))).toEqual({ kind: 'unknown' });
+    } finally {
+      resetDamageReportsForTests();
+    }
   });
 });

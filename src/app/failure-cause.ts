@@ -4,7 +4,7 @@
 import { ApiException } from '../api/errors';
 import { translate } from '../core/localization';
 import { isStorageFullError, storageFull } from '../core/storage-health';
-import { databaseDamageOf, type DatabaseFileRef } from '../data/db/damage';
+import { damagedDatabase, databaseDamageOf, isDamagedPageError, type DatabaseFileRef } from '../data/db/damage';
 import { PlatformError } from '../platform/errors';
 
 export type FailureCause =
@@ -40,6 +40,9 @@ export function failureCause(e: unknown): FailureCause {
   if (isStorageFullError(e)) return { kind: 'storage_full' };
   const faults = platformErrors(e);
   const has = (test: (p: PlatformError) => boolean) => faults.some(test);
+  // a page of an opened file that no longer reads: the damage its database has told of
+  const reported = damagedDatabase.value;
+  if (reported && has(isDamagedPageError)) return { kind: 'damaged', database: reported.database };
   if (has((p) => p.code === 'SECURE_STORAGE_UNAVAILABLE'))
     return { kind: has((p) => p.code === 'SECURE_STORAGE_UNAVAILABLE' && p.details?.['reason'] === 'damaged') ? 'secrets_damaged' : 'secrets_unavailable' };
   // a file this key never opened: not damage, and nothing is done to it

@@ -193,6 +193,31 @@ export function translationsLoaded(): boolean {
   return i18n.exists(PROBE_KEY);
 }
 
+/**
+ * Installs texts for a failure page, whatever kept the start locale from
+ * loading (an unreadable preferences file among them): the saved or device
+ * locale when they can be read, else the fallback's. Never fails.
+ */
+export async function ensureFailureTexts(): Promise<void> {
+  if (translationsLoaded()) return;
+  try {
+    await initLocalization();
+  } catch (e) {
+    log.warning('the start locale could not be read; the device or built-in one is used', { error: e });
+    try {
+      start = { saved: null, device: parseLocaleTag((await platform().deviceInfo.device()).locale) };
+    } catch {
+      // the fallback locale below
+    }
+  }
+  try {
+    if (await installLocale(startLocale())) return;
+    await installLocale(FALLBACK_LOCALE);
+  } catch (e) {
+    log.error('no texts for the failure page', { error: e });
+  }
+}
+
 /** Never fails; counts attempts so services outside the UI stop after three. */
 export function ensureLocalizationLoaded(): Promise<void> {
   running ??= (async () => {

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { defaultDataDir, parseHostArgs } from './command';
+import { cannotStartText, defaultDataDir, parseHostArgs, prepareDataFolder } from './command';
 
 describe('host options', () => {
   it('defaults to production on any free port, data under the XDG data home', () => {
@@ -137,4 +137,34 @@ describe('the running host', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 30_000);
+});
+
+describe('a data folder on a read-only disk', () => {
+  it('is taken as it is, and a start that must write it names the folder as the cause', async (t) => {
+    const disk = mkdtempSync(join(tmpdir(), 'host-ro-'));
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,mode=0755', 'tmpfs', disk], { stdio: 'ignore' });
+    } catch {
+      // mounting needs root
+      rmSync(disk, { recursive: true, force: true });
+      t.skip();
+      return;
+    }
+    try {
+      mkdirSync(join(disk, 'data'), { mode: 0o755 });
+      execFileSync('mount', ['-o', 'remount,ro', disk]);
+      // the folder is there: a chmod it cannot take does not end the start
+      await prepareDataFolder(join(disk, 'data'));
+      let written: unknown = null;
+      try {
+        writeFileSync(join(disk, 'data', 'x'), 'x');
+      } catch (e) {
+        written = e;
+      }
+      expect(cannotStartText(join(disk, 'data'), written)).toContain(`the data folder ${join(disk, 'data')} is on a read-only disk`);
+    } finally {
+      execFileSync('umount', ['-l', disk]);
+      rmSync(disk, { recursive: true, force: true });
+    }
+  });
 });

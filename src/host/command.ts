@@ -159,6 +159,30 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
   };
 }
 
+/** Makes the data folder owner-only; one that is there but cannot be changed (a read-only disk) is taken as it is. */
+export async function prepareDataFolder(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  if ((statSync(dir).mode & 0o777) === 0o700) return;
+  try {
+    await chmod(dir, 0o700);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code !== 'EROFS' && code !== 'EPERM') throw e;
+    hostLog.warning(`Host: the data folder ${dir} keeps its permissions (${code})`);
+  }
+}
+
+/** Why the host cannot start, in words: a data folder it may not write is named as the cause. */
+export function cannotStartText(dir: string, e: unknown): string {
+  const err = e as { code?: unknown; details?: { errno?: unknown } } | null;
+  const code = err?.details?.errno ?? err?.code;
+  const detail = e instanceof Error ? e.message : String(e);
+  if (code === 'EROFS') return `the data folder ${dir} is on a read-only disk; start with a --data-dir that can be written (${detail})`;
+  if (code === 'EACCES' || code === 'EPERM')
+    return `the data folder ${dir} may not be written; start with a --data-dir that can be written (${detail})`;
+  return detail;
+}
+
 /** Runs the host until a signal or the last window ends it. */
 export async function main(
   argv: string[],
@@ -181,11 +205,10 @@ export async function main(
   const delivery = { links: options.links ?? [], shares: options.shares ?? [] };
   let claim;
   try {
-    await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
-    await chmod(options.dataDir, 0o700);
+    await prepareDataFolder(options.dataDir);
     claim = await claimInstance(options.dataDir, delivery);
   } catch (e) {
-    hostLog.error(`Host: cannot start: ${e instanceof Error ? e.message : String(e)}`);
+    hostLog.error(`Host: cannot start: ${cannotStartText(options.dataDir, e)}`);
     await extra.onStop?.({ ran: false });
     return 1;
   }
@@ -210,7 +233,7 @@ export async function main(
     host = await runHost({ ...options, ...(claim.instance ? { instance: claim.instance } : {}) });
   } catch (e) {
     await claim.instance?.close();
-    hostLog.error(`Host: cannot start: ${e instanceof Error ? e.message : String(e)}`);
+    hostLog.error(`Host: cannot start: ${cannotStartText(options.dataDir, e)}`);
     await extra.onStop?.({ ran: false });
     return 1;
   }

@@ -7,9 +7,13 @@ import { createNodePlatform, type NodePlatform } from '../platform/node/index';
 import { connectBridge, type BridgePlatform, type BridgeSocket } from '../platform/bridge/index';
 import { startHostServer, type HostServer } from './server';
 import { HostWindows } from './windows';
+import { abandonedStatementThreads } from '../platform/node/sqlite-thread';
 
 const RUNAWAY = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c) SELECT count(*) FROM c';
 const LIMIT_MS = 1500;
+// runs a few seconds past the limit, then fails on its last step
+const LATE_ERROR = (n: number) =>
+  `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c WHERE x < ${n}) SELECT json(CASE WHEN max(x) > 0 THEN 'not json' END) FROM c`;
 // what "at once" allows on a busy machine: far below a statement limit
 const AT_ONCE_MS = 1000;
 
@@ -145,4 +149,27 @@ describe('a statement that never ends, through the bridge', () => {
       socketFactory: factory(host.origin),
     });
   }, 30_000);
+
+  it('a given-up statement that later ends in an error ends its thread quietly, and the host goes on', async () => {
+    const path = await supportPath('late.db');
+    const conn = await page.sqlite.open({ path, key: 'k' });
+    await conn.exec('create table t (x)');
+    // a sure error, fast: what the runaway below ends in
+    await expect(conn.get(LATE_ERROR(1))).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+    // the runaways of the cases above never end
+    const before = abandonedStatementThreads();
+    await expect(conn.get(LATE_ERROR(20_000_000))).rejects.toMatchObject({ code: 'SQLITE_INTERRUPT' });
+    expect(abandonedStatementThreads()).toBe(before + 1);
+    // its error comes to a thread nobody waits for: the thread closes its file and ends
+    const deadline = Date.now() + 60_000;
+    while (abandonedStatementThreads() > before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    expect(abandonedStatementThreads()).toBe(before);
+    expect(await within(AT_ONCE_MS, conn.get('select 1 as one'))).toEqual({ one: 1 });
+    expect(await within(AT_ONCE_MS, page.client.call('windows.list'))).toContain('main');
+    // a write on another connection takes the file at once: the given-up thread let go of it
+    const other = await platform.sqlite.open({ path, key: 'k' });
+    other.execSync('insert into t values (1)');
+    other.closeSync();
+    await conn.close();
+  }, 90_000);
 });

@@ -83,9 +83,17 @@ export const PEER_REJECTED_CODE = 40500;
 
 const NETWORK_WORDS = ['network', 'connection', 'timeout', 'unreachable', 'socket', 'dns', 'host', 'internet'];
 
+// answers of a gateway in front of a server that is down or overloaded: nothing was acted on
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
 /** Network trouble: worth another attempt. */
 export function isRetryableSendError(error: unknown): boolean {
   if (classifyNetworkError(error) !== null) return true;
+  // a transport failure (a time-out among them) reaches the queue inside an API exception
+  if (error instanceof ApiException) {
+    if (error.innerException != null && classifyNetworkError(error.innerException) !== null) return true;
+    if (GATEWAY_STATUSES.has(error.code)) return true;
+  }
   const text = (error instanceof ApiException ? error.toString() : errorText(error)).toLowerCase();
   return NETWORK_WORDS.some((w) => text.includes(w));
 }

@@ -7,6 +7,7 @@ import { startEngineHarness, until, type EngineHarness } from '../../test/messag
 import { BusinessError } from '../../fake-server/server';
 import { AccountSessionEpoch } from '../account/session-epoch';
 import { ApiException } from '../api/errors';
+import { PlatformError } from '../platform/errors';
 import { MessageCrypto } from '../crypto/message-crypto';
 import { LoginUser } from '../data/db/login-user-store';
 import { chatTable } from '../data/db/tables/chat';
@@ -285,6 +286,17 @@ describe('retries and failure reasons', () => {
     expect(warnings.some((w) => w.includes('超过最大重试次数'))).toBe(true);
   });
 
+  it('fails a send that a down server keeps refusing for the network, not as a business error', async () => {
+    fake.onSend = () => {
+      throw new BusinessError(503, 'Service Unavailable', 503);
+    };
+    const [row] = await sendMessages(peer.userId, 0, [text('x')]);
+    await until(async () => (await rowsOf(row!.pairId))[0]!.sendStatus === 'failed');
+    await task().settle();
+    expect((await rowsOf(row!.pairId))[0]!.sendFailureReason).toBe('network');
+    expect(warnings.some((w) => w.includes('业务错误'))).toBe(false);
+  });
+
   it('re-sends a failed batch row by row', async () => {
     let calls = 0;
     fake.onSend = () => {
@@ -314,6 +326,11 @@ describe('retries and failure reasons', () => {
     const refused = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:1'), { code: 'HTTP_REFUSED' });
     expect(isRetryableSendError(new ApiException(400, 'Socket operation failed: POST /v1.Chat/SendNormalMessage', refused))).toBe(true);
     expect(isRetryableSendError(new TypeError('Invalid message id: x'))).toBe(false);
+    // a server that takes the connection and never answers, and one behind a gateway that is down
+    const silent = new PlatformError('HTTP_TIMEOUT', 'No answer within 15000 ms', { requestSent: true });
+    expect(isRetryableSendError(ApiException.withInner(400, 'Exception occurred: POST /v1.Chat/SendNormalMessage', silent))).toBe(true);
+    expect(isRetryableSendError(new ApiException(503, 'Service Unavailable'))).toBe(true);
+    expect(isRetryableSendError(new ApiException(500, 'Exception during deserialization.'))).toBe(false);
     expect(sendFailureReasonOf(new ApiException(500, '{"code":40500,"message":"blocked"}'))).toBe('peerRejected');
     expect(sendFailureReasonOf(new ApiException(500, 'not json'))).toBe('none');
   });

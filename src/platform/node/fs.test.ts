@@ -3,7 +3,10 @@ import { readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { NodeFileSystem, NodePaths } from './fs';
+import { JsonKeyValueStore } from './key-value';
+import { FileSecureStorage } from './secure-storage';
 
 const fs = new NodeFileSystem();
 let dir: string;
@@ -147,5 +150,24 @@ describe('NodePaths', () => {
     expect((await readdir(join(dir, 'data'))).sort()).toEqual(['cache', 'documents', 'support', 'tmp']);
     expect(statSync(join(dir, 'data', 'support')).mode & 0o777).toBe(0o700);
     expect([paths.join('a', 'b'), paths.basename('/x/y.db'), paths.dirname('/x/y.db')]).toEqual(['a/b', 'y.db', '/x']);
+  });
+});
+
+describe('a named pipe where a small file is read', () => {
+  // nothing writes to the pipe: a read that waited for a writer would never end
+  it.each([
+    ['a file read', (p: string) => fs.readFile(p), 'EIO'],
+    ['a text read (the key check record)', (p: string) => fs.readText(p), 'EIO'],
+    ['the preferences', (p: string) => new JsonKeyValueStore(p).getAll(), 'EIO'],
+    ['the secrets file', (p: string) => new FileSecureStorage(p).read('k'), 'SECURE_STORAGE_UNAVAILABLE'],
+  ] as const)('is refused at once for %s', async (_label, read, code) => {
+    const pipe = join(dir, 'pipe');
+    execFileSync('mkfifo', [pipe]);
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<string>((r) => (timer = setTimeout(() => r('still waiting'), 2000)));
+    const outcome = await Promise.race([read(pipe).then(() => 'read', (e: unknown) => e), late]);
+    clearTimeout(timer);
+    expect(outcome).toMatchObject({ name: 'PlatformError', code });
+    if (code === 'EIO') expect(outcome).toMatchObject({ message: expect.stringContaining('named pipe') });
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, type Dirent } from 'node:fs';
+import { constants, createReadStream, type Dirent, type Stats } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import type { FileStat, FileSystem, FileWriter, Paths } from '../index';
@@ -14,6 +14,38 @@ export function fileError(e: unknown, path?: string): PlatformError {
   const raw = typeof err?.code === 'string' ? err.code : 'EIO';
   const code = KNOWN_CODES.has(raw) ? raw : raw === 'EPERM' ? 'EACCES' : raw === 'EDQUOT' ? 'ENOSPC' : 'EIO';
   return new PlatformError(code, err?.message ?? String(e), { path, errno: raw });
+}
+
+/** What a path that is there but no plain file is, for the message. */
+export function notAFile(st: Stats): string {
+  if (st.isFIFO()) return 'it is a named pipe, not a file';
+  if (st.isSocket()) return 'it is a socket, not a file';
+  if (st.isCharacterDevice() || st.isBlockDevice()) return 'it is a device, not a file';
+  return 'it is not a regular file';
+}
+
+/**
+ * The whole of a regular file. It is opened without waiting for a writer (a
+ * named pipe would hold the read for ever) and nothing is read before it is
+ * known to be a file: anything else is EIO, saying what it is instead.
+ */
+export async function readRegularFile(path: string): Promise<Buffer> {
+  let fh;
+  try {
+    fh = await fsp.open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch (e) {
+    throw fileError(e, path);
+  }
+  try {
+    const st = await fh.stat();
+    if (st.isDirectory()) throw fileError(Object.assign(new Error(`EISDIR: illegal operation on a directory, read '${path}'`), { code: 'EISDIR' }), path);
+    if (!st.isFile()) throw new PlatformError('EIO', `Cannot read ${path}: ${notAFile(st)}`, { path, errno: 'EINVAL' });
+    return await fh.readFile();
+  } catch (e) {
+    throw fileError(e, path);
+  } finally {
+    await fh.close().catch(() => {});
+  }
 }
 
 async function wrap<T>(path: string, f: () => Promise<T>): Promise<T> {
@@ -154,10 +186,10 @@ async function measureTree(root: string, recursive: boolean, suffix: string): Pr
 
 export class NodeFileSystem implements FileSystem {
   readFile(path: string): Promise<Uint8Array> {
-    return wrap(path, async () => new Uint8Array(await fsp.readFile(path)));
+    return wrap(path, async () => new Uint8Array(await readRegularFile(path)));
   }
   readText(path: string): Promise<string> {
-    return wrap(path, () => fsp.readFile(path, 'utf8'));
+    return wrap(path, async () => (await readRegularFile(path)).toString('utf8'));
   }
   writeFile(path: string, data: Uint8Array | string, options?: { mode?: number }): Promise<void> {
     return writeAtomic(path, data, options?.mode);

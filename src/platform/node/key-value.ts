@@ -4,7 +4,7 @@ import { AppLogger } from '../../core/logger';
 import { Mutex } from '../../core/mutex';
 import type { KeyValueStore, PreferenceValue } from '../index';
 import { PlatformError } from '../errors';
-import { fileError, writeAtomic } from './fs';
+import { fileError, readRegularFile, writeAtomic } from './fs';
 
 const log = AppLogger.named('Preferences');
 
@@ -34,7 +34,7 @@ export class JsonKeyValueStore implements KeyValueStore {
     const values = new Map<string, PreferenceValue>();
     let text: string | null = null;
     try {
-      text = await fsp.readFile(this.path, 'utf8');
+      text = (await readRegularFile(this.path)).toString('utf8');
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw fileError(e, this.path);
     }

@@ -1,4 +1,5 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -58,6 +59,32 @@ describe('FileSecureStorage', () => {
     await expect(s.read('a')).rejects.toMatchObject({ code: 'SECURE_STORAGE_UNAVAILABLE' });
     await expect(s.write('a', 'b')).rejects.toMatchObject({ code: 'SECURE_STORAGE_UNAVAILABLE' });
     expect(readFileSync(path, 'utf8')).toBe('not json');
+  });
+
+  it('says a full disk as a full disk, not as a store that does not answer', async (t) => {
+    const disk = join(dir, 'disk');
+    mkdirSync(disk);
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k,mode=0700', 'tmpfs', disk], { stdio: 'ignore' });
+    } catch {
+      // mounting needs root
+      t.skip();
+      return;
+    }
+    try {
+      const fd = openSync(join(disk, 'filler'), 'w');
+      try {
+        for (;;) writeSync(fd, Buffer.alloc(4096, 1));
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOSPC') throw e;
+      } finally {
+        closeSync(fd);
+      }
+      const s = new FileSecureStorage(join(disk, 'secure-storage.json'));
+      await expect(s.write('a', 'b'.repeat(8192))).rejects.toMatchObject({ name: 'PlatformError', code: 'ENOSPC' });
+    } finally {
+      execFileSync('umount', ['-l', disk]);
+    }
   });
 });
 

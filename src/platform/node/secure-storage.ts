@@ -4,7 +4,7 @@ import * as nodePath from 'node:path';
 import { Mutex } from '../../core/mutex';
 import type { SecureStorage } from '../index';
 import { PlatformError } from '../errors';
-import { writeAtomic } from './fs';
+import { fileError, readRegularFile, writeAtomic } from './fs';
 
 const unavailable = (message: string, cause?: unknown, reason?: 'damaged') =>
   new PlatformError(
@@ -23,7 +23,7 @@ export class FileSecureStorage implements SecureStorage {
   async #load(): Promise<Map<string, string>> {
     let text: string;
     try {
-      text = await fsp.readFile(this.path, 'utf8');
+      text = (await readRegularFile(this.path)).toString('utf8');
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
       throw unavailable(`Cannot read the secrets file`, e);
@@ -51,6 +51,9 @@ export class FileSecureStorage implements SecureStorage {
       await fsp.chmod(dir, 0o700);
       await writeAtomic(this.path, JSON.stringify(Object.fromEntries(values)), 0o600);
     } catch (e) {
+      // a full disk is the disk's fault, not the store's: it keeps its own cause
+      const fault = fileError(e, this.path);
+      if (fault.code === 'ENOSPC') throw fault;
       throw unavailable('Cannot write the secrets file', e);
     }
   }

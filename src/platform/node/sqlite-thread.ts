@@ -133,6 +133,16 @@ const ops = {
   },
 };
 let done = false;
+// given up by the loop ([2] of the bell): whatever ran ends on its own, then the file is let go and the
+// thread ends by itself. Ending it from outside while a statement runs would leave that statement's
+// error, when it comes, to a stopped isolate, and that takes the whole process down.
+function givenUp() {
+  if (Atomics.load(bell, 2) === 0) return false;
+  try {
+    ops.close();
+  } catch {}
+  return true;
+}
 let idleSince = -Infinity;
 let spin = 0;
 function serve(m) {
@@ -151,7 +161,7 @@ function serve(m) {
   Atomics.notify(bell, 1);
   if (m.op === 'close') done = true;
 }
-while (!done) {
+while (!done && !givenUp()) {
   const seen = Atomics.load(bell, 0);
   let r;
   while (!done && (r = receiveMessageOnPort(port))) {
@@ -160,6 +170,7 @@ while (!done) {
     spin = now - idleSince < workerData.burstMs ? Math.min(workerData.burstMs, 2 * (now - idleSince)) : 0;
     serve(r.message);
     idleSince = performance.now();
+    if (givenUp()) done = true;
   }
   if (done) break;
   const until = idleSince + spin;
@@ -186,11 +197,11 @@ export async function statementThreadsEnded(ms: number): Promise<boolean> {
 
 let driverPath: string | null = null;
 
-/** One thread with its port and its doorbell: [0] rings for requests, [1] for replies. */
+/** One thread with its port and its doorbell: [0] rings for requests, [1] for replies; [2] set: given up. */
 export class StatementThread {
   readonly worker: Worker;
   readonly port: MessagePort;
-  readonly bell = new Int32Array(new SharedArrayBuffer(8));
+  readonly bell = new Int32Array(new SharedArrayBuffer(12));
   #given = false;
 
   constructor() {
@@ -231,17 +242,25 @@ export class StatementThread {
     return receiveMessageOnPort(this.port)?.message as Reply | undefined;
   }
 
-  /** Ends the thread. One still inside a statement ends only when that statement does, which may be never. */
+  /**
+   * Ends the thread: it lets go of its file and ends by itself as soon as it is
+   * not inside a statement. One still inside a statement ends only when that
+   * statement does, which may be never; its answer is not waited for.
+   */
   end(running: boolean): void {
     if (this.#given) return;
     this.#given = true;
     this.port.removeAllListeners('message');
-    this.port.close();
-    if (running) {
-      abandoned.add(this.worker);
-      this.worker.once('exit', () => abandoned.delete(this.worker));
-    }
-    void this.worker.terminate();
+    this.port.unref();
+    if (running) abandoned.add(this.worker);
+    // the port stays open until the thread is gone, for the answer it may still send
+    this.worker.once('exit', () => {
+      abandoned.delete(this.worker);
+      this.port.close();
+    });
+    Atomics.store(this.bell, 2, 1);
+    Atomics.add(this.bell, 0, 1);
+    Atomics.notify(this.bell, 0);
   }
 }
 

@@ -1,7 +1,9 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import {
+  closeSync,
   existsSync,
   mkdirSync,
+  openSync,
   mkdtempSync,
   readdirSync,
   rmSync,
@@ -9,6 +11,7 @@ import {
   utimesSync,
   watch,
   writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -132,6 +135,46 @@ describe('an encrypted database of the Node platform', () => {
     await promisify(execFile)('mkfifo', [`${empty}-wal`]);
     await expect(host.open({ path: empty, key: 'k' })).rejects.toMatchObject(refused);
     host.closeAll();
+  });
+});
+
+describe('a database on a disk with no room left', () => {
+  it('fails its open as a full disk, not as an unreadable file', async (t) => {
+    const disk = join(dir, 'disk');
+    mkdirSync(disk);
+    try {
+      await promisify(execFile)('mount', ['-t', 'tmpfs', '-o', 'size=4m,mode=0700', 'tmpfs', disk]);
+    } catch {
+      // mounting needs root
+      t.skip();
+      return;
+    }
+    const host = new NodeSqliteHost();
+    try {
+      const path = join(disk, 'a.db');
+      const made = await host.open({ path, key: 'k' });
+      made.execSync('create table t (x); insert into t values (1)');
+      made.closeSync();
+      const fd = openSync(join(disk, 'filler'), 'w');
+      try {
+        for (const size of [1 << 16, 512]) {
+          const chunk = Buffer.alloc(size, 1);
+          try {
+            for (;;) writeSync(fd, chunk);
+          } catch (e) {
+            if ((e as NodeJS.ErrnoException).code !== 'ENOSPC') throw e;
+          }
+        }
+      } finally {
+        closeSync(fd);
+      }
+      const full = { name: 'PlatformError', code: 'SQLITE_FULL' };
+      await expect(host.open({ path, key: 'k' })).rejects.toMatchObject(full);
+      await expect(host.openOnThread({ path, key: 'k' })).rejects.toMatchObject(full);
+    } finally {
+      host.closeAll();
+      await promisify(execFile)('umount', ['-l', disk]);
+    }
   });
 });
 

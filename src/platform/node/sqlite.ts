@@ -11,6 +11,7 @@ import {
   readSync,
   renameSync,
   rmdirSync,
+  statfsSync,
   unlinkSync,
   writeFileSync,
   writeSync,
@@ -28,7 +29,7 @@ import type {
   SqliteRunResult,
 } from '../index';
 import { PlatformError } from '../errors';
-import { FILE_MODE } from './fs';
+import { FILE_MODE, notAFile } from './fs';
 import { ownerOnlyDatabase } from './modes';
 import { processAlive, processStart } from './process-alive';
 import { StatementThread, ThreadSqliteConnection, type ThreadConnectionOptions, type ThreadOpen } from './sqlite-thread';
@@ -71,14 +72,6 @@ function cannotOpen(path: string, e: unknown): PlatformError {
   const why =
     errno === 'EISDIR' ? 'it is a folder' : errno === 'ENOENT' ? 'its folder is missing' : `it cannot be read (${errno ?? String(e)})`;
   return new PlatformError('SQLITE_CANTOPEN', `Cannot open ${path}: ${why}`, errno ? { errno } : undefined);
-}
-
-/** What a path that is there but no plain file is, for the message. */
-function notAFile(st: Stats): string {
-  if (st.isFIFO()) return 'it is a named pipe, not a file';
-  if (st.isSocket()) return 'it is a socket, not a file';
-  if (st.isCharacterDevice() || st.isBlockDevice()) return 'it is a device, not a file';
-  return 'it is not a regular file';
 }
 
 /**
@@ -330,7 +323,7 @@ const STATEMENT_LIMIT_MS = 30_000;
 
 /** The failure of the key check, with a clear code when the key does not open the file. */
 function keyCheckFailed(path: string, e: unknown): PlatformError {
-  const pe = toPlatformError(e);
+  const pe = toPlatformError(e, path);
   if (pe.code === 'SQLITE_NOTADB')
     return new PlatformError('SQLITE_NOTADB', `Cannot open ${path}: wrong key or not an encrypted database`);
   return pe;
@@ -349,11 +342,31 @@ function openSteps(options: SqliteOpenOptions, rawKey: string | null): ThreadOpe
   };
 }
 
-function toPlatformError(e: unknown): PlatformError {
+// below this much room a write of the file, its log or its index fails for want of space
+const NEARLY_FULL_BYTES = 1024 * 1024;
+
+/** Whether the disk that holds `path` has (almost) no room left; false when that cannot be told. */
+function diskFullAt(path: string): boolean {
+  try {
+    const s = statfsSync(nodePath.dirname(path));
+    return s.bavail * s.bsize < NEARLY_FULL_BYTES;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A driver fault as the platform's error. `path`: the file it came from. SQLite
+ * answers a full disk under an open (its log, its index) as "disk I/O error":
+ * such an error on a disk with no room left is said as the full disk it is.
+ */
+function toPlatformError(e: unknown, path?: string): PlatformError {
   if (e instanceof PlatformError) return e;
   const err = e as { code?: unknown; message?: unknown };
   const raw = typeof err.code === 'string' ? err.code : 'SQLITE_ERROR';
   const message = typeof err.message === 'string' ? err.message : String(e);
+  if ((raw.startsWith('SQLITE_IOERR') || raw === 'SQLITE_CANTOPEN') && path !== undefined && diskFullAt(path))
+    return new PlatformError('SQLITE_FULL', message, { sqliteCode: raw, errno: 'ENOSPC' });
   let code = raw;
   if (raw.startsWith('SQLITE_CONSTRAINT')) code = 'SQLITE_CONSTRAINT';
   else if (raw.startsWith('SQLITE_BUSY')) code = 'SQLITE_BUSY';
@@ -403,7 +416,7 @@ class NodeSqliteConnection implements SqliteConnection {
       const r = st.run(params as unknown[]);
       return { rows: [], changes: r.changes, lastInsertRowid: r.lastInsertRowid };
     } catch (e) {
-      throw toPlatformError(e);
+      throw toPlatformError(e, this.path);
     }
   }
 
@@ -422,7 +435,7 @@ class NodeSqliteConnection implements SqliteConnection {
       }
       return { columns: columnar.columns, rows: columnar.st.all(params as unknown[]) as SqlValue[][], changes: 0, lastInsertRowid: 0 };
     } catch (e) {
-      throw toPlatformError(e);
+      throw toPlatformError(e, this.path);
     }
   }
 
@@ -442,7 +455,7 @@ class NodeSqliteConnection implements SqliteConnection {
       });
       return this.#runMany(st, rows);
     } catch (e) {
-      throw toPlatformError(e);
+      throw toPlatformError(e, this.path);
     }
   }
 
@@ -451,7 +464,7 @@ class NodeSqliteConnection implements SqliteConnection {
     try {
       this.#db.exec(sql);
     } catch (e) {
-      throw toPlatformError(e);
+      throw toPlatformError(e, this.path);
     }
   }
 
@@ -542,7 +555,7 @@ export class NodeSqliteHost implements SqliteHost {
     const path = options.path;
     const o: ThreadConnectionOptions = {
       statementMs: limits.statementMs ?? STATEMENT_LIMIT_MS,
-      errorOf: (f) => (f.stage === 'check' ? keyCheckFailed(path, f) : toPlatformError(f)),
+      errorOf: (f) => (f.stage === 'check' ? keyCheckFailed(path, f) : toPlatformError(f, path)),
       thread: () => this.#takeThread(),
       onClose: (c) => this.#open.delete(c),
     };
@@ -709,7 +722,7 @@ export class NodeSqliteHost implements SqliteHost {
     try {
       db = new Database(options.path, { readonly: options.readonly ?? false });
     } catch (e) {
-      throw toPlatformError(e);
+      throw toPlatformError(e, options.path);
     }
     try {
       for (const p of CIPHER_PRAGMAS) db.exec(p);
@@ -728,7 +741,7 @@ export class NodeSqliteHost implements SqliteHost {
       if (options.bigints) db.defaultSafeIntegers(true);
     } catch (e) {
       db.close();
-      throw toPlatformError(e);
+      throw toPlatformError(e, options.path);
     }
     const conn = new NodeSqliteConnection(db, options.path, (c) => this.#open.delete(c));
     this.#open.add(conn);
