@@ -19,6 +19,12 @@ export class AppRoute {
   /** A page built by the caller instead of the route table (a view draws it). */
   readonly page: unknown;
 
+  /**
+   * Set by a page that checks before it goes (unsaved work): the back action
+   * (Escape) runs it instead of popping, and the page closes itself when it is done.
+   */
+  backHandler: (() => void) | null = null;
+
   constructor(
     readonly settings: RouteSettings,
     page?: unknown,
