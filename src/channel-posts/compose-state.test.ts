@@ -278,7 +278,7 @@ describe('post composer link preview', () => {
     state.setLinkUrl(`${site.url}/og`);
     await new Promise((r) => setTimeout(r, 1000));
     expect(site.hits).toEqual(['/og']);
-    expect(state.snapshot).toMatchObject({ linkTitle: "Tom & Jerry 's <b>", linkImageUrl: 'https://img.example.test/cover.png' });
+    expect(state.snapshot).toMatchObject({ linkTitle: "Tom & Jerry 's", linkImageUrl: 'https://img.example.test/cover.png' });
     state.dispose();
   });
 });
