@@ -263,6 +263,8 @@ export function AIComposer({ state, toastError = showErrorToast, makeRecent }: A
           title={t('ai_chat_hold_to_talk')}
           disabled={sending}
           onPointerDown={(e) => {
+            // the composer shrinks as the take closes the panel: no native drag of what lands under the pointer
+            e.preventDefault();
             e.currentTarget.setPointerCapture?.(e.pointerId);
             dragLast.current = e.clientX;
             stopAiAudio();

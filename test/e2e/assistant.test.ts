@@ -160,7 +160,8 @@ describe('the AI tab', () => {
     const overlay = page.locator('[data-testid=ai-voice-overlay]');
     const before = app.fake!.assistant.sent.length;
     // the attachment panel is open when a take starts on the microphone button, and closes with it
-    await chat.locator('[data-testid=ai-plus]').click();
+    // (the plus button, or the strip's add tile while a picture waits to be sent)
+    if (!(await chat.locator('[data-testid=ai-attachment-panel]').isVisible())) await chat.getByTitle('More', { exact: true }).first().click();
     await chat.locator('[data-testid=ai-attachment-panel]').waitFor();
     const open = (await chat.locator('[data-testid=ai-voice]').boundingBox())!;
     await page.mouse.move(open.x + open.width / 2, open.y + open.height / 2);
