@@ -244,8 +244,13 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
           {s.mineLoading && channels.length === 0 ? (
             <div className={styles.empty} role="progressbar" />
           ) : channels.length === 0 ? (
-            <div className={styles.empty}>
+            <div className={styles.empty} data-testid="my-channels-empty">
               <span>{t(s.subTab === 1 ? 'channel_no_following' : 'channel_no_managed')}</span>
+              {s.subTab === 1 && (
+                <button type="button" className={styles.emptyAction} onClick={() => void navigateTo('/channel/search')}>
+                  {t('channel_discover')}
+                </button>
+              )}
             </div>
           ) : (
             channels.map((c) => <ChannelRow key={trimId(c.id)} channel={c} managed={s.subTab === 2} />)

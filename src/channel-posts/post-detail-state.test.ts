@@ -7,6 +7,7 @@ import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';
 import { DaoChannel } from '../channels/dao-channel';
+import { TypesChannelModel } from '../api/models/channels';
 import { DaoChannelCore } from './dao-channel-core';
 import { buildCommentThreads } from './comment-threads';
 import { ChannelFeedState, type FeedEnvironment } from './feed-state';
@@ -197,6 +198,15 @@ describe('channel feed state', () => {
     feed.onChannelRemoved(other.id);
     feed.onChannelRemoved(c.id);
     expect(feed.snapshot.feedItems).toEqual([]);
+    feed.dispose();
+  });
+
+  it('the managed pill follows the follow-application count each time the applications change', async () => {
+    const feed = new ChannelFeedState('standalone', env, repo, core);
+    core.setManagedChannels([TypesChannelModel.create({ id: '600', unreadFollowApplicationNumber: '2' })]);
+    core.followApplicationMarker.value = 'new application';
+    await new Promise((r) => setTimeout(r, 0));
+    expect([feed.snapshot.followApplicationCount, feed.managedBadge]).toEqual([2, 2]);
     feed.dispose();
   });
 
