@@ -139,16 +139,19 @@ describe('post detail', () => {
     state.dispose();
   });
 
-  it('a failed delete keeps the page open; a deletion closes it once, through the deleted event', async () => {
+  it('a failed delete still closes the page once the action is over; a deletion closes it once, through the deleted event', async () => {
     const p = channelWithPost(me);
+    const failed = detailEnv();
+    const first = new PostDetailState(p.id, failed.env, repo, core);
+    await first.load();
+    expect(first.menuEntries().map((e) => e.value)).toEqual(['reaction_users', 'share', 'edit', 'pin', 'delete']);
+    fake.failNext.set('DeleteChannelPost', 1);
+    await first.choose('delete');
+    expect([failed.log.closed, p.state]).toEqual([[true], 'published']);
+    first.dispose();
     const { env, log } = detailEnv();
     const state = new PostDetailState(p.id, env, repo, core);
     await state.load();
-    expect(state.menuEntries().map((e) => e.value)).toEqual(['reaction_users', 'share', 'edit', 'pin', 'delete']);
-    fake.failNext.set('DeleteChannelPost', 1);
-    await state.choose('delete');
-    expect(log.closed).toEqual([]);
-    expect(p.state).toBe('published');
     await state.choose('delete');
     expect(log.closed).toEqual([true]);
     expect(p.state).toBe('deleted');
