@@ -184,7 +184,11 @@ export function AIComposer({ state, toastError = showErrorToast, makeRecent }: A
       toastError,
     });
   const canSend = intake.canSendFromComposer(text, pending);
-  const send = () => void state.sendTurn();
+  // a running take ends unsent before the typed text goes
+  const send = () => void (async () => {
+    if (take.recording.value) await take.finish('cancel');
+    await state.sendTurn();
+  })();
   const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (e.key === 'Enter' && !e.shiftKey && !composing) {
       e.preventDefault();
