@@ -138,4 +138,15 @@ describe('AIChatPage', () => {
       unmount();
     }
   });
+
+  it('a tap beside the controls closes the attachment panel; one inside the composer leaves it open', async () => {
+    const page = mount();
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    act(() => void (page.attachmentPanelOpen.value = true));
+    const panel = host.querySelector<HTMLElement>('[data-testid="ai-attachment-panel"]')!;
+    act(() => panel.click());
+    expect(page.attachmentPanelOpen.value).toBe(true);
+    act(() => host.querySelector<HTMLElement>('[data-testid="ai-generated-by"]')!.click());
+    expect(page.attachmentPanelOpen.value).toBe(false);
+  });
 });

@@ -120,6 +120,14 @@ function ConversationActionsCard({ anchor, close }: { anchor: DOMRect; close: (v
 
 const LIST_INPUT = { color: 'currentColor' };
 
+/** A tap that no control takes removes the keyboard focus and closes the attachment panel. */
+function tapOutsideControls(target: EventTarget | null, state: AIChatState): void {
+  if (!(target instanceof Element) || target.closest('button, a, input, textarea, select, [role=button], [role=menuitem], [data-ai-composer]')) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused.matches('input, textarea')) focused.blur();
+  state.attachmentPanelOpen.value = false;
+}
+
 /** A small round header button with a faint tint; the topic list's glyph is painted. */
 function AIHeaderIconButton({
   icon,
@@ -253,7 +261,7 @@ export function AIChatPage({
   );
 
   return (
-    <div className={styles.page} data-testid="ai-chat-page">
+    <div className={styles.page} data-testid="ai-chat-page" onClick={(e) => tapOutsideControls(e.target, state)}>
       {showHeader && (
         <div className={styles.header}>
           {canClose ? (

@@ -215,7 +215,7 @@ export function AIComposer({ state, toastError = showErrorToast, makeRecent }: A
       });
     });
   return (
-    <div className={styles.composerBox}>
+    <div className={styles.composerBox} data-ai-composer>
       {pending.length > 0 && (
         <div className={styles.strip} data-testid="ai-pending-strip">
           {pending.map((item, i) => (
