@@ -3,7 +3,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TypesChannelPostModel } from '../api/models/channel-posts';
+import { TypesChannelLinkCard, TypesChannelPostModel } from '../api/models/channel-posts';
 import { TypesChannelModel } from '../api/models/channels';
 import { TypesChannelPostReactionSummary } from '../api/models/post-comments';
 import { TypesUserModel } from '../api/models/users';
@@ -147,5 +147,9 @@ describe('post card reactions and comments', () => {
     expect(card.firstElementChild!.firstElementChild!.getAttribute('data-testid')).toBe('post-text');
     expect(host.querySelector('[data-testid=link-card] img')).toBeNull();
     expect(host.querySelector('[data-testid=link-card]')!.textContent).toContain('T');
+    // a web image is drawn by the app's picture loader (the page's policy lets no remote address into an img)
+    const web = await render({ entry: { post: post({ link: TypesChannelLinkCard.create({ url: 'https://example.com', title: 'T', image: 'https://img.example.test/a.png' }) }) } });
+    expect(web.querySelector('[data-testid=link-card-image]')).not.toBeNull();
+    expect(web.querySelector('[data-testid=link-card] img[src^="https:"]')).toBeNull();
   });
 });
