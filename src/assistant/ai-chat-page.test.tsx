@@ -5,6 +5,8 @@ import { V1AssistantStreamResponse } from '../api/models/assistant';
 import { AssistantCache, AssistantRepository } from './assistant-repository';
 import { AIChatPage } from './ai-chat-page';
 import { AIChatState } from './chat-state';
+import { overlayCenter } from '../app/dialogs/overlay-center';
+import { OverlayLayer } from '../app/dialogs/overlay-layer';
 import { AssistantStreamHub, AssistantUnreadTracker } from './stream-hub';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -33,14 +35,21 @@ afterEach(() => {
   host.remove();
 });
 
-function mount(props: { onClose?: () => void; closable?: boolean } = {}) {
+function mount(props: { onClose?: () => void; closable?: boolean } = {}, extra: React.ReactNode = null) {
   const make = (id: string | null) =>
     (state = new AIChatState(id, {
       repository: new AssistantRepository(new AssistantCache(), () => quietService as never),
       tracker: new AssistantUnreadTracker(undefined, { value: 0 }),
       hub: new AssistantStreamHub(),
     }));
-  act(() => root.render(<AIChatPage conversationId="c1" initialTitle="Chat" makeState={make} {...props} />));
+  act(() =>
+    root.render(
+      <>
+        <AIChatPage conversationId="c1" initialTitle="Chat" makeState={make} {...props} />
+        {extra}
+      </>,
+    ),
+  );
   return state!;
 }
 
@@ -96,5 +105,48 @@ describe('AIChatPage', () => {
     at('pointermove', 20, 1030);
     at('pointerup', 38, 1060);
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the actions as a card 12 px under the title and renames in a dialog', async () => {
+    const unmount = overlayCenter.mountHost('ai-actions-test');
+    overlayCenter.setContextResolver(() => 'ai-actions-test');
+    try {
+      const page = mount({}, <OverlayLayer host="ai-actions-test" />);
+      const rename = vi.spyOn(page.repository, 'updateConversationTitle').mockResolvedValue(undefined);
+      await act(() => new Promise((r) => setTimeout(r, 10)));
+      const title = host.querySelector<HTMLButtonElement>('[data-testid="ai-chat-title"]')!;
+      title.getBoundingClientRect = () => new DOMRect(100, 20, 80, 30);
+      await act(async () => title.click());
+      const card = host.querySelector<HTMLElement>('[data-testid="ai-conversation-actions"] [role=menu]')!;
+      expect([card.style.top, card.style.left]).toEqual(['62px', '140px']);
+      expect([...card.querySelectorAll('[role=menuitem]')].map((e) => e.textContent)).toEqual([
+        'ai_conversation_edit_title',
+        'ai_conversation_delete_from_list',
+      ]);
+      expect(host.querySelector('[data-testid=sheet]')).toBeNull();
+      await act(async () => card.querySelector<HTMLButtonElement>('[role=menuitem]')!.click());
+      const dialog = host.querySelector('[data-testid=dialog] [data-testid="ai-rename-dialog"]')!;
+      expect(dialog.querySelector<HTMLInputElement>('input')!.value).toBe('Chat');
+      const input = dialog.querySelector<HTMLInputElement>('input')!;
+      await act(async () => {
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, 'Rome');
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      await act(async () => dialog.querySelector<HTMLButtonElement>('[data-testid="ai-rename-confirm"]')!.click());
+      expect(rename).toHaveBeenCalledWith('c1', 'Rome');
+    } finally {
+      unmount();
+    }
+  });
+
+  it('a tap beside the controls closes the attachment panel; one inside the composer leaves it open', async () => {
+    const page = mount();
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    act(() => void (page.attachmentPanelOpen.value = true));
+    const panel = host.querySelector<HTMLElement>('[data-testid="ai-attachment-panel"]')!;
+    act(() => panel.click());
+    expect(page.attachmentPanelOpen.value).toBe(true);
+    act(() => host.querySelector<HTMLElement>('[data-testid="ai-generated-by"]')!.click());
+    expect(page.attachmentPanelOpen.value).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 // The AI chat page: the turns of one conversation with the streamed answer
 // revealed as it arrives, the suggestions strip and a text composer.
-import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { AIChatState } from './chat-state';
@@ -15,7 +15,7 @@ import { PainterCanvas } from '../app/painters/painter-canvas';
 import { ListIconPainter } from '../app/painters/painters';
 import { stopAiAudio } from './ai-attachments';
 import { suggestionsOf } from './turn-suggestions';
-import { showActionSheet, showBottomSheet } from '../app/components/sheets';
+import { showAppOverlay } from '../app/dialogs/overlay-layer';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { usePopPage, useRouteContext } from '../app/navigation/route-context';
 import { canCloseAiChat, EDGE_SWIPE_STRIP, EdgeSwipe } from './chat-page-close';
@@ -42,13 +42,16 @@ export interface AIChatPageProps {
   readonly makeState?: (conversationId: string | null) => AIChatState;
 }
 
-function RenameSheet({ current, close }: { current: string; close: (v?: string) => void }) {
+function RenameDialog({ current, close }: { current: string; close: (v?: string) => void }) {
   const t = useT();
   const [text, setText] = useState(current);
   return (
     <form
-      className={styles.renameSheet}
-      data-testid="ai-rename-sheet"
+      className={styles.renameDialog}
+      role="dialog"
+      aria-modal="true"
+      aria-label={t('ai_conversation_edit_title')}
+      data-testid="ai-rename-dialog"
       onSubmit={(e) => {
         e.preventDefault();
         close(text);
@@ -76,7 +79,54 @@ function RenameSheet({ current, close }: { current: string; close: (v?: string) 
   );
 }
 
+type ConversationAction = 'rename' | 'delete';
+
+/**
+ * The actions card under the title: it slides down into place, 12 px below the
+ * title's bottom edge, centred on it; a tap beside it closes it without a choice.
+ */
+function ConversationActionsCard({ anchor, close }: { anchor: DOMRect; close: (v?: ConversationAction) => void }) {
+  const t = useT();
+  const box = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState<{ top: number; left: number } | null>(null);
+  useLayoutEffect(() => {
+    const r = box.current?.getBoundingClientRect();
+    if (r) setPlace({ top: anchor.bottom - r.top + 12, left: anchor.left + anchor.width / 2 - r.left });
+  }, [anchor]);
+  return (
+    <div
+      ref={box}
+      className={styles.actionsLayer}
+      data-testid="ai-conversation-actions"
+      aria-label={t('conversation_actions')}
+      onClick={(e) => e.target === e.currentTarget && close(undefined)}
+    >
+      {place && (
+        <div className={styles.actionsCard} role="menu" style={{ top: place.top, left: place.left }}>
+          <button type="button" role="menuitem" className={styles.actionsItem} autoFocus onClick={() => close('rename')}>
+            <Icon name="edit" size={20} />
+            {t('ai_conversation_edit_title')}
+          </button>
+          <div className={styles.actionsDivider} />
+          <button type="button" role="menuitem" className={`${styles.actionsItem} ${styles.actionsDanger}`} onClick={() => close('delete')}>
+            <Icon name="trash" size={20} />
+            {t('ai_conversation_delete_from_list')}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
 const LIST_INPUT = { color: 'currentColor' };
+
+/** A tap that no control takes removes the keyboard focus and closes the attachment panel. */
+function tapOutsideControls(target: EventTarget | null, state: AIChatState): void {
+  if (!(target instanceof Element) || target.closest('button, a, input, textarea, select, [role=button], [role=menuitem], [data-ai-composer]')) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused.matches('input, textarea')) focused.blur();
+  state.attachmentPanelOpen.value = false;
+}
 
 /** A small round header button with a faint tint; the topic list's glyph is painted. */
 function AIHeaderIconButton({
@@ -185,17 +235,18 @@ export function AIChatPage({
       : displayTitle(snapshot.title.trim() ? snapshot.title : (initialTitle ?? ''));
   const tappable = titleIsTappable(state.conversationId, shownTitle);
   const actionDeps: ConversationActionDeps = {
-    askTitle: (current) => showBottomSheet<string>((close) => <RenameSheet current={current} close={close} />),
+    askTitle: (current) => showAppOverlay<string>((close) => <RenameDialog current={current} close={close} />),
     confirm: async (message) => (await showConfirmDialog(message)) === true,
     toastError: showErrorToast,
     toastSuccess: showSuccessToast,
     closePage: () => (onClose ? onClose() : pop(true)),
   };
+  const titleRef = useRef<HTMLButtonElement>(null);
   const showActions = async () => {
-    const pick = await showActionSheet<'rename' | 'delete'>([
-      { label: t('ai_conversation_edit_title'), value: 'rename' },
-      { label: t('ai_conversation_delete_from_list'), value: 'delete' },
-    ]);
+    const anchor = titleRef.current?.getBoundingClientRect();
+    // a title not laid out offers nothing
+    if (!anchor || (anchor.width === 0 && anchor.height === 0)) return;
+    const pick = await showAppOverlay<ConversationAction>((close) => <ConversationActionsCard anchor={anchor} close={close} />);
     if (pick === 'rename') await renameOpenConversation(state, initialTitle ?? null, actionDeps);
     else if (pick === 'delete') await deleteOpenConversation(state, actionDeps);
   };
@@ -210,7 +261,7 @@ export function AIChatPage({
   );
 
   return (
-    <div className={styles.page} data-testid="ai-chat-page">
+    <div className={styles.page} data-testid="ai-chat-page" onClick={(e) => tapOutsideControls(e.target, state)}>
       {showHeader && (
         <div className={styles.header}>
           {canClose ? (
@@ -221,6 +272,7 @@ export function AIChatPage({
           <div className={styles.titleBox}>
             {tappable ? (
               <button
+                ref={titleRef}
                 type="button"
                 className={`${styles.title} ${styles.titleButton}`}
                 onClick={() => void showActions()}

@@ -184,7 +184,11 @@ export function AIComposer({ state, toastError = showErrorToast, makeRecent }: A
       toastError,
     });
   const canSend = intake.canSendFromComposer(text, pending);
-  const send = () => void state.sendTurn();
+  // a running take ends unsent before the typed text goes
+  const send = () => void (async () => {
+    if (take.recording.value) await take.finish('cancel');
+    await state.sendTurn();
+  })();
   const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (e.key === 'Enter' && !e.shiftKey && !composing) {
       e.preventDefault();
@@ -211,7 +215,7 @@ export function AIComposer({ state, toastError = showErrorToast, makeRecent }: A
       });
     });
   return (
-    <div className={styles.composerBox}>
+    <div className={styles.composerBox} data-ai-composer>
       {pending.length > 0 && (
         <div className={styles.strip} data-testid="ai-pending-strip">
           {pending.map((item, i) => (
@@ -263,6 +267,8 @@ export function AIComposer({ state, toastError = showErrorToast, makeRecent }: A
           title={t('ai_chat_hold_to_talk')}
           disabled={sending}
           onPointerDown={(e) => {
+            // the composer shrinks as the take closes the panel: no native drag of what lands under the pointer
+            e.preventDefault();
             e.currentTarget.setPointerCapture?.(e.pointerId);
             dragLast.current = e.clientX;
             stopAiAudio();

@@ -22,6 +22,7 @@ import { AITopicRow } from './topic-row';
 import { displayTitle } from './conversation-actions';
 import { Icon } from '../app/components/icons';
 import { PullToRefresh } from '../app/components/pull-to-refresh';
+import { LoadingSpinner } from '../app/components/loading';
 import { RevealTransition } from '../app/components/reveal-transition';
 import styles from './ai-chat-page.module.css';
 
@@ -149,8 +150,14 @@ const DRAFT_SELECTION = '__draft__';
 
 export function AITopicList({ onOpenConversation, onBack, embeddedTabIndex }: AITopicListProps) {
   const t = useT();
+  // a failed load is told only by the list that is the AI tab itself, while that tab is shown
+  const watched = useRef(embeddedTabIndex);
+  watched.current = embeddedTabIndex;
   const state = useMemo(
-    () => new AITopicListState(undefined, () => showErrorToast(translate('ai_chat_load_failed'))),
+    () =>
+      new AITopicListState(undefined, () => {
+        if (watched.current === TAB_AI) showErrorToast(translate('ai_chat_load_failed'));
+      }),
     [],
   );
   const mounted = useRef(true);
@@ -258,7 +265,9 @@ export function AITopicList({ onOpenConversation, onBack, embeddedTabIndex }: AI
       </div>
       <PullToRefresh className={styles.topicList} onRefresh={() => state.load()} data-testid="ai-topic-scroll">
         {snap.loading ? (
-          <div className={styles.state}>{t('loading')}</div>
+          <div className={styles.state} data-testid="ai-topics-loading">
+            <LoadingSpinner size={24} />
+          </div>
         ) : (
           <>
             <AITopicRow

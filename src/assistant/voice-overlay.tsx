@@ -1,6 +1,6 @@
 // The voice take's overlay: the elapsed time, the live transcript, and the two
-// release targets the finger slides to. It takes no pointer input; the finger
-// stays on the button underneath.
+// release targets the finger slides to, with arrow hints. It takes no pointer
+// input; the finger stays on the field underneath. It fades in and out.
 import { Icon } from '../app/components/icons';
 import { useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -16,20 +16,32 @@ const KNOB_LABEL = {
 
 export function AIVoiceOverlay({ take }: { take: AIVoiceTake }) {
   const t = useT();
-  const recording = useValue(take.recording);
+  const shown = useValue(take.overlayShown);
+  const visible = useValue(take.overlayVisible);
   const seconds = useValue(take.elapsedSeconds);
   const words = useValue(take.recognisedText);
   const offset = useValue(take.dragOffset);
   const target = useValue(take.dragTarget);
   const levels = useValue(take.levelBars);
-  if (!recording) return null;
+  if (!shown) return null;
   const knobShift = Math.min(20, Math.max(-20, offset * 0.18)) + (target === 'cancel' ? -4 : target === 'originalVoice' ? 4 : 0);
   return (
-    <div className={styles.voiceOverlay} data-testid="ai-voice-overlay" data-target={target}>
+    <div
+      className={`${styles.voiceOverlay} ${visible ? styles.voiceOverlayVisible : ''}`}
+      data-testid="ai-voice-overlay"
+      data-target={target}
+      data-visible={visible}
+      // every fade ends here; the take lets it go only once it is over
+      onTransitionEnd={(e) => e.target === e.currentTarget && take.clearOverlay()}
+    >
       <div className={styles.voiceCard}>
         <div className={styles.voiceClock}>{takeClock(seconds)}</div>
         <div className={styles.voiceWords}>{words || t('ai_chat_voice_listening')}</div>
         <LevelMeter levels={levels} />
+      </div>
+      <div className={styles.voiceArrows} aria-hidden="true">
+        <Icon name="back" size={18} />
+        <Icon name="chevron_right" size={18} />
       </div>
       <div className={styles.voiceBar}>
         <div className={`${styles.voiceTarget} ${target === 'cancel' ? styles.voiceTargetOn : ''}`} data-testid="ai-voice-cancel">

@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AIChatState } from './chat-state';
+import { AIChatState } from './chat-state';
+import type { RecordStartResult } from '../media/voice/voice-recorder';
+import type { VoiceRecordingResult } from '../media/voice/audio-format';
+import { AssistantStreamHub } from './stream-hub';
 import { AISpeechInputController, type SpeechRecognizerPort } from './speech-input';
 import {
   AIVoiceTake,
@@ -11,57 +14,83 @@ import {
   type VoiceRecorderPort,
 } from './voice-take';
 
-function setup(startResult: Promise<boolean> = Promise.resolve(true), speech?: AISpeechInputController) {
+function setup(startResult: Promise<RecordStartResult> = Promise.resolve({ ok: true }), speech?: AISpeechInputController) {
   let t = 0;
-  const page = { sending: false, mounted: true, inputText: { value: '' }, sendVoice: vi.fn(() => Promise.resolve()), sendTurn: vi.fn(() => Promise.resolve()) };
-  const recorder: VoiceRecorderPort & Record<string, ReturnType<typeof vi.fn>> = {
+  const page = new AIChatState('c1', { hub: new AssistantStreamHub() });
+  const sendVoice = vi.spyOn(page, 'sendVoice').mockResolvedValue();
+  const sendTurn = vi.spyOn(page, 'sendTurn').mockResolvedValue();
+  const recorder = {
     start: vi.fn(() => startResult),
-    stop: vi.fn(() => Promise.resolve({ bytes: new Uint8Array([1]), path: '/v.wav' })),
+    stop: vi.fn((): Promise<VoiceRecordingResult> => Promise.resolve({ bytes: new Uint8Array([1]), path: '/v.wav' })),
     cancel: vi.fn(() => Promise.resolve()),
+    levels: undefined as VoiceRecorderPort['levels'],
   };
   const toasts: string[] = [];
   const vibrations: number[] = [];
-  const take = new AIVoiceTake(page as unknown as AIChatState, recorder, () => t, (x) => toasts.push(x), {
+  const take = new AIVoiceTake(page, recorder, () => t, (x) => toasts.push(x), {
     speech: speech ?? new AISpeechInputController(),
     vibrate: () => vibrations.push(t),
   });
-  return { take, page, recorder, toasts, vibrations, advance: (ms: number) => (t += ms) };
+  return { take, page, sendVoice, sendTurn, recorder, toasts, vibrations, advance: (ms: number) => (t += ms) };
 }
+
+/** The overlay's next frame (the fade-in, or the removal of one that never faded in). */
+const nextFrame = () => new Promise((r) => setTimeout(r, 20));
 
 describe('AIVoiceTake', () => {
   it.each([
-    ['original voice after 3 s sends the take', 'originalVoice', 3000, true],
-    ['cancel drops it', 'cancel', 3000, false],
-    ['under a second drops it', 'originalVoice', 800, false],
-  ] as const)('%s', async (_, target, ms, sent) => {
-    const { take, page, recorder, advance } = setup();
+    ['original voice after 3 s sends the take', 'originalVoice', 3000, 3],
+    ['cancel drops it', 'cancel', 3000, null],
+    ['under a second is sent as 1 s', 'originalVoice', 800, 1],
+  ] as const)('%s', async (_, target, ms, seconds) => {
+    const { take, sendVoice, recorder, advance } = setup();
     await take.start();
     advance(ms);
     await take.finish(target);
-    expect(page.sendVoice).toHaveBeenCalledTimes(sent ? 1 : 0);
-    if (sent) expect(page.sendVoice).toHaveBeenCalledWith({ bytes: new Uint8Array([1]), path: '/v.wav' }, Math.floor(ms / 1000));
-    else expect(recorder.cancel).toHaveBeenCalled();
+    if (seconds === null) expect([sendVoice.mock.calls.length, recorder.cancel.mock.calls.length]).toEqual([0, 1]);
+    else expect(sendVoice.mock.calls).toEqual([[{ bytes: new Uint8Array([1]), path: '/v.wav' }, seconds]]);
     expect(take.recording.value).toBe(false);
+  });
+
+  it('closes the attachment panel as a take starts; the overlay fades in after a frame, out after the take, and goes at the fade\'s end', async () => {
+    const { take, page } = setup();
+    page.attachmentPanelOpen.value = true;
+    await take.start();
+    expect([page.attachmentPanelOpen.value, take.overlayShown.value, take.overlayVisible.value]).toEqual([false, true, false]);
+    await nextFrame();
+    expect(take.overlayVisible.value).toBe(true);
+    take.onDrag(-80);
+    await take.finish();
+    // fading out: still on the page with what it showed, taking no more drags
+    expect([take.overlayShown.value, take.overlayVisible.value, take.dragTarget.value]).toEqual([true, false, 'cancel']);
+    take.onDrag(100);
+    expect(take.dragOffset.value).toBe(-80);
+    take.clearOverlay();
+    expect([take.overlayShown.value, take.dragTarget.value, take.dragOffset.value]).toEqual([false, 'none', 0]);
   });
 
   it('cancels a recorder that starts only after its take ended, and sends nothing', async () => {
-    let resolve!: (v: boolean) => void;
-    const { take, page, recorder, advance } = setup(new Promise((r) => (resolve = r)));
+    let resolve!: (v: RecordStartResult) => void;
+    const { take, sendVoice, recorder, advance } = setup(new Promise((r) => (resolve = r)));
     const starting = take.start();
     advance(2000);
     await take.finish('originalVoice');
-    resolve(true);
+    resolve({ ok: true });
     await starting;
     expect(recorder.cancel).toHaveBeenCalledTimes(1);
     expect(recorder.stop).not.toHaveBeenCalled();
-    expect(page.sendVoice).not.toHaveBeenCalled();
+    expect(sendVoice).not.toHaveBeenCalled();
   });
 
-  it('says so when the recorder cannot start', async () => {
-    const { take, toasts } = setup(Promise.resolve(false));
+  it.each([
+    ['a refused microphone says so once', 'permissionDenied', ['microphone_permission_denied']],
+    ['any other start failure only logs', 'startFailed', []],
+  ] as const)('%s, and the overlay goes after a frame', async (_, failure, said) => {
+    const { take, toasts } = setup(Promise.resolve({ ok: false, failure }));
     await take.start();
-    expect(take.recording.value).toBe(false);
-    expect(toasts).toHaveLength(1);
+    expect([take.recording.value, toasts]).toEqual([false, said]);
+    await nextFrame();
+    expect(take.overlayShown.value).toBe(false);
   });
 
   it('follows the finger to the targets, clamped at 140, vibrating only on a new target', async () => {
@@ -108,35 +137,38 @@ describe('AIVoiceTake', () => {
       ['nothing at all: a toast', '', '', null],
     ])('%s', async (_n, typed, words, sent) => {
       const sp = listening();
-      const { take, page, recorder, toasts, advance } = setup(undefined, sp.speech);
+      const { take, page, sendVoice, sendTurn, recorder, toasts, advance } = setup(undefined, sp.speech);
       page.inputText.value = typed;
       await take.start();
       sp.say(words);
       advance(2000);
       await take.finish();
-      expect(page.sendVoice).not.toHaveBeenCalled();
+      expect(sendVoice).not.toHaveBeenCalled();
       expect(recorder.cancel).toHaveBeenCalled();
-      if (sent === null) expect([page.sendTurn.mock.calls.length, toasts]).toEqual([0, ['ai_chat_voice_to_text_failed']]);
-      else expect(page.sendTurn).toHaveBeenCalledWith(sent);
+      if (sent === null) expect([sendTurn.mock.calls.length, toasts]).toEqual([0, ['ai_chat_voice_to_text_failed']]);
+      else expect(sendTurn).toHaveBeenCalledWith(sent);
     });
 
-    it('sends the original voice where there is no recogniser', async () => {
-      const { take, page, advance } = setup();
+    it.each([
+      ['sends the typed text alone where there is no recogniser', 'typed', 'typed'],
+      ['says the text could not be made when nothing was typed either', '', null],
+    ])('%s', async (_n, typed, sent) => {
+      const { take, page, sendVoice, sendTurn, recorder, toasts, advance } = setup();
       await take.checkSpeech();
       expect(take.speechAvailable).toBe(false);
-      page.inputText.value = 'typed';
+      page.inputText.value = typed;
       await take.start();
       advance(2000);
       await take.finish();
-      expect(page.sendVoice).toHaveBeenCalledTimes(1);
-      expect(page.sendTurn).not.toHaveBeenCalled();
+      expect([sendVoice.mock.calls.length, recorder.stop.mock.calls.length, recorder.cancel.mock.calls.length]).toEqual([0, 0, 1]);
+      expect([sendTurn.mock.calls, toasts]).toEqual(sent === null ? [[], ['ai_chat_voice_to_text_failed']] : [[[sent]], []]);
     });
   });
 
   it('ends a take held for 60 s on the target under the finger', async () => {
     vi.useFakeTimers();
     try {
-      const { take, page, recorder, advance } = setup();
+      const { take, sendVoice, recorder, advance } = setup();
       await take.start();
       take.onDrag(-80);
       await vi.advanceTimersByTimeAsync(59_000);
@@ -145,7 +177,7 @@ describe('AIVoiceTake', () => {
       await vi.advanceTimersByTimeAsync(1000);
       expect(take.recording.value).toBe(false);
       expect(recorder.cancel).toHaveBeenCalled();
-      expect(page.sendVoice).not.toHaveBeenCalled();
+      expect(sendVoice).not.toHaveBeenCalled();
     } finally {
       vi.useRealTimers();
     }

@@ -1,8 +1,9 @@
 // Hold-to-talk on the AI page. The finger slides left to the cancel target or
 // right to the original-voice target; released elsewhere, the transcript
-// joined to the typed text is sent. Without a recogniser for the take (this
-// desktop has none), a release elsewhere sends the original voice. A recorder
-// start that lands after its take ended is cancelled at once.
+// joined to the typed text is sent (without a recogniser for the take, the
+// typed text alone, else a toast). A recorder start that lands after its take
+// ended is cancelled at once. The overlay fades in after the first frame and
+// out after the take; it goes when the fade ends.
 import { AppLogger } from '../core/logger';
 import { translate } from '../core/localization';
 import type { VoiceRecordingResult } from '../media/voice/audio-format';
@@ -10,9 +11,11 @@ import {
   amplitudeStream,
   cancelVoiceRecording,
   normalizeVoiceRecording,
-  startVoiceRecording,
+  startVoiceRecordingOutcome,
   type InputLevelStream,
+  type RecordStartResult,
 } from '../media/voice/voice-recorder';
+import { afterNextFrame } from '../core/helpers';
 import { cubicBezier } from '../app/painters/painters';
 import type { AIChatState } from './chat-state';
 import { ValueNotifier } from '../core/notifier';
@@ -27,7 +30,8 @@ const TARGET_AT = 64;
 const MAX_TAKE_SECONDS = 60;
 
 export interface VoiceRecorderPort {
-  start(): Promise<boolean>;
+  /** Answers whether it started and, when not, why. */
+  start(): Promise<RecordStartResult>;
   stop(): Promise<VoiceRecordingResult>;
   cancel(): Promise<void>;
   /** The input level in dBFS every `intervalMs`; the answer stops the samples. */
@@ -35,7 +39,7 @@ export interface VoiceRecorderPort {
 }
 
 const sharedVoiceRecorder: VoiceRecorderPort = {
-  start: () => startVoiceRecording(true),
+  start: () => startVoiceRecordingOutcome(true),
   stop: () => normalizeVoiceRecording(),
   cancel: () => cancelVoiceRecording(),
   levels: amplitudeStream,
@@ -100,6 +104,10 @@ export interface VoiceTakeOptions {
 
 export class AIVoiceTake {
   readonly recording = new ValueNotifier(false);
+  /** The overlay is part of the page (from the start of a take until its fade-out ends). */
+  readonly overlayShown = new ValueNotifier(false);
+  /** The overlay is faded in. */
+  readonly overlayVisible = new ValueNotifier(false);
   readonly dragOffset = new ValueNotifier(0);
   readonly dragTarget = new ValueNotifier<AIVoiceDragTarget>('none');
   readonly elapsedSeconds = new ValueNotifier(0);
@@ -111,8 +119,10 @@ export class AIVoiceTake {
   #baseText = '';
   #take = 0;
   #startedAt = 0;
-  #started: Promise<boolean> | null = null;
+  #started: Promise<RecordStartResult> | null = null;
+  #starting = false;
   #finishing = false;
+  #closing = false;
   #startDone = false;
   #ticker: ReturnType<typeof setInterval> | null = null;
   #stopLevels: (() => void) | null = null;
@@ -129,6 +139,10 @@ export class AIVoiceTake {
     return this.options.speech ?? AISpeechInputController.instance;
   }
 
+  get #id(): string {
+    return this.page.conversationId ?? '';
+  }
+
   /** Once when the page opens: a recogniser that is not there is not tried again. */
   async checkSpeech(): Promise<void> {
     const failure = await this.#speech.ensureInitialized().catch(() => null);
@@ -136,35 +150,51 @@ export class AIVoiceTake {
   }
 
   async start(): Promise<void> {
-    if (this.recording.value || this.#finishing || this.page.sending || !this.page.mounted) return;
+    if (this.page.sending || !this.page.mounted) return;
+    if (this.recording.value || this.overlayShown.value || this.#starting || this.#finishing) return;
     const take = ++this.#take;
+    this.page.attachmentPanelOpen.value = false;
+    this.overlayShown.value = true;
+    this.overlayVisible.value = false;
     this.recording.value = true;
-    this.dragOffset.value = 0;
-    this.dragTarget.value = 'none';
-    this.elapsedSeconds.value = 0;
-    this.recognisedText.value = '';
-    this.levelBars.value = LEVEL_PROFILE.map(() => 0);
+    this.#closing = false;
+    this.#resetValues();
     this.#speechThisTake = this.speechAvailable;
+    void afterNextFrame().then(() => {
+      if (this.page.mounted && this.overlayShown.value && this.recording.value) this.overlayVisible.value = true;
+    });
     this.#baseText = this.page.inputText.value.trim();
+    this.#starting = true;
+    log.info(`AI 开始录音: 会话ID=${this.#id}, 是否收起键盘=true, 当前输入字数=${this.#baseText.length}`);
     this.#startedAt = this.now();
     this.#startDone = false;
-    this.#started = this.recorder.start().catch(() => false);
-    void this.#started.then(() => (this.#startDone = true));
-    const ok = await this.#started;
-    if (take !== this.#take || !this.recording.value || !this.page.mounted) {
-      // the take ended (or the page closed) while the recorder was starting
-      if (ok) await this.recorder.cancel().catch(() => {});
-      return;
+    try {
+      this.#started = this.recorder.start().catch((): RecordStartResult => ({ ok: false, failure: 'startFailed' }));
+      void this.#started.then(() => (this.#startDone = true));
+      const started = await this.#started;
+      if (take !== this.#take || !this.recording.value || !this.page.mounted) {
+        // the take ended (or the page closed) while the recorder was starting
+        if (started.ok) await this.recorder.cancel().catch(() => {});
+        return;
+      }
+      if (!started.ok) {
+        const refused = started.failure === 'permissionDenied';
+        log.warning(`AI 录音启动未成功: 会话ID=${this.#id}, 是否权限拒绝=${refused}`);
+        this.#abort();
+        if (refused) this.toastError(translate('microphone_permission_denied'));
+        return;
+      }
+      log.info(`AI 录音启动成功: 会话ID=${this.#id}`);
+      this.#stopTicker();
+      this.#stopLevels = this.recorder.levels?.(LEVEL_SAMPLE_MS, (a) => this.#onLevel(take, a)) ?? null;
+      this.#ticker = setInterval(() => this.#tick(take), 1000);
+      if (this.#speechThisTake) await this.#startSpeech(take);
+    } catch (e) {
+      log.error('AI 语音录制启动失败', { error: e, stackTrace: e instanceof Error ? e.stack : undefined });
+      if (this.page.mounted) this.#abort();
+    } finally {
+      this.#starting = false;
     }
-    if (!ok) {
-      this.recording.value = false;
-      this.toastError(translate('ai_chat_voice_unavailable'));
-      return;
-    }
-    this.#stopTicker();
-    this.#stopLevels = this.recorder.levels?.(LEVEL_SAMPLE_MS, (a) => this.#onLevel(take, a)) ?? null;
-    this.#ticker = setInterval(() => this.#tick(take), 1000);
-    if (this.#speechThisTake) await this.#startSpeech(take);
   }
 
   async #startSpeech(take: number): Promise<void> {
@@ -203,9 +233,17 @@ export class AIVoiceTake {
     this.#stopLevels = null;
   }
 
+  #resetValues(): void {
+    this.dragOffset.value = 0;
+    this.dragTarget.value = 'none';
+    this.elapsedSeconds.value = 0;
+    this.recognisedText.value = '';
+    this.levelBars.value = LEVEL_PROFILE.map(() => 0);
+  }
+
   /** The finger moved by `dx` while holding. */
   onDrag(dx: number): void {
-    if (!this.recording.value || this.#finishing) return;
+    if (!this.recording.value || this.#closing) return;
     const offset = Math.min(DRAG_LIMIT, Math.max(-DRAG_LIMIT, this.dragOffset.value + dx));
     const target = targetOfOffset(offset);
     if (offset === this.dragOffset.value && target === this.dragTarget.value) return;
@@ -214,35 +252,70 @@ export class AIVoiceTake {
     this.dragTarget.value = target;
   }
 
+  /** The take is over: the overlay fades out (or goes after the next frame when it never faded in). */
+  #abort(): void {
+    this.#stopTicker();
+    if (!this.page.mounted) return;
+    const wasVisible = this.overlayVisible.value;
+    this.recording.value = false;
+    this.overlayVisible.value = false;
+    this.#closing = true;
+    this.#speechThisTake = false;
+    if (!wasVisible) void afterNextFrame().then(() => this.clearOverlay());
+  }
+
+  /** At the end of every fade; acts only once the take is over. */
+  clearOverlay(): void {
+    if (!this.page.mounted || this.recording.value || !this.overlayShown.value) return;
+    this.overlayShown.value = false;
+    this.overlayVisible.value = false;
+    this.#closing = false;
+    this.#speechThisTake = false;
+    this.#resetValues();
+  }
+
   /** Ends the take on the given target, else on the one under the finger. */
   async finish(target?: AIVoiceDragTarget): Promise<void> {
-    if (!this.recording.value || this.#finishing) return;
+    if (this.#finishing || !(this.recording.value || this.#starting)) return;
     this.#finishing = true;
     const chosen = target ?? this.dragTarget.value;
     const startDone = this.#startDone;
     const seconds = Math.floor((this.now() - this.#startedAt) / 1000);
     const recognised = this.recognisedText.value;
-    const speechThisTake = this.#speechThisTake;
+    log.info(
+      `AI 结束录音: 会话ID=${this.#id}, 目标=${chosen}, 录音秒数=${seconds}, 识别文本字数=${recognised.length}, 启动中=${this.#starting}, 录音中=${this.recording.value}`,
+    );
     this.#stopTicker();
-    this.recording.value = false;
-    this.dragOffset.value = 0;
-    this.dragTarget.value = 'none';
     this.#take++;
     try {
-      // a start still under way is cancelled by the start itself once it lands
-      if (!startDone || !(await this.#started)) return;
-      if (chosen === 'cancel') return await this.#discard();
-      if (chosen === 'none' && speechThisTake) {
-        const merged = mergeTranscript(this.#baseText, recognised);
-        await this.#discard();
-        if (merged === '') (this.options.toastWarning ?? this.toastError)(translate('ai_chat_voice_to_text_failed'));
-        else if (this.page.mounted) await this.page.sendTurn(merged);
+      if (!startDone || !(await this.#started)?.ok) {
+        log.warning(`AI 结束录音时录音状态异常，改走取消释放: 会话ID=${this.#id}, 启动中=${this.#starting}, 录音中=${this.recording.value}`);
+        this.#abort();
+        // a start still under way cancels its recorder itself once it lands
+        if (startDone) await this.#discard();
         return;
       }
-      await this.#speech.cancel();
-      if (seconds < 1) return await this.recorder.cancel();
-      const result = await this.recorder.stop();
-      if (this.page.mounted) await this.page.sendVoice(result, seconds);
+      this.#abort();
+      if (chosen === 'cancel') {
+        log.info(`AI 录音已取消: 会话ID=${this.#id}`);
+        return await this.#discard();
+      }
+      if (chosen === 'originalVoice') {
+        await this.#speech.cancel();
+        const d = Math.max(seconds, 1);
+        log.info(`AI 准备停止录音并发送语音: 会话ID=${this.#id}, 录音秒数=${d}`);
+        const result = await this.recorder.stop();
+        log.info(
+          `AI 停止录音完成: 会话ID=${this.#id}, path=${result.path ?? ''}, fileName=${result.fileName ?? ''}, mimeType=${result.mimeType ?? ''}, bytes=${result.bytes?.length ?? 0}`,
+        );
+        if (this.page.mounted) await this.page.sendVoice(result, d);
+        return;
+      }
+      const merged = mergeTranscript(this.#baseText, recognised);
+      log.info(`AI 录音转文字: 会话ID=${this.#id}, 原输入字数=${this.#baseText.length}, 识别字数=${recognised.trim().length}, 合并后字数=${merged.length}`);
+      await this.#discard();
+      if (merged === '') (this.options.toastWarning ?? this.toastError)(translate('ai_chat_voice_to_text_failed'));
+      else if (this.page.mounted) await this.page.sendTurn(merged);
     } catch (e) {
       log.error('AI 语音输入结束失败', { error: e, stackTrace: e instanceof Error ? e.stack : undefined });
     } finally {

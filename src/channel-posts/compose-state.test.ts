@@ -12,6 +12,8 @@ import { AppCrypto } from '../crypto/mnemonic/app-crypto';
 import { PostComposeState, type ComposeEnvironment } from './compose-state';
 import { LocalChannelCore } from './ports';
 import type { PostMediaPorts } from './post-media-upload';
+import type { PickedFile } from '../media/uploads/picked-files';
+import { mediaGridColumns } from './compose-state';
 import { ChannelPostRepository } from './post-repository';
 
 let h: AccountHarness;
@@ -42,8 +44,11 @@ beforeEach(() => {
   repo = new ChannelPostRepository(() => core);
 });
 
-function setup(args: unknown, o: { answer?: 'save' | 'discard' | null; onUpload?: () => void } = {}) {
-  const log = { closed: [] as unknown[], toasts: [] as string[], asked: 0 };
+function setup(
+  args: unknown,
+  o: { answer?: 'save' | 'discard' | null; onUpload?: () => void; video?: PickedFile; cover?: Promise<string | null> } = {},
+) {
+  const log = { closed: [] as unknown[], toasts: [] as string[], asked: 0, opened: [] as string[] };
   const env: ComposeEnvironment = {
     toast: (kind, m) => log.toasts.push(`${kind}:${m}`),
     close: (r) => log.closed.push(r),
@@ -52,8 +57,10 @@ function setup(args: unknown, o: { answer?: 'save' | 'discard' | null; onUpload?
       return Promise.resolve(o.answer ?? null);
     },
     pickImages: () => Promise.resolve([{ path: '/pics/new.jpg' }]),
-    pickVideo: () => Promise.resolve(null),
-    videoCover: () => Promise.resolve(null),
+    pickVideo: () => Promise.resolve(o.video ?? null),
+    videoCover: () => o.cover ?? Promise.resolve(null),
+    openImages: (items, index) => log.opened.push(`images:${items.map((i) => i.source).join(',')}@${index}`),
+    openVideo: (source, name) => log.opened.push(`video:${source}:${name}`),
     reportApiError: (_e, fallback) => log.toasts.push(`api:${fallback}`),
   };
   const media: PostMediaPorts = {
@@ -192,6 +199,56 @@ describe('post composer drafts', () => {
   });
 });
 
+describe('post composer media cells', () => {
+  it('opens the player on a video, warns on one without an address, and the viewer on images', async () => {
+    const post = fake.addPost({
+      channelId: '700',
+      authorUserId: me,
+      type: 'CHANNEL_POST_TYPE_VIDEO',
+      mediaList: [{ url: '', thumbnailUrl: 'https://cdn.test/t.jpg' }],
+    });
+    const [loaded] = await repo.listChannelPostsOrEmpty('700');
+    const edit = setup({ channelId: '700', post: loaded });
+    edit.state.openExisting(0);
+    expect(edit.log).toMatchObject({ toasts: ['warning:channel_video_local_path_empty'], opened: [] });
+    post.mediaList = [{ url: 'https://cdn.test/v.mp4' }];
+    const [again] = await repo.listChannelPostsOrEmpty('700');
+    const edit2 = setup({ channelId: '700', post: again });
+    edit2.state.openExisting(0);
+    expect(edit2.log.opened).toEqual(['video:https://cdn.test/v.mp4:']);
+
+    const fresh = setup('700');
+    await fresh.state.pickImages();
+    await fresh.state.pickImages();
+    fresh.state.openPicked(fresh.state.snapshot.newImages[1]!);
+    expect(fresh.log.opened).toEqual(['images:/pics/new.jpg,/pics/new.jpg@1']);
+  });
+
+  it('marks a picked video\'s cover as being made until it is ready, then plays the file by its name', async () => {
+    let ready: (v: string | null) => void = () => {};
+    const video: PickedFile = { path: '/clips/tide.webm', name: 'tide.webm' };
+    const { state, log } = setup('700', { video, cover: new Promise((r) => (ready = r)) });
+    const picking = state.pickVideo();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([state.snapshot.videoCovers.has(video), state.snapshot.videoCovers.get(video)]).toEqual([true, undefined]);
+    ready(null);
+    await picking;
+    expect(state.snapshot.videoCovers.get(video)).toBeNull();
+    state.openPicked(video);
+    expect(log.opened).toEqual(['video:/clips/tide.webm:tide.webm']);
+  });
+
+  it.each([
+    [1200, 6],
+    [900, 6],
+    [899, 5],
+    [600, 5],
+    [420, 4],
+    [419, 3],
+    [0, 3],
+  ])('a grid %i wide has %i cells a row', (width, columns) => expect(mediaGridColumns(width)).toBe(columns));
+});
+
 describe('post composer link preview', () => {
   let real: Platform;
   beforeAll(() => {
@@ -221,7 +278,7 @@ describe('post composer link preview', () => {
     state.setLinkUrl(`${site.url}/og`);
     await new Promise((r) => setTimeout(r, 1000));
     expect(site.hits).toEqual(['/og']);
-    expect(state.snapshot).toMatchObject({ linkTitle: "Tom & Jerry 's <b>", linkImageUrl: 'https://img.example.test/cover.png' });
+    expect(state.snapshot).toMatchObject({ linkTitle: "Tom & Jerry 's", linkImageUrl: 'https://img.example.test/cover.png' });
     state.dispose();
   });
 });

@@ -8,7 +8,7 @@ import { ApiException } from '../api/errors';
 import { AppLogger } from '../core/logger';
 import { ChangeNotifier } from '../core/notifier';
 import { translate } from '../core/localization';
-import type { PickedFile } from '../media/uploads/picked-files';
+import { pickedFileName, type PickedFile } from '../media/uploads/picked-files';
 import { buildLinkCard, fetchLinkPreview, firstUrlInText, type LinkPreviewResult } from './link-card';
 import { channelCore, type ChannelCore } from './ports';
 import { uploadComposeImages, uploadComposeVideos, type PostMediaPorts, type UploadProgress } from './post-media-upload';
@@ -45,6 +45,9 @@ export interface ComposeEnvironment {
   pickImages(limit: number): Promise<PickedFile[] | null>;
   pickVideo(): Promise<PickedFile | null>;
   videoCover(file: PickedFile): Promise<string | null>;
+  /** The full-screen viewer over images (save is never offered here). */
+  openImages(items: readonly { source: string; name: string; file?: PickedFile }[], index: number): void;
+  openVideo(source: string, name: string): void;
   /** A failure reported by the API error handler with a fallback text. */
   reportApiError(e: ApiException, fallback: string): void;
 }
@@ -61,13 +64,22 @@ export interface ComposeSnapshot {
   readonly existingMedia: readonly TypesMediaInfo[];
   readonly newImages: readonly PickedFile[];
   readonly newVideos: readonly PickedFile[];
-  readonly videoCovers: ReadonlyMap<PickedFile, string | null>;
+  /** A picked video's cover: undefined while it is being made, null when there is none. */
+  readonly videoCovers: ReadonlyMap<PickedFile, string | null | undefined>;
   readonly loadingProfile: boolean;
   readonly publishing: boolean;
   readonly fetchingLink: boolean;
   readonly statusText: string | null;
   readonly progress: number | null;
   readonly draftId: string | null;
+}
+
+/** Cells per row of the media grids for the width they get. */
+export function mediaGridColumns(width: number): number {
+  if (width >= 900) return 6;
+  if (width >= 600) return 5;
+  if (width >= 420) return 4;
+  return 3;
 }
 
 const isPost = (v: unknown): v is TypesChannelPostModel => !!v && typeof v === 'object' && 'reactionSummaries' in v;
@@ -226,7 +238,7 @@ export class PostComposeState extends ChangeNotifier {
     try {
       const video = await this.env.pickVideo();
       if (!video || !this.#mounted) return;
-      const covers = new Map<PickedFile, string | null>([[video, null]]);
+      const covers = new Map<PickedFile, string | null | undefined>([[video, undefined]]);
       this.#set({ postType: 'video', newVideos: [...this.#s.newVideos, video], videoCovers: covers, newImages: [] });
       const cover = await this.env.videoCover(video).catch(() => null);
       if (this.#s.videoCovers.has(video)) this.#set({ videoCovers: new Map([...this.#s.videoCovers, [video, cover]]) });
@@ -244,6 +256,33 @@ export class PostComposeState extends ChangeNotifier {
     const covers = new Map(this.#s.videoCovers);
     covers.delete(file);
     this.#set({ newImages: this.#s.newImages.filter((f) => f !== file), newVideos: this.#s.newVideos.filter((f) => f !== file), videoCovers: covers });
+  }
+
+  /** A tap on a medium already on the server: the viewer over all of them, or the video player. */
+  openExisting(index: number): void {
+    const m = this.#s.existingMedia[index];
+    if (!m) return;
+    if (this.#s.postType === 'video') {
+      const url = (m.url ?? '').trim();
+      if (url === '') this.env.toast('warning', translate('channel_video_local_path_empty'));
+      else this.env.openVideo(url, '');
+      return;
+    }
+    this.env.openImages(
+      this.#s.existingMedia.map((x) => ({ source: x.url ?? '', name: '' })),
+      index,
+    );
+  }
+
+  /** A tap on a picked file: the viewer over the picked images, or the player on the picked video. */
+  openPicked(file: PickedFile): void {
+    if (this.#s.newVideos.includes(file)) return this.env.openVideo(file.path, file.name?.trim() || pickedFileName(file));
+    const index = this.#s.newImages.indexOf(file);
+    if (index < 0) return;
+    this.env.openImages(
+      this.#s.newImages.map((f) => ({ source: f.path, name: f.name?.trim() || pickedFileName(f), file: f })),
+      index,
+    );
   }
 
   // ------------------------------------------------------------ link section

@@ -26,6 +26,9 @@ export class DaoChannelCore implements ChannelCore {
   get channelRemoved(): ValueNotifier<{ channelId: string } | null> {
     return this.dao().channelRemovals;
   }
+  get followApplicationMarker(): ValueNotifier<string | null> {
+    return this.dao().followApplicationUnreadSignal;
+  }
   get refreshTick(): ValueNotifier<number> {
     return this.dao().feedRefreshRequests;
   }

@@ -8,6 +8,7 @@ import { HomeTabControllerContext } from '../app/home/home-tabs';
 import { ChannelFeedState } from './feed-state';
 import { ChannelFeedPage } from './feed-page';
 import { ChannelPostRepository } from './post-repository';
+import { LocalChannelCore } from './ports';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -51,3 +52,21 @@ describe('the feed in the home tab', () => {
     expect([load.mock.calls.length, refresh.mock.calls.length]).toEqual([0, 2]);
   });
 });
+
+describe('the channel lists of the feed page', () => {
+  it('offers discovery on an empty following list, and not on an empty managed list', async () => {
+    vi.spyOn(ChannelFeedState.prototype, 'refreshFeedTab').mockResolvedValue();
+    vi.spyOn(LocalChannelCore.prototype, 'loadFollowingChannels').mockResolvedValue([]);
+    vi.spyOn(LocalChannelCore.prototype, 'listManagedChannels').mockResolvedValue([]);
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    await act(async () => createRoot(host).render(<ChannelFeedPage host="standalone" />));
+    const tab = (i: number) => host.querySelectorAll<HTMLButtonElement>('[role=tab]')[i]!;
+    await act(async () => tab(1).click());
+    const empty = () => host.querySelector('[data-testid=my-channels-empty]');
+    expect(empty()?.textContent).toBe('channel_no_followingchannel_discover');
+    await act(async () => tab(2).click());
+    expect(empty()?.textContent).toBe('channel_no_managed');
+  });
+});
+

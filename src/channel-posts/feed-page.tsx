@@ -18,7 +18,7 @@ import { feedCardFlags } from './post-card-rules';
 import { channelPosts, intOf, trimId } from './post-repository';
 import { sharePost } from './share-sheet';
 import { VirtualPostList } from './virtual-post-list';
-import { BackToTopButton } from '../channels/channel-views';
+import { BackToTopButton, ChannelListTile, CountBadge } from '../channels/channel-views';
 import channelStyles from '../channels/channels.module.css';
 import styles from './posts.module.css';
 
@@ -34,65 +34,56 @@ function defaultFeedEnvironment(isChannelTabActive: () => boolean = () => true):
 
 const Badge = ({ n }: { n: number }) => (n > 0 ? <span className={styles.badge}>{n}</span> : null);
 
-function ChannelRow({ channel, managed }: { channel: TypesChannelModel; managed: boolean }) {
+/** A row of the channels tab lists: the channel tile with the user's role, or the new posts of a followed channel. */
+function ChannelTabRow({ channel, managed, showDivider }: { channel: TypesChannelModel; managed: boolean; showDivider: boolean }) {
   const t = useT();
-  const handle = (channel.handle ?? '').trim() ? `@${channel.handle!.trim()}` : t('channel_handle_unset');
-  const intro = (channel.intro ?? '').trim();
+  const unread = intOf(channel.unreadCount);
+  const applications = intOf(channel.unreadFollowApplicationNumber);
   return (
-    <button type="button" className={styles.row} onClick={() => void navigateTo('/channel/detail', { arguments: channel })} data-channel-id={channel.id ?? ''}>
-      <span style={{ flex: 1, textAlign: 'left' }}>
-        <strong>{(channel.name ?? '').trim() || t('channel_unnamed')}</strong>
-        <span className={styles.ellipsis} style={{ display: 'block' }}>
-          {intro !== '' ? `${handle} · ${intro}` : handle}
-        </span>
-      </span>
-      {!managed && intOf(channel.unreadCount) > 0 && (
-        <span className={styles.iconText}>
-          <Icon name="mail" size={14} />
-          {t('channel_new_posts_count', { count: intOf(channel.unreadCount) })}
-        </span>
-      )}
-      {managed && (
-        <span data-testid="role-tag" className={styles.iconText}>
-          <Icon name="person" size={14} />
-          {t(channelRoleKey(channel))}
-        </span>
-      )}
-      {managed && canPostToChannel(channel) && (
-        <span
-          role="button"
-          tabIndex={0}
-          className={styles.textButton}
-          data-testid="new-post"
-          onClick={(e) => {
-            // until the channel page offers it, the managed list is where a post starts
-            e.stopPropagation();
-            void navigateTo('/channel/post/compose', { arguments: trimId(channel.id) });
-          }}
-        >
-          ＋ {t('channel_publish_channel_post')}
-        </span>
-      )}
-      {managed && (
-        <span
-          role="button"
-          tabIndex={0}
-          className={styles.iconButton}
-          title={t(intOf(channel.unreadFollowApplicationNumber) > 0 ? 'channel_follow_applications' : 'channel_info')}
-          onClick={(e) => {
-            e.stopPropagation();
-            void navigateTo(intOf(channel.unreadFollowApplicationNumber) > 0 ? '/channel/follow/applications' : '/channel/info', { arguments: channel });
-          }}
-        >
-          <Icon name="settings" size={20} />
-          <Badge n={intOf(channel.unreadFollowApplicationNumber)} />
-        </span>
-      )}
-      <span aria-hidden>›</span>
-    </button>
+    <ChannelListTile
+      channel={channel}
+      showDivider={showDivider}
+      showUnreadCount={managed}
+      leadingChips={!managed && unread > 0 ? [{ icon: 'mail', label: t('channel_new_posts_count', { count: unread }) }] : []}
+      trailingChips={managed ? [{ icon: 'admin_panel', label: t(channelRoleKey(channel)), testId: 'role-tag' }] : []}
+      trailing={
+        managed ? (
+          <>
+            {canPostToChannel(channel) && (
+              <span
+                role="button"
+                tabIndex={0}
+                className={styles.textButton}
+                data-testid="new-post"
+                onClick={(e) => {
+                  // a short way to a new post from the managed list; the channel page offers it too
+                  e.stopPropagation();
+                  void navigateTo('/channel/post/compose', { arguments: trimId(channel.id) });
+                }}
+              >
+                ＋ {t('channel_publish_channel_post')}
+              </span>
+            )}
+            <span
+              role="button"
+              tabIndex={0}
+              className={styles.iconButton}
+              title={t(applications > 0 ? 'channel_follow_applications' : 'channel_info')}
+              onClick={(e) => {
+                e.stopPropagation();
+                void navigateTo(applications > 0 ? '/channel/follow/applications' : '/channel/info', { arguments: channel });
+              }}
+            >
+              <Icon name="settings" size={20} />
+              <CountBadge count={applications} />
+            </span>
+            <Icon name="chevron_right" size={18} />
+          </>
+        ) : undefined
+      }
+    />
   );
 }
-
 
 export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHost }) {
   const t = useT();
@@ -244,11 +235,16 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
           {s.mineLoading && channels.length === 0 ? (
             <div className={styles.empty} role="progressbar" />
           ) : channels.length === 0 ? (
-            <div className={styles.empty}>
+            <div className={styles.empty} data-testid="my-channels-empty">
               <span>{t(s.subTab === 1 ? 'channel_no_following' : 'channel_no_managed')}</span>
+              {s.subTab === 1 && (
+                <button type="button" className={styles.emptyAction} onClick={() => void navigateTo('/channel/search')}>
+                  {t('channel_discover')}
+                </button>
+              )}
             </div>
           ) : (
-            channels.map((c) => <ChannelRow key={trimId(c.id)} channel={c} managed={s.subTab === 2} />)
+            channels.map((c, i) => <ChannelTabRow key={trimId(c.id) || i} channel={c} managed={s.subTab === 2} showDivider={i < channels.length - 1} />)
           )}
         </PullToRefresh>
       )}

@@ -83,6 +83,7 @@ export class ChannelFeedState extends ChangeNotifier {
         void this.loadMyChannels();
       }),
       channelUnreadPosts.subscribe(() => this.#set({ unreadPostsTotal: channelUnreadPosts.value })),
+      core.followApplicationMarker.subscribe(() => void this.#refreshFollowApplicationCount()),
     );
   }
 
@@ -144,6 +145,12 @@ export class ChannelFeedState extends ChangeNotifier {
       if (stale()) return;
       this.#set({ mineError: failureText('channel_load_mine_failed', e), mineLoading: false });
     }
+  }
+
+  /** The managed pill follows the server's count whenever applications arrive or are read. */
+  async #refreshFollowApplicationCount(): Promise<void> {
+    const count = await this.core.countUnreadFollowApplications().catch(() => null);
+    if (count !== null) this.#set({ followApplicationCount: count });
   }
 
   refreshFeed(): Promise<void> {

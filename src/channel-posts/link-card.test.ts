@@ -71,6 +71,8 @@ describe('reading HTML', () => {
     expect(extractHtmlMetaTags(html, ['og:image', 'twitter:image'])).toBe('/b.png');
     expect(extractHtmlMetaTags('<meta property="og:title">', ['og:title'])).toBeNull();
     expect(extractHtmlMetaTags('<meta property="og:title" content="a &amp;lt; b">', ['og:title'])).toBe('a &lt; b');
+    // markup in the content, written escaped or not, goes as in the title
+    expect(extractHtmlMetaTags('<meta property="og:title" content="Tide &lt;b&gt;tables&lt;/b&gt;  today">', ['og:title'])).toBe('Tide tables today');
   });
 
   it('resolves relative and scheme-relative images against the page', () => {
@@ -99,7 +101,7 @@ describe('link previews over loopback', () => {
   });
 
   it.each([
-    ['/og', { title: "Tom & Jerry 's <b>", image: 'https://img.example.test/cover.png', imageFound: true, titleFound: true }],
+    ['/og', { title: "Tom & Jerry 's", image: 'https://img.example.test/cover.png', imageFound: true, titleFound: true }],
     ['/reversed', { title: 'Reversed A', image: 'http://cdn.example.test/a.jpg', imageFound: true, titleFound: true }],
     ['/title-only', { title: 'Just a &amp; title', image: 'https://kept.example/i.png', imageFound: false, titleFound: true }],
     ['/bad-image', { title: 'Local', image: 'https://kept.example/i.png', imageFound: false, titleFound: true }],

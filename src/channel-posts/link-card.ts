@@ -127,8 +127,9 @@ export function extractHtmlMetaTags(html: string, keys: readonly string[]): stri
     if (name === undefined || !wanted.has(name.toLowerCase())) continue;
     const content = attrs.get('content');
     if (content === undefined || content.trim() === '') continue;
-    // already decoded once with the attributes; a second pass would turn "&amp;lt;" into "<"
-    return content.replace(/\s+/g, ' ').trim();
+    // tags become spaces as in any extracted text; the entities were decoded once with the
+    // attributes, and a second pass would turn "&amp;lt;" into "<"
+    return content.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
   }
   return null;
 }

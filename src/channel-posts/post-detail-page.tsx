@@ -20,18 +20,12 @@ import { buildCommentThreads, type CommentNode } from './comment-threads';
 import { PostDetailState, type DetailEnvironment } from './post-detail-state';
 import { PostItemView } from './post-item-view';
 import { trimId } from './post-repository';
+import { channelUserFallbackName } from '../channels/channel-formats';
 import { sharePost } from './share-sheet';
 import { commentTimeLabel } from './post-time';
 import styles from './posts.module.css';
 
 const HIGHLIGHT_MS = 3000;
-
-function userName(user: { nickname?: string | null; username?: string | null; userNo?: string | null; id?: string | null } | null | undefined, fallback: string | null | undefined, unknown: string): string {
-  const first = [user?.nickname, user?.username, user?.userNo].map((v) => (v ?? '').trim()).find((v) => v !== '');
-  if (first) return first;
-  const id = trimId(user?.id) || trimId(fallback);
-  return id !== '' ? `#${id}` : unknown;
-}
 
 function CommentRow({ node, state, reply }: { node: CommentNode; state: PostDetailState; reply: boolean }) {
   const t = useT();
@@ -64,10 +58,10 @@ function CommentRow({ node, state, reply }: { node: CommentNode; state: PostDeta
     >
       <AvatarView imageUrl={c.user?.avatar ?? null} size={reply ? 24 : 32} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <strong className={styles.ellipsis}>{userName(c.user, c.userId, t('channel_user_unknown'))}</strong>
+        <strong className={styles.ellipsis}>{channelUserFallbackName(c.user, c.userId)}</strong>
         <p className={styles.text}>
           {reply && node.showsReplyTarget && c.replyToUser && (
-            <span data-testid="reply-to">{`${t('channel_reply_to', { name: userName(c.replyToUser, c.replyToUserId, t('channel_user_unknown')) })}：`}</span>
+            <span data-testid="reply-to">{`${t('channel_reply_to', { name: channelUserFallbackName(c.replyToUser, c.replyToUserId) })}：`}</span>
           )}
           {c.content}
         </p>
@@ -122,7 +116,7 @@ function CommentInputSheet({ state, close }: { state: PostDetailState; close: (s
       cancelAnimationFrame(frame);
     };
   }, []);
-  const name = s.replyTo ? userName(s.replyTo.user, s.replyTo.userId, '').trim() : '';
+  const name = s.replyTo ? channelUserFallbackName(s.replyTo.user, s.replyTo.userId).trim() : '';
   const hint = name !== '' ? t('channel_comment_reply_hint', { name }) : t('channel_comment_write');
   const send = async () => {
     if (busy || text.trim() === '') return;

@@ -7,6 +7,7 @@ import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';
 import { DaoChannel } from '../channels/dao-channel';
+import { TypesChannelModel } from '../api/models/channels';
 import { DaoChannelCore } from './dao-channel-core';
 import { buildCommentThreads } from './comment-threads';
 import { ChannelFeedState, type FeedEnvironment } from './feed-state';
@@ -138,16 +139,19 @@ describe('post detail', () => {
     state.dispose();
   });
 
-  it('a failed delete keeps the page open; a deletion closes it once, through the deleted event', async () => {
+  it('a failed delete still closes the page once the action is over; a deletion closes it once, through the deleted event', async () => {
     const p = channelWithPost(me);
+    const failed = detailEnv();
+    const first = new PostDetailState(p.id, failed.env, repo, core);
+    await first.load();
+    expect(first.menuEntries().map((e) => e.value)).toEqual(['reaction_users', 'share', 'edit', 'pin', 'delete']);
+    fake.failNext.set('DeleteChannelPost', 1);
+    await first.choose('delete');
+    expect([failed.log.closed, p.state]).toEqual([[true], 'published']);
+    first.dispose();
     const { env, log } = detailEnv();
     const state = new PostDetailState(p.id, env, repo, core);
     await state.load();
-    expect(state.menuEntries().map((e) => e.value)).toEqual(['reaction_users', 'share', 'edit', 'pin', 'delete']);
-    fake.failNext.set('DeleteChannelPost', 1);
-    await state.choose('delete');
-    expect(log.closed).toEqual([]);
-    expect(p.state).toBe('published');
     await state.choose('delete');
     expect(log.closed).toEqual([true]);
     expect(p.state).toBe('deleted');
@@ -197,6 +201,15 @@ describe('channel feed state', () => {
     feed.onChannelRemoved(other.id);
     feed.onChannelRemoved(c.id);
     expect(feed.snapshot.feedItems).toEqual([]);
+    feed.dispose();
+  });
+
+  it('the managed pill follows the follow-application count each time the applications change', async () => {
+    const feed = new ChannelFeedState('standalone', env, repo, core);
+    core.setManagedChannels([TypesChannelModel.create({ id: '600', unreadFollowApplicationNumber: '2' })]);
+    core.followApplicationMarker.value = 'new application';
+    await new Promise((r) => setTimeout(r, 0));
+    expect([feed.snapshot.followApplicationCount, feed.managedBadge]).toEqual([2, 2]);
     feed.dispose();
   });
 

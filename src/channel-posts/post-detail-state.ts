@@ -414,7 +414,7 @@ export class PostDetailState extends ChangeNotifier {
     }
   }
 
-  /** A success closes the page through the deleted event; a failure keeps it open. */
+  /** A success closes the page through the deleted event; after a failure the page closes once the action is over. */
   async deletePost(id: string): Promise<void> {
     if (this.#s.actionBusy) return;
     this.#set({ actionBusy: true });
@@ -426,5 +426,6 @@ export class PostDetailState extends ChangeNotifier {
     } finally {
       this.#set({ actionBusy: false });
     }
+    if (!this.#disposed && this.#s.post) this.#close(true);
   }
 }

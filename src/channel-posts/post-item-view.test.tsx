@@ -147,6 +147,10 @@ describe('post card reactions and comments', () => {
     expect(card.firstElementChild!.firstElementChild!.getAttribute('data-testid')).toBe('post-text');
     expect(host.querySelector('[data-testid=link-card] img')).toBeNull();
     expect(host.querySelector('[data-testid=link-card]')!.textContent).toContain('T');
+    // a web image is drawn by the app's picture loader (the page's policy lets no remote address into an img)
+    const web = await render({ entry: { post: post({ link: TypesChannelLinkCard.create({ url: 'https://example.com', title: 'T', image: 'https://img.example.test/a.png' }) }) } });
+    expect(web.querySelector('[data-testid=link-card-image]')).not.toBeNull();
+    expect(web.querySelector('[data-testid=link-card] img[src^="https:"]')).toBeNull();
   });
 
   it.each([

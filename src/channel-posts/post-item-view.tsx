@@ -12,6 +12,7 @@ import { navigateTo } from '../app/navigation/navigation';
 import { translate as translateKey } from '../core/localization';
 import { showInfoToast, showWarningToast } from '../core/toast';
 import { PostMediaGrid } from '../media/screens/post-media-grid';
+import { AppImageView } from '../media/screens/app-image-view';
 import { platform } from '../platform/index';
 import { ChannelInfoPill } from './companion-views';
 import { ExpandablePostText } from './expandable-post-text';
@@ -63,12 +64,16 @@ function PostLinkCard({ link }: { link: TypesChannelLinkCard }) {
   const t = useT();
   const { title, initial, url } = cardLinkTexts(link);
   const image = cardLinkImage(link.image);
+  const letter = initial ?? <Icon name="link" size={22} />;
   return (
     <button type="button" className={styles.linkCard} onClick={() => void openCardLink(link.url)} data-testid="link-card">
       {image ? (
-        <img className={styles.linkThumb} src={image} alt="" />
+        // a web image goes through the app's picture loader: the page itself loads no remote address
+        <span className={styles.linkThumb} data-testid="link-card-image">
+          <AppImageView source={image} fit="cover" errorView={() => <span className={styles.linkThumb}>{letter}</span>} />
+        </span>
       ) : (
-        <span className={styles.linkThumb}>{initial ?? <Icon name="link" size={22} />}</span>
+        <span className={styles.linkThumb}>{letter}</span>
       )}
       <span className={styles.linkText}>
         <span className={styles.linkTitle}>{title !== '' ? title : t('channel_link')}</span>

@@ -1,6 +1,7 @@
 // The composer, report, report list, report detail, comment notification and
 // reaction users pages, each over its state holder.
-import { Icon } from '../app/components/icons';
+import { Icon, type IconName } from '../app/components/icons';
+import { LoadingSpinner } from '../app/components/loading';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TypesChannelPostReportModel } from '../api/models/post-reports';
 import { handleApiException } from '../api/errors';
@@ -10,16 +11,19 @@ import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { navigateTo } from '../app/navigation/navigation';
-import { usePopPage, useRouteContext } from '../app/navigation/route-context';
+import { useBackHandler, usePopPage, useRouteContext } from '../app/navigation/route-context';
 import { translate as translateKey } from '../core/localization';
 import { showToast } from '../core/toast';
-import type { PickedFile } from '../media/uploads/picked-files';
+import { pickedFileBytes, type PickedFile } from '../media/uploads/picked-files';
+import { AppImageView } from '../media/screens/app-image-view';
+import { openVideoViewer } from '../media/screens/viewers';
 import { createVideoThumbnail } from '../media/video/video-info';
 import { platform } from '../platform/index';
 import { webPickedFile } from '../platform/web/picked-file';
 import { openImageViewer, ReactionUserRow, ReactionUsersDeniedView } from './companion-views';
 import { CommentNotificationsState, notifyActionKey, notifyPostId } from './comment-notifications-state';
-import { PostComposeState, type ComposePostType } from './compose-state';
+import { channelDisplayName } from './companion-rules';
+import { mediaGridColumns, PostComposeState, type ComposePostType, type ComposeSnapshot } from './compose-state';
 import { cardLinkTexts } from './post-card-rules';
 import { PostItemView } from './post-item-view';
 import { DEFAULT_REACTIONS, trimId } from './post-repository';
@@ -46,7 +50,15 @@ export function pickFiles(accept: string, multiple: boolean): Promise<PickedFile
     input.style.display = 'none';
     input.addEventListener('change', () => {
       // a video is read by the page's <video> element through a blob: address (its probe and cover)
-      resolve([...(input.files ?? [])].map((f) => (f.type.startsWith('video/') ? { ...webPickedFile(f), path: URL.createObjectURL(f) } : webPickedFile(f))));
+      resolve(
+        [...(input.files ?? [])].map((f) => {
+          if (f.type.startsWith('video/')) return { ...webPickedFile(f), path: URL.createObjectURL(f) };
+          const picked = webPickedFile(f);
+          // shown in its cell before it is uploaded; the page frees it when the file goes
+          if (f.type.startsWith('image/')) pickedPreviews.set(picked, URL.createObjectURL(f));
+          return picked;
+        }),
+      );
       input.remove();
     });
     input.addEventListener('cancel', () => {
@@ -65,6 +77,14 @@ async function showableVideoCover(file: PickedFile): Promise<string | null> {
   if (!path) return null;
   const bytes = await platform().fs.readFile(path);
   return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+}
+
+/** The viewer over the composer's images: a picked file without a path is shown from its bytes. */
+async function openComposeImages(items: readonly { source: string; name: string; file?: PickedFile }[], index: number): Promise<void> {
+  const images = await Promise.all(
+    items.map(async (i) => ({ source: i.source, name: i.name, bytes: i.file && i.source === '' ? await pickedFileBytes(i.file).catch(() => null) : null })),
+  );
+  await openImageViewer(images, index, false);
 }
 
 const useArgs = () => useRouteContext()?.route.arguments ?? null;
@@ -95,6 +115,116 @@ async function askDraft(): Promise<'save' | 'discard' | null> {
 }
 
 
+const KIND_ICONS: Record<ComposePostType, IconName> = { text: 'article', image: 'image', video: 'videocam', link: 'link' };
+
+/** Where a picked image can be shown before it is uploaded: a blob: address of the browser's file. */
+const pickedPreviews = new WeakMap<PickedFile, string>();
+
+function pickedImageSource(file: PickedFile): string {
+  return pickedPreviews.get(file) ?? file.path;
+}
+
+/** Cells per row from the grid's own width. */
+function useGridColumns(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [columns, setColumns] = useState(3);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setColumns(mediaGridColumns(el.clientWidth));
+    measure();
+    const o = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    o?.observe(el);
+    return () => o?.disconnect();
+  }, []);
+  return [ref, columns];
+}
+
+function MediaCellImage({ source, alt }: { source: string; alt: string }) {
+  if (source.startsWith('blob:')) return <img className={styles.composeCellImage} src={source} alt={alt} />;
+  return <AppImageView source={source} fit="cover" />;
+}
+
+function PlayMark() {
+  return (
+    <span className={styles.playMark} aria-hidden>
+      <Icon name="play" size={24} filled />
+    </span>
+  );
+}
+
+function ComposeMediaGrid({ state, s }: { state: PostComposeState; s: ComposeSnapshot }) {
+  const t = useT();
+  const [ref, columns] = useGridColumns();
+  const video = s.postType === 'video';
+  const picked = video ? s.newVideos : s.newImages;
+  const count = s.existingMedia.length + picked.length;
+  const max = video ? 1 : 9;
+  const remove = (onRemove: () => void) => (
+    <button type="button" className={styles.composeRemove} disabled={s.publishing} onClick={onRemove} aria-label={t('remove')}>
+      <Icon name="close" size={14} strokeWidth={2.4} />
+    </button>
+  );
+  return (
+    <div className={styles.inset} data-testid="compose-media">
+      <strong>{t(video ? 'channel_video' : 'channel_image')}</strong>
+      <div ref={ref} className={styles.composeGrid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }} data-columns={columns}>
+        {s.existingMedia.map((m, i) => (
+          <span key={`e${i}`} className={styles.composeCell} data-testid="existing-media">
+            <button type="button" className={styles.composeCellOpen} onClick={() => state.openExisting(i)} aria-label={t(video ? 'channel_video' : 'channel_image')}>
+              {(m.thumbnailUrl ?? '') !== '' || (!video && (m.url ?? '') !== '') ? (
+                <MediaCellImage source={(m.thumbnailUrl ?? '') !== '' ? m.thumbnailUrl! : (m.url ?? '')} alt="" />
+              ) : (
+                <Icon name="videocam" size={28} />
+              )}
+              {video && <PlayMark />}
+            </button>
+            {remove(() => state.removeExisting(i))}
+          </span>
+        ))}
+        {picked.map((f, i) => {
+          const name = f.name ?? '';
+          const cover = s.videoCovers.get(f);
+          return (
+            <span key={`n${i}`} className={styles.composeCell} data-testid="picked-media" title={name}>
+              <button type="button" className={styles.composeCellOpen} onClick={() => state.openPicked(f)} aria-label={name}>
+                {!video ? (
+                  <MediaCellImage source={pickedImageSource(f)} alt={name} />
+                ) : cover === undefined && s.videoCovers.has(f) ? (
+                  <LoadingSpinner size={20} />
+                ) : cover ? (
+                  // the video's first frame with a play mark over it
+                  <img className={styles.composeCellImage} src={cover} alt={name} data-testid="video-cover" />
+                ) : (
+                  <Icon name="camera" size={28} />
+                )}
+                {video && <PlayMark />}
+                {video && <span className={`${styles.composeCellName} ${styles.ellipsis}`}>{name}</span>}
+              </button>
+              {remove(() => state.removePicked(f))}
+            </span>
+          );
+        })}
+        {count < max && (
+          <button
+            type="button"
+            className={styles.composeAdd}
+            disabled={s.publishing}
+            onClick={() => void (video ? state.pickVideo() : state.pickImages())}
+            data-testid={video ? 'add-video' : 'add-image'}
+          >
+            <Icon name={video ? 'videocam' : 'image'} size={22} />
+            <span>{t(video ? 'channel_add_video' : 'channel_add_image')}</span>
+            <span>
+              {count}/{max}
+            </span>
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
 export function PostComposePage() {
   const t = useT();
   const args = useArgs();
@@ -108,19 +238,25 @@ export function PostComposePage() {
         pickImages: async (limit) => (await pickFiles('image/*', limit > 1)).slice(0, limit),
         pickVideo: async () => (await pickFiles('video/*', false))[0] ?? null,
         videoCover: showableVideoCover,
+        openImages: (items, index) => void openComposeImages(items, index),
+        openVideo: (source, name) => void openVideoViewer(source, name),
         reportApiError: (e, fallback) => handleApiException(e, { fallbackMessage: fallback }),
       }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [args],
   );
   const s = useListenable(state, () => state.snapshot);
-  // covers are blob: addresses of this page: freed when one is dropped and when the page closes
+  // Escape asks about the draft as the back button does, and does nothing while publishing
+  useBackHandler(() => void state.confirmLeave());
+  // covers and previews are blob: addresses of this page: freed when one is dropped and when the page closes
   const covers = useRef(new Set<string>());
   useEffect(() => {
-    const now = new Set([...s.videoCovers.values()].filter((c): c is string => !!c && c.startsWith('blob:')));
+    const now = new Set(
+      [...[...s.videoCovers.values()].filter((c): c is string => !!c), ...s.newImages.map((f) => pickedPreviews.get(f) ?? '')].filter((c) => c.startsWith('blob:')),
+    );
     for (const c of covers.current) if (!now.has(c)) URL.revokeObjectURL(c);
     covers.current = now;
-  }, [s.videoCovers]);
+  }, [s.videoCovers, s.newImages]);
   useEffect(() => () => covers.current.forEach((c) => URL.revokeObjectURL(c)), []);
   useEffect(() => {
     void state.open();
@@ -129,7 +265,8 @@ export function PostComposePage() {
   const kinds: ComposePostType[] = ['text', 'image', 'video', 'link'];
   const card = state.currentLinkCard();
   const cardTexts = card ? cardLinkTexts(card) : null;
-  const images = s.postType === 'image' || s.postType === 'video';
+  const canSubmit = state.canSubmit();
+  const editKind = s.editingPost ? s.postType : null;
   return (
     <div className={styles.page} data-testid="compose-page">
       <div className={styles.topBar}>
@@ -137,14 +274,27 @@ export function PostComposePage() {
           <Icon name="back" size={20} />
         </button>
         <strong style={{ flex: 1 }}>{t(state.isEdit ? 'channel_edit_post' : 'channel_publish_channel_post')}</strong>
+        <button type="button" className={styles.textAction} disabled={!canSubmit} onClick={() => void state.submit()} data-testid="compose-bar-submit">
+          {t(state.isEdit ? 'channel_save' : 'channel_publish')}
+        </button>
       </div>
       <div className={styles.list}>
         <div className={styles.meta}>
           <AvatarView imageUrl={s.channel?.avatar ?? null} size={32} />
-          <strong>{(s.channel?.name ?? '').trim() || t('channel_unnamed')}</strong>
-          <span>{t(s.loadingProfile ? 'channel_loading_profile' : state.isEdit ? 'channel_post_edit_limit_hint' : 'channel_publish_as_admin')}</span>
+          <span className={styles.linkText}>
+            <strong>{channelDisplayName(s.channel)}</strong>
+            <span>{t(s.loadingProfile ? 'channel_loading_profile' : state.isEdit ? 'channel_post_edit_limit_hint' : 'channel_publish_as_admin')}</span>
+          </span>
         </div>
-        {!state.isEdit && (
+        {editKind ? (
+          <div className={styles.composeKindCard} data-testid="compose-edit-kind">
+            <Icon name={KIND_ICONS[editKind]} size={20} />
+            <span className={styles.linkText}>
+              <strong>{t(`channel_${editKind}`)}</strong>
+              <span className={styles.ellipsis}>{t('channel_post_edit_limit_hint')}</span>
+            </span>
+          </div>
+        ) : (
           <div className={styles.tabs} role="tablist">
             {kinds.map((k) => (
               <button
@@ -157,72 +307,41 @@ export function PostComposePage() {
                 className={`${styles.tab} ${s.postType === k ? styles.tabSelected : ''}`}
                 onClick={() => state.switchType(k)}
               >
-                {t(`channel_${k}`)}
+                <Icon name={KIND_ICONS[k]} size={16} /> {t(`channel_${k}`)}
               </button>
             ))}
           </div>
         )}
-        <textarea
-          className={styles.input}
-          rows={5}
-          maxLength={4000}
-          data-testid="compose-content"
-          placeholder={t(s.postType === 'text' ? 'channel_post_content_hint' : 'channel_extra_note')}
-          value={s.content}
-          onChange={(e) => state.setContent(e.target.value)}
-        />
-        {images && (
-          <div className={styles.reactions} data-testid="compose-media">
-            {s.existingMedia.map((m, i) => (
-              <span key={`e${i}`} className={styles.linkThumb} data-testid="existing-media">
-                <img className={styles.linkThumb} src={m.thumbnailUrl ?? m.url ?? ''} alt="" onClick={() => void openImageViewer(s.existingMedia.map((x) => ({ source: x.url ?? '', name: '' })), i, false)} />
-                <button type="button" disabled={s.publishing} onClick={() => state.removeExisting(i)} aria-label={t('remove')}>
-                  <Icon name="close" size={14} strokeWidth={2.4} />
-                </button>
-              </span>
-            ))}
-            {[...s.newImages, ...s.newVideos].map((f, i) => (
-              <span key={`n${i}`} className={styles.linkThumb} data-testid="picked-media" title={f.name ?? ''}>
-                {s.videoCovers.get(f) ? (
-                  // the video's first frame with a play mark over it
-                  <span className={styles.videoCover}>
-                    <img className={styles.linkThumb} src={s.videoCovers.get(f)!} alt={f.name ?? ''} data-testid="video-cover" />
-                    <span className={styles.playMark} aria-hidden>
-                      <Icon name="play" size={24} filled />
-                    </span>
-                  </span>
-                ) : (
-                  (f.name ?? '')
-                )}
-                <button type="button" disabled={s.publishing} onClick={() => state.removePicked(f)} aria-label={t('remove')}>
-                  <Icon name="close" size={14} strokeWidth={2.4} />
-                </button>
-              </span>
-            ))}
-            {s.postType === 'image' && s.existingMedia.length + s.newImages.length < 9 && (
-              <button type="button" className={styles.linkThumb} disabled={s.publishing} onClick={() => void state.pickImages()} data-testid="add-image">
-                ＋ {t('channel_add_image')} {s.existingMedia.length + s.newImages.length}/9
-              </button>
-            )}
-            {s.postType === 'video' && s.existingMedia.length + s.newVideos.length === 0 && (
-              <button type="button" className={styles.linkThumb} disabled={s.publishing} onClick={() => void state.pickVideo()} data-testid="add-video">
-                ＋ {t('channel_add_video')} 0/1
-              </button>
-            )}
-          </div>
-        )}
+        <label className={styles.inset}>
+          <span>{t(s.postType === 'text' ? 'channel_post_content' : 'channel_extra_note')}</span>
+          <textarea
+            className={styles.input}
+            rows={5}
+            maxLength={4000}
+            data-testid="compose-content"
+            placeholder={s.postType === 'text' ? t('channel_post_content_hint') : undefined}
+            value={s.content}
+            onChange={(e) => state.setContent(e.target.value)}
+          />
+        </label>
+        {(s.postType === 'image' || s.postType === 'video') && <ComposeMediaGrid state={state} s={s} />}
         {s.postType === 'link' && (
           <div className={styles.inset}>
             <strong>{t('channel_link_card')}</strong>
             <span className={styles.meta}>
-              <input className={styles.input} placeholder="https://example.com" aria-label={t('channel_link_url')} value={s.linkUrl} onChange={(e) => state.setLinkUrl(e.target.value)} style={{ flex: 1 }} />
+              <input className={styles.input} type="url" placeholder="https://example.com" aria-label={t('channel_link_url')} value={s.linkUrl} onChange={(e) => state.setLinkUrl(e.target.value)} style={{ flex: 1 }} />
               <button type="button" className={styles.iconButton} title={t('channel_extract_from_body')} disabled={s.fetchingLink} onClick={() => void state.extractLinkFromBody()}>
-                {s.fetchingLink ? '…' : <Icon name="sparkle" size={18} />}
+                {s.fetchingLink ? <LoadingSpinner size={16} /> : <Icon name="sparkle" size={18} />}
               </button>
             </span>
             <input className={styles.input} placeholder={t('channel_title_optional')} aria-label={t('channel_title_optional')} value={s.linkTitle} onChange={(e) => state.setLinkTitle(e.target.value)} />
-            {cardTexts && (
-              <span className={styles.linkCard}>
+            {card && cardTexts && (
+              <span className={styles.linkCard} data-testid="compose-link-preview">
+                {card.image && (
+                  <span className={styles.linkThumb} data-testid="compose-link-image">
+                    <AppImageView source={card.image} fit="cover" />
+                  </span>
+                )}
                 <span className={styles.linkText}>
                   <strong className={styles.ellipsis}>{cardTexts.title || t('channel_link')}</strong>
                   <span className={styles.ellipsis}>{cardTexts.url}</span>
@@ -237,8 +356,16 @@ export function PostComposePage() {
             <progress value={s.progress ?? undefined} max={1} />
           </div>
         )}
-        <button type="button" className={styles.publishButton} disabled={!state.canSubmit()} onClick={() => void state.submit()} data-testid="compose-submit">
-          {s.publishing ? t('channel_publishing') : t(state.isEdit ? 'channel_save_changes' : 'channel_publish_post')}
+        <button type="button" className={styles.publishButton} disabled={!canSubmit} onClick={() => void state.submit()} data-testid="compose-submit">
+          {s.publishing ? (
+            <>
+              <LoadingSpinner size={16} color="currentColor" /> {t('channel_publishing')}
+            </>
+          ) : (
+            <>
+              <Icon name={state.isEdit ? 'check' : 'send'} size={16} /> {t(state.isEdit ? 'channel_save_changes' : 'channel_publish_post')}
+            </>
+          )}
         </button>
       </div>
     </div>

@@ -229,17 +229,31 @@ export class ChannelAnalyticsState extends ChannelScreenState {
     this.redraw();
   }
 
-  get stats(): { key: string; value: string }[] {
+  get stats(): ChannelStat[] {
     const a = this.analytics;
-    const out: { key: string; value: string }[] = [];
+    const out: ChannelStat[] = [];
     if (this.dao.showsSubscriberCount(this.channel)) {
-      out.push({ key: 'channel_follower_label', value: a?.followerCount ?? '0' });
-      out.push({ key: 'channel_new_follow', value: a?.newFollowCount ?? '0' });
+      out.push({ key: 'channel_follower_label', icon: 'people', value: a?.followerCount ?? '0' });
+      out.push({ key: 'channel_new_follow', icon: 'person_add', value: a?.newFollowCount ?? '0' });
     }
     const total = (a?.reactionDistribution ?? []).reduce((n, r) => n + parseIntTextOrZero(r.count), 0);
-    out.push({ key: 'channel_analytics_total_reactions', value: String(total) });
-    out.push({ key: 'channel_analytics_post_count', value: String(a?.reactionByPost.length ?? 0) });
-    out.push({ key: 'channel_reaction_type', value: String(a?.reactionDistribution.length ?? 0) });
+    out.push({ key: 'channel_analytics_total_reactions', icon: 'add_reaction', value: String(total) });
+    out.push({ key: 'channel_analytics_post_count', icon: 'article', value: String(a?.reactionByPost.length ?? 0) });
+    out.push({ key: 'channel_reaction_type', icon: 'emoji', value: String(a?.reactionDistribution.length ?? 0) });
     return out;
   }
+}
+
+/** One figure of the analytics overview; the icon is named, the view draws it. */
+export interface ChannelStat {
+  readonly key: string;
+  readonly icon: 'people' | 'person_add' | 'add_reaction' | 'article' | 'emoji';
+  readonly value: string;
+}
+
+/** Overview tiles per row for the width the grid gets. */
+export function statTilesPerRow(width: number): number {
+  if (width >= 760) return 4;
+  if (width >= 420) return 3;
+  return 2;
 }

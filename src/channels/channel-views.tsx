@@ -119,10 +119,11 @@ export function CountBadge({ count, inline = false }: { count: number; inline?: 
   );
 }
 
-interface Chip {
+export interface Chip {
   readonly icon: IconName;
   readonly label: string;
   readonly colour?: string;
+  readonly testId?: string;
 }
 
 function ChipRow({ chips }: { chips: readonly Chip[] }) {
@@ -130,7 +131,7 @@ function ChipRow({ chips }: { chips: readonly Chip[] }) {
   return (
     <span className={styles.chips}>
       {chips.map((c, i) => (
-        <span key={i} className={styles.chip} style={c.colour ? { color: c.colour } : undefined}>
+        <span key={i} className={styles.chip} style={c.colour ? { color: c.colour } : undefined} data-testid={c.testId}>
           <Icon name={c.icon} size={12} />
           {c.label}
         </span>

@@ -45,12 +45,11 @@ describe('section letters', () => {
 });
 
 describe('sections and filter', () => {
-  it('an empty name has no index letter: its untitled section comes first, then "#", A, Z', () => {
+  it('Z, a Chinese name, a digit and an empty name give "#" (the digit and the empty name), A, Z in that order', () => {
     expect(contactIndexLetter('')).toBeNull();
     const list = [contact(1, 'Zoe'), contact(2, '安'), contact(3, '7up'), contact(4, '')];
     expect(buildSections(list).map((s) => [s.letter, s.contacts.map((c) => c.userId)])).toEqual([
-      ['', [4]],
-      ['#', [3]],
+      ['#', [3, 4]],
       ['A', [2]],
       ['Z', [1]],
     ]);

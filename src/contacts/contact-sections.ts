@@ -36,9 +36,9 @@ export function contactIndexLetter(name: string): string | null {
   return name === '' ? null : initialLetterOf(name);
 }
 
-/** The section a contact belongs to; the nameless ones share the untitled section. */
+/** The section a contact belongs to; the nameless ones go with the digits under "#". */
 function contactSectionLetter(c: ContactInfo): string {
-  return contactIndexLetter(displayName(c)) ?? '';
+  return contactIndexLetter(displayName(c)) ?? '#';
 }
 
 /** True while the last presence is less than five whole minutes ago. */

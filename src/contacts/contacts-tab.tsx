@@ -185,8 +185,7 @@ export function ContactsListView({ keyword, scrollRef, header, onScroll }: Conta
   });
 
   const open = useCallback((c: ContactInfo) => void openContact(c), []);
-  // the untitled section of nameless contacts has no place on the index bar
-  const letters = sections.map((s) => s.letter).filter((l) => l !== '');
+  const letters = sections.map((s) => s.letter);
   const indexVisible = showIndexBar(keyword, sections);
 
   const select = (e: ReactPointerEvent<HTMLDivElement>) => {

@@ -1,6 +1,7 @@
 // The AI tab in the browser against the fake server: a text turn sent and its
 // answer streamed over the live events, a camera photo asked about, a voice
-// take dropped on its cancel target and one sent, a new conversation from the
+// take dropped on its cancel target, one sent from the original-voice target
+// and one released in place with nothing recognised, a new conversation from the
 // topic list, deleting it there and the turn limit; in a wide window the list
 // and the chat side by side; the chat page's welcome, time chips and a hostile
 // Markdown answer in both layouts.
@@ -153,20 +154,48 @@ describe('the AI tab', () => {
     expect(app.fake!.assistant.sent.length).toBe(before);
   });
 
-  it('sends a voice question held on the text field and released in place', async () => {
+  it('sends a take released on the original-voice target, under a second as 1 s; released in place with nothing typed or recognised it says so', async () => {
     const { page } = app;
     const chat = page.locator('[data-testid=ai-chat-page]:visible');
+    const overlay = page.locator('[data-testid=ai-voice-overlay]');
     const before = app.fake!.assistant.sent.length;
+    // the attachment panel is open when a take starts on the microphone button, and closes with it
+    // (the plus button, or the strip's add tile while a picture waits to be sent)
+    if (!(await chat.locator('[data-testid=ai-attachment-panel]').isVisible())) await chat.getByTitle('More', { exact: true }).first().click();
+    await chat.locator('[data-testid=ai-attachment-panel]').waitFor();
+    const open = (await chat.locator('[data-testid=ai-voice]').boundingBox())!;
+    await page.mouse.move(open.x + open.width / 2, open.y + open.height / 2);
+    await page.mouse.down();
+    await overlay.waitFor();
+    await chat.locator('[data-testid=ai-attachment-panel]').waitFor({ state: 'detached' });
+    await expect.poll(() => overlay.getAttribute('data-visible')).toBe('true');
+    await page.mouse.move(open.x + open.width / 2 + 90, open.y + open.height / 2, { steps: 4 });
+    await expect.poll(() => overlay.getAttribute('data-target')).toBe('originalVoice');
+    // the recorder is running once the fake microphone's tone lifts the meter
+    const tallest = () =>
+      overlay
+        .locator('[data-testid=ai-voice-meter] line')
+        .evaluateAll((lines) => Math.max(...lines.map((l) => Number(l.getAttribute('y2')) - Number(l.getAttribute('y1')))));
+    await expect.poll(tallest, { timeout: 5000 }).toBeGreaterThan(7);
+    await page.mouse.up();
+    // it fades out before it goes
+    await expect.poll(() => overlay.getAttribute('data-visible').catch(() => 'gone')).not.toBe('true');
+    await overlay.waitFor({ state: 'detached' });
+    await expect.poll(() => app.fake!.assistant.sent.length, { timeout: 15_000 }).toBe(before + 1);
+    const [voice] = app.fake!.assistant.sent.at(-1)!.attachments as Record<string, unknown>[];
+    expect(voice).toMatchObject({ type: 'audio', duration: '1000' });
+
+    // this desktop has no recogniser: in place with an empty field, nothing goes
     const box = (await chat.locator('[data-testid=ai-input]').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.locator('[data-testid=ai-voice-overlay]').waitFor();
+    await overlay.waitFor();
     await page.waitForTimeout(1200);
     await page.mouse.up();
-    await expect.poll(() => app.fake!.assistant.sent.length, { timeout: 15_000 }).toBe(before + 1);
-    const [voice] = app.fake!.assistant.sent.at(-1)!.attachments as Record<string, unknown>[];
-    expect(voice).toMatchObject({ type: 'audio' });
-    expect(Number(voice!.duration)).toBeGreaterThan(0);
+    await page.getByText('Nothing was recognised').waitFor();
+    await overlay.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(app.fake!.assistant.sent.length).toBe(before + 1);
   });
 
   it('counts an idle reminder on the AI badge while another tab is shown', async () => {

@@ -50,6 +50,9 @@ describe('channel posts', () => {
     const compose = page.locator('[data-testid=compose-page]:visible');
     await compose.locator('[data-kind=image]').click();
     await pickImage('first.png');
+    // the picked file itself shows in its cell, before it is uploaded
+    const shown = compose.locator('[data-testid=picked-media] img');
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0).catch(() => false), { timeout: 10_000 }).toBe(true);
     await compose.locator('[data-testid=compose-content]').fill('Low tide at noon');
     await compose.locator('[data-testid=compose-back]').click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Save draft' }).click();
@@ -187,6 +190,36 @@ describe('channel posts', () => {
     await compose.waitFor({ state: 'detached', timeout: 20_000 });
     const video = [...fake.posts.values()].find((p) => p.type === 'CHANNEL_POST_TYPE_VIDEO')!;
     expect(video.mediaList[0]).toMatchObject({ width: '64', height: '48', thumbnailUrl: expect.stringMatching(/\.jpg$/) });
+  });
+
+  it('Escape offers to keep the typed text as a draft, and does nothing while the post is being published', async () => {
+    const { page } = app;
+    const fake = app.fake!.channelPosts;
+    await openComposer();
+    const compose = page.locator('[data-testid=compose-page]:visible');
+    const content = compose.locator('[data-testid=compose-content]');
+    await content.fill('Storm warning at dusk');
+    await page.keyboard.press('Escape');
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByRole('button', { name: 'Save draft' }).waitFor();
+    // a second Escape dismisses the question: the page and its text stay
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await content.inputValue()).toBe('Storm warning at dusk');
+
+    fake.delays.set('CreateChannelPost', 1500);
+    try {
+      await compose.locator('[data-testid=compose-bar-submit]').click();
+      await compose.getByText('Publishing', { exact: false }).first().waitFor();
+      await page.keyboard.press('Escape');
+      expect(await dialog.count()).toBe(0);
+      expect(await compose.isVisible()).toBe(true);
+      await compose.waitFor({ state: 'detached', timeout: 15_000 });
+    } finally {
+      fake.delays.delete('CreateChannelPost');
+    }
+    expect(await dialog.count()).toBe(0);
+    expect([...fake.posts.values()].filter((p) => p.content === 'Storm warning at dusk').map((p) => p.state)).toEqual(['published']);
   });
 });
 

@@ -15,6 +15,7 @@ import {
   movePagesOutOfPane,
   navigateTo,
   paneRouteReselected,
+  popCurrent,
   popToTabsRoot,
   resetToRootRoute,
   rootNavigatorKey,
@@ -239,6 +240,18 @@ describe('navigateTo', () => {
       await expect(navigateTo('/settings')).resolves.toBeUndefined();
       expect(currentPaneRouteName()).toBeNull();
     });
+  });
+
+  it('the back action asks a page with a back handler instead of popping it', () => {
+    void navigateTo('/compose');
+    const top = rootNavigatorKey.value!.top!;
+    let asked = 0;
+    top.backHandler = () => (asked += 1);
+    expect(popCurrent()).toBe(true);
+    expect([asked, names(rootNavigatorKey.value)]).toEqual([1, ['/tabs', '/compose']]);
+    top.backHandler = null;
+    expect(popCurrent()).toBe(true);
+    expect(names(rootNavigatorKey.value)).toEqual(['/tabs']);
   });
 
   it('popToTabsRoot pops down to /tabs, or to the bottom route when there is none', () => {

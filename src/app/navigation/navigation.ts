@@ -194,17 +194,23 @@ export function currentNavigator(): StackNavigator | null {
   return rootNavigatorKey.value;
 }
 
+/** The back action on one stack: a page with a back handler is asked, any other top page pops. */
+function backOn(nav: StackNavigator | null | undefined, result: unknown): boolean {
+  const top = nav?.top;
+  if (!nav?.canPop || !top) return false;
+  if (top.backHandler) {
+    top.backHandler();
+    return true;
+  }
+  return nav.pop(result);
+}
+
 /** Pops the top route of the current navigator (Escape, back buttons). */
 export function popCurrent(result?: unknown): boolean {
   const nav = currentNavigator();
-  const back = nav?.top?.backHandler;
-  if (back) {
-    back();
-    return true;
-  }
-  if (nav?.pop(result)) return true;
+  if (backOn(nav, result)) return true;
   // on wide windows an empty pane falls back to the root stack
-  return nav !== rootNavigatorKey.value ? (rootNavigatorKey.value?.pop(result) ?? false) : false;
+  return nav !== rootNavigatorKey.value ? backOn(rootNavigatorKey.value, result) : false;
 }
 
 export interface PushPageOptions {

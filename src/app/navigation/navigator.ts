@@ -16,8 +16,9 @@ export class AppRoute {
   readonly popped: Promise<unknown>;
   navigator: StackNavigator | null = null;
   /**
-   * Set by a page that takes the back action itself while it shows an inner step
-   * (its back button, Escape); the route then stays.
+   * Set by a page that takes the back action itself (Escape, back buttons): while it
+   * shows an inner step, or to check before it goes (unsaved work), in which case it
+   * closes itself when done; the route then stays.
    */
   backHandler: (() => void) | null = null;
 

@@ -1,5 +1,5 @@
 // What a page knows about where it is: its route and the navigator that shows it.
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
 import { pushPageRoute, type PushPageOptions } from './navigation';
 import type { AppRoute, StackNavigator } from './navigator';
 
@@ -20,6 +20,25 @@ export function usePopPage(): (result?: unknown) => void {
   return (result?: unknown) => {
     if (ctx) ctx.navigator.popRoute(ctx.route, result);
   };
+}
+
+/**
+ * While the page is shown, the back action (Escape) runs `handler` in place of
+ * closing the page: a page with unsaved work asks first and closes itself.
+ */
+export function useBackHandler(handler: () => void): void {
+  const ctx = useContext(RouteContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    const route = ctx?.route;
+    if (!route) return;
+    const run = () => latest.current();
+    route.backHandler = run;
+    return () => {
+      if (route.backHandler === run) route.backHandler = null;
+    };
+  }, [ctx?.route]);
 }
 
 /** Pushes a page the caller builds on the navigator of the page that calls it. */

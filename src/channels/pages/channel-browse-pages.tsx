@@ -1,5 +1,6 @@
 // The channel list page, the channels of a category, the followers and the analytics.
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { Icon } from '../../app/components/icons';
 import { AvatarView } from '../../app/components/avatar-view';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { useT } from '../../app/hooks/use-t';
@@ -7,6 +8,8 @@ import { navigateTo } from '../../app/navigation/navigation';
 import { formatCountWan } from '../../core/formatters';
 import {
   ChannelAnalyticsState,
+  statTilesPerRow,
+  type ChannelStat,
   ChannelCategoryChannelsState,
   ChannelFollowersState,
   ChannelListPageState,
@@ -150,6 +153,33 @@ export function ChannelFollowersPage() {
   );
 }
 
+/** Overview tiles in rows of 4, 3 or 2 by the grid's own width, 10 apart. */
+function ChannelStatGrid({ stats }: { stats: readonly ChannelStat[] }) {
+  const t = useT();
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [perRow, setPerRow] = useState(2);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setPerRow(statTilesPerRow(el.clientWidth));
+    measure();
+    const o = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    o?.observe(el);
+    return () => o?.disconnect();
+  }, []);
+  return (
+    <div ref={ref} className={styles.statGrid} style={{ gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))` }} data-per-row={perRow}>
+      {stats.map((st) => (
+        <div key={st.key} className={styles.statTile} data-testid="channel-stat">
+          <Icon name={st.icon} size={22} />
+          <strong>{formatCountWan(st.value)}</strong>
+          <span className={styles.dim}>{t(st.key)}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
 export function ChannelAnalyticsPage() {
   const t = useT();
   const s = useScreenState(
@@ -165,7 +195,7 @@ export function ChannelAnalyticsPage() {
       {s.loading ? (
         <Spinner />
       ) : (
-        <div className={styles.scroll}>
+        <PullToRefresh className={styles.scroll} onRefresh={() => s.load()} data-testid="channel-analytics-list">
           {s.errorText && <div className={styles.banner}>{s.errorText}</div>}
           <div className={styles.header}>
             <AvatarView imageUrl={s.channel?.avatar ?? null} size={56} alt="" />
@@ -173,18 +203,7 @@ export function ChannelAnalyticsPage() {
             {period !== '' && <span className={styles.chip}>{t('channel_analytics_period', { period })}</span>}
           </div>
           <div className={styles.section}>{t('channel_analytics_overview')}</div>
-          <div className={styles.grid}>
-            {s.stats.map((st) => (
-              <div
-                key={st.key}
-                className={styles.categoryTile}
-                style={{ flexDirection: 'column', alignItems: 'flex-start', minWidth: 120 }}
-              >
-                <strong>{formatCountWan(st.value)}</strong>
-                <span className={styles.dim}>{t(st.key)}</span>
-              </div>
-            ))}
-          </div>
+          <ChannelStatGrid stats={s.stats} />
           <div className={styles.section}>{t('channel_analytics_reaction_distribution')}</div>
           {(a?.reactionDistribution ?? []).length === 0 ? (
             <div className={styles.center}>{t('channel_no_reaction_data')}</div>
@@ -206,7 +225,7 @@ export function ChannelAnalyticsPage() {
             <div className={styles.center}>{t('channel_no_post_reaction_stats')}</div>
           ) : (
             a!.reactionByPost.map((p, i) => (
-              <div key={i} className={styles.post}>
+              <div key={i} className={styles.post} data-testid="channel-post-reactions">
                 <strong>{t('channel_analytics_post_item', { index: i + 1 })}</strong>{' '}
                 <span className={styles.dim}>
                   {t('channel_reaction_count', {
@@ -220,10 +239,21 @@ export function ChannelAnalyticsPage() {
                     {t('channel_analytics_published_at', { time: channelTimeText(p.publishedTime) })}
                   </div>
                 )}
+                {p.reactionSummaries.length === 0 ? (
+                  <div className={styles.dim}>{t('channel_no_reaction_data')}</div>
+                ) : (
+                  <div className={styles.pills}>
+                    {p.reactionSummaries.map((r, j) => (
+                      <span key={j} className={styles.chip} data-testid="post-reaction-pill">
+                        {r.emojiCode} {formatCountWan(r.count)}
+                      </span>
+                    ))}
+                  </div>
+                )}
               </div>
             ))
           )}
-        </div>
+        </PullToRefresh>
       )}
     </div>
   );

@@ -8,6 +8,10 @@ import { DaoChannel } from '../dao-channel';
 import { channelOf } from '../../../test/channels/channel-fixtures';
 import { ChannelDetailPage } from './channel-main-pages';
 import { ChannelInfoPage } from './channel-manage-pages';
+import { ChannelAnalyticsPage } from './channel-browse-pages';
+import { statTilesPerRow } from '../channel-browse-state';
+import { V1ChannelAnalyticsReactionByPost, V1GetChannelAnalyticsResponse } from '../../api/models/channel-links';
+import { TypesChannelPostReactionSummary } from '../../api/models/post-comments';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -136,4 +140,51 @@ describe('channel info page', () => {
     expect(host.querySelector('[data-testid=allow-follower-post]')).toBeNull();
     expect(host.querySelector('[role=switch]')).toMatchObject({ disabled: false });
   });
+});
+
+describe('channel analytics page', () => {
+  const answer = V1GetChannelAnalyticsResponse.create({
+    followerCount: '12345',
+    reactionDistribution: [TypesChannelPostReactionSummary.create({ emojiCode: '👍', count: '3' })],
+    reactionByPost: [
+      V1ChannelAnalyticsReactionByPost.create({
+        postId: '11',
+        reactionSummaries: [
+          TypesChannelPostReactionSummary.create({ emojiCode: '👍', count: '2' }),
+          TypesChannelPostReactionSummary.create({ emojiCode: '🎉', count: '1' }),
+        ],
+      }),
+      V1ChannelAnalyticsReactionByPost.create({ postId: '12', reactionSummaries: [] }),
+    ],
+  });
+
+  it('a failed load shows the banner and a pull (F5) loads again; each post shows its pills or the no-data note', async () => {
+    let fail = true;
+    serve(channelOf({ myAdminRole: 'CHANNEL_ADMIN_ROLE_OWNER' }));
+    Object.assign(dao, {
+      getChannelAnalytics: async () => {
+        if (fail) throw new Error('offline');
+        return answer;
+      },
+    });
+    await show(() => <ChannelAnalyticsPage />, '1');
+    expect(text()).toContain('channel_load_analytics_failed: offline');
+    fail = false;
+    const list = host.querySelector<HTMLElement>('[data-testid=channel-analytics-list]')!;
+    await act(async () => void list.dispatchEvent(new KeyboardEvent('keydown', { key: 'F5', bubbles: true })));
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(text()).not.toContain('channel_load_analytics_failed');
+    const posts = [...host.querySelectorAll('[data-testid=channel-post-reactions]')];
+    expect(posts.map((p) => [...p.querySelectorAll('[data-testid=post-reaction-pill]')].map((e) => e.textContent))).toEqual([['👍 2', '🎉 1'], []]);
+    expect(posts[1]!.textContent).toContain('channel_no_reaction_data');
+    expect(host.querySelectorAll('[data-testid=channel-stat] svg')).toHaveLength(5);
+  });
+
+  it.each([
+    [1000, 4],
+    [760, 4],
+    [759, 3],
+    [420, 3],
+    [419, 2],
+  ])('an overview %i wide has %i tiles a row', (width, perRow) => expect(statTilesPerRow(width)).toBe(perRow));
 });

@@ -61,6 +61,16 @@ export function showsReplyPart(comment: Json): boolean {
   return !(a !== '' && b !== '' && a === b);
 }
 
+/**
+ * How far the list scrolls so the moment or comment being answered shows above
+ * the docked input: 0 when it is not covered. A reply to a comment keeps 100 px
+ * clear above the input, a comment on the moment 60 px, and 50 px more when it scrolls.
+ */
+export function commentScrollDelta(space: number, inputHeight: number, replyingToComment: boolean): number {
+  const covered = inputHeight + (replyingToComment ? 100 : 60);
+  return covered > space ? covered - space + 50 : 0;
+}
+
 export class MomentsFeedState extends PageState {
   moments: readonly Json[] = [];
   loading = false;

@@ -13,6 +13,7 @@ import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
 import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
 import { lastSeenText } from '../../core/formatters';
+import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
 import { DaoUser } from '../../data/db/dao-user';
 import { LoginUser } from '../../data/db/login-user-store';
@@ -24,10 +25,12 @@ import { pickedFileBytes, pickedFileName } from '../../media/uploads/picked-file
 import { VideoFirstFrameView } from '../../media/video/video-first-frame-view';
 import { ContactInfoBuilders, displayName, type Json } from '../contact-info';
 import { MomentRepository } from './moment-repository';
-import { clampPopupLeft, commentsOf, idNumber, isLikedByMe, likesOf, mediaOf, momentIdOf, MomentsFeedState, readMomentsArgs, showsReplyPart, textOf } from './moments-feed';
+import { clampPopupLeft, commentScrollDelta, commentsOf, idNumber, isLikedByMe, likesOf, mediaOf, momentIdOf, MomentsFeedState, readMomentsArgs, showsReplyPart, textOf } from './moments-feed';
 import { pickFiles, previewOf } from './pick-files';
 import { isVideoFile, MAX_MOMENT_MEDIA, MOMENT_CONTENT_MAX, mediaGridColumns, PublishMomentState, VISIBILITY_CHOICES, visibilityLabel, defaultMomentUploadPorts } from './publish-moment';
 import styles from './moments.module.css';
+
+const log = AppLogger.named('MomentsFeedPage');
 
 const userModelName = (u: unknown): string => {
   if (u === null || typeof u !== 'object') return '';
@@ -237,18 +240,34 @@ export function MomentsFeedPage() {
   };
 
   /** Scrolls the moment or comment above the docked input when it would be covered. */
-  const scrollIntoView = (selector: string) => {
+  const scrollIntoView = (selector: string, replying: boolean, retried = false) => {
     const list = scroller.current;
     const el = list?.querySelector<HTMLElement>(selector);
-    if (!list || !el) return;
-    const covered = (dock.current?.getBoundingClientRect().height ?? 0) + 60;
+    if (!list || !el) {
+      log.debug(replying ? '评论 key 不存在' : '动态 key 不存在');
+      return;
+    }
+    const inputHeight = dock.current?.getBoundingClientRect().height ?? 0;
+    // a reply waits once more for the input that covers the list to be laid out
+    if (replying && inputHeight === 0 && !retried) {
+      setTimeout(() => state.mounted && scrollIntoView(selector, replying, true), 300);
+      return;
+    }
     const space = list.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom;
-    if (covered > space) list.scrollTo({ top: Math.min(list.scrollTop + covered - space + 50, list.scrollHeight), behavior: 'smooth' });
+    const delta = commentScrollDelta(space, inputHeight, replying);
+    if (delta === 0) {
+      log.debug(replying ? '评论未被遮挡，无需滚动' : '动态未被遮挡，无需滚动');
+      return;
+    }
+    log.debug(`${replying ? '评论' : '动态'}会被遮挡，需要滚动: ${delta} 像素`);
+    list.scrollTo({ top: Math.min(list.scrollTop + delta, list.scrollHeight - list.clientHeight), behavior: 'smooth' });
   };
   const openComment = (momentId: string, reply: Json | null = null) => {
     state.openComment(momentId, reply);
-    const target = reply && textOf(reply['id']) !== '' ? `[data-comment-id="${CSS.escape(textOf(reply['id']))}"]` : `[data-moment-id="${CSS.escape(momentId)}"]`;
-    setTimeout(() => state.mounted && scrollIntoView(target), 500);
+    const replyId = reply ? textOf(reply['id']) : '';
+    if (replyId === '') log.debug(`=== 开始滚动到动态: ${momentId} ===`);
+    const target = replyId !== '' ? `[data-comment-id="${CSS.escape(replyId)}"]` : `[data-moment-id="${CSS.escape(momentId)}"]`;
+    setTimeout(() => state.mounted && scrollIntoView(target, state.replyTo !== null), 500);
   };
 
   const replyName = state.replyTo ? userModelName(state.replyTo['user']) : '';
@@ -259,6 +278,7 @@ export function MomentsFeedPage() {
         className={styles.scroll}
         onRefresh={() => state.load(true)}
         data-testid="moments-list"
+        // a tap closes the comment input; the press itself moves the focus to the list (it is focusable), away from any field
         onClick={() => state.commentInputShown && state.closeComment()}
         onScroll={(e) => {
           const el = e.currentTarget;

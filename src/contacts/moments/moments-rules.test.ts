@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '../../media/uploads/picked-files';
 import type { MomentServer } from './moment-repository';
-import { clampPopupLeft, isLikedByMe, likesAfterToggle, MomentsFeedState, readMomentsArgs, showsReplyPart } from './moments-feed';
+import { clampPopupLeft, commentScrollDelta, isLikedByMe, likesAfterToggle, MomentsFeedState, readMomentsArgs, showsReplyPart } from './moments-feed';
 import { mediaGridColumns, PublishMomentState, type MomentUploadPorts } from './publish-moment';
 
 function stubServer(): MomentServer & { lists: unknown[] } {
@@ -63,6 +63,12 @@ describe('moment rules', () => {
     [{ userId: '1', replyToUserId: '1', replyToUser: {} }, false],
     [{ userId: '1', replyToUserId: '2', replyToUser: null }, false],
   ])('reply part of %j: %s', (c, shown) => expect(showsReplyPart(c)).toBe(shown));
+
+  it.each([
+    ['a comment on the moment keeps 60 px clear', 100, false, 50 + 60 - 100 + 50],
+    ['a reply to a comment keeps 100 px clear', 100, true, 50 + 100 - 100 + 50],
+    ['nothing covered scrolls nothing', 200, true, 0],
+  ])('%s above a 50 px input', (_n, space, replying, delta) => expect(commentScrollDelta(space, 50, replying)).toBe(delta));
 
   it.each([
     [-100, 160, 8],

@@ -64,6 +64,8 @@ it('counts all 60 members and filters by id within one role', async () => {
   expect(host.querySelector('[data-testid=members-count]')?.textContent).toBe('60 / 60');
   expect(host.textContent).toContain('group_member_role_owner (1)');
   expect(host.textContent).toContain('group_member_role_normal (58)');
+  // the owner's and the administrator's avatars carry their badge, a member's none
+  expect([...host.querySelectorAll('[data-testid=member-role-badge]')].map((b) => b.getAttribute('data-role'))).toEqual(['owner', 'admin']);
   await typeKeyword('155');
   expect(host.querySelector('[data-testid=members-count]')?.textContent).toBe('1 / 60');
   expect(host.textContent).not.toContain('group_member_role_owner');

@@ -312,7 +312,19 @@ function MemberGrid({ list }: { list: MemberTriple[] }) {
                     const c = memberContact(m);
                     return (
                       <button key={m.member.userId} type="button" className={styles.tile} onClick={() => void navigateTo('/user_detail', { arguments: { user: c } })} data-testid="member-tile">
-                        <AvatarView size={50} imageUrl={c.avatar} />
+                        <span className={styles.tileAvatar}>
+                          <AvatarView size={50} imageUrl={c.avatar} />
+                          {m.member.role !== 'member' && (
+                            <span
+                              className={styles.roleBadge}
+                              style={{ background: m.member.role === 'owner' ? '#FFC107' : '#2196F3' }}
+                              data-testid="member-role-badge"
+                              data-role={m.member.role}
+                            >
+                              <Icon name={m.member.role === 'owner' ? 'premium' : 'admin_panel'} size={10} />
+                            </span>
+                          )}
+                        </span>
                         <span className={styles.tileName}>{contactDisplayName(c)}</span>
                       </button>
                     );

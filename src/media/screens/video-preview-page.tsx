@@ -27,7 +27,7 @@ interface VideoPreviewPageProps {
 function usePlayerUrl(path: string | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
-    if (!path) return;
+    if (!path || path.startsWith('blob:')) return;
     let live = true;
     let made: string | null = null;
     void platform()
@@ -43,7 +43,7 @@ function usePlayerUrl(path: string | null): string | null {
       if (made) URL.revokeObjectURL(made);
     };
   }, [path]);
-  return url;
+  return path?.startsWith('blob:') ? path : url;
 }
 
 export function VideoPreviewPage({ source, fileName = '', decryptKey, actions, onClose }: VideoPreviewPageProps) {

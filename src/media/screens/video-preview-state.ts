@@ -57,7 +57,8 @@ export class VideoPreviewState extends ChangeNotifier {
     if (this.disposed) return;
     try {
       let path = this.input.source;
-      if (!isLocalFilePath(path)) {
+      // a picked file the page holds plays from its blob: address as it is
+      if (!isLocalFilePath(path) && !path.startsWith('blob:')) {
         const file = await FileCache.instance.obtainFile(path, {
           key: this.input.decryptKey ?? null,
           onProgress: (r, t) => this.onProgress(r, t),

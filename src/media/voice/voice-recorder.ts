@@ -11,7 +11,7 @@ const log = AppLogger.root;
 
 type RecordStartFailureType = 'permissionDenied' | 'startFailed';
 
-interface RecordStartResult {
+export interface RecordStartResult {
   readonly ok: boolean;
   readonly failure?: RecordStartFailureType;
 }
@@ -174,19 +174,22 @@ export async function startRecorder(preferWav = false): Promise<RecordStartResul
 
 /** The chat input bar's start: WAV preferred, so that a paused take can be previewed. */
 export async function startVoiceRecording(preferWav = true): Promise<boolean> {
+  const r = await startVoiceRecordingOutcome(preferWav);
+  if (r.failure === 'permissionDenied') showErrorToast(translate('microphone_permission_denied'));
+  return r.ok;
+}
+
+/** The same start, answering why it did not start and telling the user nothing: the caller does. */
+export async function startVoiceRecordingOutcome(preferWav = true): Promise<RecordStartResult> {
   try {
     const r = await startRecorder(preferWav);
     if (!r.ok && r.failure !== 'permissionDenied') log.warning('语音录制启动失败');
-    if (r.failure === 'permissionDenied') {
-      showErrorToast(translate('microphone_permission_denied'));
-      return false;
-    }
-    if (!r.ok) return false;
+    if (!r.ok) return r;
     await pauseForRecording();
-    return true;
+    return { ok: true };
   } catch (e) {
     log.error('语音录制启动失败', { error: e });
-    return false;
+    return { ok: false, failure: 'startFailed' };
   }
 }
 
