@@ -23,6 +23,7 @@ import { webPickedFile } from '../platform/web/picked-file';
 import { openImageViewer, ReactionUserRow, ReactionUsersDeniedView } from './companion-views';
 import { CommentNotificationsState, notifyActionKey, notifyPostId } from './comment-notifications-state';
 import { channelDisplayName } from './companion-rules';
+import { channelUserFallbackName } from '../channels/channel-formats';
 import { mediaGridColumns, PostComposeState, type ComposePostType, type ComposeSnapshot } from './compose-state';
 import { cardLinkTexts } from './post-card-rules';
 import { PostItemView } from './post-item-view';
@@ -599,8 +600,7 @@ export function CommentNotificationsPage() {
         ) : (
           s.notifications.map((n, i) => {
             const postId = notifyPostId(n);
-            const actor = [n.actor?.nickname, n.actor?.username, n.actor?.userNo].map((v) => (v ?? '').trim()).find((v) => v !== '');
-            const name = actor ?? (trimId(n.actorUserId) !== '' ? t('channel_user_with_id', { id: trimId(n.actorUserId) }) : t('channel_user_unknown'));
+            const name = channelUserFallbackName(n.actor, n.actorUserId);
             return (
               <button
                 key={trimId(n.id) || i}
