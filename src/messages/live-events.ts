@@ -92,12 +92,17 @@ function refetchOnceStored(event: Json, db: UserDatabase, ctx: LiveEventContext,
 async function writeChatEvents(events: readonly Json[], ctx: LiveEventContext): Promise<void> {
   const db = await databaseFor(ctx);
   if (!db) return;
-  await onChatMessages(events, false, {
-    db,
-    isCurrent: () => ctx.isCurrent(),
-    // a message from someone ends their typing indicator at once
-    onSenderMessage: (pairId, sender) => TypingRegistry.removeTyper(pairId, sender),
-  });
+  try {
+    await onChatMessages(events, false, {
+      db,
+      isCurrent: () => ctx.isCurrent(),
+      // a message from someone ends their typing indicator at once
+      onSenderMessage: (pairId, sender) => TypingRegistry.removeTyper(pairId, sender),
+    });
+  } catch (e) {
+    for (const event of events) refetchOnceStored(event, db, ctx, e);
+    throw e;
+  }
 }
 
 const liveBatch = new LiveChatBatcher(writeChatEvents);
