@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser } from 'playwright-core';
-import { WebSocket } from 'ws';
-import { connectBridge, type BridgeSocket } from '../platform/bridge/index';
+import { connectBridge } from '../platform/bridge/index';
+import { wsSocketFactory } from '../../test/host/bridge-socket';
 import { chromiumArgs, findChromium, launchPage as launchPageText } from './chromium';
 import { runHost } from './app';
 
@@ -94,7 +94,7 @@ describe('the host with a browser', () => {
     try {
       const { origin } = host.server;
       const token = new URL(host.url).hash.slice('#token='.length);
-      const factory = (url: string) => new WebSocket(url, { origin }) as unknown as BridgeSocket;
+      const factory = wsSocketFactory(origin);
       const waitFor = async (f: () => boolean) => {
         for (let i = 0; i < 100 && !f(); i++) await new Promise((r) => setTimeout(r, 50));
         expect(f()).toBe(true);

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index';
-import { connectBridge, type BridgePlatform, type BridgeSocket } from '../platform/bridge/index';
+import { connectBridge, type BridgePlatform } from '../platform/bridge/index';
+import { wsSocketFactory } from '../../test/host/bridge-socket';
 import { startHostServer, type HostServer } from './server';
 import { HostWindows } from './windows';
 
@@ -30,7 +30,7 @@ describe('the pictures folder over the bridge', () => {
       origin: host.origin,
       token: tokenOf(host.windowUrl('main')),
       windowId: 'main',
-      socketFactory: (url) => new WebSocket(url, { origin: host.origin }) as unknown as BridgeSocket,
+      socketFactory: wsSocketFactory(host.origin),
     });
   });
   afterAll(async () => {

@@ -5,13 +5,13 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index';
-import { connectBridge, type BridgePlatform, type BridgeSocket } from '../platform/bridge/index';
+import { connectBridge, type BridgePlatform } from '../platform/bridge/index';
+import { wsSocketFactory } from '../../test/host/bridge-socket';
 import { FLAG_ATTACHMENT, decodeJson, encodeFrame, encodeJson } from '../platform/bridge/protocol';
 import { RefusalLog, startHostServer, type HostServer } from './server';
 import { HostWindows } from './windows';
 
 const tokenOf = (url: string) => new URL(url).hash.slice('#token='.length);
-const factory = (origin: string) => (url: string) => new WebSocket(url, { origin }) as unknown as BridgeSocket;
 const modeOf = (path: string) => statSync(path).mode & 0o777;
 
 function makePage(dir: string): string {
@@ -47,7 +47,7 @@ describe('the host confines the page', () => {
       origin: host.origin,
       token: tokenOf(host.windowUrl('main')),
       windowId: 'main',
-      socketFactory: factory(host.origin),
+      socketFactory: wsSocketFactory(host.origin),
     });
   });
   afterAll(async () => {

@@ -8,14 +8,14 @@ import { sql } from 'kysely';
 import { WebSocket } from 'ws';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index';
 import { XdgFileOpener } from '../platform/node/desktop';
-import { connectBridge, type BridgePlatform, type BridgeSocket } from '../platform/bridge/index';
+import { connectBridge, type BridgePlatform } from '../platform/bridge/index';
+import { wsSocketFactory } from '../../test/host/bridge-socket';
 import { BridgeNotificationTray, type PageNotificationDisplay } from '../platform/bridge/tray';
 import { kyselyOver } from '../data/db/kysely-driver';
 import { startHostServer, type HostServer } from './server';
 import { HostWindows } from './windows';
 
 const tokenOf = (url: string) => new URL(url).hash.slice('#token='.length);
-const factory = (origin: string) => (url: string) => new WebSocket(url, { origin }) as unknown as BridgeSocket;
 
 /** Opens a raw WebSocket and reports whether the host accepted it (and its refusal status). */
 function tryUpgrade(url: string, origin?: string): Promise<{ open: boolean; status?: number }> {
@@ -101,7 +101,7 @@ describe('desktop host endpoint', () => {
     expect(await tryUpgrade(bridge())).toEqual({ open: false, status: 403 });
     expect(await tryUpgrade(bridge(token, 'w999'), origin)).toEqual({ open: false, status: 404 });
     await expect(
-      connectBridge({ origin, token: 'wrong', windowId: 'main', socketFactory: factory(origin) }),
+      connectBridge({ origin, token: 'wrong', windowId: 'main', socketFactory: wsSocketFactory(origin) }),
     ).rejects.toMatchObject({
       code: 'BRIDGE_DISCONNECTED',
     });
@@ -157,7 +157,7 @@ describe('desktop host endpoint', () => {
   describe('over the bridge', () => {
     let page: BridgePlatform;
     beforeAll(async () => {
-      page = await connectBridge({ origin: host.origin, token, windowId: 'main', socketFactory: factory(host.origin) });
+      page = await connectBridge({ origin: host.origin, token, windowId: 'main', socketFactory: wsSocketFactory(host.origin) });
     });
     afterAll(() => page.client.close());
 
@@ -448,7 +448,7 @@ describe('desktop host endpoint', () => {
       });
       await windows.post(windowId, 'host.jwt', { jwt: 'early' }); // queued until the window connects
 
-      const sub = await connectBridge({ origin: host.origin, token, windowId, socketFactory: factory(host.origin) });
+      const sub = await connectBridge({ origin: host.origin, token, windowId, socketFactory: wsSocketFactory(host.origin) });
       try {
         expect(sub.windows.currentId).toBe(windowId);
         expect(sub.windows.launchArgs()).toEqual([
@@ -481,7 +481,7 @@ describe('desktop host endpoint', () => {
       expect(url).toBe(host.windowUrl(windowId));
       await expect(new HostWindows().openSubWindow({ kind: 'call' })).rejects.toMatchObject({ code: 'UNSUPPORTED' });
       const channel = `app.window/${windowId}`;
-      const sub = await connectBridge({ origin: host.origin, token, windowId, socketFactory: factory(host.origin) });
+      const sub = await connectBridge({ origin: host.origin, token, windowId, socketFactory: wsSocketFactory(host.origin) });
       try {
         page.channels.setHandler(channel, async (method) => {
           if (method === 'fail') throw new Error('main says no');
@@ -559,7 +559,7 @@ describe('desktop host endpoint', () => {
         origin: host.origin,
         token,
         windowId: (await page.windows.openSubWindow({ kind: 'call' })).windowId,
-        socketFactory: factory(host.origin),
+        socketFactory: wsSocketFactory(host.origin),
       });
       const taps: unknown[] = [];
       const mainTray = new BridgeNotificationTray(page.client);
@@ -675,10 +675,10 @@ describe('desktop host endpoint', () => {
 
   it('a newer connection of a window replaces the older one, and a closed window releases its databases', async () => {
     const origin = host.origin;
-    const first = await connectBridge({ origin, token, windowId: 'main', socketFactory: factory(origin) });
+    const first = await connectBridge({ origin, token, windowId: 'main', socketFactory: wsSocketFactory(origin) });
     const closed = new Promise((r) => first.client.onClose(r));
     const conn = await first.sqlite.open({ path: join(dir, 'data', 'support', 'r.db'), key: 'k' });
-    const second = await connectBridge({ origin, token, windowId: 'main', socketFactory: factory(origin) });
+    const second = await connectBridge({ origin, token, windowId: 'main', socketFactory: wsSocketFactory(origin) });
     expect(await closed).toMatchObject({ code: 'BRIDGE_DISCONNECTED' });
     await expect(conn.all('select 1')).rejects.toMatchObject({ code: 'BRIDGE_DISCONNECTED' });
     // the file is free again: a connection of the host's own can take an exclusive lock
@@ -709,7 +709,7 @@ describe('desktop host endpoint', () => {
 
   it('a file a window was opening when it went away is not left open', async () => {
     const origin = host.origin;
-    const win = await connectBridge({ origin, token, windowId: 'main', socketFactory: factory(origin) });
+    const win = await connectBridge({ origin, token, windowId: 'main', socketFactory: wsSocketFactory(origin) });
     const path = join(await win.paths.documents(), 'late.bin');
     let open!: () => void;
     const gate = new Promise<void>((r) => (open = r));
@@ -733,7 +733,7 @@ describe('desktop host endpoint', () => {
 
   it('a window that goes away keeps what it appended and drops its half-written files', async () => {
     const origin = host.origin;
-    const win = await connectBridge({ origin, token, windowId: 'main', socketFactory: factory(origin) });
+    const win = await connectBridge({ origin, token, windowId: 'main', socketFactory: wsSocketFactory(origin) });
     const docs = await win.paths.documents();
     const log = join(docs, 'today.log');
     const partial = join(docs, 'half.bin');
@@ -761,7 +761,7 @@ describe('desktop host endpoint', () => {
     const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
     try {
       const origin = host.origin;
-      const win = await connectBridge({ origin, token, windowId: 'main', socketFactory: factory(origin) });
+      const win = await connectBridge({ origin, token, windowId: 'main', socketFactory: wsSocketFactory(origin) });
       const exit = (key: string, path: string) =>
         win.http.sendOnExit!(key, { method: 'POST', url: `${base}${path}`, headers: { 'x-token': key }, body: `bye ${key}` });
       await exit('a', '/first');

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index';
-import { connectBridge, type BridgePlatform, type BridgeSocket } from '../platform/bridge/index';
+import { connectBridge, type BridgePlatform } from '../platform/bridge/index';
+import { wsSocketFactory } from '../../test/host/bridge-socket';
 import { startHostServer, type HostServer } from './server';
 import { HostWindows } from './windows';
 import { abandonedStatementThreads } from '../platform/node/sqlite-thread';
@@ -18,7 +18,6 @@ const LATE_ERROR = (n: number) =>
 const AT_ONCE_MS = 1000;
 
 const tokenOf = (url: string) => new URL(url).hash.slice('#token='.length);
-const factory = (origin: string) => (url: string) => new WebSocket(url, { origin }) as unknown as BridgeSocket;
 
 async function within<T>(ms: number, work: Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -57,7 +56,7 @@ describe('a statement that never ends, through the bridge', () => {
       origin: host.origin,
       token: tokenOf(host.windowUrl('main')),
       windowId: 'main',
-      socketFactory: factory(host.origin),
+      socketFactory: wsSocketFactory(host.origin),
     });
   });
   afterAll(async () => {
@@ -82,7 +81,7 @@ describe('a statement that never ends, through the bridge', () => {
     const { windowId } = await within(AT_ONCE_MS, page.windows.openSubWindow({ kind: 'call' }));
     const sub = await within(
       AT_ONCE_MS,
-      connectBridge({ origin: host.origin, token: tokenOf(host.windowUrl('main')), windowId, socketFactory: factory(host.origin) }),
+      connectBridge({ origin: host.origin, token: tokenOf(host.windowUrl('main')), windowId, socketFactory: wsSocketFactory(host.origin) }),
     );
     try {
       expect(await within(AT_ONCE_MS, sub.client.call('windows.list'))).toContain(windowId);
@@ -128,7 +127,7 @@ describe('a statement that never ends, through the bridge', () => {
       origin: host.origin,
       token: tokenOf(host.windowUrl('main')),
       windowId: 'main',
-      socketFactory: factory(host.origin),
+      socketFactory: wsSocketFactory(host.origin),
     });
     const path = await supportPath('gone.db');
     const conn = await win.sqlite.open({ path, key: 'k' });
@@ -146,7 +145,7 @@ describe('a statement that never ends, through the bridge', () => {
       origin: host.origin,
       token: tokenOf(host.windowUrl('main')),
       windowId: 'main',
-      socketFactory: factory(host.origin),
+      socketFactory: wsSocketFactory(host.origin),
     });
   }, 30_000);
 

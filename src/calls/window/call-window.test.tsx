@@ -2,7 +2,6 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../../core/notifier';
-import type { CallCoordinator } from '../coordinator/coordinator';
 import { AudioRouteManager, type AudioRouteBackend } from '../media/audio-route';
 import { CallSession, INITIAL_STATE, type CallSessionDeps, type CallSessionState } from '../session/call-session';
 import { outgoingContext } from '../session/context';
@@ -307,7 +306,7 @@ describe('FloatingCallWindow', () => {
 describe('the call window modes', () => {
   /** The overlay over a coordinator whose active call the test sets. */
   async function overlay() {
-    const coordinator = { latestCall: new ValueNotifier<CallSession | null>(null) } as unknown as CallCoordinator;
+    const coordinator = { latestCall: new ValueNotifier<CallSession | null>(null) };
     const host = await render(<CallWindowOverlay coordinator={coordinator} />);
     const show = (s: CallSession) => act(async () => void (coordinator.latestCall.value = s));
     return { host, show };
@@ -422,7 +421,7 @@ describe('the audio route button', () => {
 
 describe('CallWindowOverlay', () => {
   it('shows the latest call, a ring as a banner, and removes an ended one after 1.2 s', async () => {
-    const coordinator = { latestCall: new ValueNotifier<CallSession | null>(null) } as unknown as CallCoordinator;
+    const coordinator = { latestCall: new ValueNotifier<CallSession | null>(null) };
     const host = await render(
       <CallWindowOverlay coordinator={coordinator}>
         <p data-testid="page">page</p>
@@ -446,7 +445,7 @@ describe('CallWindowOverlay', () => {
   it('shows the end of a call that ended before the overlay was there, for what is left of the moment', async () => {
     const busy = session(true, { phase: 'ended', endReason: 'busy', endedByLocal: true });
     busy.endedAt = Date.now() - 400;
-    const coordinator = { latestCall: new ValueNotifier<CallSession | null>(busy) } as unknown as CallCoordinator;
+    const coordinator = { latestCall: new ValueNotifier<CallSession | null>(busy) };
     const host = await render(<CallWindowOverlay coordinator={coordinator} />);
     expect(q(host, 'call-status')?.textContent).toBe('call_end_reason_busy');
     await act(async () => void vi.advanceTimersByTime(REMOVE_AFTER_MS - 400 + 10));
@@ -455,7 +454,7 @@ describe('CallWindowOverlay', () => {
     const old = session(true, { phase: 'ended', endReason: 'busy' });
     old.endedAt = Date.now() - REMOVE_AFTER_MS;
     const later = await render(
-      <CallWindowOverlay coordinator={{ latestCall: new ValueNotifier(old) } as unknown as CallCoordinator} />,
+      <CallWindowOverlay coordinator={{ latestCall: new ValueNotifier<CallSession | null>(old) }} />,
     );
     expect(q(later, 'call-window')).toBeNull();
   });

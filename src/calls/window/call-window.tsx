@@ -110,7 +110,7 @@ function useWakeLock(on: boolean): void {
 }
 
 /** The overlay: the live call, and an ended one for a moment longer. */
-export function CallWindowOverlay(props: { coordinator: CallCoordinator; children?: ReactNode }): ReactNode {
+export function CallWindowOverlay(props: { coordinator: Pick<CallCoordinator, 'latestCall'>; children?: ReactNode }): ReactNode {
   const latest = useValue(props.coordinator.latestCall);
   const [shown, setShown] = useState<CallSession | null>(null);
   const [mode, setMode] = useState<CallWindowMode>('full');
