@@ -9,7 +9,7 @@ export interface VersionInfoData {
   readonly platform: string;
   /** first ":" second "(" third ")": OS, its version, the device model. */
   readonly platformVersion: string;
-  /** The package's own version. */
+  /** The release this client speaks as, fixed whatever the package reports. */
   readonly appVersion: string;
   readonly appBuildNumber: string;
   readonly appName: string;
@@ -22,6 +22,9 @@ const PLATFORM_NAMES: Readonly<Record<string, string>> = {
   macos: 'macOS',
   windows: 'Windows',
 };
+
+/** The servers key features and forced updates to this release name, not to the package's. */
+export const APP_VERSION = '1.1.0';
 
 let current: VersionInfoData | null = null;
 
@@ -50,7 +53,7 @@ export async function initVersionInfo(): Promise<void> {
     bundleId: pkg.packageName,
     platform: platformDisplayName(device.os),
     platformVersion: `${device.os}:${device.osVersion}(${device.model})`,
-    appVersion: pkg.version,
+    appVersion: APP_VERSION,
     appBuildNumber: pkg.buildNumber,
     appName: pkg.appName,
   };

@@ -74,7 +74,7 @@ describe.each(VIEWPORTS)('appearance and about, $name', (vp) => {
     await expect.poll(() => fake.appVersions.asked.length).toBeGreaterThan(asked);
     expect(new Set(fake.appVersions.asked)).toEqual(new Set(['PLATFORM_UNKNOWN']));
     await expect.poll(() => shown('update-badge').textContent()).toMatch(/^(New|有新版本)$/);
-    expect(await shown('about-version').textContent()).toMatch(/v0\.1\.0/);
+    expect(await shown('about-version').textContent()).toMatch(/v1\.1\.0/);
 
     await shown('about-version').click();
     await shown('update-dialog').waitFor();

@@ -137,11 +137,13 @@ describe('single-flight stages', () => {
     expect(startupFailure.value).toBeNull();
   });
 
-  it('reports the running platform and the package version', async () => {
+  it('reports the running platform and the fixed release whatever the package says', async () => {
     await initEnv();
     const pkg = await p.deviceInfo.packageInfo();
     const device = await p.deviceInfo.device();
-    expect(VersionInfo.current.appVersion).toBe(pkg.version);
+    expect(pkg.version).not.toBe('1.1.0');
+    expect(VersionInfo.current.appVersion).toBe('1.1.0');
+    expect(VersionInfo.current.appBuildNumber).toBe(pkg.buildNumber);
     expect(VersionInfo.current.platform).not.toBe('Android');
     expect(VersionInfo.current.platformVersion).toBe(`${device.os}:${device.osVersion}(${device.model})`);
   });
