@@ -94,14 +94,15 @@ describe('formatters', () => {
     expect(formatDatePattern(new Date(NaN), 'MM/dd HH:mm')).toBe('time_unknown');
   });
 
-  it('sends the IANA zone name; only without one the short-name table, unknown names as UTC', () => {
-    expect(deviceTimeZoneName({ iana: () => 'Europe/Berlin' })).toBe('Europe/Berlin');
-    expect(deviceTimeZoneName({ iana: () => undefined, short: () => 'CST ' })).toBe('Asia/Shanghai');
-    expect(deviceTimeZoneName({ iana: () => undefined, short: () => 'cst' })).toBe('UTC');
-    expect(deviceTimeZoneName()).toBe(
-      Intl.DateTimeFormat().resolvedOptions().timeZone.includes('/')
-        ? Intl.DateTimeFormat().resolvedOptions().timeZone
-        : 'UTC',
-    );
+  it.each([
+    ['CST ', 'Asia/Shanghai'],
+    ['JST', 'Asia/Tokyo'],
+    ['KST', 'Asia/Seoul'],
+    ['cst', 'UTC'],
+    ['GMT', 'UTC'],
+    ['CET', 'UTC'],
+    ['GMT+8', 'UTC'],
+  ])('maps the short zone name %j to %j', (short, zone) => {
+    expect(deviceTimeZoneName(() => short)).toBe(zone);
   });
 });

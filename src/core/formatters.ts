@@ -154,20 +154,17 @@ function shortZoneName(): string {
 }
 
 /**
- * The device's IANA zone ("Europe/Berlin"). Only when the runtime gives none is the
- * short-name table used, whose unknown names map to "UTC".
+ * A zone identifier from the device's short zone name, for when the platform's
+ * zone service gave none: three names are known, anything else reads as UTC.
  */
-export function deviceTimeZoneName(source: { iana?: () => string | undefined; short?: () => string } = {}): string {
-  let iana: string | undefined;
+export function deviceTimeZoneName(short: () => string = shortZoneName): string {
+  let name: string;
   try {
-    iana = (source.iana ?? (() => Intl.DateTimeFormat().resolvedOptions().timeZone))()?.trim();
+    name = short().trim();
   } catch {
-    iana = undefined;
+    name = 'UTC';
   }
-  if (iana && iana.includes('/')) return iana;
-  if (iana === 'UTC' || iana === 'Etc/UTC') return 'UTC';
-  const short = (source.short ?? shortZoneName)().trim();
-  return SHORT_ZONE_NAMES[short] ?? 'UTC';
+  return SHORT_ZONE_NAMES[name] ?? 'UTC';
 }
 
 /** A coordinate's default text, cut (not rounded) to 6 decimals when it has more. */
