@@ -125,9 +125,11 @@ describe('request road against the fake server', () => {
     const err = (await createApiClient()
       .invokeApi({ path: '/v1.Chat/Plain', body: {}, responseType: 'TypesMirrorSetting' })
       .catch((e: unknown) => e)) as ApiException;
+    // refused inside the send: a transport failure of the invoke, named by its path
     expect(err).toBeInstanceOf(ApiException);
-    expect(err.code).toBe(500);
-    expect(err.message).toContain('Unencrypted answer');
+    expect(err.code).toBe(400);
+    expect(err.message).toBe('Exception occurred: POST /v1.Chat/Plain');
+    expect(String((err.innerException as Error).message)).toContain('Unencrypted answer');
   });
 
   it('uses the line set when the client was made', async () => {
@@ -199,6 +201,16 @@ describe('plain requests', () => {
     expect(err).toBeInstanceOf(ApiException);
     expect(err.code).toBe(500);
     expect(await client.invokeApi({ path: '/v1.Chat/Html', body: {}, responseType: null })).toBeNull();
+  });
+
+  it.each(['null', '7', '"text"', '[{"a":1}]'])('takes a record answer of %s as a type error, not as no record', async (body) => {
+    h.server.handle('Chat', 'NotARecord', (ctx) => {
+      ctx.rawResult = body;
+      ctx.setHeader('content-type', 'application/json');
+      return null;
+    });
+    const call = createApiClient().invokeApi({ path: '/v1.Chat/NotARecord', body: {}, responseType: 'TypesMirrorSetting' });
+    await expect(call).rejects.toThrow(TypeError);
   });
 
   it('counts gateway answers as line failures and other error statuses as reachable', async () => {
