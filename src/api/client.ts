@@ -437,6 +437,8 @@ export class ApiClient {
     } catch (e) {
       if (e instanceof UnknownTypeNameError) throw new ApiException(500, e.message);
       if (e instanceof DeserializationError) throw ApiException.withInner(500, e.message, e.cause);
+      // a value of the wrong kind for a scalar name is a program error, not a bad answer
+      if (e instanceof TypeError) throw e;
       // a body that is not JSON (a proxy's HTML page, say)
       throw ApiException.withInner(500, 'Exception during deserialization.', e);
     }
