@@ -31,6 +31,7 @@ describe('decoding answers by type name', () => {
     expect(await failure('{}', 'Object')).toMatchObject({ code: 500, message: 'Could not find a suitable class for deserialization', inner: null });
     expect(await failure('1.5', 'int')).toMatchObject({ code: 500, message: 'Exception during deserialization.' });
     expect(await failure('<html>', 'TypesMirrorSetting')).toMatchObject({ code: 500 });
+    await expect(client.deserializeApiValue('5', 'DateTime')).rejects.toThrow(TypeError);
   });
 
   it('decodes records, lists and scalars', async () => {

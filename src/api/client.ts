@@ -11,7 +11,7 @@ import { preferencesLoaded } from '../core/preferences';
 import { VersionInfo } from '../core/version-info';
 import { RequestCrypto, isResponseEncrypted } from '../crypto/request-crypto';
 import { utf8Bytes } from '../crypto/primitives';
-import { DeserializationError, UnknownTypeNameError, deserializeApiValue } from './models/registry';
+import { DeserializationError, UnknownTypeNameError, deserializeApiValue, lookupType } from './models/registry';
 import { stringifyJson } from './models/json';
 import { platform, type HttpResponse, type HttpTransport } from '../platform/index';
 import { PlatformError } from '../platform/errors';
@@ -336,6 +336,15 @@ export interface TypedInvokeOptions extends InvokeOptions {
   readonly responseType: string | null;
 }
 
+/** An error answer's text by its content type; bytes that do not fit it are read leniently, so the status still reaches the caller. */
+function errorBodyText(response: ApiResponse): string {
+  try {
+    return decodeResponseBody(response);
+  } catch {
+    return lenientUtf8(response.body);
+  }
+}
+
 function isProgramError(e: unknown): boolean {
   return e instanceof TypeError || e instanceof RangeError || e instanceof ReferenceError;
 }
@@ -393,7 +402,6 @@ export class ApiClient {
       return await this.httpClient.send({ method: 'POST', url, headers, body: bytes });
     } catch (e) {
       if (isProgramError(e)) throw e;
-      if (e instanceof ApiException && e.code === 500) throw e;
       throw ApiException.withInner(400, `${transportMessagePrefix(e)}POST ${options.path}`, e);
     }
   }
@@ -401,12 +409,14 @@ export class ApiClient {
   /**
    * One typed endpoint call: 400 and above, 1xx and 3xx fail with the status
    * and body text; an empty answer or 204 gives null, as does any 2xx when the
-   * endpoint has no response record; otherwise the body decoded by type name.
+   * endpoint has no response record; otherwise the body decoded by type name,
+   * which for a record endpoint must be that record.
    */
   async invokeApi<T = unknown>(options: TypedInvokeOptions): Promise<T | null> {
     const response = await this.invokeRaw(options);
+    // a redirect or an interim answer never ran the method: taking it as done would report a failed call as success
     if (response.status >= 400 || response.status < 200 || response.status >= 300)
-      throw new ApiException(response.status, lenientUtf8(response.body));
+      throw new ApiException(response.status, errorBodyText(response));
     if (options.responseType === null || response.status === 204 || response.body.length === 0) return null;
     let text: string;
     try {
@@ -414,7 +424,10 @@ export class ApiClient {
     } catch (e) {
       throw ApiException.withInner(500, 'Exception during deserialization.', e);
     }
-    return (await this.deserializeApiValue(text, options.responseType)) as T | null;
+    const value = await this.deserializeApiValue(text, options.responseType);
+    if (value === null && lookupType(options.responseType.replaceAll(' ', ''))?.kind === 'record')
+      throw new TypeError(`${options.path} answered a value that is no ${options.responseType}`);
+    return value as T | null;
   }
 
   /** Decodes a body text by type name; every decoding failure is an ApiException with code 500. */
@@ -424,6 +437,8 @@ export class ApiClient {
     } catch (e) {
       if (e instanceof UnknownTypeNameError) throw new ApiException(500, e.message);
       if (e instanceof DeserializationError) throw ApiException.withInner(500, e.message, e.cause);
+      // a value of the wrong kind for a scalar name is a program error, not a bad answer
+      if (e instanceof TypeError) throw e;
       // a body that is not JSON (a proxy's HTML page, say)
       throw ApiException.withInner(500, 'Exception during deserialization.', e);
     }

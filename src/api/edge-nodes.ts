@@ -75,7 +75,7 @@ export async function setApiLine(url: string): Promise<boolean> {
   if (prefs.getString(RESOLVED_API_URL_KEY) !== url) await prefs.setString(RESOLVED_API_URL_KEY, url);
   const changed = currentApiLine() !== before;
   if (changed && lineChangeHook) {
-    log.info(`API 线路由 ${before} 变更为 ${url}，重连 SSE`);
+    // the reaction itself writes the line-change entry
     try {
       lineChangeHook(before, url);
     } catch (e) {

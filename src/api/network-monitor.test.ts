@@ -180,6 +180,25 @@ describe('active probe', () => {
     expect(m.snapshot.health).toBe('online');
   });
 
+  it('a prober that throws marks offline, unless a request got through meanwhile', async () => {
+    let now = t0;
+    const { m } = monitor(() => now);
+    m.onTransportChanged('wifi');
+    const fails: ((e: Error) => void)[] = [];
+    m.activeProber = { probe: () => new Promise<NetworkProbeResult>((_r, reject) => fails.push(reject)) };
+    const p = m.probe();
+    fails[0]!(refused());
+    expect(await p).toBe(false);
+    expect(m.snapshot).toMatchObject({ health: 'offline', reason: 'connectionReset', consecutiveFailureCount: 5 });
+
+    const q = m.probe();
+    now = new Date(t0.getTime() + 1000);
+    m.recordReachable(m.snapshot.currentApiBaseUrl);
+    fails[1]!(refused());
+    expect(await q).toBe(true);
+    expect(m.snapshot.health).toBe('online');
+  });
+
   it('ignores a result that comes back after a reset, and skips without a prober or a transport', async () => {
     const { m } = monitor();
     m.onTransportChanged('wifi');

@@ -433,7 +433,9 @@ export class NetworkStatusMonitor extends ChangeNotifier {
       try {
         result = await prober.probe(line);
       } catch (e) {
-        if (!stale() && untouched()) markOffline(classifyNetworkError(e) ?? 'probeFailed', this.#now());
+        // a pass overtaken by a line switch or a real success leaves the status as it stands
+        if (stale() || !untouched()) return isOnline();
+        markOffline(classifyNetworkError(e) ?? 'probeFailed', this.#now());
         this.log.error(`主动探测执行异常: ${String(e)}`, { error: e });
         return false;
       }

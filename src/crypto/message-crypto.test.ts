@@ -124,11 +124,12 @@ describe('opening failures become fixed contents', () => {
     await expect(mc.decrypt('%%not base64%%', 0, direct(B, A), A.id)).resolves.toEqual(unsupported);
     // valid Base64 of JSON that is no content: never tried as a sealed body
     await expect(mc.decrypt(toBase64(utf8Bytes('[1]')), 0, direct(B, A), A.id)).resolves.toEqual(unsupported);
-    expect(logged(warnings)).toEqual([
-      expect.stringContaining('a clear body is not JSON, and no key of the chat opens it'),
-      expect.stringContaining('a clear body is not a valid content - Message content is not a JSON object'),
+    // one error line each, naming the failure
+    expect(logged(errors)).toEqual([
+      expect.stringContaining('MessageCrypto: 解密消息内容失败 - Invalid Base64 text'),
+      expect.stringContaining('MessageCrypto: 解密消息内容失败 - Message content is not a JSON object'),
     ]);
-    expect(errors).not.toHaveBeenCalled();
+    expect(warnings).not.toHaveBeenCalled();
   });
 });
 

@@ -378,18 +378,20 @@ export class MessageCryptoService<C> {
     senderUserId: number,
   ): Promise<C> {
     let clear: string | null = null;
+    let failure: unknown = null;
     try {
       const text = utf8Text(fromBase64(contentText));
       JSON.parse(text);
       clear = text;
-    } catch {
+    } catch (e) {
       // not clear JSON: perhaps sealed after all
+      failure = e;
     }
     if (clear !== null) {
       try {
         return this.codec.fromJsonText(clear);
       } catch (e) {
-        log.warning(`MessageCrypto: a clear body is not a valid content - ${errorText(e)}`);
+        log.error(`MessageCrypto: 解密消息内容失败 - ${errorText(e)}`);
         return this.unsupportedContent;
       }
     }
@@ -405,11 +407,12 @@ export class MessageCryptoService<C> {
         return this.codec.fromJsonText(
           await decryptEcdhV2(contentText, material.myPrivateKey!, material.peerPublicKey!),
         );
-      } catch {
-        // nor an older sealed one
+      } catch (e) {
+        // nor an older sealed one: this is the failure to name
+        failure = e;
       }
     }
-    log.warning('MessageCrypto: a clear body is not JSON, and no key of the chat opens it');
+    log.error(`MessageCrypto: 解密消息内容失败 - ${errorText(failure)}`);
     return this.unsupportedContent;
   }
 

@@ -319,7 +319,7 @@ describe('wire copy and installed codecs', () => {
   });
 
   it.each([
-    ['not JSON', '{"kind":"text",', 'no key of the chat opens it'],
+    ['not JSON', '{"kind":"text",', 'JSON'],
     ['of an unknown kind', '{"kind":"hologram","text":"hi"}', '`hologram` is not one of the supported values'],
     ['with a field of the wrong type', '{"kind":"text","text":{"html":"<b>x</b>"}}', 'MessageContent.text'],
   ])('shows a clear body %s as the unsupported placeholder, logging why', async (_, json, cause) => {
@@ -328,8 +328,10 @@ describe('wire copy and installed codecs', () => {
     try {
       const opened = await new MessageCryptoService(wireContentCodec).decrypt(btoa(json), 0, null, 2);
       expect(opened).toEqual({ kind: 'text', text: '[无法解密的消息]' });
-      expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringContaining(cause)]);
-      expect(error).not.toHaveBeenCalled();
+      expect(error.mock.calls.map((c) => String(c[0]))).toEqual([
+        expect.stringMatching(new RegExp(`MessageCrypto: 解密消息内容失败 - .*${cause.replace(/[.`]/g, '.')}`)),
+      ]);
+      expect(warn).not.toHaveBeenCalled();
     } finally {
       warn.mockRestore();
       error.mockRestore();

@@ -99,6 +99,18 @@ describe('request road against the fake server', () => {
       ctx.status = 404;
       return { message: 'nope' };
     });
+    h.server.handle('Chat', 'Latin', (ctx) => {
+      ctx.status = 503;
+      ctx.rawResult = Buffer.from([0x63, 0xe9]);
+      ctx.setHeader('content-type', 'text/plain');
+      return null;
+    });
+    h.server.handle('Chat', 'BadUtf8', (ctx) => {
+      ctx.status = 500;
+      ctx.rawResult = Buffer.from([0x7b, 0xff, 0x7d]);
+      ctx.setHeader('content-type', 'application/json');
+      return null;
+    });
     const client = createApiClient();
     const call = (method: string, responseType: string | null = 'TypesMirrorSetting') =>
       client.invokeApi({ path: `/v1.Chat/${method}`, body: {}, responseType }).then(
@@ -109,6 +121,9 @@ describe('request road against the fake server', () => {
     expect(await call('EmptyList')).toEqual({ value: null });
     expect(await call('Business')).toEqual({ code: 500, message: '{"code":20001,"message":"x"}' });
     expect(await call('NotFound')).toEqual({ code: 404, message: '{"message":"nope"}' });
+    // an error body is read by its content type; bytes that do not fit it still give the status
+    expect(await call('Latin')).toEqual({ code: 503, message: 'cé' });
+    expect(await call('BadUtf8')).toEqual({ code: 500, message: '{\ufffd}' });
     // a redirect is not followed and is no record
     expect(await call('Moved')).toMatchObject({ code: 302 });
     expect(h.server.requests.filter((r) => r.path === '/v1.Chat/Moved').length).toBe(1);
@@ -125,9 +140,11 @@ describe('request road against the fake server', () => {
     const err = (await createApiClient()
       .invokeApi({ path: '/v1.Chat/Plain', body: {}, responseType: 'TypesMirrorSetting' })
       .catch((e: unknown) => e)) as ApiException;
+    // refused inside the send: a transport failure of the invoke, named by its path
     expect(err).toBeInstanceOf(ApiException);
-    expect(err.code).toBe(500);
-    expect(err.message).toContain('Unencrypted answer');
+    expect(err.code).toBe(400);
+    expect(err.message).toBe('Exception occurred: POST /v1.Chat/Plain');
+    expect(String((err.innerException as Error).message)).toContain('Unencrypted answer');
   });
 
   it('uses the line set when the client was made', async () => {
@@ -199,6 +216,16 @@ describe('plain requests', () => {
     expect(err).toBeInstanceOf(ApiException);
     expect(err.code).toBe(500);
     expect(await client.invokeApi({ path: '/v1.Chat/Html', body: {}, responseType: null })).toBeNull();
+  });
+
+  it.each(['null', '7', '"text"', '[{"a":1}]'])('takes a record answer of %s as a type error, not as no record', async (body) => {
+    h.server.handle('Chat', 'NotARecord', (ctx) => {
+      ctx.rawResult = body;
+      ctx.setHeader('content-type', 'application/json');
+      return null;
+    });
+    const call = createApiClient().invokeApi({ path: '/v1.Chat/NotARecord', body: {}, responseType: 'TypesMirrorSetting' });
+    await expect(call).rejects.toThrow(TypeError);
   });
 
   it('counts gateway answers as line failures and other error statuses as reachable', async () => {
