@@ -567,3 +567,4 @@ class LoginUserService {
 }
 
 export const LoginUser = new LoginUserService();
+store.installActiveLoader(() => LoginUser.loadActive());

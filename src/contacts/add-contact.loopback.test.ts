@@ -150,6 +150,20 @@ describe('contact tags over loopback', () => {
     await model.load();
     expect(model.tags).toEqual([]);
   });
+
+  it('beside the friend list: stored only when both loads end and the page is still open', async () => {
+    const { ContactTagsModel } = await import('./contact-tags');
+    const row = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+    await AccountSessionManager.settleBackgroundWork();
+    h.fake.friends!.groups.set('31', { id: '31', userId: String(row.userId), name: 'Work', color: '', sort: 1, friendIds: [], isDeleted: false, sequenceId: 1, createTime: 0 });
+    const model = new ContactTagsModel();
+    await model.loadWith(Promise.resolve(), () => false);
+    expect(model.tags).toBeNull();
+    await expect(model.loadWith(Promise.reject(new Error('friends not loaded')), () => true)).rejects.toThrow('friends not loaded');
+    expect(model.tags).toBeNull();
+    await model.loadWith(Promise.resolve(), () => true);
+    expect(model.tags!.map((t) => t.name)).toEqual(['Work']);
+  });
 });
 
 describe('friend actions over loopback', () => {

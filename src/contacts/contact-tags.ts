@@ -62,6 +62,18 @@ export class ContactTagsModel extends ChangeNotifier {
     this.tags = await loadContactTags();
     this.notifyListeners();
   }
+
+  /**
+   * Loads the tags beside another load (the friend list) and stores them only
+   * once both are done and `keep()` still holds (the page is still open); when
+   * either fails, the list stays as it was.
+   */
+  async loadWith(other: Promise<unknown>, keep: () => boolean): Promise<void> {
+    const [tags] = await Promise.all([loadContactTags(), other]);
+    if (!keep()) return;
+    this.tags = tags;
+    this.notifyListeners();
+  }
 }
 
 /**

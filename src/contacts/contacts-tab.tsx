@@ -279,10 +279,17 @@ export function ContactsTab() {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const searchRef = useRef<HTMLDivElement | null>(null);
   const inputRef = useRef<HTMLInputElement | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const refresher = useMemo(
     () =>
       new VisibilityRefresher(async () => {
-        await Promise.all([ContactTagsModel.shared.load(), FriendContactsStore.instance.refresh()]);
+        await ContactTagsModel.shared.loadWith(FriendContactsStore.instance.refresh(), () => mounted.current);
       }),
     [],
   );

@@ -197,6 +197,11 @@ export function logFatal(logger: AppLogger, message: unknown, error?: unknown, s
   logger.fatal(message, { error, stackTrace });
 }
 
+/** One developer-log entry under a name and a numeric level (info 800, warning 900, ...); never reaches a log file. */
+export function developerLog(name: string, level: number, message: string): void {
+  writeDeveloperLog(message, name, { level });
+}
+
 /** Start-up progress for the developer console only; never reaches a log file. */
 export function debugPrint(message: string): void {
   if (developerSink) {

@@ -3,7 +3,7 @@
 // pragmas.
 import { platform, type SqliteConnection } from '../../platform/index';
 import { isPlatformError } from '../../platform/errors';
-import { AppLogger } from '../../core/logger';
+import { AppLogger, developerLog } from '../../core/logger';
 import { ACCOUNT_DATABASE_REF, DatabaseDamagedError, databaseFileName } from './damage';
 import { StateError, errorText } from './errors';
 import { isEncryptedDatabaseFileName } from './files';
@@ -63,7 +63,7 @@ export async function openDatabaseFile(userId: number | null, key: string): Prom
   try {
     const ciphers = await conn.all<Record<string, unknown>>('PRAGMA cipher');
     if (ciphers.length === 0) throw new StateError(CIPHER_MISSING + (existingEncrypted ? CIPHER_MISSING_WITH_FILES : ''));
-    log.info(`SQLite3MultipleCiphers available, supported ciphers: [${ciphers.map((r) => String(Object.values(r)[0])).join(', ')}]`);
+    developerLog('Database', 800, `SQLite3MultipleCiphers available, supported ciphers: [${ciphers.map((r) => String(Object.values(r)[0])).join(', ')}]`);
     try {
       await conn.exec(CONNECTION_PRAGMAS);
     } catch (e) {

@@ -324,14 +324,14 @@ export const DaoChat = {
 
   /**
    * Asks the server for the newest messages of several conversations; none for an empty answer.
-   * `quiet`: background work; a refusal is handled without a toast and the caller logs it.
+   * Background work: a refusal is handled without a toast (unless `quiet` is false) and the caller logs it.
    */
   async batchListLatestMessages(items: readonly { pairId: string; knownMsgId: string }[], o: { quiet?: boolean } = {}): Promise<Json | null> {
     const access = serverAccess();
     try {
       return await access.batchListLatestMessages({ items: items.map((i) => ({ pairId: i.pairId, knownMsgId: i.knownMsgId })), limit: 30 });
     } catch (e) {
-      if (access.isApiException(e)) access.handleApiException(e, { quiet: o.quiet });
+      if (access.isApiException(e)) access.handleApiException(e, { quiet: o.quiet ?? true });
       throw e;
     }
   },

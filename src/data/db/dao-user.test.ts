@@ -194,6 +194,18 @@ describe('DaoUser', () => {
     expect((await DaoUser.currentUserRow())?.nickname).toBe('Row');
     LoginUser.clear();
     expect(await DaoUser.currentUserRow()).toBeNull();
+    // a store not filled yet takes the active account's row from the account services
+    const active = { userId: ME, username: 'me', nickname: 'Me', avatar: null } as LoginUserData;
+    LoginUser.installActiveLoader(async () => {
+      LoginUser.setCurrent(active);
+      return active;
+    });
+    try {
+      expect((await DaoUser.currentUserRow())?.nickname).toBe('Row');
+      expect(LoginUser.current).toBe(active);
+    } finally {
+      LoginUser.installActiveLoader(null);
+    }
   });
 
   it('lists normal friends with the own contact first', async () => {

@@ -448,9 +448,9 @@ export const DaoUser = {
     return DaoContact.syncFriend(relation, db);
   },
 
-  /** The current login user as a contact: from its user row, else from the login row. */
+  /** The current login user as a contact (the active account when none is loaded yet): from its user row, else from the login row. */
   async currentUserRow(): Promise<ContactInfo | null> {
-    const login = LoginUser.current;
+    const login = await LoginUser.currentOrActive();
     if (!login || login.userId <= 0) return null;
     const db = await UserDatabase.forUser(login.userId);
     const row = await db.selectOne(userTable, { where: whereUserIsLoginUser });

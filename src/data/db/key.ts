@@ -68,6 +68,7 @@ async function deleteDatabaseKeyFallbackFile(): Promise<void> {
     await platform().fs.remove(await supportPath(KEY_FALLBACK_FILE));
   } catch (e) {
     log.warning(`删除本地回退数据库密钥文件失败: ${errorText(e)}`, { error: e });
+    log.debug(`删除本地回退数据库密钥文件失败堆栈: ${String((e as Error | null)?.stack)}`);
   }
 }
 
@@ -104,6 +105,7 @@ async function backfillDatabaseKey(key: string, fallbackThere: boolean): Promise
     if (fallbackThere) await deleteDatabaseKeyFallbackFile();
   } catch (e) {
     log.warning(`回填数据库密钥到钥匙串失败: ${errorText(e)}`, { error: e });
+    log.debug(`回填数据库密钥到钥匙串失败堆栈: ${String((e as Error | null)?.stack)}`);
   }
 }
 

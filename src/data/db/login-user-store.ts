@@ -29,6 +29,18 @@ export class LoginUserStore {
     return s ? s : null;
   }
 
+  #loadActive: (() => Promise<LoginUserData | null>) | null = null;
+
+  /** The account services give the loader of the active account's row (secrets decrypted). */
+  installActiveLoader(load: (() => Promise<LoginUserData | null>) | null): void {
+    this.#loadActive = load;
+  }
+
+  /** The current row; when the store holds none, the active account's row, loaded into it. */
+  async currentOrActive(): Promise<LoginUserData | null> {
+    return this.current ?? (this.#loadActive ? await this.#loadActive() : null);
+  }
+
   setCurrent(row: LoginUserData | null): void {
     this.notifier.value = row;
   }

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setDeveloperLogSink, type DeveloperLogRecord } from '../../core/logger';
 import { installPlatform, type SqlValue, type SqliteConnection, type SqliteHost } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import { AccountDatabase, initDatabase } from './account-database';
@@ -53,9 +54,19 @@ async function makeUserFile(userId: number): Promise<void> {
 
 describe('database files and key', () => {
   it('a first start makes a key, an encrypted account database at version 24 that an independent reader opens', async () => {
+    const records: DeveloperLogRecord[] = [];
+    setDeveloperLogSink((r) => records.push(r));
     await initDatabase();
     const db = AccountDatabase.instance;
-    await db.ensureOpen();
+    try {
+      await db.ensureOpen();
+    } finally {
+      setDeveloperLogSink(null);
+    }
+    // the cipher probe's answer goes to the developer log, at info level
+    const probe = records.find((r) => r.message.startsWith('SQLite3MultipleCiphers available, supported ciphers: ['));
+    expect([probe?.name, probe?.level]).toEqual(['Database', 800]);
+    expect(probe?.message).toMatch(/sqlcipher/);
     const key = await storage.read(DATABASE_KEY_ENTRY);
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}=$/);
     const path = join(support, 'mirovantle.db.enc');
