@@ -43,12 +43,20 @@ describe('a call in the desktop call window', () => {
   });
 
   it("runs A's call in its own window, connects with B's page, and records it from A's main window", async () => {
+    // A's appearance settings reach the call window
+    await a.page.locator('[data-testid=tab-4]').click();
+    await a.page.locator('[data-testid="entry-/settings"]').click();
+    await a.page.locator('[data-testid=settings-appearance]:visible').click();
+    await a.page.locator('[data-testid=theme-mode-dark]:visible').click();
+    const brightness = (p: typeof a.page) => p.evaluate(() => document.documentElement.dataset.brightness);
+    await until(async () => (await brightness(a.page)) === 'dark', "A's dark theme");
     await popOut(true);
     const popup = a.context.waitForEvent('page', { timeout: 20_000 });
     expect(await placeCall(a.page, bId, true)).toEqual({ ok: true, inPage: false });
     const callWindow = await popup;
     expect(new URL(callWindow.url()).searchParams.get('window')).toMatch(/^w\d+$/);
     await callWindow.locator('[data-testid=call-window]').waitFor({ timeout: 20_000 });
+    expect(await brightness(callWindow)).toBe('dark');
     // the main window shows no call of its own
     expect(await a.page.locator('[data-testid=call-window]').count()).toBe(0);
 

@@ -1,10 +1,19 @@
 // The appearance and about pages in the browser: a theme and a font size that
 // apply to the whole app and survive a reload, and an update offered for the
 // running platform only, with its dialog.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningFakeServer } from '../../fake-server/handlers';
 import { createAccount } from './account-steps';
 import { VIEWPORTS, startApp, type App } from './harness';
+
+// the note in whichever language the app came up in
+const noSettingsPageNotes = ['en-US', 'zh-Hans-CN', 'zh-Hant-CN'].map(
+  (l) =>
+    (JSON.parse(readFileSync(`assets/translations/${l}.json`, 'utf8')) as Record<string, string>)[
+      'system_setup_guide_no_settings_page'
+    ],
+);
 
 describe.each(VIEWPORTS)('appearance and about, $name', (vp) => {
   let app: App;
@@ -82,5 +91,27 @@ describe.each(VIEWPORTS)('appearance and about, $name', (vp) => {
     expect(await shown('update-version').textContent()).toContain('1.2.0');
     await shown('update-later').click();
     await expect.poll(() => shown('update-dialog').count()).toBe(0);
+  });
+
+  it("says that a desktop has no system settings page when a setup guide's open button is pressed", async () => {
+    const { page } = app;
+    // no update offered at this start: its dialog would lie over the tabs
+    fake.appVersions.records.clear();
+    await page.reload();
+    await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid="entry-/settings"]').click();
+    await shown('settings-appearance').click();
+    for (const row of ['setup-notification', 'setup-power']) {
+      await shown(row).click();
+      await shown('setup-guide').waitFor();
+      await shown('guide-open').click();
+      await expect.poll(() => shown('setup-guide').count()).toBe(0);
+      await expect
+        .poll(async () => (await shown('toast').allTextContents()).some((t) => noSettingsPageNotes.includes(t)))
+        .toBe(true);
+      await shown('toast').first().click();
+      await expect.poll(() => shown('toast').count()).toBe(0);
+    }
   });
 });

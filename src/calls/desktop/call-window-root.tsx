@@ -7,6 +7,10 @@ import { initLocalization, installLocale, startLocale } from '../../core/localiz
 import { AppLogger } from '../../core/logger';
 import { useValue } from '../../app/hooks/use-listenable';
 import { createOverlayRoot } from '../../app/overlay-root';
+import { ThemedWindow } from '../../app/theme/applied-theme';
+import { installAppearanceStore } from '../../app/theme/appearance-instance';
+import { Preferences } from '../../core/preferences';
+import { platform } from '../../platform/index';
 import type { WebRtcStack } from '../../platform/webrtc';
 import { turnCredentialsCache } from '../session/turn-cache';
 import { Icon, type IconName } from '../../app/components/icons';
@@ -191,6 +195,12 @@ export function callWindowKind(webrtc: WebRtcStack, container: () => HTMLElement
       } catch (e) {
         AppLogger.named('CallWindowController').warning(`texts not loaded: ${textOf(e)}`);
       }
+      // and the appearance settings, read only: the main window is where they change
+      try {
+        installAppearanceStore(await Preferences.load(platform().keyValue));
+      } catch (e) {
+        AppLogger.named('CallWindowController').warning(`appearance settings not loaded: ${textOf(e)}`);
+      }
       // a page cannot hide its browser window: one with no call left closes
       // through the close sequence, so the main window opens a fresh one next time
       const manager = browserWindowManager();
@@ -203,7 +213,11 @@ export function callWindowKind(webrtc: WebRtcStack, container: () => HTMLElement
       await controller.init();
       const host = document.createElement('div');
       container().appendChild(host);
-      createOverlayRoot(host).render(<CallWindowRoot controller={controller} />);
+      createOverlayRoot(host).render(
+        <ThemedWindow>
+          <CallWindowRoot controller={controller} />
+        </ThemedWindow>,
+      );
     },
   };
 }

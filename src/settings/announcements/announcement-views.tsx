@@ -100,7 +100,7 @@ export function AnnouncementDetailPage(props: PageProps) {
       <div className={styles.page} data-testid="announcement-detail">
         {!a || !view ? (
           <div className={styles.notFound}>
-            <Icon name="info" size={56} strokeWidth={1.4} />
+            <Icon name="article" size={56} strokeWidth={1.4} />
             <p>{t('announcement_not_found')}</p>
           </div>
         ) : (

@@ -102,6 +102,23 @@ describe('AppearancePage', () => {
     expect([access.openNotificationSettings.mock.calls.length, access.openAppSettings.mock.calls.length]).toEqual([
       1, 2,
     ]);
+    // a platform with the pages has nothing to explain
+    expect(container.querySelector('[data-testid=toast]')).toBeNull();
+  });
+
+  it('says on the desktop that there is no settings page to open, and only from the open buttons', async () => {
+    act(() => void navigateTo('/settings/appearance'));
+    await frames();
+    const toasts = () => [...container.querySelectorAll('[data-testid=toast]')].map((e) => e.textContent);
+    await click('setup-notification');
+    await click('guide-later');
+    expect(toasts()).toEqual([]);
+    for (const row of ['setup-notification', 'setup-power']) {
+      await click(row);
+      await click('guide-open');
+      expect(q('setup-guide')).toBeNull();
+    }
+    expect(toasts()).toEqual(['system_setup_guide_no_settings_page', 'system_setup_guide_no_settings_page']);
   });
 
   it('stops the in-app message sound when the page closes', async () => {

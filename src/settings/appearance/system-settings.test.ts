@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDeveloperLogSink } from '../../core/logger';
-import { desktopSystemSettings, openAppNotificationSettings, setSystemSettingsAccess } from './system-settings';
+import { openAppNotificationSettings, setSystemSettingsAccess } from './system-settings';
 
 afterEach(() => {
   setSystemSettingsAccess(null);
@@ -26,12 +26,6 @@ describe('openAppNotificationSettings', () => {
       openNotificationSettings: () => Promise.reject(new Error('a')),
       openAppSettings: () => Promise.reject(new Error('b')),
     });
-    await expect(openAppNotificationSettings()).resolves.toBeUndefined();
-  });
-
-  it('answers false on the desktop and opens nothing', async () => {
-    expect(await desktopSystemSettings.openNotificationSettings()).toBe(false);
-    expect(await desktopSystemSettings.openAppSettings()).toBe(false);
     await expect(openAppNotificationSettings()).resolves.toBeUndefined();
   });
 });

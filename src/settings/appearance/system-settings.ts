@@ -1,7 +1,9 @@
 // The system setup guides' data and the way out to the system's settings pages.
-// The application's own channel exists only on phones; on the desktop the
-// layer below answers false and has no application settings page to open.
+// The application's own channel and settings page exist only on phones; on the
+// desktop there is nothing to open, and the user is told so.
+import { translate } from '../../core/localization';
 import { debugPrint } from '../../core/logger';
+import { showInfoToast } from '../../core/toast';
 
 type GuideIcon =
   | 'bell_active'
@@ -68,24 +70,23 @@ interface SystemSettingsAccess {
   openAppSettings(): Promise<unknown>;
 }
 
-/** The desktop has neither the channel nor an application settings page. */
-export const desktopSystemSettings: SystemSettingsAccess = {
-  openNotificationSettings: () => Promise.resolve(false),
-  openAppSettings: () => Promise.resolve(false),
-};
-
-let access: SystemSettingsAccess = desktopSystemSettings;
+/** null: the desktop, which has neither the channel nor an application settings page. */
+let access: SystemSettingsAccess | null = null;
 
 /**
  * A platform that has the native side installs it here (tests too).
  * @internal
  */
 export function setSystemSettingsAccess(next: SystemSettingsAccess | null): void {
-  access = next ?? desktopSystemSettings;
+  access = next;
 }
+
+// without a word the guide's open button would seem broken
+const sayNoSettingsPage = () => showInfoToast(translate('system_setup_guide_no_settings_page'));
 
 /** Opens the application's notification settings, else its general settings page; never fails. */
 export async function openAppNotificationSettings(): Promise<void> {
+  if (!access) return sayNoSettingsPage();
   try {
     if ((await access.openNotificationSettings()) === true) return;
   } catch (e) {
@@ -96,6 +97,7 @@ export async function openAppNotificationSettings(): Promise<void> {
 
 /** The application's page in the system settings; failures are printed, never thrown. */
 export async function openAppSettings(): Promise<void> {
+  if (!access) return sayNoSettingsPage();
   try {
     await access.openAppSettings();
   } catch (e) {

@@ -10,23 +10,11 @@ import styles from './settings.module.css';
 
 export const optionIcon = (o: LanguageOption): IconName => (o.locale ? 'globe' : 'brightness_auto');
 
-const NAME_KEYS: Record<LanguageOption['code'], string> = {
-  auto: 'follow_system',
-  'zh-CN': 'language_name_zh_hans',
-  'zh-Hant': 'language_name_zh_hant',
-  'en-US': 'language_name_en',
-};
+/** Each choice by its own name, so it can be found in any interface. */
+export const optionTitle = (o: LanguageOption): string => o.label;
 
-/** A language by its own name, so it can be found in any interface; following the system reads in the interface's language. */
-export const optionTitle = (o: LanguageOption, t: (key: string) => string): string =>
-  o.locale ? o.label : t(NAME_KEYS[o.code]);
-
-/** The language's name in the interface's language, when that differs from its own name. */
-export function optionSubtitle(o: LanguageOption, t: (key: string) => string): string | null {
-  if (!o.locale) return null;
-  const name = t(NAME_KEYS[o.code]);
-  return name !== o.label ? name : null;
-}
+/** The English name under the own name, when the two differ. */
+export const optionSubtitle = (o: LanguageOption): string | null => (o.englishLabel !== o.label ? o.englishLabel : null);
 
 /** Re-renders on a language choice and on every applied UI locale. */
 export function useLanguageState() {
@@ -86,7 +74,7 @@ export function LanguageMenuButton({ iconSize = 26 }: { iconSize?: number }) {
                   }}
                 >
                   <Icon name={optionIcon(o)} size={16} />
-                  <span className={styles.grow}>{optionTitle(o, t)}</span>
+                  <span className={styles.grow}>{optionTitle(o)}</span>
                   {selected && <Icon name="check" size={16} />}
                 </button>
               </li>

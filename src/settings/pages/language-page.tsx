@@ -33,8 +33,8 @@ export function LanguagePage() {
                       <Icon name={optionIcon(o)} size={20} />
                     </span>
                     <span className={styles.grow}>
-                      <div className={styles.tileName}>{optionTitle(o, t)}</div>
-                      {optionSubtitle(o, t) !== null && <div className={styles.muted}>{optionSubtitle(o, t)}</div>}
+                      <div className={styles.tileName}>{optionTitle(o)}</div>
+                      {optionSubtitle(o) !== null && <div className={styles.muted}>{optionSubtitle(o)}</div>}
                     </span>
                     {selected && (
                       <span className={styles.check}>
@@ -51,7 +51,7 @@ export function LanguagePage() {
               <Icon name="globe" size={20} />
               {t('current_language_info')}
             </h2>
-            <InfoRow label={t('selected_language')} value={optionTitle(option, t)} />
+            <InfoRow label={t('selected_language')} value={optionTitle(option)} />
             <InfoRow label={t('language_code')} value={uiLocaleTag(locale)} />
             <InfoRow label={t('system_language')} value={systemLanguageName() ?? t('unknown')} />
           </section>

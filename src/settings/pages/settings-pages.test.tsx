@@ -102,7 +102,7 @@ describe('settings home', () => {
 describe('language page and menu', () => {
   const checked = () => [...host.querySelectorAll('[aria-checked=true]')].map((e) => e.getAttribute('data-testid'));
 
-  it('moves the check to the chosen option; names read in the interface language, each language also by its own', async () => {
+  it('moves the check to the chosen option; each choice by its own name, the English one under it', async () => {
     setTranslationLoader(null);
     await installLocale(parseLocaleTag('zh-Hans-CN')!);
     await act(async () =>
@@ -119,12 +119,15 @@ describe('language page and menu', () => {
     const settled = (f: () => void) => act(() => vi.waitFor(f));
     await settled(() => expect(checked()).toEqual(['language-option-en-US']));
     const texts = () => ['auto', 'zh-CN', 'zh-Hant', 'en-US'].map((c) => q(`[data-testid=language-option-${c}]`)!.textContent);
-    await settled(() => expect(texts()).toEqual(['Follow system', '简体中文Simplified Chinese', '繁體中文Traditional Chinese', 'English']));
+    // in any interface: the own name, the English name under it unless they are the same
+    const names = ['跟随系统Follow System', '简体中文Simplified Chinese', '繁體中文Traditional Chinese', 'English'];
+    await settled(() => expect(texts()).toEqual(names));
     // the device is zh-HK: following it applies Traditional Chinese
     await click(q('[data-testid=language-option-auto]'));
-    await settled(() => expect(texts()).toEqual(['跟隨系統', '简体中文簡體中文', '繁體中文', 'English英語']));
+    await settled(() => expect(q('[data-testid=language-page]')!.textContent).toContain('語言'));
+    expect(texts()).toEqual(names);
     const card = q('[data-testid=current-language]')!.textContent!;
-    expect(card).toContain('跟隨系統');
+    expect(card).toContain('跟随系统');
     expect(card).toContain('zh-Hant-CN');
     expect(card).toContain('繁體中文');
   });
@@ -141,6 +144,7 @@ describe('language page and menu', () => {
     );
     expect(q('[data-testid=current-language]')!.textContent).toContain('unknown');
     await click(q('[data-testid=language-menu]'));
+    expect(q('[data-testid=language-menu-auto]')!.textContent).toBe('跟随系统');
     await click(q('[data-testid=language-menu-zh-CN]'));
     await act(async () => {});
     expect(prefs.getInt(LANGUAGE_KEY)).toBe(1);

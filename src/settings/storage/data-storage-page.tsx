@@ -190,7 +190,7 @@ export function DataStoragePage() {
               />
               <SizeRow
                 t={t}
-                icon="database"
+                icon="chat"
                 title={t('user_database')}
                 description={t('user_database_desc')}
                 size={s.user}

@@ -1,0 +1,79 @@
+// The theme a window draws with, built from the stored appearance settings:
+// its colours and text sizes go on the document, and views in roots of their
+// own (menus, popovers) draw with it too. Rebuilt on every appearance change.
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { AppLogger } from '../../core/logger';
+import { useListenable } from '../hooks/use-listenable';
+import { currentAppTheme } from '../overlay-root';
+import { appearancePrefs } from './appearance-instance';
+import { buildTheme, resolveBrightness, themeCssVariables, type AppTheme } from './theme';
+
+const log = AppLogger.named('RootView');
+
+function useSystemDark(): boolean {
+  const [query] = useState(() =>
+    typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null,
+  );
+  const [dark, setDark] = useState(query?.matches ?? false);
+  useEffect(() => {
+    if (!query) return;
+    const on = () => setDark(query.matches);
+    query.addEventListener('change', on);
+    return () => query.removeEventListener('change', on);
+  }, [query]);
+  return dark;
+}
+
+let warnedDefaults = false;
+
+function safe<T>(read: () => T): T | null {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
+}
+
+function readTheme(systemDark: boolean): AppTheme {
+  try {
+    const brightness = resolveBrightness(appearancePrefs.themeMode, systemDark);
+    return buildTheme(brightness, appearancePrefs.themeColor, appearancePrefs.fontSizeScale);
+  } catch (error) {
+    // the preferences are not loaded: draw the defaults rather than nothing
+    if (!warnedDefaults) log.warning('appearance settings unavailable, using defaults', { error });
+    warnedDefaults = true;
+    return buildTheme(
+      systemDark ? 'dark' : 'light',
+      { name: 'Teal', labelKey: 'theme_color_teal', seed: '#28A6AE' },
+      { name: 'normal', factor: 1, labelKey: 'normal_font' },
+    );
+  }
+}
+
+export function useAppliedTheme(): AppTheme {
+  const systemDark = useSystemDark();
+  useListenable(appearancePrefs, () => null);
+  const themeKey = `${systemDark}:${safe(() => appearancePrefs.themeMode)}:${safe(() => appearancePrefs.themeColorIndex)}:${safe(() => appearancePrefs.fontLevelIndex)}`;
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const theme = useMemo(() => readTheme(systemDark), [themeKey]);
+
+  const cssVars = useMemo(() => themeCssVariables(theme), [theme]);
+  useEffect(() => {
+    const el = document.documentElement;
+    el.dataset.brightness = theme.brightness;
+    el.style.colorScheme = theme.brightness;
+    for (const [k, v] of Object.entries(cssVars)) el.style.setProperty(k, v);
+  }, [cssVars, theme.brightness]);
+
+  // menus and popovers in roots of their own draw with the same theme
+  useEffect(() => {
+    currentAppTheme.value = theme;
+  }, [theme]);
+  return theme;
+}
+
+/** A window without the root view (a call window) draws with the same appearance settings. */
+export function ThemedWindow({ children }: { children?: ReactNode }) {
+  useAppliedTheme();
+  return <>{children}</>;
+}
