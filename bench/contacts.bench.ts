@@ -10,7 +10,7 @@ import type { LoginUserData } from '../src/data/db/tables/account';
 import { resetDataLayerForTests } from '../src/data/db/test-platform';
 import { UserDatabase } from '../src/data/db/user-database';
 import { mergeFriendSync } from '../src/contacts/friend-sync';
-import { ContactInfoBuilders } from '../src/contacts/contact-info';
+import { ContactInfoBuilders } from '../src/data/db/contact-info';
 import { buildSections, filterContacts } from '../src/contacts/contact-sections';
 
 const FRIENDS = 5_000;

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installContactsServer, type ContactsServer } from './add-contact';
 import { AddFriendApplySheet } from './add-contact-page';
-import { ContactInfoBuilders } from './contact-info';
+import { ContactInfoBuilders } from '../data/db/contact-info';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

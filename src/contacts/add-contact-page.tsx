@@ -14,7 +14,7 @@ import { translate } from '../core/localization';
 import { AddContactState, AddFriend, APPLY_TEXT_MAX, applyStateOf, checkApplyText } from './add-contact';
 import { pendingSentRequestIds } from './friend-requests';
 import { AppLogger } from '../core/logger';
-import { displayName, type ContactInfo } from './contact-info';
+import { displayName, type ContactInfo } from '../data/db/contact-info';
 import styles from './contacts.module.css';
 
 /** Opens the add-friend sheet; `onSuccess` runs after the application went out and the friends were refreshed. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AddContactState, applyStateOf, canApply, checkApplyText } from './add-contact';
-import { ContactInfoBuilders, type ContactInfo } from './contact-info';
+import { ContactInfoBuilders, type ContactInfo } from '../data/db/contact-info';
 
 const hit = (id: number, o: Partial<ContactInfo> = {}): ContactInfo => ({ ...ContactInfoBuilders.fromApiUser({ id: String(id), nickname: `n${id}` }), ...o });
 

@@ -11,7 +11,7 @@ import { DaoContact, DaoUser } from '../data/db/dao-user';
 import { friendTable } from '../data/db/tables/friend';
 import { LoginUser } from '../data/db/login-user-store';
 import { UserDatabase } from '../data/db/user-database';
-import { ContactInfoBuilders, type ContactInfo, type Json } from './contact-info';
+import { ContactInfoBuilders, type ContactInfo, type Json } from '../data/db/contact-info';
 import { pullFriendChanges } from './friend-sync';
 import { normalizedKeyword } from '../core/helpers';
 

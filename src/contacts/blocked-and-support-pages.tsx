@@ -9,7 +9,7 @@ import { useT } from '../app/hooks/use-t';
 import { navigateTo } from '../app/navigation/navigation';
 import { LoginUser } from '../data/db/login-user-store';
 import { pairIdOf } from '../data/db/pair-id';
-import { displayName, type ContactInfo } from './contact-info';
+import { displayName, type ContactInfo } from '../data/db/contact-info';
 import { BlockedContactsState, SupportUsersState } from './blocked-and-support';
 import styles from './blocked-and-support.module.css';
 import { NumberedListPage, usePageState } from './paged-page';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ContactInfoBuilders } from './contact-info';
+import { ContactInfoBuilders } from '../data/db/contact-info';
 import { BlockedContactsState, blockedContactsCache, filterBlocked, SupportUsersState } from './blocked-and-support';
 import { pagerHasMore } from './page-state';
 

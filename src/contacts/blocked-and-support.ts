@@ -6,7 +6,7 @@ import { AppLogger } from '../core/logger';
 import { holdAccountSession } from '../core/session';
 import { DaoContact, DaoUser } from '../data/db/dao-user';
 import { contactsServer } from './add-contact';
-import { ContactInfoBuilders, displayName, type ContactInfo, type Json } from './contact-info';
+import { ContactInfoBuilders, displayName, type ContactInfo, type Json } from '../data/db/contact-info';
 import { FriendActions } from './friend-actions';
 import { NumberedPagedList, PageState, pagerOf } from './page-state';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import TinyPinyin from 'tiny-pinyin';
 import { normalizedKeyword } from '../core/helpers';
-import { ContactInfoBuilders, type ContactInfo } from './contact-info';
+import { ContactInfoBuilders, type ContactInfo } from '../data/db/contact-info';
 import {
   buildSections,
   contactOnlineNow,

@@ -3,7 +3,7 @@
 // jump offsets and the "online" test.
 import { pinyin } from 'pinyin-pro';
 import { AppLogger } from '../core/logger';
-import { displayName, type ContactInfo } from './contact-info';
+import { displayName, type ContactInfo } from '../data/db/contact-info';
 
 const log = AppLogger.named('ContactsListView');
 

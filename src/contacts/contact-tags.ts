@@ -3,7 +3,7 @@ import { callEndpointJson } from '../api/services/data-server-access';
 import { friendEndpoints } from '../api/services/endpoints';
 import { ChangeNotifier } from '../core/notifier';
 import { contactsServer } from './add-contact';
-import type { Json } from './contact-info';
+import type { Json } from '../data/db/contact-info';
 
 export interface ContactTag {
   readonly id: string;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FriendContactsStore } from '../account/friend-contacts';
 import { homeBadgeSources } from '../app/home/home-sources';
 import { friendApplicationUnread } from '../core/unread-counters';
-import { ContactInfoBuilders } from './contact-info';
+import { ContactInfoBuilders } from '../data/db/contact-info';
 import { ContactsListView, ContactsTab } from './contacts-tab';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

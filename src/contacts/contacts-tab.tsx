@@ -19,7 +19,7 @@ import { lastSeenText } from '../core/formatters';
 import { friendApplicationUnread } from '../core/unread-counters';
 import { LoginUser } from '../data/db/login-user-store';
 import { pairIdOf } from '../data/db/pair-id';
-import { displayName, type ContactInfo } from './contact-info';
+import { displayName, type ContactInfo } from '../data/db/contact-info';
 import {
   buildSections,
   contactOnlineNow,

@@ -5,7 +5,7 @@ import { callEndpointJson } from '../api/services/data-server-access';
 import { friendEndpoints } from '../api/services/endpoints';
 import { FriendContactsStore } from '../account/friend-contacts';
 import { reported } from './add-contact';
-import type { Json } from './contact-info';
+import type { Json } from '../data/db/contact-info';
 
 const REMARK_MAX = 100;
 

@@ -13,7 +13,7 @@ import { showToast } from '../core/toast';
 import { AvatarView } from '../app/components/avatar-view';
 import { navigateTo } from '../app/navigation/navigation';
 import { useRouteContext } from '../app/navigation/route-context';
-import { displayName } from './contact-info';
+import { displayName } from '../data/db/contact-info';
 import { loadFriendsAsContacts } from './friend-sync';
 import {
   DEFAULT_LABEL_COLOR,

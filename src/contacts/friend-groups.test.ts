@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ContactInfoBuilders } from './contact-info';
+import { ContactInfoBuilders } from '../data/db/contact-info';
 import { DEFAULT_LABEL_COLOR, FriendGroupMembersState, FriendGroupsState, groupMembers, labelCssColor, readFriendGroupArg, type FriendGroup, type FriendGroupsServer } from './friend-groups';
 
 const g = (id: string, name = id): FriendGroup => ({ id, name, color: '', memberNumber: 0, friendIds: [] });

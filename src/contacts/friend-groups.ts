@@ -3,7 +3,7 @@
 import { callEndpointJson } from '../api/services/data-server-access';
 import { friendEndpoints } from '../api/services/endpoints';
 import { reported as reportedOr } from './add-contact';
-import { displayName, type ContactInfo, type Json } from './contact-info';
+import { displayName, type ContactInfo, type Json } from '../data/db/contact-info';
 import { PageState } from './page-state';
 
 export const GROUP_LABEL_MAX = 20;

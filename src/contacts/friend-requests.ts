@@ -9,7 +9,7 @@ import { friendApplicationUnread } from '../core/unread-counters';
 import { LoginUser } from '../data/db/login-user-store';
 import type { UserBadges } from '../data/db/tables/user';
 import { contactsServer } from './add-contact';
-import { ContactInfoBuilders, displayName, type ContactInfo, type Json } from './contact-info';
+import { ContactInfoBuilders, displayName, type ContactInfo, type Json } from '../data/db/contact-info';
 
 const log = AppLogger.named('FriendRequests');
 

@@ -40,7 +40,7 @@ import { userTable, type UserCompanion, type UserData } from '../data/db/tables/
 import { userSequenceTable, type UserSequenceData } from '../data/db/tables/user-sequence';
 import { UserDatabase } from '../data/db/user-database';
 import { ChatListEntry, type ChatListStore } from '../messages/chat-list';
-import { ContactInfoBuilders } from './contact-info';
+import { ContactInfoBuilders } from '../data/db/contact-info';
 
 const log = AppLogger.named('FriendSync');
 

@@ -5,7 +5,7 @@ import { registerAccountServices } from '../account/account-services';
 import { registerLinkDispatchHooks } from '../app/startup/deep-links';
 import { installContactOf } from '../data/db/dao-chat';
 import { minimalContactFor } from './contact-lookup';
-import { ContactInfoBuilders } from './contact-info';
+import { ContactInfoBuilders } from '../data/db/contact-info';
 import { allChatListStores } from '../messages/chat-list';
 import { blockedContactsCache } from './blocked-and-support';
 import { FriendGroupsState } from './friend-groups';
@@ -13,7 +13,7 @@ import { nearbyKept } from './moments/nearby';
 import { installLiveFriendSync } from './live-friends';
 import { loadFriendsAsContacts, queryFriendContacts, registerConversationNameTarget, renameInChatListStores, syncFriendsFromServer } from './friend-sync';
 
-export * from './contact-info';
+export * from '../data/db/contact-info';
 export * from './friend-sync';
 export * from './contact-lookup';
 

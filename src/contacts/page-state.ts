@@ -1,7 +1,7 @@
 // The base of a page's state: a revision the view redraws on, and silence once
 // the page is gone (a late answer must not redraw a closed page).
 import { ChangeNotifier } from '../core/notifier';
-import type { Json } from './contact-info';
+import type { Json } from '../data/db/contact-info';
 
 export class PageState extends ChangeNotifier {
   revision = 0;

@@ -15,7 +15,7 @@ import { translate } from '../core/localization';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import { showAddFriendApplySheet } from './add-contact-page';
-import { displayName, type ContactInfo } from './contact-info';
+import { displayName, type ContactInfo } from '../data/db/contact-info';
 import { launchCall } from './ports';
 import { badgeChips, hasBadges, type BadgeChip, type BadgeIcon } from './user-badges';
 import { REMARK_DIALOG_MAX, UserDetailState } from './user-detail';

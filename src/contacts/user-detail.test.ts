@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { pairIdOf } from '../data/db/pair-id';
-import { ContactInfoBuilders, type ContactInfo } from './contact-info';
-import { readUserDetailArgs, USER_DETAIL_ARG_ERROR, UserDetailState, type ContactBundle, type UserDetailDeps } from './user-detail';
+import { ContactInfoBuilders, type ContactInfo } from '../data/db/contact-info';
+import { readUserDetailArgs, USER_DETAIL_ARG_ERROR, UserDetailState, type UserDetailDeps } from './user-detail';
+import type { ContactBundle } from '../media/attachments/index';
 
 const ME = 7;
 const peer = (o: Partial<ContactInfo> = {}): ContactInfo => ({

@@ -4,16 +4,16 @@
 import { FriendContactsStore } from '../account/friend-contacts';
 import { ChangeNotifier } from '../core/notifier';
 import { AppLogger } from '../core/logger';
-import { DaoContact, DaoUser } from '../data/db/dao-user';
+import { DaoContact } from '../data/db/dao-user';
 import { LoginUser } from '../data/db/login-user-store';
 import { pairIdOf } from '../data/db/pair-id';
-import type { UserData } from '../data/db/tables/user';
 import { UserDatabase } from '../data/db/user-database';
 import { translate } from '../core/localization';
 import { DaoChat } from '../messages/dao';
 import type { OutgoingMessageItem } from '../messages/message-content';
-import { ContactInfoBuilders, displayName, type ContactInfo, type Json } from './contact-info';
+import { displayName, type ContactInfo, type Json } from '../data/db/contact-info';
 import { FriendActions } from './friend-actions';
+import { loadContactBundle, type ContactBundle } from '../media/attachments/index';
 
 const log = AppLogger.named('UserDetail');
 
@@ -57,21 +57,6 @@ export function readUserDetailArgs(args: unknown): UserDetailArgs {
   };
 }
 
-export interface ContactBundle {
-  readonly contact: ContactInfo;
-  readonly user: UserData;
-  readonly model: Json | null;
-}
-
-/** Fetches the user from the server (stored on the way) and builds the entry from the stored rows. */
-export async function loadContactBundle(userId: number): Promise<ContactBundle | null> {
-  const r = await DaoUser.fetchUser(userId, { force: true });
-  if (!r.user) return null;
-  const friend = await DaoContact.getFriend(userId);
-  const seen = { lastOnlineSeconds: r.lastOnlineTime };
-  const contact = friend ? ContactInfoBuilders.fromUserAndFriend(r.user, friend, seen) : ContactInfoBuilders.fromUserRow(r.user, seen);
-  return { contact, user: r.user, model: r.model };
-}
 
 /** The relation flags the local friend row gives; false for both without one. */
 async function localRelationOf(userId: number): Promise<{ isFriend: boolean; isBlocked: boolean }> {

@@ -12,7 +12,7 @@ import { formatUnixSeconds } from '../core/formatters';
 import { showToast } from '../core/toast';
 import { AppImageView } from '../media/screens/app-image-view';
 import { openImageViewer } from '../media/screens/viewers';
-import type { Json } from './contact-info';
+import type { Json } from '../data/db/contact-info';
 import { pickFiles, previewOf } from './moments/pick-files';
 import { NumberedListPage, usePageState } from './paged-page';
 import { mediaGridColumns } from './moments/publish-moment';

@@ -8,7 +8,7 @@ import { AppLogger } from '../core/logger';
 import { pickedFileName, PickedFileRegistry, type PickedFile } from '../media/uploads/picked-files';
 import { uploadFileForUrl } from '../media/uploads/upload-service';
 import { reported } from './add-contact';
-import { displayName, type ContactInfo, type Json } from './contact-info';
+import { displayName, type ContactInfo, type Json } from '../data/db/contact-info';
 import { NumberedPagedList, PageState, pagerOf } from './page-state';
 
 const log = AppLogger.named('UserReports');

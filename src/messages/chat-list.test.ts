@@ -118,6 +118,22 @@ describe('entries', () => {
     expect(again.lastSenderName).toBe('Bea');
   });
 
+  it('a chat with oneself shows the own badges and role; a peer not stored is fetched and the entry renamed', async () => {
+    const db = await e.db();
+    const badges = { vipLevel: null, diamondType: null, specialBadges: [], isVerified: true, isOfficial: false };
+    await db.insert(userTable, { userId: me, username: 'me', nickname: 'Me', isLoginUser: true, userBadges: badges, role: 'support' });
+    const self = await entry({ pairId: buildDirectPairId(me, me), receiverUserId: me });
+    expect([self.name, self.badges.isVerified, self.role]).toEqual(['Me', true, 'support']);
+
+    e.h.fake.accounts.users.set(String(e.peer.userId), { ...e.h.fake.accounts.users.get(String(e.peer.userId))!, nickname: 'Bea' });
+    const p = buildDirectPairId(e.peer.userId, me);
+    const store = ChatListStore.forKey('all');
+    await chatRow({ pairId: p, receiverUserId: e.peer.userId }, [msg(p, 4n)]);
+    await store.load({ tab: { type: 'all' }, keyword: '' });
+    expect(store.entries.find((x) => x.pairId === p)?.name).toBe('user_with_id');
+    await until(async () => store.entries.find((x) => x.pairId === p)?.name === 'Bea');
+  });
+
   it('a failing name lookup leaves the entry with an empty preview instead of failing it', async () => {
     const p = buildDirectPairId(e.peer.userId, me);
     const db = await e.db();

@@ -231,14 +231,18 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor, known?: 
       if (own) {
         name = contactDisplayName(own);
         avatar = own.avatar;
+        // the own card carries no badges or role: they are the own user row's
+        const ownRow = known?.peer ?? (await RowDao.loadUsersByIds([me], db).catch(() => null))?.get(me) ?? null;
+        if (ownRow) {
+          badges = ownRow.userBadges;
+          role = ownRow.role;
+        }
       }
     }
     if (name === '') {
       try {
-        const u =
-          known?.peer !== undefined
-            ? known.peer
-            : ((await RowDao.loadUsersByIds([row.receiverUserId], db)).get(row.receiverUserId) ?? null);
+        // a peer not stored yet is looked up in the background and the entry rebuilt once it is
+        const u = (known?.peer !== undefined ? known.peer : null) ?? (await userRowOf(row.receiverUserId, db, row.pairId));
         if (!u) {
           name = fallbackUserName(row.receiverUserId);
         } else {

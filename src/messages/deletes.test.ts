@@ -5,6 +5,9 @@ import { LoginUser } from '../data/db/login-user-store';
 import { chatTable } from '../data/db/tables/chat';
 import { messageTable, type MessageCompanion, type RedPacketInfo } from '../data/db/tables/message';
 import { deleteMessages, onDeleteMessage } from './deletes';
+import { ChatPageRegistry } from './open-pages';
+import { loadInitial } from './page-loading';
+import { pinnedMessagesOfPage } from './pins';
 import { MessageContent } from './message-content';
 import { buildDirectPairId, groupPairId } from './pair-id';
 import { syncRedPacketStatesFromRows } from './red-packet-sync';
@@ -87,6 +90,32 @@ describe('deletes and clears', () => {
     await expect(deleteMessages(pairId, [1n], { revoke: true })).rejects.toThrow();
     expect((await e.rowsOf(pairId))[0]!.isDeleted).toBe(false);
     expect(e.h.server.requests.some((r) => r.path === '/v1.Chat/RevokeMessage')).toBe(true);
+  });
+});
+
+describe('the open page follows', () => {
+  const pinnedIds = () => (pinnedMessagesOfPage.get(pairId) ?? []).map((m) => m.message.msgId);
+
+  it('a deleted pinned message leaves the pin bar; a clear empties the page and its paging state', async () => {
+    const db = await e.db();
+    await seed([]);
+    for (const id of [1n, 2n, 3n]) await db.insert(messageTable, row(id, { pinnedTime: id === 3n ? 0n : 100n + id, pinnedUserId: e.me.userId }));
+    const page = ChatPageRegistry.open(pairId);
+    try {
+      await loadInitial(page, { targetMsgId: 2n });
+      expect(page.loadedIds.size).toBe(3);
+      await deleteMessages(pairId, [2n], { remote: false });
+      expect(pinnedIds()).toEqual([1n]);
+
+      page.gapMarkers.set(1n, true);
+      page.pendingNewIds.push(9n);
+      await onDeleteMessage({ deleteMessage: { pairId, sequenceId: '6' } });
+      expect([page.controllers.length, page.loadedIds.size, page.gapMarkers.size, page.pendingNewIds.length, page.targetMsgId]).toEqual([0, 0, 0, 0, null]);
+      expect(pinnedIds()).toEqual([]);
+    } finally {
+      page.dispose();
+      pinnedMessagesOfPage.delete(pairId);
+    }
   });
 });
 

@@ -16,15 +16,15 @@ import { markChatRowCleared } from './conversation-rows';
 import { refreshChatListEntry } from './message-rows';
 import { ChatPageRegistry, removeMessageFromOpenPage } from './open-pages';
 import { dropAtMeIds, receiveSideEffects, wipeMessagesByIds } from './receive';
+import { clearMessages } from './page-loading';
+import { refreshPinnedMessages } from './pins';
 import { deletedMessageCompanion } from '../data/db/tables/message';
 
 const log = AppLogger.named('DaoChat');
 
-/** Conversation-list stores and the open page's pins follow through these, when installed. */
+/** The conversation-list stores follow through this, when installed. */
 export interface DeleteHooks {
   removeChatFromListStores?(pairId: string): void;
-  refreshPinnedMessages?(pairId: string, db: UserDatabase): Promise<void>;
-  clearOpenPage?(pairId: string): void;
 }
 let hooks: DeleteHooks = {};
 export function installDeleteHooks(h: DeleteHooks | null): void {
@@ -68,21 +68,22 @@ export async function deleteMessages(
   await dropAtMeIds(pairId, ids, db);
   await receiveSideEffects().refreshUnreadBadge();
   await refreshChatListEntry(pairId, db);
-  await hooks.refreshPinnedMessages?.(pairId, db).catch((e: unknown) => log.warning(`刷新置顶消息失败: ${String(e)}`));
+  await reloadOpenPagePins(pairId, db);
   for (const id of ids) removeMessageFromOpenPage(id);
   return count;
 }
 
-function resetOpenPage(pairId: string): void {
-  if (hooks.clearOpenPage) return hooks.clearOpenPage(pairId);
+async function reloadOpenPagePins(pairId: string, db: UserDatabase): Promise<void> {
+  await refreshPinnedMessages(pairId, db).catch((e: unknown) => log.warning(`刷新置顶消息失败: ${String(e)}`));
+}
+
+/** The open page of the pair starts over empty; its pin bar follows the wiped rows. */
+async function resetOpenPage(pairId: string, db: UserDatabase): Promise<void> {
   const page = ChatPageRegistry.forPair(pairId);
   if (!page) return;
-  for (const c of [...page.controllers]) removeMessageFromOpenPage(c.view.msgId);
-  page.controllers.length = 0;
-  page.loadedIds.clear();
-  page.lowestLoadedId = null;
-  page.highestLoadedId = null;
+  clearMessages(page);
   page.notify();
+  await reloadOpenPagePins(pairId, db);
 }
 
 async function wipePair(db: UserDatabase, pairId: string): Promise<void> {
@@ -100,7 +101,7 @@ export async function clearChat(pairId: string, o: { both?: boolean; sequenceId?
     await markChatRowCleared(tx, pairId, seq);
     await tx.update(messageTable, deletedMessageCompanion(), whereMessagePairId(pairId));
   });
-  resetOpenPage(pairId);
+  await resetOpenPage(pairId, db);
   await refreshChatListEntry(pairId, db);
   await receiveSideEffects().refreshUnreadBadge();
 }
@@ -128,7 +129,7 @@ export async function deleteChat(pairId: string, o: { both?: boolean; sequenceId
     whereChatSequenceBelow(pairId, seq),
   );
   await wipePair(db, pairId);
-  resetOpenPage(pairId);
+  await resetOpenPage(pairId, db);
   hooks.removeChatFromListStores?.(pairId);
   await receiveSideEffects().refreshUnreadBadge();
 }

@@ -76,7 +76,8 @@ describe('the sweep', () => {
     const now = nowInSeconds();
     const db = await e.db();
     await db.insert(chatTable, { pairId, receiverUserId: e.peer.userId, groupId: 0, unreadCount: 3, lastReadMsgId: 0n });
-    await db.insert(messageTable, row(1n, { destructTime: now - 5n }));
+    // a received row can carry the server's read flag; the reader's own read mark decides
+    await db.insert(messageTable, row(1n, { destructTime: now - 5n, isRead: true }));
     await db.insert(messageTable, row(2n, { destructTime: now + 3n }));
     await db.insert(messageTable, row(3n));
     // own rows: one delivered, one still waiting for its server id

@@ -51,7 +51,8 @@ export async function nextExpiry(db: DbExecutor, now: bigint): Promise<bigint | 
 async function dropFromUnread(db: DbExecutor, pairId: string, rows: readonly MessageData[], me: number): Promise<void> {
   const chat = await db.selectOne(chatTable, { where: whereChatPairId(pairId) });
   if (!chat || chat.unreadCount <= 0) return;
-  const unread = rows.filter((r) => !r.isRead && r.senderUserId !== me && r.msgId > chat.lastReadMsgId).length;
+  // a received row's read flag is not the reader's: what is above the read mark is unread
+  const unread = rows.filter((r) => r.senderUserId !== me && r.msgId > chat.lastReadMsgId).length;
   if (unread === 0) return;
   await db.update(chatTable, { unreadCount: Math.max(0, chat.unreadCount - unread) }, whereChatPairId(pairId));
 }

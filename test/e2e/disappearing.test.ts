@@ -4,7 +4,7 @@
 // are closed is not back when they open the account again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureBuilt, type App } from './harness';
-import { chatPage, openChatBySearch, rows, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
+import { chatPage, openChatBySearch, rows, sendText, startTwoAccounts, toList, type TwoAccounts } from './fixtures-flow/two-accounts';
 
 const SECONDS = 4;
 
@@ -53,6 +53,22 @@ describe('disappearing messages, two users', () => {
       }
       expect(await shown(app, 'said before the timer').count()).toBe(1);
     }
+  });
+
+  it('an unread message that goes takes its unread badge with it', async () => {
+    await toList(b);
+    const clear = b.page.locator('[data-testid=chat-search-clear]:visible');
+    if ((await clear.count()) > 0) await clear.click();
+    const entry = b.page.locator('[data-testid=chat-row]').filter({ hasText: 'Alice Alpha' });
+    await entry.waitFor({ timeout: 15_000 });
+    await sendText(a, 'unread, then gone');
+    await entry.locator('[data-testid=unread-badge]').getByText('1', { exact: true }).waitFor({ timeout: 15_000 });
+    await b.page.locator('[data-testid=badge-0]').getByText('1', { exact: true }).waitFor();
+    await expect.poll(() => entry.locator('[data-testid=unread-badge]').count(), { timeout: (SECONDS + 8) * 1000 }).toBe(0);
+    await expect.poll(() => b.page.locator('[data-testid=badge-0]').count()).toBe(0);
+    await expect.poll(() => entry.textContent()).not.toContain('unread, then gone');
+    await entry.click();
+    await chatPage(b).waitFor();
   });
 
   it('a message that expires while both apps are closed stays gone when the account opens again', async () => {

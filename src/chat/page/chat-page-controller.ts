@@ -18,6 +18,7 @@ import {
   loadPeerContact,
   refreshVisibility,
   restoreDraft,
+  takeSharedImages,
   sendAttachments,
   type ChatPageGlueHost,
   type MediaPreviewResult,
@@ -323,7 +324,8 @@ export class ChatPageController implements ChatPageGlueHost {
   }
   applyContactToHeader(contact: ContactInfo): void {
     this.peerContact.value = contact;
-    this.peerLastOnline.value = contact.lastOnline ?? null;
+    // a contact built from the stored row alone carries no presence: keep the last one known
+    if (contact.lastOnline !== undefined) this.peerLastOnline.value = contact.lastOnline;
     applyContactToTarget(this.target, contact, contactDisplayName(contact));
     this.headerVersion.value += 1;
     if (contact.isBlocked === true) this.peerBlocked.value = true;
@@ -369,7 +371,7 @@ export class ChatPageController implements ChatPageGlueHost {
     notifyOpenChatPages(this.target.pairId, true);
   }
   pendingShareItems(): readonly PickedFileHandle[] {
-    return [];
+    return takeSharedImages();
   }
   reportError(error: unknown, context: string): void {
     this.port.reportError(error, context);

@@ -3,7 +3,7 @@
 import { callEndpointJson } from '../../api/services/data-server-access';
 import { momentEndpoints } from '../../api/services/endpoints';
 import { reported } from '../add-contact';
-import type { Json } from '../contact-info';
+import type { Json } from '../../data/db/contact-info';
 
 
 const done = async (p: Promise<unknown>): Promise<boolean> => (await p, true);

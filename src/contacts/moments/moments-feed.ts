@@ -2,7 +2,7 @@
 // arguments, likes, comments and deletes. Every edit after a server call
 // finds its moment again by id, so a refresh in between never edits another.
 import { AppLogger } from '../../core/logger';
-import type { Json } from '../contact-info';
+import type { Json } from '../../data/db/contact-info';
 import type { MomentServer } from './moment-repository';
 import { PageState } from '../page-state';
 

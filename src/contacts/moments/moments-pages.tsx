@@ -23,7 +23,7 @@ import { PostMediaGrid } from '../../media/screens/post-media-grid';
 import { EmojiPicker } from '../../media/emoji/emoji-picker';
 import { pickedFileBytes, pickedFileName } from '../../media/uploads/picked-files';
 import { VideoFirstFrameView } from '../../media/video/video-first-frame-view';
-import { ContactInfoBuilders, displayName, type Json } from '../contact-info';
+import { ContactInfoBuilders, displayName, type Json } from '../../data/db/contact-info';
 import { MomentRepository } from './moment-repository';
 import { clampPopupLeft, commentScrollDelta, commentsOf, idNumber, isLikedByMe, likesOf, mediaOf, momentIdOf, MomentsFeedState, readMomentsArgs, showsReplyPart, textOf } from './moments-feed';
 import { pickFiles, previewOf } from './pick-files';

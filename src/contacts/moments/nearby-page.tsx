@@ -14,7 +14,7 @@ import { lastSeenText } from '../../core/formatters';
 import { showToast } from '../../core/toast';
 import { LoginUser } from '../../data/db/login-user-store';
 import { currentLocation as getCurrentLocation } from '../../media/location/current-location';
-import { ContactInfoBuilders, displayName, type Json } from '../contact-info';
+import { ContactInfoBuilders, displayName, type Json } from '../../data/db/contact-info';
 import { UserBadgeChips } from '../user-detail-page';
 import { isRecentlyOnline, nearbyDistanceText, nearbyKept, NearbyRepository, NearbyUsersState, type GenderFilter } from './nearby';
 import styles from './nearby.module.css';

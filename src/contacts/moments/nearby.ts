@@ -7,7 +7,7 @@ import { nearbyEndpoints } from '../../api/services/endpoints';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { reported } from '../add-contact';
-import type { Json } from '../contact-info';
+import type { Json } from '../../data/db/contact-info';
 import { PageState } from '../page-state';
 
 const log = AppLogger.named('NearbyUsers');

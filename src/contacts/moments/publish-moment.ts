@@ -8,7 +8,7 @@ import { imageSizeOf } from '../../media/images/image-size';
 import { PickedFileRegistry, pickedFileBytes, pickedFileLength, pickedFileName, type PickedFile } from '../../media/uploads/picked-files';
 import { uploadFileForUrl } from '../../media/uploads/upload-service';
 import { createVideoThumbnail, loadVideoInfo } from '../../media/video/video-info';
-import type { Json } from '../contact-info';
+import type { Json } from '../../data/db/contact-info';
 import { MomentRepository, type MomentServer } from './moment-repository';
 import { PageState } from '../page-state';
 

@@ -14,12 +14,15 @@ import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import {
   afterOpen,
+  loadPeerContact,
   markReadToLatest,
   refreshVisibility,
   restoreDraft,
   setChatReadMarker,
+  takeSharedImages,
   type ChatPageGlueHost,
 } from './chat-page-glue';
+import { pendingSharedMedia } from '../../app/startup/deep-links';
 
 const ME = 1;
 const PAIR = '0000000100000002';
@@ -129,6 +132,15 @@ describe('opening', () => {
     expect(warn.mock.calls[0]?.[0]).toBe('刷新单聊用户详情失败，保留现有联系人状态');
   });
 
+  it('the header gets the server\'s last-online time and the user number with the peer', async () => {
+    getUser = async () => ({ user: { id: '2', userId: '2', userNo: 'N2', nickname: 'Bo', username: 'bo' }, lastOnlineTime: '1700000000' });
+    const page = makePage();
+    page.target.targetId = 2;
+    await loadPeerContact(page);
+    expect(page.header?.lastOnline).toEqual(new Date(1_700_000_000_000));
+    expect(page.header?.userNo).toBe('N2');
+  });
+
   it.each([
     ['a draft is restored once', 'hello there', 'hello there'],
     ['a draft of blanks is not', '   ', null],
@@ -175,5 +187,41 @@ describe('visibility', () => {
     await refreshVisibility(page, 'routeReturned');
     expect(page.calls).toContain('error:while refreshing page visibility');
     expect(page.refreshingVisibility).toBe(false);
+  });
+});
+
+describe('items shared into the app', () => {
+  afterEach(() => void pendingSharedMedia.splice(0));
+
+  it('the next chat takes the pictures and empties the queue; other kinds are not sent', () => {
+    pendingSharedMedia.push(
+      { kind: 'image', path: '/in/a.JPG' },
+      { kind: 'video', path: '/in/b.mp4' },
+      { kind: 'text', text: 'hello' },
+      { kind: 'image', path: '/in/c.pdf' },
+      { kind: 'image', path: 'C:\\in\\d.png' },
+    );
+    expect(takeSharedImages().map((h) => [h.path, h.name])).toEqual([
+      ['/in/a.JPG', 'a.JPG'],
+      ['C:\\in\\d.png', 'd.png'],
+    ]);
+    expect(pendingSharedMedia).toHaveLength(0);
+    expect(takeSharedImages()).toEqual([]);
+  });
+
+  it('opening a chat sends what was shared through the attachment preview', async () => {
+    await db.insert(chatTable, { pairId: PAIR, receiverUserId: 2, groupId: 0 });
+    pendingSharedMedia.push({ kind: 'image', path: '/in/a.png' });
+    const previewed: string[][] = [];
+    const page = makePage({
+      pendingShareItems: takeSharedImages,
+      showMediaPreview: async (items) => {
+        previewed.push(items.map((i) => i.path));
+        return null;
+      },
+    });
+    page.target.targetId = 2;
+    await afterOpen(page);
+    expect(previewed).toEqual([['/in/a.png']]);
   });
 });

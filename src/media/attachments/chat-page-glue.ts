@@ -5,7 +5,8 @@
 import { AppLogger } from '../../core/logger';
 import { DaoChat, type ContactInfo } from '../../data/db/dao-chat';
 import { DaoGroup } from '../../data/db/dao-group';
-import { contactInfoFromUserRow, DaoContact, DaoUser } from '../../data/db/dao-user';
+import { ContactInfoBuilders } from '../../data/db/contact-info';
+import { DaoContact, DaoUser } from '../../data/db/dao-user';
 import { LoginUser } from '../../data/db/login-user-store';
 import { isSelfConversation } from '../../data/db/login-user-access';
 import { otherUserOfPair } from '../../data/db/pair-id';
@@ -13,6 +14,9 @@ import type { Json } from '../../data/db/server-access';
 import type { UserData } from '../../data/db/tables/user';
 import type { MentionInfo, PickedFileHandle } from './media-ports';
 import { sendAttachments, type AttachmentPageHost } from './send-attachments';
+import { pendingSharedMedia } from '../../app/startup/deep-links';
+import { mediaKindFromPath } from './media-kind';
+import { pickedFileRegistry } from './media-ports';
 
 export type VisibilityReason = 'initial' | 'appResumed' | 'routeReturned' | 'tabActivated';
 
@@ -99,7 +103,11 @@ export async function loadContactBundle(userId: number): Promise<ContactBundle |
   const fetched = await DaoUser.fetchUser(userId, { force: true });
   if (!fetched.user) return null;
   const friend = await DaoContact.getFriend(userId);
-  return { contact: contactInfoFromUserRow(fetched.user, friend), user: fetched.user, model: fetched.model };
+  const seen = { lastOnlineSeconds: fetched.lastOnlineTime };
+  const contact = friend
+    ? ContactInfoBuilders.fromUserAndFriend(fetched.user, friend, seen)
+    : ContactInfoBuilders.fromUserRow(fetched.user, seen);
+  return { contact, user: fetched.user, model: fetched.model };
 }
 
 export async function loadPeerContact(page: ChatPageGlueHost): Promise<void> {
@@ -132,6 +140,26 @@ export async function restoreDraft(page: ChatPageGlueHost): Promise<void> {
   } finally {
     page.restoringDraft = false;
   }
+}
+
+/**
+ * The pictures other apps shared into this app, for the chat that opens next:
+ * the queue is emptied, and only entries of the image kind whose path names a
+ * picture are kept (each registered so the send can read it).
+ */
+export function takeSharedImages(): PickedFileHandle[] {
+  const taken = pendingSharedMedia.splice(0);
+  const out: PickedFileHandle[] = [];
+  for (const item of taken) {
+    const path = item.path ?? '';
+    const name = path.split(/[\\/]/).pop() ?? '';
+    if (item.kind !== 'image' || name === '' || mediaKindFromPath(name) !== 'image') continue;
+    const handle: PickedFileHandle = { path, name };
+    pickedFileRegistry().put(path, handle);
+    out.push(handle);
+  }
+  if (out.length < taken.length) AppLogger.root.info(`shared items left unsent (not pictures): ${taken.length - out.length}`);
+  return out;
 }
 
 export async function afterOpen(page: ChatPageGlueHost): Promise<void> {

@@ -8,6 +8,9 @@ export {
   loadPeerContact,
   refreshVisibility,
   restoreDraft,
+  takeSharedImages,
+  loadContactBundle,
+  type ContactBundle,
   type ChatPageGlueHost,
   type VisibilityReason,
 } from './chat-page-glue';

@@ -4,12 +4,12 @@
 //
 // `avatar` and `remark` stay texts (empty for none) so the older readers of the
 // entry keep working; the other fields follow the builders below.
-import { AppLogger } from '../core/logger';
-import type { ContactInfo } from '../data/db/dao-chat';
-import type { LoginUserData } from '../data/db/tables/account';
-import type { FriendData } from '../data/db/tables/friend';
-import { userBadgesFromApi } from '../data/db/dao-user';
-import { EMPTY_USER_BADGES, userRoleFromWire, type UserData, type UserRole } from '../data/db/tables/user';
+import { AppLogger } from '../../core/logger';
+import type { ContactInfo } from './dao-chat';
+import type { LoginUserData } from './tables/account';
+import type { FriendData } from './tables/friend';
+import { userBadgesFromApi } from './dao-user';
+import { EMPTY_USER_BADGES, userRoleFromWire, type UserData, type UserRole } from './tables/user';
 
 export type { ContactInfo };
 export type Json = Record<string, unknown>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { LoginUserData } from '../data/db/tables/account';
-import type { FriendData, FriendStatus } from '../data/db/tables/friend';
-import { EMPTY_USER_BADGES, type UserData } from '../data/db/tables/user';
+import type { LoginUserData } from './tables/account';
+import type { FriendData, FriendStatus } from './tables/friend';
+import { EMPTY_USER_BADGES, type UserData } from './tables/user';
 import { ContactInfoBuilders, displayName, firstNonBlankTrimmed, lastOnlineFromSeconds } from './contact-info';
 
 const user = (o: Partial<UserData> = {}): UserData => ({
