@@ -121,7 +121,7 @@ describe('entries', () => {
   it('a chat with oneself shows the own badges and role; a peer not stored is fetched and the entry renamed', async () => {
     const db = await e.db();
     const badges = { vipLevel: null, diamondType: null, specialBadges: [], isVerified: true, isOfficial: false };
-    await db.insert(userTable, { userId: me, username: 'me', nickname: 'Me', isLoginUser: true, userBadges: badges, role: 'support' });
+    await db.insert(userTable, { userId: me, username: 'me', nickname: 'Me', userBadges: badges, role: 'support' });
     const self = await entry({ pairId: buildDirectPairId(me, me), receiverUserId: me });
     expect([self.name, self.badges.isVerified, self.role]).toEqual(['Me', true, 'support']);
 
