@@ -197,8 +197,8 @@ let scanning: Promise<QrCardPayload | null> | null = null;
 
 /**
  * Opens the scanner page and dispatches what it read. One scan at a time: a
- * second press of a scan button (a key that reached it before the sheet took
- * the focus) opens no second sheet.
+ * second press of a scan button (a key that reached it before the page took
+ * the focus) opens no second page.
  */
 export function dispatchScannedQr(isMounted: () => boolean = () => true): Promise<QrCardPayload | null> {
   const open = dispatchHooks.openQrScanPage;
