@@ -249,10 +249,22 @@ describe('app links', () => {
     ]);
     expect(claimed).toEqual([]);
 
-    // the same link while its claim page is open opens no second one
-    await routeDeepLink('zelk://qr?id=r9&content=abcdef&type=password_red_packet', () => 10_000);
+    // the same password while its claim page is open opens no second one, even past the 2 s rule;
+    // once that page is closed it may open again
+    let clock = 100_000;
+    const handler = new DeepLinkHandler(() => clock);
+    const payload = { $type: 'PasswordRedPacketQrPayload', id: 'r7', password: 'ghijkl', expireTime: null } as const;
+    const first = handler.handle(payload);
     await tick();
-    expect(claimPages()).toHaveLength(1);
+    clock += 5000;
+    await handler.handle(payload);
+    expect(claimPages()).toHaveLength(2);
+    nav.pop();
+    await first;
+    void handler.handle(payload);
+    await tick();
+    expect(claimPages()).toHaveLength(2);
+    expect(claimPages().at(-1)?.arguments).toEqual(payload);
   });
 });
 
