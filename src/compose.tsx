@@ -84,7 +84,7 @@ const showDisappearingDurationSheet = lazyFunction(() => import('./chat/page/cha
 const AskAiContextCard = lazyExport(() => import('./chat/render/chat-bars'), 'AskAiContextCard', null);
 const AskAiSectionLabel = lazyExport(() => import('./chat/render/chat-bars'), 'AskAiSectionLabel', null);
 const ClearOnExitTile = lazyExport(() => import('./account/link/clear-on-exit-tile'), 'ClearOnExitTile', null);
-const showQrScanPage = lazyFunction(() => import('./app/scanner/qr-scan-page'), 'showQrScanPage');
+const pushQrScanPage = lazyFunction(() => import('./app/scanner/qr-scan-page'), 'pushQrScanPage');
 const showNotificationSetupGuide = lazyFunction(() => import('./settings/appearance/setup-guide'), 'showNotificationSetupGuide');
 const showPowerManagementGuide = lazyFunction(() => import('./settings/appearance/setup-guide'), 'showPowerManagementGuide');
 
@@ -133,7 +133,7 @@ export function composeApp(): void {
   // sticker pages, and their lists cleared at each login session's start
   installStickers({ registerAccountServices });
   // the shell's scanner (camera where there is one) replaces any page-only one installed above
-  registerLinkDispatchHooks({ openQrScanPage: showQrScanPage });
+  registerLinkDispatchHooks({ openQrScanPage: pushQrScanPage });
   // media screens: saving goes to the pictures folder (QR cards too), other files download
   installMediaScreens();
   registerRootWrapper(AccountOperationOverlay);

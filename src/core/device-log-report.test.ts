@@ -147,6 +147,17 @@ describe('user reports', () => {
     expect(u.toasts).toEqual(['info:log_compressing', 'success:log_report_success']);
   });
 
+  it('reports a failed upload by toast and on the console only, never into the logs it sends', async () => {
+    uploadAnswer = { url: null, message: null };
+    const u = ui((paths) => paths);
+    expect(await new UserLogReport(() => writer, () => new Date(2025, 2, 7)).run(u)).toBe('failed');
+    expect(u.toasts).toEqual(['info:log_compressing', 'error:log_report_failed']);
+    expect(printed.some((r) => r.level === 0 && r.message === '日志上报失败: Error: 日志文件上传失败')).toBe(true);
+    await writer.flush();
+    expect(strFromU8(await p.fs.readFile(`${LOGS}/2025-03-07.log`))).not.toContain('日志上报失败');
+    expect(receipts).toEqual([]);
+  });
+
   it('says so when there are no log files and opens no picker', async () => {
     await writer.purgeOldLogs(0);
     let opened = false;

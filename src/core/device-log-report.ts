@@ -2,7 +2,7 @@
 // chosen daily log files are zipped, uploaded and confirmed with a receipt.
 import { localDateText } from './dates';
 import { FileLogWriter } from './file-log-writer';
-import { AppLogger } from './logger';
+import { AppLogger, debugPrint } from './logger';
 
 export interface DeviceLogReportSignal {
   readonly logDate?: string | null;
@@ -211,7 +211,8 @@ export class UserLogReport {
       if (ui.isMounted()) ui.toast('success', 'log_report_success');
       return 'sent';
     } catch (e) {
-      AppLogger.root.warning(`日志上报失败: ${String(e)}`);
+      // the console only: the line must not land in the logs being reported
+      debugPrint(`日志上报失败: ${String(e)}`);
       if (ui.isMounted()) ui.toast('error', 'log_report_failed');
       return 'failed';
     } finally {

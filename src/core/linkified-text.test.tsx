@@ -3,7 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/index';
 import { createFakePlatform, type FakeUrlLauncher } from '../platform/fake/index';
-import { LinkifiedText, splitEmojiRuns } from './linkified-text';
+import { installMediaEmoji } from '../media/emoji/index';
+import { LinkifiedText, setEmojiClusterTest, splitEmojiRuns } from './linkified-text';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -48,6 +49,18 @@ describe('LinkifiedText', () => {
     expect(links.map((a) => [a.textContent, a.getAttribute('dir')])).toEqual([['https://a.io/x', 'ltr']]);
     expect(host.textContent).toContain('https://b.io/[U+202E]gnp.exe');
     act(() => root.unmount());
+  });
+
+  it('tells emoji by the emoji tables the media layer installs: a keycap is one, a bare copyright sign is text', () => {
+    installMediaEmoji();
+    try {
+      expect(splitEmojiRuns('© 1\uFE0F\u20E3')).toEqual([
+        { text: '© ', emoji: false },
+        { text: '1\uFE0F\u20E3', emoji: true },
+      ]);
+    } finally {
+      setEmojiClusterTest((c) => /\p{Extended_Pictographic}|\p{Regional_Indicator}/u.test(c));
+    }
   });
 
   it('keeps a grapheme cluster whole when splitting emoji runs', () => {

@@ -8,12 +8,20 @@ import { AppLogger } from './logger';
 const log = AppLogger.named('LinkifiedText');
 const EMOJI = /\p{Extended_Pictographic}|\p{Regional_Indicator}/u;
 
+// the media layer installs its emoji tables; until then a pictograph counts
+let isEmojiCluster: (cluster: string) => boolean = (cluster) => EMOJI.test(cluster);
+
+/** The emoji test of a grapheme cluster (the app's emoji tables, from the media layer). */
+export function setEmojiClusterTest(test: (cluster: string) => boolean): void {
+  isEmojiCluster = test;
+}
+
 /** Runs of consecutive grapheme clusters that are emoji or not. */
 export function splitEmojiRuns(text: string): { text: string; emoji: boolean }[] {
   const runs: { text: string; emoji: boolean }[] = [];
   const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   for (const { segment } of segmenter.segment(text)) {
-    const emoji = EMOJI.test(segment);
+    const emoji = isEmojiCluster(segment);
     const last = runs[runs.length - 1];
     if (last && last.emoji === emoji) last.text += segment;
     else runs.push({ text: segment, emoji });

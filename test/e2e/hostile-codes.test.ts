@@ -1,7 +1,7 @@
 // Hostile codes and answers in the browser: a password red packet link and a
 // scanned code for a packet that does not exist each send one verify and say so
 // once, and the page stays usable; a verify the server fails says so once, and
-// one that keeps the user waiting can be left; the scanner sheet holds the keys;
+// one that keeps the user waiting can be left; the scanner page holds the keys;
 // an assistant answer's link whose words are another address, or a lookalike of
 // one, shows the real address before anything opens.
 import { spawn } from 'node:child_process';
@@ -75,7 +75,7 @@ describe('hostile codes and answers', () => {
     await expectOneVerifyAndUsable(before, toasts);
   }, 60_000);
 
-  /** Me → Scan, the code typed into the sheet and confirmed. */
+  /** Me → Scan, the code typed into the scanner page and confirmed. */
   async function scan(code: string): Promise<void> {
     const page = app.page;
     while ((await stackOf(page)).length > 1) await page.keyboard.press('Escape');
@@ -92,27 +92,28 @@ describe('hostile codes and answers', () => {
     await expectOneVerifyAndUsable(before, toasts);
   }, 60_000);
 
-  it('the scanner sheet takes the keys: Enter reaches no button beneath it, Tab stays in it, and Escape gives the focus back', async () => {
+  it('the scanner page takes the keys: pressed at once they open one page, Enter reaches no button beneath it, and Escape leaves it', async () => {
     const page = app.page;
     while ((await stackOf(page)).length > 1) await page.keyboard.press('Escape');
     await page.locator('[data-testid=tab-4]').click();
     const button = current(page).locator('[data-testid=personal-center] button[aria-label=Scan]');
-    // opened from the keyboard: keys pressed at once, before the sheet may even be drawn, open no second one
+    const depth = (await stackOf(page)).length;
+    // opened from the keyboard: keys pressed at once, before the page may even be drawn, open no second one
     await button.focus();
     await Promise.all([page.keyboard.press('Enter'), page.keyboard.press('Enter'), page.keyboard.press('Enter')]);
-    const sheet = page.locator('[data-testid=qr-scan-sheet]');
-    await sheet.waitFor();
+    // a page of its own over the whole window, not a sheet over the tabs
+    const scanner = current(page).locator('[data-testid=qr-scan-route] [data-testid=qr-scan-sheet]');
+    await scanner.waitFor();
+    expect(await page.locator('[data-testid=qr-scan-route]').count()).toBe(1);
+    expect((await stackOf(page)).length).toBe(depth + 1);
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null)).toBe('qr-scan-text');
     await page.keyboard.press('Enter');
     await page.waitForTimeout(500);
-    expect(await sheet.count()).toBe(1);
-    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
-      await page.keyboard.press(key);
-      expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
-    }
+    expect(await scanner.count()).toBe(1);
+    expect((await stackOf(page)).length).toBe(depth + 1);
     await page.keyboard.press('Escape');
-    await sheet.waitFor({ state: 'detached' });
-    expect(await button.evaluate((el) => el === document.activeElement)).toBe(true);
+    await scanner.waitFor({ state: 'detached' });
+    expect((await stackOf(page)).length).toBe(depth);
   }, 60_000);
 
   it('a verify the server fails says so once; one that keeps the user waiting is left with Escape and grabs nothing after', async () => {

@@ -34,7 +34,7 @@ export function ClearOnExitTile() {
   const s = useListenable(toggle, () => ({ value: toggle.value, busy: toggle.busy }));
   return (
     <label className={styles.deviceRow} data-testid="clear-on-exit" style={{ border: 'none' }}>
-      <Icon name="lock" size={22} />
+      <Icon name="lock_reset" size={22} />
       <span className={styles.grow}>
         <div>{t('link_clear_on_exit')}</div>
         <div className={styles.muted}>{t('link_clear_on_exit_desc')}</div>

@@ -56,7 +56,7 @@ export function LinkConfirmPage() {
       style={{ alignItems: 'center', textAlign: 'center' }}
       data-testid="link-confirm-error"
     >
-      <Icon name="warning" size={48} />
+      <Icon name="error_circle" size={48} />
       <p>{text}</p>
       <button type="button" className={`${styles.button} ${styles.full}`} onClick={() => pop()}>
         {t('close')}

@@ -30,7 +30,7 @@ import { showSecurityPad } from './security-check';
 import { lazyExport, lazyFunction } from '../../app/pages/lazy-page';
 
 // the scanner (its camera and QR decoder) loads when a link asks for it
-const showQrScanPage = lazyFunction(() => import('../../app/scanner/qr-scan-page'), 'showQrScanPage');
+const pushQrScanPage = lazyFunction(() => import('../../app/scanner/qr-scan-page'), 'pushQrScanPage');
 const DeleteAccountPage = lazyExport(() => import('./delete-account-page'), 'DeleteAccountPage');
 const EmailPage = lazyExport(() => import('./email-page'), 'EmailPage');
 const MnemonicLoginPage = lazyExport(() => import('./mnemonic-login-page'), 'MnemonicLoginPage');
@@ -122,5 +122,5 @@ export function installAccountPages(services: AccountPageServices): void {
   });
   registerTabPage(TAB_MINE, () => <PersonalCenterPage />);
   // the shell's scanner: the camera where there is one, else a picture or pasted text
-  registerLinkDispatchHooks({ openQrScanPage: showQrScanPage });
+  registerLinkDispatchHooks({ openQrScanPage: pushQrScanPage });
 }

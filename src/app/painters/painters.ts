@@ -349,10 +349,11 @@ export const ShimmerPainter: Painter<ShimmerInput> = {
         paint: fill(color),
         gradient: {
           kind: 'linear',
+          // along the band's middle: the rotation turns about the band's centre
           x0: left,
-          y0: 0,
+          y0: h / 2,
           x1: left + b,
-          y1: 0,
+          y1: h / 2,
           rotation: -0.35,
           stops: [
             { at: 0, color, alpha: 0 },

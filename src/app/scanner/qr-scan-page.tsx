@@ -9,6 +9,9 @@ import { CameraScanner, cameraSupported, decodeRgba } from '../../platform/web/c
 import { Icon } from '../components/icons';
 import { showBottomSheet } from '../components/sheets';
 import { useT } from '../hooks/use-t';
+import { pushPageRoute } from '../navigation/navigation';
+import { usePopPage } from '../navigation/route-context';
+import { PageScaffold } from '../pages/basic-pages';
 import styles from './qr-scan-page.module.css';
 
 const log = AppLogger.named('QrScanPage');
@@ -37,7 +40,7 @@ async function decodePictureFile(file: Blob): Promise<string | null> {
   return decodeRgba(canvas.width, canvas.height, g.getImageData(0, 0, canvas.width, canvas.height).data);
 }
 
-function QrScanPage({ onDetected }: { onDetected: (text: string) => void }) {
+function QrScanPage({ onDetected, inPage = false }: { onDetected: (text: string) => void; inPage?: boolean }) {
   const t = useT();
   const video = useRef<HTMLVideoElement>(null);
   const scanner = useRef<CameraScanner | null>(null);
@@ -122,7 +125,7 @@ function QrScanPage({ onDetected }: { onDetected: (text: string) => void }) {
 
   return (
     <div className={styles.page} data-testid="qr-scan-sheet" data-camera={camera}>
-      <strong>{t('scan')}</strong>
+      {!inPage && <strong>{t('scan')}</strong>}
       <div className={styles.viewport} hidden={camera === 'none'}>
         <video ref={video} className={styles.video} muted playsInline data-testid="qr-scan-video" />
         <div className={styles.frame} />
@@ -192,4 +195,19 @@ function QrScanPage({ onDetected }: { onDetected: (text: string) => void }) {
 /** Opens the scanner; answers the text of the code read, or null when closed. */
 export async function showQrScanPage(): Promise<string | null> {
   return (await showBottomSheet<string>((close) => <QrScanPage onDetected={(text) => close(text)} />)) ?? null;
+}
+
+function QrScanRoutePage() {
+  const t = useT();
+  const pop = usePopPage();
+  return (
+    <PageScaffold title={t('scan')} testId="qr-scan-route">
+      <QrScanPage inPage onDetected={(text) => pop(text)} />
+    </PageScaffold>
+  );
+}
+
+/** The scanner as a page of its own (the scan entries of the menus); answers the text read, or null when left. */
+export async function pushQrScanPage(): Promise<string | null> {
+  return (await pushPageRoute<string>(() => <QrScanRoutePage />, { useRoot: true })) ?? null;
 }

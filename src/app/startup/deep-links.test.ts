@@ -229,19 +229,42 @@ describe('app links', () => {
     expect(linkRouteOrigin('http://127.0.0.1:9000', 'https://www.mirovantle.com')).toBe('http://127.0.0.1:9000');
   });
 
-  it('keeps a password red packet link until the home page is shown and a session is active, then claims it once', async () => {
+  it('keeps a password red packet link until the home page is shown and a session is active, then opens its claim page once', async () => {
+    // the scanner's at-once claim is not the link's road
     const claimed: unknown[] = [];
     registerLinkDispatchHooks({ claimPasswordRedPacket: async (p) => void claimed.push(p.id) });
+    const claimPages = () => nav.routes.filter((r) => r.name === '/wallet/password-red-packet/claim');
     setPendingInitialLink('zelk://qr?id=r9&content=abcdef&type=password_red_packet');
     await setHomeReadyAndRouteInitialLink(true);
-    expect(claimed).toEqual([]);
+    expect(claimPages()).toEqual([]);
     expect(DeepLinkHandler.instance.pending?.id).toBe('r9');
 
     setCurrentUserIdSource(() => 42n);
     setAccountSessionSource(() => ({ epoch: 3, userId: 42n }));
     await setHomeReadyAndRouteInitialLink(true);
     await setHomeReadyAndRouteInitialLink(true);
-    expect(claimed).toEqual(['r9']);
+    await tick();
+    expect(claimPages().map((r) => r.arguments)).toEqual([
+      { $type: 'PasswordRedPacketQrPayload', id: 'r9', password: 'abcdef', expireTime: null },
+    ]);
+    expect(claimed).toEqual([]);
+
+    // the same password while its claim page is open opens no second one, even past the 2 s rule;
+    // once that page is closed it may open again
+    let clock = 100_000;
+    const handler = new DeepLinkHandler(() => clock);
+    const payload = { $type: 'PasswordRedPacketQrPayload', id: 'r7', password: 'ghijkl', expireTime: null } as const;
+    const first = handler.handle(payload);
+    await tick();
+    clock += 5000;
+    await handler.handle(payload);
+    expect(claimPages()).toHaveLength(2);
+    nav.pop();
+    await first;
+    void handler.handle(payload);
+    await tick();
+    expect(claimPages()).toHaveLength(2);
+    expect(claimPages().at(-1)?.arguments).toEqual(payload);
   });
 });
 

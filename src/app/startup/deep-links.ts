@@ -98,7 +98,8 @@ function userDetailArgs(id: bigint): unknown {
 
 /**
  * Opens the page of a payload's type; answers whether it was taken. A password
- * red packet is handled by the caller (the scanner claims at once, links wait).
+ * red packet is handled by the caller (the scanner claims at once, a link
+ * opens the claim page when the home page and a session are ready).
  */
 async function dispatchCommon(payload: QrCardPayload, source: PayloadSource): Promise<boolean> {
   const { id, content, type } = payload;
@@ -196,8 +197,8 @@ let scanning: Promise<QrCardPayload | null> | null = null;
 
 /**
  * Opens the scanner page and dispatches what it read. One scan at a time: a
- * second press of a scan button (a key that reached it before the sheet took
- * the focus) opens no second sheet.
+ * second press of a scan button (a key that reached it before the page took
+ * the focus) opens no second page.
  */
 export function dispatchScannedQr(isMounted: () => boolean = () => true): Promise<QrCardPayload | null> {
   const open = dispatchHooks.openQrScanPage;
@@ -240,7 +241,11 @@ function queryOf(link: string): URLSearchParams {
   }
 }
 
-/** Password red packet links wait until the home page is shown and a session is active, and run once. */
+/**
+ * Password red packet links wait until the home page is shown and a session is
+ * active, and open the claim page once: a password stays in flight until its
+ * claim page closes.
+ */
 export class DeepLinkHandler {
   static readonly instance = new DeepLinkHandler();
 
@@ -269,7 +274,7 @@ export class DeepLinkHandler {
     this.#last = { password: p.password, atMs: now };
     this.#inFlight.add(p.password);
     try {
-      await claimNow(p);
+      await navigateTo('/wallet/password-red-packet/claim', { arguments: p });
     } finally {
       this.#inFlight.delete(p.password);
     }
@@ -301,8 +306,9 @@ export async function routeDeepLink(link: string | null, now: () => number = Dat
     const payload = await parseQrLink(link);
     if (payload.type === QrcodeType.passwordRedPacket) {
       const p = toPasswordRedPacketPayload(payload);
+      // the claim page stays open while the router goes on
       if (!p) notRecognized();
-      else await DeepLinkHandler.instance.handle(p);
+      else void DeepLinkHandler.instance.handle(p).catch((e: unknown) => log.error('password red packet link failed', { error: e }));
       return true;
     }
     const q = queryOf(link);
@@ -325,7 +331,7 @@ export async function setHomeReadyAndRouteInitialLink(ready: boolean): Promise<v
     const link = takePendingInitialLink();
     await routeDeepLink(link);
   }
-  await DeepLinkHandler.instance.processPending();
+  void DeepLinkHandler.instance.processPending().catch((e: unknown) => log.error('password red packet link failed', { error: e }));
 }
 
 /**
