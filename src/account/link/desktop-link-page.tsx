@@ -9,7 +9,7 @@ import { useT } from '../../app/hooks/use-t';
 import { rootNavigatorKey } from '../../app/navigation/navigation';
 import { useRouteContext } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
-import { QrCodeView } from '../../core/qr-card-sheet';
+import { QrCodeView } from '../../app/components/qr-card-sheet';
 import { translate } from '../../core/localization';
 import { showToast } from '../../core/toast';
 import { addAccountResultToast, readAuthEntryArguments } from '../add-account';

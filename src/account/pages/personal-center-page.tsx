@@ -11,7 +11,7 @@ import { dispatchScannedQr } from '../../app/startup/deep-links';
 import { usePageVisibility } from '../../app/visibility/use-page-visibility';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
-import { showQrCardSheet } from '../../core/qr-card-sheet';
+import { showQrCardSheet } from '../../app/components/qr-card-sheet';
 import { buildQrPayload, qrCardPayload, QrcodeType } from '../../core/qr-payload';
 import { showToast } from '../../core/toast';
 import { platform } from '../../platform/index';

@@ -1,6 +1,6 @@
 // A share card's render boundary drawn on a canvas: the card paints itself and
 // the picture is encoded by the browser.
-import { qrMatrix } from '../../core/qr-card-sheet';
+import { qrMatrix } from './qr-card-sheet';
 import type { ShareCardBoundary } from './share-card';
 
 export function canvasShareCardBoundary(

@@ -9,7 +9,7 @@ import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import type { TypesChannelInviteLinkModel } from '../../api/models/channel-links';
 import { channelCardQrText } from '../../core/qr-payload';
 import type { TypesChannelModel } from '../../api/models/channels';
-import { showQrCardSheet } from '../../core/qr-card-sheet';
+import { showQrCardSheet } from '../../app/components/qr-card-sheet';
 import { formatUnixSeconds } from '../../core/formatters';
 import { translate } from '../../core/localization';
 import { showSuccessToast, showWarningToast } from '../../core/toast';

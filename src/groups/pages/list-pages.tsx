@@ -10,7 +10,7 @@ import { navigateTo } from '../../app/navigation/navigation';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { formatUnixSeconds } from '../../core/formatters';
 import { translate } from '../../core/localization';
-import { QrCardSheet } from '../../core/qr-card-sheet';
+import { QrCardSheet } from '../../app/components/qr-card-sheet';
 import type { ContactInfo } from '../../data/db/dao-chat';
 import { applicationStatusChip, GroupApplicationsState, REFUSE_REASON_MAX } from '../applications';
 import { DETAIL_ARGUMENT_ERROR, INVITE_LINKS_ARGUMENT_ERROR, parseIntOrZero } from '../group-ids';

@@ -27,7 +27,7 @@ export function installMediaScreens(): void {
   installed = true;
   setFileSaver(downloadFile);
   // the card module with its QR encoder loads with the first card; the saver waits for it
-  void import('../../core/qr-card-sheet').then((m) => m.setQrImageSaver(saveQrCardToGallery));
+  void import('../../app/components/qr-card-sheet').then((m) => m.setQrImageSaver(saveQrCardToGallery));
   // stored avatars are fetched and decoded by the picture view, not a plain image element
   setAvatarPictureView(({ src, alt, onError }) => (
     <AppImageView source={src} alt={alt} fit="cover" style={{ width: '100%', height: '100%' }} onError={onError} />

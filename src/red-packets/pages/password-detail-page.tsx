@@ -8,7 +8,7 @@ import { useT } from '../../app/hooks/use-t';
 import { useRouteContext } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { formatUnixSeconds } from '../../core/formatters';
-import { QrCodeView } from '../../core/qr-card-sheet';
+import { QrCodeView } from '../../app/components/qr-card-sheet';
 import { captureShareCard, shareCardFileName, ShareAction } from '../../app/components/share-card';
 import { qrShareCardBoundary } from '../../app/components/share-card-canvas';
 import { showErrorToast, showSuccessToast } from '../../core/toast';

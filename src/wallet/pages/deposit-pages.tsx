@@ -8,7 +8,7 @@ import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { QrCodeCard } from '../../app/components/qr-code-card';
-import { QrCodeView, qrMatrix } from '../../core/qr-card-sheet';
+import { QrCodeView, qrMatrix } from '../../app/components/qr-card-sheet';
 import { QrcodeType, buildQrPayload, qrCardPayload } from '../../core/qr-payload';
 import { showErrorToast, showSuccessToast } from '../../core/toast';
 import { LoginUser } from '../../data/db/login-user-store';

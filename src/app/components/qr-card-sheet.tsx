@@ -1,12 +1,12 @@
 // The QR card sheet: avatar, title, the code and a hint, with "save" and "close".
 import { useRef, useState, type ReactNode } from 'react';
 import encodeQR from 'qr';
-import { showBottomSheet } from '../app/components/sheets';
-import { platform } from '../platform/index';
-import { translate } from './localization';
-import { showErrorToast } from './toast';
+import { showBottomSheet } from './sheets';
+import { platform } from '../../platform/index';
+import { translate } from '../../core/localization';
+import { showErrorToast } from '../../core/toast';
 import styles from './qr-card-sheet.module.css';
-import { AppLogger } from './logger';
+import { AppLogger } from '../../core/logger';
 
 const log = AppLogger.named('QrCardSheet');
 

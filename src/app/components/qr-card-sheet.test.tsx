@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { QrCardSheet, qrMatrix } from './qr-card-sheet';
-import { QrcodeType, buildQrPayload, qrCardPayload } from './qr-payload';
+import { QrcodeType, buildQrPayload, qrCardPayload } from '../../core/qr-payload';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
