@@ -33,7 +33,8 @@ import {
 import {
   CallSession,
   NO_AUDIO_ROUTE,
-  endReasonFromCall,
+  fetchCallFor,
+  lookupEndReason,
   type AudioRouteService,
   type CallSessionDeps,
 } from '../session/call-session';
@@ -684,18 +685,8 @@ export class CallCoordinator implements CallSessionDeps {
   }
 
   async recordRefusedIncoming(payload: CallProviderPayload): Promise<void> {
-    let reason: CallEndReason = 'cancelled';
-    if (currentUserId() >= 1n) {
-      try {
-        const s = await CallSignaling.standard().get(payload.callId);
-        const call = s.call;
-        if (call?.status === 'CALL_STATUS_ENDED') {
-          reason = endReasonFromCall(s, this.deviceNumber(), currentUserId()) ?? 'cancelled';
-        }
-      } catch {
-        // no answer: counted as cancelled
-      }
-    }
+    // no answer within the lookup's limit: counted as cancelled
+    const reason = (await lookupEndReason(this, payload.callId)) ?? 'cancelled';
     await this.outcome.onIncomingEnded(payload, reason);
   }
 
@@ -793,12 +784,7 @@ export class CallCoordinator implements CallSessionDeps {
   }
 
   async #refreshToken(callId: bigint): Promise<string | null> {
-    if (currentUserId() < 1n) return null;
-    try {
-      return (await CallSignaling.standard().get(callId)).callSignalingToken || null;
-    } catch {
-      return null;
-    }
+    return (await fetchCallFor(this, callId, 'refresh signaling token'))?.callSignalingToken || null;
   }
 }
 
