@@ -139,6 +139,10 @@ export function pendingFromMap(v: unknown, now: () => number = Date.now): Pendin
   return { payload: payloadFromMap(payload, now), state, endReason: reason };
 }
 
+function pendingText(p: PendingIncoming): string {
+  return `PendingIncoming(state=${p.state}, endReason=${p.endReason ?? 'null'}, ${payloadText(p.payload)})`;
+}
+
 export type CallProviderEvent =
   | { readonly event: 'providerReset' | 'audioActivated' | 'audioDeactivated' }
   | { readonly event: 'voipToken'; readonly token: string }
@@ -198,7 +202,9 @@ export function decodeProviderEvent(value: unknown, now: () => number = Date.now
         return null;
     }
   } catch (e) {
-    decodeLog.error(`failed to decode event ${String(m)}: ${String(e)}`, { error: e });
+    decodeLog.error(`failed to decode event ${JSON.stringify(m)}: ${String(e)}\n${(e as Error).stack ?? ''}`, {
+      error: e,
+    });
     return null;
   }
 }
@@ -278,6 +284,8 @@ export class InAppCallProvider extends NullCallProvider {
  * a reported call is displayed at once, and a call the host kept while no
  * window ran is handed over by the host's call channel.
  */
+const desktopLog = AppLogger.named('DesktopCallProvider');
+
 class DesktopCallProvider extends InAppCallProvider {
   override async reportIncoming(payload: CallProviderPayload): Promise<void> {
     this.emit({ event: 'incomingDisplayed', callId: payload.callId, payload });
@@ -289,7 +297,9 @@ class DesktopCallProvider extends InAppCallProvider {
         'consumePendingIncoming',
         callId === undefined ? {} : { callId: callId.toString() },
       );
-      return pendingFromMap(answer);
+      const pending = pendingFromMap(answer);
+      if (pending) desktopLog.info(`consumePendingIncoming → ${pendingText(pending)}`);
+      return pending;
     } catch {
       // a host without a call channel keeps nothing
       return null;
@@ -377,7 +387,7 @@ export class AndroidCallProvider implements CallProvider {
       callId === undefined ? {} : { callId: callId.toString() },
     );
     const pending = pendingFromMap(answer);
-    if (pending) this.#log.info(`consumePendingIncoming → ${pending.state} ${payloadText(pending.payload)}`);
+    if (pending) this.#log.info(`consumePendingIncoming → ${pendingText(pending)}`);
     return pending;
   }
   async setRingStreamContext(url: string, headers: Record<string, string>): Promise<void> {
