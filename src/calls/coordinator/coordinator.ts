@@ -124,6 +124,11 @@ export interface CoordinatorOptions {
   readonly transportOptions?: TransportOptions;
   readonly sendCallRecord?: SendCallRecord;
   readonly now?: () => number;
+  /**
+   * The environment's start (API line, encryption setting): provider events and
+   * queued BYEs wait for it. The main window's start-up gives its own.
+   */
+  readonly initEnv?: () => Promise<void>;
 }
 
 const sendByDaoChat: SendCallRecord = (peerUserId, content: MessageContent) =>
@@ -163,6 +168,7 @@ export class CallCoordinator implements CallSessionDeps {
   #lastActiveUser = -1n;
   readonly #signaling = new SignalingSlot();
   readonly #providerFactory: () => Promise<CallProvider>;
+  readonly #initEnv: () => Promise<void>;
   readonly #webrtc: WebRtcStack | null;
   readonly turnCache: TurnCredentialsCache;
   readonly audioRoute: AudioRouteService;
@@ -175,6 +181,7 @@ export class CallCoordinator implements CallSessionDeps {
 
   constructor(options: CoordinatorOptions = {}) {
     this.#providerFactory = options.provider ?? (async () => new NullCallProvider('unsupported'));
+    this.#initEnv = options.initEnv ?? (async () => {});
     this.#activeUser = options.activeUser ?? loginUserSource;
     this.#webrtc = options.webrtc ?? null;
     this.turnCache = options.turnCache ?? turnCredentialsCache();
@@ -242,7 +249,12 @@ export class CallCoordinator implements CallSessionDeps {
     this.nativeCallingSupported.value = provider.tier === 'inApp' || provider.tier === 'androidNative';
     this.ledger.load();
     this.#providerSub?.();
-    this.#providerSub = provider.events((e) => void this.onProviderEvent(e));
+    this.#providerSub = provider.events(
+      (e) =>
+        void this.onProviderEvent(e).catch((err: unknown) =>
+          log.error(`provider event ${e.event} failed: ${textOf(err)}`, { error: err }),
+        ),
+    );
     this.#activeUserSub?.();
     this.#activeUserSub = this.#activeUser.onChange(() => this.syncActiveUser());
     this.syncActiveUser();
@@ -426,6 +438,7 @@ export class CallCoordinator implements CallSessionDeps {
   }
 
   async onProviderEvent(e: CallProviderEvent): Promise<void> {
+    await this.#initEnv();
     log.info(`provider event: ${eventLine(e)}`);
     switch (e.event) {
       case 'voipToken':
@@ -583,6 +596,8 @@ export class CallCoordinator implements CallSessionDeps {
   }
 
   async retryPendingByes(): Promise<void> {
+    // a queued BYE goes to the API line the environment restores, not the default one
+    await this.#initEnv();
     for (const b of this.ledger.takePendingByes()) {
       if (!isCallEndReason(b.reason) || !b.token || b.callId < 1n) continue;
       log.info(`retrying pending BYE(${b.reason}) for ${b.callId}`);
@@ -621,6 +636,7 @@ export class CallCoordinator implements CallSessionDeps {
   async updateRingStreamContext(): Promise<void> {
     if (!(this.#provider instanceof AndroidCallProvider)) return;
     try {
+      await this.#initEnv();
       const headers = { ...commonRequestHeaders(), Accept: 'text/event-stream', 'Content-Type': 'application/json' };
       await this.#provider.setRingStreamContext(currentApiLine() + CALL_STREAM_PATH, headers);
     } catch (e) {

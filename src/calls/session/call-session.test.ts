@@ -253,6 +253,35 @@ async function incoming(withOffer = true, ringSeconds = 60) {
   return { call, session, caller: CallSignaling.forToken(call.tokens['2002']!) };
 }
 
+describe('the start of the coordinator', () => {
+  it('sends the BYEs queued by an earlier run only once the environment has started', async () => {
+    const started = await CallSignaling.standard().start(2002n, false, { sdp: 'v=0', type: 'offer' });
+    const call = calls.calls.get(started.call!.id!)!;
+    coordinator.dispose();
+    ledger.queuePendingBye({
+      callId: BigInt(call.id),
+      token: call.tokens[h.user.userId]!,
+      reason: 'cancelled',
+      at: Date.now(),
+    });
+    let envReady!: () => void;
+    const env = new Promise<void>((r) => (envReady = r));
+    coordinator = CallCoordinator.install({
+      webrtc,
+      provider: async () => new InAppCallProvider(),
+      turnCache: new TurnCredentialsCache({ fallback: [] }),
+      ledger,
+      initEnv: () => env,
+    });
+    await coordinator.ensureInitialized();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(byes(call.id)).toHaveLength(0);
+    envReady();
+    await until(() => byes(call.id).length === 1, 'the queued BYE');
+    expect(call.endReason).toBe('CALL_END_REASON_CANCELLED');
+  });
+});
+
 describe('ends under faults, and what they leave', () => {
   it("a ring nobody answers ends at its expiry as missed, with this side's BYE, when the server does not end it", async () => {
     calls.ringSeconds = 1;
@@ -275,7 +304,7 @@ describe('ends under faults, and what they leave', () => {
     expect(call).toMatchObject({ endReason: 'CALL_END_REASON_TIMEOUT', endByUserId: '' });
   });
 
-  it("a ring refused as ended asks the server for its end 2 s at most, then counts it as missed", async () => {
+  it('a ring refused as ended asks the server for its end 2 s at most, then counts it as missed', async () => {
     TIMEOUTS.lookupMs = 60;
     const http = h.platform.http;
     let gets = 0;
