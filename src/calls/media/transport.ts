@@ -527,7 +527,7 @@ export class P2PTransport {
     try {
       this.peerConnection?.removeTrack?.(s.sender);
     } catch (e) {
-      log.warning(`remove screen track failed: ${textOf(e)}`);
+      log.warning(`removeTrack(screen) failed: ${textOf(e)}`);
     }
     for (const t of s.stream.tracks()) t.stop();
     this.streamsVersion.value += 1;

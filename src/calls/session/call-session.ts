@@ -997,10 +997,7 @@ export class CallSession {
       case 'localScreenShareEnded':
         this.localScreenSharing.value = false;
         // the peer learns from a fresh offer that the screen's track is gone
-        if (this.phase === 'connected')
-          void this.renegotiate().catch((err: unknown) =>
-            log.warning(`re-offer after the share failed: ${textOf(err)}`),
-          );
+        void this.recovery.renegotiateAfterScreenStop(() => transport.sharingScreen);
         return;
     }
   }
