@@ -212,6 +212,7 @@ export class P2PTransport {
     if (!this.remoteApplied) throw new Error('remote offer must be applied before createAnswer');
     const pc = this.requirePeerConnection();
     await this.captureLocalMedia();
+    this.#logTransceivers(pc);
     const answer = await pc.createAnswer();
     this.#localCommitted = true;
     await pc.setLocalDescription(answer);
@@ -221,10 +222,16 @@ export class P2PTransport {
 
   async applyOfferAndCreateAnswer(offer: RtcDescription): Promise<RtcDescription> {
     await this.applyRemoteDescription(offer);
-    const pc = this.requirePeerConnection();
-    const answer = await pc.createAnswer();
-    await pc.setLocalDescription(answer);
-    return answer;
+    return this.createAnswer();
+  }
+
+  #logTransceivers(pc: RtcPeerConnection): void {
+    try {
+      for (const t of pc.getTransceivers())
+        log.info(`transceiver mid="${t.mid}" sender=${t.sender.track?.id ?? null} receiver=${t.receiverTrackId}`);
+    } catch (e) {
+      log.warning(`logTransceivers failed: ${textOf(e)}`);
+    }
   }
 
   async createRenegotiationOffer(iceRestart: boolean): Promise<RtcDescription> {
@@ -388,14 +395,26 @@ export class P2PTransport {
   }
 
   async #capture(): Promise<RtcStream> {
+    if (!this.peerConnection || this.released) throw new Error('prepare must be called before capturing local media');
+    if (this.#previewInFlight) {
+      // a preview that failed does not stop the call: the camera is captured here instead
+      await this.#previewInFlight.catch((e: unknown) =>
+        log.warning(`preview capture failed, capturing camera here: ${textOf(e)}`),
+      );
+    }
+    if (this.released) throw new Error('PeerConnection not prepared');
     const pc = this.requirePeerConnection();
-    const preview = this.isVideo ? await this.startPreview() : null;
-    const mic = await this.stack.getUserMedia({ audio: AUDIO, video: false });
+    const preview = this.previewStream;
+    const cameraNeeded = this.isVideo && preview === null;
+    const stream = await this.stack.getUserMedia({
+      audio: AUDIO,
+      video: cameraNeeded ? this.#cameraConstraints() : false,
+    });
     if (this.released) {
-      for (const t of mic.tracks()) t.stop();
+      for (const t of stream.tracks()) t.stop();
       throw new Error('PeerConnection not prepared');
     }
-    const stream = mic;
+    // the preview's camera track is the one sent
     for (const t of preview?.tracks() ?? []) stream.addTrack(t);
     for (const t of stream.tracks()) {
       if (t.kind === 'audio') t.enabled = !this.muted;
@@ -414,20 +433,23 @@ export class P2PTransport {
       this.#senders = stream.tracks().map((t) => pc.addTrack(t, stream));
     }
     this.streamsVersion.value += 1;
-    if (video) this.#emit({ kind: 'localVideoReady' });
+    if (cameraNeeded && video) this.#emit({ kind: 'localVideoReady' });
+    log.info(`local media attached (${stream.tracks().length} tracks)`);
     return stream;
+  }
+
+  #cameraConstraints() {
+    return this.#videoDeviceId
+      ? { deviceId: this.#videoDeviceId, width: 640, height: 480, frameRate: 24 }
+      : { facingMode: 'user' as const, width: 640, height: 480, frameRate: 24 };
   }
 
   /** The camera alone, shown while a video call rings; once per call. */
   startPreview(): Promise<RtcStream | null> {
-    if (!this.isVideo) return Promise.resolve(null);
+    if (!this.isVideo || this.released) return Promise.resolve(null);
     this.#previewInFlight ??= (async () => {
-      const stream = await this.stack.getUserMedia({
-        audio: false,
-        video: this.#videoDeviceId
-          ? { deviceId: this.#videoDeviceId }
-          : { facingMode: 'user', width: 640, height: 480 },
-      });
+      if (!this.peerConnection) throw new Error('prepare must be called before starting preview');
+      const stream = await this.stack.getUserMedia({ audio: false, video: this.#cameraConstraints() });
       if (this.released) {
         for (const t of stream.tracks()) t.stop();
         return null;
