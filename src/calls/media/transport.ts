@@ -499,6 +499,7 @@ export class P2PTransport {
     this.frontCamera = !this.frontCamera;
     this.streamsVersion.value += 1;
     this.#emit({ kind: 'cameraFacing', isFront: this.frontCamera });
+    log.info(`camera facing=${this.frontCamera ? 'front' : 'back'}`);
     return true;
   }
 
