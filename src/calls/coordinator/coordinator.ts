@@ -20,8 +20,8 @@ import { callPorts } from '../ports';
 import {
   AndroidCallProvider,
   NullCallProvider,
-  payloadText,
   peerAvatarOf,
+  providerEventText,
   peerUserIdOf,
   type CallProvider,
   type CallProviderEvent,
@@ -439,7 +439,7 @@ export class CallCoordinator implements CallSessionDeps {
 
   async onProviderEvent(e: CallProviderEvent): Promise<void> {
     await this.#initEnv();
-    log.info(`provider event: ${eventLine(e)}`);
+    log.info(`provider event: ${providerEventText(e)}`);
     switch (e.event) {
       case 'voipToken':
         this.voipPushToken.value = e.token;
@@ -470,7 +470,7 @@ export class CallCoordinator implements CallSessionDeps {
         const s = this.currentSession(e.callId);
         if (s) return s.onProviderEvent(e);
         if (e.event === 'answered') return this.adoptDisplayedIncoming(e.payload, true);
-        log.info(`event for unknown call ${e.callId} ignored: ${eventLine(e)}`);
+        log.info(`event for unknown call ${e.callId} ignored: ${providerEventText(e)}`);
       }
     }
   }
@@ -802,10 +802,6 @@ export class CallCoordinator implements CallSessionDeps {
   async #refreshToken(callId: bigint): Promise<string | null> {
     return (await fetchCallFor(this, callId, 'refresh signaling token'))?.callSignalingToken || null;
   }
-}
-
-function eventLine(e: CallProviderEvent): string {
-  return 'payload' in e ? `${e.event}(${payloadText(e.payload)})` : e.event;
 }
 
 function payloadMap(p: CallProviderPayload): Record<string, unknown> {

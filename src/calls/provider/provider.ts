@@ -161,6 +161,27 @@ export type CallProviderEvent =
   | { readonly event: 'ended'; readonly callId: bigint; readonly reason: ProviderEndReason }
   | { readonly event: 'muteToggled'; readonly callId: bigint; readonly isMuted: boolean };
 
+/** An event's text form; a token shows only by its length. */
+export function providerEventText(e: CallProviderEvent): string {
+  const name = `CallProviderEvent${e.event[0]!.toUpperCase()}${e.event.slice(1)}`;
+  switch (e.event) {
+    case 'providerReset':
+    case 'audioActivated':
+    case 'audioDeactivated':
+      return `${name}()`;
+    case 'voipToken':
+      return `${name}(tokenLen=${e.token.length})`;
+    case 'incomingFailed':
+      return `${name}(${payloadText(e.payload)}, message=${e.message})`;
+    case 'ended':
+      return `${name}(callId=${e.callId}, reason=${e.reason})`;
+    case 'muteToggled':
+      return `${name}(callId=${e.callId}, isMuted=${e.isMuted})`;
+    default:
+      return 'payload' in e ? `${name}(${payloadText(e.payload)})` : `${name}(callId=${e.callId})`;
+  }
+}
+
 const decodeLog = AppLogger.named('CallProvider');
 
 /** One event map from the native side; null (logged) when it cannot be read. */
@@ -255,7 +276,12 @@ const minimalPayload = (callId: bigint, now: () => number = Date.now): CallProvi
 
 /** The in-app provider of a call window: the audio session is always ready. */
 export class InAppCallProvider extends NullCallProvider {
-  protected readonly buffer = new ProviderEventBuffer<CallProviderEvent>('CallProvider', 64);
+  protected readonly buffer = new ProviderEventBuffer<CallProviderEvent>(
+    'CallProvider',
+    64,
+    undefined,
+    providerEventText,
+  );
   constructor() {
     super('inApp');
   }
@@ -331,10 +357,15 @@ const OUTCOMES = new Set(['answered', 'incomingBusy', 'incomingDisplayed', 'decl
 /** Android's native module over the two named channels. */
 export class AndroidCallProvider implements CallProvider {
   readonly tier = 'androidNative' as const;
-  readonly #buffer = new ProviderEventBuffer<CallProviderEvent>('CallProvider', 64, (list) => {
-    const at = list.findIndex((e) => !OUTCOMES.has(e.event));
-    return at < 0 ? 0 : at;
-  });
+  readonly #buffer = new ProviderEventBuffer<CallProviderEvent>(
+    'CallProvider',
+    64,
+    (list) => {
+      const at = list.findIndex((e) => !OUTCOMES.has(e.event));
+      return at < 0 ? 0 : at;
+    },
+    providerEventText,
+  );
   readonly #log: AppLogger;
 
   constructor(tag = 'AndroidCallProvider') {
