@@ -26,7 +26,7 @@ describe('local media capture', () => {
     const preview = transport.startPreview();
     const stream = await transport.captureLocalMedia();
     await expect(preview).rejects.toThrow('camera busy');
-    expect(stream.tracks().map((t) => t.kind)).toEqual(['audio', 'video']);
+    expect(stream!.tracks().map((t) => t.kind)).toEqual(['audio', 'video']);
     expect(webrtc.asked).toEqual([
       { audio: false, video: { facingMode: 'user', width: 640, height: 480, frameRate: 24 } },
       { audio: true, video: { facingMode: 'user', width: 640, height: 480, frameRate: 24 } },
@@ -41,6 +41,6 @@ describe('local media capture', () => {
     const preview = await transport.startPreview();
     const stream = await transport.captureLocalMedia();
     expect(webrtc.asked.at(-1)).toEqual({ audio: true, video: false });
-    expect(stream.tracks().find((t) => t.kind === 'video')).toBe(preview!.tracks()[0]);
+    expect(stream!.tracks().find((t) => t.kind === 'video')).toBe(preview!.tracks()[0]);
   });
 });

@@ -57,7 +57,7 @@ export class P2PTransport {
   previewStream: RtcStream | null = null;
   remoteStream: RtcStream | null = null;
   remoteScreenStream: RtcStream | null = null;
-  #captureInFlight: Promise<RtcStream> | null = null;
+  #captureInFlight: Promise<RtcStream | null> | null = null;
   #previewInFlight: Promise<RtcStream | null> | null = null;
   #senders: RtcSender[] = [];
   remoteHasVideo = false;
@@ -385,8 +385,9 @@ export class P2PTransport {
 
   // ------------------------------------------------------------ local media
 
-  /** The microphone (and for video the camera, reusing the preview): once per call. */
-  captureLocalMedia(): Promise<RtcStream> {
+  /** The microphone (and for video the camera, reusing the preview): once per call; nothing once released. */
+  captureLocalMedia(): Promise<RtcStream | null> {
+    if (this.released) return Promise.resolve(null);
     this.#captureInFlight ??= this.#capture().catch((e: unknown) => {
       this.#captureInFlight = null;
       throw e;
@@ -394,7 +395,7 @@ export class P2PTransport {
     return this.#captureInFlight;
   }
 
-  async #capture(): Promise<RtcStream> {
+  async #capture(): Promise<RtcStream | null> {
     if (!this.peerConnection || this.released) throw new Error('prepare must be called before capturing local media');
     if (this.#previewInFlight) {
       // a preview that failed does not stop the call: the camera is captured here instead
@@ -402,7 +403,7 @@ export class P2PTransport {
         log.warning(`preview capture failed, capturing camera here: ${textOf(e)}`),
       );
     }
-    if (this.released) throw new Error('PeerConnection not prepared');
+    if (this.released) return null;
     const pc = this.requirePeerConnection();
     const preview = this.previewStream;
     const cameraNeeded = this.isVideo && preview === null;
@@ -412,7 +413,7 @@ export class P2PTransport {
     });
     if (this.released) {
       for (const t of stream.tracks()) t.stop();
-      throw new Error('PeerConnection not prepared');
+      return null;
     }
     // the preview's camera track is the one sent
     for (const t of preview?.tracks() ?? []) stream.addTrack(t);
