@@ -166,5 +166,10 @@ void start();
 
 // the platform's call screen runs this with no window when the user declines a ring
 export async function callDeclineMain(): Promise<void> {
-  await (await import('./calls/headless')).callDeclineMain();
+  // the BYE goes to the API line and with the encryption setting the environment restores
+  const [{ callDeclineMain: decline }, { initEnv }] = await Promise.all([
+    import('./calls/headless'),
+    import('./app/startup/stages'),
+  ]);
+  await decline(initEnv);
 }

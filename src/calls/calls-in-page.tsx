@@ -10,6 +10,8 @@ import { missedCallNotices } from './missed-call-notices';
 import type { LaunchChecks, PermissionStatus } from './session/launcher';
 import { PUBLIC_STUN_FALLBACK } from './session/turn-cache';
 import { useValue } from '../app/hooks/use-listenable';
+import { initEnv } from '../app/startup/stages';
+import { appState } from '../core/app-state';
 import { lazyExport } from '../app/pages/lazy-page';
 import type { SubWindowKind } from './desktop/sub-window';
 import { WindowHostService } from './desktop/window-protocol';
@@ -105,6 +107,8 @@ export function startCallsInPage(): PageCalls {
     iceFallback: () => (currentEnvironment() === 'development' ? [] : PUBLIC_STUN_FALLBACK),
     checks: callChecks,
     ports: { notifications: missedCallNotices, pushToken: fcmPushToken, peerProfile: lookupPeerProfile },
+    // a call window takes its environment from its host, not from this start-up
+    initEnv: () => (appState.isMainWindow ? initEnv() : Promise.resolve()),
   });
   if (webrtc) enableCallWindows(coordinator);
   // a window whose host let it go (opened again elsewhere, or the host stopping) has no call left:

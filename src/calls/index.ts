@@ -29,6 +29,8 @@ export interface CallsOptions {
   readonly ports?: Partial<CallPorts>;
   /** What a sub-window started for a kind runs; none: such a launch exits. */
   readonly subWindowKinds?: Partial<Record<AppWindowKind, SubWindowKind>>;
+  /** The environment's start, which provider events and queued BYEs wait for. */
+  readonly initEnv?: () => Promise<void>;
 }
 
 let launcher: CallLauncher | null = null;
@@ -44,6 +46,7 @@ export function installCalls(options: CallsOptions = {}): CallCoordinator {
     ...(options.webrtc ? { webrtc: options.webrtc } : {}),
     audioRoute: new AudioRouteManager(options.audioRoute ?? options.webrtc?.audioOutputs ?? speakerOnlyBackend),
     ...(options.iceTransportPolicy ? { transportOptions: { iceTransportPolicy: options.iceTransportPolicy } } : {}),
+    ...(options.initEnv ? { initEnv: options.initEnv } : {}),
   });
   launcher = new CallLauncher(
     coordinator,

@@ -20,8 +20,8 @@ import { callPorts } from '../ports';
 import {
   AndroidCallProvider,
   NullCallProvider,
-  payloadText,
   peerAvatarOf,
+  providerEventText,
   peerUserIdOf,
   type CallProvider,
   type CallProviderEvent,
@@ -33,7 +33,8 @@ import {
 import {
   CallSession,
   NO_AUDIO_ROUTE,
-  endReasonFromCall,
+  fetchCallFor,
+  lookupEndReason,
   type AudioRouteService,
   type CallSessionDeps,
 } from '../session/call-session';
@@ -123,6 +124,11 @@ export interface CoordinatorOptions {
   readonly transportOptions?: TransportOptions;
   readonly sendCallRecord?: SendCallRecord;
   readonly now?: () => number;
+  /**
+   * The environment's start (API line, encryption setting): provider events and
+   * queued BYEs wait for it. The main window's start-up gives its own.
+   */
+  readonly initEnv?: () => Promise<void>;
 }
 
 const sendByDaoChat: SendCallRecord = (peerUserId, content: MessageContent) =>
@@ -162,6 +168,7 @@ export class CallCoordinator implements CallSessionDeps {
   #lastActiveUser = -1n;
   readonly #signaling = new SignalingSlot();
   readonly #providerFactory: () => Promise<CallProvider>;
+  readonly #initEnv: () => Promise<void>;
   readonly #webrtc: WebRtcStack | null;
   readonly turnCache: TurnCredentialsCache;
   readonly audioRoute: AudioRouteService;
@@ -174,6 +181,7 @@ export class CallCoordinator implements CallSessionDeps {
 
   constructor(options: CoordinatorOptions = {}) {
     this.#providerFactory = options.provider ?? (async () => new NullCallProvider('unsupported'));
+    this.#initEnv = options.initEnv ?? (async () => {});
     this.#activeUser = options.activeUser ?? loginUserSource;
     this.#webrtc = options.webrtc ?? null;
     this.turnCache = options.turnCache ?? turnCredentialsCache();
@@ -241,7 +249,12 @@ export class CallCoordinator implements CallSessionDeps {
     this.nativeCallingSupported.value = provider.tier === 'inApp' || provider.tier === 'androidNative';
     this.ledger.load();
     this.#providerSub?.();
-    this.#providerSub = provider.events((e) => void this.onProviderEvent(e));
+    this.#providerSub = provider.events(
+      (e) =>
+        void this.onProviderEvent(e).catch((err: unknown) =>
+          log.error(`provider event ${e.event} failed: ${textOf(err)}`, { error: err }),
+        ),
+    );
     this.#activeUserSub?.();
     this.#activeUserSub = this.#activeUser.onChange(() => this.syncActiveUser());
     this.syncActiveUser();
@@ -425,7 +438,8 @@ export class CallCoordinator implements CallSessionDeps {
   }
 
   async onProviderEvent(e: CallProviderEvent): Promise<void> {
-    log.info(`provider event: ${eventLine(e)}`);
+    await this.#initEnv();
+    log.info(`provider event: ${providerEventText(e)}`);
     switch (e.event) {
       case 'voipToken':
         this.voipPushToken.value = e.token;
@@ -456,7 +470,7 @@ export class CallCoordinator implements CallSessionDeps {
         const s = this.currentSession(e.callId);
         if (s) return s.onProviderEvent(e);
         if (e.event === 'answered') return this.adoptDisplayedIncoming(e.payload, true);
-        log.info(`event for unknown call ${e.callId} ignored: ${eventLine(e)}`);
+        log.info(`event for unknown call ${e.callId} ignored: ${providerEventText(e)}`);
       }
     }
   }
@@ -582,6 +596,8 @@ export class CallCoordinator implements CallSessionDeps {
   }
 
   async retryPendingByes(): Promise<void> {
+    // a queued BYE goes to the API line the environment restores, not the default one
+    await this.#initEnv();
     for (const b of this.ledger.takePendingByes()) {
       if (!isCallEndReason(b.reason) || !b.token || b.callId < 1n) continue;
       log.info(`retrying pending BYE(${b.reason}) for ${b.callId}`);
@@ -620,6 +636,7 @@ export class CallCoordinator implements CallSessionDeps {
   async updateRingStreamContext(): Promise<void> {
     if (!(this.#provider instanceof AndroidCallProvider)) return;
     try {
+      await this.#initEnv();
       const headers = { ...commonRequestHeaders(), Accept: 'text/event-stream', 'Content-Type': 'application/json' };
       await this.#provider.setRingStreamContext(currentApiLine() + CALL_STREAM_PATH, headers);
     } catch (e) {
@@ -684,18 +701,8 @@ export class CallCoordinator implements CallSessionDeps {
   }
 
   async recordRefusedIncoming(payload: CallProviderPayload): Promise<void> {
-    let reason: CallEndReason = 'cancelled';
-    if (currentUserId() >= 1n) {
-      try {
-        const s = await CallSignaling.standard().get(payload.callId);
-        const call = s.call;
-        if (call?.status === 'CALL_STATUS_ENDED') {
-          reason = endReasonFromCall(s, this.deviceNumber(), currentUserId()) ?? 'cancelled';
-        }
-      } catch {
-        // no answer: counted as cancelled
-      }
-    }
+    // no answer within the lookup's limit: counted as cancelled
+    const reason = (await lookupEndReason(this, payload.callId)) ?? 'cancelled';
     await this.outcome.onIncomingEnded(payload, reason);
   }
 
@@ -793,17 +800,8 @@ export class CallCoordinator implements CallSessionDeps {
   }
 
   async #refreshToken(callId: bigint): Promise<string | null> {
-    if (currentUserId() < 1n) return null;
-    try {
-      return (await CallSignaling.standard().get(callId)).callSignalingToken || null;
-    } catch {
-      return null;
-    }
+    return (await fetchCallFor(this, callId, 'refresh signaling token'))?.callSignalingToken || null;
   }
-}
-
-function eventLine(e: CallProviderEvent): string {
-  return 'payload' in e ? `${e.event}(${payloadText(e.payload)})` : e.event;
 }
 
 function payloadMap(p: CallProviderPayload): Record<string, unknown> {

@@ -59,15 +59,18 @@ describe('CallLedger', () => {
     const stored = JSON.stringify({
       v: 1,
       entries: { a: { ring: 99 * H, seq: 4 }, b: { bye: 99 * H } },
-      pendingByes: [],
+      pendingByes: [{ callId: 3, token: seal('s'), reason: 'normal', at: 99 * H }],
     });
     const { ledger, setReady, saved } = await setup(stored);
     setReady(false);
     expect(ledger.markSlot('a', 'missed')).toBe(true);
+    ledger.queuePendingBye({ callId: 2n, token: 'm', reason: 'busy', at: 100 * H });
     expect(ledger.load()).toBe(false);
     setReady(true);
     expect(ledger.isTerminal('b')).toBe(true);
     expect(ledger.entries.get('a')).toMatchObject({ ring: 99 * H, seq: 4n, missed: 100 * H });
+    // the stored queue is appended to the one made before the load
+    expect(ledger.pendingByes.map((b) => b.callId)).toEqual([2n, 3n]);
     ledger.queuePendingBye({ callId: 1n, token: 't', reason: 'busy', at: 100 * H });
     expect(await saved()).toMatchObject({ entries: { a: { missed: 100 * H }, b: { bye: 99 * H } } });
   });

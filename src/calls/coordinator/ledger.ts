@@ -154,7 +154,8 @@ export class CallLedger {
       mine.missed = later(mine.missed, stored.missed);
       if (stored.seq > mine.seq) mine.seq = stored.seq;
     }
-    this.pendingByes = [...byes, ...this.pendingByes];
+    // the stored BYEs join the queue after those this run queued before the load
+    this.pendingByes = [...this.pendingByes, ...byes];
     this.#prune();
     log.info(`loaded ${this.entries.size} entr(ies), ${this.pendingByes.length} pending BYE(s)`);
     return true;

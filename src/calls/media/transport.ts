@@ -57,7 +57,7 @@ export class P2PTransport {
   previewStream: RtcStream | null = null;
   remoteStream: RtcStream | null = null;
   remoteScreenStream: RtcStream | null = null;
-  #captureInFlight: Promise<RtcStream> | null = null;
+  #captureInFlight: Promise<RtcStream | null> | null = null;
   #previewInFlight: Promise<RtcStream | null> | null = null;
   #senders: RtcSender[] = [];
   remoteHasVideo = false;
@@ -212,6 +212,7 @@ export class P2PTransport {
     if (!this.remoteApplied) throw new Error('remote offer must be applied before createAnswer');
     const pc = this.requirePeerConnection();
     await this.captureLocalMedia();
+    this.#logTransceivers(pc);
     const answer = await pc.createAnswer();
     this.#localCommitted = true;
     await pc.setLocalDescription(answer);
@@ -221,10 +222,16 @@ export class P2PTransport {
 
   async applyOfferAndCreateAnswer(offer: RtcDescription): Promise<RtcDescription> {
     await this.applyRemoteDescription(offer);
-    const pc = this.requirePeerConnection();
-    const answer = await pc.createAnswer();
-    await pc.setLocalDescription(answer);
-    return answer;
+    return this.createAnswer();
+  }
+
+  #logTransceivers(pc: RtcPeerConnection): void {
+    try {
+      for (const t of pc.getTransceivers())
+        log.info(`transceiver mid="${t.mid}" sender=${t.sender.track?.id ?? null} receiver=${t.receiverTrackId}`);
+    } catch (e) {
+      log.warning(`logTransceivers failed: ${textOf(e)}`);
+    }
   }
 
   async createRenegotiationOffer(iceRestart: boolean): Promise<RtcDescription> {
@@ -378,8 +385,9 @@ export class P2PTransport {
 
   // ------------------------------------------------------------ local media
 
-  /** The microphone (and for video the camera, reusing the preview): once per call. */
-  captureLocalMedia(): Promise<RtcStream> {
+  /** The microphone (and for video the camera, reusing the preview): once per call; nothing once released. */
+  captureLocalMedia(): Promise<RtcStream | null> {
+    if (this.released) return Promise.resolve(null);
     this.#captureInFlight ??= this.#capture().catch((e: unknown) => {
       this.#captureInFlight = null;
       throw e;
@@ -387,15 +395,27 @@ export class P2PTransport {
     return this.#captureInFlight;
   }
 
-  async #capture(): Promise<RtcStream> {
-    const pc = this.requirePeerConnection();
-    const preview = this.isVideo ? await this.startPreview() : null;
-    const mic = await this.stack.getUserMedia({ audio: AUDIO, video: false });
-    if (this.released) {
-      for (const t of mic.tracks()) t.stop();
-      throw new Error('PeerConnection not prepared');
+  async #capture(): Promise<RtcStream | null> {
+    if (!this.peerConnection || this.released) throw new Error('prepare must be called before capturing local media');
+    if (this.#previewInFlight) {
+      // a preview that failed does not stop the call: the camera is captured here instead
+      await this.#previewInFlight.catch((e: unknown) =>
+        log.warning(`preview capture failed, capturing camera here: ${textOf(e)}`),
+      );
     }
-    const stream = mic;
+    if (this.released) return null;
+    const pc = this.requirePeerConnection();
+    const preview = this.previewStream;
+    const cameraNeeded = this.isVideo && preview === null;
+    const stream = await this.stack.getUserMedia({
+      audio: AUDIO,
+      video: cameraNeeded ? this.#cameraConstraints() : false,
+    });
+    if (this.released) {
+      for (const t of stream.tracks()) t.stop();
+      return null;
+    }
+    // the preview's camera track is the one sent
     for (const t of preview?.tracks() ?? []) stream.addTrack(t);
     for (const t of stream.tracks()) {
       if (t.kind === 'audio') t.enabled = !this.muted;
@@ -414,20 +434,23 @@ export class P2PTransport {
       this.#senders = stream.tracks().map((t) => pc.addTrack(t, stream));
     }
     this.streamsVersion.value += 1;
-    if (video) this.#emit({ kind: 'localVideoReady' });
+    if (cameraNeeded && video) this.#emit({ kind: 'localVideoReady' });
+    log.info(`local media attached (${stream.tracks().length} tracks)`);
     return stream;
+  }
+
+  #cameraConstraints() {
+    return this.#videoDeviceId
+      ? { deviceId: this.#videoDeviceId, width: 640, height: 480, frameRate: 24 }
+      : { facingMode: 'user' as const, width: 640, height: 480, frameRate: 24 };
   }
 
   /** The camera alone, shown while a video call rings; once per call. */
   startPreview(): Promise<RtcStream | null> {
-    if (!this.isVideo) return Promise.resolve(null);
+    if (!this.isVideo || this.released) return Promise.resolve(null);
     this.#previewInFlight ??= (async () => {
-      const stream = await this.stack.getUserMedia({
-        audio: false,
-        video: this.#videoDeviceId
-          ? { deviceId: this.#videoDeviceId }
-          : { facingMode: 'user', width: 640, height: 480 },
-      });
+      if (!this.peerConnection) throw new Error('prepare must be called before starting preview');
+      const stream = await this.stack.getUserMedia({ audio: false, video: this.#cameraConstraints() });
       if (this.released) {
         for (const t of stream.tracks()) t.stop();
         return null;
@@ -477,6 +500,7 @@ export class P2PTransport {
     this.frontCamera = !this.frontCamera;
     this.streamsVersion.value += 1;
     this.#emit({ kind: 'cameraFacing', isFront: this.frontCamera });
+    log.info(`camera facing=${this.frontCamera ? 'front' : 'back'}`);
     return true;
   }
 
@@ -527,7 +551,7 @@ export class P2PTransport {
     try {
       this.peerConnection?.removeTrack?.(s.sender);
     } catch (e) {
-      log.warning(`remove screen track failed: ${textOf(e)}`);
+      log.warning(`removeTrack(screen) failed: ${textOf(e)}`);
     }
     for (const t of s.stream.tracks()) t.stop();
     this.streamsVersion.value += 1;

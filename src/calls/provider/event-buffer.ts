@@ -16,6 +16,8 @@ export class ProviderEventBuffer<E> {
     readonly capacity = 64,
     /** Which buffered event to drop when full; an absent or out-of-range index means 0. */
     readonly dropChooser: (buffered: readonly E[]) => number | null = () => 0,
+    /** How a dropped event is named in the warning (never with a token). */
+    readonly describe: (event: E) => string = String,
   ) {
     this.#log = AppLogger.named(tag);
   }
@@ -31,7 +33,7 @@ export class ProviderEventBuffer<E> {
         let at = this.dropChooser(this.#buffered) ?? 0;
         if (at < 0 || at >= this.#buffered.length) at = 0;
         const [dropped] = this.#buffered.splice(at, 1);
-        this.#log.warning(`buffer full(${this.capacity}), dropping ${String(dropped)}`);
+        this.#log.warning(`buffer full(${this.capacity}), dropping ${this.describe(dropped!)}`);
       }
       this.#buffered.push(event);
       return;

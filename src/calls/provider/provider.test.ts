@@ -10,6 +10,7 @@ import {
   payloadFromMap,
   payloadText,
   pendingFromMap,
+  providerEventText,
   type CallProviderEvent,
 } from './provider';
 
@@ -49,6 +50,30 @@ describe('provider maps', () => {
     expect(decodeProviderEvent({ event: 'muteToggled', callId: 42, isMuted: true })).toMatchObject({ isMuted: true });
     expect(decodeProviderEvent({ event: 'whatever', callId: 42 })).toBeNull();
     expect(decodeProviderEvent('x')).toBeNull();
+  });
+
+  it('names events by their text forms, a token only by its length', () => {
+    const payload = payloadFromMap({ callId: 42, callSignalingToken: 'secret-token' }, () => NOW);
+    const events: CallProviderEvent[] = [
+      { event: 'providerReset' },
+      { event: 'voipToken', token: 'secret-token' },
+      { event: 'answered', callId: 42n, payload },
+      { event: 'incomingFailed', callId: 42n, payload, message: 'no screen' },
+      { event: 'incomingExpired', callId: 42n },
+      { event: 'ended', callId: 42n, reason: 'unanswered' },
+      { event: 'muteToggled', callId: 42n, isMuted: true },
+    ];
+    const texts = events.map(providerEventText);
+    expect(texts).toEqual([
+      'CallProviderEventProviderReset()',
+      'CallProviderEventVoipToken(tokenLen=12)',
+      `CallProviderEventAnswered(${payloadText(payload)})`,
+      `CallProviderEventIncomingFailed(${payloadText(payload)}, message=no screen)`,
+      'CallProviderEventIncomingExpired(callId=42)',
+      'CallProviderEventEnded(callId=42, reason=unanswered)',
+      'CallProviderEventMuteToggled(callId=42, isMuted=true)',
+    ]);
+    for (const t of texts) expect(t).not.toContain('secret-token');
   });
 
   it('reads a pending call: state defaults to ended, an unknown reason to failed', () => {

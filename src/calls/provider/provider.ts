@@ -139,6 +139,10 @@ export function pendingFromMap(v: unknown, now: () => number = Date.now): Pendin
   return { payload: payloadFromMap(payload, now), state, endReason: reason };
 }
 
+function pendingText(p: PendingIncoming): string {
+  return `PendingIncoming(state=${p.state}, endReason=${p.endReason ?? 'null'}, ${payloadText(p.payload)})`;
+}
+
 export type CallProviderEvent =
   | { readonly event: 'providerReset' | 'audioActivated' | 'audioDeactivated' }
   | { readonly event: 'voipToken'; readonly token: string }
@@ -156,6 +160,27 @@ export type CallProviderEvent =
   | { readonly event: 'incomingExpired' | 'incomingFiltered' | 'outgoingStarted' | 'timedOut'; readonly callId: bigint }
   | { readonly event: 'ended'; readonly callId: bigint; readonly reason: ProviderEndReason }
   | { readonly event: 'muteToggled'; readonly callId: bigint; readonly isMuted: boolean };
+
+/** An event's text form; a token shows only by its length. */
+export function providerEventText(e: CallProviderEvent): string {
+  const name = `CallProviderEvent${e.event[0]!.toUpperCase()}${e.event.slice(1)}`;
+  switch (e.event) {
+    case 'providerReset':
+    case 'audioActivated':
+    case 'audioDeactivated':
+      return `${name}()`;
+    case 'voipToken':
+      return `${name}(tokenLen=${e.token.length})`;
+    case 'incomingFailed':
+      return `${name}(${payloadText(e.payload)}, message=${e.message})`;
+    case 'ended':
+      return `${name}(callId=${e.callId}, reason=${e.reason})`;
+    case 'muteToggled':
+      return `${name}(callId=${e.callId}, isMuted=${e.isMuted})`;
+    default:
+      return 'payload' in e ? `${name}(${payloadText(e.payload)})` : `${name}(callId=${e.callId})`;
+  }
+}
 
 const decodeLog = AppLogger.named('CallProvider');
 
@@ -198,7 +223,9 @@ export function decodeProviderEvent(value: unknown, now: () => number = Date.now
         return null;
     }
   } catch (e) {
-    decodeLog.error(`failed to decode event ${String(m)}: ${String(e)}`, { error: e });
+    decodeLog.error(`failed to decode event ${JSON.stringify(m)}: ${String(e)}\n${(e as Error).stack ?? ''}`, {
+      error: e,
+    });
     return null;
   }
 }
@@ -249,7 +276,12 @@ const minimalPayload = (callId: bigint, now: () => number = Date.now): CallProvi
 
 /** The in-app provider of a call window: the audio session is always ready. */
 export class InAppCallProvider extends NullCallProvider {
-  protected readonly buffer = new ProviderEventBuffer<CallProviderEvent>('CallProvider', 64);
+  protected readonly buffer = new ProviderEventBuffer<CallProviderEvent>(
+    'CallProvider',
+    64,
+    undefined,
+    providerEventText,
+  );
   constructor() {
     super('inApp');
   }
@@ -278,6 +310,8 @@ export class InAppCallProvider extends NullCallProvider {
  * a reported call is displayed at once, and a call the host kept while no
  * window ran is handed over by the host's call channel.
  */
+const desktopLog = AppLogger.named('DesktopCallProvider');
+
 class DesktopCallProvider extends InAppCallProvider {
   override async reportIncoming(payload: CallProviderPayload): Promise<void> {
     this.emit({ event: 'incomingDisplayed', callId: payload.callId, payload });
@@ -289,7 +323,9 @@ class DesktopCallProvider extends InAppCallProvider {
         'consumePendingIncoming',
         callId === undefined ? {} : { callId: callId.toString() },
       );
-      return pendingFromMap(answer);
+      const pending = pendingFromMap(answer);
+      if (pending) desktopLog.info(`consumePendingIncoming → ${pendingText(pending)}`);
+      return pending;
     } catch {
       // a host without a call channel keeps nothing
       return null;
@@ -321,10 +357,15 @@ const OUTCOMES = new Set(['answered', 'incomingBusy', 'incomingDisplayed', 'decl
 /** Android's native module over the two named channels. */
 export class AndroidCallProvider implements CallProvider {
   readonly tier = 'androidNative' as const;
-  readonly #buffer = new ProviderEventBuffer<CallProviderEvent>('CallProvider', 64, (list) => {
-    const at = list.findIndex((e) => !OUTCOMES.has(e.event));
-    return at < 0 ? 0 : at;
-  });
+  readonly #buffer = new ProviderEventBuffer<CallProviderEvent>(
+    'CallProvider',
+    64,
+    (list) => {
+      const at = list.findIndex((e) => !OUTCOMES.has(e.event));
+      return at < 0 ? 0 : at;
+    },
+    providerEventText,
+  );
   readonly #log: AppLogger;
 
   constructor(tag = 'AndroidCallProvider') {
@@ -377,7 +418,7 @@ export class AndroidCallProvider implements CallProvider {
       callId === undefined ? {} : { callId: callId.toString() },
     );
     const pending = pendingFromMap(answer);
-    if (pending) this.#log.info(`consumePendingIncoming → ${pending.state} ${payloadText(pending.payload)}`);
+    if (pending) this.#log.info(`consumePendingIncoming → ${pendingText(pending)}`);
     return pending;
   }
   async setRingStreamContext(url: string, headers: Record<string, string>): Promise<void> {

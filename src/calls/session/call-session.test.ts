@@ -11,6 +11,8 @@ import type { MessageContent } from '../../messages/message-content';
 import { MemoryKeyValueStore } from '../../platform/fake/key-value';
 import { CallCoordinator } from '../coordinator/coordinator';
 import { CallLedger } from '../coordinator/ledger';
+import { ringKey } from '../coordinator/arbiter';
+import type { CallProviderPayload } from '../provider/provider';
 import { InAppCallProvider } from '../provider/provider';
 import { TIMEOUTS, type CallSession } from './call-session';
 import { FakeWebRtc, type FakeTrack } from '../../../test/calls/fake-webrtc';
@@ -251,6 +253,35 @@ async function incoming(withOffer = true, ringSeconds = 60) {
   return { call, session, caller: CallSignaling.forToken(call.tokens['2002']!) };
 }
 
+describe('the start of the coordinator', () => {
+  it('sends the BYEs queued by an earlier run only once the environment has started', async () => {
+    const started = await CallSignaling.standard().start(2002n, false, { sdp: 'v=0', type: 'offer' });
+    const call = calls.calls.get(started.call!.id!)!;
+    coordinator.dispose();
+    ledger.queuePendingBye({
+      callId: BigInt(call.id),
+      token: call.tokens[h.user.userId]!,
+      reason: 'cancelled',
+      at: Date.now(),
+    });
+    let envReady!: () => void;
+    const env = new Promise<void>((r) => (envReady = r));
+    coordinator = CallCoordinator.install({
+      webrtc,
+      provider: async () => new InAppCallProvider(),
+      turnCache: new TurnCredentialsCache({ fallback: [] }),
+      ledger,
+      initEnv: () => env,
+    });
+    await coordinator.ensureInitialized();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(byes(call.id)).toHaveLength(0);
+    envReady();
+    await until(() => byes(call.id).length === 1, 'the queued BYE');
+    expect(call.endReason).toBe('CALL_END_REASON_CANCELLED');
+  });
+});
+
 describe('ends under faults, and what they leave', () => {
   it("a ring nobody answers ends at its expiry as missed, with this side's BYE, when the server does not end it", async () => {
     calls.ringSeconds = 1;
@@ -271,6 +302,40 @@ describe('ends under faults, and what they leave', () => {
     const call = calls.calls.get(started.call!.id!)!;
     await until(() => call.status === 'CALL_STATUS_ENDED', 'the expiry', 3000);
     expect(call).toMatchObject({ endReason: 'CALL_END_REASON_TIMEOUT', endByUserId: '' });
+  });
+
+  it('a ring refused as ended asks the server for its end 2 s at most, then counts it as missed', async () => {
+    TIMEOUTS.lookupMs = 60;
+    const http = h.platform.http;
+    let gets = 0;
+    // the server takes the lookup and never answers it
+    installPlatform({
+      ...h.platform,
+      http: {
+        request: (r) => (r.url.endsWith('/v1.Call/Get') ? (gets++, new Promise(() => {})) : http.request(r)),
+      },
+    });
+    resetSharedHttpClient();
+    try {
+      const id = 7340032199999999001n;
+      const payload: CallProviderPayload = {
+        kind: 'p2p',
+        callId: id,
+        callSignalingToken: calls.mintToken(String(id), h.user.userId),
+        displayName: 'Bob',
+        avatar: '',
+        handles: [{ userId: 2002n, name: 'Bob', avatar: '' }],
+        isVideo: false,
+        expireAt: Date.now() + 60_000,
+        reportSeq: 0n,
+      };
+      await coordinator.recordRefusedIncoming(payload);
+      expect(gets).toBe(1);
+      expect(ledger.entries.get(ringKey(payload))?.missed).not.toBeNull();
+    } finally {
+      installPlatform(h.platform);
+      resetSharedHttpClient();
+    }
   });
 
   it('an answered call whose offer never comes ends by the media watchdog', async () => {

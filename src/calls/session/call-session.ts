@@ -132,6 +132,35 @@ export function endReasonFromCall(s: V1CallSession | null, dno: string, userId: 
   return reason;
 }
 
+/**
+ * The call as the server has it, over the user's bearer client; null without
+ * a user, and null (logged) when the request fails or outlasts its time-out.
+ */
+export async function fetchCallFor(
+  deps: Pick<CallSessionDeps, 'userId' | 'standardSignaling'>,
+  callId: bigint,
+  label: string,
+  timeoutMs?: number,
+): Promise<V1CallSession | null> {
+  if (deps.userId() < 1n) return null;
+  try {
+    const p = deps.standardSignaling().get(callId);
+    return await (timeoutMs ? withTimeout(p, timeoutMs, label) : p);
+  } catch (e) {
+    AppLogger.named('CallSessionDeps').warning(`${label} for ${callId} failed: ${textOf(e)}`);
+    return null;
+  }
+}
+
+/** The end reason the server gives an ended call, asked for 2 s at most. */
+export async function lookupEndReason(
+  deps: Pick<CallSessionDeps, 'userId' | 'standardSignaling' | 'deviceNumber'>,
+  callId: bigint,
+): Promise<CallEndReason | null> {
+  const s = await fetchCallFor(deps, callId, 'lookup end reason', TIMEOUTS.lookupMs);
+  return endReasonFromCall(s, deps.deviceNumber(), deps.userId());
+}
+
 const log = AppLogger.named('CallSession');
 
 export class CallSession {
@@ -583,14 +612,8 @@ export class CallSession {
 
   async fetchCall(label: string, timeoutMs?: number): Promise<V1CallSession | null> {
     const callId = this.context.callId;
-    if (callId === null || this.deps.userId() < 1n) return null;
-    try {
-      const p = this.deps.standardSignaling().get(callId);
-      return await (timeoutMs ? withTimeout(p, timeoutMs, label) : p);
-    } catch (e) {
-      AppLogger.named('CallSessionDeps').warning(`${label} for ${callId} failed: ${textOf(e)}`);
-      return null;
-    }
+    if (callId === null) return null;
+    return fetchCallFor(this.deps, callId, label, timeoutMs);
   }
 
   async refreshSignalingToken(): Promise<string | null> {
@@ -605,11 +628,8 @@ export class CallSession {
   onServerEnded(): Promise<void> {
     this.#serverEnded ??= (async () => {
       if (this.ended) return;
-      const found = endReasonFromCall(
-        await this.fetchCall('lookup end reason', TIMEOUTS.lookupMs),
-        this.deps.deviceNumber(),
-        this.deps.userId(),
-      );
+      const callId = this.context.callId;
+      const found = callId === null ? null : await lookupEndReason(this.deps, callId);
       const reason = found ?? (!this.context.isCaller && this.phase === 'ringingLocal' ? 'cancelled' : 'failed');
       log.info(`server says call ended, reason=${reason}`);
       this.finish(reason, false);
@@ -977,10 +997,7 @@ export class CallSession {
       case 'localScreenShareEnded':
         this.localScreenSharing.value = false;
         // the peer learns from a fresh offer that the screen's track is gone
-        if (this.phase === 'connected')
-          void this.renegotiate().catch((err: unknown) =>
-            log.warning(`re-offer after the share failed: ${textOf(err)}`),
-          );
+        void this.recovery.renegotiateAfterScreenStop(() => transport.sharingScreen);
         return;
     }
   }

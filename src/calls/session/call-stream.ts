@@ -152,10 +152,16 @@ const log = AppLogger.named('CallStreamClient');
 
 export class CallStreamClient {
   token: string;
-  readonly events = new ProviderEventBuffer<CallStreamEvent>('CallStream', 32, (list) => {
-    const at = list.findIndex((e) => e.kind === 'signal');
-    return at < 0 ? 0 : at;
-  });
+  readonly events = new ProviderEventBuffer<CallStreamEvent>(
+    'CallStream',
+    32,
+    (list) => {
+      const at = list.findIndex((e) => e.kind === 'signal');
+      return at < 0 ? 0 : at;
+    },
+    // a snapshot holds the signalling token: events are named by kind only
+    (e) => (e.kind === 'signal' ? `signal(${e.signal.type ?? ''})` : e.kind),
+  );
   lastSnapshot: V1CallSession | null = null;
   #abort: AbortController | null = null;
   #response: HttpResponse | null = null;

@@ -76,7 +76,8 @@ describe('CallLauncher refusals, in check order', () => {
     ['unsupported', { supported: false, tier: null }, 'call_unsupported'],
     ['unsupported', { webrtc: false }, 'call_unsupported'],
     ['failed', { hostGone: true, busy: true, health: 'offline' }, 'bridge_lost_tips'],
-    ['busy', { busy: true, health: 'offline' }, 'call_busy_local'],
+    // another call is found only when the session is made, after the network and the permissions
+    ['offline', { busy: true, health: 'offline' }, 'call_network_offline_error'],
     ['offline', { health: 'offline', mic: 'denied' }, 'call_network_offline_error'],
     ['degraded', { health: 'degraded' }, 'call_network_degraded_error'],
     ['recovering', { health: 'switchingRoute' }, 'call_network_recovering_error'],

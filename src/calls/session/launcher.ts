@@ -84,11 +84,6 @@ export class CallLauncher {
       showErrorToast(translate('bridge_lost_tips'));
       return { ok: false, reason: 'failed' };
     }
-    // another call: asking for permissions first would be for nothing
-    if (this.coordinator.busy()) {
-      showErrorToast(translate('call_busy_local'));
-      return { ok: false, reason: 'busy' };
-    }
     const blocked = this.callNetworkBlock();
     if (blocked) return { ok: false, reason: blocked };
     if (!(await this.requestCallPermissions(options.video))) return { ok: false, reason: 'permission' };

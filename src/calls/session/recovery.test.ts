@@ -155,3 +155,41 @@ describe('media recovery', () => {
     expect(w.state.lost).toBe(0);
   });
 });
+
+describe('after a local screen share stopped', () => {
+  it('re-offers up to six times 2 s apart, and stops at the first the server takes', async () => {
+    let refusals = 2;
+    const taken = world({ isCaller: true, accept: () => refusals-- <= 0 });
+    const done = taken.recovery.renegotiateAfterScreenStop(() => false);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await done;
+    expect(taken.types()).toEqual(['offer', 'offer', 'offer']);
+
+    const refused = world({ isCaller: true, accept: () => false });
+    const gaveUp = refused.recovery.renegotiateAfterScreenStop(() => false);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(refused.types()).toHaveLength(5);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await gaveUp;
+    expect(refused.types()).toHaveLength(6);
+  });
+
+  it('stops trying once the call ended or a new share began', async () => {
+    const ended = world({ isCaller: true, accept: () => false });
+    const first = ended.recovery.renegotiateAfterScreenStop(() => false);
+    await vi.advanceTimersByTimeAsync(0);
+    ended.state.ended = true;
+    await vi.advanceTimersByTimeAsync(20_000);
+    await first;
+    expect(ended.types()).toHaveLength(1);
+
+    let sharing = false;
+    const shared = world({ isCaller: true, accept: () => false });
+    const second = shared.recovery.renegotiateAfterScreenStop(() => sharing);
+    await vi.advanceTimersByTimeAsync(2_000);
+    sharing = true;
+    await vi.advanceTimersByTimeAsync(20_000);
+    await second;
+    expect(shared.types()).toHaveLength(2);
+  });
+});

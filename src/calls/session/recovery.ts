@@ -17,7 +17,11 @@ const RECOVERY_TIMEOUTS = {
   answerMs: 10_000,
   lendMs: 6000,
   requestMs: 5000,
+  screenStopRetryMs: 2000,
 } as const;
+
+/** Tries of the re-offer that tells the peer a local screen share stopped. */
+const SCREEN_STOP_TRIES = 6;
 
 export interface RecoveryTransport {
   createRenegotiationOffer(iceRestart: boolean): Promise<RtcDescription>;
@@ -101,9 +105,9 @@ export class CallRecovery {
       this.#lendTimer = null;
       log.warning('offer turn lend expired without an offer');
     }, RECOVERY_TIMEOUTS.lendMs);
-    void h.sendOffer({ type: 'renegotiate-grant', sdp: '' }).catch((e: unknown) =>
-      log.warning(`offer turn grant failed: ${textOf(e)}`),
-    );
+    void h
+      .sendOffer({ type: 'renegotiate-grant', sdp: '' })
+      .catch((e: unknown) => log.warning(`offer turn grant failed: ${textOf(e)}`));
   }
 
   /** Whether this side may offer now; the callee asks the caller and waits up to 5 s. */
@@ -192,6 +196,22 @@ export class CallRecovery {
       this.endRenegotiation();
       return false;
     }
+  }
+
+  /**
+   * After a local screen share stopped: re-offers until the peer has it, up to
+   * six tries 2 s apart; stops once the call ended, the transport changed or a
+   * new share began (`sharingAgain`).
+   */
+  async renegotiateAfterScreenStop(sharingAgain: () => boolean): Promise<void> {
+    const h = this.host;
+    const transport = h.transport;
+    for (let attempt = 1; attempt <= SCREEN_STOP_TRIES; attempt++) {
+      if (h.ended || h.transport !== transport || sharingAgain()) return;
+      if (await this.renegotiate(false)) return;
+      if (attempt < SCREEN_STOP_TRIES) await new Promise((r) => setTimeout(r, RECOVERY_TIMEOUTS.screenStopRetryMs));
+    }
+    log.warning('screen stop renegotiation gave up, peer may see a frozen frame');
   }
 
   // ------------------------------------------------------------ media recovery
@@ -291,7 +311,8 @@ export class CallRecovery {
   }
 
   #cancel(which: 'confirm' | 'deadline' | 'restart'): void {
-    const t = which === 'confirm' ? this.#confirmTimer : which === 'deadline' ? this.#deadlineTimer : this.#restartTimer;
+    const t =
+      which === 'confirm' ? this.#confirmTimer : which === 'deadline' ? this.#deadlineTimer : this.#restartTimer;
     if (t) clearTimeout(t);
     if (which === 'confirm') this.#confirmTimer = null;
     else if (which === 'deadline') this.#deadlineTimer = null;
