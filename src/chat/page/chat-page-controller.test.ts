@@ -11,6 +11,15 @@ import { setGroupStandingReader, setPeerUnblocker, type GroupStandingReader } fr
 import { changedGroup } from '../../data/db/dao-group';
 import { groupPairId } from '../../messages/index';
 import { BusinessError } from '../../../fake-server/server';
+import type { FakeMessage } from '../../../fake-server/messages';
+import { appState } from '../../core/app-state';
+import { MessageCrypto } from '../../crypto/message-crypto';
+import { FileKeyHelper } from '../../data/db/file-key-helper';
+import { chatTable } from '../../data/db/tables/chat';
+import { onChatMessage } from '../../messages/chat-events';
+import { toCryptoKeyMaterial } from '../../messages/key-material';
+import { MessageContent } from '../../messages/message-content';
+import { installChatPage } from './install';
 
 let e: EngineHarness;
 let pairId: string;
@@ -286,4 +295,46 @@ describe('chat page controller', () => {
       setGroupStandingReader(null);
     }
   });
+
+  it('shown again after the app was in the background, the page marks its chat read up to the newest row', async () => {
+    installChatPage();
+    appState.appInForeground.value = false;
+    try {
+      const page = open();
+      await page.bind();
+      const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, e.me.userId));
+      const m: FakeMessage = {
+        msgId: String(e.fake.nextMsgId++),
+        previousMsgId: '0',
+        pairId,
+        senderUserId: String(e.peer.userId),
+        receiverUserId: String(e.me.userId),
+        groupId: '0',
+        content: await MessageCrypto.encryptEntry(MessageContent.text('while away'), 2, material, e.peer.userId),
+        encryptVersion: 2,
+        isEncrypted: true,
+        clientMsgId: null,
+        replyToMsgId: null,
+        forwardMsgId: null,
+        atUserIds: [],
+        createTime: String(Math.floor(Date.now() / 1000)),
+      };
+      e.fake.messages.push(m);
+      const db = await e.db();
+      await onChatMessage(e.chat.chatEvent(String(e.me.userId), pairId, [m])['result'] as Record<string, unknown>, false, { db, isCurrent: () => true });
+      const chat = () => db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) });
+      await until(() => page.notifier.items.some((c) => c.view.msgId === BigInt(m.msgId)));
+      expect((await chat())!.lastReadMsgId).toBeLessThan(BigInt(m.msgId));
+      expect(e.chat.reads).toEqual([]);
+      // the badge the user would see
+      await db.update(chatTable, { unreadCount: 1 }, (eb) => eb('pair_id', '=', pairId));
+      appState.appInForeground.value = true;
+      await page.onVisible('appResumed');
+      expect((await chat())!).toMatchObject({ unreadCount: 0, lastReadMsgId: BigInt(m.msgId) });
+      expect(e.chat.reads.map((r) => r.messageId)).toEqual([m.msgId]);
+      await page.dispose();
+    } finally {
+      appState.appInForeground.value = false;
+    }
+  }, 20_000);
 });

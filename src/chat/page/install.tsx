@@ -3,7 +3,8 @@
 import { registerPages } from '../../app/pages/page-registry';
 import { userDatabaseGeneration } from '../../data/db/user-database';
 import { setFileOpener } from '../../media/voice/voice-player';
-import { installForwarding } from '../../messages/index';
+import { DaoChat, installForwarding } from '../../messages/index';
+import { installMediaAttachments } from '../../media/attachments/index';
 import { ChatPageNotifier } from './chat-page-notifier';
 import { installChatEditSteps } from './edit-steps';
 import { openWithSystemApp, recipientPicker, setRecipientPicker } from './ports';
@@ -33,6 +34,8 @@ export function installChatPage(): void {
   installForwarding({ ui: { pickRecipients: (title) => recipientPicker()?.(title) ?? Promise.resolve(null) } });
   // a file, once downloaded, opens with the system's app after the user agreed
   setFileOpener(async (path) => void (await openWithSystemApp(path)));
+  // a page shown again marks its chat read up to the newest row, in the database and on the server
+  installMediaAttachments({ readMarker: { markChatRead: (pairId, msgId) => DaoChat.markChatReadUpTo(pairId, msgId) } });
   // the message menu's read summary reads the group's member rows, as the read-status sheet does
   setReadReceiptLoader(async (groupId, msgId) => {
     const { read, unread } = await loadMessageReadStatus(groupId, msgId);

@@ -65,6 +65,17 @@ beforeEach(() => {
 });
 
 describe('sendPickedItems', () => {
+  it('files go out under their own names, never the local path (a Windows host writes backslashes)', async () => {
+    const sent: MediaContent[] = [];
+    const page = { ...makePage(), sendMessages: async (items: readonly OutgoingItem[]) => (sent.push(...items.map((i) => i.content as MediaContent)), true) };
+    setMessageEnginePort({
+      sendMessages: async (_r, _g, items) => (sent.push(...items.map((i) => i.content as MediaContent)), items.map((_, i) => ({ msgId: BigInt(-1 - i) }) as never)),
+    });
+    const dir = 'C:\\Users\\me\\AppData\\Local\\Temp\\picked_1';
+    await sendPickedItems(page, [{ ...h(`${dir}\\photo.png`) }, { path: `${dir}\\report.pdf`, length: 3 }, { path: '/tmp/picked_2/x.bin', name: 'notes.txt', length: 1 }], '', [], null, false);
+    expect(sent.map((c) => c.mediaList?.map((m) => m.fileName) ?? c.file?.name)).toEqual([['photo.png'], 'report.pdf', 'notes.txt']);
+  });
+
   it('two photos and a PDF with a caption: the caption rides on both photos only', async () => {
     expect(
       await sendPickedItems(makePage(), [h('/a.png'), h('/doc.pdf'), h('/b.png')], ' nice ', mention, null, false),

@@ -2,7 +2,7 @@
 // first, then every video as its own message as it is met, all pictures as one
 // image message, and every other file as a file message each.
 import { pickedFileLength } from '../uploads/picked-files';
-import { sendImages, fileNameOf } from '../images/chat-image-send';
+import { sendImages, pickedNameOf } from '../images/chat-image-send';
 import { sendVideo } from '../video/video-info';
 import { mediaKindFromPath } from './media-kind';
 import {
@@ -75,14 +75,14 @@ export async function sendPickedItems(
 ): Promise<boolean> {
   const text = caption.trim();
   const captionOnLastFile =
-    text !== '' && items.length > 0 && items.every((i) => mediaKindFromPath(fileNameOf(i.path)) === 'file');
+    text !== '' && items.length > 0 && items.every((i) => mediaKindFromPath(pickedNameOf(i)) === 'file');
   let reply = replyTo;
   let result = false;
   let videoMet = false;
   const images: PickedFileHandle[] = [];
   const fileHandles: PickedFileHandle[] = [];
   for (const handle of items) {
-    const name = fileNameOf(handle.path);
+    const name = pickedNameOf(handle);
     const kind = mediaKindFromPath(name);
     if (kind === 'image') {
       images.push(handle);
@@ -109,7 +109,7 @@ export async function sendPickedItems(
       const last = i === fileHandles.length - 1;
       const file: FileItem = {
         localPath: handle.path,
-        name: fileNameOf(handle.path),
+        name: pickedNameOf(handle),
         size: await pickedFileLength(handle),
         ...(handle.mimeType ? { mimeType: handle.mimeType } : {}),
         ...(last && captionOnLastFile ? { caption: text } : {}),

@@ -31,7 +31,11 @@ const chatImageLog = AppLogger.named('ChatImageSend');
 
 const EXIF_WINDOW = 65_536;
 
-export const fileNameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+/** The last segment of a path; a Windows host separates with a backslash. */
+const fileNameOf = (path: string): string => path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+
+/** The name a picked file goes out under: its own, else its path's last segment (never the local path). */
+export const pickedNameOf = (handle: PickedFileHandle): string => handle.name?.trim() || fileNameOf(handle.path);
 
 /** The bytes of a handle: those it holds or streams, else the file's. */
 const readHandleBytes = (handle: PickedFileHandle): Promise<Uint8Array> => pickedFileBytes(handle);
@@ -74,7 +78,7 @@ export async function sendImages(
       width: Math.trunc(size.width),
       height: Math.trunc(size.height),
       ...(text !== '' ? { caption: text } : {}),
-      fileName: fileNameOf(handle.path),
+      fileName: pickedNameOf(handle),
     });
     pickedFileRegistry().put(handle.path, handle);
   }
