@@ -75,6 +75,10 @@ export function MentionPicker({
           const out = field.onChanged(shown);
           if (out.text !== shown.text || out.selStart !== shown.selStart) pending.current = out;
         }}
+        onSelect={(e) => {
+          const t = e.currentTarget;
+          field.onSelectionChanged({ text: t.value, selStart: t.selectionStart, selEnd: t.selectionEnd });
+        }}
         onKeyDown={(e) => {
           if (field.mentionMode && field.mentionCandidates.length > 0) {
             if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {

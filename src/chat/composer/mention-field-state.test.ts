@@ -36,4 +36,29 @@ describe('the caption mention field', () => {
     expect([f.mentionMode, f.mentionQuery, queries]).toEqual([true, 'Bo', ['', 'Bo']]);
     expect(f.insert(member(2, 'Bo')).text).toBe('ping @Bo ');
   });
+
+  it('follows the caret: the list closes before the "@", opens behind it again and narrows to the text before the caret', async () => {
+    const queries: string[] = [];
+    const f = new MentionFieldState(true, async (q) => {
+      queries.push(q);
+      return [member(1, 'Ann'), member(2, 'Bo')];
+    });
+    f.onChanged(at('hi @', 4));
+    await tick();
+    f.onChanged(at('hi @Bo', 6));
+    await tick();
+    // the select event the typing itself raises starts no second load
+    f.onSelectionChanged(at('hi @Bo', 6));
+    await tick();
+    expect([f.mentionMode, f.mentionQuery, queries]).toEqual([true, 'Bo', ['', 'Bo']]);
+    f.onSelectionChanged(at('hi @Bo', 5));
+    await tick();
+    expect([f.mentionMode, f.mentionQuery]).toEqual([true, 'B']);
+    f.onSelectionChanged(at('hi @Bo', 3));
+    expect([f.mentionMode, f.mentionStart, f.mentionHighlight]).toEqual([false, -1, -1]);
+    f.onSelectionChanged(at('hi @Bo', 4));
+    await tick();
+    expect([f.mentionMode, f.mentionStart, f.mentionQuery, f.mentionHighlight]).toEqual([true, 4, '', 0]);
+    expect(f.mentions).toEqual([]);
+  });
 });

@@ -44,6 +44,12 @@ export class MentionFieldState extends ChangeNotifier {
     return r.value;
   }
 
+  /** The caret moved: the list opens or closes by where it now stands to the "@". */
+  onSelectionChanged(v: TextValue): TextValue {
+    if (v.text === this.value.text && v.selStart === this.value.selStart && v.selEnd === this.value.selEnd) return this.value;
+    return this.onChanged(v);
+  }
+
   #detect(): void {
     const t = detectMentionTrigger(this.value, this);
     if (t.kind === 'close') this.resetQuery();

@@ -5,23 +5,29 @@ import { useT } from '../../app/hooks/use-t';
 import styles from './composer.module.css';
 import type { MentionCandidate } from './ports';
 
+/** Where the list is and how it is scrolled; tops are the boxes' tops on the screen. */
+export interface ListBox {
+  readonly top: number;
+  /** The list's own top border, inside its box. */
+  readonly clientTop: number;
+  readonly scrollTop: number;
+  readonly clientHeight: number;
+}
+
 /**
  * Where to scroll so that row `h` shows: null while its edges lie inside
  * 0.1..0.8 of the viewport; else the row at 0, or centred when it is the last.
+ * The row is measured against the list's content, wherever the list sits on
+ * the page.
  */
-function highlightScrollTarget(
-  h: number,
-  count: number,
-  rowTop: number,
-  rowHeight: number,
-  scrollTop: number,
-  viewport: number,
-): number | null {
+export function highlightScrollTarget(h: number, count: number, list: ListBox, row: { readonly top: number; readonly height: number }): number | null {
+  const viewport = list.clientHeight;
   if (h < 0 || h >= count || viewport <= 0) return null;
-  const lead = (rowTop - scrollTop) / viewport;
-  const trail = (rowTop + rowHeight - scrollTop) / viewport;
+  const rowTop = row.top - list.top - list.clientTop + list.scrollTop;
+  const lead = (rowTop - list.scrollTop) / viewport;
+  const trail = (rowTop + row.height - list.scrollTop) / viewport;
   if (lead >= 0.1 && trail <= 0.8) return null;
-  return h === count - 1 ? Math.max(0, rowTop - viewport / 2 + rowHeight / 2) : rowTop;
+  return h === count - 1 ? Math.max(0, rowTop - viewport / 2 + row.height / 2) : rowTop;
 }
 
 export interface MentionCandidateListProps {
@@ -39,9 +45,17 @@ export function MentionCandidateList({ candidates, query, highlight, onPick }: M
     if (!el || highlight < 0) return;
     const row = el.querySelector<HTMLElement>(`[data-index="${highlight}"]`);
     if (!row) return;
-    const to = highlightScrollTarget(highlight, candidates.length, row.offsetTop, row.offsetHeight, el.scrollTop, el.clientHeight);
+    const box = el.getBoundingClientRect();
+    const r = row.getBoundingClientRect();
+    const to = highlightScrollTarget(
+      highlight,
+      candidates.length,
+      { top: box.top, clientTop: el.clientTop, scrollTop: el.scrollTop, clientHeight: el.clientHeight },
+      { top: r.top, height: r.height },
+    );
     if (to !== null) el.scrollTo?.({ top: to, behavior: 'smooth' });
-  }, [highlight, candidates.length]);
+    // a new list under the same index is another row
+  }, [highlight, candidates]);
   return (
     <div className={styles.candidates} ref={list} data-testid="mention-list" role="listbox">
       <div className={styles.candidateHeader}>

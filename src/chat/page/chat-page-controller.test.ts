@@ -337,4 +337,20 @@ describe('chat page controller', () => {
       appState.appInForeground.value = false;
     }
   }, 20_000);
+
+  it('files dropped on a group chat open the send preview with its members to mention; a direct chat offers none', async () => {
+    const g = e.h.fake.groups.seed({ name: 'Crew', memberIds: [String(e.me.userId), String(e.peer.userId)] });
+    const opened: Parameters<ChatPageViewPort['showMediaPreview']>[1][] = [];
+    const showMediaPreview: ChatPageViewPort['showMediaPreview'] = async (_items, o) => (opened.push(o), null);
+    const group = open({ pairId: groupPairId(Number(g.id)), isGroup: true, targetId: Number(g.id) }, { showMediaPreview });
+    await group.sendDroppedFiles(['/tmp/dropped.png']);
+    const direct = open({}, { showMediaPreview });
+    await direct.bind();
+    await direct.sendDroppedFiles(['/tmp/dropped.png']);
+    expect(opened.map((o) => o.isGroup)).toEqual([true, false]);
+    expect((await opened[0]!.loadMentionCandidates('')).map((c) => c.userId)).toEqual([e.peer.userId]);
+    expect(await opened[1]!.loadMentionCandidates('')).toEqual([]);
+    await group.dispose();
+    await direct.dispose();
+  }, 20_000);
 });

@@ -33,6 +33,8 @@ import { ChatPageNotifier } from './chat-page-notifier';
 import { applyContactToTarget, type ChatTarget } from './chat-target';
 import { resendMessage } from './message-actions';
 import { editableTextOf, sendComposerText } from '../composer/send-text';
+import { groupMentionLoader } from '../composer/group-members';
+import type { MentionCandidate } from '../composer/ports';
 import { canDeleteForEveryone, canEditMessage } from '../bubbles/message-rights';
 import { canSetDisappearing } from './disappearing';
 import { nextPinnedIndex, pinnedIndexOf } from './pinned-and-calls';
@@ -54,7 +56,7 @@ export interface ChatPageViewPort {
   scrollToLatest(animate: boolean): void;
   scrollToMessage(msgId: bigint): void;
   leave(): void;
-  showMediaPreview(items: readonly PickedFileHandle[], o: { isGroup: boolean; replyTo: bigint | null; onReplyCancelled: () => void }): Promise<MediaPreviewResult | null>;
+  showMediaPreview(items: readonly PickedFileHandle[], o: MediaPreviewOptions): Promise<MediaPreviewResult | null>;
   /** Waits for the next frame (a microtask where there are none). */
   nextFrame(): Promise<void>;
   reportError(error: unknown, context: string): void;
@@ -67,6 +69,14 @@ export interface ChatPageViewPort {
   delay?(ms: number): Promise<void>;
   pickRecipients?(title: string): Promise<RecipientPickerResult | null>;
   showReadStatus?(groupId: number, msgId: bigint): void;
+}
+
+/** What the send preview opens with: the page's group flag, reply and member loader. */
+export interface MediaPreviewOptions {
+  readonly isGroup: boolean;
+  readonly replyTo: bigint | null;
+  readonly onReplyCancelled: () => void;
+  readonly loadMentionCandidates: (query: string) => Promise<readonly MentionCandidate[]>;
 }
 
 export interface ClearDialogTexts {
@@ -387,8 +397,13 @@ export class ChatPageController implements ChatPageGlueHost {
     const m = this.composerMode.value;
     if (m.kind === 'reply' && (msgId === null || m.target.msgId === msgId)) this.composerMode.value = { kind: 'normal' };
   }
+  /** The caption's "@" offers the members of a group: dropped and shared files take the same list as the input bar. */
   showMediaPreview(items: readonly PickedFileHandle[], o: { isGroup: boolean; replyTo: bigint | null; onReplyCancelled: () => void }): Promise<MediaPreviewResult | null> {
-    return this.port.showMediaPreview(items, o);
+    return this.port.showMediaPreview(items, { ...o, loadMentionCandidates: (q) => this.loadMentionCandidates(q) });
+  }
+  /** The members to mention; none outside a group. */
+  loadMentionCandidates(query = ''): Promise<readonly MentionCandidate[]> {
+    return this.target.isGroup ? groupMentionLoader(this.target.targetId)(query) : Promise.resolve([]);
   }
 
   // ---------------------------------------------------------------- visibility

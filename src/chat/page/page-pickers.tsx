@@ -5,6 +5,7 @@ import type { MediaPreviewResult, PickedFileHandle } from '../../media/attachmen
 import type { RecipientPickerResult } from '../../messages/index';
 import { showMediaSendPreview, showRecipientPicker } from '../composer/index';
 import { InChatSearchPage } from '../render/in-chat-search-page';
+import type { MediaPreviewOptions } from './chat-page-controller';
 import { chatSearchPort } from './in-chat-search';
 
 /** Chats, frequent contacts, contacts and groups; none when dismissed or nothing was picked. */
@@ -21,9 +22,6 @@ export async function openChatSearch(pairId: string): Promise<bigint | undefined
   return typeof id === 'bigint' ? id : undefined;
 }
 
-export function showChatMediaPreview(
-  items: readonly PickedFileHandle[],
-  o: { isGroup: boolean; replyTo: bigint | null; onReplyCancelled: () => void },
-): Promise<MediaPreviewResult | null> {
+export function showChatMediaPreview(items: readonly PickedFileHandle[], o: MediaPreviewOptions): Promise<MediaPreviewResult | null> {
   return showMediaSendPreview(items, o);
 }

@@ -221,7 +221,10 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
   const lastKey = useRef<string | null>(null);
   const lastCount = useRef(0);
   const lastGeneration = useRef(snapshot.resetGeneration);
-  const atBottom = useRef(true);
+  // The reader is at most DETACH_PX above the newest row (where the last
+  // scroll left them): arrivals are followed there, not counted.
+  const nearLatest = useRef(true);
+  const followLatest = useRef<() => void>(() => undefined);
   const centredTarget = useRef<bigint | null>(null);
   const settleRef = useRef<() => void>(() => undefined);
   const centre = useCallback(
@@ -288,7 +291,10 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
       // newest rows of a page load stay below the reader; an arrival or the first page is followed
       const follow = lastCount.current === 0 || (newestChanged && !snapshot.loading && !snapshot.detached);
       if (pinned.current && target === null) pinEnd();
-      else if (atBottom.current && follow) virtualizer.scrollToIndex(count - 1, { align: 'end' });
+      else if (nearLatest.current && follow) {
+        if (target === null && !snapshot.hasNewer) followLatest.current();
+        else virtualizer.scrollToIndex(count - 1, { align: 'end' });
+      }
     }
     firstKey.current = model.keys[0] ?? null;
     lastKey.current = model.keys[count - 1] ?? null;
@@ -384,7 +390,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
         pinTop.current = el.scrollTop;
       }
     }
-    atBottom.current = fromBottom <= EDGE_PX || pinned.current;
+    nearLatest.current = fromBottom <= DETACH_PX || pinned.current;
     state.showJump.value = showJumpAt(fromBottom, el.clientHeight);
     if (fromBottom > DETACH_PX && s.targetMsgId === null && !s.detached && !pinned.current) source.markDetached();
     if (!s.loading) {
@@ -415,7 +421,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
 
   const scrollToEnd = useCallback(
     (smooth: boolean) => {
-      atBottom.current = true;
+      nearLatest.current = true;
       setPinned(true);
       if (virtualizer.options.count === 0) return;
       jumping.current = true;
@@ -429,6 +435,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     },
     [virtualizer, setPinned, pinEnd],
   );
+  followLatest.current = () => scrollToEnd(false);
   useEffect(() => state.onLatestRequested((smooth) => scrollToEnd(smooth)), [state, scrollToEnd]);
 
   const toLatest = () => {
