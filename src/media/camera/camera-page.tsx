@@ -177,16 +177,20 @@ function CameraPage({ camera = webCameraComponent, permissions = webCameraPermis
           justifyContent: 'center',
         }}
       >
-        <span
-          style={{
-            width: state.recording ? 26 : 22,
-            height: state.recording ? 26 : 22,
-            borderRadius: state.recording ? 8 : 11,
-            background: 'rgba(255,0,0,0.96)',
-            transition: 'all 160ms ease-out',
-            boxShadow: state.recording ? '0 0 10px red' : 'none',
-          }}
-        />
+        {state.busy ? (
+          <LoadingSpinner size={28} color="#fff" strokeWidth={2.6} />
+        ) : (
+          <span
+            style={{
+              width: state.recording ? 26 : 22,
+              height: state.recording ? 26 : 22,
+              borderRadius: state.recording ? 8 : 11,
+              background: 'rgba(255,0,0,0.96)',
+              transition: 'all 160ms ease-out',
+              boxShadow: state.recording ? '0 0 10px red' : 'none',
+            }}
+          />
+        )}
       </button>
     </div>
   );

@@ -193,6 +193,14 @@ describe('recording', () => {
     expect(one.state.generation).toBe(gen);
   });
 
+  it('the shutter after nine failed start-ups reports the failure instead of doing nothing', async () => {
+    const s = setup({ failures: Array(9).fill('CameraNotReadable') });
+    await s.state.bootstrap();
+    await s.state.initFuture!.catch(() => {});
+    await s.state.toggleRecording();
+    expect([s.host.errors.at(-1), s.state.busy, s.cam.starts()]).toEqual(['camera_record_failed', false, 0]);
+  });
+
   it('a microphone refusal at the start gives the microphone toast and prompt', async () => {
     const s = setup();
     await s.state.bootstrap();

@@ -241,11 +241,7 @@ export class CameraPageState extends ChangeNotifier {
     this.busy = true;
     this.#rebuild();
     try {
-      try {
-        await this.initFuture;
-      } catch {
-        // the error view shows it
-      }
+      await this.initFuture;
       if (!this.#mounted() || gen !== this.generation || c !== this.controller || !c.isInitialized) {
         this.busy = false;
         this.#rebuild();

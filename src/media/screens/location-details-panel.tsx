@@ -24,11 +24,11 @@ const FALLBACK: Readonly<Record<string, ReactNode>> = {
   apple_maps: <MediaIcon name="compass" size={24} />,
 };
 
-export function NavigationAppIcon({ id, size }: { id: string; size: number }) {
+export function NavigationAppIcon({ id, size, color }: { id: string; size: number; color?: string }) {
   const [drawn, setDrawn] = useState(false);
   const known = id in FALLBACK;
   return (
-    <span style={{ position: 'relative', width: size, height: size, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+    <span style={{ position: 'relative', width: size, height: size, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', color }}>
       {!drawn && (
         <span style={{ display: 'inline-flex', transform: `scale(${(size * (known ? 0.8 : 1)) / 24})` }}>
           {FALLBACK[id] ?? <MediaIcon name="map" size={24} />}
@@ -58,11 +58,11 @@ export async function chooseNavigationApp(location: ShownLocation, isMounted: ()
           style={{ display: 'flex', alignItems: 'center', width: '100%', padding: '8px 16px', background: 'none', border: 0, cursor: 'pointer' }}
         >
           <span style={{ width: 48, height: 48, borderRadius: 12, background: `${NAVIGATION_BRAND[app]}1a`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <NavigationAppIcon id={app} size={28} />
+            <NavigationAppIcon id={app} size={28} color={NAVIGATION_BRAND[app]} />
           </span>
           <span style={{ width: 16 }} />
           <span style={{ flex: 1, textAlign: 'left', fontSize: 16, fontWeight: 500 }}>{translate(app)}</span>
-          <Icon name="chevron_right" size={18} style={{ color: 'grey' }} />
+          <Icon name="chevron_right" size={16} style={{ color: 'grey' }} />
         </button>
       ))}
     </div>
@@ -82,7 +82,10 @@ export function LocationDetailsPanel({ location }: { location: ShownLocation }) 
   const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
     <div data-testid="location-details" style={{ display: 'flex', alignItems: 'center', padding: 16 }}>
-      <span style={{ width: 48, height: 48, borderRadius: 12, background: 'color-mix(in srgb, var(--color-primary, #2196f3) 10%, transparent)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 28, flex: 'none' }}>
+      <span
+        data-testid="location-pin"
+        style={{ width: 48, height: 48, borderRadius: 12, background: 'color-mix(in srgb, var(--color-primary, #2196f3) 10%, transparent)', color: 'var(--color-primary, #2196f3)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 28, flex: 'none' }}
+      >
         <Icon name="location" size={28} />
       </span>
       <span style={{ width: 12, flex: 'none' }} />
@@ -103,7 +106,7 @@ export function LocationDetailsPanel({ location }: { location: ShownLocation }) 
         onClick={() => void chooseNavigationApp(location, () => mounted.current)}
         style={{ background: 'var(--color-primary, #2196f3)', color: '#fff', border: 0, borderRadius: 12, padding: 12, fontSize: 24, lineHeight: 1, cursor: 'pointer' }}
       >
-        <Icon name="send" size={24} />
+        <MediaIcon name="navigation" size={24} />
       </button>
     </div>
   );

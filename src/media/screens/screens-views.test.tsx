@@ -9,6 +9,7 @@ import { MediaPlaceholder, loadingIconSize } from './media-placeholders';
 import { PostMediaGrid } from './post-media-grid';
 import { MOMENT_GRID_CONFIG } from './post-media';
 import { MapPageFrame } from './video-preview-page';
+import { LocationDetailsPanel } from './location-details-panel';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -199,6 +200,15 @@ describe('MapPageFrame', () => {
     await act(async () => root.render(frame(false, true)));
     expect(container.textContent).not.toContain('loading');
     expect((container.querySelector('button:last-of-type') as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('LocationDetailsPanel', () => {
+  it('names a place without a name "unknown_location", with the pin in the primary colour and a navigation button', async () => {
+    await act(async () => root.render(<LocationDetailsPanel location={{ latitude: 31.23, longitude: 121.47, address: 'street 1' }} />));
+    expect(container.querySelector('[data-testid=location-name]')?.textContent).toBe('unknown_location');
+    expect(container.querySelector<HTMLElement>('[data-testid=location-pin]')?.style.color).toBe('var(--color-primary, #2196f3)');
+    expect(container.querySelector('[data-testid=location-navigate] [data-icon]')?.getAttribute('data-icon')).toBe('navigation');
   });
 });
 

@@ -218,11 +218,12 @@ describe('normalising a recording on disk', () => {
     expect(await p.fs.readFile('/tmp/record/take.wav')).toEqual(wav);
   });
 
-  it('replaces an older file at the target name instead of keeping it', async () => {
-    await p.fs.writeFile('/tmp/record/take.wav', 'stale');
-    await p.fs.writeFile('/tmp/record/take.m4a', 'fresh');
+  it('takes a file already at the target name as it is and moves nothing', async () => {
+    await p.fs.writeFile('/tmp/record/take.wav', 'earlier');
+    await p.fs.writeFile('/tmp/record/take.m4a', 'take');
     expect(await renameRecordingToExtension('/tmp/record/take.m4a', 'wav')).toBe('/tmp/record/take.wav');
-    expect(await p.fs.readText('/tmp/record/take.wav')).toBe('fresh');
+    expect(await p.fs.readText('/tmp/record/take.wav')).toBe('earlier');
+    expect(await p.fs.readText('/tmp/record/take.m4a')).toBe('take');
   });
 
   it('leaves blob URLs, missing files and directory-less names alone', async () => {

@@ -359,7 +359,7 @@ export async function normalizeRecordingResult(result: VoiceRecordingResult): Pr
 
 /**
  * Moves the recording to the name with its real extension. A file already at
- * that name is an older take and is replaced, so the new recording is what gets sent.
+ * that name is taken as it is: nothing is moved over it.
  */
 export async function renameRecordingToExtension(path: string, ext: string): Promise<string> {
   const name = baseNameFromUrl(path);
@@ -374,7 +374,9 @@ export async function renameRecordingToExtension(path: string, ext: string): Pro
   if (newPath === p) return path;
   const fs = platform().fs;
   if (!(await fs.exists(p))) return path;
-  await fs.mkdir(p.slice(0, cut + 1), { recursive: true });
-  await fs.rename(p, newPath);
+  if (!(await fs.exists(newPath))) {
+    await fs.mkdir(p.slice(0, cut + 1), { recursive: true });
+    await fs.rename(p, newPath);
+  }
   return newPath;
 }

@@ -44,11 +44,23 @@ function holdStart(): () => void {
 }
 
 describe('press and release', () => {
-  it('a release before the start is confirmed sends one second once the start completes', async () => {
+  it('a release before the start is confirmed cancels the take once the start completes', async () => {
     const release = holdStart();
     const pressing = input.onVoicePressStart();
     await new Promise((r) => setTimeout(r, 0));
     await input.onVoicePressEnd();
+    release();
+    await pressing;
+    expect(sent).toEqual([]);
+    expect(rec.recording).toBe(false);
+    expect(input.state).toBe('nil');
+  });
+
+  it('a ringing call before the start is confirmed sends one second once the start completes', async () => {
+    const release = holdStart();
+    const pressing = input.onVoicePressStart();
+    await new Promise((r) => setTimeout(r, 0));
+    await input.stopVoiceRecording(true);
     expect(sent).toEqual([]);
     release();
     await pressing;

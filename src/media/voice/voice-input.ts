@@ -247,8 +247,9 @@ export class VoiceInputController extends ChangeNotifier {
   /** Stops and sends; `force` (a ringing call) sends at least one second. */
   async stopVoiceRecording(force: boolean): Promise<void> {
     if (this.starting) {
+      // only a forced stop (a ringing call) sends a take that had not started yet
       this.stopRequestedWhileStarting = true;
-      this.sendRequestedWhileStarting = true;
+      this.sendRequestedWhileStarting = force;
       return;
     }
     if (this.state !== 'start' && this.state !== 'locked' && this.state !== 'paused') return;
