@@ -159,7 +159,7 @@ describe.each(VIEWPORTS)('wallet flows, $name', (vp) => {
       period: 'WEALTH_AUTO_TRANSFER_PERIOD_WEEKLY',
       weekday: 0,
     });
-    expect(await plans.locator('[data-testid=fund-plan-summary]').textContent()).toContain('$12.34');
+    expect(await plans.locator('[data-testid=fund-plan-amount-text]').innerText()).toMatch(/^12\.34\s*USDT$/);
 
     // the statement lists the transfer in under its month
     await home();

@@ -193,7 +193,7 @@ describe('fund pages on failures', () => {
         totalCount: '2',
       });
     expect(planEntryOf(answer({ enabled: false, id: '1' }))).toBeNull();
-    expect(planEntryOf(answer({ id: '1' }))).toMatchObject({ count: 2, totalText: '$1.50' });
+    expect(planEntryOf(answer({ id: '1' }))).toMatchObject({ count: 2, totalText: '1.50' });
     vi.spyOn(DaoWallet, 'getWealthAutoTransfer').mockResolvedValue({ value: answer({ id: 'x' }), error: null });
     const set = vi.spyOn(DaoWallet, 'setWealthAutoTransfer');
     const u = ui();

@@ -21,8 +21,8 @@ import {
   fundMoneyText,
   fundTimeLabel,
 } from '../fund/fund-income';
-import { FundPlanPageState } from '../fund/fund-plan-page';
-import { MONTHLY_PLAN_DAYS, planAmountRefusal, planEditorAmount, type FundPlanView, type PlanCycle, type PlanEdit } from '../fund/fund-plan';
+import { FundPlanPageState, fundPlanScheduleText, fundPlanSummary, type FundPlanEntry } from '../fund/fund-plan-page';
+import { MONTHLY_PLAN_DAYS, fundPlanDayLabel, planAmountRefusal, planEditorAmount, type FundPlanView, type PlanCycle, type PlanEdit } from '../fund/fund-plan';
 import {
   FundStatementPageState,
   STATEMENT_FILTERS,
@@ -31,7 +31,7 @@ import {
 } from '../fund/fund-statement';
 import { FundTransferState, type FundTransferMode } from '../fund/fund-transfer-state';
 import { isFundsOutBlocked, popIfFundsOutBlocked, walletCurrencyLabel } from '../funds-guard';
-import { formatDecimalText, milliOf, milliToUnitsText } from '../money';
+import { formatDecimalText, milliOf, milliToUnitsText, toFixedDecimalText } from '../money';
 import styles from './wallet.module.css';
 import { MoneyOutcomeBanner } from './money-outcome-banner';
 import { useComposing } from './use-composing';
@@ -137,14 +137,18 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
         >
           {t('wallet_fund_statement_page_title')}
         </button>
-        <button
-          type="button"
-          className={styles.entry}
-          data-testid="fund-schedule"
-          onClick={() => void navigateTo('/wallet_fund_schedule')}
-        >
-          {t('wallet_fund_plan_title')}
-        </button>
+        {!blocked && (
+          <button
+            type="button"
+            className={styles.entry}
+            data-testid="fund-schedule"
+            onClick={() => void navigateTo('/wallet_fund_schedule')}
+          >
+            <Icon name="clock" size={18} />
+            <span className={styles.grow}>{t('wallet_fund_schedule')}</span>
+            <Icon name="chevron_right" size={18} />
+          </button>
+        )}
         {items.length > 0 && <b>{t('wallet_fund_learn_more')}</b>}
         {items.map((item, i) => {
           const builtIn = FEATURES[i % 3]!;
@@ -480,7 +484,7 @@ function PlanEditor({ plan, close }: { plan: FundPlanView | null; close: (e?: Pl
       <label className={styles.field}>
         {t('wallet_fund_plan_amount')}
         <span className={styles.toolbar}>
-          $
+          ¥
           <input
             className={styles.grow}
             data-testid="fund-plan-amount"
@@ -527,7 +531,7 @@ function PlanEditor({ plan, close }: { plan: FundPlanView | null; close: (e?: Pl
             data-testid={`fund-plan-day-${d}`}
             onClick={() => setDay(d)}
           >
-            {planDayLabel(t, cycle, d)}
+            {fundPlanDayLabel(cycle, d)}
           </button>
         ))}
       </div>
@@ -536,14 +540,6 @@ function PlanEditor({ plan, close }: { plan: FundPlanView | null; close: (e?: Pl
       </button>
     </div>
   );
-}
-
-function planDayLabel(
-  t: (key: string, args?: Record<string, string>) => string,
-  cycle: PlanCycle,
-  day: number,
-): string {
-  return cycle === 'weekly' ? t(`wallet_weekday_${day}`) : t('wallet_fund_plan_day_of_month', { 0: String(day) });
 }
 
 export function FundPlanPage() {
@@ -560,50 +556,41 @@ export function FundPlanPage() {
             title: translate('wallet_fund_plan_delete_title'),
             confirmLabel: translate('wallet_fund_plan_delete'),
             cancelLabel: translate('cancel'),
+            destructive: true,
           })) === true,
       }),
   );
   useEffect(() => {
     void state.loadPlans();
   }, [state]);
+  const blocked = isFundsOutBlocked();
+  const summary = fundPlanSummary(state.plans);
   return (
-    <PageScaffold title={t('wallet_fund_plan_title')}>
+    <PageScaffold title={t('wallet_fund_plan_page_title')}>
       <div className={styles.page} data-testid="fund-plan-page">
+        <div className={styles.planSummary}>
+          <span className={styles.pill} data-testid="fund-plan-summary-count">
+            {t('wallet_fund_plan_summary', { 0: String(summary.count), count: summary.count })}
+          </span>
+          <div className={styles.amount} data-testid="fund-plan-total">
+            {summary.totalText}
+            <span className={styles.label}>{walletCurrencyLabel()}</span>
+          </div>
+        </div>
+        <b data-testid="fund-plan-section">{t('wallet_fund_plan_section')}</b>
         {state.loading ? (
-          <LoadingSpinner size={20} />
+          <div className={styles.card}>
+            <LoadingSpinner size={16} />
+          </div>
         ) : state.plans.length === 0 ? (
-          <div className={styles.center}>{t('wallet_fund_plan_empty')}</div>
+          <div className={`${styles.card} ${styles.planEmpty}`} data-testid="fund-plan-empty">
+            <Icon name="autorenew" size={28} />
+            {t('wallet_fund_plan_empty')}
+          </div>
         ) : (
-          state.plans.map((p) => (
-            <div key={p.view.idText ?? 'plan'} className={styles.card} data-testid="fund-plan-card">
-              <b data-testid="fund-plan-summary">
-                {t(p.view.cycle === 'weekly' ? 'wallet_fund_plan_weekly' : 'wallet_fund_plan_monthly')} ·{' '}
-                {planDayLabel(t, p.view.cycle, p.view.day)} · ${formatDecimalText(p.view.amountMilli)}{' '}
-                {walletCurrencyLabel()}
-              </b>
-              <div className={styles.muted}>{t('wallet_fund_plan_done', { count: String(p.count), 1: p.totalText })}</div>
-              <div className={styles.toolbar}>
-                <button
-                  type="button"
-                  data-testid="fund-plan-edit"
-                  disabled={state.busy}
-                  onClick={() => void state.editPlan(p.view)}
-                >
-                  {t('wallet_fund_plan_edit')}
-                </button>
-                <button
-                  type="button"
-                  data-testid="fund-plan-delete"
-                  disabled={state.busy}
-                  onClick={() => void state.deletePlan()}
-                >
-                  {t('wallet_fund_plan_delete')}
-                </button>
-              </div>
-            </div>
-          ))
+          state.plans.map((p) => <PlanCard key={p.view.idText ?? 'plan'} entry={p} state={state} blocked={blocked} />)
         )}
-        {!isFundsOutBlocked() && (
+        {!blocked && (
           <button
             type="button"
             className={styles.entry}
@@ -611,10 +598,115 @@ export function FundPlanPage() {
             disabled={state.busy}
             onClick={() => void state.editPlan(null)}
           >
+            <Icon name="add" size={18} />
             {t('wallet_fund_plan_add')}
           </button>
         )}
       </div>
     </PageScaffold>
+  );
+}
+
+/** One plan: the card opens the editor, its three-dot menu edits or deletes; neither while money may not leave. */
+function PlanCard({ entry, state, blocked }: { entry: FundPlanEntry; state: FundPlanPageState; blocked: boolean }) {
+  const t = useT();
+  const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
+  useEffect(() => {
+    if (menu === null) return;
+    const close = () => setMenu(null);
+    window.addEventListener('pointerdown', close);
+    window.addEventListener('keydown', close);
+    return () => {
+      window.removeEventListener('pointerdown', close);
+      window.removeEventListener('keydown', close);
+    };
+  }, [menu]);
+  const open = () => {
+    if (!blocked && !state.busy) void state.editPlan(entry.view);
+  };
+  return (
+    <div
+      className={`${styles.card} ${styles.planCard}`}
+      data-testid="fund-plan-card"
+      role={blocked ? undefined : 'button'}
+      tabIndex={blocked ? undefined : 0}
+      aria-disabled={blocked || undefined}
+      onClick={blocked ? undefined : open}
+      onKeyDown={
+        blocked
+          ? undefined
+          : (e) => {
+              if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+              e.preventDefault();
+              open();
+            }
+      }
+    >
+      <span className={styles.planIcon} aria-hidden="true">
+        $
+      </span>
+      <div className={styles.grow}>
+        <div className={styles.toolbar}>
+          <b className={styles.grow}>{t('wallet_fund_plan_from_wallet')}</b>
+          {!blocked && (
+            <button
+              type="button"
+              className={styles.planMenuButton}
+              aria-label={t('more')}
+              data-testid="fund-plan-menu"
+              disabled={state.busy}
+              onClick={(e) => {
+                e.stopPropagation();
+                const r = e.currentTarget.getBoundingClientRect();
+                setMenu({ x: r.left, y: r.bottom });
+              }}
+            >
+              <Icon name="more_vert" size={18} />
+            </button>
+          )}
+        </div>
+        <span className={`${styles.ellipsis} ${styles.muted}`} data-testid="fund-plan-schedule">
+          {fundPlanScheduleText(entry)}
+        </span>
+      </div>
+      <b className={styles.planAmount} data-testid="fund-plan-amount-text">
+        {toFixedDecimalText(entry.view.amountText)}
+        <span className={styles.label}>{walletCurrencyLabel()}</span>
+      </b>
+      {menu !== null && (
+        <div
+          className={styles.menu}
+          style={{ left: menu.x, top: menu.y }}
+          role="menu"
+          data-testid="fund-plan-actions"
+          onPointerDown={(e) => e.stopPropagation()}
+          onClick={(e) => e.stopPropagation()}
+        >
+          <button
+            type="button"
+            role="menuitem"
+            data-testid="fund-plan-edit"
+            onClick={() => {
+              setMenu(null);
+              void state.editPlan(entry.view);
+            }}
+          >
+            {t('wallet_fund_plan_edit')}
+          </button>
+          <button
+            type="button"
+            role="menuitem"
+            className={styles.error}
+            data-testid="fund-plan-delete"
+            onClick={() => {
+              setMenu(null);
+              void state.deletePlan();
+            }}
+          >
+            {t('wallet_fund_plan_delete')}
+          </button>
+        </div>
+      )}
+    </div>
   );
 }
