@@ -20,6 +20,9 @@ import { NETWORK_INFO } from '../withdraw/withdraw-rules';
 import { usePageHandle } from './use-page';
 import styles from './wallet.module.css';
 
+/** The deposit code's modules: near-black, a little see-through, on white. */
+const DEPOSIT_QR_INK = '#000000dd';
+
 export function DepositPage() {
   const t = useT();
   const page = usePageHandle();
@@ -52,18 +55,17 @@ export function DepositPage() {
         <div className={styles.page} data-testid="deposit-page">
           <section>
             <div className={styles.muted}>{t('select_network')}</div>
-            <div style={{ display: 'flex', gap: 10, marginTop: 8 }}>
+            <div className={styles.networkChips}>
               {state.openNetworks.map((n) => (
                 <button
                   key={n}
                   type="button"
-                  className={styles.entry}
-                  style={{ flex: 1, flexDirection: 'column', borderWidth: state.network === n ? 2 : 1 }}
+                  className={styles.networkChip}
                   aria-pressed={state.network === n}
                   data-testid={`deposit-network-${n}`}
                   onClick={() => state.selectNetwork(n)}
                 >
-                  <strong>{NETWORK_INFO[n].coin}</strong>
+                  <span className={styles.networkCoin}>{NETWORK_INFO[n].coin}</span>
                   <strong>{NETWORK_INFO[n].label}</strong>
                   <span className={styles.muted}>{NETWORK_INFO[n].chain}</span>
                 </button>
@@ -76,7 +78,7 @@ export function DepositPage() {
             </div>
             {address ? (
               <div data-testid="deposit-qr" data-text={address}>
-                <QrCodeView text={address} size={160} />
+                <QrCodeView text={address} size={160} color={DEPOSIT_QR_INK} />
               </div>
             ) : (
               <div className={styles.center} style={{ width: 146, height: 146 }} data-testid="deposit-qr-missing">
@@ -98,8 +100,11 @@ export function DepositPage() {
             </button>
           </section>
           <section>
-            <div>
-              <Icon name="warning" size={18} /> <strong>{t('important_notice')}</strong>
+            <div className={`${styles.toolbar} ${styles.error}`}>
+              <span className={styles.noticeIcon}>
+                <Icon name="warning" size={16} />
+              </span>
+              <strong>{t('important_notice')}</strong>
             </div>
             <div className={styles.error}>{t('deposit_warning')}</div>
           </section>
@@ -107,9 +112,12 @@ export function DepositPage() {
             <div>
               <Icon name="info" size={18} /> {t('deposit_instructions')}
             </div>
-            <ol data-testid="deposit-notices">
+            <ol className={styles.steps} data-testid="deposit-notices">
               {state.depositNotices.map((n, i) => (
-                <li key={i}>{n}</li>
+                <li key={i}>
+                  <span className={styles.stepNumber}>{i + 1}</span>
+                  <span>{n}</span>
+                </li>
               ))}
             </ol>
           </section>
