@@ -99,9 +99,10 @@ describe.each(VIEWPORTS)('wallet flows, $name', (vp) => {
     await padPin(page, PIN);
     await expect.poll(() => fake.wallet.balances.get(friend.id)).toBe(1_500n);
 
-    // the address book: a saved address after the PIN, listed with its name
-    await home();
-    await page.locator('[data-testid=wallet-address-book]').click();
+    // the address book, from the personal centre: a saved address after the PIN, listed with its name
+    while ((await stackOf(page)).length > 1) await page.keyboard.press('Escape');
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid="entry-/wallet/withdraw-address-book"]').click();
     const book = current(page).locator('[data-testid=withdraw-address-book]');
     await book.locator('[data-testid=withdraw-address-add]').click();
     const form = current(page).locator('[data-testid=withdraw-address-form]');
