@@ -77,6 +77,7 @@ const PATHS = {
   folder: 'M3 6h6l2 2.5h10V19H3z',
   document: 'M6 3h8l4 4v14H6zM14 3v4h4M9 12h6M9 15.5h6',
   upload: 'M12 16V4M7 8.5L12 4l5 4.5M4 15v5h16v-5',
+  download: 'M12 4v12M7 11.5l5 4.5l5-4.5M4 15v5h16v-5',
   sweep: 'M14 3l-4.5 9M6 12h9l2 9H4zM8 16.5v4M12 16.5v4',
   cycle: 'M19 12a7 7 0 0 1-12.2 4.7M5 12a7 7 0 0 1 12.2-4.7M17 3.5v4h-4M7 20.5v-4h4',
   database:
