@@ -651,7 +651,7 @@ function PlanCard({ entry, state, blocked }: { entry: FundPlanEntry; state: Fund
           {!blocked && (
             <button
               type="button"
-              className={styles.planMenuButton}
+              className={styles.roundIconButton}
               aria-label={t('more')}
               data-testid="fund-plan-menu"
               disabled={state.busy}
