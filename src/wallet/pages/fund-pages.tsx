@@ -291,21 +291,21 @@ export function FundIncomePage() {
   }, [state]);
   const empty = state.awaiting.length === 0 && state.snapshots.length === 0;
   return (
-    <PageScaffold title={t('wallet_fund_income_title')}>
+    <PageScaffold title={t('wallet_fund_income_title')} className={styles.incomeHeaderPage}>
+      <div className={styles.incomeHeader} data-testid="fund-income-header">
+        <div className={styles.incomeHeaderLabel}>{t('wallet_fund_income_title')}</div>
+        <div className={styles.amount} data-testid="fund-income-total">
+          {fundMoneyText(state.account?.account?.totalIncome)}
+        </div>
+        <div className={styles.incomeHeaderYesterday}>
+          {t('yesterday')} {fundMoneyText(state.account?.yesterdayIncome)}
+        </div>
+      </div>
       <div
         className={`${styles.page} ${styles.list}`}
         data-testid="fund-income-page"
         onScroll={(e) => state.onScroll(nearEnd(e.currentTarget))}
       >
-        <div className={styles.balance} data-testid="fund-income-header">
-          <div className={styles.muted}>{t('wallet_fund_income_title')}</div>
-          <div className={styles.amount} data-testid="fund-income-total">
-            {fundMoneyText(state.account?.account?.totalIncome)}
-          </div>
-          <div className={styles.muted}>
-            {t('yesterday')} {fundMoneyText(state.account?.yesterdayIncome)}
-          </div>
-        </div>
         {state.loading ? (
           <LoadingSpinner size={20} />
         ) : empty && state.loadFailed ? (
