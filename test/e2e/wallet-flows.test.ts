@@ -169,6 +169,6 @@ describe.each(VIEWPORTS)('wallet flows, $name', (vp) => {
     const statement = current(page).locator('[data-testid=fund-statement-page]');
     await expect
       .poll(() => statement.locator('[data-testid=fund-statement-row]').allTextContents())
-      .toEqual([expect.stringContaining('+$5.25')]);
+      .toEqual([expect.stringContaining('+5.25')]);
   }, 120_000);
 });

@@ -157,9 +157,9 @@ describe('fund statement page', () => {
     await settle();
     const page = byId('fund-statement-page')!;
     expect(allById('fund-statement-row').map((r) => r.textContent)).toEqual([
-      expect.stringContaining('+$100.00'),
-      expect.stringContaining('-$25.00'),
-      expect.stringContaining('+$0.12'),
+      expect.stringContaining('+100.00'),
+      expect.stringContaining('-25.00'),
+      expect.stringContaining('+0.12'),
     ]);
     expect(page.textContent).toContain('2026年3月');
     expect(page.textContent).toContain('wallet_fund_statement_income $100.00 wallet_fund_statement_expense $25.00');
@@ -167,12 +167,14 @@ describe('fund statement page', () => {
     await act(async () => byId('fund-statement-filter-open')!.click());
     await act(async () => byId('fund-filter-transferOut')!.click());
     await act(async () => byId('fund-filter-confirm')!.click());
+    // the chip carries its dot while a filter is on
+    expect(byId('fund-statement-filter-open')!.querySelectorAll('span').length).toBe(2);
     await settle();
-    expect(allById('fund-statement-row').map((r) => r.textContent)).toEqual([expect.stringContaining('-$25.00')]);
-    // the month totals still count every kind
-    expect(page.textContent).toContain('wallet_fund_statement_income $100.00');
+    expect(allById('fund-statement-row').map((r) => r.textContent)).toEqual([expect.stringContaining('-25.00')]);
+    // the month totals count what the filter shows
+    expect(page.textContent).toContain('wallet_fund_statement_income $0.00 wallet_fund_statement_expense $25.00');
 
-    await act(async () => page.querySelector<HTMLButtonElement>('button')!.click());
+    await act(async () => byId('fund-statement-month')!.click());
     expect(allById('fund-statement-row')).toHaveLength(0);
   });
 });

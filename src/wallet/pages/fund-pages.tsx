@@ -356,13 +356,14 @@ export function FundIncomePage() {
 }
 
 function StatementFilterSheet({ current, close }: { current: StatementFilter; close: (f?: StatementFilter) => void }) {
+  // the banner and the confirm name the pick as it changes
   const t = useT();
   const [pick, setPick] = useState(current);
   return (
     <div className={styles.page} data-testid="fund-statement-filter">
       <b>{t('wallet_fund_statement_sheet_title')}</b>
-      <div className={styles.muted}>
-        {t('wallet_fund_statement_current_filter')}: {t(STATEMENT_FILTER_KEYS[current])}
+      <div className={styles.filterBanner} data-testid="fund-filter-current">
+        {t('wallet_fund_statement_current_filter', { 0: t(STATEMENT_FILTER_KEYS[pick]) })}
       </div>
       <div className={styles.chips}>
         {STATEMENT_FILTERS.map((f) => (
@@ -383,7 +384,7 @@ function StatementFilterSheet({ current, close }: { current: StatementFilter; cl
           {t('cancel')}
         </button>
         <button type="button" className={styles.entry} data-testid="fund-filter-confirm" onClick={() => close(pick)}>
-          {t('wallet_fund_statement_confirm_with_filter')}
+          {t('wallet_fund_statement_confirm_with_filter', { 0: t(STATEMENT_FILTER_KEYS[pick]) })}
         </button>
       </div>
     </div>
@@ -408,29 +409,33 @@ export function FundStatementPage() {
   }, [state]);
   const groups = state.groups;
   return (
-    <PageScaffold
-      title={t('wallet_fund_statement_page_title')}
-      actions={
-        <button type="button" data-testid="fund-statement-filter-open" onClick={() => void state.chooseFilter()}>
-          {t(STATEMENT_FILTER_KEYS[state.filter])}
-        </button>
-      }
-    >
+    <PageScaffold title={t('wallet_fund_statement_page_title')}>
       <div
         className={`${styles.page} ${styles.list}`}
         data-testid="fund-statement-page"
         onScroll={(e) => state.onScroll(nearEnd(e.currentTarget))}
       >
+        <button
+          type="button"
+          className={styles.filterChip}
+          data-active={state.filter !== 'all'}
+          data-testid="fund-statement-filter-open"
+          onClick={() => void state.chooseFilter()}
+        >
+          {state.filter !== 'all' && <span className={styles.filterDot} aria-hidden="true" />}
+          <span>{t(STATEMENT_FILTER_KEYS[state.filter])}</span>
+          <Icon name="chevron_down" size={14} />
+        </button>
         {state.loading ? (
           <LoadingSpinner size={20} />
         ) : state.records.length === 0 && state.loadFailed ? (
           <LoadRetry onRetry={() => void state.load()} />
-        ) : state.records.length === 0 ? (
+        ) : groups.length === 0 ? (
           <div className={styles.center}>{t('no_data')}</div>
         ) : (
           groups.map((g) => (
             <div key={g.key} className={styles.field}>
-              <button type="button" className={styles.toolbar} onClick={() => state.toggle(g.key)}>
+              <button type="button" className={styles.toolbar} data-testid="fund-statement-month" onClick={() => state.toggle(g.key)}>
                 <b>{g.label}</b> <Icon name={state.collapsed.has(g.key) ? 'chevron_right' : 'chevron_down'} size={16} />
                 <span className={styles.muted}>
                   {t('wallet_fund_statement_income')} {g.incomeTotal} {t('wallet_fund_statement_expense')}{' '}
