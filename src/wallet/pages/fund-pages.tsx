@@ -37,10 +37,11 @@ import { MoneyOutcomeBanner } from './money-outcome-banner';
 import { useComposing } from './use-composing';
 import { usePageHandle } from './use-page';
 
+// the default texts and pictures of the feature rows, taken in turn
 const FEATURES = [
-  ['wallet_fund_feature_fast', 'wallet_fund_feature_fast_desc'],
-  ['wallet_fund_feature_secure', 'wallet_fund_feature_secure_desc'],
-  ['wallet_fund_feature_flexible', 'wallet_fund_feature_flexible_desc'],
+  ['wallet_fund_feature_fast', 'wallet_fund_feature_fast_desc', 'bolt'],
+  ['wallet_fund_feature_secure', 'wallet_fund_feature_secure_desc', 'shield'],
+  ['wallet_fund_feature_flexible', 'wallet_fund_feature_flexible_desc', 'privacy_tip'],
 ] as const;
 
 function pageUi(page: { readonly mounted: boolean; redraw(): void }) {
@@ -77,6 +78,18 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
   return (
     <PageScaffold title={t('wallet_fund')}>
       <div className={styles.page} data-testid="fund-home">
+        <div className={styles.fundHeader} data-testid="fund-header">
+          <span className={styles.fundEmblem} aria-hidden="true">
+            <Icon name="diamond" size={22} />
+          </span>
+          <div className={styles.grow}>
+            <b>{t('wallet_fund')}</b>
+            <div className={styles.muted}>{t('wallet_fund_security')}</div>
+          </div>
+          <span className={styles.fundBadge}>
+            <Icon name="shield" size={14} />U
+          </span>
+        </div>
         <div className={styles.balance}>
           {state.loading && <LoadingSpinner size={16} />}
           <div className={styles.muted}>{t('wallet_fund_balance')}</div>
@@ -88,6 +101,14 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
               <span className={styles.label}>{walletCurrencyLabel()}</span>
             </div>
           )}
+          <button
+            type="button"
+            className={styles.textButton}
+            data-testid="fund-statement"
+            onClick={() => void navigateTo('/wallet_fund_statement')}
+          >
+            {t('wallet_fund_statement')}
+          </button>
         </div>
         {account !== null && (
           <div className={styles.summary}>
@@ -121,7 +142,7 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
             </button>
             <button
               type="button"
-              className={styles.entry}
+              className={`${styles.entry} ${styles.entryPrimary}`}
               data-testid="fund-transfer-in"
               onClick={() => void openTransfer('transferIn')}
             >
@@ -129,14 +150,6 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
             </button>
           </div>
         )}
-        <button
-          type="button"
-          className={styles.entry}
-          data-testid="fund-statement"
-          onClick={() => void navigateTo('/wallet_fund_statement')}
-        >
-          {t('wallet_fund_statement_page_title')}
-        </button>
         {!blocked && (
           <button
             type="button"
@@ -155,7 +168,7 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
           const icon = safeIconUrl(item.iconUrl);
           return (
             <div key={i} className={styles.toolbar} data-testid="fund-feature">
-              {icon !== null ? <img src={icon} alt="" width={18} height={18} /> : <Icon name="diamond" size={18} />}
+              {icon !== null ? <img src={icon} alt="" width={18} height={18} /> : <Icon name={builtIn[2]} size={18} />}
               <div className={styles.grow}>
                 <b>{item.title ?? t(builtIn[0])}</b>
                 <div className={styles.muted}>{item.description ?? t(builtIn[1])}</div>
