@@ -12,6 +12,7 @@ import { fundDayLabel, parseFlexibleDate } from './fund-income';
 import { fundHasMore } from './fund-paging';
 import { FundPlanPageState, planEntryOf } from './fund-plan-page';
 import { groupStatement } from './fund-statement';
+import { FundTransferState } from './fund-transfer-state';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -172,6 +173,38 @@ describe('fund statement dates and amounts', () => {
     expect(groups.map((g) => [g.key, g.incomeTotal, g.expenseTotal, g.rows.map((r) => r.amount)])).toEqual([
       ['2024-05', '$0.00', '$3.00', ['+0.00', '-3.00']],
     ]);
+  });
+});
+
+describe('fund transfer keypad', () => {
+  const page = () => {
+    const events: string[] = [];
+    const state = new FundTransferState(
+      { mounted: true, redraw: () => {}, showError: (t) => void events.push(`error:${t}`), close: () => {} },
+      'transferIn',
+    );
+    return { state, events };
+  };
+  it.each([
+    [987n, '0.98', []],
+    [1_234_567n, '1234.56', []],
+    [5n, '', ['error:insufficient_balance']],
+    [null, '', ['error:insufficient_balance']],
+  ] as const)('fill all with %s thousandths', (available, amount, toasts) => {
+    const { state, events } = page();
+    state.fillAll(available);
+    expect([state.amountText, events]).toEqual([amount, toasts]);
+  });
+
+  it('confirms only once something that may be an amount is typed', () => {
+    const { state } = page();
+    const seen = [state.canConfirm];
+    state.typeKey('.');
+    seen.push(state.canConfirm);
+    state.press('delete');
+    state.press('.');
+    seen.push(state.canConfirm);
+    expect([seen, state.amountText]).toEqual([[false, false, true], '0.']);
   });
 });
 

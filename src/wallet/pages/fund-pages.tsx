@@ -31,7 +31,7 @@ import {
 } from '../fund/fund-statement';
 import { FundTransferState, type FundTransferMode } from '../fund/fund-transfer-state';
 import { isFundsOutBlocked, popIfFundsOutBlocked, walletCurrencyLabel } from '../funds-guard';
-import { formatDecimalText, milliOf, milliToUnitsText, toFixedDecimalText } from '../money';
+import { formatDecimalText, milliOf, toFixedDecimalText } from '../money';
 import styles from './wallet.module.css';
 import { MoneyOutcomeBanner } from './money-outcome-banner';
 import { useComposing } from './use-composing';
@@ -181,7 +181,8 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
   );
 }
 
-const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', 'delete'];
+// three rows of digits, then a gap, 0 and the point; backspace and confirm stand on the right
+const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', '.'];
 
 export function FundTransferPage() {
   const t = useT();
@@ -199,11 +200,16 @@ export function FundTransferPage() {
     popIfFundsOutBlocked({ mounted: page.mounted, close: (r) => popRef.current(r) });
   }, [page]);
   const refusal = state.amountRefusal;
+  const [keypad, setKeypad] = useState(true);
   return (
     <PageScaffold title={t(mode === 'transferIn' ? 'wallet_fund_transfer_in' : 'wallet_fund_transfer_out')}>
       <div
         className={styles.page}
         data-testid="fund-transfer"
+        // a tap on the page itself, outside its controls, puts the keypad away
+        onClick={(e) => {
+          if (e.target === e.currentTarget) setKeypad(false);
+        }}
         // a pasted amount and the keyboard's keys go through the keypad's own rules
         onPaste={(e) => {
           e.preventDefault();
@@ -217,63 +223,84 @@ export function FundTransferPage() {
           e.preventDefault();
         }}
       >
-        <div className={styles.muted}>
-          {t(mode === 'transferIn' ? 'wallet_fund_transfer_source' : 'wallet_fund_transfer_target')}:{' '}
+        <div className={`${styles.muted} ${styles.toolbar}`}>
+          {t(mode === 'transferIn' ? 'wallet_fund_transfer_source' : 'wallet_fund_transfer_target')}
+          <Icon name="wallet" size={16} />
           {/* in, the money comes from the wallet; out, it goes back to it */}
           {t('wallet')}
         </div>
-        <div className={styles.muted}>
-          {t(mode === 'transferIn' ? 'wallet_fund_transfer_in_amount' : 'wallet_fund_transfer_out_amount')}
-        </div>
-        <div className={styles.amount} data-testid="fund-transfer-amount">
-          ${state.amountText === '' ? '0' : state.amountText}
-        </div>
-        {refusal !== null && (
-          <div className={styles.fieldError} data-testid="amount-refused">
-            {refusal}
+        <div className={styles.card}>
+          <div className={styles.muted}>
+            {t(mode === 'transferIn' ? 'wallet_fund_transfer_in_amount' : 'wallet_fund_transfer_out_amount')}
           </div>
-        )}
-        <div className={styles.toolbar}>
-          <span className={`${styles.muted} ${styles.grow}`}>
-            {t(mode === 'transferIn' ? 'wallet_fund_transfer_balance_wallet' : 'wallet_fund_transfer_balance_fund', {
-              0: formatDecimalText(available ?? 0n),
-            })}
-          </span>
-          <button
-            type="button"
-            data-testid="fund-transfer-fill"
+          <div className={styles.amount} data-testid="fund-transfer-amount" onClick={() => setKeypad(true)}>
+            ¥{state.amountText === '' ? '0' : state.amountText}
+          </div>
+          {refusal !== null && (
+            <div className={styles.fieldError} data-testid="amount-refused">
+              {refusal}
+            </div>
+          )}
+          <hr className={styles.transferDivider} />
+          <div
+            className={`${styles.toolbar} ${styles.fillRow}`}
+            data-testid="fund-transfer-fill-row"
             onClick={() => {
-              state.amountText = milliToUnitsText(available ?? 0n);
-              page.redraw();
+              if (state.fillAll(available)) setKeypad(true);
             }}
           >
-            {t(mode === 'transferIn' ? 'wallet_fund_transfer_fill_in' : 'wallet_fund_transfer_fill_out')}
-          </button>
-        </div>
-        <div className={styles.monthGrid} style={{ gridTemplateColumns: 'repeat(3, 1fr)' }}>
-          {KEYS.map((k) => (
-            <button
-              key={k}
-              type="button"
-              className={styles.chip}
-              data-testid={`fund-key-${k}`}
-              aria-label={k === 'delete' ? t('delete') : undefined}
-              onClick={() => state.press(k)}
-            >
-              {k === 'delete' ? <Icon name="backspace" size={20} /> : k}
+            <span className={`${styles.muted} ${styles.grow}`}>
+              {t(mode === 'transferIn' ? 'wallet_fund_transfer_balance_wallet' : 'wallet_fund_transfer_balance_fund', {
+                0: formatDecimalText(available ?? 0n),
+              })}
+            </span>
+            <button type="button" className={styles.fillButton} data-testid="fund-transfer-fill">
+              {t(mode === 'transferIn' ? 'wallet_fund_transfer_fill_in' : 'wallet_fund_transfer_fill_out')}
             </button>
-          ))}
+          </div>
         </div>
         <MoneyOutcomeBanner outcome={state.outcome} onCheck={() => void state.checkOutcome()} />
-        <button
-          type="button"
-          className={styles.entry}
-          data-testid="fund-transfer-confirm"
-          disabled={state.submitting || state.outcome.status === 'unknown' || refusal !== null}
-          onClick={() => void state.submit(available)}
-        >
-          {state.submitting ? <LoadingSpinner size={16} /> : t('confirm')}
-        </button>
+        {keypad && (
+          <div className={styles.keypad} data-testid="fund-keypad">
+            {KEYS.map((k, i) =>
+              k === '' ? (
+                <span key={`gap-${i}`} />
+              ) : (
+                <button
+                  key={k}
+                  type="button"
+                  className={styles.chip}
+                  data-testid={`fund-key-${k}`}
+                  onClick={() => state.press(k)}
+                >
+                  {k}
+                </button>
+              ),
+            )}
+            <button
+              type="button"
+              className={`${styles.chip} ${styles.keypadBackspace}`}
+              data-testid="fund-key-delete"
+              aria-label={t('delete')}
+              onClick={() => state.press('delete')}
+            >
+              <Icon name="backspace" size={20} />
+            </button>
+            <button
+              type="button"
+              className={`${styles.entryPrimary} ${styles.keypadConfirm}`}
+              data-testid="fund-transfer-confirm"
+              disabled={!state.canConfirm || refusal !== null}
+              onClick={() => void state.submit(available)}
+            >
+              {state.submitting ? (
+                <LoadingSpinner size={16} />
+              ) : (
+                t(mode === 'transferIn' ? 'wallet_fund_transfer_in' : 'wallet_fund_transfer_out')
+              )}
+            </button>
+          </div>
+        )}
       </div>
     </PageScaffold>
   );
