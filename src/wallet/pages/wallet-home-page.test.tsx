@@ -53,6 +53,7 @@ describe('wallet home page', () => {
     { canResubmit: false, reason: '  blurry photo ', status: 'KYC_STATUS_FAILED', line: 'KYCkyc_status_failed - blurry photo', card: null },
     { canResubmit: false, reason: '   ', status: 'KYC_STATUS_FAILED', line: 'KYCkyc_status_failed', card: null },
     { canResubmit: null, reason: null, status: null, line: null, card: 'KYCkyc_status_from_api' },
+    { canResubmit: false, reason: 'x', status: null, line: null, card: null },
     { canResubmit: true, reason: 'x', status: 'KYC_STATUS_UNVERIFIED', line: null, card: 'KYCkyc_status_unverified' },
   ] as const)('the verification: card or status line ($status, resubmit $canResubmit)', async ({ canResubmit, reason, status, line, card }) => {
     vi.spyOn(DaoWallet, 'loadUserWallet').mockResolvedValue({ value: TypesUserWalletModel.create({ usdt: '0' }), error: null });
