@@ -56,9 +56,12 @@ describe.each(VIEWPORTS)('fund plans, $name', (vp) => {
     expect(await plans.locator('[data-testid=fund-plan-summary-count]').innerText()).toBe('2 transfers so far');
     expect(await plans.locator('[data-testid=fund-plan-total]').innerText()).toMatch(/^2,469\.00\s*USDT$/);
     expect(await card.innerText()).toContain('From the wallet');
-    expect(await card.locator('[data-testid=fund-plan-schedule]').innerText()).toBe('Every Sunday，transferred 2 times');
+    expect(await card.locator('[data-testid=fund-plan-schedule]').innerText()).toBe(
+      'Every Sunday，transferred 2 times',
+    );
     expect(await card.locator('[data-testid=fund-plan-amount-text]').innerText()).toMatch(/^1,234\.50\s*USDT$/);
-    if (process.env['E2E_SHOTS_DIR']) await page.screenshot({ path: `${process.env['E2E_SHOTS_DIR']}/fund-plans-${vp.name}.png` });
+    if (process.env['E2E_SHOTS_DIR'])
+      await page.screenshot({ path: `${process.env['E2E_SHOTS_DIR']}/fund-plans-${vp.name}.png` });
 
     // a tap on the card edits the plan
     await card.click({ position: { x: 8, y: 8 } });
@@ -74,7 +77,9 @@ describe.each(VIEWPORTS)('fund plans, $name', (vp) => {
     await editor.locator('[data-testid=fund-plan-cycle-monthly]').click();
     await editor.locator('[data-testid=fund-plan-day-15]').click();
     await editor.locator('[data-testid=fund-plan-save]').click();
-    await expect.poll(() => card.locator('[data-testid=fund-plan-schedule]').innerText()).toBe('Monthly on day 15，transferred 2 times');
+    await expect
+      .poll(() => card.locator('[data-testid=fund-plan-schedule]').innerText())
+      .toBe('Monthly on day 15，transferred 2 times');
     expect(fake.wallet.plans.get(id)).toMatchObject({ period: 'WEALTH_AUTO_TRANSFER_PERIOD_MONTHLY', dayOfMonth: 15 });
 
     await card.locator('[data-testid=fund-plan-menu]').click();

@@ -7,7 +7,14 @@ import { translate } from '../../core/localization';
 import { DaoWallet } from '../dao-wallet';
 import { ensureFundsOutAllowed } from '../funds-guard';
 import { formatDecimalText, toFixedDecimalText } from '../money';
-import { PlanEditError, fundPlanDayLabel, planRequestBody, planViewOf, type FundPlanView, type PlanEdit } from './fund-plan';
+import {
+  PlanEditError,
+  fundPlanDayLabel,
+  planRequestBody,
+  planViewOf,
+  type FundPlanView,
+  type PlanEdit,
+} from './fund-plan';
 
 export interface FundPlanEntry {
   readonly view: FundPlanView;
@@ -36,7 +43,10 @@ export function fundPlanScheduleText(entry: FundPlanEntry): string {
 }
 
 /** The summary card's figures: the transfers of all listed plans, and the first plan's total with its thousands grouped. */
-export function fundPlanSummary(plans: readonly FundPlanEntry[]): { readonly count: number; readonly totalText: string } {
+export function fundPlanSummary(plans: readonly FundPlanEntry[]): {
+  readonly count: number;
+  readonly totalText: string;
+} {
   return {
     count: plans.reduce((sum, p) => sum + p.count, 0),
     totalText: toFixedDecimalText(plans[0]?.totalText ?? '0.00'),

@@ -67,7 +67,7 @@ const rowTime = (d: Date) =>
   `${monthKey(d)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
 
 /** createTime: whole seconds since the epoch, above 0; no millisecond form. */
-export function parseCreateTime(text: string | null | undefined): Date | null {
+function parseCreateTime(text: string | null | undefined): Date | null {
   const t = (text ?? '').trim();
   if (!/^[+-]?\d+$/.test(t)) return null;
   const seconds = Number(t);
@@ -83,7 +83,14 @@ const ISO_DATE_TIME =
 function parseIsoDateTime(t: string): Date | null {
   const m = ISO_DATE_TIME.exec(t);
   if (!m) return null;
-  const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0)) as [number, number, number, number, number, number];
+  const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const ms = Number((m[7] ?? '').padEnd(3, '0').slice(0, 3) || 0);
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
   const zone = m[8];
@@ -102,7 +109,7 @@ function parseIsoDateTime(t: string): Date | null {
 }
 
 /** statTime: eight digits as a calendar date (day 00: the month's first), else a date-time text. */
-export function parseStatTime(text: string | null | undefined): Date | null {
+function parseStatTime(text: string | null | undefined): Date | null {
   const t = (text ?? '').trim();
   if (t === '') return null;
   const m = /^(\d{4})(\d{2})(\d{2})$/.exec(t);
@@ -153,7 +160,7 @@ export function groupStatement(
           ? 'wallet_fund_statement_title_transfer_in_auto'
           : TITLE_KEYS[kind],
       ),
-      time: at ? rowTime(at) : ((r.createTime ?? r.statTime ?? '').trim()),
+      time: at ? rowTime(at) : (r.createTime ?? r.statTime ?? '').trim(),
       amount: `${incoming ? '+' : '-'}${formatDecimalText(abs(amount).toString())}`,
       balance: `${balanceLabel} ${formatDecimalText(r.afterAmount ?? '0')}`,
       incoming,

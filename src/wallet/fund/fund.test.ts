@@ -133,7 +133,9 @@ describe('fund statement', () => {
     expect(all[0]!.rows[0]!.balance).toBe('wallet_fund_statement_balance 1.00');
     // a filter drops the months it empties, and the totals count only what it shows
     const out = groupStatement(records, 'transferOut');
-    expect(out.map((g) => [g.key, g.incomeTotal, g.expenseTotal, g.rows.length])).toEqual([['2024-03', '$0.00', '$2.00', 1]]);
+    expect(out.map((g) => [g.key, g.incomeTotal, g.expenseTotal, g.rows.length])).toEqual([
+      ['2024-03', '$0.00', '$2.00', 1],
+    ]);
     // the month in the order the interface language writes it
     const was = currentLocale.value;
     currentLocale.value = 'en-US';
@@ -152,9 +154,19 @@ describe('fund statement dates and amounts', () => {
   it.each([
     ['eight digits', { statTime: '20240315', createTime: '' }, '2024-03', '2024-03-15 00:00:00'],
     ['day 00 is the first', { statTime: '20240300' }, '2024-03', '2024-03-01 00:00:00'],
-    ['no statTime: the createTime seconds', { statTime: '', createTime: String(new Date(2024, 1, 2, 3, 4, 5).getTime() / 1000) }, '2024-02', '2024-02-02 03:04:05'],
+    [
+      'no statTime: the createTime seconds',
+      { statTime: '', createTime: String(new Date(2024, 1, 2, 3, 4, 5).getTime() / 1000) },
+      '2024-02',
+      '2024-02-02 03:04:05',
+    ],
     ['a date-time text', { statTime: '2024-01-09 08:07:06' }, '2024-01', '2024-01-09 08:07:06'],
-    ['grouped by statTime, timed by createTime', { statTime: '20240131', createTime: String(new Date(2024, 1, 1, 0, 30).getTime() / 1000) }, '2024-01', '2024-02-01 00:30:00'],
+    [
+      'grouped by statTime, timed by createTime',
+      { statTime: '20240131', createTime: String(new Date(2024, 1, 1, 0, 30).getTime() / 1000) },
+      '2024-01',
+      '2024-02-01 00:30:00',
+    ],
   ] as const)('%s', (_, fields, key, time) => {
     const [g] = groupStatement([rec(fields)], 'all');
     expect([g?.key, g?.rows[0]?.time]).toEqual([key, time]);

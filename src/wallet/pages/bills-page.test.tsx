@@ -62,9 +62,18 @@ it('waits on a spinner, then draws each bill with its picture and its status in 
   let answer!: (v: { value: V1GetWalletBillResponse; error: null }) => void;
   vi.spyOn(DaoWallet, 'getWalletBill').mockReturnValue(new Promise((r) => (answer = r)));
   await act(async () => root.render(<WalletBillsPage />));
-  expect([host.querySelector('[data-testid=wallet-bills-loading]') !== null, host.querySelector('[data-testid=wallet-bills-empty]')]).toEqual([true, null]);
+  expect([
+    host.querySelector('[data-testid=wallet-bills-loading]') !== null,
+    host.querySelector('[data-testid=wallet-bills-empty]'),
+  ]).toEqual([true, null]);
   const bill = (id: string, extra: Partial<TypesUserWalletLogModel>) =>
-    TypesUserWalletLogModel.create({ id, amount: '-1000', amountType: 'AMOUNT_TYPE_USDT', createTime: '1700000000', ...extra });
+    TypesUserWalletLogModel.create({
+      id,
+      amount: '-1000',
+      amountType: 'AMOUNT_TYPE_USDT',
+      createTime: '1700000000',
+      ...extra,
+    });
   await act(async () =>
     answer({
       value: V1GetWalletBillResponse.create({
@@ -73,7 +82,9 @@ it('waits on a spinner, then draws each bill with its picture and its status in 
           bill('2', { billCategory: 'WALLET_BILL_CATEGORY_OTHER', billStatus: 'WALLET_BILL_STATUS_PROCESSING' }),
           bill('3', {
             billCategory: 'WALLET_BILL_CATEGORY_TRANSFER',
-            transferRecord: TypesTransferRecordModel.create({ refUser: TypesUserModel.create({ avatar: 'https://x/a.png' }) }),
+            transferRecord: TypesTransferRecordModel.create({
+              refUser: TypesUserModel.create({ avatar: 'https://x/a.png' }),
+            }),
           }),
         ],
         pager: TypesPager.create({ pageCount: '1' }),
@@ -82,11 +93,15 @@ it('waits on a spinner, then draws each bill with its picture and its status in 
     }),
   );
   const rows = [...host.querySelectorAll<HTMLElement>('[data-testid=wallet-bill-row]')];
-  expect(rows.map((r) => [r.querySelector('[data-category]')?.getAttribute('data-category') ?? r.querySelector('img')?.getAttribute('src')])).toEqual([
-    ['WALLET_BILL_CATEGORY_WITHDRAW'],
-    ['other'],
-    ['https://x/a.png'],
-  ]);
+  expect(
+    rows.map((r) => [
+      r.querySelector('[data-category]')?.getAttribute('data-category') ?? r.querySelector('img')?.getAttribute('src'),
+    ]),
+  ).toEqual([['WALLET_BILL_CATEGORY_WITHDRAW'], ['other'], ['https://x/a.png']]);
   const subtitles = rows.map((r) => r.querySelector('[data-testid=wallet-bill-subtitle]')!.className);
-  expect([/error/.test(subtitles[0]!), /processing/.test(subtitles[1]!), /muted/.test(subtitles[2]!)]).toEqual([true, true, true]);
+  expect([/error/.test(subtitles[0]!), /processing/.test(subtitles[1]!), /muted/.test(subtitles[2]!)]).toEqual([
+    true,
+    true,
+    true,
+  ]);
 });

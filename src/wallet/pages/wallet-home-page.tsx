@@ -140,7 +140,9 @@ export function WalletHomePage() {
                 type="button"
                 className={styles.entry}
                 data-testid="wallet-kyc"
-                onClick={() => void state.startKyc(kycSdkLocale(parseLocaleTag(currentLocale.value) ?? FALLBACK_LOCALE))}
+                onClick={() =>
+                  void state.startKyc(kycSdkLocale(parseLocaleTag(currentLocale.value) ?? FALLBACK_LOCALE))
+                }
               >
                 <Icon name="shield" size={20} />
                 KYC{t(kycStatusKey(state.kycStatus))}
