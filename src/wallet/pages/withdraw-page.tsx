@@ -102,7 +102,7 @@ export function WithdrawPage() {
     if (text === '' || !page.mounted) return;
     setPicked(text);
     set({ address: text, addressName: '', saveAddress: false });
-    submitter.checkAddress({ ...form, address: text });
+    submitter.checkAll({ ...form, address: text, addressName: '', saveAddress: false }, rules, loads.balanceMilli);
     picking.current = true;
     addressInput.current?.blur();
     picking.current = false;
@@ -253,7 +253,9 @@ export function WithdrawPage() {
                   aria-label={t('scan')}
                   onClick={() =>
                     void showQrScanPage().then((text) => {
-                      if (text !== null && text.trim() !== '' && page.mounted) set({ address: text.trim() });
+                      if (text === null || text.trim() === '' || !page.mounted) return;
+                      set({ address: text.trim() });
+                      submitter.checkAll({ ...form, address: text.trim() }, rules, balanceMilli);
                     })
                   }
                 >
@@ -322,7 +324,11 @@ export function WithdrawPage() {
                   type="button"
                   className={styles.chip}
                   data-testid="withdraw-all"
-                  onClick={() => set({ amountText: fillAllText(balanceMilli) })}
+                  onClick={() => {
+                    const amountText = fillAllText(balanceMilli);
+                    set({ amountText });
+                    submitter.checkAll({ ...form, amountText }, rules, balanceMilli);
+                  }}
                 >
                   {t('all')}
                 </button>
