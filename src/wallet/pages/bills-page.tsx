@@ -17,7 +17,8 @@ import { WalletBillsPageState } from '../bills/bills-state';
 import styles from './wallet.module.css';
 import { usePageHandle } from './use-page';
 
-const ROW_HEIGHT = 64;
+// the row's whole box, padding and divider included: the 46 px picture and 10 px above and below
+const ROW_HEIGHT = 68;
 
 /** The other party's avatar for a transfer or a scan payment that names one, else the category's disc. */
 function BillPicture({ bill }: { bill: TypesUserWalletLogModel }) {
@@ -161,6 +162,7 @@ export function WalletBillsPage() {
                       left: 0,
                       right: 0,
                       height: ROW_HEIGHT,
+                      boxSizing: 'border-box',
                       transform: `translateY(${v.start}px)`,
                     }}
                   >
