@@ -99,9 +99,10 @@ describe.each(VIEWPORTS)('wallet flows, $name', (vp) => {
     await padPin(page, PIN);
     await expect.poll(() => fake.wallet.balances.get(friend.id)).toBe(1_500n);
 
-    // the address book: a saved address after the PIN, listed with its name
-    await home();
-    await page.locator('[data-testid=wallet-address-book]').click();
+    // the address book, from the personal centre: a saved address after the PIN, listed with its name
+    while ((await stackOf(page)).length > 1) await page.keyboard.press('Escape');
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid="entry-/wallet/withdraw-address-book"]').click();
     const book = current(page).locator('[data-testid=withdraw-address-book]');
     await book.locator('[data-testid=withdraw-address-add]').click();
     const form = current(page).locator('[data-testid=withdraw-address-form]');
@@ -159,7 +160,7 @@ describe.each(VIEWPORTS)('wallet flows, $name', (vp) => {
       period: 'WEALTH_AUTO_TRANSFER_PERIOD_WEEKLY',
       weekday: 0,
     });
-    expect(await plans.locator('[data-testid=fund-plan-summary]').textContent()).toContain('$12.34');
+    expect(await plans.locator('[data-testid=fund-plan-amount-text]').innerText()).toMatch(/^12\.34\s*USDT$/);
 
     // the statement lists the transfer in under its month
     await home();
@@ -168,6 +169,6 @@ describe.each(VIEWPORTS)('wallet flows, $name', (vp) => {
     const statement = current(page).locator('[data-testid=fund-statement-page]');
     await expect
       .poll(() => statement.locator('[data-testid=fund-statement-row]').allTextContents())
-      .toEqual([expect.stringContaining('+$5.25')]);
+      .toEqual([expect.stringContaining('+5.25')]);
   }, 120_000);
 });

@@ -40,6 +40,9 @@ describe('wallet', () => {
     await page.locator('[data-testid=deposit-network-bep20]').click();
     expect(await page.locator('[data-testid=deposit-address]').textContent()).toBe(`0x${id.padStart(40, '0')}`);
     await expect.poll(() => page.locator('[data-testid=deposit-notices] li').count()).toBe(6);
+    // each step stands beside its number; the chips carry the chain's coin
+    expect((await page.locator('[data-testid=deposit-notices] li').last().innerText()).split('\n')[0]).toBe('6');
+    expect(await page.locator('[data-testid=deposit-network-bep20]').innerText()).toMatch(/^BNB\s+BEP20\s+BNB Chain$/);
 
     await page.locator('[data-testid="entry-/wallet/receive-qrcode"]').click();
     await page.locator('[data-testid=receive-qr-page]').waitFor();

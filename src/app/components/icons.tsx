@@ -78,6 +78,7 @@ const PATHS = {
   folder: 'M3 6h6l2 2.5h10V19H3z',
   document: 'M6 3h8l4 4v14H6zM14 3v4h4M9 12h6M9 15.5h6',
   upload: 'M12 16V4M7 8.5L12 4l5 4.5M4 15v5h16v-5',
+  download: 'M12 4v12M7 11.5l5 4.5l5-4.5M4 15v5h16v-5',
   sweep: 'M14 3l-4.5 9M6 12h9l2 9H4zM8 16.5v4M12 16.5v4',
   cycle: 'M19 12a7 7 0 0 1-12.2 4.7M5 12a7 7 0 0 1 12.2-4.7M17 3.5v4h-4M7 20.5v-4h4',
   database:
@@ -101,6 +102,9 @@ const PATHS = {
   arrow_up: 'M12 20V5M6 11l6-6l6 6',
   arrow_down: 'M12 4v15M6 13l6 6l6-6',
   arrow_up_right: 'M7 17L17 7M9 7h8v8',
+  arrow_down_left: 'M17 7L7 17M7 9v8h8',
+  add_card: 'M20 11V6H4v12h9M4 10h16M18 14v6M15 17h6',
+  receipt: 'M6 3.5h12v17l-2-1.5l-2 1.5l-2-1.5l-2 1.5l-2-1.5l-2 1.5zM9 8h6M9 12h6',
   chevron_down: 'M6 9l6 6l6-6',
   emoji: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M8.5 14a4 4 0 0 0 7 0M9 9.5v.5M15 9.5v.5',
   keyboard: 'M3 6h18v12H3zM6.5 9.5h.1M10 9.5h.1M13.5 9.5h.1M17 9.5h.1M8 14.5h8',

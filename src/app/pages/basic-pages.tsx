@@ -26,14 +26,17 @@ export function PageScaffold({
   children,
   actions,
   testId,
+  className,
 }: {
   title: string;
   children?: ReactNode;
   actions?: ReactNode;
   testId?: string;
+  /** A page's own look on top of the scaffold's (its bar's colours, say). */
+  className?: string;
 }) {
   return (
-    <section className={styles.page} aria-label={title} data-testid={testId}>
+    <section className={className ? `${styles.page} ${className}` : styles.page} aria-label={title} data-testid={testId}>
       <header className={styles.appBar}>
         <PageBackButton />
         <h1 className={styles.title}>{title}</h1>

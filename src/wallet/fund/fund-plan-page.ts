@@ -6,13 +6,21 @@ import type { V1GetWealthAutoTransferResponse } from '../../api/models/fund-plan
 import { translate } from '../../core/localization';
 import { DaoWallet } from '../dao-wallet';
 import { ensureFundsOutAllowed } from '../funds-guard';
-import { formatDecimalText } from '../money';
-import { PlanEditError, planRequestBody, planViewOf, type FundPlanView, type PlanEdit } from './fund-plan';
+import { formatDecimalText, toFixedDecimalText } from '../money';
+import {
+  PlanEditError,
+  fundPlanDayLabel,
+  planRequestBody,
+  planViewOf,
+  type FundPlanView,
+  type PlanEdit,
+} from './fund-plan';
 
 export interface FundPlanEntry {
   readonly view: FundPlanView;
+  /** Transfers the plan has made so far. */
   readonly count: number;
-  /** "$" and the total moved so far. */
+  /** The total moved so far, two decimals, no grouping. */
   readonly totalText: string;
 }
 
@@ -22,7 +30,27 @@ export function planEntryOf(r: V1GetWealthAutoTransferResponse | null): FundPlan
   if (plan.period !== 'WEALTH_AUTO_TRANSFER_PERIOD_WEEKLY' && plan.period !== 'WEALTH_AUTO_TRANSFER_PERIOD_MONTHLY')
     return null;
   const count = Number(/^\d+$/.test((r.totalCount ?? '').trim()) ? r.totalCount : 0);
-  return { view: planViewOf(plan), count, totalText: `$${formatDecimalText(r.totalAmount ?? '0')}` };
+  return { view: planViewOf(plan), count, totalText: formatDecimalText(r.totalAmount ?? '0', { grouping: false }) };
+}
+
+/** The card's schedule line: the cycle with its day, then how often the plan has run. */
+export function fundPlanScheduleText(entry: FundPlanEntry): string {
+  const { cycle, day } = entry.view;
+  const when = translate(cycle === 'monthly' ? 'wallet_fund_plan_summary_monthly' : 'wallet_fund_plan_summary_weekly', {
+    0: fundPlanDayLabel(cycle, day),
+  });
+  return `${when}，${translate('wallet_fund_plan_transferred', { 0: String(entry.count), count: entry.count })}`;
+}
+
+/** The summary card's figures: the transfers of all listed plans, and the first plan's total with its thousands grouped. */
+export function fundPlanSummary(plans: readonly FundPlanEntry[]): {
+  readonly count: number;
+  readonly totalText: string;
+} {
+  return {
+    count: plans.reduce((sum, p) => sum + p.count, 0),
+    totalText: toFixedDecimalText(plans[0]?.totalText ?? '0.00'),
+  };
 }
 
 export interface FundPlanUi {

@@ -16,6 +16,7 @@ describe('fund plans', () => {
   it('reads weekdays with Sunday as 7 and monthly days with 1 by default', () => {
     expect(planViewOf(model({ weekday: 0 })).day).toBe(7);
     expect(planViewOf(model({ weekday: null })).day).toBe(7);
+    expect(planViewOf(model({ weekday: -1 })).day).toBe(7);
     expect(planViewOf(model({ weekday: 3 })).day).toBe(3);
     expect(planViewOf(model({ period: 'WEALTH_AUTO_TRANSFER_PERIOD_MONTHLY', dayOfMonth: null })).day).toBe(1);
     expect(planViewOf(model({})).amountText).toBe('12.34');

@@ -24,14 +24,22 @@ export function planViewOf(m: TypesWealthAutoTransferModel): FundPlanView {
   const id = (m.id ?? '').trim();
   const amountMilli = milliOf(m.amount) ?? 0n;
   const monthly = m.period === 'WEALTH_AUTO_TRANSFER_PERIOD_MONTHLY';
-  const weekday = Number(m.weekday ?? 0);
+  // on the wire Sunday is 0; a missing or lower day is Sunday too
+  const weekday = m.weekday == null || Number(m.weekday) < 1 ? 7 : Number(m.weekday);
   return {
     idText: /^\d+$/.test(id) ? id : null,
     amountMilli,
     amountText: formatDecimalText(amountMilli, { grouping: false }),
     cycle: monthly ? 'monthly' : 'weekly',
-    day: monthly ? Number(m.dayOfMonth ?? 1) : weekday === 0 ? 7 : weekday,
+    day: monthly ? Number(m.dayOfMonth ?? 1) : weekday,
   };
+}
+
+/** A plan day as the card and the editor's chips name it: a weekday (1 Monday … 7 Sunday) or a day of the month. */
+export function fundPlanDayLabel(cycle: PlanCycle, day: number): string {
+  return cycle === 'weekly'
+    ? translate(`wallet_fund_plan_weekday_${day}`)
+    : translate('wallet_fund_plan_monthday', { 0: String(day) });
 }
 
 export interface PlanEdit {

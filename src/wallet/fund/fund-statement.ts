@@ -4,8 +4,8 @@ import type { TypesWealthFundsRecordModel, TypesWealthRecordAction } from '../..
 import { formatDatePattern } from '../../core/formatters';
 import { translate } from '../../core/localization';
 import { DaoWallet } from '../dao-wallet';
-import { milliOf } from '../money';
-import { fundDatePattern, fundMoneyText, parseFlexibleDate } from './fund-income';
+import { formatDecimalText, milliOf } from '../money';
+import { fundDatePattern, fundMoneyText } from './fund-income';
 import { FundPagedList, type FundListUi } from './fund-paging';
 
 export type StatementFilter = 'all' | 'transferIn' | 'transferOut' | 'income' | 'other';
@@ -66,7 +66,68 @@ const monthKey = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}`;
 const rowTime = (d: Date) =>
   `${monthKey(d)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
 
-/** Groups by the month of statTime (else createTime), in the order the records came, with their totals. */
+/** createTime: whole seconds since the epoch, above 0; no millisecond form. */
+function parseCreateTime(text: string | null | undefined): Date | null {
+  const t = (text ?? '').trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const seconds = Number(t);
+  if (!(seconds > 0)) return null;
+  const d = new Date(seconds * 1000);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[ T](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,6}))?)?)?\s?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/** A date-time text in ISO 8601 style: local unless it names UTC or an offset. */
+function parseIsoDateTime(t: string): Date | null {
+  const m = ISO_DATE_TIME.exec(t);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const ms = Number((m[7] ?? '').padEnd(3, '0').slice(0, 3) || 0);
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  const zone = m[8];
+  let date: Date;
+  if (zone === undefined) date = new Date(y, mo - 1, d, h, mi, s, ms);
+  else {
+    let offset = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const z = /^([+-])(\d{2}):?(\d{2})?$/.exec(zone)!;
+      offset = (z[1] === '-' ? -1 : 1) * (Number(z[2]) * 60 + Number(z[3] ?? 0));
+    }
+    date = new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms) - offset * 60_000);
+  }
+  if (zone === undefined && y < 100) date.setFullYear(y);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** statTime: eight digits as a calendar date (day 00: the month's first), else a date-time text. */
+function parseStatTime(text: string | null | undefined): Date | null {
+  const t = (text ?? '').trim();
+  if (t === '') return null;
+  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(t);
+  if (m) {
+    const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    if (mo >= 1 && mo <= 12 && d <= 31) return new Date(y, mo - 1, d < 1 ? 1 : d);
+  }
+  return parseIsoDateTime(t);
+}
+
+/** The whole thousandths of a row; anything else (a decimal point, say) counts as zero. */
+const rowAmountOf = (text: string | null | undefined): bigint => milliOf((text ?? '').trim()) ?? 0n;
+
+/**
+ * Groups by the month of statTime (else createTime), in the order the months are first met.
+ * A record with neither date is left out, a summary record only marks its month, and a month
+ * with no row left after the filter is not shown; the totals are those of the rows shown.
+ */
 export function groupStatement(
   records: readonly TypesWealthFundsRecordModel[],
   filter: StatementFilter,
@@ -77,42 +138,44 @@ export function groupStatement(
   const titleOf = (key: string) => titles.get(key) ?? titles.set(key, translate(key)).get(key)!;
   const balanceLabel = translate('wallet_fund_statement_balance');
   for (const r of records) {
-    const when = parseFlexibleDate(r.statTime) ?? parseFlexibleDate(r.createTime);
-    const key = when ? monthKey(when) : '--';
+    const when = parseStatTime(r.statTime) ?? parseCreateTime(r.createTime);
+    if (when === null) continue;
+    const key = monthKey(when);
     let g = groups.get(key);
     if (!g) {
-      g = { label: when ? formatDatePattern(when, fundDatePattern('month')) : '--', income: 0n, expense: 0n, rows: [] };
+      g = { label: formatDatePattern(when, fundDatePattern('month')), income: 0n, expense: 0n, rows: [] };
       groups.set(key, g);
     }
-    // a monthly summary only marks its month
     if (r.recordType === 'WEALTH_FUNDS_RECORD_TYPE_MONTHLY_SUMMARY') continue;
     const kind = statementKind(r.action);
-    const amount = milliOf(r.amount) ?? 0n;
+    if (filter !== 'all' && filter !== kind) continue;
+    const amount = rowAmountOf(r.amount);
     const incoming = kind === 'transferIn' || kind === 'income' || (kind === 'other' && amount >= 0n);
     if (incoming) g.income += abs(amount);
     else g.expense += abs(amount);
-    if (filter !== 'all' && filter !== kind) continue;
-    const created = parseFlexibleDate(r.createTime);
+    const at = parseCreateTime(r.createTime) ?? parseStatTime(r.statTime);
     g.rows.push({
       title: titleOf(
         r.action === 'WEALTH_RECORD_ACTION_SUBSCRIBE_AUTO'
           ? 'wallet_fund_statement_title_transfer_in_auto'
           : TITLE_KEYS[kind],
       ),
-      time: created ? rowTime(created) : '--',
-      amount: `${incoming ? '+' : '-'}${fundMoneyText(abs(amount).toString())}`,
-      balance: `${balanceLabel} ${fundMoneyText(r.afterAmount)}`,
+      time: at ? rowTime(at) : (r.createTime ?? r.statTime ?? '').trim(),
+      amount: `${incoming ? '+' : '-'}${formatDecimalText(abs(amount).toString())}`,
+      balance: `${balanceLabel} ${formatDecimalText(r.afterAmount ?? '0')}`,
       incoming,
       kind,
     });
   }
-  return [...groups].map(([key, g]) => ({
-    key,
-    label: g.label,
-    incomeTotal: fundMoneyText(g.income.toString()),
-    expenseTotal: fundMoneyText(g.expense.toString()),
-    rows: g.rows,
-  }));
+  return [...groups]
+    .filter(([, g]) => g.rows.length > 0)
+    .map(([key, g]) => ({
+      key,
+      label: g.label,
+      incomeTotal: fundMoneyText(g.income.toString()),
+      expenseTotal: fundMoneyText(g.expense.toString()),
+      rows: g.rows,
+    }));
 }
 
 export interface FundStatementUi extends FundListUi {

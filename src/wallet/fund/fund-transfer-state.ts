@@ -5,6 +5,7 @@ import type { TypesWealthRecordAction } from '../../api/models/fund-plans';
 import { translate } from '../../core/localization';
 import { DaoWallet } from '../dao-wallet';
 import { ensureFundsOutAllowed } from '../funds-guard';
+import { formatDecimalText } from '../money';
 import { amountRefusalText, readAmount, type AmountReading } from '../amount-reader';
 import { checkMoneyOutcome, earlierUnknown, payOnce, type MoneyPageStatus, type NewPayment } from '../money-outcome';
 import { verifySecurityStep } from '../wallet-security';
@@ -75,6 +76,23 @@ export class FundTransferState {
     this.amountText += key;
     this.ui.redraw();
     return true;
+  }
+
+  /** The whole source balance, cut to two decimals; a balance that cuts to nothing is too little. */
+  fillAll(availableMilli: bigint | null): boolean {
+    const text = formatDecimalText(availableMilli ?? 0n, { grouping: false });
+    if (!(Number(text) > 0)) {
+      this.ui.showError(translate('insufficient_balance'));
+      return false;
+    }
+    this.amountText = text;
+    this.ui.redraw();
+    return true;
+  }
+
+  /** The confirm key works once something that may be an amount is typed. */
+  get canConfirm(): boolean {
+    return this.amountText !== '' && this.amountText !== '.' && !this.submitting && this.outcome.status !== 'unknown';
   }
 
   /** A pasted text takes the amount's place exactly as it was pasted; the reader says whether it is one. */

@@ -12,6 +12,7 @@ import { fundDayLabel, parseFlexibleDate } from './fund-income';
 import { fundHasMore } from './fund-paging';
 import { FundPlanPageState, planEntryOf } from './fund-plan-page';
 import { groupStatement } from './fund-statement';
+import { FundTransferState } from './fund-transfer-state';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -106,7 +107,7 @@ describe('fund dates and paging', () => {
 });
 
 describe('fund statement', () => {
-  it('groups by month with totals and filters without losing them', () => {
+  it('groups by month with the totals of the rows shown', () => {
     const rec = (action: string, amount: string, statTime: string) =>
       TypesWealthFundsRecordModel.create({
         action: action as never,
@@ -126,12 +127,15 @@ describe('fund statement', () => {
       ['2024-02', '2024年2月', '$0.00', '$0.00', 1],
     ]);
     expect(all[0]!.rows.map((r) => [r.title, r.amount])).toEqual([
-      ['wallet_fund_statement_title_transfer_in_auto', '+$12.34'],
-      ['wallet_fund_statement_title_transfer_out', '-$2.00'],
+      ['wallet_fund_statement_title_transfer_in_auto', '+12.34'],
+      ['wallet_fund_statement_title_transfer_out', '-2.00'],
     ]);
+    expect(all[0]!.rows[0]!.balance).toBe('wallet_fund_statement_balance 1.00');
+    // a filter drops the months it empties, and the totals count only what it shows
     const out = groupStatement(records, 'transferOut');
-    expect(out[0]!.rows).toHaveLength(1);
-    expect(out[0]!.incomeTotal).toBe('$12.34');
+    expect(out.map((g) => [g.key, g.incomeTotal, g.expenseTotal, g.rows.length])).toEqual([
+      ['2024-03', '$0.00', '$2.00', 1],
+    ]);
     // the month in the order the interface language writes it
     const was = currentLocale.value;
     currentLocale.value = 'en-US';
@@ -141,6 +145,78 @@ describe('fund statement', () => {
     } finally {
       currentLocale.value = was;
     }
+  });
+});
+
+describe('fund statement dates and amounts', () => {
+  const rec = (fields: Partial<TypesWealthFundsRecordModel>) =>
+    TypesWealthFundsRecordModel.create({ action: 'WEALTH_RECORD_ACTION_INCOME', amount: '1000', ...fields });
+  it.each([
+    ['eight digits', { statTime: '20240315', createTime: '' }, '2024-03', '2024-03-15 00:00:00'],
+    ['day 00 is the first', { statTime: '20240300' }, '2024-03', '2024-03-01 00:00:00'],
+    [
+      'no statTime: the createTime seconds',
+      { statTime: '', createTime: String(new Date(2024, 1, 2, 3, 4, 5).getTime() / 1000) },
+      '2024-02',
+      '2024-02-02 03:04:05',
+    ],
+    ['a date-time text', { statTime: '2024-01-09 08:07:06' }, '2024-01', '2024-01-09 08:07:06'],
+    [
+      'grouped by statTime, timed by createTime',
+      { statTime: '20240131', createTime: String(new Date(2024, 1, 1, 0, 30).getTime() / 1000) },
+      '2024-01',
+      '2024-02-01 00:30:00',
+    ],
+  ] as const)('%s', (_, fields, key, time) => {
+    const [g] = groupStatement([rec(fields)], 'all');
+    expect([g?.key, g?.rows[0]?.time]).toEqual([key, time]);
+  });
+
+  it('leaves out records without a date and months holding only a summary; a decimal amount counts as zero', () => {
+    const groups = groupStatement(
+      [
+        rec({ statTime: 'soon', createTime: 'never' }),
+        rec({ statTime: '20240401', recordType: 'WEALTH_FUNDS_RECORD_TYPE_MONTHLY_SUMMARY' }),
+        rec({ statTime: '20240501', action: null, amount: '12.5' }),
+        rec({ statTime: '20240502', action: null, amount: '-3000' }),
+      ],
+      'all',
+    );
+    expect(groups.map((g) => [g.key, g.incomeTotal, g.expenseTotal, g.rows.map((r) => r.amount)])).toEqual([
+      ['2024-05', '$0.00', '$3.00', ['+0.00', '-3.00']],
+    ]);
+  });
+});
+
+describe('fund transfer keypad', () => {
+  const page = () => {
+    const events: string[] = [];
+    const state = new FundTransferState(
+      { mounted: true, redraw: () => {}, showError: (t) => void events.push(`error:${t}`), close: () => {} },
+      'transferIn',
+    );
+    return { state, events };
+  };
+  it.each([
+    [987n, '0.98', []],
+    [1_234_567n, '1234.56', []],
+    [5n, '', ['error:insufficient_balance']],
+    [null, '', ['error:insufficient_balance']],
+  ] as const)('fill all with %s thousandths', (available, amount, toasts) => {
+    const { state, events } = page();
+    state.fillAll(available);
+    expect([state.amountText, events]).toEqual([amount, toasts]);
+  });
+
+  it('confirms only once something that may be an amount is typed', () => {
+    const { state } = page();
+    const seen = [state.canConfirm];
+    state.typeKey('.');
+    seen.push(state.canConfirm);
+    state.press('delete');
+    state.press('.');
+    seen.push(state.canConfirm);
+    expect([seen, state.amountText]).toEqual([[false, false, true], '0.']);
   });
 });
 
@@ -193,7 +269,7 @@ describe('fund pages on failures', () => {
         totalCount: '2',
       });
     expect(planEntryOf(answer({ enabled: false, id: '1' }))).toBeNull();
-    expect(planEntryOf(answer({ id: '1' }))).toMatchObject({ count: 2, totalText: '$1.50' });
+    expect(planEntryOf(answer({ id: '1' }))).toMatchObject({ count: 2, totalText: '1.50' });
     vi.spyOn(DaoWallet, 'getWealthAutoTransfer').mockResolvedValue({ value: answer({ id: 'x' }), error: null });
     const set = vi.spyOn(DaoWallet, 'setWealthAutoTransfer');
     const u = ui();

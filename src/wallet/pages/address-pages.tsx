@@ -118,17 +118,20 @@ function AddressCard({
           </>
         )}
       </div>
-      <div className={styles.toolbar}>
-        <span className={`${styles.grow} ${styles.mono}`}>{shortenAddress(address.address)}</span>
+      <div className={`${styles.toolbar} ${styles.shadedRow}`}>
+        <span className={`${styles.grow} ${styles.mono} ${styles.ellipsis}`}>{shortenAddress(address.address)}</span>
         <button
           type="button"
+          className={styles.roundIconButton}
           title={t('copy')}
+          aria-label={t('copy')}
+          data-testid="withdraw-address-card-copy"
           onClick={(e) => {
             e.stopPropagation();
             void state.copyAddress(address.address).catch(reportAs('copy_failed'));
           }}
         >
-          {t('copy')}
+          <Icon name="copy" size={16} />
         </button>
       </div>
       <div className={styles.toolbar}>
@@ -150,13 +153,16 @@ function AddressList({ state, actions, picking }: { state: AddressListState; act
   const shown = state.shown;
   return (
     <>
-      <input
-        type="search"
-        placeholder={t('search_withdraw_address')}
-        data-testid="withdraw-address-search"
-        value={state.query}
-        onChange={(e) => state.setQuery(e.target.value)}
-      />
+      <label className={styles.searchField}>
+        <Icon name="search" size={16} />
+        <input
+          type="search"
+          placeholder={t('search_withdraw_address')}
+          data-testid="withdraw-address-search"
+          value={state.query}
+          onChange={(e) => state.setQuery(e.target.value)}
+        />
+      </label>
       {state.loading ? (
         <LoadingSpinner size={20} />
       ) : shown.length === 0 ? (
@@ -315,7 +321,8 @@ function WithdrawAddressForm({
               disabled={state.editing !== null}
               onClick={() => state.selectNetwork(n)}
             >
-              {NETWORK_INFO[n].label} {NETWORK_INFO[n].chain}
+              <strong>{NETWORK_INFO[n].label}</strong>
+              <span className={styles.chipCaption}>{NETWORK_INFO[n].chain}</span>
             </button>
           ))}
         </div>
@@ -342,11 +349,13 @@ function WithdrawAddressForm({
         />
         <button
           type="button"
+          className={styles.roundIconButton}
           title={t('scan_add')}
+          aria-label={t('scan_add')}
           data-testid="withdraw-address-scan"
           onClick={() => void state.scanAddress(showQrScanPage).catch(reportAs('qr_code_not_recognized'))}
         >
-          {t('scan_add')}
+          <Icon name="scan" size={18} />
         </button>
         {state.errors.address && (
           <span className={styles.fieldError} data-testid="withdraw-address-text-error">

@@ -1,5 +1,6 @@
 // One bill: its signed amount, its rows, and the cancel of a withdrawal still waiting.
 import { useState } from 'react';
+import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { useT } from '../../app/hooks/use-t';
@@ -56,8 +57,15 @@ export function BillDetailPage({ args }: { args?: unknown }) {
                   <div className={styles.muted}>{row.label}</div>
                   <div className={styles.mono}>{row.value}</div>
                 </div>
-                <button type="button" title={t('copy')} onClick={() => void copy(row.value).catch(() => {})}>
-                  {t('copy')}
+                <button
+                  type="button"
+                  className={styles.roundIconButton}
+                  title={t('copy')}
+                  aria-label={t('copy')}
+                  data-testid="bill-detail-copy"
+                  onClick={() => void copy(row.value).catch(() => {})}
+                >
+                  <Icon name="copy" size={18} />
                 </button>
               </div>
             ) : (

@@ -2,7 +2,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { TypesPager } from '../../api/models/paging';
-import { TypesUserWalletLogModel, V1GetWalletBillResponse } from '../../api/models/wallet';
+import { TypesUserModel } from '../../api/models/users';
+import { TypesTransferRecordModel, TypesUserWalletLogModel, V1GetWalletBillResponse } from '../../api/models/wallet';
 import { DaoWallet } from '../dao-wallet';
 import { WalletBillsPage } from './bills-page';
 
@@ -55,4 +56,52 @@ it('draws only the rows in view of a long month and follows the scroll', async (
   const after = rowAmounts();
   expect(after).toContain('+ 301.00 USDT');
   expect(after).not.toContain('+ 1.00 USDT');
+});
+
+it('waits on a spinner, then draws each bill with its picture and its status in the status colour', async () => {
+  let answer!: (v: { value: V1GetWalletBillResponse; error: null }) => void;
+  vi.spyOn(DaoWallet, 'getWalletBill').mockReturnValue(new Promise((r) => (answer = r)));
+  await act(async () => root.render(<WalletBillsPage />));
+  expect([
+    host.querySelector('[data-testid=wallet-bills-loading]') !== null,
+    host.querySelector('[data-testid=wallet-bills-empty]'),
+  ]).toEqual([true, null]);
+  const bill = (id: string, extra: Partial<TypesUserWalletLogModel>) =>
+    TypesUserWalletLogModel.create({
+      id,
+      amount: '-1000',
+      amountType: 'AMOUNT_TYPE_USDT',
+      createTime: '1700000000',
+      ...extra,
+    });
+  await act(async () =>
+    answer({
+      value: V1GetWalletBillResponse.create({
+        list: [
+          bill('1', { billCategory: 'WALLET_BILL_CATEGORY_WITHDRAW', billStatus: 'WALLET_BILL_STATUS_FAILED' }),
+          bill('2', { billCategory: 'WALLET_BILL_CATEGORY_OTHER', billStatus: 'WALLET_BILL_STATUS_PROCESSING' }),
+          bill('3', {
+            billCategory: 'WALLET_BILL_CATEGORY_TRANSFER',
+            transferRecord: TypesTransferRecordModel.create({
+              refUser: TypesUserModel.create({ avatar: 'https://x/a.png' }),
+            }),
+          }),
+        ],
+        pager: TypesPager.create({ pageCount: '1' }),
+      }),
+      error: null,
+    }),
+  );
+  const rows = [...host.querySelectorAll<HTMLElement>('[data-testid=wallet-bill-row]')];
+  expect(
+    rows.map((r) => [
+      r.querySelector('[data-category]')?.getAttribute('data-category') ?? r.querySelector('img')?.getAttribute('src'),
+    ]),
+  ).toEqual([['WALLET_BILL_CATEGORY_WITHDRAW'], ['other'], ['https://x/a.png']]);
+  const subtitles = rows.map((r) => r.querySelector('[data-testid=wallet-bill-subtitle]')!.className);
+  expect([/error/.test(subtitles[0]!), /processing/.test(subtitles[1]!), /muted/.test(subtitles[2]!)]).toEqual([
+    true,
+    true,
+    true,
+  ]);
 });

@@ -1,7 +1,10 @@
 // The bills of one month: summary, search and the rows, only the visible ones drawn.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
+import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
+import type { TypesUserWalletLogModel } from '../../api/models/wallet';
+import { BillCategoryIcon } from './bill-category-icon';
 import { navigateTo } from '../../app/navigation/navigation';
 import { uiLanguageCode } from '../../core/localization';
 import { billFilterLabel, billMonthLabel } from '../bills/bill-filters';
@@ -14,7 +17,19 @@ import { WalletBillsPageState } from '../bills/bills-state';
 import styles from './wallet.module.css';
 import { usePageHandle } from './use-page';
 
-const ROW_HEIGHT = 64;
+// the row's whole box, padding and divider included: the 46 px picture and 10 px above and below
+const ROW_HEIGHT = 68;
+
+/** The other party's avatar for a transfer or a scan payment that names one, else the category's disc. */
+function BillPicture({ bill }: { bill: TypesUserWalletLogModel }) {
+  const avatar = (bill.transferRecord?.refUser?.avatar ?? '').trim();
+  const party = bill.billCategory === 'WALLET_BILL_CATEGORY_TRANSFER' || bill.billCategory === 'WALLET_BILL_CATEGORY_SCAN';
+  return party && avatar !== '' ? (
+    <AvatarView size={46} imageUrl={avatar} />
+  ) : (
+    <BillCategoryIcon category={bill.billCategory} direction={bill.billDirection} />
+  );
+}
 const OVERSCAN = 8;
 
 export function WalletBillsPage() {
@@ -86,24 +101,35 @@ export function WalletBillsPage() {
             <b>{billMonthLabel({ year: state.year, month: state.month }, uiLanguageCode())}</b>
             <Icon name="chevron_down" size={16} />
           </button>
-          <span>
-            {t('wallet_bill_expense')}{' '}
-            <span data-testid="wallet-bills-expense">{billAmountText(state.summary?.expenseAmount ?? '0', points)}</span>
-          </span>
-          <span className={styles.income}>
-            {t('wallet_bill_income')}{' '}
-            <span data-testid="wallet-bills-income">{billAmountText(state.summary?.incomeAmount ?? '0', points)}</span>
-          </span>
+          <div className={styles.billSummaryColumn}>
+            <span className={styles.muted}>{t('wallet_bill_expense')}</span>
+            <b data-testid="wallet-bills-expense">{billAmountText(state.summary?.expenseAmount ?? '0', points)}</b>
+          </div>
+          <span className={styles.billSummaryDivider} aria-hidden="true" />
+          <div className={styles.billSummaryColumn}>
+            <span className={styles.muted}>{t('wallet_bill_income')}</span>
+            <b className={styles.income} data-testid="wallet-bills-income">
+              {billAmountText(state.summary?.incomeAmount ?? '0', points)}
+            </b>
+          </div>
         </div>
-        {state.errorText !== null && state.bills.length === 0 ? (
-          <div className={styles.center}>
+        {state.loading && state.bills.length === 0 ? (
+          <div className={styles.center} data-testid="wallet-bills-loading">
+            <LoadingSpinner size={24} />
+          </div>
+        ) : state.errorText !== null && state.bills.length === 0 ? (
+          <div className={styles.center} data-testid="wallet-bills-error">
+            <Icon name="error_circle" size={40} />
             <div className={styles.error}>{state.errorText}</div>
             <button type="button" onClick={() => void state.loadBills(true)}>
               {t('retry')}
             </button>
           </div>
-        ) : !state.loading && state.bills.length === 0 ? (
-          <div className={styles.center}>{t('wallet_bill_empty')}</div>
+        ) : state.bills.length === 0 ? (
+          <div className={styles.center} data-testid="wallet-bills-empty">
+            <Icon name="receipt" size={40} />
+            {t('wallet_bill_empty')}
+          </div>
         ) : (
           <div
             ref={scroller}
@@ -136,16 +162,26 @@ export function WalletBillsPage() {
                       left: 0,
                       right: 0,
                       height: ROW_HEIGHT,
+                      boxSizing: 'border-box',
                       transform: `translateY(${v.start}px)`,
                     }}
                   >
+                    <BillPicture bill={bill} />
                     <div className={styles.grow}>
-                      <div>
+                      <div className={`${styles.ellipsis} ${styles.billTitle}`}>
                         {title.name === null ? t(title.key) : t(title.key, { 0: title.name, name: title.name })}
                       </div>
-                      <div className={styles.muted}>
-                        {billTimeText(bill.createTime)}
-                        {status ? ` · ${t(status)}` : ''}
+                      <div
+                        className={`${styles.ellipsis} ${
+                          bill.billStatus === 'WALLET_BILL_STATUS_FAILED'
+                            ? styles.error
+                            : bill.billStatus === 'WALLET_BILL_STATUS_PROCESSING'
+                              ? styles.processing
+                              : styles.muted
+                        }`}
+                        data-testid="wallet-bill-subtitle"
+                      >
+                        {[billTimeText(bill.createTime), status ? t(status) : ''].filter((x) => x !== '').join(' · ')}
                       </div>
                     </div>
                     <div

@@ -20,6 +20,9 @@ import { NETWORK_INFO } from '../withdraw/withdraw-rules';
 import { usePageHandle } from './use-page';
 import styles from './wallet.module.css';
 
+/** The deposit code's modules: near-black, a little see-through, on white. */
+const DEPOSIT_QR_INK = '#000000dd';
+
 export function DepositPage() {
   const t = useT();
   const page = usePageHandle();
@@ -52,18 +55,17 @@ export function DepositPage() {
         <div className={styles.page} data-testid="deposit-page">
           <section>
             <div className={styles.muted}>{t('select_network')}</div>
-            <div style={{ display: 'flex', gap: 10, marginTop: 8 }}>
+            <div className={styles.networkChips}>
               {state.openNetworks.map((n) => (
                 <button
                   key={n}
                   type="button"
-                  className={styles.entry}
-                  style={{ flex: 1, flexDirection: 'column', borderWidth: state.network === n ? 2 : 1 }}
+                  className={styles.networkChip}
                   aria-pressed={state.network === n}
                   data-testid={`deposit-network-${n}`}
                   onClick={() => state.selectNetwork(n)}
                 >
-                  <strong>{NETWORK_INFO[n].coin}</strong>
+                  <span className={styles.networkCoin}>{NETWORK_INFO[n].coin}</span>
                   <strong>{NETWORK_INFO[n].label}</strong>
                   <span className={styles.muted}>{NETWORK_INFO[n].chain}</span>
                 </button>
@@ -76,7 +78,7 @@ export function DepositPage() {
             </div>
             {address ? (
               <div data-testid="deposit-qr" data-text={address}>
-                <QrCodeView text={address} size={160} />
+                <QrCodeView text={address} size={160} color={DEPOSIT_QR_INK} />
               </div>
             ) : (
               <div className={styles.center} style={{ width: 146, height: 146 }} data-testid="deposit-qr-missing">
@@ -98,8 +100,11 @@ export function DepositPage() {
             </button>
           </section>
           <section>
-            <div>
-              <Icon name="warning" size={18} /> <strong>{t('important_notice')}</strong>
+            <div className={`${styles.toolbar} ${styles.error}`}>
+              <span className={styles.noticeIcon}>
+                <Icon name="warning" size={16} />
+              </span>
+              <strong>{t('important_notice')}</strong>
             </div>
             <div className={styles.error}>{t('deposit_warning')}</div>
           </section>
@@ -107,9 +112,12 @@ export function DepositPage() {
             <div>
               <Icon name="info" size={18} /> {t('deposit_instructions')}
             </div>
-            <ol data-testid="deposit-notices">
+            <ol className={styles.steps} data-testid="deposit-notices">
               {state.depositNotices.map((n, i) => (
-                <li key={i}>{n}</li>
+                <li key={i}>
+                  <span className={styles.stepNumber}>{i + 1}</span>
+                  <span>{n}</span>
+                </li>
               ))}
             </ol>
           </section>
@@ -119,53 +127,106 @@ export function DepositPage() {
   );
 }
 
-const ACCENT = '#2f6fed';
+/** The app's accent colour as the page draws it, for the saved image. */
+function accentColour(): string {
+  const v = getComputedStyle(document.documentElement).getPropertyValue('--app-accent').trim();
+  return v === '' ? '#2f6fed' : v;
+}
+
+/** The avatar as an image the canvas may read; null when there is none or it cannot be had that way. */
+function loadAvatar(url: string | null): Promise<HTMLImageElement | null> {
+  if (url === null || !/^(https?:|blob:|data:)/.test(url)) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const img = new Image();
+    img.crossOrigin = 'anonymous';
+    img.onload = () => resolve(img);
+    img.onerror = () => resolve(null);
+    img.src = url;
+  });
+}
 
 /** The receive card as a PNG at three times its size: the accent frame, the card, the name and the code. */
-async function renderReceiveCardPng(payload: string, name: string, title: string, hint: string): Promise<Uint8Array> {
+async function renderReceiveCardPng(
+  payload: string,
+  name: string,
+  avatarUrl: string | null,
+  title: string,
+  hint: string,
+): Promise<Uint8Array> {
   const scale = 3;
-  const m = qrMatrix(payload, 'high', 1);
+  const accent = accentColour();
+  const avatar = await loadAvatar(avatarUrl);
+  const m = qrMatrix(payload, 'high', 0);
   const cardW = 300;
   const qrSide = cardW - 56;
   const cell = qrSide / m.length;
   const frame = 16;
-  const height = 48 + 24 + 56 + 10 + 24 + 20 + qrSide + 16 + 24 + 24;
+  const strip = 48;
+  const height = strip + 24 + 56 + 10 + 24 + 20 + qrSide + 16 + 24 + 24;
   const canvas = document.createElement('canvas');
   canvas.width = (cardW + frame * 2) * scale;
   canvas.height = (height + frame * 2) * scale;
   const g = canvas.getContext('2d');
   if (!g) throw new Error('Share image unavailable');
   g.scale(scale, scale);
-  g.fillStyle = ACCENT;
+  g.fillStyle = accent;
   g.fillRect(0, 0, cardW + frame * 2, height + frame * 2);
-  g.fillStyle = '#fff';
+  g.save();
   g.beginPath();
   g.roundRect(frame, frame, cardW, height, 24);
-  g.fill();
+  g.clip();
+  g.fillStyle = '#fff';
+  g.fillRect(frame, frame, cardW, height);
+  // the header strip: the accent at 8 %
+  g.globalAlpha = 0.08;
+  g.fillStyle = accent;
+  g.fillRect(frame, frame, cardW, strip);
+  g.restore();
   g.fillStyle = '#1f2329';
   g.font = '600 15px system-ui, sans-serif';
   g.textAlign = 'center';
   const cx = frame + cardW / 2;
   g.fillText(title, cx, frame + 30);
+  const drawRound = (img: HTMLImageElement | null, x: number, y: number, d: number) => {
+    g.save();
+    g.beginPath();
+    g.arc(x, y, d / 2, 0, Math.PI * 2);
+    g.clip();
+    if (img) g.drawImage(img, x - d / 2, y - d / 2, d, d);
+    else {
+      g.fillStyle = accent;
+      g.fillRect(x - d / 2, y - d / 2, d, d);
+    }
+    g.restore();
+  };
+  drawRound(avatar, cx, frame + strip + 24 + 28, 56);
+  g.fillStyle = '#1f2329';
   g.font = '700 17px system-ui, sans-serif';
-  g.fillText(name, cx, frame + 48 + 24 + 56 + 10 + 16, cardW - 56);
-  const top = frame + 48 + 24 + 56 + 10 + 24 + 20;
+  g.fillText(name, cx, frame + strip + 24 + 56 + 10 + 16, cardW - 56);
+  const top = frame + strip + 24 + 56 + 10 + 24 + 20;
   const left = frame + 28;
   m.forEach((row, y) => row.forEach((dark, x) => dark && g.fillRect(left + x * cell, top + y * cell, cell, cell)));
-  // the badge in the middle stays within what level H recovers
-  const r = qrSide / 10 + 3;
+  // the badge in the middle: the avatar at a fifth of the code, within what level H recovers
+  const logo = qrSide / 5;
+  g.save();
+  g.shadowColor = 'rgb(0 0 0 / 12%)';
+  g.shadowBlur = 4;
   g.fillStyle = '#fff';
   g.beginPath();
-  g.arc(left + qrSide / 2, top + qrSide / 2, r, 0, Math.PI * 2);
+  g.arc(left + qrSide / 2, top + qrSide / 2, logo / 2 + 3, 0, Math.PI * 2);
   g.fill();
-  g.fillStyle = ACCENT;
-  g.beginPath();
-  g.arc(left + qrSide / 2, top + qrSide / 2, r - 3, 0, Math.PI * 2);
-  g.fill();
+  g.restore();
+  drawRound(avatar, left + qrSide / 2, top + qrSide / 2, logo);
   g.fillStyle = '#667';
   g.font = '13px system-ui, sans-serif';
   g.fillText(hint, cx, top + qrSide + 16 + 14, cardW - 56);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  let blob: Blob | null;
+  try {
+    blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  } catch {
+    // an avatar the canvas may not read after all: the card without it
+    return renderReceiveCardPng(payload, name, null, title, hint);
+  }
   if (!blob || blob.size === 0) throw new Error('Share image unavailable');
   return new Uint8Array(await blob.arrayBuffer());
 }
@@ -194,7 +255,7 @@ export function ReceiveQrPage() {
     if (saving) return;
     setSaving(true);
     try {
-      const png = await renderReceiveCardPng(payload, name, t('receive_qrcode'), t('receive_qrcode_scan_pay_hint'));
+      const png = await renderReceiveCardPng(payload, name, user.avatar ?? null, t('receive_qrcode'), t('receive_qrcode_scan_pay_hint'));
       await saveMediaToGallery(`receive_qrcode_${Date.now()}.png`, { bytes: png });
     } catch {
       showErrorToast(t('save_failed'));
@@ -203,11 +264,11 @@ export function ReceiveQrPage() {
     }
   };
   return (
-    <PageScaffold title={t('receive_qrcode_page_title')}>
+    <PageScaffold title={t('receive_qrcode_page_title')} className={styles.accentBar}>
       <div className={styles.page} style={{ maxWidth: 400 }} data-testid="receive-qr-page">
-        <div style={{ background: ACCENT, padding: 16, borderRadius: 12 }}>
+        <div style={{ background: 'var(--app-accent)', padding: 16, borderRadius: 12 }}>
           <div style={{ background: '#fff', borderRadius: 24, overflow: 'hidden' }}>
-            <div style={{ background: 'rgba(47,111,237,.08)', padding: 12, display: 'flex', gap: 8, alignItems: 'center' }}>
+            <div style={{ background: 'color-mix(in srgb, var(--app-accent) 8%, transparent)', padding: 12, display: 'flex', gap: 8, alignItems: 'center' }}>
               <Icon name="qrcode" size={18} /> {t('receive_qrcode')}
             </div>
             <div className={styles.center} style={{ padding: '24px 28px' }}>
@@ -223,7 +284,7 @@ export function ReceiveQrPage() {
           </div>
         </div>
         <button type="button" className={styles.entry} style={{ minWidth: 220, minHeight: 48, alignSelf: 'center' }} onClick={() => void save()} data-testid="receive-qr-save">
-          {saving ? <LoadingSpinner size={18} /> : <Icon name="upload" size={18} />} {t('save_qrcode')}
+          {saving ? <LoadingSpinner size={18} /> : <Icon name="download" size={18} />} {t('save_qrcode')}
         </button>
       </div>
     </PageScaffold>

@@ -2,16 +2,20 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  TypesWealthAutoTransferModel,
   TypesWealthFundsRecordModel,
   TypesWealthIncomeSnapshotModel,
+  V1GetWealthAutoTransferResponse,
   V1ListWealthFundsRecordResponse,
   V1ListWealthIncomeSnapshotResponse,
 } from '../../api/models/fund-plans';
 import { TypesPager } from '../../api/models/paging';
 import { overlayCenter } from '../../app/dialogs/overlay-center';
 import { OverlayLayer } from '../../app/dialogs/overlay-layer';
+import { LoginUser } from '../../data/db/login-user-store';
+import type { LoginUserData } from '../../data/db/tables/account';
 import { DaoWallet } from '../dao-wallet';
-import { FundHomePage, FundIncomePage, FundStatementPage } from './fund-pages';
+import { FundHomePage, FundIncomePage, FundPlanPage, FundStatementPage } from './fund-pages';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -153,9 +157,9 @@ describe('fund statement page', () => {
     await settle();
     const page = byId('fund-statement-page')!;
     expect(allById('fund-statement-row').map((r) => r.textContent)).toEqual([
-      expect.stringContaining('+$100.00'),
-      expect.stringContaining('-$25.00'),
-      expect.stringContaining('+$0.12'),
+      expect.stringContaining('+100.00'),
+      expect.stringContaining('-25.00'),
+      expect.stringContaining('+0.12'),
     ]);
     expect(page.textContent).toContain('2026年3月');
     expect(page.textContent).toContain('wallet_fund_statement_income $100.00 wallet_fund_statement_expense $25.00');
@@ -163,12 +167,14 @@ describe('fund statement page', () => {
     await act(async () => byId('fund-statement-filter-open')!.click());
     await act(async () => byId('fund-filter-transferOut')!.click());
     await act(async () => byId('fund-filter-confirm')!.click());
+    // the chip carries its dot while a filter is on
+    expect(byId('fund-statement-filter-open')!.querySelectorAll('span').length).toBe(2);
     await settle();
-    expect(allById('fund-statement-row').map((r) => r.textContent)).toEqual([expect.stringContaining('-$25.00')]);
-    // the month totals still count every kind
-    expect(page.textContent).toContain('wallet_fund_statement_income $100.00');
+    expect(allById('fund-statement-row').map((r) => r.textContent)).toEqual([expect.stringContaining('-25.00')]);
+    // the month totals count what the filter shows
+    expect(page.textContent).toContain('wallet_fund_statement_income $0.00 wallet_fund_statement_expense $25.00');
 
-    await act(async () => page.querySelector<HTMLButtonElement>('button')!.click());
+    await act(async () => byId('fund-statement-month')!.click());
     expect(allById('fund-statement-row')).toHaveLength(0);
   });
 });
@@ -207,5 +213,80 @@ describe('fund home page', () => {
     expect([byId('fund-rate')!.firstElementChild!.textContent, rate.textContent, rate.getAttribute('data-highlighted')]).toEqual(['wallet_fund_annual_rate', '0.0150%', 'true']);
     expect(byId('fund-income')?.textContent).toContain('$0.04');
     expect([...host.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['https://x/b.png']);
+  });
+});
+
+describe('fund plan page', () => {
+  const user = (isLinkedDevice: boolean): LoginUserData => ({
+    id: 1,
+    userNo: '0123456789',
+    userId: 5,
+    ed25519PublicKey: 'pub',
+    username: 'ann',
+    address: 'addr',
+    nickname: null,
+    six: 0,
+    avatar: null,
+    mnemonic: null,
+    isMnemonicBackedUp: false,
+    privateKey: '',
+    ed25519PrivateKey: '',
+    slogan: null,
+    personalSignature: null,
+    email: null,
+    emailVerifySettings: null,
+    pin: '',
+    isActive: true,
+    allowViewOnlineStatus: 'everyone',
+    allowViewLastOnlineTime: 'everyone',
+    allowSendMessage: 'everyone',
+    allowSendVideo: 'everyone',
+    readReceipt: true,
+    messageDestructSecond: '0',
+    role: 'user',
+    chatSeed: null,
+    chatKeyEpoch: 0,
+    isLinkedDevice,
+    linkExpireTime: 0,
+  });
+  afterEach(() => LoginUser.setCurrent(null));
+
+  it.each([
+    { linked: false, menu: 1, add: 1, opens: 1 },
+    { linked: true, menu: 0, add: 0, opens: 0 },
+  ])('a linked device ($linked) sees the plan but cannot open, edit or add one', async ({ linked, menu, add, opens }) => {
+    LoginUser.setCurrent(user(linked));
+    vi.spyOn(DaoWallet, 'getWealthAutoTransfer').mockResolvedValue({
+      value: V1GetWealthAutoTransferResponse.create({
+        plan: TypesWealthAutoTransferModel.create({
+          id: '3',
+          amount: '1234500',
+          period: 'WEALTH_AUTO_TRANSFER_PERIOD_WEEKLY',
+          weekday: 0,
+        }),
+        totalAmount: '2469000',
+        totalCount: '2',
+      }),
+      error: null,
+    });
+    await act(async () =>
+      root.render(
+        <>
+          <FundPlanPage />
+          <OverlayLayer host="fund-test" />
+        </>,
+      ),
+    );
+    await settle();
+    const card = byId('fund-plan-card')!;
+    expect([byId('fund-plan-total')?.textContent, byId('fund-plan-amount-text')?.textContent]).toEqual([
+      '2,469.00USDT',
+      '1,234.50USDT',
+    ]);
+    expect(card.textContent).toContain('wallet_fund_plan_from_wallet');
+    expect([allById('fund-plan-menu').length, allById('fund-plan-add').length]).toEqual([menu, add]);
+    await act(async () => card.click());
+    await settle();
+    expect(document.querySelectorAll('[data-testid=fund-plan-editor]')).toHaveLength(opens);
   });
 });

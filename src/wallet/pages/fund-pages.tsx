@@ -21,8 +21,8 @@ import {
   fundMoneyText,
   fundTimeLabel,
 } from '../fund/fund-income';
-import { FundPlanPageState } from '../fund/fund-plan-page';
-import { MONTHLY_PLAN_DAYS, planAmountRefusal, planEditorAmount, type FundPlanView, type PlanCycle, type PlanEdit } from '../fund/fund-plan';
+import { FundPlanPageState, fundPlanScheduleText, fundPlanSummary, type FundPlanEntry } from '../fund/fund-plan-page';
+import { MONTHLY_PLAN_DAYS, fundPlanDayLabel, planAmountRefusal, planEditorAmount, type FundPlanView, type PlanCycle, type PlanEdit } from '../fund/fund-plan';
 import {
   FundStatementPageState,
   STATEMENT_FILTERS,
@@ -31,16 +31,17 @@ import {
 } from '../fund/fund-statement';
 import { FundTransferState, type FundTransferMode } from '../fund/fund-transfer-state';
 import { isFundsOutBlocked, popIfFundsOutBlocked, walletCurrencyLabel } from '../funds-guard';
-import { formatDecimalText, milliOf, milliToUnitsText } from '../money';
+import { formatDecimalText, milliOf, toFixedDecimalText } from '../money';
 import styles from './wallet.module.css';
 import { MoneyOutcomeBanner } from './money-outcome-banner';
 import { useComposing } from './use-composing';
 import { usePageHandle } from './use-page';
 
+// the default texts and pictures of the feature rows, taken in turn
 const FEATURES = [
-  ['wallet_fund_feature_fast', 'wallet_fund_feature_fast_desc'],
-  ['wallet_fund_feature_secure', 'wallet_fund_feature_secure_desc'],
-  ['wallet_fund_feature_flexible', 'wallet_fund_feature_flexible_desc'],
+  ['wallet_fund_feature_fast', 'wallet_fund_feature_fast_desc', 'bolt'],
+  ['wallet_fund_feature_secure', 'wallet_fund_feature_secure_desc', 'shield'],
+  ['wallet_fund_feature_flexible', 'wallet_fund_feature_flexible_desc', 'privacy_tip'],
 ] as const;
 
 function pageUi(page: { readonly mounted: boolean; redraw(): void }) {
@@ -77,6 +78,18 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
   return (
     <PageScaffold title={t('wallet_fund')}>
       <div className={styles.page} data-testid="fund-home">
+        <div className={styles.fundHeader} data-testid="fund-header">
+          <span className={styles.fundEmblem} aria-hidden="true">
+            <Icon name="diamond" size={22} />
+          </span>
+          <div className={styles.grow}>
+            <b>{t('wallet_fund')}</b>
+            <div className={styles.muted}>{t('wallet_fund_security')}</div>
+          </div>
+          <span className={styles.fundBadge}>
+            <Icon name="shield" size={14} />U
+          </span>
+        </div>
         <div className={styles.balance}>
           {state.loading && <LoadingSpinner size={16} />}
           <div className={styles.muted}>{t('wallet_fund_balance')}</div>
@@ -88,6 +101,14 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
               <span className={styles.label}>{walletCurrencyLabel()}</span>
             </div>
           )}
+          <button
+            type="button"
+            className={styles.textButton}
+            data-testid="fund-statement"
+            onClick={() => void navigateTo('/wallet_fund_statement')}
+          >
+            {t('wallet_fund_statement')}
+          </button>
         </div>
         {account !== null && (
           <div className={styles.summary}>
@@ -121,7 +142,7 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
             </button>
             <button
               type="button"
-              className={styles.entry}
+              className={`${styles.entry} ${styles.entryPrimary}`}
               data-testid="fund-transfer-in"
               onClick={() => void openTransfer('transferIn')}
             >
@@ -129,29 +150,25 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
             </button>
           </div>
         )}
-        <button
-          type="button"
-          className={styles.entry}
-          data-testid="fund-statement"
-          onClick={() => void navigateTo('/wallet_fund_statement')}
-        >
-          {t('wallet_fund_statement_page_title')}
-        </button>
-        <button
-          type="button"
-          className={styles.entry}
-          data-testid="fund-schedule"
-          onClick={() => void navigateTo('/wallet_fund_schedule')}
-        >
-          {t('wallet_fund_plan_title')}
-        </button>
+        {!blocked && (
+          <button
+            type="button"
+            className={styles.entry}
+            data-testid="fund-schedule"
+            onClick={() => void navigateTo('/wallet_fund_schedule')}
+          >
+            <Icon name="clock" size={18} />
+            <span className={styles.grow}>{t('wallet_fund_schedule')}</span>
+            <Icon name="chevron_right" size={18} />
+          </button>
+        )}
         {items.length > 0 && <b>{t('wallet_fund_learn_more')}</b>}
         {items.map((item, i) => {
           const builtIn = FEATURES[i % 3]!;
           const icon = safeIconUrl(item.iconUrl);
           return (
             <div key={i} className={styles.toolbar} data-testid="fund-feature">
-              {icon !== null ? <img src={icon} alt="" width={18} height={18} /> : <Icon name="diamond" size={18} />}
+              {icon !== null ? <img src={icon} alt="" width={18} height={18} /> : <Icon name={builtIn[2]} size={18} />}
               <div className={styles.grow}>
                 <b>{item.title ?? t(builtIn[0])}</b>
                 <div className={styles.muted}>{item.description ?? t(builtIn[1])}</div>
@@ -164,7 +181,8 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
   );
 }
 
-const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', 'delete'];
+// three rows of digits, then a gap, 0 and the point; backspace and confirm stand on the right
+const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', '.'];
 
 export function FundTransferPage() {
   const t = useT();
@@ -182,11 +200,16 @@ export function FundTransferPage() {
     popIfFundsOutBlocked({ mounted: page.mounted, close: (r) => popRef.current(r) });
   }, [page]);
   const refusal = state.amountRefusal;
+  const [keypad, setKeypad] = useState(true);
   return (
     <PageScaffold title={t(mode === 'transferIn' ? 'wallet_fund_transfer_in' : 'wallet_fund_transfer_out')}>
       <div
         className={styles.page}
         data-testid="fund-transfer"
+        // a tap on the page itself, outside its controls, puts the keypad away
+        onClick={(e) => {
+          if (e.target === e.currentTarget) setKeypad(false);
+        }}
         // a pasted amount and the keyboard's keys go through the keypad's own rules
         onPaste={(e) => {
           e.preventDefault();
@@ -200,63 +223,84 @@ export function FundTransferPage() {
           e.preventDefault();
         }}
       >
-        <div className={styles.muted}>
-          {t(mode === 'transferIn' ? 'wallet_fund_transfer_source' : 'wallet_fund_transfer_target')}:{' '}
+        <div className={`${styles.muted} ${styles.toolbar}`}>
+          {t(mode === 'transferIn' ? 'wallet_fund_transfer_source' : 'wallet_fund_transfer_target')}
+          <Icon name="wallet" size={16} />
           {/* in, the money comes from the wallet; out, it goes back to it */}
           {t('wallet')}
         </div>
-        <div className={styles.muted}>
-          {t(mode === 'transferIn' ? 'wallet_fund_transfer_in_amount' : 'wallet_fund_transfer_out_amount')}
-        </div>
-        <div className={styles.amount} data-testid="fund-transfer-amount">
-          ${state.amountText === '' ? '0' : state.amountText}
-        </div>
-        {refusal !== null && (
-          <div className={styles.fieldError} data-testid="amount-refused">
-            {refusal}
+        <div className={styles.card}>
+          <div className={styles.muted}>
+            {t(mode === 'transferIn' ? 'wallet_fund_transfer_in_amount' : 'wallet_fund_transfer_out_amount')}
           </div>
-        )}
-        <div className={styles.toolbar}>
-          <span className={`${styles.muted} ${styles.grow}`}>
-            {t(mode === 'transferIn' ? 'wallet_fund_transfer_balance_wallet' : 'wallet_fund_transfer_balance_fund', {
-              0: formatDecimalText(available ?? 0n),
-            })}
-          </span>
-          <button
-            type="button"
-            data-testid="fund-transfer-fill"
+          <div className={styles.amount} data-testid="fund-transfer-amount" onClick={() => setKeypad(true)}>
+            ¥{state.amountText === '' ? '0' : state.amountText}
+          </div>
+          {refusal !== null && (
+            <div className={styles.fieldError} data-testid="amount-refused">
+              {refusal}
+            </div>
+          )}
+          <hr className={styles.transferDivider} />
+          <div
+            className={`${styles.toolbar} ${styles.fillRow}`}
+            data-testid="fund-transfer-fill-row"
             onClick={() => {
-              state.amountText = milliToUnitsText(available ?? 0n);
-              page.redraw();
+              if (state.fillAll(available)) setKeypad(true);
             }}
           >
-            {t(mode === 'transferIn' ? 'wallet_fund_transfer_fill_in' : 'wallet_fund_transfer_fill_out')}
-          </button>
-        </div>
-        <div className={styles.monthGrid} style={{ gridTemplateColumns: 'repeat(3, 1fr)' }}>
-          {KEYS.map((k) => (
-            <button
-              key={k}
-              type="button"
-              className={styles.chip}
-              data-testid={`fund-key-${k}`}
-              aria-label={k === 'delete' ? t('delete') : undefined}
-              onClick={() => state.press(k)}
-            >
-              {k === 'delete' ? <Icon name="backspace" size={20} /> : k}
+            <span className={`${styles.muted} ${styles.grow}`}>
+              {t(mode === 'transferIn' ? 'wallet_fund_transfer_balance_wallet' : 'wallet_fund_transfer_balance_fund', {
+                0: formatDecimalText(available ?? 0n),
+              })}
+            </span>
+            <button type="button" className={styles.fillButton} data-testid="fund-transfer-fill">
+              {t(mode === 'transferIn' ? 'wallet_fund_transfer_fill_in' : 'wallet_fund_transfer_fill_out')}
             </button>
-          ))}
+          </div>
         </div>
         <MoneyOutcomeBanner outcome={state.outcome} onCheck={() => void state.checkOutcome()} />
-        <button
-          type="button"
-          className={styles.entry}
-          data-testid="fund-transfer-confirm"
-          disabled={state.submitting || state.outcome.status === 'unknown' || refusal !== null}
-          onClick={() => void state.submit(available)}
-        >
-          {state.submitting ? <LoadingSpinner size={16} /> : t('confirm')}
-        </button>
+        {keypad && (
+          <div className={styles.keypad} data-testid="fund-keypad">
+            {KEYS.map((k, i) =>
+              k === '' ? (
+                <span key={`gap-${i}`} />
+              ) : (
+                <button
+                  key={k}
+                  type="button"
+                  className={styles.chip}
+                  data-testid={`fund-key-${k}`}
+                  onClick={() => state.press(k)}
+                >
+                  {k}
+                </button>
+              ),
+            )}
+            <button
+              type="button"
+              className={`${styles.chip} ${styles.keypadBackspace}`}
+              data-testid="fund-key-delete"
+              aria-label={t('delete')}
+              onClick={() => state.press('delete')}
+            >
+              <Icon name="backspace" size={20} />
+            </button>
+            <button
+              type="button"
+              className={`${styles.entryPrimary} ${styles.keypadConfirm}`}
+              data-testid="fund-transfer-confirm"
+              disabled={!state.canConfirm || refusal !== null}
+              onClick={() => void state.submit(available)}
+            >
+              {state.submitting ? (
+                <LoadingSpinner size={16} />
+              ) : (
+                t(mode === 'transferIn' ? 'wallet_fund_transfer_in' : 'wallet_fund_transfer_out')
+              )}
+            </button>
+          </div>
+        )}
       </div>
     </PageScaffold>
   );
@@ -287,21 +331,21 @@ export function FundIncomePage() {
   }, [state]);
   const empty = state.awaiting.length === 0 && state.snapshots.length === 0;
   return (
-    <PageScaffold title={t('wallet_fund_income_title')}>
+    <PageScaffold title={t('wallet_fund_income_title')} className={styles.incomeHeaderPage}>
+      <div className={styles.incomeHeader} data-testid="fund-income-header">
+        <div className={styles.incomeHeaderLabel}>{t('wallet_fund_income_title')}</div>
+        <div className={styles.amount} data-testid="fund-income-total">
+          {fundMoneyText(state.account?.account?.totalIncome)}
+        </div>
+        <div className={styles.incomeHeaderYesterday}>
+          {t('yesterday')} {fundMoneyText(state.account?.yesterdayIncome)}
+        </div>
+      </div>
       <div
         className={`${styles.page} ${styles.list}`}
         data-testid="fund-income-page"
         onScroll={(e) => state.onScroll(nearEnd(e.currentTarget))}
       >
-        <div className={styles.balance} data-testid="fund-income-header">
-          <div className={styles.muted}>{t('wallet_fund_income_title')}</div>
-          <div className={styles.amount} data-testid="fund-income-total">
-            {fundMoneyText(state.account?.account?.totalIncome)}
-          </div>
-          <div className={styles.muted}>
-            {t('yesterday')} {fundMoneyText(state.account?.yesterdayIncome)}
-          </div>
-        </div>
         {state.loading ? (
           <LoadingSpinner size={20} />
         ) : empty && state.loadFailed ? (
@@ -352,13 +396,14 @@ export function FundIncomePage() {
 }
 
 function StatementFilterSheet({ current, close }: { current: StatementFilter; close: (f?: StatementFilter) => void }) {
+  // the banner and the confirm name the pick as it changes
   const t = useT();
   const [pick, setPick] = useState(current);
   return (
     <div className={styles.page} data-testid="fund-statement-filter">
       <b>{t('wallet_fund_statement_sheet_title')}</b>
-      <div className={styles.muted}>
-        {t('wallet_fund_statement_current_filter')}: {t(STATEMENT_FILTER_KEYS[current])}
+      <div className={styles.filterBanner} data-testid="fund-filter-current">
+        {t('wallet_fund_statement_current_filter', { 0: t(STATEMENT_FILTER_KEYS[pick]) })}
       </div>
       <div className={styles.chips}>
         {STATEMENT_FILTERS.map((f) => (
@@ -379,7 +424,7 @@ function StatementFilterSheet({ current, close }: { current: StatementFilter; cl
           {t('cancel')}
         </button>
         <button type="button" className={styles.entry} data-testid="fund-filter-confirm" onClick={() => close(pick)}>
-          {t('wallet_fund_statement_confirm_with_filter')}
+          {t('wallet_fund_statement_confirm_with_filter', { 0: t(STATEMENT_FILTER_KEYS[pick]) })}
         </button>
       </div>
     </div>
@@ -404,29 +449,33 @@ export function FundStatementPage() {
   }, [state]);
   const groups = state.groups;
   return (
-    <PageScaffold
-      title={t('wallet_fund_statement_page_title')}
-      actions={
-        <button type="button" data-testid="fund-statement-filter-open" onClick={() => void state.chooseFilter()}>
-          {t(STATEMENT_FILTER_KEYS[state.filter])}
-        </button>
-      }
-    >
+    <PageScaffold title={t('wallet_fund_statement_page_title')}>
       <div
         className={`${styles.page} ${styles.list}`}
         data-testid="fund-statement-page"
         onScroll={(e) => state.onScroll(nearEnd(e.currentTarget))}
       >
+        <button
+          type="button"
+          className={styles.filterChip}
+          data-active={state.filter !== 'all'}
+          data-testid="fund-statement-filter-open"
+          onClick={() => void state.chooseFilter()}
+        >
+          {state.filter !== 'all' && <span className={styles.filterDot} aria-hidden="true" />}
+          <span>{t(STATEMENT_FILTER_KEYS[state.filter])}</span>
+          <Icon name="chevron_down" size={14} />
+        </button>
         {state.loading ? (
           <LoadingSpinner size={20} />
         ) : state.records.length === 0 && state.loadFailed ? (
           <LoadRetry onRetry={() => void state.load()} />
-        ) : state.records.length === 0 ? (
+        ) : groups.length === 0 ? (
           <div className={styles.center}>{t('no_data')}</div>
         ) : (
           groups.map((g) => (
             <div key={g.key} className={styles.field}>
-              <button type="button" className={styles.toolbar} onClick={() => state.toggle(g.key)}>
+              <button type="button" className={styles.toolbar} data-testid="fund-statement-month" onClick={() => state.toggle(g.key)}>
                 <b>{g.label}</b> <Icon name={state.collapsed.has(g.key) ? 'chevron_right' : 'chevron_down'} size={16} />
                 <span className={styles.muted}>
                   {t('wallet_fund_statement_income')} {g.incomeTotal} {t('wallet_fund_statement_expense')}{' '}
@@ -480,7 +529,7 @@ function PlanEditor({ plan, close }: { plan: FundPlanView | null; close: (e?: Pl
       <label className={styles.field}>
         {t('wallet_fund_plan_amount')}
         <span className={styles.toolbar}>
-          $
+          ¥
           <input
             className={styles.grow}
             data-testid="fund-plan-amount"
@@ -527,7 +576,7 @@ function PlanEditor({ plan, close }: { plan: FundPlanView | null; close: (e?: Pl
             data-testid={`fund-plan-day-${d}`}
             onClick={() => setDay(d)}
           >
-            {planDayLabel(t, cycle, d)}
+            {fundPlanDayLabel(cycle, d)}
           </button>
         ))}
       </div>
@@ -536,14 +585,6 @@ function PlanEditor({ plan, close }: { plan: FundPlanView | null; close: (e?: Pl
       </button>
     </div>
   );
-}
-
-function planDayLabel(
-  t: (key: string, args?: Record<string, string>) => string,
-  cycle: PlanCycle,
-  day: number,
-): string {
-  return cycle === 'weekly' ? t(`wallet_weekday_${day}`) : t('wallet_fund_plan_day_of_month', { 0: String(day) });
 }
 
 export function FundPlanPage() {
@@ -560,50 +601,41 @@ export function FundPlanPage() {
             title: translate('wallet_fund_plan_delete_title'),
             confirmLabel: translate('wallet_fund_plan_delete'),
             cancelLabel: translate('cancel'),
+            destructive: true,
           })) === true,
       }),
   );
   useEffect(() => {
     void state.loadPlans();
   }, [state]);
+  const blocked = isFundsOutBlocked();
+  const summary = fundPlanSummary(state.plans);
   return (
-    <PageScaffold title={t('wallet_fund_plan_title')}>
+    <PageScaffold title={t('wallet_fund_plan_page_title')}>
       <div className={styles.page} data-testid="fund-plan-page">
+        <div className={styles.planSummary}>
+          <span className={styles.pill} data-testid="fund-plan-summary-count">
+            {t('wallet_fund_plan_summary', { 0: String(summary.count), count: summary.count })}
+          </span>
+          <div className={styles.amount} data-testid="fund-plan-total">
+            {summary.totalText}
+            <span className={styles.label}>{walletCurrencyLabel()}</span>
+          </div>
+        </div>
+        <b data-testid="fund-plan-section">{t('wallet_fund_plan_section')}</b>
         {state.loading ? (
-          <LoadingSpinner size={20} />
+          <div className={styles.card}>
+            <LoadingSpinner size={16} />
+          </div>
         ) : state.plans.length === 0 ? (
-          <div className={styles.center}>{t('wallet_fund_plan_empty')}</div>
+          <div className={`${styles.card} ${styles.planEmpty}`} data-testid="fund-plan-empty">
+            <Icon name="autorenew" size={28} />
+            {t('wallet_fund_plan_empty')}
+          </div>
         ) : (
-          state.plans.map((p) => (
-            <div key={p.view.idText ?? 'plan'} className={styles.card} data-testid="fund-plan-card">
-              <b data-testid="fund-plan-summary">
-                {t(p.view.cycle === 'weekly' ? 'wallet_fund_plan_weekly' : 'wallet_fund_plan_monthly')} ·{' '}
-                {planDayLabel(t, p.view.cycle, p.view.day)} · ${formatDecimalText(p.view.amountMilli)}{' '}
-                {walletCurrencyLabel()}
-              </b>
-              <div className={styles.muted}>{t('wallet_fund_plan_done', { count: String(p.count), 1: p.totalText })}</div>
-              <div className={styles.toolbar}>
-                <button
-                  type="button"
-                  data-testid="fund-plan-edit"
-                  disabled={state.busy}
-                  onClick={() => void state.editPlan(p.view)}
-                >
-                  {t('wallet_fund_plan_edit')}
-                </button>
-                <button
-                  type="button"
-                  data-testid="fund-plan-delete"
-                  disabled={state.busy}
-                  onClick={() => void state.deletePlan()}
-                >
-                  {t('wallet_fund_plan_delete')}
-                </button>
-              </div>
-            </div>
-          ))
+          state.plans.map((p) => <PlanCard key={p.view.idText ?? 'plan'} entry={p} state={state} blocked={blocked} />)
         )}
-        {!isFundsOutBlocked() && (
+        {!blocked && (
           <button
             type="button"
             className={styles.entry}
@@ -611,10 +643,115 @@ export function FundPlanPage() {
             disabled={state.busy}
             onClick={() => void state.editPlan(null)}
           >
+            <Icon name="add" size={18} />
             {t('wallet_fund_plan_add')}
           </button>
         )}
       </div>
     </PageScaffold>
+  );
+}
+
+/** One plan: the card opens the editor, its three-dot menu edits or deletes; neither while money may not leave. */
+function PlanCard({ entry, state, blocked }: { entry: FundPlanEntry; state: FundPlanPageState; blocked: boolean }) {
+  const t = useT();
+  const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
+  useEffect(() => {
+    if (menu === null) return;
+    const close = () => setMenu(null);
+    window.addEventListener('pointerdown', close);
+    window.addEventListener('keydown', close);
+    return () => {
+      window.removeEventListener('pointerdown', close);
+      window.removeEventListener('keydown', close);
+    };
+  }, [menu]);
+  const open = () => {
+    if (!blocked && !state.busy) void state.editPlan(entry.view);
+  };
+  return (
+    <div
+      className={`${styles.card} ${styles.planCard}`}
+      data-testid="fund-plan-card"
+      role={blocked ? undefined : 'button'}
+      tabIndex={blocked ? undefined : 0}
+      aria-disabled={blocked || undefined}
+      onClick={blocked ? undefined : open}
+      onKeyDown={
+        blocked
+          ? undefined
+          : (e) => {
+              if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+              e.preventDefault();
+              open();
+            }
+      }
+    >
+      <span className={styles.planIcon} aria-hidden="true">
+        $
+      </span>
+      <div className={styles.grow}>
+        <div className={styles.toolbar}>
+          <b className={styles.grow}>{t('wallet_fund_plan_from_wallet')}</b>
+          {!blocked && (
+            <button
+              type="button"
+              className={styles.roundIconButton}
+              aria-label={t('more')}
+              data-testid="fund-plan-menu"
+              disabled={state.busy}
+              onClick={(e) => {
+                e.stopPropagation();
+                const r = e.currentTarget.getBoundingClientRect();
+                setMenu({ x: r.left, y: r.bottom });
+              }}
+            >
+              <Icon name="more_vert" size={18} />
+            </button>
+          )}
+        </div>
+        <span className={`${styles.ellipsis} ${styles.muted}`} data-testid="fund-plan-schedule">
+          {fundPlanScheduleText(entry)}
+        </span>
+      </div>
+      <b className={styles.planAmount} data-testid="fund-plan-amount-text">
+        {toFixedDecimalText(entry.view.amountText)}
+        <span className={styles.label}>{walletCurrencyLabel()}</span>
+      </b>
+      {menu !== null && (
+        <div
+          className={styles.menu}
+          style={{ left: menu.x, top: menu.y }}
+          role="menu"
+          data-testid="fund-plan-actions"
+          onPointerDown={(e) => e.stopPropagation()}
+          onClick={(e) => e.stopPropagation()}
+        >
+          <button
+            type="button"
+            role="menuitem"
+            data-testid="fund-plan-edit"
+            onClick={() => {
+              setMenu(null);
+              void state.editPlan(entry.view);
+            }}
+          >
+            {t('wallet_fund_plan_edit')}
+          </button>
+          <button
+            type="button"
+            role="menuitem"
+            className={styles.error}
+            data-testid="fund-plan-delete"
+            onClick={() => {
+              setMenu(null);
+              void state.deletePlan();
+            }}
+          >
+            {t('wallet_fund_plan_delete')}
+          </button>
+        </div>
+      )}
+    </div>
   );
 }

@@ -2,6 +2,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../api/errors';
+import { V1GetKycStatusV2Response } from '../../api/models/fund-plans';
 import { TypesUserWalletModel } from '../../api/models/wallet';
 import { setAccountSessionSource } from '../../core/session';
 import { DaoWallet } from '../dao-wallet';
@@ -47,4 +48,36 @@ describe('wallet home page', () => {
     expect(byId('wallet-balance-error')).not.toBeNull();
     expect(host.textContent).not.toContain('0.00');
   });
+
+  it.each([
+    {
+      canResubmit: false,
+      reason: '  blurry photo ',
+      status: 'KYC_STATUS_FAILED',
+      line: 'KYCkyc_status_failed - blurry photo',
+      card: null,
+    },
+    { canResubmit: false, reason: '   ', status: 'KYC_STATUS_FAILED', line: 'KYCkyc_status_failed', card: null },
+    { canResubmit: null, reason: null, status: null, line: null, card: 'KYCkyc_status_from_api' },
+    { canResubmit: false, reason: 'x', status: null, line: null, card: null },
+    { canResubmit: true, reason: 'x', status: 'KYC_STATUS_UNVERIFIED', line: null, card: 'KYCkyc_status_unverified' },
+  ] as const)(
+    'the verification: card or status line ($status, resubmit $canResubmit)',
+    async ({ canResubmit, reason, status, line, card }) => {
+      vi.spyOn(DaoWallet, 'loadUserWallet').mockResolvedValue({
+        value: TypesUserWalletModel.create({ usdt: '0' }),
+        error: null,
+      });
+      vi.spyOn(DaoWallet, 'loadKycStatus').mockResolvedValue({
+        value: V1GetKycStatusV2Response.create({ canResubmit, rejectReason: reason, kycStatus: status }),
+        error: null,
+      });
+      await act(async () => root.render(<WalletHomePage />));
+      await act(async () => new Promise((r) => setTimeout(r, 0)));
+      expect([byId('wallet-kyc-status')?.textContent ?? null, byId('wallet-kyc')?.textContent ?? null]).toEqual([
+        line,
+        card,
+      ]);
+    },
+  );
 });

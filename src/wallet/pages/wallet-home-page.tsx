@@ -1,5 +1,6 @@
 // The wallet home: total assets, points, the entries and the verification status.
 import { useEffect, useState } from 'react';
+import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo, paneRouteReselected } from '../../app/navigation/navigation';
@@ -53,12 +54,13 @@ export function WalletHomePage() {
       actions={
         <button
           type="button"
-          className={styles.barAction}
+          className={styles.barIcon}
           title={t('wallet_bill_title')}
+          aria-label={t('wallet_bill_title')}
           data-testid="wallet-bills"
           onClick={() => void state.openBills()}
         >
-          {t('wallet_bill_title')}
+          <Icon name="clock" size={22} />
         </button>
       }
     >
@@ -92,6 +94,7 @@ export function WalletHomePage() {
             data-testid="wallet-deposit"
             onClick={() => void state.openDeposit()}
           >
+            <Icon name="arrow_down" size={20} />
             {t('deposit')}
           </button>
           {!blocked && (
@@ -102,18 +105,8 @@ export function WalletHomePage() {
               disabled={state.withdrawBusy}
               onClick={() => void state.openWithdraw()}
             >
-              {state.withdrawBusy && <LoadingSpinner size={16} />}
+              {state.withdrawBusy ? <LoadingSpinner size={20} /> : <Icon name="arrow_up" size={20} />}
               {t('withdraw')}
-            </button>
-          )}
-          {!blocked && (
-            <button
-              type="button"
-              className={styles.entry}
-              data-testid="wallet-address-book"
-              onClick={() => void navigateTo('/wallet/withdraw-address-book')}
-            >
-              {t('withdraw_address_book')}
             </button>
           )}
           <button
@@ -123,6 +116,7 @@ export function WalletHomePage() {
             disabled={state.fundBusy}
             onClick={() => void state.openFund()}
           >
+            {state.fundBusy ? <LoadingSpinner size={20} /> : <Icon name="diamond" size={20} />}
             {t('wallet_fund')}
           </button>
           {/* a finished verification says so, without an action */}
@@ -131,26 +125,29 @@ export function WalletHomePage() {
               KYC{t(kycStatusKey(state.kycStatus))}
             </div>
           )}
-          {state.kycStatus !== 'KYC_STATUS_VERIFIED' && (
-            <button
-              type="button"
-              className={styles.chip}
-              data-testid="wallet-kyc"
-              disabled={state.kycBusy}
-              onClick={() => void state.startKyc(kycSdkLocale(parseLocaleTag(currentLocale.value) ?? FALLBACK_LOCALE))}
-            >
-              {state.kycBusy ? (
-                <LoadingSpinner size={14} />
-              ) : (
-                <>
+          {!state.kycBusy &&
+            state.kycStatus !== 'KYC_STATUS_VERIFIED' &&
+            (state.canResubmit === false || blocked ? (
+              // nothing to start from here: the status, and why a verification was refused
+              state.kycStatus !== null && (
+                <div className={styles.center} data-testid="wallet-kyc-status">
                   KYC{t(kycStatusKey(state.kycStatus))}
-                  {state.canResubmit === false && (state.rejectReason ?? '').trim() !== ''
-                    ? ` - ${state.rejectReason!.trim()}`
-                    : ''}
-                </>
-              )}
-            </button>
-          )}
+                  {(state.rejectReason ?? '').trim() !== '' ? ` - ${state.rejectReason!.trim()}` : ''}
+                </div>
+              )
+            ) : (
+              <button
+                type="button"
+                className={styles.entry}
+                data-testid="wallet-kyc"
+                onClick={() =>
+                  void state.startKyc(kycSdkLocale(parseLocaleTag(currentLocale.value) ?? FALLBACK_LOCALE))
+                }
+              >
+                <Icon name="shield" size={20} />
+                KYC{t(kycStatusKey(state.kycStatus))}
+              </button>
+            ))}
         </div>
         <div className={styles.center}>
           <div>{t('points_introduction')}</div>

@@ -147,3 +147,14 @@ it('settings with no open network show that instead of the form', async () => {
   expect(byId('withdraw-submit')).toBeNull();
   expect(list).not.toHaveBeenCalled();
 });
+
+it('"all" fills the balance cut to two decimals and checks the form where it stands', async () => {
+  vi.spyOn(DaoWallet, 'listWithdrawalAddresses').mockResolvedValue([]);
+  vi.spyOn(DaoWallet, 'loadUserWallet').mockResolvedValue({ value: TypesUserWalletModel.create({ usdt: '12345' }), error: null });
+  await act(async () => root.render(<WithdrawPage />));
+  await settle();
+  await act(async () => byId('withdraw-all')!.click());
+  expect(byId<HTMLInputElement>('withdraw-amount')!.value).toBe('12.34');
+  // the address is still empty: its error shows at once
+  expect(byId('withdraw-address-error')?.textContent).toBe('address_required');
+});

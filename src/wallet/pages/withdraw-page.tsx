@@ -102,7 +102,7 @@ export function WithdrawPage() {
     if (text === '' || !page.mounted) return;
     setPicked(text);
     set({ address: text, addressName: '', saveAddress: false });
-    submitter.checkAddress({ ...form, address: text });
+    submitter.checkAll({ ...form, address: text, addressName: '', saveAddress: false }, rules, loads.balanceMilli);
     picking.current = true;
     addressInput.current?.blur();
     picking.current = false;
@@ -157,7 +157,8 @@ export function WithdrawPage() {
                       set({ network: n, address: '', addressName: '', saveAddress: false });
                     }}
                   >
-                    {NETWORK_INFO[n].label} {NETWORK_INFO[n].chain}
+                    <strong>{NETWORK_INFO[n].label}</strong>
+                    <span className={styles.chipCaption}>{NETWORK_INFO[n].chain}</span>
                   </button>
                 ))}
               </div>
@@ -246,23 +247,27 @@ export function WithdrawPage() {
               <span className={styles.toolbar}>
                 <button
                   type="button"
-                  className={styles.chip}
+                  className={styles.roundIconButton}
                   data-testid="withdraw-address-scan"
-                  title={t('scan_add')}
+                  title={t('scan')}
+                  aria-label={t('scan')}
                   onClick={() =>
                     void showQrScanPage().then((text) => {
-                      if (text !== null && text.trim() !== '' && page.mounted) set({ address: text.trim() });
+                      if (text === null || text.trim() === '' || !page.mounted) return;
+                      set({ address: text.trim() });
+                      submitter.checkAll({ ...form, address: text.trim() }, rules, balanceMilli);
                     })
                   }
                 >
-                  {t('scan_add')}
+                  <Icon name="scan" size={18} />
                 </button>
                 {form.network !== null && (
                   <button
                     type="button"
-                    className={styles.chip}
+                    className={styles.roundIconButton}
                     data-testid="withdraw-address-book-open"
                     title={t('withdraw_address_book')}
+                    aria-label={t('withdraw_address_book')}
                     disabled={pickerOpen}
                     onClick={() => {
                       setPickerOpen(true);
@@ -273,7 +278,7 @@ export function WithdrawPage() {
                         .finally(() => setPickerOpen(false));
                     }}
                   >
-                    {t('withdraw_address_book')}
+                    <Icon name="location" size={18} />
                   </button>
                 )}
               </span>
@@ -308,6 +313,7 @@ export function WithdrawPage() {
               <input
                 data-testid="withdraw-amount"
                 inputMode="decimal"
+                placeholder={t('enter_amount')}
                 value={form.amountText}
                 {...composition.handlers}
                 onChange={(e) => set({ amountText: e.target.value })}
@@ -318,7 +324,11 @@ export function WithdrawPage() {
                   type="button"
                   className={styles.chip}
                   data-testid="withdraw-all"
-                  onClick={() => set({ amountText: fillAllText(balanceMilli) })}
+                  onClick={() => {
+                    const amountText = fillAllText(balanceMilli);
+                    set({ amountText });
+                    submitter.checkAll({ ...form, amountText }, rules, balanceMilli);
+                  }}
                 >
                   {t('all')}
                 </button>
@@ -339,11 +349,6 @@ export function WithdrawPage() {
                   </button>
                 ))}
               </span>
-              {fee !== null && (
-                <span className={styles.muted} data-testid="withdraw-fee">
-                  {t('withdraw_fee')}: {toFixedDecimalText(milliToUnitsText(fee))} {walletCurrencyLabel()}
-                </span>
-              )}
               {refusal !== null ? (
                 <span className={styles.fieldError} data-testid="amount-refused">
                   {refusal}
@@ -353,10 +358,30 @@ export function WithdrawPage() {
               )}
             </label>
             <label className={styles.field}>
-              {t('remark')}
-              <input maxLength={50} value={form.remark} onChange={(e) => set({ remark: e.target.value })} />
+              {t('withdraw_remark')}
+              <textarea
+                className={styles.transferRemark}
+                data-testid="withdraw-remark"
+                rows={2}
+                maxLength={50}
+                placeholder={t('withdraw_remark_hint')}
+                value={form.remark}
+                // at most two lines: a line break is a space
+                onChange={(e) => set({ remark: e.target.value.replace(/\n/g, ' ') })}
+              />
             </label>
-            <div className={styles.muted}>{withdrawNoticeText(rules, hasSettings)}</div>
+            {fee !== null && (
+              <div className={styles.toolbar} data-testid="withdraw-fee">
+                <span className={styles.grow}>{t('withdraw_fee')}</span>
+                <span>
+                  {toFixedDecimalText(milliToUnitsText(fee))} {walletCurrencyLabel()}
+                </span>
+              </div>
+            )}
+            <div className={styles.card} data-testid="withdraw-notice">
+              <b>{t('withdraw_notice')}</b>
+              <div className={styles.muted}>{withdrawNoticeText(rules, hasSettings)}</div>
+            </div>
             <MoneyOutcomeBanner outcome={submitter.outcome} onCheck={() => void submitter.checkOutcome()} />
             <button
               type="button"
@@ -372,7 +397,14 @@ export function WithdrawPage() {
                   .catch(() => showErrorToast(t('withdraw_failed')))
               }
             >
-              {submitter.submitting ? <LoadingSpinner size={16} /> : t('confirm')}
+              {submitter.submitting ? (
+                <LoadingSpinner size={16} />
+              ) : (
+                <>
+                  <Icon name="arrow_up" size={18} />
+                  {t('submit_withdraw')}
+                </>
+              )}
             </button>
           </>
         )}

@@ -69,6 +69,12 @@ export class WithdrawSubmitter {
     return errors;
   }
 
+  /** The whole form checked where it stands (after a scan, a picked address or "all"): every error shows. */
+  checkAll(form: WithdrawForm, rules: WithdrawRules | null, balanceMilli: bigint): void {
+    this.errors = this.check(form, rules, balanceMilli);
+    this.ui.redraw();
+  }
+
   /** The address alone, as the field is left: its error shows at once, the other fields keep theirs. */
   checkAddress(form: WithdrawForm): void {
     const address = form.address.trim();
