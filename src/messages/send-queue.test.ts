@@ -13,6 +13,7 @@ import { LoginUser } from '../data/db/login-user-store';
 import { chatTable } from '../data/db/tables/chat';
 import { groupTable } from '../data/db/tables/group';
 import { messageTable } from '../data/db/tables/message';
+import { userTable } from '../data/db/tables/user';
 import type { LoginUserData } from '../data/db/tables/account';
 import { installMessageUploadService, type UploadResult } from './attachment-upload';
 import { MediaInfo } from './content-parts';
@@ -239,6 +240,8 @@ describe('send entry rows', () => {
   });
 
   it('gives a forwarded own message an origin with the own name, and a channel-post share none', async () => {
+    // the peer stored, so no background look-up mints a token and reloads the login row under the test's own
+    await (await db()).insert(userTable, { userId: peer.userId, username: 'peer', nickname: 'Peer' });
     LoginUser.setCurrent({ ...LoginUser.current!, nickname: '  ', username: 'me_user', avatar: 'a.png' });
     const [src] = await sendMessages(peer.userId, 0, [text('source')], { enqueue: false });
     await (await db()).update(messageTable, { msgId: 555n, sendStatus: 'sent' }, (eb) => eb('msg_id', '=', src!.msgId));
