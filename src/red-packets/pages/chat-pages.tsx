@@ -378,7 +378,7 @@ export function PersonalRedPacketDetailPage() {
     (state.status === 'RED_PACKET_STATUS_EXPIRED' || state.status === 'RED_PACKET_STATUS_REFUNDED') && state.receive === null;
   return (
     <PageScaffold title={t('red_packet')}>
-      <div data-testid="red-packet-personal">
+      <div className={styles.personal} data-testid="red-packet-personal">
         {state.loading ? (
           <div className={styles.centre}>
             <LoadingSpinner size={28} color="#e84545" />
@@ -386,44 +386,50 @@ export function PersonalRedPacketDetailPage() {
         ) : state.error ? (
           <ErrorView text={state.error} retry={() => void state.load()} />
         ) : (
-          <div className={styles.page}>
-            <div className={styles.header} style={{ background: '#e84545', color: '#fff', borderRadius: '0 0 40% 40% / 0 0 24px 24px' }}>
-              <div className={styles.row} style={{ justifyContent: 'center' }}>
-                <AvatarView size={36} imageUrl={state.message?.senderAvatar || state.sender?.avatar || null} />
-                <strong>{t('red_packet_sender_red_packet', { 0: state.senderName })}</strong>
-              </div>
-              <div>{state.title}</div>
-            </div>
-            {!state.hasOutcome ? (
-              <div data-testid="red-packet-waiting" style={{ textAlign: 'center' }}>
-                {state.amountLabel}
-                {amountWithUnit(state.totalText, points)},{t('red_packet_waiting_for_receiver')}
-              </div>
-            ) : (
-              <div className={styles.card}>
-                <div className={styles.muted}>
-                  {t('red_packet_total_with_symbol', { 0: points ? '' : '$', 1: points ? `${state.totalText}⭐` : state.totalText })}
+          <div className={styles.personal}>
+            <div className={styles.page}>
+              <div className={styles.header} style={{ background: '#e84545', color: '#fff', borderRadius: '0 0 40% 40% / 0 0 24px 24px' }}>
+                <div className={styles.row} style={{ justifyContent: 'center' }}>
+                  <AvatarView size={36} imageUrl={state.message?.senderAvatar || state.sender?.avatar || null} />
+                  <strong>{t('red_packet_sender_red_packet', { 0: state.senderName })}</strong>
                 </div>
-                {expiredNoRecord ? (
-                  <div className={styles.muted} style={{ textAlign: 'center' }}>
-                    {t(state.status === 'RED_PACKET_STATUS_EXPIRED' ? 'red_packet_status_expired' : 'red_packet_status_refunded')}
-                  </div>
-                ) : (
-                  state.receive && (
-                    <div className={styles.receiveRow} data-testid="red-packet-receive">
-                      <AvatarView size={40} imageUrl={state.receiverAvatar()} />
-                      <div className={styles.receiveName}>
-                        {state.receiverName()}
-                        <div className={styles.muted}>{state.receiveTimeText}</div>
-                      </div>
-                      <span>{amountWithUnit(state.receiveAmountText, points)}</span>
-                    </div>
-                  )
-                )}
+                <div>{state.title}</div>
               </div>
-            )}
+              {!state.hasOutcome ? (
+                <div data-testid="red-packet-waiting" style={{ textAlign: 'center' }}>
+                  {state.amountLabel}
+                  {amountWithUnit(state.totalText, points)},{t('red_packet_waiting_for_receiver')}
+                </div>
+              ) : (
+                <div className={styles.card}>
+                  <div className={styles.muted}>
+                    {t('red_packet_total_with_symbol', { 0: points ? '' : '$', 1: points ? `${state.totalText}⭐` : state.totalText })}
+                  </div>
+                  {expiredNoRecord ? (
+                    <div className={styles.muted} style={{ textAlign: 'center' }}>
+                      {t(state.status === 'RED_PACKET_STATUS_EXPIRED' ? 'red_packet_status_expired' : 'red_packet_status_refunded')}
+                    </div>
+                  ) : (
+                    <>
+                      <hr className={styles.divider} data-testid="red-packet-divider" />
+                      {state.receive && (
+                        <div className={styles.receiveRow} data-testid="red-packet-receive">
+                          <AvatarView size={40} imageUrl={state.receiverAvatar()} />
+                          <div className={styles.receiveName}>
+                            {state.receiverName()}
+                            <div className={styles.muted}>{state.receiveTimeText}</div>
+                          </div>
+                          <span>{amountWithUnit(state.receiveAmountText, points)}</span>
+                        </div>
+                      )}
+                    </>
+                  )}
+                </div>
+              )}
+            </div>
+            {/* held at the foot, outside the scrolled content, so it never covers it */}
             {state.bottomNote && (
-              <div className={styles.muted} style={{ textAlign: 'center' }} data-testid="red-packet-note">
+              <div className={styles.footNote} data-testid="red-packet-note">
                 {state.bottomNote}
               </div>
             )}
@@ -442,14 +448,15 @@ function SampleBubble({ own, claimed, greeting, sender }: { own: boolean; claime
     <button type="button" className={claimed ? styles.bubbleClaimed : styles.bubble} onClick={open} data-testid="red-packet-sample">
       <div style={{ padding: 12 }}>
         {sender && <div style={{ fontSize: 12, fontWeight: 600, opacity: 0.9, marginBottom: 6 }}>{sender}</div>}
-        <div className={styles.row} style={{ justifyContent: 'flex-start' }}>
-          <Icon name="red_packet" size={30} style={{ color: '#ffd700', flex: 'none' }} />
-          <div>
-            <div style={{ fontWeight: 700 }}>{greeting}</div>
+        <div className={styles.sampleBody}>
+          <span className={styles.sampleTile}>🧧</span>
+          <div style={{ minWidth: 0 }}>
+            <div className={styles.sampleGreeting}>{greeting}</div>
             <div style={{ color: claimed ? 'rgba(255,255,255,.7)' : '#ffd700', fontSize: 13 }}>
               {t(claimed ? 'red_packet_received' : 'red_packet_tap_to_open')}
             </div>
           </div>
+          {claimed && <span className={styles.sampleVeil} data-testid="red-packet-sample-veil" />}
         </div>
       </div>
       <div style={{ background: 'rgba(0,0,0,.1)', padding: '4px 12px', fontSize: 11, display: 'flex', justifyContent: 'space-between' }}>
@@ -486,8 +493,7 @@ export function RedPacketBubblePreviewPage() {
           className={styles.primary}
           onClick={() => void navigateTo('/red_packet/detail', { arguments: { redPacketNo: 'test_red_packet_001' } })}
         >
-          <Icon name="red_packet" size={18} style={{ verticalAlign: -4, marginRight: 6 }} />
-          查看红包详情页（开红包动画）
+          🧧 查看红包详情页（开红包动画）
         </button>
       </div>
     </PageScaffold>
