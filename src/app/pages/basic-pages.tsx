@@ -1,5 +1,5 @@
 // Plain pages of the shell: page frame, not-available, not-found, failed page, QR link and the detail placeholder.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { Icon } from '../components/icons';
 import { useT } from '../hooks/use-t';
 import { usePopPage, useRouteContext } from '../navigation/route-context';
@@ -26,14 +26,17 @@ export function PageScaffold({
   children,
   actions,
   testId,
+  style,
 }: {
   title: string;
   children?: ReactNode;
   actions?: ReactNode;
   testId?: string;
+  /** Lets a page colour its own bar (the app bar's colours are the --app-bar-bg/--app-bar-fg variables). */
+  style?: CSSProperties;
 }) {
   return (
-    <section className={styles.page} aria-label={title} data-testid={testId}>
+    <section className={styles.page} style={style} aria-label={title} data-testid={testId}>
       <header className={styles.appBar}>
         <PageBackButton />
         <h1 className={styles.title}>{title}</h1>

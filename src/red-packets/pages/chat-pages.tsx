@@ -1,7 +1,7 @@
 // The chat red packet's views: the send form (a sheet over the chat, or the
 // route), the detail page with its open button, the personal page of a direct
 // chat, and the bubble preview.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
 import { KeyboardDismissArea } from '../../app/components/keyboard-dismiss-area';
@@ -219,6 +219,9 @@ export function RedPacketSendPage() {
   );
 }
 
+/** A bar in the page's own red with white title and icons, so the red runs to the top. */
+const redBar = (red: string) => ({ '--app-bar-bg': red, '--app-bar-fg': '#fff' }) as CSSProperties;
+
 function ErrorView({ text, retry }: { text: string; retry: () => void }) {
   const t = useT();
   return (
@@ -315,7 +318,7 @@ export function RedPacketDetailPage() {
     </div>
   );
   return (
-    <PageScaffold title={t('red_packet')}>
+    <PageScaffold title={t('red_packet')} style={redBar('#c8393f')}>
       <div className={styles.redPage} data-testid="red-packet-detail">
         {state.loading && !state.redPacket ? (
           <div className={styles.centre}>
@@ -377,7 +380,7 @@ export function PersonalRedPacketDetailPage() {
   const expiredNoRecord =
     (state.status === 'RED_PACKET_STATUS_EXPIRED' || state.status === 'RED_PACKET_STATUS_REFUNDED') && state.receive === null;
   return (
-    <PageScaffold title={t('red_packet')}>
+    <PageScaffold title={t('red_packet')} style={redBar('#e84545')}>
       <div className={styles.personal} data-testid="red-packet-personal">
         {state.loading ? (
           <div className={styles.centre}>
