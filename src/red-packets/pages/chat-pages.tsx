@@ -65,8 +65,8 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
   const pickUnit = async () => {
     const picked = await showActionSheet(
       [
-        { label: walletCurrencyLabel(), value: 'AMOUNT_TYPE_USDT' as const, icon: 'wallet' as const },
-        { label: t('points'), value: 'AMOUNT_TYPE_POINTS' as const, icon: 'star' as const },
+        { label: walletCurrencyLabel(), value: 'AMOUNT_TYPE_USDT' as const, icon: 'wallet' as const, selected: !points },
+        { label: t('points'), value: 'AMOUNT_TYPE_POINTS' as const, icon: 'star' as const, selected: points },
       ],
       { title: t('red_packet_select_amount_type') },
     );
@@ -98,7 +98,7 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
                 onClick={() => state.setType(type)}
                 data-testid={`red-packet-type-${type}`}
               >
-                <Icon name={type === 'lucky' ? 'gift' : 'people'} size={22} />
+                <Icon name={type === 'lucky' ? 'casino' : 'people'} size={22} />
                 {t(type === 'lucky' ? 'red_packet_type_lucky' : 'red_packet_type_normal')}
               </button>
             ))}
@@ -195,17 +195,23 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
 export function openRedPacketSendSheet(args: RedPacketSendArgs): Promise<unknown> {
   return showBottomSheet<RedPacketSendResult>((close) => (
     <div style={{ maxHeight: '85vh', overflow: 'auto' }}>
-      <h3 style={{ textAlign: 'center', margin: '12px 0 0' }}>
-        <SheetTitle isGroup={args.isGroup} />
-      </h3>
+      <SheetTitle isGroup={args.isGroup} close={() => close()} />
       <SendForm args={args} close={close} />
     </div>
   ));
 }
 
-function SheetTitle({ isGroup }: { isGroup: boolean }) {
+/** The sheet's title row; its back arrow closes the form without a result. */
+function SheetTitle({ isGroup, close }: { isGroup: boolean; close: () => void }) {
   const t = useT();
-  return <>{t(isGroup ? 'red_packet_send_group' : 'red_packet_send')}</>;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', padding: '8px 8px 0' }}>
+      <button type="button" className={styles.link} onClick={close} aria-label={t('back')} data-testid="red-packet-send-back">
+        <Icon name="back" size={22} />
+      </button>
+      <h3 style={{ flex: 1, textAlign: 'center', margin: 0, paddingRight: 30 }}>{t(isGroup ? 'red_packet_send_group' : 'red_packet_send')}</h3>
+    </div>
+  );
 }
 
 /** The route form: no chat, so no pair id; the send refuses it before the PIN. */
