@@ -23,7 +23,7 @@ import { claimedCount, passwordRedPacketQrUri } from '../password-rules';
 import { passwordCurrencyLabel } from '../password-send-state';
 import styles from './red-packets.module.css';
 import { ReceiveList } from './password-parts';
-import { passwordRedPacketStatusLabel } from './password-records-page';
+import { passwordRedPacketStatusKey } from '../password-records';
 
 export function PasswordRedPacketDetailPage() {
   const t = useT();
@@ -74,7 +74,7 @@ export function PasswordRedPacketDetailPage() {
           <div className={styles.gradientCard}>
             <div className={styles.row}>
               <strong>{(rp?.title ?? '').trim() || t('red_packet_default_title')}</strong>
-              <span className={styles.pill}>{t(passwordRedPacketStatusLabel(rp))}</span>
+              <span className={styles.pill}>{t(passwordRedPacketStatusKey(rp?.status))}</span>
             </div>
             <strong style={{ fontSize: 28 }}>{redPacketAmountText(rp?.totalAmount, rp?.amountType)}</strong>
             <span>{passwordCurrencyLabel(rp?.amountType)}</span>

@@ -7,7 +7,10 @@ import type { TypesRedPacketReceiveModel } from '../../api/models/red-packets';
 import type { TypesAmountType } from '../../api/models/wallet';
 import type { PasswordRedPacketType } from '../password-rules';
 import { redPacketAmountText } from '../detail-state';
-import { filterPasswordInput, formatConversationTime } from '../password-rules';
+import { filterPasswordInput, formatConversationTime, isOtherUserId, receiverIdOf } from '../password-rules';
+import { passwordRedPacketStatusKey } from '../password-records';
+import { navigateTo } from '../../app/navigation/navigation';
+import { LoginUser } from '../../data/db/login-user-store';
 import { passwordCurrencyLabel } from '../password-send-state';
 import styles from './red-packets.module.css';
 
@@ -52,33 +55,138 @@ export function PasswordField({
   );
 }
 
+/** Opens a user's detail page from a record row. */
+export function openUserDetail(
+  id: number,
+  u: { nickname?: string | null; username?: string | null; avatar?: string | null; userNo?: string | null } | null | undefined,
+  name: string,
+): void {
+  void navigateTo('/user_detail', {
+    arguments: { user: { userId: id, nickname: name, avatar: u?.avatar ?? null, username: u?.username ?? null, userNo: u?.userNo ?? null } },
+  });
+}
+
 export function ReceiveList({
   records,
   amountType,
+  showTitle = false,
 }: {
   records: readonly TypesRedPacketReceiveModel[];
   amountType: TypesAmountType | null | undefined;
+  showTitle?: boolean;
 }) {
   const t = useT();
-  if (records.length === 0) return <div className={styles.centre}>{t('password_red_packet_no_receives')}</div>;
+  const title = showTitle && <strong style={{ display: 'block', marginBottom: 12 }}>{t('red_packet_receive_records')}</strong>;
+  if (records.length === 0)
+    return (
+      <>
+        {title}
+        <div className={styles.centre}>{t('password_red_packet_no_receives')}</div>
+      </>
+    );
+  const me = LoginUser.currentUserId;
   return (
-    <ul className={`${styles.list} ${styles.card}`} data-testid="password-red-packet-receives">
-      {records.map((r) => {
-        const name = (r.user?.nickname ?? '').trim() || (r.user?.username ?? '').trim() || t('unknown_user');
-        return (
-          <li key={r.id ?? r.receiverUserId} className={styles.receiveRow}>
-            <AvatarView size={42} imageUrl={r.user?.avatar ?? null} />
-            <div className={styles.receiveName}>
-              {name}
-              <div className={styles.muted}>{formatConversationTime(r.receiveTime)}</div>
-            </div>
-            <strong>
-              {amountText(r.amount, amountType)} {passwordCurrencyLabel(amountType)}
-            </strong>
-          </li>
-        );
-      })}
-    </ul>
+    <>
+      {title}
+      <ul className={`${styles.list} ${styles.card}`} data-testid="password-red-packet-receives">
+        {records.map((r) => {
+          const name = (r.user?.nickname ?? '').trim() || (r.user?.username ?? '').trim() || t('unknown_user');
+          const id = receiverIdOf(r);
+          const other = isOtherUserId(id, me);
+          const body = (
+            <>
+              <AvatarView size={42} imageUrl={r.user?.avatar ?? null} />
+              <div className={styles.receiveName}>
+                {name}
+                <div className={styles.muted}>{formatConversationTime(r.receiveTime)}</div>
+              </div>
+              <strong>
+                {amountText(r.amount, amountType)} {passwordCurrencyLabel(amountType)}
+              </strong>
+            </>
+          );
+          return (
+            <li key={r.id ?? r.receiverUserId} className={other ? undefined : styles.receiveRow}>
+              {other ? (
+                <button
+                  type="button"
+                  className={`${styles.receiveRow} ${styles.rowButton}`}
+                  onClick={() => openUserDetail(id, r.user, name)}
+                  data-testid="password-red-packet-receive-user"
+                >
+                  {body}
+                </button>
+              ) : (
+                body
+              )}
+            </li>
+          );
+        })}
+      </ul>
+    </>
+  );
+}
+
+const STATUS_COLOURS: Record<string, string> = {
+  RED_PACKET_STATUS_PENDING: '#e5484d',
+  RED_PACKET_STATUS_FINISHED: '#2e7d32',
+  RED_PACKET_STATUS_WITHDRAWN: '#1565c0',
+};
+
+/** A packet's status as a tinted pill. */
+export function StatusChip({ status }: { status: string | null | undefined }) {
+  const t = useT();
+  const colour = STATUS_COLOURS[status ?? ''] ?? '#6b6b76';
+  return (
+    <span
+      className={styles.statusChip}
+      style={{ color: colour, background: `color-mix(in srgb, ${colour} 10%, transparent)` }}
+      data-testid="password-red-packet-status"
+    >
+      {t(passwordRedPacketStatusKey(status))}
+    </span>
+  );
+}
+
+const TYPE_BADGE = {
+  RED_PACKET_TYPE_NORMAL: { key: 'red_packet_type_normal', color: '#3a665c', background: '#cee2dd' },
+  RED_PACKET_TYPE_RANDOM: { key: 'red_packet_type_lucky', color: '#765c35', background: '#eeddbb' },
+} as const;
+
+/** Lucky or equal shares as a small pill; nothing for any other type. */
+export function TypeBadge({ type }: { type: string | null | undefined }) {
+  const t = useT();
+  const b = TYPE_BADGE[type as keyof typeof TYPE_BADGE] as (typeof TYPE_BADGE)[keyof typeof TYPE_BADGE] | undefined;
+  if (!b) return null;
+  return (
+    <span className={styles.typeBadge} style={{ color: b.color, background: b.background }} data-testid="password-red-packet-type-badge">
+      {t(b.key)}
+    </span>
+  );
+}
+
+/** The year's totals of a records list: a title, an optional count line, one line per unit. */
+export function AmountSummaryCard({
+  title,
+  subtitle,
+  summaries,
+}: {
+  title: string;
+  subtitle: string | null;
+  summaries: readonly { amountType?: TypesAmountType | null; totalAmount?: string | null }[];
+}) {
+  return (
+    <div className={styles.summaryCard} data-testid="password-red-packet-summary">
+      <div className={styles.summaryHead}>
+        <strong>{title}</strong>
+        {subtitle && <strong>{subtitle}</strong>}
+      </div>
+      {summaries.map((s, i) => (
+        <div key={`${s.amountType ?? ''}-${i}`} className={styles.summaryAmount}>
+          {amountText(s.totalAmount, s.amountType)} {passwordCurrencyLabel(s.amountType)}
+        </div>
+      ))}
+    </div>
   );
 }
 
