@@ -30,6 +30,18 @@ export function OpenCard({
   const [opening, setOpening] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
   const flap = useFlapBox();
+  // back (Escape) closes the card only while no claim runs
+  const idleClose = useRef<(() => void) | null>(null);
+  idleClose.current = opening ? null : (onClose ?? null);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || !idleClose.current) return;
+      e.preventDefault();
+      idleClose.current();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
   const tap = async () => {
     if (opening) return;
     setOpening(true);
