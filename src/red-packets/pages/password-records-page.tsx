@@ -30,7 +30,16 @@ function RecordTab({ year, kind }: { year: number; kind: 'sent' | 'received' }) 
   const me = LoginUser.currentUserId;
   const summaryShown = records.amountSummaries.length > 0 || (records.countText ?? '') !== '';
   return (
-    <div className={styles.page}>
+    <div
+      className={styles.page}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+      data-testid={`password-red-packet-${kind}-scroll`}
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        // the next page is asked for within 180 of the end
+        if (l.hasMore && !l.loadingMore && el.scrollHeight - el.scrollTop - el.clientHeight <= 180) void l.load(false);
+      }}
+    >
       {summaryShown && (
         <AmountSummaryCard
           title={t(kind === 'sent' ? 'password_red_packet_sent_summary' : 'password_red_packet_received_summary')}
