@@ -259,7 +259,7 @@ export function RedPacketDetailPage() {
           return page.mounted;
         },
         redraw: () => page.redraw(),
-        showSnack: (text) => showErrorToast(text),
+        showSnack: (text) => showErrorToast(text, { durationMs: 4000 }),
         startFlip: () => setFlipping(true),
         revealNow: () => setReveal('end'),
       }),
