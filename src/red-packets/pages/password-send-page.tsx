@@ -83,8 +83,15 @@ function CustomPasswordSheet({
         onDone={confirm}
         testId="password-red-packet-password-editor"
         trailing={
-          <button type="button" className={styles.link} disabled={loading} onClick={() => void regenerate()} title={t('password_red_packet_regenerate_password')}>
-            {loading ? <LoadingSpinner size={16} /> : <Icon name="refresh" size={20} />}
+          <button
+            type="button"
+            className={styles.link}
+            disabled={loading}
+            onClick={() => void regenerate()}
+            title={t('password_red_packet_regenerate_password')}
+            data-testid="password-red-packet-password-regenerate"
+          >
+            {loading ? <LoadingSpinner size={16} color="#c83f46" /> : <Icon name="refresh" size={20} />}
           </button>
         }
       />
