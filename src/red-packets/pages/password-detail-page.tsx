@@ -248,7 +248,7 @@ async function showPasswordRedPacketShareSheet(redPacketNo: string): Promise<voi
   if (window.innerWidth >= 700) {
     await showAppOverlay<void>(
       (close) => (
-        <div style={{ width: 460, maxWidth: '100%' }}>
+        <div style={{ width: 460, maxWidth: '100%', background: 'var(--color-surface)', color: 'var(--color-on-surface)', borderRadius: 20, overflow: 'hidden' }}>
           <ShareSheet redPacketNo={redPacketNo} close={() => close()} />
         </div>
       ),
