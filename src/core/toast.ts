@@ -17,6 +17,8 @@ export interface ToastEntry {
 export interface ToastOptions {
   /** A navigator id; without one the current navigator is used. */
   readonly context?: string | null;
+  /** How long it stays; the 2.5 s default otherwise. */
+  readonly durationMs?: number;
 }
 
 export class ToastCenter extends ChangeNotifier {
@@ -56,7 +58,7 @@ export class ToastCenter extends ChangeNotifier {
     this.#entries = [...this.#entries, entry];
     this.#timers.set(
       entry.id,
-      setTimeout(() => this.dismiss(entry.id), TOAST_DURATION_MS),
+      setTimeout(() => this.dismiss(entry.id), options.durationMs ?? TOAST_DURATION_MS),
     );
     this.notifyListeners();
     return entry.id;

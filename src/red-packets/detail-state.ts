@@ -250,7 +250,7 @@ export class RedPacketDetailState extends RedPacketDetailLoad {
 
   /** The open button: one grab at a time, then the flip. */
   async grab(): Promise<void> {
-    if (this.grabbing || this.opened || this.redPacketNo === null) return;
+    if (this.grabbing || this.opened || this.redPacketNo === null || this.message === null) return;
     this.grabbing = true;
     this.ui.redraw();
     try {
@@ -267,7 +267,7 @@ export class RedPacketDetailState extends RedPacketDetailLoad {
         if (!this.ui.mounted) return;
       }
       const mine = answer.myReceive;
-      if (mine && (mine.amount ?? '') !== '') this.setMyAmount(mine.amount!);
+      this.setMyAmount(mine && (mine.amount ?? '') !== '' ? mine.amount! : '0');
       this.opened = true;
       this.ui.startFlip();
     } catch (e) {
@@ -280,7 +280,7 @@ export class RedPacketDetailState extends RedPacketDetailLoad {
 
   /** After the flip the receive list and status catch up. */
   flipEnded(): void {
-    if (this.ui.mounted) void this.load();
+    if (this.ui.mounted && (this.myAmountText ?? '') !== '' && !this.loading) void this.load();
   }
 
   isBestLucky(record: TypesRedPacketReceiveModel): boolean {

@@ -5,6 +5,7 @@ import {
   V1ListRedPacketReceivesRequest,
   type TypesRedPacketModel,
   type TypesRedPacketReceiveModel,
+  type TypesRedPacketReceiveStatus,
   type V1GetMyPasswordRedPacketResponse,
   type V1GrabPasswordRedPacketResponse,
   type V1ListMyPasswordRedPacketsResponse,
@@ -19,7 +20,7 @@ import { isValidRedPacketPassword } from '../core/qr-payload';
 import { ensureFundsOutAllowed } from '../wallet/funds-guard';
 import { redPacketAmountText } from './detail-state';
 import { StreamPagedList, type PageUi } from './paged-list';
-import { armExpiry, nextPageOf, RECORD_PAGE_SIZE, type PasswordRedPacketSharePayload } from './password-rules';
+import { armExpiry, nextPageOf, passwordRedPacketStatusText, RECORD_PAGE_SIZE, type PasswordRedPacketSharePayload } from './password-rules';
 import { PasswordRedPacketApi, RedPacketStatusCache } from './status-cache';
 
 const DETAIL_PAGE_SIZE = 50;
@@ -305,8 +306,14 @@ export class PasswordRedPacketClaimResultState {
     return !this.fromItem || AccountSessionToken.isCurrent(this.sessionToken);
   }
 
+  /** The user holds a share: a receive record with an amount. */
+  get claimed(): boolean {
+    return (this.myReceive?.amount ?? '').trim() !== '';
+  }
+
   get title(): string {
-    return translate(this.myReceive ? 'password_red_packet_claimed_title' : 'password_red_packet_claim_result');
+    if (this.claimed) return translate('password_red_packet_claimed_title');
+    return translate(passwordRedPacketStatusText(this.receiveStatus as TypesRedPacketReceiveStatus | null));
   }
 
   start(): void {
@@ -349,5 +356,23 @@ export class PasswordRedPacketClaimResultState {
         this.ui.redraw();
       }
     }
+  }
+}
+
+/** The key of a password packet's status label. */
+export function passwordRedPacketStatusKey(status: string | null | undefined): string {
+  switch (status) {
+    case 'RED_PACKET_STATUS_PENDING':
+      return 'password_red_packet_status_pending';
+    case 'RED_PACKET_STATUS_FINISHED':
+      return 'red_packet_status_finished_simple';
+    case 'RED_PACKET_STATUS_EXPIRED':
+      return 'red_packet_status_expired';
+    case 'RED_PACKET_STATUS_REFUNDED':
+      return 'red_packet_status_refunded';
+    case 'RED_PACKET_STATUS_WITHDRAWN':
+      return 'password_red_packet_status_withdrawn';
+    default:
+      return 'password_red_packet_status_unknown';
   }
 }

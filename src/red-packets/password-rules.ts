@@ -229,3 +229,20 @@ export function armExpiry(expireAtMs: number, now: () => number, onExpire: () =>
     timer = null;
   };
 }
+
+const positiveIdOf = (text: string | null | undefined): number => {
+  const t = (text ?? '').trim();
+  const n = /^\d+$/.test(t) ? Number(t) : 0;
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+};
+
+/** A receive row's user: the record's user id when it reads, else its receiverUserId; 0 for neither. */
+export const receiverIdOf = (r: { user?: { id?: string | null } | null; receiverUserId?: string | null }): number =>
+  positiveIdOf(r.user?.id) || positiveIdOf(r.receiverUserId);
+
+/** A received row's sender: the sender user's id when it reads, else the packet's senderUserId. */
+export const senderIdOf = (rp: { refUser?: { id?: string | null } | null; senderUserId?: string | null } | null | undefined): number =>
+  positiveIdOf(rp?.refUser?.id) || positiveIdOf(rp?.senderUserId);
+
+/** Someone whose detail page may be opened: a real id that is not the user's own. */
+export const isOtherUserId = (id: number, me: number): boolean => id >= 1 && id !== me;

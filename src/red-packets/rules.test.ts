@@ -1,4 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { TypesRedPacketModel, TypesRedPacketReceiveModel, V1GrabPasswordRedPacketResponse } from '../api/models/red-packets';
+import { TypesUserModel } from '../api/models/users';
+import { PasswordRedPacketClaimResultState } from './password-records';
+import { isOtherUserId, receiverIdOf, senderIdOf } from './password-rules';
 import { toPasswordRedPacketPayload, parseQrcodeType, qrCardPayload } from '../core/qr-payload';
 import {
   armExpiry,
@@ -232,5 +236,37 @@ describe('lists', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('password packet rows and the claim result', () => {
+  it.each([
+    // record user id, receiverUserId, me, opens
+    ['7', '9', 1, 7, true],
+    ['', '9', 1, 9, true],
+    ['abc', null, 1, 0, false],
+    [null, '0', 1, 0, false],
+    ['5', '5', 5, 5, false],
+  ] as const)('user %s / receiver %s seen by %s: id %s, opens %s', (userId, receiverUserId, me, id, opens) => {
+    const row = TypesRedPacketReceiveModel.create({ receiverUserId, user: userId === null ? null : TypesUserModel.create({ id: userId }) });
+    expect(receiverIdOf(row)).toBe(id);
+    expect(isOtherUserId(receiverIdOf(row), me)).toBe(opens);
+  });
+
+  it('a received row falls back to the packet sender id', () => {
+    expect(senderIdOf(TypesRedPacketModel.create({ senderUserId: '12', refUser: TypesUserModel.create({ id: '' }) }))).toBe(12);
+  });
+
+  it.each([
+    ['5000', 'RED_PACKET_RECEIVE_STATUS_RECEIVED', true, 'password_red_packet_claimed_title'],
+    [' ', 'RED_PACKET_RECEIVE_STATUS_FINISHED', false, 'red_packet_status_finished_simple'],
+    [null, 'RED_PACKET_RECEIVE_STATUS_EXPIRED', false, 'red_packet_status_expired'],
+  ] as const)('a grab answer with share %s and status %s: claimed %s, titled %s', (amount, receiveStatus, claimed, title) => {
+    const result = V1GrabPasswordRedPacketResponse.create({
+      receiveStatus,
+      myReceive: amount === null ? null : TypesRedPacketReceiveModel.create({ amount }),
+    });
+    const s = new PasswordRedPacketClaimResultState({ result, item: null }, { mounted: true, redraw: () => {} });
+    expect([s.claimed, s.title]).toEqual([claimed, title]);
   });
 });

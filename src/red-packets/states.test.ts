@@ -172,7 +172,10 @@ describe('the detail page', () => {
     });
     const no = sent!.redPacket!.redPacketNo!;
     const u = ui();
-    const s = new RedPacketDetailState({ redPacketNo: no, message: null }, u);
+    // without its message there is nothing to open: no grab is sent
+    await new RedPacketDetailState({ redPacketNo: no, message: null }, ui()).grab();
+    expect(packets.packets[0]!.receives.length).toBe(0);
+    const s = new RedPacketDetailState({ redPacketNo: no, message: view({}) }, u);
     await s.start();
     expect(s.opened).toBe(false);
     expect(s.isSender).toBe(true);
@@ -197,7 +200,7 @@ describe('the detail page', () => {
       redPacketType: 'RED_PACKET_TYPE_NORMAL',
     });
     const no = sent!.redPacket!.redPacketNo!;
-    await new RedPacketDetailState({ redPacketNo: no, message: null }, ui()).grab();
+    await new RedPacketDetailState({ redPacketNo: no, message: view({}) }, ui()).grab();
     // a packet of the other user's, whose name this device has to ask the server for
     packets.packets[0]!.senderUserId = other.id;
     // an answer that does not say what remains: the figure comes from the receive list; the sender's look-up is held

@@ -327,7 +327,7 @@ export const PasswordRedPacketApi = {
       { failureText: verifyFailureText, ...(abandoned ? { abandoned } : {}) },
     );
   },
-  grab(password: string, pageSize = 20): Promise<V1GrabPasswordRedPacketResponse | null> {
+  grab(password: string, pageSize = 50): Promise<V1GrabPasswordRedPacketResponse | null> {
     const request = V1GrabPasswordRedPacketRequest.create({ password: password.trim(), pager: pager(pageSize) });
     return byPassword(() => service().grabPasswordRedPacket(request));
   },

@@ -160,6 +160,9 @@ const PATHS = {
   plane: 'M21 4.5L3 11l6.5 2.5L12 20l2.5-5.5zM9.5 13.5L21 4.5',
   chart: 'M4 4v16h16M8 15.5l3.5-4l3 2.5l5-6',
   grid: 'M4 4h6.5v6.5H4zM13.5 4H20v6.5h-6.5zM4 13.5h6.5V20H4zM13.5 13.5H20V20h-6.5z',
+  circle: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18',
+  balance: 'M12 4v16M8 20h8M5 7h14M5 7l-2.5 6a2.5 2.5 0 0 0 5 0zM19 7l-2.5 6a2.5 2.5 0 0 0 5 0z',
+  casino: 'M6 3.5h12A2.5 2.5 0 0 1 20.5 6v12a2.5 2.5 0 0 1-2.5 2.5H6A2.5 2.5 0 0 1 3.5 18V6A2.5 2.5 0 0 1 6 3.5M8 8h.01M16 8h.01M12 12h.01M8 16h.01M16 16h.01',
 } as const;
 
 export type IconName = keyof typeof PATHS;

@@ -10,6 +10,8 @@ export interface SheetAction<T> {
   readonly value: T;
   readonly label: string;
   readonly icon?: IconName;
+  /** The option in force: drawn in semi-bold with a check mark. */
+  readonly selected?: boolean;
 }
 
 function ActionList<T>({
@@ -39,10 +41,13 @@ function ActionList<T>({
           role="menuitem"
           className={styles.sheetItem}
           autoFocus={i === 0}
+          aria-current={a.selected ? 'true' : undefined}
+          style={a.selected ? { fontWeight: 600, color: 'var(--color-primary)' } : undefined}
           onClick={() => close(a.value)}
         >
           {a.icon && <Icon name={a.icon} size={22} />}
           {a.label}
+          {a.selected && <Icon name="check" size={20} style={{ marginLeft: 'auto' }} />}
         </button>
       ))}
     </div>

@@ -1,5 +1,5 @@
 // Plain pages of the shell: page frame, not-available, not-found, failed page, QR link and the detail placeholder.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { Icon } from '../components/icons';
 import { useT } from '../hooks/use-t';
 import { usePopPage, useRouteContext } from '../navigation/route-context';
@@ -27,6 +27,7 @@ export function PageScaffold({
   actions,
   testId,
   className,
+  style,
 }: {
   title: string;
   children?: ReactNode;
@@ -34,9 +35,11 @@ export function PageScaffold({
   testId?: string;
   /** A page's own look on top of the scaffold's (its bar's colours, say). */
   className?: string;
+  /** Lets a page colour its own bar (the app bar's colours are the --app-bar-bg/--app-bar-fg variables). */
+  style?: CSSProperties;
 }) {
   return (
-    <section className={className ? `${styles.page} ${className}` : styles.page} aria-label={title} data-testid={testId}>
+    <section className={className ? `${styles.page} ${className}` : styles.page} style={style} aria-label={title} data-testid={testId}>
       <header className={styles.appBar}>
         <PageBackButton />
         <h1 className={styles.title}>{title}</h1>

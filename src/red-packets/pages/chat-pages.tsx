@@ -1,7 +1,7 @@
 // The chat red packet's views: the send form (a sheet over the chat, or the
 // route), the detail page with its open button, the personal page of a direct
 // chat, and the bubble preview.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
 import { KeyboardDismissArea } from '../../app/components/keyboard-dismiss-area';
@@ -65,8 +65,8 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
   const pickUnit = async () => {
     const picked = await showActionSheet(
       [
-        { label: walletCurrencyLabel(), value: 'AMOUNT_TYPE_USDT' as const, icon: 'wallet' as const },
-        { label: t('points'), value: 'AMOUNT_TYPE_POINTS' as const, icon: 'star' as const },
+        { label: walletCurrencyLabel(), value: 'AMOUNT_TYPE_USDT' as const, icon: 'wallet' as const, selected: !points },
+        { label: t('points'), value: 'AMOUNT_TYPE_POINTS' as const, icon: 'star' as const, selected: points },
       ],
       { title: t('red_packet_select_amount_type') },
     );
@@ -98,7 +98,7 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
                 onClick={() => state.setType(type)}
                 data-testid={`red-packet-type-${type}`}
               >
-                <Icon name={type === 'lucky' ? 'gift' : 'people'} size={22} />
+                <Icon name={type === 'lucky' ? 'casino' : 'people'} size={22} />
                 {t(type === 'lucky' ? 'red_packet_type_lucky' : 'red_packet_type_normal')}
               </button>
             ))}
@@ -195,17 +195,23 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
 export function openRedPacketSendSheet(args: RedPacketSendArgs): Promise<unknown> {
   return showBottomSheet<RedPacketSendResult>((close) => (
     <div style={{ maxHeight: '85vh', overflow: 'auto' }}>
-      <h3 style={{ textAlign: 'center', margin: '12px 0 0' }}>
-        <SheetTitle isGroup={args.isGroup} />
-      </h3>
+      <SheetTitle isGroup={args.isGroup} close={() => close()} />
       <SendForm args={args} close={close} />
     </div>
   ));
 }
 
-function SheetTitle({ isGroup }: { isGroup: boolean }) {
+/** The sheet's title row; its back arrow closes the form without a result. */
+function SheetTitle({ isGroup, close }: { isGroup: boolean; close: () => void }) {
   const t = useT();
-  return <>{t(isGroup ? 'red_packet_send_group' : 'red_packet_send')}</>;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', padding: '8px 8px 0' }}>
+      <button type="button" className={styles.link} onClick={close} aria-label={t('back')} data-testid="red-packet-send-back">
+        <Icon name="back" size={22} />
+      </button>
+      <h3 style={{ flex: 1, textAlign: 'center', margin: 0, paddingRight: 30 }}>{t(isGroup ? 'red_packet_send_group' : 'red_packet_send')}</h3>
+    </div>
+  );
 }
 
 /** The route form: no chat, so no pair id; the send refuses it before the PIN. */
@@ -218,6 +224,9 @@ export function RedPacketSendPage() {
     </PageScaffold>
   );
 }
+
+/** A bar in the page's own red with white title and icons, so the red runs to the top. */
+const redBar = (red: string) => ({ '--app-bar-bg': red, '--app-bar-fg': '#fff' }) as CSSProperties;
 
 function ErrorView({ text, retry }: { text: string; retry: () => void }) {
   const t = useT();
@@ -250,7 +259,7 @@ export function RedPacketDetailPage() {
           return page.mounted;
         },
         redraw: () => page.redraw(),
-        showSnack: (text) => showErrorToast(text),
+        showSnack: (text) => showErrorToast(text, { durationMs: 4000 }),
         startFlip: () => setFlipping(true),
         revealNow: () => setReveal('end'),
       }),
@@ -315,7 +324,7 @@ export function RedPacketDetailPage() {
     </div>
   );
   return (
-    <PageScaffold title={t('red_packet')}>
+    <PageScaffold title={t('red_packet')} style={redBar('#c8393f')}>
       <div className={styles.redPage} data-testid="red-packet-detail">
         {state.loading && !state.redPacket ? (
           <div className={styles.centre}>
@@ -377,8 +386,8 @@ export function PersonalRedPacketDetailPage() {
   const expiredNoRecord =
     (state.status === 'RED_PACKET_STATUS_EXPIRED' || state.status === 'RED_PACKET_STATUS_REFUNDED') && state.receive === null;
   return (
-    <PageScaffold title={t('red_packet')}>
-      <div data-testid="red-packet-personal">
+    <PageScaffold title={t('red_packet')} style={redBar('#e84545')}>
+      <div className={styles.personal} data-testid="red-packet-personal">
         {state.loading ? (
           <div className={styles.centre}>
             <LoadingSpinner size={28} color="#e84545" />
@@ -386,44 +395,50 @@ export function PersonalRedPacketDetailPage() {
         ) : state.error ? (
           <ErrorView text={state.error} retry={() => void state.load()} />
         ) : (
-          <div className={styles.page}>
-            <div className={styles.header} style={{ background: '#e84545', color: '#fff', borderRadius: '0 0 40% 40% / 0 0 24px 24px' }}>
-              <div className={styles.row} style={{ justifyContent: 'center' }}>
-                <AvatarView size={36} imageUrl={state.message?.senderAvatar || state.sender?.avatar || null} />
-                <strong>{t('red_packet_sender_red_packet', { 0: state.senderName })}</strong>
-              </div>
-              <div>{state.title}</div>
-            </div>
-            {!state.hasOutcome ? (
-              <div data-testid="red-packet-waiting" style={{ textAlign: 'center' }}>
-                {state.amountLabel}
-                {amountWithUnit(state.totalText, points)},{t('red_packet_waiting_for_receiver')}
-              </div>
-            ) : (
-              <div className={styles.card}>
-                <div className={styles.muted}>
-                  {t('red_packet_total_with_symbol', { 0: points ? '' : '$', 1: points ? `${state.totalText}⭐` : state.totalText })}
+          <div className={styles.personal}>
+            <div className={styles.page}>
+              <div className={styles.header} style={{ background: '#e84545', color: '#fff', borderRadius: '0 0 40% 40% / 0 0 24px 24px' }}>
+                <div className={styles.row} style={{ justifyContent: 'center' }}>
+                  <AvatarView size={36} imageUrl={state.message?.senderAvatar || state.sender?.avatar || null} />
+                  <strong>{t('red_packet_sender_red_packet', { 0: state.senderName })}</strong>
                 </div>
-                {expiredNoRecord ? (
-                  <div className={styles.muted} style={{ textAlign: 'center' }}>
-                    {t(state.status === 'RED_PACKET_STATUS_EXPIRED' ? 'red_packet_status_expired' : 'red_packet_status_refunded')}
-                  </div>
-                ) : (
-                  state.receive && (
-                    <div className={styles.receiveRow} data-testid="red-packet-receive">
-                      <AvatarView size={40} imageUrl={state.receiverAvatar()} />
-                      <div className={styles.receiveName}>
-                        {state.receiverName()}
-                        <div className={styles.muted}>{state.receiveTimeText}</div>
-                      </div>
-                      <span>{amountWithUnit(state.receiveAmountText, points)}</span>
-                    </div>
-                  )
-                )}
+                <div>{state.title}</div>
               </div>
-            )}
+              {!state.hasOutcome ? (
+                <div data-testid="red-packet-waiting" style={{ textAlign: 'center' }}>
+                  {state.amountLabel}
+                  {amountWithUnit(state.totalText, points)},{t('red_packet_waiting_for_receiver')}
+                </div>
+              ) : (
+                <div className={styles.card}>
+                  <div className={styles.muted}>
+                    {t('red_packet_total_with_symbol', { 0: points ? '' : '$', 1: points ? `${state.totalText}⭐` : state.totalText })}
+                  </div>
+                  {expiredNoRecord ? (
+                    <div className={styles.muted} style={{ textAlign: 'center' }}>
+                      {t(state.status === 'RED_PACKET_STATUS_EXPIRED' ? 'red_packet_status_expired' : 'red_packet_status_refunded')}
+                    </div>
+                  ) : (
+                    <>
+                      <hr className={styles.divider} data-testid="red-packet-divider" />
+                      {state.receive && (
+                        <div className={styles.receiveRow} data-testid="red-packet-receive">
+                          <AvatarView size={40} imageUrl={state.receiverAvatar()} />
+                          <div className={styles.receiveName}>
+                            {state.receiverName()}
+                            <div className={styles.muted}>{state.receiveTimeText}</div>
+                          </div>
+                          <span>{amountWithUnit(state.receiveAmountText, points)}</span>
+                        </div>
+                      )}
+                    </>
+                  )}
+                </div>
+              )}
+            </div>
+            {/* held at the foot, outside the scrolled content, so it never covers it */}
             {state.bottomNote && (
-              <div className={styles.muted} style={{ textAlign: 'center' }} data-testid="red-packet-note">
+              <div className={styles.footNote} data-testid="red-packet-note">
                 {state.bottomNote}
               </div>
             )}
@@ -442,14 +457,15 @@ function SampleBubble({ own, claimed, greeting, sender }: { own: boolean; claime
     <button type="button" className={claimed ? styles.bubbleClaimed : styles.bubble} onClick={open} data-testid="red-packet-sample">
       <div style={{ padding: 12 }}>
         {sender && <div style={{ fontSize: 12, fontWeight: 600, opacity: 0.9, marginBottom: 6 }}>{sender}</div>}
-        <div className={styles.row} style={{ justifyContent: 'flex-start' }}>
-          <Icon name="red_packet" size={30} style={{ color: '#ffd700', flex: 'none' }} />
-          <div>
-            <div style={{ fontWeight: 700 }}>{greeting}</div>
+        <div className={styles.sampleBody}>
+          <span className={styles.sampleTile}>🧧</span>
+          <div style={{ minWidth: 0 }}>
+            <div className={styles.sampleGreeting}>{greeting}</div>
             <div style={{ color: claimed ? 'rgba(255,255,255,.7)' : '#ffd700', fontSize: 13 }}>
               {t(claimed ? 'red_packet_received' : 'red_packet_tap_to_open')}
             </div>
           </div>
+          {claimed && <span className={styles.sampleVeil} data-testid="red-packet-sample-veil" />}
         </div>
       </div>
       <div style={{ background: 'rgba(0,0,0,.1)', padding: '4px 12px', fontSize: 11, display: 'flex', justifyContent: 'space-between' }}>
@@ -486,8 +502,7 @@ export function RedPacketBubblePreviewPage() {
           className={styles.primary}
           onClick={() => void navigateTo('/red_packet/detail', { arguments: { redPacketNo: 'test_red_packet_001' } })}
         >
-          <Icon name="red_packet" size={18} style={{ verticalAlign: -4, marginRight: 6 }} />
-          查看红包详情页（开红包动画）
+          🧧 查看红包详情页（开红包动画）
         </button>
       </div>
     </PageScaffold>

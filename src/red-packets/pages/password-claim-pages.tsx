@@ -5,19 +5,18 @@ import { KeyboardDismissArea } from '../../app/components/keyboard-dismiss-area'
 import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
-import { usePushPageRoute } from '../../app/navigation/route-context';
+import { usePopPage, usePushPageRoute } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { dispatchScannedQr } from '../../app/startup/deep-links';
 import type { PasswordRedPacketQrPayload } from '../../core/qr-payload';
 import { isFundsOutBlocked } from '../../wallet/funds-guard';
 import { usePageHandle } from '../../wallet/pages/use-page';
-import type { TypesRedPacketReceiveStatus, V1GrabPasswordRedPacketResponse, V1MyReceivedPasswordRedPacketItem } from '../../api/models/red-packets';
+import type { V1GrabPasswordRedPacketResponse, V1MyReceivedPasswordRedPacketItem } from '../../api/models/red-packets';
 import { PasswordRedPacketClaimPageState, PasswordRedPacketEntryPageState } from '../claim';
 import { PasswordRedPacketClaimResultState } from '../password-records';
-import { passwordRedPacketStatusText } from '../password-rules';
 import { passwordCurrencyLabel } from '../password-send-state';
 import styles from './red-packets.module.css';
-import { amountText, PasswordField, ReceiveList } from './password-parts';
+import { amountText, PasswordField, ReceiveList, StatusChip, TypeBadge } from './password-parts';
 import { OpenCard, claimDialogs } from './password-open-card';
 
 export function PasswordRedPacketEntryPage() {
@@ -81,7 +80,10 @@ export function PasswordRedPacketEntryPage() {
                 className={styles.link}
                 disabled={state.submitting}
                 title={t('password_red_packet_scan_claim')}
-                onClick={() => void dispatchScannedQr(() => page.mounted)}
+                onClick={() => {
+                  (document.activeElement as HTMLElement | null)?.blur();
+                  void dispatchScannedQr(() => page.mounted);
+                }}
               >
                 <Icon name="scan" size={20} />
               </button>
@@ -94,7 +96,14 @@ export function PasswordRedPacketEntryPage() {
             onClick={() => void state.claim()}
             data-testid="password-red-packet-claim"
           >
-            {state.submitting ? <LoadingSpinner size={16} color="#fff" /> : t('password_red_packet_claim')}
+            {state.submitting ? (
+              <LoadingSpinner size={16} color="#fff" />
+            ) : (
+              <>
+                <Icon name="gift" size={18} style={{ verticalAlign: -3, marginRight: 6 }} />
+                {t('password_red_packet_claim')}
+              </>
+            )}
           </button>
         </div>
       </KeyboardDismissArea>
@@ -140,6 +149,7 @@ export function PasswordRedPacketClaimPage({ claim }: { claim?: unknown }) {
 export function ClaimResultView({ result, item }: { result: V1GrabPasswordRedPacketResponse | null; item: V1MyReceivedPasswordRedPacketItem | null }) {
   const t = useT();
   const page = usePageHandle();
+  const pop = usePopPage();
   const [state] = useState(() => new PasswordRedPacketClaimResultState({ result, item }, page));
   useEffect(() => state.start(), [state]);
   const rp = state.redPacket;
@@ -151,20 +161,24 @@ export function ClaimResultView({ result, item }: { result: V1GrabPasswordRedPac
           <div className={styles.centre}>{t('switch_account_success')}</div>
         ) : (
           <>
-            <div className={styles.gradientCard} style={{ alignItems: 'center', textAlign: 'center' }}>
-              <Icon name="gift" size={32} />
-              <strong>{state.title}</strong>
-              <div>{(rp?.title ?? '').trim() || t('red_packet_default_title')}</div>
-              {mine ? (
-                <div className={styles.amount} data-testid="password-red-packet-my-amount">
-                  {amountText(mine.amount, rp?.amountType)} {passwordCurrencyLabel(rp?.amountType)}
-                </div>
-              ) : (
-                <div>{t(passwordRedPacketStatusText(state.receiveStatus as TypesRedPacketReceiveStatus | null))}</div>
-              )}
+            <span className={styles.badge} data-testid="password-red-packet-result-badge">
+              <Icon name={state.claimed ? 'check' : 'gift'} size={32} />
+            </span>
+            <strong style={{ textAlign: 'center', fontSize: 20 }} data-testid="password-red-packet-result-title">
+              {state.title}
+            </strong>
+            {state.claimed && (
+              <div className={styles.brandAmount} data-testid="password-red-packet-my-amount">
+                {amountText(mine!.amount, rp?.amountType)} {passwordCurrencyLabel(rp?.amountType)}
+              </div>
+            )}
+            <div style={{ textAlign: 'center' }}>{(rp?.title ?? '').trim() || t('red_packet_default_title')}</div>
+            <div style={{ alignSelf: 'center' }}>
+              <TypeBadge type={rp?.redPacketType} />
             </div>
             <div className={styles.row}>
-              <strong>{t('red_packet_receive_records')}</strong>
+              <strong style={{ flex: 1 }}>{t('red_packet_receive_records')}</strong>
+              <StatusChip status={rp?.status} />
             </div>
             {(state.receives.length > 0 || (!state.loading && !state.failed)) && <ReceiveList records={state.receives} amountType={rp?.amountType} />}
             {state.loading ? (
@@ -183,6 +197,9 @@ export function ClaimResultView({ result, item }: { result: V1GrabPasswordRedPac
                 </button>
               )
             )}
+            <button type="button" className={styles.primary} onClick={() => pop()} data-testid="password-red-packet-result-done">
+              {t('done')}
+            </button>
           </>
         )}
       </div>

@@ -4,6 +4,7 @@ import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
 import { showBottomSheet } from '../../app/components/sheets';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
+import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useT } from '../../app/hooks/use-t';
 import { useRouteContext } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
@@ -22,8 +23,8 @@ import { PasswordRedPacketDetailState, PasswordRedPacketShareController } from '
 import { claimedCount, passwordRedPacketQrUri } from '../password-rules';
 import { passwordCurrencyLabel } from '../password-send-state';
 import styles from './red-packets.module.css';
-import { ReceiveList } from './password-parts';
-import { passwordRedPacketStatusLabel } from './password-records-page';
+import { ReceiveList, TypeBadge } from './password-parts';
+import { passwordRedPacketStatusKey } from '../password-records';
 
 export function PasswordRedPacketDetailPage() {
   const t = useT();
@@ -73,8 +74,13 @@ export function PasswordRedPacketDetailPage() {
         <div className={styles.page} data-testid="password-red-packet-detail">
           <div className={styles.gradientCard}>
             <div className={styles.row}>
-              <strong>{(rp?.title ?? '').trim() || t('red_packet_default_title')}</strong>
-              <span className={styles.pill}>{t(passwordRedPacketStatusLabel(rp))}</span>
+              <strong className={styles.twoLines} style={{ flex: 1 }}>
+                {(rp?.title ?? '').trim() || t('red_packet_default_title')}
+              </strong>
+              <span className={styles.pill}>{t(passwordRedPacketStatusKey(rp?.status))}</span>
+            </div>
+            <div>
+              <TypeBadge type={rp?.redPacketType} />
             </div>
             <strong style={{ fontSize: 28 }}>{redPacketAmountText(rp?.totalAmount, rp?.amountType)}</strong>
             <span>{passwordCurrencyLabel(rp?.amountType)}</span>
@@ -85,6 +91,7 @@ export function PasswordRedPacketDetailPage() {
                 </strong>
                 <div>{t('password_red_packet_received_count')}</div>
               </div>
+              <div className={styles.statsRule} aria-hidden />
               <div>
                 <strong data-testid="password-red-packet-received-amount">
                   {(state.receivedTotalAmount ?? '').trim() !== ''
@@ -94,8 +101,9 @@ export function PasswordRedPacketDetailPage() {
                 <div>{t('password_red_packet_received_amount')}</div>
               </div>
             </div>
-            <div className={styles.row}>
-              <span>{t('password_red_packet_expire_time')}</span>
+            <hr className={styles.statsLine} />
+            <div className={styles.row} style={{ flexWrap: 'wrap' }}>
+              <span style={{ opacity: 0.75 }}>{t('password_red_packet_expire_time')}</span>
               <span>{expire === '' ? '--' : expire}</span>
             </div>
           </div>
@@ -111,8 +119,7 @@ export function PasswordRedPacketDetailPage() {
               {t('password_red_packet_share_entry')}
             </button>
           )}
-          <strong>{t('red_packet_receive_records')}</strong>
-          <ReceiveList records={l.items} amountType={rp?.amountType} />
+          <ReceiveList records={l.items} amountType={rp?.amountType} showTitle />
           {l.hasMore && (
             <button type="button" className={styles.link} disabled={l.loadingMore} onClick={() => void state.load(false)}>
               {l.loadingMore ? <LoadingSpinner size={18} /> : t('load_more')}
@@ -124,13 +131,7 @@ export function PasswordRedPacketDetailPage() {
   );
 }
 
-const SHARE_TILES = [
-  [ShareAction.copyPassword, 'password', 'copy'],
-  [ShareAction.savePicture, 'save', 'folder'],
-  [ShareAction.sharePicture, 'share', 'link'],
-] as const;
-
-function ShareSheet({ redPacketNo }: { redPacketNo: string }) {
+function ShareSheet({ redPacketNo, close }: { redPacketNo: string; close: () => void }) {
   const t = useT();
   const page = usePageHandle();
   const [controller] = useState(() => new PasswordRedPacketShareController(redPacketNo));
@@ -180,51 +181,80 @@ function ShareSheet({ redPacketNo }: { redPacketNo: string }) {
       if (page.mounted) setBusy(false);
     }
   };
+  const disabled = busy || !payload;
   return (
-    <div className={styles.page} data-testid="password-red-packet-share-sheet">
-      <strong>{t('password_red_packet_share_title')}</strong>
-      {controller.state === 'loading' ? (
-        <LoadingSpinner size={24} />
-      ) : !payload && controller.state === 'failed' ? (
-        <div className={styles.centre}>
-          {t('load_failed')}
-          <button type="button" className={styles.link} onClick={() => void controller.load()}>
-            {t('retry')}
-          </button>
-        </div>
-      ) : !payload ? (
-        <div className={styles.centre} data-testid="password-red-packet-share-unavailable">
-          {t('password_red_packet_share_unavailable')}
-        </div>
-      ) : (
-        <div className={styles.shareCard}>
-          <Icon name="gift" size={28} />
-          <strong>{t('password_red_packet_title')}</strong>
-          <div className={styles.password} data-testid="password-red-packet-share-password">
-            {payload.password}
-          </div>
-          <QrCodeView text={passwordRedPacketQrUri(payload)} size={180} />
-          {(payload.expireTime ?? '') !== '' && payload.expireTime !== '0' && (
-            <div className={styles.muted}>
-              {t('password_red_packet_expire_time')}
-              <br />
-              {formatUnixSeconds(payload.expireTime, 'yyyy-MM-dd HH:mm:ss')}
-            </div>
-          )}
-        </div>
-      )}
-      <div className={styles.tiles} style={{ gridTemplateColumns: '1fr 1fr 1fr' }}>
-        {SHARE_TILES.map(([action, name, icon]) => (
-          <button key={name} type="button" className={styles.tile} disabled={busy || !payload} onClick={() => void run(action)} data-testid={`password-red-packet-share-action-${name}`}>
-            <Icon name={icon} size={20} />
-            {t(`password_red_packet_share_action_${name}`)}
-          </button>
-        ))}
+    <div className={styles.page} data-testid="password-red-packet-share-sheet" style={{ maxHeight: '86vh' }}>
+      <div className={styles.row}>
+        <strong>{t('password_red_packet_share_title')}</strong>
+        <button type="button" className={styles.link} onClick={close} aria-label={t('close')} title={t('close')} data-testid="password-red-packet-share-close">
+          <Icon name="close" size={20} />
+        </button>
       </div>
+      <div style={{ overflowY: 'auto', minHeight: 0 }}>
+        {controller.state === 'loading' ? (
+          <div className={styles.centre}>
+            <LoadingSpinner size={24} />
+          </div>
+        ) : !payload && controller.state === 'failed' ? (
+          <div className={styles.centre}>
+            {t('load_failed')}
+            <button type="button" className={styles.link} onClick={() => void controller.load()}>
+              {t('retry')}
+            </button>
+          </div>
+        ) : !payload ? (
+          <div className={styles.centre} data-testid="password-red-packet-share-unavailable">
+            {t('password_red_packet_share_unavailable')}
+          </div>
+        ) : (
+          <div className={styles.shareCard}>
+            <strong className={styles.shareTitle}>{t('password_red_packet_title')}</strong>
+            <QrCodeView text={passwordRedPacketQrUri(payload)} size={220} />
+            <div style={{ color: 'rgba(0,0,0,.54)' }}>{t('password_red_packet_password')}</div>
+            <div className={styles.password} data-testid="password-red-packet-share-password">
+              {payload.password}
+            </div>
+            <div style={{ color: 'rgba(0,0,0,.87)', fontSize: 13 }}>{t('password_red_packet_scan_hint')}</div>
+            {(payload.expireTime ?? '') !== '' && payload.expireTime !== '0' && (
+              <div style={{ color: 'rgba(0,0,0,.54)', fontSize: 12 }}>
+                {t('password_red_packet_expire_time')}
+                <br />
+                {formatUnixSeconds(payload.expireTime, 'yyyy-MM-dd HH:mm:ss')}
+              </div>
+            )}
+          </div>
+        )}
+      </div>
+      <div className={styles.tiles}>
+        <button type="button" className={styles.secondary} disabled={disabled} onClick={() => void run(ShareAction.savePicture)} data-testid="password-red-packet-share-action-save">
+          <Icon name="folder" size={18} style={{ verticalAlign: -3, marginRight: 6 }} />
+          {t('password_red_packet_save_share_image')}
+        </button>
+        <button type="button" className={styles.secondary} disabled={disabled} onClick={() => void run(ShareAction.copyPassword)} data-testid="password-red-packet-share-action-password">
+          <Icon name="copy" size={18} style={{ verticalAlign: -3, marginRight: 6 }} />
+          {t('password_red_packet_copy_password')}
+        </button>
+      </div>
+      <button type="button" className={styles.primary} style={{ background: '#e5484d' }} disabled={disabled} onClick={() => void run(ShareAction.sharePicture)} data-testid="password-red-packet-share-action-share">
+        <Icon name="link" size={18} style={{ verticalAlign: -3, marginRight: 6 }} />
+        {t('share')}
+      </button>
     </div>
   );
 }
 
+/** A dialog 460 wide on a wide window, else a sheet from the bottom; resolves when it is closed. */
 async function showPasswordRedPacketShareSheet(redPacketNo: string): Promise<void> {
-  await showBottomSheet<void>(() => <ShareSheet redPacketNo={redPacketNo} />);
+  if (window.innerWidth >= 700) {
+    await showAppOverlay<void>(
+      (close) => (
+        <div style={{ width: 460, maxWidth: '100%', background: 'var(--color-surface)', color: 'var(--color-on-surface)', borderRadius: 20, overflow: 'hidden' }}>
+          <ShareSheet redPacketNo={redPacketNo} close={() => close()} />
+        </div>
+      ),
+      { kind: 'dialog' },
+    );
+    return;
+  }
+  await showBottomSheet<void>((close) => <ShareSheet redPacketNo={redPacketNo} close={() => close()} />);
 }

@@ -97,4 +97,24 @@ describe('the verify dialog', () => {
     expect(answer).toBeUndefined();
     opener.remove();
   });
+
+  it('the open card leaves on Escape while idle, never while a claim runs', async () => {
+    let release: (r: null) => void = () => {};
+    let answer: unknown = 'pending';
+    await act(async () => {
+      void claimDialogs.openCard(() => new Promise((r) => (release = r))).then((r) => (answer = r));
+    });
+    const escape = () => act(async () => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true })));
+    await act(async () => host.querySelector<HTMLButtonElement>('[data-testid=password-red-packet-open]')!.click());
+    await escape();
+    expect(answer).toBe('pending');
+    expect(overlayCenter.entries.length).toBe(1);
+    // the claim gives nothing: the card is idle again, and Escape now closes it
+    await act(async () => release(null));
+    await act(async () => new Promise((r) => setTimeout(r, 750)));
+    await escape();
+    await settle();
+    expect(answer).toBeNull();
+    expect(overlayCenter.entries).toEqual([]);
+  });
 });

@@ -30,6 +30,18 @@ export function OpenCard({
   const [opening, setOpening] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
   const flap = useFlapBox();
+  // back (Escape) closes the card only while no claim runs
+  const idleClose = useRef<(() => void) | null>(null);
+  idleClose.current = opening ? null : (onClose ?? null);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || !idleClose.current) return;
+      e.preventDefault();
+      idleClose.current();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
   const tap = async () => {
     if (opening) return;
     setOpening(true);
@@ -69,9 +81,13 @@ export function OpenCard({
           <Icon name="close" size={20} />
         </button>
       )}
-      <Icon name="gift" size={36} />
-      <strong>{t('password_red_packet_title')}</strong>
-      <div>{t('red_packet_default_title')}</div>
+      <span className={styles.cardCircle} style={{ top: -40, right: -30, width: 120, height: 120 }} aria-hidden />
+      <span className={styles.cardCircle} style={{ top: 90, left: -50, width: 100, height: 100 }} aria-hidden />
+      <span className={styles.giftBadge}>
+        <Icon name="gift" size={32} />
+      </span>
+      <strong className={styles.oneLine}>{t('password_red_packet_title')}</strong>
+      <div className={styles.twoLines}>{t('red_packet_default_title')}</div>
       <button
         type="button"
         className={opening ? `${styles.cardOpen} ${styles.spin}` : styles.cardOpen}
@@ -83,7 +99,12 @@ export function OpenCard({
       >
         {t('red_packet_open_button')}
       </button>
-      <div style={status && !opening ? { color: '#ffd783', fontWeight: 600 } : undefined} data-testid="password-red-packet-card-status">
+      <div
+        key={opening ? 'opening' : (status ?? 'idle')}
+        className={`${styles.twoLines} ${styles.fadeIn}`}
+        style={status && !opening ? { color: '#ffd783', fontWeight: 600 } : undefined}
+        data-testid="password-red-packet-card-status"
+      >
         {opening ? t('password_red_packet_claiming') : (status ?? t('red_packet_tap_to_open'))}
       </div>
     </div>

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Icon } from '../../app/components/icons';
 import { KeyboardDismissArea } from '../../app/components/keyboard-dismiss-area';
 import { LoadingSpinner } from '../../app/components/loading';
-import { showActionSheet, showBottomSheet } from '../../app/components/sheets';
+import { showBottomSheet } from '../../app/components/sheets';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
 import { usePopPage } from '../../app/navigation/route-context';
@@ -16,7 +16,7 @@ import { redPacketAmountText } from '../detail-state';
 import { PasswordRedPacketSendPageState, passwordCurrencyLabel } from '../password-send-state';
 import { isValidRedPacketPassword } from '../../core/qr-payload';
 import styles from './red-packets.module.css';
-import { PasswordField } from './password-parts';
+import { AmountTypeSelector, PasswordField, PasswordSection, RedPacketTypeSelector, SectionHeader } from './password-parts';
 
 function CustomPasswordSheet({
   initial,
@@ -83,8 +83,15 @@ function CustomPasswordSheet({
         onDone={confirm}
         testId="password-red-packet-password-editor"
         trailing={
-          <button type="button" className={styles.link} disabled={loading} onClick={() => void regenerate()} title={t('password_red_packet_regenerate_password')}>
-            {loading ? <LoadingSpinner size={16} /> : <Icon name="refresh" size={20} />}
+          <button
+            type="button"
+            className={styles.link}
+            disabled={loading}
+            onClick={() => void regenerate()}
+            title={t('password_red_packet_regenerate_password')}
+            data-testid="password-red-packet-password-regenerate"
+          >
+            {loading ? <LoadingSpinner size={16} color="#c83f46" /> : <Icon name="refresh" size={20} />}
           </button>
         }
       />
@@ -132,32 +139,19 @@ export function PasswordRedPacketSendPage() {
   const unit = passwordCurrencyLabel(state.amountType);
   const w = state.wallet;
   const balance = w === null ? null : state.amountType === 'AMOUNT_TYPE_POINTS' ? w.points : w.usdt;
-  const pickUnit = async () => {
-    const picked = await showActionSheet([
-      { label: passwordCurrencyLabel('AMOUNT_TYPE_USDT'), value: 'AMOUNT_TYPE_USDT' as const, icon: 'wallet' as const },
-      { label: t('points'), value: 'AMOUNT_TYPE_POINTS' as const, icon: 'star' as const },
-    ]);
-    if (picked) state.setAmountType(picked);
-  };
+  const countField = useRef<HTMLInputElement>(null);
   return (
     <PageScaffold title={t('password_red_packet_send')}>
+      <div className={styles.sendFrame}>
       <KeyboardDismissArea className={styles.page}>
         <div className={styles.card}>
-          <strong>{t('password_red_packet_allocation')}</strong>
-          <div className={styles.tiles}>
-            {(['RED_PACKET_TYPE_RANDOM', 'RED_PACKET_TYPE_NORMAL'] as const).map((type) => (
-              <button key={type} type="button" className={state.type === type ? styles.tileOn : styles.tile} onClick={() => state.setType(type)}>
-                {t(type === 'RED_PACKET_TYPE_RANDOM' ? 'red_packet_type_lucky' : 'red_packet_type_normal')}
-              </button>
-            ))}
-          </div>
-          <div className={styles.row}>
-            <strong>{t(state.type === 'RED_PACKET_TYPE_NORMAL' ? 'password_red_packet_per_person_amount' : 'red_packet_total_amount')}</strong>
-            <button type="button" className={styles.chip} onClick={() => void pickUnit()}>
-              {unit}
-              <Icon name="chevron_down" size={14} />
-            </button>
-          </div>
+          <SectionHeader title={t('password_red_packet_allocation')} />
+          <RedPacketTypeSelector value={state.type} onChange={(type) => state.setType(type)} />
+          <hr className={styles.divider} />
+          <SectionHeader
+            title={t(state.type === 'RED_PACKET_TYPE_NORMAL' ? 'password_red_packet_per_person_amount' : 'red_packet_total_amount')}
+            trailing={<AmountTypeSelector value={state.amountType} onChange={(u) => state.setAmountType(u)} />}
+          />
           <div className={styles.row}>
             <input
               className={styles.input}
@@ -165,7 +159,11 @@ export function PasswordRedPacketSendPage() {
               placeholder="0.00"
               value={state.amountText}
               data-testid="password-red-packet-amount"
+              enterKeyHint="next"
               {...composition.handlers}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && !composition.composing) countField.current?.focus();
+              }}
               onChange={(e) => {
                 state.amountText = e.currentTarget.value;
                 page.redraw();
@@ -191,11 +189,13 @@ export function PasswordRedPacketSendPage() {
                 : `${balance ? redPacketAmountText(balance, state.amountType) : '--'} ${unit}`}
             </span>
           </div>
-          <strong>{t('red_packet_count')}</strong>
+          <SectionHeader title={t('red_packet_count')} />
           <div className={styles.row}>
             <input
+              ref={countField}
               className={styles.input}
               inputMode="numeric"
+              enterKeyHint="next"
               value={state.countText}
               data-testid="password-red-packet-count"
               onChange={(e) => {
@@ -212,6 +212,7 @@ export function PasswordRedPacketSendPage() {
           ) : (
             errors.count && <div className={styles.error}>{t(errors.count)}</div>
           )}
+          <hr className={styles.divider} />
           <div className={styles.row}>
             <span>{t('password_red_packet_total')}</span>
             <strong data-testid="password-red-packet-total">
@@ -219,42 +220,21 @@ export function PasswordRedPacketSendPage() {
             </strong>
           </div>
         </div>
-        <div className={styles.card}>
-          <div className={styles.row}>
-            <strong>{t('password_red_packet_password')}</strong>
-            <button type="button" className={styles.link} disabled={state.submitting} onClick={() => void state.chooseCustomPassword()} data-testid="password-red-packet-customize">
-              {t(state.customPassword ? 'password_red_packet_edit_password' : 'password_red_packet_customize_password')}
-            </button>
-          </div>
-          {state.passwordLoading ? (
-            <div className={styles.row}>
-              <LoadingSpinner size={16} />
-              {t('password_red_packet_password_loading')}
-            </div>
-          ) : state.passwordLoadFailed && state.password === '' ? (
-            <div className={styles.row}>
-              <span className={styles.error}>{t('password_red_packet_password_load_failed')}</span>
-              <button type="button" className={styles.link} disabled={state.submitting} onClick={() => void state.loadRecommendedPassword()}>
-                {t('retry')}
-              </button>
-            </div>
-          ) : (
-            <div>
-              <div className={styles.muted}>
-                {t(state.customPassword ? 'password_red_packet_customized_password' : 'password_red_packet_recommended_password')}
-              </div>
-              <div className={styles.password} data-testid="password-red-packet-password">
-                {state.password}
-              </div>
-            </div>
-          )}
-          {errors.password && <div className={styles.error}>{t(errors.password)}</div>}
-          <span className={styles.muted}>{t('password_red_packet_password_rule')}</span>
-        </div>
+        <PasswordSection
+          password={state.password.trim()}
+          loading={state.passwordLoading}
+          loadFailed={state.passwordLoadFailed}
+          isCustom={state.customPassword}
+          onRetry={state.submitting ? null : () => void state.loadRecommendedPassword()}
+          onCustomize={state.submitting ? null : () => void state.chooseCustomPassword()}
+          errorText={errors.password ? t(errors.password) : null}
+        />
         <div className={styles.row} style={{ justifyContent: 'flex-start' }}>
           <Icon name="shield" size={18} />
           <span className={styles.muted}>{t('password_red_packet_security_hint')}</span>
         </div>
+      </KeyboardDismissArea>
+      <div className={styles.sendFoot}>
         <MoneyOutcomeBanner outcome={state.outcome} onCheck={() => void state.checkOutcome()} />
         <button
           type="button"
@@ -273,7 +253,8 @@ export function PasswordRedPacketSendPage() {
         >
           {state.submitting ? <LoadingSpinner size={16} color="#fff" /> : state.buttonLabel}
         </button>
-      </KeyboardDismissArea>
+      </div>
+      </div>
     </PageScaffold>
   );
 }
