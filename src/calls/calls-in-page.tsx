@@ -11,6 +11,7 @@ import type { LaunchChecks, PermissionStatus } from './session/launcher';
 import { PUBLIC_STUN_FALLBACK } from './session/turn-cache';
 import { useValue } from '../app/hooks/use-listenable';
 import { lazyExport } from '../app/pages/lazy-page';
+import { browserWindowManager } from './desktop/browser-window';
 import type { SubWindowKind } from './desktop/sub-window';
 import { WindowHostService } from './desktop/window-protocol';
 import { NOMINAL } from './desktop/window-size';
@@ -100,7 +101,9 @@ const callChecks: LaunchChecks = {
 export function startCallsInPage(): PageCalls {
   const webrtc = createWebRtcStack();
   const coordinator = installCalls({
-    ...(webrtc ? { webrtc, subWindowKinds: { call: callWindowKind(webrtc) } } : {}),
+    ...(webrtc
+      ? { webrtc, subWindowKinds: { call: callWindowKind(webrtc) }, subWindowManager: (close) => browserWindowManager(close) }
+      : {}),
     // development and tests reach only loopback: no public STUN there
     iceFallback: () => (currentEnvironment() === 'development' ? [] : PUBLIC_STUN_FALLBACK),
     checks: callChecks,

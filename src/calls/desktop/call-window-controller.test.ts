@@ -4,49 +4,17 @@ import type { CallSession, CallSessionState, CallPhase } from '../session/call-s
 import { INITIAL_STATE } from '../session/call-session';
 import type { CallSessionContext } from '../session/context';
 import type { CallEndReason } from '../session/signaling';
-import { SubWindowChrome, type Bounds, type WindowManager } from './chrome';
+import { installPlatform } from '../../platform/index';
+import { createFakePlatform } from '../../platform/fake/platform';
+import { recordingWindowManager, WindowHostEnd } from '../../../test/calls/window-host';
+import { SubWindowChrome } from './chrome';
 import { CallWindowController, type WindowSessionFactory } from './call-window-controller';
 import { contextToMap } from './context-map';
-import type { SubWindowRuntime } from './sub-window';
+import { SubWindowRuntime } from './sub-window';
 import { specFor } from './window-size';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-function recordingWm(workArea = { left: 0, top: 0, right: 1920, bottom: 1040 }) {
-  const calls: string[] = [];
-  let bounds: Bounds = { x: 100, y: 50, width: 360, height: 480 };
-  const rec =
-    (name: string) =>
-    async (...args: unknown[]) =>
-      void calls.push(`${name}${args.length ? ' ' + JSON.stringify(args[0]) : ''}`);
-  const wm: WindowManager = {
-    show: rec('show'),
-    hide: rec('hide'),
-    focus: rec('focus'),
-    setFullScreen: rec('fullScreen'),
-    bounds: async () => bounds,
-    setBounds: async (b) => {
-      calls.push(`bounds ${b.x},${b.y} ${b.width}x${b.height}`);
-      bounds = b;
-    },
-    setTitle: rec('title'),
-    setTitleBarHidden: rec('titleBar'),
-    setResizable: rec('resizable'),
-    setMinimumSize: rec('min'),
-    setSize: async (s) => {
-      calls.push(`size ${s.width}x${s.height}`);
-      bounds = { ...bounds, ...s };
-    },
-    setAlwaysOnTop: rec('top'),
-    center: rec('center'),
-    setPreventClose: rec('preventClose'),
-    close: rec('close'),
-    primaryWorkArea: async () => workArea,
-    onEvent: () => () => {},
-  };
-  return { wm, calls };
-}
 
 class FakeSession {
   readonly state = new ValueNotifier<CallSessionState>(INITIAL_STATE);
@@ -104,25 +72,21 @@ const ctx = (over: Partial<CallSessionContext> = {}): CallSessionContext => ({
 });
 
 async function world(workArea?: { left: number; top: number; right: number; bottom: number }) {
-  const { wm, calls } = recordingWm(workArea);
-  const reports: [string, Record<string, unknown>][] = [];
-  let handler: ((m: string, a: Record<string, unknown>) => unknown) | null = null;
-  const runtime = {
-    bootstrap: null,
-    onBeforeClose: null,
-    onBootstrapChanged: null,
-    registerRpcHandler: (_p: string, h: typeof handler) => (handler = h),
-    invokeHost: async (m: string, a: Record<string, unknown>) => void reports.push([m, a]),
-  } as unknown as SubWindowRuntime;
+  const { wm, calls } = recordingWindowManager(workArea);
+  const host = new WindowHostEnd();
+  installPlatform({ ...createFakePlatform(), channels: host });
+  const runtime = new SubWindowRuntime(new SubWindowChrome(wm));
+  await runtime.attach({ kind: 'call', bootstrap: {}, payload: {} }, 'w1');
+  const reports = host.sent;
   const sessions: FakeSession[] = [];
   const createSession: WindowSessionFactory = (c, _p, onFinished) => {
     const s = new FakeSession(c, onFinished);
     sessions.push(s);
     return s as unknown as CallSession;
   };
-  const controller = new CallWindowController({ runtime, chrome: new SubWindowChrome(wm), createSession });
+  const controller = new CallWindowController({ runtime, createSession });
   await controller.init();
-  const rpc = (m: string, a: Record<string, unknown> = {}) => Promise.resolve(handler!(m, a));
+  const rpc = (m: string, a: Record<string, unknown> = {}) => host.call(runtime.channel, m, a);
   const settle = async () => {
     await vi.advanceTimersByTimeAsync(0);
     await controller.chromeSettled();
@@ -267,7 +231,7 @@ describe('call window layout', () => {
 
 describe('SubWindowChrome', () => {
   it('calls the window manager only for what changed', async () => {
-    const { wm, calls } = recordingWm();
+    const { wm, calls } = recordingWindowManager();
     const chrome = new SubWindowChrome(wm);
     const opts = { pinned: false, ringingUnanswered: false, title: 'x', workArea: null };
     await chrome.apply(specFor('video', opts));

@@ -30,7 +30,6 @@ export type WindowSessionFactory = (
 
 export interface CallWindowControllerOptions {
   readonly runtime: SubWindowRuntime;
-  readonly chrome: SubWindowChrome;
   readonly createSession: WindowSessionFactory;
   /** Starts the TURN credentials prefetch for a logged-in bootstrap user. */
   readonly prefetchTurn?: () => void;
@@ -59,15 +58,15 @@ export class CallWindowController {
   constructor(options: CallWindowControllerOptions) {
     this.#options = options;
     this.runtime = options.runtime;
-    this.chrome = options.chrome;
+    this.chrome = options.runtime.chrome;
   }
 
   async init(): Promise<void> {
     this.runtime.registerRpcHandler('call.', (method, args) => this.handleRpc(method, args));
+    this.runtime.onCloseRequested = () => this.handleCloseButton();
     this.runtime.onBeforeClose = () => this.beforeClose();
     this.runtime.onBootstrapChanged = (b) => this.#prefetch(b);
     if (this.runtime.bootstrap) this.#prefetch(this.runtime.bootstrap);
-    await this.chrome.attach(() => this.handleCloseButton());
     await this.#enqueueChrome(() => this.chrome.apply(this.#spec('card')));
   }
 
