@@ -73,3 +73,22 @@ export function browserWindowManager(close: () => Promise<void>, win: Window = w
     },
   };
 }
+
+interface ScreenWakeLock {
+  release(): Promise<void>;
+}
+
+/** Keeps the screen awake while asked to, where the browser allows it. */
+export function screenWakeLock(nav: Navigator = navigator): (on: boolean) => void {
+  let held: Promise<ScreenWakeLock | null> | null = null;
+  return (on) => {
+    if (on) {
+      const api = (nav as Navigator & { wakeLock?: { request(type: 'screen'): Promise<ScreenWakeLock> } }).wakeLock;
+      held ??= api ? api.request('screen').catch(() => null) : Promise.resolve(null);
+      return;
+    }
+    const lock = held;
+    held = null;
+    void lock?.then((l) => l?.release()).catch(() => {});
+  };
+}

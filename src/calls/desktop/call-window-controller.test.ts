@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installStartLocale } from '../../core/localization';
 import { ValueNotifier } from '../../core/notifier';
 import type { CallSession, CallSessionState, CallPhase } from '../session/call-session';
 import { INITIAL_STATE } from '../session/call-session';
@@ -21,6 +22,7 @@ class FakeSession {
   readonly remoteScreenActive = new ValueNotifier(false);
   readonly localScreenSharing = new ValueNotifier(false);
   readonly duration = new ValueNotifier(0);
+  readonly contextVersion = new ValueNotifier(0);
   readonly outlivedPeer = false;
   hungUp = 0;
   answered = 0;
@@ -47,7 +49,11 @@ class FakeSession {
   answer() {
     this.answered += 1;
   }
-  applyPeerProfile() {}
+  applyPeerProfile(name: string | null) {
+    if (!name) return;
+    this.context = { ...this.context, peerName: name, peerNameFromLocal: true };
+    this.contextVersion.value += 1;
+  }
   async prepareIncoming() {
     this.setPhase('ringingLocal');
   }
@@ -152,6 +158,18 @@ describe('call window requests', () => {
     expect(w.controller.session.value).toBeNull();
     expect(w.calls).toContain('hide');
     expect(w.controller.layout.value).toBe('card');
+  });
+
+  it("a peer profile merged into the call reaches the host with its context, and the window's title", async () => {
+    const w = await world();
+    await installStartLocale();
+    await w.rpc('call.incoming', { ctx: contextToMap(ctx()) });
+    await w.settle();
+    await w.rpc('call.applyPeerProfile', { name: 'Robert', avatar: 7 });
+    await w.settle();
+    const [method, args] = w.reports.at(-1)!;
+    expect([method, (args.ctx as { peerName?: string } | undefined)?.peerName]).toEqual(['call.state', 'Robert']);
+    expect(w.controller.chrome.lastSpec?.title).toBe('Call with Robert');
   });
 
   it('the close button hangs up a live call and hides an idle window', async () => {

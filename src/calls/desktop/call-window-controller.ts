@@ -132,6 +132,8 @@ export class CallWindowController {
     this.#provider = provider;
     const offEvents = provider.events((e) => this.#onProviderEvent(session, e));
     const offState = session.state.subscribe(() => this.#onState(session));
+    // the peer's name and avatar merged in later reach the host and the title as a state change would
+    const offContext = session.contextVersion.subscribe(() => this.#onState(session));
     const offScreen = session.remoteScreenActive.subscribe(() => this.refreshChrome());
     const offShare = session.localScreenSharing.subscribe(() => {
       if (!session.localScreenSharing.value && this.collapse === 'forShare') {
@@ -142,6 +144,7 @@ export class CallWindowController {
     this.#detach = () => {
       offEvents();
       offState();
+      offContext();
       offScreen();
       offShare();
       provider.close();

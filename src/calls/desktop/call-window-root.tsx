@@ -11,6 +11,7 @@ import { Icon, type IconName } from '../../app/components/icons';
 import type { CallSession } from '../session/call-session';
 import { CallAudio, CallStatusText, PeerAvatar } from '../window/call-parts';
 import { CallWindowView, WINDOW_FONT } from './call-window-view';
+import { screenWakeLock } from './browser-window';
 import { CallWindowController } from './call-window-controller';
 import type { SubWindowKind } from './sub-window';
 import { windowSessionFactory } from './window-session';
@@ -185,6 +186,7 @@ export function callWindowKind(webrtc: WebRtcStack, container: () => HTMLElement
         runtime,
         createSession: windowSessionFactory(runtime, webrtc),
         prefetchTurn: () => turnCredentialsCache().refreshInBackground(),
+        setWakeLock: screenWakeLock(),
       });
       await controller.init();
       const host = document.createElement('div');
