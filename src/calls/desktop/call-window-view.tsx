@@ -41,7 +41,14 @@ function useWindowSize() {
   return size;
 }
 
-function BarButton(props: { icon: IconName; tip: string; testId: string; onClick(): void; style?: CSSProperties }) {
+function BarButton(props: {
+  icon: IconName;
+  tip: string;
+  testId: string;
+  onClick(): void;
+  style?: CSSProperties;
+  filled?: boolean;
+}) {
   return (
     <button
       type="button"
@@ -67,7 +74,7 @@ function BarButton(props: { icon: IconName; tip: string; testId: string; onClick
         ...props.style,
       }}
     >
-      <Icon name={props.icon} size={18} />
+      <Icon name={props.icon} size={18} filled={props.filled ?? false} />
     </button>
   );
 }
@@ -145,7 +152,7 @@ function TitleBar({
         <div data-testid="call-badge" style={{ display: 'inline-flex', gap: 6, alignItems: 'center' }}>
           {down && (
             <span title={t('call_signaling_down')} aria-label={t('call_signaling_down')} role="img">
-              <Icon name="wifi_off" size={16} style={{ color: 'rgba(255,255,255,0.54)' }} />
+              <Icon name="cloud_off" size={16} style={{ color: 'rgba(255,255,255,0.54)' }} />
             </span>
           )}
           {route === 'direct' && (
@@ -164,6 +171,7 @@ function TitleBar({
         testId="call-window-pin"
         icon="pin"
         tip={t(pinned ? 'call_window_unpin' : 'call_window_pin')}
+        filled={pinned}
         style={pinned ? { color: '#FFC107' } : { opacity: 0.7 }}
         onClick={() => controller.togglePinned()}
       />

@@ -55,7 +55,7 @@ function CallStatusBadge({ session }: { session: CallSession }) {
           aria-label={t('call_signaling_down')}
           title={t('call_signaling_down')}
         >
-          <Icon name="wifi_off" size={16} style={{ color: 'rgba(255,255,255,0.54)' }} />
+          <Icon name="cloud_off" size={16} style={{ color: 'rgba(255,255,255,0.54)' }} />
         </span>
       )}
       {direct && (
