@@ -275,15 +275,16 @@ function ScreenViewer({
 }) {
   const { t } = useTranslation();
   const streams = useStreams(session);
-  const { ref, zoom, by, reset } = useScreenZoom();
+  const { ref, zoom, pan, by, reset } = useScreenZoom();
   if (!streams.transport) return null;
   return (
     <>
       <div
         ref={ref}
         data-testid="call-screen-viewer"
+        {...pan}
         onDoubleClick={() => controller.toggleFullScreen()}
-        style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+        style={{ position: 'absolute', inset: 0, overflow: 'hidden', cursor: zoom.scale > 1 ? 'grab' : 'default', touchAction: 'none' }}
       >
         <ZoomedScreen stream={streams.screen} zoom={zoom} />
       </div>

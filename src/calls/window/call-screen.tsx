@@ -164,7 +164,8 @@ export function CallScreen({ session, onCollapse }: { session: CallSession; onCo
         <div
           ref={screenZoom.ref}
           data-testid="call-screen-viewer"
-          style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+          {...screenZoom.pan}
+          style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none' }}
         >
           <ZoomedScreen stream={streams.screen} zoom={screenZoom.zoom} />
         </div>
