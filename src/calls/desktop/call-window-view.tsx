@@ -451,7 +451,7 @@ export function CallWindowView({
             pointerEvents: visible ? 'auto' : 'none',
           }}
         >
-          <CallControlsBar session={session} />
+          <CallControlsBar session={session} options={{ windowBar: true }} />
         </div>
       </div>
     </div>

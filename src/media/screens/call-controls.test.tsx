@@ -103,6 +103,20 @@ describe('call controls for a state', () => {
     expect(row(phase, answered, video)).toEqual(expected);
   });
 
+  it("the desktop call window's bar has mute, camera and hang up only, beside the share", () => {
+    const route = { current: 'speaker', available: ['speaker', 'bluetooth'], isExternalConnected: true } as const;
+    const session = {
+      ...fakeSession(true, true).s,
+      audioRoutes: { routeState: new ValueNotifier(route), toggleTarget: () => 'picker' as const, setRoute: async () => {} },
+    };
+    const keys = (options: CallControlsOptions) =>
+      callControlsFor({ phase: 'connected', answerRequested: false }, session, { muted: false, cameraEnabled: true, sharing: false, route }, options).map(
+        (c) => c.key,
+      );
+    expect(keys({ windowBar: true })).toEqual(['mute', 'camera', 'screen-share', 'hangup']);
+    expect(keys({})).toEqual(['mute', 'audio-route', 'camera', 'switch-camera', 'screen-share', 'hangup']);
+  });
+
   it('toggles show what a press would do and are active while muted, off or sharing', () => {
     expect(row('connected', false, true, { muted: true, camera: false, sharing: true })).toEqual([
       'mute:call_control_unmute*',

@@ -74,6 +74,8 @@ export interface CallControlsValues {
 /** What the window around the bar offers: collapsing it, or expanding the collapsed strip. */
 export interface CallControlsOptions {
   readonly compact?: boolean;
+  /** The desktop call window's bar: mute, camera and hang up, without the route and camera-switch buttons. */
+  readonly windowBar?: boolean;
   readonly onCollapse?: () => void;
   readonly onExpand?: () => void;
   /** Opens the route sheet (the route button with an external device connected). */
@@ -232,7 +234,10 @@ export function callControlsFor(
   }
 
   const out: CallControl[] = [mute];
-  const route = session.audioRoutes && values.route ? routeControl(session.audioRoutes, values.route, options) : null;
+  const route =
+    session.audioRoutes && values.route && !options.windowBar
+      ? routeControl(session.audioRoutes, values.route, options)
+      : null;
   if (route) out.push(route);
   if (video) {
     out.push({
@@ -243,7 +248,7 @@ export function callControlsFor(
       action: when(true, () => session.setCameraEnabled(!cameraEnabled)),
     });
   }
-  if (video && session.switchCamera) {
+  if (video && session.switchCamera && !options.windowBar) {
     // the other camera only matters once media is being set up
     const media = state.phase === 'connecting' || state.phase === 'connected';
     out.push({
