@@ -130,7 +130,8 @@ const SHARING_GREEN = '#34C759';
 
 type SessionActions = Omit<CallControlsSession, 'state' | 'muted' | 'cameraEnabled' | 'localScreenSharing'>;
 
-const ROUTE_ICON: Readonly<Record<CallAudioRoute, CallControlIcon>> = {
+/** Each route's icon, on its button and in its row of the route sheet. */
+export const ROUTE_ICON: Readonly<Record<CallAudioRoute, CallControlIcon>> = {
   earpiece: 'route_earpiece',
   speaker: 'route_speaker',
   bluetooth: 'route_bluetooth',
