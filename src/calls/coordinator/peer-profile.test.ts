@@ -19,11 +19,21 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'peer-profile-'));
   installPlatform(await createNodePlatform({ dataDir: dir, useSecretService: false }));
   // the contacts feature's builder, as the app installs it
-  installContactOf((user, friend, alias) => ContactInfoBuilders.fromUserAndFriend(user, friend, { memberNickname: alias }));
+  installContactOf((user, friend, alias) =>
+    ContactInfoBuilders.fromUserAndFriend(user, friend, { memberNickname: alias }),
+  );
   vi.spyOn(LoginUser, 'currentUserId', 'get').mockReturnValue(1);
   const db = await UserDatabase.forUser(1);
   const user = (userId: number, nickname: string, o: { username?: string; avatar?: string; remark?: string } = {}) =>
-    db.insert(userTable, { userId, nickname, username: o.username ?? '', avatar: o.avatar ?? '', remark: o.remark ?? '', status: 'normal', role: 'user' });
+    db.insert(userTable, {
+      userId,
+      nickname,
+      username: o.username ?? '',
+      avatar: o.avatar ?? '',
+      remark: o.remark ?? '',
+      status: 'normal',
+      role: 'user',
+    });
   const friend = (friendUserId: number, remark: string) =>
     db.insert(friendTable, { friendUserId, remark, status: 'normal', sequenceId: 1n, createTime: 1n });
   await user(2, 'Bob', { avatar: 'bob.png' });

@@ -40,7 +40,11 @@ afterEach(() => {
 const logged = (text: string) => printed.some((r) => r.message.includes(text));
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const jwtExpiringIn = (seconds: number) =>
-  ['e30', Buffer.from(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + seconds })).toString('base64url'), 's'].join('.');
+  [
+    'e30',
+    Buffer.from(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + seconds })).toString('base64url'),
+    's',
+  ].join('.');
 
 describe('sub-window entry', () => {
   it('starts a call window in the reduced environment, tagged "call", and reports ready after its first frame', async () => {
@@ -88,7 +92,11 @@ describe('sub-window entry', () => {
     let token = jwtExpiringIn(200);
     host.answer = (m) => (m === 'host.jwt' ? token : null);
     const { wm } = recordingWindowManager();
-    await runSubWindow(['multi_window', 'w1', '{"kind":"call","bootstrap":{}}'], { call: { start: () => {} } }, () => wm);
+    await runSubWindow(
+      ['multi_window', 'w1', '{"kind":"call","bootstrap":{}}'],
+      { call: { start: () => {} } },
+      () => wm,
+    );
     const asked = () => host.methodsSent().filter((m) => m === 'host.jwt').length;
     expect([await currentAccessToken(), await currentAccessToken(), asked()]).toEqual([token, token, 2]);
     token = jwtExpiringIn(3600);
@@ -102,7 +110,11 @@ describe('sub-window entry', () => {
       return null;
     };
     const { wm, calls } = recordingWindowManager();
-    await runSubWindow(['multi_window', 'w1', '{"kind":"call","bootstrap":{}}'], { call: { start: () => {} } }, () => wm);
+    await runSubWindow(
+      ['multi_window', 'w1', '{"kind":"call","bootstrap":{}}'],
+      { call: { start: () => {} } },
+      () => wm,
+    );
     expect(calls.slice(-2)).toEqual(['preventClose false', 'close']);
     expect(logged('notify ready failed, closing: ')).toBe(true);
   });
@@ -137,7 +149,11 @@ describe('host messages', () => {
     expect(await w.send('ping')).toBe('pong');
     expect(seen).toEqual(['call.answer', 'ping']);
     for (const method of ['pingpong', 'chat.open'])
-      await expect(w.send(method)).rejects.toMatchObject({ name: 'WindowRpcException', op: method, message: 'no handler in call window' });
+      await expect(w.send(method)).rejects.toMatchObject({
+        name: 'WindowRpcException',
+        op: method,
+        message: 'no handler in call window',
+      });
   });
 
   it('takes a new bootstrap from the host', async () => {
