@@ -103,6 +103,20 @@ describe('sub-window entry', () => {
     expect([await currentAccessToken(), await currentAccessToken(), asked()]).toEqual([token, token, 3]);
   });
 
+  it('a failed environment stops the entry with its error, and the next start runs it again', async () => {
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => setTimeout(cb, 0));
+    const p = createFakePlatform();
+    installPlatform({ ...p, channels: host });
+    vi.spyOn(p.paths, 'temporary').mockRejectedValueOnce(new Error('no folders'));
+    const { wm } = recordingWindowManager();
+    const start = vi.fn();
+    const launch = ['multi_window', 'w1', '{"kind":"call","bootstrap":{}}'];
+    await expect(runSubWindow(launch, { call: { start } }, () => wm)).rejects.toThrow('no folders');
+    expect(start).not.toHaveBeenCalled();
+    expect(await runSubWindow(launch, { call: { start } }, () => wm)).toBe(true);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed ready report destroys the window', async () => {
     vi.stubGlobal('requestAnimationFrame', (cb: () => void) => setTimeout(cb, 0));
     host.answer = (m) => {
