@@ -328,6 +328,17 @@ describe('the call window modes', () => {
     expect(q(host, 'call-collapse')).toBeNull();
   });
 
+  it('opening the call from the banner takes the focus from the page underneath', async () => {
+    const { host, show } = await overlay();
+    await show(session(false, { phase: 'ringingLocal' }));
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    await tap(q(host, 'call-banner')!);
+    expect(q(host, 'call-window')).not.toBeNull();
+    expect(document.activeElement).not.toBe(field);
+  });
+
   it('a ring that arrives while the app is in the background opens the call screen', async () => {
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
     const { host, show } = await overlay();
