@@ -102,7 +102,7 @@ export function startCallsInPage(): PageCalls {
   const webrtc = createWebRtcStack();
   const coordinator = installCalls({
     ...(webrtc
-      ? { webrtc, subWindowKinds: { call: callWindowKind(webrtc) }, subWindowManager: (close) => browserWindowManager(close) }
+      ? { webrtc, subWindowKinds: { call: callWindowKind(webrtc) }, subWindowManager: (hide) => browserWindowManager(hide) }
       : {}),
     // development and tests reach only loopback: no public STUN there
     iceFallback: () => (currentEnvironment() === 'development' ? [] : PUBLIC_STUN_FALLBACK),

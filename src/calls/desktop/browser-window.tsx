@@ -6,7 +6,7 @@ import type { Bounds, WindowManager } from './chrome';
  * (focus, its title, resizing and moving a window it runs in, full screen);
  * pinning and the title bar are the host's and do nothing here.
  */
-export function browserWindowManager(close: () => Promise<void>, win: Window = window): WindowManager {
+export function browserWindowManager(hideByClosing: () => Promise<void>, win: Window = window): WindowManager {
   const listeners = new Set<(e: 'enterFullScreen' | 'leaveFullScreen' | 'close') => void>();
   let preventClose = false;
   win.document.addEventListener('fullscreenchange', () => {
@@ -24,7 +24,7 @@ export function browserWindowManager(close: () => Promise<void>, win: Window = w
     show: async () => win.focus(),
     // a page cannot hide its browser window: one with no call left closes
     // through the close sequence, so the main window opens a fresh one next time
-    hide: close,
+    hide: hideByClosing,
     focus: async () => win.focus(),
     setFullScreen: async (on) => {
       if (on && !win.document.fullscreenElement) await win.document.documentElement.requestFullscreen();

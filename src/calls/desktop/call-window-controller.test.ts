@@ -100,7 +100,7 @@ async function world(workArea?: { left: number; top: number; right: number; bott
   };
   await settle();
   calls.length = 0;
-  return { controller, calls, reports, rpc, sessions, settle };
+  return { controller, calls, reports, rpc, sessions, settle, runtime };
 }
 
 describe('call window requests', () => {
@@ -123,7 +123,10 @@ describe('call window requests', () => {
     });
     await w.rpc('call.answer');
     expect(w.sessions[0]!.answered).toBe(1);
+    // a live call keeps the window from closing to hide
+    expect(w.runtime.isBusy?.()).toBe(true);
     w.sessions[0]!.end('rejected', false);
+    expect(w.runtime.isBusy?.()).toBe(false);
     await w.rpc('call.outgoing', { ctx: contextToMap(ctx({ callId: null, isCaller: true })) });
     expect(w.sessions).toHaveLength(2);
   });

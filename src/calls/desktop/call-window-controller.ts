@@ -64,6 +64,7 @@ export class CallWindowController {
   async init(): Promise<void> {
     this.runtime.registerRpcHandler('call.', (method, args) => this.handleRpc(method, args));
     this.runtime.onCloseRequested = () => this.handleCloseButton();
+    this.runtime.isBusy = () => this.liveSession !== null;
     this.runtime.onBeforeClose = () => this.beforeClose();
     this.runtime.onBootstrapChanged = (b) => this.#prefetch(b);
     if (this.runtime.bootstrap) this.#prefetch(this.runtime.bootstrap);

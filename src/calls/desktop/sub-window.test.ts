@@ -117,6 +117,25 @@ describe('sub-window entry', () => {
     expect(start).toHaveBeenCalledTimes(1);
   });
 
+  it('where the window cannot hide, "window.hide" closes it once nothing is live, and leaves a live call alone', async () => {
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => setTimeout(cb, 0));
+    const { wm, calls } = recordingWindowManager();
+    let busy = true;
+    const started: SubWindowRuntime[] = [];
+    const start = (r: SubWindowRuntime) => {
+      r.isBusy = () => busy;
+      started.push(r);
+    };
+    const launch = ['multi_window', 'w1', '{"kind":"call","bootstrap":{}}'];
+    await runSubWindow(launch, { call: { start } }, (hide) => ({ ...wm, hide }));
+    await host.call(started[0]!.channel, 'window.hide');
+    expect([host.methodsSent(), calls.includes('close')]).toEqual([['window.ready'], false]);
+    busy = false;
+    await host.call(started[0]!.channel, 'window.hide');
+    expect(host.methodsSent()).toEqual(['window.ready', 'window.closed']);
+    expect(calls.slice(-2)).toEqual(['preventClose false', 'close']);
+  });
+
   it('a failed ready report destroys the window', async () => {
     vi.stubGlobal('requestAnimationFrame', (cb: () => void) => setTimeout(cb, 0));
     host.answer = (m) => {

@@ -44,6 +44,8 @@ export class SubWindowRuntime {
   onBeforeClose: (() => Promise<void> | void) | null = null;
   /** The kind's answer to the window's own close button; without one the window hides. */
   onCloseRequested: (() => void) | null = null;
+  /** Whether the kind has work the window must stay open for (a live call). */
+  isBusy: (() => boolean) | null = null;
   #closing: Promise<void> | null = null;
   #destroyed = false;
 
@@ -136,6 +138,18 @@ export class SubWindowRuntime {
     return this.#closing;
   }
 
+  /**
+   * Hiding where a window cannot hide: the close sequence, once the kind has
+   * nothing live; while it has, the window stays as it is.
+   */
+  async hideByClosing(): Promise<void> {
+    if (this.isBusy?.()) {
+      log.info('hide refused: the window is busy');
+      return;
+    }
+    await this.close();
+  }
+
   /** Lets the window close and closes it; its own close event no longer reaches the kind. */
   async destroy(): Promise<void> {
     if (this.#destroyed) return;
@@ -180,8 +194,8 @@ export interface SubWindowKind {
   start(runtime: SubWindowRuntime): Promise<void> | void;
 }
 
-/** The window this process runs in; `close` is the runtime's close sequence. */
-export type SubWindowManagerFactory = (close: () => Promise<void>) => WindowManager;
+/** The window this process runs in; `hideByClosing` is the runtime's hide for a window that cannot hide. */
+export type SubWindowManagerFactory = (hideByClosing: () => Promise<void>) => WindowManager;
 
 interface HostEnvironment {
   readonly env?: 'production' | 'development';
@@ -229,7 +243,9 @@ export async function runSubWindow(
   }
   installGlobalErrorHandlers(WINDOW_LOG_TAG);
   await applyBootstrap(bootstrap);
-  const runtime: SubWindowRuntime = new SubWindowRuntime(new SubWindowChrome(windowManager(() => runtime.close())));
+  const runtime: SubWindowRuntime = new SubWindowRuntime(
+    new SubWindowChrome(windowManager(() => runtime.hideByClosing())),
+  );
   await runtime.attach(launch, id);
   const tokens = new HostAccessTokenProvider(runtime);
   installAccessTokenProvider(() => tokens.token());
