@@ -27,9 +27,21 @@ export interface OverlayRoot {
   unmount(): void;
 }
 
-/** A React root on `element` whose content sees the app's providers. */
-export function createOverlayRoot(element: Element): OverlayRoot {
-  const root = createRoot(element);
+/** A React root on `element` whose content sees the app's providers; `onError` hears what the view toolkit caught. */
+export function createOverlayRoot(
+  element: Element,
+  options: { readonly onError?: (error: unknown, componentStack: string | undefined) => void } = {},
+): OverlayRoot {
+  const onError = options.onError;
+  const root = createRoot(
+    element,
+    onError
+      ? {
+          onUncaughtError: (error, info) => onError(error, info.componentStack),
+          onCaughtError: (error, info) => onError(error, info.componentStack),
+        }
+      : {},
+  );
   return {
     render: (node) => root.render(<AppProviders>{node}</AppProviders>),
     unmount: () => root.unmount(),

@@ -13,6 +13,7 @@ import { useValue } from '../app/hooks/use-listenable';
 import { initEnv } from '../app/startup/stages';
 import { appState } from '../core/app-state';
 import { lazyExport } from '../app/pages/lazy-page';
+import { browserWindowManager } from './desktop/browser-window';
 import type { SubWindowKind } from './desktop/sub-window';
 import { WindowHostService } from './desktop/window-protocol';
 import { NOMINAL } from './desktop/window-size';
@@ -102,7 +103,9 @@ const callChecks: LaunchChecks = {
 export function startCallsInPage(): PageCalls {
   const webrtc = createWebRtcStack();
   const coordinator = installCalls({
-    ...(webrtc ? { webrtc, subWindowKinds: { call: callWindowKind(webrtc) } } : {}),
+    ...(webrtc
+      ? { webrtc, subWindowKinds: { call: callWindowKind(webrtc) }, subWindowManager: (hide) => browserWindowManager(hide) }
+      : {}),
     // development and tests reach only loopback: no public STUN there
     iceFallback: () => (currentEnvironment() === 'development' ? [] : PUBLIC_STUN_FALLBACK),
     checks: callChecks,

@@ -5,7 +5,7 @@ import { V1CallSession, type V1StreamResponse } from '../api/models';
 
 import type { WebRtcStack } from '../platform/webrtc';
 import { CallCoordinator, callContext } from './coordinator/coordinator';
-import { runSubWindow, type SubWindowKind } from './desktop/sub-window';
+import { runSubWindow, type SubWindowKind, type SubWindowManagerFactory } from './desktop/sub-window';
 import { WindowHostService, type AppWindowKind } from './desktop/window-protocol';
 import { AudioRouteManager, speakerOnlyBackend, type AudioRouteBackend } from './media/audio-route';
 import { installCallPorts, type CallPorts } from './ports';
@@ -31,6 +31,8 @@ export interface CallsOptions {
   readonly subWindowKinds?: Partial<Record<AppWindowKind, SubWindowKind>>;
   /** The environment's start, which provider events and queued BYEs wait for. */
   readonly initEnv?: () => Promise<void>;
+  /** The window a sub-window process runs in; none: such a launch exits. */
+  readonly subWindowManager?: SubWindowManagerFactory;
 }
 
 let launcher: CallLauncher | null = null;
@@ -58,10 +60,12 @@ export function installCalls(options: CallsOptions = {}): CallCoordinator {
   );
   callContext.isMainUiContext = true;
   subWindowKinds = options.subWindowKinds ?? {};
+  subWindowManager = options.subWindowManager ?? null;
   return coordinator;
 }
 
 let subWindowKinds: Partial<Record<AppWindowKind, SubWindowKind>> = {};
+let subWindowManager: SubWindowManagerFactory | null = null;
 
 /**
  * What the rest of the app tells the coordinator: the live events' incoming calls,
@@ -84,7 +88,7 @@ export function callHooks(coordinator: CallCoordinator) {
       void WindowHostService.instance.broadcastBootstrapToWindows();
     },
     // a window the host started for a call runs only that call
-    runSubWindow: async (args: readonly string[]) => void (await runSubWindow(args, subWindowKinds)),
+    runSubWindow: async (args: readonly string[]) => void (await runSubWindow(args, subWindowKinds, subWindowManager)),
   };
 }
 

@@ -2,7 +2,13 @@
  * First caller runs `fn`; callers while it runs share its promise; a failure
  * empties the slot so the next call retries. A success stays cached.
  */
-export function singleFlight<T>(fn: () => Promise<T>): { (): Promise<T>; reset(): void; readonly done: boolean } {
+export function singleFlight<T>(fn: () => Promise<T>): {
+  (): Promise<T>;
+  reset(): void;
+  readonly done: boolean;
+  /** A run is under way or has succeeded. */
+  readonly started: boolean;
+} {
   let slot: Promise<T> | null = null;
   let done = false;
   const call = () => {
@@ -28,6 +34,9 @@ export function singleFlight<T>(fn: () => Promise<T>): { (): Promise<T>; reset()
     },
     get done() {
       return done;
+    },
+    get started() {
+      return slot !== null;
     },
   });
 }

@@ -117,16 +117,16 @@ describe('the call screens', () => {
     await a.page.locator('[data-testid=call-preview]').press('Enter');
     await a.page.locator('[data-testid=call-preview] [data-testid=call-tile-local]').waitFor();
 
-    // the controls hide by themselves and a pointer move brings them back
-    await a.page.mouse.move(300, 300);
-    await expect
-      .poll(() => a.page.locator('[data-testid=call-window]').getAttribute('data-controls'), {
-        timeout: 6000,
-      })
-      .toBe('hidden');
+    // a tap on the picture hides the controls and another brings them back; they do not go by themselves
+    const controls = () => a.page.locator('[data-testid=call-window]').getAttribute('data-controls');
+    await a.page.mouse.click(300, 450);
+    expect(await controls()).toBe('hidden');
     await a.page.mouse.move(310, 320);
-    await a.page.mouse.move(320, 330);
-    expect(await a.page.locator('[data-testid=call-window]').getAttribute('data-controls')).toBe('shown');
+    expect(await controls()).toBe('hidden');
+    await a.page.mouse.click(300, 450);
+    expect(await controls()).toBe('shown');
+    await new Promise((r) => setTimeout(r, 3500));
+    expect(await controls()).toBe('shown');
 
     await a.page.locator('[data-testid=call-collapse]').click();
     await a.page.locator('[data-testid=call-floating]').waitFor();

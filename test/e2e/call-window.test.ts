@@ -51,6 +51,17 @@ describe('a call in the desktop call window', () => {
     const brightness = (p: typeof a.page) => p.evaluate(() => document.documentElement.dataset.brightness);
     await until(async () => (await brightness(a.page)) === 'dark', "A's dark theme");
     await popOut(true);
+    // the call window keeps the screen awake through the browser's wake lock
+    await a.context.addInitScript(() => {
+      const held: string[] = [];
+      Object.defineProperty(window, '__wakeLocks', { value: held });
+      Object.defineProperty(Navigator.prototype, 'wakeLock', {
+        configurable: true,
+        get: () => ({
+          request: async () => (held.push('on'), { release: async () => void held.push('off') }),
+        }),
+      });
+    });
     const popup = a.context.waitForEvent('page', { timeout: 20_000 });
     expect(await placeCall(a.page, bId, true)).toEqual({ ok: true, inPage: false });
     const callWindow = await popup;
@@ -73,6 +84,7 @@ describe('a call in the desktop call window', () => {
         }),
       "B's camera in A's call window",
     );
+    expect(await callWindow.evaluate(() => (window as unknown as { __wakeLocks: string[] }).__wakeLocks)).toEqual(['on']);
     if (process.env.CALL_SHOTS) await callWindow.screenshot({ path: `${process.env.CALL_SHOTS}/window-video.png` });
     // the title bar's pin and full-screen buttons carry their tooltips
     expect(await callWindow.locator('[data-testid=call-window-pin]').getAttribute('title')).toBe('Keep on top');

@@ -63,6 +63,21 @@ describe('screen sharing in a video call', () => {
     // the screen fills B's call screen; a tap on the preview puts A's camera there
     await b.page.locator('[data-testid=call-preview]').click();
     await expect.poll(() => framesOf(b.page, 'call-remote-video')).toEqual({ width: 640, height: 480 });
+    // B zooms into the shared screen with the wheel and drags the zoomed picture about
+    const viewer = (await b.page.locator('[data-testid=call-screen-viewer]').boundingBox())!;
+    const [cx, cy] = [viewer.x + viewer.width / 2, viewer.y + viewer.height / 2];
+    const transform = () =>
+      b.page.locator('[data-testid=call-remote-screen]').evaluate((el) => (el as HTMLElement).style.transform);
+    await b.page.mouse.move(cx, cy);
+    await b.page.mouse.wheel(0, -100);
+    await b.page.mouse.wheel(0, -100);
+    await expect.poll(transform).toMatch(/scale\(1\.44/);
+    const zoomed = await transform();
+    await b.page.mouse.down();
+    await b.page.mouse.move(cx + 60, cy + 40, { steps: 6 });
+    await b.page.mouse.up();
+    expect(await transform()).not.toBe(zoomed);
+    expect(await transform()).toMatch(/scale\(1\.44/);
 
     // each side says who shares
     await expect

@@ -203,7 +203,25 @@ async function fullEnvironment(): Promise<void> {
   debugPrint('AppSetting initialized');
 }
 
-export const initEnv = singleFlight(tracked('initEnv', fullEnvironment));
+let environmentStage: () => Promise<void> = fullEnvironment;
+
+export const initEnv = singleFlight(tracked('initEnv', () => environmentStage()));
+
+/**
+ * A sub-window's environment under the same once-only guard: the texts, the
+ * folders with a file logger under `tag` and the preferences, then `apply`
+ * (the host's environment in place of the version, line, database and
+ * account this process does not read). When the guard has started already
+ * this only waits for that run.
+ */
+export function initReducedEnv(tag: string, apply: () => void): Promise<void> {
+  if (!initEnv.started)
+    environmentStage = async () => {
+      await initBootstrap(tag);
+      apply();
+    };
+  return initEnv();
+}
 
 // ---------------------------------------------------------------- application services
 
@@ -290,6 +308,7 @@ export const initBusiness = singleFlight(
 /** @internal Tests start every stage from nothing. */
 export function resetStartupForTests(): void {
   initEnv.reset();
+  environmentStage = fullEnvironment;
   initApp.reset();
   initBusiness.reset();
   earlyDatabase = null;

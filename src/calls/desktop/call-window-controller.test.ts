@@ -1,58 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installStartLocale } from '../../core/localization';
 import { ValueNotifier } from '../../core/notifier';
 import type { CallSession, CallSessionState, CallPhase } from '../session/call-session';
 import { INITIAL_STATE } from '../session/call-session';
 import type { CallSessionContext } from '../session/context';
 import type { CallEndReason } from '../session/signaling';
-import { SubWindowChrome, type Bounds, type WindowManager } from './chrome';
+import { installPlatform } from '../../platform/index';
+import { createFakePlatform } from '../../platform/fake/platform';
+import { recordingWindowManager, WindowHostEnd } from '../../../test/calls/window-host';
+import { SubWindowChrome } from './chrome';
 import { CallWindowController, type WindowSessionFactory } from './call-window-controller';
 import { contextToMap } from './context-map';
-import type { SubWindowRuntime } from './sub-window';
+import { SubWindowRuntime } from './sub-window';
 import { specFor } from './window-size';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-function recordingWm(workArea = { left: 0, top: 0, right: 1920, bottom: 1040 }) {
-  const calls: string[] = [];
-  let bounds: Bounds = { x: 100, y: 50, width: 360, height: 480 };
-  const rec =
-    (name: string) =>
-    async (...args: unknown[]) =>
-      void calls.push(`${name}${args.length ? ' ' + JSON.stringify(args[0]) : ''}`);
-  const wm: WindowManager = {
-    show: rec('show'),
-    hide: rec('hide'),
-    focus: rec('focus'),
-    setFullScreen: rec('fullScreen'),
-    bounds: async () => bounds,
-    setBounds: async (b) => {
-      calls.push(`bounds ${b.x},${b.y} ${b.width}x${b.height}`);
-      bounds = b;
-    },
-    setTitle: rec('title'),
-    setTitleBarHidden: rec('titleBar'),
-    setResizable: rec('resizable'),
-    setMinimumSize: rec('min'),
-    setSize: async (s) => {
-      calls.push(`size ${s.width}x${s.height}`);
-      bounds = { ...bounds, ...s };
-    },
-    setAlwaysOnTop: rec('top'),
-    center: rec('center'),
-    setPreventClose: rec('preventClose'),
-    close: rec('close'),
-    primaryWorkArea: async () => workArea,
-    onEvent: () => () => {},
-  };
-  return { wm, calls };
-}
 
 class FakeSession {
   readonly state = new ValueNotifier<CallSessionState>(INITIAL_STATE);
   readonly remoteScreenActive = new ValueNotifier(false);
   readonly localScreenSharing = new ValueNotifier(false);
   readonly duration = new ValueNotifier(0);
+  readonly contextVersion = new ValueNotifier(0);
   readonly outlivedPeer = false;
   hungUp = 0;
   answered = 0;
@@ -79,7 +49,11 @@ class FakeSession {
   answer() {
     this.answered += 1;
   }
-  applyPeerProfile() {}
+  applyPeerProfile(name: string | null) {
+    if (!name) return;
+    this.context = { ...this.context, peerName: name, peerNameFromLocal: true };
+    this.contextVersion.value += 1;
+  }
   async prepareIncoming() {
     this.setPhase('ringingLocal');
   }
@@ -104,25 +78,21 @@ const ctx = (over: Partial<CallSessionContext> = {}): CallSessionContext => ({
 });
 
 async function world(workArea?: { left: number; top: number; right: number; bottom: number }) {
-  const { wm, calls } = recordingWm(workArea);
-  const reports: [string, Record<string, unknown>][] = [];
-  let handler: ((m: string, a: Record<string, unknown>) => unknown) | null = null;
-  const runtime = {
-    bootstrap: null,
-    onBeforeClose: null,
-    onBootstrapChanged: null,
-    registerRpcHandler: (_p: string, h: typeof handler) => (handler = h),
-    invokeHost: async (m: string, a: Record<string, unknown>) => void reports.push([m, a]),
-  } as unknown as SubWindowRuntime;
+  const { wm, calls } = recordingWindowManager(workArea);
+  const host = new WindowHostEnd();
+  installPlatform({ ...createFakePlatform(), channels: host });
+  const runtime = new SubWindowRuntime(new SubWindowChrome(wm));
+  await runtime.attach({ kind: 'call', bootstrap: {}, payload: {} }, 'w1');
+  const reports = host.sent;
   const sessions: FakeSession[] = [];
   const createSession: WindowSessionFactory = (c, _p, onFinished) => {
     const s = new FakeSession(c, onFinished);
     sessions.push(s);
     return s as unknown as CallSession;
   };
-  const controller = new CallWindowController({ runtime, chrome: new SubWindowChrome(wm), createSession });
+  const controller = new CallWindowController({ runtime, createSession });
   await controller.init();
-  const rpc = (m: string, a: Record<string, unknown> = {}) => Promise.resolve(handler!(m, a));
+  const rpc = (m: string, a: Record<string, unknown> = {}) => host.call(runtime.channel, m, a);
   const settle = async () => {
     await vi.advanceTimersByTimeAsync(0);
     await controller.chromeSettled();
@@ -130,7 +100,7 @@ async function world(workArea?: { left: number; top: number; right: number; bott
   };
   await settle();
   calls.length = 0;
-  return { controller, calls, reports, rpc, sessions, settle };
+  return { controller, calls, reports, rpc, sessions, settle, runtime };
 }
 
 describe('call window requests', () => {
@@ -153,7 +123,10 @@ describe('call window requests', () => {
     });
     await w.rpc('call.answer');
     expect(w.sessions[0]!.answered).toBe(1);
+    // a live call keeps the window from closing to hide
+    expect(w.runtime.isBusy?.()).toBe(true);
     w.sessions[0]!.end('rejected', false);
+    expect(w.runtime.isBusy?.()).toBe(false);
     await w.rpc('call.outgoing', { ctx: contextToMap(ctx({ callId: null, isCaller: true })) });
     expect(w.sessions).toHaveLength(2);
   });
@@ -188,6 +161,18 @@ describe('call window requests', () => {
     expect(w.controller.session.value).toBeNull();
     expect(w.calls).toContain('hide');
     expect(w.controller.layout.value).toBe('card');
+  });
+
+  it("a peer profile merged into the call reaches the host with its context, and the window's title", async () => {
+    const w = await world();
+    await installStartLocale();
+    await w.rpc('call.incoming', { ctx: contextToMap(ctx()) });
+    await w.settle();
+    await w.rpc('call.applyPeerProfile', { name: 'Robert', avatar: 7 });
+    await w.settle();
+    const [method, args] = w.reports.at(-1)!;
+    expect([method, (args.ctx as { peerName?: string } | undefined)?.peerName]).toEqual(['call.state', 'Robert']);
+    expect(w.controller.chrome.lastSpec?.title).toBe('Call with Robert');
   });
 
   it('the close button hangs up a live call and hides an idle window', async () => {
@@ -267,7 +252,7 @@ describe('call window layout', () => {
 
 describe('SubWindowChrome', () => {
   it('calls the window manager only for what changed', async () => {
-    const { wm, calls } = recordingWm();
+    const { wm, calls } = recordingWindowManager();
     const chrome = new SubWindowChrome(wm);
     const opts = { pinned: false, ringingUnanswered: false, title: 'x', workArea: null };
     await chrome.apply(specFor('video', opts));

@@ -30,7 +30,6 @@ export type WindowSessionFactory = (
 
 export interface CallWindowControllerOptions {
   readonly runtime: SubWindowRuntime;
-  readonly chrome: SubWindowChrome;
   readonly createSession: WindowSessionFactory;
   /** Starts the TURN credentials prefetch for a logged-in bootstrap user. */
   readonly prefetchTurn?: () => void;
@@ -59,15 +58,16 @@ export class CallWindowController {
   constructor(options: CallWindowControllerOptions) {
     this.#options = options;
     this.runtime = options.runtime;
-    this.chrome = options.chrome;
+    this.chrome = options.runtime.chrome;
   }
 
   async init(): Promise<void> {
     this.runtime.registerRpcHandler('call.', (method, args) => this.handleRpc(method, args));
+    this.runtime.onCloseRequested = () => this.handleCloseButton();
+    this.runtime.isBusy = () => this.liveSession !== null;
     this.runtime.onBeforeClose = () => this.beforeClose();
     this.runtime.onBootstrapChanged = (b) => this.#prefetch(b);
     if (this.runtime.bootstrap) this.#prefetch(this.runtime.bootstrap);
-    await this.chrome.attach(() => this.handleCloseButton());
     await this.#enqueueChrome(() => this.chrome.apply(this.#spec('card')));
   }
 
@@ -133,6 +133,8 @@ export class CallWindowController {
     this.#provider = provider;
     const offEvents = provider.events((e) => this.#onProviderEvent(session, e));
     const offState = session.state.subscribe(() => this.#onState(session));
+    // the peer's name and avatar merged in later reach the host and the title as a state change would
+    const offContext = session.contextVersion.subscribe(() => this.#onState(session));
     const offScreen = session.remoteScreenActive.subscribe(() => this.refreshChrome());
     const offShare = session.localScreenSharing.subscribe(() => {
       if (!session.localScreenSharing.value && this.collapse === 'forShare') {
@@ -143,6 +145,7 @@ export class CallWindowController {
     this.#detach = () => {
       offEvents();
       offState();
+      offContext();
       offScreen();
       offShare();
       provider.close();

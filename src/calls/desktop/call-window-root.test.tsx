@@ -107,6 +107,12 @@ describe('CallWindowRoot', () => {
     controller.session.value = s;
     controller.layout.value = 'video';
     await render();
+    // the window's bar: mute, camera and hang up, no camera switch
+    expect([...document.querySelectorAll<HTMLElement>('[data-testid=call-controls] button')].map((b) => b.dataset.testid)).toEqual([
+      'call-mute',
+      'call-camera',
+      'call-hangup',
+    ]);
     const pip = q('call-pip')!;
     // a window narrower than 184 keeps it at x = 12
     expect([pip.dataset.x, pip.dataset.y]).toEqual(['12', '56']);

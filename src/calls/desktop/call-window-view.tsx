@@ -41,7 +41,14 @@ function useWindowSize() {
   return size;
 }
 
-function BarButton(props: { icon: IconName; tip: string; testId: string; onClick(): void; style?: CSSProperties }) {
+function BarButton(props: {
+  icon: IconName;
+  tip: string;
+  testId: string;
+  onClick(): void;
+  style?: CSSProperties;
+  filled?: boolean;
+}) {
   return (
     <button
       type="button"
@@ -67,7 +74,7 @@ function BarButton(props: { icon: IconName; tip: string; testId: string; onClick
         ...props.style,
       }}
     >
-      <Icon name={props.icon} size={18} />
+      <Icon name={props.icon} size={18} filled={props.filled ?? false} />
     </button>
   );
 }
@@ -145,7 +152,7 @@ function TitleBar({
         <div data-testid="call-badge" style={{ display: 'inline-flex', gap: 6, alignItems: 'center' }}>
           {down && (
             <span title={t('call_signaling_down')} aria-label={t('call_signaling_down')} role="img">
-              <Icon name="wifi_off" size={16} style={{ color: 'rgba(255,255,255,0.54)' }} />
+              <Icon name="cloud_off" size={16} style={{ color: 'rgba(255,255,255,0.54)' }} />
             </span>
           )}
           {route === 'direct' && (
@@ -164,6 +171,7 @@ function TitleBar({
         testId="call-window-pin"
         icon="pin"
         tip={t(pinned ? 'call_window_unpin' : 'call_window_pin')}
+        filled={pinned}
         style={pinned ? { color: '#FFC107' } : { opacity: 0.7 }}
         onClick={() => controller.togglePinned()}
       />
@@ -267,15 +275,16 @@ function ScreenViewer({
 }) {
   const { t } = useTranslation();
   const streams = useStreams(session);
-  const { ref, zoom, by, reset } = useScreenZoom();
+  const { ref, zoom, pan, by, reset } = useScreenZoom();
   if (!streams.transport) return null;
   return (
     <>
       <div
         ref={ref}
         data-testid="call-screen-viewer"
+        {...pan}
         onDoubleClick={() => controller.toggleFullScreen()}
-        style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+        style={{ position: 'absolute', inset: 0, overflow: 'hidden', cursor: zoom.scale > 1 ? 'grab' : 'default', touchAction: 'none' }}
       >
         <ZoomedScreen stream={streams.screen} zoom={zoom} />
       </div>
@@ -442,7 +451,7 @@ export function CallWindowView({
             pointerEvents: visible ? 'auto' : 'none',
           }}
         >
-          <CallControlsBar session={session} />
+          <CallControlsBar session={session} options={{ windowBar: true }} />
         </div>
       </div>
     </div>

@@ -3,6 +3,7 @@ import { assignCurrentApiLine, configureEnvironment, currentApiLine } from '../.
 import { isSubWindowLaunch } from '../../app/startup/launch-args';
 import { installPlatform } from '../../platform/index';
 import { createFakePlatform } from '../../platform/fake/platform';
+import { recordingWindowManager } from '../../../test/calls/window-host';
 import { runSubWindow } from './sub-window';
 import {
   applyHostBootstrap,
@@ -59,7 +60,7 @@ describe('sub-window launch arguments', () => {
 
   it('exits on bad arguments without attaching anything', async () => {
     installPlatform(createFakePlatform());
-    expect(await runSubWindow(['multi_window', 'w1', '{"kind":"call"}'], { call: { start: () => {} } })).toBe(false);
+    expect(await runSubWindow(['multi_window', 'w1', '{"kind":"call"}'], { call: { start: () => {} } }, () => recordingWindowManager().wm)).toBe(false);
   });
 });
 

@@ -10,7 +10,7 @@ import { ValueNotifier } from '../../core/notifier';
 import type { CallAudioOutputs, RtcStream } from '../../platform/webrtc';
 import type { CallSession } from '../session/call-session';
 import type { Area } from './geometry';
-import { IDENTITY, ZOOM_STEP, zoomBy, type Zoom } from './screen-zoom';
+import { IDENTITY, ZOOM_STEP, panZoom, zoomBy, type Zoom } from './screen-zoom';
 import { callStatusLine } from './status-text';
 
 export function MediaView(props: {
@@ -291,9 +291,30 @@ export function useScreenZoom() {
     el.addEventListener('wheel', wheel, { passive: false });
     return () => el.removeEventListener('wheel', wheel);
   });
+  // a zoomed picture follows a drag; the drag is no tap on the call area under it
+  const panned = useRef(false);
+  const drag = useDrag({
+    onStart: () => (panned.current = true),
+    onMove: (dx, dy) => setZoom((z) => panZoom(z, dx, dy, viewport())),
+    onEnd: () => {},
+    onTap: () => {},
+  });
+  const pan = {
+    ...drag,
+    onPointerDown(e: PointerEvent) {
+      panned.current = false;
+      drag.onPointerDown(e);
+    },
+    onClickCapture(e: { stopPropagation(): void }) {
+      if (!panned.current) return;
+      panned.current = false;
+      e.stopPropagation();
+    },
+  };
   return {
     ref,
     zoom,
+    pan,
     by: (factor: number) => setZoom((z) => zoomBy(z, factor, viewport())),
     reset: () => setZoom(IDENTITY),
   };

@@ -1,9 +1,8 @@
 // The full call screen: the peer's avatar over a gradient for a voice call,
 // the picture filling the screen for a video call with the own camera in a
 // small preview that can be dragged (it snaps to a side) and tapped to swap.
-// The controls hide by themselves in a connected video call.
+// A tap on the picture of a connected video call hides and shows the controls.
 import { useEffect, useState, type CSSProperties } from 'react';
-import { useAutoHideControls } from './use-auto-hide';
 import { useTranslation } from 'react-i18next';
 import { Icon } from '../../app/components/icons';
 import { useValue } from '../../app/hooks/use-listenable';
@@ -55,7 +54,7 @@ function CallStatusBadge({ session }: { session: CallSession }) {
           aria-label={t('call_signaling_down')}
           title={t('call_signaling_down')}
         >
-          <Icon name="wifi_off" size={16} style={{ color: 'rgba(255,255,255,0.54)' }} />
+          <Icon name="cloud_off" size={16} style={{ color: 'rgba(255,255,255,0.54)' }} />
         </span>
       )}
       {direct && (
@@ -156,7 +155,12 @@ export function CallScreen({ session, onCollapse }: { session: CallSession; onCo
   const ended = state.phase === 'ended';
   const videoUi = ctx.isVideo || remoteScreen;
   const autoHide = videoUi && connected;
-  const [visible, toggleControls] = useAutoHideControls(autoHide);
+  // the controls go and come back with a tap on the picture, only in a connected video call
+  const [controlsVisible, setControlsVisible] = useState(true);
+  const visible = controlsVisible || !autoHide;
+  const toggleControls = () => {
+    if (autoHide) setControlsVisible((v) => !v);
+  };
 
   const background = (() => {
     if (videoUi && remoteScreen)
@@ -164,7 +168,8 @@ export function CallScreen({ session, onCollapse }: { session: CallSession; onCo
         <div
           ref={screenZoom.ref}
           data-testid="call-screen-viewer"
-          style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+          {...screenZoom.pan}
+          style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none' }}
         >
           <ZoomedScreen stream={streams.screen} zoom={screenZoom.zoom} />
         </div>

@@ -72,32 +72,22 @@ describe('CallScreen', () => {
     expect(q(host, 'call-status')?.textContent).toBe('call_state_reconnecting');
   });
 
-  it('a connected video call hides its controls after 3 s, and a tap on the picture toggles them', async () => {
+  it('a tap on the picture of a connected video call hides and shows its controls; they never go by themselves', async () => {
     const s = session(true, { phase: 'connected', connectedAt: 1 }, true);
     const host = await render(<CallScreen session={s} onCollapse={() => {}} />);
     const controls = () => q(host, 'call-window')?.dataset.controls;
     expect(q(host, 'call-peer')).toBeNull();
-    await act(async () => void vi.advanceTimersByTime(2900));
+    await act(async () => void vi.advanceTimersByTime(10_000));
+    await act(async () => void window.dispatchEvent(new PointerEvent('pointermove')));
     expect(controls()).toBe('shown');
-    await act(async () => void vi.advanceTimersByTime(200));
+    await act(async () => q(host, 'call-background')!.click());
     expect(controls()).toBe('hidden');
-    // the preview stays while the overlay hides
+    // the preview stays while the overlay hides, and a pointer move does not bring the controls back
     expect(q(host, 'call-preview')).not.toBeNull();
-    await act(async () => q(host, 'call-background')!.click());
-    expect(controls()).toBe('shown');
-    await act(async () => void vi.advanceTimersByTime(700));
-    await act(async () => q(host, 'call-background')!.click());
-    expect(controls()).toBe('hidden');
     await act(async () => void window.dispatchEvent(new PointerEvent('pointermove')));
-    expect(controls()).toBe('shown');
-    // the pointer's way to a click shows them; that click keeps them, and they go again 3 s later
-    await act(async () => void vi.advanceTimersByTime(3100));
     expect(controls()).toBe('hidden');
-    await act(async () => void window.dispatchEvent(new PointerEvent('pointermove')));
     await act(async () => q(host, 'call-background')!.click());
     expect(controls()).toBe('shown');
-    await act(async () => void vi.advanceTimersByTime(3100));
-    expect(controls()).toBe('hidden');
   });
 
   it('the preview is dragged, snaps to the nearer side inside the margins, and swaps on a tap', async () => {
@@ -336,6 +326,17 @@ describe('the call window modes', () => {
     await tap(q(host, 'call-floating')!);
     await set(s, { phase: 'ended', endReason: 'normal' });
     expect(q(host, 'call-collapse')).toBeNull();
+  });
+
+  it('opening the call from the banner takes the focus from the page underneath', async () => {
+    const { host, show } = await overlay();
+    await show(session(false, { phase: 'ringingLocal' }));
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    await tap(q(host, 'call-banner')!);
+    expect(q(host, 'call-window')).not.toBeNull();
+    expect(document.activeElement).not.toBe(field);
   });
 
   it('a ring that arrives while the app is in the background opens the call screen', async () => {

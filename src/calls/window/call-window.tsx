@@ -48,7 +48,11 @@ function CallWindowHost({
   onModeChange(mode: CallWindowMode): void;
 }): ReactNode {
   const floatingPosition = useRef<Point | null>(null);
-  const expand = () => onModeChange('full');
+  const expand = () => {
+    // typing goes to the call screen, not to a field of the page under the banner or card
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    onModeChange('full');
+  };
   // answering (here or on the platform's screen) leaves the banner by itself
   useEffect(() => {
     const follow = () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IDENTITY, ZOOM_STEP, zoomBy, zoomPercent } from './screen-zoom';
+import { IDENTITY, ZOOM_STEP, panZoom, zoomBy, zoomPercent } from './screen-zoom';
 
 const v = { width: 800, height: 600 };
 
@@ -30,5 +30,12 @@ describe('the shared screen zoom', () => {
       x: 60,
       y: 60,
     });
+  });
+
+  it('a zoomed picture follows a drag up to its edges; at 1x a drag moves nothing', () => {
+    const z = { scale: 2, x: -400, y: -300 };
+    expect(panZoom(z, 150, -100, v)).toEqual({ scale: 2, x: -250, y: -400 });
+    expect(panZoom(z, 1000, -1000, v)).toEqual({ scale: 2, x: 0, y: -600 });
+    expect(panZoom(IDENTITY, 50, 50, v)).toBe(IDENTITY);
   });
 });

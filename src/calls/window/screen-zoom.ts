@@ -33,4 +33,10 @@ export function zoomBy(z: Zoom, factor: number, v: Viewport, focal?: { x: number
   return clampZoom({ scale: next, x: f.x + k * (z.x - f.x), y: f.y + k * (z.y - f.y) }, v);
 }
 
+/** Moves a zoomed picture by a pointer's movement, never past its edges; at 1x it stays put. */
+export function panZoom(z: Zoom, dx: number, dy: number, v: Viewport): Zoom {
+  if (z.scale <= 1) return z;
+  return clampZoom({ scale: z.scale, x: z.x + dx, y: z.y + dy }, v);
+}
+
 export const zoomPercent = (z: Zoom): string => `${Math.round(z.scale * 100)}%`;

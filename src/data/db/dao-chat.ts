@@ -475,6 +475,11 @@ export function installContactOf(fn: ((user: UserData, friend: FriendData | null
   installedContactOf = fn ?? defaultContactOf;
 }
 
+/** A user row and its friend relation as the contacts feature builds the contact. */
+export function contactFromUserAndFriend(user: UserData, friend: FriendData | null, alias: string | null = null): ContactInfo {
+  return installedContactOf(user, friend, alias);
+}
+
 export interface MessageEntry {
   readonly message: MessageData;
   readonly sender: ContactInfo | null;

@@ -8,6 +8,7 @@ import { useT } from '../../app/hooks/use-t';
 import {
   callControlsFor,
   ROUTE_CANDIDATES,
+  ROUTE_ICON,
   ROUTE_LABEL,
   type CallAudioRoutes,
   type CallAudioRouteState,
@@ -138,6 +139,7 @@ function AudioRouteSheet({
               textAlign: 'left',
             }}
           >
+            <Icon name={ICON[ROUTE_ICON[r]]} size={20} />
             <span style={{ flex: 1 }}>{t(ROUTE_LABEL[r])}</span>
             {r === state.current && <Icon name="check" size={20} style={{ color: '#4CAF50' }} />}
           </button>

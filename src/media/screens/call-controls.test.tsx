@@ -5,6 +5,7 @@ import { ValueNotifier } from '../../core/notifier';
 import { CallControlsBar } from './call-controls-bar';
 import {
   callControlsFor,
+  type CallAudioRouteState,
   type CallControlsOptions,
   type CallControlsSession,
   type CallControlsState,
@@ -101,6 +102,20 @@ describe('call controls for a state', () => {
     ],
   ] as const)('%s', (_n, phase, answered, video, expected) => {
     expect(row(phase, answered, video)).toEqual(expected);
+  });
+
+  it("the desktop call window's bar has mute, camera and hang up only, beside the share", () => {
+    const route = { current: 'speaker', available: ['speaker', 'bluetooth'], isExternalConnected: true } as const;
+    const session = {
+      ...fakeSession(true, true).s,
+      audioRoutes: { routeState: new ValueNotifier(route), toggleTarget: () => 'picker' as const, setRoute: async () => {} },
+    };
+    const keys = (options: CallControlsOptions) =>
+      callControlsFor({ phase: 'connected', answerRequested: false }, session, { muted: false, cameraEnabled: true, sharing: false, route }, options).map(
+        (c) => c.key,
+      );
+    expect(keys({ windowBar: true })).toEqual(['mute', 'camera', 'screen-share', 'hangup']);
+    expect(keys({})).toEqual(['mute', 'audio-route', 'camera', 'switch-camera', 'screen-share', 'hangup']);
   });
 
   it('toggles show what a press would do and are active while muted, off or sharing', () => {
@@ -214,6 +229,36 @@ describe('call controls bar', () => {
     press('call-expand');
     press('call-mute');
     expect([expanded, stripTaps]).toEqual([1, 0]);
+  });
+
+  it('the route sheet lists the available routes with their icons and a check on the current one', async () => {
+    const { s } = fakeSession(false);
+    s.state.value = { phase: 'connected', answerRequested: false };
+    const chosen: string[] = [];
+    const routeState = new ValueNotifier<CallAudioRouteState>({
+      current: 'bluetooth',
+      available: ['wiredHeadset', 'bluetooth', 'speaker'],
+      isExternalConnected: true,
+    });
+    const session = {
+      ...s,
+      audioRoutes: { routeState, toggleTarget: () => 'picker' as const, setRoute: async (r: string) => void chosen.push(r) },
+    };
+    await act(async () => root.render(<CallControlsBar session={session} />));
+    press('call-audio-route');
+    const rows = [...container.querySelectorAll<HTMLElement>('[data-testid=audio-route-sheet] [role=option]')];
+    expect(rows.map((r) => [r.dataset.testid, r.querySelectorAll('svg').length, r.getAttribute('aria-selected')])).toEqual([
+      ['audio-route-speaker', 1, 'false'],
+      ['audio-route-bluetooth', 2, 'true'],
+      ['audio-route-wiredHeadset', 1, 'false'],
+    ]);
+    press('audio-route-bluetooth');
+    press('call-audio-route');
+    press('audio-route-scrim');
+    press('call-audio-route');
+    press('audio-route-speaker');
+    expect(chosen).toEqual(['speaker']);
+    expect(container.querySelector('[data-testid=audio-route-sheet]')).toBeNull();
   });
 
   it('hands each state to a given builder', async () => {

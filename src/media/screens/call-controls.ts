@@ -74,6 +74,8 @@ export interface CallControlsValues {
 /** What the window around the bar offers: collapsing it, or expanding the collapsed strip. */
 export interface CallControlsOptions {
   readonly compact?: boolean;
+  /** The desktop call window's bar: mute, camera and hang up, without the route and camera-switch buttons. */
+  readonly windowBar?: boolean;
   readonly onCollapse?: () => void;
   readonly onExpand?: () => void;
   /** Opens the route sheet (the route button with an external device connected). */
@@ -128,7 +130,8 @@ const SHARING_GREEN = '#34C759';
 
 type SessionActions = Omit<CallControlsSession, 'state' | 'muted' | 'cameraEnabled' | 'localScreenSharing'>;
 
-const ROUTE_ICON: Readonly<Record<CallAudioRoute, CallControlIcon>> = {
+/** Each route's icon, on its button and in its row of the route sheet. */
+export const ROUTE_ICON: Readonly<Record<CallAudioRoute, CallControlIcon>> = {
   earpiece: 'route_earpiece',
   speaker: 'route_speaker',
   bluetooth: 'route_bluetooth',
@@ -232,7 +235,10 @@ export function callControlsFor(
   }
 
   const out: CallControl[] = [mute];
-  const route = session.audioRoutes && values.route ? routeControl(session.audioRoutes, values.route, options) : null;
+  const route =
+    session.audioRoutes && values.route && !options.windowBar
+      ? routeControl(session.audioRoutes, values.route, options)
+      : null;
   if (route) out.push(route);
   if (video) {
     out.push({
@@ -243,7 +249,7 @@ export function callControlsFor(
       action: when(true, () => session.setCameraEnabled(!cameraEnabled)),
     });
   }
-  if (video && session.switchCamera) {
+  if (video && session.switchCamera && !options.windowBar) {
     // the other camera only matters once media is being set up
     const media = state.phase === 'connecting' || state.phase === 'connected';
     out.push({
