@@ -14,7 +14,7 @@ import {
   groupApplicationUnread,
 } from '../core/unread-counters';
 import { mnemonicBackedUpNotifier } from '../data/db/login-user-store';
-import { setHomeBadgeSources, setHomeStartHooks } from './home/home-sources';
+import { homeStartHooks, setHomeBadgeSources, setHomeStartHooks, type HomeLinkSteps } from './home/home-sources';
 import { RootView } from './root-view';
 import { configureSplash, startLaunchEarly } from './splash/splash-controller';
 import { setPlusMenuHandlers } from './components/sheets';
@@ -58,13 +58,11 @@ function wireViews(): void {
     channelCommentsUnread: channelCommentNotifyUnread,
     mnemonicBackedUp: mnemonicBackedUpNotifier,
   });
-  // after the home's first frame: a pending red packet first, then any other launch link
-  setHomeStartHooks({
-    onHomeReady: async (ready) => {
-      // what a first chat open and a first search need is fetched from here on, while the page is idle
-      if (ready) startIdlePreloads();
-      await setHomeReadyAndRouteInitialLink(ready);
-      if (!ready) return;
+  // after the home's first frame: the start-up walk, whose link steps are a pending red packet
+  // first, then (after the notification routes) any other launch link and the share intake
+  const linkSteps: HomeLinkSteps = {
+    markReadyForLinks: () => setHomeReadyAndRouteInitialLink(true),
+    routePendingAppLink: async () => {
       const link = takePendingInitialLink();
       if (link) await routeDeepLink(link);
       try {
@@ -72,6 +70,21 @@ function wireViews(): void {
       } catch (e) {
         log.warning(`ShareIntentService.init error: ${String(e)}`);
       }
+    },
+  };
+  setHomeStartHooks({
+    onHomeReady: async (ready, mounted = () => true) => {
+      if (!ready) {
+        homeStartHooks().homeGone?.();
+        await setHomeReadyAndRouteInitialLink(false);
+        return;
+      }
+      // what a first chat open and a first search need is fetched from here on, while the page is idle
+      startIdlePreloads();
+      const walk = homeStartHooks().startSequence;
+      if (walk) return walk(mounted, linkSteps);
+      await linkSteps.markReadyForLinks();
+      if (mounted()) await linkSteps.routePendingAppLink();
     },
   });
   setPlusMenuHandlers({ scan: () => dispatchScannedQr(), add_contact: openAddContact, new_group: openCreateGroup });

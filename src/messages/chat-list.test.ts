@@ -176,6 +176,21 @@ describe('order', () => {
       expect(shuffled.sort(compareChatListEntries).map((x) => x.pairId)).toEqual(want);
     }
   });
+
+  it('without drafts the last message ids decide, not the times; a message still being sent is the newest', () => {
+    const chats = [
+      make('old-id-new-time', { lastMsgId: 10n, displayTime: new Date(9000) }),
+      make('new-id-old-time', { lastMsgId: 20n, displayTime: new Date(1000) }),
+      make('sending', { lastMsgId: -1n, displayTime: new Date(500) }),
+      make('sent-later', { lastMsgId: -2n, displayTime: new Date(400) }),
+      make('draft', { lastMsgId: 5n, draftText: 'x', draftTime: new Date(2000), displayTime: new Date(2000) }),
+    ];
+    const order = (list: ChatListEntry[]) => [...list].sort(compareChatListEntries).map((x) => x.pairId);
+    expect(order(chats.slice(0, 4))).toEqual(['sent-later', 'sending', 'new-id-old-time', 'old-id-new-time']);
+    // a draft orders by its time against either side
+    expect(order([chats[0]!, chats[4]!])).toEqual(['old-id-new-time', 'draft']);
+    expect(order([chats[1]!, chats[4]!])).toEqual(['draft', 'new-id-old-time']);
+  });
 });
 
 describe('stores', () => {
@@ -219,17 +234,17 @@ describe('batch refresh', () => {
     unread.subscribe(() => told.unread++);
     await db.update(chatTable, { unreadCount: 0 }, (eb) => eb('pair_id', '=', p1!));
     await db.insert(messageTable, msg(p2!, 20n, { createTime: 2000n }));
-    await chatRow({ pairId: p4!, receiverUserId: 44, unreadCount: 3, latestSequenceId: 4n }, [msg(p4!, 4n, { createTime: 3000n })]);
+    await chatRow({ pairId: p4!, receiverUserId: 44, unreadCount: 3, latestSequenceId: 4n }, [msg(p4!, 40n, { createTime: 3000n })]);
     await refreshChatListEntriesNow([p1!, p2!, p4!], db);
     expect(told).toEqual({ all: 1, unread: 1 });
     const plain = (x: ChatListEntry) => ({ ...x, unread: x.unread.value, isOpen: x.isOpen.value });
     const byPair = (a: ChatListEntry, b: ChatListEntry) => (a.pairId < b.pairId ? -1 : 1);
     expect([...all.entries].sort(byPair).map(plain)).toEqual((await queryChatList()).sort(byPair).map(plain));
     expect(all.entries.map((x) => [x.pairId, x.preview])).toEqual([
-      [p4, 'm4'],
+      [p4, 'm40'],
       [p2, 'm20'],
-      [p1, 'm1'],
       [p3, 'm3'],
+      [p1, 'm1'],
     ]);
     expect(unread.entries.map((x) => x.pairId)).toEqual([p4, p2]);
   });

@@ -329,16 +329,36 @@ export function entrySortTime(e: ChatListEntry): number {
   return e.displayTime?.getTime() ?? 0;
 }
 
+const hasDraft = (e: ChatListEntry): boolean => e.draftText.trim() !== '';
+
 /**
- * A total order (pinned, pin time, sort time, sequence, pair id), so sorting
- * gives the same list whatever order the entries arrived in.
+ * Newer last message first. A provisional id (negative, not sent yet) is newer
+ * than every server id, and the one given out later is the more negative.
+ */
+function compareLastMsgIds(a: bigint, b: bigint): number {
+  if (a === b) return 0;
+  const pa = a < 0n;
+  const pb = b < 0n;
+  if (pa !== pb) return pa ? -1 : 1;
+  if (pa) return a < b ? -1 : 1;
+  return a > b ? -1 : 1;
+}
+
+/**
+ * Pinned first, by pin time; a draft on either side orders by sort time;
+ * otherwise the last message ids decide, then the sequence. The pair id
+ * settles what is left, so equal entries keep one place.
  */
 export function compareChatListEntries(a: ChatListEntry, b: ChatListEntry): number {
   if (a.isPinned !== b.isPinned) return a.isPinned ? -1 : 1;
   if (a.isPinned && a.pinnedTime !== b.pinnedTime) return b.pinnedTime - a.pinnedTime;
-  const ta = entrySortTime(a);
-  const tb = entrySortTime(b);
-  if (ta !== tb) return tb - ta;
+  if (hasDraft(a) || hasDraft(b)) {
+    const ta = entrySortTime(a);
+    const tb = entrySortTime(b);
+    if (ta !== tb) return tb - ta;
+  }
+  const byLast = compareLastMsgIds(a.lastMsgId, b.lastMsgId);
+  if (byLast !== 0) return byLast;
   if (a.messageSequenceId !== b.messageSequenceId) return a.messageSequenceId > b.messageSequenceId ? -1 : 1;
   return a.pairId < b.pairId ? -1 : a.pairId > b.pairId ? 1 : 0;
 }

@@ -17,7 +17,7 @@ import { ChainPrefetchTask } from './chain-prefetch';
 import { onChatMessage, onConversationKeyAvailable, type ChatEventContext } from './chat-events';
 import { loadLatestPage } from './history-pages';
 import { MediaInfo } from './content-parts';
-import { chatCompanionFromModel, markChatRowCleared, upsetChat } from './conversation-rows';
+import { chatCompanionFromModel, groupCompanionFromModel, markChatRowCleared, upsetChat } from './conversation-rows';
 import { fetchAndStorePage, undecryptableRowsOf } from './history-sync';
 import { toCryptoKeyMaterial } from './key-material';
 import { MessageContent, UNDECRYPTABLE_TEXTS } from './message-content';
@@ -213,6 +213,17 @@ describe('conversation rows', () => {
     expect((await chat())!.deleteSequenceId).toBe(9n);
     expect(() => chatCompanionFromModel({ sequenceId: '1' })).toThrow();
     expect(() => chatCompanionFromModel({ pairId, sequenceId: '1 ' })).toThrow();
+  });
+
+  it('a group model gives a normal group row; a bad id or time fails the conversion instead of writing group 0', () => {
+    const g = groupCompanionFromModel({ id: '77', owner: '5', type: 'GROUP_TYPE_SUPER', needApproval: 'SURE_NO', sequenceId: '9', createTime: '100' });
+    expect(g).toMatchObject({ groupId: 77, owner: 5, type: 'normal', needApproval: false, createTime: 100n, updateTime: 0n });
+    expect('sequenceId' in g).toBe(false);
+    expect(groupCompanionFromModel({ id: '77', sequenceId: '9', needApproval: 'SURE_YES' }, true)).toMatchObject({ sequenceId: 9n, needApproval: true });
+    expect(groupCompanionFromModel({ id: '77', needApproval: 'SURE_UNSPECIFIED' }).needApproval).toBe(false);
+    for (const bad of [{ id: 'g77' }, { id: '' }, { id: '77', owner: '5x' }, { id: '77', createTime: '1.5' }]) {
+      expect(() => groupCompanionFromModel(bad)).toThrow(SyntaxError);
+    }
   });
 
   it('keeps the stored mute, pin and read position where the server row leaves them out', async () => {

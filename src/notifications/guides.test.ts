@@ -27,11 +27,13 @@ afterEach(() => f.close());
 function startup(o: Partial<HomeStartup> = {}): HomeStartup {
   return {
     mounted: () => mounted,
+    markReadyForLinks: async () => void shown.push('links-ready'),
     routeLaunchNotification: async () => void shown.push('launch'),
     setHomeReadyForRoutes: (r) => void shown.push(`ready:${r}`),
     consumePendingAssistantRoute: async () => void shown.push('assistant-route'),
     consumePendingChannelRoute: async () => void shown.push('channel-route'),
     refreshAssistantUnread: async () => void shown.push('assistant-unread'),
+    routePendingAppLink: async () => void shown.push('app-link'),
     permissions: {
       status: async (p) => statuses[p]!,
       request: async (p) => {
@@ -65,11 +67,13 @@ describe('home start-up guides', () => {
   it('asks for the battery exemption; a cancel leaves the key unset, skips the power sheet, and asks again next start', async () => {
     await homeStartupSequence(startup());
     expect(shown).toEqual([
+      'links-ready',
       'launch',
       'ready:true',
       'assistant-route',
       'channel-route',
       'assistant-unread',
+      'app-link',
       'confirm:battery_optimization_request_content',
       'notification-sheet',
       'notification-settings',

@@ -1,7 +1,7 @@
-// The home screen's start-up walk: the launch notification and pending routes
-// first, then once per installation the three settings that keep notifications
-// coming. On the desktop the battery and power guides do not exist: they are
-// skipped and their keys stay unset.
+// The home screen's start-up walk: links made ready, the launch notification
+// and pending routes, the launch link, then once per installation the three
+// settings that keep notifications coming. On the desktop the battery and
+// power guides do not exist: they are skipped and their keys stay unset.
 import { AppLogger } from '../core/logger';
 import { translate } from '../core/localization';
 import { requirePreferences } from '../core/preferences';
@@ -81,11 +81,15 @@ async function ensureNotificationGuided(p: GuidePermissions, ui: GuideUi): Promi
 export interface HomeStartup {
   /** The home screen is still shown. */
   mounted(): boolean;
+  /** The home is ready for links: a pending red packet link and the link handler's pending one go. */
+  markReadyForLinks(): Promise<void>;
   routeLaunchNotification(): Promise<void>;
   setHomeReadyForRoutes(ready: boolean): void;
   consumePendingAssistantRoute(): Promise<void>;
   consumePendingChannelRoute(): Promise<void>;
   refreshAssistantUnread(): Promise<void>;
+  /** The pending launch link, then the share intake. */
+  routePendingAppLink(): Promise<void>;
   permissions: GuidePermissions;
   ui: GuideUi;
 }
@@ -93,6 +97,7 @@ export interface HomeStartup {
 /** Once per home screen, after its first frame; stops at the first check that the home went away. */
 export async function homeStartupSequence(h: HomeStartup): Promise<void> {
   if (!h.mounted()) return;
+  await h.markReadyForLinks();
   await h.routeLaunchNotification();
   h.setHomeReadyForRoutes(true);
   await h.consumePendingAssistantRoute();
@@ -103,6 +108,7 @@ export async function homeStartupSequence(h: HomeStartup): Promise<void> {
     log.warning(`refresh unread reminders failed: ${String(e)}`);
   }
   if (!h.mounted()) return;
+  await h.routePendingAppLink();
   await ensureBatteryOptimizationRequested(h.permissions, h.ui);
   if (!h.mounted()) return;
   await ensurePowerManagementGuided(h.permissions, h.ui);

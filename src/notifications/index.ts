@@ -7,7 +7,7 @@ import { registerStartupHooks } from '../app/startup/hooks';
 import { initApp } from '../app/startup/stages';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { rootNavigatorKey } from '../app/navigation/navigation';
-import type { AppRoute, StackNavigator } from '../app/navigation/navigator';
+import { setHomeStartHooks } from '../app/home/home-sources';
 import { afterNextFrame } from '../core/helpers';
 import { AppLogger } from '../core/logger';
 import { translate } from '../core/localization';
@@ -88,37 +88,6 @@ const desktopGuidePermissions: GuidePermissions = {
 // the assistant's fixed English texts are shown in the UI language
 const ASSISTANT_TITLE = 'AI';
 const ASSISTANT_DEFAULT_BODY = 'You have a new AI reminder';
-
-function findTabs(nav: StackNavigator): AppRoute | null {
-  return nav.routes.find((r) => r.name === '/tabs') ?? null;
-}
-
-/** Runs the start-up walk once per home screen, after its first frame; readiness ends with it. */
-function watchHomeScreen(run: (mounted: () => boolean) => void): void {
-  let home: AppRoute | null = null;
-  let detach: (() => void) | null = null;
-  const check = (nav: StackNavigator) => {
-    const tabs = findTabs(nav);
-    if (tabs === home) return;
-    if (home && !tabs) notificationFlags.homeReadyForRoutes.value = false;
-    home = tabs;
-    if (!tabs) return;
-    const mounted = () => home === tabs && nav.routes.includes(tabs);
-    setTimeout(() => {
-      if (mounted()) run(mounted);
-    }, 0);
-  };
-  const attach = () => {
-    detach?.();
-    detach = null;
-    const nav = rootNavigatorKey.value;
-    if (!nav) return;
-    detach = nav.subscribe(() => check(nav));
-    check(nav);
-  };
-  rootNavigatorKey.subscribe(attach);
-  attach();
-}
 
 const HOME_WAIT_MS = 60_000;
 
@@ -223,16 +192,20 @@ export function installNotifications(o: NotificationsInstall): void {
     hasContext: () => rootNavigatorKey.value !== null,
     ...o.guideUi,
   };
-  watchHomeScreen((mounted) => {
-    homeStartupSequence({
-      mounted,
-      routeLaunchNotification: () => service().routeLaunchNotification(),
-      setHomeReadyForRoutes: (ready) => void (notificationFlags.homeReadyForRoutes.value = ready),
-      consumePendingAssistantRoute,
-      consumePendingChannelRoute,
-      refreshAssistantUnread: o.refreshAssistantUnread ?? (async () => {}),
-      permissions: desktopGuidePermissions,
-      ui,
-    }).catch((e: unknown) => log.warning(`Tabs startup guides error: ${String(e)}`));
+  setHomeStartHooks({
+    startSequence: (mounted, links) =>
+      homeStartupSequence({
+        mounted,
+        markReadyForLinks: () => links.markReadyForLinks(),
+        routeLaunchNotification: () => service().routeLaunchNotification(),
+        setHomeReadyForRoutes: (ready) => void (notificationFlags.homeReadyForRoutes.value = ready),
+        consumePendingAssistantRoute,
+        consumePendingChannelRoute,
+        refreshAssistantUnread: o.refreshAssistantUnread ?? (async () => {}),
+        routePendingAppLink: () => links.routePendingAppLink(),
+        permissions: desktopGuidePermissions,
+        ui,
+      }).catch((e: unknown) => log.warning(`Tabs startup guides error: ${String(e)}`)),
+    homeGone: () => void (notificationFlags.homeReadyForRoutes.value = false),
   });
 }

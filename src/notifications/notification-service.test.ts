@@ -111,16 +111,18 @@ describe('showing', () => {
     expect(await f.storedBadge()).toBeUndefined();
   });
 
-  it('counts nothing for a show that failed or that the tray did not take', async () => {
+  it('counts nothing for a show that failed, but counts one the tray put nothing up for', async () => {
     await f.service.init();
     f.tray.failing.add('show');
     await f.service.showChatNotification(chat('504'));
+    await f.settleBadge();
+    expect(await f.storedBadge()).toBeUndefined();
+    expect(f.logs.some((l) => l.includes('显示通知失败'))).toBe(true);
     f.tray.failing.delete('show');
     f.tray.show = async () => false;
     await f.service.showChatNotification(chat('505'));
     await f.settleBadge();
-    expect(await f.storedBadge()).toBeUndefined();
-    expect(f.logs.some((l) => l.includes('显示通知失败'))).toBe(true);
+    expect(await f.storedBadge()).toBe(1);
   });
 
   it('never writes a notification text or payload into a log line', async () => {
@@ -148,11 +150,12 @@ describe('removeForMessages', () => {
     expect(await f.storedBadge()).toBe(1);
   });
 
-  it('lowers the badge only for notifications that were showing', async () => {
-    await showing('603');
-    await f.service.removeForMessages(['603', 'unknown-1', 'unknown-2']);
+  it('lowers the badge by every distinct id, also where the tray had already dropped the notification', async () => {
+    await showing('603', '604', '605');
+    f.service.onLifecycle();
+    await f.service.removeForMessages(['603', ' 604 ']);
     await f.settleBadge();
-    expect([f.tray.list(), await f.storedBadge()]).toEqual([[], 0]);
+    expect([f.tray.list(), await f.storedBadge()]).toEqual([[], 1]);
   });
 
   it('finds a notification by its tag in the active list when its id is another', async () => {

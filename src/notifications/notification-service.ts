@@ -247,8 +247,9 @@ export class NotificationService {
   }
 
   /**
-   * The shared steps of a show. The badge goes up only when the tray took the
-   * notification: a show that showed nothing must not leave a count behind.
+   * The shared steps of a show. The badge counts the message once the show
+   * went through, also where this platform's tray put nothing up; a failed
+   * show leaves it.
    */
   async #show(kind: '' | '频道', run: () => Promise<boolean | 'denied' | null>): Promise<void> {
     if (!(await this.ensureInitialized())) {
@@ -261,28 +262,27 @@ export class NotificationService {
         log.warning(`NotificationService: 未授权通知权限，无法显示${kind}通知`);
         return;
       }
-      if (shown === true) void this.badge.incrementAppBadge();
+      if (shown !== null) void this.badge.incrementAppBadge();
     } catch (e) {
       log.error(`NotificationService: 显示${kind}通知失败`, { error: e });
     }
   }
 
   /**
-   * Removes the notifications of these messages. The badge drops by the number
-   * of messages whose notification was still showing and is now gone, not by
-   * the number of ids asked for.
+   * Removes the notifications of these messages and lowers the badge by the
+   * number of distinct ids, whether or not a notification was still showing:
+   * one the tray already dropped (a lifecycle change empties it) was counted.
    */
   async removeForMessages(messageIds: readonly string[]): Promise<void> {
     const ids = new Set(messageIds.map((m) => m.trim()).filter((m) => m.length > 0));
     if (ids.size === 0 || !this.initialised) return;
-    const removed = new Set<string>();
     const tray = this.tray;
     for (const m of ids) {
       const h = stringHash31(m);
       try {
-        if (await tray.cancel(h)) removed.add(m);
-        if (await tray.cancel(h, m)) removed.add(m);
-        if (await tray.cancel(0, m)) removed.add(m);
+        await tray.cancel(h);
+        await tray.cancel(h, m);
+        await tray.cancel(0, m);
       } catch (e) {
         log.warning(`NotificationService: 取消通知失败: ${String(e)}`);
       }
@@ -290,12 +290,12 @@ export class NotificationService {
     try {
       for (const n of await tray.active()) {
         if (n.tag === null || !ids.has(n.tag)) continue;
-        if (await tray.cancel(n.id, n.tag)) removed.add(n.tag);
+        await tray.cancel(n.id, n.tag);
       }
     } catch (e) {
       log.warning(`NotificationService: 查询 Android 活动通知失败: ${String(e)}`);
     }
-    void this.badge.decreaseAppBadge(removed.size);
+    void this.badge.decreaseAppBadge(ids.size);
   }
 
   /** Every lifecycle change empties the tray once the service is up. */

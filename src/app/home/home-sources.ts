@@ -30,10 +30,22 @@ export function homeBadgeSources(): HomeBadgeSources {
   return sources;
 }
 
+/** The link steps of the home's start-up walk, which the walk runs in its order. */
+export interface HomeLinkSteps {
+  /** Marks the home ready for links; a pending red packet link and the link handler's pending one go. */
+  markReadyForLinks(): Promise<void>;
+  /** The pending launch link, then the share intake. */
+  routePendingAppLink(): Promise<void>;
+}
+
 /** Hooks of the home start, filled by the features that own them. */
 export interface HomeStartHooks {
-  /** Marks the home ready for links and routes the pending initial link. */
-  onHomeReady(ready: boolean): void | Promise<void>;
+  /** After the home's first frame (true; `mounted` tells whether it is still shown) and when it goes (false). */
+  onHomeReady(ready: boolean, mounted?: () => boolean): void | Promise<void>;
+  /** The home's start-up walk: links, notification routes and the settings guides. */
+  startSequence?: (mounted: () => boolean, steps: HomeLinkSteps) => Promise<void>;
+  /** The home went: it takes no notification routes until the next walk. */
+  homeGone?: () => void;
 }
 let startHooks: HomeStartHooks = { onHomeReady: () => {} };
 export function setHomeStartHooks(next: Partial<HomeStartHooks>): void {

@@ -135,7 +135,7 @@ export function HomeTabs() {
   useEffect(() => {
     let mounted = true;
     const frame = requestAnimationFrame(() => {
-      if (mounted) void homeStartHooks().onHomeReady(true);
+      if (mounted) void homeStartHooks().onHomeReady(true, () => mounted);
     });
     return () => {
       mounted = false;

@@ -62,12 +62,26 @@ export const whereMembersOfCurrentUser: Where = (eb) => eb('user_id', '=', Login
 
 const text = (m: Json, k: string): string => (typeof m[k] === 'string' ? (m[k] as string) : '');
 
-/** The group companion of a server group; the sequence id only for the group-list sync. */
+/** A decimal id or time of a server group; missing is 0, anything else that is not a decimal number fails. */
+function decimal(m: Json, k: string): bigint {
+  const v = m[k];
+  if (v === undefined || v === null) return 0n;
+  if (typeof v === 'bigint') return v;
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return BigInt(v);
+  if (typeof v === 'string' && /^-?\d+$/.test(v)) return BigInt(v);
+  throw new SyntaxError(`group model: ${k} is not a decimal number`);
+}
+
+/**
+ * The group companion of a server group; the sequence id only for the
+ * group-list sync. Fails on an id or time that is not a decimal number, so no
+ * row is written under group 0.
+ */
 export function groupCompanionFromModel(m: Json, withSequenceId = false): GroupCompanion {
   const c: { -readonly [K in keyof GroupCompanion]: GroupCompanion[K] } = {
-    groupId: parseIntOr(m['id']),
+    groupId: Number(decimal(m, 'id')),
     name: text(m, 'name'),
-    owner: parseIntOr(m['owner']),
+    owner: Number(decimal(m, 'owner')),
     avatar: text(m, 'avatar'),
     notice: text(m, 'notice'),
     type: 'normal',
@@ -75,10 +89,10 @@ export function groupCompanionFromModel(m: Json, withSequenceId = false): GroupC
     memberCount: parseIntOr(m['memberCount']),
     needApproval: m['needApproval'] === 'SURE_YES',
     encryptVersion: typeof m['encryptVersion'] === 'number' ? m['encryptVersion'] : parseIntOr(m['encryptVersion']),
-    createTime: parseBig(m['createTime']),
-    updateTime: parseBig(m['updateTime']),
+    createTime: decimal(m, 'createTime'),
+    updateTime: decimal(m, 'updateTime'),
   };
-  if (withSequenceId) c.sequenceId = parseBig(m['sequenceId']);
+  if (withSequenceId) c.sequenceId = decimal(m, 'sequenceId');
   return c;
 }
 
