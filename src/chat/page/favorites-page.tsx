@@ -9,6 +9,7 @@ import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
+import { watchAppLifecycle } from '../../app/startup/lifecycle';
 import type { PageProps } from '../../app/navigation/route-table';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { lastSeenText } from '../../core/formatters';
@@ -212,6 +213,7 @@ export function FavoritesPage(props: PageProps & { onPicked?: (items?: readonly 
       }),
   );
   useEffect(() => {
+    watchAppLifecycle();
     void state.load();
     return () => state.dispose();
   }, [state]);
