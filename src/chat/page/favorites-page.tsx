@@ -269,7 +269,8 @@ export function FavoritesPage(props: PageProps & { onPicked?: (items?: readonly 
 /** The chat composer's pick: the favourites in a sheet over the chat; none when it is left. */
 export function pickFavourites(): Promise<readonly OutgoingMessageItem[] | undefined> {
   return showBottomSheet<readonly OutgoingMessageItem[]>((close) => (
-    <div style={{ height: '75vh', display: 'flex', flexDirection: 'column' }}>
+    // a fixed height inside the sheet's 85 % (less its padding): the list scrolls, never the sheet
+    <div style={{ height: 'min(75vh, calc(85vh - 48px))', display: 'flex', flexDirection: 'column' }}>
       <FavoritesPage onPicked={close} />
     </div>
   ));
