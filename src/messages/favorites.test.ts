@@ -25,7 +25,7 @@ async function favourite(id: number, text: string | MessageContent, o: { pairId?
   const content = await MessageCrypto.encryptEntry(body, version, material, e.peer.userId);
   e.chat.favorites.push({ favoriteId: String(id), msg: { content, encryptVersion: String(version), pairId: pair, senderUserId: String(e.peer.userId) } });
 }
-const ui = { confirmRemove: async () => true, open: () => {} };
+const ui = { confirmRemove: async () => true, open: () => {}, openGroup: async () => {}, openChannel: async () => {} };
 const texts = (s: FavoritesState) => s.items.map((_, i) => s.contents.get(i)?.text);
 
 describe('favourites', () => {
@@ -110,5 +110,38 @@ describe('favourites', () => {
     await s.openItem(3);
     await s.openItem(1);
     expect(s.selectedItems().map((x) => x.content.text)).toEqual(['b', 'd']);
+  });
+
+  it('opens a group card by its numeric id; one whose id is not a number says so and opens nothing', async () => {
+    const off = toastCenter.mountHost('favs');
+    toastCenter.setContextResolver(() => 'favs');
+    try {
+      const card = (groupId: string) => MessageContent.fromJson({ kind: 'group', group: { groupId, name: 'G', inviteCode: 'inv' } });
+      await favourite(1, card('12'));
+      await favourite(2, card('abc'));
+      await favourite(3, card(''));
+      await favourite(4, MessageContent.fromJson({ kind: 'channel', channel: { channelId: '77', name: 'C', inviteCode: 'ci' } }));
+      const opened: unknown[][] = [];
+      const s = new FavoritesState(false, {
+        ...ui,
+        open: (c) => void opened.push(['open', c.kind]),
+        openGroup: async (id, code) => void opened.push(['group', id, code]),
+        openChannel: async (id, code) => void opened.push(['channel', id, code]),
+      });
+      await s.load();
+      for (const i of [0, 1, 2, 3]) await s.openItem(i);
+      expect(opened).toEqual([
+        ['group', 12n, 'inv'],
+        ['channel', '77', 'ci'],
+      ]);
+      expect(toastCenter.entries.map((t) => [t.kind, t.message])).toEqual([
+        ['error', 'open_group_failed'],
+        ['error', 'open_group_failed'],
+      ]);
+    } finally {
+      for (const t of toastCenter.entries) toastCenter.dismiss(t.id);
+      toastCenter.setContextResolver(() => null);
+      off();
+    }
   });
 });

@@ -24,6 +24,8 @@ const log = AppLogger.named('FavoritesPage');
 export interface FavoritesUi {
   confirmRemove(): Promise<boolean>;
   open(content: MessageContent, fileKey: Uint8Array | null): void;
+  openGroup(groupId: bigint, inviteCode: string): Promise<void>;
+  openChannel(channelId: string, inviteCode: string): Promise<void>;
   copyText?(text: string): Promise<void>;
 }
 
@@ -151,7 +153,33 @@ export class FavoritesState extends ChangeNotifier {
       return;
     }
     if (['file', 'call', 'system', 'greeting', 'mergedForward'].includes(content.kind)) return;
+    if (content.kind === 'group') return this.#openGroupCard(content);
+    if (content.kind === 'channel') return this.#openChannelCard(content);
     this.ui.open(content, this.fileKeys.get(index) ?? null);
+  }
+
+  async #openGroupCard(content: MessageContent): Promise<void> {
+    const card = content.group;
+    if (!card || !this.shown) return;
+    try {
+      // a card from another client may carry anything: never open group 0 for it
+      if (!/^\d+$/.test(card.groupId)) throw new Error(`group id is not a number: ${card.groupId}`);
+      await this.ui.openGroup(BigInt(card.groupId), card.inviteCode);
+    } catch (e) {
+      log.error('打开群组卡片失败', { error: e });
+      showErrorToast(translate('open_group_failed'));
+    }
+  }
+
+  async #openChannelCard(content: MessageContent): Promise<void> {
+    const card = content.channel;
+    if (!card || !this.shown) return;
+    try {
+      await this.ui.openChannel(card.channelId, card.inviteCode);
+    } catch (e) {
+      log.error('打开频道名片失败', { error: e });
+      showErrorToast(translate('open_channel_failed'));
+    }
   }
 
   async sendItem(index: number): Promise<void> {

@@ -7,7 +7,7 @@ import { messageTable } from '../data/db/tables/message';
 import { fileKeyForPair, installMessageUploadService, type MessageUploadService } from './attachment-upload';
 import { cancelSending } from './cancel-send';
 import { MediaInfo } from './content-parts';
-import { forwardMessages, installForwarding, prepareContentForResend } from './forwarding';
+import { forwardMessages, installForwarding, prepareContentForResend, prepareItemsForChat } from './forwarding';
 import { MessageContent } from './message-content';
 import { MessageView } from './message-view';
 import { ChatPageRegistry } from './open-pages';
@@ -73,6 +73,37 @@ describe('forwarding', () => {
     const rows = await (await e.db()).select(messageTable);
     const direct = rows.find((r) => r.pairId === buildDirectPairId(e.peer.userId, e.me.userId))!;
     expect([direct.content.fileEncryptVersion, rows.find((r) => r.pairId === groupPairId(gid))!.content.fileEncryptVersion]).toEqual([3, 0]);
+  });
+});
+
+describe('favourites sent into an open chat', () => {
+  it('fetch only what their source sealed, and a bundle without key for a chat that encrypts', async () => {
+    const fetched: string[] = [];
+    installForwarding({ files: { obtainFile: async (url) => (fetched.push(url), { path: `/cache/${url.slice(-5)}` }) } });
+    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    // the peer has keys: this chat seals its files
+    expect(await fileKeyForPair(pairId, e.me.userId)).not.toBeNull();
+    const bundle = MessageContent.fromJson({
+      kind: 'mergedForward',
+      mergedForward: {
+        title: 't',
+        summaryLines: [],
+        messages: [{ senderName: 'a', timestampMs: 1, content: MessageContent.toJson(image({ url: 'https://cdn.example/c.jpg' })) }],
+      },
+    });
+    const [plain, sealed, merged] = await prepareItemsForChat(
+      [
+        { content: image({ url: 'https://cdn.example/a.jpg' }) },
+        { content: image({ url: 'https://cdn.example/b.jpg' }), sourceFileKey: new Uint8Array(32).fill(7) },
+        { content: bundle },
+      ],
+      pairId,
+    );
+    expect(plain!.content.mediaList![0]!.url).toBe('https://cdn.example/a.jpg');
+    const fileOf = (c: MessageContent) => [c.mediaList![0]!.url, c.mediaList![0]!.localPath];
+    expect(fileOf(sealed!.content)).toEqual([undefined, '/cache/b.jpg']);
+    expect(fileOf(merged!.content.mergedForward!.messages[0]!.content)).toEqual([undefined, '/cache/c.jpg']);
+    expect(fetched.sort()).toEqual(['https://cdn.example/b.jpg', 'https://cdn.example/c.jpg']);
   });
 });
 

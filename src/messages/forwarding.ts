@@ -204,6 +204,23 @@ export async function buildForwardItemsForTarget(
 }
 
 /**
+ * The favourites picked on a chat page, made fit for that chat: files sealed
+ * with their source key come back as local files to be sealed again; a plain
+ * file keeps its URL, but a bundle without source key is prepared for a chat
+ * that encrypts.
+ */
+export async function prepareItemsForChat(items: readonly OutgoingMessageItem[], pairId: string): Promise<OutgoingMessageItem[]> {
+  const encrypts = items.some((i) => i.content.kind === 'mergedForward' && !i.sourceFileKey) ? await targetHasFileKey(pairId) : false;
+  return Promise.all(
+    items.map(async (item) => {
+      if (!itemHasResendableAttachments(item)) return item;
+      if (!item.sourceFileKey && !(encrypts && item.content.kind === 'mergedForward')) return item;
+      return Object.freeze({ ...item, content: await prepareContentForResend(item.content, item.sourceFileKey) });
+    }),
+  );
+}
+
+/**
  * Forwards the items to the picked targets. False when nothing was handed to
  * the send entry; undefined when at least one target was.
  */

@@ -186,9 +186,13 @@ export async function prepareOutgoingItems(items: readonly OutgoingMessageItem[]
 
 // ---------------------------------------------------------------- rows
 
-/** The destruct seconds of a send: the conversation's, else the user's own setting for a direct chat. */
+/**
+ * The destruct seconds of a send: the conversation's own (0 is off), else,
+ * for a direct chat that has no row yet, the user's own setting.
+ */
 export function destructSecondsFor(chat: ChatData | null, groupId: number): bigint {
-  if (chat && chat.messageDestructSecond > 0n) return chat.messageDestructSecond;
+  // a chat set to off keeps its messages whatever the user's default says
+  if (chat) return chat.messageDestructSecond > 0n ? chat.messageDestructSecond : 0n;
   if (groupId >= 1) return 0n;
   const text = (LoginUser.current?.messageDestructSecond ?? '').trim();
   if (!/^[+-]?\d+$/.test(text)) return 0n;

@@ -224,14 +224,17 @@ describe('send entry and queue', () => {
 });
 
 describe('send entry rows', () => {
-  it('sets the destruct time from the conversation, else from the own setting of a direct chat', async () => {
+  it('sets the destruct time from the conversation, else from the own setting of a direct chat without one', async () => {
     const pairId = buildDirectPairId(peer.userId, me.userId);
     LoginUser.setCurrent({ ...LoginUser.current!, messageDestructSecond: 'off' });
     const [a] = await sendMessages(peer.userId, 0, [text('a')], { enqueue: false });
     expect([a!.destructTime, a!.sendStatus]).toEqual([0n, 'preparing']);
+    // a conversation set to off keeps its messages, whatever the own setting says
     LoginUser.setCurrent({ ...LoginUser.current!, messageDestructSecond: '60' });
     const [b] = await sendMessages(peer.userId, 0, [text('b')], { enqueue: false });
-    expect(b!.destructTime).toBe(b!.createTime + 60n);
+    expect(b!.destructTime).toBe(0n);
+    const [n] = await sendMessages(peer.userId + 7, 0, [text('new chat')], { enqueue: false });
+    expect(n!.destructTime).toBe(n!.createTime + 60n);
     await (await db()).update(chatTable, { messageDestructSecond: 86_400n }, (eb) => eb('pair_id', '=', pairId));
     const [c] = await sendMessages(peer.userId, 0, [text('c')], { enqueue: false });
     expect(c!.destructTime).toBe(c!.createTime + 86_400n);

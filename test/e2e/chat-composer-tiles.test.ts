@@ -51,7 +51,8 @@ describe('composer tiles', () => {
       .toBe(true);
 
     await openTile('favorites');
-    const favourites = a.page.locator('[data-testid=favorites-page]:visible');
+    // a sheet over the chat, not a page pushed in its place
+    const favourites = a.page.locator('[data-testid=sheet] [data-testid=favorites-page]');
     const send = favourites.getByRole('button', { name: 'Send', exact: true }).last();
     // nothing picked yet: nothing to send
     await favourites.getByRole('checkbox', { name: 'worth keeping' }).waitFor();
@@ -59,6 +60,7 @@ describe('composer tiles', () => {
     await favourites.getByRole('checkbox', { name: 'worth keeping' }).check();
     await send.click();
     await favourites.waitFor({ state: 'detached' });
+    await chatPage(a).locator('[data-testid=composer-field]').waitFor();
 
     const kept = rows(a).filter({ hasText: 'worth keeping' });
     await expect.poll(() => kept.count(), { timeout: 15_000 }).toBe(2);

@@ -168,10 +168,21 @@ describe('a chat between two accounts', () => {
     if (process.env['E2E_SHOTS_DIR']) await a.page.screenshot({ path: `${process.env['E2E_SHOTS_DIR']}/favourites-refused-wide.png` });
     fake.chat.favorites.push(...held);
     await a.page.locator('[data-testid=toast]').first().waitFor({ state: 'detached' });
-    // its menu removes it after asking
+    // its menu removes it after asking, the delete in the error colour
     await item.locator('[data-testid=favorite-menu]').click();
     await a.page.getByRole('menuitem', { name: 'Delete' }).click();
-    await a.page.locator('[data-testid=dialog] button', { hasText: 'Delete' }).click();
+    const remove = a.page.locator('[data-testid=dialog] button', { hasText: 'Delete' });
+    const colours = await remove.evaluate((b) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--color-error)';
+      b.parentElement!.appendChild(probe);
+      const error = getComputedStyle(probe).color;
+      probe.remove();
+      return { button: getComputedStyle(b).color, error, cancel: getComputedStyle(b.previousElementSibling!).color };
+    });
+    expect(colours.button).toBe(colours.error);
+    expect(colours.cancel).not.toBe(colours.error);
+    await remove.click();
     await a.page.getByText('Removed from favourites').first().waitFor();
     await a.page.locator('[data-testid=favorites-page]:visible [role=status]').waitFor();
     expect(fake.chat.favorites.length).toBe(0);

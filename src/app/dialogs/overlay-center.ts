@@ -11,7 +11,7 @@ export interface ConfirmContent {
   readonly title?: string;
   readonly confirmLabel?: string;
   readonly cancelLabel?: string;
-  /** The confirm button deletes or discards: drawn in the error colour. */
+  /** The confirm button does something that cannot be undone: drawn in the error colour. */
   readonly destructive?: boolean;
 }
 

@@ -60,7 +60,7 @@ function ConfirmDialog({
         <button
           type="button"
           ref={confirmRef}
-          className={destructive === true ? `${styles.primary} ${styles.destructive}` : styles.primary}
+          className={destructive ? styles.danger : styles.primary}
           onClick={popWithTrueClosure(entry.host)}
         >
           {confirmLabel ?? t('confirm')}

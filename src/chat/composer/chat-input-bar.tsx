@@ -2,9 +2,8 @@
 // camera, place, contact card, favourites) and the tiles other features
 // registered (red packets, calls, transfers, the assistant).
 import { useMemo } from 'react';
-import { navigateTo } from '../../app/navigation/navigation';
+import { lazyFunction } from '../../app/pages/lazy-page';
 import { AppLogger } from '../../core/logger';
-import type { OutgoingMessageItem } from '../../messages/index';
 import { PageBoundComposer, type ChatPageLike, type PageComposerHandle } from './page-bound-composer';
 import { sendFavourites } from './send-favourites';
 import { registeredComposerTiles } from './tiles';
@@ -21,8 +20,7 @@ export interface InputBarPage extends ChatPageLike {
   readonly isSelfChat: boolean;
 }
 
-const pickFavourites = () =>
-  navigateTo<readonly OutgoingMessageItem[]>('/favorites', { arguments: { picking: true } });
+const pickFavourites = lazyFunction(() => import('../page/favorites-page'), 'pickFavourites');
 
 export function ChatInputBar({
   page,

@@ -4,11 +4,7 @@
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { showErrorToast } from '../../core/toast';
-import {
-  buildForwardItemsForTarget,
-  itemHasResendableAttachments,
-  type OutgoingMessageItem,
-} from '../../messages/index';
+import { prepareItemsForChat, type OutgoingMessageItem } from '../../messages/index';
 import type { ChatTarget, OutgoingItem } from './ports';
 
 const log = AppLogger.named('ChatPage');
@@ -29,16 +25,7 @@ export async function sendFavourites(host: FavouritesHost, pick: FavouritesPicke
   if (t.pairId === '' || t.targetId <= 0) return;
   let ready: OutgoingMessageItem[];
   try {
-    const resendable = new Set<number>();
-    items.forEach((item, i) => itemHasResendableAttachments(item) && resendable.add(i));
-    ready = await buildForwardItemsForTarget(
-      items,
-      false,
-      t.isGroup ? t.targetId : 0,
-      new Map(),
-      resendable,
-      t.isGroup ? 0 : t.targetId,
-    );
+    ready = await prepareItemsForChat(items, t.pairId);
   } catch (e) {
     log.error('发送收藏：准备附件失败', { error: e });
     showErrorToast(translate('message_send_failed'));

@@ -4,20 +4,18 @@ import { useEffect, useState } from 'react';
 import { Icon, type IconName } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
-import { showActionSheet } from '../../app/components/sheets';
+import { showActionSheet, showBottomSheet } from '../../app/components/sheets';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
-import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
 import { navigateTo } from '../../app/navigation/navigation';
+import { watchAppLifecycle } from '../../app/startup/lifecycle';
 import type { PageProps } from '../../app/navigation/route-table';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { lastSeenText } from '../../core/formatters';
 import { translate } from '../../core/localization';
-import { AppLogger } from '../../core/logger';
-import { showErrorToast } from '../../core/toast';
 import { LoginUser } from '../../data/db/login-user-store';
-import { FavoritesState, MessageContent } from '../../messages/index';
+import { FavoritesState, MessageContent, type OutgoingMessageItem } from '../../messages/index';
 import { AppImageView } from '../../media/screens/app-image-view';
 import { openImageViewer, openVideoViewer } from '../../media/screens/viewers';
 import { showLocationOnMap } from '../../media/screens/map-page';
@@ -25,9 +23,7 @@ import { VoiceMessagePlayer } from '../../media/voice/voice-player';
 import { platform } from '../../platform/index';
 import { C, mix } from '../bubbles/message-bubble';
 
-const log = AppLogger.named('FavoritesPage');
-
-/** Where a favourite opens, by kind; text is copied by the list itself. */
+/** Where a favourite opens, by kind; text is copied, and cards opened, by the list itself. */
 async function openFavorite(content: MessageContent, fileKey: Uint8Array | null): Promise<void> {
   const media = content.mediaList ?? [];
   const first = media[0];
@@ -58,28 +54,6 @@ async function openFavorite(content: MessageContent, fileKey: Uint8Array | null)
         await navigateTo('/user_detail', {
           arguments: { user: { userId: card.id, userNo: card.userNo, nickname: card.name, username: '', avatar: card.avatarUrl ?? '', remark: '', alias: null } },
         });
-      return;
-    }
-    case 'group': {
-      const g = content.group;
-      if (!g) return;
-      try {
-        await navigateTo('/group_detail', { arguments: { groupId: /^\d+$/.test(g.groupId) ? BigInt(g.groupId) : 0n, inviteCode: g.inviteCode } });
-      } catch (e) {
-        log.error('打开群组卡片失败', { error: e });
-        showErrorToast(translate('open_group_failed'));
-      }
-      return;
-    }
-    case 'channel': {
-      const ch = content.channel;
-      if (!ch) return;
-      try {
-        await navigateTo('/channel/detail', { arguments: { channelId: ch.channelId, inviteCode: ch.inviteCode } });
-      } catch (e) {
-        log.error('打开频道名片失败', { error: e });
-        showErrorToast(translate('open_channel_failed'));
-      }
       return;
     }
     default:
@@ -214,11 +188,14 @@ function FavoriteRow({ state, index, selected }: { state: FavoritesState; index:
   );
 }
 
-export function FavoritesPage(props: PageProps) {
+/**
+ * The route "/favorites" browses; in the chat's sheet (`onPicked` given) rows
+ * toggle a selection and "send" closes the sheet with the picked items.
+ */
+export function FavoritesPage(props: PageProps & { onPicked?: (items?: readonly OutgoingMessageItem[]) => void }) {
   const t = useT();
-  const arg = useRouteContext()?.route.arguments as { picking?: boolean } | undefined;
-  const picking = arg?.picking === true || props['picking'] === true;
-  const pop = usePopPage();
+  const { onPicked } = props;
+  const picking = onPicked !== undefined;
   const [state] = useState(
     () =>
       new FavoritesState(picking, {
@@ -227,27 +204,43 @@ export function FavoritesPage(props: PageProps) {
             title: translate('message_collect_remove'),
             confirmLabel: translate('delete'),
             cancelLabel: translate('cancel'),
+            destructive: true,
           })) === true,
         open: (content, fileKey) => void openFavorite(content, fileKey),
+        openGroup: async (groupId, inviteCode) => void (await navigateTo('/group_detail', { arguments: { groupId, inviteCode } })),
+        openChannel: async (channelId, inviteCode) => void (await navigateTo('/channel/detail', { arguments: { channelId, inviteCode } })),
         copyText: (text) => platform().clipboard.writeText(text),
       }),
   );
   useEffect(() => {
+    watchAppLifecycle();
     void state.load();
     return () => state.dispose();
   }, [state]);
   const snap = useListenable(state, () => ({ items: state.items, loading: state.loading, selected: [...state.selected] }));
-  const sendButton = picking ? (
-    <button
-      type="button"
-      data-testid="favorites-send"
-      // nothing picked, nothing to send
-      disabled={snap.selected.length === 0}
-      onClick={() => pop(state.selectedItems())}
-      style={{ border: 0, background: 'none', color: C.accent, fontWeight: 600, cursor: snap.selected.length === 0 ? 'default' : 'pointer', opacity: snap.selected.length === 0 ? 0.4 : 1, padding: '0 12px' }}
-    >
-      {t('send')}
-    </button>
+  const sendButton = onPicked ? (
+    <>
+      <button
+        type="button"
+        data-testid="favorites-send"
+        // nothing picked, nothing to send
+        disabled={snap.selected.length === 0}
+        onClick={() => onPicked(state.selectedItems())}
+        style={{ border: 0, background: 'none', color: C.accent, fontWeight: 600, cursor: snap.selected.length === 0 ? 'default' : 'pointer', opacity: snap.selected.length === 0 ? 0.4 : 1, padding: '0 12px' }}
+      >
+        {t('send')}
+      </button>
+      <button
+        type="button"
+        aria-label={t('close')}
+        title={t('close')}
+        data-testid="favorites-close"
+        onClick={() => onPicked(undefined)}
+        style={{ width: 40, height: 40, border: 0, background: 'none', color: 'inherit', cursor: 'pointer' }}
+      >
+        <Icon name="close" size={20} />
+      </button>
+    </>
   ) : undefined;
   return (
     <PageScaffold title={t('favorites')} actions={sendButton} testId="favorites-page">
@@ -271,4 +264,14 @@ export function FavoritesPage(props: PageProps) {
       </PullToRefresh>
     </PageScaffold>
   );
+}
+
+/** The chat composer's pick: the favourites in a sheet over the chat; none when it is left. */
+export function pickFavourites(): Promise<readonly OutgoingMessageItem[] | undefined> {
+  return showBottomSheet<readonly OutgoingMessageItem[]>((close) => (
+    // a fixed height inside the sheet's 85 % (less its padding): the list scrolls, never the sheet
+    <div style={{ height: 'min(75vh, calc(85vh - 48px))', display: 'flex', flexDirection: 'column' }}>
+      <FavoritesPage onPicked={close} />
+    </div>
+  ));
 }
