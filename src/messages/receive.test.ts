@@ -22,6 +22,7 @@ import { fetchAndStorePage, undecryptableRowsOf } from './history-sync';
 import { toCryptoKeyMaterial } from './key-material';
 import { MessageContent, UNDECRYPTABLE_TEXTS } from './message-content';
 import { ChatPageRegistry } from './open-pages';
+import { pinnedMessagesOfPage, refreshPinnedMessages } from './pins';
 import { buildDirectPairId } from './pair-id';
 import { ROWS_PER_TURN, TURN_BUDGET_MS, installReceiveNotifications, receiveMessages, writeReceivedBatch } from './receive';
 import { messageRowFromModel, systemNotifyFromModel } from './receive-model';
@@ -371,6 +372,34 @@ describe('chat events', () => {
     e.chat.extras.set(revoke.msgId, { msgType: 'MESSAGE_TYPE_REVOKED', revokedMsgIds: ['5'] });
     await onChatMessage(event([revoke]), false, ctx);
     expect((await db.selectOne(messageTable, { where: (eb) => eb('msg_id', '=', 5n) }))!.isDeleted).toBe(false);
+  });
+
+  it('a revoke that wipes a pinned message takes it out of the open page\'s pin bar and refreshes the badge, live and in a history page', async () => {
+    let badges = 0;
+    installReceiveNotifications({ notifyNewMessages: async () => {}, removeForMessages: async () => {}, refreshUnreadBadge: async () => void badges++ });
+    ChatPageRegistry.open(pairId);
+    const db = await e.db();
+    const a = await peerSays('pinned a');
+    const b = await peerSays('pinned b');
+    await onChatMessage(event([a, b]), false, ctx);
+    await db.update(messageTable, { pinnedTime: 5n, pinnedUserId: e.peer.userId }, (eb) => eb('pair_id', '=', pairId));
+    await refreshPinnedMessages(pairId, db);
+    const pinned = () => (pinnedMessagesOfPage.get(pairId) ?? []).map((m) => m.message.msgId);
+    expect(pinned().sort()).toEqual([BigInt(a.msgId), BigInt(b.msgId)]);
+
+    badges = 0;
+    const live = await peerSays('', { content: '' });
+    e.chat.extras.set(live.msgId, { msgType: 'MESSAGE_TYPE_REVOKED', revokedMsgIds: [a.msgId] });
+    await onChatMessage(event([live]), false, ctx);
+    expect(pinned()).toEqual([BigInt(b.msgId)]);
+    expect(badges).toBeGreaterThan(0);
+
+    badges = 0;
+    const paged = await peerSays('', { content: '' });
+    e.chat.extras.set(paged.msgId, { msgType: 'MESSAGE_TYPE_REVOKED', revokedMsgIds: [b.msgId] });
+    await fetchAndStorePage(db, pairId, 20, null, true);
+    expect(pinned()).toEqual([]);
+    expect(badges).toBe(1);
   });
 
   it('maps the stream copy of an own message once, whether it comes before or after the send answer', async () => {
