@@ -93,12 +93,8 @@ async function writeChatEvents(events: readonly Json[], ctx: LiveEventContext): 
   const db = await databaseFor(ctx);
   if (!db) return;
   try {
-    await onChatMessages(events, false, {
-      db,
-      isCurrent: () => ctx.isCurrent(),
-      // a message from someone ends their typing indicator at once
-      onSenderMessage: (pairId, sender) => TypingRegistry.removeTyper(pairId, sender),
-    });
+    // the senders' typing indicators ended when their events were taken (see endTypingOf)
+    await onChatMessages(events, false, { db, isCurrent: () => ctx.isCurrent() });
   } catch (e) {
     for (const event of events) refetchOnceStored(event, db, ctx, e);
     throw e;
@@ -106,6 +102,22 @@ async function writeChatEvents(events: readonly Json[], ctx: LiveEventContext): 
 }
 
 const liveBatch = new LiveChatBatcher(writeChatEvents);
+
+/**
+ * A message from someone ends their typing indicator at once, in the event's
+ * turn: a typing notice that follows it while the batch is still being
+ * written is a new one and stays.
+ */
+function endTypingOf(event: Json): void {
+  const chat = (event['chatMessage'] as Json | undefined)?.['chat'] as Json | undefined;
+  const pairId = chat?.['pairId'];
+  const messages = (event['chatMessage'] as Json | undefined)?.['messages'];
+  if (typeof pairId !== 'string' || !Array.isArray(messages)) return;
+  for (const m of messages as unknown[]) {
+    const sender = m !== null && typeof m === 'object' ? (m as Json)['senderUserId'] : undefined;
+    if (typeof sender === 'string' && sender !== '') TypingRegistry.removeTyper(pairId, sender);
+  }
+}
 
 /** @internal Resolves once every live chat event taken so far is written. */
 export function settleLiveChatEvents(): Promise<void> {
@@ -131,7 +143,11 @@ export function installMessageLiveEvents(): void {
   // new and changed messages are grouped per chat; any other event first waits for them, so order holds
   installLiveEventHandlers({
     onChatMessage: async (event, ctx) => {
-      if (event.type !== 'STREAM_TYPE_CHAT_SYNC') return liveBatch.add(asJson(event), ctx);
+      if (event.type !== 'STREAM_TYPE_CHAT_SYNC') {
+        liveBatch.add(asJson(event), ctx);
+        if (ctx.isCurrent()) endTypingOf(asJson(event));
+        return;
+      }
       await liveBatch.settle();
       await writeChatEvent(asJson(event), true, ctx);
     },

@@ -12,6 +12,10 @@ import { onChatMessage, onChatMessages, type ChatEventContext } from './chat-eve
 import { ChatListStore, DEFAULT_CHAT_LIST_QUERY, resetConversationLists } from './chat-list';
 import { MessageContent } from './message-content';
 import { installReceiveNotifications, loadMessageRange, loadMessageRanges } from './receive';
+import { V1StreamResponse } from '../api/models/event-stream';
+import { installMessageLiveEvents, settleLiveChatEvents } from './live-events';
+import { liveEventHandlers } from './stream/handlers';
+import { TypingRegistry } from './stream/typing';
 
 let e: EngineHarness;
 let ctx: ChatEventContext;
@@ -150,3 +154,24 @@ describe('message ranges of several pairs', () => {
     expect((await loadMessageRanges(db, ranges, 2)).get(pairs[0]!)!.map((m) => m.msgId)).toEqual([2n, 3n, 10n, 11n, 12n]);
   });
 });
+
+describe('typing indicators of live chat events', () => {
+  it('end when the sender\'s message is taken; a notice that follows it while the batch is written stays', async () => {
+    installMessageLiveEvents();
+    const peer = 882_001;
+    addPeer(e.h.fake, me(), String(peer), `Peer ${peer}`);
+    const m = says(peer, 'hi');
+    const typing = TypingRegistry.notifierFor(m.pairId);
+    TypingRegistry.onTyping({ pairId: m.pairId, userId: String(peer), nickname: 'P' });
+    const live = { userId: e.me.userId, isCurrent: () => true };
+    await liveEventHandlers().onChatMessage(V1StreamResponse.fromJson(eventOf([m]))!, live);
+    expect(typing.value).toEqual([]);
+    // typing again before the message's write is done
+    TypingRegistry.onTyping({ pairId: m.pairId, userId: String(peer), nickname: 'P' });
+    await settleLiveChatEvents();
+    expect((await e.rowsOf(m.pairId)).map((r) => r.senderUserId)).toEqual([peer]);
+    expect(typing.value.map((t) => t.userId)).toEqual([String(peer)]);
+    TypingRegistry.reset();
+  });
+});
+
