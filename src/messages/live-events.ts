@@ -22,6 +22,7 @@ import { installLiveEventHandlers, type LiveEventContext } from './stream/handle
 import { streamGeneration } from './stream/sync-state';
 import { TypingRegistry } from './stream/typing';
 import { LiveChatBatcher } from './live-batch';
+import { raiseMsgIdMarker } from './open-pages';
 
 type Json = Record<string, unknown>;
 
@@ -176,6 +177,7 @@ export function installMessageLiveEvents(): void {
       await reloadAllChatListStores();
     },
     startChainPrefetch: (userId) => void ChainPrefetchTask.forUser(userId)?.schedule(),
+    raiseMsgIdMarker,
     applyOtherRead: async (pairId, readMsgId, readerUserId) => {
       await liveBatch.settle();
       await applyOtherRead(pairId, readMsgId, readerUserId);
