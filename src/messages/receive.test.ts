@@ -7,6 +7,7 @@ import type { FakeMessage } from '../../fake-server/messages';
 import { appState } from '../core/app-state';
 import { MessageCrypto, UNSUPPORTED_TEXT } from '../crypto/message-crypto';
 import { DaoRedPacket } from '../data/db/dao-red-packet';
+import { notifiableForChatCompanion } from '../data/db/dao-chat';
 import { FileKeyHelper } from '../data/db/file-key-helper';
 import { LoginUser } from '../data/db/login-user-store';
 import { chatTable } from '../data/db/tables/chat';
@@ -300,6 +301,21 @@ describe('chat events', () => {
     const stored = await rows();
     expect(stored.map((r) => [r.msgId, textOf(r.content), r.isRead, r.senderUserId])).toEqual([[BigInt(m.msgId), 'hello', false, e.peer.userId]]);
     expect(notified.map((n) => n.map((r) => r.msgId))).toEqual([[BigInt(m.msgId)]]);
+  });
+
+  it('raises no notification for a message stored hidden (addressed to another member)', async () => {
+    const hidden = await peerSays('for someone else');
+    e.chat.extras.set(hidden.msgId, { visibleUserIds: [String(e.peer.userId)] });
+    const shown = await peerSays('for me');
+    // as the notification layer takes them: only the notifiable rows are shown
+    installReceiveNotifications({
+      notifyNewMessages: async (list, chat) => void notified.push(list.filter(notifiableForChatCompanion(chat))),
+      removeForMessages: async () => {},
+      refreshUnreadBadge: async () => {},
+    });
+    await onChatMessage(event([hidden, shown]), false, ctx);
+    expect((await rows()).map((r) => [textOf(r.content), r.isDeleted])).toEqual([['for someone else', true], ['for me', false]]);
+    expect(notified.map((n) => n.map((r) => r.msgId))).toEqual([[BigInt(shown.msgId)]]);
   });
 
   it('hands a message to the open page in the foreground without a notification and with nothing unread', async () => {
