@@ -13,6 +13,7 @@ import { ChatListStore, DEFAULT_CHAT_LIST_QUERY, resetConversationLists } from '
 import { MessageContent } from './message-content';
 import { installReceiveNotifications, loadMessageRange, loadMessageRanges } from './receive';
 import { V1StreamResponse } from '../api/models/event-stream';
+import { V1Typing } from '../api/models/messages';
 import { installMessageLiveEvents, settleLiveChatEvents } from './live-events';
 import { liveEventHandlers } from './stream/handlers';
 import { TypingRegistry } from './stream/typing';
@@ -162,12 +163,12 @@ describe('typing indicators of live chat events', () => {
     addPeer(e.h.fake, me(), String(peer), `Peer ${peer}`);
     const m = says(peer, 'hi');
     const typing = TypingRegistry.notifierFor(m.pairId);
-    TypingRegistry.onTyping({ pairId: m.pairId, userId: String(peer), nickname: 'P' });
+    TypingRegistry.onTyping(V1Typing.create({ pairId: m.pairId, userId: String(peer), nickname: 'P' }));
     const live = { userId: e.me.userId, isCurrent: () => true };
     await liveEventHandlers().onChatMessage(V1StreamResponse.fromJson(eventOf([m]))!, live);
     expect(typing.value).toEqual([]);
     // typing again before the message's write is done
-    TypingRegistry.onTyping({ pairId: m.pairId, userId: String(peer), nickname: 'P' });
+    TypingRegistry.onTyping(V1Typing.create({ pairId: m.pairId, userId: String(peer), nickname: 'P' }));
     await settleLiveChatEvents();
     expect((await e.rowsOf(m.pairId)).map((r) => r.senderUserId)).toEqual([peer]);
     expect(typing.value.map((t) => t.userId)).toEqual([String(peer)]);
