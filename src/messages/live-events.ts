@@ -178,6 +178,7 @@ export function installMessageLiveEvents(): void {
     },
     startChainPrefetch: (userId) => void ChainPrefetchTask.forUser(userId)?.schedule(),
     raiseMsgIdMarker,
+    settleChatEvents: () => liveBatch.settle(),
     applyOtherRead: async (pairId, readMsgId, readerUserId) => {
       await liveBatch.settle();
       await applyOtherRead(pairId, readMsgId, readerUserId);

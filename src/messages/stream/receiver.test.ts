@@ -84,7 +84,7 @@ describe('dispatch', () => {
     STREAM_TYPE_KYC_STATUS_UPDATE: [],
     STREAM_TYPE_TYPING: [],
     STREAM_TYPE_CHAT_TAG_SYNC: ['applyTags'],
-    STREAM_TYPE_MESSAGE_READ: ['applyOtherRead'],
+    STREAM_TYPE_MESSAGE_READ: ['settleChatEvents', 'applyOtherRead'],
     STREAM_TYPE_CONTENT_UPDATE: ['onContentUpdateEvent'],
     STREAM_TYPE_DEVICE_LOG_REPORT: ['handleReportSignal'],
     STREAM_TYPE_AI_ASSISTANT_MESSAGE: ['onAiAssistantMessage'],
