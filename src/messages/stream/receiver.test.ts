@@ -72,7 +72,7 @@ describe('dispatch', () => {
   const expected: Record<StreamTypeName, string[]> = {
     STREAM_TYPE_UNSPECIFIED: [],
     STREAM_TYPE_PING: [],
-    STREAM_TYPE_INIT_END: ['reloadAllChatListStores', 'startChainPrefetch'],
+    STREAM_TYPE_INIT_END: ['settleChatEvents', 'reloadAllChatListStores', 'startChainPrefetch'],
     STREAM_TYPE_SIGNALER: [],
     STREAM_TYPE_CHAT_MESSAGE: ['onChatMessage'],
     STREAM_TYPE_CHAT_UPDATE: ['onChatMessage'],
