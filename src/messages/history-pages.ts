@@ -205,17 +205,26 @@ export async function analyzeLocalData(
   // without a sync point the loaded rows are every visible row of the range: only the deleted ones are read
   const range = o.syncPoint == null ? await withDeletedBetween(db, pairId, lower, upper, served) : await loadMessageRange(pairId, lower, upper, db);
   let broken = RowDao.findBrokenChainLink(range, floor, upwards);
+  let reason = `链路不完整(brokenMsgId=${broken})`;
   const gapIds = upwards && broken !== null ? RowDao.listBrokenChainLinks(range, floor) : [];
   if (broken === null && !full) {
     if (upwards) {
       const earliest = [...considered].sort((a, b) => (a.msgId < b.msgId ? -1 : 1))[0];
       if (earliest) broken = await findOlderChainBreak(db, pairId, earliest, floor);
+      if (broken !== null && earliest) {
+        reason =
+          `可见数据不足且更早本地原始链路不完整(localCount=${rows.length}, limit=${limit}, earliestMsgId=${earliest.msgId}, ` +
+          `previousMsgId=${earliest.previousMsgId}, brokenMsgId=${broken}, deleteSequenceId=${floor})`;
+      }
     } else {
       const known = o.latestKnownMsgId ?? 0n;
-      if (upper < known) broken = upper;
+      if (upper < known) {
+        broken = upper;
+        reason = `向下可见数据不足且本地最新消息落后于会话序列(localCount=${rows.length}, limit=${limit}, maxMsgId=${upper}, latestKnownMsgId=${known})`;
+      }
     }
   }
-  if (broken !== null) log.debug(`[_analyzeLocalData] 需要同步: 链路不完整(brokenMsgId=${broken})`);
+  if (broken !== null) log.debug(`[_analyzeLocalData] 需要同步: ${reason}`);
   return { brokenMsgId: broken, gapIds };
 }
 

@@ -19,6 +19,7 @@ import { toCryptoKeyMaterial } from './key-material';
 import { MessageContent } from './message-content';
 import { ChatPageRegistry } from './open-pages';
 import { configurePageLoading, loadInitial } from './page-loading';
+import { pinnedMessagesOfPage } from './pins';
 import { buildDirectPairId } from './pair-id';
 import { sleep } from '../../test/messages/harness';
 
@@ -185,6 +186,19 @@ describe('open page', () => {
     await loadInitial(page, { targetMsgId: BigInt(list[12]!.msgId) });
     expect(page.highlightMsgId.value).toBe(BigInt(list[12]!.msgId));
     await until(() => page.highlightMsgId.value === null);
+  });
+});
+
+describe('page reload', () => {
+  it('takes the pinned list again on a later load', async () => {
+    const list = await onServer(3);
+    await storeLocally(list);
+    const page = ChatPageRegistry.open(pairId);
+    await loadInitial(page);
+    const db = await e.db();
+    await db.update(messageTable, { pinnedTime: 7n, pinnedUserId: e.peer.userId }, (eb) => eb('msg_id', '=', BigInt(list[1]!.msgId)));
+    await loadInitial(page);
+    expect((pinnedMessagesOfPage.get(pairId) ?? []).map((m) => m.message.msgId)).toEqual([BigInt(list[1]!.msgId)]);
   });
 });
 

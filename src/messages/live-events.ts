@@ -22,6 +22,7 @@ import { installLiveEventHandlers, type LiveEventContext } from './stream/handle
 import { streamGeneration } from './stream/sync-state';
 import { TypingRegistry } from './stream/typing';
 import { LiveChatBatcher } from './live-batch';
+import { raiseMsgIdMarker } from './open-pages';
 
 type Json = Record<string, unknown>;
 
@@ -93,12 +94,8 @@ async function writeChatEvents(events: readonly Json[], ctx: LiveEventContext): 
   const db = await databaseFor(ctx);
   if (!db) return;
   try {
-    await onChatMessages(events, false, {
-      db,
-      isCurrent: () => ctx.isCurrent(),
-      // a message from someone ends their typing indicator at once
-      onSenderMessage: (pairId, sender) => TypingRegistry.removeTyper(pairId, sender),
-    });
+    // the senders' typing indicators ended when their events were taken (see endTypingOf)
+    await onChatMessages(events, false, { db, isCurrent: () => ctx.isCurrent() });
   } catch (e) {
     for (const event of events) refetchOnceStored(event, db, ctx, e);
     throw e;
@@ -106,6 +103,22 @@ async function writeChatEvents(events: readonly Json[], ctx: LiveEventContext): 
 }
 
 const liveBatch = new LiveChatBatcher(writeChatEvents);
+
+/**
+ * A message from someone ends their typing indicator at once, in the event's
+ * turn: a typing notice that follows it while the batch is still being
+ * written is a new one and stays.
+ */
+function endTypingOf(event: Json): void {
+  const chat = (event['chatMessage'] as Json | undefined)?.['chat'] as Json | undefined;
+  const pairId = chat?.['pairId'];
+  const messages = (event['chatMessage'] as Json | undefined)?.['messages'];
+  if (typeof pairId !== 'string' || !Array.isArray(messages)) return;
+  for (const m of messages as unknown[]) {
+    const sender = m !== null && typeof m === 'object' ? (m as Json)['senderUserId'] : undefined;
+    if (typeof sender === 'string' && sender !== '') TypingRegistry.removeTyper(pairId, sender);
+  }
+}
 
 /** @internal Resolves once every live chat event taken so far is written. */
 export function settleLiveChatEvents(): Promise<void> {
@@ -131,7 +144,11 @@ export function installMessageLiveEvents(): void {
   // new and changed messages are grouped per chat; any other event first waits for them, so order holds
   installLiveEventHandlers({
     onChatMessage: async (event, ctx) => {
-      if (event.type !== 'STREAM_TYPE_CHAT_SYNC') return liveBatch.add(asJson(event), ctx);
+      if (event.type !== 'STREAM_TYPE_CHAT_SYNC') {
+        liveBatch.add(asJson(event), ctx);
+        if (ctx.isCurrent()) endTypingOf(asJson(event));
+        return;
+      }
       await liveBatch.settle();
       await writeChatEvent(asJson(event), true, ctx);
     },
@@ -160,6 +177,8 @@ export function installMessageLiveEvents(): void {
       await reloadAllChatListStores();
     },
     startChainPrefetch: (userId) => void ChainPrefetchTask.forUser(userId)?.schedule(),
+    raiseMsgIdMarker,
+    settleChatEvents: () => liveBatch.settle(),
     applyOtherRead: async (pairId, readMsgId, readerUserId) => {
       await liveBatch.settle();
       await applyOtherRead(pairId, readMsgId, readerUserId);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ChatPageState, waitWhilePageBusy } from './open-pages';
+import { ChatPageRegistry, ChatPageState, waitWhilePageBusy } from './open-pages';
+import { installMessageLiveEvents } from './live-events';
+import { liveEventHandlers } from './stream/handlers';
 import { insertIndexFor } from './page-loading';
 
 describe('waiting while the page loads', () => {
@@ -52,5 +54,18 @@ describe('rows that leave the page while a page is read', () => {
     page.isLoading.value = false;
     page.isLoading.value = true;
     expect(page.goneWhileLoading.size).toBe(0);
+  });
+});
+
+describe('a read position reached on another device', () => {
+  it('raises the open page\'s read marker of its pair, never lowers it, and leaves other pairs alone', () => {
+    installMessageLiveEvents();
+    const page = ChatPageRegistry.open('p5');
+    const raise = (pairId: string, id: bigint) => liveEventHandlers().raiseMsgIdMarker(pairId, id);
+    raise('p5', 7n);
+    raise('p5', 5n);
+    raise('other', 9n);
+    expect(page.readMarker.value).toBe(7n);
+    ChatPageRegistry.clear();
   });
 });

@@ -202,6 +202,12 @@ export const ChatPageRegistry = {
   },
 };
 
+/** The open page of the pair takes a read position that was reached elsewhere (another device); it never moves back. */
+export function raiseMsgIdMarker(pairId: string, msgId: bigint): void {
+  const page = ChatPageRegistry.forPair(pairId);
+  if (page && msgId > page.readMarker.value) page.readMarker.value = msgId;
+}
+
 /** Inserts a sent or received message into its open page; false when none shows it. */
 export function insertIntoOpenPage(update: NewMessageUpdate, replied: RepliedMessageInfo | null, force: boolean): boolean {
   const page = ChatPageRegistry.forPair(update.row.pairId);

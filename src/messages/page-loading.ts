@@ -14,6 +14,7 @@ import { PAGE_SIZE, loadLatestPage, loadPageAround, loadRepairWindow, markChatRe
 import { MessageContent, type RepliedMessageInfo } from './message-content';
 import { MessageItemController, MessageItemRegistry } from './message-item';
 import { MessageView, repliedMessageFromRow } from './message-view';
+import { refreshPinnedMessages } from './pins';
 import { ChatPageRegistry, openChatPairIds, type ChatPageState } from './open-pages';
 import { installReceiveHooks, isEmptySystemNotice } from './receive';
 
@@ -172,6 +173,8 @@ export async function loadInitial(page: ChatPageState, o: { targetMsgId?: bigint
   page.needsReload = false;
   sweepDisappearingNow();
   openChatPairIds.value = new Set(ChatPageRegistry.all().map((p) => p.pairId));
+  // a reload takes the pinned list again (the page's opening loads its first one)
+  if (page.lastLoadTime !== null) await refreshPinnedMessages(page.pairId);
   page.lastLoadTime = Date.now();
   const target = o.targetMsgId ?? null;
   if (target === null) {

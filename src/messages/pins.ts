@@ -137,6 +137,6 @@ export async function handlePinEvents(db: UserDatabase, pairId: string, rows: re
 }
 
 export function installPins(): void {
-  installReceiveHooks({ applyPinEvents: handlePinEvents });
+  installReceiveHooks({ applyPinEvents: handlePinEvents, refreshPinnedMessages });
   installPagePinHandler(async (db, pairId, rows) => void (await handlePinEvents(db, pairId, rows)));
 }

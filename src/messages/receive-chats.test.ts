@@ -12,6 +12,13 @@ import { onChatMessage, onChatMessages, type ChatEventContext } from './chat-eve
 import { ChatListStore, DEFAULT_CHAT_LIST_QUERY, resetConversationLists } from './chat-list';
 import { MessageContent } from './message-content';
 import { installReceiveNotifications, loadMessageRange, loadMessageRanges } from './receive';
+import { V1StreamResponse } from '../api/models/event-stream';
+import { V1Typing } from '../api/models/messages';
+import { installMessageLiveEvents, settleLiveChatEvents } from './live-events';
+import { liveEventHandlers } from './stream/handlers';
+import { TypingRegistry } from './stream/typing';
+import { onMessageRead } from './stream/read-marks';
+import { chatTable } from '../data/db/tables/chat';
 
 let e: EngineHarness;
 let ctx: ChatEventContext;
@@ -150,3 +157,49 @@ describe('message ranges of several pairs', () => {
     expect((await loadMessageRanges(db, ranges, 2)).get(pairs[0]!)!.map((m) => m.msgId)).toEqual([2n, 3n, 10n, 11n, 12n]);
   });
 });
+
+describe('typing indicators of live chat events', () => {
+  it('end when the sender\'s message is taken; a notice that follows it while the batch is written stays', async () => {
+    installMessageLiveEvents();
+    const peer = 882_001;
+    addPeer(e.h.fake, me(), String(peer), `Peer ${peer}`);
+    const m = says(peer, 'hi');
+    const typing = TypingRegistry.notifierFor(m.pairId);
+    TypingRegistry.onTyping(V1Typing.create({ pairId: m.pairId, userId: String(peer), nickname: 'P' }));
+    const live = { userId: e.me.userId, isCurrent: () => true };
+    await liveEventHandlers().onChatMessage(V1StreamResponse.fromJson(eventOf([m]))!, live);
+    expect(typing.value).toEqual([]);
+    // typing again before the message's write is done
+    TypingRegistry.onTyping(V1Typing.create({ pairId: m.pairId, userId: String(peer), nickname: 'P' }));
+    await settleLiveChatEvents();
+    expect((await e.rowsOf(m.pairId)).map((r) => r.senderUserId)).toEqual([peer]);
+    expect(typing.value.map((t) => t.userId)).toEqual([String(peer)]);
+    TypingRegistry.reset();
+  });
+});
+
+describe('an own read mark after live chat events', () => {
+  it('is applied after the events taken before it are written, so their chat row does not undo it', async () => {
+    installMessageLiveEvents();
+    const peer = 882_002;
+    addPeer(e.h.fake, me(), String(peer), `Peer ${peer}`);
+    await onChatMessage(eventOf([says(peer, 'first')]), false, ctx);
+    const m = says(peer, 'second');
+    const live = { userId: e.me.userId, isCurrent: () => true };
+    const ev = eventOf([m]);
+    // the chat row as the server sent it with the message: one unread, not yet read
+    const chatModel = (ev['chatMessage'] as { chat: Record<string, unknown> }).chat;
+    Object.assign(chatModel, { sequenceId: m.msgId, unreadCount: '1', lastReadMsgId: '0' });
+    await liveEventHandlers().onChatMessage(V1StreamResponse.fromJson(ev)!, live);
+    // read on another device right after it came
+    const read = V1StreamResponse.fromJson({
+      type: 'STREAM_TYPE_MESSAGE_READ',
+      messageRead: { pairId: m.pairId, userId: me(), maxReadMsgId: m.msgId, sequenceId: '1' },
+    })!;
+    await onMessageRead(read, e.me.userId, liveEventHandlers(), await e.db());
+    await settleLiveChatEvents();
+    const chat = (await (await e.db()).selectOne(chatTable, { where: (eb) => eb('pair_id', '=', m.pairId) }))!;
+    expect([chat.lastReadMsgId, chat.unreadCount]).toEqual([BigInt(m.msgId), 0]);
+  });
+});
+

@@ -7,6 +7,7 @@ import type { FakeMessage } from '../../fake-server/messages';
 import { appState } from '../core/app-state';
 import { MessageCrypto, UNSUPPORTED_TEXT } from '../crypto/message-crypto';
 import { DaoRedPacket } from '../data/db/dao-red-packet';
+import { notifiableForChatCompanion } from '../data/db/dao-chat';
 import { FileKeyHelper } from '../data/db/file-key-helper';
 import { LoginUser } from '../data/db/login-user-store';
 import { chatTable } from '../data/db/tables/chat';
@@ -22,6 +23,7 @@ import { fetchAndStorePage, undecryptableRowsOf } from './history-sync';
 import { toCryptoKeyMaterial } from './key-material';
 import { MessageContent, UNDECRYPTABLE_TEXTS } from './message-content';
 import { ChatPageRegistry } from './open-pages';
+import { pinnedMessagesOfPage, refreshPinnedMessages } from './pins';
 import { buildDirectPairId } from './pair-id';
 import { ROWS_PER_TURN, TURN_BUDGET_MS, installReceiveNotifications, receiveMessages, writeReceivedBatch } from './receive';
 import { messageRowFromModel, systemNotifyFromModel } from './receive-model';
@@ -312,6 +314,21 @@ describe('chat events', () => {
     expect(notified.map((n) => n.map((r) => r.msgId))).toEqual([[BigInt(m.msgId)]]);
   });
 
+  it('raises no notification for a message stored hidden (addressed to another member)', async () => {
+    const hidden = await peerSays('for someone else');
+    e.chat.extras.set(hidden.msgId, { visibleUserIds: [String(e.peer.userId)] });
+    const shown = await peerSays('for me');
+    // as the notification layer takes them: only the notifiable rows are shown
+    installReceiveNotifications({
+      notifyNewMessages: async (list, chat) => void notified.push(list.filter(notifiableForChatCompanion(chat))),
+      removeForMessages: async () => {},
+      refreshUnreadBadge: async () => {},
+    });
+    await onChatMessage(event([hidden, shown]), false, ctx);
+    expect((await rows()).map((r) => [textOf(r.content), r.isDeleted])).toEqual([['for someone else', true], ['for me', false]]);
+    expect(notified.map((n) => n.map((r) => r.msgId))).toEqual([[BigInt(shown.msgId)]]);
+  });
+
   it('hands a message to the open page in the foreground without a notification and with nothing unread', async () => {
     appState.appInForeground.value = true;
     const page = ChatPageRegistry.open(pairId);
@@ -382,6 +399,34 @@ describe('chat events', () => {
     e.chat.extras.set(revoke.msgId, { msgType: 'MESSAGE_TYPE_REVOKED', revokedMsgIds: ['5'] });
     await onChatMessage(event([revoke]), false, ctx);
     expect((await db.selectOne(messageTable, { where: (eb) => eb('msg_id', '=', 5n) }))!.isDeleted).toBe(false);
+  });
+
+  it('a revoke that wipes a pinned message takes it out of the open page\'s pin bar and refreshes the badge, live and in a history page', async () => {
+    let badges = 0;
+    installReceiveNotifications({ notifyNewMessages: async () => {}, removeForMessages: async () => {}, refreshUnreadBadge: async () => void badges++ });
+    ChatPageRegistry.open(pairId);
+    const db = await e.db();
+    const a = await peerSays('pinned a');
+    const b = await peerSays('pinned b');
+    await onChatMessage(event([a, b]), false, ctx);
+    await db.update(messageTable, { pinnedTime: 5n, pinnedUserId: e.peer.userId }, (eb) => eb('pair_id', '=', pairId));
+    await refreshPinnedMessages(pairId, db);
+    const pinned = () => (pinnedMessagesOfPage.get(pairId) ?? []).map((m) => m.message.msgId);
+    expect(pinned().sort()).toEqual([BigInt(a.msgId), BigInt(b.msgId)]);
+
+    badges = 0;
+    const live = await peerSays('', { content: '' });
+    e.chat.extras.set(live.msgId, { msgType: 'MESSAGE_TYPE_REVOKED', revokedMsgIds: [a.msgId] });
+    await onChatMessage(event([live]), false, ctx);
+    expect(pinned()).toEqual([BigInt(b.msgId)]);
+    expect(badges).toBeGreaterThan(0);
+
+    badges = 0;
+    const paged = await peerSays('', { content: '' });
+    e.chat.extras.set(paged.msgId, { msgType: 'MESSAGE_TYPE_REVOKED', revokedMsgIds: [b.msgId] });
+    await fetchAndStorePage(db, pairId, 20, null, true);
+    expect(pinned()).toEqual([]);
+    expect(badges).toBe(1);
   });
 
   it('maps the stream copy of an own message once, whether it comes before or after the send answer', async () => {

@@ -66,6 +66,8 @@ export interface ReceiveHooks {
   markChatReadUpTo?(pairId: string, msgId: bigint, db: UserDatabase): Promise<void>;
   /** Applies pin changes; answers whether pins changed. */
   applyPinEvents?(db: UserDatabase, pairId: string, rows: readonly MessageCompanion[]): Promise<boolean>;
+  /** Reloads the open page's pinned messages of the pair. */
+  refreshPinnedMessages?(pairId: string, db: UserDatabase): Promise<void>;
 }
 let hooks: ReceiveHooks = {};
 export function installReceiveHooks(h: ReceiveHooks | null): void {
@@ -161,7 +163,8 @@ async function insertInOrder(db: DbExecutor, rows: readonly MessageCompanion[]):
 /** What an edit or revoke changed, for the follow-ups after the commit. */
 export interface AppliedChanges {
   readonly edited: bigint[];
-  readonly revoked: { pairId: string; ids: bigint[] }[];
+  /** `wiped`: at least one stored row was wiped. */
+  readonly revoked: { pairId: string; ids: bigint[]; wiped: boolean }[];
   /** Provisional ids of own pending rows a received server copy replaced. */
   readonly replacedLocal: bigint[];
 }
@@ -218,7 +221,7 @@ export async function wipeMessagesByIds(db: DbExecutor, pairId: string, ids: rea
 export async function applyRevoke(pairId: string, ids: readonly bigint[], db: DbExecutor, changes?: AppliedChanges): Promise<number> {
   const count = await wipeMessagesByIds(db, pairId, ids);
   log.debug(`撤回消息 更新行数: ${count}`);
-  changes?.revoked.push({ pairId, ids: [...ids] });
+  changes?.revoked.push({ pairId, ids: [...ids], wiped: count > 0 });
   if (count > 0) await dropAtMeIds(pairId, ids, db);
   return count;
 }
@@ -255,7 +258,10 @@ export async function runFollowUps(changes: AppliedChanges, db: UserDatabase): P
     await notifications?.removeForMessages(r.ids.map(String)).catch(swallow('移除通知失败'));
     for (const id of r.ids) removeMessageFromOpenPage(id);
     if (r.ids.length > 0) await refreshChatListEntry(r.pairId, db);
+    // a revoked pinned message leaves the pin bar, and an unread one the badge
+    if (r.wiped) await hooks.refreshPinnedMessages?.(r.pairId, db).catch(swallow('刷新置顶消息失败'));
   }
+  if (changes.revoked.some((r) => r.wiped)) await notifications?.refreshUnreadBadge().catch(swallow('刷新角标失败'));
 }
 
 async function senderContact(userId: number, db: DbExecutor): Promise<ContactInfo | null> {

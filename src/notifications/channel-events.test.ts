@@ -35,9 +35,9 @@ describe('new posts', () => {
     ['a cached channel with a preview', { channelId: '11', postId: '1', preview: ' hi ', title: 'T' }, 'Daily', 'hi'],
     ['an empty preview shows the title', { channelId: '11', postId: '2', preview: ' ', title: 'T' }, 'Daily', 'T'],
     ['neither gives the default text', { channelId: '11', postId: '3' }, 'Daily', 'channel_new_post_notification'],
-    ['an uncached channel takes the post title', { channelId: '99', postId: '4', title: 'Launch' }, 'Launch', 'Launch'],
+    ['an uncached channel is unnamed, whatever the post title', { channelId: '99', postId: '4', title: 'Launch' }, 'channel_unnamed', 'Launch'],
     ['an uncached channel without title is unnamed', { channelId: '99', postId: '5' }, 'channel_unnamed', 'channel_new_post_notification'],
-    ['a cached channel without a name takes the title', { channelId: '12', postId: '6', title: 'T' }, 'T', 'T'],
+    ['a cached channel without a name is unnamed', { channelId: '12', postId: '6', title: 'T' }, 'channel_unnamed', 'T'],
   ])('%s', async (_name, payload, title, body) => {
     void h.onChannelNewPost(event({ type: 'STREAM_TYPE_CHANNEL_NEW_POST', channelNewPost: payload }));
     expect(channelEvents.newPost.value?.postId).toBe(payload.postId);

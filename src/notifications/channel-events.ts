@@ -73,10 +73,8 @@ async function notifyChannelNewPost(payload: V1ChannelNewPost): Promise<void> {
   if (!channelId || payload.postId === null) return;
   const preview = trimmed(payload.preview);
   const title = trimmed(payload.title);
-  const cached = repository.cachedChannelName(channelId);
-  // a channel not in the cache is named by the post's title, else "unnamed"
-  let name = cached === undefined ? '' : trimmed(cached);
-  if (!name) name = title || translate('channel_unnamed');
+  // the channel's own name, "unnamed" when it has none or is not cached: a post title is no channel name
+  const name = trimmed(repository.cachedChannelName(channelId)) || translate('channel_unnamed');
   const body = preview || title || translate('channel_new_post_notification');
   await service().showChannelPostNotification({
     id: stringHash31(payload.postId),
@@ -147,25 +145,32 @@ export function channelEventHandlers(): Pick<
     onChannelFollowUpdate(event: V1StreamResponse) {
       const payload = event.channelFollowUpdate;
       if (!payload) return receiverLog.warning('SSEReceiver: CHANNEL_FOLLOW_UPDATE payload missing');
+      receiverLog.debug(`SSEReceiver: CHANNEL_FOLLOW_UPDATE channelId=${payload.channelId} enter=${payload.enter}`);
       detached('CHANNEL_FOLLOW_UPDATE', () => repository.applyFollowUpdate(payload));
       channelEvents.followUpdate.value = payload;
     },
     onChannelFollowApplicationUnreadCount(event: V1StreamResponse) {
+      receiverLog.debug(`SSEReceiver: CHANNEL_FOLLOW_APPLICATION_UNREAD_COUNT - ${event.unreadCount}`);
       setFollowApplicationUnreadCount(event.unreadCount);
     },
     onChannelFollowApplicationReview(event: V1StreamResponse) {
       const payload = event.channelFollowApplicationReview;
       if (!payload) return receiverLog.warning('SSEReceiver: CHANNEL_FOLLOW_APPLICATION_REVIEW payload missing');
+      receiverLog.debug(`SSEReceiver: CHANNEL_FOLLOW_APPLICATION_REVIEW channelId=${payload.channelId} status=${payload.status}`);
       detached('CHANNEL_FOLLOW_APPLICATION_REVIEW', () => repository.applyFollowApplicationReview(payload));
       channelEvents.followApplicationReview.value = payload;
     },
     onChannelCommentNotifyUnreadCount(event: V1StreamResponse) {
       if (event.unreadCount === null) return receiverLog.warning('SSEReceiver: CHANNEL_COMMENT_NOTIFY_UNREAD_COUNT payload missing');
+      receiverLog.debug(`SSEReceiver: CHANNEL_COMMENT_NOTIFY_UNREAD_COUNT - ${event.unreadCount}`);
       setCommentNotifyUnreadCount(event.unreadCount);
     },
     onChannelCommentNotify(event: V1StreamResponse) {
       const payload = event.channelCommentNotify;
       if (!payload) return receiverLog.warning('SSEReceiver: CHANNEL_COMMENT_NOTIFY payload missing');
+      receiverLog.debug(
+        `SSEReceiver: CHANNEL_COMMENT_NOTIFY channelId=${payload.channelId} postId=${payload.postId} commentId=${payload.commentId}`,
+      );
       detached('CHANNEL_COMMENT_NOTIFY', () => notifyChannelComment(payload));
     },
   };

@@ -39,7 +39,8 @@ async function titleFor(chat: ChatCompanion): Promise<string> {
   let title: string;
   if (groupId > 0) {
     const group = await DaoGroup.fetchGroup(groupId);
-    title = cleanPeerName(group?.name) || translate('unknown_group');
+    // a group without a name is titled as a group message below
+    title = group ? cleanPeerName(group.name) : translate('unknown_group');
   } else {
     const userId = chat.receiverUserId ?? 0;
     if (userId < 1) title = '';

@@ -12,7 +12,9 @@ import { chatTable } from '../data/db/tables/chat';
 import { toCryptoKeyMaterial } from '../messages/key-material';
 import { installMessageLiveEvents } from '../messages/live-events';
 import { MessageContent } from '../messages/message-content';
-import { buildDirectPairId } from '../messages/pair-id';
+import { buildDirectPairId, groupPairId } from '../messages/pair-id';
+import { groupTable } from '../data/db/tables/group';
+import { notifyNewMessages } from './new-messages';
 import { installReceiveNotifications } from '../messages/receive';
 import { resetLiveEventHandlers } from '../messages/stream/handlers';
 import { SSEStream, sseStream } from '../messages/stream/sse-stream';
@@ -213,3 +215,18 @@ describe('background worker over loopback', () => {
     expect(stream.connects).toHaveLength(1);
   });
 });
+
+describe('group notification titles', () => {
+  it('a stored group gives its name; one without a name is titled as a group message', async () => {
+    const service = NotificationService.instance;
+    await service.init();
+    const db = await e.db();
+    await db.insert(groupTable, { groupId: 71, name: 'Climbers' });
+    await db.insert(groupTable, { groupId: 72, name: '' });
+    const message = (msgId: bigint, groupId: number) => ({ msgId, pairId: groupPairId(groupId), senderUserId: e.peer.userId, groupId, messageType: 'normal' as const, content: MessageContent.text('hi') });
+    await notifyNewMessages([message(1n, 71)], { pairId: groupPairId(71), groupId: 71, isMuted: false, lastReadMsgId: 0n }, service);
+    await notifyNewMessages([message(2n, 72)], { pairId: groupPairId(72), groupId: 72, isMuted: false, lastReadMsgId: 0n }, service);
+    expect(tray.list().map((n) => n.title)).toEqual(['Climbers', 'Group message']);
+  });
+});
+

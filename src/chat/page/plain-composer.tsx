@@ -38,7 +38,7 @@ export function PlainComposer({ page, bind }: ChatComposerProps) {
     textRef.current = next;
     setText(next);
     if (mode.kind !== 'edit') page.drafts.onDraftChanged(next, mentions.current);
-    if (next !== '') TypingRegistry.notifyLocalTyping(page.target.pairId);
+    if (next.trim() !== '' && page.target.pairId !== '') TypingRegistry.notifyLocalTyping(page.target.pairId);
   };
 
   const send = async () => {

@@ -66,7 +66,7 @@ describe('chat tags', () => {
     expect((await loadChatTagsLocal()).map((r) => r.id)).toEqual(['d', 'c', 'b', 'a']);
   });
 
-  it('a batch skips older records and unchanged ones, deletes deleted tags, and advances the cursor only forward', async () => {
+  it('a batch skips older records and unchanged ones, deletes deleted tags, and sets the cursor to the list\'s largest id, also a lower one', async () => {
     await ChatTagStore.applyTags([tag({ sequenceId: '5' }), tag({ id: 't2', name: 'Home', sequenceId: '6' })]);
     expect(await UserSequence.chatTagSequenceId()).toBe(6n);
     await ChatTagStore.applyTags([tag({ name: 'Old', sequenceId: '4' }), tag({ id: 't2', sequenceId: '7', deleteTime: '100' })]);
@@ -74,7 +74,9 @@ describe('chat tags', () => {
     expect(rows.map((r) => [r.id, r.name])).toEqual([['t1', 'Work']]);
     expect(await UserSequence.chatTagSequenceId()).toBe(7n);
     await ChatTagStore.applyTags([tag({ sequenceId: '3', name: 'Older' })]);
-    expect(await UserSequence.chatTagSequenceId()).toBe(7n);
+    expect(await UserSequence.chatTagSequenceId()).toBe(3n);
+    await ChatTagStore.applyTags([tag({ sequenceId: '0', name: 'Zero' })]);
+    expect(await UserSequence.chatTagSequenceId()).toBe(3n);
   });
 
   it('a record with a missing or over-long name neither fails the batch nor holds the cursor back', async () => {
@@ -111,13 +113,11 @@ describe('chat tags', () => {
 });
 
 describe('sync cursors', () => {
-  it('a new database gets row 1 with zero cursors once; cursors only move forward', async () => {
+  it('a new database gets row 1 with zero cursors once; a cursor set moves only its own field', async () => {
     expect(await UserSequence.getOrCreate()).toMatchObject({ id: 1, friendSequenceId: 0n, chatTagSequenceId: 0n });
     await UserSequence.getOrCreate();
     expect(await db.execute('SELECT count(*) AS n FROM user_sequence')).toEqual([{ n: 1n }]);
-    expect(await UserSequence.advance('friendSequenceId', 5n)).toBe(true);
-    expect(await UserSequence.advance('friendSequenceId', 5n)).toBe(false);
-    expect(await UserSequence.advance('friendSequenceId', 4n)).toBe(false);
+    await UserSequence.setCursor('friendSequenceId', 5n);
     expect(await UserSequence.getOrCreate()).toMatchObject({ friendSequenceId: 5n, friendGroupSequenceId: 0n });
   });
 });

@@ -107,7 +107,8 @@ export const ChatTagStore = {
     if (tags.length === 0) return;
     const d = db ?? (await currentUserDatabase());
     const largest = await d.transaction((tx) => ChatTagStore.mergeTagRows(tx, tags));
-    if (largest > 0n) await UserSequence.advance('chatTagSequenceId', largest, d);
+    // the list's own largest id, even below the stored one: tags the server sends again merge by sequence id
+    if (largest > 0n) await UserSequence.setCursor('chatTagSequenceId', largest, d);
   },
 
   /** The live tags, now and after every change of the table, of the database current at the start. */

@@ -632,6 +632,8 @@ export function isNotifiableMessage(muted: boolean, readMark: bigint, c: Message
   // A provisional id is our own pending message, never above or below a read mark.
   if (id >= 0n && id <= readMark) return false;
   if (muted && c.isAtMe !== true) return false;
+  // a row stored hidden (addressed to other members, a revoke or edit notice) or wiped is never shown
+  if (c.isDeleted === true) return false;
   const t = c.messageType;
   if (t !== 'normal' && t !== 'redPacket' && t !== 'transfer' && t !== 'systemNotify') return false;
   if (t === 'redPacket' && c.redPacket?.isReceive === true) return false;

@@ -164,7 +164,7 @@ describe('DaoGroup', () => {
   describe('member sync', () => {
     const cursor = async (groupId: number) => (await DaoGroup.getGroup(groupId))?.membersSequenceId;
 
-    it('moves the cursor to the latest sequence id, also without members, and never back', async () => {
+    it('moves the cursor to the latest sequence id, also without members, and back for an older answer', async () => {
       await db.insert(groupTable, { groupId: 7, name: 'g7', membersSequenceId: 4n });
       server.on('syncGroupMembers', () => ({ latestSequenceId: '12' }));
       await DaoGroup.syncMembers(7);
@@ -173,8 +173,11 @@ describe('DaoGroup', () => {
       // an answer to an older, slower request
       server.on('syncGroupMembers', () => ({ latestSequenceId: '9', members: [member(7, 3, { sequenceId: '9' })] }));
       await DaoGroup.syncMembers(7);
-      expect(await cursor(7)).toBe(12n);
+      expect(await cursor(7)).toBe(9n);
       expect((await db.select(groupMemberTable)).map((m) => m.userId)).toEqual([3]);
+      // its rows may be older than the first answer's: the next sync asks from where it stands
+      await DaoGroup.syncMembers(7);
+      expect(server.callsOf('syncGroupMembers').at(-1)).toEqual({ groupId: '7', sequenceId: '9' });
     });
 
     it('a bad sequence text writes nothing', async () => {

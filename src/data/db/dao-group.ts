@@ -324,10 +324,9 @@ export const DaoGroup = {
       });
       await tx.insertMany(groupMemberTable, rows, 'replace');
       for (const l of leaves) await DaoGroup.applyLeaveRecord(l, tx);
-      // two syncs of one group may answer out of order: the older answer never moves the cursor back
-      await tx.update(groupTable, { membersSequenceId: latest }, (eb) =>
-        eb.and([whereGroupGroupId(groupId)(eb), eb('members_sequence_id', '<', latest)]),
-      );
+      // the answer's own cursor, also below the stored one: two syncs may answer out of order, and the older
+      // answer's rows replaced newer ones, so the next sync asks again from where that answer stands
+      await tx.update(groupTable, { membersSequenceId: latest }, whereGroupGroupId(groupId));
     });
     const me = d.userId;
     if (members.length > 0 || leaves.length > 0) tellGroupChanged(groupId);

@@ -46,6 +46,8 @@ export interface LiveEventHandlers {
   applyOtherRead(pairId: string, readMsgId: bigint, readerUserId: number): Promise<void>;
   /** Raises the open chat page's read marker of the pair. */
   raiseMsgIdMarker(pairId: string, readMsgId: bigint): void;
+  /** Resolves once the chat events taken before are written (they may be grouped and written later). */
+  settleChatEvents(): Promise<void>;
   setFriendApplicationUnreadCount(count: number): void;
   setGroupApplicationUnreadCount(count: number): void;
   onContentUpdateEvent(update: V1ContentUpdate | null): void;
@@ -79,6 +81,7 @@ export function defaultLiveEventHandlers(): LiveEventHandlers {
     startChainPrefetch: () => {},
     applyOtherRead: async () => unhandled('peer read mark')(),
     raiseMsgIdMarker: () => {},
+    settleChatEvents: async () => {},
     setFriendApplicationUnreadCount: (n) => void (friendApplicationUnread.value = n),
     setGroupApplicationUnreadCount: (n) => {
       // the badge's counter and the group data layer's own copy stay equal

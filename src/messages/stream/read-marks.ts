@@ -49,6 +49,8 @@ export async function onMessageRead(
   const readId = serverReadId(read.maxReadMsgId);
   if (readId === 0n) return;
   log.debug(`SSEReceiver: MESSAGE_READ pairId=${pairId} readerUserId=${reader} maxReadMsgId=${readId}`);
+  // the mark follows the messages that came before it: their chat row must not overwrite it afterwards
+  await handlers.settleChatEvents();
   if (reader === ownUserId && ownUserId > 0) {
     await markChatReadInDb(pairId, readId, handlers, db);
     return;

@@ -72,7 +72,7 @@ describe('dispatch', () => {
   const expected: Record<StreamTypeName, string[]> = {
     STREAM_TYPE_UNSPECIFIED: [],
     STREAM_TYPE_PING: [],
-    STREAM_TYPE_INIT_END: ['reloadAllChatListStores', 'startChainPrefetch'],
+    STREAM_TYPE_INIT_END: ['settleChatEvents', 'reloadAllChatListStores', 'startChainPrefetch'],
     STREAM_TYPE_SIGNALER: [],
     STREAM_TYPE_CHAT_MESSAGE: ['onChatMessage'],
     STREAM_TYPE_CHAT_UPDATE: ['onChatMessage'],
@@ -84,7 +84,7 @@ describe('dispatch', () => {
     STREAM_TYPE_KYC_STATUS_UPDATE: [],
     STREAM_TYPE_TYPING: [],
     STREAM_TYPE_CHAT_TAG_SYNC: ['applyTags'],
-    STREAM_TYPE_MESSAGE_READ: ['applyOtherRead'],
+    STREAM_TYPE_MESSAGE_READ: ['settleChatEvents', 'applyOtherRead'],
     STREAM_TYPE_CONTENT_UPDATE: ['onContentUpdateEvent'],
     STREAM_TYPE_DEVICE_LOG_REPORT: ['handleReportSignal'],
     STREAM_TYPE_AI_ASSISTANT_MESSAGE: ['onAiAssistantMessage'],

@@ -232,6 +232,8 @@ export class SSEReceiver implements LiveEventContext {
       case 'STREAM_TYPE_KYC_STATUS_UPDATE':
         return;
       case 'STREAM_TYPE_INIT_END': {
+        // the backlog is over once what it brought is written: only then does the syncing title go
+        await h.settleChatEvents();
         await this.#onInitEnd();
         await h.reloadAllChatListStores();
         h.startChainPrefetch(this.userId);
