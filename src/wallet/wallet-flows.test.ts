@@ -19,6 +19,10 @@ import { TypesWealthAutoTransferModel } from '../api/models/fund-plans';
 import { WalletBillsPageState, cancelWithdrawalFromBill } from './bills/bills-state';
 import { billAmountParts } from './bills/bill-rules';
 import { WithdrawSubmitter, type WithdrawForm } from './withdraw/withdraw-state';
+import { WithdrawPageState } from './withdraw/withdraw-page-state';
+import { DepositPageState } from './deposit/deposit-state';
+import { setDeveloperLogSink } from '../core/logger';
+import { setRequestEncryptionEnabled } from '../api/environment';
 import { parseWithdrawSettings } from './withdraw/withdraw-rules';
 import { installWalletAccountPort, type WalletAccountPort } from './wallet-security';
 
@@ -357,6 +361,61 @@ describe('wallet home', () => {
     // the last account's store takes nothing more
     store.take(null);
     expect(store.loadFailed).toBe(false);
+  });
+});
+
+describe('recharge and withdrawal settings', () => {
+  const pageUi = () => {
+    const errors: string[] = [];
+    return { errors, mounted: true, redraw: () => {}, showError: (t: string) => void errors.push(t), showSuccess: () => {}, copy: async () => {} };
+  };
+  const consoleLines: string[] = [];
+  beforeEach(() => setDeveloperLogSink((r) => void consoleLines.push(r.message)));
+  afterEach(() => {
+    setDeveloperLogSink(null);
+    consoleLines.length = 0;
+  });
+
+  it('reads a null "enabled" and a null network entry as closed on both pages, and the deposit page logs what it got', async () => {
+    wallet.settings = {
+      rechargeTrx: null,
+      rechargeBsc: { enabled: null },
+      rechargeEth: { enabled: true },
+      withdrawTrx: { enabled: null, minAmount: '10000' },
+      withdrawBsc: null,
+      withdrawEth: { enabled: true },
+    };
+    const d = pageUi();
+    const deposit = new DepositPageState(d);
+    await deposit.load();
+    expect([deposit.network, deposit.openNetworks, deposit.loading, d.errors]).toEqual(['erc20', ['erc20'], false, []]);
+    const block = consoleLines.find((l) => l.includes('GetRechargeWithdrawSetting'))!.split('\n');
+    expect(block[0]).toBe('========== GetRechargeWithdrawSetting 接口返回数据 ==========');
+    expect(block.at(-1)).toBe('='.repeat(58));
+    expect(JSON.parse(block.slice(1, -1).join('\n'))).toEqual(wallet.settings);
+    expect(block[2]).toBe('  "rechargeTrx": null,');
+
+    const w = pageUi();
+    const withdraw = new WithdrawPageState(w);
+    expect(await withdraw.load()).toBe('erc20');
+    expect(w.errors).toEqual([]);
+  });
+
+  it('a settings body that does not read offers no network, with no error', async () => {
+    // a plain line, so the body reaches the settings reader as it came
+    setRequestEncryptionEnabled(false);
+    h.server.handle('Withdrawal', 'GetRechargeWithdrawSetting', (ctx) => {
+      ctx.rawResult = '<html>gateway</html>';
+      ctx.setHeader('content-type', 'text/html');
+    });
+    const d = pageUi();
+    const deposit = new DepositPageState(d);
+    await deposit.load();
+    expect([deposit.network, deposit.openNetworks, deposit.loading, d.errors]).toEqual([null, [], false, []]);
+    expect(consoleLines).toContain(['========== GetRechargeWithdrawSetting 接口返回数据 ==========', '返回数据为 null', '='.repeat(58)].join('\n'));
+    const w = pageUi();
+    const withdraw = new WithdrawPageState(w);
+    expect([await withdraw.load(), withdraw.hasSettings, w.errors]).toEqual([null, false, []]);
   });
 });
 

@@ -31,7 +31,7 @@ export class WithdrawPageState {
     return milliOf(this.wallet?.usdt) ?? 0n;
   }
 
-  /** Loads the balance and the rules; answers the network to preselect (null: none, or the load failed). */
+  /** Loads the balance and the rules; answers the network to preselect (null: none open; ERC20 after a failed load). */
   async load(): Promise<UsdtNetwork | null> {
     this.loading = true;
     try {
@@ -42,9 +42,9 @@ export class WithdrawPageState {
       this.hasSettings = s.value !== null;
       return this.rules.defaultNetwork;
     } catch {
-      // a failed load selects nothing: no network, no submit
+      // the fallback chip only: without rules the form refuses to send
       if (this.ui.mounted) this.ui.showError(translate('wallet_load_failed'));
-      return null;
+      return 'erc20';
     } finally {
       if (this.ui.mounted) {
         this.loading = false;
