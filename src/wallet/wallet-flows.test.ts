@@ -446,6 +446,19 @@ describe('withdrawals and bills', () => {
     };
   }
 
+  it('sends the empty name with an address being saved, and null without', async () => {
+    wallet.deposit(me, 100_000n);
+    await new WithdrawSubmitter(ui().ui).submit(form({ saveAddress: true, addressName: '  ' }), rules(), 100_000n);
+    await new WithdrawSubmitter(ui().ui).submit(form({ addressName: 'desk', amountText: '21' }), rules(), 80_000n);
+    const bodies = h.fake.seen
+      .filter((x) => x.path === '/v1.Withdrawal/ApplyWithdrawal')
+      .map((x) => JSON.parse(x.plainText) as Record<string, unknown>);
+    expect(bodies.map((b) => [b.saveAddress, b.addressName, b.emailCode])).toEqual([
+      [true, '', null],
+      [false, null, null],
+    ]);
+  });
+
   it('refuses a typo, a closed or missing network, then withdraws once with an e-mail code; a resubmission keeps its id', async () => {
     wallet.deposit(me, 100_000n);
     const u = h.accounts.users.get(me)!;

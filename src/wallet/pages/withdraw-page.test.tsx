@@ -8,6 +8,10 @@ import { installPlatform } from '../../platform/index';
 import { DaoWallet } from '../dao-wallet';
 import { WithdrawPage } from './withdraw-page';
 
+// the camera page answers what the test hands it
+const scanned = vi.hoisted(() => ({ text: null as string | null }));
+vi.mock('../../app/scanner/qr-scan-page', () => ({ showQrScanPage: async () => scanned.text }));
+
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let host: HTMLDivElement;
@@ -146,4 +150,17 @@ it('settings with no open network show that instead of the form', async () => {
   expect(byId('withdraw-address')).toBeNull();
   expect(byId('withdraw-submit')).toBeNull();
   expect(list).not.toHaveBeenCalled();
+});
+
+it('a scanned address goes in trimmed and is checked at once, while the field keeps its focus', async () => {
+  vi.spyOn(DaoWallet, 'listWithdrawalAddresses').mockResolvedValue([]);
+  await act(async () => root.render(<WithdrawPage />));
+  await settle();
+  const input = byId<HTMLInputElement>('withdraw-address')!;
+  await act(async () => input.focus());
+  scanned.text = `  ${TRON.slice(0, 10)}c${TRON.slice(11)} `;
+  await act(async () => byId('withdraw-address-scan')!.click());
+  await settle();
+  expect(input.value).toBe(`${TRON.slice(0, 10)}c${TRON.slice(11)}`);
+  expect(byId('withdraw-address-error')?.textContent).toBe('withdraw_addr_err_checksum');
 });

@@ -251,7 +251,10 @@ export function WithdrawPage() {
                   title={t('scan_add')}
                   onClick={() =>
                     void showQrScanPage().then((text) => {
-                      if (text !== null && text.trim() !== '' && page.mounted) set({ address: text.trim() });
+                      if (text === null || text.trim() === '' || !page.mounted) return;
+                      set({ address: text.trim() });
+                      // checked at once, even while the field keeps its focus
+                      submitter.validate({ ...form, address: text.trim() }, rules, balanceMilli);
                     })
                   }
                 >

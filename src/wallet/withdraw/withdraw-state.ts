@@ -69,6 +69,12 @@ export class WithdrawSubmitter {
     return errors;
   }
 
+  /** Every field checked at once, as after a scanned address; the errors show under the fields. */
+  validate(form: WithdrawForm, rules: WithdrawRules | null, balanceMilli: bigint): void {
+    this.errors = this.check(form, rules, balanceMilli);
+    this.ui.redraw();
+  }
+
   /** The address alone, as the field is left: its error shows at once, the other fields keep theirs. */
   checkAddress(form: WithdrawForm): void {
     const address = form.address.trim();
@@ -105,8 +111,8 @@ export class WithdrawSubmitter {
       if (code === null || !this.ui.mounted) return;
       const milli = withdrawAmountOf(form.amountText).milli!;
       const values = {
-        // a name only goes with an address being saved
-        addressName: form.saveAddress ? form.addressName.trim() || null : null,
+        // a name only goes with an address being saved (an empty one as the empty text)
+        addressName: form.saveAddress ? form.addressName.trim() : null,
         // the checked amount in units, digits as typed, no double on the way
         amountText: milliToUnitsText(milli),
         blockchain: NETWORK_INFO[network].blockchain,
