@@ -5,6 +5,8 @@ import { TypesWithdrawalAddress } from '../../api/models/deposits';
 import { TypesUserWalletModel } from '../../api/models/wallet';
 import { createFakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
+import { OverlayLayer } from '../../app/dialogs/overlay-layer';
+import { overlayCenter } from '../../app/dialogs/overlay-center';
 import { DaoWallet } from '../dao-wallet';
 import { WithdrawPage } from './withdraw-page';
 
@@ -163,4 +165,32 @@ it('a scanned address goes in trimmed and is checked at once, while the field ke
   await settle();
   expect(input.value).toBe(`${TRON.slice(0, 10)}c${TRON.slice(11)}`);
   expect(byId('withdraw-address-error')?.textContent).toBe('withdraw_addr_err_checksum');
+});
+
+it('the picker lists through the page, so the suggestions show what the picker showed', async () => {
+  const off = overlayCenter.mountHost('withdraw-test');
+  overlayCenter.setContextResolver(() => 'withdraw-test');
+  try {
+    const list = vi.spyOn(DaoWallet, 'listWithdrawalAddresses').mockResolvedValue([saved(1, 'Alice')]);
+    await act(async () =>
+      root.render(
+        <>
+          <WithdrawPage />
+          <OverlayLayer host="withdraw-test" />
+        </>,
+      ),
+    );
+    await settle();
+    // an address added elsewhere meanwhile: the picker's list has it
+    list.mockResolvedValue([saved(1, 'Alice'), saved(2, 'Bob')]);
+    await act(async () => byId('withdraw-address-book-open')!.click());
+    await settle();
+    expect(byId('withdraw-address-picker')?.textContent).toContain('Bob');
+    expect(list).toHaveBeenLastCalledWith('BLOCKCHAIN_TRON');
+    await act(async () => byId<HTMLInputElement>('withdraw-address')!.focus());
+    expect(suggestions()).toEqual([expect.stringContaining('Alice'), expect.stringContaining('Bob')]);
+  } finally {
+    off();
+    overlayCenter.setContextResolver(() => null);
+  }
 });

@@ -53,18 +53,22 @@ export class WithdrawPageState {
     }
   }
 
-  /** The saved addresses of a network, for the suggestions; an answer for an earlier network is dropped. */
-  async loadSaved(network: UsdtNetwork | null): Promise<void> {
+  /**
+   * The saved addresses of a network, for the suggestions and the picker, which both show this one
+   * list; answers the list read. An answer for an earlier network is not kept.
+   */
+  async loadSaved(network: UsdtNetwork | null): Promise<readonly TypesWithdrawalAddress[]> {
     const own = ++this.savedLoad;
     // another chain: the old one's addresses go at once
     if (this.saved.length > 0) {
       this.saved = [];
       if (this.ui.mounted) this.ui.redraw();
     }
-    if (network === null) return;
+    if (network === null) return [];
     const list = await this.addressesOf(network)().catch(() => []);
-    if (own !== this.savedLoad || !this.ui.mounted) return;
+    if (own !== this.savedLoad || !this.ui.mounted) return list;
     this.saved = list;
     this.ui.redraw();
+    return list;
   }
 }
