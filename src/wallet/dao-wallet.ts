@@ -189,9 +189,10 @@ export const DaoWallet = {
       return await createService(UserTransferService).transfer(request);
     } catch (e) {
       if (e instanceof ApiException) {
-        log.warning(`转账失败 ApiException: code=${e.code}, body=${e.message}`);
+        log.error(`转账失败 ApiException: code=${e.code}, body=${e.message}`);
       } else {
-        log.error(`转账失败: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+        log.error(`转账失败: ${e instanceof Error ? e.message : String(e)}`);
+        log.error(e instanceof Error ? (e.stack ?? '') : '');
       }
       throw e;
     }

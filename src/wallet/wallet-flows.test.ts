@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccountHarness, type AccountHarness, type FakeUser } from '../../test/account/harness';
 import type { FakeWallet } from '../../fake-server/wallet';
-import { installApiErrorReactions } from '../api/errors';
+import { ApiException, installApiErrorReactions } from '../api/errors';
 import { sendEmailCodeRequest } from '../account/account-helpers';
 import { LoginUser } from '../account/login-user';
 import { registerAndActivate } from '../../test/account/register';
@@ -445,6 +445,26 @@ describe('withdrawals and bills', () => {
       },
     };
   }
+
+  it('a refused transfer is logged as an error with its code and body', async () => {
+    const records: { level: number; name: string; message: string }[] = [];
+    setDeveloperLogSink((r) => void records.push(r));
+    try {
+      const refused = await DaoWallet.submitTransfer({
+        amountMilli: 1_000n,
+        emailCode: null,
+        remark: null,
+        receiverId: friend.id,
+        transferType: 'TRANSFER_TYPE_TRANSFER',
+      }).catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(ApiException);
+    } finally {
+      setDeveloperLogSink(null);
+    }
+    const line = records.find((r) => r.message.includes('转账失败 ApiException: code='));
+    expect(line).toMatchObject({ level: 1000, name: 'DaoWallet' });
+    expect(line!.message).toContain(', body=');
+  });
 
   it('sends the empty name with an address being saved, and null without', async () => {
     wallet.deposit(me, 100_000n);
