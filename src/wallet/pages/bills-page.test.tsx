@@ -2,7 +2,12 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { TypesPager } from '../../api/models/paging';
-import { TypesUserWalletLogModel, V1GetWalletBillResponse } from '../../api/models/wallet';
+import {
+  TypesUserWalletLogModel,
+  V1GetWalletBillResponse,
+  type TypesWalletBillCategory,
+  type TypesWalletBillDirection,
+} from '../../api/models/wallet';
 import { DaoWallet } from '../dao-wallet';
 import { WalletBillsPage } from './bills-page';
 
@@ -55,4 +60,34 @@ it('draws only the rows in view of a long month and follows the scroll', async (
   const after = rowAmounts();
   expect(after).toContain('+ 301.00 USDT');
   expect(after).not.toContain('+ 1.00 USDT');
+});
+
+it('gives each row its badge: by category, else an arrow by direction', async () => {
+  let id = 0;
+  const bill = (billCategory: TypesWalletBillCategory | null, billDirection: TypesWalletBillDirection) =>
+    TypesUserWalletLogModel.create({ id: String(++id), amount: '1000', amountType: 'AMOUNT_TYPE_USDT', billCategory, billDirection });
+  vi.spyOn(DaoWallet, 'getWalletBill').mockResolvedValue({
+    value: V1GetWalletBillResponse.create({
+      list: [
+        bill('WALLET_BILL_CATEGORY_RECHARGE', 'WALLET_BILL_DIRECTION_INCOME'),
+        bill('WALLET_BILL_CATEGORY_RED_PACKET', 'WALLET_BILL_DIRECTION_EXPENSE'),
+        bill('WALLET_BILL_CATEGORY_OTHER', 'WALLET_BILL_DIRECTION_INCOME'),
+        bill(null, 'WALLET_BILL_DIRECTION_EXPENSE'),
+      ],
+      pager: TypesPager.create({ pageCount: '1' }),
+    }),
+    error: null,
+  });
+  await act(async () => root.render(<WalletBillsPage />));
+  await act(async () => new Promise((r) => setTimeout(r, 0)));
+  const badges = [...host.querySelectorAll<HTMLElement>('[data-testid="wallet-bill-icon"]')].map((e) => [
+    e.dataset['icon'],
+    e.style.background,
+  ]);
+  expect(badges).toEqual([
+    ['add_card', '#2388E8'],
+    ['gift', '#E55C5C'],
+    ['arrow_down_left', 'var(--color-primary)'],
+    ['arrow_up_right', 'var(--color-primary)'],
+  ]);
 });

@@ -1,7 +1,8 @@
 // The bills of one month: summary, search and the rows, only the visible ones drawn.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
-import { Icon } from '../../app/components/icons';
+import { Icon, type IconName } from '../../app/components/icons';
+import type { TypesWalletBillCategory, TypesWalletBillDirection } from '../../api/models/wallet';
 import { navigateTo } from '../../app/navigation/navigation';
 import { uiLanguageCode } from '../../core/localization';
 import { billFilterLabel, billMonthLabel } from '../bills/bill-filters';
@@ -139,6 +140,7 @@ export function WalletBillsPage() {
                       transform: `translateY(${v.start}px)`,
                     }}
                   >
+                    <BillIcon category={bill.billCategory} direction={bill.billDirection} />
                     <div className={styles.grow}>
                       <div>
                         {title.name === null ? t(title.key) : t(title.key, { 0: title.name, name: title.name })}
@@ -165,5 +167,32 @@ export function WalletBillsPage() {
         )}
       </div>
     </PageScaffold>
+  );
+}
+
+const BILL_ICONS: Partial<Record<TypesWalletBillCategory, readonly [IconName, string]>> = {
+  WALLET_BILL_CATEGORY_RECHARGE: ['add_card', '#2388E8'],
+  WALLET_BILL_CATEGORY_WITHDRAW: ['wallet', '#7655DD'],
+  WALLET_BILL_CATEGORY_TRANSFER: ['swap', '#12A8A0'],
+  WALLET_BILL_CATEGORY_SCAN: ['scan', '#2388E8'],
+  WALLET_BILL_CATEGORY_RED_PACKET: ['gift', '#E55C5C'],
+  WALLET_BILL_CATEGORY_WEALTH: ['savings', '#E2A32C'],
+};
+
+/** The round badge of a bill row: by category, else an arrow by direction on the primary colour. */
+function BillIcon({
+  category,
+  direction,
+}: {
+  category: TypesWalletBillCategory | null;
+  direction: TypesWalletBillDirection | null;
+}) {
+  const [icon, color] =
+    (category && BILL_ICONS[category]) ??
+    ([direction === 'WALLET_BILL_DIRECTION_INCOME' ? 'arrow_down_left' : 'arrow_up_right', 'var(--color-primary)'] as const);
+  return (
+    <span className={styles.billIcon} style={{ background: color }} data-testid="wallet-bill-icon" data-icon={icon}>
+      <Icon name={icon} size={23} />
+    </span>
   );
 }
