@@ -49,7 +49,7 @@ export function depositValuesOf(wallet: TypesUserWalletModel | null, settings: J
 }
 
 /** The settings as the deposit page received them, for the developer console. */
-export function settingsLogBlock(settings: JsonObject | null): string {
+function settingsLogBlock(settings: JsonObject | null): string {
   const body =
     settings === null
       ? '返回数据为 null'
