@@ -122,7 +122,28 @@ export function DepositPage() {
 const ACCENT = '#2f6fed';
 
 /** The receive card as a PNG at three times its size: the accent frame, the card, the name and the code. */
-async function renderReceiveCardPng(payload: string, name: string, title: string, hint: string): Promise<Uint8Array> {
+/** The avatar picture shown on the card, once it has loaded; none when it is still the fallback. */
+function loadedAvatar(root: HTMLElement | null): HTMLImageElement | null {
+  const img = root?.querySelector<HTMLImageElement>('[data-testid=avatar] img');
+  return img && img.complete && img.naturalWidth > 0 ? img : null;
+}
+
+function drawRound(g: CanvasRenderingContext2D, image: CanvasImageSource, cx: number, cy: number, d: number) {
+  g.save();
+  g.beginPath();
+  g.arc(cx, cy, d / 2, 0, Math.PI * 2);
+  g.clip();
+  g.drawImage(image, cx - d / 2, cy - d / 2, d, d);
+  g.restore();
+}
+
+async function renderReceiveCardPng(
+  payload: string,
+  name: string,
+  title: string,
+  hint: string,
+  avatar: HTMLImageElement | null,
+): Promise<Uint8Array> {
   const scale = 3;
   const m = qrMatrix(payload, 'high', 1);
   const cardW = 300;
@@ -147,6 +168,7 @@ async function renderReceiveCardPng(payload: string, name: string, title: string
   g.textAlign = 'center';
   const cx = frame + cardW / 2;
   g.fillText(title, cx, frame + 30);
+  if (avatar) drawRound(g, avatar, cx, frame + 48 + 24 + 28, 56);
   g.font = '700 17px system-ui, sans-serif';
   g.fillText(name, cx, frame + 48 + 24 + 56 + 10 + 16, cardW - 56);
   const top = frame + 48 + 24 + 56 + 10 + 24 + 20;
@@ -158,10 +180,13 @@ async function renderReceiveCardPng(payload: string, name: string, title: string
   g.beginPath();
   g.arc(left + qrSide / 2, top + qrSide / 2, r, 0, Math.PI * 2);
   g.fill();
-  g.fillStyle = ACCENT;
-  g.beginPath();
-  g.arc(left + qrSide / 2, top + qrSide / 2, r - 3, 0, Math.PI * 2);
-  g.fill();
+  if (avatar) drawRound(g, avatar, left + qrSide / 2, top + qrSide / 2, (r - 3) * 2);
+  else {
+    g.fillStyle = ACCENT;
+    g.beginPath();
+    g.arc(left + qrSide / 2, top + qrSide / 2, r - 3, 0, Math.PI * 2);
+    g.fill();
+  }
   g.fillStyle = '#667';
   g.font = '13px system-ui, sans-serif';
   g.fillText(hint, cx, top + qrSide + 16 + 14, cardW - 56);
@@ -181,6 +206,7 @@ export function ReceiveQrPage() {
   const [saving, setSaving] = useState(false);
   // a second press before the redraw saves nothing more
   const savingNow = useRef(false);
+  const card = useRef<HTMLDivElement>(null);
   if (!user) {
     return (
       <PageScaffold title={t('receive_qrcode_page_title')}>
@@ -197,7 +223,10 @@ export function ReceiveQrPage() {
     savingNow.current = true;
     setSaving(true);
     try {
-      const png = await renderReceiveCardPng(payload, name, t('receive_qrcode'), t('receive_qrcode_scan_pay_hint'));
+      const draw = (avatar: HTMLImageElement | null) =>
+        renderReceiveCardPng(payload, name, t('receive_qrcode'), t('receive_qrcode_scan_pay_hint'), avatar);
+      // an avatar from another origin taints the canvas: the card is then saved without it
+      const png = await draw(loadedAvatar(card.current)).catch(() => draw(null));
       await saveMediaToGallery(`receive_qrcode_${Date.now()}.png`, { bytes: png });
     } catch {
       showErrorToast(t('save_failed'));
@@ -209,7 +238,7 @@ export function ReceiveQrPage() {
   return (
     <PageScaffold title={t('receive_qrcode_page_title')}>
       <div className={styles.page} style={{ maxWidth: 400 }} data-testid="receive-qr-page">
-        <div style={{ background: ACCENT, padding: 16, borderRadius: 12 }}>
+        <div ref={card} style={{ background: ACCENT, padding: 16, borderRadius: 12 }}>
           <div style={{ background: '#fff', borderRadius: 24, overflow: 'hidden' }}>
             <div style={{ background: 'rgba(47,111,237,.08)', padding: 12, display: 'flex', gap: 8, alignItems: 'center' }}>
               <Icon name="qrcode" size={18} /> {t('receive_qrcode')}
