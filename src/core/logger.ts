@@ -197,7 +197,7 @@ export function logFatal(logger: AppLogger, message: unknown, error?: unknown, s
   logger.fatal(message, { error, stackTrace });
 }
 
-/** Start-up progress for the developer console only; never reaches a log file. */
+/** A line for the developer console only (start-up progress, loaded documents); never reaches a log file. */
 export function debugPrint(message: string): void {
   if (developerSink) {
     developerSink({ sequence: developerSequence++, timeMs: Date.now(), level: 0, name: 'print', message });
