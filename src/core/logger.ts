@@ -202,7 +202,7 @@ export function developerLog(name: string, level: number, message: string): void
   writeDeveloperLog(message, name, { level });
 }
 
-/** Start-up progress for the developer console only; never reaches a log file. */
+/** A line for the developer console only (start-up progress, loaded documents); never reaches a log file. */
 export function debugPrint(message: string): void {
   if (developerSink) {
     developerSink({ sequence: developerSequence++, timeMs: Date.now(), level: 0, name: 'print', message });

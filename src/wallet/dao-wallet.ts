@@ -153,17 +153,25 @@ export const DaoWallet = {
     return { value: r.value ?? false, error: r.error };
   },
 
-  /** The recharge and withdrawal settings as a plain object; null when refused or not an object. */
+  /**
+   * The recharge and withdrawal settings as a plain object; null when refused, empty or not an object.
+   * A missing document only closes every network, so a body that does not read or a failed
+   * request answers none instead of failing the page that asked.
+   */
   async loadWithdrawSettings(): Promise<WalletCall<JsonObject>> {
-    return guarded(async () => {
-      const response = await createService(WithdrawalService).getRechargeWithdrawSettingRequest({});
-      if (response.status >= 400) throw new ApiException(response.status, lenientUtf8(response.body));
-      if (response.status === 204 || response.body.length === 0) return null;
-      const value = parseJson(lenientUtf8(response.body));
-      return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof LosslessNumber)
-        ? (value as JsonObject)
-        : null;
-    });
+    try {
+      return await guarded(async () => {
+        const response = await createService(WithdrawalService).getRechargeWithdrawSettingRequest({});
+        if (response.status >= 400) throw new ApiException(response.status, lenientUtf8(response.body));
+        if (response.status === 204 || response.body.length === 0) return null;
+        const value = parseJson(lenientUtf8(response.body));
+        return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof LosslessNumber)
+          ? (value as JsonObject)
+          : null;
+      });
+    } catch {
+      return { value: null, error: null };
+    }
   },
 
   /** Sends a transfer; a failure is logged and passed on, for the money layer to handle once it knows what it means. */
@@ -181,9 +189,10 @@ export const DaoWallet = {
       return await createService(UserTransferService).transfer(request);
     } catch (e) {
       if (e instanceof ApiException) {
-        log.warning(`转账失败 ApiException: code=${e.code}, body=${e.message}`);
+        log.error(`转账失败 ApiException: code=${e.code}, body=${e.message}`);
       } else {
-        log.error(`转账失败: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+        log.error(`转账失败: ${e instanceof Error ? e.message : String(e)}`);
+        log.error(e instanceof Error ? (e.stack ?? '') : '');
       }
       throw e;
     }

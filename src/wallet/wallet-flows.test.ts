@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccountHarness, type AccountHarness, type FakeUser } from '../../test/account/harness';
 import type { FakeWallet } from '../../fake-server/wallet';
-import { installApiErrorReactions } from '../api/errors';
+import { ApiException, installApiErrorReactions } from '../api/errors';
 import { sendEmailCodeRequest } from '../account/account-helpers';
 import { LoginUser } from '../account/login-user';
 import { registerAndActivate } from '../../test/account/register';
@@ -19,6 +19,10 @@ import { TypesWealthAutoTransferModel } from '../api/models/fund-plans';
 import { WalletBillsPageState, cancelWithdrawalFromBill } from './bills/bills-state';
 import { billAmountParts } from './bills/bill-rules';
 import { WithdrawSubmitter, type WithdrawForm } from './withdraw/withdraw-state';
+import { WithdrawPageState } from './withdraw/withdraw-page-state';
+import { DepositPageState } from './deposit/deposit-state';
+import { setDeveloperLogSink } from '../core/logger';
+import { setRequestEncryptionEnabled } from '../api/environment';
 import { parseWithdrawSettings } from './withdraw/withdraw-rules';
 import { installWalletAccountPort, type WalletAccountPort } from './wallet-security';
 
@@ -360,6 +364,61 @@ describe('wallet home', () => {
   });
 });
 
+describe('recharge and withdrawal settings', () => {
+  const pageUi = () => {
+    const errors: string[] = [];
+    return { errors, mounted: true, redraw: () => {}, showError: (t: string) => void errors.push(t), showSuccess: () => {}, copy: async () => {} };
+  };
+  const consoleLines: string[] = [];
+  beforeEach(() => setDeveloperLogSink((r) => void consoleLines.push(r.message)));
+  afterEach(() => {
+    setDeveloperLogSink(null);
+    consoleLines.length = 0;
+  });
+
+  it('reads a null "enabled" and a null network entry as closed on both pages, and the deposit page logs what it got', async () => {
+    wallet.settings = {
+      rechargeTrx: null,
+      rechargeBsc: { enabled: null },
+      rechargeEth: { enabled: true },
+      withdrawTrx: { enabled: null, minAmount: '10000' },
+      withdrawBsc: null,
+      withdrawEth: { enabled: true },
+    };
+    const d = pageUi();
+    const deposit = new DepositPageState(d);
+    await deposit.load();
+    expect([deposit.network, deposit.openNetworks, deposit.loading, d.errors]).toEqual(['erc20', ['erc20'], false, []]);
+    const block = consoleLines.find((l) => l.includes('GetRechargeWithdrawSetting'))!.split('\n');
+    expect(block[0]).toBe('========== GetRechargeWithdrawSetting 接口返回数据 ==========');
+    expect(block.at(-1)).toBe('='.repeat(58));
+    expect(JSON.parse(block.slice(1, -1).join('\n'))).toEqual(wallet.settings);
+    expect(block[2]).toBe('  "rechargeTrx": null,');
+
+    const w = pageUi();
+    const withdraw = new WithdrawPageState(w);
+    expect(await withdraw.load()).toBe('erc20');
+    expect(w.errors).toEqual([]);
+  });
+
+  it('a settings body that does not read offers no network, with no error', async () => {
+    // a plain line, so the body reaches the settings reader as it came
+    setRequestEncryptionEnabled(false);
+    h.server.handle('Withdrawal', 'GetRechargeWithdrawSetting', (ctx) => {
+      ctx.rawResult = '<html>gateway</html>';
+      ctx.setHeader('content-type', 'text/html');
+    });
+    const d = pageUi();
+    const deposit = new DepositPageState(d);
+    await deposit.load();
+    expect([deposit.network, deposit.openNetworks, deposit.loading, d.errors]).toEqual([null, [], false, []]);
+    expect(consoleLines).toContain(['========== GetRechargeWithdrawSetting 接口返回数据 ==========', '返回数据为 null', '='.repeat(58)].join('\n'));
+    const w = pageUi();
+    const withdraw = new WithdrawPageState(w);
+    expect([await withdraw.load(), withdraw.hasSettings, w.errors]).toEqual([null, false, []]);
+  });
+});
+
 describe('withdrawals and bills', () => {
   const TRON = 'TNPeeaaFB7K9cmo4uQpcU32zGK8G1NYqeL';
   const rules = () => parseWithdrawSettings(wallet.settings as never);
@@ -386,6 +445,39 @@ describe('withdrawals and bills', () => {
       },
     };
   }
+
+  it('a refused transfer is logged as an error with its code and body', async () => {
+    const records: { level: number; name: string; message: string }[] = [];
+    setDeveloperLogSink((r) => void records.push(r));
+    try {
+      const refused = await DaoWallet.submitTransfer({
+        amountMilli: 1_000n,
+        emailCode: null,
+        remark: null,
+        receiverId: friend.id,
+        transferType: 'TRANSFER_TYPE_TRANSFER',
+      }).catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(ApiException);
+    } finally {
+      setDeveloperLogSink(null);
+    }
+    const line = records.find((r) => r.message.includes('转账失败 ApiException: code='));
+    expect(line).toMatchObject({ level: 1000, name: 'DaoWallet' });
+    expect(line!.message).toContain(', body=');
+  });
+
+  it('sends the empty name with an address being saved, and null without', async () => {
+    wallet.deposit(me, 100_000n);
+    await new WithdrawSubmitter(ui().ui).submit(form({ saveAddress: true, addressName: '  ' }), rules(), 100_000n);
+    await new WithdrawSubmitter(ui().ui).submit(form({ addressName: 'desk', amountText: '21' }), rules(), 80_000n);
+    const bodies = h.fake.seen
+      .filter((x) => x.path === '/v1.Withdrawal/ApplyWithdrawal')
+      .map((x) => JSON.parse(x.plainText) as Record<string, unknown>);
+    expect(bodies.map((b) => [b.saveAddress, b.addressName, b.emailCode])).toEqual([
+      [true, '', null],
+      [false, null, null],
+    ]);
+  });
 
   it('refuses a typo, a closed or missing network, then withdraws once with an e-mail code; a resubmission keeps its id', async () => {
     wallet.deposit(me, 100_000n);

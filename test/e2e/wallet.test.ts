@@ -46,13 +46,16 @@ describe('wallet', () => {
 
     await page.locator('[data-testid="entry-/wallet/receive-qrcode"]').click();
     await page.locator('[data-testid=receive-qr-page]').waitFor();
-    await page.locator('[data-testid=receive-qr-save]').click();
+    // two quick presses save one card
+    await page.locator('[data-testid=receive-qr-save]').dblclick();
     const root = join(app.dataDir, 'Pictures');
     const find = () =>
       existsSync(root)
         ? readdirSync(root).flatMap((a) => readdirSync(join(root, a)).filter((n) => n.startsWith('receive_qrcode_')).map((n) => join(root, a, n)))
         : [];
     await expect.poll(() => find().length, { timeout: 10_000 }).toBe(1);
+    await page.waitForTimeout(1_500);
+    expect(find()).toHaveLength(1);
     expect(await decodePng(find()[0]!)).toBe(`zelk://qr?id=${id}&type=transfer`);
 
     // back home from the deposit page, the credit confirmed a moment later shows without a reload

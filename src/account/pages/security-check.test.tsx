@@ -62,3 +62,14 @@ describe('the PIN sheet', () => {
     expect(result).toBe('123457');
   });
 });
+
+describe('the PIN sheet close button', () => {
+  it('answers none', async () => {
+    let result: string | null | undefined;
+    void showSecurityPad({ title: 'security_password_verify', verify: () => true }).then((r) => (result = r));
+    await act(async () => {});
+    await act(async () => host.querySelector<HTMLButtonElement>('[data-testid=security-pad-close]')!.click());
+    expect(result).toBeNull();
+    expect(host.querySelector('[data-testid=security-pad]')).toBeNull();
+  });
+});

@@ -51,10 +51,26 @@ function SecurityPad({ request, close }: { request: PinPadRequest; close: (pin?:
   };
   return (
     <div className={styles.content} data-testid="security-pad">
+      <div className={styles.row}>
+        <span className={styles.grow} />
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={t('close')}
+          title={t('close')}
+          data-testid="security-pad-close"
+          onClick={() => close(undefined)}
+        >
+          <Icon name="close" size={20} />
+        </button>
+      </div>
       <h2 className={styles.sheetTitle} style={{ padding: 0 }}>
         {t(request.title)}
       </h2>
-      {request.tips && <p className={styles.muted}>{t(request.tips)}</p>}
+      {/* an empty hint keeps its line, so the boxes stay put */}
+      <p className={styles.muted} data-testid="security-pad-hint">
+        {request.tips ? t(request.tips) : '\u00a0'}
+      </p>
       {request.header as ReactNode}
       <PinBoxes count={count} />
       <NumericKeypad onKey={onKey} />

@@ -106,6 +106,7 @@ const PATHS = {
   arrow_down_left: 'M17 7L7 17M7 9v8h8',
   add_card: 'M20 11V6H4v12h9M4 10h16M18 14v6M15 17h6',
   receipt: 'M6 3.5h12v17l-2-1.5l-2 1.5l-2-1.5l-2 1.5l-2-1.5l-2 1.5zM9 8h6M9 12h6',
+  savings: 'M5.5 16.5A6.5 5.5 0 1 1 17.5 10H20v4h-2a6.5 5.5 0 0 1-2.5 2.5V19h-2.5v-1.5h-3V19H7.5v-2.5M10 7.5h3.5M15 11.5v.1',
   chevron_down: 'M6 9l6 6l6-6',
   emoji: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M8.5 14a4 4 0 0 0 7 0M9 9.5v.5M15 9.5v.5',
   keyboard: 'M3 6h18v12H3zM6.5 9.5h.1M10 9.5h.1M13.5 9.5h.1M17 9.5h.1M8 14.5h8',

@@ -14,7 +14,13 @@ describe('deposit values', () => {
     expect(depositValuesOf(null, null).addressByNetwork.trc20).toBe('');
   });
 
-  it.each([[{ rechargeTrx: 'yes' }], [{ rechargeTrx: { enabled: 'true' } }]])('refuses a settings entry of the wrong shape: %o', (settings) => {
+  it('reads a null "enabled" or a null network entry as closed, keeping the default minimum', () => {
+    const v = depositValuesOf(wallet, { rechargeTrx: null, rechargeBsc: { enabled: null }, rechargeEth: { enabled: true } });
+    expect(v.enabledByNetwork).toEqual({ erc20: true, bep20: false, trc20: false });
+    expect(v.minAmountTextByNetwork).toEqual({ erc20: '10', bep20: '5', trc20: '1' });
+  });
+
+  it.each([[{ rechargeTrx: 'yes' }], [{ rechargeTrx: { enabled: 'true' } }], [{ rechargeTrx: [] }]])('refuses a settings entry of the wrong shape: %o', (settings) => {
     expect(() => depositValuesOf(wallet, settings as JsonObject)).toThrow(TypeError);
   });
 

@@ -1,8 +1,9 @@
 // The deposit page: the user's address per open network, the server's minimum
 // per network, and the notices that carry it.
-import type { JsonObject } from '../../api/models/json';
+import { isLosslessNumber, type JsonObject } from '../../api/models/json';
 import type { TypesUserWalletModel } from '../../api/models/wallet';
 import { translate } from '../../core/localization';
+import { debugPrint } from '../../core/logger';
 import { DaoWallet } from '../dao-wallet';
 import { walletCurrencyLabel } from '../funds-guard';
 import { formatDecimalText } from '../money';
@@ -33,9 +34,9 @@ export function depositValuesOf(wallet: TypesUserWalletModel | null, settings: J
   const enabled: Record<UsdtNetwork, boolean> = { erc20: false, bep20: false, trc20: false };
   const min: Record<UsdtNetwork, string> = { erc20: '10', bep20: '5', trc20: '1' };
   for (const n of USDT_NETWORKS) {
-    if (!settings || !(RECHARGE_KEY[n] in settings)) continue;
-    const entry = settings[RECHARGE_KEY[n]];
-    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) throw new TypeError(`${RECHARGE_KEY[n]} is not an object`);
+    const entry = settings?.[RECHARGE_KEY[n]];
+    if (entry === undefined || entry === null) continue;
+    if (typeof entry !== 'object' || Array.isArray(entry) || isLosslessNumber(entry)) throw new TypeError(`${RECHARGE_KEY[n]} is not an object`);
     const e = entry as JsonObject;
     if (e['enabled'] !== undefined && e['enabled'] !== null && typeof e['enabled'] !== 'boolean') {
       throw new TypeError(`${RECHARGE_KEY[n]}.enabled is not a bool`);
@@ -45,6 +46,15 @@ export function depositValuesOf(wallet: TypesUserWalletModel | null, settings: J
     if (m !== undefined && m !== null) min[n] = formatDecimalText(String(m));
   }
   return { addressByNetwork: { trc20: tron, bep20: eth, erc20: eth }, enabledByNetwork: enabled, minAmountTextByNetwork: min };
+}
+
+/** The settings as the deposit page received them, for the developer console. */
+function settingsLogBlock(settings: JsonObject | null): string {
+  const body =
+    settings === null
+      ? '返回数据为 null'
+      : JSON.stringify(settings, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : isLosslessNumber(v) ? Number(v.value) : v), 2);
+  return ['========== GetRechargeWithdrawSetting 接口返回数据 ==========', body, '='.repeat(58)].join('\n');
 }
 
 /** The notices of a network, the first carrying the server's minimum. */
@@ -72,6 +82,7 @@ export class DepositPageState {
   async load(): Promise<void> {
     try {
       const [wallet, settings] = await Promise.all([DaoWallet.loadUserWallet(), DaoWallet.loadWithdrawSettings()]);
+      debugPrint(settingsLogBlock(settings.value));
       const values = depositValuesOf(wallet.value, settings.value);
       if (!this.ui.mounted) return;
       this.values = values;

@@ -51,7 +51,10 @@ export function parseFlexibleDate(text: string | null | undefined): Date | null 
   // ISO 8601 only; Date.parse would read many other texts too
   if (!/^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/.test(t)) return null;
   const d = new Date(t);
-  return Number.isNaN(d.getTime()) ? null : d;
+  if (Number.isNaN(d.getTime())) return null;
+  // a time given with a zone is labelled with its UTC fields, not moved into local time
+  if (!/(Z|[+-]\d{2}:?\d{2})$/.test(t)) return d;
+  return new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds());
 }
 
 const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();

@@ -88,6 +88,18 @@ describe('fund dates and paging', () => {
     expect(expected === null ? d : d?.slice(0, expected.length)).toEqual(expected);
   });
 
+  it('labels a time given with a zone by its UTC fields, whatever the local zone', () => {
+    const zone = process.env['TZ'];
+    process.env['TZ'] = 'America/New_York';
+    try {
+      expect(local(parseFlexibleDate('2024-03-05T23:30:00Z'))).toEqual([2024, 3, 5, 23, 30, 0]);
+      expect(local(parseFlexibleDate('2024-03-05T23:30:00+08:00'))).toEqual([2024, 3, 5, 15, 30, 0]);
+    } finally {
+      if (zone === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = zone;
+    }
+  });
+
   it('reads seconds and milliseconds alike, and labels days from today', () => {
     expect(parseFlexibleDate('1700000000')!.getTime()).toBe(parseFlexibleDate('1700000000000')!.getTime());
     const now = new Date(2026, 4, 10, 15, 0);

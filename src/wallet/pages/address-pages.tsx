@@ -23,11 +23,11 @@ import {
   addressNetworkLabel,
   addressTitle,
   formatSavedTime,
-  savedAddressLoader,
+  type AddressLoader,
   shortenAddress,
   type AddressListUi,
 } from '../withdraw/address-book';
-import { NETWORK_INFO, type UsdtNetwork } from '../withdraw/withdraw-rules';
+import { NETWORK_INFO } from '../withdraw/withdraw-rules';
 import styles from './wallet.module.css';
 import { usePageHandle } from './use-page';
 
@@ -220,7 +220,7 @@ export function WithdrawAddressBookPage() {
   );
 }
 
-function AddressPicker({ network, close }: { network: UsdtNetwork; close: (a?: Address) => void }) {
+function AddressPicker({ load, close }: { load: AddressLoader; close: (a?: Address) => void }) {
   const t = useT();
   const page = usePageHandle();
   const [state] = useState(
@@ -230,7 +230,7 @@ function AddressPicker({ network, close }: { network: UsdtNetwork; close: (a?: A
           showBottomSheet<boolean>((done) => <WithdrawAddressForm address={address} onClose={done} />),
         ),
         'picker',
-        savedAddressLoader(network),
+        load,
       ),
   );
   useEffect(() => {
@@ -267,8 +267,9 @@ function AddressPicker({ network, close }: { network: UsdtNetwork; close: (a?: A
 }
 
 /** The saved addresses of the withdrawal page's network; the chosen one, or null. */
-export async function showWithdrawAddressPicker(network: UsdtNetwork): Promise<Address | null> {
-  return (await showBottomSheet<Address>((close) => <AddressPicker network={network} close={close} />)) ?? null;
+/** The picker of the withdrawal page; it lists through `load`, the page's own saved-address load. */
+export async function showWithdrawAddressPicker(load: AddressLoader): Promise<Address | null> {
+  return (await showBottomSheet<Address>((close) => <AddressPicker load={load} close={close} />)) ?? null;
 }
 
 function WithdrawAddressForm({

@@ -4,12 +4,12 @@ import type { TypesWalletBillCategory, TypesWalletBillDirection } from '../../ap
 import styles from './wallet.module.css';
 
 const CATEGORY_LOOK: Partial<Record<TypesWalletBillCategory, { icon: IconName; colour: string }>> = {
-  WALLET_BILL_CATEGORY_RECHARGE: { icon: 'add_card', colour: '#2388e8' },
-  WALLET_BILL_CATEGORY_WITHDRAW: { icon: 'wallet', colour: '#7655dd' },
-  WALLET_BILL_CATEGORY_TRANSFER: { icon: 'swap', colour: '#12a8a0' },
-  WALLET_BILL_CATEGORY_SCAN: { icon: 'scan', colour: '#2388e8' },
-  WALLET_BILL_CATEGORY_RED_PACKET: { icon: 'gift', colour: '#e55c5c' },
-  WALLET_BILL_CATEGORY_WEALTH: { icon: 'diamond', colour: '#e2a32c' },
+  WALLET_BILL_CATEGORY_RECHARGE: { icon: 'add_card', colour: '#2388E8' },
+  WALLET_BILL_CATEGORY_WITHDRAW: { icon: 'wallet', colour: '#7655DD' },
+  WALLET_BILL_CATEGORY_TRANSFER: { icon: 'swap', colour: '#12A8A0' },
+  WALLET_BILL_CATEGORY_SCAN: { icon: 'scan', colour: '#2388E8' },
+  WALLET_BILL_CATEGORY_RED_PACKET: { icon: 'gift', colour: '#E55C5C' },
+  WALLET_BILL_CATEGORY_WEALTH: { icon: 'savings', colour: '#E2A32C' },
 };
 
 export function BillCategoryIcon({
@@ -19,16 +19,20 @@ export function BillCategoryIcon({
   category: TypesWalletBillCategory | null | undefined;
   direction: TypesWalletBillDirection | null | undefined;
 }) {
-  const look = category ? CATEGORY_LOOK[category] : undefined;
-  if (look === undefined) {
-    return (
-      <span className={styles.billIcon} data-category="other" style={{ background: 'var(--color-primary)' }}>
-        <Icon name={direction === 'WALLET_BILL_DIRECTION_INCOME' ? 'arrow_down_left' : 'arrow_up_right'} size={23} />
-      </span>
-    );
-  }
+  // any other category: an arrow by direction on the primary colour
+  const look = (category ? CATEGORY_LOOK[category] : undefined) ?? {
+    icon: direction === 'WALLET_BILL_DIRECTION_INCOME' ? 'arrow_down_left' : 'arrow_up_right',
+    colour: 'var(--color-primary)',
+  };
+  const known = category && CATEGORY_LOOK[category] ? category : 'other';
   return (
-    <span className={styles.billIcon} data-category={category} style={{ background: look.colour }}>
+    <span
+      className={styles.billIcon}
+      data-testid="wallet-bill-icon"
+      data-category={known}
+      data-icon={look.icon}
+      style={{ background: look.colour }}
+    >
       <Icon name={look.icon} size={23} />
     </span>
   );

@@ -45,9 +45,8 @@ export function BillDetailPage({ args }: { args?: unknown }) {
           <div className={styles.balance}>
             <div className={styles.muted}>{view.categoryLabel}</div>
             <div className={`${styles.amount} ${view.income ? styles.income : ''}`} data-testid="bill-detail-amount">
-              {view.sign} {view.amount}
+              {view.sign} {view.amount} <span className={styles.label}>{view.currencyLabel}</span>
             </div>
-            <div className={styles.muted}>{view.currencyLabel}</div>
           </div>
           <hr />
           {view.rows.map((row, i) =>

@@ -3,7 +3,13 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { TypesPager } from '../../api/models/paging';
 import { TypesUserModel } from '../../api/models/users';
-import { TypesTransferRecordModel, TypesUserWalletLogModel, V1GetWalletBillResponse } from '../../api/models/wallet';
+import {
+  TypesTransferRecordModel,
+  TypesUserWalletLogModel,
+  V1GetWalletBillResponse,
+  type TypesWalletBillCategory,
+  type TypesWalletBillDirection,
+} from '../../api/models/wallet';
 import { DaoWallet } from '../dao-wallet';
 import { WalletBillsPage } from './bills-page';
 
@@ -103,5 +109,47 @@ it('waits on a spinner, then draws each bill with its picture and its status in 
     true,
     true,
     true,
+  ]);
+});
+
+it('gives each row its badge: by category, else an arrow by direction', async () => {
+  let id = 0;
+  const bill = (billCategory: TypesWalletBillCategory | null, billDirection: TypesWalletBillDirection, avatar?: string) =>
+    TypesUserWalletLogModel.create({
+      id: String(++id),
+      amount: '1000',
+      amountType: 'AMOUNT_TYPE_USDT',
+      billCategory,
+      billDirection,
+      transferRecord: avatar === undefined ? null : TypesTransferRecordModel.create({ refUser: TypesUserModel.create({ avatar }) }),
+    });
+  vi.spyOn(DaoWallet, 'getWalletBill').mockResolvedValue({
+    value: V1GetWalletBillResponse.create({
+      list: [
+        bill('WALLET_BILL_CATEGORY_RECHARGE', 'WALLET_BILL_DIRECTION_INCOME'),
+        bill('WALLET_BILL_CATEGORY_RED_PACKET', 'WALLET_BILL_DIRECTION_EXPENSE'),
+        bill('WALLET_BILL_CATEGORY_OTHER', 'WALLET_BILL_DIRECTION_INCOME'),
+        bill(null, 'WALLET_BILL_DIRECTION_EXPENSE'),
+        bill('WALLET_BILL_CATEGORY_WEALTH', 'WALLET_BILL_DIRECTION_INCOME'),
+        // a scan payment whose other party has no picture: its category's badge
+        bill('WALLET_BILL_CATEGORY_SCAN', 'WALLET_BILL_DIRECTION_EXPENSE', '  '),
+      ],
+      pager: TypesPager.create({ pageCount: '1' }),
+    }),
+    error: null,
+  });
+  await act(async () => root.render(<WalletBillsPage />));
+  await act(async () => new Promise((r) => setTimeout(r, 0)));
+  const badges = [...host.querySelectorAll<HTMLElement>('[data-testid="wallet-bill-icon"]')].map((e) => [
+    e.dataset['icon'],
+    e.style.background,
+  ]);
+  expect(badges).toEqual([
+    ['add_card', '#2388E8'],
+    ['gift', '#E55C5C'],
+    ['arrow_down_left', 'var(--color-primary)'],
+    ['arrow_up_right', 'var(--color-primary)'],
+    ['savings', '#E2A32C'],
+    ['scan', '#2388E8'],
   ]);
 });

@@ -1,6 +1,6 @@
 // The deposit page (the user's address per open network) and the receive QR
 // page (the code other users scan to pay this user).
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
@@ -240,6 +240,8 @@ export function ReceiveQrPage() {
   const page = usePageHandle();
   const user = useValue(LoginUser.notifier);
   const [saving, setSaving] = useState(false);
+  // a second press before the redraw saves nothing more
+  const savingNow = useRef(false);
   if (!user) {
     return (
       <PageScaffold title={t('receive_qrcode_page_title')}>
@@ -252,7 +254,8 @@ export function ReceiveQrPage() {
   const name = (user.nickname ?? '').trim() || user.username;
   const payload = receivePayloadOf(user.userId);
   const save = async () => {
-    if (saving) return;
+    if (savingNow.current) return;
+    savingNow.current = true;
     setSaving(true);
     try {
       const png = await renderReceiveCardPng(payload, name, user.avatar ?? null, t('receive_qrcode'), t('receive_qrcode_scan_pay_hint'));
@@ -260,6 +263,7 @@ export function ReceiveQrPage() {
     } catch {
       showErrorToast(t('save_failed'));
     } finally {
+      savingNow.current = false;
       if (page.mounted) setSaving(false);
     }
   };

@@ -134,7 +134,7 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
           <div className={styles.toolbar}>
             <button
               type="button"
-              className={styles.entry}
+              className={`${styles.entry} ${styles.fundAction}`}
               data-testid="fund-transfer-out"
               onClick={() => void openTransfer('transferOut')}
             >
@@ -142,7 +142,7 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
             </button>
             <button
               type="button"
-              className={`${styles.entry} ${styles.entryPrimary}`}
+              className={`${styles.entry} ${styles.fundAction} ${styles.fundActionPrimary}`}
               data-testid="fund-transfer-in"
               onClick={() => void openTransfer('transferIn')}
             >
@@ -168,7 +168,9 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
           const icon = safeIconUrl(item.iconUrl);
           return (
             <div key={i} className={styles.toolbar} data-testid="fund-feature">
-              {icon !== null ? <img src={icon} alt="" width={18} height={18} /> : <Icon name={builtIn[2]} size={18} />}
+              <span className={styles.featureTile}>
+                {icon !== null ? <img src={icon} alt="" width={18} height={18} /> : <Icon name={builtIn[2]} size={18} />}
+              </span>
               <div className={styles.grow}>
                 <b>{item.title ?? t(builtIn[0])}</b>
                 <div className={styles.muted}>{item.description ?? t(builtIn[1])}</div>

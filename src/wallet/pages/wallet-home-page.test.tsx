@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../api/errors';
 import { V1GetKycStatusV2Response } from '../../api/models/fund-plans';
 import { TypesUserWalletModel } from '../../api/models/wallet';
+import { currentLocale } from '../../core/localization';
 import { setAccountSessionSource } from '../../core/session';
 import { DaoWallet } from '../dao-wallet';
 import { WalletHomePage } from './wallet-home-page';
@@ -80,4 +81,24 @@ describe('wallet home page', () => {
       ]);
     },
   );
+
+  it('reads the balances again when the language changes, once the 2 s since the last read are over', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const before = currentLocale.value;
+    try {
+      const load = vi.spyOn(DaoWallet, 'loadUserWallet').mockResolvedValue({ value: TypesUserWalletModel.create({ usdt: '1000' }), error: null });
+      await act(async () => root.render(<WalletHomePage />));
+      expect(load).toHaveBeenCalledTimes(1);
+      load.mockResolvedValue({ value: TypesUserWalletModel.create({ usdt: '2000' }), error: null });
+      vi.setSystemTime(Date.now() + 3000);
+      await act(async () => {
+        currentLocale.value = before === 'en-US' ? 'zh-Hans-CN' : 'en-US';
+      });
+      expect(load).toHaveBeenCalledTimes(2);
+      expect(byId('wallet-balance')?.textContent).toContain('2.00');
+    } finally {
+      currentLocale.value = before;
+      vi.useRealTimers();
+    }
+  });
 });

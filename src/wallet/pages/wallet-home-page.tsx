@@ -11,6 +11,7 @@ import { isFundsOutBlocked, walletCurrencyLabel } from '../funds-guard';
 import { WalletHomeState, kycStatusKey } from '../wallet-home-state';
 import { kycSdkLocale } from '../kyc';
 import { FALLBACK_LOCALE, currentLocale, parseLocaleTag } from '../../core/localization';
+import { appearancePrefs } from '../../app/theme/appearance-instance';
 import { MoneyNewsBanner } from './money-outcome-banner';
 import styles from './wallet.module.css';
 import { usePageHandle } from './use-page';
@@ -36,12 +37,20 @@ export function WalletHomePage() {
       if (document.visibilityState === 'visible') void state.refreshAccounts();
     };
     document.addEventListener('visibilitychange', onVisible);
+    // a change of language, look or window size reads the balances again (the 2 s throttle applies)
+    const onEnvironment = () => void state.refreshAccounts();
+    const offLocale = currentLocale.subscribe(onEnvironment);
+    const offAppearance = appearancePrefs.subscribe(onEnvironment);
+    window.addEventListener('resize', onEnvironment);
     // the wallet entry tapped again while this home is shown
     const unsubscribe = paneRouteReselected.subscribe((r) => {
       if (r === route) void state.reselected();
     });
     return () => {
       unsubscribe();
+      offLocale();
+      offAppearance();
+      window.removeEventListener('resize', onEnvironment);
       document.removeEventListener('visibilitychange', onVisible);
       state.dispose();
     };

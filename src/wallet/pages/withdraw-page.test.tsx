@@ -5,8 +5,14 @@ import { TypesWithdrawalAddress } from '../../api/models/deposits';
 import { TypesUserWalletModel } from '../../api/models/wallet';
 import { createFakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
+import { OverlayLayer } from '../../app/dialogs/overlay-layer';
+import { overlayCenter } from '../../app/dialogs/overlay-center';
 import { DaoWallet } from '../dao-wallet';
 import { WithdrawPage } from './withdraw-page';
+
+// the camera page answers what the test hands it
+const scanned = vi.hoisted(() => ({ text: null as string | null }));
+vi.mock('../../app/scanner/qr-scan-page', () => ({ showQrScanPage: async () => scanned.text }));
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -157,4 +163,45 @@ it('"all" fills the balance cut to two decimals and checks the form where it sta
   expect(byId<HTMLInputElement>('withdraw-amount')!.value).toBe('12.34');
   // the address is still empty: its error shows at once
   expect(byId('withdraw-address-error')?.textContent).toBe('address_required');
+});
+
+it('a scanned address goes in trimmed and is checked at once, while the field keeps its focus', async () => {
+  vi.spyOn(DaoWallet, 'listWithdrawalAddresses').mockResolvedValue([]);
+  await act(async () => root.render(<WithdrawPage />));
+  await settle();
+  const input = byId<HTMLInputElement>('withdraw-address')!;
+  await act(async () => input.focus());
+  scanned.text = `  ${TRON.slice(0, 10)}c${TRON.slice(11)} `;
+  await act(async () => byId('withdraw-address-scan')!.click());
+  await settle();
+  expect(input.value).toBe(`${TRON.slice(0, 10)}c${TRON.slice(11)}`);
+  expect(byId('withdraw-address-error')?.textContent).toBe('withdraw_addr_err_checksum');
+});
+
+it('the picker lists through the page, so the suggestions show what the picker showed', async () => {
+  const off = overlayCenter.mountHost('withdraw-test');
+  overlayCenter.setContextResolver(() => 'withdraw-test');
+  try {
+    const list = vi.spyOn(DaoWallet, 'listWithdrawalAddresses').mockResolvedValue([saved(1, 'Alice')]);
+    await act(async () =>
+      root.render(
+        <>
+          <WithdrawPage />
+          <OverlayLayer host="withdraw-test" />
+        </>,
+      ),
+    );
+    await settle();
+    // an address added elsewhere meanwhile: the picker's list has it
+    list.mockResolvedValue([saved(1, 'Alice'), saved(2, 'Bob')]);
+    await act(async () => byId('withdraw-address-book-open')!.click());
+    await settle();
+    expect(byId('withdraw-address-picker')?.textContent).toContain('Bob');
+    expect(list).toHaveBeenLastCalledWith('BLOCKCHAIN_TRON');
+    await act(async () => byId<HTMLInputElement>('withdraw-address')!.focus());
+    expect(suggestions()).toEqual([expect.stringContaining('Alice'), expect.stringContaining('Bob')]);
+  } finally {
+    off();
+    overlayCenter.setContextResolver(() => null);
+  }
 });

@@ -271,7 +271,8 @@ export function WithdrawPage() {
                     disabled={pickerOpen}
                     onClick={() => {
                       setPickerOpen(true);
-                      void showWithdrawAddressPicker(form.network!)
+                      const network = form.network;
+                      void showWithdrawAddressPicker(() => loads.loadSaved(network))
                         .then((chosen) => {
                           if (chosen) selectSaved(chosen);
                         })

@@ -13,7 +13,7 @@ const ui = () => {
 };
 
 describe('the withdrawal page loads', () => {
-  it('preselects the rules network with the balance, and a failed load selects none', async () => {
+  it('preselects the rules network with the balance, and a failed load falls back to ERC20 without rules', async () => {
     vi.spyOn(DaoWallet, 'loadUserWallet').mockResolvedValue({ value: TypesUserWalletModel.create({ usdt: '2500' }), error: null });
     const settings = vi
       .spyOn(DaoWallet, 'loadWithdrawSettings')
@@ -24,7 +24,7 @@ describe('the withdrawal page loads', () => {
     expect(await s.load()).toBe('erc20');
     expect([s.loading, s.balanceMilli, s.hasSettings]).toEqual([false, 2500n, true]);
     const failed = new WithdrawPageState(u);
-    expect(await failed.load()).toBeNull();
+    expect(await failed.load()).toBe('erc20');
     expect([failed.loading, failed.rules, u.errors]).toEqual([false, null, ['wallet_load_failed']]);
     expect(settings).toHaveBeenCalledTimes(2);
   });

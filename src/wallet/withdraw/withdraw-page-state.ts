@@ -31,7 +31,7 @@ export class WithdrawPageState {
     return milliOf(this.wallet?.usdt) ?? 0n;
   }
 
-  /** Loads the balance and the rules; answers the network to preselect (null: none, or the load failed). */
+  /** Loads the balance and the rules; answers the network to preselect (null: none open; ERC20 after a failed load). */
   async load(): Promise<UsdtNetwork | null> {
     this.loading = true;
     try {
@@ -42,9 +42,9 @@ export class WithdrawPageState {
       this.hasSettings = s.value !== null;
       return this.rules.defaultNetwork;
     } catch {
-      // a failed load selects nothing: no network, no submit
+      // the fallback chip only: without rules the form refuses to send
       if (this.ui.mounted) this.ui.showError(translate('wallet_load_failed'));
-      return null;
+      return 'erc20';
     } finally {
       if (this.ui.mounted) {
         this.loading = false;
@@ -53,18 +53,22 @@ export class WithdrawPageState {
     }
   }
 
-  /** The saved addresses of a network, for the suggestions; an answer for an earlier network is dropped. */
-  async loadSaved(network: UsdtNetwork | null): Promise<void> {
+  /**
+   * The saved addresses of a network, for the suggestions and the picker, which both show this one
+   * list; answers the list read. An answer for an earlier network is not kept.
+   */
+  async loadSaved(network: UsdtNetwork | null): Promise<readonly TypesWithdrawalAddress[]> {
     const own = ++this.savedLoad;
     // another chain: the old one's addresses go at once
     if (this.saved.length > 0) {
       this.saved = [];
       if (this.ui.mounted) this.ui.redraw();
     }
-    if (network === null) return;
+    if (network === null) return [];
     const list = await this.addressesOf(network)().catch(() => []);
-    if (own !== this.savedLoad || !this.ui.mounted) return;
+    if (own !== this.savedLoad || !this.ui.mounted) return list;
     this.saved = list;
     this.ui.redraw();
+    return list;
   }
 }

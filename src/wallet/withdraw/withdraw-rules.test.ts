@@ -25,6 +25,11 @@ describe('withdrawal settings', () => {
     expect(parseWithdrawSettings(null).defaultNetwork).toBeNull();
   });
 
+  it('reads a null "enabled" or a null network entry as closed', () => {
+    const r = parseWithdrawSettings({ withdrawTrx: { enabled: null, minAmount: 10000 }, withdrawBsc: null, withdrawEth: { enabled: true } });
+    expect([r.networks.trc20.enabled, r.networks.bep20.enabled, r.defaultNetwork]).toEqual([false, false, 'erc20']);
+  });
+
   it('refuses a settings object of the wrong shape', () => {
     expect(() => parseWithdrawSettings({ withdrawTrx: 'on' })).toThrow();
     expect(() => parseWithdrawSettings({ withdrawTrx: { enabled: 'true' } })).toThrow();

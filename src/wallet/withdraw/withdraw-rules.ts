@@ -66,7 +66,7 @@ export function parseWithdrawSettings(settings: JsonObject | null): WithdrawRule
     if (typeof entry !== 'object' || Array.isArray(entry) || 'value' in entry)
       throw new SettingsShapeError(`${NETWORK_INFO[n].withdrawKey} is not an object`);
     const o = entry as JsonObject;
-    if (o.enabled !== undefined && typeof o.enabled !== 'boolean')
+    if (o.enabled !== undefined && o.enabled !== null && typeof o.enabled !== 'boolean')
       throw new SettingsShapeError(`${NETWORK_INFO[n].withdrawKey}.enabled is not a bool`);
     networks[n] = {
       enabled: o.enabled === true,

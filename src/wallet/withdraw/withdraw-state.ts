@@ -111,8 +111,8 @@ export class WithdrawSubmitter {
       if (code === null || !this.ui.mounted) return;
       const milli = withdrawAmountOf(form.amountText).milli!;
       const values = {
-        // a name only goes with an address being saved
-        addressName: form.saveAddress ? form.addressName.trim() || null : null,
+        // a name only goes with an address being saved (an empty one as the empty text)
+        addressName: form.saveAddress ? form.addressName.trim() : null,
         // the checked amount in units, digits as typed, no double on the way
         amountText: milliToUnitsText(milli),
         blockchain: NETWORK_INFO[network].blockchain,
