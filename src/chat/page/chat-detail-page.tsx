@@ -29,6 +29,7 @@ import { FloatingAudioBar } from '../../media/voice/voice-views';
 import { PinnedBanner } from './pinned-list';
 import { openChatSearch, pickChatRecipients, showChatMediaPreview } from './page-pickers';
 import { chatComposerSlot, type ChatComposerHandle } from './slots';
+import { takeHandover } from './pane-handover';
 import styles from './chat-page.module.css';
 import { callStarter } from './ports';
 import { loadPeerContact } from '../../media/attachments/index';
@@ -56,6 +57,7 @@ export function ChatDetailPage() {
 
 function BoundChatPage({ target }: { target: ChatTarget }) {
   const popNow = usePopPage();
+  const route = useRouteContext()?.route ?? null;
   // the pop function is new on every render; the page must not be rebuilt for it
   const pop = useRef(popNow);
   pop.current = popNow;
@@ -87,11 +89,12 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
   );
   const [page, setPage] = useState<ChatPageController | null>(null);
   useEffect(() => {
-    const c = new ChatPageController({ ...target }, port);
+    // the route moved between the root stack and the pane: the page there goes on where this one was
+    const c = new ChatPageController({ ...target }, port, route ? takeHandover(route.key) : null);
     setPage(c);
     void c.bind();
-    return () => void c.dispose();
-  }, [target, port]);
+    return () => void c.dispose(route?.isActive === true ? { movingRoute: route.key } : {});
+  }, [target, port, route]);
   usePageVisibility({
     onPageVisible: (reason) => page?.onVisible(reason),
     onPageHidden: () => page?.onHidden(),
