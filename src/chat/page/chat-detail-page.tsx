@@ -21,7 +21,7 @@ import { showChatClearDialog, showDisappearingDurationSheet } from './chat-menu-
 import { showReadStatusSheet } from './read-status-sheet';
 import { disappearingShortLabel } from './disappearing';
 import { chatTargetFromArgument, type ChatTarget } from './chat-target';
-import { statusLine, typingLine, unreadBadgeText } from './header-lines';
+import { headerBadges, statusLine, typingLine, unreadBadgeText, type HeaderBadge } from './header-lines';
 import { ChatMessageWindow, type MessageListHandle } from './message-window';
 import { PlainComposer } from './plain-composer';
 import { PageMessageList } from './page-message-list';
@@ -263,8 +263,13 @@ function ChatHeader({ page }: { page: ChatPageController }) {
       <button type="button" className={styles.titleButton} onClick={openProfile} data-testid="chat-title-button">
         <AvatarView imageUrl={tg.avatar} size={40} isGroup={tg.isGroup} alt={tg.name} />
         <span className={styles.names}>
-          <span className={styles.name} data-testid="chat-title">
-            {tg.name}
+          <span className={styles.nameRow}>
+            <span className={styles.name} data-testid="chat-title">
+              {tg.name}
+            </span>
+            {headerBadges(tg).map((b, i) => (
+              <HeaderMark key={i} badge={b} />
+            ))}
           </span>
           {typing ? (
             <span className={styles.typing} data-testid="chat-typing">
@@ -272,7 +277,7 @@ function ChatHeader({ page }: { page: ChatPageController }) {
             </span>
           ) : (
             <span className={styles.subtitle} data-testid="chat-subtitle">
-              {loading && <LoadingSpinner size={9} />}
+              {loading && <LoadingSpinner size={9} strokeWidth={1} />}
               {status}
             </span>
           )}
@@ -322,6 +327,25 @@ function ChatHeader({ page }: { page: ChatPageController }) {
         </div>
       )}
     </header>
+  );
+}
+
+const SPECIAL_ICONS = { crown: 'crown', star: 'star', heart: 'heart', lightning: 'bolt', fire: 'fire', flower: 'flower' } as const;
+
+function HeaderMark({ badge }: { badge: HeaderBadge }) {
+  const t = useT();
+  if (badge.kind === 'vip')
+    return (
+      <span className={styles.vipMark} data-testid="chat-title-badge" data-kind="vip">
+        {badge.label}
+      </span>
+    );
+  const icon = badge.kind === 'system' ? 'shield' : badge.kind === 'support' ? 'person' : badge.kind === 'diamond' ? 'diamond' : badge.kind === 'special' ? SPECIAL_ICONS[badge.badge] : 'check_circle';
+  const title = badge.kind === 'system' ? t('system_account') : badge.kind === 'support' ? t('customer_service') : undefined;
+  return (
+    <span className={styles.titleMark} data-testid="chat-title-badge" data-kind={badge.kind} title={title}>
+      <Icon name={icon} size={14} />
+    </span>
   );
 }
 
