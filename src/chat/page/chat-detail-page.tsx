@@ -109,6 +109,7 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
     }
   }, []);
   const bindList = useCallback((h: MessageListHandle | null) => (list.current = h), []);
+  const onListTap = useCallback(() => composer.current?.closePanels?.(), []);
   if (!page || !win) return <section className={styles.page} data-testid="chat-detail-page" />;
   const List = PageMessageList;
   return (
@@ -120,7 +121,7 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
       </div>
       <FloatingAudioBar />
       <PinnedBanner page={page} />
-      <List window={win} page={page} bind={bindList} />
+      <List window={win} page={page} bind={bindList} onListTap={onListTap} />
       <BottomArea page={page} bind={bindComposer} />
     </DropZone>
   );
@@ -349,6 +350,8 @@ function HeaderMark({ badge }: { badge: HeaderBadge }) {
   );
 }
 
+const MENU_ICONS = { view_profile: 'person', disappearing_messages: 'clock', search_messages: 'search', clear_history: 'trash' } as const satisfies Record<ChatMenuKey, string>;
+
 function ChatMenuList({ entries, onPick }: { entries: ReturnType<typeof chatMenuEntries>; onPick: (key: ChatMenuKey) => void }) {
   const t = useT();
   const box = useRef<HTMLDivElement>(null);
@@ -357,6 +360,7 @@ function ChatMenuList({ entries, onPick }: { entries: ReturnType<typeof chatMenu
     <div ref={box} className={styles.menu} style={{ right: 8, top: 56 }} role="menu" data-testid="chat-menu-list" onKeyDown={moveMenuFocus}>
       {entries.map((e) => (
         <button key={e.key} type="button" role="menuitem" data-testid={`chat-menu-${e.key}`} onClick={() => onPick(e.key)}>
+          <Icon name={MENU_ICONS[e.key]} size={20} />
           {t(e.label)}
         </button>
       ))}

@@ -196,7 +196,7 @@ function chatListActions(
   };
 }
 
-export function PageMessageList({ window: w, page, bind }: MessageListViewProps) {
+export function PageMessageList({ window: w, page, bind, onListTap }: MessageListViewProps) {
   const source = useMemo(() => new ChatListSource(w, page.target), [w, page]);
   const voices = useMemo(() => new VoicePrefetcher(voicePrefetchPorts), []);
   useEffect(() => {
@@ -225,7 +225,7 @@ export function PageMessageList({ window: w, page, bind }: MessageListViewProps)
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       data-testid="chat-message-list"
     >
-      <MessageListView source={source} actions={actions} onState={onState} />
+      <MessageListView source={source} actions={actions} onState={onState} onListTap={onListTap} />
     </div>
   );
 }

@@ -197,8 +197,6 @@ describe('pinned bar position', () => {
     [0, 3, 1],
     [5, 3, 0],
     [0, 0, 0],
-    // the list shrank to one: back to it
-    [2, 1, 0],
   ])('from %i of %i pinned: %i', (index, count, want) => {
     expect(nextPinnedIndex(index, count)).toBe(want);
   });

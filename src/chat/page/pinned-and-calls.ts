@@ -2,7 +2,7 @@
 
 /** After a tap on the bar: the next pinned message, cyclically; unchanged with one or none. */
 export function nextPinnedIndex(index: number, count: number): number {
-  if (count < 1) return index;
+  if (count <= 1) return index;
   return ((index % count) + 1) % count;
 }
 
