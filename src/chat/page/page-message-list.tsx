@@ -10,6 +10,7 @@ import { LoginUser } from '../../data/db/login-user-store';
 import { openImageViewer, openVideoViewer } from '../../media/screens/index';
 import type { ImageViewerItem } from '../../media/screens/viewer-state';
 import { isFsUrl } from '../../media/files/fs-url';
+import { FileCache } from '../../media/files/file-cache';
 import { loadMessageImageBytes, saveMediaToGallery } from '../../media/screens/save-media';
 import { addMessageStickerToMine } from '../../media/stickers/add-to-mine';
 import { prepareFile, setVoicePlaybackSpeed, toggle as toggleVoice, VoiceMessagePlayer } from '../../media/voice/index';
@@ -191,6 +192,10 @@ function chatListActions(
         })
         .catch((err: unknown) => log.error('添加表情失败', { error: err }));
     }),
+    // a private picture's cached file is looked up once per list, ahead of its row
+    resolveAddress: async (url) => {
+      if (isFsUrl(url)) await FileCache.instance.lookupCached(url);
+    },
     askAi: withEntry((e) => messageAskAi()?.askAi({ content: e.view.content })),
     askAiAboutText: (text) => messageAskAi()?.askAiAboutText(text),
   };
