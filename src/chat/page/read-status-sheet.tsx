@@ -58,14 +58,15 @@ function ReadStatusSheet({
               <button
                 key={r.member.userId}
                 type="button"
-                style={{ opacity: read ? 1 : 0.45 }}
                 onClick={() => {
                   close(undefined);
                   void navigateTo('/user_detail', { arguments: { user: c } });
                 }}
               >
-                <AvatarView imageUrl={c.avatar} size={38} />
-                <span>{contactDisplayName(c)}</span>
+                <span style={{ opacity: read ? 1 : 0.45, display: 'inline-flex' }}>
+                  <AvatarView imageUrl={c.avatar} size={38} />
+                </span>
+                <span style={read ? undefined : { opacity: 0.6 }}>{contactDisplayName(c)}</span>
               </button>
             );
           })
