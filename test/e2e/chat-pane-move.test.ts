@@ -1,7 +1,8 @@
 // A chat open while the window crosses the two-pane width moves between the
 // detail pane and the one stack, and its page is built again there: the
 // reader's place (scrolled up, or where a search jump left them) and a draft
-// typed just before the move come along.
+// typed just before the move come along. A tap on the list closes the
+// composer's panel.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from './account-steps';
 import { startApp, type App } from './harness';
@@ -120,4 +121,12 @@ describe('a chat carried across the two-pane width', () => {
     await expect.poll(() => field().inputValue(), { timeout: 5_000 }).toBe('typed before the move and after');
     await app.page.setViewportSize(WIDE);
   }, 60_000);
+
+  it('a tap on the message list closes the open emoji panel', async () => {
+    await chat().locator('[data-testid=emoji-button]').click();
+    const panel = chat().locator('[data-testid=panel-box]');
+    await expect.poll(() => panel.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(0);
+    await scroller().click({ position: { x: 5, y: 5 } });
+    await expect.poll(() => panel.evaluate((el) => el.getBoundingClientRect().height)).toBe(0);
+  }, 30_000);
 });
