@@ -68,5 +68,13 @@ describe('the read status of a group message', () => {
     expect(await sheet.locator('[data-testid=read-column] button').allInnerTexts()).toEqual(['Bruno Beta']);
     expect(await sheet.locator('[data-testid=unread-column] button').allInnerTexts()).toEqual(['Cora Gamma']);
     expect((await sheet.locator('[data-testid=read-status-heading]').innerText()).trim()).toBe('1 read of 2');
+    // a search hides the read member; its clear button brings both lists back
+    await sheet.locator('[data-testid=read-status-search]').fill('cora');
+    await expect.poll(() => sheet.locator('[data-testid=read-column] button').count()).toBe(0);
+    expect(await sheet.locator('[data-testid=unread-column] button').allInnerTexts()).toEqual(['Cora Gamma']);
+    await sheet.locator('[data-testid=read-status-search-clear]').click();
+    expect(await sheet.locator('[data-testid=read-status-search]').inputValue()).toBe('');
+    await expect.poll(() => sheet.locator('[data-testid=read-column] button').allInnerTexts()).toEqual(['Bruno Beta']);
+    expect(await sheet.locator('[data-testid=read-status-search-clear]').count()).toBe(0);
   }, 120_000);
 });

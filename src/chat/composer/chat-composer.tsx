@@ -100,6 +100,7 @@ export function ChatComposer(props: ChatComposerProps) {
       setText: (text, mentions) => state.setText(text, mentions),
       focus: () => state.requestFocus(),
       stopVoiceRecording: (immediate) => void voice.stopVoiceRecording(immediate),
+      closePanels: () => state.closePanelsAndMentions(),
     };
     const ref = propsRef.current.handleRef;
     if (ref) ref.current = handle;

@@ -196,6 +196,18 @@ describe('mention candidates', () => {
     expect(h.state.mentionMode).toBe(false);
   });
 
+  it('a tap on the message list closes the open panel and ends the mention state at once', async () => {
+    const h = composer({ loadMentionCandidates: async () => [ann] });
+    type(h.state, 'hi @');
+    await vi.waitFor(() => expect(h.state.mentionMode).toBe(true));
+    h.state.setBottomPanel('emoji');
+    let changes = 0;
+    h.state.subscribe(() => changes++);
+    h.state.closePanelsAndMentions();
+    expect([h.state.panel, h.state.mentionMode, h.state.mentionStart, h.state.mentionQuery, h.state.mentionHighlight]).toEqual([null, false, -1, '', -1]);
+    expect(changes).toBe(1);
+  });
+
   it('keeps only the later mention of the same member', async () => {
     const h = composer({ loadMentionCandidates: async () => [ann] });
     type(h.state, '@');

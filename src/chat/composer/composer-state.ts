@@ -316,6 +316,15 @@ export class ComposerState extends ChangeNotifier {
     this.#changed();
   }
 
+  /** A tap on the message list closes both panels and ends the mention state, in one change. */
+  closePanelsAndMentions(): void {
+    if (!this.#mounted || (this.panel === null && !this.mentionMode)) return;
+    this.panel = null;
+    this.attachmentGridReady = false;
+    this.#closeMentions();
+    this.#changed();
+  }
+
   /** The emoji and "+" buttons; answers true when the field should give up the focus. */
   togglePanel(panel: BottomPanel): boolean {
     if (this.panel === panel) {

@@ -64,6 +64,7 @@ export interface PageComposerHandle {
   getText(): string;
   setText(text: string, mentions: readonly MentionInfo[]): void;
   focus(): void;
+  closePanels?(): void;
 }
 
 export function PageBoundComposer({
@@ -82,6 +83,7 @@ export function PageBoundComposer({
       getText: () => handleRef.current?.getText() ?? '',
       setText: (text, mentions) => handleRef.current?.setText(text, mentions),
       focus: () => handleRef.current?.focus(),
+      closePanels: () => handleRef.current?.closePanels?.(),
     });
     return () => bind(null);
   }, [bind]);

@@ -43,6 +43,8 @@ export interface ComposerHandle {
   focus(): void;
   /** An incoming call or the app going to the background ends a voice take. */
   stopVoiceRecording(immediate: boolean): void;
+  /** A tap on the message list: the emoji and attachment panels close and the mention list ends. */
+  closePanels?(): void;
 }
 
 export interface ComposerActions {

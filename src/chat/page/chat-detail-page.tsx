@@ -21,7 +21,7 @@ import { showChatClearDialog, showDisappearingDurationSheet } from './chat-menu-
 import { showReadStatusSheet } from './read-status-sheet';
 import { disappearingShortLabel } from './disappearing';
 import { chatTargetFromArgument, type ChatTarget } from './chat-target';
-import { statusLine, typingLine, unreadBadgeText } from './header-lines';
+import { headerBadges, statusLine, typingLine, unreadBadgeText, type HeaderBadge } from './header-lines';
 import { ChatMessageWindow, type MessageListHandle } from './message-window';
 import { PlainComposer } from './plain-composer';
 import { PageMessageList } from './page-message-list';
@@ -29,6 +29,7 @@ import { FloatingAudioBar } from '../../media/voice/voice-views';
 import { PinnedBanner } from './pinned-list';
 import { openChatSearch, pickChatRecipients, showChatMediaPreview } from './page-pickers';
 import { chatComposerSlot, type ChatComposerHandle } from './slots';
+import { takeHandover } from './pane-handover';
 import styles from './chat-page.module.css';
 import { callStarter } from './ports';
 import { loadPeerContact } from '../../media/attachments/index';
@@ -56,6 +57,7 @@ export function ChatDetailPage() {
 
 function BoundChatPage({ target }: { target: ChatTarget }) {
   const popNow = usePopPage();
+  const route = useRouteContext()?.route ?? null;
   // the pop function is new on every render; the page must not be rebuilt for it
   const pop = useRef(popNow);
   pop.current = popNow;
@@ -87,11 +89,12 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
   );
   const [page, setPage] = useState<ChatPageController | null>(null);
   useEffect(() => {
-    const c = new ChatPageController({ ...target }, port);
+    // the route moved between the root stack and the pane: the page there goes on where this one was
+    const c = new ChatPageController({ ...target }, port, route ? takeHandover(route.key) : null);
     setPage(c);
     void c.bind();
-    return () => void c.dispose();
-  }, [target, port]);
+    return () => void c.dispose(route?.isActive === true ? { movingRoute: route.key } : {});
+  }, [target, port, route]);
   usePageVisibility({
     onPageVisible: (reason) => page?.onVisible(reason),
     onPageHidden: () => page?.onHidden(),
@@ -106,6 +109,7 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
     }
   }, []);
   const bindList = useCallback((h: MessageListHandle | null) => (list.current = h), []);
+  const onListTap = useCallback(() => composer.current?.closePanels?.(), []);
   if (!page || !win) return <section className={styles.page} data-testid="chat-detail-page" />;
   const List = PageMessageList;
   return (
@@ -117,7 +121,7 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
       </div>
       <FloatingAudioBar />
       <PinnedBanner page={page} />
-      <List window={win} page={page} bind={bindList} />
+      <List window={win} page={page} bind={bindList} onListTap={onListTap} />
       <BottomArea page={page} bind={bindComposer} />
     </DropZone>
   );
@@ -260,8 +264,13 @@ function ChatHeader({ page }: { page: ChatPageController }) {
       <button type="button" className={styles.titleButton} onClick={openProfile} data-testid="chat-title-button">
         <AvatarView imageUrl={tg.avatar} size={40} isGroup={tg.isGroup} alt={tg.name} />
         <span className={styles.names}>
-          <span className={styles.name} data-testid="chat-title">
-            {tg.name}
+          <span className={styles.nameRow}>
+            <span className={styles.name} data-testid="chat-title">
+              {tg.name}
+            </span>
+            {headerBadges(tg).map((b, i) => (
+              <HeaderMark key={i} badge={b} />
+            ))}
           </span>
           {typing ? (
             <span className={styles.typing} data-testid="chat-typing">
@@ -269,7 +278,7 @@ function ChatHeader({ page }: { page: ChatPageController }) {
             </span>
           ) : (
             <span className={styles.subtitle} data-testid="chat-subtitle">
-              {loading && <LoadingSpinner size={9} />}
+              {loading && <LoadingSpinner size={9} strokeWidth={1} />}
               {status}
             </span>
           )}
@@ -322,6 +331,27 @@ function ChatHeader({ page }: { page: ChatPageController }) {
   );
 }
 
+const SPECIAL_ICONS = { crown: 'crown', star: 'star', heart: 'heart', lightning: 'bolt', fire: 'fire', flower: 'flower' } as const;
+
+function HeaderMark({ badge }: { badge: HeaderBadge }) {
+  const t = useT();
+  if (badge.kind === 'vip')
+    return (
+      <span className={styles.vipMark} data-testid="chat-title-badge" data-kind="vip">
+        {badge.label}
+      </span>
+    );
+  const icon = badge.kind === 'system' ? 'shield' : badge.kind === 'support' ? 'person' : badge.kind === 'diamond' ? 'diamond' : badge.kind === 'special' ? SPECIAL_ICONS[badge.badge] : 'check_circle';
+  const title = badge.kind === 'system' ? t('system_account') : badge.kind === 'support' ? t('customer_service') : undefined;
+  return (
+    <span className={styles.titleMark} data-testid="chat-title-badge" data-kind={badge.kind} title={title}>
+      <Icon name={icon} size={14} />
+    </span>
+  );
+}
+
+const MENU_ICONS = { view_profile: 'person', disappearing_messages: 'clock', search_messages: 'search', clear_history: 'trash' } as const satisfies Record<ChatMenuKey, string>;
+
 function ChatMenuList({ entries, onPick }: { entries: ReturnType<typeof chatMenuEntries>; onPick: (key: ChatMenuKey) => void }) {
   const t = useT();
   const box = useRef<HTMLDivElement>(null);
@@ -330,6 +360,7 @@ function ChatMenuList({ entries, onPick }: { entries: ReturnType<typeof chatMenu
     <div ref={box} className={styles.menu} style={{ right: 8, top: 56 }} role="menu" data-testid="chat-menu-list" onKeyDown={moveMenuFocus}>
       {entries.map((e) => (
         <button key={e.key} type="button" role="menuitem" data-testid={`chat-menu-${e.key}`} onClick={() => onPick(e.key)}>
+          <Icon name={MENU_ICONS[e.key]} size={20} />
           {t(e.label)}
         </button>
       ))}

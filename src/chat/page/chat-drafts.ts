@@ -83,6 +83,14 @@ export function resolveDraftTarget(
   }
 }
 
+/** Tear-down saves still being written, by pair. */
+const tearDownWrites = new Map<string, Promise<void>>();
+
+/** Settles once the closed pages of the pair have written their last text. */
+export function draftWritesSettled(pairId: string): Promise<void> {
+  return tearDownWrites.get(pairId) ?? Promise.resolve();
+}
+
 export interface DraftHost {
   readonly pairId: string;
   readonly target: { readonly isGroup: boolean; readonly targetId: number };
@@ -167,6 +175,12 @@ export class ChatDraftController {
     this.cancel();
     if (chatDeleted || composerText === null) return this.#saving;
     if (!this.editing) this.text = composerText;
-    return this.save();
+    const pairId = this.host.pairId;
+    const writing = this.save();
+    tearDownWrites.set(pairId, writing);
+    void writing.finally(() => {
+      if (tearDownWrites.get(pairId) === writing) tearDownWrites.delete(pairId);
+    });
+    return writing;
   }
 }

@@ -1,12 +1,13 @@
 // The chat page's controller over the engine, real encrypted files and the
 // fake server: opening, sending, drafts on tear-down, jumps.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startEngineHarness, until, type EngineHarness } from '../../../test/messages/harness';
 import { buildDirectPairId } from '../../messages/index';
 import { ChatPageController, type ChatPageViewPort } from './chat-page-controller';
 import { ChatPageNotifier } from './chat-page-notifier';
 import { chatTargetFromArgument } from './chat-target';
 import { installChatEditSteps } from './edit-steps';
+import { HANDOVER_MS, takeHandover } from './pane-handover';
 import { setGroupStandingReader, setPeerUnblocker, type GroupStandingReader } from './ports';
 import { changedGroup } from '../../data/db/dao-group';
 import { groupPairId } from '../../messages/index';
@@ -158,6 +159,38 @@ describe('chat page controller', () => {
     expect(page.notifier.items.map((c) => c.view.content.text)).toEqual(['still live']);
     await other.dispose();
     await page.dispose();
+  }, 20_000);
+
+  it('a page whose route moves leaves its window and place to the next page of that route; one nobody takes ends', async () => {
+    const page = open();
+    await page.bind();
+    composer.text = 'one';
+    await page.sendText();
+    const window = page.notifier;
+    const place = { msgId: window.items[0]!.view.msgId, offset: 12 };
+    page.readerPlace = place;
+    await page.dispose({ movingRoute: 41 });
+    expect(window.disposed).toBe(false);
+    const next = new ChatPageController(chatTargetFromArgument({ pairId })!, port(), takeHandover(41));
+    expect(next.notifier).toBe(window);
+    expect(next.readerPlace).toEqual(place);
+    await next.bind();
+    // shown as it was, not loaded afresh
+    expect(window.items.map((c) => c.view.content.text)).toEqual(['one']);
+    await next.dispose();
+    expect(window.disposed).toBe(true);
+
+    vi.useFakeTimers();
+    try {
+      const lone = open();
+      await lone.dispose({ movingRoute: 42 });
+      expect(lone.notifier.disposed).toBe(false);
+      vi.advanceTimersByTime(HANDOVER_MS);
+      expect(lone.notifier.disposed).toBe(true);
+      expect(takeHandover(42)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   }, 20_000);
 
   it('a failed message is sent again as a new row; the server is asked to delete nothing', async () => {

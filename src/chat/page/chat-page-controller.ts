@@ -28,7 +28,9 @@ import {
 } from '../../media/attachments/index';
 import { disposeVoiceRecorder, VoiceRecorderState } from '../../media/voice/index';
 import { DaoChat, allChatListStores, reloadAllChatListStores, contactDisplayName, refreshPinnedMessages, type MessageItemController, type MessageView, type RecipientPickerResult, waitWhilePageBusy } from '../../messages/index';
-import { ChatDraftController } from './chat-drafts';
+import { ChatDraftController, draftWritesSettled } from './chat-drafts';
+import { leaveForMove, type PageHandover } from './pane-handover';
+import type { ReaderPlace } from '../render/ports';
 import { ChatPageNotifier } from './chat-page-notifier';
 import { applyContactToTarget, type ChatTarget } from './chat-target';
 import { resendMessage } from './message-actions';
@@ -167,6 +169,10 @@ export class ChatPageController implements ChatPageGlueHost {
 
   jumpGeneration = 0;
   chatDeleted = false;
+  /** Where the list shows the window; handed to the page built next when the route moves. */
+  readerPlace: ReaderPlace | null = null;
+  /** The window came from the page this one replaces: it is shown as it was, not loaded again. */
+  readonly #continued: boolean;
   #mounted = true;
   #peerTimer: ReturnType<typeof setTimeout> | null = null;
   #offNotifier: () => void = () => {};
@@ -177,6 +183,7 @@ export class ChatPageController implements ChatPageGlueHost {
   constructor(
     readonly target: ChatTarget,
     private readonly port: ChatPageViewPort = headlessPort,
+    handover: PageHandover | null = null,
   ) {
     this.#me = LoginUser.currentUserId;
     const restoring = () => this.restoringDraft;
@@ -194,7 +201,11 @@ export class ChatPageController implements ChatPageGlueHost {
       UserDatabase.forUser(this.#me),
       this.#me,
     );
-    this.notifier = ChatPageNotifier.obtain(target.pairId);
+    const kept = handover && !handover.notifier.disposed && handover.notifier.pairId === target.pairId ? handover : null;
+    if (handover && !kept) handover.notifier.release();
+    this.#continued = kept !== null;
+    this.readerPlace = kept?.place ?? null;
+    this.notifier = kept?.notifier ?? ChatPageNotifier.obtain(target.pairId);
     this.#listen();
     if (target.isGroup) {
       const groupId = target.targetId;
@@ -255,12 +266,17 @@ export class ChatPageController implements ChatPageGlueHost {
 
   /** Starts the first load and the opening routine. */
   async bind(): Promise<void> {
-    const first = this.notifier.loadInitial(this.target.targetMsgId).catch((e: unknown) => log.warning('首次加载失败', { error: e }));
+    const first = this.#continued
+      ? Promise.resolve()
+      : this.notifier.loadInitial(this.target.targetMsgId).catch((e: unknown) => log.warning('首次加载失败', { error: e }));
     await this.port.nextFrame();
     if (!this.#mounted) return;
     await Promise.all([
       afterOpen(this).catch((e: unknown) => log.warning('打开会话失败', { error: e })),
-      restoreDraft(this).then(() => this.drafts.adopt(this.port.composerText(), this.drafts.mentions)),
+      // the page this one replaces may still be writing the text typed last
+      draftWritesSettled(this.target.pairId)
+        .then(() => restoreDraft(this))
+        .then(() => this.drafts.adopt(this.port.composerText(), this.drafts.mentions)),
     ]);
     this.destructSeconds.value = Number(this.messageDestructSecond);
     void this.notifier.fileKeys.loadInitial();
@@ -686,7 +702,11 @@ export class ChatPageController implements ChatPageGlueHost {
 
   // ---------------------------------------------------------------- tear-down
 
-  async dispose(): Promise<void> {
+  /**
+   * `movingRoute`: the page's route moves to the other navigator, where a page
+   * is built again for it; the window and the place are left to that page.
+   */
+  async dispose(o: { movingRoute?: number } = {}): Promise<void> {
     if (!this.#mounted) return;
     const text = this.port.composerText();
     this.#mounted = false;
@@ -696,7 +716,12 @@ export class ChatPageController implements ChatPageGlueHost {
     this.#offGroup();
     if (this.#muteTimer !== null) clearTimeout(this.#muteTimer);
     // the list entry is no longer open once no page holds the window
-    if (this.notifier.release()) notifyOpenChatPages(this.target.pairId, false);
+    const n = this.notifier;
+    const release = () => {
+      if (n.release()) notifyOpenChatPages(this.target.pairId, false);
+    };
+    if (o.movingRoute !== undefined && !n.disposed) leaveForMove(o.movingRoute, { notifier: n, place: this.readerPlace }, release);
+    else release();
     for (const n of [this.peerContact, this.peerLastOnline, this.destructSeconds, this.headerLoading, this.composerMode, this.headerVersion, this.windowVersion, this.pinnedIndex, this.blockedAction, this.peerBlocked, this.groupStanding]) n.dispose();
     // the recorder goes with the page, unless a take (here or on the assistant's page) still runs
     if (!VoiceRecorderState.pendingRecording) void disposeVoiceRecorder();

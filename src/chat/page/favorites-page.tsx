@@ -223,10 +223,9 @@ export function FavoritesPage(props: PageProps & { onPicked?: (items?: readonly 
       <button
         type="button"
         data-testid="favorites-send"
-        // nothing picked, nothing to send
-        disabled={snap.selected.length === 0}
+        // nothing picked closes with nothing to send
         onClick={() => onPicked(state.selectedItems())}
-        style={{ border: 0, background: 'none', color: C.accent, fontWeight: 600, cursor: snap.selected.length === 0 ? 'default' : 'pointer', opacity: snap.selected.length === 0 ? 0.4 : 1, padding: '0 12px' }}
+        style={{ border: 0, background: 'none', color: C.accent, fontWeight: 600, cursor: 'pointer', padding: '0 12px' }}
       >
         {t('send')}
       </button>

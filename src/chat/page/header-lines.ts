@@ -1,6 +1,7 @@
 // The lines of the chat page's header: who is typing, the status under the
 // name, and the unread badge of the back button.
 import { lastSeenText } from '../../core/formatters';
+import type { UserBadges } from '../../data/db/tables/user';
 
 type T = (key: string, params?: Record<string, unknown>) => string;
 
@@ -44,6 +45,34 @@ export function statusLine(s: StatusInput, t: T): string {
   const now = s.now ?? new Date();
   if (now.getTime() - s.lastOnline.getTime() < ONLINE_WINDOW_MS) return t('online');
   return lastSeenText({ lastSeenTime: s.lastOnline, now });
+}
+
+/** One mark after the header's name. */
+export type HeaderBadge =
+  | { readonly kind: 'system' | 'support' | 'diamond' | 'official' | 'verified' }
+  | { readonly kind: 'vip'; readonly label: string }
+  | { readonly kind: 'special'; readonly badge: UserBadges['specialBadges'][number] };
+
+const VIP_LABEL: Record<string, string> = { vip1: 'V1', vip2: 'V2', vip3: 'V3', vip4: 'V4', vip5: 'V5', vip6: 'V6', vip7: 'V7', svip: 'SV' };
+
+const isUserBadges = (v: unknown): v is UserBadges =>
+  typeof v === 'object' && v !== null && Array.isArray((v as { specialBadges?: unknown }).specialBadges);
+
+/** The marks of a system account and of customer service, then the badges of the record the opener had. */
+export function headerBadges(t: { readonly isSystemAccount: boolean; readonly isCustomerService: boolean; readonly peerRecord: unknown }): HeaderBadge[] {
+  const out: HeaderBadge[] = [];
+  if (t.isSystemAccount) out.push({ kind: 'system' });
+  if (t.isCustomerService) out.push({ kind: 'support' });
+  const r = t.peerRecord;
+  const b = isUserBadges(r) ? r : typeof r === 'object' && r !== null && isUserBadges((r as { badges?: unknown }).badges) ? (r as { badges: UserBadges }).badges : null;
+  if (!b) return out;
+  const vip = b.vipLevel ? VIP_LABEL[b.vipLevel] : undefined;
+  if (vip) out.push({ kind: 'vip', label: vip });
+  if (b.diamondType) out.push({ kind: 'diamond' });
+  for (const s of b.specialBadges) out.push({ kind: 'special', badge: s });
+  if (b.isOfficial) out.push({ kind: 'official' });
+  else if (b.isVerified) out.push({ kind: 'verified' });
+  return out;
 }
 
 /** The back button's badge: hidden below 1, "99+" from 100. */

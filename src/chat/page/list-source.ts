@@ -6,7 +6,7 @@ import type { Unsubscribe } from '../../core/notifier';
 import type { MessageItemController } from '../../messages/index';
 import type { BubbleMessageView } from '../bubbles/bubble-model';
 import { bubbleControllerOf } from '../render/engine-controller';
-import type { ListChatTarget, MessageListSnapshot, MessageListSource } from '../render/ports';
+import type { ListChatTarget, MessageListSnapshot, MessageListSource, ReaderPlace } from '../render/ports';
 import type { ChatTarget } from './chat-target';
 import type { MessageWindowSource } from './message-window';
 import { clearAtMeMarkers } from './message-actions';
@@ -142,6 +142,12 @@ export class ChatListSource implements MessageListSource {
   }
   canPinHere(): boolean {
     return !this.chat.isSystemAccount && this.pinAllowed();
+  }
+  lastReaderPlace(): ReaderPlace | null {
+    return this.window.readerPlace;
+  }
+  noteReaderPlace(place: ReaderPlace | null): void {
+    this.window.readerPlace = place;
   }
 }
 

@@ -4,6 +4,7 @@
 import { AppLogger } from '../../core/logger';
 import type { Listenable, Unsubscribe, ValueNotifier } from '../../core/notifier';
 import { recheckGaps, type MessageItemController } from '../../messages/index';
+import type { ReaderPlace } from '../render/ports';
 import type { ChatPageController } from './chat-page-controller';
 
 const log = AppLogger.named('MessageList');
@@ -44,6 +45,8 @@ export interface MessageWindowSource extends Listenable {
   /** A row of this file-encryption version is drawn: without its key, the keys are checked again. */
   touchFileVersion(version: number | null | undefined): void;
   canDeleteForEveryone(entry: MessageItemController): boolean;
+  /** Where the list shows the window (none while it follows the newest rows). */
+  readerPlace: ReaderPlace | null;
 }
 
 /** What the chat page asks of the mounted list. */
@@ -154,5 +157,11 @@ export class ChatMessageWindow implements MessageWindowSource {
   }
   canDeleteForEveryone(entry: MessageItemController): boolean {
     return this.page.canDeleteForEveryone(entry);
+  }
+  get readerPlace(): ReaderPlace | null {
+    return this.page.readerPlace;
+  }
+  set readerPlace(place: ReaderPlace | null) {
+    this.page.readerPlace = place;
   }
 }

@@ -10,6 +10,7 @@ import { LoginUser } from '../../data/db/login-user-store';
 import { openImageViewer, openVideoViewer } from '../../media/screens/index';
 import type { ImageViewerItem } from '../../media/screens/viewer-state';
 import { isFsUrl } from '../../media/files/fs-url';
+import { FileCache } from '../../media/files/file-cache';
 import { loadMessageImageBytes, saveMediaToGallery } from '../../media/screens/save-media';
 import { addMessageStickerToMine } from '../../media/stickers/add-to-mine';
 import { prepareFile, setVoicePlaybackSpeed, toggle as toggleVoice, VoiceMessagePlayer } from '../../media/voice/index';
@@ -191,12 +192,16 @@ function chatListActions(
         })
         .catch((err: unknown) => log.error('添加表情失败', { error: err }));
     }),
+    // a private picture's cached file is looked up once per list, ahead of its row
+    resolveAddress: async (url) => {
+      if (isFsUrl(url)) await FileCache.instance.lookupCached(url);
+    },
     askAi: withEntry((e) => messageAskAi()?.askAi({ content: e.view.content })),
     askAiAboutText: (text) => messageAskAi()?.askAiAboutText(text),
   };
 }
 
-export function PageMessageList({ window: w, page, bind }: MessageListViewProps) {
+export function PageMessageList({ window: w, page, bind, onListTap }: MessageListViewProps) {
   const source = useMemo(() => new ChatListSource(w, page.target), [w, page]);
   const voices = useMemo(() => new VoicePrefetcher(voicePrefetchPorts), []);
   useEffect(() => {
@@ -225,7 +230,7 @@ export function PageMessageList({ window: w, page, bind }: MessageListViewProps)
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       data-testid="chat-message-list"
     >
-      <MessageListView source={source} actions={actions} onState={onState} />
+      <MessageListView source={source} actions={actions} onState={onState} onListTap={onListTap} />
     </div>
   );
 }

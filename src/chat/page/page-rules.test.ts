@@ -9,7 +9,7 @@ import { resolveDraftTarget } from './chat-drafts';
 import { nextPinnedIndex, pinnedIndexOf } from './pinned-and-calls';
 import { sameKeySnapshot, type ChatKeySnapshot } from './chat-page-notifier';
 import { chatTargetFromArgument, type ChatTarget } from './chat-target';
-import { statusLine, typingLine, unreadBadgeText } from './header-lines';
+import { headerBadges, statusLine, typingLine, unreadBadgeText } from './header-lines';
 import { copyTextOf } from './message-rules';
 
 const t = (key: string, p?: Record<string, unknown>) => (p ? `${key}${JSON.stringify(p)}` : key);
@@ -52,6 +52,20 @@ describe('header lines', () => {
     [100, '99+'],
   ] as const)('unread badge of %i', (n, want) => {
     expect(unreadBadgeText(n)).toBe(want);
+  });
+
+  it('header marks: system and support accounts, then the badges of the record the opener had', () => {
+    const badges = { vipLevel: 'vip3' as const, diamondType: 'diamond' as const, specialBadges: ['crown' as const], isVerified: true, isOfficial: false };
+    expect(headerBadges({ isSystemAccount: true, isCustomerService: false, peerRecord: null })).toEqual([{ kind: 'system' }]);
+    expect(headerBadges({ isSystemAccount: false, isCustomerService: true, peerRecord: badges })).toEqual([
+      { kind: 'support' },
+      { kind: 'vip', label: 'V3' },
+      { kind: 'diamond' },
+      { kind: 'special', badge: 'crown' },
+      { kind: 'verified' },
+    ]);
+    expect(headerBadges({ isSystemAccount: false, isCustomerService: false, peerRecord: { badges: { ...badges, vipLevel: null, diamondType: null, specialBadges: [], isOfficial: true } } })).toEqual([{ kind: 'official' }]);
+    expect(headerBadges({ isSystemAccount: false, isCustomerService: false, peerRecord: 'nothing' })).toEqual([]);
   });
 
   const base = { loading: false, isSystemAccount: false, isCustomerService: false, isGroup: false, memberCount: null, hasContact: true, lastOnline: null };

@@ -58,14 +58,15 @@ function ReadStatusSheet({
               <button
                 key={r.member.userId}
                 type="button"
-                style={{ opacity: read ? 1 : 0.45 }}
                 onClick={() => {
                   close(undefined);
                   void navigateTo('/user_detail', { arguments: { user: c } });
                 }}
               >
-                <AvatarView imageUrl={c.avatar} size={38} />
-                <span>{contactDisplayName(c)}</span>
+                <span style={{ opacity: read ? 1 : 0.45, display: 'inline-flex' }}>
+                  <AvatarView imageUrl={c.avatar} size={38} />
+                </span>
+                <span style={read ? undefined : { opacity: 0.6 }}>{contactDisplayName(c)}</span>
               </button>
             );
           })
@@ -80,12 +81,21 @@ function ReadStatusSheet({
         <strong>{t('read_count', { 0: String(state.read.length) })}</strong>{' '}
         {t('total_members', { count: state.read.length + state.unread.length })}
       </div>
-      <input
-        className={styles.input}
-        placeholder={t('group_members_search_hint')}
-        value={query}
-        onChange={(e) => setQuery(e.target.value)}
-      />
+      <div className={styles.readSearch}>
+        <Icon name="search" size={18} />
+        <input
+          className={styles.input}
+          data-testid="read-status-search"
+          placeholder={t('group_members_search_hint')}
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+        />
+        {query !== '' && (
+          <button type="button" aria-label={t('clear')} data-testid="read-status-search-clear" onClick={() => setQuery('')}>
+            <Icon name="close" size={18} />
+          </button>
+        )}
+      </div>
       {state.loading ? (
         <LoadingSpinner size={20} />
       ) : (

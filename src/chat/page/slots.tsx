@@ -11,6 +11,8 @@ export interface ChatComposerHandle {
   /** Replaces the text, with the cursor at its end. */
   setText(text: string, mentions: readonly MentionInfo[]): void;
   focus(): void;
+  /** A tap on the message list closes the composer's panels and its mention list. */
+  closePanels?(): void;
 }
 
 export interface ChatComposerProps {
@@ -24,6 +26,7 @@ export interface MessageListViewProps {
   readonly window: MessageWindowSource;
   readonly page: ChatPageController;
   readonly bind: (handle: MessageListHandle | null) => void;
+  readonly onListTap?: () => void;
 }
 
 export type SlotComponent<P> = ComponentType<P>;

@@ -47,6 +47,14 @@ describe('in-chat search state', () => {
     expect(area()).toBe('prompt');
   });
 
+  it('a keyword typed under a chosen chip searches the keyword alone and leaves the chip chosen', async () => {
+    const { s, pending } = setup();
+    s.chooseFilter('media');
+    s.typed('cat');
+    expect(pending.map((p) => p.what)).toEqual(['f:media', 'k:cat']);
+    expect(s.value.value).toMatchObject({ keyword: 'cat', filter: 'media', loading: true });
+  });
+
   it('a failed query shows no results', async () => {
     const { s, pending, area } = setup();
     s.chooseFilter('link');

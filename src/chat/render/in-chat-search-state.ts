@@ -1,5 +1,6 @@
-// The state of the in-chat search page: a keyword or a type filter, never
-// both, the results of the last query and whether one runs. The queries are
+// The state of the in-chat search page: a keyword or a type filter (a chip
+// stays chosen while a keyword is searched alone), the results of the last
+// query and whether one runs. The queries are
 // the chat page's; a later answer never overwrites the newer query's.
 import { ValueNotifier } from '../../core/notifier';
 import type { MessageKind } from '../../data/db/tables/message';
@@ -100,7 +101,8 @@ export class InChatSearchState {
       this.value.value = { ...this.value.value, keyword: '', results: [], loading: false };
       return;
     }
-    this.#run({ keyword, filter: null }, () => this.port.searchKeyword(keyword));
+    // the chosen chip stays chosen; the keyword alone is searched
+    this.#run({ keyword, filter: this.value.value.filter }, () => this.port.searchKeyword(keyword));
   }
 
   /** The active chip again clears; another chip replaces the keyword. */

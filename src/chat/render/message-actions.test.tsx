@@ -7,6 +7,7 @@ import { toastCenter } from '../../core/toast';
 import type { BubbleController, BubbleMessageView } from '../bubbles/bubble-model';
 import { MessageListState } from './list-state';
 import { LoginUser } from '../../data/db/login-user-store';
+import { ApiException } from '../../api/errors';
 import { deleteOne, deleteSelected, forwardSelected, openImageGalleryFor } from './message-actions';
 import { dispatchTap } from './message-row';
 import { ReadReceiptSummary } from './message-menu';
@@ -77,6 +78,22 @@ describe('delete', () => {
     act(() => button('delete').click());
     await done;
     expect(calls).toEqual([[[theirs.view.msgId], false]]);
+  });
+
+  it('a single delete the server refused adds no toast of its own; a local failure says so', async () => {
+    for (const [failure, want] of [
+      [new ApiException(400, 'refused'), []],
+      [new Error('db'), ['delete_failed']],
+    ] as const) {
+      const before = toasts().length;
+      const m = msg({ senderUserId: ME });
+      const s = listState([m], { deleteMessages: () => Promise.reject(failure) });
+      const done = deleteOne(s, m.view);
+      await flush();
+      act(() => button('delete').click());
+      await done;
+      expect(toasts().slice(before)).toEqual(want);
+    }
   });
 
   it('a selection of own messages offers the box, unticked; ticking it deletes for everyone and ends the mode', async () => {

@@ -1,6 +1,7 @@
 // The actions a row and its menus run on one message, and the batch actions of
 // the selection bar: each asks first where it must, hands the work to the chat
 // page and reports how it went.
+import { ApiException } from '../../api/errors';
 import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../core/toast';
@@ -44,9 +45,12 @@ export async function deleteOne(state: MessageListState, view: BubbleMessageView
   const offer = canDeleteForEveryone(state.source.target, view.isOwn);
   const revoke = await showDeleteMessageDialog(offer, t);
   if (revoke === undefined) return;
+  log.debug(`Deleting message ${view.msgId}, revoke for everyone: ${revoke}`);
   try {
     await state.actions.deleteMessages([view.msgId], revoke);
   } catch (e) {
+    // the server's refusal has been shown by its error handler
+    if (e instanceof ApiException) return;
     log.error(`Failed to delete messages: ${String(e)}`);
     showErrorToast(translate('delete_failed'));
   }
@@ -193,6 +197,7 @@ export async function deleteSelected(state: MessageListState, live: () => boolea
   if (!plan) return;
   const revoke = await showBatchDeleteDialog(plan.ids.length, plan.offerEveryone, t);
   if (revoke === undefined || !live()) return;
+  log.debug(`Deleting ${plan.ids.length} messages, revoke: ${revoke}`);
   try {
     await state.actions.deleteMessages(plan.ids, revoke);
     if (!live()) return;

@@ -11,7 +11,7 @@ import { jumpControl, showJumpAt, type SelectionValue } from './list-rules';
 import { MessageListState } from './list-state';
 import { registerMessageList } from './message-list-menu';
 import { GuardedMessageRow } from './message-row';
-import type { MessageActionHandlers, MessageListSource } from './ports';
+import type { MessageActionHandlers, MessageListSource, ReaderPlace } from './ports';
 import { RIcon } from './render-icons';
 import { SelectionBar } from './selection-bar';
 import styles from './render.module.css';
@@ -96,14 +96,17 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
   // Until a fresh window first reaches its newest edge only the newest rows
   // mount: the first paint is at the top, and would mount (and fetch the
   // pictures of) the oldest loaded rows for a frame.
-  const reachingEnd = useRef(true);
+  // a list built again for a window another list showed (the page moved to the other pane) starts at that place
+  const [handedPlace] = useState(() => source.lastReaderPlace?.() ?? null);
+  const restoring = useRef(handedPlace);
+  const reachingEnd = useRef(handedPlace === null);
   const freshAtEnd = snapshot.targetMsgId === null;
   // The reader is at the newest rows and the list keeps them there: from the
   // opening of a window on its newest rows, a jump to them or a scroll down to
   // them, until the reader scrolls up. Taken from what the reader did, not from
   // the geometry of rows still being measured: rows that land above or below
   // while it holds never move the reader off the end.
-  const pinned = useRef(snapshot.targetMsgId === null);
+  const pinned = useRef(snapshot.targetMsgId === null && handedPlace === null);
   const pinnedSource = useRef(source);
   if (pinnedSource.current !== source) {
     pinnedSource.current = source;
@@ -204,6 +207,16 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     if (el && !pinned.current) state.showJump.value = showJumpAt(el.scrollHeight - el.clientHeight - el.scrollTop, el.clientHeight);
   });
 
+  /** The first row that reaches below the view's top, and how far below its top the view begins. */
+  const placeOf = (top: number): ReaderPlace | null => {
+    for (const vi of virtualizer.getVirtualItems()) {
+      if (vi.end + LIST_TOP <= top) continue;
+      const msgId = model.entries[vi.index]?.message.view.msgId;
+      return msgId === undefined ? null : { msgId, offset: top - vi.start };
+    }
+    return null;
+  };
+
   const holdPlace = useCallback(() => {
     const k = keepPlace.current;
     const el = scrollRef.current;
@@ -223,7 +236,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
   const lastGeneration = useRef(snapshot.resetGeneration);
   // The reader is at most DETACH_PX above the newest row (where the last
   // scroll left them): arrivals are followed there, not counted.
-  const nearLatest = useRef(true);
+  const nearLatest = useRef(handedPlace === null);
   const followLatest = useRef<() => void>(() => undefined);
   const centredTarget = useRef<bigint | null>(null);
   const settleRef = useRef<() => void>(() => undefined);
@@ -260,11 +273,24 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     }
     const target = snapshot.targetMsgId;
     const at = target === null ? -1 : model.entries.findIndex((e) => e.message.view.msgId === target);
+    const place = restoring.current;
+    restoring.current = null;
+    const placeAt = place === null || target !== null ? -1 : model.entries.findIndex((e) => e.message.view.msgId === place.msgId);
+    if (place !== null && placeAt < 0 && target === null) {
+      // the row is no longer in the window: a fresh start at the newest rows
+      nearLatest.current = true;
+      setPinned(true);
+    }
     const oldFirst = firstKey.current;
     const prepended = !reloaded && oldFirst !== null && model.keys[0] !== oldFirst ? model.keys.indexOf(oldFirst) : -1;
     const newestChanged = model.keys[count - 1] !== lastKey.current;
     if (target === null) state.targetPending.value = false;
-    if (target !== null && at >= 0 && centredTarget.current !== target) {
+    if (place !== null && placeAt >= 0) {
+      // the handed place: its row at the top as estimated, then held there while the rows around it are measured
+      el.scrollTop = (virtualizer.getOffsetForIndex(placeAt, 'start')?.[0] ?? placeAt * ESTIMATED_ROW) + place.offset;
+      keepPlace.current = { msgId: String(place.msgId), delta: place.offset, until: performance.now() + KEEP_PLACE_MS };
+      requestAnimationFrame(holdPlace);
+    } else if (target !== null && at >= 0 && centredTarget.current !== target) {
       // the target stays pending until its row has been on screen
       centredTarget.current = target;
       setPinned(false);
@@ -391,6 +417,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
       }
     }
     nearLatest.current = fromBottom <= DETACH_PX || pinned.current;
+    source.noteReaderPlace?.(pinned.current ? null : placeOf(el.scrollTop));
     state.showJump.value = showJumpAt(fromBottom, el.clientHeight);
     if (fromBottom > DETACH_PX && s.targetMsgId === null && !s.detached && !pinned.current) source.markDetached();
     if (!s.loading) {

@@ -22,6 +22,12 @@ export interface ListChatTarget {
   atMeMsgId: bigint | null;
 }
 
+/** Where the reader is: the row at the top of the view and how far below that row's top the view begins. */
+export interface ReaderPlace {
+  readonly msgId: bigint;
+  readonly offset: number;
+}
+
 /** One state of the message window, replaced (never mutated) on every change. */
 export interface MessageListSnapshot {
   /** The loaded messages in display order, oldest first. */
@@ -61,6 +67,10 @@ export interface MessageListSource {
   listItemFor(view: BubbleMessageView): unknown;
   /** Whether the page lets the user pin in this chat at all. */
   canPinHere(): boolean;
+  /** The place the last list showed this window at: a list built again for it (the page moved) starts there. */
+  lastReaderPlace?(): ReaderPlace | null;
+  /** The reader's place as the list scrolls; none while it follows the newest rows. */
+  noteReaderPlace?(place: ReaderPlace | null): void;
 }
 
 /**
