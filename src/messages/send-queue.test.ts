@@ -226,6 +226,8 @@ describe('send entry and queue', () => {
 describe('send entry rows', () => {
   it('sets the destruct time from the conversation, else from the own setting of a direct chat without one', async () => {
     const pairId = buildDirectPairId(peer.userId, me.userId);
+    // both peers stored, so no background look-up mints a token and reloads the login row under the test's own
+    for (const id of [peer.userId, peer.userId + 7]) await (await db()).insert(userTable, { userId: id, username: `u${id}`, nickname: `U${id}` });
     LoginUser.setCurrent({ ...LoginUser.current!, messageDestructSecond: 'off' });
     const [a] = await sendMessages(peer.userId, 0, [text('a')], { enqueue: false });
     expect([a!.destructTime, a!.sendStatus]).toEqual([0n, 'preparing']);

@@ -217,6 +217,13 @@ describe('a chat between two accounts', () => {
     await list.getByText('hi A, B here').first().click();
     await list.waitFor({ state: 'detached' });
     await chatPage(a).locator('[data-testid=message-row]').getByText('hi A, B here').first().waitFor();
+    // with two pins a tap on the bar jumps to the shown one, and the bar then moves on to the other
+    await menuAt(a, 'hello, edited', 'pin', 'first');
+    await banner.locator('[data-testid=pinned-position]').getByText('Pinned message #2').waitFor();
+    expect(await banner.locator('[data-testid=pinned-summary]').innerText()).toBe('hello, edited');
+    await banner.click();
+    await banner.locator('[data-testid=pinned-position]').getByText('Pinned message #1').waitFor();
+    expect(await banner.locator('[data-testid=pinned-summary]').innerText()).toBe('hi A, B here');
   });
 
   it('a picture dropped on the chat opens the send preview for this chat only; B receives it', async () => {

@@ -271,7 +271,7 @@ export function LocationBubble(p: BubbleProps) {
       <div data-testid="location-unavailable" style={{ ...bubbleDecoration(p, background), padding: 12 }}>
         <SenderNameLabel p={p} style={{ marginBottom: 6 }} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, color: text }}>
-          <Icon name="location" size={16} />
+          <Icon name="location_off" size={16} />
           {t('location_unavailable')}
         </div>
         <div style={{ marginTop: 6 }}>{footer}</div>
@@ -325,7 +325,7 @@ export function LocationBubble(p: BubbleProps) {
               gap: 4,
             }}
           >
-            <Icon name="chevron_right" size={10} />
+            <Icon name="touch" size={10} />
             {t('view_location')}
           </span>
         </div>

@@ -242,7 +242,7 @@ export function ImageBubble(p: BubbleProps) {
                 gap: 4,
               }}
             >
-              <Icon name="tune" size={12} />
+              <MediaIcon name="photo_size" size={12} />
               {t('long_image')}
             </span>
           )}
@@ -287,7 +287,6 @@ export function MediaGroupBubble(p: BubbleProps & { onItemTap?: (source: string,
           width: mediaGroupMaxWidth(p.screenWidth),
         }}
       >
-        <SenderNameLabel p={p} style={{ padding: '8px 12px 0' }} />
         <div style={{ padding: 4, display: 'grid', gridTemplateColumns: `repeat(${grid.columns}, 1fr)`, gap: 4 }}>
           {sources.slice(0, grid.tiles).map((src, i) => (
             <div
@@ -363,7 +362,7 @@ function VideoPlaceholder({ failed, width, height }: { failed: boolean; width: n
         color: failed ? C.error : C.secondary,
       }}
     >
-      <Icon name={failed ? 'clock' : 'camera'} size={look.iconSize} />
+      <MediaIcon name={failed ? 'timer_off' : 'videocam'} size={look.iconSize} />
       {failed && look.showsText && (
         <span
           style={{ marginTop: 8, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
@@ -517,7 +516,7 @@ export function StickerBubble(p: BubbleProps & { source: string }) {
         color: C.secondary,
       }}
     >
-      <Icon name="robot" size={52} />
+      <Icon name="emoji" size={52} />
     </span>
   );
   const color = mix(C.secondary, 82);
@@ -557,7 +556,8 @@ export function StickerBubble(p: BubbleProps & { source: string }) {
           }}
         >
           <TimeRow view={v} style={{ color }} />
-          <EditedMark view={v} color={color} />
+          {/* the row's gap is the mark's 4 px */}
+          <EditedMark view={v} color={color} space={0} />
           {v.isOwn && <StatusMark p={p} color={color} />}
         </div>
       </div>

@@ -349,13 +349,13 @@ export function UploadCancelControl({
   );
 }
 
-export function EditedMark({ view, color }: { view: BubbleMessageView; color?: string }) {
+export function EditedMark({ view, color, space = 4 }: { view: BubbleMessageView; color?: string; space?: number }) {
   const t = useT();
   if (!isMessageEdited(view)) return null;
   return (
     <span
       data-testid="edited-mark"
-      style={{ marginLeft: 4, fontStyle: 'italic', fontSize: smallBody(0.75), color: color ?? mix(C.secondary, 60) }}
+      style={{ marginLeft: space, fontStyle: 'italic', fontSize: smallBody(0.75), color: color ?? mix(C.secondary, 60) }}
     >
       {t('edited')}
     </span>

@@ -116,14 +116,15 @@ export function RedPacketBubble(p: BubbleProps) {
               height: 48,
               borderRadius: 8,
               background: 'rgba(255,215,0,0.2)',
-              color: '#FFE082',
+              fontSize: 28,
+              lineHeight: 1,
               display: 'inline-flex',
               alignItems: 'center',
               justifyContent: 'center',
               flex: 'none',
             }}
           >
-            <Icon name="red_packet" size={28} />
+            🧧
           </span>
           <div style={{ minWidth: 0 }}>
             <div
@@ -212,7 +213,7 @@ export function TransferBubble(p: BubbleProps & { otherPartyName?: string }) {
               justifyContent: 'center',
             }}
           >
-            <Icon name="chevron_right" size={24} />
+            <Icon name="send" size={24} />
           </span>
           <div>
             <div data-testid="transfer-amount" style={{ fontSize: 22, fontWeight: 700 }}>
@@ -246,7 +247,7 @@ export function TransferBubble(p: BubbleProps & { otherPartyName?: string }) {
                 justifyContent: 'center',
               }}
             >
-              <Icon name="refresh" size={22} />
+              <Icon name="swap" size={22} style={{ transform: 'rotate(90deg)' }} />
             </span>
             <div style={{ minWidth: 0 }}>
               <div data-testid="transfer-amount" style={{ fontSize: 20, fontWeight: 700 }}>

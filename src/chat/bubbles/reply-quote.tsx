@@ -8,10 +8,10 @@ import { C, mix, smallBody } from './message-bubble';
 import { quotePreview, replyPreviewTexts, type QuoteIcon } from './notice-rules';
 
 const ICONS: Readonly<Record<QuoteIcon, IconName>> = {
-  image: 'camera',
-  video: 'camera',
-  mic: 'phone',
-  document: 'inbox',
+  image: 'image',
+  video: 'videocam',
+  mic: 'mic',
+  document: 'document',
   pin: 'location',
   person: 'person',
   group: 'group',

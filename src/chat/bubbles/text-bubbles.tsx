@@ -68,7 +68,7 @@ export function TextBubble(p: BubbleProps) {
       }}
     >
       <TimeRow view={v} style={{ color: timeColor }} />
-      <EditedMark view={v} color={v.isOwn ? mix(C.onAccent, 60) : mix(C.text, 50)} />
+      <EditedMark view={v} color={v.isOwn ? mix(C.onAccent, 60) : mix(C.text, 50)} space={0} />
       {v.isOwn && <StatusMark p={p} color={emojiOnly ? C.accent : undefined} />}
     </span>
   );

@@ -21,6 +21,9 @@ import { onChatMessage } from '../../messages/chat-events';
 import { toCryptoKeyMaterial } from '../../messages/key-material';
 import { MessageContent } from '../../messages/message-content';
 import { installChatPage } from './install';
+import { MessageEntry } from '../../data/db/dao-chat';
+import { applyPinnedMessages } from '../../messages/pins';
+import { testRow } from '../../../test/chat/test-messages';
 
 let e: EngineHarness;
 let pairId: string;
@@ -143,6 +146,41 @@ describe('chat page controller', () => {
     expect(await first).toBe(false);
     expect(await second).toBe(true);
     expect(scrolled).toEqual([6n]);
+    await page.dispose();
+  });
+
+  it('a tap on the pinned bar moves it on only a frame after the jump has scrolled', async () => {
+    const log: string[] = [];
+    let frames = 0;
+    const page = open(
+      {},
+      {
+        scrollToMessage: (id) => void log.push(`scroll ${String(id)} at ${String(page.pinnedIndex.value)}`),
+        nextFrame: async () => void frames++,
+      },
+    );
+    await page.bind();
+    const noLookups = { users: new Map(), friends: new Map(), quoted: new Map() };
+    const pins = [testRow({ pairId }), testRow({ pairId }), testRow({ pairId })].map((r) => MessageEntry.fromRow(r, noLookups));
+    applyPinnedMessages(pairId, pins);
+    const [a, b] = page.notifier.pinned.value.map((x) => x.message.msgId);
+    frames = 0;
+    const tap = page.onPinnedBarTap(a!);
+    expect(page.pinnedIndex.value).toBe(0);
+    await tap;
+    expect(log).toEqual([`scroll ${String(a)} at 0`]);
+    expect(page.pinnedIndex.value).toBe(1);
+    // the jump takes two frames, the move a third
+    expect(frames).toBe(3);
+    // a tap superseded by another jump leaves the bar where it is
+    const [first] = [page.onPinnedBarTap(b!), page.jumpToMessage(a!)];
+    await first;
+    expect(page.pinnedIndex.value).toBe(1);
+    // one pinned message: jumped to, the bar stays
+    applyPinnedMessages(pairId, pins.slice(0, 1));
+    page.pinnedIndex.value = 0;
+    await page.onPinnedBarTap(a!);
+    expect(page.pinnedIndex.value).toBe(0);
     await page.dispose();
   });
 

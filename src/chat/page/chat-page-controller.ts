@@ -284,10 +284,22 @@ export class ChatPageController implements ChatPageGlueHost {
     if (this.#mounted) await refreshPinnedMessages(this.target.pairId).catch((e: unknown) => log.warning('置顶消息加载失败', { error: e }));
   }
 
-  /** A tap on the pinned bar jumps to the shown message and moves on to the next one. */
+  /**
+   * A tap on the pinned bar jumps to the shown message; once the jump has loaded and
+   * scrolled, the bar moves on to the next one a frame later (a superseded jump leaves it).
+   */
   async onPinnedBarTap(msgId: bigint): Promise<void> {
-    await this.jumpToMessage(msgId);
-    if (this.#mounted) this.pinnedIndex.value = nextPinnedIndex(this.pinnedIndex.value, this.notifier.pinned.value.length);
+    const count = this.notifier.pinned.value.length;
+    const shown = this.pinnedIndex.value;
+    let landed = false;
+    try {
+      landed = await this.jumpToMessage(msgId);
+    } catch (e) {
+      log.warning('置顶消息跳转失败', { error: e });
+    }
+    if (!landed || count <= 1) return;
+    await this.port.nextFrame();
+    if (this.#mounted) this.pinnedIndex.value = nextPinnedIndex(shown, count);
   }
 
   /** A pinned message chosen from the list: the bar shows it, and the window jumps to it. */

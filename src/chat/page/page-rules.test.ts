@@ -197,6 +197,7 @@ describe('pinned bar position', () => {
     [0, 3, 1],
     [5, 3, 0],
     [0, 0, 0],
+    [-2, 3, 2],
   ])('from %i of %i pinned: %i', (index, count, want) => {
     expect(nextPinnedIndex(index, count)).toBe(want);
   });

@@ -3,7 +3,7 @@
 /** After a tap on the bar: the next pinned message, cyclically; unchanged with one or none. */
 export function nextPinnedIndex(index: number, count: number): number {
   if (count <= 1) return index;
-  return ((index % count) + 1) % count;
+  return ((((index % count) + count) % count) + 1) % count;
 }
 
 /** The position of a chosen pinned message; the index stays when it is no longer pinned. */

@@ -49,8 +49,7 @@ export function PinnedBanner({ page }: { page: ChatPageController }) {
     <PinnedMessageBanner
       pinned={pinned.map((e) => e.message)}
       index={index}
-      onJump={(msgId) => void page.jumpToMessage(msgId)}
-      onIndexChange={(next) => (page.pinnedIndex.value = next)}
+      onJump={(msgId) => void page.onPinnedBarTap(msgId)}
       onOpenList={() => void openPinnedList(page)}
     />
   );

@@ -50,28 +50,19 @@ describe('pinned banner', () => {
     [5, -1, 0],
   ])('%i pinned at index %i: bar %i lit', (n, index, bar) => {
     const rows = Array.from({ length: n }, () => testRow({ pinnedTime: 5n }));
-    draw(<PinnedMessageBanner pinned={rows} index={index} onJump={() => {}} onIndexChange={() => {}} onOpenList={() => {}} />);
+    draw(<PinnedMessageBanner pinned={rows} index={index} onJump={() => {}} onOpenList={() => {}} />);
     expect(q('pinned-position')!.textContent).toBe('message_pinned_position');
     const bars = [...q('pinned-indicator')!.children];
     expect(bars).toHaveLength(Math.min(n, 3));
     expect(bars.findIndex((b) => b.getAttribute('data-active') === 'true')).toBe(bar);
   });
 
-  it('a tap jumps and then moves on; one pinned message keeps its index', () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame'] });
+  it('a tap jumps to the shown message and leaves the index to the page', () => {
     const jumps: bigint[] = [];
-    const next: number[] = [];
     const rows = [testRow(), testRow(), testRow()];
-    draw(<PinnedMessageBanner pinned={rows} index={0} onJump={(id) => jumps.push(id)} onIndexChange={(i) => next.push(i)} onOpenList={() => {}} />);
+    draw(<PinnedMessageBanner pinned={rows} index={4} onJump={(id) => jumps.push(id)} onOpenList={() => {}} />);
     act(() => (q('pinned-banner') as HTMLElement).click());
-    act(() => void vi.advanceTimersToNextFrame());
-    expect(jumps).toEqual([rows[0]!.msgId]);
-    expect(next).toEqual([1]);
-    draw(<PinnedMessageBanner pinned={[rows[0]!]} index={0} onJump={() => {}} onIndexChange={(i) => next.push(i)} onOpenList={() => {}} />);
-    act(() => (q('pinned-banner') as HTMLElement).click());
-    act(() => void vi.advanceTimersToNextFrame());
-    expect(next).toEqual([1]);
-    vi.useRealTimers();
+    expect(jumps).toEqual([rows[1]!.msgId]);
   });
 
   it('a revoked pin shows as unavailable; money shows its kind', () => {

@@ -67,9 +67,8 @@ function PinnedPositionIndicator({ count, current }: { count: number; current: n
 export interface PinnedBannerProps {
   readonly pinned: readonly MessageData[];
   readonly index: number;
+  /** The page's jump; the page moves its index on once the jump has loaded. */
   readonly onJump: (msgId: bigint) => void;
-  /** The page moves its index on after a jump. */
-  readonly onIndexChange: (next: number) => void;
   readonly onOpenList: () => void;
 }
 
@@ -85,10 +84,7 @@ export function PinnedMessageBanner(p: PinnedBannerProps) {
     <div
       role="button"
       data-testid="pinned-banner"
-      onClick={() => {
-        p.onJump(row.msgId);
-        if (n > 1) requestAnimationFrame(() => p.onIndexChange((e + 1) % n));
-      }}
+      onClick={() => p.onJump(row.msgId)}
       style={{
         minHeight: 56,
         boxSizing: 'border-box',

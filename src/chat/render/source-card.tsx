@@ -82,30 +82,29 @@ function SourceCard(p: SourceCardProps) {
       style={{ position: 'relative', background: p.isOwn ? mix(C.accent, 8) : mix(C.neutral, 40), borderRadius: 12, paddingBottom: 30, maxWidth: 320 }}
     >
       {inner}
-      <button
-        type="button"
-        data-testid="channel_post_view_button"
-        onClick={p.onViewPost}
-        style={{
-          all: 'unset',
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: 42,
-          boxSizing: 'border-box',
-          padding: '12px 16px 0',
-          borderRadius: '0 0 12px 12px',
-          display: 'flex',
-          justifyContent: 'space-between',
-          cursor: 'pointer',
-          color: C.accent,
-          fontWeight: 600,
-        }}
-      >
-        <span>{t('channel_view_post')}</span>
-        <RIcon name="chevronRight" size={16} />
-      </button>
+      <div data-testid="channel_post_view_bubble" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 42 }}>
+        <button
+          type="button"
+          data-testid="channel_post_view_button"
+          onClick={p.onViewPost}
+          style={{
+            all: 'unset',
+            width: '100%',
+            height: '100%',
+            boxSizing: 'border-box',
+            padding: '12px 16px 0',
+            borderRadius: '0 0 12px 12px',
+            display: 'flex',
+            justifyContent: 'space-between',
+            cursor: 'pointer',
+            color: C.accent,
+            fontWeight: 600,
+          }}
+        >
+          <span>{t('channel_view_post')}</span>
+          <RIcon name="chevronRight" size={16} />
+        </button>
+      </div>
     </div>
   );
 }

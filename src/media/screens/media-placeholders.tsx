@@ -21,7 +21,8 @@ export type MediaIconName =
   | 'hourglass'
   | 'map'
   | 'compass'
-  | 'navigation';
+  | 'navigation'
+  | 'photo_size';
 
 const ICON_PATHS: Record<MediaIconName, string> = {
   image: 'M4 5h16v14H4z M4 16l5-5 4 4 3-3 4 4 M15.5 9.5a1.5 1.5 0 1 0 0.01 0',
@@ -38,6 +39,8 @@ const ICON_PATHS: Record<MediaIconName, string> = {
   map: 'M3 6l6-2l6 2l6-2v14l-6 2l-6-2l-6 2zM9 4v14M15 6v14',
   compass: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M15.5 8.5l-2 5l-5 2l2-5z',
   navigation: 'M12 3l7 17-7-3.5L5 20z',
+  // a picture in the corner of a larger dashed frame: "the picture is larger than shown"
+  photo_size: 'M3 11h10v10H3z M3 19l3-3 2 2 2-2 3 3 M3 3h2 M8 3h2 M13 3h2 M18 3h3v3 M21 9v2 M21 14v2 M21 19v2h-3 M3 6v2',
 };
 
 export function MediaIcon({

@@ -152,7 +152,7 @@ function MyStickersGrid({ send, showActions }: { send: (s: StickerToSend) => voi
           <StickerTile
             key={stickerId(s) || `i${i}`}
             sticker={s}
-            onTap={() => (s.imageUrl ?? '').trim() !== '' && send(customStickerToSend(s))}
+            onTap={(s.imageUrl ?? '').trim() !== '' ? () => send(customStickerToSend(s)) : undefined}
             onLongPress={(sticker, rect) => {
               if ((sticker.imageUrl ?? '') === '') return;
               closeStickerActionMenu(menu.current);

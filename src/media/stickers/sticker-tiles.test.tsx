@@ -31,6 +31,13 @@ it('a tile both highlighted and selected shows only the selected frame', () => {
   expect(container.querySelector('[data-selected="true"]')).not.toBeNull();
 });
 
+it('a sticker whose address is only blanks shows the placeholder and is inert without a tap handler', () => {
+  act(() => root.render(<StickerTile sticker={TypesUserStickerPackageModel.create({ id: '2', imageUrl: '   ' })} />));
+  expect(container.querySelector('img')).toBeNull();
+  expect(container.querySelector('svg')).not.toBeNull();
+  expect(container.querySelector('[data-testid="sticker-tile"]')!.getAttribute('data-inert')).toBe('true');
+});
+
 it('a search hit shows its thumbnail without media, and a placeholder without either', () => {
   const hit = (f: Partial<TypesEmojiItemModel>) => TypesEmojiItemModel.create({ id: '1', ...f });
   act(() => root.render(<SearchHitCard hit={hit({ thumbUrl: 't' })} adding={false} added={false} onAdd={() => {}} />));

@@ -23,7 +23,17 @@ export interface TileRect {
   readonly height: number;
 }
 
-function Picture({ url, placeholder = 'image', size = 22 }: { url: string; placeholder?: GlyphName; size?: number }) {
+function Picture({
+  url,
+  placeholder = 'image',
+  size = 22,
+  fit = 'contain',
+}: {
+  url: string;
+  placeholder?: GlyphName;
+  size?: number;
+  fit?: 'contain' | 'cover';
+}) {
   const empty = (
     <span className={styles.placeholder}>
       <Glyph name={placeholder} size={size} />
@@ -31,7 +41,7 @@ function Picture({ url, placeholder = 'image', size = 22 }: { url: string; place
   );
   if (url === '') return empty;
   // a stored ("fs:") picture is fetched by the picture view: the page may load no such address itself
-  if (isFsUrl(url)) return <AppImageView source={url} fit="contain" placeholder={empty} errorView={() => empty} />;
+  if (isFsUrl(url)) return <AppImageView source={url} fit={fit} placeholder={empty} errorView={() => empty} />;
   return <img src={url} alt="" draggable={false} loading="lazy" />;
 }
 
@@ -69,11 +79,14 @@ export function StickerTile(props: {
       tabIndex={0}
       data-testid="sticker-tile"
       data-sticker-id={sticker.id ?? ''}
-      className={[styles.tile, frame, props.dimmed ? styles.dimmed : null].filter(Boolean).join(' ')}
+      className={[styles.tile, styles.stickerTile, frame, onTap ? null : styles.inert, props.dimmed ? styles.dimmed : null]
+        .filter(Boolean)
+        .join(' ')}
+      data-inert={onTap ? undefined : 'true'}
       onClick={onTap}
       onContextMenu={openMenu}
     >
-      <Picture url={(sticker.imageUrl ?? '').trim()} />
+      <Picture url={(sticker.imageUrl ?? '').trim()} fit="cover" />
       {selectable && (
         <span
           className={[styles.mark, selected ? styles.markOn : null].filter(Boolean).join(' ')}
