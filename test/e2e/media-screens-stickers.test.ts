@@ -44,6 +44,15 @@ describe('stickers from the composer', () => {
     await grid.locator('[data-testid=sticker-add-tile]').click();
     await page.getByRole('menuitem', { name: 'Add from search' }).click();
     const sheet = page.locator('[data-testid=sticker-search-sheet]');
+    // the sheet is 86 % of the window high and never scrolls as a whole: only its page's list scrolls
+    await sheet.waitFor();
+    const frame = await sheet.evaluate((el) => {
+      const box = el.parentElement!;
+      return { height: el.getBoundingClientRect().height, top: el.getBoundingClientRect().top, window: innerHeight, overflow: box.scrollHeight - box.clientHeight };
+    });
+    expect(frame.overflow).toBeLessThanOrEqual(0);
+    expect(frame.top).toBeGreaterThanOrEqual(0);
+    expect(Math.abs(frame.height - frame.window * 0.86)).toBeLessThan(2);
     await sheet.locator('[data-testid=sticker-search-field]').fill('cat');
     await sheet.locator('[data-testid=sticker-search-button]').click();
     await sheet.locator('[data-testid=sticker-hit-add]').click();

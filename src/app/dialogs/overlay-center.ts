@@ -23,6 +23,8 @@ export interface OverlayEntry {
   readonly content: OverlayContent;
   /** Whether a tap outside or Escape dismisses it. */
   readonly dismissible: boolean;
+  /** A sheet whose body draws its own height, corners and scrolling. */
+  readonly ownFrame: boolean;
 }
 
 interface Pending {
@@ -34,6 +36,7 @@ interface OpenOptions {
   readonly context?: string | null;
   readonly kind?: OverlayKind;
   readonly dismissible?: boolean;
+  readonly ownFrame?: boolean;
 }
 
 export class OverlayCenter extends ChangeNotifier {
@@ -71,6 +74,7 @@ export class OverlayCenter extends ChangeNotifier {
       kind: options.kind ?? 'dialog',
       content,
       dismissible: options.dismissible ?? true,
+      ownFrame: options.ownFrame ?? false,
     };
     return new Promise<T | undefined>((resolve) => {
       this.#open = [...this.#open, { entry, resolve: resolve as (v: unknown) => void }];

@@ -307,7 +307,7 @@ export async function showStickerSearchSheet(
 ): Promise<PickedSticker | null> {
   const picked = await showBottomSheet<PickedSticker>((close) => (
     <StickerSearchSheet pickMode={options.pickMode ?? false} mode={options.mode ?? 'keyword'} close={close} />
-  ));
+  ), undefined, { ownFrame: true });
   return picked ?? null;
 }
 
