@@ -20,7 +20,8 @@ export type MediaIconName =
   | 'flip'
   | 'hourglass'
   | 'map'
-  | 'compass';
+  | 'compass'
+  | 'cleaning';
 
 const ICON_PATHS: Record<MediaIconName, string> = {
   image: 'M4 5h16v14H4z M4 16l5-5 4 4 3-3 4 4 M15.5 9.5a1.5 1.5 0 1 0 0.01 0',
@@ -36,6 +37,8 @@ const ICON_PATHS: Record<MediaIconName, string> = {
   hourglass: 'M6 3h12M6 21h12M7 3c0 5 10 5 10 9s-10 4-10 9M17 3c0 5-10 5-10 9s10 4 10 9',
   map: 'M3 6l6-2l6 2l6-2v14l-6 2l-6-2l-6 2zM9 4v14M15 6v14',
   compass: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M15.5 8.5l-2 5l-5 2l2-5z',
+  // a broom: the crop page's reset
+  cleaning: 'M16 2l-3 8M8 10h8l2 11H6zM10 14v7M14 14v7',
 };
 
 export function MediaIcon({
