@@ -8,6 +8,7 @@ const GLYPHS = {
   drag: 'M9 6h.01M15 6h.01M9 12h.01M15 12h.01M9 18h.01M15 18h.01',
   image: 'M4 5h16v14H4zM4 16l4.5-4.5l4 4l2.5-2.5L20 18',
   image_off: 'M4 5h16v14H4zM3 3l18 18',
+  grid: 'M4 4h7v7H4zM13 4h7v7h-7zM4 13h7v7H4zM13 13h7v7h-7z',
   layers: 'M12 4l9 5l-9 5l-9-5zM3 14l9 5l9-5',
   search: 'M10.5 4a6.5 6.5 0 1 0 0 13a6.5 6.5 0 1 0 0-13M15.5 15.5L20 20',
   top: 'M5 4h14M12 20V8M7 13l5-5l5 5',

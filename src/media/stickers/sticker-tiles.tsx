@@ -110,7 +110,7 @@ export function AddStickerTile({
 
 export function CategoryStickerCell({ sticker }: { sticker: TypesStickerPackageModel }) {
   return (
-    <div className={styles.cell}>
+    <div className={styles.cell} data-testid="sticker-cell">
       <Picture url={(sticker.imageUrl ?? '').trim()} />
     </div>
   );
@@ -224,6 +224,15 @@ export function CategoryCard(props: {
       action={action}
       onTap={props.onTap}
     />
+  );
+}
+
+/** The open category's picture in the detail header, or the stacked-cards placeholder. */
+export function CategoryDetailIcon({ category }: { category: TypesStickerPackageCategoryModel }) {
+  return (
+    <span className={styles.detailIcon} data-testid="sticker-category-detail-icon">
+      <Picture url={stickerCategoryImageUrl(category)} placeholder="layers" />
+    </span>
   );
 }
 
