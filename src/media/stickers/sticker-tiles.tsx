@@ -280,7 +280,7 @@ export function AddedCategoryTile(props: {
   );
 }
 
-export function StickerModeChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+export function StickerModeChip({ label, selected, onTap, icon }: { label: string; selected: boolean; onTap: () => void; icon?: GlyphName }) {
   return (
     <button
       type="button"
@@ -288,7 +288,8 @@ export function StickerModeChip({ label, selected, onTap }: { label: string; sel
       aria-pressed={selected}
       onClick={selected ? undefined : onTap}
     >
-      {label}
+      {icon && <Glyph name={icon} size={16} />}
+      <span className={styles.chipLabel}>{label}</span>
     </button>
   );
 }
