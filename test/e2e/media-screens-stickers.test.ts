@@ -49,6 +49,8 @@ describe('stickers from the composer', () => {
     const sheet = page.locator('[data-testid=sticker-search-sheet]');
     // the sheet is 86 % of the window high and never scrolls as a whole: only its page's list scrolls
     await sheet.waitFor();
+    // once it has risen into place
+    await sheet.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     const frame = await sheet.evaluate((el) => {
       const box = el.parentElement!;
       return { height: el.getBoundingClientRect().height, top: el.getBoundingClientRect().top, window: innerHeight, overflow: box.scrollHeight - box.clientHeight };

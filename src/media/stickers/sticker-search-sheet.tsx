@@ -292,7 +292,7 @@ export function StickerSearchSheet(props: {
   return (
     <div className={styles.sheet} data-testid="sticker-search-sheet">
       <div className={styles.grab} />
-      <div className={styles.searchRow}>
+      <div className={styles.sheetHeader}>
         <div className={styles.segments} style={{ flex: 1 }}>
           <StickerModeChip
             label={t('custom_sticker_search_mode_keyword')}
