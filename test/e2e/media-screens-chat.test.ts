@@ -55,6 +55,10 @@ describe('pictures and places in a chat', () => {
       .toBe(40);
 
     await preview.locator('[data-testid=caption-field]').fill('two pictures');
+    // the text shows through the mirror laid exactly under the field
+    const boxes = await Promise.all(['caption-field', 'caption-mirror'].map((id) => preview.locator(`[data-testid=${id}]`).boundingBox()));
+    expect(boxes[1]).toEqual(boxes[0]);
+    expect(await preview.locator('[data-testid=caption-mirror]').innerText()).toContain('two pictures');
     await preview.locator('[data-testid=preview-send]').click();
     await preview.waitFor({ state: 'detached' });
     const own = rows(s.a).filter({ hasText: 'two pictures' });

@@ -11,6 +11,7 @@ import { Glyph } from './glyphs';
 import { MediaPreviewState } from './media-preview-state';
 import type { MentionFieldState } from './mention-field-state';
 import { MentionCandidateList } from './mention-list';
+import { MentionMirror } from './mention-mirror';
 import type { TextValue } from './mentions';
 import type { MentionCandidate, PickedFileHandle } from './ports';
 import styles from './preview.module.css';
@@ -46,6 +47,7 @@ export function MentionPicker({
   useListenable(field, () => field.value);
   const el = useRef<HTMLTextAreaElement>(null);
   const pending = useRef<TextValue | null>(null);
+  const mirror = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const p = pending.current;
     if (!p || !el.current) return;
@@ -55,12 +57,13 @@ export function MentionPicker({
   });
   const pick = (c: MentionCandidate) => (pending.current = field.insert(c));
   return (
-    <div className={styles.mentionPicker}>
+    <div className={styles.mentionPicker} onScrollCapture={(e) => mirror.current && e.target === el.current && (mirror.current.scrollTop = el.current.scrollTop)}>
       <div className={styles.mentionBox} style={{ height: field.mentionMode ? 200 : 0 }}>
         {field.mentionMode && (
           <MentionCandidateList candidates={field.mentionCandidates} query={field.mentionQuery} highlight={field.mentionHighlight} onPick={pick} />
         )}
       </div>
+      <MentionMirror ref={mirror} text={field.value.text} mentions={field.mentions} maxHeight={maxRows * 20 + 20} />
       <textarea
         ref={el}
         className={styles.caption}
