@@ -4,13 +4,13 @@ import { forwardRef } from 'react';
 import type { MentionInfo } from './mentions';
 import styles from './preview.module.css';
 
-export interface TextSegment {
+interface TextSegment {
   readonly text: string;
   readonly mention: boolean;
 }
 
 /** The text cut into plain runs and mentions (inclusive end indexes that read "@" + name). */
-export function mentionSegments(text: string, mentions: readonly MentionInfo[]): TextSegment[] {
+function mentionSegments(text: string, mentions: readonly MentionInfo[]): TextSegment[] {
   const ranges = mentions
     .filter((m) => m.startIndex !== undefined && m.endIndex !== undefined)
     .map((m) => [m.startIndex!, m.endIndex!] as const)
