@@ -1,6 +1,6 @@
 // The full-screen preview of picked photos and videos, with the caption bar,
 // and the mention-capable caption field.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { pushPageRoute } from '../../app/navigation/navigation';
@@ -22,7 +22,9 @@ export interface MediaPreviewOptions {
   readonly replyTo: bigint | null;
   readonly onReplyCancelled?: () => void;
   readonly loadMentionCandidates?: (q: string) => Promise<readonly MentionCandidate[]>;
-  /** The quoted message shown above the caption while replying. */
+  /** The reply preview of the message being answered, shown above the caption while replying. */
+  readonly renderReply?: (close: () => void) => ReactNode;
+  /** The quoted message's text, where no reply preview is given. */
   readonly replyPreview?: string | null;
 }
 
@@ -166,7 +168,8 @@ export function MediaSendPreviewPage({ items, options }: { items: readonly Picke
             ))}
           </div>
         )}
-        {state.replyTo !== null && (
+        {state.replyTo !== null && options.renderReply && options.renderReply(() => state.cancelReply())}
+        {state.replyTo !== null && !options.renderReply && (
           <div className={styles.reply}>
             <span>{options.replyPreview ?? ''}</span>
             <button type="button" aria-label={t('close')} data-testid="preview-reply-close" onClick={() => state.cancelReply()}>
