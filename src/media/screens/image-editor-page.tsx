@@ -816,9 +816,10 @@ function ToolOptions({
             <button type="button" aria-pressed={e.flipV} onClick={() => state.toggleFlip('vertical')}>
               Vertical
             </button>
+            <span>{t('image_editor_crop_ratio')}</span>
             {ASPECT_RATIOS.map((r) => (
               <button key={r} type="button" aria-pressed={e.ratio === r} onClick={() => state.setRatio(r)}>
-                {r.replace('*', ':')}
+                {r}
               </button>
             ))}
             <button type="button" onClick={() => state.reset()}>
