@@ -192,7 +192,7 @@ describe('image editor tools in a sent picture', () => {
       await s.a.page.mouse.up();
       await editor.getByRole('button', { name: 'Crop & rotate' }).click();
       await editor.getByRole('button', { name: 'Rotate', exact: true }).click();
-      await editor.getByRole('button', { name: '1:1', exact: true }).click();
+      await editor.getByRole('button', { name: '1*1', exact: true }).click();
     });
     // turned right the box lies at x 100..140, y 160..280 of 200 by 400; the square keeps y 100..300
     const { size, px } = await samples(got, [

@@ -6,8 +6,9 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { B_POSITION, rows, startTwoAccounts, tile, type TwoAccounts } from './media/two-accounts';
+import { B_POSITION, chatPage, rows, startTwoAccounts, tile, type TwoAccounts } from './media/two-accounts';
 import { picturesIn } from './media/pictures';
+import { menuOn } from './fixtures-flow/two-accounts';
 
 /** Natural sizes of the loaded pictures of a row. */
 const pictureSizes = (row: ReturnType<typeof rows>) =>
@@ -55,6 +56,10 @@ describe('pictures and places in a chat', () => {
       .toBe(40);
 
     await preview.locator('[data-testid=caption-field]').fill('two pictures');
+    // the text shows through the mirror laid exactly under the field
+    const boxes = await Promise.all(['caption-field', 'caption-mirror'].map((id) => preview.locator(`[data-testid=${id}]`).boundingBox()));
+    expect(boxes[1]).toEqual(boxes[0]);
+    expect(await preview.locator('[data-testid=caption-mirror]').innerText()).toContain('two pictures');
     await preview.locator('[data-testid=preview-send]').click();
     await preview.waitFor({ state: 'detached' });
     const own = rows(s.a).filter({ hasText: 'two pictures' });
@@ -214,5 +219,22 @@ describe('pictures and places in a chat', () => {
     expect(await shownLayer.locator('input[type=search]').isHidden()).toBe(true);
     await shown.getByRole('button', { name: 'close' }).click();
     await shown.waitFor({ state: 'detached' });
+  });
+  it('A answers a message with a picture: the preview shows the answered message as the input bar does, and can drop it', async () => {
+    const row = rows(s.a).filter({ hasText: 'two pictures' }).last();
+    await menuOn(s.a, row, 'reply');
+    const inBar = await chatPage(s.a).locator('[data-testid=reply-preview]').innerText();
+    expect(inBar).not.toBe('');
+    const pic = await s.picture('answer.png', 16, 16, '#2d2');
+    const chooser = s.a.page.waitForEvent('filechooser');
+    await tile(s.a, 'attachment');
+    await s.a.page.getByRole('menuitem', { name: 'Photo', exact: true }).click();
+    await (await chooser).setFiles([pic]);
+    const preview = s.a.page.locator('[data-testid=media-preview]');
+    await expect.poll(() => preview.locator('[data-testid=reply-preview]').innerText()).toBe(inBar);
+    await preview.locator('[data-testid=reply_message_composer_close]').click();
+    await preview.locator('[data-testid=reply-preview]').waitFor({ state: 'detached' });
+    await preview.locator('[data-testid=preview-close]').click();
+    await preview.waitFor({ state: 'detached' });
   });
 });

@@ -75,6 +75,16 @@ describe('camera and avatar crop', () => {
     const player = s.b.page.locator('[data-testid=video-player]');
     await player.waitFor({ timeout: 20_000 });
     await expect.poll(() => player.evaluate((v) => (v as HTMLVideoElement).readyState), { timeout: 20_000 }).toBeGreaterThan(0);
+    // the 10 s skips under the player move it, inside the 3 s clip
+    await player.evaluate((v) => {
+      (v as HTMLVideoElement).pause();
+      (v as HTMLVideoElement).currentTime = 0;
+    });
+    const at = () => player.evaluate((v) => (v as HTMLVideoElement).currentTime);
+    await s.b.page.getByTestId('video-forward-10').click();
+    await expect.poll(at).toBeGreaterThan(2);
+    await s.b.page.getByTestId('video-replay-10').click();
+    await expect.poll(at).toBe(0);
     const seen = await seenProgress(s.b);
     expect(seen[0]).toBe(0);
     expect(seen[seen.length - 1]).toBe(1);

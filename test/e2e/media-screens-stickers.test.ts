@@ -28,6 +28,9 @@ describe('stickers from the composer', () => {
     found = await put('stickers/cat.png', '#c63');
     s.fake.stickers.collection.push({ id: 's1', imageUrl: older, width: '64', height: '64', sortOrder: 1, type: 'STICKER_TYPE_CUSTOM' });
     s.fake.stickers.hits.push({ id: 'h1', mediaUrl: found, thumbUrl: found, width: '64', height: '64', keywords: 'cat', title: 'Cat' });
+    // a catalogue longer than the sheet, one category with a picture of its own
+    for (let i = 1; i <= 24; i++) s.fake.stickers.categories.push({ id: `c${i}`, category: `Set ${i}`, ...(i === 20 ? { imageUrl: found } : {}) });
+    s.fake.stickers.library.push({ id: 'l1', categoryId: 'c20', imageUrl: found, width: '64', height: '64' });
   }, 150_000);
   afterAll(async () => {
     await s?.stop();
@@ -44,6 +47,17 @@ describe('stickers from the composer', () => {
     await grid.locator('[data-testid=sticker-add-tile]').click();
     await page.getByRole('menuitem', { name: 'Add from search' }).click();
     const sheet = page.locator('[data-testid=sticker-search-sheet]');
+    // the sheet is 86 % of the window high and never scrolls as a whole: only its page's list scrolls
+    await sheet.waitFor();
+    // once it has risen into place
+    await sheet.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    const frame = await sheet.evaluate((el) => {
+      const box = el.parentElement!;
+      return { height: el.getBoundingClientRect().height, top: el.getBoundingClientRect().top, window: innerHeight, overflow: box.scrollHeight - box.clientHeight };
+    });
+    expect(frame.overflow).toBeLessThanOrEqual(0);
+    expect(frame.top).toBeGreaterThanOrEqual(0);
+    expect(Math.abs(frame.height - frame.window * 0.86)).toBeLessThan(2);
     await sheet.locator('[data-testid=sticker-search-field]').fill('cat');
     await sheet.locator('[data-testid=sticker-search-button]').click();
     await sheet.locator('[data-testid=sticker-hit-add]').click();
@@ -74,6 +88,30 @@ describe('stickers from the composer', () => {
     await rows(s.a).last().locator('[data-testid=sticker-bubble]').waitFor();
     await rows(s.b).locator('[data-testid=sticker-bubble]').last().waitFor({ timeout: 20_000 });
     expect(blocked).toEqual([]);
+  });
+
+  it('the catalogue keeps its place across a category opened from it, whose header shows its picture', async () => {
+    const page = s.a.page;
+    const panel = chatPage(s.a).locator('[data-testid=sticker-panel]');
+    if (!(await panel.isVisible())) await chatPage(s.a).locator('[data-testid=emoji-button]').click();
+    await panel.getByRole('tab', { name: 'search' }).click();
+    const sheet = page.locator('[data-testid=sticker-search-sheet]');
+    await sheet.getByRole('button', { name: 'Categories' }).click();
+    const grid = sheet.locator('[data-testid=sticker-catalogue-grid]');
+    await expect.poll(() => grid.locator('[data-testid=sticker-category-card]').count()).toBe(24);
+    const card = grid.locator('[data-testid=sticker-category-card]', { hasText: 'Set 20' });
+    await card.scrollIntoViewIfNeeded();
+    const offset = await grid.evaluate((el) => el.scrollTop);
+    expect(offset).toBeGreaterThan(100);
+    await card.click();
+    const detail = sheet.locator('[data-testid=sticker-category-detail]');
+    await detail.locator('[data-testid=sticker-category-detail-icon] img').waitFor();
+    await detail.locator('[data-testid=sticker-cell]').first().waitFor();
+    await detail.getByRole('button', { name: 'back' }).click();
+    await grid.waitFor();
+    expect(await grid.evaluate((el) => el.scrollTop)).toBe(offset);
+    await sheet.locator('[data-testid=sticker-search-close]').click();
+    await sheet.waitFor({ state: 'detached' });
   });
 
   it('a long press on one of my stickers shows it enlarged with its actions; a tap outside closes it', async () => {

@@ -65,12 +65,16 @@ export function showActionSheet<T>(
   });
 }
 
-/** Shows any content in a bottom sheet; the content closes it through `close`. */
+/**
+ * Shows any content in a bottom sheet; the content closes it through `close`.
+ * With `ownFrame` the content draws its own height, corners and scrolling.
+ */
 export function showBottomSheet<T>(
   body: (close: (result?: T) => void) => ReactNode,
   context?: string | null,
+  options: { ownFrame?: boolean } = {},
 ): Promise<T | undefined> {
-  return showAppOverlay<T>((close) => body(close as (r?: T) => void), { kind: 'sheet', context });
+  return showAppOverlay<T>((close) => body(close as (r?: T) => void), { kind: 'sheet', context, ...options });
 }
 
 const PLUS_ICONS: Record<PlusMenuEntry, IconName> = {

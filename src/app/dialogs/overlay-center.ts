@@ -25,6 +25,8 @@ export interface OverlayEntry {
   readonly content: OverlayContent;
   /** Whether a tap outside or Escape dismisses it. */
   readonly dismissible: boolean;
+  /** A sheet whose body draws its own height, corners and scrolling. */
+  readonly ownFrame: boolean;
 }
 
 interface Pending {
@@ -36,6 +38,7 @@ interface OpenOptions {
   readonly context?: string | null;
   readonly kind?: OverlayKind;
   readonly dismissible?: boolean;
+  readonly ownFrame?: boolean;
 }
 
 export class OverlayCenter extends ChangeNotifier {
@@ -73,6 +76,7 @@ export class OverlayCenter extends ChangeNotifier {
       kind: options.kind ?? 'dialog',
       content,
       dismissible: options.dismissible ?? true,
+      ownFrame: options.ownFrame ?? false,
     };
     return new Promise<T | undefined>((resolve) => {
       this.#open = [...this.#open, { entry, resolve: resolve as (v: unknown) => void }];

@@ -123,7 +123,11 @@ function Overlay({ entry }: { entry: OverlayEntry }) {
         }
       }}
     >
-      {entry.kind === 'sheet' ? <div className={styles.sheet}>{body}</div> : body}
+      {entry.kind === 'sheet' ? (
+        <div className={entry.ownFrame ? `${styles.sheet} ${styles.ownFrame}` : styles.sheet}>{body}</div>
+      ) : (
+        body
+      )}
     </div>
   );
 }
@@ -146,7 +150,7 @@ export function OverlayLayer({ host }: { host: string }) {
 /** Opens a custom dialog or sheet drawn by `body`; answers what it closes with. */
 export function showAppOverlay<T = unknown>(
   body: OverlayBody,
-  options: { kind?: 'dialog' | 'sheet'; context?: string | null; dismissible?: boolean } = {},
+  options: { kind?: 'dialog' | 'sheet'; context?: string | null; dismissible?: boolean; ownFrame?: boolean } = {},
 ): Promise<T | undefined> {
   return overlayCenter.open<T>({ type: 'custom', body }, options);
 }

@@ -87,6 +87,20 @@ describe('media send preview', () => {
     });
   });
 
+  it('draws a picked mention in the mention colour beneath the field, the rest as typed', async () => {
+    await show(['/tmp/a.png']);
+    await type('hi @');
+    await act(async () => void (await new Promise((r) => setTimeout(r, 10))));
+    await act(async () => container.querySelector<HTMLElement>('[role=option]')!.click());
+    const mirror = q('caption-mirror')!;
+    const field = q('caption-field') as HTMLTextAreaElement;
+    expect(mirror.textContent).toBe(`${field.value}\u200b`);
+    expect([...mirror.querySelectorAll('[data-mention]')].map((m) => m.textContent)).toEqual(['@Ann']);
+    // an edit that breaks the mention draws it plain again
+    await type(field.value.replace('@Ann', '@An'));
+    expect(mirror.querySelectorAll('[data-mention]')).toHaveLength(0);
+  });
+
   it('a deleted item is not sent; deleting the only one left closes with no result', async () => {
     await show(['/tmp/a.png', '/tmp/b.mp4']);
     await act(async () => q('preview-delete')!.click());

@@ -1,6 +1,6 @@
 // The full-screen preview of picked photos and videos, with the caption bar,
 // and the mention-capable caption field.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { pushPageRoute } from '../../app/navigation/navigation';
@@ -11,6 +11,7 @@ import { Glyph } from './glyphs';
 import { MediaPreviewState } from './media-preview-state';
 import type { MentionFieldState } from './mention-field-state';
 import { MentionCandidateList } from './mention-list';
+import { MentionMirror } from './mention-mirror';
 import type { TextValue } from './mentions';
 import type { MentionCandidate, PickedFileHandle } from './ports';
 import styles from './preview.module.css';
@@ -21,7 +22,9 @@ export interface MediaPreviewOptions {
   readonly replyTo: bigint | null;
   readonly onReplyCancelled?: () => void;
   readonly loadMentionCandidates?: (q: string) => Promise<readonly MentionCandidate[]>;
-  /** The quoted message shown above the caption while replying. */
+  /** The reply preview of the message being answered, shown above the caption while replying. */
+  readonly renderReply?: (close: () => void) => ReactNode;
+  /** The quoted message's text, where no reply preview is given. */
   readonly replyPreview?: string | null;
 }
 
@@ -46,6 +49,7 @@ export function MentionPicker({
   useListenable(field, () => field.value);
   const el = useRef<HTMLTextAreaElement>(null);
   const pending = useRef<TextValue | null>(null);
+  const mirror = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const p = pending.current;
     if (!p || !el.current) return;
@@ -55,12 +59,13 @@ export function MentionPicker({
   });
   const pick = (c: MentionCandidate) => (pending.current = field.insert(c));
   return (
-    <div className={styles.mentionPicker}>
+    <div className={styles.mentionPicker} onScrollCapture={(e) => mirror.current && e.target === el.current && (mirror.current.scrollTop = el.current.scrollTop)}>
       <div className={styles.mentionBox} style={{ height: field.mentionMode ? 200 : 0 }}>
         {field.mentionMode && (
           <MentionCandidateList candidates={field.mentionCandidates} query={field.mentionQuery} highlight={field.mentionHighlight} onPick={pick} />
         )}
       </div>
+      <MentionMirror ref={mirror} text={field.value.text} mentions={field.mentions} maxHeight={maxRows * 20 + 20} />
       <textarea
         ref={el}
         className={styles.caption}
@@ -167,7 +172,8 @@ export function MediaSendPreviewPage({ items, options }: { items: readonly Picke
             ))}
           </div>
         )}
-        {state.replyTo !== null && (
+        {state.replyTo !== null && options.renderReply && options.renderReply(() => state.cancelReply())}
+        {state.replyTo !== null && !options.renderReply && (
           <div className={styles.reply}>
             <span>{options.replyPreview ?? ''}</span>
             <button type="button" aria-label={t('close')} data-testid="preview-reply-close" onClick={() => state.cancelReply()}>

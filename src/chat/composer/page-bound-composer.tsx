@@ -44,7 +44,12 @@ export function withSendPreview(page: ChatPageLike): AttachmentPageHost {
     sendText: (text, m) => page.sendText(text, m),
     replyTarget: () => page.replyTarget(),
     clearReply: (id) => page.clearReply(id),
-    showMediaPreview: (items, o) => showMediaSendPreview(items, { ...o, ...(mentions ? { loadMentionCandidates: mentions } : {}) }),
+    showMediaPreview: (items, o) => {
+      // the preview shows the answered message as the input bar does
+      const mode = page.composerMode.value;
+      const renderReply = mode.kind === 'reply' ? (close: () => void) => <ReplyPreview message={replyViewOf(mode.target)} onClose={close} margin="0 0 12px" /> : undefined;
+      return showMediaSendPreview(items, { ...o, ...(mentions ? { loadMentionCandidates: mentions } : {}), ...(renderReply ? { renderReply } : {}) });
+    },
   };
 }
 

@@ -40,9 +40,11 @@ export interface EmojiPickerProps {
   readonly emojiSize?: number;
   /** Keeps part of the built-in list (the chat's emoji tab keeps the animated ones); null while it cannot tell yet. */
   readonly narrow?: (catalog: EmojiCatalog) => EmojiCatalog | null;
+  /** Names of the category tabs and the search hint in the owner's texts; by default the picker's own. */
+  readonly labels?: { readonly category: (id: EmojiCategoryId) => string; readonly search: string };
 }
 
-export function EmojiPicker({ onEmoji, height, screenWidth, emojiSize = 28, narrow }: EmojiPickerProps) {
+export function EmojiPicker({ onEmoji, height, screenWidth, emojiSize = 28, narrow, labels }: EmojiPickerProps) {
   const recents = EmojiRecents.shared;
   const recent = useListenable(recents, () => recents.list);
   const [fullCatalog, setCatalog] = useState<EmojiCatalog | null>(null);
@@ -87,7 +89,8 @@ export function EmojiPicker({ onEmoji, height, screenWidth, emojiSize = 28, narr
             type="button"
             role="tab"
             aria-selected={!searching && c === category}
-            aria-label={c}
+            aria-label={labels ? labels.category(c) : c}
+            title={labels?.category(c)}
             data-category={c}
             className={styles.tab}
             onClick={() => {
@@ -121,7 +124,7 @@ export function EmojiPicker({ onEmoji, height, screenWidth, emojiSize = 28, narr
       <input
         className={styles.search}
         type="search"
-        placeholder="Search"
+        placeholder={labels?.search ?? 'Search'}
         value={query}
         onChange={(e) => setQuery(e.target.value)}
         data-testid="emoji-search"

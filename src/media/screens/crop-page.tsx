@@ -234,7 +234,7 @@ export function ImageCropPage({ bytes }: { bytes: Uint8Array }) {
           {tool(t('image_editor_crop_flip'), <MediaIcon name="flip" size={24} />, () => turns.toggleFlip())}
           {tool('rotate left', <MediaIcon name="rotate_left" size={24} />, () => turns.rotateLeft())}
           {tool('rotate right', <MediaIcon name="rotate_right" size={24} />, () => turns.rotateRight())}
-          {tool(t('image_editor_crop_reset'), <Icon name="refresh" size={24} />, () => turns.reset(), '#e53935')}
+          {tool(t('image_editor_crop_reset'), <MediaIcon name="cleaning" size={24} />, () => turns.reset(), '#e53935')}
         </div>
         {processing && (
           <div className={styles.busy} data-testid="crop-processing">

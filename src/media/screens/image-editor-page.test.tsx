@@ -86,6 +86,16 @@ describe('image editor tool bar', () => {
     expect([presets[1]!.textContent, presets.at(-1)!.textContent]).toEqual(['AddictiveBlue', 'X-Pro II']);
   });
 
+  it('the emoji tool offers the emoji picker with its categories and search in the editor texts', async () => {
+    await click('image_editor_tool_emoji');
+    const tool = container.querySelector('[role=group][aria-label=image_editor_tool_emoji]')!;
+    expect([...tool.querySelectorAll('[role=tab]')].map((b) => b.getAttribute('aria-label'))).toEqual(
+      ['recent', 'smileys', 'animals', 'food', 'activities', 'travel', 'objects', 'symbols', 'flags'].map((c) => `image_editor_emoji_${c}`),
+    );
+    expect(tool.querySelector<HTMLInputElement>('[data-testid=emoji-search]')!.placeholder).toBe('search');
+    expect(tool.querySelector('[data-testid=editor-emoji-chosen]')!.textContent).not.toBe('');
+  });
+
   it('arrow keys, Home and End move along the tool bar and a mode row and pick what they reach', async () => {
     const bar = container.querySelector('[role=toolbar]:not([aria-label])')!;
     const first = bar.querySelector('button')!;

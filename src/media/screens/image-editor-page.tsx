@@ -11,7 +11,6 @@ import { pushPageRoute } from '../../app/navigation/navigation';
 import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
 import {
   ASPECT_RATIOS,
-  EDITOR_EMOJI,
   EDITOR_JPEG_QUALITY,
   EDITOR_TOOLS,
   FILTER_PRESET_NAMES,
@@ -50,6 +49,7 @@ import {
 import { colorMatrixOf, finishPixels, maskSizeFor } from './editor-pixels';
 import { editedImageExtension, editedImageMime, runImageEditor, type ImageEditorRequest, type ImageEditorResult } from './image-editor';
 import styles from './editor.module.css';
+import { EmojiPicker } from '../emoji/emoji-picker';
 
 const TOOL_KEYS = {
   paint: 'image_editor_tool_draw',
@@ -725,12 +725,18 @@ function ToolOptions({
       );
     case 'emoji':
       return (
-        <div className={styles.options} role="toolbar" aria-label={t('image_editor_tool_emoji')} onKeyDown={onButtonRowKeys}>
-          {EDITOR_EMOJI.map((m) => (
-            <button key={m} type="button" aria-pressed={state.emoji === m} onClick={() => state.setEmoji(m)}>
-              {m}
-            </button>
-          ))}
+        // the app's emoji picker with its categories and search; the chosen one is placed by a tap on the picture
+        <div className={styles.emojiTool} role="group" aria-label={t('image_editor_tool_emoji')}>
+          <span className={styles.emojiChosen} data-testid="editor-emoji-chosen">
+            {state.emoji}
+          </span>
+          <EmojiPicker
+            height={200}
+            screenWidth={typeof window === 'undefined' ? 800 : window.innerWidth}
+            emojiSize={24}
+            onEmoji={(m) => state.setEmoji(m)}
+            labels={{ category: (c) => t(`image_editor_emoji_${c}`), search: t('search') }}
+          />
         </div>
       );
     case 'blur':
@@ -810,9 +816,10 @@ function ToolOptions({
             <button type="button" aria-pressed={e.flipV} onClick={() => state.toggleFlip('vertical')}>
               Vertical
             </button>
+            <span>{t('image_editor_crop_ratio')}</span>
             {ASPECT_RATIOS.map((r) => (
               <button key={r} type="button" aria-pressed={e.ratio === r} onClick={() => state.setRatio(r)}>
-                {r.replace('*', ':')}
+                {r}
               </button>
             ))}
             <button type="button" onClick={() => state.reset()}>

@@ -36,7 +36,7 @@ export const EDITOR_TOOLS: readonly EditorTool[] = ['paint', 'text', 'transform'
 
 /** The strongest whole-picture blur, in pixels of the picture. */
 export const MAX_BLUR = 20;
-export const EDITOR_EMOJI: readonly string[] = ['😀', '😂', '😍', '😎', '👍', '🎉', '❤️', '🔥', '⭐', '❓'];
+const EDITOR_EMOJI: readonly string[] = ['😀', '😂', '😍', '😎', '👍', '🎉', '❤️', '🔥', '⭐', '❓'];
 
 export type PaintMode = 'move_zoom' | 'freestyle' | ShapeKind | 'pixelate' | 'blur' | 'eraser';
 /** In the order the paint tool lists them. */

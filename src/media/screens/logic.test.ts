@@ -58,9 +58,13 @@ describe('post media grid', () => {
 
   it('lays out single items by configuration', () => {
     const wide = { url: 'a.jpg', width: '2000', height: '1000' };
-    expect(postGridLayout([wide], MOMENT_GRID_CONFIG, 300)).toEqual({ kind: 'single', width: 350, height: 175 });
+    // a column narrower than the box shrinks the tile at its ratio
+    expect(postGridLayout([wide], MOMENT_GRID_CONFIG, 300)).toEqual({ kind: 'single', width: 300, height: 150 });
+    expect(postGridLayout([wide], MOMENT_GRID_CONFIG, 1000)).toEqual({ kind: 'single', width: 350, height: 175 });
+    expect(postGridLayout([wide], MOMENT_GRID_CONFIG, 0)).toEqual({ kind: 'single', width: 350, height: 175 });
     const tall = { url: 'a.jpg', width: '500', height: '1000' };
     expect(postGridLayout([tall], MOMENT_GRID_CONFIG, 300)).toEqual({ kind: 'single', width: 175, height: 350 });
+    expect(postGridLayout([tall], MOMENT_GRID_CONFIG, 120)).toEqual({ kind: 'single', width: 120, height: 240 });
     // full width: height = width / ratio, capped by width and the max height
     expect(postGridLayout([tall], channelPostGridConfig(1), 600)).toEqual({ kind: 'single', width: 600, height: 520 });
     expect(postGridLayout([wide], channelPostGridConfig(1), 0)).toEqual({ kind: 'single', width: 520, height: 260 });

@@ -22,7 +22,8 @@ export type MediaIconName =
   | 'map'
   | 'compass'
   | 'navigation'
-  | 'photo_size';
+  | 'photo_size'
+  | 'cleaning';
 
 const ICON_PATHS: Record<MediaIconName, string> = {
   image: 'M4 5h16v14H4z M4 16l5-5 4 4 3-3 4 4 M15.5 9.5a1.5 1.5 0 1 0 0.01 0',
@@ -41,6 +42,8 @@ const ICON_PATHS: Record<MediaIconName, string> = {
   navigation: 'M12 3l7 17-7-3.5L5 20z',
   // a picture in the corner of a larger dashed frame: "the picture is larger than shown"
   photo_size: 'M3 11h10v10H3z M3 19l3-3 2 2 2-2 3 3 M3 3h2 M8 3h2 M13 3h2 M18 3h3v3 M21 9v2 M21 14v2 M21 19v2h-3 M3 6v2',
+  // a broom: the crop page's reset
+  cleaning: 'M16 2l-3 8M8 10h8l2 11H6zM10 14v7M14 14v7',
 };
 
 export function MediaIcon({

@@ -127,9 +127,12 @@ export function postGridLayout(
   if (shown === 1) {
     const ratio = singleItemRatio(media[0]!);
     if (!config.singleFullWidth) {
+      // the ratio inside a max × max box, the box no wider than the column, so a narrow
+      // column shrinks both sides rather than cropping the picture to another ratio
       const max = config.singleMaxExtent;
-      // the ratio inside a max × max box
-      return ratio >= 1 ? { kind: 'single', width: max, height: max / ratio } : { kind: 'single', width: max * ratio, height: max };
+      const boxWidth = Number.isFinite(availableWidth) && availableWidth > 0 ? Math.min(max, availableWidth) : max;
+      const width = Math.min(boxWidth, max * ratio);
+      return { kind: 'single', width, height: width / ratio };
     }
     const width = Number.isFinite(availableWidth) && availableWidth > 0 ? availableWidth : config.singleMaxExtent;
     const cap = config.singleMaxHeight === null ? width : Math.min(width, config.singleMaxHeight);

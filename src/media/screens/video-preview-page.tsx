@@ -1,7 +1,7 @@
 // The full-screen video page: a local file plays at once, a private or web
 // video downloads with a progress ring first; a video gone from the server
 // shows the expired placeholder.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { rootNavigatorKey } from '../../app/navigation/navigation';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { translate } from '../../core/localization';
@@ -46,6 +46,9 @@ function usePlayerUrl(path: string | null): string | null {
   return path?.startsWith('blob:') ? path : url;
 }
 
+const VIDEO_SKIP_S = 10;
+const skipButton: CSSProperties = { display: 'inline-flex', alignItems: 'center', gap: 2, background: 'none', border: 0, color: '#fff', cursor: 'pointer' };
+
 export function VideoPreviewPage({ source, fileName = '', decryptKey, actions, onClose }: VideoPreviewPageProps) {
   const t = useT();
   const [state] = useState(
@@ -62,6 +65,13 @@ export function VideoPreviewPage({ source, fileName = '', decryptKey, actions, o
   }, [state]);
   const playerUrl = usePlayerUrl(state.loadState === VideoLoadState.ready ? state.playerPath : null);
 
+  const video = useRef<HTMLVideoElement>(null);
+  const skip = (seconds: number) => {
+    const v = video.current;
+    if (!v) return;
+    const end = Number.isFinite(v.duration) ? v.duration : Infinity;
+    v.currentTime = Math.min(Math.max(0, v.currentTime + seconds), end);
+  };
   let body: ReactNode;
   if (state.loadState === VideoLoadState.expired)
     body = (
@@ -86,13 +96,27 @@ export function VideoPreviewPage({ source, fileName = '', decryptKey, actions, o
     );
   else
     body = (
-      <video
-        data-testid="video-player"
-        src={playerUrl}
-        controls
-        autoPlay
-        style={{ width: '100%', height: '100%', objectFit: 'contain', background: '#000' }}
-      />
+      <div style={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <video
+          ref={video}
+          data-testid="video-player"
+          src={playerUrl}
+          controls
+          autoPlay
+          style={{ flex: 1, minHeight: 0, width: '100%', objectFit: 'contain', background: '#000' }}
+        />
+        {/* the player's own bar has no 10 s skips: they sit under it */}
+        <div style={{ display: 'flex', justifyContent: 'center', gap: 24, padding: 8 }}>
+          <button type="button" data-testid="video-replay-10" aria-label={t('video_replay_10')} title={t('video_replay_10')} onClick={() => skip(-VIDEO_SKIP_S)} style={skipButton}>
+            <MediaIcon name="rotate_left" size={24} />
+            <span style={{ fontSize: 11 }}>10</span>
+          </button>
+          <button type="button" data-testid="video-forward-10" aria-label={t('video_forward_10')} title={t('video_forward_10')} onClick={() => skip(VIDEO_SKIP_S)} style={skipButton}>
+            <span style={{ fontSize: 11 }}>10</span>
+            <MediaIcon name="rotate_right" size={24} />
+          </button>
+        </div>
+      </div>
     );
 
   return (

@@ -241,6 +241,7 @@ export function StickerManagePage() {
         <div className={styles.segments}>
           <StickerModeChip
             label={t('custom_sticker_manage_tab_stickers')}
+            icon="collections"
             selected={onStickers}
             onTap={() => {
               state.switchTab('stickers');
@@ -249,6 +250,7 @@ export function StickerManagePage() {
           />
           <StickerModeChip
             label={t('custom_sticker_manage_tab_categories')}
+            icon="layers"
             selected={!onStickers}
             onTap={() => {
               state.switchTab('categories');
@@ -257,6 +259,7 @@ export function StickerManagePage() {
           />
         </div>
         <div className={styles.hint}>
+          <Glyph name="touch" size={16} />
           {t(onStickers ? 'custom_sticker_manage_hint' : 'custom_sticker_category_manage_hint')}
         </div>
         <div

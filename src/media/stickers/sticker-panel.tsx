@@ -193,6 +193,20 @@ function CategoryPage(props: {
   const [redraw, alive] = useRedraw();
   const key = userCategoryId(props.entry);
   const [state] = useState(() => new CategoryStickerPageState(key, redraw, alive, toast));
+  // the grid's columns and width follow the panel's width, as in my stickers
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(480);
+  const hasGrid = state.stickers.length > 0;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => el.clientWidth > 0 && setWidth(el.clientWidth);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const o = new ResizeObserver(measure);
+    o.observe(el);
+    return () => o.disconnect();
+  }, [hasGrid]);
   useEffect(() => {
     if (key !== state.key) state.changeKey(key, props.selected);
     else if (props.selected) void state.load();
@@ -201,10 +215,13 @@ function CategoryPage(props: {
   if (state.loading && state.stickers.length === 0) return <LoadingSpinner size={24} />;
   if (state.stickers.length === 0)
     return <div className={styles.empty}>{translate('custom_sticker_category_empty')}</div>;
-  const columns = stickerGridColumns(state.stickers.length, 480);
+  const columns = stickerGridColumns(state.stickers.length, width);
   return (
-    <div className={styles.scroll} style={{ padding: '8px 16px 16px' }}>
-      <div className={styles.grid} style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
+    <div ref={ref} className={styles.scroll} style={{ padding: '8px 16px 16px' }} data-testid="category-stickers-grid">
+      <div
+        className={styles.grid}
+        style={{ gridTemplateColumns: `repeat(${columns}, 1fr)`, maxWidth: limitedStickerGridWidth(columns, width) ?? undefined }}
+      >
         {state.stickers.map((s, i) => {
           const url = (s.imageUrl ?? '').trim();
           return (

@@ -1,6 +1,6 @@
 // The sticker search sheet: keyword search and the category catalogue, picked
 // between by two chips; opened for picking it closes with the chosen sticker.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { showBottomSheet } from '../../app/components/sheets';
 import { buildLoadingPlaceholder, LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
@@ -14,7 +14,7 @@ import { Glyph, type GlyphName } from './glyphs';
 import { KeywordSearchState } from './keyword-search-state';
 import { catalogueColumns, isNearScrollEnd, searchGridColumns } from './sticker-collection';
 import { isValidPick, pickedStickerOf, type PickedSticker, type StickerSearchInitialMode } from './sticker-data';
-import { CategoryCard, CategoryStickerCell, SearchHitCard, StickerModeChip } from './sticker-tiles';
+import { CategoryCard, CategoryDetailIcon, CategoryStickerCell, SearchHitCard, StickerModeChip } from './sticker-tiles';
 import styles from './stickers.module.css';
 import { Icon } from '../../app/components/icons';
 
@@ -81,20 +81,23 @@ function SearchField(props: {
         props.onSubmit();
       }}
     >
-      <input
-        ref={props.inputRef}
-        type="search"
-        enterKeyHint="search"
-        placeholder={props.hint}
-        value={props.value}
-        onChange={(e) => props.onChange(e.target.value)}
-        data-testid="sticker-search-field"
-      />
-      {props.value.trim() !== '' && (
-        <button type="button" aria-label={t('clear')} onClick={props.onClear}>
-          <Icon name="close" size={20} />
-        </button>
-      )}
+      <span className={styles.searchBox}>
+        <Glyph name="search" size={18} />
+        <input
+          ref={props.inputRef}
+          type="search"
+          enterKeyHint="search"
+          placeholder={props.hint}
+          value={props.value}
+          onChange={(e) => props.onChange(e.target.value)}
+          data-testid="sticker-search-field"
+        />
+        {props.value.trim() !== '' && (
+          <button type="button" aria-label={t('clear')} onClick={props.onClear}>
+            <Icon name="close" size={20} />
+          </button>
+        )}
+      </span>
       <button type="submit" disabled={props.busy} data-testid="sticker-search-button">
         <Glyph name="search" size={18} /> {t('search')}
       </button>
@@ -173,15 +176,21 @@ function CategoryCataloguePage() {
   const locale = currentLocaleTag();
   useEffect(() => void state.start(), [state]);
   const open = state.openCategory;
+  // the catalogue keeps its place across a visit to a category's detail
+  const catalogueOffset = useRef(0);
+  useLayoutEffect(() => {
+    if (!open && gridRef.current) gridRef.current.scrollTop = catalogueOffset.current;
+  }, [open, gridRef]);
   if (open) {
     const id = categoryIdOf(open);
     const added = state.addedIds.has(id);
     return (
       <div className={styles.sheetPage} data-testid="sticker-category-detail">
         <div className={styles.searchRow}>
-          <button type="button" aria-label={t('back')} onClick={() => state.back()}>
-            ‹
+          <button type="button" aria-label={t('back')} title={t('back')} onClick={() => state.back()}>
+            <Icon name="back" size={22} />
           </button>
+          <CategoryDetailIcon category={open} />
           <span className={styles.cardText}>
             <span className={styles.cardTitle}>{localizedCategoryName(open, locale)}</span>
             <span>{t('custom_sticker_category_detail_count', { count: String(state.detailStickers.length) })}</span>
@@ -215,7 +224,7 @@ function CategoryCataloguePage() {
   else if (state.categories.length === 0)
     body = (
       <EmptyState
-        icon="layers"
+        icon="grid"
         text={t(state.keyword !== '' ? 'custom_sticker_category_empty_result' : 'custom_sticker_category_empty_hint')}
       />
     );
@@ -252,7 +261,15 @@ function CategoryCataloguePage() {
           void state.loadFirst('');
         }}
       />
-      <div ref={gridRef} className={styles.scroll} onScroll={(e) => nearEnd(e.currentTarget) && void state.loadMore()}>
+      <div
+        ref={gridRef}
+        className={styles.scroll}
+        data-testid="sticker-catalogue-grid"
+        onScroll={(e) => {
+          catalogueOffset.current = e.currentTarget.scrollTop;
+          if (nearEnd(e.currentTarget)) void state.loadMore();
+        }}
+      >
         {body}
       </div>
     </div>
@@ -275,7 +292,7 @@ export function StickerSearchSheet(props: {
   return (
     <div className={styles.sheet} data-testid="sticker-search-sheet">
       <div className={styles.grab} />
-      <div className={styles.searchRow}>
+      <div className={styles.sheetHeader}>
         <div className={styles.segments} style={{ flex: 1 }}>
           <StickerModeChip
             label={t('custom_sticker_search_mode_keyword')}
@@ -307,7 +324,7 @@ export async function showStickerSearchSheet(
 ): Promise<PickedSticker | null> {
   const picked = await showBottomSheet<PickedSticker>((close) => (
     <StickerSearchSheet pickMode={options.pickMode ?? false} mode={options.mode ?? 'keyword'} close={close} />
-  ));
+  ), undefined, { ownFrame: true });
   return picked ?? null;
 }
 

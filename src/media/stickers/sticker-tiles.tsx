@@ -123,7 +123,7 @@ export function AddStickerTile({
 
 export function CategoryStickerCell({ sticker }: { sticker: TypesStickerPackageModel }) {
   return (
-    <div className={styles.cell}>
+    <div className={styles.cell} data-testid="sticker-cell">
       <Picture url={(sticker.imageUrl ?? '').trim()} />
     </div>
   );
@@ -240,6 +240,15 @@ export function CategoryCard(props: {
   );
 }
 
+/** The open category's picture in the detail header, or the stacked-cards placeholder. */
+export function CategoryDetailIcon({ category }: { category: TypesStickerPackageCategoryModel }) {
+  return (
+    <span className={styles.detailIcon} data-testid="sticker-category-detail-icon">
+      <Picture url={stickerCategoryImageUrl(category)} placeholder="layers" />
+    </span>
+  );
+}
+
 export function AddCategoryTile({ onTap }: { onTap: () => void }) {
   const t = useT();
   return (
@@ -284,7 +293,7 @@ export function AddedCategoryTile(props: {
   );
 }
 
-export function StickerModeChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+export function StickerModeChip({ label, selected, onTap, icon }: { label: string; selected: boolean; onTap: () => void; icon?: GlyphName }) {
   return (
     <button
       type="button"
@@ -292,7 +301,8 @@ export function StickerModeChip({ label, selected, onTap }: { label: string; sel
       aria-pressed={selected}
       onClick={selected ? undefined : onTap}
     >
-      {label}
+      {icon && <Glyph name={icon} size={16} />}
+      <span className={styles.chipLabel}>{label}</span>
     </button>
   );
 }
