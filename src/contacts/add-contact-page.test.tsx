@@ -2,7 +2,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installContactsServer, type ContactsServer } from './add-contact';
-import { AddFriendApplySheet } from './add-contact-page';
+import { AddContactPage, AddFriendApplySheet } from './add-contact-page';
 import { ContactInfoBuilders } from './contact-info';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -35,5 +35,31 @@ describe('add-friend sheet', () => {
     await act(async () => typeInto(area, 'hi'));
     expect(host.querySelector('[class*=error]')).toBeNull();
     expect(host.textContent).toContain('@bea');
+  });
+});
+
+describe('add-contact page body', () => {
+  it('shows a spinner while the search runs, then the no-results view with its picture', async () => {
+    let answer: (v: Record<string, unknown>) => void = () => {};
+    installContactsServer({
+      searchUser: () => new Promise((r) => (answer = r)),
+      isApiException: () => false,
+      handleApiException: () => {},
+    } as unknown as ContactsServer);
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    await act(async () => root.render(<AddContactPage />));
+    const field = host.querySelector('input')!;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, 'bo');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await act(async () => field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
+    expect(host.querySelector('[data-testid=loading-spinner]')).not.toBeNull();
+    await act(async () => answer({ users: [] }));
+    expect(host.querySelector('[data-testid=loading-spinner]')).toBeNull();
+    const empty = host.querySelector('[data-testid=no-results]')!;
+    expect(empty.querySelector('svg')?.getAttribute('class')).toMatch(/emptyIcon/);
+    act(() => root.unmount());
   });
 });

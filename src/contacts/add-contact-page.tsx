@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { PageBackButton } from '../app/pages/basic-pages';
 import { AvatarView } from '../app/components/avatar-view';
 import { Icon } from '../app/components/icons';
+import { buildLoadingPlaceholder } from '../app/components/loading';
 import { NameBadgeRow } from '../app/components/name-badge-row';
 import { showBottomSheet } from '../app/components/sheets';
 import { useListenable } from '../app/hooks/use-listenable';
@@ -159,11 +160,11 @@ export function AddContactPage() {
         <p className={styles.emptyHint}>{t('add_contact_search_hint')}</p>
       </div>
     );
-  } else if (state.loading) body = <div className={styles.empty} role="progressbar" />;
+  } else if (state.loading) body = <div className={styles.empty}>{buildLoadingPlaceholder()}</div>;
   else if (state.results.length === 0) {
     body = (
       <div className={styles.empty} data-testid="no-results">
-        <Icon name="person" size={80} />
+        <Icon name="person_search" size={80} className={styles.emptyIcon} />
         <p className={styles.emptyTitle}>{t('no_data')}</p>
         <p className={styles.emptyHint}>{t('no_contacts')}</p>
       </div>
