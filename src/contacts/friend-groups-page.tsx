@@ -100,7 +100,7 @@ export function FriendGroupsPage({ state: given }: { state?: FriendGroupsState }
   const menu = async (g: FriendGroup) => {
     const choice = await showActionSheet<'edit' | 'delete'>([
       { value: 'edit', label: t('edit'), icon: 'edit' },
-      { value: 'delete', label: t('delete'), icon: 'close' },
+      { value: 'delete', label: t('delete'), icon: 'trash' },
     ]);
     if (choice === 'edit') openDialog(g);
     if (choice === 'delete') {
@@ -119,7 +119,8 @@ export function FriendGroupsPage({ state: given }: { state?: FriendGroupsState }
         <PageBackButton />
         <h2 className={styles.title}>{t('groups_settings')}</h2>
         <button type="button" className={styles.textAction} data-testid="create-label" onClick={() => openDialog(null)}>
-          + {t('create_group_label')}
+          <Icon name="add" size={20} />
+          {t('create_group_label')}
         </button>
       </header>
       <div className={styles.scroll}>
@@ -262,7 +263,7 @@ export function FriendGroupMembersPage() {
         </div>
         {members.length === 0 ? (
           <div className={styles.empty}>
-            <Icon name={keyword !== '' ? 'close' : 'people'} size={64} />
+            <Icon name={keyword !== '' ? 'search_off' : 'people'} size={64} />
             <p>{t(keyword !== '' ? 'no_search_results' : 'no_contacts')}</p>
           </div>
         ) : (

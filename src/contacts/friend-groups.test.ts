@@ -37,14 +37,14 @@ describe('friend group labels', () => {
     expect(s.groups.map((x) => x.name)).toEqual(['Work']);
   });
 
-  it('a failed save keeps the dialog (no toast, no reload); a failed load keeps the labels shown', async () => {
+  it('a failed save keeps the dialog (no toast, no reload); a failed load empties the labels', async () => {
     const { s, server, toasts } = make([[g('1')], null]);
     await s.load();
     server.save.mockResolvedValueOnce(false);
     expect(await s.save('x', DEFAULT_LABEL_COLOR, '1')).toBe('failed');
     expect(toasts).toEqual([]);
     await s.load();
-    expect(s.groups.map((x) => x.id)).toEqual(['1']);
+    expect(s.groups).toEqual([]);
   });
 
   it('a deleted label leaves at once; the toast waits for the server, a refusal puts it back in place', async () => {

@@ -89,10 +89,9 @@ export class FriendGroupsState extends PageState {
     return shared;
   }
 
-  /** A failed load keeps the labels already shown. */
+  /** A failed load (already reported) leaves no labels. */
   async load(): Promise<void> {
-    const list = await this.server.list();
-    if (list !== null) shared = list;
+    shared = (await this.server.list()) ?? [];
     this.changed();
   }
 
