@@ -46,11 +46,27 @@ const isMe = (authorId: unknown): boolean => {
   return id >= 1 && id === LoginUser.currentUserId;
 };
 
-function PopupFrame({ left, top, width, anchor, onDismiss, children }: { left: number; top: number; width: number; anchor: 'left' | 'right'; onDismiss: () => void; children: ReactNode }) {
+/** How long a popup takes to grow in and to shrink away. */
+const POPUP_MS = 150;
+
+/** A popup's closing: it shrinks and fades for 150 ms, then its owner removes it; taps while it goes do nothing. */
+function usePopupClosing(onDismiss: () => void): { closing: boolean; close: () => void } {
+  const [closing, setClosing] = useState(false);
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+  useEffect(() => {
+    if (!closing) return;
+    const timer = setTimeout(() => dismiss.current(), POPUP_MS);
+    return () => clearTimeout(timer);
+  }, [closing]);
+  return { closing, close: () => setClosing(true) };
+}
+
+function PopupFrame({ left, top, width, anchor, closing, onClose, children }: { left: number; top: number; width: number; anchor: 'left' | 'right'; closing: boolean; onClose: () => void; children: ReactNode }) {
   return (
-    <div className={styles.popupCatcher} data-testid="popup-catcher" onClick={onDismiss}>
+    <div className={styles.popupCatcher} data-testid="popup-catcher" data-closing={closing || undefined} onClick={onClose}>
       <div
-        className={styles.popupBar}
+        className={closing ? `${styles.popupBar} ${styles.popupClosing}` : styles.popupBar}
         role="menu"
         style={{ left: clampPopupLeft(left, width, window.innerWidth), top, width, transformOrigin: anchor === 'right' ? 'right center' : 'left center' }}
         onClick={(e) => e.stopPropagation()}
@@ -61,16 +77,22 @@ function PopupFrame({ left, top, width, anchor, onDismiss, children }: { left: n
   );
 }
 
-function MomentActionPopup(p: { left: number; top: number; liked: boolean; onLike: () => void; onComment: () => void; onDismiss: () => void }) {
+export function MomentActionPopup(p: { left: number; top: number; liked: boolean; onLike: () => void; onComment: () => void; onDismiss: () => void }) {
   const t = useT();
+  const { closing, close } = usePopupClosing(p.onDismiss);
+  const run = (action: () => void) => () => {
+    if (closing) return;
+    action();
+    close();
+  };
   return (
-    <PopupFrame left={p.left} top={p.top} width={160} anchor="right" onDismiss={p.onDismiss}>
-      <button type="button" role="menuitem" className={styles.popupHalf} onClick={() => (p.onLike(), p.onDismiss())}>
+    <PopupFrame left={p.left} top={p.top} width={160} anchor="right" closing={closing} onClose={close}>
+      <button type="button" role="menuitem" className={styles.popupHalf} onClick={run(p.onLike)}>
         <Icon name="heart" size={16} filled={p.liked} className={styles.heart} />
         {t(p.liked ? 'cancel' : 'like')}
       </button>
       <span className={styles.popupDivider} />
-      <button type="button" role="menuitem" className={styles.popupHalf} onClick={() => (p.onComment(), p.onDismiss())}>
+      <button type="button" role="menuitem" className={styles.popupHalf} onClick={run(p.onComment)}>
         <Icon name="chat" size={16} />
         {t('comment')}
       </button>
@@ -78,11 +100,22 @@ function MomentActionPopup(p: { left: number; top: number; liked: boolean; onLik
   );
 }
 
-function CommentDeletePopup(p: { left: number; top: number; onDelete: () => void; onDismiss: () => void }) {
+export function CommentDeletePopup(p: { left: number; top: number; onDelete: () => void; onDismiss: () => void }) {
   const t = useT();
+  const { closing, close } = usePopupClosing(p.onDismiss);
   return (
-    <PopupFrame left={p.left} top={p.top} width={80} anchor="left" onDismiss={p.onDismiss}>
-      <button type="button" role="menuitem" className={styles.popupHalf} onClick={p.onDelete}>
+    <PopupFrame left={p.left} top={p.top} width={80} anchor="left" closing={closing} onClose={close}>
+      <button
+        type="button"
+        role="menuitem"
+        className={`${styles.popupHalf} ${styles.popupDelete}`}
+        onClick={() => {
+          if (closing) return;
+          p.onDelete();
+          close();
+        }}
+      >
+        <Icon name="trash" size={16} className={styles.heart} />
         {t('delete')}
       </button>
     </PopupFrame>
