@@ -65,7 +65,7 @@ function SystemAccountBadge() {
   const t = useT();
   return (
     <span className={styles.mark} title={t('system_account')} data-testid="system-mark">
-      <Icon name="shield" size={16} />
+      <Icon name="admin_panel" size={12} />
     </span>
   );
 }
@@ -73,8 +73,8 @@ function SystemAccountBadge() {
 function SupportAccountBadge() {
   const t = useT();
   return (
-    <span className={styles.mark} title={t('support_account')} data-testid="support-mark">
-      <Icon name="person" size={16} />
+    <span className={styles.mark} title={t('customer_service')} data-testid="support-mark">
+      <Icon name="headset" size={12} />
     </span>
   );
 }
@@ -183,9 +183,11 @@ export function UserDetailPage() {
   const more = async () => {
     type Choice = 'report' | 'block' | 'unblock' | 'delete';
     const choice = await showActionSheet<Choice>([
-      { value: 'report', label: t('user_report_title'), icon: 'warning' },
-      c.isBlocked ? { value: 'unblock', label: t('friends_cancel_block'), icon: 'lock' } : { value: 'block', label: t('user_detail_block'), icon: 'lock' },
-      { value: 'delete', label: t('delete'), icon: 'close' },
+      { value: 'report', label: t('user_report_title'), icon: 'flag' },
+      c.isBlocked
+        ? { value: 'unblock', label: t('friends_cancel_block'), icon: 'do_not_disturb_off' }
+        : { value: 'block', label: t('user_detail_block'), icon: 'do_not_disturb_on' },
+      { value: 'delete', label: t('delete'), icon: 'trash' },
     ]);
     if (choice === 'report') void navigateTo('/user/report', { arguments: c });
     else if (choice === 'block') await block();
@@ -220,7 +222,7 @@ export function UserDetailPage() {
             {c.role === 'support' && <SupportAccountBadge />}
           </div>
           <button type="button" className={styles.pill} onClick={() => void navigateTo('/moments', { arguments: { userId: String(c.userId) } })}>
-            <Icon name="moments" size={16} className={styles.momentsIcon} />
+            <Icon name="moments" size={20} className={styles.momentsIcon} />
             {t('friend_moments')}
           </button>
           <div className={signature !== '' ? `${styles.signature} ${styles.italic}` : styles.signature}>{signature !== '' ? signature : t('no_signature')}</div>
@@ -245,7 +247,7 @@ export function UserDetailPage() {
                 data-testid="user-detail-add"
                 onClick={() => void showAddFriendApplySheet(c)}
               >
-                <Icon name="person" size={24} />+
+                <Icon name="person_add" size={24} />
               </button>
             )}
           </div>
@@ -254,7 +256,7 @@ export function UserDetailPage() {
           <InfoRow icon="person" title={t('nickname')}>
             {c.nickname !== '' ? c.nickname : t('user_detail_no_nickname')}
           </InfoRow>
-          <InfoRow icon="edit" title={t('friend_remark')} onTap={() => void editRemark()}>
+          <InfoRow icon="label" title={t('friend_remark')} onTap={() => void editRemark()}>
             <span data-testid="user-detail-remark">{c.remark ? c.remark : t('no_remark')}</span>
             <Icon name="chevron_right" size={18} />
           </InfoRow>

@@ -11,7 +11,8 @@ import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
-import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
+import { useBackHandler, usePopPage, useRouteContext } from '../../app/navigation/route-context';
+import { LoadingSpinner } from '../../app/components/loading';
 import { lastSeenText } from '../../core/formatters';
 import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
@@ -515,17 +516,27 @@ export function PublishMomentPage() {
   const openSource = async () => {
     if (state.room <= 0) return;
     const choice = await showActionSheet<'photo' | 'video'>([
-      { value: 'photo', label: t('photo'), icon: 'camera' },
-      { value: 'video', label: t('video'), icon: 'camera' },
+      { value: 'photo', label: t('photo'), icon: 'image' },
+      { value: 'video', label: t('video'), icon: 'videocam' },
     ]);
     if (choice === 'photo') await state.pick((limit) => pickFiles('image/*', limit), 'images');
     else if (choice === 'video') await state.pick((limit) => pickFiles('video/*', limit), 'video');
   };
+  const asking = useRef(false);
   const close = async () => {
     if (!state.hasDraft) return pop();
-    const r = await showConfirmDialog(t('discard_draft_confirm'), { title: t('discard_draft'), confirmLabel: t('discard'), cancelLabel: t('cancel') });
-    if (r === true) pop();
+    // one question at a time: a second Escape while it is open asks nothing more
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      const r = await showConfirmDialog(t('discard_draft_confirm'), { title: t('discard_draft'), confirmLabel: t('discard'), cancelLabel: t('cancel') });
+      if (r === true) pop();
+    } finally {
+      asking.current = false;
+    }
   };
+  // the desktop's back (Escape) asks before a draft is thrown away, as the close control does
+  useBackHandler(() => void close());
   const openMedia = (i: number) => {
     const f = state.media[i]!;
     if (isVideoFile(f)) return void openVideoViewer(previewOf(f) ?? f.path, pickedFileName(f));
@@ -570,7 +581,9 @@ export function PublishMomentPage() {
         </button>
         <h2 className={styles.title}>{t('publish_moment_title')}</h2>
         {state.submitting ? (
-          <span className={styles.busy} role="progressbar" />
+          <span className={styles.busy}>
+            <LoadingSpinner size={16} />
+          </span>
         ) : (
           <button type="button" className={styles.publish} disabled={!state.canPublish} data-testid="publish-button" onClick={() => void state.submit()}>
             {t('publish')}
@@ -600,9 +613,10 @@ export function PublishMomentPage() {
                       path={previewOf(f) ?? f.path}
                       className={styles.videoFrame}
                       loading={<span className={styles.ring} role="progressbar" />}
-                      failed={<Icon name="camera" size={32} />}
+                      failed={<Icon name="videocam" size={32} />}
                     />
-                    <Icon name="play" size={28} filled className={styles.play} />
+                    <span className={styles.veil} />
+                    <Icon name="play" size={40} filled className={styles.play} />
                   </span>
                 ) : previewOf(f) ? <img src={previewOf(f)!} alt="" /> : <Icon name="camera" size={32} />}
                 <button type="button" className={styles.removeCell} aria-label={t('delete')} onClick={(e) => (e.stopPropagation(), state.removeMedia(i))}>
@@ -612,7 +626,7 @@ export function PublishMomentPage() {
             ))}
             {state.media.length < MAX_MOMENT_MEDIA && (
               <button type="button" className={styles.addCell} data-testid="add-media" onClick={() => void openSource()}>
-                <Icon name="camera" size={32} />
+                <Icon name="image" size={32} />
                 <span>
                   {state.media.length}/{MAX_MOMENT_MEDIA}
                 </span>
@@ -630,7 +644,7 @@ export function PublishMomentPage() {
           </button>
         )}
         <button type="button" className={styles.barRow} data-testid="visibility-row" onClick={() => void chooseVisibility()}>
-          <Icon name="privacy_tip" size={22} />
+          <Icon name="visibility" size={22} />
           <span className={styles.barLabel}>{t(visibilityLabel(state.visibility))}</span>
           <Icon name="chevron_right" size={20} />
         </button>

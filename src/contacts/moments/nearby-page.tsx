@@ -3,6 +3,7 @@
 import { AvatarView } from '../../app/components/avatar-view';
 import { PageBackButton } from '../../app/pages/basic-pages';
 import { Icon, type IconName } from '../../app/components/icons';
+import { buildLoadingPlaceholder } from '../../app/components/loading';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { showActionSheet } from '../../app/components/sheets';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
@@ -131,7 +132,7 @@ export function NearbyUsersPage() {
         {state.items.map((item, i) => (
           <NearbyRow key={i} item={item} />
         ))}
-        {state.loading && <div className={styles.center} role="progressbar" />}
+        {state.loading && <div className={styles.center}>{buildLoadingPlaceholder()}</div>}
         {!state.loading && !state.locating && state.items.length === 0 && noPosition && (
           <div className={styles.center} data-testid="nearby-no-position">
             <Icon name="radar" size={56} />
