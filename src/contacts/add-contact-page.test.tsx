@@ -63,3 +63,28 @@ describe('add-contact page body', () => {
     act(() => root.unmount());
   });
 });
+
+describe('add-contact result card', () => {
+  it('shows the level, diamond and special badges beside the name, not the verified flag', async () => {
+    installContactsServer({
+      searchUser: async () => ({
+        users: [{ id: '31', nickname: 'Cai', userBadges: { vipLevel: 'VIP_LEVEL_2', diamondType: 'DIAMOND_TYPE_BLUE', specialBadges: ['SPECIAL_BADGE_TYPE_STAR'], isVerified: 'SURE_YES' } }],
+      }),
+      isApiException: () => false,
+      handleApiException: () => {},
+    } as unknown as ContactsServer);
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    await act(async () => root.render(<AddContactPage />));
+    const field = host.querySelector('input')!;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, 'cai');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await act(async () => field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
+    const row = host.querySelector('[data-user-id="31"] [data-testid=user-badge-row]')!;
+    expect([...row.children].map((c) => c.getAttribute('title'))).toEqual(['VIP2', expect.any(String), expect.any(String)]);
+    expect(row.querySelector('svg')!.getAttribute('width')).toBe('20');
+    act(() => root.unmount());
+  });
+});

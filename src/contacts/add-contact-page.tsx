@@ -16,6 +16,7 @@ import { AddContactState, AddFriend, APPLY_TEXT_MAX, applyStateOf, checkApplyTex
 import { pendingSentRequestIds } from './friend-requests';
 import { AppLogger } from '../core/logger';
 import { displayName, type ContactInfo } from './contact-info';
+import { UserBadgeRow } from './user-badge-row';
 import styles from './contacts.module.css';
 
 /** Opens the add-friend sheet; `onSuccess` runs after the application went out and the friends were refreshed. */
@@ -104,7 +105,10 @@ function ResultCard({ contact, requested, onAdded }: { contact: ContactInfo; req
     <div className={styles.card} role="button" tabIndex={0} data-user-id={contact.userId} onClick={() => void navigateTo('/user_detail', { arguments: { user: contact } })}>
       <AvatarView imageUrl={contact.avatar || null} size={50} alt="" />
       <div className={styles.rowText}>
-        <NameBadgeRow name={displayName(contact)} firstFlag={contact.role === 'system'} secondFlag={contact.role === 'support'} badgeSpacing={8} textStyle={{ fontWeight: 600 }} />
+        <span className={styles.nameLine}>
+          <NameBadgeRow name={displayName(contact)} firstFlag={contact.role === 'system'} secondFlag={contact.role === 'support'} badgeSpacing={8} textStyle={{ fontWeight: 600 }} />
+          <UserBadgeRow badges={contact.badges} levelSize={20} size={20} spacing={8} />
+        </span>
         {contact.username ? <span className={styles.handle}>@{contact.username}</span> : null}
         <span className={signature !== '' ? styles.signature : styles.noSignature}>{signature !== '' ? signature : t('no_signature')}</span>
       </div>

@@ -17,22 +17,11 @@ import { platform } from '../platform';
 import { showAddFriendApplySheet } from './add-contact-page';
 import { displayName, type ContactInfo } from './contact-info';
 import { launchCall } from './ports';
-import { badgeChips, hasBadges, type BadgeChip, type BadgeIcon } from './user-badges';
+import { badgeChips, hasBadges, type BadgeChip } from './user-badges';
+import { CHIP_ICONS } from './user-badge-row';
 import { REMARK_DIALOG_MAX, UserDetailState } from './user-detail';
 import styles from './user-detail.module.css';
 
-const CHIP_ICONS: Record<BadgeIcon, IconName> = {
-  premium: 'premium',
-  diamond: 'diamond',
-  verified: 'check_circle',
-  official: 'shield',
-  crown: 'crown',
-  star: 'star',
-  heart: 'heart',
-  lightning: 'bolt',
-  fire: 'fire',
-  flower: 'flower',
-};
 
 function Chip({ chip }: { chip: BadgeChip }) {
   const t = useT();

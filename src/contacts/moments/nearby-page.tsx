@@ -16,7 +16,7 @@ import { showToast } from '../../core/toast';
 import { LoginUser } from '../../data/db/login-user-store';
 import { currentLocation as getCurrentLocation } from '../../media/location/current-location';
 import { ContactInfoBuilders, displayName, type Json } from '../contact-info';
-import { UserBadgeChips } from '../user-detail-page';
+import { UserBadgeRow } from '../user-badge-row';
 import { isRecentlyOnline, nearbyDistanceText, nearbyKept, NearbyRepository, NearbyUsersState, type GenderFilter } from './nearby';
 import styles from './nearby.module.css';
 import { usePageState } from '../paged-page';
@@ -56,7 +56,7 @@ function NearbyRow({ item }: { item: Json }) {
               <Icon name={sex === 'SEX_MALE' ? 'male' : 'female'} size={12} strokeWidth={2.2} />
             </span>
           )}
-          <UserBadgeChips badges={c.badges} />
+          <UserBadgeRow badges={c.badges} levelSize={16} size={14} spacing={4} />
           <span className={styles.distance} data-testid="nearby-distance">
             {nearbyDistanceText(typeof item['distance'] === 'number' ? item['distance'] : null, (k, a) => t(k, a))}
           </span>
