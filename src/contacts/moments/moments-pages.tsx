@@ -12,7 +12,7 @@ import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
 import { useBackHandler, usePopPage, useRouteContext } from '../../app/navigation/route-context';
-import { LoadingSpinner } from '../../app/components/loading';
+import { buildLoadingPlaceholder, LoadingSpinner } from '../../app/components/loading';
 import { lastSeenText } from '../../core/formatters';
 import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
@@ -342,7 +342,7 @@ export function MomentsFeedPage() {
             </span>
           </div>
         </div>
-        {state.loading && state.moments.length === 0 && <div className={styles.center} role="progressbar" />}
+        {state.loading && state.moments.length === 0 && <div className={styles.center}>{buildLoadingPlaceholder()}</div>}
         {state.moments.map((m) => (
           <MomentItem key={momentIdOf(m)} moment={m} state={state} onPopup={setPopup} onOpenComment={openComment} />
         ))}
@@ -352,7 +352,7 @@ export function MomentsFeedPage() {
             <p>{t('no_moments')}</p>
           </div>
         )}
-        {state.loadingMore && <div className={styles.center} role="progressbar" />}
+        {state.loadingMore && <div className={styles.center}>{buildLoadingPlaceholder()}</div>}
         <div style={{ height: state.commentInputShown ? 0 : 80 }} />
       </PullToRefresh>
       {state.commentInputShown && state.commentTargetId !== null && (
