@@ -100,7 +100,7 @@ export function FriendGroupsPage({ state: given }: { state?: FriendGroupsState }
   const menu = async (g: FriendGroup) => {
     const choice = await showActionSheet<'edit' | 'delete'>([
       { value: 'edit', label: t('edit'), icon: 'edit' },
-      { value: 'delete', label: t('delete'), icon: 'trash' },
+      { value: 'delete', label: t('delete'), icon: 'trash', tone: 'error' },
     ]);
     if (choice === 'edit') openDialog(g);
     if (choice === 'delete') {
@@ -108,6 +108,7 @@ export function FriendGroupsPage({ state: given }: { state?: FriendGroupsState }
         title: t('delete_group_label'),
         confirmLabel: t('delete'),
         cancelLabel: t('cancel'),
+        destructive: true,
       });
       if (ok === true) await state.remove(g);
     }

@@ -156,7 +156,7 @@ export function UserDetailPage() {
   };
 
   const block = async () => {
-    const ok = await showConfirmDialog(t('user_detail_block_confirm'), { title: t('user_detail_block'), confirmLabel: t('user_detail_block'), cancelLabel: t('cancel') });
+    const ok = await showConfirmDialog(t('user_detail_block_confirm'), { title: t('user_detail_block'), confirmLabel: t('user_detail_block'), cancelLabel: t('cancel'), destructive: true });
     if (ok === true) await state.block();
   };
 
@@ -165,6 +165,7 @@ export function UserDetailPage() {
       title: t('friends_remove'),
       confirmLabel: t('group_detail_remove_member_confirm'),
       cancelLabel: t('cancel'),
+      destructive: true,
     });
     if (ok === true) await state.removeFriend();
   };
@@ -172,11 +173,11 @@ export function UserDetailPage() {
   const more = async () => {
     type Choice = 'report' | 'block' | 'unblock' | 'delete';
     const choice = await showActionSheet<Choice>([
-      { value: 'report', label: t('user_report_title'), icon: 'flag' },
+      { value: 'report', label: t('user_report_title'), icon: 'flag', tone: 'accent' },
       c.isBlocked
-        ? { value: 'unblock', label: t('friends_cancel_block'), icon: 'do_not_disturb_off' }
-        : { value: 'block', label: t('user_detail_block'), icon: 'do_not_disturb_on' },
-      { value: 'delete', label: t('delete'), icon: 'trash' },
+        ? { value: 'unblock', label: t('friends_cancel_block'), icon: 'do_not_disturb_off', tone: 'accent' }
+        : { value: 'block', label: t('user_detail_block'), icon: 'do_not_disturb_on', tone: 'error' },
+      { value: 'delete', label: t('delete'), icon: 'trash', tone: 'error' },
     ]);
     if (choice === 'report') void navigateTo('/user/report', { arguments: c });
     else if (choice === 'block') await block();

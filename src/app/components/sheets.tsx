@@ -10,6 +10,10 @@ export interface SheetAction<T> {
   readonly value: T;
   readonly label: string;
   readonly icon?: IconName;
+  /** Icon and label in the accent colour, or in the error colour for an action that destroys something. */
+  readonly tone?: 'accent' | 'error';
+  /** The current choice of a set: a check mark at the end. */
+  readonly checked?: boolean;
 }
 
 function ActionList<T>({
@@ -36,13 +40,15 @@ function ActionList<T>({
         <button
           key={i}
           type="button"
-          role="menuitem"
-          className={styles.sheetItem}
+          role={a.checked === undefined ? 'menuitem' : 'menuitemradio'}
+          className={a.tone ? `${styles.sheetItem} ${a.tone === 'error' ? styles.sheetItemError : styles.sheetItemAccent}` : styles.sheetItem}
           autoFocus={i === 0}
+          aria-checked={a.checked === undefined ? undefined : a.checked}
           onClick={() => close(a.value)}
         >
           {a.icon && <Icon name={a.icon} size={22} />}
-          {a.label}
+          <span className={styles.sheetItemLabel}>{a.label}</span>
+          {a.checked && <Icon name="check" size={18} className={styles.sheetItemCheck} />}
         </button>
       ))}
     </div>

@@ -11,6 +11,8 @@ export interface ConfirmContent {
   readonly title?: string;
   readonly confirmLabel?: string;
   readonly cancelLabel?: string;
+  /** The confirm action destroys something: drawn in the error colour. */
+  readonly destructive?: boolean;
 }
 
 /** What a view draws: the confirmation dialog, or any content the caller's view knows. */
@@ -112,6 +114,7 @@ export interface ConfirmOptions {
   readonly title?: string;
   readonly confirmLabel?: string;
   readonly cancelLabel?: string;
+  readonly destructive?: boolean;
 }
 
 /** true: confirmed; false: cancelled; undefined: dismissed, or nothing could be shown. */

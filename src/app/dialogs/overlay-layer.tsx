@@ -35,12 +35,14 @@ function ConfirmDialog({
   title,
   confirmLabel,
   cancelLabel,
+  destructive = false,
 }: {
   entry: OverlayEntry;
   message: string;
   title?: string;
   confirmLabel?: string;
   cancelLabel?: string;
+  destructive?: boolean;
 }) {
   const t = useT();
   const confirmRef = useRef<HTMLButtonElement>(null);
@@ -58,7 +60,7 @@ function ConfirmDialog({
         <button
           type="button"
           ref={confirmRef}
-          className={styles.primary}
+          className={destructive ? `${styles.primary} ${styles.destructive}` : styles.primary}
           onClick={popWithTrueClosure(entry.host)}
         >
           {confirmLabel ?? t('confirm')}

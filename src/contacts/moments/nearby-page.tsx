@@ -92,13 +92,12 @@ export function NearbyUsersPage() {
   );
 
   const menu = async () => {
-    // the chosen filter shows a tick in place of its own icon
-    const mark = (g: GenderFilter, icon: IconName): IconName => (state.gender === g ? 'check' : icon);
+    const gender = (g: GenderFilter, icon: IconName) => ({ icon, checked: state.gender === g });
     const choice = await showActionSheet<'clear' | 'all' | 'male' | 'female'>([
       { value: 'clear', label: t('nearby_clear_location_exit'), icon: 'sweep' },
-      { value: 'all', label: t('nearby_gender_all'), icon: mark(null, 'people') },
-      { value: 'male', label: t('nearby_gender_male'), icon: mark('SEX_MALE', 'male') },
-      { value: 'female', label: t('nearby_gender_female'), icon: mark('SEX_FEMALE', 'female') },
+      { value: 'all', label: t('nearby_gender_all'), ...gender(null, 'people') },
+      { value: 'male', label: t('nearby_gender_male'), ...gender('SEX_MALE', 'male') },
+      { value: 'female', label: t('nearby_gender_female'), ...gender('SEX_FEMALE', 'female') },
     ]);
     if (choice === 'clear') await state.clearLocation();
     else if (choice === 'all') state.setGender(null);
