@@ -39,7 +39,7 @@ function LabelDialog({ state, group, close }: { state: FriendGroupsState; group:
   const [color, setColor] = useState(group && group.color !== '' ? group.color : DEFAULT_LABEL_COLOR);
   const save = async () => {
     if (state.saving) return;
-    if ((await state.save(name, color, group?.id ?? null)) === 'saved') close(true);
+    await state.save(name, color, group?.id ?? null, () => close(true));
   };
   return (
     <div className={styles.dialog} role="dialog" data-testid="label-dialog">
@@ -73,7 +73,7 @@ function LabelDialog({ state, group, close }: { state: FriendGroupsState; group:
               style={{ background: labelCssColor(c) }}
               onClick={() => setColor(c)}
             >
-              {c === color && <Icon name="check" size={16} strokeWidth={2.5} />}
+              {c === color && <Icon name="check" size={20} strokeWidth={2.5} />}
             </button>
           );
         })}

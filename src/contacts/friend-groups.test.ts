@@ -31,7 +31,11 @@ describe('friend group labels', () => {
     const { s, server, toasts } = make([[g('1', 'Work')]]);
     expect(await s.save('   ', DEFAULT_LABEL_COLOR, null)).toBe('group_label_name_empty');
     expect(server.save).not.toHaveBeenCalled();
-    expect(await s.save(' Work ', DEFAULT_LABEL_COLOR, null)).toBe('saved');
+    // the dialog closes before the toast and before the list is asked for again
+    const order: string[] = [];
+    server.list.mockImplementationOnce(async () => (order.push('reload'), [g('1', 'Work')]));
+    expect(await s.save(' Work ', DEFAULT_LABEL_COLOR, null, () => order.push(`closed, toasts ${toasts.length}`))).toBe('saved');
+    expect(order).toEqual(['closed, toasts 1', 'reload']);
     expect(server.save).toHaveBeenCalledWith({ color: '4280391411', id: null, name: 'Work' });
     expect(toasts).toEqual(['group_label_name_empty', 'group_label_created']);
     expect(s.groups.map((x) => x.name)).toEqual(['Work']);

@@ -95,8 +95,8 @@ export class FriendGroupsState extends PageState {
     this.changed();
   }
 
-  /** Saves a new label (id null) or an edited one; the caller closes its dialog on 'saved'. */
-  async save(name: string, color: string, id: string | null): Promise<SaveOutcome> {
+  /** Saves a new label (id null) or an edited one; `saved` (the dialog's closing) runs before the toast and the reload. */
+  async save(name: string, color: string, id: string | null, saved: () => void = () => {}): Promise<SaveOutcome> {
     if (this.saving) return 'busy';
     const trimmed = name.trim();
     if (trimmed === '') {
@@ -109,6 +109,7 @@ export class FriendGroupsState extends PageState {
     this.saving = false;
     this.changed();
     if (!ok) return 'failed';
+    saved();
     this.toast('group_label_created', 'success');
     await this.load();
     return 'saved';
