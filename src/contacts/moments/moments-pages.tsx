@@ -529,7 +529,7 @@ export function PublishMomentPage() {
     if (asking.current) return;
     asking.current = true;
     try {
-      const r = await showConfirmDialog(t('discard_draft_confirm'), { title: t('discard_draft'), confirmLabel: t('discard'), cancelLabel: t('cancel') });
+      const r = await showConfirmDialog(t('discard_draft_confirm'), { title: t('discard_draft'), confirmLabel: t('discard'), cancelLabel: t('cancel'), destructive: true });
       if (r === true) pop();
     } finally {
       asking.current = false;
