@@ -614,9 +614,13 @@ export function PublishMomentPage() {
                       className={styles.videoFrame}
                       loading={<span className={styles.ring} role="progressbar" />}
                       failed={<Icon name="videocam" size={32} />}
+                      overlay={
+                        <>
+                          <span className={styles.veil} />
+                          <Icon name="play" size={40} filled className={styles.play} />
+                        </>
+                      }
                     />
-                    <span className={styles.veil} />
-                    <Icon name="play" size={40} filled className={styles.play} />
                   </span>
                 ) : previewOf(f) ? <img src={previewOf(f)!} alt="" /> : <Icon name="camera" size={32} />}
                 <button type="button" className={styles.removeCell} aria-label={t('delete')} onClick={(e) => (e.stopPropagation(), state.removeMedia(i))}>
