@@ -594,7 +594,7 @@ export function PublishMomentPage() {
         <div className={styles.publishBody}>
           <textarea
             className={styles.contentField}
-            rows={4}
+            rows={3}
             maxLength={MOMENT_CONTENT_MAX}
             placeholder={t('moment_content_hint')}
             value={state.content}
