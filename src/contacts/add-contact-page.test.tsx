@@ -2,7 +2,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installContactsServer, type ContactsServer } from './add-contact';
-import { AddFriendApplySheet } from './add-contact-page';
+import { AddContactPage, AddFriendApplySheet } from './add-contact-page';
 import { ContactInfoBuilders } from '../data/db/contact-info';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -35,5 +35,56 @@ describe('add-friend sheet', () => {
     await act(async () => typeInto(area, 'hi'));
     expect(host.querySelector('[class*=error]')).toBeNull();
     expect(host.textContent).toContain('@bea');
+  });
+});
+
+describe('add-contact page body', () => {
+  it('shows a spinner while the search runs, then the no-results view with its picture', async () => {
+    let answer: (v: Record<string, unknown>) => void = () => {};
+    installContactsServer({
+      searchUser: () => new Promise((r) => (answer = r)),
+      isApiException: () => false,
+      handleApiException: () => {},
+    } as unknown as ContactsServer);
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    await act(async () => root.render(<AddContactPage />));
+    const field = host.querySelector('input')!;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, 'bo');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await act(async () => field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
+    expect(host.querySelector('[data-testid=loading-spinner]')).not.toBeNull();
+    await act(async () => answer({ users: [] }));
+    expect(host.querySelector('[data-testid=loading-spinner]')).toBeNull();
+    const empty = host.querySelector('[data-testid=no-results]')!;
+    expect(empty.querySelector('svg')?.getAttribute('class')).toMatch(/emptyIcon/);
+    act(() => root.unmount());
+  });
+});
+
+describe('add-contact result card', () => {
+  it('shows the level, diamond and special badges beside the name, not the verified flag', async () => {
+    installContactsServer({
+      searchUser: async () => ({
+        users: [{ id: '31', nickname: 'Cai', userBadges: { vipLevel: 'VIP_LEVEL_2', diamondType: 'DIAMOND_TYPE_BLUE', specialBadges: ['SPECIAL_BADGE_TYPE_STAR'], isVerified: 'SURE_YES' } }],
+      }),
+      isApiException: () => false,
+      handleApiException: () => {},
+    } as unknown as ContactsServer);
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    await act(async () => root.render(<AddContactPage />));
+    const field = host.querySelector('input')!;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, 'cai');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await act(async () => field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
+    const row = host.querySelector('[data-user-id="31"] [data-testid=user-badge-row]')!;
+    expect([...row.children].map((c) => c.getAttribute('title'))).toEqual(['VIP2', expect.any(String), expect.any(String)]);
+    expect(row.querySelector('svg')!.getAttribute('width')).toBe('20');
+    act(() => root.unmount());
   });
 });

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { PageBackButton } from '../app/pages/basic-pages';
 import { AvatarView } from '../app/components/avatar-view';
 import { Icon } from '../app/components/icons';
+import { buildLoadingPlaceholder } from '../app/components/loading';
 import { NameBadgeRow } from '../app/components/name-badge-row';
 import { showBottomSheet } from '../app/components/sheets';
 import { useListenable } from '../app/hooks/use-listenable';
@@ -15,6 +16,7 @@ import { AddContactState, AddFriend, APPLY_TEXT_MAX, applyStateOf, checkApplyTex
 import { pendingSentRequestIds } from './friend-requests';
 import { AppLogger } from '../core/logger';
 import { displayName, type ContactInfo } from '../data/db/contact-info';
+import { UserBadgeRow } from './user-badge-row';
 import styles from './contacts.module.css';
 
 /** Opens the add-friend sheet; `onSuccess` runs after the application went out and the friends were refreshed. */
@@ -103,7 +105,10 @@ function ResultCard({ contact, requested, onAdded }: { contact: ContactInfo; req
     <div className={styles.card} role="button" tabIndex={0} data-user-id={contact.userId} onClick={() => void navigateTo('/user_detail', { arguments: { user: contact } })}>
       <AvatarView imageUrl={contact.avatar || null} size={50} alt="" />
       <div className={styles.rowText}>
-        <NameBadgeRow name={displayName(contact)} firstFlag={contact.role === 'system'} secondFlag={contact.role === 'support'} badgeSpacing={8} textStyle={{ fontWeight: 600 }} />
+        <span className={styles.nameLine}>
+          <NameBadgeRow name={displayName(contact)} firstFlag={contact.role === 'system'} secondFlag={contact.role === 'support'} badgeSpacing={8} textStyle={{ fontWeight: 600 }} />
+          <UserBadgeRow badges={contact.badges} levelSize={20} size={20} spacing={8} />
+        </span>
         {contact.username ? <span className={styles.handle}>@{contact.username}</span> : null}
         <span className={signature !== '' ? styles.signature : styles.noSignature}>{signature !== '' ? signature : t('no_signature')}</span>
       </div>
@@ -159,11 +164,11 @@ export function AddContactPage() {
         <p className={styles.emptyHint}>{t('add_contact_search_hint')}</p>
       </div>
     );
-  } else if (state.loading) body = <div className={styles.empty} role="progressbar" />;
+  } else if (state.loading) body = <div className={styles.empty}>{buildLoadingPlaceholder()}</div>;
   else if (state.results.length === 0) {
     body = (
       <div className={styles.empty} data-testid="no-results">
-        <Icon name="person" size={80} />
+        <Icon name="person_search" size={80} className={styles.emptyIcon} />
         <p className={styles.emptyTitle}>{t('no_data')}</p>
         <p className={styles.emptyHint}>{t('no_contacts')}</p>
       </div>

@@ -3,6 +3,8 @@
 import { AvatarView } from '../app/components/avatar-view';
 import { PageBackButton } from '../app/pages/basic-pages';
 import { Icon } from '../app/components/icons';
+import { buildLoadingPlaceholder } from '../app/components/loading';
+import { UserBadgeRow } from './user-badge-row';
 import { NameBadgeRow } from '../app/components/name-badge-row';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { useT } from '../app/hooks/use-t';
@@ -24,11 +26,11 @@ export function BlockedContactsPage({ state: given }: { state?: BlockedContactsS
   const list = state.filtered;
   const selected = state.selected;
   let body;
-  if (state.loading) body = <div className={styles.center} role="progressbar" />;
+  if (state.loading) body = <div className={styles.center}>{buildLoadingPlaceholder()}</div>;
   else if (list.length === 0) {
     body = (
       <div className={styles.center} data-testid="blocked-empty">
-        <Icon name={state.query !== '' ? 'close' : 'people'} size={56} />
+        <Icon name={state.query !== '' ? 'search_off' : 'people'} size={56} />
         <p>{state.query !== '' ? t('no_search_results') : t('no_contacts')}</p>
       </div>
     );
@@ -120,7 +122,7 @@ export function SupportUserListPage({ state: given }: { state?: SupportUsersStat
   const intro = (
     <div className={styles.intro}>
       <span className={styles.introIcon}>
-        <Icon name="chat" size={22} />
+        <Icon name="headset" size={22} />
       </span>
       <span>{t('customer_service_desc')}</span>
     </div>
@@ -141,12 +143,13 @@ export function SupportUserListPage({ state: given }: { state?: SupportUsersStat
               <span className={styles.pill}>{t('customer_service_badge')}</span>
             </span>
             {c.username !== '' && <span className={styles.handle}>@{c.username}</span>}
+            <UserBadgeRow badges={c.badges} levelSize={16} size={14} spacing={4} />
           </span>
           <Icon name="chevron_right" size={20} />
         </button>
       )}
       emptyText={t('customer_service_empty')}
-      emptyIcon={<Icon name="chat" size={56} />}
+      emptyIcon={<Icon name="headset" size={56} />}
       padding="16px 16px 24px"
     />
   );

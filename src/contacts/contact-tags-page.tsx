@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { AppLogger } from '../core/logger';
 import { PageBackButton } from '../app/pages/basic-pages';
 import { Icon } from '../app/components/icons';
+import { buildLoadingPlaceholder } from '../app/components/loading';
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { ContactTagsModel, tagCssColor, type ContactTag } from './contact-tags';
@@ -94,7 +95,7 @@ export function ContactTagsPage() {
         </div>
       </header>
       <div className={styles.scroll}>
-        {tags === null ? <div className={styles.empty} role="progressbar" /> : <ContactTagList tags={tags} />}
+        {tags === null ? <div className={styles.empty}>{buildLoadingPlaceholder()}</div> : <ContactTagList tags={tags} />}
       </div>
       <button type="button" className={styles.fab} aria-label={t('create_tag')} data-testid="add-tag">
         <Icon name="add" size={24} />

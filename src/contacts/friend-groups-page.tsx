@@ -39,7 +39,7 @@ function LabelDialog({ state, group, close }: { state: FriendGroupsState; group:
   const [color, setColor] = useState(group && group.color !== '' ? group.color : DEFAULT_LABEL_COLOR);
   const save = async () => {
     if (state.saving) return;
-    if ((await state.save(name, color, group?.id ?? null)) === 'saved') close(true);
+    await state.save(name, color, group?.id ?? null, () => close(true));
   };
   return (
     <div className={styles.dialog} role="dialog" data-testid="label-dialog">
@@ -73,7 +73,7 @@ function LabelDialog({ state, group, close }: { state: FriendGroupsState; group:
               style={{ background: labelCssColor(c) }}
               onClick={() => setColor(c)}
             >
-              {c === color && <Icon name="check" size={16} strokeWidth={2.5} />}
+              {c === color && <Icon name="check" size={20} strokeWidth={2.5} />}
             </button>
           );
         })}
@@ -100,7 +100,7 @@ export function FriendGroupsPage({ state: given }: { state?: FriendGroupsState }
   const menu = async (g: FriendGroup) => {
     const choice = await showActionSheet<'edit' | 'delete'>([
       { value: 'edit', label: t('edit'), icon: 'edit' },
-      { value: 'delete', label: t('delete'), icon: 'close' },
+      { value: 'delete', label: t('delete'), icon: 'trash', tone: 'error' },
     ]);
     if (choice === 'edit') openDialog(g);
     if (choice === 'delete') {
@@ -108,6 +108,7 @@ export function FriendGroupsPage({ state: given }: { state?: FriendGroupsState }
         title: t('delete_group_label'),
         confirmLabel: t('delete'),
         cancelLabel: t('cancel'),
+        destructive: true,
       });
       if (ok === true) await state.remove(g);
     }
@@ -119,7 +120,8 @@ export function FriendGroupsPage({ state: given }: { state?: FriendGroupsState }
         <PageBackButton />
         <h2 className={styles.title}>{t('groups_settings')}</h2>
         <button type="button" className={styles.textAction} data-testid="create-label" onClick={() => openDialog(null)}>
-          + {t('create_group_label')}
+          <Icon name="add" size={20} />
+          {t('create_group_label')}
         </button>
       </header>
       <div className={styles.scroll}>
@@ -262,7 +264,7 @@ export function FriendGroupMembersPage() {
         </div>
         {members.length === 0 ? (
           <div className={styles.empty}>
-            <Icon name={keyword !== '' ? 'close' : 'people'} size={64} />
+            <Icon name={keyword !== '' ? 'search_off' : 'people'} size={64} />
             <p>{t(keyword !== '' ? 'no_search_results' : 'no_contacts')}</p>
           </div>
         ) : (

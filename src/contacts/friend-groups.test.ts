@@ -31,20 +31,24 @@ describe('friend group labels', () => {
     const { s, server, toasts } = make([[g('1', 'Work')]]);
     expect(await s.save('   ', DEFAULT_LABEL_COLOR, null)).toBe('group_label_name_empty');
     expect(server.save).not.toHaveBeenCalled();
-    expect(await s.save(' Work ', DEFAULT_LABEL_COLOR, null)).toBe('saved');
+    // the dialog closes before the toast and before the list is asked for again
+    const order: string[] = [];
+    server.list.mockImplementationOnce(async () => (order.push('reload'), [g('1', 'Work')]));
+    expect(await s.save(' Work ', DEFAULT_LABEL_COLOR, null, () => order.push(`closed, toasts ${toasts.length}`))).toBe('saved');
+    expect(order).toEqual(['closed, toasts 1', 'reload']);
     expect(server.save).toHaveBeenCalledWith({ color: '4280391411', id: null, name: 'Work' });
     expect(toasts).toEqual(['group_label_name_empty', 'group_label_created']);
     expect(s.groups.map((x) => x.name)).toEqual(['Work']);
   });
 
-  it('a failed save keeps the dialog (no toast, no reload); a failed load keeps the labels shown', async () => {
+  it('a failed save keeps the dialog (no toast, no reload); a failed load empties the labels', async () => {
     const { s, server, toasts } = make([[g('1')], null]);
     await s.load();
     server.save.mockResolvedValueOnce(false);
     expect(await s.save('x', DEFAULT_LABEL_COLOR, '1')).toBe('failed');
     expect(toasts).toEqual([]);
     await s.load();
-    expect(s.groups.map((x) => x.id)).toEqual(['1']);
+    expect(s.groups).toEqual([]);
   });
 
   it('a deleted label leaves at once; the toast waits for the server, a refusal puts it back in place', async () => {

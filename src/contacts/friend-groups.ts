@@ -89,15 +89,14 @@ export class FriendGroupsState extends PageState {
     return shared;
   }
 
-  /** A failed load keeps the labels already shown. */
+  /** A failed load (already reported) leaves no labels. */
   async load(): Promise<void> {
-    const list = await this.server.list();
-    if (list !== null) shared = list;
+    shared = (await this.server.list()) ?? [];
     this.changed();
   }
 
-  /** Saves a new label (id null) or an edited one; the caller closes its dialog on 'saved'. */
-  async save(name: string, color: string, id: string | null): Promise<SaveOutcome> {
+  /** Saves a new label (id null) or an edited one; `saved` (the dialog's closing) runs before the toast and the reload. */
+  async save(name: string, color: string, id: string | null, saved: () => void = () => {}): Promise<SaveOutcome> {
     if (this.saving) return 'busy';
     const trimmed = name.trim();
     if (trimmed === '') {
@@ -110,6 +109,7 @@ export class FriendGroupsState extends PageState {
     this.saving = false;
     this.changed();
     if (!ok) return 'failed';
+    saved();
     this.toast('group_label_created', 'success');
     await this.load();
     return 'saved';

@@ -17,22 +17,11 @@ import { platform } from '../platform';
 import { showAddFriendApplySheet } from './add-contact-page';
 import { displayName, type ContactInfo } from '../data/db/contact-info';
 import { launchCall } from './ports';
-import { badgeChips, hasBadges, type BadgeChip, type BadgeIcon } from './user-badges';
+import { badgeChips, hasBadges, type BadgeChip } from './user-badges';
+import { CHIP_ICONS } from './user-badge-row';
 import { REMARK_DIALOG_MAX, UserDetailState } from './user-detail';
 import styles from './user-detail.module.css';
 
-const CHIP_ICONS: Record<BadgeIcon, IconName> = {
-  premium: 'premium',
-  diamond: 'diamond',
-  verified: 'check_circle',
-  official: 'shield',
-  crown: 'crown',
-  star: 'star',
-  heart: 'heart',
-  lightning: 'bolt',
-  fire: 'fire',
-  flower: 'flower',
-};
 
 function Chip({ chip }: { chip: BadgeChip }) {
   const t = useT();
@@ -65,7 +54,7 @@ function SystemAccountBadge() {
   const t = useT();
   return (
     <span className={styles.mark} title={t('system_account')} data-testid="system-mark">
-      <Icon name="shield" size={16} />
+      <Icon name="admin_panel" size={12} />
     </span>
   );
 }
@@ -73,8 +62,8 @@ function SystemAccountBadge() {
 function SupportAccountBadge() {
   const t = useT();
   return (
-    <span className={styles.mark} title={t('support_account')} data-testid="support-mark">
-      <Icon name="person" size={16} />
+    <span className={styles.mark} title={t('customer_service')} data-testid="support-mark">
+      <Icon name="headset" size={12} />
     </span>
   );
 }
@@ -167,7 +156,7 @@ export function UserDetailPage() {
   };
 
   const block = async () => {
-    const ok = await showConfirmDialog(t('user_detail_block_confirm'), { title: t('user_detail_block'), confirmLabel: t('user_detail_block'), cancelLabel: t('cancel') });
+    const ok = await showConfirmDialog(t('user_detail_block_confirm'), { title: t('user_detail_block'), confirmLabel: t('user_detail_block'), cancelLabel: t('cancel'), destructive: true });
     if (ok === true) await state.block();
   };
 
@@ -176,6 +165,7 @@ export function UserDetailPage() {
       title: t('friends_remove'),
       confirmLabel: t('group_detail_remove_member_confirm'),
       cancelLabel: t('cancel'),
+      destructive: true,
     });
     if (ok === true) await state.removeFriend();
   };
@@ -183,9 +173,11 @@ export function UserDetailPage() {
   const more = async () => {
     type Choice = 'report' | 'block' | 'unblock' | 'delete';
     const choice = await showActionSheet<Choice>([
-      { value: 'report', label: t('user_report_title'), icon: 'warning' },
-      c.isBlocked ? { value: 'unblock', label: t('friends_cancel_block'), icon: 'lock' } : { value: 'block', label: t('user_detail_block'), icon: 'lock' },
-      { value: 'delete', label: t('delete'), icon: 'close' },
+      { value: 'report', label: t('user_report_title'), icon: 'flag', tone: 'accent' },
+      c.isBlocked
+        ? { value: 'unblock', label: t('friends_cancel_block'), icon: 'do_not_disturb_off', tone: 'accent' }
+        : { value: 'block', label: t('user_detail_block'), icon: 'do_not_disturb_on', tone: 'error' },
+      { value: 'delete', label: t('delete'), icon: 'trash', tone: 'error' },
     ]);
     if (choice === 'report') void navigateTo('/user/report', { arguments: c });
     else if (choice === 'block') await block();
@@ -220,7 +212,7 @@ export function UserDetailPage() {
             {c.role === 'support' && <SupportAccountBadge />}
           </div>
           <button type="button" className={styles.pill} onClick={() => void navigateTo('/moments', { arguments: { userId: String(c.userId) } })}>
-            <Icon name="moments" size={16} className={styles.momentsIcon} />
+            <Icon name="moments" size={20} className={styles.momentsIcon} />
             {t('friend_moments')}
           </button>
           <div className={signature !== '' ? `${styles.signature} ${styles.italic}` : styles.signature}>{signature !== '' ? signature : t('no_signature')}</div>
@@ -245,7 +237,7 @@ export function UserDetailPage() {
                 data-testid="user-detail-add"
                 onClick={() => void showAddFriendApplySheet(c)}
               >
-                <Icon name="person" size={24} />+
+                <Icon name="person_add" size={24} />
               </button>
             )}
           </div>
@@ -254,7 +246,7 @@ export function UserDetailPage() {
           <InfoRow icon="person" title={t('nickname')}>
             {c.nickname !== '' ? c.nickname : t('user_detail_no_nickname')}
           </InfoRow>
-          <InfoRow icon="edit" title={t('friend_remark')} onTap={() => void editRemark()}>
+          <InfoRow icon="label" title={t('friend_remark')} onTap={() => void editRemark()}>
             <span data-testid="user-detail-remark">{c.remark ? c.remark : t('no_remark')}</span>
             <Icon name="chevron_right" size={18} />
           </InfoRow>

@@ -91,7 +91,7 @@ export function UserReportPage() {
       <div className={styles.scroll}>
         <div className={styles.card}>
           <Section title={t('user_report_target')} required />
-          {info && (info.name || info.avatar) && (
+          {info && (info.name !== null || info.avatar !== null) && (
             <div className={styles.summary} data-testid="report-target">
               <AvatarView imageUrl={info.avatar || null} size={44} alt="" />
               <span className={styles.summaryText}>
@@ -105,7 +105,10 @@ export function UserReportPage() {
             </div>
           )}
           {!state.targetLocked && (
-            <input className={styles.field} placeholder={t('user_report_target_hint')} value={state.target} data-testid="report-target-field" onChange={(e) => state.set('target', e.target.value)} />
+            <label className={styles.iconField}>
+              <Icon name="person" size={20} />
+              <input placeholder={t('user_report_target_hint')} value={state.target} data-testid="report-target-field" onChange={(e) => state.set('target', e.target.value)} />
+            </label>
           )}
         </div>
         <div className={styles.card}>
@@ -136,7 +139,7 @@ export function UserReportPage() {
             ))}
             {state.evidence.length < MAX_EVIDENCE && (
               <button type="button" className={`${styles.cell} ${styles.add}`} onClick={() => void state.pickEvidence((limit) => pickFiles('image/*', limit))}>
-                <Icon name="camera" size={28} />
+                <Icon name="image" size={28} />
                 <span>
                   {state.evidence.length}/{MAX_EVIDENCE}
                 </span>

@@ -51,6 +51,12 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     await feed.locator('[data-testid=moments-camera]').click();
     const publish = page.locator('[data-testid=publish-moment]:visible');
     await publish.locator('[data-testid=moment-content]').fill('My first moment');
+    // the desktop's back asks before the draft goes; cancelling keeps it
+    await publish.locator('[data-testid=moment-content]').press('Escape');
+    const ask = page.locator('[role=alertdialog]', { hasText: 'Discard draft?' });
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(await publish.locator('[data-testid=moment-content]').inputValue()).toBe('My first moment');
     const chooser = page.waitForEvent('filechooser');
     await publish.locator('[data-testid=add-media]').click();
     await page.locator('[role=menuitem]', { hasText: 'Photo' }).click();

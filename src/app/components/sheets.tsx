@@ -10,8 +10,10 @@ export interface SheetAction<T> {
   readonly value: T;
   readonly label: string;
   readonly icon?: IconName;
-  /** The option in force: drawn in semi-bold with a check mark. */
+  /** The option in force: drawn in semi-bold with a check mark at the end. */
   readonly selected?: boolean;
+  /** Icon and label in the accent colour, or in the error colour for an action that destroys something. */
+  readonly tone?: 'accent' | 'error';
 }
 
 function ActionList<T>({
@@ -38,16 +40,17 @@ function ActionList<T>({
         <button
           key={i}
           type="button"
-          role="menuitem"
-          className={styles.sheetItem}
+          role={a.selected === undefined ? 'menuitem' : 'menuitemradio'}
+          className={a.tone ? `${styles.sheetItem} ${a.tone === 'error' ? styles.sheetItemError : styles.sheetItemAccent}` : styles.sheetItem}
           autoFocus={i === 0}
           aria-current={a.selected ? 'true' : undefined}
+          aria-checked={a.selected === undefined ? undefined : a.selected}
           style={a.selected ? { fontWeight: 600, color: 'var(--color-primary)' } : undefined}
           onClick={() => close(a.value)}
         >
           {a.icon && <Icon name={a.icon} size={22} />}
-          {a.label}
-          {a.selected && <Icon name="check" size={20} style={{ marginLeft: 'auto' }} />}
+          <span className={styles.sheetItemLabel}>{a.label}</span>
+          {a.selected && <Icon name="check" size={18} className={styles.sheetItemCheck} />}
         </button>
       ))}
     </div>

@@ -11,7 +11,8 @@ import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
-import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
+import { useBackHandler, usePopPage, useRouteContext } from '../../app/navigation/route-context';
+import { buildLoadingPlaceholder, LoadingSpinner } from '../../app/components/loading';
 import { lastSeenText } from '../../core/formatters';
 import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
@@ -46,11 +47,27 @@ const isMe = (authorId: unknown): boolean => {
   return id >= 1 && id === LoginUser.currentUserId;
 };
 
-function PopupFrame({ left, top, width, anchor, onDismiss, children }: { left: number; top: number; width: number; anchor: 'left' | 'right'; onDismiss: () => void; children: ReactNode }) {
+/** How long a popup takes to grow in and to shrink away. */
+const POPUP_MS = 150;
+
+/** A popup's closing: it shrinks and fades for 150 ms, then its owner removes it; taps while it goes do nothing. */
+function usePopupClosing(onDismiss: () => void): { closing: boolean; close: () => void } {
+  const [closing, setClosing] = useState(false);
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+  useEffect(() => {
+    if (!closing) return;
+    const timer = setTimeout(() => dismiss.current(), POPUP_MS);
+    return () => clearTimeout(timer);
+  }, [closing]);
+  return { closing, close: () => setClosing(true) };
+}
+
+function PopupFrame({ left, top, width, anchor, closing, onClose, children }: { left: number; top: number; width: number; anchor: 'left' | 'right'; closing: boolean; onClose: () => void; children: ReactNode }) {
   return (
-    <div className={styles.popupCatcher} data-testid="popup-catcher" onClick={onDismiss}>
+    <div className={styles.popupCatcher} data-testid="popup-catcher" data-closing={closing || undefined} onClick={onClose}>
       <div
-        className={styles.popupBar}
+        className={closing ? `${styles.popupBar} ${styles.popupClosing}` : styles.popupBar}
         role="menu"
         style={{ left: clampPopupLeft(left, width, window.innerWidth), top, width, transformOrigin: anchor === 'right' ? 'right center' : 'left center' }}
         onClick={(e) => e.stopPropagation()}
@@ -61,16 +78,22 @@ function PopupFrame({ left, top, width, anchor, onDismiss, children }: { left: n
   );
 }
 
-function MomentActionPopup(p: { left: number; top: number; liked: boolean; onLike: () => void; onComment: () => void; onDismiss: () => void }) {
+export function MomentActionPopup(p: { left: number; top: number; liked: boolean; onLike: () => void; onComment: () => void; onDismiss: () => void }) {
   const t = useT();
+  const { closing, close } = usePopupClosing(p.onDismiss);
+  const run = (action: () => void) => () => {
+    if (closing) return;
+    action();
+    close();
+  };
   return (
-    <PopupFrame left={p.left} top={p.top} width={160} anchor="right" onDismiss={p.onDismiss}>
-      <button type="button" role="menuitem" className={styles.popupHalf} onClick={() => (p.onLike(), p.onDismiss())}>
+    <PopupFrame left={p.left} top={p.top} width={160} anchor="right" closing={closing} onClose={close}>
+      <button type="button" role="menuitem" className={styles.popupHalf} onClick={run(p.onLike)}>
         <Icon name="heart" size={16} filled={p.liked} className={styles.heart} />
         {t(p.liked ? 'cancel' : 'like')}
       </button>
       <span className={styles.popupDivider} />
-      <button type="button" role="menuitem" className={styles.popupHalf} onClick={() => (p.onComment(), p.onDismiss())}>
+      <button type="button" role="menuitem" className={styles.popupHalf} onClick={run(p.onComment)}>
         <Icon name="chat" size={16} />
         {t('comment')}
       </button>
@@ -78,11 +101,22 @@ function MomentActionPopup(p: { left: number; top: number; liked: boolean; onLik
   );
 }
 
-function CommentDeletePopup(p: { left: number; top: number; onDelete: () => void; onDismiss: () => void }) {
+export function CommentDeletePopup(p: { left: number; top: number; onDelete: () => void; onDismiss: () => void }) {
   const t = useT();
+  const { closing, close } = usePopupClosing(p.onDismiss);
   return (
-    <PopupFrame left={p.left} top={p.top} width={80} anchor="left" onDismiss={p.onDismiss}>
-      <button type="button" role="menuitem" className={styles.popupHalf} onClick={p.onDelete}>
+    <PopupFrame left={p.left} top={p.top} width={80} anchor="left" closing={closing} onClose={close}>
+      <button
+        type="button"
+        role="menuitem"
+        className={`${styles.popupHalf} ${styles.popupDelete}`}
+        onClick={() => {
+          if (closing) return;
+          p.onDelete();
+          close();
+        }}
+      >
+        <Icon name="trash" size={16} className={styles.heart} />
         {t('delete')}
       </button>
     </PopupFrame>
@@ -308,7 +342,7 @@ export function MomentsFeedPage() {
             </span>
           </div>
         </div>
-        {state.loading && state.moments.length === 0 && <div className={styles.center} role="progressbar" />}
+        {state.loading && state.moments.length === 0 && <div className={styles.center}>{buildLoadingPlaceholder()}</div>}
         {state.moments.map((m) => (
           <MomentItem key={momentIdOf(m)} moment={m} state={state} onPopup={setPopup} onOpenComment={openComment} />
         ))}
@@ -318,7 +352,7 @@ export function MomentsFeedPage() {
             <p>{t('no_moments')}</p>
           </div>
         )}
-        {state.loadingMore && <div className={styles.center} role="progressbar" />}
+        {state.loadingMore && <div className={styles.center}>{buildLoadingPlaceholder()}</div>}
         <div style={{ height: state.commentInputShown ? 0 : 80 }} />
       </PullToRefresh>
       {state.commentInputShown && state.commentTargetId !== null && (
@@ -482,17 +516,27 @@ export function PublishMomentPage() {
   const openSource = async () => {
     if (state.room <= 0) return;
     const choice = await showActionSheet<'photo' | 'video'>([
-      { value: 'photo', label: t('photo'), icon: 'camera' },
-      { value: 'video', label: t('video'), icon: 'camera' },
+      { value: 'photo', label: t('photo'), icon: 'image' },
+      { value: 'video', label: t('video'), icon: 'videocam' },
     ]);
     if (choice === 'photo') await state.pick((limit) => pickFiles('image/*', limit), 'images');
     else if (choice === 'video') await state.pick((limit) => pickFiles('video/*', limit), 'video');
   };
+  const asking = useRef(false);
   const close = async () => {
     if (!state.hasDraft) return pop();
-    const r = await showConfirmDialog(t('discard_draft_confirm'), { title: t('discard_draft'), confirmLabel: t('discard'), cancelLabel: t('cancel') });
-    if (r === true) pop();
+    // one question at a time: a second Escape while it is open asks nothing more
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      const r = await showConfirmDialog(t('discard_draft_confirm'), { title: t('discard_draft'), confirmLabel: t('discard'), cancelLabel: t('cancel'), destructive: true });
+      if (r === true) pop();
+    } finally {
+      asking.current = false;
+    }
   };
+  // the desktop's back (Escape) asks before a draft is thrown away, as the close control does
+  useBackHandler(() => void close());
   const openMedia = (i: number) => {
     const f = state.media[i]!;
     if (isVideoFile(f)) return void openVideoViewer(previewOf(f) ?? f.path, pickedFileName(f));
@@ -537,7 +581,9 @@ export function PublishMomentPage() {
         </button>
         <h2 className={styles.title}>{t('publish_moment_title')}</h2>
         {state.submitting ? (
-          <span className={styles.busy} role="progressbar" />
+          <span className={styles.busy}>
+            <LoadingSpinner size={16} />
+          </span>
         ) : (
           <button type="button" className={styles.publish} disabled={!state.canPublish} data-testid="publish-button" onClick={() => void state.submit()}>
             {t('publish')}
@@ -548,7 +594,7 @@ export function PublishMomentPage() {
         <div className={styles.publishBody}>
           <textarea
             className={styles.contentField}
-            rows={4}
+            rows={3}
             maxLength={MOMENT_CONTENT_MAX}
             placeholder={t('moment_content_hint')}
             value={state.content}
@@ -567,9 +613,14 @@ export function PublishMomentPage() {
                       path={previewOf(f) ?? f.path}
                       className={styles.videoFrame}
                       loading={<span className={styles.ring} role="progressbar" />}
-                      failed={<Icon name="camera" size={32} />}
+                      failed={<Icon name="videocam" size={32} />}
+                      overlay={
+                        <>
+                          <span className={styles.veil} />
+                          <Icon name="play" size={40} filled className={styles.play} />
+                        </>
+                      }
                     />
-                    <Icon name="play" size={28} filled className={styles.play} />
                   </span>
                 ) : previewOf(f) ? <img src={previewOf(f)!} alt="" /> : <Icon name="camera" size={32} />}
                 <button type="button" className={styles.removeCell} aria-label={t('delete')} onClick={(e) => (e.stopPropagation(), state.removeMedia(i))}>
@@ -579,7 +630,7 @@ export function PublishMomentPage() {
             ))}
             {state.media.length < MAX_MOMENT_MEDIA && (
               <button type="button" className={styles.addCell} data-testid="add-media" onClick={() => void openSource()}>
-                <Icon name="camera" size={32} />
+                <Icon name="image" size={32} />
                 <span>
                   {state.media.length}/{MAX_MOMENT_MEDIA}
                 </span>
@@ -597,7 +648,7 @@ export function PublishMomentPage() {
           </button>
         )}
         <button type="button" className={styles.barRow} data-testid="visibility-row" onClick={() => void chooseVisibility()}>
-          <Icon name="privacy_tip" size={22} />
+          <Icon name="visibility" size={22} />
           <span className={styles.barLabel}>{t(visibilityLabel(state.visibility))}</span>
           <Icon name="chevron_right" size={20} />
         </button>

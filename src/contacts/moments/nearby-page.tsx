@@ -3,6 +3,7 @@
 import { AvatarView } from '../../app/components/avatar-view';
 import { PageBackButton } from '../../app/pages/basic-pages';
 import { Icon, type IconName } from '../../app/components/icons';
+import { buildLoadingPlaceholder } from '../../app/components/loading';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { showActionSheet } from '../../app/components/sheets';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
@@ -15,7 +16,7 @@ import { showToast } from '../../core/toast';
 import { LoginUser } from '../../data/db/login-user-store';
 import { currentLocation as getCurrentLocation } from '../../media/location/current-location';
 import { ContactInfoBuilders, displayName, type Json } from '../../data/db/contact-info';
-import { UserBadgeChips } from '../user-detail-page';
+import { UserBadgeRow } from '../user-badge-row';
 import { isRecentlyOnline, nearbyDistanceText, nearbyKept, NearbyRepository, NearbyUsersState, type GenderFilter } from './nearby';
 import styles from './nearby.module.css';
 import { usePageState } from '../paged-page';
@@ -55,7 +56,7 @@ function NearbyRow({ item }: { item: Json }) {
               <Icon name={sex === 'SEX_MALE' ? 'male' : 'female'} size={12} strokeWidth={2.2} />
             </span>
           )}
-          <UserBadgeChips badges={c.badges} />
+          <UserBadgeRow badges={c.badges} levelSize={16} size={14} spacing={4} />
           <span className={styles.distance} data-testid="nearby-distance">
             {nearbyDistanceText(typeof item['distance'] === 'number' ? item['distance'] : null, (k, a) => t(k, a))}
           </span>
@@ -91,13 +92,12 @@ export function NearbyUsersPage() {
   );
 
   const menu = async () => {
-    // the chosen filter shows a tick in place of its own icon
-    const mark = (g: GenderFilter, icon: IconName): IconName => (state.gender === g ? 'check' : icon);
+    const gender = (g: GenderFilter, icon: IconName) => ({ icon, selected: state.gender === g });
     const choice = await showActionSheet<'clear' | 'all' | 'male' | 'female'>([
       { value: 'clear', label: t('nearby_clear_location_exit'), icon: 'sweep' },
-      { value: 'all', label: t('nearby_gender_all'), icon: mark(null, 'people') },
-      { value: 'male', label: t('nearby_gender_male'), icon: mark('SEX_MALE', 'male') },
-      { value: 'female', label: t('nearby_gender_female'), icon: mark('SEX_FEMALE', 'female') },
+      { value: 'all', label: t('nearby_gender_all'), ...gender(null, 'people') },
+      { value: 'male', label: t('nearby_gender_male'), ...gender('SEX_MALE', 'male') },
+      { value: 'female', label: t('nearby_gender_female'), ...gender('SEX_FEMALE', 'female') },
     ]);
     if (choice === 'clear') await state.clearLocation();
     else if (choice === 'all') state.setGender(null);
@@ -131,7 +131,7 @@ export function NearbyUsersPage() {
         {state.items.map((item, i) => (
           <NearbyRow key={i} item={item} />
         ))}
-        {state.loading && <div className={styles.center} role="progressbar" />}
+        {state.loading && <div className={styles.center}>{buildLoadingPlaceholder()}</div>}
         {!state.loading && !state.locating && state.items.length === 0 && noPosition && (
           <div className={styles.center} data-testid="nearby-no-position">
             <Icon name="radar" size={56} />

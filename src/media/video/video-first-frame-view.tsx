@@ -9,11 +9,19 @@ export interface VideoFirstFrameViewProps {
   readonly className?: string;
   readonly loading?: ReactNode;
   readonly failed?: ReactNode;
+  /** Drawn over the frame once it shows (a play mark), never over loading or failure. */
+  readonly overlay?: ReactNode;
 }
 
 type FrameState = { kind: 'loading' } | { kind: 'loaded'; url: string } | { kind: 'failed' };
 
-export function VideoFirstFrameView({ path, className, loading = null, failed = null }: VideoFirstFrameViewProps) {
+export function VideoFirstFrameView({
+  path,
+  className,
+  loading = null,
+  failed = null,
+  overlay = null,
+}: VideoFirstFrameViewProps) {
   const [state, setState] = useState<FrameState>({ kind: 'loading' });
   useEffect(() => {
     let shown = true;
@@ -40,21 +48,24 @@ export function VideoFirstFrameView({ path, className, loading = null, failed = 
   if (state.kind === 'loading') return <>{loading}</>;
   if (state.kind === 'failed') return <>{failed}</>;
   return (
-    <video
-      className={className}
-      src={state.url}
-      muted
-      playsInline
-      preload="auto"
-      data-testid="video-first-frame"
-      onLoadedData={(e) => {
-        e.currentTarget.currentTime = 0;
-        e.currentTarget.pause();
-      }}
-      onError={() => {
-        debugPrint('Load video thumbnail error: the player could not open the file');
-        setState({ kind: 'failed' });
-      }}
-    />
+    <>
+      <video
+        className={className}
+        src={state.url}
+        muted
+        playsInline
+        preload="auto"
+        data-testid="video-first-frame"
+        onLoadedData={(e) => {
+          e.currentTarget.currentTime = 0;
+          e.currentTarget.pause();
+        }}
+        onError={() => {
+          debugPrint('Load video thumbnail error: the player could not open the file');
+          setState({ kind: 'failed' });
+        }}
+      />
+      {overlay}
+    </>
   );
 }
