@@ -56,12 +56,12 @@ export function AddFriendApplySheet({ contact, onSuccess, close }: { contact: Co
       <div className={styles.sheetContact}>
         <AvatarView imageUrl={contact.avatar || null} size={48} alt="" />
         <div>
-          <NameBadgeRow name={displayName(contact)} textStyle={{ fontWeight: 600 }} />
+          <NameBadgeRow name={displayName(contact)} firstFlag={contact.role === 'system'} secondFlag={contact.role === 'support'} textStyle={{ fontWeight: 600 }} />
           {contact.username ? <div className={styles.handle2}>@{contact.username}</div> : null}
         </div>
       </div>
       <div className={styles.tip}>
-        <Icon name="person" size={18} />
+        <Icon name="person_add" size={18} />
         <span>{t('add_contact_direct_tip')}</span>
       </div>
       <label className={styles.applyLabel}>{t('add_friend_apply_hint')}</label>
@@ -118,6 +118,7 @@ function ResultCard({ contact, requested, onAdded }: { contact: ContactInfo; req
           void showAddFriendApplySheet(contact, onAdded);
         }}
       >
+        <Icon name={apply === 'friend' ? 'check' : 'person_add'} size={16} />
         {apply === 'add' ? t('add_contact') : apply === 'requested' ? t('add_friend_apply_pending') : t('add_friend_apply_already')}
       </button>
     </div>

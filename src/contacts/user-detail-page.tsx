@@ -245,7 +245,7 @@ export function UserDetailPage() {
                 data-testid="user-detail-add"
                 onClick={() => void showAddFriendApplySheet(c)}
               >
-                <Icon name="person" size={24} />+
+                <Icon name="person_add" size={24} />
               </button>
             )}
           </div>

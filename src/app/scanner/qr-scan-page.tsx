@@ -136,7 +136,7 @@ function QrScanPage({ onDetected }: { onDetected: (text: string) => void }) {
               data-testid="qr-scan-torch"
               onClick={() => void toggleTorch()}
             >
-              <Icon name="flash" size={20} />
+              <Icon name={torch.on ? 'flash_off' : 'flash'} size={20} />
             </button>
           )}
           {canSwitch && (
