@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { PageBackButton } from '../app/pages/basic-pages';
 import { AvatarView } from '../app/components/avatar-view';
 import { Icon } from '../app/components/icons';
-import { NameBadgeRow } from '../app/components/name-badge-row';
+import { UserNameView } from '../app/components/user-name-view';
 import { showBottomSheet } from '../app/components/sheets';
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -56,7 +56,7 @@ export function AddFriendApplySheet({ contact, onSuccess, close }: { contact: Co
       <div className={styles.sheetContact}>
         <AvatarView imageUrl={contact.avatar || null} size={48} alt="" />
         <div>
-          <NameBadgeRow name={displayName(contact)} firstFlag={contact.role === 'system'} secondFlag={contact.role === 'support'} textStyle={{ fontWeight: 600 }} />
+          <UserNameView name={displayName(contact)} role={contact.role} badges={contact.badges} textStyle={{ fontWeight: 600 }} />
           {contact.username ? <div className={styles.handle2}>@{contact.username}</div> : null}
         </div>
       </div>
@@ -103,7 +103,7 @@ function ResultCard({ contact, requested, onAdded }: { contact: ContactInfo; req
     <div className={styles.card} role="button" tabIndex={0} data-user-id={contact.userId} onClick={() => void navigateTo('/user_detail', { arguments: { user: contact } })}>
       <AvatarView imageUrl={contact.avatar || null} size={50} alt="" />
       <div className={styles.rowText}>
-        <NameBadgeRow name={displayName(contact)} firstFlag={contact.role === 'system'} secondFlag={contact.role === 'support'} badgeSpacing={8} textStyle={{ fontWeight: 600 }} />
+        <UserNameView name={displayName(contact)} role={contact.role} badges={contact.badges} badgeSpacing={8} textStyle={{ fontWeight: 600 }} />
         {contact.username ? <span className={styles.handle}>@{contact.username}</span> : null}
         <span className={signature !== '' ? styles.signature : styles.noSignature}>{signature !== '' ? signature : t('no_signature')}</span>
       </div>
