@@ -8,7 +8,10 @@ import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
 import { PageScaffold } from '../../app/pages/basic-pages';
-import { formatUnixSeconds } from '../../core/formatters';
+import { lastSeenText } from '../../core/formatters';
+import { UserNameView } from '../../app/components/user-name-view';
+import { userBadgesFromApi } from '../../data/db/dao-user';
+import { userRoleFromWire } from '../../data/db/tables/user';
 import { translate } from '../../core/localization';
 import { QrCardSheet } from '../../core/qr-card-sheet';
 import type { ContactInfo } from '../../data/db/dao-chat';
@@ -28,7 +31,16 @@ function userContact(m: unknown): ContactInfo | null {
   if (!m || typeof m !== 'object') return null;
   const u = m as Json;
   const friend = u['friend'] && typeof u['friend'] === 'object' ? (u['friend'] as Json) : null;
-  return { userId: parseIntOrZero(u['id']), nickname: str(u['nickname']) || str(u['username']), username: str(u['username']), avatar: str(u['avatar']), remark: str(friend?.['remark']), alias: null };
+  return {
+    userId: parseIntOrZero(u['id']),
+    nickname: str(u['nickname']) || str(u['username']),
+    username: str(u['username']),
+    avatar: str(u['avatar']),
+    remark: str(friend?.['remark']),
+    alias: null,
+    badges: userBadgesFromApi(u['userBadges']),
+    role: userRoleFromWire(u['role']),
+  };
 }
 
 // ---------------------------------------------------------------- applications
@@ -75,16 +87,21 @@ function ApplicationsView({ groupId }: { groupId: bigint }) {
               <button type="button" className={styles.row} onClick={() => c && void navigateTo('/user_detail', { arguments: { user: c } })}>
                 <AvatarView size={56} imageUrl={c?.avatar ?? ''} />
                 <span className={styles.rowText}>
-                  <span className={styles.name}>{c ? contactDisplayName(c) : ''}</span>
+                  <UserNameView name={c ? contactDisplayName(c) : ''} role={c?.role} badges={c?.badges} textStyle={{ fontWeight: 600 }} />
                   <span className={styles.mono}>ID: {str(a['applyUserId'])}</span>
-                  {str(a['inviteCode']) !== '' && <span className={styles.sub}>{str(a['inviteCode'])}</span>}
-                  <span className={styles.sub}>{formatUnixSeconds(str(a['createTime']))}</span>
+                  {str(a['inviteCode']) !== '' && (
+                    <span className={`${styles.sub} ${styles.clamp2}`} data-testid="application-invite-code">
+                      <Icon name="link" size={14} /> {str(a['inviteCode'])}
+                    </span>
+                  )}
+                  <span className={styles.sub}>{lastSeenText({ lastSeenSeconds: str(a['createTime']) })}</span>
                 </span>
               </button>
-              {str(a['message']) !== '' && <div className={styles.sub}>{str(a['message'])}</div>}
+              {str(a['message']) !== '' && <div className={`${styles.sub} ${styles.clamp6}`}>{str(a['message'])}</div>}
               <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                <span className={styles.sub} style={{ flex: 1 }}>
-                  {t('received_request')} ↓
+                <span className={styles.sub} style={{ flex: 1, display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+                  {t('received_request')}
+                  <Icon name="arrow_down" size={14} />
                 </span>
                 {pending ? (
                   <>
@@ -98,7 +115,8 @@ function ApplicationsView({ groupId }: { groupId: bigint }) {
                     </button>
                   </>
                 ) : (
-                  <span className={styles.status} style={{ color: chip.color }}>
+                  <span className={styles.status} style={{ color: chip.color, display: 'inline-flex', alignItems: 'center', gap: 4 }} data-testid="application-status">
+                    <Icon name={chip.icon} size={14} filled={chip.icon === 'clock'} />
                     {chip.label}
                   </span>
                 )}
