@@ -224,8 +224,8 @@ function InviteLinksView({ groupId }: { groupId: bigint }) {
     if (await confirmDialog(t('group_invite_links_disable'), t('group_invite_links_disable_confirm'))) await state.disable(link);
   };
   const addButton = (
-    <button type="button" className={styles.action} title={t('group_invite_links_create')} onClick={() => void openCreate()} data-testid="create-link">
-      +
+    <button type="button" className={styles.action} title={t('group_invite_links_create')} aria-label={t('group_invite_links_create')} onClick={() => void openCreate()} data-testid="create-link">
+      <Icon name="add" size={22} />
     </button>
   );
   let body;
@@ -235,11 +235,12 @@ function InviteLinksView({ groupId }: { groupId: bigint }) {
     body = (
       <Centered>
         <span className={styles.faint}>
-          <Icon name="link" size={64} />
+          <Icon name="link_off" size={64} />
         </span>
         <span className={styles.dim}>{t('group_invite_links_empty')}</span>
-        <span style={{ opacity: 0.5 }}>{t('group_invite_links_empty_hint')}</span>
+        <span style={{ opacity: 0.5, textAlign: 'center' }}>{t('group_invite_links_empty_hint')}</span>
         <button type="button" className={styles.primary} onClick={() => void openCreate()}>
+          <Icon name="add" size={18} />
           {t('group_invite_links_create')}
         </button>
       </Centered>
@@ -258,19 +259,35 @@ function InviteLinksView({ groupId }: { groupId: bigint }) {
           return (
             <div key={str(l['id'])} className={styles.card} data-testid="invite-link" data-status={status}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                <Icon name="link" size={18} />
+                <Icon name="link" size={18} style={{ color: 'var(--color-primary)' }} />
                 <span className={styles.mono} style={{ flex: 1 }}>
                   {str(l['code'])}
                 </span>
-                <span className={styles.status} style={{ color: look.color }}>
+                <span
+                  className={styles.status}
+                  style={{
+                    color: look.color,
+                    background: `color-mix(in srgb, ${look.color} 10%, transparent)`,
+                    borderColor: `color-mix(in srgb, ${look.color} ${status === 'expired' ? 20 : 30}%, transparent)`,
+                  }}
+                >
                   {t(look.key)}
                 </span>
               </div>
               <div className={styles.chips}>
-                <span className={styles.sub}>{t('group_invite_links_used', { used: uses.used, max: uses.max })}</span>
-                <span className={styles.sub}>{linkExpiryText(l, now, t)}</span>
+                <span className={styles.sub} style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+                  <Icon name="people" size={14} />
+                  {t('group_invite_links_used', { used: uses.used, max: uses.max })}
+                </span>
+                <span className={styles.sub} style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+                  <Icon name="clock" size={14} />
+                  {linkExpiryText(l, now, t)}
+                </span>
               </div>
-              <div style={{ display: 'flex' }}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+                <span style={{ opacity: 0.5, display: 'inline-flex' }}>
+                  <Icon name="person" size={14} />
+                </span>
                 <span className={styles.sub} style={{ flex: 1 }}>
                   {t('group_invite_links_creator', { name: typeof creator === 'string' ? creator : t('unknown') })}
                 </span>
@@ -279,13 +296,14 @@ function InviteLinksView({ groupId }: { groupId: bigint }) {
               {status === 'active' && (
                 <div style={{ display: 'flex', gap: 8 }}>
                   <button type="button" className={styles.primary} style={{ flex: 1 }} onClick={() => void state.share(l)} data-testid="share-link">
+                    <Icon name="share" size={18} />
                     {t('group_invite_links_share')}
                   </button>
                   <button type="button" className={styles.iconButton} aria-label="QR" onClick={() => showQr(l)} data-testid="link-qr">
                     <Icon name="qrcode" size={20} />
                   </button>
                   <button type="button" className={`${styles.iconButton} ${styles.warn}`} aria-label={t('group_invite_links_disable')} onClick={() => void disable(l)} data-testid="disable-link">
-                    <Icon name="close" size={20} />
+                    <Icon name="block" size={20} />
                   </button>
                 </div>
               )}
