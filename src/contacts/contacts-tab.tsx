@@ -106,11 +106,14 @@ function ContactRow({ contact, onOpen }: { contact: ContactInfo; onOpen: (c: Con
   );
 }
 
+/** Entries that take the detail pane afresh instead of stacking on what it shows. */
+const REPLACING_ENTRIES: ReadonlySet<string> = new Set(['/contact/my/group', '/add-contact']);
+
 /** One entry row above the list: an icon square, title and subtitle, and a count badge or a chevron. */
 function EntryRow({ route, icon, title, subtitle, count }: { route: string; icon: IconName; title: string; subtitle?: string; count: number }) {
   const badge = badgeText(count);
   return (
-    <button type="button" className={styles.groupsRow} onClick={() => void navigateTo(route)} data-testid={`contacts-entry-${route}`}>
+    <button type="button" className={styles.groupsRow} onClick={() => void navigateTo(route, { replacePane: REPLACING_ENTRIES.has(route) })} data-testid={`contacts-entry-${route}`}>
       <span className={styles.groupsIcon}>
         <Icon name={icon} size={24} />
       </span>
@@ -362,7 +365,7 @@ export function ContactsTab() {
                 role="menuitem"
                 onClick={() => {
                   setMenuOpen(false);
-                  void navigateTo('/add-contact');
+                  void navigateTo('/add-contact', { replacePane: true });
                 }}
               >
                 <Icon name="person" size={20} />

@@ -338,7 +338,7 @@ export function MyGroupsPage() {
       title={t('my_groups')}
       actions={
         <button type="button" className={styles.action} aria-label={t('more')} onClick={() => void menu()} data-testid="my-groups-menu">
-          ⋮
+          <Icon name="more_vert" size={20} />
         </button>
       }
     >
