@@ -11,11 +11,11 @@ const WHITE = '#fff';
 const BORDER = 'var(--color-surface, #fff)';
 
 /** The VIP label: "V1" to "V7", "S" for svip. */
-export function vipBadgeLabel(level: VipLevel): string {
+function vipBadgeLabel(level: VipLevel): string {
   return level === 'svip' ? 'S' : `V${level.slice(3)}`;
 }
 
-export const VIP_FILL: Record<VipLevel, string> = {
+const VIP_FILL: Record<VipLevel, string> = {
   vip1: '#FF9800',
   vip2: '#FF9800',
   vip3: '#FF9800',
@@ -26,14 +26,14 @@ export const VIP_FILL: Record<VipLevel, string> = {
   svip: '#9C27B0',
 };
 
-export const DIAMOND_FILL: Record<DiamondType, string> = {
+const DIAMOND_FILL: Record<DiamondType, string> = {
   diamond: '#00BCD4',
   blueDiamond: '#2196F3',
   redDiamond: '#F44336',
   goldDiamond: '#FFC107',
 };
 
-export const SPECIAL_BADGE_LOOK: Record<SpecialBadge, { icon: IconName; fill: string }> = {
+const SPECIAL_BADGE_LOOK: Record<SpecialBadge, { icon: IconName; fill: string }> = {
   crown: { icon: 'star', fill: '#FFC107' },
   star: { icon: 'star', fill: '#FFEB3B' },
   heart: { icon: 'heart', fill: '#E91E63' },
@@ -43,7 +43,7 @@ export const SPECIAL_BADGE_LOOK: Record<SpecialBadge, { icon: IconName; fill: st
 };
 
 /** Official wins over verified: one seal only. */
-export function verifiedSeal(isOfficial: boolean, isVerified: boolean): { icon: IconName; fill: string } | null {
+function verifiedSeal(isOfficial: boolean, isVerified: boolean): { icon: IconName; fill: string } | null {
   if (isOfficial) return { icon: 'premium', fill: '#F44336' };
   if (isVerified) return { icon: 'shield', fill: '#2196F3' };
   return null;
@@ -73,7 +73,7 @@ function Disc({ size, fill, border, children, radius, testId }: { size: number |
   );
 }
 
-export function SystemAccountMark() {
+function SystemAccountMark() {
   return (
     <span data-badge="system" style={{ display: 'inline-flex', padding: 2, borderRadius: '50%', background: 'color-mix(in srgb, var(--color-primary, #2196F3) 90%, transparent)', color: WHITE }}>
       <Icon name="admin_panel" size={12} strokeWidth={2.2} />
@@ -81,7 +81,7 @@ export function SystemAccountMark() {
   );
 }
 
-export function CustomerServiceMark() {
+function CustomerServiceMark() {
   return (
     <span data-badge="support" style={{ display: 'inline-flex', padding: 2, borderRadius: '50%', background: 'color-mix(in srgb, var(--color-tertiary, #009688) 95%, transparent)', color: WHITE }}>
       <Icon name="headset" size={12} strokeWidth={2.2} />
@@ -89,7 +89,7 @@ export function CustomerServiceMark() {
   );
 }
 
-export function VipBadge({ level }: { level: VipLevel }) {
+function VipBadge({ level }: { level: VipLevel }) {
   return (
     <Disc size={[16, 14]} radius={7} fill={VIP_FILL[level]} border={0.5} testId={`vip:${level}`}>
       <span style={{ fontSize: 8, fontWeight: 700 }}>{vipBadgeLabel(level)}</span>
@@ -97,7 +97,7 @@ export function VipBadge({ level }: { level: VipLevel }) {
   );
 }
 
-export function DiamondBadge({ type }: { type: DiamondType }) {
+function DiamondBadge({ type }: { type: DiamondType }) {
   return (
     <Disc size={14} fill={DIAMOND_FILL[type]} border={0.5} testId={`diamond:${type}`}>
       <Icon name="diamond" size={7.98} strokeWidth={3} />
@@ -105,7 +105,7 @@ export function DiamondBadge({ type }: { type: DiamondType }) {
   );
 }
 
-export function SpecialBadgeIcon({ badge }: { badge: SpecialBadge }) {
+function SpecialBadgeIcon({ badge }: { badge: SpecialBadge }) {
   const look = SPECIAL_BADGE_LOOK[badge];
   return (
     <Disc size={14} fill={look.fill} border={1} testId={`special:${badge}`}>
@@ -114,7 +114,7 @@ export function SpecialBadgeIcon({ badge }: { badge: SpecialBadge }) {
   );
 }
 
-export function VerifiedBadge({ isOfficial, isVerified }: { isOfficial: boolean; isVerified: boolean }) {
+function VerifiedBadge({ isOfficial, isVerified }: { isOfficial: boolean; isVerified: boolean }) {
   const seal = verifiedSeal(isOfficial, isVerified);
   if (!seal) return <span style={{ width: 0, height: 0 }} />;
   return (
@@ -125,7 +125,7 @@ export function VerifiedBadge({ isOfficial, isVerified }: { isOfficial: boolean;
 }
 
 /** The badge set in the name row's slots; the slot texts carry what each view needs. */
-export function userNameBadges(b: UserBadges | null | undefined): NameBadges | null {
+function userNameBadges(b: UserBadges | null | undefined): NameBadges | null {
   if (!b) return null;
   return {
     valueBadge: b.vipLevel,

@@ -55,7 +55,7 @@ export async function contactForUser(userId: number, known: KnownPerson = {}): P
 }
 
 /** Where the detail page was opened from: a direct chat sends back to it, a group chat names its group. */
-export interface UserDetailOrigin {
+interface UserDetailOrigin {
   readonly sendBack?: boolean;
   readonly groupId?: number;
   readonly groupManage?: unknown;
