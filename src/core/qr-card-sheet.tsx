@@ -1,7 +1,7 @@
 // The QR card sheet: avatar, title, the code and a hint, with "save" and "close".
 import { useRef, useState, type ReactNode } from 'react';
 import encodeQR from 'qr';
-import { showBottomSheet } from '../app/components/sheets';
+import { showAppOverlay } from '../app/dialogs/overlay-layer';
 import { platform } from '../platform/index';
 import { translate } from './localization';
 import { showErrorToast } from './toast';
@@ -328,5 +328,6 @@ export function QrCardSheet(props: QrCardSheetProps) {
 }
 export function showQrCardSheet(options: Omit<QrCardSheetProps, 'close'> & { context?: string | null }): Promise<void> {
   const { context, ...props } = options;
-  return showBottomSheet<void>((close) => <QrCardSheet {...props} close={() => close()} />, context).then(() => undefined);
+  // a dialog over the page, as the invite-link cards show it
+  return showAppOverlay<void>((close) => <QrCardSheet {...props} close={() => close()} />, { kind: 'dialog', context }).then(() => undefined);
 }
