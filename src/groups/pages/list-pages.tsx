@@ -1,6 +1,7 @@
 // Join applications, invite links and my groups.
 import { useEffect, useMemo, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
+import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { Icon } from '../../app/components/icons';
 import { showActionSheet } from '../../app/components/sheets';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
@@ -76,7 +77,7 @@ function ApplicationsView({ groupId }: { groupId: bigint }) {
         </button>
       }
     >
-      <div className={styles.body} style={{ padding: 15 }} data-testid="applications-page">
+      <PullToRefresh className={styles.body} style={{ padding: 15 }} onRefresh={() => state.load(1)} data-testid="applications-page">
         {state.loadFailed && list.length === 0 && <RetryState onRetry={() => void state.load(1)} />}
         {list.map((a) => {
           const c = userContact(a['applyUser']);
@@ -130,7 +131,7 @@ function ApplicationsView({ groupId }: { groupId: bigint }) {
             {t('load_more')}
           </button>
         )}
-      </div>
+      </PullToRefresh>
     </PageScaffold>
   );
 }
