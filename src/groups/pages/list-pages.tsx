@@ -360,7 +360,7 @@ export function MyGroupsPage() {
             <div key={str(g['id'])} className={styles.row} role="button" tabIndex={0} onClick={() => state.openGroupChat(g)} data-testid="my-group" data-group-id={str(g['id'])}>
               <AvatarView size={50} isGroup imageUrl={str(g['avatar'])} />
               <span className={styles.rowText}>
-                <span className={styles.name} style={{ fontWeight: 600 }}>
+                <span className={styles.clamp2} style={{ fontWeight: 600 }}>
                   {str(g['name'])}
                 </span>
                 <span className={styles.sub}>{t('group_member_count', { count: str(g['memberCount']) })}</span>
