@@ -65,7 +65,7 @@ describe('add-contact page body', () => {
 });
 
 describe('add-contact result card', () => {
-  it('shows the level, diamond and special badges beside the name, not the verified flag', async () => {
+  it('shows the level, diamond and special badges and the seal beside the name', async () => {
     installContactsServer({
       searchUser: async () => ({
         users: [{ id: '31', nickname: 'Cai', userBadges: { vipLevel: 'VIP_LEVEL_2', diamondType: 'DIAMOND_TYPE_BLUE', specialBadges: ['SPECIAL_BADGE_TYPE_STAR'], isVerified: 'SURE_YES' } }],
@@ -82,9 +82,8 @@ describe('add-contact result card', () => {
       field.dispatchEvent(new Event('input', { bubbles: true }));
     });
     await act(async () => field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
-    const row = host.querySelector('[data-user-id="31"] [data-testid=user-badge-row]')!;
-    expect([...row.children].map((c) => c.getAttribute('title'))).toEqual(['VIP2', expect.any(String), expect.any(String)]);
-    expect(row.querySelector('svg')!.getAttribute('width')).toBe('20');
+    const card = host.querySelector('[data-user-id="31"]')!;
+    expect([...card.querySelectorAll('[data-badge]')].map((c) => c.getAttribute('data-badge'))).toEqual(['vip:vip2', 'diamond:blueDiamond', 'special:star', 'verified']);
     act(() => root.unmount());
   });
 });

@@ -4,7 +4,7 @@ import { PageBackButton } from '../app/pages/basic-pages';
 import { AvatarView } from '../app/components/avatar-view';
 import { Icon } from '../app/components/icons';
 import { buildLoadingPlaceholder } from '../app/components/loading';
-import { NameBadgeRow } from '../app/components/name-badge-row';
+import { UserNameView } from '../app/components/user-name-view';
 import { showBottomSheet } from '../app/components/sheets';
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -16,7 +16,6 @@ import { AddContactState, AddFriend, APPLY_TEXT_MAX, applyStateOf, checkApplyTex
 import { pendingSentRequestIds } from './friend-requests';
 import { AppLogger } from '../core/logger';
 import { displayName, type ContactInfo } from '../data/db/contact-info';
-import { UserBadgeRow } from './user-badge-row';
 import styles from './contacts.module.css';
 
 /** Opens the add-friend sheet; `onSuccess` runs after the application went out and the friends were refreshed. */
@@ -58,12 +57,12 @@ export function AddFriendApplySheet({ contact, onSuccess, close }: { contact: Co
       <div className={styles.sheetContact}>
         <AvatarView imageUrl={contact.avatar || null} size={48} alt="" />
         <div>
-          <NameBadgeRow name={displayName(contact)} textStyle={{ fontWeight: 600 }} />
+          <UserNameView name={displayName(contact)} role={contact.role} badges={contact.badges} textStyle={{ fontWeight: 600 }} />
           {contact.username ? <div className={styles.handle2}>@{contact.username}</div> : null}
         </div>
       </div>
       <div className={styles.tip}>
-        <Icon name="person" size={18} />
+        <Icon name="person_add" size={18} />
         <span>{t('add_contact_direct_tip')}</span>
       </div>
       <label className={styles.applyLabel}>{t('add_friend_apply_hint')}</label>
@@ -105,10 +104,7 @@ function ResultCard({ contact, requested, onAdded }: { contact: ContactInfo; req
     <div className={styles.card} role="button" tabIndex={0} data-user-id={contact.userId} onClick={() => void navigateTo('/user_detail', { arguments: { user: contact } })}>
       <AvatarView imageUrl={contact.avatar || null} size={50} alt="" />
       <div className={styles.rowText}>
-        <span className={styles.nameLine}>
-          <NameBadgeRow name={displayName(contact)} firstFlag={contact.role === 'system'} secondFlag={contact.role === 'support'} badgeSpacing={8} textStyle={{ fontWeight: 600 }} />
-          <UserBadgeRow badges={contact.badges} levelSize={20} size={20} spacing={8} />
-        </span>
+        <UserNameView name={displayName(contact)} role={contact.role} badges={contact.badges} badgeSpacing={8} textStyle={{ fontWeight: 600 }} />
         {contact.username ? <span className={styles.handle}>@{contact.username}</span> : null}
         <span className={signature !== '' ? styles.signature : styles.noSignature}>{signature !== '' ? signature : t('no_signature')}</span>
       </div>
@@ -123,6 +119,7 @@ function ResultCard({ contact, requested, onAdded }: { contact: ContactInfo; req
           void showAddFriendApplySheet(contact, onAdded);
         }}
       >
+        <Icon name={apply === 'friend' ? 'check' : 'person_add'} size={16} />
         {apply === 'add' ? t('add_contact') : apply === 'requested' ? t('add_friend_apply_pending') : t('add_friend_apply_already')}
       </button>
     </div>

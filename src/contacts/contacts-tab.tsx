@@ -7,8 +7,8 @@ import { VisibilityRefresher } from '../account/account-helpers';
 import { FriendContactsStore } from '../account/friend-contacts';
 import { AvatarView } from '../app/components/avatar-view';
 import { Icon, type IconName } from '../app/components/icons';
-import { NameBadgeRow } from '../app/components/name-badge-row';
-import { homeBadgeSources } from '../app/home/home-sources';
+import { UserNameView } from '../app/components/user-name-view';
+import { homeBadgeSources, homeTabReselect } from '../app/home/home-sources';
 import { badgeText, bottomInsetHeight, TAB_CONTACTS } from '../app/home/home-tab-controller';
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -37,6 +37,8 @@ import styles from './contacts.module.css';
 type Item = { kind: 'tile'; letter: string } | { kind: 'row'; contact: ContactInfo; letter: string };
 
 const ROW_HEIGHT = contactRowHeight();
+/** How long the list takes back to its top before the refresh after a second choice of the tab. */
+const RESELECT_SCROLL_MS = 250;
 const HIDE_BUBBLE_MS = 500;
 
 function flatten(sections: readonly ContactSection[]): Item[] {
@@ -81,10 +83,10 @@ function ContactRow({ contact, onOpen }: { contact: ContactInfo; onOpen: (c: Con
     <button type="button" className={styles.row} style={{ height: ROW_HEIGHT }} onClick={() => onOpen(contact)} data-user-id={contact.userId} data-own={own || undefined}>
       <AvatarView imageUrl={contact.avatar || null} size={50} alt="" />
       <span className={styles.rowText}>
-        <NameBadgeRow
+        <UserNameView
           name={displayName(contact)}
-          firstFlag={contact.role === 'system'}
-          secondFlag={contact.role === 'support'}
+          role={contact.role}
+          badges={contact.badges}
           badgeSpacing={8}
           textStyle={{ fontWeight: 600 }}
         />
@@ -104,11 +106,14 @@ function ContactRow({ contact, onOpen }: { contact: ContactInfo; onOpen: (c: Con
   );
 }
 
+/** Entries that take the detail pane afresh instead of stacking on what it shows. */
+const REPLACING_ENTRIES: ReadonlySet<string> = new Set(['/contact/my/group', '/add-contact']);
+
 /** One entry row above the list: an icon square, title and subtitle, and a count badge or a chevron. */
 function EntryRow({ route, icon, title, subtitle, count }: { route: string; icon: IconName; title: string; subtitle?: string; count: number }) {
   const badge = badgeText(count);
   return (
-    <button type="button" className={styles.groupsRow} onClick={() => void navigateTo(route)} data-testid={`contacts-entry-${route}`}>
+    <button type="button" className={styles.groupsRow} onClick={() => void navigateTo(route, { replacePane: REPLACING_ENTRIES.has(route) })} data-testid={`contacts-entry-${route}`}>
       <span className={styles.groupsIcon}>
         <Icon name={icon} size={24} />
       </span>
@@ -296,6 +301,24 @@ export function ContactsTab() {
 
   usePageVisibility({ onPageVisible: () => void refresher.onVisible() }, TAB_CONTACTS);
 
+  // the tab chosen again while shown: back to the top, then a refresh
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const off = homeTabReselect.subscribe(() => {
+      if (homeTabReselect.value.index !== TAB_CONTACTS) return;
+      scrollRef.current?.scrollTo({ top: 0, behavior: 'smooth' });
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        void refresher.onVisible();
+      }, RESELECT_SCROLL_MS);
+    });
+    return () => {
+      off();
+      if (timer) clearTimeout(timer);
+    };
+  }, [refresher]);
+
   const onScroll = (top: number) => {
     const h = searchRef.current?.offsetHeight ?? 0;
     const show = h > 0 && h < top;
@@ -349,7 +372,7 @@ export function ContactsTab() {
                 role="menuitem"
                 onClick={() => {
                   setMenuOpen(false);
-                  void navigateTo('/add-contact');
+                  void navigateTo('/add-contact', { replacePane: true });
                 }}
               >
                 <Icon name="person" size={20} />

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { PageBackButton } from '../app/pages/basic-pages';
 import { AvatarView } from '../app/components/avatar-view';
 import { Icon } from '../app/components/icons';
-import { NameBadgeRow } from '../app/components/name-badge-row';
+import { UserNameView } from '../app/components/user-name-view';
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { navigateTo } from '../app/navigation/navigation';
@@ -47,7 +47,7 @@ function FriendRequestCard({ item }: { item: FriendRequestItem }) {
     <div className={styles.card} role="button" tabIndex={0} data-user-id={item.userId} data-testid="friend-request" onClick={() => void navigateTo('/user_detail', { arguments: { user: friendRequestContact(item) } })}>
       <AvatarView imageUrl={item.avatar || null} size={56} alt="" />
       <div className={styles.rowText}>
-        <NameBadgeRow name={item.displayName} textStyle={{ fontWeight: 700 }} />
+        <UserNameView name={item.displayName} badges={item.badges} textStyle={{ fontWeight: 700 }} />
         <span className={styles.handle} style={{ fontFamily: 'monospace' }}>
           {t('friend_request_account', { account: item.account })}
         </span>

@@ -52,6 +52,7 @@ describe('report form', () => {
   it.each([
     ['a contact', { userId: 42, nickname: 'Nick', remark: 'Rem', username: 'nick', avatar: 'http://a' }, { id: '42', name: 'Rem', username: 'nick', avatar: 'http://a' }],
     ['a server user', { id: '43', nickname: null, username: 'u43', avatar: '' }, { id: '43', name: 'u43', username: 'u43', avatar: null }],
+    ['a server user with an empty nickname', { reportedUser: { id: '45', nickname: '', username: 'u45' } }, { id: '45', name: 'u45', username: 'u45', avatar: null }],
     ['a map with only the id and nickname', { reportedUserId: '44', reportedNickname: 'N' }, { id: '44', name: 'N', username: null, avatar: null }],
     ['a map with an empty id', { reportedUserId: '' }, null],
     ['nothing', null, null],

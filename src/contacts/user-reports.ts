@@ -66,8 +66,8 @@ function fromContact(c: ContactInfo): ReportTarget {
   return { id: String(c.userId), name: displayName(c), username: c.username || null, avatar: c.avatar || null };
 }
 function fromUserModel(u: Json): ReportTarget {
-  const nick = u['nickname'];
-  return { id: text(u['id']), name: nick === null || nick === undefined ? text(u['username']) || null : text(nick), username: text(u['username']) || null, avatar: text(u['avatar']) || null };
+  // an empty nickname gives way to the username
+  return { id: text(u['id']), name: text(u['nickname']) || text(u['username']) || null, username: text(u['username']) || null, avatar: text(u['avatar']) || null };
 }
 
 /** The reported user from the route argument: a contact, a server user, or a map naming one. */

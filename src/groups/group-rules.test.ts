@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { applicationStatusChip } from './applications';
 import { DETAIL_ARGUMENT_ERROR, MEMBERS_ARGUMENT_ERROR, dataGroupId, groupIdFromArguments } from './group-ids';
 import {
   createLinkRequest,
@@ -179,5 +180,19 @@ describe('invite links', () => {
   it('a group card opens only with a decimal group id', () => {
     expect(groupCardId({ groupId: '9007199254740993' })).toBe(9007199254740993n);
     expect(groupCardId({ groupId: 'x1' })).toBeNull();
+  });
+});
+
+describe('the chip of a reviewed join application', () => {
+  it.each([
+    ['GROUP_APPLICATION_STATUS_ACCEPTED', '#4CAF50', 'check_circle', true],
+    ['GROUP_APPLICATION_STATUS_REJECTED', '#F44336', 'error_circle', true],
+    ['GROUP_APPLICATION_STATUS_EXPIRED', '#9E9E9E', 'clock', true],
+    ['GROUP_APPLICATION_STATUS_SOMETHING_NEW', '#9E9E9E', 'clock', true],
+    ['GROUP_APPLICATION_STATUS_UNSPECIFIED', '#9E9E9E', 'clock', false],
+    [undefined, '#9E9E9E', 'clock', false],
+  ])('%s', (status, color, icon, labelled) => {
+    const chip = applicationStatusChip(status);
+    expect([chip.color, chip.icon, chip.label !== '']).toEqual([color, icon, labelled]);
   });
 });

@@ -693,7 +693,8 @@ async function receiveDistinctChats(db: UserDatabase, chats: readonly ReceivedCh
   for (const r of finishing) {
     if (r.groupId <= 0) continue;
     const sync = hooks.syncGroupMembersOnEvent ?? ((g: number, rows: readonly MessageCompanion[]) => syncGroupMembersOnEvent(g, rows, db));
-    void sync(r.groupId, r.rows).catch(swallow('群成员同步失败'));
+    const groupId = r.groupId;
+    void sync(groupId, r.rows).catch((e: unknown) => log.warning(`群事件触发成员同步失败 groupId=${groupId} error=${String(e)}`));
   }
 }
 

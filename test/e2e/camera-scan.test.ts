@@ -191,7 +191,7 @@ describe('scanning a code in the browser', () => {
     // a headless host keeps its pictures inside its data folder, one folder per album
     const root = join(dir, 'data', 'Pictures');
     const find = () =>
-      existsSync(root) ? readdirSync(root).flatMap((a) => readdirSync(join(root, a)).filter((n) => /^My QR code_\d+\.png$/.test(n)).map((n) => join(root, a, n))) : [];
+      existsSync(root) ? readdirSync(root).flatMap((a) => readdirSync(join(root, a)).filter((n) => /^my_qrcode_\d+\.png$/.test(n)).map((n) => join(root, a, n))) : [];
     await expect.poll(() => find().length, { timeout: 10_000 }).toBe(1);
     const path = find()[0]!;
     // another program (zbarimg) reads the saved card as this account's code

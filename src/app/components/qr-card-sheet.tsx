@@ -1,10 +1,11 @@
 // The QR card sheet: avatar, title, the code and a hint, with "save" and "close".
 import { useRef, useState, type ReactNode } from 'react';
 import encodeQR from 'qr';
-import { showBottomSheet } from './sheets';
+import { showAppOverlay } from '../dialogs/overlay-layer';
 import { platform } from '../../platform/index';
 import { translate } from '../../core/localization';
 import { showErrorToast } from '../../core/toast';
+import { Icon } from './icons';
 import styles from './qr-card-sheet.module.css';
 import { AppLogger } from '../../core/logger';
 
@@ -247,7 +248,7 @@ export interface QrCardSheetProps {
   readonly avatar: (size: number) => ReactNode;
   readonly qrText: string;
   readonly hint: string;
-  /** Key of the saved picture's name ("my_qrcode", "group_qrcode", "channel_qrcode"). */
+  /** Prefix of the saved picture's file name ("my_qrcode", "group_qrcode", "channel_qrcode"). */
   readonly imageName: string;
   readonly title: string;
   readonly subtitle?: string | null;
@@ -283,7 +284,7 @@ export function QrCardSheet(props: QrCardSheetProps) {
         return;
       }
       // the saver reports its own outcome
-      await saveImage(png, translate(imageName));
+      await saveImage(png, imageName);
     } catch (e) {
       log.warning('saving the QR card failed', { error: e });
     } finally {
@@ -315,7 +316,7 @@ export function QrCardSheet(props: QrCardSheetProps) {
       </div>
       <div className={styles.actions}>
         <button type="button" disabled={saving} onClick={() => void saveQrCard()} data-testid="qr-save">
-          {saving ? <span className={styles.spinner} role="progressbar" /> : <span aria-hidden="true">⤓</span>} {translate('save_qrcode')}
+          {saving ? <span className={styles.spinner} role="progressbar" /> : <Icon name="download" size={18} />} {translate('save_qrcode')}
         </button>
         <span className={styles.split} />
         <button type="button" onClick={close}>
@@ -327,5 +328,6 @@ export function QrCardSheet(props: QrCardSheetProps) {
 }
 export function showQrCardSheet(options: Omit<QrCardSheetProps, 'close'> & { context?: string | null }): Promise<void> {
   const { context, ...props } = options;
-  return showBottomSheet<void>((close) => <QrCardSheet {...props} close={() => close()} />, context).then(() => undefined);
+  // a dialog over the page, as the invite-link cards show it
+  return showAppOverlay<void>((close) => <QrCardSheet {...props} close={() => close()} />, { kind: 'dialog', context }).then(() => undefined);
 }

@@ -55,5 +55,8 @@ export function homeStartHooks(): HomeStartHooks {
   return startHooks;
 }
 
+/** Bumped with the index of a shown tab that was chosen again. */
+export const homeTabReselect = new ValueNotifier<{ readonly index: number; readonly count: number }>({ index: -1, count: 0 });
+
 /** Bumped to tell an open channel feed that its tab was selected again. */
 export const channelFeedReselect = new ValueNotifier(0);

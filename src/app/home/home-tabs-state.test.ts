@@ -10,6 +10,7 @@ function env(wide: boolean, pane: string | null = '/'): HomeTabsEnv & { pane: st
     openChannelFeed: vi.fn(() => void (e.pane = '/channel/feed')),
     reselectChannelFeed: vi.fn(),
     clearDetailPane: vi.fn(() => void (e.pane = '/')),
+    reselectTab: vi.fn(),
   };
   return e;
 }
@@ -25,12 +26,15 @@ describe('badgeText', () => {
 });
 
 describe('HomeTabsState', () => {
-  it('narrow: selecting restarts the transition; the selected tab again does nothing', () => {
-    const s = new HomeTabsState(env(false));
+  it('narrow: selecting restarts the transition; the selected tab again only tells its page', () => {
+    const e = env(false);
+    const s = new HomeTabsState(e);
     s.selectTab(1);
     expect([s.currentIndex, s.transitionRun, s.controller.index, s.controller.previousIndex]).toEqual([1, 1, 1, 0]);
+    expect(e.reselectTab).not.toHaveBeenCalled();
     s.selectTab(1);
     expect(s.transitionRun).toBe(1);
+    expect(e.reselectTab).toHaveBeenCalledExactlyOnceWith(1);
     s.selectTab(2);
     expect([s.shownIndex, s.lastNonChannelTab]).toEqual([2, 1]);
   });

@@ -11,6 +11,8 @@ export interface HomeTabsEnv {
   reselectChannelFeed(): void;
   /** Empties the detail pane down to its placeholder. */
   clearDetailPane(): void;
+  /** Tells a shown tab page that its tab was chosen again. */
+  reselectTab?(i: number): void;
 }
 
 export class HomeTabsState extends ChangeNotifier {
@@ -66,6 +68,7 @@ export class HomeTabsState extends ChangeNotifier {
       return;
     }
     if (wide && i === TAB_CHANNEL) this.openChannelFeedInPane();
+    else this.env.reselectTab?.(i);
   }
 
   openChannelFeedInPane(): void {

@@ -6,7 +6,7 @@ import { useT } from '../hooks/use-t';
 import { currentPaneRouteName, isWideLayout, navigateTo, resetToRootRoute, wideLayout } from '../navigation/navigation';
 import type { HomeTabController } from './home-tab-controller';
 import { badgeText } from './home-tab-controller';
-import { channelFeedReselect, homeBadgeSources, homeStartHooks } from './home-sources';
+import { channelFeedReselect, homeBadgeSources, homeStartHooks, homeTabReselect } from './home-sources';
 import { HomeTabsState } from './home-tabs-state';
 import { MinePlaceholder } from './mine-placeholder';
 import { NetworkBannerSlot } from '../pages/network-banner-slot';
@@ -104,6 +104,7 @@ export function HomeTabs() {
         currentPaneRouteName,
         openChannelFeed: () => void navigateTo('/channel/feed', { clearStack: true }),
         reselectChannelFeed: () => (channelFeedReselect.value += 1),
+        reselectTab: (index) => (homeTabReselect.value = { index, count: homeTabReselect.value.count + 1 }),
         clearDetailPane: resetToRootRoute,
       }),
     [],

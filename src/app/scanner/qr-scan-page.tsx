@@ -139,7 +139,7 @@ function QrScanPage({ onDetected, inPage = false }: { onDetected: (text: string)
               data-testid="qr-scan-torch"
               onClick={() => void toggleTorch()}
             >
-              <Icon name="flash" size={20} />
+              <Icon name={torch.on ? 'flash_off' : 'flash'} size={20} />
             </button>
           )}
           {canSwitch && (

@@ -55,7 +55,7 @@ describe('group event notice', () => {
     [{ type: 'join', userIds: [] }, 'group_event_join_unknown'],
     [{ type: 'leave', userIds: [2] }, '[Bo] group_event_leave_suffix'],
     [{ type: 'kick', userIds: [2, 3] }, '[Bo] group_event_user_separator [Cousin] group_event_kick_passive_suffix'],
-    [{ type: 'kick', operatorUserId: 1, userIds: [2] }, '[me] group_event_kick_action [Bo] group_event_kick_suffix'],
+    [{ type: 'kick', operatorUserId: 1, userIds: [2] }, '[group_event_operator_self] group_event_kick_action [Bo] group_event_kick_suffix'],
     [{ type: 'kick', operatorUserId: 1, userIds: [] }, 'group_event_kick_unknown'],
     [{ type: 'join', userIds: [9] }, '[user_id(id=9)] group_event_join_suffix'],
     [{ type: 'rename', newName: 'New' }, 'group_event_rename(oldName=,newName=New)'],

@@ -87,7 +87,7 @@ export function groupEventSpans(o: GroupEventInput): NoticeSpan[] | null {
   const op: NoticeSpan = {
     kind: 'name',
     userId: e.operatorUserId,
-    text: e.operatorUserId === o.currentUserId ? t('me') : nameOf(e.operatorUserId, o.people, t, o.operator),
+    text: e.operatorUserId === o.currentUserId ? t('group_event_operator_self') : nameOf(e.operatorUserId, o.people, t, o.operator),
   };
   const users: NoticeSpan[] = [];
   e.userIds.slice(0, GROUP_EVENT_MAX_NAMES).forEach((id, i) => {

@@ -243,7 +243,10 @@ function RowBody({ entry, rowKey, state, selecting, selected, highlightedId, scr
       data-testid="row-avatar"
       onClick={(e) => {
         e.stopPropagation();
-        if (v.senderId !== LoginUser.currentUserId) void openUserDetail(v.senderId, { nickname: v.senderDisplayName, avatar: v.senderAvatar });
+        if (v.senderId === LoginUser.currentUserId) return;
+        // from a direct chat the detail's "send message" only goes back to it
+        const origin = target.isGroup ? { groupId: target.targetId, groupManage: target.isOwnerOrAdmin } : { sendBack: true };
+        void openUserDetail(v.senderId, { nickname: v.senderDisplayName, avatar: v.senderAvatar }, origin);
       }}
     >
       <AvatarView imageUrl={target.isGroup ? v.senderAvatar : target.peerAvatar} size={32} />

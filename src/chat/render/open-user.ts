@@ -54,9 +54,22 @@ export async function contactForUser(userId: number, known: KnownPerson = {}): P
   }
 }
 
+/** Where the detail page was opened from: a direct chat sends back to it, a group chat names its group. */
+interface UserDetailOrigin {
+  readonly sendBack?: boolean;
+  readonly groupId?: number;
+  readonly groupManage?: unknown;
+}
+
 /** Opens another user's detail page; nothing for no id or the user's own id. */
-export async function openUserDetail(userId: number, known: KnownPerson = {}): Promise<void> {
+export async function openUserDetail(userId: number, known: KnownPerson = {}, origin: UserDetailOrigin = {}): Promise<void> {
   if (userId <= 0 || userId === LoginUser.currentUserId) return;
   const user = await contactForUser(userId, known);
-  await navigateTo('/user_detail', { arguments: { user } });
+  const args: Record<string, unknown> = { user };
+  if (origin.sendBack) args['sendBack'] = true;
+  if (origin.groupId !== undefined && origin.groupId > 0) {
+    args['groupId'] = origin.groupId;
+    args['groupManage'] = origin.groupManage ?? null;
+  }
+  await navigateTo('/user_detail', { arguments: args });
 }

@@ -83,7 +83,7 @@ export function CreateGroupPage() {
         </label>
         <span className={styles.dim}>{t('create_group_hint')}</span>
         <label className={styles.switchRow}>
-          <Icon name="lock" size={22} />
+          <Icon name="lock" size={22} style={{ color: state.encrypted ? 'var(--color-primary)' : 'rgb(128 128 128 / 60%)' }} />
           <span className={styles.rowText}>
             <span>{t('encrypted_group')}</span>
             <span className={styles.sub}>{t('encrypted_group_hint')}</span>
@@ -99,6 +99,7 @@ export function CreateGroupPage() {
         <div style={{ display: 'flex', alignItems: 'center' }}>
           <strong style={{ flex: 1, fontWeight: 600 }}>{t('group_members', { count: state.members.length })}</strong>
           <button type="button" className={styles.action} onClick={() => void state.pickMembers()} data-testid="pick-members">
+            <Icon name="person_add" size={18} />
             {t(state.members.length > 0 ? 'edit_members' : 'add_members')}
           </button>
         </div>

@@ -1,6 +1,7 @@
 // Join applications, invite links and my groups.
 import { useEffect, useMemo, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
+import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { Icon } from '../../app/components/icons';
 import { showActionSheet } from '../../app/components/sheets';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
@@ -8,7 +9,10 @@ import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
 import { PageScaffold } from '../../app/pages/basic-pages';
-import { formatUnixSeconds } from '../../core/formatters';
+import { lastSeenText } from '../../core/formatters';
+import { UserNameView } from '../../app/components/user-name-view';
+import { userBadgesFromApi } from '../../data/db/dao-user';
+import { userRoleFromWire } from '../../data/db/tables/user';
 import { translate } from '../../core/localization';
 import { QrCardSheet } from '../../app/components/qr-card-sheet';
 import type { ContactInfo } from '../../data/db/dao-chat';
@@ -28,7 +32,16 @@ function userContact(m: unknown): ContactInfo | null {
   if (!m || typeof m !== 'object') return null;
   const u = m as Json;
   const friend = u['friend'] && typeof u['friend'] === 'object' ? (u['friend'] as Json) : null;
-  return { userId: parseIntOrZero(u['id']), nickname: str(u['nickname']) || str(u['username']), username: str(u['username']), avatar: str(u['avatar']), remark: str(friend?.['remark']), alias: null };
+  return {
+    userId: parseIntOrZero(u['id']),
+    nickname: str(u['nickname']) || str(u['username']),
+    username: str(u['username']),
+    avatar: str(u['avatar']),
+    remark: str(friend?.['remark']),
+    alias: null,
+    badges: userBadgesFromApi(u['userBadges']),
+    role: userRoleFromWire(u['role']),
+  };
 }
 
 // ---------------------------------------------------------------- applications
@@ -64,7 +77,7 @@ function ApplicationsView({ groupId }: { groupId: bigint }) {
         </button>
       }
     >
-      <div className={styles.body} style={{ padding: 15 }} data-testid="applications-page">
+      <PullToRefresh className={styles.body} style={{ padding: 15 }} onRefresh={() => state.load(1)} data-testid="applications-page">
         {state.loadFailed && list.length === 0 && <RetryState onRetry={() => void state.load(1)} />}
         {list.map((a) => {
           const c = userContact(a['applyUser']);
@@ -75,16 +88,21 @@ function ApplicationsView({ groupId }: { groupId: bigint }) {
               <button type="button" className={styles.row} onClick={() => c && void navigateTo('/user_detail', { arguments: { user: c } })}>
                 <AvatarView size={56} imageUrl={c?.avatar ?? ''} />
                 <span className={styles.rowText}>
-                  <span className={styles.name}>{c ? contactDisplayName(c) : ''}</span>
+                  <UserNameView name={c ? contactDisplayName(c) : ''} role={c?.role} badges={c?.badges} textStyle={{ fontWeight: 600 }} />
                   <span className={styles.mono}>ID: {str(a['applyUserId'])}</span>
-                  {str(a['inviteCode']) !== '' && <span className={styles.sub}>{str(a['inviteCode'])}</span>}
-                  <span className={styles.sub}>{formatUnixSeconds(str(a['createTime']))}</span>
+                  {str(a['inviteCode']) !== '' && (
+                    <span className={`${styles.sub} ${styles.clamp2}`} data-testid="application-invite-code">
+                      <Icon name="link" size={14} /> {str(a['inviteCode'])}
+                    </span>
+                  )}
+                  <span className={styles.sub}>{lastSeenText({ lastSeenSeconds: str(a['createTime']) })}</span>
                 </span>
               </button>
-              {str(a['message']) !== '' && <div className={styles.sub}>{str(a['message'])}</div>}
+              {str(a['message']) !== '' && <div className={`${styles.sub} ${styles.clamp6}`}>{str(a['message'])}</div>}
               <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                <span className={styles.sub} style={{ flex: 1 }}>
-                  {t('received_request')} ↓
+                <span className={styles.sub} style={{ flex: 1, display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+                  {t('received_request')}
+                  <Icon name="arrow_down" size={14} />
                 </span>
                 {pending ? (
                   <>
@@ -98,7 +116,8 @@ function ApplicationsView({ groupId }: { groupId: bigint }) {
                     </button>
                   </>
                 ) : (
-                  <span className={styles.status} style={{ color: chip.color }}>
+                  <span className={styles.status} style={{ color: chip.color, display: 'inline-flex', alignItems: 'center', gap: 4 }} data-testid="application-status">
+                    <Icon name={chip.icon} size={14} filled={chip.icon === 'clock'} />
                     {chip.label}
                   </span>
                 )}
@@ -112,7 +131,7 @@ function ApplicationsView({ groupId }: { groupId: bigint }) {
             {t('load_more')}
           </button>
         )}
-      </div>
+      </PullToRefresh>
     </PageScaffold>
   );
 }
@@ -206,8 +225,8 @@ function InviteLinksView({ groupId }: { groupId: bigint }) {
     if (await confirmDialog(t('group_invite_links_disable'), t('group_invite_links_disable_confirm'))) await state.disable(link);
   };
   const addButton = (
-    <button type="button" className={styles.action} title={t('group_invite_links_create')} onClick={() => void openCreate()} data-testid="create-link">
-      +
+    <button type="button" className={styles.action} title={t('group_invite_links_create')} aria-label={t('group_invite_links_create')} onClick={() => void openCreate()} data-testid="create-link">
+      <Icon name="add" size={22} />
     </button>
   );
   let body;
@@ -217,11 +236,12 @@ function InviteLinksView({ groupId }: { groupId: bigint }) {
     body = (
       <Centered>
         <span className={styles.faint}>
-          <Icon name="link" size={64} />
+          <Icon name="link_off" size={64} />
         </span>
         <span className={styles.dim}>{t('group_invite_links_empty')}</span>
-        <span style={{ opacity: 0.5 }}>{t('group_invite_links_empty_hint')}</span>
+        <span style={{ opacity: 0.5, textAlign: 'center' }}>{t('group_invite_links_empty_hint')}</span>
         <button type="button" className={styles.primary} onClick={() => void openCreate()}>
+          <Icon name="add" size={18} />
           {t('group_invite_links_create')}
         </button>
       </Centered>
@@ -240,19 +260,35 @@ function InviteLinksView({ groupId }: { groupId: bigint }) {
           return (
             <div key={str(l['id'])} className={styles.card} data-testid="invite-link" data-status={status}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                <Icon name="link" size={18} />
+                <Icon name="link" size={18} style={{ color: 'var(--color-primary)' }} />
                 <span className={styles.mono} style={{ flex: 1 }}>
                   {str(l['code'])}
                 </span>
-                <span className={styles.status} style={{ color: look.color }}>
+                <span
+                  className={styles.status}
+                  style={{
+                    color: look.color,
+                    background: `color-mix(in srgb, ${look.color} 10%, transparent)`,
+                    borderColor: `color-mix(in srgb, ${look.color} ${status === 'expired' ? 20 : 30}%, transparent)`,
+                  }}
+                >
                   {t(look.key)}
                 </span>
               </div>
               <div className={styles.chips}>
-                <span className={styles.sub}>{t('group_invite_links_used', { used: uses.used, max: uses.max })}</span>
-                <span className={styles.sub}>{linkExpiryText(l, now, t)}</span>
+                <span className={styles.sub} style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+                  <Icon name="people" size={14} />
+                  {t('group_invite_links_used', { used: uses.used, max: uses.max })}
+                </span>
+                <span className={styles.sub} style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+                  <Icon name="clock" size={14} />
+                  {linkExpiryText(l, now, t)}
+                </span>
               </div>
-              <div style={{ display: 'flex' }}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+                <span style={{ opacity: 0.5, display: 'inline-flex' }}>
+                  <Icon name="person" size={14} />
+                </span>
                 <span className={styles.sub} style={{ flex: 1 }}>
                   {t('group_invite_links_creator', { name: typeof creator === 'string' ? creator : t('unknown') })}
                 </span>
@@ -261,13 +297,14 @@ function InviteLinksView({ groupId }: { groupId: bigint }) {
               {status === 'active' && (
                 <div style={{ display: 'flex', gap: 8 }}>
                   <button type="button" className={styles.primary} style={{ flex: 1 }} onClick={() => void state.share(l)} data-testid="share-link">
+                    <Icon name="share" size={18} />
                     {t('group_invite_links_share')}
                   </button>
                   <button type="button" className={styles.iconButton} aria-label="QR" onClick={() => showQr(l)} data-testid="link-qr">
                     <Icon name="qrcode" size={20} />
                   </button>
                   <button type="button" className={`${styles.iconButton} ${styles.warn}`} aria-label={t('group_invite_links_disable')} onClick={() => void disable(l)} data-testid="disable-link">
-                    <Icon name="close" size={20} />
+                    <Icon name="block" size={20} />
                   </button>
                 </div>
               )}
@@ -302,7 +339,7 @@ export function MyGroupsPage() {
       title={t('my_groups')}
       actions={
         <button type="button" className={styles.action} aria-label={t('more')} onClick={() => void menu()} data-testid="my-groups-menu">
-          ⋮
+          <Icon name="more_vert" size={20} />
         </button>
       }
     >
@@ -323,7 +360,7 @@ export function MyGroupsPage() {
             <div key={str(g['id'])} className={styles.row} role="button" tabIndex={0} onClick={() => state.openGroupChat(g)} data-testid="my-group" data-group-id={str(g['id'])}>
               <AvatarView size={50} isGroup imageUrl={str(g['avatar'])} />
               <span className={styles.rowText}>
-                <span className={styles.name} style={{ fontWeight: 600 }}>
+                <span className={styles.clamp2} style={{ fontWeight: 600 }}>
                   {str(g['name'])}
                 </span>
                 <span className={styles.sub}>{t('group_member_count', { count: str(g['memberCount']) })}</span>

@@ -81,9 +81,14 @@ function PickerView({ kind, groupId }: { kind: PickerKind; groupId: bigint }) {
             </div>
             <div className={styles.strip}>
               {selected.map((e) => (
-                <button key={e.contact.userId} type="button" className={styles.chip} onClick={() => state.toggle(e.contact.userId)}>
-                  <AvatarView size={50} imageUrl={e.contact.avatar} />
-                  <span>{contactDisplayName(e.contact)}</span>
+                <button key={e.contact.userId} type="button" className={styles.chip} onClick={() => state.toggle(e.contact.userId)} data-testid="picker-chip">
+                  <span className={styles.chipAvatar}>
+                    <AvatarView size={50} imageUrl={e.contact.avatar} />
+                    <span className={styles.chipRemove} aria-hidden>
+                      <Icon name="close" size={12} strokeWidth={2.6} />
+                    </span>
+                  </span>
+                  <span className={styles.chipName}>{contactDisplayName(e.contact)}</span>
                 </button>
               ))}
             </div>
@@ -219,7 +224,7 @@ function MuteView({ groupId }: { groupId: bigint }) {
                     <LoadingDot />
                   ) : (
                     <button type="button" className={`${styles.action} ${muted ? '' : styles.warn}`} onClick={() => void state.mute(row, i)} data-testid="mute-button" aria-label={t('group_member_muted')}>
-                      <Icon name="bell" size={22} />
+                      <Icon name="speaker_notes_off" size={22} />
                     </button>
                   )}
                 </div>
