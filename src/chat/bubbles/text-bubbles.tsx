@@ -3,11 +3,12 @@ import { useState } from 'react';
 import { Icon } from '../../app/components/icons';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
+import { useAppTheme } from '../../app/theme/theme-context';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { BubbleMention } from './bubble-model';
 import { bubblePorts } from './bubble-ports';
 import { callDurationText } from './content-rules';
-import { emojiFallbackFontSize, emojiGlyphSize } from './frame-rules';
+import { emojiFallbackFontSize, emojiGlyphSize, textSelectionColour } from './frame-rules';
 import {
   C,
   EditedMark,
@@ -46,6 +47,7 @@ export function TextBubble(p: BubbleProps) {
   const emojiOnly = emoji.isEmojiOnly(text);
   const count = emojiOnly ? emoji.graphemeCount(text) : 0;
   const transparent = emojiOnly && (v.isOwn || !p.inGroupChat);
+  const dark = useAppTheme()?.brightness === 'dark';
   const { background, text: color } = sideColors(v.isOwn);
   const textStyle = emojiOnly
     ? { fontSize: emojiTextSize(count) }
@@ -94,6 +96,7 @@ export function TextBubble(p: BubbleProps) {
           mentions: v.content.mentions,
           style: textStyle,
           linkStyle,
+          selectionColour: textSelectionColour({ isOwn: v.isOwn, emojiOnly, dark }),
           onMentionTap: openMention,
           onTextSelected: p.onTextSelected,
         })}

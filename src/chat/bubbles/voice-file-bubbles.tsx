@@ -414,6 +414,7 @@ export function FileBubble(p: BubbleProps) {
               {bubblePorts().messageText({
                 text: caption,
                 mentions: v.content.mentions,
+                own: v.isOwn,
                 style: { color: text },
                 onTextSelected: p.onTextSelected,
               })}
