@@ -2,6 +2,7 @@
 // a tapped result closes the page with its message id.
 import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
+import { LoadingSpinner } from '../../app/components/loading';
 import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { usePopPage } from '../../app/navigation/route-context';
@@ -225,7 +226,7 @@ export function InChatSearchPage({ search }: InChatSearchPageProps) {
       )}
       {area === 'loading' && (
         <div style={centred} data-testid="search-loading">
-          …
+          <LoadingSpinner size={32} strokeWidth={3} />
         </div>
       )}
       {area === 'results' && (
