@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetBubblePorts, setBubblePorts, type MediaImageProps } from '../bubbles/bubble-ports';
 import { InChatSearchPage } from './in-chat-search-page';
 import type { InChatSearchResult } from './in-chat-search-state';
 
@@ -14,6 +15,7 @@ beforeEach(() => {
   root = createRoot(container);
 });
 afterEach(() => {
+  resetBubblePorts();
   act(() => root.unmount());
   container.remove();
 });
@@ -30,5 +32,25 @@ describe('in-chat search page', () => {
     await act(async () => answer([]));
     expect(container.querySelector('[data-testid="search-loading"]')).toBeNull();
     expect(container.querySelector('[data-testid="search-none"]')).not.toBeNull();
+  });
+
+  it('opens a private picture thumbnail with the conversation and key version of its message', async () => {
+    const seen: MediaImageProps[] = [];
+    setBubblePorts({ mediaImage: (p) => (seen.push(p), null) });
+    const picture: InChatSearchResult = {
+      msgId: 7n,
+      pairId: 'p',
+      senderName: 'Ann',
+      senderAvatar: '',
+      content: { kind: 'image', mediaList: [{ url: 'fs:abc@1' }] },
+      time: new Date(0),
+      isOwn: false,
+      listItem: null,
+      row: { pairId: 'p', encryptVersion: 3 },
+    };
+    const answer = async () => [picture];
+    act(() => root.render(<InChatSearchPage search={{ searchKeyword: answer, runFilter: answer }} />));
+    await act(async () => (container.querySelector<HTMLButtonElement>('[data-testid="chip-media"]')!).click());
+    expect(seen.at(-1)).toMatchObject({ source: 'fs:abc@1', row: { pairId: 'p', encryptVersion: 3 } });
   });
 });

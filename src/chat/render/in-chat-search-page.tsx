@@ -56,7 +56,7 @@ function HighlightedPreview({ text, keyword }: { text: string; keyword: string }
   );
 }
 
-function Thumbnail({ media, listItem, video }: { media: BubbleMedia; listItem: unknown; video: boolean }) {
+function Thumbnail({ media, listItem, row, video }: { media: BubbleMedia; listItem: unknown; row: InChatSearchResult['row']; video: boolean }) {
   const source = video ? (media.thumbnailUrl || media.thumbnailPath || '') : imageThumbnailSource(media);
   const placeholder = (
     <div style={{ width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'var(--color-surface-container, var(--color-surface))' }}>
@@ -65,7 +65,7 @@ function Thumbnail({ media, listItem, video }: { media: BubbleMedia; listItem: u
   );
   return (
     <div style={{ width: 56, height: 56, borderRadius: 8, overflow: 'hidden', position: 'relative', flex: 'none' }} data-testid="thumbnail">
-      {source !== '' ? bubblePorts().mediaImage({ source, listItem, fit: 'cover', placeholder, failure: placeholder }) : placeholder}
+      {source !== '' ? bubblePorts().mediaImage({ source, listItem, row, fit: 'cover', placeholder, failure: placeholder }) : placeholder}
       {video && (
         <span
           style={{
@@ -105,7 +105,7 @@ function ResultRow({ r, keyword, onTap }: { r: InChatSearchResult; keyword: stri
         {thumb && first && (
           <>
             <div style={{ width: 12 }} />
-            <Thumbnail media={first} listItem={r.listItem} video={kind === 'video'} />
+            <Thumbnail media={first} listItem={r.listItem} row={r.row} video={kind === 'video'} />
           </>
         )}
       </div>
