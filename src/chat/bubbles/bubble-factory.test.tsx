@@ -316,6 +316,8 @@ describe('bubbles follow their controller', () => {
     const c = controller(row({ content: content('file', { file: { name: 'Report.PDF', size: 1024 } }) }));
     draw(c);
     expect(q('file-status')?.textContent).toBe('1.00 KB');
+    const glyph = () => q('file-icon')?.querySelector('svg')?.dataset['glyph'];
+    expect(glyph()).toBe('download');
     act(() => {
       c.fileState.value = 'downloading';
       c.fileDownloadProgress.value = 0.426;
@@ -326,7 +328,12 @@ describe('bubbles follow their controller', () => {
       c.fileState.value = 'downloaded';
     });
     expect(q('file-icon')?.dataset['type']).toBe('pdf');
+    expect(glyph()).toBe('pdf');
     expect(q('file-progress')).toBeNull();
+    act(() => {
+      c.fileState.value = 'expired';
+    });
+    expect(glyph()).toBe('timerOff');
   });
 
   it('pictures from received rows never draw a local path', () => {
@@ -521,7 +528,7 @@ describe('voice and location edges', () => {
     c.playbackStatus.value = 'expired';
     draw(c);
     expect(q('voice-duration')?.textContent).toBe('audio_expired');
-    expect(q('voice-expired-icon')).not.toBeNull();
+    expect(q('voice-expired-icon')?.querySelector('svg')?.dataset['glyph']).toBe('timerOff');
     expect(q('unheard-dot')).toBeNull();
   });
 

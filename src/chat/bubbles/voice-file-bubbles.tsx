@@ -1,6 +1,6 @@
 // Voice and file bubbles: both follow live values of the item controller.
 import styles from './bubbles.module.css';
-import { Icon, type IconName } from '../../app/components/icons';
+import { Icon } from '../../app/components/icons';
 import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { PainterCanvas } from '../../app/painters/painter-canvas';
@@ -60,7 +60,7 @@ function PlayButton({ p, status }: { p: BubbleProps; status: AudioPlayState }) {
   else if (status === 'expired')
     icon = (
       <span data-testid="voice-expired-icon" style={{ color: C.error, display: 'inline-flex' }}>
-        <Icon name="clock" size={20} />
+        <Glyph name="timerOff" size={20} />
       </span>
     );
   else if (status === 'error')
@@ -248,19 +248,31 @@ export function VoiceBubble(p: BubbleProps & { onToggleSpeed?: () => void; maxWi
   );
 }
 
-const FILE_ICONS: Readonly<Record<FileTypeIcon, IconName>> = {
-  pdf: 'inbox',
-  document: 'edit',
-  table: 'tune',
-  slides: 'desktop',
-  snippet: 'copy',
-  archive: 'storage',
-  image: 'camera',
-  video: 'camera',
-  audio: 'phone',
-  code: 'link',
-  file: 'inbox',
-};
+// line glyphs in the app's icon style (24-unit box, stroke in the current colour)
+const PAGE = 'M6 3h8l4 4v14H6zM14 3v4h4';
+const GLYPHS = {
+  pdf: `${PAGE}M4 12h11v5H4z`,
+  document: `${PAGE}M9 12h6M9 15.5h6`,
+  table: 'M4 5h16v14H4zM4 10h16M4 14.5h16M10 10v9',
+  slides: 'M3 4.5h18v11H3zM12 15.5v4M8.5 19.5h7M7 12l3-3l2.5 2.5L16 8',
+  snippet: 'M5 3.5h14v17H5zM8.5 8h7M8.5 12h7M8.5 16h4.5',
+  archive: 'M3 6h6l2 2.5h10V19H3zM14 8.5v1.5M14 11.5v1.5M14 14.5v1.5',
+  image: 'M3.5 5h17v14h-17zM3.5 16l5-5l4 4l3-3l5 5M15.5 9h.1',
+  video: `${PAGE}M10 11.5v6l4.5-3z`,
+  audio: `${PAGE}M11 17.5v-6l3.5-1M11 17.5a1.5 1.5 0 1 1-3 0a1.5 1.5 0 1 1 3 0`,
+  code: 'M8.5 7.5L4 12l4.5 4.5M15.5 7.5L20 12l-4.5 4.5M13.5 5l-3 14',
+  file: PAGE,
+  download: 'M12 4v11M7.5 10.5L12 15l4.5-4.5M5 19.5h14',
+  timerOff: 'M12 4.5a8 8 0 0 1 7.2 11.4M16.5 18.8A8 8 0 0 1 5.2 7.5M12 8.5V12M3.5 3.5l17 17M9.5 2.5h5',
+} as const satisfies Record<FileTypeIcon | 'download' | 'timerOff', string>;
+
+function Glyph({ name, size }: { name: keyof typeof GLYPHS; size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" data-glyph={name}>
+      <path d={GLYPHS[name]} />
+    </svg>
+  );
+}
 
 function TransferIcon({ p, state, extension }: { p: BubbleProps; state: FileDownloadState; extension: string }) {
   const v = p.controller.view;
@@ -286,7 +298,7 @@ function TransferIcon({ p, state, extension }: { p: BubbleProps; state: FileDown
   else if (state === 'expired')
     icon = (
       <span style={{ color: C.error, display: 'inline-flex' }}>
-        <Icon name="clock" size={24} />
+        <Glyph name="timerOff" size={24} />
       </span>
     );
   else if (state === 'error')
@@ -295,8 +307,8 @@ function TransferIcon({ p, state, extension }: { p: BubbleProps; state: FileDown
         <Icon name="error_circle" size={24} />
       </span>
     );
-  else if (state === 'downloaded') icon = <Icon name={FILE_ICONS[fileTypeIcon(extension)]} size={24} />;
-  else icon = <Icon name="back" size={24} style={{ transform: 'rotate(-90deg)' }} />;
+  else if (state === 'downloaded') icon = <Glyph name={fileTypeIcon(extension)} size={24} />;
+  else icon = <Glyph name="download" size={24} />;
   return (
     <span
       data-testid="file-icon"
