@@ -455,8 +455,15 @@ describe('bubbles follow their controller', () => {
     draw(controller(row({ content: content('channel', { channel: { name: 'C', expireTime: past } }) })));
     expect(q('invite-chip')?.dataset['state']).toBe('expired');
     expect(q('card-action')?.textContent).toBe('group_invite_link_expired');
+    const glyph = (id: string) => q(id)?.querySelector('svg[data-glyph]')?.getAttribute('data-glyph');
+    expect(glyph('card-action')).toBe('block');
     draw(controller(row({ content: content('contact') })));
     expect(q('card-unavailable')?.textContent).toContain('contact_unavailable');
+    expect(glyph('card-unavailable')).toBe('personOff');
+    draw(controller(row({ content: content('group') })));
+    expect(glyph('card-unavailable')).toBe('groupOff');
+    draw(controller(row({ content: content('greeting', { text: '' }) })));
+    expect(glyph('greeting-bubble')).toBe('wave');
     draw(controller(row({ content: content('call', { callInfo: { type: 'video', status: 'missed' } }) })));
     expect(q('call-icon')?.dataset['missed']).toBe('true');
   });

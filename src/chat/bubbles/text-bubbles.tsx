@@ -7,6 +7,7 @@ import { useAppTheme } from '../../app/theme/theme-context';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { BubbleMention } from './bubble-model';
 import { bubblePorts } from './bubble-ports';
+import { Glyph } from './glyphs';
 import { callDurationText } from './content-rules';
 import { emojiFallbackFontSize, emojiGlyphSize, textSelectionColour } from './frame-rules';
 import {
@@ -213,7 +214,7 @@ export function GreetingBubble(p: BubbleProps) {
         <SenderNameLabel p={p} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontWeight: v.isOwn ? undefined : 500 }}>
           <span style={{ color: mix(color, 80), display: 'inline-flex' }}>
-            <Icon name="people" size={16} />
+            <Glyph name="wave" size={16} />
           </span>
           {t('greeting_title')}
         </div>
@@ -255,7 +256,7 @@ export function CallRecordBubble(p: BubbleProps) {
             data-missed={call.status === 'missed' ? 'true' : undefined}
             style={{ color: iconColor, display: 'inline-flex' }}
           >
-            <Icon name={call.type === 'video' ? 'camera' : 'phone'} size={18} />
+            <Icon name={call.type === 'video' ? 'videocam' : 'phone'} size={18} />
           </span>
           <div>
             <div style={{ fontSize: 14 }}>{t(call.type === 'video' ? 'call_type_video' : 'call_type_voice')}</div>

@@ -7,7 +7,8 @@ import { PainterCanvas } from '../../app/painters/painter-canvas';
 import { WaveformPainter } from '../../app/painters/painters';
 import type { AudioPlayState, FileDownloadState } from './bubble-model';
 import { bubblePorts } from './bubble-ports';
-import { downloadPercent, fileExtension, fileSizeText, fileTypeIcon, type FileTypeIcon } from './content-rules';
+import { downloadPercent, fileExtension, fileSizeText, fileTypeIcon } from './content-rules';
+import { Glyph } from './glyphs';
 import { showsSpeedChip, showsUnheardDot, speedChipKey, voiceDurationText, voiceLayout } from './frame-rules';
 import {
   C,
@@ -245,32 +246,6 @@ export function VoiceBubble(p: BubbleProps & { onToggleSpeed?: () => void; maxWi
       {bubble}
       {!v.isOwn && chipView}
     </div>
-  );
-}
-
-// line glyphs in the app's icon style (24-unit box, stroke in the current colour)
-const PAGE = 'M6 3h8l4 4v14H6zM14 3v4h4';
-const GLYPHS = {
-  pdf: `${PAGE}M4 12h11v5H4z`,
-  document: `${PAGE}M9 12h6M9 15.5h6`,
-  table: 'M4 5h16v14H4zM4 10h16M4 14.5h16M10 10v9',
-  slides: 'M3 4.5h18v11H3zM12 15.5v4M8.5 19.5h7M7 12l3-3l2.5 2.5L16 8',
-  snippet: 'M5 3.5h14v17H5zM8.5 8h7M8.5 12h7M8.5 16h4.5',
-  archive: 'M3 6h6l2 2.5h10V19H3zM14 8.5v1.5M14 11.5v1.5M14 14.5v1.5',
-  image: 'M3.5 5h17v14h-17zM3.5 16l5-5l4 4l3-3l5 5M15.5 9h.1',
-  video: `${PAGE}M10 11.5v6l4.5-3z`,
-  audio: `${PAGE}M11 17.5v-6l3.5-1M11 17.5a1.5 1.5 0 1 1-3 0a1.5 1.5 0 1 1 3 0`,
-  code: 'M8.5 7.5L4 12l4.5 4.5M15.5 7.5L20 12l-4.5 4.5M13.5 5l-3 14',
-  file: PAGE,
-  download: 'M12 4v11M7.5 10.5L12 15l4.5-4.5M5 19.5h14',
-  timerOff: 'M12 4.5a8 8 0 0 1 7.2 11.4M16.5 18.8A8 8 0 0 1 5.2 7.5M12 8.5V12M3.5 3.5l17 17M9.5 2.5h5',
-} as const satisfies Record<FileTypeIcon | 'download' | 'timerOff', string>;
-
-function Glyph({ name, size }: { name: keyof typeof GLYPHS; size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" data-glyph={name}>
-      <path d={GLYPHS[name]} />
-    </svg>
   );
 }
 
