@@ -485,6 +485,17 @@ describe('text and emoji', () => {
     expect(q('text-bubble')!.dataset['transparent']).toBe('true');
   });
 
+  it('hands the text view the selection paint of its side: the on-accent tint for own text, the accent otherwise', () => {
+    const given: (string | undefined)[] = [];
+    setBubblePorts({ messageText: (m) => (given.push(m.selectionColour), null) });
+    draw(controller(row({ senderUserId: ME, content: content('text', { text: 'mine' }) })));
+    draw(controller(row({ content: content('text', { text: 'theirs' }) })));
+    expect(given.slice(-2)).toEqual([
+      'color-mix(in srgb, var(--color-on-primary) 28%, transparent)',
+      'color-mix(in srgb, var(--color-primary) 24%, transparent)',
+    ]);
+  });
+
   it('draws a big emoji as text while its picture fails, and a later bubble does not ask for that picture again', () => {
     const unavailable = new Set<string>();
     const failed: string[] = [];
