@@ -165,22 +165,30 @@ function Unavailable({
   width?: number;
 }) {
   const v = p.controller.view;
+  // the missing channel is the card that keeps its frame: fixed width, dimmer text and the card footer
+  const channel = width !== undefined;
   const body = (
     <div
       data-testid="card-unavailable"
-      style={{ ...bubbleDecoration(p, C.neutral), padding: 12, width, boxSizing: 'border-box' }}
+      style={{ ...bubbleDecoration(p, C.neutral), padding: channel ? '12px 12px 0' : 12, width, boxSizing: 'border-box' }}
     >
       <SenderNameLabel p={p} style={{ marginBottom: 6 }} />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: channel ? 8 : 6 }}>
         <span style={{ color: mix(C.text, 60), display: 'inline-flex' }}>
           {icon === 'groupOff' || icon === 'personOff' ? <Glyph name={icon} size={16} /> : <Icon name={icon} size={16} />}
         </span>
-        <span style={{ color: C.text }}>{label}</span>
+        <span style={{ color: channel ? mix(C.text, 70) : C.text, flex: channel ? 1 : undefined }}>{label}</span>
       </div>
-      <div style={{ marginTop: 6, display: 'flex', alignItems: 'center', gap: 4 }}>
-        <TimeRow view={v} style={{ fontSize: 10, color: mix(C.text, 60) }} />
-        {v.isOwn && <StatusMark p={p} color={mix(C.text, 70)} />}
-      </div>
+      {channel ? (
+        <div style={{ margin: '0 -12px' }}>
+          <CardFooter p={p} />
+        </div>
+      ) : (
+        <div style={{ marginTop: 6, display: 'flex', alignItems: 'center', gap: 4 }}>
+          <TimeRow view={v} style={{ fontSize: 10, color: mix(C.text, 60) }} />
+          {v.isOwn && <StatusMark p={p} color={mix(C.text, 70)} />}
+        </div>
+      )}
     </div>
   );
   return scaled ? <PressScale pressed={p.pressed}>{body}</PressScale> : body;
