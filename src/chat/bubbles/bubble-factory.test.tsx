@@ -316,6 +316,8 @@ describe('bubbles follow their controller', () => {
     const c = controller(row({ content: content('file', { file: { name: 'Report.PDF', size: 1024 } }) }));
     draw(c);
     expect(q('file-status')?.textContent).toBe('1.00 KB');
+    const glyph = () => q('file-icon')?.querySelector('svg')?.dataset['glyph'];
+    expect(glyph()).toBe('download');
     act(() => {
       c.fileState.value = 'downloading';
       c.fileDownloadProgress.value = 0.426;
@@ -326,7 +328,12 @@ describe('bubbles follow their controller', () => {
       c.fileState.value = 'downloaded';
     });
     expect(q('file-icon')?.dataset['type']).toBe('pdf');
+    expect(glyph()).toBe('pdf');
     expect(q('file-progress')).toBeNull();
+    act(() => {
+      c.fileState.value = 'expired';
+    });
+    expect(glyph()).toBe('timerOff');
   });
 
   it('pictures from received rows never draw a local path', () => {
@@ -448,8 +455,15 @@ describe('bubbles follow their controller', () => {
     draw(controller(row({ content: content('channel', { channel: { name: 'C', expireTime: past } }) })));
     expect(q('invite-chip')?.dataset['state']).toBe('expired');
     expect(q('card-action')?.textContent).toBe('group_invite_link_expired');
+    const glyph = (id: string) => q(id)?.querySelector('svg[data-glyph]')?.getAttribute('data-glyph');
+    expect(glyph('card-action')).toBe('block');
     draw(controller(row({ content: content('contact') })));
     expect(q('card-unavailable')?.textContent).toContain('contact_unavailable');
+    expect(glyph('card-unavailable')).toBe('personOff');
+    draw(controller(row({ content: content('group') })));
+    expect(glyph('card-unavailable')).toBe('groupOff');
+    draw(controller(row({ content: content('greeting', { text: '' }) })));
+    expect(glyph('greeting-bubble')).toBe('wave');
     draw(controller(row({ content: content('call', { callInfo: { type: 'video', status: 'missed' } }) })));
     expect(q('call-icon')?.dataset['missed']).toBe('true');
   });
@@ -469,6 +483,17 @@ describe('text and emoji', () => {
     expect(q('text-bubble')!.dataset['transparent']).toBe('true');
     draw(controller(row({ senderUserId: ME, content: content('text', { text: '😀' }) })), { isGroup: true });
     expect(q('text-bubble')!.dataset['transparent']).toBe('true');
+  });
+
+  it('hands the text view the selection paint of its side: the on-accent tint for own text, the accent otherwise', () => {
+    const given: (string | undefined)[] = [];
+    setBubblePorts({ messageText: (m) => (given.push(m.selectionColour), null) });
+    draw(controller(row({ senderUserId: ME, content: content('text', { text: 'mine' }) })));
+    draw(controller(row({ content: content('text', { text: 'theirs' }) })));
+    expect(given.slice(-2)).toEqual([
+      'color-mix(in srgb, var(--color-on-primary) 28%, transparent)',
+      'color-mix(in srgb, var(--color-primary) 24%, transparent)',
+    ]);
   });
 
   it('draws a big emoji as text while its picture fails, and a later bubble does not ask for that picture again', () => {
@@ -521,7 +546,7 @@ describe('voice and location edges', () => {
     c.playbackStatus.value = 'expired';
     draw(c);
     expect(q('voice-duration')?.textContent).toBe('audio_expired');
-    expect(q('voice-expired-icon')).not.toBeNull();
+    expect(q('voice-expired-icon')?.querySelector('svg')?.dataset['glyph']).toBe('timerOff');
     expect(q('unheard-dot')).toBeNull();
   });
 

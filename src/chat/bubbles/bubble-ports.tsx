@@ -29,6 +29,10 @@ export interface MessageTextProps {
   readonly style?: CSSProperties;
   readonly linkStyle?: CSSProperties;
   readonly maxLines?: number;
+  /** A caption's side: its mentions are drawn in the colour that reads on the bubble. */
+  readonly own?: boolean;
+  /** The colour a selected part of a text message is painted in. */
+  readonly selectionColour?: string;
   readonly onMentionTap?: (m: BubbleMention) => void;
   readonly onTextSelected?: (text: string) => void;
 }

@@ -6,6 +6,7 @@ import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { BubbleInviteCard } from './bubble-model';
+import { Glyph } from './glyphs';
 import { coordinatesText, inviteExpiryText, inviteState, mergedForwardCardWidth } from './content-rules';
 import {
   C,
@@ -67,7 +68,7 @@ function InviteChip({ card }: { card: BubbleInviteCard }) {
   );
 }
 
-function ActionButton({ icon, label, expired }: { icon: IconName; label: string; expired: boolean }) {
+function ActionButton({ icon, label, expired }: { icon: IconName | 'block'; label: string; expired: boolean }) {
   const color = expired ? C.error : C.accent;
   return (
     <div
@@ -86,7 +87,7 @@ function ActionButton({ icon, label, expired }: { icon: IconName; label: string;
         fontWeight: expired ? 600 : 500,
       }}
     >
-      <Icon name={icon} size={14} />
+      {icon === 'block' ? <Glyph name="block" size={14} /> : <Icon name={icon} size={14} />}
       {label}
     </div>
   );
@@ -158,28 +159,36 @@ function Unavailable({
   width,
 }: {
   p: BubbleProps;
-  icon: IconName;
+  icon: IconName | 'groupOff' | 'personOff';
   label: string;
   scaled: boolean;
   width?: number;
 }) {
   const v = p.controller.view;
+  // the missing channel is the card that keeps its frame: fixed width, dimmer text and the card footer
+  const channel = width !== undefined;
   const body = (
     <div
       data-testid="card-unavailable"
-      style={{ ...bubbleDecoration(p, C.neutral), padding: 12, width, boxSizing: 'border-box' }}
+      style={{ ...bubbleDecoration(p, C.neutral), padding: channel ? '12px 12px 0' : 12, width, boxSizing: 'border-box' }}
     >
       <SenderNameLabel p={p} style={{ marginBottom: 6 }} />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: channel ? 8 : 6 }}>
         <span style={{ color: mix(C.text, 60), display: 'inline-flex' }}>
-          <Icon name={icon} size={16} />
+          {icon === 'groupOff' || icon === 'personOff' ? <Glyph name={icon} size={16} /> : <Icon name={icon} size={16} />}
         </span>
-        <span style={{ color: C.text }}>{label}</span>
+        <span style={{ color: channel ? mix(C.text, 70) : C.text, flex: channel ? 1 : undefined }}>{label}</span>
       </div>
-      <div style={{ marginTop: 6, display: 'flex', alignItems: 'center', gap: 4 }}>
-        <TimeRow view={v} style={{ fontSize: 10, color: mix(C.text, 60) }} />
-        {v.isOwn && <StatusMark p={p} color={mix(C.text, 70)} />}
-      </div>
+      {channel ? (
+        <div style={{ margin: '0 -12px' }}>
+          <CardFooter p={p} />
+        </div>
+      ) : (
+        <div style={{ marginTop: 6, display: 'flex', alignItems: 'center', gap: 4 }}>
+          <TimeRow view={v} style={{ fontSize: 10, color: mix(C.text, 60) }} />
+          {v.isOwn && <StatusMark p={p} color={mix(C.text, 70)} />}
+        </div>
+      )}
     </div>
   );
   return scaled ? <PressScale pressed={p.pressed}>{body}</PressScale> : body;
@@ -199,7 +208,7 @@ export function ChannelCardBubble(p: BubbleProps) {
       detail={<InviteChip card={card} />}
       action={
         <ActionButton
-          icon={expired ? 'close' : 'megaphone'}
+          icon={expired ? 'block' : 'megaphone'}
           label={t(expired ? 'group_invite_link_expired' : 'view_channel')}
           expired={expired}
         />
@@ -211,7 +220,7 @@ export function ChannelCardBubble(p: BubbleProps) {
 export function GroupCardBubble(p: BubbleProps) {
   const t = useT();
   const card = p.controller.view.content.group;
-  if (!card) return <Unavailable p={p} icon="group" label={t('group_unavailable')} scaled={false} />;
+  if (!card) return <Unavailable p={p} icon="groupOff" label={t('group_unavailable')} scaled={false} />;
   const expired = inviteState(card.expireTime, new Date()) === 'expired';
   return (
     <CardFrame
@@ -222,7 +231,7 @@ export function GroupCardBubble(p: BubbleProps) {
       detail={<InviteChip card={card} />}
       action={
         <ActionButton
-          icon={expired ? 'close' : 'group'}
+          icon={expired ? 'block' : 'group'}
           label={t(expired ? 'group_invite_link_expired' : 'view_group')}
           expired={expired}
         />
@@ -234,7 +243,7 @@ export function GroupCardBubble(p: BubbleProps) {
 export function ContactCardBubble(p: BubbleProps) {
   const t = useT();
   const card = p.controller.view.content.contact;
-  if (!card) return <Unavailable p={p} icon="person" label={t('contact_unavailable')} scaled={false} />;
+  if (!card) return <Unavailable p={p} icon="personOff" label={t('contact_unavailable')} scaled={false} />;
   return (
     <CardFrame
       p={p}
@@ -244,7 +253,7 @@ export function ContactCardBubble(p: BubbleProps) {
       detail={
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           <span style={{ color: mix(C.text, 60), display: 'inline-flex' }}>
-            <Icon name="key" size={12} />
+            <Icon name="label" size={12} />
           </span>
           <span style={{ fontFamily: 'monospace', fontSize: 12, color: mix(C.text, 70) }}>ID: {card.userNo}</span>
         </div>

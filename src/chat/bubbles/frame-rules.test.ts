@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bubbleContentOf, needsUpload } from './bubble-model';
 import {
+  captionMentionStyle,
   cornerRadii,
   emojiFallbackFontSize,
   emojiGlyphSize,
@@ -10,6 +11,7 @@ import {
   showsSenderName,
   showsUnheardDot,
   speedChipKey,
+  textSelectionColour,
   voiceDurationText,
   voiceLayout,
 } from './frame-rules';
@@ -65,6 +67,25 @@ describe('frame pieces', () => {
     expect(isUploadCancellable({ ...base, status: 'sent' })).toBe(false);
     expect(isUploadCancellable({ ...base, needsUpload: false })).toBe(false);
     expect(isUploadCancellable({ ...base, hasCancel: false })).toBe(false);
+  });
+
+  it.each([
+    [true, false, true, 'var(--color-on-primary) 32%'],
+    [true, false, false, 'var(--color-on-primary) 28%'],
+    [true, true, false, 'var(--color-primary) 24%'],
+    [false, false, true, 'var(--color-primary) 30%'],
+    [false, false, false, 'var(--color-primary) 24%'],
+  ])('selection paint: own %s, emoji-only %s, dark %s -> %s', (isOwn, emojiOnly, dark, want) => {
+    expect(textSelectionColour({ isOwn, emojiOnly, dark })).toBe(`color-mix(in srgb, ${want}, transparent)`);
+  });
+
+  it('draws caption mentions bold in the colour that reads on the bubble, on it at 14 %', () => {
+    expect(captionMentionStyle(true)).toEqual({
+      fontWeight: 700,
+      color: 'var(--color-on-primary)',
+      background: 'color-mix(in srgb, var(--color-on-primary) 14%, transparent)',
+    });
+    expect(captionMentionStyle(false).color).toBe('var(--color-primary)');
   });
 
   it('drops body parts of the wrong shape', () => {

@@ -48,6 +48,22 @@ export function pressedShadowCss(pressed: boolean): string | undefined {
   ].join(', ');
 }
 
+const ACCENT = 'var(--color-primary)';
+const ON_ACCENT = 'var(--color-on-primary)';
+const tint = (color: string, pct: number): string => `color-mix(in srgb, ${color} ${pct}%, transparent)`;
+
+/** A caption's mentions: bold, in the colour that reads on the bubble, on that colour at 14 %. */
+export function captionMentionStyle(isOwn: boolean): { fontWeight: 700; color: string; background: string } {
+  const c = isOwn ? ON_ACCENT : ACCENT;
+  return { fontWeight: 700, color: c, background: tint(c, 14) };
+}
+
+/** The paint of a selected part of a text message; an own bubble's accent would hide the accent. */
+export function textSelectionColour(o: { isOwn: boolean; emojiOnly: boolean; dark: boolean }): string {
+  if (o.isOwn && !o.emojiOnly) return tint(ON_ACCENT, o.dark ? 32 : 28);
+  return tint(ACCENT, o.dark ? 30 : 24);
+}
+
 export function showsSenderName(o: {
   inGroupChat: boolean;
   isOwn: boolean;

@@ -119,6 +119,7 @@ function Caption({
   const text = bubblePorts().messageText({
     text: caption,
     mentions: v.content.mentions,
+    own: v.isOwn,
     style,
     maxLines: oneLine ? 1 : undefined,
     onTextSelected: p.onTextSelected,
@@ -332,6 +333,7 @@ export function MediaGroupBubble(p: BubbleProps & { onItemTap?: (source: string,
             {bubblePorts().messageText({
               text: caption,
               mentions: v.content.mentions,
+              own: v.isOwn,
               style: { color: sideColors(v.isOwn).text },
               onTextSelected: p.onTextSelected,
             })}
@@ -486,6 +488,7 @@ export function VideoBubble(p: BubbleProps) {
             {bubblePorts().messageText({
               text: caption,
               mentions: v.content.mentions,
+              own: v.isOwn,
               style: { color: sideColors(v.isOwn).text },
               onTextSelected: p.onTextSelected,
             })}

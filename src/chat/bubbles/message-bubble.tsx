@@ -129,7 +129,7 @@ export function TimeRow({ view, style }: { view: BubbleMessageView; style?: CSSP
           data-testid="pin-mark"
           style={{ display: 'inline-flex', marginRight: 3, color: style?.color ?? C.secondary }}
         >
-          <Icon name="star" size={12} />
+          <Icon name="pin" size={12} />
         </span>
       )}
       <span data-testid="time-text">{text}</span>

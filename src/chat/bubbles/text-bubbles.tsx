@@ -3,11 +3,13 @@ import { useState } from 'react';
 import { Icon } from '../../app/components/icons';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
+import { useAppTheme } from '../../app/theme/theme-context';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { BubbleMention } from './bubble-model';
 import { bubblePorts } from './bubble-ports';
+import { Glyph } from './glyphs';
 import { callDurationText } from './content-rules';
-import { emojiFallbackFontSize, emojiGlyphSize } from './frame-rules';
+import { emojiFallbackFontSize, emojiGlyphSize, textSelectionColour } from './frame-rules';
 import {
   C,
   EditedMark,
@@ -46,6 +48,7 @@ export function TextBubble(p: BubbleProps) {
   const emojiOnly = emoji.isEmojiOnly(text);
   const count = emojiOnly ? emoji.graphemeCount(text) : 0;
   const transparent = emojiOnly && (v.isOwn || !p.inGroupChat);
+  const dark = useAppTheme()?.brightness === 'dark';
   const { background, text: color } = sideColors(v.isOwn);
   const textStyle = emojiOnly
     ? { fontSize: emojiTextSize(count) }
@@ -94,6 +97,7 @@ export function TextBubble(p: BubbleProps) {
           mentions: v.content.mentions,
           style: textStyle,
           linkStyle,
+          selectionColour: textSelectionColour({ isOwn: v.isOwn, emojiOnly, dark }),
           onMentionTap: openMention,
           onTextSelected: p.onTextSelected,
         })}
@@ -210,7 +214,7 @@ export function GreetingBubble(p: BubbleProps) {
         <SenderNameLabel p={p} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontWeight: v.isOwn ? undefined : 500 }}>
           <span style={{ color: mix(color, 80), display: 'inline-flex' }}>
-            <Icon name="people" size={16} />
+            <Glyph name="wave" size={16} />
           </span>
           {t('greeting_title')}
         </div>
@@ -252,7 +256,7 @@ export function CallRecordBubble(p: BubbleProps) {
             data-missed={call.status === 'missed' ? 'true' : undefined}
             style={{ color: iconColor, display: 'inline-flex' }}
           >
-            <Icon name={call.type === 'video' ? 'camera' : 'phone'} size={18} />
+            <Icon name={call.type === 'video' ? 'videocam' : 'phone'} size={18} />
           </span>
           <div>
             <div style={{ fontSize: 14 }}>{t(call.type === 'video' ? 'call_type_video' : 'call_type_voice')}</div>

@@ -1,13 +1,14 @@
 // Voice and file bubbles: both follow live values of the item controller.
 import styles from './bubbles.module.css';
-import { Icon, type IconName } from '../../app/components/icons';
+import { Icon } from '../../app/components/icons';
 import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { PainterCanvas } from '../../app/painters/painter-canvas';
 import { WaveformPainter } from '../../app/painters/painters';
 import type { AudioPlayState, FileDownloadState } from './bubble-model';
 import { bubblePorts } from './bubble-ports';
-import { downloadPercent, fileExtension, fileSizeText, fileTypeIcon, type FileTypeIcon } from './content-rules';
+import { downloadPercent, fileExtension, fileSizeText, fileTypeIcon } from './content-rules';
+import { Glyph } from './glyphs';
 import { showsSpeedChip, showsUnheardDot, speedChipKey, voiceDurationText, voiceLayout } from './frame-rules';
 import {
   C,
@@ -60,7 +61,7 @@ function PlayButton({ p, status }: { p: BubbleProps; status: AudioPlayState }) {
   else if (status === 'expired')
     icon = (
       <span data-testid="voice-expired-icon" style={{ color: C.error, display: 'inline-flex' }}>
-        <Icon name="clock" size={20} />
+        <Glyph name="timerOff" size={20} />
       </span>
     );
   else if (status === 'error')
@@ -248,20 +249,6 @@ export function VoiceBubble(p: BubbleProps & { onToggleSpeed?: () => void; maxWi
   );
 }
 
-const FILE_ICONS: Readonly<Record<FileTypeIcon, IconName>> = {
-  pdf: 'inbox',
-  document: 'edit',
-  table: 'tune',
-  slides: 'desktop',
-  snippet: 'copy',
-  archive: 'storage',
-  image: 'camera',
-  video: 'camera',
-  audio: 'phone',
-  code: 'link',
-  file: 'inbox',
-};
-
 function TransferIcon({ p, state, extension }: { p: BubbleProps; state: FileDownloadState; extension: string }) {
   const v = p.controller.view;
   const background = v.isOwn ? mix(C.onAccent, 20) : mix(C.accent, 15);
@@ -286,7 +273,7 @@ function TransferIcon({ p, state, extension }: { p: BubbleProps; state: FileDown
   else if (state === 'expired')
     icon = (
       <span style={{ color: C.error, display: 'inline-flex' }}>
-        <Icon name="clock" size={24} />
+        <Glyph name="timerOff" size={24} />
       </span>
     );
   else if (state === 'error')
@@ -295,8 +282,8 @@ function TransferIcon({ p, state, extension }: { p: BubbleProps; state: FileDown
         <Icon name="error_circle" size={24} />
       </span>
     );
-  else if (state === 'downloaded') icon = <Icon name={FILE_ICONS[fileTypeIcon(extension)]} size={24} />;
-  else icon = <Icon name="back" size={24} style={{ transform: 'rotate(-90deg)' }} />;
+  else if (state === 'downloaded') icon = <Glyph name={fileTypeIcon(extension)} size={24} />;
+  else icon = <Glyph name="download" size={24} />;
   return (
     <span
       data-testid="file-icon"
@@ -414,6 +401,7 @@ export function FileBubble(p: BubbleProps) {
               {bubblePorts().messageText({
                 text: caption,
                 mentions: v.content.mentions,
+                own: v.isOwn,
                 style: { color: text },
                 onTextSelected: p.onTextSelected,
               })}

@@ -103,6 +103,24 @@ describe('chat composer', () => {
     expect(drafts.at(-1)).toEqual(['hi ', []]);
   });
 
+  it('lists a member by the shown name over "@" and the user name; the picked name is the one written', async () => {
+    const ann: MentionCandidate = { userId: 1, name: 'Ann', shownName: 'My aunt', username: 'ann_w', avatar: '' };
+    await mount({ loadMentionCandidates: async (query) => (query === '' ? [ann] : []) });
+    await typeText('hi @');
+    await flush();
+    const option = container.querySelector<HTMLElement>('[role=option]')!;
+    expect(option.textContent).toBe('My aunt@ann_w');
+    expect(q('mention-query')).toBeNull();
+    await typeText('hi @zz');
+    await flush();
+    expect(q('mention-query')?.textContent).toBe('mention_searching: zz');
+    expect(q('mention-empty')?.textContent).toBe('mention_no_members');
+    await typeText('hi @');
+    await flush();
+    await act(async () => container.querySelector<HTMLElement>('[role=option]')!.click());
+    expect(field().value).toBe('hi @Ann ');
+  });
+
   it('restores a draft through the handle, and a reply bar that empties the field when closed', async () => {
     const { handleRef } = await mount();
     await act(async () => handleRef.current!.setText('kept', []));

@@ -84,7 +84,10 @@ describe('group member search', () => {
     const load = groupMentionLoader(G, (g, k, l) => searchGroupMembers(g, k, l, { sync }));
     const list = await load('');
     expect(list.map((c) => c.name)).toEqual(['Bo', '50%off', 'Carl', 'Annie in group', 'a_b', 'axb']);
-    expect(list.find((c) => c.userId === 5)?.subtitle).toBe('my landlord');
+    // the list shows the remark, with the user name under it; the text gets the group name
+    const five = list.find((c) => c.userId === 5);
+    expect([five?.name, five?.shownName]).toEqual(['Carl', 'my landlord']);
+    expect(list.every((c) => c.username === undefined || c.username !== '')).toBe(true);
     expect(await groupMentionLoader(0)('')).toEqual([]);
   });
 });

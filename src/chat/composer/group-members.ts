@@ -59,7 +59,14 @@ export function groupMentionLoader(
       .map((r) => {
         const name = mentionNameOf(r);
         const remark = r.remark?.trim() ?? '';
-        return { userId: r.userId, name, avatar: r.avatar, ...(remark !== '' && remark !== name ? { subtitle: remark } : {}) };
+        const username = r.username.trim();
+        return {
+          userId: r.userId,
+          name,
+          avatar: r.avatar,
+          ...(remark !== '' ? { shownName: remark } : {}),
+          ...(username !== '' ? { username } : {}),
+        };
       });
   };
 }

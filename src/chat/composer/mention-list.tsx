@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { useT } from '../../app/hooks/use-t';
 import styles from './composer.module.css';
+import { RIcon } from '../render/render-icons';
 import type { MentionCandidate } from './ports';
 
 /** Where the list is and how it is scrolled; tops are the boxes' tops on the screen. */
@@ -58,12 +59,20 @@ export function MentionCandidateList({ candidates, query, highlight, onPick }: M
   }, [highlight, candidates]);
   return (
     <div className={styles.candidates} ref={list} data-testid="mention-list" role="listbox">
-      <div className={styles.candidateHeader}>
-        {t('mention_select_member')}
-        {query !== '' ? ` · ${t('mention_searching')}: ${query}` : ''}
+      <div className={styles.candidateTitle}>
+        <RIcon name="at" size={18} style={{ color: 'var(--color-primary)', flex: 'none' }} />
+        <span style={{ fontWeight: 700, flex: 'none' }}>{t('mention_select_member')}</span>
+        {query !== '' && (
+          <span data-testid="mention-query" style={{ flex: 1, minWidth: 0, opacity: 0.6, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {`${t('mention_searching')}: ${query}`}
+          </span>
+        )}
       </div>
       {candidates.length === 0 ? (
-        <div className={styles.candidateHeader}>{t('mention_no_members')}</div>
+        <div className={styles.candidateEmpty} data-testid="mention-empty">
+          <RIcon name="searchOff" size={48} style={{ opacity: 0.3 }} />
+          <span style={{ opacity: 0.6 }}>{t('mention_no_members')}</span>
+        </div>
       ) : (
         candidates.map((c, i) => (
           <button
@@ -77,9 +86,11 @@ export function MentionCandidateList({ candidates, query, highlight, onPick }: M
             onMouseDown={(e) => e.preventDefault()}
             onClick={() => onPick(c)}
           >
-            <AvatarView imageUrl={c.avatar} size={32} alt={c.name} />
-            <span>{c.name}</span>
-            {c.subtitle ? <span style={{ opacity: 0.6, fontSize: 12 }}>{c.subtitle}</span> : null}
+            <AvatarView imageUrl={c.avatar} size={40} alt={c.name} />
+            <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+              <span style={{ fontWeight: i === highlight ? 700 : 500 }}>{c.shownName ?? c.name}</span>
+              {c.username ? <span style={{ opacity: 0.6, fontSize: 12 }}>{`@${c.username}`}</span> : null}
+            </span>
           </button>
         ))
       )}

@@ -28,8 +28,10 @@ export interface MentionCandidate {
   /** What "@" + name reads in the text. */
   readonly name: string;
   readonly avatar: string;
-  /** The remark or other name shown beside it in the list, when different. */
-  readonly subtitle?: string;
+  /** The name the list shows: the user's own remark first; never sent. */
+  readonly shownName?: string;
+  /** The user name the list shows under the name, after an "@". */
+  readonly username?: string;
 }
 
 /** The operations the composer asks of its page (the page holds it through `handleRef`). */

@@ -28,7 +28,7 @@ function fixture(keysAt: (load: number) => ChatKeySnapshot = () => EMPTY_KEY_SNA
 const withKey = (v: number): ChatKeySnapshot => ({ keys: new Map([[v, new Uint8Array([v])]]), encryptVersion: v });
 
 describe('file-key re-check', () => {
-  it('unchanged reloads come 5, 10, 20, 40, 80 and 160 s apart, then stop', async () => {
+  it('unchanged reloads come 5, 20 and 80 s apart, then stop', async () => {
     const f = fixture();
     await f.r.loadInitial();
     const gaps: number[] = [];
@@ -42,7 +42,7 @@ describe('file-key re-check', () => {
         last = t;
       }
     }
-    expect(gaps).toEqual([5, 10, 20, 40, 80, 160]);
+    expect(gaps).toEqual([5, 20, 80]);
     expect(f.r.interval).toBeNull();
   });
 
@@ -51,11 +51,11 @@ describe('file-key re-check', () => {
     await f.r.loadInitial();
     f.at(5_000);
     await f.r.request();
-    expect(f.r.interval).toBe(10_000);
+    expect(f.r.interval).toBe(20_000);
     f.at(9_000);
     await f.r.request();
     expect(f.loads()).toBe(2);
-    f.at(15_000);
+    f.at(25_000);
     await f.r.request();
     expect([f.r.interval, f.r.lacksKey(2), f.r.lacksKey(1), f.r.lacksKey(0)]).toEqual([KEY_RECHECK_START_MS, false, true, false]);
   });

@@ -1,7 +1,7 @@
 // The conversation's file keys as the open chat holds them, and the back-off
 // by which a row that meets a file version without a key asks for them again:
-// 5 s at first, doubled after each reload that changed nothing, back to 5 s
-// after one that did, and no more checks once 120 s have passed unchanged.
+// 5 s at first, four times longer after each reload that changed nothing, back
+// to 5 s after one that did, and no more checks once the wait would pass 120 s.
 import { AppLogger } from '../../core/logger';
 import { FileKeyHelper } from '../../data/db/file-key-helper';
 import { loadChatFileKeys } from '../../messages/favorites';
@@ -76,6 +76,7 @@ export class FileKeyRecheck {
     }
     const interval = this.#interval;
     if (interval === null) return;
-    this.#interval = changed ? KEY_RECHECK_START_MS : interval >= KEY_RECHECK_STOP_MS ? null : interval * 2;
+    const next = changed ? KEY_RECHECK_START_MS : interval * 4;
+    this.#interval = next > KEY_RECHECK_STOP_MS ? null : next;
   }
 }

@@ -61,12 +61,15 @@ describe('in-chat search', () => {
       row({ kind: 'text', keywords: 'plain' }),
       row({ kind: 'file', keywords: 'http.pdf' }),
       row({ kind: 'sticker' }),
-      row({ kind: 'image' }),
+      row({ kind: 'image', encryptVersion: 2 }),
       row({ kind: 'text', keywords: 'http too', pairId: '0000000100000003' }),
     ]);
     const p = port();
     expect(texts(await p.runFilter('link'))).toEqual(['see https://a.example']);
-    expect((await p.runFilter('media')).map((r) => r.content.kind)).toEqual(['image', 'sticker']);
+    const media = await p.runFilter('media');
+    expect(media.map((r) => r.content.kind)).toEqual(['image', 'sticker']);
+    // the thumbnail of a private picture is opened with its conversation's key version
+    expect(media[0]!.row).toEqual({ pairId: PAIR, encryptVersion: 2 });
   });
 
   it('a keyword keeps % and _ as LIKE wildcards but binds quotes; 50 newest', async () => {

@@ -57,5 +57,5 @@ async function resultOf(r: MessageData, db: DbExecutor, me: number, folders: App
     name = shownUserName(user ? user.nickname || user.username : '', r.senderUserId);
     avatar = user?.avatar ?? '';
   }
-  return { msgId: r.msgId, pairId: r.pairId, senderName: name, senderAvatar: avatar, content: withUsableAddresses(bubbleContentOf(r), r, me, folders), time: new Date(Number(r.createTime) * 1000), isOwn, listItem: null };
+  return { msgId: r.msgId, pairId: r.pairId, senderName: name, senderAvatar: avatar, content: withUsableAddresses(bubbleContentOf(r), r, me, folders), time: new Date(Number(r.createTime) * 1000), isOwn, listItem: null, row: { pairId: r.pairId, encryptVersion: r.encryptVersion } };
 }

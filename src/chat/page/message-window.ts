@@ -153,7 +153,8 @@ export class ChatMessageWindow implements MessageWindowSource {
   }
   touchFileVersion(version: number | null | undefined): void {
     const keys = this.#n.fileKeys;
-    if (keys.lacksKey(version)) void keys.request();
+    // a window still loading brings its own rows' keys
+    if (!this.#n.loading.value && keys.lacksKey(version)) void keys.request();
   }
   canDeleteForEveryone(entry: MessageItemController): boolean {
     return this.page.canDeleteForEveryone(entry);

@@ -139,7 +139,7 @@ function ModeRow({ icon, title, subtitle, testId, onTap }: { icon: RenderIconNam
       type="button"
       data-testid={testId}
       onClick={onTap}
-      style={{ all: 'unset', display: 'flex', gap: 16, alignItems: 'center', padding: '16px 16px 18px', cursor: 'pointer', boxSizing: 'border-box', width: '100%' }}
+      style={{ all: 'unset', display: 'flex', gap: 16, alignItems: 'center', padding: '4px 16px 18px', cursor: 'pointer', boxSizing: 'border-box', width: '100%' }}
     >
       <RIcon name={icon} size={24} />
       <span>

@@ -2,6 +2,7 @@
 // a tapped result closes the page with its message id.
 import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
+import { LoadingSpinner } from '../../app/components/loading';
 import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { usePopPage } from '../../app/navigation/route-context';
@@ -55,7 +56,7 @@ function HighlightedPreview({ text, keyword }: { text: string; keyword: string }
   );
 }
 
-function Thumbnail({ media, listItem, video }: { media: BubbleMedia; listItem: unknown; video: boolean }) {
+function Thumbnail({ media, listItem, row, video }: { media: BubbleMedia; listItem: unknown; row: InChatSearchResult['row']; video: boolean }) {
   const source = video ? (media.thumbnailUrl || media.thumbnailPath || '') : imageThumbnailSource(media);
   const placeholder = (
     <div style={{ width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'var(--color-surface-container, var(--color-surface))' }}>
@@ -64,7 +65,7 @@ function Thumbnail({ media, listItem, video }: { media: BubbleMedia; listItem: u
   );
   return (
     <div style={{ width: 56, height: 56, borderRadius: 8, overflow: 'hidden', position: 'relative', flex: 'none' }} data-testid="thumbnail">
-      {source !== '' ? bubblePorts().mediaImage({ source, listItem, fit: 'cover', placeholder, failure: placeholder }) : placeholder}
+      {source !== '' ? bubblePorts().mediaImage({ source, listItem, row, fit: 'cover', placeholder, failure: placeholder }) : placeholder}
       {video && (
         <span
           style={{
@@ -104,7 +105,7 @@ function ResultRow({ r, keyword, onTap }: { r: InChatSearchResult; keyword: stri
         {thumb && first && (
           <>
             <div style={{ width: 12 }} />
-            <Thumbnail media={first} listItem={r.listItem} video={kind === 'video'} />
+            <Thumbnail media={first} listItem={r.listItem} row={r.row} video={kind === 'video'} />
           </>
         )}
       </div>
@@ -225,7 +226,7 @@ export function InChatSearchPage({ search }: InChatSearchPageProps) {
       )}
       {area === 'loading' && (
         <div style={centred} data-testid="search-loading">
-          …
+          <LoadingSpinner size={32} strokeWidth={3} />
         </div>
       )}
       {area === 'results' && (

@@ -3,7 +3,7 @@
 // query and whether one runs. The queries are
 // the chat page's; a later answer never overwrites the newer query's.
 import { ValueNotifier } from '../../core/notifier';
-import type { MessageKind } from '../../data/db/tables/message';
+import type { MessageData, MessageKind } from '../../data/db/tables/message';
 import type { BubbleContent, BubbleMedia } from '../bubbles/bubble-model';
 
 /** The thumbnail source of a picture: its thumbnail, else the picture itself. */
@@ -62,6 +62,8 @@ export interface InChatSearchResult {
   readonly time: Date;
   readonly isOwn: boolean;
   readonly listItem: unknown;
+  /** The stored message's conversation and encryption version: a private thumbnail opens with its file key. */
+  readonly row?: Pick<MessageData, 'pairId' | 'encryptVersion'>;
 }
 
 /** The chat page's two queries over the conversation's stored messages (50 newest at most). */

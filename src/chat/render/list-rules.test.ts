@@ -12,6 +12,7 @@ import {
   planBatchForward,
   selectedMediaForSave,
   startSelectionWith,
+  isAllSelected,
   toggleSelectAll,
   toggleSelection,
 } from './list-rules';
@@ -83,9 +84,17 @@ describe('selection', () => {
     expect(s.selected.size).toBe(0);
   });
 
-  it('select all drops ids no longer loaded before deciding', () => {
-    const s = toggleSelectAll({ mode: true, selected: new Set([text.view.msgId, other.view.msgId, 999n]) }, list);
+  it('select all drops ids no longer loaded before deciding; a stale id is not "all selected"', () => {
+    const stale = new Set([text.view.msgId, other.view.msgId, 999n]);
+    expect(isAllSelected(stale, list)).toBe(false);
+    expect(isAllSelected(new Set([text.view.msgId, other.view.msgId]), list)).toBe(true);
+    const s = toggleSelectAll({ mode: true, selected: stale }, list);
     expect(s.selected.size).toBe(0);
+  });
+
+  it('starting a selection from a message selects that message alone', () => {
+    const s = startSelectionWith({ mode: true, selected: new Set([text.view.msgId]) }, other);
+    expect([...s.selected]).toEqual([other.view.msgId]);
   });
 });
 

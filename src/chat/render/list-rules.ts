@@ -84,11 +84,10 @@ export interface SelectionValue {
 
 export const NO_SELECTION: SelectionValue = Object.freeze({ mode: false, selected: new Set<bigint>() });
 
+/** The selection starts afresh with this message. */
 export function startSelectionWith(s: SelectionValue, m: ListMessage): SelectionValue {
   if (!isSelectable(m)) return s;
-  const selected = new Set(s.selected);
-  selected.add(m.view.msgId);
-  return { mode: true, selected };
+  return { mode: true, selected: new Set([m.view.msgId]) };
 }
 
 /** Removes a selected id (the last one ends the mode) or adds an unselected one. */
@@ -99,6 +98,14 @@ export function toggleSelection(s: SelectionValue, m: ListMessage): SelectionVal
   if (selected.delete(id)) return selected.size === 0 ? NO_SELECTION : { mode: s.mode, selected };
   selected.add(id);
   return { mode: true, selected };
+}
+
+/** Every selectable message is selected, and nothing else. */
+export function isAllSelected(selected: ReadonlySet<bigint>, messages: readonly ListMessage[]): boolean {
+  const ids = selectableIds(messages);
+  if (ids.size === 0 || selected.size !== ids.size) return false;
+  for (const id of ids) if (!selected.has(id)) return false;
+  return true;
 }
 
 export function selectableIds(messages: readonly ListMessage[]): Set<bigint> {

@@ -102,7 +102,9 @@ function MergedForwardItemView({
 export function MergedForwardDetailPage(props: Readonly<Record<string, unknown>>) {
   const t = useT();
   const args = mergedForwardArgs(props['args']);
-  const title = args && args.content.title.trim() !== '' ? args.content.title : t('merged_forward');
+  // a bundle from a peer may carry no title at all
+  const given: unknown = args?.content.title;
+  const title = typeof given === 'string' && given.trim() !== '' ? given : t('merged_forward');
   return (
     <PageScaffold title={title}>
       {args ? (

@@ -132,7 +132,8 @@ describe('batch forward', () => {
     const sent: string[] = [];
     const many = Array.from({ length: 26 }, () => msg());
     const s = listState(many, { forwardSelected: (_v, mode) => (sent.push(mode), Promise.resolve(true)) });
-    for (const m of many) s.startSelectionWith(m);
+    s.startSelectionWith(many[0]!);
+    for (const m of many.slice(1)) s.toggleSelection(m);
     await forwardSelected(s, live);
     expect(sent).toEqual([]);
     expect(toasts()).toContain('merged_forward_max_limit');

@@ -4,7 +4,7 @@
 import { ApiException } from '../../api/errors';
 import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
-import { showErrorToast, showSuccessToast, showWarningToast } from '../../core/toast';
+import { showErrorToast, showSuccessToast } from '../../core/toast';
 import { LoginUser } from '../../data/db/login-user-store';
 import { saveSelectedMessagesToAlbum } from '../../media/screens/save-media';
 import type { BubbleController, BubbleMessageView } from '../bubbles/bubble-model';
@@ -26,7 +26,7 @@ const log = AppLogger.named('MessageActions');
 const t = (k: string, a?: Record<string, unknown>) => translate(k, a as Record<string, string>);
 
 export function toastForwardDisabledForDisappearing(): void {
-  showWarningToast(translate('disappearing_message_forward_disabled'));
+  showErrorToast(translate('disappearing_message_forward_disabled'));
 }
 
 /** Copies, and says so only when something reached the clipboard. */

@@ -189,7 +189,7 @@ function GapRow({ retry, onRetry }: { retry: boolean; onRetry: () => void }) {
         </button>
       ) : (
         <span style={{ ...chip, gap: 6 }}>
-          <span aria-hidden="true" style={{ width: 12, height: 12, borderRadius: 6, border: `1.5px solid ${C.secondary}`, borderTopColor: 'transparent' }} />
+          <span aria-hidden="true" data-testid="gap-spinner" className={styles.spin} style={{ width: 12, height: 12, boxSizing: 'border-box', borderRadius: 6, border: `1.5px solid ${C.secondary}`, borderTopColor: 'transparent' }} />
           {t('chat_history_gap_loading')}
         </span>
       )}

@@ -149,6 +149,9 @@ describe('merged-forward page', () => {
     draw(<MergedForwardDetailPage args={{ content: { title: '', summaryLines: [], messages: items }, currentUserId: ME }} />);
     expect(container.querySelector('h1')!.textContent).toBe('merged_forward');
     expect(container.querySelectorAll('[data-testid="detached-row"]')).toHaveLength(2);
+    // a bare bundle that came without any title
+    draw(<MergedForwardDetailPage args={{ messages: items }} />);
+    expect(container.querySelector('h1')!.textContent).toBe('merged_forward');
     draw(<MergedForwardDetailPage />);
     expect(q('merged-forward-empty')!.textContent).toBe('merged_forward_empty');
   });

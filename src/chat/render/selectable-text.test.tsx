@@ -5,7 +5,7 @@ import { toastCenter } from '../../core/toast';
 import { createFakePlatform } from '../../platform/fake/platform';
 import { installPlatform } from '../../platform/index';
 import { closeAllMenus } from './menu-slot';
-import { SelectableMessageText, copyPlain } from './selectable-text';
+import { MessageText, SelectableMessageText, copyPlain } from './selectable-text';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -91,6 +91,39 @@ describe('hold to select', () => {
     press(el!, 'touch', 600);
     draw(['new']);
     expect(reported.at(-1)).toBe('0:');
+  });
+});
+
+describe('paint', () => {
+  it('paints a held text in the colour its bubble hands over', () => {
+    const fills: string[] = [];
+    const ctx = new Proxy(
+      {},
+      {
+        get: (_t, k) => (k === 'canvas' ? document.createElement('canvas') : () => undefined),
+        set: (_t, k, v) => (k === 'fillStyle' && fills.push(String(v)), true),
+      },
+    );
+    const rect = new DOMRect(5, 5, 40, 16);
+    const rects: DOMRectList = Object.assign([rect], { item: (i: number) => (i === 0 ? rect : null) });
+    vi.spyOn(Range.prototype, 'getClientRects').mockReturnValue(rects);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(rect);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as CanvasRenderingContext2D);
+    act(() => root.render(<SelectableMessageText text="hello" selectionColour="rgb(1, 2, 3)" />));
+    press(container.querySelector('[data-testid="selectable-text"]')!, 'touch', 600);
+    expect(document.querySelector('[data-testid="selection-highlight"]')).not.toBeNull();
+    expect(fills).toContain('rgb(1, 2, 3)');
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [true, 'var(--color-on-primary)'],
+    [false, 'var(--color-primary)'],
+  ])('a caption (own %s) draws its mentions bold in %s', (own, colour) => {
+    act(() => root.render(<MessageText text="hi @Ann" own={own} mentions={[{ userId: 7, displayName: 'Ann', startIndex: 3, endIndex: 7 }]} />));
+    const m = container.querySelector<HTMLElement>('[data-kind="mention"]')!;
+    expect([m.textContent, m.style.fontWeight, m.style.color]).toEqual(['@Ann', '700', colour]);
+    expect(m.style.textDecoration).not.toBe('underline');
   });
 });
 

@@ -13,7 +13,8 @@ import { showSuccessToast } from '../../core/toast';
 import { platform } from '../../platform/index';
 import type { BubbleMention } from '../bubbles/bubble-model';
 import type { MessageTextProps } from '../bubbles/bubble-ports';
-import { C } from '../bubbles/message-bubble';
+import { captionMentionStyle } from '../bubbles/frame-rules';
+import { C, mix } from '../bubbles/message-bubble';
 import { HoldDetector } from './hold-detector';
 import { menuHandlersFor } from './message-actions';
 import { keyboardInset, MenuInfoHeader, MessageMenuGrid, MessageMenuPointer } from './message-menu';
@@ -33,8 +34,7 @@ import styles from './render.module.css';
 
 const log = AppLogger.named('SelectableMessageText');
 
-const SELECTION_COLOUR = '#07C86B';
-const SELECTION_HIGHLIGHT = 'rgba(7, 200, 107, 0.28)';
+const HANDLE_COLOUR = '#07C86B';
 
 /** The text node and offset of a text position inside an element. */
 function locate(root: Node, offset: number): { node: Node; offset: number } | null {
@@ -131,7 +131,7 @@ function Handle({ box, kind, onDrag }: { box: Rect; kind: 'start' | 'end'; onDra
           width: 2.5,
           height: bar,
           borderRadius: 2,
-          background: SELECTION_COLOUR,
+          background: HANDLE_COLOUR,
           boxShadow: '0 0 2px rgba(0,0,0,0.3)',
         }}
       />
@@ -143,7 +143,7 @@ function Handle({ box, kind, onDrag }: { box: Rect; kind: 'start' | 'end'; onDra
           width: 12,
           height: 12,
           borderRadius: 6,
-          background: SELECTION_COLOUR,
+          background: HANDLE_COLOUR,
           boxShadow: '0 1px 3px rgba(0,0,0,0.3)',
         }}
       />
@@ -159,6 +159,8 @@ export function MessageText(p: MessageTextProps) {
 
 /** A caption: mentions and links, and a finished selection reported to the list. */
 function CaptionText(p: MessageTextProps) {
+  const row = useRowContext();
+  const own = p.own ?? row?.controller.view.isOwn ?? false;
   const last = useRef<string | null>(null);
   const onTextSelected = useRef(p.onTextSelected);
   onTextSelected.current = p.onTextSelected;
@@ -189,6 +191,7 @@ function CaptionText(p: MessageTextProps) {
         mentions={p.mentions}
         style={p.style}
         linkStyle={p.linkStyle}
+        mentionStyle={captionMentionStyle(own)}
         maxLines={p.maxLines}
         selectable
         // the relation flags come from the friend row, not from the mention
@@ -206,6 +209,7 @@ export function SelectableMessageText(p: MessageTextProps) {
   const [sel, setSel] = useState<Sel | null>(null);
   const lastReported = useRef<string | null>(null);
   const text = p.text;
+  const selectionColour = p.selectionColour ?? mix(C.accent, 24);
   // the row re-renders on every press; the selection must not follow its new callbacks
   const onTextSelected = useRef(p.onTextSelected);
   onTextSelected.current = p.onTextSelected;
@@ -292,9 +296,10 @@ export function SelectableMessageText(p: MessageTextProps) {
         }}
         selectedText={selectedText}
         row={row}
+        colour={selectionColour}
       />,
     );
-  }, [sel, owner, text, report, end, selectedText, row]);
+  }, [sel, owner, text, report, end, selectedText, row, selectionColour]);
 
   useEffect(() => {
     if (!sel) return;
@@ -348,6 +353,7 @@ function SelectionOverlay(p: {
   hideMenu: () => void;
   selectedText: () => string;
   row: ReturnType<typeof useRowContext>;
+  colour: string;
 }) {
   const row = p.row;
   const v = row?.controller.view;
@@ -407,7 +413,7 @@ function SelectionOverlay(p: {
   return (
     <div style={{ position: 'fixed', inset: 0, zIndex: 1000 }} data-testid="selection-overlay">
       <div style={{ position: 'absolute', inset: 0 }} onPointerDown={p.hideMenu} />
-      <SelectionHighlight boxes={p.boxes} />
+      <SelectionHighlight boxes={p.boxes} colour={p.colour} />
       {first && <Handle box={first} kind="start" onDrag={p.onStartDrag} />}
       {last && <Handle box={last} kind="end" onDrag={p.onEndDrag} />}
       <div data-testid="selection-menu" style={{ position: 'fixed', left: place.left, top: place.top, width: place.width }}>
@@ -431,13 +437,13 @@ function SelectionOverlay(p: {
 }
 
 /** The selected text's boxes, painted over the whole window. */
-function SelectionHighlight({ boxes }: { boxes: readonly Rect[] }) {
+function SelectionHighlight({ boxes, colour }: { boxes: readonly Rect[]; colour: string }) {
   const input = useMemo(
     () => ({
-      color: SELECTION_HIGHLIGHT,
+      color: colour,
       boxes: boxes.map((b) => ({ left: b.x, top: b.y, right: b.x + b.width, bottom: b.y + b.height })),
     }),
-    [boxes],
+    [boxes, colour],
   );
   if (boxes.length === 0) return null;
   return (

@@ -6,7 +6,7 @@ import { useT } from '../../app/hooks/use-t';
 import { C, mix } from '../bubbles/message-bubble';
 import { LoginUser } from '../../data/db/login-user-store';
 import { isWrittenByThisDevice } from '../../messages/peer-content';
-import { isDisappearing, selectableIds, selectedInOrder, selectedMediaForSave } from './list-rules';
+import { isAllSelected, isDisappearing, selectedInOrder, selectedMediaForSave } from './list-rules';
 import type { MessageListState } from './list-state';
 import { deleteSelected, forwardSelected, saveSelected, toastForwardDisabledForDisappearing } from './message-actions';
 import { RIcon, type RenderIconName } from './render-icons';
@@ -50,8 +50,7 @@ export function SelectionBar({ state }: { state: MessageListState }) {
   const isLive = () => live.current;
   const messages = state.snapshot?.messages ?? [];
   const chosen = selectedInOrder(messages, selection.selected);
-  const ids = selectableIds(messages);
-  const allSelected = ids.size > 0 && [...ids].every((id) => selection.selected.has(id));
+  const allSelected = isAllSelected(selection.selected, messages);
   const disappearing = chosen.some(isDisappearing);
   // the folder check of a local path waits for the save itself
   const me = LoginUser.currentUserId;

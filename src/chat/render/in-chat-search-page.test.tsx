@@ -1,0 +1,56 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetBubblePorts, setBubblePorts, type MediaImageProps } from '../bubbles/bubble-ports';
+import { InChatSearchPage } from './in-chat-search-page';
+import type { InChatSearchResult } from './in-chat-search-state';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+beforeEach(() => {
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+afterEach(() => {
+  resetBubblePorts();
+  act(() => root.unmount());
+  container.remove();
+});
+
+describe('in-chat search page', () => {
+  it('shows a progress indicator while a query runs, then the answer', async () => {
+    let answer: (r: readonly InChatSearchResult[]) => void = () => {};
+    const pending = () => new Promise<readonly InChatSearchResult[]>((resolve) => (answer = resolve));
+    act(() => root.render(<InChatSearchPage search={{ searchKeyword: pending, runFilter: pending }} />));
+    act(() => (container.querySelector<HTMLButtonElement>('[data-testid="chip-file"]')!).click());
+    const loading = container.querySelector('[data-testid="search-loading"]');
+    expect(loading?.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(loading?.textContent).toBe('');
+    await act(async () => answer([]));
+    expect(container.querySelector('[data-testid="search-loading"]')).toBeNull();
+    expect(container.querySelector('[data-testid="search-none"]')).not.toBeNull();
+  });
+
+  it('opens a private picture thumbnail with the conversation and key version of its message', async () => {
+    const seen: MediaImageProps[] = [];
+    setBubblePorts({ mediaImage: (p) => (seen.push(p), null) });
+    const picture: InChatSearchResult = {
+      msgId: 7n,
+      pairId: 'p',
+      senderName: 'Ann',
+      senderAvatar: '',
+      content: { kind: 'image', mediaList: [{ url: 'fs:abc@1' }] },
+      time: new Date(0),
+      isOwn: false,
+      listItem: null,
+      row: { pairId: 'p', encryptVersion: 3 },
+    };
+    const answer = async () => [picture];
+    act(() => root.render(<InChatSearchPage search={{ searchKeyword: answer, runFilter: answer }} />));
+    await act(async () => (container.querySelector<HTMLButtonElement>('[data-testid="chip-media"]')!).click());
+    expect(seen.at(-1)).toMatchObject({ source: 'fs:abc@1', row: { pairId: 'p', encryptVersion: 3 } });
+  });
+});
