@@ -54,9 +54,13 @@ describe('composer tiles', () => {
     // a sheet over the chat, not a page pushed in its place
     const favourites = a.page.locator('[data-testid=sheet] [data-testid=favorites-page]');
     const send = favourites.getByRole('button', { name: 'Send', exact: true }).last();
-    // nothing picked yet: nothing to send
+    // send with nothing picked closes the sheet and sends nothing
     await favourites.getByRole('checkbox', { name: 'worth keeping' }).waitFor();
-    expect(await send.isDisabled()).toBe(true);
+    const before = t.fake.server.requests.filter((r) => r.path.endsWith('/SendNormalMessage')).length;
+    await send.click();
+    await favourites.waitFor({ state: 'detached' });
+    expect(t.fake.server.requests.filter((r) => r.path.endsWith('/SendNormalMessage')).length).toBe(before);
+    await openTile('favorites');
     await favourites.getByRole('checkbox', { name: 'worth keeping' }).check();
     await send.click();
     await favourites.waitFor({ state: 'detached' });
