@@ -8,7 +8,9 @@ import { lookupPeerProfile } from './coordinator/peer-profile';
 import { callHooks, installCalls, startCall, type CallCoordinator, type CallHooks } from './index';
 import { missedCallNotices } from './missed-call-notices';
 import type { LaunchChecks, PermissionStatus } from './session/launcher';
-import { PUBLIC_STUN_FALLBACK } from './session/turn-cache';
+import { PUBLIC_STUN_FALLBACK, turnCredentialsCache } from './session/turn-cache';
+import { AppLogger } from '../core/logger';
+import type { ValueNotifier } from '../core/notifier';
 import { useValue } from '../app/hooks/use-listenable';
 import { lazyExport } from '../app/pages/lazy-page';
 import type { SubWindowKind } from './desktop/sub-window';
@@ -16,6 +18,8 @@ import { WindowHostService } from './desktop/window-protocol';
 import { NOMINAL } from './desktop/window-size';
 import { platform } from '../platform/index';
 import type { WebRtcStack } from '../platform/webrtc';
+
+const log = AppLogger.named('CallsInPage');
 
 // the call's screens load with the first call: the overlay here, the call window's page in its own window
 const CallWindowOverlay = lazyExport(() => import('./window/call-window'), 'CallWindowOverlay', null);
@@ -39,6 +43,10 @@ function CallOverlayLayer({ coordinator }: { coordinator: CallCoordinator }) {
 export interface PageCalls extends CallHooks {
   readonly Overlay: ComponentType;
   readonly startCall: typeof startCall;
+  /** Whether calls can be placed here. */
+  readonly callSupport: ValueNotifier<boolean>;
+  /** The coordinator initialising and the relay credentials fetched ahead of a call. */
+  prepareCalls(): Promise<ValueNotifier<boolean>>;
 }
 
 /**
@@ -116,6 +124,12 @@ export function startCallsInPage(): PageCalls {
     ...callHooks(coordinator),
     Overlay: () => <CallOverlayLayer coordinator={coordinator} />,
     startCall,
+    callSupport: coordinator.supportNotifier,
+    prepareCalls: async () => {
+      turnCredentialsCache().refreshInBackground();
+      await coordinator.ensureInitialized().catch((e: unknown) => log.warning(`calls not ready: ${String(e)}`));
+      return coordinator.supportNotifier;
+    },
   };
   // only a window the host started with "--env development": its browser tests and
   // benches reach what no screen offers (an ICE restart, relay-only transport, calls

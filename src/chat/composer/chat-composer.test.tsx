@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OutgoingItem } from '../../media/attachments/media-ports';
 import { installPlatform } from '../../platform/index';
 import { createFakePlatform } from '../../platform/fake/index';
+import { ValueNotifier } from '../../core/notifier';
 import { ChatComposer } from './chat-composer';
 import type { MentionInfo } from './mentions';
 import type { ChatComposerProps, ComposerHandle, MentionCandidate } from './ports';
@@ -149,6 +150,28 @@ describe('chat composer', () => {
     });
     expect(camera).toBe(1);
     expect(q('attachment-grid')).toBeNull();
+  });
+
+  it('the grid leaves money out for a blocked user and greys the call tiles while calls do not work', async () => {
+    const support = new ValueNotifier(false);
+    let prepared = 0;
+    await mount({
+      target: { pairId: 'd', targetId: 5, isGroup: false },
+      fundsOutBlocked: true,
+      prepareCalls: async () => {
+        prepared++;
+        return support;
+      },
+    });
+    await act(async () => q('attachment-button')!.click());
+    await act(async () => void (await new Promise((r) => setTimeout(r, 300))));
+    const ids = [...container.querySelectorAll('[data-testid^=tile-]')].map((e) => e.getAttribute('data-testid'));
+    expect(ids).toEqual(['attachment', 'camera', 'video_call', 'call_audio', 'location', 'ask_ai', 'contact', 'favorites'].map((i) => `tile-${i}`));
+    expect(prepared).toBe(1);
+    expect(q('tile-video_call')!.dataset.disabled).toBe('true');
+    expect(q('tile-camera')!.dataset.disabled).toBeUndefined();
+    await act(async () => void (support.value = true));
+    expect(q('tile-call_audio')!.dataset.disabled).toBeUndefined();
   });
 
   it('while recording the "+" and emoji buttons give way to the strip; a locked take replaces the row', async () => {

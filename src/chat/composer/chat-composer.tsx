@@ -420,10 +420,31 @@ function AttachmentGrid({ state, height, props }: { state: ComposerState; height
   const pages = attachmentPageCount(entries.length);
   const box = attachmentGridBoxHeight(height);
   const down = useRef<{ x: number; y: number } | null>(null);
+  const hasCalls = entries.includes('video_call');
+  const prepareCalls = props.prepareCalls;
+  const [supported, setSupported] = useState<boolean | null>(null);
+  useEffect(() => {
+    if (!hasCalls || !prepareCalls) return;
+    let off: (() => void) | null = null;
+    let live = true;
+    prepareCalls().then(
+      (support) => {
+        if (!live) return;
+        setSupported(support.value);
+        off = support.subscribe(() => setSupported(support.value));
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+      off?.();
+    };
+  }, [hasCalls, prepareCalls]);
   if (box === null) return null;
   const page = Math.min(state.attachmentPage, pages - 1);
   const shown = entries.slice(page * ENTRIES_PER_PAGE, (page + 1) * ENTRIES_PER_PAGE);
-  const disabledCall = (id: AttachmentEntryId) => (id === 'video_call' || id === 'call_audio') && props.callsSupported === false;
+  const callsWork = props.callsSupported ?? supported ?? true;
+  const disabledCall = (id: AttachmentEntryId) => (id === 'video_call' || id === 'call_audio') && !callsWork;
   return (
     <div data-testid="attachment-grid">
       <div className={styles.gridTitle}>{t('attachment_options')}</div>
@@ -442,6 +463,7 @@ function AttachmentGrid({ state, height, props }: { state: ComposerState; height
               type="button"
               className={styles.tile}
               data-testid={`tile-${id}`}
+              data-disabled={disabledCall(id) || undefined}
               onPointerDown={(e) => (down.current = { x: e.clientX, y: e.clientY })}
               onPointerCancel={() => (down.current = null)}
               onPointerUp={(e) => {

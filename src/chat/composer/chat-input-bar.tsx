@@ -7,7 +7,7 @@ import { AppLogger } from '../../core/logger';
 import type { OutgoingMessageItem } from '../../messages/index';
 import { PageBoundComposer, type ChatPageLike, type PageComposerHandle } from './page-bound-composer';
 import { sendFavourites } from './send-favourites';
-import { registeredComposerTiles } from './tiles';
+import { composerTileConditions, registeredComposerTiles } from './tiles';
 
 const log = AppLogger.named('ChatInputBar');
 
@@ -69,5 +69,10 @@ export function ChatInputBar({
         ),
     };
   }, [page]);
-  return <PageBoundComposer page={page} bind={bind} actions={actions} />;
+  const c = composerTileConditions();
+  const conditions = useMemo(
+    () => ({ fundsOutBlocked: c.fundsOutBlocked(), ...(c.prepareCalls ? { prepareCalls: c.prepareCalls } : {}) }),
+    [c],
+  );
+  return <PageBoundComposer page={page} bind={bind} actions={actions} conditions={conditions} />;
 }

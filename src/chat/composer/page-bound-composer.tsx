@@ -11,7 +11,7 @@ import { chatComposerActions } from './composer-actions';
 import { groupMentionLoader } from './group-members';
 import { showMediaSendPreview } from './media-preview';
 import type { MentionInfo } from './mentions';
-import type { ComposerActions, ComposerHandle, ModeSource, OperateTarget, PickedFileHandle } from './ports';
+import type { ChatComposerProps, ComposerActions, ComposerHandle, ModeSource, OperateTarget, PickedFileHandle } from './ports';
 
 /** What the input bar needs of such a page. */
 export interface ChatPageLike extends AttachmentPageHost {
@@ -70,11 +70,14 @@ export function PageBoundComposer({
   page,
   bind,
   actions,
+  conditions,
 }: {
   page: ChatPageLike;
   bind: (handle: PageComposerHandle | null) => void;
   /** The page's own tiles (location, calls, money, favourites, the assistant). */
   actions?: ComposerActions;
+  /** Which tiles show, and whether calls work here. */
+  conditions?: Pick<ChatComposerProps, 'fundsOutBlocked' | 'prepareCalls'>;
 }) {
   const handleRef = useRef<ComposerHandle | null>(null);
   useEffect(() => {
@@ -106,6 +109,7 @@ export function PageBoundComposer({
       operateMode={page.composerMode}
       onCloseOperate={(kind: 'reply' | 'edit', target: OperateTarget) => (kind === 'edit' ? page.cancelEdit() : page.clearReply(target.msgId))}
       actions={{ ...own, ...actions }}
+      {...conditions}
       handleRef={handleRef}
       renderReplyPreview={(m, close) => <ReplyPreview message={replyViewOf(m)} onClose={close} margin="0 0 10px" />}
     />
