@@ -193,6 +193,7 @@ export function ChatComposer(props: ChatComposerProps) {
     return () => window.removeEventListener('keydown', onKey, true);
   }, [openPanel, state]);
 
+  const onStickerTab = useCallback((tab: number) => void (state.stickerTabIndex = tab), [state]);
   const toggle = (panel: 'emoji' | 'attachment') => {
     if (state.togglePanel(panel)) field.current?.blur();
   };
@@ -355,6 +356,8 @@ export function ChatComposer(props: ChatComposerProps) {
             closePanel={() => state.setBottomPanel(null)}
             onEmoji={insertAtCaret}
             narrowEmoji={narrowEmoji}
+            initialTab={state.stickerTabIndex}
+            onTabChange={onStickerTab}
             screenWidth={window.innerWidth}
             showActions={(url, rect, items) => {
               const popover = showStickerPreviewPopover(
