@@ -2,7 +2,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OutgoingItem } from '../../media/attachments/media-ports';
-import { installPlatform } from '../../platform/index';
+import { installPlatform, type Clipboard } from '../../platform/index';
 import { createFakePlatform } from '../../platform/fake/index';
 import { ValueNotifier } from '../../core/notifier';
 import { ChatComposer } from './chat-composer';
@@ -150,6 +150,26 @@ describe('chat composer', () => {
     });
     expect(camera).toBe(1);
     expect(q('attachment-grid')).toBeNull();
+  });
+
+  it('with an image on the clipboard the field menu offers "paste_image" and closes on a press outside or Escape', async () => {
+    const p = createFakePlatform();
+    const clipboard: Clipboard = p.clipboard;
+    clipboard.readImage = async () => new Uint8Array([1, 2, 3]);
+    installPlatform(p);
+    await mount();
+    const openMenu = async () => {
+      await act(async () => void field().dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 2 })));
+      await flush();
+      await act(async () => void field().dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })));
+    };
+    await openMenu();
+    expect(q('paste-image')).not.toBeNull();
+    await act(async () => void document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })));
+    expect(q('field-menu')).toBeNull();
+    await openMenu();
+    await act(async () => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    expect(q('field-menu')).toBeNull();
   });
 
   it('the emoji panel reopens on the tab it was left on', async () => {

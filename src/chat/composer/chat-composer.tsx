@@ -88,6 +88,7 @@ export function ChatComposer(props: ChatComposerProps) {
   const pendingSelection = useRef<TextValue | null>(null);
   const clipboardImage = useRef(false);
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
   const [screenHeight, setScreenHeight] = useState(() => window.innerHeight);
 
   useEffect(() => {
@@ -194,6 +195,26 @@ export function ChatComposer(props: ChatComposerProps) {
   }, [openPanel, state]);
 
   const onStickerTab = useCallback((tab: number) => void (state.stickerTabIndex = tab), [state]);
+  // the field's menu closes as a standard one does: a press outside it or Escape
+  const menuOpen = menu !== null;
+  useEffect(() => {
+    if (!menuOpen) return;
+    const onDown = (e: PointerEvent) => {
+      if (!(e.target instanceof Node && menuRef.current?.contains(e.target))) setMenu(null);
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopPropagation();
+      setMenu(null);
+    };
+    window.addEventListener('pointerdown', onDown, true);
+    window.addEventListener('keydown', onKey, true);
+    return () => {
+      window.removeEventListener('pointerdown', onDown, true);
+      window.removeEventListener('keydown', onKey, true);
+    };
+  }, [menuOpen]);
   const toggle = (panel: 'emoji' | 'attachment') => {
     if (state.togglePanel(panel)) field.current?.blur();
   };
@@ -372,7 +393,7 @@ export function ChatComposer(props: ChatComposerProps) {
         {state.panel === 'attachment' && state.attachmentGridReady && <AttachmentGrid state={state} height={panelH} props={props} />}
       </div>
       {menu && (
-        <div className={styles.menu} style={{ left: menu.x, top: menu.y }} role="menu" onMouseLeave={() => setMenu(null)}>
+        <div ref={menuRef} className={styles.menu} style={{ left: menu.x, top: menu.y }} role="menu" data-testid="field-menu" onMouseLeave={() => setMenu(null)}>
           <button
             type="button"
             onClick={() => {
