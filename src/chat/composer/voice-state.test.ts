@@ -156,6 +156,31 @@ describe('hold to talk', () => {
     await vi.waitFor(() => expect(sentSeconds()).toEqual([1]));
   });
 
+  it('a sent take shows its end mark for 300 ms, even while the send is still running; a take under a second never does', async () => {
+    vi.useFakeTimers();
+    let finish!: () => void;
+    voice.dispose();
+    voice = new ComposerVoice({
+      chatPage: { sendMessages: () => new Promise<void>((r) => (finish = r)) },
+      screenWidth: () => 400,
+      levels: amplitudeStream,
+    });
+    await recordFor(2);
+    void voice.stopVoiceRecording(false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(voice.voiceState).toBe('end');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(voice.voiceState).toBe('nil');
+    expect(voice.seconds).toBe(0);
+    finish();
+    const states: string[] = [];
+    voice.subscribe(() => states.push(voice.voiceState));
+    await recordFor(0.5);
+    await voice.stopVoiceRecording(false);
+    expect(voice.voiceState).toBe('nil');
+    expect(states).not.toContain('end');
+  });
+
   it('samples the input level into the last of 12 bars while recording', async () => {
     vi.useFakeTimers();
     await recordFor(0.2);

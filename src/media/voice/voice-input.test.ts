@@ -44,16 +44,20 @@ function holdStart(): () => void {
 }
 
 describe('press and release', () => {
-  it('a release before the start is confirmed sends one second once the start completes', async () => {
+  it.each([
+    ['a release', () => input.onVoicePressEnd(), []],
+    ['a ringing call', () => input.stopVoiceRecording(true), [1]],
+  ])('%s before the start is confirmed: once started, only a forced stop sends one second', async (_n, stop, seconds) => {
     const release = holdStart();
     const pressing = input.onVoicePressStart();
     await new Promise((r) => setTimeout(r, 0));
-    await input.onVoicePressEnd();
+    await stop();
     expect(sent).toEqual([]);
     release();
     await pressing;
-    expect(sentSeconds()).toEqual([1]);
+    expect(sentSeconds()).toEqual(seconds);
     expect(input.state).toBe('nil');
+    expect(VoiceRecorderState.pendingRecording).toBeNull();
   });
 
   it('a release in the cancel zone during the start cancels after it, sending nothing', async () => {
