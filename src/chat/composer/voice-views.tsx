@@ -5,7 +5,7 @@ import { useT } from '../../app/hooks/use-t';
 import { VoiceWaveformBars } from '../../media/voice/voice-views';
 import styles from './composer.module.css';
 import { Glyph } from './glyphs';
-import { countdownSeconds, lockProgress, recordingTimeText, trashTarget, type ComposerVoice } from './voice-state';
+import { countdownSeconds, lockProgress, recordingTimeText, thrownMicOpacity, trashTarget, type ComposerVoice } from './voice-state';
 
 const PRIMARY = 'var(--color-primary, #2f6fed)';
 const ERROR = 'var(--color-error, #d32f2f)';
@@ -110,7 +110,7 @@ export function MicGestureLayer({ voice, scale }: { voice: ComposerVoice; scale:
     <>
       <span
         className={styles.floatingMic}
-        style={{ left: 15 - voice.slide / scale, top: 15 + voice.micDrop / scale, opacity: throwing ? 0.3 : 1 }}
+        style={{ left: 15 - voice.slide / scale, top: 15 + voice.micDrop / scale, opacity: throwing ? thrownMicOpacity(voice.releaseProgress) : 1 }}
       >
         <Glyph name="mic" />
       </span>
