@@ -1,15 +1,13 @@
 // The input bar bound to a chat page that keeps the send, the drafts and the
 // reply and edit mode itself: the page is described by its shape only.
 import { useEffect, useMemo, useRef } from 'react';
-import { LoginUser } from '../../data/db/login-user-store';
 import { sendAttachments, sendPickedItems, type AttachmentPageHost } from '../../media/attachments/send-attachments';
-import type { MessageView } from '../../messages/message-view';
-import type { BubbleMessageView } from '../bubbles/bubble-model';
 import { ReplyPreview } from '../bubbles/reply-quote';
 import { ChatComposer } from './chat-composer';
 import { chatComposerActions } from './composer-actions';
 import { groupMentionLoader } from './group-members';
 import { showMediaSendPreview } from './media-preview';
+import { replyViewOf } from './reply-view';
 import type { MentionInfo } from './mentions';
 import type { ChatComposerProps, ComposerActions, ComposerHandle, ModeSource, OperateTarget, PickedFileHandle } from './ports';
 
@@ -44,19 +42,15 @@ export function withSendPreview(page: ChatPageLike): AttachmentPageHost {
     sendText: (text, m) => page.sendText(text, m),
     replyTarget: () => page.replyTarget(),
     clearReply: (id) => page.clearReply(id),
-    showMediaPreview: (items, o) => showMediaSendPreview(items, { ...o, ...(mentions ? { loadMentionCandidates: mentions } : {}) }),
+    showMediaPreview: (items, o) => {
+      const mode = page.composerMode.value;
+      return showMediaSendPreview(items, {
+        ...o,
+        ...(mentions ? { loadMentionCandidates: mentions } : {}),
+        replyMessage: mode.kind === 'reply' ? mode.target : null,
+      });
+    },
   };
-}
-
-/** The message being answered as the reply preview reads it (the page hands its message views over). */
-function replyViewOf(m: OperateTarget): BubbleMessageView {
-  const v = m as OperateTarget & Partial<Pick<MessageView, 'isMine' | 'senderName' | 'redPacket'>>;
-  return {
-    isOwn: v.isMine ?? v.senderUserId === LoginUser.currentUserId,
-    senderDisplayName: v.senderName ?? '',
-    redPacket: v.redPacket ?? null,
-    content: m.content,
-  } as unknown as BubbleMessageView;
 }
 
 /** The handle the page asks for when the bar mounts. */

@@ -53,7 +53,10 @@ export interface ChatPageViewPort {
   scrollToLatest(animate: boolean): void;
   scrollToMessage(msgId: bigint): void;
   leave(): void;
-  showMediaPreview(items: readonly PickedFileHandle[], o: { isGroup: boolean; replyTo: bigint | null; onReplyCancelled: () => void }): Promise<MediaPreviewResult | null>;
+  showMediaPreview(
+    items: readonly PickedFileHandle[],
+    o: { isGroup: boolean; replyTo: bigint | null; onReplyCancelled: () => void; replyMessage?: MessageView | null },
+  ): Promise<MediaPreviewResult | null>;
   /** Waits for the next frame (a microtask where there are none). */
   nextFrame(): Promise<void>;
   reportError(error: unknown, context: string): void;
@@ -386,7 +389,8 @@ export class ChatPageController implements ChatPageGlueHost {
     if (m.kind === 'reply' && (msgId === null || m.target.msgId === msgId)) this.composerMode.value = { kind: 'normal' };
   }
   showMediaPreview(items: readonly PickedFileHandle[], o: { isGroup: boolean; replyTo: bigint | null; onReplyCancelled: () => void }): Promise<MediaPreviewResult | null> {
-    return this.port.showMediaPreview(items, o);
+    const m = this.composerMode.value;
+    return this.port.showMediaPreview(items, { ...o, replyMessage: m.kind === 'reply' ? m.target : null });
   }
 
   // ---------------------------------------------------------------- visibility

@@ -3,6 +3,7 @@
 import { pushPageRoute } from '../../app/navigation/navigation';
 import type { MediaPreviewResult, PickedFileHandle } from '../../media/attachments/index';
 import type { RecipientPickerResult } from '../../messages/index';
+import type { MessageView } from '../../messages/message-view';
 import { showMediaSendPreview, showRecipientPicker } from '../composer/index';
 import { InChatSearchPage } from '../render/in-chat-search-page';
 import { chatSearchPort } from './in-chat-search';
@@ -23,7 +24,7 @@ export async function openChatSearch(pairId: string): Promise<bigint | undefined
 
 export function showChatMediaPreview(
   items: readonly PickedFileHandle[],
-  o: { isGroup: boolean; replyTo: bigint | null; onReplyCancelled: () => void },
+  o: { isGroup: boolean; replyTo: bigint | null; onReplyCancelled: () => void; replyMessage?: MessageView | null },
 ): Promise<MediaPreviewResult | null> {
   return showMediaSendPreview(items, o);
 }
