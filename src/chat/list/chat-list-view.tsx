@@ -222,7 +222,7 @@ export function ChatListRow({
           tabIndex={open ? 0 : -1}
           onClick={() => (close(), actions.togglePin(entry))}
         >
-          <ListIcon name={entry.pinned ? 'pin_off' : 'pin'} />
+          <ListIcon name="pin" filled={!entry.pinned} />
         </button>
         <button
           type="button"
