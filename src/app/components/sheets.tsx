@@ -1,5 +1,5 @@
 // Bottom sheets and the "+" menu built on the overlay of the current navigator.
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { showAppOverlay } from '../dialogs/overlay-layer';
 import { useT } from '../hooks/use-t';
 import { PLUS_MENU_ENTRIES, type PlusMenuEntry } from './shared-rules';
@@ -10,6 +10,10 @@ export interface SheetAction<T> {
   readonly value: T;
   readonly label: string;
   readonly icon?: IconName;
+  /** Drawn in the error colour (a delete). */
+  readonly destructive?: boolean;
+  /** A thin divider above this entry. */
+  readonly dividerBefore?: boolean;
 }
 
 function ActionList<T>({
@@ -33,17 +37,20 @@ function ActionList<T>({
         </div>
       )}
       {actions.map((a, i) => (
-        <button
-          key={i}
-          type="button"
-          role="menuitem"
-          className={styles.sheetItem}
-          autoFocus={i === 0}
-          onClick={() => close(a.value)}
-        >
-          {a.icon && <Icon name={a.icon} size={22} />}
-          {a.label}
-        </button>
+        <Fragment key={i}>
+          {a.dividerBefore && <hr role="separator" style={{ border: 'none', borderTop: '0.5px solid var(--color-outline-variant, #ccc)', margin: '4px 16px 8px' }} />}
+          <button
+            type="button"
+            role="menuitem"
+            className={styles.sheetItem}
+            style={a.destructive ? { color: 'var(--color-error, #d32f2f)' } : undefined}
+            autoFocus={i === 0}
+            onClick={() => close(a.value)}
+          >
+            {a.icon && <Icon name={a.icon} size={22} />}
+            {a.label}
+          </button>
+        </Fragment>
       ))}
     </div>
   );
@@ -69,12 +76,15 @@ export function showBottomSheet<T>(
 }
 
 const PLUS_ICONS: Record<PlusMenuEntry, IconName> = {
-  add_contact: 'person',
+  add_contact: 'person_add',
   new_group: 'group',
   scan: 'scan',
-  nearby: 'people',
-  receive_qrcode: 'scan',
+  nearby: 'location',
+  receive_qrcode: 'qrcode',
 };
+
+/** The entries' labels where the key is not the entry's own name. */
+const PLUS_LABELS: Partial<Record<PlusMenuEntry, string>> = { nearby: 'nearby_users_title' };
 
 /** Handlers of the "+" menu entries; "scan" runs the QR scan and dispatch. */
 export type PlusMenuHandlers = Partial<Record<PlusMenuEntry, () => unknown>>;
@@ -85,7 +95,7 @@ export function setPlusMenuHandlers(next: PlusMenuHandlers): void {
 
 export async function openPlusMenu(translate: (key: string) => string): Promise<void> {
   const chosen = await showActionSheet(
-    PLUS_MENU_ENTRIES.map((e) => ({ value: e, label: translate(e), icon: PLUS_ICONS[e] })),
+    PLUS_MENU_ENTRIES.map((e) => ({ value: e, label: translate(PLUS_LABELS[e] ?? e), icon: PLUS_ICONS[e] })),
   );
   if (chosen) await plusHandlers[chosen]?.();
 }

@@ -90,7 +90,7 @@ describe('media send preview', () => {
   });
 
   it('while replying, the answered message is quoted above the caption and its close ends the reply', async () => {
-    await show(['/tmp/a.png'], false, { msgId: 5n, senderUserId: 2, messageType: 'text', content: MessageContent.text('see you at noon') });
+    await show(['/tmp/a.png'], false, { msgId: 5n, senderUserId: 2, messageType: 'normal', content: MessageContent.text('see you at noon') });
     expect(q('preview-reply')!.textContent).toContain('see you at noon');
     await act(async () => q('preview-reply')!.querySelector<HTMLElement>('button')!.click());
     expect(q('preview-reply')).toBeNull();
