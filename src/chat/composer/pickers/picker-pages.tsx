@@ -20,7 +20,9 @@ import {
   type RecipientPickerResult,
 } from './picker-state';
 import type { PickerLoaders } from './loaders';
-import { Icon } from '../../../app/components/icons';
+import { Icon, type IconName } from '../../../app/components/icons';
+import { LoadingSpinner } from '../../../app/components/loading';
+import { ListIcon } from '../../list/list-icons';
 
 /** Opens the recipient picker; answers the picked result, or undefined when closed. */
 export function showRecipientPicker(config: RecipientPickerConfig, loaders?: PickerLoaders): Promise<RecipientPickerResult | undefined> {
@@ -28,6 +30,26 @@ export function showRecipientPicker(config: RecipientPickerConfig, loaders?: Pic
 }
 
 const FORWARD_TAB_ORDER: readonly ForwardTab[] = ['chat', 'contact', 'group'];
+
+/** The picture each tab's empty text stands under. */
+const EMPTY_ICONS: Record<FriendsPickerType, IconName> = { chat: 'chat', frequentContact: 'person', contact: 'person', group: 'group' };
+
+function TabLoading() {
+  return (
+    <div className={styles.empty} data-testid="picker-loading">
+      <LoadingSpinner size={24} />
+    </div>
+  );
+}
+
+function TabEmpty({ icon, text }: { icon: IconName | 'search_off'; text: string }) {
+  return (
+    <div className={styles.empty} data-testid="picker-empty">
+      {icon === 'search_off' ? <ListIcon name="search_off" size={64} /> : <Icon name={icon} size={64} />}
+      <div>{text}</div>
+    </div>
+  );
+}
 
 const signatureText = (s: string | null | undefined, t: (k: string) => string) => (s ?? '').trim() || t('no_signature');
 
@@ -124,11 +146,11 @@ export function RecipientPickerPage({ config, loaders }: { config: RecipientPick
       </div>
       <div className={styles.list} role="listbox">
         {state.loading[tab] ? (
-          <div className={styles.empty}>…</div>
+          <TabLoading />
         ) : state.unfilteredCount(tab) === 0 ? (
-          <div className={styles.empty}>{t(PICKER_TABS[tab].empty)}</div>
+          <TabEmpty icon={EMPTY_ICONS[tab]} text={t(PICKER_TABS[tab].empty)} />
         ) : rows.length === 0 ? (
-          <div className={styles.empty}>{t('no_search_results')}</div>
+          <TabEmpty icon="search_off" text={t('no_search_results')} />
         ) : (
           rows.map((row) => {
             const k = state.keyOf(row);
@@ -180,8 +202,8 @@ export function ForwardPickerPage({ loaders }: { loaders?: PickerLoaders }) {
   const count = state.selectedCount;
   const labels = { chat: FORWARD_TABS.chat.label, contact: FORWARD_TABS.contact.label, group: FORWARD_TABS.group.label };
   const list = (): ReactNode => {
-    if (state.loading[tab]) return <div className={styles.empty}>…</div>;
-    const empty = <div className={styles.empty}>{t(FORWARD_TABS[tab].empty)}</div>;
+    if (state.loading[tab]) return <TabLoading />;
+    const empty = <TabEmpty icon={EMPTY_ICONS[tab]} text={t(FORWARD_TABS[tab].empty)} />;
     if (tab === 'chat') {
       if (state.chats.length === 0) return empty;
       return state.chats.map((e) => {
