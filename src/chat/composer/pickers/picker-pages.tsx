@@ -23,6 +23,8 @@ import type { PickerLoaders } from './loaders';
 import { Icon, type IconName } from '../../../app/components/icons';
 import { LoadingSpinner } from '../../../app/components/loading';
 import { ListIcon } from '../../list/list-icons';
+import { BadgedName } from '../../list/badged-name';
+import type { UserBadges, UserRole } from '../../../data/db/tables/user';
 
 /** Opens the recipient picker; answers the picked result, or undefined when closed. */
 export function showRecipientPicker(config: RecipientPickerConfig, loaders?: PickerLoaders): Promise<RecipientPickerResult | undefined> {
@@ -57,6 +59,8 @@ function Row(props: {
   avatar: string;
   group: boolean;
   title: string;
+  badges?: UserBadges | null;
+  role?: UserRole | null;
   subtitle: ReactNode;
   selected: boolean;
   checkable: boolean;
@@ -73,7 +77,9 @@ function Row(props: {
     >
       <AvatarView imageUrl={props.avatar} size={48} isGroup={props.group} alt={props.title} />
       <div className={styles.texts}>
-        <div className={styles.title}>{props.title}</div>
+        <div className={styles.title}>
+          <BadgedName name={props.title} badges={props.badges ?? null} role={props.role ?? null} />
+        </div>
         <div className={styles.subtitle}>{props.subtitle}</div>
       </div>
       {props.checkable && (
@@ -156,7 +162,7 @@ export function RecipientPickerPage({ config, loaders }: { config: RecipientPick
             const k = state.keyOf(row);
             const common = { selected: state.isSelected(row), checkable: !single, onTap: () => void tap(row), onCheck: (v: boolean) => state.toggle(row, v) };
             if (row.kind === 'chat') {
-              return <Row key={`c${row.entry.pairId}`} avatar={row.entry.avatar} group={row.entry.isGroup} title={row.entry.name} subtitle={row.entry.preview} {...common} />;
+              return <Row key={`c${row.entry.pairId}`} avatar={row.entry.avatar} group={row.entry.isGroup} title={row.entry.name} badges={row.entry.isGroup ? null : row.entry.badges} role={row.entry.role} subtitle={row.entry.preview} {...common} />;
             }
             if (row.kind === 'group') {
               return (
@@ -165,7 +171,7 @@ export function RecipientPickerPage({ config, loaders }: { config: RecipientPick
             }
             const c = row.contact;
             const title = c.remark || c.alias || c.nickname || c.username;
-            return <Row key={`u${k.id}`} avatar={c.avatar} group={false} title={title} subtitle={signatureText(c.signature, t)} {...common} />;
+            return <Row key={`u${k.id}`} avatar={c.avatar} group={false} title={title} badges={c.badges ?? null} role={c.role ?? null} subtitle={signatureText(c.signature, t)} {...common} />;
           })
         )}
       </div>
@@ -209,7 +215,7 @@ export function ForwardPickerPage({ loaders }: { loaders?: PickerLoaders }) {
       return state.chats.map((e) => {
         const on = state.chatPairIds.has(e.pairId);
         return (
-          <Row key={e.pairId} avatar={e.avatar} group={e.isGroup} title={e.name} subtitle={e.preview} selected={on} checkable onTap={() => state.toggleChat(e.pairId)} onCheck={(v) => state.toggleChat(e.pairId, v)} />
+          <Row key={e.pairId} avatar={e.avatar} group={e.isGroup} title={e.name} badges={e.isGroup ? null : e.badges} role={e.role} subtitle={e.preview} selected={on} checkable onTap={() => state.toggleChat(e.pairId)} onCheck={(v) => state.toggleChat(e.pairId, v)} />
         );
       });
     }
@@ -221,6 +227,8 @@ export function ForwardPickerPage({ loaders }: { loaders?: PickerLoaders }) {
           avatar={c.avatar}
           group={false}
           title={c.remark || c.alias || c.nickname || c.username}
+          badges={c.badges ?? null}
+          role={c.role ?? null}
           subtitle={signatureText(c.signature, t)}
           selected={state.contactIds.has(c.userId)}
           checkable
