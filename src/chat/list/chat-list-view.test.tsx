@@ -53,7 +53,7 @@ describe('conversation list view', () => {
   });
 
   it('the name carries the user badges and the system mark', async () => {
-    const actions = { togglePin: () => {}, toggleMute: () => {}, delete: async () => {} };
+    const actions = { togglePin: () => undefined, toggleMute: () => undefined, delete: async () => {} };
     const badges = { ...EMPTY_USER_BADGES, vipLevel: 'vip2' as const };
     const entry = chatListEntry({ pairId: pairIdOf(1, 2), displayName: 'Desk', userBadges: badges, userKind: 'system' });
     await act(async () => root.render(<ChatListRow entry={entry} onTap={() => {}} actions={actions} />));
