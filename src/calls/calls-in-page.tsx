@@ -43,8 +43,6 @@ function CallOverlayLayer({ coordinator }: { coordinator: CallCoordinator }) {
 export interface PageCalls extends CallHooks {
   readonly Overlay: ComponentType;
   readonly startCall: typeof startCall;
-  /** Whether calls can be placed here. */
-  readonly callSupport: ValueNotifier<boolean>;
   /** The coordinator initialising and the relay credentials fetched ahead of a call. */
   prepareCalls(): Promise<ValueNotifier<boolean>>;
 }
@@ -124,7 +122,6 @@ export function startCallsInPage(): PageCalls {
     ...callHooks(coordinator),
     Overlay: () => <CallOverlayLayer coordinator={coordinator} />,
     startCall,
-    callSupport: coordinator.supportNotifier,
     prepareCalls: async () => {
       turnCredentialsCache().refreshInBackground();
       await coordinator.ensureInitialized().catch((e: unknown) => log.warning(`calls not ready: ${String(e)}`));
