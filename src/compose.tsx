@@ -26,7 +26,7 @@ import { installChatPage } from './chat/page/install';
 import { setCallStarter, setGroupStandingReader, setMessageAskAi, setPeerUnblocker, setSystemFileOpener } from './chat/page/ports';
 import { FriendActions } from './contacts/friend-actions';
 import { registerChatComposer } from './chat/page/slots';
-import { registerComposerTiles } from './chat/composer/tiles';
+import { registerComposerTiles, setComposerTileConditions } from './chat/composer/tiles';
 import { RedPacketSend } from './red-packets/index';
 import { openAskAIChat } from './assistant/install-assistant-pages';
 import { showInfoToast } from './core/toast';
@@ -214,6 +214,8 @@ export function composeApp(): void {
       }),
   }));
   registerComposerTiles(() => ({ askAi: () => void openAskAIChat() }));
+  // a linked device sends no money; the call tiles follow whether calls work here
+  setComposerTileConditions({ fundsOutBlocked: isFundsOutBlocked, prepareCalls: () => chatCallStarter.prepare() });
   // the chat's call buttons place calls through the calls feature
   setCallStarter(chatCallStarter);
   // the chat's blocked-peer bar unblocks as the contact page does, friend rows synced after

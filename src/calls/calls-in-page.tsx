@@ -8,7 +8,9 @@ import { lookupPeerProfile } from './coordinator/peer-profile';
 import { callHooks, installCalls, startCall, type CallCoordinator, type CallHooks } from './index';
 import { missedCallNotices } from './missed-call-notices';
 import type { LaunchChecks, PermissionStatus } from './session/launcher';
-import { PUBLIC_STUN_FALLBACK } from './session/turn-cache';
+import { PUBLIC_STUN_FALLBACK, turnCredentialsCache } from './session/turn-cache';
+import { AppLogger } from '../core/logger';
+import type { ValueNotifier } from '../core/notifier';
 import { useValue } from '../app/hooks/use-listenable';
 import { initEnv } from '../app/startup/stages';
 import { appState } from '../core/app-state';
@@ -19,6 +21,8 @@ import { WindowHostService } from './desktop/window-protocol';
 import { NOMINAL } from './desktop/window-size';
 import { platform } from '../platform/index';
 import type { WebRtcStack } from '../platform/webrtc';
+
+const log = AppLogger.named('CallsInPage');
 
 // the call's screens load with the first call: the overlay here, the call window's page in its own window
 const CallWindowOverlay = lazyExport(() => import('./window/call-window'), 'CallWindowOverlay', null);
@@ -42,6 +46,8 @@ function CallOverlayLayer({ coordinator }: { coordinator: CallCoordinator }) {
 export interface PageCalls extends CallHooks {
   readonly Overlay: ComponentType;
   readonly startCall: typeof startCall;
+  /** The coordinator initialising and the relay credentials fetched ahead of a call. */
+  prepareCalls(): Promise<ValueNotifier<boolean>>;
 }
 
 /**
@@ -123,6 +129,11 @@ export function startCallsInPage(): PageCalls {
     ...callHooks(coordinator),
     Overlay: () => <CallOverlayLayer coordinator={coordinator} />,
     startCall,
+    prepareCalls: async () => {
+      turnCredentialsCache().refreshInBackground();
+      await coordinator.ensureInitialized().catch((e: unknown) => log.warning(`calls not ready: ${String(e)}`));
+      return coordinator.supportNotifier;
+    },
   };
   // only a window the host started with "--env development": its browser tests and
   // benches reach what no screen offers (an ICE restart, relay-only transport, calls

@@ -94,4 +94,9 @@ export const chatCallStarter = {
     const calls = await pageCalls();
     await calls.startCall({ userId: o.peerUserId, name: o.name, avatar: o.avatar || null }, { video: o.isVideo });
   },
+  /** The chat's call buttons are shown: calls get ready ahead of a tap; answers whether calls work here. */
+  async prepare(): Promise<Awaited<ReturnType<PageCalls['prepareCalls']>>> {
+    const calls = await pageCalls();
+    return calls.prepareCalls();
+  },
 };

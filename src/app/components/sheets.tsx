@@ -1,5 +1,5 @@
 // Bottom sheets and the "+" menu built on the overlay of the current navigator.
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { showAppOverlay } from '../dialogs/overlay-layer';
 import { useT } from '../hooks/use-t';
 import { PLUS_MENU_ENTRIES, type PlusMenuEntry } from './shared-rules';
@@ -14,6 +14,8 @@ export interface SheetAction<T> {
   readonly selected?: boolean;
   /** Icon and label in the accent colour, or in the error colour for an action that destroys something. */
   readonly tone?: 'accent' | 'error';
+  /** A thin divider above this entry. */
+  readonly dividerBefore?: boolean;
 }
 
 function ActionList<T>({
@@ -37,21 +39,23 @@ function ActionList<T>({
         </div>
       )}
       {actions.map((a, i) => (
-        <button
-          key={i}
-          type="button"
-          role={a.selected === undefined ? 'menuitem' : 'menuitemradio'}
-          className={a.tone ? `${styles.sheetItem} ${a.tone === 'error' ? styles.sheetItemError : styles.sheetItemAccent}` : styles.sheetItem}
-          autoFocus={i === 0}
-          aria-current={a.selected ? 'true' : undefined}
-          aria-checked={a.selected === undefined ? undefined : a.selected}
-          style={a.selected ? { fontWeight: 600, color: 'var(--color-primary)' } : undefined}
-          onClick={() => close(a.value)}
-        >
-          {a.icon && <Icon name={a.icon} size={22} />}
-          <span className={styles.sheetItemLabel}>{a.label}</span>
-          {a.selected && <Icon name="check" size={18} className={styles.sheetItemCheck} />}
-        </button>
+        <Fragment key={i}>
+          {a.dividerBefore && <hr role="separator" style={{ border: 'none', borderTop: '0.5px solid var(--color-outline-variant, #ccc)', margin: '4px 16px 8px' }} />}
+          <button
+            type="button"
+            role={a.selected === undefined ? 'menuitem' : 'menuitemradio'}
+            className={a.tone ? `${styles.sheetItem} ${a.tone === 'error' ? styles.sheetItemError : styles.sheetItemAccent}` : styles.sheetItem}
+            autoFocus={i === 0}
+            aria-current={a.selected ? 'true' : undefined}
+            aria-checked={a.selected === undefined ? undefined : a.selected}
+            style={a.selected ? { fontWeight: 600, color: 'var(--color-primary)' } : undefined}
+            onClick={() => close(a.value)}
+          >
+            {a.icon && <Icon name={a.icon} size={22} />}
+            <span className={styles.sheetItemLabel}>{a.label}</span>
+            {a.selected && <Icon name="check" size={18} className={styles.sheetItemCheck} />}
+          </button>
+        </Fragment>
       ))}
     </div>
   );
@@ -81,12 +85,15 @@ export function showBottomSheet<T>(
 }
 
 const PLUS_ICONS: Record<PlusMenuEntry, IconName> = {
-  add_contact: 'person',
+  add_contact: 'person_add',
   new_group: 'group',
   scan: 'scan',
-  nearby: 'people',
-  receive_qrcode: 'scan',
+  nearby: 'location',
+  receive_qrcode: 'qrcode',
 };
+
+/** The entries' labels where the key is not the entry's own name. */
+const PLUS_LABELS: Partial<Record<PlusMenuEntry, string>> = { nearby: 'nearby_users_title' };
 
 /** Handlers of the "+" menu entries; "scan" runs the QR scan and dispatch. */
 export type PlusMenuHandlers = Partial<Record<PlusMenuEntry, () => unknown>>;
@@ -97,7 +104,7 @@ export function setPlusMenuHandlers(next: PlusMenuHandlers): void {
 
 export async function openPlusMenu(translate: (key: string) => string): Promise<void> {
   const chosen = await showActionSheet(
-    PLUS_MENU_ENTRIES.map((e) => ({ value: e, label: translate(e), icon: PLUS_ICONS[e] })),
+    PLUS_MENU_ENTRIES.map((e) => ({ value: e, label: translate(PLUS_LABELS[e] ?? e), icon: PLUS_ICONS[e] })),
   );
   if (chosen) await plusHandlers[chosen]?.();
 }

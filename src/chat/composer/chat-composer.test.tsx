@@ -2,8 +2,9 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OutgoingItem } from '../../media/attachments/media-ports';
-import { installPlatform } from '../../platform/index';
+import { installPlatform, type Clipboard } from '../../platform/index';
 import { createFakePlatform } from '../../platform/fake/index';
+import { ValueNotifier } from '../../core/notifier';
 import { ChatComposer } from './chat-composer';
 import type { MentionInfo } from './mentions';
 import type { ChatComposerProps, ComposerHandle, MentionCandidate } from './ports';
@@ -167,6 +168,59 @@ describe('chat composer', () => {
     });
     expect(camera).toBe(1);
     expect(q('attachment-grid')).toBeNull();
+  });
+
+  it('with an image on the clipboard the field menu offers "paste_image" and closes on a press outside or Escape', async () => {
+    const p = createFakePlatform();
+    const clipboard: Clipboard = p.clipboard;
+    clipboard.readImage = async () => new Uint8Array([1, 2, 3]);
+    installPlatform(p);
+    await mount();
+    const openMenu = async () => {
+      await act(async () => void field().dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 2 })));
+      await flush();
+      await act(async () => void field().dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })));
+    };
+    await openMenu();
+    expect(q('paste-image')).not.toBeNull();
+    await act(async () => void document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })));
+    expect(q('field-menu')).toBeNull();
+    await openMenu();
+    await act(async () => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    expect(q('field-menu')).toBeNull();
+  });
+
+  it('the emoji panel reopens on the tab it was left on', async () => {
+    await mount();
+    await act(async () => q('emoji-button')!.click());
+    expect(q('sticker-tab-mine')!.getAttribute('aria-selected')).toBe('true');
+    await act(async () => q('sticker-tab-emoji')!.click());
+    await act(async () => q('emoji-button')!.click());
+    expect(q('sticker-panel')).toBeNull();
+    await act(async () => q('emoji-button')!.click());
+    expect(q('sticker-tab-emoji')!.getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('the grid leaves money out for a blocked user and greys the call tiles while calls do not work', async () => {
+    const support = new ValueNotifier(false);
+    let prepared = 0;
+    await mount({
+      target: { pairId: 'd', targetId: 5, isGroup: false },
+      fundsOutBlocked: true,
+      prepareCalls: async () => {
+        prepared++;
+        return support;
+      },
+    });
+    await act(async () => q('attachment-button')!.click());
+    await act(async () => void (await new Promise((r) => setTimeout(r, 300))));
+    const ids = [...container.querySelectorAll('[data-testid^=tile-]')].map((e) => e.getAttribute('data-testid'));
+    expect(ids).toEqual(['attachment', 'camera', 'video_call', 'call_audio', 'location', 'ask_ai', 'contact', 'favorites'].map((i) => `tile-${i}`));
+    expect(prepared).toBe(1);
+    expect(q('tile-video_call')!.dataset.disabled).toBe('true');
+    expect(q('tile-camera')!.dataset.disabled).toBeUndefined();
+    await act(async () => void (support.value = true));
+    expect(q('tile-call_audio')!.dataset.disabled).toBeUndefined();
   });
 
   it('while recording the "+" and emoji buttons give way to the strip; a locked take replaces the row', async () => {

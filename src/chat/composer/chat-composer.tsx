@@ -88,6 +88,7 @@ export function ChatComposer(props: ChatComposerProps) {
   const pendingSelection = useRef<TextValue | null>(null);
   const clipboardImage = useRef(false);
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
   const [screenHeight, setScreenHeight] = useState(() => window.innerHeight);
 
   useEffect(() => {
@@ -194,6 +195,27 @@ export function ChatComposer(props: ChatComposerProps) {
     return () => window.removeEventListener('keydown', onKey, true);
   }, [openPanel, state]);
 
+  const onStickerTab = useCallback((tab: number) => void (state.stickerTabIndex = tab), [state]);
+  // the field's menu closes as a standard one does: a press outside it or Escape
+  const menuOpen = menu !== null;
+  useEffect(() => {
+    if (!menuOpen) return;
+    const onDown = (e: PointerEvent) => {
+      if (!(e.target instanceof Node && menuRef.current?.contains(e.target))) setMenu(null);
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopPropagation();
+      setMenu(null);
+    };
+    window.addEventListener('pointerdown', onDown, true);
+    window.addEventListener('keydown', onKey, true);
+    return () => {
+      window.removeEventListener('pointerdown', onDown, true);
+      window.removeEventListener('keydown', onKey, true);
+    };
+  }, [menuOpen]);
   const toggle = (panel: 'emoji' | 'attachment') => {
     if (state.togglePanel(panel)) field.current?.blur();
   };
@@ -356,6 +378,8 @@ export function ChatComposer(props: ChatComposerProps) {
             closePanel={() => state.setBottomPanel(null)}
             onEmoji={insertAtCaret}
             narrowEmoji={narrowEmoji}
+            initialTab={state.stickerTabIndex}
+            onTabChange={onStickerTab}
             screenWidth={window.innerWidth}
             showActions={(url, rect, items) => {
               const popover = showStickerPreviewPopover(
@@ -370,7 +394,7 @@ export function ChatComposer(props: ChatComposerProps) {
         {state.panel === 'attachment' && state.attachmentGridReady && <AttachmentGrid state={state} height={panelH} props={props} />}
       </div>
       {menu && (
-        <div className={styles.menu} style={{ left: menu.x, top: menu.y }} role="menu" onMouseLeave={() => setMenu(null)}>
+        <div ref={menuRef} className={styles.menu} style={{ left: menu.x, top: menu.y }} role="menu" data-testid="field-menu" onMouseLeave={() => setMenu(null)}>
           <button
             type="button"
             onClick={() => {
@@ -421,10 +445,31 @@ function AttachmentGrid({ state, height, props }: { state: ComposerState; height
   const pages = attachmentPageCount(entries.length);
   const box = attachmentGridBoxHeight(height);
   const down = useRef<{ x: number; y: number } | null>(null);
+  const hasCalls = entries.includes('video_call');
+  const prepareCalls = props.prepareCalls;
+  const [supported, setSupported] = useState<boolean | null>(null);
+  useEffect(() => {
+    if (!hasCalls || !prepareCalls) return;
+    let off: (() => void) | null = null;
+    let live = true;
+    prepareCalls().then(
+      (support) => {
+        if (!live) return;
+        setSupported(support.value);
+        off = support.subscribe(() => setSupported(support.value));
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+      off?.();
+    };
+  }, [hasCalls, prepareCalls]);
   if (box === null) return null;
   const page = Math.min(state.attachmentPage, pages - 1);
   const shown = entries.slice(page * ENTRIES_PER_PAGE, (page + 1) * ENTRIES_PER_PAGE);
-  const disabledCall = (id: AttachmentEntryId) => (id === 'video_call' || id === 'call_audio') && props.callsSupported === false;
+  const callsWork = props.callsSupported ?? supported ?? true;
+  const disabledCall = (id: AttachmentEntryId) => (id === 'video_call' || id === 'call_audio') && !callsWork;
   return (
     <div data-testid="attachment-grid">
       <div className={styles.gridTitle}>{t('attachment_options')}</div>
@@ -443,6 +488,7 @@ function AttachmentGrid({ state, height, props }: { state: ComposerState; height
               type="button"
               className={styles.tile}
               data-testid={`tile-${id}`}
+              data-disabled={disabledCall(id) || undefined}
               onPointerDown={(e) => (down.current = { x: e.clientX, y: e.clientY })}
               onPointerCancel={() => (down.current = null)}
               onPointerUp={(e) => {

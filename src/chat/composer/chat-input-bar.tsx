@@ -6,7 +6,7 @@ import { lazyFunction } from '../../app/pages/lazy-page';
 import { AppLogger } from '../../core/logger';
 import { PageBoundComposer, type ChatPageLike, type PageComposerHandle } from './page-bound-composer';
 import { sendFavourites } from './send-favourites';
-import { registeredComposerTiles } from './tiles';
+import { composerTileConditions, registeredComposerTiles } from './tiles';
 
 const log = AppLogger.named('ChatInputBar');
 
@@ -67,5 +67,10 @@ export function ChatInputBar({
         ),
     };
   }, [page]);
-  return <PageBoundComposer page={page} bind={bind} actions={actions} />;
+  const c = composerTileConditions();
+  const conditions = useMemo(
+    () => ({ fundsOutBlocked: c.fundsOutBlocked(), ...(c.prepareCalls ? { prepareCalls: c.prepareCalls } : {}) }),
+    [c],
+  );
+  return <PageBoundComposer page={page} bind={bind} actions={actions} conditions={conditions} />;
 }

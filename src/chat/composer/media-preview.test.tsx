@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RouteContext, type RouteContextValue } from '../../app/navigation/route-context';
 import { installPlatform } from '../../platform/index';
 import { createFakePlatform } from '../../platform/fake/index';
+import { MessageContent } from '../../messages/message-content';
 import { MediaSendPreviewPage } from './media-preview';
+import type { OperateTarget } from './ports';
 import { MentionFieldState } from './mention-field-state';
 import { textValue } from '../../../test/chat/text-value';
 
@@ -32,14 +34,14 @@ afterEach(() => {
 
 const q = (id: string) => container.querySelector<HTMLElement>(`[data-testid=${id}]`);
 
-async function show(paths: string[], isGroup = true) {
+async function show(paths: string[], isGroup = true, replyMessage: OperateTarget | null = null) {
   const ann = { userId: 1, name: 'Ann', avatar: '' };
   await act(async () =>
     root.render(
       <RouteContext.Provider value={route}>
         <MediaSendPreviewPage
           items={paths.map((path) => ({ path }))}
-          options={{ isGroup, replyTo: 5n, loadMentionCandidates: async () => [ann] }}
+          options={{ isGroup, replyTo: 5n, loadMentionCandidates: async () => [ann], replyMessage }}
         />
       </RouteContext.Provider>,
     ),
@@ -99,6 +101,15 @@ describe('media send preview', () => {
     // an edit that breaks the mention draws it plain again
     await type(field.value.replace('@Ann', '@An'));
     expect(mirror.querySelectorAll('[data-mention]')).toHaveLength(0);
+  });
+
+  it('while replying, the answered message is quoted above the caption and its close ends the reply', async () => {
+    await show(['/tmp/a.png'], false, { msgId: 5n, senderUserId: 2, messageType: 'normal', content: MessageContent.text('see you at noon') });
+    expect(q('preview-reply')!.textContent).toContain('see you at noon');
+    await act(async () => q('preview-reply')!.querySelector<HTMLElement>('button')!.click());
+    expect(q('preview-reply')).toBeNull();
+    await act(async () => q('preview-send')!.click());
+    expect(popped[0]).toMatchObject({ replyTo: null });
   });
 
   it('a deleted item is not sent; deleting the only one left closes with no result', async () => {

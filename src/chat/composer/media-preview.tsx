@@ -13,7 +13,9 @@ import type { MentionFieldState } from './mention-field-state';
 import { MentionCandidateList } from './mention-list';
 import { MentionMirror } from './mention-mirror';
 import type { TextValue } from './mentions';
-import type { MentionCandidate, PickedFileHandle } from './ports';
+import type { MentionCandidate, OperateTarget, PickedFileHandle } from './ports';
+import { replyViewOf } from './reply-view';
+import { ReplyPreview } from '../bubbles/reply-quote';
 import styles from './preview.module.css';
 import { Icon } from '../../app/components/icons';
 
@@ -22,10 +24,8 @@ export interface MediaPreviewOptions {
   readonly replyTo: bigint | null;
   readonly onReplyCancelled?: () => void;
   readonly loadMentionCandidates?: (q: string) => Promise<readonly MentionCandidate[]>;
-  /** The reply preview of the message being answered, shown above the caption while replying. */
-  readonly renderReply?: (close: () => void) => ReactNode;
-  /** The quoted message's text, where no reply preview is given. */
-  readonly replyPreview?: string | null;
+  /** The message being answered, shown above the caption while replying. */
+  readonly replyMessage?: OperateTarget | null;
 }
 
 /** Opens the preview; answers what to send, or null when it was closed. */
@@ -172,15 +172,18 @@ export function MediaSendPreviewPage({ items, options }: { items: readonly Picke
             ))}
           </div>
         )}
-        {state.replyTo !== null && options.renderReply && options.renderReply(() => state.cancelReply())}
-        {state.replyTo !== null && !options.renderReply && (
-          <div className={styles.reply}>
-            <span>{options.replyPreview ?? ''}</span>
-            <button type="button" aria-label={t('close')} data-testid="preview-reply-close" onClick={() => state.cancelReply()}>
-              <Glyph name="close" size={16} />
-            </button>
-          </div>
-        )}
+        {state.replyTo !== null &&
+          (options.replyMessage ? (
+            <div data-testid="preview-reply">
+              <ReplyPreview message={replyViewOf(options.replyMessage)} onClose={() => state.cancelReply()} margin="0 0 12px" />
+            </div>
+          ) : (
+            <div className={styles.reply}>
+              <button type="button" aria-label={t('close')} data-testid="preview-reply-close" onClick={() => state.cancelReply()}>
+                <Glyph name="close" size={16} />
+              </button>
+            </div>
+          ))}
         <div className={styles.captionRow}>
           <MentionPicker field={state.caption} placeholder={t('type_message')} onSubmit={send} />
           {state.hasImage && (

@@ -1,17 +1,15 @@
 // The input bar bound to a chat page that keeps the send, the drafts and the
 // reply and edit mode itself: the page is described by its shape only.
 import { useEffect, useMemo, useRef } from 'react';
-import { LoginUser } from '../../data/db/login-user-store';
 import { sendAttachments, sendPickedItems, type AttachmentPageHost } from '../../media/attachments/send-attachments';
-import type { MessageView } from '../../messages/message-view';
-import type { BubbleMessageView } from '../bubbles/bubble-model';
 import { ReplyPreview } from '../bubbles/reply-quote';
 import { ChatComposer } from './chat-composer';
 import { chatComposerActions } from './composer-actions';
 import { groupMentionLoader } from './group-members';
 import { showMediaSendPreview } from './media-preview';
+import { replyViewOf } from './reply-view';
 import type { MentionInfo } from './mentions';
-import type { ComposerActions, ComposerHandle, ModeSource, OperateTarget, PickedFileHandle } from './ports';
+import type { ChatComposerProps, ComposerActions, ComposerHandle, ModeSource, OperateTarget, PickedFileHandle } from './ports';
 
 /** What the input bar needs of such a page. */
 export interface ChatPageLike extends AttachmentPageHost {
@@ -45,23 +43,14 @@ export function withSendPreview(page: ChatPageLike): AttachmentPageHost {
     replyTarget: () => page.replyTarget(),
     clearReply: (id) => page.clearReply(id),
     showMediaPreview: (items, o) => {
-      // the preview shows the answered message as the input bar does
       const mode = page.composerMode.value;
-      const renderReply = mode.kind === 'reply' ? (close: () => void) => <ReplyPreview message={replyViewOf(mode.target)} onClose={close} margin="0 0 12px" /> : undefined;
-      return showMediaSendPreview(items, { ...o, ...(mentions ? { loadMentionCandidates: mentions } : {}), ...(renderReply ? { renderReply } : {}) });
+      return showMediaSendPreview(items, {
+        ...o,
+        ...(mentions ? { loadMentionCandidates: mentions } : {}),
+        replyMessage: mode.kind === 'reply' ? mode.target : null,
+      });
     },
   };
-}
-
-/** The message being answered as the reply preview reads it (the page hands its message views over). */
-function replyViewOf(m: OperateTarget): BubbleMessageView {
-  const v = m as OperateTarget & Partial<Pick<MessageView, 'isMine' | 'senderName' | 'redPacket'>>;
-  return {
-    isOwn: v.isMine ?? v.senderUserId === LoginUser.currentUserId,
-    senderDisplayName: v.senderName ?? '',
-    redPacket: v.redPacket ?? null,
-    content: m.content,
-  } as unknown as BubbleMessageView;
 }
 
 /** The handle the page asks for when the bar mounts. */
@@ -76,11 +65,14 @@ export function PageBoundComposer({
   page,
   bind,
   actions,
+  conditions,
 }: {
   page: ChatPageLike;
   bind: (handle: PageComposerHandle | null) => void;
   /** The page's own tiles (location, calls, money, favourites, the assistant). */
   actions?: ComposerActions;
+  /** Which tiles show, and whether calls work here. */
+  conditions?: Pick<ChatComposerProps, 'fundsOutBlocked' | 'prepareCalls'>;
 }) {
   const handleRef = useRef<ComposerHandle | null>(null);
   useEffect(() => {
@@ -113,6 +105,7 @@ export function PageBoundComposer({
       operateMode={page.composerMode}
       onCloseOperate={(kind: 'reply' | 'edit', target: OperateTarget) => (kind === 'edit' ? page.cancelEdit() : page.clearReply(target.msgId))}
       actions={{ ...own, ...actions }}
+      {...conditions}
       handleRef={handleRef}
       renderReplyPreview={(m, close) => <ReplyPreview message={replyViewOf(m)} onClose={close} margin="0 0 10px" />}
     />

@@ -88,8 +88,10 @@ export interface ChatComposerProps {
   readonly actions?: ComposerActions;
   /** The user may not send money out: no red packet and no transfer tiles. */
   readonly fundsOutBlocked?: boolean;
-  /** Calls work on this device (the call tiles are drawn as disabled otherwise). */
+  /** Calls work on this device (the call tiles are drawn as disabled otherwise); read from `prepareCalls` when not given. */
   readonly callsSupported?: boolean;
+  /** Each time the grid with call tiles is built: calls get ready, and the answer tells whether they work here. */
+  prepareCalls?(): Promise<{ readonly value: boolean; subscribe(listener: () => void): () => void }>;
   /** Typing signals to the peer (defaults to the engine's signal, at most one per chat every 3 s). */
   notifyTyping?(pairId: string): void;
   /** The composer's height changed (the list keeps its bottom in view). */

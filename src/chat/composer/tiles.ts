@@ -37,3 +37,27 @@ export function registeredComposerTiles(ctx: ComposerTileContext): ComposerActio
     for (const [k, v] of Object.entries(p(ctx))) if (v !== undefined && out[k] === undefined) out[k] = v;
   return out as ComposerActions;
 }
+
+/** Whether calls work here, as the call tiles follow it. */
+export interface CallSupport {
+  readonly value: boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+/** What decides which tiles the grid shows and how the call tiles look. */
+export interface ComposerTileConditions {
+  /** The user may not send money out: no red packet and no transfer tile. */
+  fundsOutBlocked(): boolean;
+  /** The call tiles are being shown: calls get ready (relay credentials fetched ahead); answers whether they work here. */
+  prepareCalls?(): Promise<CallSupport>;
+}
+
+let conditions: ComposerTileConditions = { fundsOutBlocked: () => false };
+
+export function setComposerTileConditions(c: ComposerTileConditions): void {
+  conditions = c;
+}
+
+export function composerTileConditions(): ComposerTileConditions {
+  return conditions;
+}

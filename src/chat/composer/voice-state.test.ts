@@ -11,7 +11,7 @@ import {
   VoiceRecorderState,
 } from '../../media/voice/voice-recorder';
 import { encodeWav16 } from '../../../test/media/wav16';
-import { ComposerVoice, countdownSeconds, levelFromDbfs, recordingTimeText, trashTarget } from './voice-state';
+import { cancelThrowFrame, ComposerVoice, countdownSeconds, thrownMicOpacity, levelFromDbfs, recordingTimeText, trashTarget } from './voice-state';
 
 let p: FakePlatform;
 let rec: FakeAudioRecorder;
@@ -156,6 +156,56 @@ describe('hold to talk', () => {
     await vi.waitFor(() => expect(sentSeconds()).toEqual([1]));
   });
 
+  it('a sent take shows its end mark for 300 ms, even while the send is still running; a take under a second never does', async () => {
+    vi.useFakeTimers();
+    let finish!: () => void;
+    voice.dispose();
+    voice = new ComposerVoice({
+      chatPage: { sendMessages: () => new Promise<void>((r) => (finish = r)) },
+      screenWidth: () => 400,
+      levels: amplitudeStream,
+    });
+    await recordFor(2);
+    void voice.stopVoiceRecording(false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(voice.voiceState).toBe('end');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(voice.voiceState).toBe('nil');
+    expect(voice.seconds).toBe(0);
+    finish();
+    const states: string[] = [];
+    voice.subscribe(() => states.push(voice.voiceState));
+    await recordFor(0.5);
+    await voice.stopVoiceRecording(false);
+    expect(voice.voiceState).toBe('nil');
+    expect(states).not.toContain('end');
+  });
+
+  it('a discarded take throws the microphone into the trash; a kept one springs it back before the send', async () => {
+    vi.useFakeTimers();
+    await recordFor(1.2);
+    voice.move(-150, 0);
+    expect(voice.cancelArmed).toBe(true);
+    voice.release();
+    await vi.advanceTimersByTimeAsync(160);
+    expect(voice.slide).toBeGreaterThan(150);
+    expect(voice.micDrop).toBeLessThan(-20);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(voice.micDrop).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(voice.holding).toBe(false);
+    expect(sent).toEqual([]);
+
+    await recordFor(1.2);
+    voice.move(-40, -60);
+    voice.release();
+    await vi.advanceTimersByTimeAsync(110);
+    expect(voice.slide).toBeGreaterThan(5);
+    expect(voice.slide).toBeLessThan(35);
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.waitFor(() => expect(sentSeconds()).toEqual([1]));
+  });
+
   it('samples the input level into the last of 12 bars while recording', async () => {
     vi.useFakeTimers();
     await recordFor(0.2);
@@ -175,6 +225,13 @@ describe('voice view arithmetic', () => {
     [0, 1, 1],
   ])('level of %d dBFS after %d is %d', (db, last, expected) => {
     expect(levelFromDbfs(db, last)).toBeCloseTo(expected, 5);
+  });
+
+  it('throws the microphone up 50, then down to +30, fading over the last 30 %', () => {
+    expect(cancelThrowFrame(0, 120, 200)).toEqual({ slide: 120, micDrop: -0 });
+    expect(cancelThrowFrame(0.35, 120, 200).micDrop).toBeCloseTo(-50);
+    expect(cancelThrowFrame(1, 120, 200)).toEqual({ slide: 200, micDrop: 30 });
+    expect([0.5, 0.85, 1].map(thrownMicOpacity)).toEqual([1, expect.closeTo(0.5), 0]);
   });
 
   it('shows the trash target from half the cancel distance on', () => {

@@ -1,6 +1,7 @@
 // The composer's hold-to-talk gesture over the media voice controls: slide
 // left to discard, slide up to lock, the 60 s limit with its countdown taps,
 // the live input levels and the release animations' timing.
+import { cubicBezier } from '../../app/painters/painters';
 import { translate } from '../../core/localization';
 import { showToast } from '../../core/toast';
 import { VoiceInputController, type VoiceInputDeps } from '../../media/voice/voice-input';
@@ -47,6 +48,21 @@ export function trashTarget(slide: number, cancelDistance: number): { shown: boo
   return { shown: q >= 0.5, r: Math.min(Math.max((q - 0.5) / 0.5, 0), 1) };
 }
 
+const easeOut = cubicBezier(0, 0, 0.58, 1);
+const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
+const FRAME_MS = 16;
+
+/** Where the thrown microphone is at throw progress `v`: slid into the trash, up 50 and then down to +30. */
+export function cancelThrowFrame(v: number, throwStart: number, cancelDistance: number): { slide: number; micDrop: number } {
+  const e = easeOut(v);
+  const slide = Math.min(Math.max(throwStart + (cancelDistance - throwStart) * e, 0), cancelDistance);
+  const micDrop = v < 0.35 ? -50 * easeOut(v / 0.35) : 80 * easeInOut((v - 0.35) / 0.65) - 50;
+  return { slide, micDrop };
+}
+
+/** The thrown microphone fades out over the last 30 % of the throw. */
+export const thrownMicOpacity = (v: number): number => 1 - Math.min(Math.max((v - 0.7) / 0.3, 0), 1);
+
 export interface ComposerVoiceDeps extends VoiceInputDeps {
   /** The recorder's input level in dBFS, sampled; none leaves the bars flat. */
   readonly levels?: InputLevelStream;
@@ -63,6 +79,8 @@ export class ComposerVoice extends VoiceInputController {
   micDrop = 0;
   /** Which release animation runs, for the views. */
   releaseAnimation: 'none' | 'springBack' | 'cancelThrow' = 'none';
+  /** The running release animation's progress in [0, 1]. */
+  releaseProgress = 0;
   liveLevels: number[] = new Array<number>(LEVEL_COUNT).fill(0);
 
   #stopLevels: (() => void) | null = null;
@@ -181,17 +199,48 @@ export class ComposerVoice extends VoiceInputController {
     if (!this.cancelArmed && this.seconds < 1) tellToHold();
     if (this.cancelArmed) {
       void this.cancelRecording();
+      const throwStart = this.slide;
       this.releaseAnimation = 'cancelThrow';
-      this.#notify();
-      this.#later(CANCEL_THROW_MS, () => this.resetVoiceState());
+      this.#animate(
+        CANCEL_THROW_MS,
+        (v) => {
+          const f = cancelThrowFrame(v, throwStart, this.cancelDistance);
+          this.slide = f.slide;
+          this.micDrop = f.micDrop;
+        },
+        () => this.resetVoiceState(),
+      );
       return;
     }
+    const releaseSlide = this.slide;
+    const releaseDragY = this.dragY;
     this.releaseAnimation = 'springBack';
-    this.#notify();
-    this.#later(SPRING_BACK_MS, () => {
-      void this.stopVoiceRecording(false);
-      this.resetVoiceState();
-    });
+    this.#animate(
+      SPRING_BACK_MS,
+      (v) => {
+        this.slide = releaseSlide * (1 - v);
+        this.dragY = releaseDragY * (1 - v);
+        this.micDrop = 0;
+      },
+      () => {
+        void this.stopVoiceRecording(false);
+        this.resetVoiceState();
+      },
+    );
+  }
+
+  /** Runs a release animation frame by frame while the button is held, then `done`. */
+  #animate(ms: number, frame: (v: number) => void, done: () => void): void {
+    const from = Date.now();
+    const step = () => {
+      const v = Math.min((Date.now() - from) / ms, 1);
+      this.releaseProgress = v;
+      if (this.holding) frame(v);
+      this.#notify();
+      if (v >= 1) done();
+      else this.#later(FRAME_MS, step);
+    };
+    step();
   }
 
   resetVoiceState(): void {
@@ -206,6 +255,7 @@ export class ComposerVoice extends VoiceInputController {
     this.cancelDistance = 0;
     this.micEnlarged = false;
     this.releaseAnimation = 'none';
+    this.releaseProgress = 0;
     this.#notify();
   }
 

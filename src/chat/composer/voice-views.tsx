@@ -5,7 +5,7 @@ import { useT } from '../../app/hooks/use-t';
 import { VoiceWaveformBars } from '../../media/voice/voice-views';
 import styles from './composer.module.css';
 import { Glyph } from './glyphs';
-import { countdownSeconds, lockProgress, recordingTimeText, trashTarget, type ComposerVoice } from './voice-state';
+import { countdownSeconds, lockProgress, recordingTimeText, thrownMicOpacity, trashTarget, type ComposerVoice } from './voice-state';
 
 const PRIMARY = 'var(--color-primary, #2f6fed)';
 const ERROR = 'var(--color-error, #d32f2f)';
@@ -81,7 +81,7 @@ export function RecordingOverlay({ voice }: { voice: ComposerVoice }) {
           transform: `scale(${highlighted ? 1.08 : 1})`,
         }}
       >
-        <Glyph name="lock" size={18} />
+        {highlighted ? <FilledLock size={18} /> : <Glyph name="lock" size={18} />}
         {[0, 1, 2, 3].map((i) => {
           const d = Math.min(Math.abs(f - i), 4 - Math.abs(f - i));
           const o = (1 - Math.min(Math.max(d, 0), 1)) * 0.56 + 0.16 + p * 0.28;
@@ -100,6 +100,16 @@ export function RecordingOverlay({ voice }: { voice: ComposerVoice }) {
   );
 }
 
+/** The lock the column shows once a release would lock the take. */
+function FilledLock({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden data-testid="lock-filled">
+      <path d="M7 11V8a5 5 0 0 1 10 0v3" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" />
+      <rect x={6} y={11} width={12} height={9} rx={1.5} fill="currentColor" />
+    </svg>
+  );
+}
+
 /** The moving microphone and the trash target drawn over the held button. */
 export function MicGestureLayer({ voice, scale }: { voice: ComposerVoice; scale: number }) {
   if (!voice.holding) return null;
@@ -110,7 +120,7 @@ export function MicGestureLayer({ voice, scale }: { voice: ComposerVoice; scale:
     <>
       <span
         className={styles.floatingMic}
-        style={{ left: 15 - voice.slide / scale, top: 15 + voice.micDrop / scale, opacity: throwing ? 0.3 : 1 }}
+        style={{ left: 15 - voice.slide / scale, top: 15 + voice.micDrop / scale, opacity: throwing ? thrownMicOpacity(voice.releaseProgress) : 1 }}
       >
         <Glyph name="mic" />
       </span>

@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BUILT_IN_FILTER_TABS } from '../../app/home/home-shell-state';
 import { pairIdOf } from '../../data/db/pair-id';
+import { EMPTY_USER_BADGES } from '../../data/db/tables/user';
 import { ChatListRow, ChatListStoreContext, ChatListView, OVERSCAN } from './chat-list-view';
 import { MemoryChatListStores, chatListEntry } from '../../../test/chat/fake-list-stores';
 
@@ -49,6 +50,16 @@ describe('conversation list view', () => {
     });
     expect(rows()).toContain('c9000');
     expect(rows().length).toBeLessThanOrEqual(limit);
+  });
+
+  it('the name carries the user badges and the system mark', async () => {
+    const actions = { togglePin: () => undefined, toggleMute: () => undefined, delete: async () => {} };
+    const badges = { ...EMPTY_USER_BADGES, vipLevel: 'vip2' as const };
+    const entry = chatListEntry({ pairId: pairIdOf(1, 2), displayName: 'Desk', userBadges: badges, userKind: 'system' });
+    await act(async () => root.render(<ChatListRow entry={entry} onTap={() => {}} actions={actions} />));
+    const name = container.querySelector<HTMLElement>('[data-testid=chat-name]')!;
+    expect(name.textContent).toContain('V2');
+    expect(name.querySelectorAll('svg').length).toBeGreaterThan(0);
   });
 
   it('a swipe reveals pin, mute and delete; a plain tap opens the chat instead', async () => {

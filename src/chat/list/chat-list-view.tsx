@@ -35,6 +35,7 @@ import {
   showsGroupSender,
   unreadBadgeText,
 } from './chat-list-rows';
+import { BadgedName } from './badged-name';
 import { ListIcon } from './list-icons';
 import { listWindow } from './list-window';
 import {
@@ -222,7 +223,7 @@ export function ChatListRow({
           tabIndex={open ? 0 : -1}
           onClick={() => (close(), actions.togglePin(entry))}
         >
-          <ListIcon name={entry.pinned ? 'pin_off' : 'pin'} />
+          <ListIcon name="pin" filled={!entry.pinned} />
         </button>
         <button
           type="button"
@@ -281,8 +282,13 @@ export function ChatListRow({
         <AvatarView size={50} imageUrl={entry.avatar || null} isGroup={entry.isGroup} />
         <span className={styles.texts}>
           <span className={styles.line1}>
-            <span className={styles.name} style={{ fontWeight: unread ? 700 : 400 }} data-testid="chat-name">
-              {entry.displayName}
+            <span className={styles.name} data-testid="chat-name">
+              <BadgedName
+                name={entry.displayName}
+                badges={entry.userBadges}
+                role={entry.userKind === 'user' ? null : entry.userKind}
+                textStyle={{ fontWeight: unread ? 700 : 400 }}
+              />
             </span>
             <span className={styles.time}>{chatListTimeText(entry.lastMessageTime)}</span>
           </span>

@@ -1,7 +1,6 @@
 // The few line icons of the conversation list that the shared set lacks.
 const PATHS = {
   pin: 'M9 4h6l-1 5l3 3v2H7v-2l3-3zM12 14v6',
-  pin_off: 'M9 4h6l-1 5l3 3v2H7v-2l3-3zM12 14v6M4 4l16 16',
   bell: 'M6 17V11a6 6 0 0 1 12 0v6l2 2H4zM10 21h4',
   bell_off: 'M6 17V11a6 6 0 0 1 9.5-4.9M18 11v6l2 2H4M10 21h4M4 4l16 16',
   delete: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6',

@@ -138,8 +138,8 @@ export function MessagesTab({
     const id = tab.id;
     const chosen = await showActionSheet([
       { value: 'manage' as const, label: t('message_group_manage_list'), icon: 'edit' },
-      { value: 'delete' as const, label: t('delete') },
-      { value: 'reorder' as const, label: t('message_group_reorder_list') },
+      { value: 'delete' as const, label: t('delete'), icon: 'trash', tone: 'error' },
+      { value: 'reorder' as const, label: t('message_group_reorder_list'), icon: 'reorder', dividerBefore: true },
     ]);
     if (chosen === 'manage') await state.editTag(id);
     else if (chosen === 'delete') await state.deleteTag(id);

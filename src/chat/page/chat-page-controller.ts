@@ -79,6 +79,8 @@ export interface MediaPreviewOptions {
   readonly replyTo: bigint | null;
   readonly onReplyCancelled: () => void;
   readonly loadMentionCandidates: (query: string) => Promise<readonly MentionCandidate[]>;
+  /** The message being answered, quoted above the caption while replying. */
+  readonly replyMessage?: MessageView | null;
 }
 
 export interface ClearDialogTexts {
@@ -427,7 +429,12 @@ export class ChatPageController implements ChatPageGlueHost {
   }
   /** The caption's "@" offers the members of a group: dropped and shared files take the same list as the input bar. */
   showMediaPreview(items: readonly PickedFileHandle[], o: { isGroup: boolean; replyTo: bigint | null; onReplyCancelled: () => void }): Promise<MediaPreviewResult | null> {
-    return this.port.showMediaPreview(items, { ...o, loadMentionCandidates: (q) => this.loadMentionCandidates(q) });
+    const m = this.composerMode.value;
+    return this.port.showMediaPreview(items, {
+      ...o,
+      loadMentionCandidates: (q) => this.loadMentionCandidates(q),
+      replyMessage: m.kind === 'reply' ? m.target : null,
+    });
   }
   /** The members to mention; none outside a group. */
   loadMentionCandidates(query = ''): Promise<readonly MentionCandidate[]> {

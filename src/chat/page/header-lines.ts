@@ -44,7 +44,7 @@ export function statusLine(s: StatusInput, t: T): string {
   if (!s.lastOnline) return lastSeenText({});
   const now = s.now ?? new Date();
   if (now.getTime() - s.lastOnline.getTime() < ONLINE_WINDOW_MS) return t('online');
-  return lastSeenText({ lastSeenTime: s.lastOnline, now });
+  return t('last_seen', { time: lastSeenText({ lastSeenTime: s.lastOnline, now }) });
 }
 
 /** One mark after the header's name. */

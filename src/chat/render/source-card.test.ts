@@ -7,8 +7,8 @@ vi.mock('./open-user', () => ({
   openUserDetail: vi.fn(),
   contactForUser: async (id: number) => ({
     userId: id,
-    remark: id === 2 ? 'Boss' : '',
-    nickname: id === 2 ? 'Bob' : '',
+    remark: id === 2 ? 'Boss' : id === 5 ? '  ' : '',
+    nickname: id === 2 ? 'Bob' : id === 5 ? ' Eve ' : '',
     username: id === 3 ? 'cleo' : '',
     avatar: id === 3 ? 'a3' : '',
   }),
@@ -28,6 +28,7 @@ describe('forward origin', () => {
       { senderUserId: 2, senderName: 'x' },
       { userId: 2, name: 'Boss', avatar: undefined, tappable: true },
     ],
+    ['a blank remark: the trimmed nickname', { senderUserId: 5 }, { userId: 5, name: 'Eve', avatar: undefined, tappable: true }],
     ['a known user: the user name', { senderUserId: 3 }, { userId: 3, name: 'cleo', avatar: 'a3', tappable: true }],
     [
       'an unknown user: the carried name',

@@ -131,12 +131,13 @@ export async function resolveForwardSource(f: ForwardInfoLike): Promise<Forwarde
   const id = f.senderUserId ?? 0;
   const me = LoginUser.current;
   if (id > 0 && id === LoginUser.currentUserId) {
-    const name = me?.nickname || me?.username || '';
+    const name = (me?.nickname ?? '').trim() || (me?.username ?? '').trim();
     return name === '' ? null : { userId: id, name, avatar: me?.avatar || undefined, tappable: false };
   }
   if (id > 0) {
     const c = await contactForUser(id);
-    const name = c.remark || c.nickname || c.username || senderDisplayName(f);
+    // names of blanks only are no names
+    const name = c.remark.trim() || c.nickname.trim() || c.username.trim() || senderDisplayName(f);
     if (name === '') return null;
     return { userId: id, name, avatar: c.avatar || f.senderAvatar, tappable: true };
   }

@@ -11,6 +11,7 @@ import { LoginUser } from '../../data/db/login-user-store';
 import { pairIdOf } from '../../data/db/pair-id';
 import { friendTable } from '../../data/db/tables/friend';
 import type { MessageData } from '../../data/db/tables/message';
+import { MessageContent } from '../../messages/message-content';
 import { currentUserDatabase } from '../../data/db/user-database';
 import type { ChatDetailTarget } from '../list/chat-list-rows';
 import { ListIcon } from '../list/list-icons';
@@ -27,10 +28,9 @@ const defaultEnv: GlobalSearchEnv = {
   searchNetwork: (k, n) => searchNetworkContacts(k, n),
 };
 
-/** The text a message tile shows: its summary, else its search keywords. */
+/** The text a message tile shows: the message's summary, as the conversation list writes it. */
 function summaryOf(m: MessageData): string {
-  const text = (m.content as { text?: unknown }).text;
-  return (typeof text === 'string' && text.trim() !== '' ? text : m.keywords).trim();
+  return (MessageContent.summaryText(m.content as MessageContent) ?? '').trim();
 }
 
 function Highlighted({ text, keyword }: { text: string; keyword: string }) {

@@ -64,6 +64,9 @@ export interface StickerPanelProps {
   readonly narrowEmoji?: (catalog: EmojiCatalog) => EmojiCatalog | null;
   /** Shows a long-pressed sticker's actions (the chat's enlarged preview); the plain menu otherwise. */
   readonly showActions?: StickerActionsPresenter;
+  /** The tab to show on opening: the input bar keeps the last one across openings of the panel. */
+  readonly initialTab?: number;
+  readonly onTabChange?: (tab: number) => void;
 }
 
 /** Opens the actions of a sticker whose cell is at `rect`; null when nothing opened. */
@@ -238,7 +241,12 @@ function CategoryPage(props: {
 export function StickerPanel(props: StickerPanelProps) {
   const t = useT();
   const [redraw, alive] = useRedraw();
-  const [panel] = useState(() => new StickerPanelState(redraw, alive));
+  const [panel] = useState(() => {
+    const p = new StickerPanelState(redraw, alive);
+    // clamped once the categories are here
+    if (props.initialTab !== undefined) p.selected = Math.max(0, props.initialTab);
+    return p;
+  });
   useEffect(() => void panel.loadCategories(), [panel]);
   const send = (s: StickerToSend) => {
     const content = stickerMessageContent(s);
@@ -260,6 +268,8 @@ export function StickerPanel(props: StickerPanelProps) {
     panel.setPage(MY_STICKERS_TAB);
   };
   const tab = panel.selected;
+  const onTabChange = props.onTabChange;
+  useEffect(() => onTabChange?.(tab), [tab, onTabChange]);
   const manageOn = tab >= 2;
   const generation = panel.viewGeneration;
   return (

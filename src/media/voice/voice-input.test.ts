@@ -66,6 +66,7 @@ describe('press and release', () => {
     await pressing;
     expect(sentSeconds()).toEqual([1]);
     expect(input.state).toBe('nil');
+    expect(VoiceRecorderState.pendingRecording).toBeNull();
   });
 
   it('a release in the cancel zone during the start cancels after it, sending nothing', async () => {

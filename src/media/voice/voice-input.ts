@@ -19,6 +19,8 @@ import {
 import { isPlayableWav, WAV_HEADER_BYTES } from './wav';
 
 const log = AppLogger.root;
+/** How long the sent mark of a finished take is shown. */
+const END_SHOWN_MS = 300;
 
 const LOCK_OFFSET = -118;
 export const MAX_RECORDING_SECONDS = 60;
@@ -256,18 +258,35 @@ export class VoiceInputController extends ChangeNotifier {
     this.#stopTicker();
     await this.stopPreview();
     const seconds = force ? Math.max(1, this.seconds) : this.seconds;
+    void this.phoneMonitor.stop();
+    if (seconds <= 0) {
+      // under a second sends nothing, and the microphone must not stay on for it
+      this.#backToIdle();
+      await cancelVoiceRecordingAsync();
+      return;
+    }
     this.state = 'end';
     this.#changed();
-    void this.phoneMonitor.stop();
+    // the sent mark stays briefly; the input bar is free again whether or not the send has finished
+    if (this.#endTimer !== null) clearTimeout(this.#endTimer);
+    this.#endTimer = setTimeout(() => {
+      this.#endTimer = null;
+      if (this.state === 'end' && this.#mounted) this.#backToIdle();
+    }, END_SHOWN_MS);
     try {
-      // under a second sends nothing, and the microphone must not stay on for it
-      if (seconds <= 0) await cancelVoiceRecordingAsync();
-      else await sendVoiceRecording(this.deps.chatPage, seconds);
-    } finally {
-      this.state = 'nil';
-      this.previewBars = null;
-      this.#changed();
+      await sendVoiceRecording(this.deps.chatPage, seconds);
+    } catch (e) {
+      log.error(`发送语音失败: ${String(e)}`, { error: e });
     }
+  }
+
+  #endTimer: ReturnType<typeof setTimeout> | null = null;
+
+  #backToIdle(): void {
+    this.state = 'nil';
+    this.seconds = 0;
+    this.previewBars = null;
+    this.#changed();
   }
 
   async cancelRecording(): Promise<void> {
@@ -374,6 +393,7 @@ export class VoiceInputController extends ChangeNotifier {
   }
 
   override dispose(): void {
+    if (this.#endTimer !== null) clearTimeout(this.#endTimer);
     this.#stopTicker();
     this.#previewSub?.();
     void this.#previewPlayer?.dispose().catch(() => {});

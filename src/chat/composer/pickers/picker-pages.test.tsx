@@ -44,6 +44,27 @@ const rows = () => [...container.querySelectorAll<HTMLElement>('[data-testid=pic
 const tabs = () => [...container.querySelectorAll<HTMLElement>('[role=tab]')];
 const flush = () => act(async () => void (await new Promise((r) => setTimeout(r, 10))));
 
+describe('tab states', () => {
+  it('a loading tab shows a spinner; an empty one its picture and text', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const slow: PickerLoaders = { ...loaders, contacts: async () => (await gate, []) };
+    await act(async () =>
+      root.render(
+        <RouteContext.Provider value={route}>
+          <RecipientPickerPage config={{ tabs: ['contact'] }} loaders={slow} />
+        </RouteContext.Provider>,
+      ),
+    );
+    expect(container.querySelector('[data-testid=picker-loading] canvas, [data-testid=picker-loading] svg')).not.toBeNull();
+    release();
+    await flush();
+    const empty = container.querySelector('[data-testid=picker-empty]')!;
+    expect(empty.querySelector('svg')).not.toBeNull();
+    expect(empty.textContent).toBe('no_contacts');
+  });
+});
+
 describe('forward page', () => {
   it('does nothing with nothing ticked, then closes with the ticked pair ids and groups', async () => {
     await act(async () =>

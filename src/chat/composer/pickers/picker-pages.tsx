@@ -20,7 +20,11 @@ import {
   type RecipientPickerResult,
 } from './picker-state';
 import type { PickerLoaders } from './loaders';
-import { Icon } from '../../../app/components/icons';
+import { Icon, type IconName } from '../../../app/components/icons';
+import { LoadingSpinner } from '../../../app/components/loading';
+import { ListIcon } from '../../list/list-icons';
+import { BadgedName } from '../../list/badged-name';
+import type { UserBadges, UserRole } from '../../../data/db/tables/user';
 
 /** Opens the recipient picker; answers the picked result, or undefined when closed. */
 export function showRecipientPicker(config: RecipientPickerConfig, loaders?: PickerLoaders): Promise<RecipientPickerResult | undefined> {
@@ -29,12 +33,34 @@ export function showRecipientPicker(config: RecipientPickerConfig, loaders?: Pic
 
 const FORWARD_TAB_ORDER: readonly ForwardTab[] = ['chat', 'contact', 'group'];
 
+/** The picture each tab's empty text stands under. */
+const EMPTY_ICONS: Record<FriendsPickerType, IconName> = { chat: 'chat', frequentContact: 'person', contact: 'person', group: 'group' };
+
+function TabLoading() {
+  return (
+    <div className={styles.empty} data-testid="picker-loading">
+      <LoadingSpinner size={24} />
+    </div>
+  );
+}
+
+function TabEmpty({ icon, text }: { icon: IconName | 'search_off'; text: string }) {
+  return (
+    <div className={styles.empty} data-testid="picker-empty">
+      {icon === 'search_off' ? <ListIcon name="search_off" size={64} /> : <Icon name={icon} size={64} />}
+      <div>{text}</div>
+    </div>
+  );
+}
+
 const signatureText = (s: string | null | undefined, t: (k: string) => string) => (s ?? '').trim() || t('no_signature');
 
 function Row(props: {
   avatar: string;
   group: boolean;
   title: string;
+  badges?: UserBadges | null;
+  role?: UserRole | null;
   subtitle: ReactNode;
   selected: boolean;
   checkable: boolean;
@@ -51,7 +77,9 @@ function Row(props: {
     >
       <AvatarView imageUrl={props.avatar} size={48} isGroup={props.group} alt={props.title} />
       <div className={styles.texts}>
-        <div className={styles.title}>{props.title}</div>
+        <div className={styles.title}>
+          <BadgedName name={props.title} badges={props.badges ?? null} role={props.role ?? null} />
+        </div>
         <div className={styles.subtitle}>{props.subtitle}</div>
       </div>
       {props.checkable && (
@@ -124,17 +152,17 @@ export function RecipientPickerPage({ config, loaders }: { config: RecipientPick
       </div>
       <div className={styles.list} role="listbox">
         {state.loading[tab] ? (
-          <div className={styles.empty}>…</div>
+          <TabLoading />
         ) : state.unfilteredCount(tab) === 0 ? (
-          <div className={styles.empty}>{t(PICKER_TABS[tab].empty)}</div>
+          <TabEmpty icon={EMPTY_ICONS[tab]} text={t(PICKER_TABS[tab].empty)} />
         ) : rows.length === 0 ? (
-          <div className={styles.empty}>{t('no_search_results')}</div>
+          <TabEmpty icon="search_off" text={t('no_search_results')} />
         ) : (
           rows.map((row) => {
             const k = state.keyOf(row);
             const common = { selected: state.isSelected(row), checkable: !single, onTap: () => void tap(row), onCheck: (v: boolean) => state.toggle(row, v) };
             if (row.kind === 'chat') {
-              return <Row key={`c${row.entry.pairId}`} avatar={row.entry.avatar} group={row.entry.isGroup} title={row.entry.name} subtitle={row.entry.preview} {...common} />;
+              return <Row key={`c${row.entry.pairId}`} avatar={row.entry.avatar} group={row.entry.isGroup} title={row.entry.name} badges={row.entry.isGroup ? null : row.entry.badges} role={row.entry.role} subtitle={row.entry.preview} {...common} />;
             }
             if (row.kind === 'group') {
               return (
@@ -143,7 +171,7 @@ export function RecipientPickerPage({ config, loaders }: { config: RecipientPick
             }
             const c = row.contact;
             const title = c.remark || c.alias || c.nickname || c.username;
-            return <Row key={`u${k.id}`} avatar={c.avatar} group={false} title={title} subtitle={signatureText(c.signature, t)} {...common} />;
+            return <Row key={`u${k.id}`} avatar={c.avatar} group={false} title={title} badges={c.badges ?? null} role={c.role ?? null} subtitle={signatureText(c.signature, t)} {...common} />;
           })
         )}
       </div>
@@ -180,14 +208,14 @@ export function ForwardPickerPage({ loaders }: { loaders?: PickerLoaders }) {
   const count = state.selectedCount;
   const labels = { chat: FORWARD_TABS.chat.label, contact: FORWARD_TABS.contact.label, group: FORWARD_TABS.group.label };
   const list = (): ReactNode => {
-    if (state.loading[tab]) return <div className={styles.empty}>…</div>;
-    const empty = <div className={styles.empty}>{t(FORWARD_TABS[tab].empty)}</div>;
+    if (state.loading[tab]) return <TabLoading />;
+    const empty = <TabEmpty icon={EMPTY_ICONS[tab]} text={t(FORWARD_TABS[tab].empty)} />;
     if (tab === 'chat') {
       if (state.chats.length === 0) return empty;
       return state.chats.map((e) => {
         const on = state.chatPairIds.has(e.pairId);
         return (
-          <Row key={e.pairId} avatar={e.avatar} group={e.isGroup} title={e.name} subtitle={e.preview} selected={on} checkable onTap={() => state.toggleChat(e.pairId)} onCheck={(v) => state.toggleChat(e.pairId, v)} />
+          <Row key={e.pairId} avatar={e.avatar} group={e.isGroup} title={e.name} badges={e.isGroup ? null : e.badges} role={e.role} subtitle={e.preview} selected={on} checkable onTap={() => state.toggleChat(e.pairId)} onCheck={(v) => state.toggleChat(e.pairId, v)} />
         );
       });
     }
@@ -199,6 +227,8 @@ export function ForwardPickerPage({ loaders }: { loaders?: PickerLoaders }) {
           avatar={c.avatar}
           group={false}
           title={c.remark || c.alias || c.nickname || c.username}
+          badges={c.badges ?? null}
+          role={c.role ?? null}
           subtitle={signatureText(c.signature, t)}
           selected={state.contactIds.has(c.userId)}
           checkable
