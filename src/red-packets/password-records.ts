@@ -18,6 +18,7 @@ import { AccountSessionToken, captureAccountSessionToken } from '../account/sess
 import { translate } from '../core/localization';
 import { isValidRedPacketPassword } from '../core/qr-payload';
 import { ensureFundsOutAllowed } from '../wallet/funds-guard';
+import { sendFailureOutcome } from '../wallet/money-outcome';
 import { redPacketAmountText } from './detail-state';
 import { StreamPagedList, type PageUi } from './paged-list';
 import { armExpiry, nextPageOf, passwordRedPacketStatusText, RECORD_PAGE_SIZE, type PasswordRedPacketSharePayload } from './password-rules';
@@ -28,6 +29,7 @@ const DETAIL_PAGE_SIZE = 50;
 export interface PasswordDetailUi extends PageUi {
   confirm(message: string): Promise<boolean | undefined>;
   showSuccess(text: string): void;
+  showError(text: string): void;
   /** The share sheet; resolves when it is closed. */
   openShareSheet(redPacketNo: string): Promise<void>;
 }
@@ -94,8 +96,11 @@ export class PasswordRedPacketDetailState {
         );
         await this.load(true);
       }
-    } catch {
-      // the API error handler has shown its toast
+    } catch (e) {
+      // a refusal has had its toast; a lost answer may have returned the rest all the same
+      if (this.ui.mounted && sendFailureOutcome(e) === 'unknown') this.ui.showError(translate('password_red_packet_withdraw_unknown'));
+      // either way the packet is read again, so the page shows what the server holds
+      if (this.ui.mounted) await this.load(true).catch(() => {});
     } finally {
       if (this.ui.mounted) {
         this.withdrawing = false;

@@ -26,7 +26,7 @@ import { TypesRedPacketReceiveModel } from '../api/models/red-packets';
 import { PersonalRedPacketDetailState, RedPacketDetailState } from './detail-state';
 import { StreamPagedList } from './paged-list';
 import { PasswordRedPacketSendPageState } from './password-send-state';
-import { PasswordRedPacketShareController } from './password-records';
+import { PasswordRedPacketDetailState, PasswordRedPacketShareController } from './password-records';
 import { RedPacketStatusCache } from './status-cache';
 
 let h: AccountHarness;
@@ -547,5 +547,84 @@ describe('paged lists', () => {
     calls[3]!.answer(true);
     await again;
     expect(list.items).toEqual(['0-row', 'after-0-row']);
+  });
+});
+
+describe('password red packets whose answer is lost', () => {
+  const sendPacket = async (count: number) => {
+    wallet.deposit(me, 1_000n);
+    const sent = await RedPacketStatusCache.instance.sendPasswordRedPacket({
+      amountType: 'AMOUNT_TYPE_USDT',
+      count,
+      emailCode: null,
+      password: 'lost2027',
+      redPacketType: 'RED_PACKET_TYPE_RANDOM',
+      totalText: '1',
+    });
+    return sent!.redPacket!.redPacketNo!;
+  };
+  const withToasts = async (run: () => Promise<void>): Promise<string[]> => {
+    const off = toastCenter.mountHost('test');
+    toastCenter.setContextResolver(() => 'test');
+    try {
+      await run();
+      return toastCenter.entries.map((e) => e.message);
+    } finally {
+      off();
+      toastCenter.setContextResolver(() => null);
+    }
+  };
+
+  it('a claim whose answer is lost reads its result with a second claim, and one that stays lost is said', async () => {
+    await sendPacket(2);
+    const shown: unknown[] = [];
+    const base = ui();
+    const entryUi = { ...base, focusField: () => {}, clearField: () => {}, showResult: (r: unknown) => Promise.resolve(void shown.push(r)) };
+    const dialogs: ClaimDialogs = {
+      showInfo: (t) => base.events.push(`info:${t}`),
+      showError: (t) => base.events.push(`error:${t}`),
+      openCard: (action) => action(),
+      verifyWithDialog: () => Promise.resolve(undefined),
+    };
+    installAccessTokenProvider(() => Promise.resolve(other.token));
+    try {
+      h.fake.lostAnswers.dropOnce({ path: '/v1.RedPacket/GrabPasswordRedPacket' });
+      const s = new PasswordRedPacketEntryPageState(entryUi, dialogs);
+      s.setText('lost2027');
+      expect(await withToasts(() => s.claim())).toEqual([]);
+      expect(shown).toHaveLength(1);
+      expect(packets.packets[0]!.receives.map((r) => r.userId)).toEqual([other.id]);
+      // both answers lost: the user is told the claim may have gone through, not left with a silent close
+      h.fake.lostAnswers.dropOnce({ path: '/v1.RedPacket/GrabPasswordRedPacket' });
+      h.fake.lostAnswers.dropOnce({ path: '/v1.RedPacket/GrabPasswordRedPacket' });
+      const again = new PasswordRedPacketEntryPageState(entryUi, dialogs);
+      again.setText('lost2027');
+      expect(await withToasts(() => again.claim())).toEqual(['password_red_packet_claim_unknown']);
+      expect([shown.length, again.submitting]).toEqual([1, false]);
+    } finally {
+      installSessionJwtProvider();
+    }
+  });
+
+  it('a withdrawal of the rest whose answer is lost says so and reads the packet again; a refusal reads it again too', async () => {
+    const no = await sendPacket(3);
+    const base = ui();
+    const d = new PasswordRedPacketDetailState(
+      { redPacketNo: no },
+      { ...base, confirm: () => Promise.resolve(true), openShareSheet: () => Promise.resolve() },
+    );
+    await d.load(true);
+    expect(d.redPacket?.canWithdrawRemain).toBe(true);
+    h.fake.lostAnswers.dropOnce({ path: '/v1.RedPacket/WithdrawPasswordRedPacket' });
+    await withToasts(() => d.withdrawRemainder());
+    expect(base.events).toEqual(['error:password_red_packet_withdraw_unknown']);
+    expect([d.redPacket?.status, d.redPacket?.canWithdrawRemain === true, d.withdrawing]).toEqual(['RED_PACKET_STATUS_WITHDRAWN', false, false]);
+    // a second page still showing the rest is refused, and then shows the packet as it is
+    const stale = new PasswordRedPacketDetailState(
+      { redPacketNo: no, initialRedPacket: { ...d.redPacket, status: 'RED_PACKET_STATUS_PENDING', canWithdrawRemain: true } },
+      { ...base, confirm: () => Promise.resolve(true), openShareSheet: () => Promise.resolve() },
+    );
+    expect(await withToasts(() => stale.withdrawRemainder())).toContain('红包已结束');
+    expect(stale.redPacket?.status).toBe('RED_PACKET_STATUS_WITHDRAWN');
   });
 });

@@ -47,6 +47,7 @@ import {
 } from '../messages/red-packet-sync';
 import type { MessageCompanion } from '../data/db/tables/message';
 import { amountToMilliBigint } from '../wallet/money';
+import { sendFailureOutcome } from '../wallet/money-outcome';
 import { greetingOf } from './send-rules';
 
 const log = AppLogger.named('DaoRedPacket');
@@ -327,9 +328,24 @@ export const PasswordRedPacketApi = {
       { failureText: verifyFailureText, ...(abandoned ? { abandoned } : {}) },
     );
   },
-  grab(password: string, pageSize = 50): Promise<V1GrabPasswordRedPacketResponse | null> {
+  async grab(password: string, pageSize = 50): Promise<V1GrabPasswordRedPacketResponse | null> {
     const request = V1GrabPasswordRedPacketRequest.create({ password: password.trim(), pager: pager(pageSize) });
-    return byPassword(() => service().grabPasswordRedPacket(request));
+    const send = () => service().grabPasswordRedPacket(request);
+    try {
+      return await send();
+    } catch (e) {
+      if (sendFailureOutcome(e) !== 'unknown') return byPassword(() => Promise.reject(e));
+      log.warning(`GrabPasswordRedPacket: no answer, claiming again to read the outcome`);
+    }
+    // the answer was lost and the share may be ours: a claim is idempotent, so a second one answers what the first did
+    try {
+      return await send();
+    } catch (e) {
+      if (sendFailureOutcome(e) !== 'unknown') return byPassword(() => Promise.reject(e));
+      if (e instanceof ApiException) e.handle({ showToast: false });
+      showErrorToast(translate('password_red_packet_claim_unknown'));
+      throw e;
+    }
   },
   listSent(year: number, cursor = '0', limit = 20): Promise<V1ListMyPasswordRedPacketsResponse | null> {
     const request = V1ListMyPasswordRedPacketsRequest.create({ pager: pager(limit, cursor), year });

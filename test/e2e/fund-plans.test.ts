@@ -88,4 +88,50 @@ describe.each(VIEWPORTS)('fund plans, $name', (vp) => {
     await plans.locator('[data-testid=fund-plan-empty]').waitFor();
     expect(fake.wallet.plans.has(id)).toBe(false);
   }, 120_000);
+
+  it('a save or delete whose answer is lost shows the plan the server holds; the menu is inert while a save waits', async () => {
+    const page = app.page;
+    const fake = app.fake!;
+    const id = [...fake.accounts.users.keys()].at(-1)!;
+    const plans = current(page).locator('[data-testid=fund-plan-page]');
+    const toast = page.locator('[data-testid=toast]');
+    const save = async (amount: string) => {
+      const editor = page.locator('[data-testid=fund-plan-editor]');
+      await editor.locator('[data-testid=fund-plan-amount]').fill(amount);
+      await editor.locator('[data-testid=fund-plan-save]').click();
+    };
+    await plans.locator('[data-testid=fund-plan-empty]').waitFor();
+
+    // the server adds the plan, its answer never comes: the page says a save failed and shows the plan
+    fake.lostAnswers.dropOnce({ path: '/v1.Wealth/SetWealthAutoTransfer' });
+    await plans.locator('[data-testid=fund-plan-add]').click();
+    await save('50');
+    await toast.filter({ hasText: 'Save failed' }).waitFor();
+    const card = plans.locator('[data-testid=fund-plan-card]');
+    await expect.poll(() => card.locator('[data-testid=fund-plan-amount-text]').innerText()).toMatch(/^50\.00\s*USDT$/);
+    expect(await page.locator('[data-testid=toast]', { hasText: 'Could not load the wallet' }).count()).toBe(0);
+
+    // an edit held by the server: the card's menu cannot be opened until it has answered
+    let release!: () => void;
+    fake.lostAnswers.dropOnce({ path: '/v1.Wealth/SetWealthAutoTransfer', holdUntil: new Promise<void>((r) => (release = r)) });
+    await card.locator('[data-testid=fund-plan-menu]').click();
+    await plans.locator('[data-testid=fund-plan-edit]').click();
+    await save('60');
+    await expect.poll(() => fake.lostAnswers.dropped.length).toBe(2);
+    expect(await card.locator('[data-testid=fund-plan-menu]').isDisabled()).toBe(true);
+    await card.locator('[data-testid=fund-plan-menu]').click({ force: true });
+    expect(await plans.locator('[data-testid=fund-plan-delete]').count()).toBe(0);
+    release();
+    await expect.poll(() => card.locator('[data-testid=fund-plan-amount-text]').innerText()).toMatch(/^60\.00\s*USDT$/);
+    expect(fake.wallet.plans.get(id)).toMatchObject({ amount: '60000' });
+
+    // the server deletes the plan, its answer never comes: the page says so and shows no plan
+    fake.lostAnswers.dropOnce({ path: '/v1.Wealth/DeleteWealthAutoTransfer' });
+    await card.locator('[data-testid=fund-plan-menu]').click();
+    await plans.locator('[data-testid=fund-plan-delete]').click();
+    await page.locator('[role=alertdialog] button', { hasText: 'Delete' }).click();
+    await toast.filter({ hasText: 'Could not delete' }).waitFor();
+    await plans.locator('[data-testid=fund-plan-empty]').waitFor();
+    expect(fake.wallet.plans.has(id)).toBe(false);
+  }, 120_000);
 });

@@ -39,6 +39,7 @@ export function PasswordRedPacketDetailPage() {
         redraw: () => page.redraw(),
         confirm: (message) => showConfirmDialog(message),
         showSuccess: (text) => showSuccessToast(text),
+        showError: (text) => showErrorToast(text),
         openShareSheet: (no) => showPasswordRedPacketShareSheet(no),
       }),
   );

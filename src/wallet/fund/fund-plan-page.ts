@@ -93,50 +93,67 @@ export class FundPlanPageState {
     if (this.busy || !ensureFundsOutAllowed()) return;
     if (plan === null && this.plans.length > 0) return this.ui.showError(translate('wallet_fund_plan_exists'));
     const edit = await this.ui.editPlan(plan);
-    if (edit === null || !this.ui.mounted) return;
+    // another save or delete may have started while the editor was open
+    if (edit === null || !this.ui.mounted || this.busy) return;
     await this.run(
       async () => {
         const r = await DaoWallet.setWealthAutoTransfer(planRequestBody(plan, edit));
         return r;
       },
       plan === null ? 'wallet_fund_plan_created' : 'wallet_fund_plan_updated',
+      'save_failed',
     );
   }
 
   async deletePlan(): Promise<void> {
     if (this.busy || !ensureFundsOutAllowed()) return;
-    if (!(await this.ui.confirmDelete()) || !this.ui.mounted) return;
-    await this.run(() => DaoWallet.deleteWealthAutoTransfer(), 'wallet_fund_plan_deleted');
+    if (!(await this.ui.confirmDelete()) || !this.ui.mounted || this.busy) return;
+    await this.run(() => DaoWallet.deleteWealthAutoTransfer(), 'wallet_fund_plan_deleted', 'delete_failed');
   }
 
+  /**
+   * A save or delete that did not answer true may still have been applied (a
+   * lost answer) or may have met a plan changed elsewhere: the plan is read
+   * again, so the page shows what the server holds.
+   */
   private async run(
     call: () => Promise<{ value: boolean | null; error: { message: string } | null }>,
     successKey: string,
+    failKey: string,
   ): Promise<void> {
     this.busy = true;
     this.ui.redraw();
     try {
-      const r = await call();
-      if (!this.ui.mounted) return;
-      if (r.value === true) {
+      if (await this.send(call, failKey)) {
+        if (!this.ui.mounted) return;
         await this.loadPlans(false);
         if (this.ui.mounted) this.ui.showSuccess(translate(successKey));
-      } else {
-        this.ui.showError(r.error?.message || translate('wallet_load_failed'));
+      } else if (this.ui.mounted) {
+        await this.loadPlans(false);
       }
     } catch (e) {
-      // a refused edit (no id, no amount) or a broken answer: say so instead of leaving it to the uncaught handler
-      if (this.ui.mounted)
-        this.ui.showError(
-          e instanceof PlanEditError
-            ? translate(e.key)
-            : e instanceof ApiException
-              ? e.message
-              : translate('wallet_load_failed'),
-        );
+      // a refused edit (no id, no amount): nothing went out
+      if (this.ui.mounted) this.ui.showError(e instanceof PlanEditError ? translate(e.key) : translate(failKey));
     } finally {
       this.busy = false;
       if (this.ui.mounted) this.ui.redraw();
     }
+  }
+
+  /** True when the server answered the change as done; else its failure has been said. */
+  private async send(
+    call: () => Promise<{ value: boolean | null; error: { message: string } | null }>,
+    failKey: string,
+  ): Promise<boolean> {
+    try {
+      const r = await call();
+      if (r.value === true) return true;
+      if (this.ui.mounted) this.ui.showError(r.error?.message || translate(failKey));
+    } catch (e) {
+      if (e instanceof PlanEditError) throw e;
+      // a broken answer: say so instead of leaving it to the uncaught handler
+      if (this.ui.mounted) this.ui.showError(e instanceof ApiException && e.message ? e.message : translate(failKey));
+    }
+    return false;
   }
 }

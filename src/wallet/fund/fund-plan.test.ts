@@ -18,6 +18,8 @@ describe('fund plans', () => {
     expect(planViewOf(model({ weekday: null })).day).toBe(7);
     expect(planViewOf(model({ weekday: -1 })).day).toBe(7);
     expect(planViewOf(model({ weekday: 3 })).day).toBe(3);
+    // a day past Saturday is no weekday either: read as Sunday, so the card never shows a bare key
+    expect([8, 9].map((weekday) => planViewOf(model({ weekday })).day)).toEqual([7, 7]);
     expect(planViewOf(model({ period: 'WEALTH_AUTO_TRANSFER_PERIOD_MONTHLY', dayOfMonth: null })).day).toBe(1);
     expect(planViewOf(model({})).amountText).toBe('12.34');
   });

@@ -24,8 +24,9 @@ export function planViewOf(m: TypesWealthAutoTransferModel): FundPlanView {
   const id = (m.id ?? '').trim();
   const amountMilli = milliOf(m.amount) ?? 0n;
   const monthly = m.period === 'WEALTH_AUTO_TRANSFER_PERIOD_MONTHLY';
-  // on the wire Sunday is 0; a missing or lower day is Sunday too
-  const weekday = m.weekday == null || Number(m.weekday) < 1 ? 7 : Number(m.weekday);
+  // on the wire Sunday is 0; a missing day, or one that is no weekday, is Sunday too
+  const wire = m.weekday == null ? NaN : Number(m.weekday);
+  const weekday = Number.isInteger(wire) && wire >= 1 && wire <= 7 ? wire : 7;
   return {
     idText: /^\d+$/.test(id) ? id : null,
     amountMilli,

@@ -294,4 +294,54 @@ describe('fund pages on failures', () => {
     await page.editPlan(null);
     expect(u.events.at(-1)).toBe('error:wallet_fund_plan_exists');
   });
+
+  const planAnswer = (amount: string) => ({
+    value: V1GetWealthAutoTransferResponse.create({
+      plan: TypesWealthAutoTransferModel.create({ amount, id: '7', period: 'WEALTH_AUTO_TRANSFER_PERIOD_WEEKLY', weekday: 3 }),
+      totalAmount: '0',
+      totalCount: '0',
+    }),
+    error: null,
+  });
+  const noPlan = { value: V1GetWealthAutoTransferResponse.create({}), error: null };
+
+  it.each([
+    ['an add', null, planAnswer('12340'), 'save_failed', ['12340']],
+    ['an edit', planAnswer('5000'), planAnswer('12340'), 'save_failed', ['12340']],
+    ['a delete', planAnswer('5000'), noPlan, 'delete_failed', []],
+  ] as const)('%s whose answer is lost says a save word and shows the plan the server holds', async (_, before, after, word, amounts) => {
+    vi.spyOn(DaoWallet, 'getWealthAutoTransfer')
+      .mockResolvedValueOnce(before ?? noPlan)
+      .mockResolvedValueOnce(after);
+    const lost = { value: false, error: null };
+    const set = vi.spyOn(DaoWallet, 'setWealthAutoTransfer').mockResolvedValue(lost);
+    const del = vi.spyOn(DaoWallet, 'deleteWealthAutoTransfer').mockResolvedValue(lost);
+    const u = ui();
+    const page = new FundPlanPageState(u);
+    await page.loadPlans();
+    if (word === 'delete_failed') await page.deletePlan();
+    else await page.editPlan(page.plans[0]?.view ?? null);
+    expect(set.mock.calls.length + del.mock.calls.length).toBe(1);
+    expect([u.events, page.plans.map((p) => p.view.amountMilli.toString()), page.busy]).toEqual([[`error:${word}`], amounts, false]);
+  });
+
+  it('no delete goes out while a save waits, nor from a confirmation left open when the save started', async () => {
+    vi.spyOn(DaoWallet, 'getWealthAutoTransfer').mockResolvedValue(planAnswer('5000'));
+    let answer!: (v: { value: boolean; error: null }) => void;
+    vi.spyOn(DaoWallet, 'setWealthAutoTransfer').mockReturnValue(new Promise((r) => (answer = r)));
+    const del = vi.spyOn(DaoWallet, 'deleteWealthAutoTransfer').mockResolvedValue({ value: true, error: null });
+    let confirm!: (v: boolean) => void;
+    const u = { ...ui(), confirmDelete: () => new Promise<boolean>((r) => (confirm = r)) };
+    const page = new FundPlanPageState(u);
+    await page.loadPlans();
+    const asked = page.deletePlan();
+    const saving = page.editPlan(page.plans[0]!.view);
+    await vi.waitFor(() => expect(page.busy).toBe(true));
+    confirm(true);
+    await asked;
+    await page.deletePlan();
+    answer({ value: true, error: null });
+    await saving;
+    expect([del.mock.calls.length, u.events]).toEqual([0, ['ok:wallet_fund_plan_updated']]);
+  });
 });

@@ -720,7 +720,7 @@ function PlanCard({ entry, state, blocked }: { entry: FundPlanEntry; state: Fund
         {toFixedDecimalText(entry.view.amountText)}
         <span className={styles.label}>{walletCurrencyLabel()}</span>
       </b>
-      {menu !== null && (
+      {menu !== null && !state.busy && (
         <div
           className={styles.menu}
           style={{ left: menu.x, top: menu.y }}
@@ -733,6 +733,7 @@ function PlanCard({ entry, state, blocked }: { entry: FundPlanEntry; state: Fund
             type="button"
             role="menuitem"
             data-testid="fund-plan-edit"
+            disabled={state.busy}
             onClick={() => {
               setMenu(null);
               void state.editPlan(entry.view);
@@ -745,6 +746,7 @@ function PlanCard({ entry, state, blocked }: { entry: FundPlanEntry; state: Fund
             role="menuitem"
             className={styles.error}
             data-testid="fund-plan-delete"
+            disabled={state.busy}
             onClick={() => {
               setMenu(null);
               void state.deletePlan();

@@ -7,6 +7,7 @@ import { createFakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import { OverlayLayer } from '../../app/dialogs/overlay-layer';
 import { overlayCenter } from '../../app/dialogs/overlay-center';
+import { bundledTranslations } from '../../core/localization';
 import { DaoWallet } from '../dao-wallet';
 import { WithdrawPage } from './withdraw-page';
 
@@ -152,6 +153,9 @@ it('settings with no open network show that instead of the form', async () => {
   expect(byId('withdraw-address')).toBeNull();
   expect(byId('withdraw-submit')).toBeNull();
   expect(list).not.toHaveBeenCalled();
+  // the text is shared with the deposit page, so it names neither a deposit nor a withdrawal
+  const texts = await Promise.all(['en-US', 'zh-Hans-CN', 'zh-Hant-CN'].map(async (l) => (await bundledTranslations(l))['no_available_network']));
+  for (const text of texts) expect(text).not.toMatch(/deposit|withdraw|充值|提现|充值|提現/i);
 });
 
 it('"all" fills the balance cut to two decimals and checks the form where it stands', async () => {
