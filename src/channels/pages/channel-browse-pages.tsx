@@ -108,22 +108,34 @@ export function ChannelFollowersPage() {
       ) : (
         <>
           <label className={styles.searchBar}>
+            <Icon name="search" size={18} />
             <input
               placeholder={t('channel_followers_search_hint')}
               value={s.keyword}
               onChange={(e) => ((s.keyword = e.target.value), s.redraw())}
             />
+            {s.keyword !== '' && (
+              <button
+                type="button"
+                className={styles.iconButton}
+                title={t('channel_clear')}
+                onClick={() => ((s.keyword = ''), s.redraw())}
+              >
+                <Icon name="close" size={16} />
+              </button>
+            )}
           </label>
           <PullToRefresh className={styles.scroll} onRefresh={() => s.load()} data-testid="followers-list">
             {s.errorText ? (
               <div className={styles.center}>
                 {s.errorText}
                 <button type="button" className={styles.textButton} onClick={() => void s.load()}>
-                  {t('channel_reload')}
+                  <Icon name="refresh" size={18} /> {t('channel_reload')}
                 </button>
               </div>
             ) : shown.length === 0 ? (
               <div className={styles.center}>
+                <Icon name="group" size={52} />
                 {t(s.followers.length > 0 ? 'channel_followers_no_results' : 'channel_no_followers')}
               </div>
             ) : (
