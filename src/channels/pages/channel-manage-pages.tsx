@@ -6,6 +6,7 @@ import { AvatarView } from '../../app/components/avatar-view';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { openImageCrop } from '../../media/screens';
 import { Icon } from '../../app/components/icons';
+import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { isWideLayout, navigateTo, popToTabsRoot } from '../../app/navigation/navigation';
@@ -87,8 +88,14 @@ function ProfileForm({ mode }: { mode: ChannelProfileFormMode }) {
       <div className={styles.scroll}>
         <div className={styles.form}>
           <label className={styles.header} style={{ cursor: 'pointer' }}>
-            <AvatarView imageUrl={preview ?? (mode === 'edit' ? s.channel?.avatar : null)} size={92} alt="" />
+            <span style={{ position: 'relative', display: 'inline-flex' }}>
+              <AvatarView imageUrl={preview ?? (mode === 'edit' ? s.channel?.avatar : null)} size={92} alt="" />
+              <span className={styles.avatarBadge} data-testid="avatar-camera-badge">
+                <Icon name="camera" size={14} />
+              </span>
+            </span>
             <span className={styles.textButton}>
+              <Icon name="camera" size={18} />{' '}
               {t(
                 s.avatarBytes
                   ? 'channel_reselect_avatar'
@@ -120,6 +127,9 @@ function ProfileForm({ mode }: { mode: ChannelProfileFormMode }) {
               value={s.name}
               onChange={(e) => s.set('name', e.target.value)}
             />
+            <span className={styles.fieldHelp} style={{ textAlign: 'end' }} data-testid="name-counter">
+              {`${s.name.length}/30`}
+            </span>
           </label>
           <label className={styles.field}>
             <span>{t(mode === 'create' ? 'channel_handle_label_required' : 'channel_handle_label')}</span>
@@ -168,7 +178,7 @@ function ProfileForm({ mode }: { mode: ChannelProfileFormMode }) {
             >
               {category ? <CategoryIcon category={category} size={28} /> : <Icon name="layers" size={22} />}
               <strong className={styles.rowText}>{categoryText}</strong>
-              {s.categoriesLoading ? <span className={styles.dim}>…</span> : <Icon name="chevron_right" size={18} />}
+              {s.categoriesLoading ? <LoadingSpinner size={18} /> : <Icon name="chevron_right" size={18} />}
             </button>
           </div>
           <div className={styles.field}>
@@ -183,7 +193,7 @@ function ProfileForm({ mode }: { mode: ChannelProfileFormMode }) {
                   className={`${styles.segment} ${s.visibility === v.value ? styles.segmentOn : ''}`}
                   onClick={() => ((s.visibility = v.value), s.redraw())}
                 >
-                  {channelVisibilityLabel(v.value)}
+                  <Icon name={v.icon} size={16} /> {channelVisibilityLabel(v.value)}
                 </button>
               ))}
             </div>
@@ -214,7 +224,7 @@ function ProfileForm({ mode }: { mode: ChannelProfileFormMode }) {
             onClick={() => void s.submit()}
             data-testid="form-submit"
           >
-            <Icon name="check" size={20} />
+            {s.submitting ? <LoadingSpinner size={18} color="currentColor" /> : <Icon name="check" size={20} />}
             {t(mode === 'create' ? 'channel_create_submit' : 'channel_save_changes')}
           </button>
         </div>
