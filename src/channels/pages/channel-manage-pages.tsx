@@ -269,7 +269,7 @@ export function ChannelInfoPage() {
         <div className={styles.center}>
           {s.errorText}
           <button type="button" className={styles.textButton} onClick={() => void s.reload()}>
-            {t('channel_reload')}
+            <Icon name="refresh" size={18} /> {t('channel_reload')}
           </button>
         </div>
       </div>
@@ -291,6 +291,9 @@ export function ChannelInfoPage() {
         if (loaded) return channelCategoryName(loaded);
         return trimmedOrEmpty(c.categoryId) !== '' ? t('channel_category_set') : t('channel_category_unset');
       })();
+  const statusIcon =
+    c.status === 'CHANNEL_STATUS_FROZEN' ? 'snowflake' : c.status === 'CHANNEL_STATUS_DELETED' ? 'block' : 'check_circle';
+  const visibilityIcon = VISIBILITIES.find((v) => v.value === c.visibility)?.icon ?? 'help';
   const sw = (k: Parameters<typeof s.toggle>[0]) => ({ value: switchValue(c, k), onToggle: () => void s.toggle(k) });
   return (
     <div className={styles.page} data-testid="channel-info">
@@ -318,8 +321,9 @@ export function ChannelInfoPage() {
             <span
               className={styles.chip}
               style={{ color: c.status === 'CHANNEL_STATUS_DELETED' ? '#e53935' : '#ff9800' }}
+              data-testid="channel-status-badge"
             >
-              {channelStatusLabel(c.status)}
+              <Icon name={statusIcon} size={14} /> {channelStatusLabel(c.status)}
             </span>
           )}
         </div>
@@ -345,7 +349,7 @@ export function ChannelInfoPage() {
         <div className={styles.section}>{t('channel_info')}</div>
         <div className={styles.card}>
           <NavRow icon="at" title={t('channel_account')} value={channelHandleLabel(c)} />
-          <NavRow icon="check_circle" title={t('channel_status')} value={channelStatusLabel(c.status)} />
+          <NavRow icon={statusIcon} title={t('channel_status')} value={channelStatusLabel(c.status)} />
           <NavRow
             icon="document"
             title={t('channel_intro_label')}
@@ -353,7 +357,7 @@ export function ChannelInfoPage() {
             onTap={openEdit}
           />
           <NavRow
-            icon="globe"
+            icon={visibilityIcon}
             title={t('channel_visibility')}
             value={channelVisibilityLabel(c.visibility)}
             onTap={ownerAvailable ? () => void s.chooseVisibility() : undefined}
@@ -367,7 +371,7 @@ export function ChannelInfoPage() {
           />
           {d.hasPermission(c, 'CHANNEL_PERMISSION_ANALYTICS') && (
             <NavRow
-              icon="radar"
+              icon="chart"
               title={t('channel_analytics')}
               subtitle={t('channel_analytics_subtitle')}
               onTap={() => go('/channel/analytics', c)}
@@ -437,7 +441,7 @@ export function ChannelInfoPage() {
             />
           )}
           <SwitchRow
-            icon="bell"
+            icon={switchValue(c, 'notify') ? 'bell' : 'bell_off'}
             title={t('channel_notify')}
             subtitle={
               s.notifyUsable
@@ -449,7 +453,7 @@ export function ChannelInfoPage() {
           />
           {c.isFollowing === true && !owner && (
             <NavRow
-              icon="logout"
+              icon="person_remove"
               title={t('channel_unfollow')}
               danger
               onTap={s.busy ? undefined : () => void s.unfollow()}
@@ -468,7 +472,7 @@ export function ChannelInfoPage() {
                 testId="transfer-row"
               />
               <NavRow
-                icon="sweep"
+                icon="trash"
                 title={t('channel_delete_channel')}
                 danger
                 onTap={s.busy || id === '' ? undefined : () => void s.deleteChannel()}
