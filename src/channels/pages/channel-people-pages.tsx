@@ -1,8 +1,10 @@
 // The pages about a channel's people: administrators, follow applications and
 // the transfer of the channel to another administrator.
+import { useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { Icon } from '../../app/components/icons';
+import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { navigateTo } from '../../app/navigation/navigation';
@@ -54,7 +56,7 @@ function AdminRow({
   return (
     <div className={styles.row} data-user-id={admin.userId}>
       <span className={styles.titleBlock} role="button" tabIndex={0} onClick={onTap}>
-        <AvatarView imageUrl={admin.user?.avatar ?? null} size={50} alt="" />
+        <AvatarView imageUrl={trimmedOrEmpty(contact?.avatar) || admin.user?.avatar || null} size={50} alt="" />
         <span className={styles.rowText}>
           <ChannelUserName contact={contact} name={name} />
           {handle && <span className={styles.rowSub}>{handle}</span>}
@@ -69,6 +71,44 @@ function AdminRow({
       </span>
       {trailing}
     </div>
+  );
+}
+
+/** The row's pop-up menu: change the permissions or remove the administrator. */
+function AdminRowMenu({ onUpdate, onRemove }: { onUpdate: () => void; onRemove: () => void }) {
+  const t = useT();
+  const [open, setOpen] = useState(false);
+  const pick = (run: () => void) => () => {
+    setOpen(false);
+    run();
+  };
+  return (
+    <span className={styles.menuWrap}>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label={t('more')}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+        data-testid="admin-menu"
+      >
+        <Icon name="more_vert" size={20} />
+      </button>
+      {open && (
+        <>
+          <span className={styles.menuScrim} onClick={() => setOpen(false)} />
+          <span className={styles.menu} role="menu">
+            <button type="button" role="menuitem" data-menu="update" onClick={pick(onUpdate)}>
+              {t('channel_update_permission')}
+            </button>
+            <button type="button" role="menuitem" data-menu="remove" onClick={pick(onRemove)}>
+              {t('channel_remove_admin')}
+            </button>
+          </span>
+        </>
+      )}
+    </span>
   );
 }
 
@@ -104,11 +144,22 @@ export function ChannelAdminsPage() {
       ) : (
         <>
           <label className={styles.searchBar}>
+            <Icon name="search" size={18} />
             <input
               placeholder={t('search_contacts')}
               value={s.keyword}
               onChange={(e) => ((s.keyword = e.target.value), s.redraw())}
             />
+            {s.keyword !== '' && (
+              <button
+                type="button"
+                className={styles.iconButton}
+                title={t('channel_clear')}
+                onClick={() => ((s.keyword = ''), s.redraw())}
+              >
+                <Icon name="close" size={16} />
+              </button>
+            )}
           </label>
           <PullToRefresh className={styles.scroll} onRefresh={() => s.load()} data-testid="admins-list">
             {list.length === 0 ? (
@@ -129,14 +180,10 @@ export function ChannelAdminsPage() {
                       contact ? () => void navigateTo('/user_detail', { arguments: { user: contact } }) : undefined
                     }
                     trailing={
-                      <>
-                        <button type="button" className={styles.smallButton} onClick={() => void s.updateAdmin(a)}>
-                          {t('channel_update_permission')}
-                        </button>
-                        <button type="button" className={styles.smallButton} onClick={() => void s.removeAdmin(a)}>
-                          {t('channel_remove_admin')}
-                        </button>
-                      </>
+                      <AdminRowMenu
+                        onUpdate={() => void s.updateAdmin(a)}
+                        onRemove={() => void s.removeAdmin(a)}
+                      />
                     }
                   />
                 );
@@ -394,7 +441,7 @@ export function ChannelTransferPage() {
               onClick={() => void s.confirmTransfer()}
               data-testid="transfer-confirm"
             >
-              <Icon name="swap" size={20} />
+              {s.submitting ? <LoadingSpinner size={18} color="currentColor" /> : <Icon name="swap" size={20} />}
               {t('channel_confirm_transfer')}
             </button>
           </div>
