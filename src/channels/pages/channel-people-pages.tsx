@@ -225,25 +225,65 @@ export function ChannelAddAdminPage() {
         }
       />
       {s.selected.length > 0 && (
-        <div className={styles.row}>
-          <span className={styles.rowText}>{t('selected_count', { count: s.selected.length })}</span>
-          <button type="button" className={styles.textButton} onClick={() => ((s.selected = []), s.redraw())}>
-            {t('clear_all')}
-          </button>
-        </div>
+        <>
+          <div className={styles.row}>
+            <span className={styles.rowText}>{t('selected_count', { count: s.selected.length })}</span>
+            <button type="button" className={styles.textButton} onClick={() => ((s.selected = []), s.redraw())}>
+              {t('clear_all')}
+            </button>
+          </div>
+          <div className={styles.pickedStrip} data-testid="picked-strip">
+            {s.candidates
+              .filter((f) => s.selected.includes(trimmedOrEmpty(f.userId) || trimmedOrEmpty(f.user?.id)))
+              .map((f) => {
+                const id = trimmedOrEmpty(f.userId) || trimmedOrEmpty(f.user?.id);
+                const contact = s.contacts.get(id);
+                return (
+                  <button
+                    key={id}
+                    type="button"
+                    className={styles.pickedEntry}
+                    title={s.nameOfId(id)}
+                    data-picked-id={id}
+                    onClick={() => s.toggle(f)}
+                  >
+                    <span style={{ position: 'relative', display: 'inline-flex' }}>
+                      <AvatarView imageUrl={contact?.avatar || f.user?.avatar || null} size={50} alt="" />
+                      <span className={styles.pickedClose}>
+                        <Icon name="close" size={10} strokeWidth={2.6} />
+                      </span>
+                    </span>
+                    <span className={styles.pickedName}>{s.nameOfId(id)}</span>
+                  </button>
+                );
+              })}
+          </div>
+        </>
       )}
       <label className={styles.searchBar}>
+        <Icon name="search" size={18} />
         <input
           placeholder={t('search_contacts')}
           value={s.keyword}
           onChange={(e) => ((s.keyword = e.target.value), s.redraw())}
         />
+        {s.keyword !== '' && (
+          <button
+            type="button"
+            className={styles.iconButton}
+            title={t('channel_clear')}
+            onClick={() => ((s.keyword = ''), s.redraw())}
+          >
+            <Icon name="close" size={16} />
+          </button>
+        )}
       </label>
       <div className={styles.scroll}>
         {s.loading ? (
           <Spinner />
         ) : list.length === 0 ? (
           <div className={styles.center}>
+            <Icon name="people" size={48} style={{ opacity: 0.4 }} />
             {t(s.keyword.trim() !== '' ? 'no_search_results' : 'channel_no_addable_followers')}
           </div>
         ) : (
