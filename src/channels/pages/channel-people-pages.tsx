@@ -12,7 +12,7 @@ import { usePopPage } from '../../app/navigation/route-context';
 import type { TypesChannelAdminModel } from '../../api/models/channel-admin';
 import type { TypesChannelFollowApplicationModel } from '../../api/models/channel-follow';
 import { contactDisplayName, type ContactInfo } from '../channel-contacts';
-import { channelHandleOrFallback, channelUserFallbackName } from '../channel-formats';
+import { channelHandleOrFallback, channelTimeText, channelUserFallbackName } from '../channel-formats';
 import {
   ChannelAddAdminState,
   ChannelAdminsState,
@@ -342,11 +342,18 @@ function ApplicationItem({ s, a }: { s: ChannelApplicationsState; a: TypesChanne
             {contact && <span className={styles.rowSub}>{channelHandleOrFallback(contact)}</span>}
           </span>
         </span>
-        <span
-          className={styles.pill}
-          style={{ color: colour, background: `color-mix(in srgb, ${colour} 14%, transparent)` }}
-        >
-          {followApplicationStatusLabel(a.status)}
+        <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 }}>
+          <span
+            className={styles.pill}
+            style={{ color: colour, background: `color-mix(in srgb, ${colour} 14%, transparent)` }}
+          >
+            {followApplicationStatusLabel(a.status)}
+          </span>
+          {channelTimeText(a.createTime) !== '' && (
+            <span className={styles.dim} style={{ fontSize: 12 }} data-testid="application-time">
+              {channelTimeText(a.createTime)}
+            </span>
+          )}
         </span>
       </div>
       {trimmedOrEmpty(a.message) !== '' && (
@@ -407,7 +414,10 @@ export function ChannelFollowApplicationsPage() {
         {s.loading && s.applications.length === 0 ? (
           <Spinner />
         ) : s.applications.length === 0 ? (
-          <div className={styles.center}>{t('channel_no_follow_applications')}</div>
+          <div className={styles.center}>
+            <Icon name="person_check" size={48} style={{ opacity: 0.4 }} />
+            {t('channel_no_follow_applications')}
+          </div>
         ) : (
           s.applications.map((a) => <ApplicationItem key={a.id} s={s} a={a} />)
         )}
