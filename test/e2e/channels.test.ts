@@ -72,7 +72,7 @@ describe('a private channel between two users', () => {
     await detail.getByText('Follow this private channel to see its posts').waitFor();
     await detail.locator('[data-testid=follow-button]').click();
     await page.locator('[data-testid=sheet] textarea').fill('Hello, it is B');
-    await page.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
+    await page.locator('[data-testid=sheet] button', { hasText: 'Confirm' }).click();
     await detail.locator('[data-testid=follow-button]', { hasText: 'Waiting for approval' }).waitFor();
     expect(fake.channels.applications.map((x) => [x.userId, x.message])).toEqual([[ids()[1], 'Hello, it is B']]);
   });
