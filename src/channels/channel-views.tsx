@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { AvatarView } from '../app/components/avatar-view';
 import { Icon, type IconName } from '../app/components/icons';
+import { LoadingSpinner } from '../app/components/loading';
 import { NameBadgeRow } from '../app/components/name-badge-row';
 import { showBottomSheet } from '../app/components/sheets';
 import { useListenable } from '../app/hooks/use-listenable';
@@ -106,7 +107,11 @@ export function BackToTopButton({ shown, list }: { shown: boolean; list: RefObje
 }
 
 export function Spinner() {
-  return <div className={styles.center} role="progressbar" aria-busy="true" />;
+  return (
+    <div className={styles.center}>
+      <LoadingSpinner size={32} strokeWidth={3} />
+    </div>
+  );
 }
 
 export function CountBadge({ count, inline = false }: { count: number; inline?: boolean }) {

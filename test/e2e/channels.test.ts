@@ -108,7 +108,7 @@ describe('a private channel between two users', () => {
     await top(page).locator('[data-testid=channel-info]').waitFor();
     await top(page).getByText('Invite links', { exact: true }).click();
     await top(page).getByRole('button', { name: 'Create a link' }).first().click();
-    await page.locator('[data-testid=sheet] button', { hasText: 'Confirm' }).click();
+    await page.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
     const link = top(page).locator('[data-testid=channel-invite-links] [data-link-id]');
     await link.first().waitFor();
     const me = fake.accounts.users.get(ids()[0]!)!;

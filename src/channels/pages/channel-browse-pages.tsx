@@ -23,7 +23,7 @@ import {
   channelUserFallbackName,
 } from '../channel-formats';
 import { parseIntTextOrZero } from '../channel-text';
-import { AppBar, ChannelList, ChannelUserName, Spinner, useScreenState } from '../channel-views';
+import { AppBar, ChannelList, ChannelListTile, ChannelUserName, Spinner, useScreenState } from '../channel-views';
 import styles from '../channels.module.css';
 
 export function ChannelListPage() {
@@ -37,6 +37,7 @@ export function ChannelListPage() {
     <div className={styles.page}>
       <AppBar title={t('channel_list_title')} />
       <label className={styles.searchBar}>
+        <Icon name="search" size={18} />
         <input
           placeholder={t('channel_search_hint')}
           value={s.query}
@@ -44,6 +45,16 @@ export function ChannelListPage() {
           onCompositionStart={() => (s.composing = true)}
           onCompositionEnd={(e) => ((s.composing = false), s.onQueryChanged(e.currentTarget.value))}
         />
+        {s.query !== '' && (
+          <button
+            type="button"
+            className={styles.iconButton}
+            title={t('channel_clear')}
+            onClick={() => s.onQueryChanged('')}
+          >
+            <Icon name="close" size={16} />
+          </button>
+        )}
       </label>
       <div className={styles.segments}>
         {(['following', 'recommended'] as const).map((m) => (
@@ -60,8 +71,23 @@ export function ChannelListPage() {
       <PullToRefresh className={styles.scroll} onRefresh={() => s.load(true)} data-testid="channel-list">
         {s.loading && s.channels.length === 0 ? (
           <Spinner />
+        ) : s.channels.length === 0 ? (
+          <div className={styles.center} style={{ minHeight: '55vh' }} data-testid="channel-list-empty">
+            <Icon name={s.errorText ? 'error_circle' : 'inbox'} size={54} />
+            {s.errorText ?? t('channel_no_matching')}
+            <button type="button" className={styles.textButton} onClick={() => void s.load()}>
+              <Icon name="refresh" size={18} /> {t('channel_reload')}
+            </button>
+          </div>
         ) : (
-          <ChannelList channels={s.channels} empty={s.errorText ?? t('channel_no_matching')} />
+          s.channels.map((c, i) => (
+            <ChannelListTile
+              key={c.id ?? i}
+              channel={c}
+              showDivider={i < s.channels.length - 1}
+              onTap={() => void navigateTo('/channel/detail', { arguments: c, replacePane: true })}
+            />
+          ))
         )}
       </PullToRefresh>
     </div>
@@ -108,22 +134,34 @@ export function ChannelFollowersPage() {
       ) : (
         <>
           <label className={styles.searchBar}>
+            <Icon name="search" size={18} />
             <input
               placeholder={t('channel_followers_search_hint')}
               value={s.keyword}
               onChange={(e) => ((s.keyword = e.target.value), s.redraw())}
             />
+            {s.keyword !== '' && (
+              <button
+                type="button"
+                className={styles.iconButton}
+                title={t('channel_clear')}
+                onClick={() => ((s.keyword = ''), s.redraw())}
+              >
+                <Icon name="close" size={16} />
+              </button>
+            )}
           </label>
           <PullToRefresh className={styles.scroll} onRefresh={() => s.load()} data-testid="followers-list">
             {s.errorText ? (
               <div className={styles.center}>
                 {s.errorText}
                 <button type="button" className={styles.textButton} onClick={() => void s.load()}>
-                  {t('channel_reload')}
+                  <Icon name="refresh" size={18} /> {t('channel_reload')}
                 </button>
               </div>
             ) : shown.length === 0 ? (
               <div className={styles.center}>
+                <Icon name="group" size={52} />
                 {t(s.followers.length > 0 ? 'channel_followers_no_results' : 'channel_no_followers')}
               </div>
             ) : (

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { Icon } from '../../app/components/icons';
-import { showBottomSheet } from '../../app/components/sheets';
+import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useT } from '../../app/hooks/use-t';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import type { TypesChannelInviteLinkModel } from '../../api/models/channel-links';
@@ -26,7 +26,6 @@ import { isBlankOrNonPositive, parseIntTextOrZero, trimmedOrEmpty } from '../cha
 import { AppBar, Spinner, useScreenState } from '../channel-views';
 import styles from '../channels.module.css';
 
-const confirm = async (message: string) => (await showConfirmDialog(message)) === true;
 
 // ---------------------------------------------------------------- invite links
 
@@ -98,7 +97,10 @@ export function ChannelInviteLinksPage() {
     (st) => void st.load(),
   );
   const create = async () => {
-    const v = await showBottomSheet<{ expire: number; max: number }>((close) => <CreateLinkDialog close={close} />);
+    const v = await showAppOverlay<{ expire: number; max: number }>(
+      (close) => <CreateLinkDialog close={close as (v?: { expire: number; max: number }) => void} />,
+      { kind: 'dialog' },
+    );
     if (v) await s.createLink(v.expire, v.max);
   };
   const qr = (l: TypesChannelInviteLinkModel) => {
@@ -136,7 +138,12 @@ export function ChannelInviteLinksPage() {
     if (s.shown && answer !== false) showSuccessToast(t('share_success'));
   };
   const disable = async (l: TypesChannelInviteLinkModel) => {
-    if (await confirm(t('channel_invite_links_disable_confirm'))) await s.disable(l);
+    const ok = await showConfirmDialog(t('channel_invite_links_disable_confirm'), {
+      title: t('channel_invite_links_disable'),
+      confirmLabel: t('confirm'),
+      cancelLabel: t('cancel'),
+    });
+    if (ok === true) await s.disable(l);
   };
   return (
     <div className={styles.page} data-testid="channel-invite-links">
@@ -151,7 +158,7 @@ export function ChannelInviteLinksPage() {
             disabled={s.busy}
             onClick={() => void create()}
           >
-            <Icon name="link" size={20} />
+            <Icon name="add" size={20} />
           </button>
         }
       />
@@ -160,11 +167,11 @@ export function ChannelInviteLinksPage() {
           <Spinner />
         ) : s.links.length === 0 ? (
           <div className={styles.center}>
-            <Icon name="link" size={48} />
+            <Icon name="link_off" size={48} />
             <strong>{t('channel_invite_links_empty')}</strong>
             <span className={styles.dim}>{t('channel_invite_links_empty_hint')}</span>
             <button type="button" className={styles.textButton} onClick={() => void create()}>
-              {t('channel_invite_links_create')}
+              <Icon name="add" size={18} /> {t('channel_invite_links_create')}
             </button>
           </div>
         ) : (
@@ -188,14 +195,18 @@ export function ChannelInviteLinksPage() {
                 </div>
                 <div className={styles.chips}>
                   <span className={styles.chip}>
+                    <Icon name="people" size={14} />{' '}
                     {t('channel_invite_links_used', {
                       used: String(parseIntTextOrZero(l.usedCount)),
                       max: max === 0 ? t('unlimited') : String(max),
                     })}
                   </span>
-                  <span className={styles.chip}>{expiryText(l)}</span>
+                  <span className={styles.chip}>
+                    <Icon name="clock" size={14} /> {expiryText(l)}
+                  </span>
                 </div>
                 <div className={styles.postHead} style={{ marginTop: 6 }}>
+                  <Icon name="person" size={16} />
                   {t('channel_invite_links_creator', { name: l.createdByUser?.nickname || l.createdByUser?.username || t('unknown') })}
                   <span style={{ marginLeft: 'auto' }}>{formatUnixSeconds(l.createTime, 'yyyy-MM-dd')}</span>
                 </div>
@@ -207,7 +218,7 @@ export function ChannelInviteLinksPage() {
                       style={{ flex: 1 }}
                       onClick={() => void share(l)}
                     >
-                      {t('channel_invite_links_share')}
+                      <Icon name="share" size={16} /> {t('channel_invite_links_share')}
                     </button>
                     <button
                       type="button"
@@ -222,9 +233,10 @@ export function ChannelInviteLinksPage() {
                       className={styles.smallButton}
                       style={{ color: '#e53935' }}
                       title={t('channel_invite_links_disable')}
+                      aria-label={t('channel_invite_links_disable')}
                       onClick={() => void disable(l)}
                     >
-                      {t('channel_invite_links_disable')}
+                      <Icon name="block" size={16} />
                     </button>
                   </div>
                 )}

@@ -56,6 +56,7 @@ export function ChannelSearchPage() {
       <AppBar
         title={
           <div className={styles.searchBar} style={{ flex: 1, margin: 0, cursor: 'text' }}>
+            <Icon name="search" size={18} />
             <input
               autoFocus
               aria-label={t('channel_search')}
@@ -102,7 +103,7 @@ export function ChannelSearchPage() {
           <Spinner />
         ) : s.scoped ? (
           <div className={styles.center}>
-            <Icon name="scan" size={56} style={{ opacity: 0.3 }} />
+            <Icon name="search" size={56} style={{ opacity: 0.3 }} />
             {t('channel_post_search_disabled')}
           </div>
         ) : s.query.trim() !== '' ? (

@@ -6,6 +6,7 @@ import { AvatarView } from '../../app/components/avatar-view';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { openImageCrop } from '../../media/screens';
 import { Icon } from '../../app/components/icons';
+import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { isWideLayout, navigateTo, popToTabsRoot } from '../../app/navigation/navigation';
@@ -87,8 +88,14 @@ function ProfileForm({ mode }: { mode: ChannelProfileFormMode }) {
       <div className={styles.scroll}>
         <div className={styles.form}>
           <label className={styles.header} style={{ cursor: 'pointer' }}>
-            <AvatarView imageUrl={preview ?? (mode === 'edit' ? s.channel?.avatar : null)} size={92} alt="" />
+            <span style={{ position: 'relative', display: 'inline-flex' }}>
+              <AvatarView imageUrl={preview ?? (mode === 'edit' ? s.channel?.avatar : null)} size={92} alt="" />
+              <span className={styles.avatarBadge} data-testid="avatar-camera-badge">
+                <Icon name="camera" size={14} />
+              </span>
+            </span>
             <span className={styles.textButton}>
+              <Icon name="camera" size={18} />{' '}
               {t(
                 s.avatarBytes
                   ? 'channel_reselect_avatar'
@@ -120,6 +127,9 @@ function ProfileForm({ mode }: { mode: ChannelProfileFormMode }) {
               value={s.name}
               onChange={(e) => s.set('name', e.target.value)}
             />
+            <span className={styles.fieldHelp} style={{ textAlign: 'end' }} data-testid="name-counter">
+              {`${s.name.length}/30`}
+            </span>
           </label>
           <label className={styles.field}>
             <span>{t(mode === 'create' ? 'channel_handle_label_required' : 'channel_handle_label')}</span>
@@ -168,7 +178,7 @@ function ProfileForm({ mode }: { mode: ChannelProfileFormMode }) {
             >
               {category ? <CategoryIcon category={category} size={28} /> : <Icon name="layers" size={22} />}
               <strong className={styles.rowText}>{categoryText}</strong>
-              {s.categoriesLoading ? <span className={styles.dim}>…</span> : <Icon name="chevron_right" size={18} />}
+              {s.categoriesLoading ? <LoadingSpinner size={18} /> : <Icon name="chevron_right" size={18} />}
             </button>
           </div>
           <div className={styles.field}>
@@ -183,7 +193,7 @@ function ProfileForm({ mode }: { mode: ChannelProfileFormMode }) {
                   className={`${styles.segment} ${s.visibility === v.value ? styles.segmentOn : ''}`}
                   onClick={() => ((s.visibility = v.value), s.redraw())}
                 >
-                  {channelVisibilityLabel(v.value)}
+                  <Icon name={v.icon} size={16} /> {channelVisibilityLabel(v.value)}
                 </button>
               ))}
             </div>
@@ -214,7 +224,7 @@ function ProfileForm({ mode }: { mode: ChannelProfileFormMode }) {
             onClick={() => void s.submit()}
             data-testid="form-submit"
           >
-            <Icon name="check" size={20} />
+            {s.submitting ? <LoadingSpinner size={18} color="currentColor" /> : <Icon name="check" size={20} />}
             {t(mode === 'create' ? 'channel_create_submit' : 'channel_save_changes')}
           </button>
         </div>
@@ -259,7 +269,7 @@ export function ChannelInfoPage() {
         <div className={styles.center}>
           {s.errorText}
           <button type="button" className={styles.textButton} onClick={() => void s.reload()}>
-            {t('channel_reload')}
+            <Icon name="refresh" size={18} /> {t('channel_reload')}
           </button>
         </div>
       </div>
@@ -281,6 +291,9 @@ export function ChannelInfoPage() {
         if (loaded) return channelCategoryName(loaded);
         return trimmedOrEmpty(c.categoryId) !== '' ? t('channel_category_set') : t('channel_category_unset');
       })();
+  const statusIcon =
+    c.status === 'CHANNEL_STATUS_FROZEN' ? 'snowflake' : c.status === 'CHANNEL_STATUS_DELETED' ? 'block' : 'check_circle';
+  const visibilityIcon = VISIBILITIES.find((v) => v.value === c.visibility)?.icon ?? 'help';
   const sw = (k: Parameters<typeof s.toggle>[0]) => ({ value: switchValue(c, k), onToggle: () => void s.toggle(k) });
   return (
     <div className={styles.page} data-testid="channel-info">
@@ -308,8 +321,9 @@ export function ChannelInfoPage() {
             <span
               className={styles.chip}
               style={{ color: c.status === 'CHANNEL_STATUS_DELETED' ? '#e53935' : '#ff9800' }}
+              data-testid="channel-status-badge"
             >
-              {channelStatusLabel(c.status)}
+              <Icon name={statusIcon} size={14} /> {channelStatusLabel(c.status)}
             </span>
           )}
         </div>
@@ -335,7 +349,7 @@ export function ChannelInfoPage() {
         <div className={styles.section}>{t('channel_info')}</div>
         <div className={styles.card}>
           <NavRow icon="at" title={t('channel_account')} value={channelHandleLabel(c)} />
-          <NavRow icon="check_circle" title={t('channel_status')} value={channelStatusLabel(c.status)} />
+          <NavRow icon={statusIcon} title={t('channel_status')} value={channelStatusLabel(c.status)} />
           <NavRow
             icon="document"
             title={t('channel_intro_label')}
@@ -343,7 +357,7 @@ export function ChannelInfoPage() {
             onTap={openEdit}
           />
           <NavRow
-            icon="globe"
+            icon={visibilityIcon}
             title={t('channel_visibility')}
             value={channelVisibilityLabel(c.visibility)}
             onTap={ownerAvailable ? () => void s.chooseVisibility() : undefined}
@@ -357,7 +371,7 @@ export function ChannelInfoPage() {
           />
           {d.hasPermission(c, 'CHANNEL_PERMISSION_ANALYTICS') && (
             <NavRow
-              icon="radar"
+              icon="chart"
               title={t('channel_analytics')}
               subtitle={t('channel_analytics_subtitle')}
               onTap={() => go('/channel/analytics', c)}
@@ -427,7 +441,7 @@ export function ChannelInfoPage() {
             />
           )}
           <SwitchRow
-            icon="bell"
+            icon={switchValue(c, 'notify') ? 'bell' : 'bell_off'}
             title={t('channel_notify')}
             subtitle={
               s.notifyUsable
@@ -439,7 +453,7 @@ export function ChannelInfoPage() {
           />
           {c.isFollowing === true && !owner && (
             <NavRow
-              icon="logout"
+              icon="person_remove"
               title={t('channel_unfollow')}
               danger
               onTap={s.busy ? undefined : () => void s.unfollow()}
@@ -458,7 +472,7 @@ export function ChannelInfoPage() {
                 testId="transfer-row"
               />
               <NavRow
-                icon="sweep"
+                icon="trash"
                 title={t('channel_delete_channel')}
                 danger
                 onTap={s.busy || id === '' ? undefined : () => void s.deleteChannel()}

@@ -12,6 +12,11 @@ import { ChannelAnalyticsPage } from './channel-browse-pages';
 import { statTilesPerRow } from '../channel-browse-state';
 import { V1ChannelAnalyticsReactionByPost, V1GetChannelAnalyticsResponse } from '../../api/models/channel-links';
 import { TypesChannelPostReactionSummary } from '../../api/models/post-comments';
+import { TypesChannelAdminModel } from '../../api/models/channel-admin';
+import { TypesChannelFollowerModel } from '../../api/models/channel-follow';
+import { TypesUserModel } from '../../api/models/users';
+import { overlayCenter } from '../../app/dialogs/overlay-center';
+import { ChannelAddAdminPage, ChannelAdminsPage } from './channel-people-pages';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -187,4 +192,64 @@ describe('channel analytics page', () => {
     [420, 3],
     [419, 2],
   ])('an overview %i wide has %i tiles a row', (width, perRow) => expect(statTilesPerRow(width)).toBe(perRow));
+});
+
+describe('administrator pages', () => {
+  const user = (id: string, nickname: string) => TypesUserModel.create({ id, nickname });
+  const click = async (el: Element | null | undefined) => {
+    expect(el).toBeTruthy();
+    await act(async () => void (el as HTMLElement).click());
+  };
+
+  it("an administrator's actions sit behind the row menu; remove asks first, then sends", async () => {
+    const removed: string[] = [];
+    serve(channelOf({ myAdminRole: 'CHANNEL_ADMIN_ROLE_OWNER' }));
+    Object.assign(dao, {
+      listChannelAdmins: async () => [
+        TypesChannelAdminModel.create({ userId: '7', role: 'CHANNEL_ADMIN_ROLE_ADMIN', user: user('7', 'Ada') }),
+      ],
+      removeChannelAdmin: async (_c: string, u: string) => void removed.push(u),
+    });
+    const unmount = overlayCenter.mountHost('test');
+    overlayCenter.setContextResolver(() => 'test');
+    try {
+      await show(() => <ChannelAdminsPage />, '1');
+      expect(host.querySelector('[role=menu]')).toBeNull();
+      expect(button('channel_remove_admin')).toBeUndefined();
+      await click(host.querySelector('[data-testid=admin-menu]'));
+      expect([...host.querySelectorAll('[role=menuitem]')].map((b) => b.getAttribute('data-menu'))).toEqual([
+        'update',
+        'remove',
+      ]);
+      await click(host.querySelector('[data-menu=remove]'));
+      expect(host.querySelector('[role=menu]')).toBeNull();
+      expect(overlayCenter.entries.map((e) => e.content.type)).toEqual(['confirm']);
+      expect(removed).toEqual([]);
+      await act(async () => void overlayCenter.closeTop(true));
+      await act(async () => new Promise((r) => setTimeout(r, 20)));
+      expect(removed).toEqual(['7']);
+    } finally {
+      unmount();
+    }
+  });
+
+  it('picked followers show in the strip, and a tap on an entry unpicks it', async () => {
+    serve(channelOf({ myAdminRole: 'CHANNEL_ADMIN_ROLE_OWNER' }));
+    Object.assign(dao, {
+      listChannelFollowers: async () => [
+        TypesChannelFollowerModel.create({ userId: '7', user: user('7', 'Ada') }),
+        TypesChannelFollowerModel.create({ userId: '8', user: user('8', 'Bo') }),
+      ],
+    });
+    await show(() => <ChannelAddAdminPage />, '1');
+    expect(host.querySelector('[data-testid=picked-strip]')).toBeNull();
+    await click(host.querySelector('button[data-user-id="8"]'));
+    await click(host.querySelector('button[data-user-id="7"]'));
+    const picked = () => [...host.querySelectorAll('[data-picked-id]')].map((e) => e.getAttribute('data-picked-id'));
+    // the strip keeps the list's order
+    expect(picked()).toEqual(['7', '8']);
+    await click(host.querySelector('[data-picked-id="7"]'));
+    expect(picked()).toEqual(['8']);
+    expect(host.querySelector('button[data-user-id="7"] [class*=selectMarkOn]')).toBeNull();
+  });
 });

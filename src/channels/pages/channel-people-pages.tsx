@@ -1,8 +1,10 @@
 // The pages about a channel's people: administrators, follow applications and
 // the transfer of the channel to another administrator.
+import { useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { Icon } from '../../app/components/icons';
+import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { navigateTo } from '../../app/navigation/navigation';
@@ -10,7 +12,7 @@ import { usePopPage } from '../../app/navigation/route-context';
 import type { TypesChannelAdminModel } from '../../api/models/channel-admin';
 import type { TypesChannelFollowApplicationModel } from '../../api/models/channel-follow';
 import { contactDisplayName, type ContactInfo } from '../channel-contacts';
-import { channelHandleOrFallback, channelUserFallbackName } from '../channel-formats';
+import { channelHandleOrFallback, channelTimeText, channelUserFallbackName } from '../channel-formats';
 import {
   ChannelAddAdminState,
   ChannelAdminsState,
@@ -54,7 +56,7 @@ function AdminRow({
   return (
     <div className={styles.row} data-user-id={admin.userId}>
       <span className={styles.titleBlock} role="button" tabIndex={0} onClick={onTap}>
-        <AvatarView imageUrl={admin.user?.avatar ?? null} size={50} alt="" />
+        <AvatarView imageUrl={trimmedOrEmpty(contact?.avatar) || admin.user?.avatar || null} size={50} alt="" />
         <span className={styles.rowText}>
           <ChannelUserName contact={contact} name={name} />
           {handle && <span className={styles.rowSub}>{handle}</span>}
@@ -69,6 +71,44 @@ function AdminRow({
       </span>
       {trailing}
     </div>
+  );
+}
+
+/** The row's pop-up menu: change the permissions or remove the administrator. */
+function AdminRowMenu({ onUpdate, onRemove }: { onUpdate: () => void; onRemove: () => void }) {
+  const t = useT();
+  const [open, setOpen] = useState(false);
+  const pick = (run: () => void) => () => {
+    setOpen(false);
+    run();
+  };
+  return (
+    <span className={styles.menuWrap}>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label={t('more')}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+        data-testid="admin-menu"
+      >
+        <Icon name="more_vert" size={20} />
+      </button>
+      {open && (
+        <>
+          <span className={styles.menuScrim} onClick={() => setOpen(false)} />
+          <span className={styles.menu} role="menu">
+            <button type="button" role="menuitem" data-menu="update" onClick={pick(onUpdate)}>
+              {t('channel_update_permission')}
+            </button>
+            <button type="button" role="menuitem" data-menu="remove" onClick={pick(onRemove)}>
+              {t('channel_remove_admin')}
+            </button>
+          </span>
+        </>
+      )}
+    </span>
   );
 }
 
@@ -104,11 +144,22 @@ export function ChannelAdminsPage() {
       ) : (
         <>
           <label className={styles.searchBar}>
+            <Icon name="search" size={18} />
             <input
               placeholder={t('search_contacts')}
               value={s.keyword}
               onChange={(e) => ((s.keyword = e.target.value), s.redraw())}
             />
+            {s.keyword !== '' && (
+              <button
+                type="button"
+                className={styles.iconButton}
+                title={t('channel_clear')}
+                onClick={() => ((s.keyword = ''), s.redraw())}
+              >
+                <Icon name="close" size={16} />
+              </button>
+            )}
           </label>
           <PullToRefresh className={styles.scroll} onRefresh={() => s.load()} data-testid="admins-list">
             {list.length === 0 ? (
@@ -129,14 +180,10 @@ export function ChannelAdminsPage() {
                       contact ? () => void navigateTo('/user_detail', { arguments: { user: contact } }) : undefined
                     }
                     trailing={
-                      <>
-                        <button type="button" className={styles.smallButton} onClick={() => void s.updateAdmin(a)}>
-                          {t('channel_update_permission')}
-                        </button>
-                        <button type="button" className={styles.smallButton} onClick={() => void s.removeAdmin(a)}>
-                          {t('channel_remove_admin')}
-                        </button>
-                      </>
+                      <AdminRowMenu
+                        onUpdate={() => void s.updateAdmin(a)}
+                        onRemove={() => void s.removeAdmin(a)}
+                      />
                     }
                   />
                 );
@@ -178,25 +225,65 @@ export function ChannelAddAdminPage() {
         }
       />
       {s.selected.length > 0 && (
-        <div className={styles.row}>
-          <span className={styles.rowText}>{t('selected_count', { count: s.selected.length })}</span>
-          <button type="button" className={styles.textButton} onClick={() => ((s.selected = []), s.redraw())}>
-            {t('clear_all')}
-          </button>
-        </div>
+        <>
+          <div className={styles.row}>
+            <span className={styles.rowText}>{t('selected_count', { count: s.selected.length })}</span>
+            <button type="button" className={styles.textButton} onClick={() => ((s.selected = []), s.redraw())}>
+              {t('clear_all')}
+            </button>
+          </div>
+          <div className={styles.pickedStrip} data-testid="picked-strip">
+            {s.candidates
+              .filter((f) => s.selected.includes(trimmedOrEmpty(f.userId) || trimmedOrEmpty(f.user?.id)))
+              .map((f) => {
+                const id = trimmedOrEmpty(f.userId) || trimmedOrEmpty(f.user?.id);
+                const contact = s.contacts.get(id);
+                return (
+                  <button
+                    key={id}
+                    type="button"
+                    className={styles.pickedEntry}
+                    title={s.nameOfId(id)}
+                    data-picked-id={id}
+                    onClick={() => s.toggle(f)}
+                  >
+                    <span style={{ position: 'relative', display: 'inline-flex' }}>
+                      <AvatarView imageUrl={contact?.avatar || f.user?.avatar || null} size={50} alt="" />
+                      <span className={styles.pickedClose}>
+                        <Icon name="close" size={10} strokeWidth={2.6} />
+                      </span>
+                    </span>
+                    <span className={styles.pickedName}>{s.nameOfId(id)}</span>
+                  </button>
+                );
+              })}
+          </div>
+        </>
       )}
       <label className={styles.searchBar}>
+        <Icon name="search" size={18} />
         <input
           placeholder={t('search_contacts')}
           value={s.keyword}
           onChange={(e) => ((s.keyword = e.target.value), s.redraw())}
         />
+        {s.keyword !== '' && (
+          <button
+            type="button"
+            className={styles.iconButton}
+            title={t('channel_clear')}
+            onClick={() => ((s.keyword = ''), s.redraw())}
+          >
+            <Icon name="close" size={16} />
+          </button>
+        )}
       </label>
       <div className={styles.scroll}>
         {s.loading ? (
           <Spinner />
         ) : list.length === 0 ? (
           <div className={styles.center}>
+            <Icon name="people" size={48} style={{ opacity: 0.4 }} />
             {t(s.keyword.trim() !== '' ? 'no_search_results' : 'channel_no_addable_followers')}
           </div>
         ) : (
@@ -255,11 +342,18 @@ function ApplicationItem({ s, a }: { s: ChannelApplicationsState; a: TypesChanne
             {contact && <span className={styles.rowSub}>{channelHandleOrFallback(contact)}</span>}
           </span>
         </span>
-        <span
-          className={styles.pill}
-          style={{ color: colour, background: `color-mix(in srgb, ${colour} 14%, transparent)` }}
-        >
-          {followApplicationStatusLabel(a.status)}
+        <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 }}>
+          <span
+            className={styles.pill}
+            style={{ color: colour, background: `color-mix(in srgb, ${colour} 14%, transparent)` }}
+          >
+            {followApplicationStatusLabel(a.status)}
+          </span>
+          {channelTimeText(a.createTime) !== '' && (
+            <span className={styles.dim} style={{ fontSize: 12 }} data-testid="application-time">
+              {channelTimeText(a.createTime)}
+            </span>
+          )}
         </span>
       </div>
       {trimmedOrEmpty(a.message) !== '' && (
@@ -320,7 +414,10 @@ export function ChannelFollowApplicationsPage() {
         {s.loading && s.applications.length === 0 ? (
           <Spinner />
         ) : s.applications.length === 0 ? (
-          <div className={styles.center}>{t('channel_no_follow_applications')}</div>
+          <div className={styles.center}>
+            <Icon name="person_check" size={48} style={{ opacity: 0.4 }} />
+            {t('channel_no_follow_applications')}
+          </div>
         ) : (
           s.applications.map((a) => <ApplicationItem key={a.id} s={s} a={a} />)
         )}
@@ -394,7 +491,7 @@ export function ChannelTransferPage() {
               onClick={() => void s.confirmTransfer()}
               data-testid="transfer-confirm"
             >
-              <Icon name="swap" size={20} />
+              {s.submitting ? <LoadingSpinner size={18} color="currentColor" /> : <Icon name="swap" size={20} />}
               {t('channel_confirm_transfer')}
             </button>
           </div>
