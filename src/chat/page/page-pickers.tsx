@@ -3,7 +3,6 @@
 import { pushPageRoute } from '../../app/navigation/navigation';
 import type { MediaPreviewResult, PickedFileHandle } from '../../media/attachments/index';
 import type { RecipientPickerResult } from '../../messages/index';
-import type { MessageView } from '../../messages/message-view';
 import { showMediaSendPreview, showRecipientPicker } from '../composer/index';
 import { InChatSearchPage } from '../render/in-chat-search-page';
 import type { MediaPreviewOptions } from './chat-page-controller';
