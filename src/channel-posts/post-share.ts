@@ -125,7 +125,9 @@ export async function copyShareLink(post: TypesChannelPostModel, repo: ChannelPo
   if (postId === '') return false;
   try {
     const response = await repo.getChannelPostShareLink(postId);
+    sheetLog.debug(`帖子分享链接 shortUrl: ${response?.shortUrl ?? ''}`);
     sheetLog.debug(`帖子分享链接 url: ${response?.url ?? ''}`);
+    sheetLog.debug(`获取帖子分享链接完整返回: ${JSON.stringify(response)}`);
     const link = (response?.url ?? '').trim();
     if (link === '') {
       showWarningToast(translate('channel_no_post_share_link'));
