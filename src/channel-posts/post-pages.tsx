@@ -30,6 +30,7 @@ import { PostItemView } from './post-item-view';
 import { DEFAULT_REACTIONS, trimId } from './post-repository';
 import type { PostDetailArgs } from './post-detail-state';
 import { commentTimeLabel } from './post-time';
+import { contactDisplayName } from '../channels/channel-contacts';
 import { canOpenReactionRow, ReactionUsersState, tabCount } from './reaction-users-state';
 import {
   formatReportTime,
@@ -665,14 +666,18 @@ export function ReactionUsersPage() {
         ) : s.errorText ? (
           <div className={styles.empty}>{s.errorText}</div>
         ) : s.users.length === 0 ? (
-          <div className={styles.empty}>{t('channel_no_reaction_users')}</div>
+          <div className={styles.empty} data-testid="reaction-users-empty">
+            <Icon name="emoji" size={32} />
+            <span>{t('channel_no_reaction_users')}</span>
+          </div>
         ) : (
           s.users.map((r, i) => (
             <ReactionUserRow
-              key={trimId(r.id) || i}
-              reaction={r}
-              name={(r.user?.nickname ?? '').trim() || (r.user?.username ?? '').trim() || trimId(r.userId)}
-              {...(canOpenReactionRow(r) ? { onTap: () => void navigateTo('/user_detail', { arguments: { user: r.user } }) } : {})}
+              key={trimId(r.reaction.id) || i}
+              reaction={r.reaction}
+              name={contactDisplayName(r.contact)}
+              avatar={r.contact.avatar || null}
+              {...(canOpenReactionRow(r) ? { onTap: () => void navigateTo('/user_detail', { arguments: { user: r.contact } }) } : {})}
             />
           ))
         )}
