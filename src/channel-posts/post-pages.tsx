@@ -7,6 +7,7 @@ import type { TypesChannelPostReportModel } from '../api/models/post-reports';
 import { handleApiException } from '../api/errors';
 import { AvatarView } from '../app/components/avatar-view';
 import { PullToRefresh } from '../app/components/pull-to-refresh';
+import { PagedListView } from '../app/widgets/paged-list-view';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -658,35 +659,30 @@ export function ReactionUsersPage() {
           );
         })}
       </div>
-      <PullToRefresh className={styles.list} onRefresh={() => state.load()} data-testid="reaction-users-list">
-        {s.permissionDenied ? (
-          <ReactionUsersDeniedView onReload={() => void state.load()} />
-        ) : s.loading ? (
-          <div role="progressbar" />
-        ) : s.errorText ? (
-          <div className={styles.empty}>{s.errorText}</div>
-        ) : s.users.length === 0 ? (
-          <div className={styles.empty} data-testid="reaction-users-empty">
-            <Icon name="emoji" size={32} />
-            <span>{t('channel_no_reaction_users')}</span>
-          </div>
-        ) : (
-          s.users.map((r, i) => (
+      {s.permissionDenied ? (
+        <ReactionUsersDeniedView onReload={() => void state.load()} />
+      ) : (
+        <PagedListView
+          items={s.users}
+          itemKey={(r, i) => trimId(r.reaction.id) || i}
+          itemBuilder={(r) => (
             <ReactionUserRow
-              key={trimId(r.reaction.id) || i}
               reaction={r.reaction}
               name={contactDisplayName(r.contact)}
               avatar={r.contact.avatar || null}
               {...(canOpenReactionRow(r) ? { onTap: () => void navigateTo('/user_detail', { arguments: { user: r.contact } }) } : {})}
             />
-          ))
-        )}
-        {state.hasMore && (
-          <button type="button" className={styles.textButton} onClick={() => void state.loadMore()}>
-            …
-          </button>
-        )}
-      </PullToRefresh>
+          )}
+          onRefresh={() => state.load()}
+          onLoadMore={state.hasMore ? () => state.loadMore() : null}
+          hasMore={state.hasMore}
+          isLoading={s.loading}
+          hasError={s.errorText !== null}
+          errorText={s.errorText}
+          emptyText={t('channel_no_reaction_users')}
+          emptyIcon={<Icon name="emoji" size={48} />}
+        />
+      )}
     </div>
   );
 }
