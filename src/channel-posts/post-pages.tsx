@@ -377,6 +377,80 @@ export function PostComposePage() {
 
 // ------------------------------------------------------------ reports
 
+/** Square evidence tiles by the grid's width, then the add tile while fewer than nine are picked. */
+function EvidenceGrid({
+  files,
+  disabled,
+  onOpen,
+  onRemove,
+  onAdd,
+}: {
+  files: readonly PickedFile[];
+  disabled: boolean;
+  onOpen: (index: number) => void;
+  onRemove: (file: PickedFile) => void;
+  onAdd: () => void;
+}) {
+  const t = useT();
+  const [ref, columns] = useGridColumns();
+  return (
+    <div ref={ref} className={styles.composeGrid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }} data-columns={columns} data-testid="evidence-grid">
+      {files.map((f, i) => (
+        <span key={i} className={styles.composeCell} data-testid="evidence-image" title={f.name ?? ''}>
+          <button type="button" className={styles.composeCellOpen} onClick={() => onOpen(i)} aria-label={f.name ?? ''}>
+            <MediaCellImage source={pickedImageSource(f)} alt={f.name ?? ''} />
+          </button>
+          <button type="button" className={styles.composeRemove} disabled={disabled} onClick={() => onRemove(f)} aria-label={t('remove')}>
+            <Icon name="close" size={14} strokeWidth={2.4} />
+          </button>
+        </span>
+      ))}
+      {files.length < 9 && (
+        <button type="button" className={styles.composeAdd} disabled={disabled} onClick={onAdd} data-testid="add-evidence">
+          <Icon name="image" size={22} />
+          <span>{t('channel_report_add_evidence')}</span>
+          <span>{files.length}/9</span>
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The status chip, coloured by the report's state. */
+function ReportStatusChip({ status }: { status: TypesChannelPostReportModel['status'] }) {
+  const t = useT();
+  const key = reportStatusLabel(status);
+  const color =
+    key === 'channel_report_status_processing'
+      ? 'var(--color-primary)'
+      : key === 'channel_report_status_resolved'
+        ? 'var(--color-success, #16A34A)'
+        : key === 'channel_report_status_rejected'
+          ? 'var(--color-error)'
+          : '#CA8A04';
+  return (
+    <span className={styles.pill} style={{ color, borderColor: color }} data-testid="report-status" data-status={key}>
+      {t(key)}
+    </span>
+  );
+}
+
+/** Evidence addresses of a record as square tiles, opening the viewer at the tapped one. */
+function EvidenceUrlGrid({ urls }: { urls: readonly string[] }) {
+  const [ref, columns] = useGridColumns();
+  return (
+    <div ref={ref} className={styles.composeGrid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }} data-columns={columns} data-testid="evidence-grid">
+      {urls.map((u, i) => (
+        <span key={i} className={styles.composeCell}>
+          <button type="button" className={styles.composeCellOpen} onClick={() => void openImageViewer(urls.map((x) => ({ source: x, name: '' })), i, false)}>
+            <MediaCellImage source={u} alt="" />
+          </button>
+        </span>
+      ))}
+    </div>
+  );
+}
+
 export function PostReportPage() {
   const t = useT();
   const args = useArgs();
@@ -401,7 +475,7 @@ export function PostReportPage() {
       <PageBar title={t('channel_report_title')} />
       <div className={styles.list}>
         {s.loadingPost ? (
-          <div role="progressbar" />
+          <LoadingSpinner size={24} />
         ) : s.post ? (
           <PostItemView entry={{ post: s.post, channel: s.channel }} showSourceChannel={!!s.channel} />
         ) : (
@@ -421,22 +495,24 @@ export function PostReportPage() {
         <textarea rows={3} placeholder={t('channel_report_description_label')} value={s.description} onChange={(e) => state.set({ description: e.target.value })} />
         <input type="email" placeholder={t('channel_report_contact_email_label')} value={s.contactEmail} onChange={(e) => state.set({ contactEmail: e.target.value })} />
         <strong>{t('channel_report_evidence_images')}</strong>
-        <div className={styles.reactions}>
-          {s.evidence.map((f, i) => (
-            <span key={i} className={styles.linkThumb}>
-              {f.name ?? ''}
-              <button type="button" disabled={s.submitting} onClick={() => state.removeEvidence(f)} aria-label={t('remove')}>
-                <Icon name="close" size={14} strokeWidth={2.4} />
-              </button>
-            </span>
-          ))}
-          {s.evidence.length < 9 && (
-            <button type="button" className={styles.linkThumb} disabled={s.submitting} onClick={() => void state.pickEvidence()}>
-              {t('channel_report_add_evidence')} {s.evidence.length}/9
-            </button>
-          )}
-        </div>
-        {s.statusText && <span role="status">{s.statusText}</span>}
+        <EvidenceGrid
+          files={s.evidence}
+          disabled={s.submitting}
+          onOpen={(i) =>
+            void openComposeImages(
+              s.evidence.map((f) => ({ source: f.path, name: f.name?.trim() || '', file: f })),
+              i,
+            )
+          }
+          onRemove={(f) => state.removeEvidence(f)}
+          onAdd={() => void state.pickEvidence()}
+        />
+        {s.statusText && (
+          <span role="status" className={styles.iconText}>
+            <LoadingSpinner size={16} />
+            {s.statusText}
+          </span>
+        )}
         <button type="button" className={styles.iconText} disabled={s.submitting} onClick={() => void state.submit()} data-testid="report-submit">
           <Icon name="flag" size={16} />
           {t('channel_submit_report')}
@@ -456,7 +532,7 @@ function ReportRow({ report }: { report: TypesChannelPostReportModel }) {
       <span className={styles.inset}>
         <span className={styles.meta}>
           <strong style={{ flex: 1 }}>{(report.channelName ?? '').trim() || t('channel_report_channel')}</strong>
-          <span className={styles.pill}>{t(reportStatusLabel(report.status))}</span>›
+          <ReportStatusChip status={report.status} />›
         </span>
         <span className={styles.linkTitle}>{preview}</span>
         <span className={styles.meta}>
@@ -503,7 +579,7 @@ export function MyPostReportsPage() {
       <PageBar title={t('channel_report_records')} />
       <PullToRefresh className={styles.list} onRefresh={load} data-testid="reports-list">
         {reports === null ? (
-          <div role="progressbar" />
+          <LoadingSpinner size={24} />
         ) : reports.length === 0 ? (
           <div className={styles.empty}>{t('channel_no_report_records')}</div>
         ) : (
@@ -538,8 +614,16 @@ export function PostReportDetailPage() {
     <div className={styles.page} data-testid="report-detail-page">
       <PageBar title={t('channel_report_detail_title')} />
       <div className={styles.list}>
-        <strong>{(report.channelName ?? '').trim() || t('channel_report_channel')}</strong>
-        <span className={styles.pill}>{t(reportStatusLabel(report.status))}</span>
+        <div className={styles.meta} data-testid="report-detail-header">
+          <span className={styles.reportFlag}>
+            <Icon name="flag" size={20} />
+          </span>
+          <span className={styles.linkText} style={{ flex: 1 }}>
+            <strong className={styles.ellipsis}>{(report.channelName ?? '').trim() || t('channel_report_channel')}</strong>
+            {formatReportTime(report.createTime) !== '' && <span>{formatReportTime(report.createTime)}</span>}
+          </span>
+          <ReportStatusChip status={report.status} />
+        </div>
         <strong>{t('channel_report_content')}</strong>
         {row('channel_report_type_label', t(reportTypeLabel(report.reportType)))}
         {row('channel_report_reason_label', report.reason)}
@@ -552,11 +636,7 @@ export function PostReportDetailPage() {
         {urls.length === 0 ? (
           <span>{t('channel_report_no_evidence')}</span>
         ) : (
-          <div className={styles.reactions}>
-            {urls.map((u, i) => (
-              <img key={i} className={styles.linkThumb} src={u} alt="" onClick={() => void openImageViewer(urls.map((x) => ({ source: x, name: '' })), i, false)} />
-            ))}
-          </div>
+          <EvidenceUrlGrid urls={urls} />
         )}
         <strong>{t('channel_report_handle_result')}</strong>
         {row('channel_report_status_label', t(reportStatusLabel(report.status)))}
