@@ -120,7 +120,11 @@ export async function shareToChatsWithToasts(channel: TypesChannelModel | null, 
 }
 
 /** Copies the server's share link; true when it was copied. */
-export async function copyShareLink(post: TypesChannelPostModel, repo: ChannelPostRepository = channelPosts()): Promise<boolean> {
+export async function copyShareLink(
+  post: TypesChannelPostModel,
+  repo: ChannelPostRepository = channelPosts(),
+  sheetShown: () => boolean = () => true,
+): Promise<boolean> {
   const postId = trimId(post.id);
   if (postId === '') return false;
   try {
@@ -134,7 +138,8 @@ export async function copyShareLink(post: TypesChannelPostModel, repo: ChannelPo
       return false;
     }
     await platform().clipboard.writeText(link);
-    showSuccessToast(translate('channel_post_share_link_copied'));
+    // a sheet dismissed meanwhile still gets the link copied, without the toast
+    if (sheetShown()) showSuccessToast(translate('channel_post_share_link_copied'));
     return true;
   } catch {
     showErrorToast(translate('channel_get_post_share_link_failed'));
