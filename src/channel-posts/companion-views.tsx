@@ -91,8 +91,21 @@ export function ShareActionTile({ icon, accent, title, hint, busy, onTap, testId
   );
 }
 
-export function ReactionUserRow({ reaction, name, avatar, onTap }: { reaction: TypesChannelPostReactionModel; name: string; avatar?: string | null; onTap?: () => void }) {
-  const subtitle = reactionUserSubtitle(reaction.user, reaction.userId, reaction.createTime);
+export function ReactionUserRow({
+  reaction,
+  name,
+  avatar,
+  handle,
+  onTap,
+}: {
+  reaction: TypesChannelPostReactionModel;
+  name: string;
+  avatar?: string | null;
+  /** The contact's handle; else the one of the reaction's user record. */
+  handle?: string;
+  onTap?: () => void;
+}) {
+  const subtitle = reactionUserSubtitle(reaction.user, reaction.userId, reaction.createTime, undefined, handle);
   return (
     <button type="button" className={styles.row} disabled={!onTap} onClick={onTap} data-testid="reaction-user-row">
       <AvatarView imageUrl={avatar ?? reaction.user?.avatar ?? null} size={44} />

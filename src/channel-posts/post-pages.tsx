@@ -23,7 +23,7 @@ import { platform } from '../platform/index';
 import { webPickedFile } from '../platform/web/picked-file';
 import { openImageViewer, ReactionUserRow, ReactionUsersDeniedView } from './companion-views';
 import { CommentNotificationsState, notifyActionKey, notifyPostId } from './comment-notifications-state';
-import { channelDisplayName } from './companion-rules';
+import { channelDisplayName, contactHandleText } from './companion-rules';
 import { channelUserFallbackName } from '../channels/channel-formats';
 import { mediaGridColumns, PostComposeState, type ComposePostType, type ComposeSnapshot } from './compose-state';
 import { cardLinkTexts } from './post-card-rules';
@@ -750,6 +750,7 @@ export function ReactionUsersPage() {
               reaction={r.reaction}
               name={contactDisplayName(r.contact)}
               avatar={r.contact.avatar || null}
+              handle={contactHandleText({ username: r.contact.username, userNo: r.contact.userNo, id: r.contact.userId >= 1 ? String(r.contact.userId) : null }, r.reaction.userId)}
               {...(canOpenReactionRow(r) ? { onTap: () => void navigateTo('/user_detail', { arguments: { user: r.contact } }) } : {})}
             />
           )}
