@@ -466,6 +466,14 @@ export function PostReportPage() {
     [args],
   );
   const s = useListenable(state, () => state.snapshot);
+  // the tiles' previews are blob: addresses of this page: freed when an image is removed and when the page closes
+  const previews = useRef(new Set<string>());
+  useEffect(() => {
+    const now = new Set(s.evidence.map((f) => pickedPreviews.get(f) ?? '').filter((c) => c.startsWith('blob:')));
+    for (const c of previews.current) if (!now.has(c)) URL.revokeObjectURL(c);
+    previews.current = now;
+  }, [s.evidence]);
+  useEffect(() => () => previews.current.forEach((c) => URL.revokeObjectURL(c)), []);
   useEffect(() => {
     void state.start();
     return () => state.dispose();
