@@ -37,7 +37,10 @@ export function sharePreviewThumb(post: TypesChannelPostModel): { url: string; v
 }
 
 /** "@" + username, else the user number, else "ID " + the id. */
-export function contactHandleText(user: TypesUserModel | null | undefined, fallbackId?: string | null): string {
+export function contactHandleText(
+  user: { readonly username?: string | null; readonly userNo?: string | null; readonly id?: string | null } | null | undefined,
+  fallbackId?: string | null,
+): string {
   const username = (user?.username ?? '').trim();
   if (username !== '') return `@${username}`;
   const no = (user?.userNo ?? '').trim();
@@ -46,6 +49,12 @@ export function contactHandleText(user: TypesUserModel | null | undefined, fallb
   return id === '' ? '' : `ID ${id}`;
 }
 
-export function reactionUserSubtitle(user: TypesUserModel | null | undefined, userId: string | null | undefined, createTime: string | null | undefined, now?: Date): string {
-  return [contactHandleText(user, userId), formatChannelPostTime(createTime, now)].filter((p) => p !== '').join(' · ');
+export function reactionUserSubtitle(
+  user: TypesUserModel | null | undefined,
+  userId: string | null | undefined,
+  createTime: string | null | undefined,
+  now?: Date,
+  handle?: string,
+): string {
+  return [handle ?? contactHandleText(user, userId), formatChannelPostTime(createTime, now)].filter((p) => p !== '').join(' · ');
 }

@@ -5,6 +5,7 @@ import type { TypesChannelPostModel } from '../api/models/channel-posts';
 import type { TypesChannelModel } from '../api/models/channels';
 import type { TypesChannelPostReactionModel } from '../api/models/post-comments';
 import { AvatarView } from '../app/components/avatar-view';
+import { LoadingSpinner } from '../app/components/loading';
 import { useT } from '../app/hooks/use-t';
 import { openImageViewer as openViewerPage } from '../media/screens/viewers';
 import { channelAvatarUrl, channelLetterAvatar, reactionUserSubtitle, sharePreviewThumb } from './companion-rules';
@@ -63,8 +64,10 @@ export function PostSharePreview({ channel, post, title, preview }: { channel?: 
         <span style={{ position: 'relative' }}>
           <img src={thumb.url} alt="" style={{ width: 64, height: 64, objectFit: 'cover', borderRadius: 10 }} />
           {thumb.video && (
-            <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff', fillOpacity: 0.9 }}>
-              <Icon name="play" size={24} filled />
+            <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="share-preview-play">
+              <span style={{ width: 26, height: 26, borderRadius: '50%', background: 'rgba(0, 0, 0, 0.55)', color: '#fff', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+                <Icon name="play" size={16} filled />
+              </span>
             </span>
           )}
         </span>
@@ -77,7 +80,7 @@ export function ShareActionTile({ icon, accent, title, hint, busy, onTap, testId
   return (
     <button type="button" className={styles.row} disabled={busy} onClick={busy ? undefined : onTap} data-testid={testId} aria-busy={busy}>
       <span style={{ width: 42, height: 42, borderRadius: 10, background: `color-mix(in srgb, ${accent} 12%, transparent)`, color: accent, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
-        {busy ? <span role="progressbar">…</span> : icon}
+        {busy ? <LoadingSpinner size={18} color="currentColor" /> : icon}
       </span>
       <span className={styles.linkText} style={{ flex: 1, textAlign: 'left' }}>
         <strong>{title}</strong>
@@ -88,8 +91,21 @@ export function ShareActionTile({ icon, accent, title, hint, busy, onTap, testId
   );
 }
 
-export function ReactionUserRow({ reaction, name, avatar, onTap }: { reaction: TypesChannelPostReactionModel; name: string; avatar?: string | null; onTap?: () => void }) {
-  const subtitle = reactionUserSubtitle(reaction.user, reaction.userId, reaction.createTime);
+export function ReactionUserRow({
+  reaction,
+  name,
+  avatar,
+  handle,
+  onTap,
+}: {
+  reaction: TypesChannelPostReactionModel;
+  name: string;
+  avatar?: string | null;
+  /** The contact's handle; else the one of the reaction's user record. */
+  handle?: string;
+  onTap?: () => void;
+}) {
+  const subtitle = reactionUserSubtitle(reaction.user, reaction.userId, reaction.createTime, undefined, handle);
   return (
     <button type="button" className={styles.row} disabled={!onTap} onClick={onTap} data-testid="reaction-user-row">
       <AvatarView imageUrl={avatar ?? reaction.user?.avatar ?? null} size={44} />

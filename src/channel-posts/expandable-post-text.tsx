@@ -24,8 +24,13 @@ export function ExpandablePostText({ text, maxLines, expanded: held, onExpandedC
 
   useLayoutEffect(() => {
     const el = box.current;
-    if (!el || maxLines === undefined || expanded) return;
-    const measure = () => setOverflows(el.scrollHeight > el.clientHeight + 1);
+    if (!el || maxLines === undefined) return;
+    const measure = () => {
+      if (!expanded) return setOverflows(el.scrollHeight > el.clientHeight + 1);
+      // open: the full text against the limit's height, so a text that fits after a resize loses its button
+      const line = parseFloat(getComputedStyle(el).lineHeight);
+      if (Number.isFinite(line) && line > 0) setOverflows(el.scrollHeight > line * maxLines + 1);
+    };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
@@ -44,7 +49,7 @@ export function ExpandablePostText({ text, maxLines, expanded: held, onExpandedC
       >
         <LinkifiedText text={text} />
       </div>
-      {maxLines !== undefined && (overflows || expanded) && (
+      {maxLines !== undefined && overflows && (
         <button type="button" className={styles.textButton} onClick={() => setExpanded(!expanded)} data-testid="post-text-toggle">
           {t(expanded ? 'channel_collapse_content' : 'channel_expand_content')}
         </button>

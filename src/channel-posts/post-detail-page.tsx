@@ -181,7 +181,7 @@ function PostDetailPage({ args }: { args: unknown }) {
     confirm: async (m) => (await showConfirmDialog(m)) === true,
     navigate: (route, a) => navigateTo(route, a === undefined ? {} : { arguments: a }),
     toast: (kind, message) => showToast(message, kind),
-    share: (post, channel: TypesChannelModel | null) => sharePost(post, channel),
+    share: (post, channel: TypesChannelModel | null) => sharePost(post, channel, () => state.shown),
   };
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const state = useMemo(() => new PostDetailState(args, env), [args]);

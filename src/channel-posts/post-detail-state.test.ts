@@ -16,7 +16,7 @@ import { PostDetailState, type DetailEnvironment } from './post-detail-state';
 import { ChannelPostRepository } from './post-repository';
 import { PostReportState as ReportState } from './report-state';
 import { CommentNotificationsState, hasMoreNotifies } from './comment-notifications-state';
-import { ReactionUsersState, tabCount } from './reaction-users-state';
+import { canOpenReactionRow, ReactionUsersState, tabCount } from './reaction-users-state';
 
 let h: AccountHarness;
 let fake: FakeChannelPosts;
@@ -300,15 +300,19 @@ describe('comment notifications and reaction users', () => {
     fake.channels.get('500')!.admins.set(me, ['CHANNEL_PERMISSION_ANALYTICS']);
     const staff = new ReactionUsersState(shown, () => undefined, repo, core);
     await staff.load();
-    expect(staff.snapshot.users.map((u) => u.userId)).toEqual(['12']);
+    expect(staff.snapshot.users.map((u) => [u.reaction.userId, u.contact.userId])).toEqual([['12', 12]]);
     const gets = () => fake.calls.filter((c) => c.method === 'GetChannelPost').length;
     const before = gets();
     fake.delays.set('ListChannelPostReactionUsers', 40);
     const slow = staff.selectTab(0 + 2);
     const fast = staff.selectTab(1);
     await Promise.all([slow, fast]);
-    expect([staff.snapshot.selectedTab, staff.snapshot.users.map((u) => u.emojiCode), gets() - before]).toEqual([1, ['❤️'], 0]);
+    expect([staff.snapshot.selectedTab, staff.snapshot.users.map((u) => u.reaction.emojiCode), gets() - before]).toEqual([1, ['❤️'], 0]);
     expect([tabCount(staff.snapshot.post, 0), tabCount(staff.snapshot.post, 5)]).toEqual([1, 0]);
+    // the rows are contacts: another user opens a profile, my own row does not
+    p.reactions.set(me, '👍');
+    await staff.selectTab(0);
+    expect(staff.snapshot.users.map((u) => [u.contact.userId, canOpenReactionRow(u)])).toEqual([[12, true], [Number(me), false]]);
     reader.dispose();
     staff.dispose();
   });

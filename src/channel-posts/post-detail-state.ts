@@ -147,6 +147,11 @@ export class PostDetailState extends ChangeNotifier {
     return trimId(this.#s.post?.id) || trimId(this.#s.postId);
   }
 
+  /** Whether the page is still shown; work that outlives it (a share) reports only while it is. */
+  get shown(): boolean {
+    return !this.#disposed;
+  }
+
   override dispose(): void {
     this.#disposed = true;
     this.#off();

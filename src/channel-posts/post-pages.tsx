@@ -7,6 +7,7 @@ import type { TypesChannelPostReportModel } from '../api/models/post-reports';
 import { handleApiException } from '../api/errors';
 import { AvatarView } from '../app/components/avatar-view';
 import { PullToRefresh } from '../app/components/pull-to-refresh';
+import { PagedListView } from '../app/widgets/paged-list-view';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -22,7 +23,7 @@ import { platform } from '../platform/index';
 import { webPickedFile } from '../platform/web/picked-file';
 import { openImageViewer, ReactionUserRow, ReactionUsersDeniedView } from './companion-views';
 import { CommentNotificationsState, notifyActionKey, notifyPostId } from './comment-notifications-state';
-import { channelDisplayName } from './companion-rules';
+import { channelDisplayName, contactHandleText } from './companion-rules';
 import { channelUserFallbackName } from '../channels/channel-formats';
 import { mediaGridColumns, PostComposeState, type ComposePostType, type ComposeSnapshot } from './compose-state';
 import { cardLinkTexts } from './post-card-rules';
@@ -30,6 +31,7 @@ import { PostItemView } from './post-item-view';
 import { DEFAULT_REACTIONS, trimId } from './post-repository';
 import type { PostDetailArgs } from './post-detail-state';
 import { commentTimeLabel } from './post-time';
+import { contactDisplayName } from '../channels/channel-contacts';
 import { canOpenReactionRow, ReactionUsersState, tabCount } from './reaction-users-state';
 import {
   formatReportTime,
@@ -375,6 +377,80 @@ export function PostComposePage() {
 
 // ------------------------------------------------------------ reports
 
+/** Square evidence tiles by the grid's width, then the add tile while fewer than nine are picked. */
+function EvidenceGrid({
+  files,
+  disabled,
+  onOpen,
+  onRemove,
+  onAdd,
+}: {
+  files: readonly PickedFile[];
+  disabled: boolean;
+  onOpen: (index: number) => void;
+  onRemove: (file: PickedFile) => void;
+  onAdd: () => void;
+}) {
+  const t = useT();
+  const [ref, columns] = useGridColumns();
+  return (
+    <div ref={ref} className={styles.composeGrid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }} data-columns={columns} data-testid="evidence-grid">
+      {files.map((f, i) => (
+        <span key={i} className={styles.composeCell} data-testid="evidence-image" title={f.name ?? ''}>
+          <button type="button" className={styles.composeCellOpen} onClick={() => onOpen(i)} aria-label={f.name ?? ''}>
+            <MediaCellImage source={pickedImageSource(f)} alt={f.name ?? ''} />
+          </button>
+          <button type="button" className={styles.composeRemove} disabled={disabled} onClick={() => onRemove(f)} aria-label={t('remove')}>
+            <Icon name="close" size={14} strokeWidth={2.4} />
+          </button>
+        </span>
+      ))}
+      {files.length < 9 && (
+        <button type="button" className={styles.composeAdd} disabled={disabled} onClick={onAdd} data-testid="add-evidence">
+          <Icon name="image" size={22} />
+          <span>{t('channel_report_add_evidence')}</span>
+          <span>{files.length}/9</span>
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The status chip, coloured by the report's state. */
+function ReportStatusChip({ status }: { status: TypesChannelPostReportModel['status'] }) {
+  const t = useT();
+  const key = reportStatusLabel(status);
+  const color =
+    key === 'channel_report_status_processing'
+      ? 'var(--color-primary)'
+      : key === 'channel_report_status_resolved'
+        ? 'var(--color-success, #16A34A)'
+        : key === 'channel_report_status_rejected'
+          ? 'var(--color-error)'
+          : '#CA8A04';
+  return (
+    <span className={styles.pill} style={{ color, borderColor: color }} data-testid="report-status" data-status={key}>
+      {t(key)}
+    </span>
+  );
+}
+
+/** Evidence addresses of a record as square tiles, opening the viewer at the tapped one. */
+function EvidenceUrlGrid({ urls }: { urls: readonly string[] }) {
+  const [ref, columns] = useGridColumns();
+  return (
+    <div ref={ref} className={styles.composeGrid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }} data-columns={columns} data-testid="evidence-grid">
+      {urls.map((u, i) => (
+        <span key={i} className={styles.composeCell}>
+          <button type="button" className={styles.composeCellOpen} onClick={() => void openImageViewer(urls.map((x) => ({ source: x, name: '' })), i, false)}>
+            <MediaCellImage source={u} alt="" />
+          </button>
+        </span>
+      ))}
+    </div>
+  );
+}
+
 export function PostReportPage() {
   const t = useT();
   const args = useArgs();
@@ -390,6 +466,14 @@ export function PostReportPage() {
     [args],
   );
   const s = useListenable(state, () => state.snapshot);
+  // the tiles' previews are blob: addresses of this page: freed when an image is removed and when the page closes
+  const previews = useRef(new Set<string>());
+  useEffect(() => {
+    const now = new Set(s.evidence.map((f) => pickedPreviews.get(f) ?? '').filter((c) => c.startsWith('blob:')));
+    for (const c of previews.current) if (!now.has(c)) URL.revokeObjectURL(c);
+    previews.current = now;
+  }, [s.evidence]);
+  useEffect(() => () => previews.current.forEach((c) => URL.revokeObjectURL(c)), []);
   useEffect(() => {
     void state.start();
     return () => state.dispose();
@@ -399,7 +483,7 @@ export function PostReportPage() {
       <PageBar title={t('channel_report_title')} />
       <div className={styles.list}>
         {s.loadingPost ? (
-          <div role="progressbar" />
+          <LoadingSpinner size={24} />
         ) : s.post ? (
           <PostItemView entry={{ post: s.post, channel: s.channel }} showSourceChannel={!!s.channel} />
         ) : (
@@ -419,22 +503,24 @@ export function PostReportPage() {
         <textarea rows={3} placeholder={t('channel_report_description_label')} value={s.description} onChange={(e) => state.set({ description: e.target.value })} />
         <input type="email" placeholder={t('channel_report_contact_email_label')} value={s.contactEmail} onChange={(e) => state.set({ contactEmail: e.target.value })} />
         <strong>{t('channel_report_evidence_images')}</strong>
-        <div className={styles.reactions}>
-          {s.evidence.map((f, i) => (
-            <span key={i} className={styles.linkThumb}>
-              {f.name ?? ''}
-              <button type="button" disabled={s.submitting} onClick={() => state.removeEvidence(f)} aria-label={t('remove')}>
-                <Icon name="close" size={14} strokeWidth={2.4} />
-              </button>
-            </span>
-          ))}
-          {s.evidence.length < 9 && (
-            <button type="button" className={styles.linkThumb} disabled={s.submitting} onClick={() => void state.pickEvidence()}>
-              {t('channel_report_add_evidence')} {s.evidence.length}/9
-            </button>
-          )}
-        </div>
-        {s.statusText && <span role="status">{s.statusText}</span>}
+        <EvidenceGrid
+          files={s.evidence}
+          disabled={s.submitting}
+          onOpen={(i) =>
+            void openComposeImages(
+              s.evidence.map((f) => ({ source: f.path, name: f.name?.trim() || '', file: f })),
+              i,
+            )
+          }
+          onRemove={(f) => state.removeEvidence(f)}
+          onAdd={() => void state.pickEvidence()}
+        />
+        {s.statusText && (
+          <span role="status" className={styles.iconText}>
+            <LoadingSpinner size={16} />
+            {s.statusText}
+          </span>
+        )}
         <button type="button" className={styles.iconText} disabled={s.submitting} onClick={() => void state.submit()} data-testid="report-submit">
           <Icon name="flag" size={16} />
           {t('channel_submit_report')}
@@ -454,7 +540,7 @@ function ReportRow({ report }: { report: TypesChannelPostReportModel }) {
       <span className={styles.inset}>
         <span className={styles.meta}>
           <strong style={{ flex: 1 }}>{(report.channelName ?? '').trim() || t('channel_report_channel')}</strong>
-          <span className={styles.pill}>{t(reportStatusLabel(report.status))}</span>›
+          <ReportStatusChip status={report.status} />›
         </span>
         <span className={styles.linkTitle}>{preview}</span>
         <span className={styles.meta}>
@@ -501,7 +587,7 @@ export function MyPostReportsPage() {
       <PageBar title={t('channel_report_records')} />
       <PullToRefresh className={styles.list} onRefresh={load} data-testid="reports-list">
         {reports === null ? (
-          <div role="progressbar" />
+          <LoadingSpinner size={24} />
         ) : reports.length === 0 ? (
           <div className={styles.empty}>{t('channel_no_report_records')}</div>
         ) : (
@@ -536,8 +622,16 @@ export function PostReportDetailPage() {
     <div className={styles.page} data-testid="report-detail-page">
       <PageBar title={t('channel_report_detail_title')} />
       <div className={styles.list}>
-        <strong>{(report.channelName ?? '').trim() || t('channel_report_channel')}</strong>
-        <span className={styles.pill}>{t(reportStatusLabel(report.status))}</span>
+        <div className={styles.meta} data-testid="report-detail-header">
+          <span className={styles.reportFlag}>
+            <Icon name="flag" size={20} />
+          </span>
+          <span className={styles.linkText} style={{ flex: 1 }}>
+            <strong className={styles.ellipsis}>{(report.channelName ?? '').trim() || t('channel_report_channel')}</strong>
+            {formatReportTime(report.createTime) !== '' && <span>{formatReportTime(report.createTime)}</span>}
+          </span>
+          <ReportStatusChip status={report.status} />
+        </div>
         <strong>{t('channel_report_content')}</strong>
         {row('channel_report_type_label', t(reportTypeLabel(report.reportType)))}
         {row('channel_report_reason_label', report.reason)}
@@ -550,11 +644,7 @@ export function PostReportDetailPage() {
         {urls.length === 0 ? (
           <span>{t('channel_report_no_evidence')}</span>
         ) : (
-          <div className={styles.reactions}>
-            {urls.map((u, i) => (
-              <img key={i} className={styles.linkThumb} src={u} alt="" onClick={() => void openImageViewer(urls.map((x) => ({ source: x, name: '' })), i, false)} />
-            ))}
-          </div>
+          <EvidenceUrlGrid urls={urls} />
         )}
         <strong>{t('channel_report_handle_result')}</strong>
         {row('channel_report_status_label', t(reportStatusLabel(report.status)))}
@@ -657,31 +747,31 @@ export function ReactionUsersPage() {
           );
         })}
       </div>
-      <PullToRefresh className={styles.list} onRefresh={() => state.load()} data-testid="reaction-users-list">
-        {s.permissionDenied ? (
-          <ReactionUsersDeniedView onReload={() => void state.load()} />
-        ) : s.loading ? (
-          <div role="progressbar" />
-        ) : s.errorText ? (
-          <div className={styles.empty}>{s.errorText}</div>
-        ) : s.users.length === 0 ? (
-          <div className={styles.empty}>{t('channel_no_reaction_users')}</div>
-        ) : (
-          s.users.map((r, i) => (
+      {s.permissionDenied ? (
+        <ReactionUsersDeniedView onReload={() => void state.load()} />
+      ) : (
+        <PagedListView
+          items={s.users}
+          itemKey={(r, i) => trimId(r.reaction.id) || i}
+          itemBuilder={(r) => (
             <ReactionUserRow
-              key={trimId(r.id) || i}
-              reaction={r}
-              name={(r.user?.nickname ?? '').trim() || (r.user?.username ?? '').trim() || trimId(r.userId)}
-              {...(canOpenReactionRow(r) ? { onTap: () => void navigateTo('/user_detail', { arguments: { user: r.user } }) } : {})}
+              reaction={r.reaction}
+              name={contactDisplayName(r.contact)}
+              avatar={r.contact.avatar || null}
+              handle={contactHandleText({ username: r.contact.username, userNo: r.contact.userNo, id: r.contact.userId >= 1 ? String(r.contact.userId) : null }, r.reaction.userId)}
+              {...(canOpenReactionRow(r) ? { onTap: () => void navigateTo('/user_detail', { arguments: { user: r.contact } }) } : {})}
             />
-          ))
-        )}
-        {state.hasMore && (
-          <button type="button" className={styles.textButton} onClick={() => void state.loadMore()}>
-            …
-          </button>
-        )}
-      </PullToRefresh>
+          )}
+          onRefresh={() => state.load()}
+          onLoadMore={state.hasMore ? () => state.loadMore() : null}
+          hasMore={state.hasMore}
+          isLoading={s.loading}
+          hasError={s.errorText !== null}
+          errorText={s.errorText}
+          emptyText={t('channel_no_reaction_users')}
+          emptyIcon={<Icon name="emoji" size={48} />}
+        />
+      )}
     </div>
   );
 }

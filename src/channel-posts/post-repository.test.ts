@@ -326,5 +326,7 @@ describe('post repository over loopback', () => {
     expect(repo.isPostAuthor(byUser)).toBe(true);
     expect(repo.canDeletePost(TypesChannelModel.create({ status: 'CHANNEL_STATUS_FROZEN' }), byUser)).toBe(false);
     expect(repo.isPostAuthor(post({ authorUserId: '31' }))).toBe(false);
+    // an author id past 2^53 is another user, not a reason to read authorUser
+    expect(repo.isPostAuthor(post({ authorUserId: '9007199254740993', authorUser: { id: me } as never }))).toBe(false);
   });
 });

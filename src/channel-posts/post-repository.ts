@@ -86,6 +86,10 @@ export function intOf(text: string | null | undefined): number {
   const n = Number(t);
   return Number.isSafeInteger(n) ? n : 0;
 }
+function bigIntOf(text: string | null | undefined): bigint {
+  const t = (text ?? '').trim();
+  return /^[+-]?\d+$/.test(t) ? BigInt(t) : 0n;
+}
 const emptyAsNull = (text: string | null | undefined) => {
   const t = (text ?? '').trim();
   return t === '' ? null : t;
@@ -674,9 +678,10 @@ export class ChannelPostRepository {
   isPostAuthor(post: TypesChannelPostModel | null | undefined): boolean {
     const me = currentUserId();
     if (me <= 0n || !post) return false;
-    let author = intOf(post.authorUserId);
-    if (author < 1) author = intOf(post.authorUser?.id);
-    return author > 0 && BigInt(author) === me;
+    // ids run past 2^53: compared as big integers, never through a float
+    let author = bigIntOf(post.authorUserId);
+    if (author < 1n) author = bigIntOf(post.authorUser?.id);
+    return author > 0n && author === me;
   }
 
   canViewAnalytics(channel: TypesChannelModel | null | undefined, post: TypesChannelPostModel | null | undefined): boolean {

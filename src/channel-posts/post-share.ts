@@ -120,19 +120,26 @@ export async function shareToChatsWithToasts(channel: TypesChannelModel | null, 
 }
 
 /** Copies the server's share link; true when it was copied. */
-export async function copyShareLink(post: TypesChannelPostModel, repo: ChannelPostRepository = channelPosts()): Promise<boolean> {
+export async function copyShareLink(
+  post: TypesChannelPostModel,
+  repo: ChannelPostRepository = channelPosts(),
+  sheetShown: () => boolean = () => true,
+): Promise<boolean> {
   const postId = trimId(post.id);
   if (postId === '') return false;
   try {
     const response = await repo.getChannelPostShareLink(postId);
+    sheetLog.debug(`帖子分享链接 shortUrl: ${response?.shortUrl ?? ''}`);
     sheetLog.debug(`帖子分享链接 url: ${response?.url ?? ''}`);
+    sheetLog.debug(`获取帖子分享链接完整返回: ${JSON.stringify(response)}`);
     const link = (response?.url ?? '').trim();
     if (link === '') {
       showWarningToast(translate('channel_no_post_share_link'));
       return false;
     }
     await platform().clipboard.writeText(link);
-    showSuccessToast(translate('channel_post_share_link_copied'));
+    // a sheet dismissed meanwhile still gets the link copied, without the toast
+    if (sheetShown()) showSuccessToast(translate('channel_post_share_link_copied'));
     return true;
   } catch {
     showErrorToast(translate('channel_get_post_share_link_failed'));

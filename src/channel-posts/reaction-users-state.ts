@@ -9,14 +9,21 @@ import { ApiException } from '../api/errors';
 import { ChangeNotifier } from '../core/notifier';
 import { translate } from '../core/localization';
 import { currentUserId } from '../core/session';
+import { channelUsersToContactInfo, type ContactInfo } from '../channels/channel-contacts';
 import { channelCore, type ChannelCore } from './ports';
 import { DEFAULT_REACTIONS, channelPosts, intOf, trimId, type ChannelPostRepository } from './post-repository';
+
+/** One reacting user with the contact its name, avatar and profile come from. */
+export interface ReactionUserRow {
+  readonly reaction: TypesChannelPostReactionModel;
+  readonly contact: ContactInfo;
+}
 
 export interface ReactionUsersSnapshot {
   readonly postId: string | null;
   readonly post: TypesChannelPostModel | null;
   readonly channel: TypesChannelModel | null;
-  readonly users: readonly TypesChannelPostReactionModel[];
+  readonly users: readonly ReactionUserRow[];
   readonly pager: TypesPager | null;
   readonly errorText: string | null;
   readonly selectedTab: number;
@@ -31,13 +38,14 @@ export function tabCount(post: TypesChannelPostModel | null, tab: number): numbe
   return post.reactionSummaries.filter((s) => (s.emojiCode ?? '').trim() === emoji).reduce((n, s) => n + intOf(s.count), 0);
 }
 
-/** A row opens the user's profile when its id is positive and not mine. */
-function reactionRowUserId(row: TypesChannelPostReactionModel): number {
-  const id = intOf(row.user?.id) || intOf(row.userId);
-  return id;
+/** The contact's user id, else the row user's id, else the row's user id. */
+function reactionRowUserId(row: ReactionUserRow): number {
+  if (row.contact.userId >= 1) return row.contact.userId;
+  return intOf(row.reaction.user?.id) || intOf(row.reaction.userId);
 }
 
-export function canOpenReactionRow(row: TypesChannelPostReactionModel): boolean {
+/** A row opens the user's profile when its id is positive and not mine. */
+export function canOpenReactionRow(row: ReactionUserRow): boolean {
   const id = reactionRowUserId(row);
   const me = currentUserId();
   return id >= 1 && (me === 0n || BigInt(id) !== me);
@@ -135,7 +143,7 @@ export class ReactionUsersState extends ChangeNotifier {
         }
         const channel = await this.core.getChannel(channelId);
         if (stale()) return;
-        if (!channel) throw new Error('channel_not_found');
+        if (!channel) throw new Error(translate('channel_not_found'));
         this.#set({ channel });
         if (!this.repo.canViewAnalytics(channel, this.#s.post)) {
           this.#authorized = false;
@@ -146,7 +154,11 @@ export class ReactionUsersState extends ChangeNotifier {
       }
       const answer = await this.repo.listChannelPostReactionUsers(emoji, page, postId);
       if (stale()) return;
-      this.#set({ users: [...(first ? [] : this.#s.users), ...(answer?.list ?? [])], pager: answer?.pager ?? null, loading: false });
+      const list = answer?.list ?? [];
+      const contacts = await channelUsersToContactInfo(list.map((r) => ({ user: r.user, fallbackId: r.userId })));
+      if (stale()) return;
+      const rows = list.map((reaction, i) => ({ reaction, contact: contacts[i]! }));
+      this.#set({ users: [...(first ? [] : this.#s.users), ...rows], pager: answer?.pager ?? null, loading: false });
     } catch (e) {
       if (stale()) return;
       const text = e instanceof ApiException ? translate('channel_load_reaction_users_failed') : `${translate('channel_load_reaction_users_failed')}: ${e instanceof Error ? e.message : String(e)}`;

@@ -1,5 +1,5 @@
 // The share sheet of a post: to chats, or its link copied.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { TypesChannelPostModel } from '../api/models/channel-posts';
 import type { TypesChannelModel } from '../api/models/channels';
 import { Icon } from '../app/components/icons';
@@ -14,13 +14,22 @@ function ShareSheet({
   post,
   channel,
   close,
+  pageShown,
 }: {
   post: TypesChannelPostModel;
   channel: TypesChannelModel | null;
   close: () => void;
+  pageShown: () => boolean;
 }) {
   const t = useT();
   const [copying, setCopying] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   return (
     <div className={styles.inset} data-testid="share-sheet">
       <strong>{t('channel_share_post')}</strong>
@@ -38,7 +47,7 @@ function ShareSheet({
         busy={false}
         onTap={() => {
           close();
-          void shareToChatsWithToasts(channel, post);
+          void shareToChatsWithToasts(channel, post, pageShown);
         }}
       />
       <ShareActionTile
@@ -50,7 +59,8 @@ function ShareSheet({
         testId="copy-share-link"
         onTap={() => {
           setCopying(true);
-          void copyShareLink(post).then((ok) => {
+          void copyShareLink(post, undefined, () => mounted.current).then((ok) => {
+            if (!mounted.current) return;
             setCopying(false);
             if (ok) close();
           });
@@ -63,7 +73,8 @@ function ShareSheet({
   );
 }
 
-export async function sharePost(post: TypesChannelPostModel, channel: TypesChannelModel | null): Promise<void> {
+/** The share sheet of a post; `pageShown` tells whether the page that opened it is still there (the share outlives the sheet). */
+export async function sharePost(post: TypesChannelPostModel, channel: TypesChannelModel | null, pageShown: () => boolean = () => true): Promise<void> {
   const shown = channel ?? post.channel ?? null;
-  await showBottomSheet<void>((close) => <ShareSheet post={post} channel={shown} close={() => close()} />);
+  await showBottomSheet<void>((close) => <ShareSheet post={post} channel={shown} close={() => close()} pageShown={pageShown} />);
 }

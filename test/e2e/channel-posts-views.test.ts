@@ -167,6 +167,27 @@ describe('long lists and hostile text', () => {
     await expect.poll(laidOut).toBe(true);
   });
 
+  it('drops the collapse button of an opened text once the text fits its line limit again', async () => {
+    const { page } = app;
+    const post = app.fake!.channelPosts.addPost({ channelId: '930', authorUserId: me, content: 'Tide '.repeat(120).trim(), createTime: 1_750_000_000 });
+    await page.locator('[data-testid=tab-2]').click();
+    await feedPage(page).getByRole('tab', { name: 'Feed' }).click();
+    const list = page.locator('[data-testid=channel-feed-page]:visible [data-testid=feed-list]');
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await list.focus();
+    await page.keyboard.press('F5');
+    const card = cardOf(page, post.id);
+    await card.waitFor();
+    const toggle = card.locator('[data-testid=post-text-toggle]');
+    await toggle.click();
+    await expect.poll(() => toggle.innerText()).toBe('Show less');
+    // a smaller type, as after a wider window: the whole text now fits in four lines
+    await card.locator('[data-testid=post-text]').evaluate((el) => {
+      el.style.fontSize = '3px';
+    });
+    await expect.poll(() => toggle.count()).toBe(0);
+  });
+
   it('offers back-to-top on the channel page once the list is 320 px down, and takes the list to its top', async () => {
     const { page } = app;
     await feedPage(page).getByRole('tab', { name: 'Managed' }).click();

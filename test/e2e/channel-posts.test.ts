@@ -256,6 +256,35 @@ describe.each(VIEWPORTS)('pulling the channel lists and writing in the comment s
     await cdp.detach();
   }
 
+  it('reports a followed channel\'s post from its card menu: the evidence shows as an image tile that opens the viewer', async () => {
+    const { page } = app;
+    const fake = app.fake!.channelPosts;
+    fake.addChannel({ id: '940', ownerId: '555', name: 'Pier Watch' }).followers.add(me);
+    const post = fake.addPost({ channelId: '940', authorUserId: '555', content: 'Buy tide charts here', createTime: 1_900_000_000 });
+    await page.locator('[data-testid=tab-2]').click();
+    await feedPage().getByRole('tab', { name: 'Feed' }).click();
+    const list = page.locator('[data-testid=channel-feed-page]:visible [data-testid=feed-list]');
+    await list.focus();
+    await page.keyboard.press('F5');
+    await card(post.id).waitFor();
+    await card(post.id).locator('[data-testid=post-menu]').click();
+    await card(post.id).getByRole('menuitem', { name: 'Report' }).click();
+    const report = page.locator('[data-testid=report-page]:visible');
+    await report.waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await report.locator('[data-testid=add-evidence]').click();
+    await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: png(4, 3) });
+    const tile = report.locator('[data-testid=evidence-image]');
+    await expect.poll(() => tile.locator('img').getAttribute('src')).toMatch(/^blob:/);
+    expect(await report.locator('[data-testid=add-evidence]').innerText()).toContain('1/9');
+    await tile.locator('button').first().click();
+    await page.locator('[data-testid=image-viewer]').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid=image-viewer]').waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await report.waitFor({ state: 'detached' });
+  });
+
   it('a post published elsewhere shows after a wheel pull, a touch pull or F5 on the feed', async () => {
     const { page } = app;
     const fake = app.fake!.channelPosts;
