@@ -2,6 +2,7 @@
 // after the send the embedded chat of the special conversation where the
 // answer streams in.
 import { Icon } from '../app/components/icons';
+import { LoadingSpinner } from '../app/components/loading';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { showBottomSheet } from '../app/components/sheets';
 import { useT } from '../app/hooks/use-t';
@@ -162,7 +163,12 @@ export function AskAISheet({ request, chatMode = false, close, deps, makeChatSta
               data-testid="ask-ai-send"
             >
               {sending ? (
-                t('message_status_sending')
+                <>
+                  <span style={{ display: 'inline-block', verticalAlign: -3, marginRight: 6 }} data-testid="ask-ai-sending">
+                    <LoadingSpinner size={14} />
+                  </span>
+                  {t('message_status_sending')}
+                </>
               ) : (
                 <>
                   <Icon name="send" size={16} style={{ verticalAlign: -3, marginRight: 6 }} />

@@ -171,6 +171,26 @@ describe('the sheet against the fake server', () => {
     act(() => root.unmount());
   });
 
+  it('shows a spinner on the disabled send button while the send runs', async () => {
+    let fail!: (e: Error) => void;
+    mount(
+      { defaultQuestion: 'Q?', content: '', attachments: [{ kind: 'image', path: 'https://remote/y.png', name: 'y.png', mimeType: 'image/png' }] },
+      repo(),
+      () => new Promise<string>((_, reject) => (fail = reject)),
+    );
+    expect(q('ask-ai-sending')).toBeNull();
+    await clickSend();
+    expect(q('ask-ai-sending')).not.toBeNull();
+    expect((q('ask-ai-send') as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => {
+      fail(new Error('stop'));
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(q('ask-ai-sending')).toBeNull();
+    toasts.length = 0;
+    act(() => root.unmount());
+  });
+
   it('sends a voice duration already in milliseconds', async () => {
     const path = join(dir, 'v.m4a');
     await writeFile(path, Buffer.alloc(64));
