@@ -85,7 +85,6 @@ describe('AIChatPage', () => {
     await act(() => new Promise((r) => setTimeout(r, 10)));
     act(() => {
       page.loadingMore = true;
-      page.notifyListeners();
       page.bumpRevision();
     });
     const older = host.querySelector('[data-testid="ai-loading-older"]')!;
