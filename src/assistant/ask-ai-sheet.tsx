@@ -3,7 +3,7 @@
 // answer streams in.
 import { Icon } from '../app/components/icons';
 import { LoadingSpinner } from '../app/components/loading';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { showBottomSheet } from '../app/components/sheets';
 import { useT } from '../app/hooks/use-t';
 import { translate } from '../core/localization';
@@ -145,7 +145,7 @@ export function AskAISheet({ request, chatMode = false, close, deps, makeChatSta
           <textarea
             className={styles.input}
             rows={2}
-            style={{ maxHeight: '6.5em' }}
+            style={{ lineHeight: 1.4, fieldSizing: 'content', minHeight: 'calc(2.8em + 16px)', maxHeight: 'calc(5.6em + 16px)' } as CSSProperties}
             value={question}
             placeholder={t('ask_ai_question_hint')}
             onChange={(e) => setQuestion(e.target.value)}
