@@ -9,6 +9,7 @@ import { AIAudioPlayer, audioBarFill, audioProgress, platformAudioDeps, type Aud
 import { assistantImageSource, formatAudioDuration, parseAttachmentDuration } from './attachment-refs';
 import styles from './ai-chat-page.module.css';
 import { LoadingSpinner } from '../app/components/loading';
+import { AppImageView } from '../media/screens/app-image-view';
 import { AppLogger } from '../core/logger';
 import { translate } from '../core/localization';
 import { showErrorToast } from '../core/toast';
@@ -198,7 +199,9 @@ export function AIAttachmentGroup({ attachments }: { attachments: readonly Types
             return src.kind === 'network' ? (
               <img key={i} src={src.url} alt="" className={styles.bubbleImage} style={{ ...(images.length > 1 ? { width: 132, height: 132 } : {}), cursor: 'zoom-in' }} onClick={() => void openAttachmentImages(attachments, i)} data-testid="ai-attachment-image" />
             ) : (
-              <div key={i} className={styles.bubbleImage} style={{ width: 132, height: 132, cursor: 'zoom-in' }} aria-label={t('image')} onClick={() => void openAttachmentImages(attachments, i)} data-testid="ai-attachment-image" />
+              <div key={i} className={styles.bubbleImage} style={{ width: 132, height: 132, cursor: 'zoom-in', overflow: 'hidden' }} aria-label={t('image')} onClick={() => void openAttachmentImages(attachments, i)} data-testid="ai-attachment-image">
+                <AppImageView source={(a.thumbnailUrl ?? '').trim() || (a.url ?? '').trim()} fit="cover" placeholder={<Icon name="image" size={22} />} />
+              </div>
             );
           })}
         </div>

@@ -3,6 +3,7 @@
 // answer streams in.
 import { Icon } from '../app/components/icons';
 import { LoadingSpinner } from '../app/components/loading';
+import { AppImageView } from '../media/screens/app-image-view';
 import { useEffect, useMemo, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { showBottomSheet } from '../app/components/sheets';
 import { useT } from '../app/hooks/use-t';
@@ -34,8 +35,13 @@ export function askAiSizeText(size: number): string {
 }
 
 function Tile({ a }: { a: AskAiAttachment }) {
-  if (a.kind === 'image' && /^(https?:|blob:)/.test(a.path))
-    return <img src={a.path} alt="" width={76} height={76} style={{ objectFit: 'cover', borderRadius: 8 }} />;
+  // a local path, a web address or a private file reference: the shared picture loader reads each
+  if (a.kind === 'image')
+    return (
+      <span style={{ width: 76, height: 76, borderRadius: 8, overflow: 'hidden', display: 'inline-block' }} data-testid="ask-ai-image">
+        <AppImageView source={a.path} decryptKey={a.decryptKey ?? null} fit="cover" placeholder={<Icon name="image" size={22} />} />
+      </span>
+    );
   return (
     <div className={styles.quoteFile} data-testid="ask-ai-file">
       <Icon name="document" size={22} />

@@ -171,6 +171,23 @@ describe('the sheet against the fake server', () => {
     act(() => root.unmount());
   });
 
+  it('draws an image held at a local path as a picture tile, a file as a chip', () => {
+    mount(
+      {
+        defaultQuestion: 'Q?',
+        content: '',
+        attachments: [
+          { kind: 'image', path: join(dir, 'photo.jpg'), name: 'photo.jpg', mimeType: 'image/jpeg' },
+          { kind: 'file', path: join(dir, 'a.pdf'), name: 'a.pdf', mimeType: 'application/pdf', size: 2048 },
+        ],
+      },
+      repo(),
+    );
+    expect(el.querySelectorAll('[data-testid="ask-ai-image"]')).toHaveLength(1);
+    expect([...el.querySelectorAll('[data-testid="ask-ai-file"]')].map((f) => f.textContent)).toEqual(['a.pdf2.0 KB']);
+    act(() => root.unmount());
+  });
+
   it('shows a spinner on the disabled send button while the send runs', async () => {
     let fail!: (e: Error) => void;
     mount(
