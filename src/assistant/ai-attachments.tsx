@@ -1,12 +1,13 @@
 // What the user's turns carry: images held on the device while sending, the
 // server's images, files and audio once stored, and the one audio player.
 import { Icon } from '../app/components/icons';
-import { useMemo, useEffect } from 'react';
+import { useMemo, useEffect, useState } from 'react';
 import type { TypesAssistantAttachment } from '../api/models/assistant';
 import { useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { AIAudioPlayer, audioBarFill, audioProgress, platformAudioDeps, type AudioOutput } from './audio-player';
-import { assistantImageSource, formatAudioDuration, parseAttachmentDuration } from './attachment-refs';
+import { assistantImageSource, bubbleImageBox, formatAudioDuration, parseAttachmentDuration } from './attachment-refs';
+import { imageSizeOf } from '../media/images/image-size';
 import styles from './ai-chat-page.module.css';
 import { LoadingSpinner } from '../app/components/loading';
 import { AppImageView } from '../media/screens/app-image-view';
@@ -156,10 +157,31 @@ function AIAudioTile({ attachment, audio = aiAudioPlayer() }: { attachment: Type
   );
 }
 
+const numberOf = (text: string | null | undefined) => {
+  const n = Number((text ?? '').trim());
+  return (text ?? '').trim() !== '' && Number.isFinite(n) ? n : null;
+};
+
+/** Sizes read from device-held bytes, once per array. */
+const localSizes = new WeakMap<Uint8Array, { width: number; height: number }>();
+
 function BytesImage({ bytes, size }: { bytes: Uint8Array; size?: number }) {
   const url = useMemo(() => URL.createObjectURL(new Blob([bytes as BlobPart])), [bytes]);
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
-  return <img src={url} alt="" className={styles.bubbleImage} style={size ? { width: size, height: size } : undefined} />;
+  const [known, setKnown] = useState(() => localSizes.get(bytes) ?? null);
+  useEffect(() => {
+    if (size || localSizes.has(bytes)) return;
+    let live = true;
+    void imageSizeOf(bytes)
+      .then((s) => {
+        localSizes.set(bytes, s);
+        if (live) setKnown(s);
+      })
+      .catch(() => {});
+    return () => void (live = false);
+  }, [bytes, size]);
+  const box = size ? { width: size, height: size } : bubbleImageBox(window.innerWidth, known?.width, known?.height);
+  return <img src={url} alt="" className={styles.bubbleImage} style={box} />;
 }
 
 /** Images held on the device while the turn is sent. */
@@ -197,7 +219,7 @@ export function AIAttachmentGroup({ attachments }: { attachments: readonly Types
             const src = assistantImageSource((a.thumbnailUrl ?? '').trim() || a.url);
             // private references are drawn once resolved; only http(s) loads directly
             return src.kind === 'network' ? (
-              <img key={i} src={src.url} alt="" className={styles.bubbleImage} style={{ ...(images.length > 1 ? { width: 132, height: 132 } : {}), cursor: 'zoom-in' }} onClick={() => void openAttachmentImages(attachments, i)} data-testid="ai-attachment-image" />
+              <img key={i} src={src.url} alt="" className={styles.bubbleImage} style={{ ...(images.length > 1 ? { width: 132, height: 132 } : bubbleImageBox(window.innerWidth, numberOf(a.width), numberOf(a.height))), cursor: 'zoom-in' }} onClick={() => void openAttachmentImages(attachments, i)} data-testid="ai-attachment-image" />
             ) : (
               <div key={i} className={styles.bubbleImage} style={{ width: 132, height: 132, cursor: 'zoom-in', overflow: 'hidden' }} aria-label={t('image')} onClick={() => void openAttachmentImages(attachments, i)} data-testid="ai-attachment-image">
                 <AppImageView source={(a.thumbnailUrl ?? '').trim() || (a.url ?? '').trim()} fit="cover" placeholder={<Icon name="image" size={22} />} />

@@ -3,6 +3,7 @@ import { TypesAssistantAttachment } from '../api/models/assistant';
 import {
   assistantImageSource,
   audioFileExtension,
+  bubbleImageBox,
   durationMsText,
   formatAudioDuration,
   parseAttachmentDuration,
@@ -49,5 +50,19 @@ describe('attachment references', () => {
     ['a.m-4', null, 'audio/unknown', 'm4a'],
   ])('extension of name %j, url %j, type %j', (name, url, mimeType, expected) => {
     expect(audioFileExtension(TypesAssistantAttachment.create({ name, mimeType }), url)).toBe(expected);
+  });
+});
+
+describe('the box of an image shown alone', () => {
+  it.each([
+    ['no sizes, narrow screen', 300, null, null, 210, 210 / 0.82],
+    ['no sizes, wide screen', 1200, null, null, 300, 300 / 0.82],
+    ['very wide image: aspect 1.6, height at least 180', 400, 4000, 500, 264, 180],
+    ['very tall image: aspect 0.6, height at most 450', 400, 500, 4000, 264, 440],
+    ['tall on a wide screen is held at 450', 1200, 100, 1000, 300, 450],
+  ])('%s', (_n, screen, w, h, bw, bh) => {
+    const box = bubbleImageBox(screen, w, h);
+    expect(box.width).toBeCloseTo(bw, 6);
+    expect(box.height).toBeCloseTo(bh, 6);
   });
 });

@@ -82,3 +82,15 @@ export function audioFileExtension(attachment: TypesAssistantAttachment, url: st
     'm4a'
   );
 }
+
+/** The box of an image shown alone in a bubble: two thirds of the screen wide within 210..300, height from its aspect. */
+export function bubbleImageBox(
+  screenWidth: number,
+  width: number | null | undefined,
+  height: number | null | undefined,
+): { width: number; height: number } {
+  const w = Math.min(300, Math.max(210, 0.66 * screenWidth));
+  const known = (width ?? 0) > 0 && (height ?? 0) > 0;
+  const a = Math.min(1.6, Math.max(0.6, known ? width! / height! : 0.82));
+  return { width: w, height: Math.min(450, Math.max(180, w / a)) };
+}
