@@ -4,6 +4,8 @@ import {
   assistantImageSource,
   audioFileExtension,
   bubbleImageBox,
+  fileExtensionLabel,
+  fileTypeOf,
   durationMsText,
   formatAudioDuration,
   parseAttachmentDuration,
@@ -64,5 +66,21 @@ describe('the box of an image shown alone', () => {
     const box = bubbleImageBox(screen, w, h);
     expect(box.width).toBeCloseTo(bw, 6);
     expect(box.height).toBeCloseTo(bh, 6);
+  });
+});
+
+describe('pending file chips', () => {
+  it.each([
+    ['q3.report.final.PDF', 'PDF', 'pdf', '#FF5252'],
+    ['notes.docx', 'DOCX', 'text', '#448AFF'],
+    ['data.csv', 'CSV', 'table', '#4CAF50'],
+    ['deck.pptx', 'PPTX', 'slides', '#FF6E40'],
+    ['bundle.7z', '7Z', 'archive', '#FF5252'],
+    ['voice.m4a', 'M4A', 'audio', '#FF5252'],
+    ['README', '', 'generic', '#FF5252'],
+    ['trailing.', '', 'generic', '#FF5252'],
+  ])('%s', (name, label, kind, colour) => {
+    expect(fileExtensionLabel(name)).toBe(label);
+    expect(fileTypeOf(name)).toEqual({ kind, colour });
   });
 });
