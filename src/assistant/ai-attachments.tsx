@@ -1,13 +1,70 @@
 // What the user's turns carry: images held on the device while sending, the
 // server's images, files and audio once stored, and the one audio player.
 import { Icon } from '../app/components/icons';
-import { useMemo, useEffect } from 'react';
+import { useMemo, useEffect, useState } from 'react';
 import type { TypesAssistantAttachment } from '../api/models/assistant';
 import { useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { AIAudioPlayer, audioBarFill, audioProgress, platformAudioDeps, type AudioOutput } from './audio-player';
-import { assistantImageSource, formatAudioDuration, parseAttachmentDuration } from './attachment-refs';
+import { assistantImageSource, bubbleImageBox, formatAudioDuration, parseAttachmentDuration } from './attachment-refs';
+import { imageSizeOf } from '../media/images/image-size';
 import styles from './ai-chat-page.module.css';
+import { LoadingSpinner } from '../app/components/loading';
+import { AppImageView } from '../media/screens/app-image-view';
+import { AppLogger } from '../core/logger';
+import { translate } from '../core/localization';
+import { showErrorToast } from '../core/toast';
+import { FileCache } from '../media/files/file-cache';
+import { openLocalFileWithSystemApp } from '../media/voice/voice-player';
+import type { ImageViewerItem } from '../media/screens/viewer-state';
+
+const log = AppLogger.named('AIChatPage');
+
+async function showImages(items: readonly ImageViewerItem[], start: number): Promise<void> {
+  const { openImageViewer } = await import('../media/screens/image-viewer-page');
+  await openImageViewer(items, start, false);
+}
+
+/** The server's images full screen, from the tapped one; the viewer reads the full picture before the thumbnail. */
+export function openAttachmentImages(attachments: readonly TypesAssistantAttachment[], tapped: number): Promise<void> {
+  const images = attachments.filter((a) => a.type === 'image');
+  if (tapped < 0 || tapped >= images.length) return Promise.resolve();
+  const items: ImageViewerItem[] = [];
+  let start = 0;
+  images.forEach((a, i) => {
+    const url = (a.url ?? '').trim() || (a.thumbnailUrl ?? '').trim();
+    if (!url) return;
+    if (i === tapped) start = items.length;
+    items.push({ url, fileName: a.name ?? '' });
+  });
+  return items.length === 0 ? Promise.resolve() : showImages(items, start);
+}
+
+/** The device's own bytes full screen, while the turn is sent. */
+export function openLocalImages(images: readonly Uint8Array[], tapped: number): Promise<void> {
+  if (tapped < 0 || tapped >= images.length) return Promise.resolve();
+  return showImages(images.map((bytes) => ({ url: '', fileName: 'image', bytes })), tapped);
+}
+
+/** A file attachment: fetched (and opened) through the cache, then handed to the system's app. */
+export async function openAIFile(
+  attachment: TypesAssistantAttachment,
+  open: (path: string, name: string) => Promise<void> = openLocalFileWithSystemApp,
+  obtain: (url: string) => Promise<string> = async (url) => (await FileCache.instance.obtainFile(url)).path,
+): Promise<void> {
+  const url = (attachment.url ?? '').trim();
+  if (!url) return;
+  const name = attachment.name ?? '';
+  try {
+    await open(await obtain(url), name);
+  } catch (e) {
+    log.error(`AI 文件打开失败 (url=${url}${name ? `, name=${name}` : ''})`, {
+      error: e,
+      stackTrace: e instanceof Error ? e.stack : undefined,
+    });
+    showErrorToast(translate('open_failed'));
+  }
+}
 
 /** The page's audio element on a blob: address of the file's bytes. */
 function htmlAudioOutput(): AudioOutput {
@@ -90,7 +147,7 @@ function AIAudioTile({ attachment, audio = aiAudioPlayer() }: { attachment: Type
       data-status={status}
     >
       <span className={styles.audioButton}>
-        {status === 'loading' ? '…' : <Icon name={status === 'playing' ? 'pause' : 'play'} size={16} filled strokeWidth={2.2} />}
+        {status === 'loading' ? <LoadingSpinner size={16} color="#fff" /> : <Icon name={status === 'playing' ? 'pause' : 'play'} size={16} filled strokeWidth={2.2} />}
       </span>
       <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <AIAudioBars active={status === 'loading' || status === 'playing'} progress={current ? audioProgress(playback) : 0} />
@@ -100,10 +157,31 @@ function AIAudioTile({ attachment, audio = aiAudioPlayer() }: { attachment: Type
   );
 }
 
+const numberOf = (text: string | null | undefined) => {
+  const n = Number((text ?? '').trim());
+  return (text ?? '').trim() !== '' && Number.isFinite(n) ? n : null;
+};
+
+/** Sizes read from device-held bytes, once per array. */
+const localSizes = new WeakMap<Uint8Array, { width: number; height: number }>();
+
 function BytesImage({ bytes, size }: { bytes: Uint8Array; size?: number }) {
   const url = useMemo(() => URL.createObjectURL(new Blob([bytes as BlobPart])), [bytes]);
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
-  return <img src={url} alt="" className={styles.bubbleImage} style={size ? { width: size, height: size } : undefined} />;
+  const [known, setKnown] = useState(() => localSizes.get(bytes) ?? null);
+  useEffect(() => {
+    if (size || localSizes.has(bytes)) return;
+    let live = true;
+    void imageSizeOf(bytes)
+      .then((s) => {
+        localSizes.set(bytes, s);
+        if (live) setKnown(s);
+      })
+      .catch(() => {});
+    return () => void (live = false);
+  }, [bytes, size]);
+  const box = size ? { width: size, height: size } : bubbleImageBox(window.innerWidth, known?.width, known?.height);
+  return <img src={url} alt="" className={styles.bubbleImage} style={box} />;
 }
 
 /** Images held on the device while the turn is sent. */
@@ -113,9 +191,14 @@ export function AILocalImageGroup({ images, uploading }: { images: readonly Uint
   return (
     <div className={styles.imageRow} data-testid="ai-local-images">
       {images.map((b, i) => (
-        <div key={i} style={{ position: 'relative' }}>
+        <div key={i} style={{ position: 'relative', cursor: 'zoom-in' }} onClick={() => void openLocalImages(images, i)} data-testid="ai-local-image">
           <BytesImage bytes={b} size={images.length > 1 ? 132 : undefined} />
-          {uploading && <div className={styles.uploadCover}>{t('ai_chat_uploading')}</div>}
+          {uploading && (
+            <div className={styles.uploadCover}>
+              <LoadingSpinner size={images.length > 1 ? 14 : 18} color="#fff" />
+              {t('ai_chat_uploading')}
+            </div>
+          )}
         </div>
       ))}
     </div>
@@ -136,9 +219,11 @@ export function AIAttachmentGroup({ attachments }: { attachments: readonly Types
             const src = assistantImageSource((a.thumbnailUrl ?? '').trim() || a.url);
             // private references are drawn once resolved; only http(s) loads directly
             return src.kind === 'network' ? (
-              <img key={i} src={src.url} alt="" className={styles.bubbleImage} style={images.length > 1 ? { width: 132, height: 132 } : undefined} />
+              <img key={i} src={src.url} alt="" className={styles.bubbleImage} style={{ ...(images.length > 1 ? { width: 132, height: 132 } : bubbleImageBox(window.innerWidth, numberOf(a.width), numberOf(a.height))), cursor: 'zoom-in' }} onClick={() => void openAttachmentImages(attachments, i)} data-testid="ai-attachment-image" />
             ) : (
-              <div key={i} className={styles.bubbleImage} style={{ width: 132, height: 132 }} aria-label={t('image')} />
+              <div key={i} className={styles.bubbleImage} style={{ width: 132, height: 132, cursor: 'zoom-in', overflow: 'hidden' }} aria-label={t('image')} onClick={() => void openAttachmentImages(attachments, i)} data-testid="ai-attachment-image">
+                <AppImageView source={(a.thumbnailUrl ?? '').trim() || (a.url ?? '').trim()} fit="cover" placeholder={<Icon name="image" size={22} />} />
+              </div>
             );
           })}
         </div>
@@ -147,7 +232,7 @@ export function AIAttachmentGroup({ attachments }: { attachments: readonly Types
         (a.mimeType ?? '').startsWith('audio/') ? (
           <AIAudioTile key={i} attachment={a} />
         ) : (
-          <div key={i} className={styles.fileTile} data-testid="ai-file-tile">
+          <div key={i} className={styles.fileTile} data-testid="ai-file-tile" role="button" tabIndex={0} style={{ cursor: 'pointer' }} onClick={() => void openAIFile(a)}>
             <Icon name="document" size={22} />
             <span className={styles.chipName}>{a.name || t('file')}</span>
           </div>

@@ -80,6 +80,18 @@ describe('AIChatPage', () => {
     expect(host.querySelector('[data-testid="ai-generated-by"]')?.textContent).toBe('ai_chat_generated_by');
   });
 
+  it('shows a progress indicator, not a word, while older turns load', async () => {
+    const page = mount();
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    act(() => {
+      page.loadingMore = true;
+      page.bumpRevision();
+    });
+    const older = host.querySelector('[data-testid="ai-loading-older"]')!;
+    expect(older.querySelector('[data-testid="loading-spinner"]')).not.toBeNull();
+    expect(older.textContent).toBe('');
+  });
+
   it('ends its state when it unmounts', () => {
     const page = mount();
     act(() => root.render(<div />));

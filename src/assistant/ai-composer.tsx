@@ -1,16 +1,15 @@
 // The AI page's composer: the pending strip, the input row with the camera,
 // hold-to-talk and send or plus buttons, the attachment panel with its tiles
 // and recent photos, and the voice overlay while a take runs.
-import { Icon } from '../app/components/icons';
+import { Icon, type IconName } from '../app/components/icons';
+import { fileExtensionLabel, fileTypeOf, type FileTypeKind } from './attachment-refs';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { showErrorToast } from '../core/toast';
-import { formatByteSize } from '../core/formatters';
 import { webPickedFile } from '../platform/web/picked-file';
 import type { AIChatState } from './chat-state';
 import type { AIPendingAttachment } from './chat-state-types';
-import { attachmentSize } from './chat-state-types';
 import * as intake from './composer-intake';
 import { AIVoiceTake, HoldToTalkGesture } from './voice-take';
 import { stopAiAudio } from './ai-attachments';
@@ -102,6 +101,34 @@ function ImageChip({ bytes }: { bytes: Uint8Array }) {
   return <img className={styles.chipImage} src={url} alt="" />;
 }
 
+const FILE_TYPE_ICONS: Readonly<Record<FileTypeKind, IconName>> = {
+  pdf: 'document',
+  text: 'article',
+  table: 'grid',
+  slides: 'chart',
+  archive: 'folder',
+  audio: 'music',
+  generic: 'document',
+};
+
+/** A pending file: its name (two lines at most), then its type's icon and extension. */
+function PendingFileChip({ name }: { name: string }) {
+  const t = useT();
+  const title = name.trim() === '' ? t('file') : name;
+  const type = fileTypeOf(title);
+  return (
+    <div className={styles.chipFile} data-testid="ai-pending-file">
+      <span className={styles.chipTitle}>{title}</span>
+      <span className={styles.chipType}>
+        <span style={{ color: type.colour, display: 'inline-flex' }} data-kind={type.kind}>
+          <Icon name={FILE_TYPE_ICONS[type.kind]} size={16} />
+        </span>
+        <span className={styles.chipName}>{fileExtensionLabel(title) || t('file')}</span>
+      </span>
+    </div>
+  );
+}
+
 function PendingChip({ item, onRemove }: { item: AIPendingAttachment; onRemove: () => void }) {
   const t = useT();
   return (
@@ -109,11 +136,7 @@ function PendingChip({ item, onRemove }: { item: AIPendingAttachment; onRemove: 
       {item.kind === 'image' && item.bytes ? (
         <ImageChip bytes={item.bytes} />
       ) : (
-        <div className={styles.chipFile}>
-          <Icon name="document" size={18} />
-          <span className={styles.chipName}>{item.name}</span>
-          <span>{formatByteSize(attachmentSize(item))}</span>
-        </div>
+        <PendingFileChip name={item.name} />
       )}
       <button type="button" className={styles.chipRemove} title={t('ai_chat_remove_attachment')} onClick={onRemove}>
         <Icon name="close" size={12} strokeWidth={2.4} />

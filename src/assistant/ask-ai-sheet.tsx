@@ -2,7 +2,9 @@
 // after the send the embedded chat of the special conversation where the
 // answer streams in.
 import { Icon } from '../app/components/icons';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { LoadingSpinner } from '../app/components/loading';
+import { AppImageView } from '../media/screens/app-image-view';
+import { useEffect, useMemo, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { showBottomSheet } from '../app/components/sheets';
 import { useT } from '../app/hooks/use-t';
 import { translate } from '../core/localization';
@@ -33,8 +35,13 @@ export function askAiSizeText(size: number): string {
 }
 
 function Tile({ a }: { a: AskAiAttachment }) {
-  if (a.kind === 'image' && /^(https?:|blob:)/.test(a.path))
-    return <img src={a.path} alt="" width={76} height={76} style={{ objectFit: 'cover', borderRadius: 8 }} />;
+  // a local path, a web address or a private file reference: the shared picture loader reads each
+  if (a.kind === 'image')
+    return (
+      <span style={{ width: 76, height: 76, borderRadius: 8, overflow: 'hidden', display: 'inline-block' }} data-testid="ask-ai-image">
+        <AppImageView source={a.path} decryptKey={a.decryptKey ?? null} fit="cover" placeholder={<Icon name="image" size={22} />} />
+      </span>
+    );
   return (
     <div className={styles.quoteFile} data-testid="ask-ai-file">
       <Icon name="document" size={22} />
@@ -144,7 +151,7 @@ export function AskAISheet({ request, chatMode = false, close, deps, makeChatSta
           <textarea
             className={styles.input}
             rows={2}
-            style={{ maxHeight: '6.5em' }}
+            style={{ lineHeight: 1.4, fieldSizing: 'content', minHeight: 'calc(2.8em + 16px)', maxHeight: 'calc(5.6em + 16px)' } as CSSProperties}
             value={question}
             placeholder={t('ask_ai_question_hint')}
             onChange={(e) => setQuestion(e.target.value)}
@@ -162,7 +169,12 @@ export function AskAISheet({ request, chatMode = false, close, deps, makeChatSta
               data-testid="ask-ai-send"
             >
               {sending ? (
-                t('message_status_sending')
+                <>
+                  <span style={{ display: 'inline-block', verticalAlign: -3, marginRight: 6 }} data-testid="ask-ai-sending">
+                    <LoadingSpinner size={14} />
+                  </span>
+                  {t('message_status_sending')}
+                </>
               ) : (
                 <>
                   <Icon name="send" size={16} style={{ verticalAlign: -3, marginRight: 6 }} />

@@ -171,6 +171,43 @@ describe('the sheet against the fake server', () => {
     act(() => root.unmount());
   });
 
+  it('draws an image held at a local path as a picture tile, a file as a chip', () => {
+    mount(
+      {
+        defaultQuestion: 'Q?',
+        content: '',
+        attachments: [
+          { kind: 'image', path: join(dir, 'photo.jpg'), name: 'photo.jpg', mimeType: 'image/jpeg' },
+          { kind: 'file', path: join(dir, 'a.pdf'), name: 'a.pdf', mimeType: 'application/pdf', size: 2048 },
+        ],
+      },
+      repo(),
+    );
+    expect(el.querySelectorAll('[data-testid="ask-ai-image"]')).toHaveLength(1);
+    expect([...el.querySelectorAll('[data-testid="ask-ai-file"]')].map((f) => f.textContent)).toEqual(['a.pdf2.0 KB']);
+    act(() => root.unmount());
+  });
+
+  it('shows a spinner on the disabled send button while the send runs', async () => {
+    let fail!: (e: Error) => void;
+    mount(
+      { defaultQuestion: 'Q?', content: '', attachments: [{ kind: 'image', path: 'https://remote/y.png', name: 'y.png', mimeType: 'image/png' }] },
+      repo(),
+      () => new Promise<string>((_, reject) => (fail = reject)),
+    );
+    expect(q('ask-ai-sending')).toBeNull();
+    await clickSend();
+    expect(q('ask-ai-sending')).not.toBeNull();
+    expect((q('ask-ai-send') as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => {
+      fail(new Error('stop'));
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(q('ask-ai-sending')).toBeNull();
+    toasts.length = 0;
+    act(() => root.unmount());
+  });
+
   it('sends a voice duration already in milliseconds', async () => {
     const path = join(dir, 'v.m4a');
     await writeFile(path, Buffer.alloc(64));

@@ -82,3 +82,61 @@ export function audioFileExtension(attachment: TypesAssistantAttachment, url: st
     'm4a'
   );
 }
+
+/** The box of an image shown alone in a bubble: two thirds of the screen wide within 210..300, height from its aspect. */
+export function bubbleImageBox(
+  screenWidth: number,
+  width: number | null | undefined,
+  height: number | null | undefined,
+): { width: number; height: number } {
+  const w = Math.min(300, Math.max(210, 0.66 * screenWidth));
+  const known = (width ?? 0) > 0 && (height ?? 0) > 0;
+  const a = Math.min(1.6, Math.max(0.6, known ? width! / height! : 0.82));
+  return { width: w, height: Math.min(450, Math.max(180, w / a)) };
+}
+
+/** The text after the last dot of the trimmed name, upper-cased; empty without one or when the dot is last. */
+export function fileExtensionLabel(name: string): string {
+  const n = name.trim();
+  const dot = n.lastIndexOf('.');
+  return dot < 0 || dot === n.length - 1 ? '' : n.slice(dot + 1).toUpperCase();
+}
+
+export type FileTypeKind = 'pdf' | 'text' | 'table' | 'slides' | 'archive' | 'audio' | 'generic';
+
+const FILE_TYPES: Readonly<Record<string, FileTypeKind>> = {
+  pdf: 'pdf',
+  doc: 'text',
+  docx: 'text',
+  xls: 'table',
+  xlsx: 'table',
+  csv: 'table',
+  ppt: 'slides',
+  pptx: 'slides',
+  zip: 'archive',
+  rar: 'archive',
+  '7z': 'archive',
+  tar: 'archive',
+  gz: 'archive',
+  mp3: 'audio',
+  m4a: 'audio',
+  wav: 'audio',
+  aac: 'audio',
+  flac: 'audio',
+};
+
+const FILE_TYPE_COLOURS: Readonly<Record<FileTypeKind, string>> = {
+  pdf: '#FF5252',
+  text: '#448AFF',
+  table: '#4CAF50',
+  slides: '#FF6E40',
+  archive: '#FF5252',
+  audio: '#FF5252',
+  generic: '#FF5252',
+};
+
+/** The kind of a file by its lower-cased extension, and the colour its icon is drawn in. */
+export function fileTypeOf(name: string): { kind: FileTypeKind; colour: string } {
+  const kind = FILE_TYPES[fileExtensionLabel(name).toLowerCase()] ?? 'generic';
+  return { kind, colour: FILE_TYPE_COLOURS[kind] };
+}

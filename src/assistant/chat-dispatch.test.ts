@@ -225,18 +225,25 @@ describe('the typewriter', () => {
     expect(page.revealRunning).toBe(false);
   });
 
-  it('follows the newest end only when the reader is near it, and the pin keeps a reader in place', () => {
+  it('follows the newest end only when the reader is near it, and while a reveal runs the pin brings the list back', () => {
+    // no reveal: an event's follow check leaves a reader 300 px back where they are
+    page.onStreamEvent(ev('TURN_STARTED', { turnId: 't0' }));
     scroll.offset = 300;
-    stream('a'.repeat(60));
-    vi.advanceTimersByTime(80);
-    tick(35);
-    vi.advanceTimersByTime(10);
+    page.onStreamEvent(ev('TOOL_STARTED', { turnId: 't0', toolCallId: 'k' }));
+    vi.advanceTimersByTime(81);
     expect(scroll.jumps).toEqual([]);
+    // within 220 px the check jumps to the newest end
     scroll.offset = 200;
-    page.onStreamEvent(ev('TURN_DELTA', { delta: 'b' }));
-    vi.advanceTimersByTime(80);
-    vi.advanceTimersByTime(1);
+    page.onStreamEvent(ev('TOOL_FINISHED', { turnId: 't0', toolCallId: 'k' }));
+    vi.advanceTimersByTime(81);
     expect(scroll.jumps).toEqual([0]);
+    // a revealed step pins the list to the newest end from any distance
+    stream('a'.repeat(60));
+    vi.advanceTimersByTime(81);
+    scroll.offset = 300;
+    tick(35);
+    vi.advanceTimersByTime(2);
+    expect(scroll.offset).toBe(0);
     scroll.offset = 40;
     tick(35);
     vi.advanceTimersByTime(2);

@@ -78,6 +78,7 @@ describe('the welcome entry', () => {
   it.each([
     ['both', w('Hi', 'Ask me'), ['assistant-welcome:Hi\n\nAsk me']],
     ['blank title', w('  ', 'Ask me'), ['assistant-welcome:Ask me']],
+    ['padded title and description', w(' Hi \n', '  Ask me '), ['assistant-welcome:Hi\n\nAsk me']],
     ['lone surrogate', w('Hi\uD83D', ''), ['assistant-welcome:Hi\uFFFD']],
     ['nothing to say', w(' ', ''), []],
     ['not enabled', w('Hi', 'Ask me', false), []],

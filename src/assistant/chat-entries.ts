@@ -83,7 +83,7 @@ const entry = (role: ChatEntryRole, key: string, text: string, rest: Partial<AIC
 function welcomeText(prompts: V1ListAssistantEntryPromptsResponse | null | undefined): string {
   const w = prompts?.welcome;
   if (!w) return '';
-  const parts = [w.title ?? '', w.description ?? ''].filter((p) => p.trim() !== '');
+  const parts = [w.title ?? '', w.description ?? ''].map((p) => p.trim()).filter((p) => p !== '');
   return sanitizeText(parts.join('\n\n'));
 }
 

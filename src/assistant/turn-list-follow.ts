@@ -56,8 +56,8 @@ export class TurnListFollow {
       if (!this.#mounted() || !this.#scroll()?.attached) return;
       this.#afterFrame(() => {
         const s = this.#scroll();
-        // a reader who scrolled back keeps their place while the answer grows
-        if (!this.#mounted() || !s?.attached || this.#scrolledAway(s)) return;
+        // while an answer is revealed the list stays at its newest end
+        if (!this.#mounted() || !s?.attached) return;
         const distance = s.offset - s.newestEnd;
         if (distance <= 0) return;
         if (distance >= 10 && distance < 64) s.animateTo(s.newestEnd, clamp(distance * 1.2 + 120, 120, 220));

@@ -5,6 +5,7 @@ import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/re
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
+import { LoadingSpinner } from '../app/components/loading';
 import { LinkifiedText } from '../core/linkified-text';
 import { showErrorToast } from '../core/toast';
 import { AIAttachmentGroup, AILocalImageGroup } from './ai-attachments';
@@ -169,7 +170,7 @@ const ItemView = memo(function ItemView({
     case 'older':
       return (
         <div className={styles.state} data-testid="ai-loading-older">
-          {t('loading')}
+          <LoadingSpinner size={20} />
         </div>
       );
     case 'empty':

@@ -495,6 +495,11 @@ export function setFileOpener(open: (path: string) => Promise<void>): void {
   openFileWithSystemApp = open;
 }
 
+/** A file already fetched to `path`: the system's app opens a copy under its own name. */
+export async function openLocalFileWithSystemApp(path: string, name?: string): Promise<void> {
+  await openFileWithSystemApp(await namedCopy(path, name));
+}
+
 async function isFileCached(url: string, key?: Uint8Array | null): Promise<boolean> {
   try {
     const path = await VoicePorts.fileCache.cachedPath(url, key);
