@@ -218,17 +218,23 @@ export function dispatchScannedQr(isMounted: () => boolean = () => true): Promis
 // ---------------------------------------------------------------- links that open the app
 
 let pendingInitialLink: string | null = null;
+let onInitialLinkClaimed: (() => void) | null = null;
 let homeReady = false;
 let lastRouted: { key: string; atMs: number } | null = null;
 
-export function setPendingInitialLink(link: string | null): void {
+/** `claimed` is told once the home takes the link (its source may keep it until then). */
+export function setPendingInitialLink(link: string | null, claimed?: () => void): void {
   pendingInitialLink = link;
+  onInitialLinkClaimed = link ? (claimed ?? null) : null;
 }
 
 /** The home tabs take the launch link after their first frame. */
 export function takePendingInitialLink(): string | null {
   const l = pendingInitialLink;
+  const claimed = onInitialLinkClaimed;
   pendingInitialLink = null;
+  onInitialLinkClaimed = null;
+  if (l) claimed?.();
   return l;
 }
 
@@ -442,6 +448,7 @@ export const ShareIntentService = {
 /** @internal Tests start over. */
 export function resetDeepLinksForTests(): void {
   pendingInitialLink = null;
+  onInitialLinkClaimed = null;
   homeReady = false;
   lastRouted = null;
   scanning = null;
