@@ -44,7 +44,7 @@ describe('app intake', () => {
     return taken;
   };
 
-  it('keeps what arrives before the page asks, and the page takes it once', async () => {
+  it('keeps what arrives before the page asks: files handed once, links until the page opened them', async () => {
     const photo = join(dir, 'Photo.JPG');
     writeFileSync(photo, 'jpeg');
     expect(await confinement.allows(photo, 'read')).toBe(false);
