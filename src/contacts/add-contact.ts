@@ -1,7 +1,7 @@
 // Finding people on the server and asking them to be friends: the add-contact
 // page's debounced search (answers to older keywords are dropped) and the
 // friend application of the add-friend sheet.
-import { ApiException } from '../api/errors';
+import { ApiException, type HandleOptions } from '../api/errors';
 import { callEndpointJson } from '../api/services/data-server-access';
 import { friendEndpoints, userEndpoints } from '../api/services/endpoints';
 import { ChangeNotifier } from '../core/notifier';
@@ -26,15 +26,15 @@ export interface ContactsServer {
   searchUser(request: { keyword: string; limit: number }): Promise<Json | null>;
   applyFriend(request: Json): Promise<unknown>;
   isApiException(e: unknown): boolean;
-  handleApiException(e: unknown): void;
+  handleApiException(e: unknown, options?: HandleOptions): void;
 }
 
 export const defaultContactsServer: ContactsServer = {
   searchUser: (r) => callEndpointJson(userEndpoints.searchUser, r),
   applyFriend: (r) => callEndpointJson(friendEndpoints.applyFriend, r),
   isApiException: (e) => e instanceof ApiException,
-  handleApiException: (e) => {
-    if (e instanceof ApiException) e.handle();
+  handleApiException: (e, options) => {
+    if (e instanceof ApiException) e.handle(options);
   },
 };
 

@@ -1,5 +1,7 @@
 // Contact tags: the user's friend groups as the tags page and the contacts tab list them.
+import { ApiException } from '../api/errors';
 import { callEndpointJson } from '../api/services/data-server-access';
+import { translate } from '../core/localization';
 import { friendEndpoints } from '../api/services/endpoints';
 import { ChangeNotifier } from '../core/notifier';
 import { contactsServer } from './add-contact';
@@ -32,21 +34,26 @@ export function contactTagFromGroup(g: Json, now: number = Date.now()): ContactT
 }
 
 /**
- * The user's friend groups as tags. A server error is reported and gives no
- * tags; any other failure is thrown, so the caller keeps what it shows.
+ * The user's friend groups as tags. A server error, or an answer without its
+ * list, is reported (a failure the handler keeps quiet about says "load_failed")
+ * and gives no tags; any other failure is thrown, so the caller keeps what it shows.
  */
 async function loadContactTags(): Promise<ContactTag[]> {
   const server = contactsServer();
+  const failed = (e: unknown): ContactTag[] => {
+    server.handleApiException(e, { fallbackMessage: translate('load_failed') });
+    return [];
+  };
   let answer: Json | null;
   try {
     answer = await callEndpointJson(friendEndpoints.listUserGroups, {});
   } catch (e) {
     if (!server.isApiException(e)) throw e;
-    server.handleApiException(e);
-    return [];
+    return failed(e);
   }
-  const groups = Array.isArray(answer?.['groups']) ? (answer['groups'] as Json[]) : [];
-  return groups.map((g) => contactTagFromGroup(g));
+  const groups = answer?.['groups'];
+  if (!Array.isArray(groups)) return failed(new ApiException(500, 'the tag list answer has no group list'));
+  return (groups as Json[]).map((g) => contactTagFromGroup(g));
 }
 
 /**

@@ -37,8 +37,14 @@ describe('app intake', () => {
     intake = new AppIntake({ channels, confinement, temporary: () => paths.temporary() });
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  // what a page does once the home opened the launch link
+  const drain = () => {
+    const taken = intake.takePending();
+    intake.claimLinks({ links: taken.links });
+    return taken;
+  };
 
-  it('keeps what arrives before the page asks, and the page takes it once', async () => {
+  it('keeps what arrives before the page asks: files handed once, links until the page opened them', async () => {
     const photo = join(dir, 'Photo.JPG');
     writeFileSync(photo, 'jpeg');
     expect(await confinement.allows(photo, 'read')).toBe(false);
@@ -51,7 +57,16 @@ describe('app intake', () => {
       links: ['zelk://qr?id=1&type=user', 'zelkcn://qr?id=2&type=group'],
       shares: [{ path: photo, kind: 'image' }],
     });
-    expect(await channels.invoke(INTAKE_CHANNEL, 'takePending', null)).toEqual({ links: [], shares: [] });
+    // links stay until the page opened them (a page reloaded before login asks again)
+    expect(await channels.invoke(INTAKE_CHANNEL, 'takePending', null)).toEqual({
+      links: ['zelk://qr?id=1&type=user', 'zelkcn://qr?id=2&type=group'],
+      shares: [],
+    });
+    await intake.deliver({ links: ['zelk://qr?id=3&type=user'], shares: [] });
+    await channels.invoke(INTAKE_CHANNEL, 'claimLinks', { links: ['zelk://qr?id=1&type=user', 'zelkcn://qr?id=2&type=group'] });
+    expect(await channels.invoke(INTAKE_CHANNEL, 'takePending', null)).toEqual({ links: ['zelk://qr?id=3&type=user'], shares: [] });
+    await expect(channels.invoke(INTAKE_CHANNEL, 'claimLinks', null)).rejects.toMatchObject({ code: 'BRIDGE_BAD_REQUEST' });
+    drain();
     // a shared file is the page's to read, not to change
     expect(await confinement.allows(photo, 'read')).toBe(true);
     expect(await confinement.allows(photo, 'write')).toBe(false);
@@ -60,9 +75,9 @@ describe('app intake', () => {
   it('folds repeated links and keeps only the newest few of a flood, the waiting list bounded too', async () => {
     const flood = Array.from({ length: 300 }, (_, i) => `zelk://qr?id=${i}`);
     await intake.deliver({ links: [...flood, 'zelk://qr?id=298', `zelk://qr?id=${'9'.repeat(9000)}`], shares: [] });
-    expect(intake.takePending().links).toEqual(['zelk://qr?id=295', 'zelk://qr?id=296', 'zelk://qr?id=297', 'zelk://qr?id=299', 'zelk://qr?id=298']);
+    expect(drain().links).toEqual(['zelk://qr?id=295', 'zelk://qr?id=296', 'zelk://qr?id=297', 'zelk://qr?id=299', 'zelk://qr?id=298']);
     for (let i = 0; i < 10; i++) await intake.deliver({ links: flood.slice(i * 5, i * 5 + 5), shares: [] });
-    expect(intake.takePending().links).toEqual(flood.slice(30, 50));
+    expect(drain().links).toEqual(flood.slice(30, 50));
     const { events, detach } = listener(channels);
     try {
       await intake.deliver({ links: [...flood, ...flood], shares: [] });

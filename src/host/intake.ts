@@ -150,12 +150,23 @@ export class AppIntake {
     }
   }
 
-  /** What arrived before the page asked; the lists are emptied. */
+  /**
+   * What arrived before the page asked. Shared files are handed once; links stay
+   * until the page says it opened them, so a page reloaded before login (still
+   * waiting for an account) gets them again.
+   */
   takePending(): { links: string[]; shares: SharedItem[] } {
-    const out = { links: this.#links, shares: this.#shares };
-    this.#links = [];
+    const out = { links: [...this.#links], shares: this.#shares };
     this.#shares = [];
     return out;
+  }
+
+  /** The page opened these links: they are no longer kept. */
+  claimLinks(args: unknown): void {
+    const links = (args ?? {}) as { links?: unknown };
+    if (!Array.isArray(links.links)) throw new PlatformError('BRIDGE_BAD_REQUEST', 'claimLinks takes { links: string[] }');
+    const done = new Set(links.links.filter((l): l is string => typeof l === 'string'));
+    this.#links = this.#links.filter((l) => !done.has(l));
   }
 
   /** Writes a file dropped on a window into the temporary folder under a fresh name. */
@@ -182,6 +193,7 @@ export class AppIntake {
 
   async #serve(method: string, args: unknown): Promise<unknown> {
     if (method === 'takePending') return this.takePending();
+    if (method === 'claimLinks') return this.claimLinks(args);
     if (method === 'importDropped') return this.importDropped(args);
     throw new PlatformError('CHANNEL_NOT_IMPLEMENTED', `${INTAKE_CHANNEL} has no method ${method}`, {
       channel: INTAKE_CHANNEL,

@@ -7,7 +7,7 @@ import { translate } from '../core/localization';
 import { isValidRedPacketPassword, type PasswordRedPacketQrPayload } from '../core/qr-payload';
 import type { PageUi } from './paged-list';
 import { passwordRedPacketVerifyError } from './password-rules';
-import { PasswordRedPacketApi } from './status-cache';
+import { PasswordRedPacketApi, isNoSuchPasswordPacket } from './status-cache';
 
 const RECEIVED: TypesRedPacketReceiveStatus = 'RED_PACKET_RECEIVE_STATUS_RECEIVED';
 
@@ -140,6 +140,8 @@ export class PasswordRedPacketClaimPageState {
   ready = false;
   loading = false;
   errorText: string | null = null;
+  /** The password names no packet: the page says so, with nothing to retry. */
+  notFound = false;
 
   constructor(
     readonly request: PasswordRedPacketQrPayload | null,
@@ -188,8 +190,12 @@ export class PasswordRedPacketClaimPageState {
       this.errorText = error === null ? null : translate(error);
       this.result = result;
       this.ready = error === null;
-    } catch {
-      // API errors have shown their toast
+    } catch (e) {
+      // API errors have shown their toast; a packet that is not there stays not there
+      if (isNoSuchPasswordPacket(e) && !gone()) {
+        this.notFound = true;
+        this.errorText = translate('red_packet_not_found');
+      }
     } finally {
       if (this.ui.mounted) {
         this.loading = false;

@@ -288,6 +288,10 @@ export class RedPacketStatusCache {
 /** The server's code for a password that names no packet. */
 const NO_SUCH_PASSWORD_PACKET = 40400;
 
+/** True for the failure of a password that names no packet: final, asking again cannot help. */
+export const isNoSuchPasswordPacket = (e: unknown): boolean =>
+  e instanceof ApiException && e.toApiError().code === NO_SUCH_PASSWORD_PACKET;
+
 interface ByPasswordOptions {
   /** Said when the call fails and the error handler has no words of its own (a 5xx, a lost line). */
   readonly failureText?: (e: unknown) => string;
@@ -301,7 +305,7 @@ async function byPassword<T>(call: () => Promise<T>, options: ByPasswordOptions 
     return await call();
   } catch (e) {
     const say = !(options.abandoned?.() ?? false);
-    if (e instanceof ApiException && e.toApiError().code === NO_SUCH_PASSWORD_PACKET) {
+    if (e instanceof ApiException && isNoSuchPasswordPacket(e)) {
       e.handle({ showToast: false });
       if (say) showErrorToast(translate('red_packet_not_found'));
     } else if (e instanceof ApiException) {

@@ -149,7 +149,10 @@ describe.each(VIEWPORTS)('accounts in the browser, $name', (vp) => {
       await page.locator('[data-testid=qr-scan-submit]').click();
       await current(page).locator('[data-testid=link-confirm-ready]').waitFor();
       await d.locator('[data-testid=desktop-link-page][data-scanned=true]').waitFor();
-      await current(page).locator('[data-testid=confirm-authorize]').click();
+      // a double click opens the PIN sheet under the pointer: its second press types no digit
+      await current(page).locator('[data-testid=confirm-authorize]').dblclick();
+      await page.locator('[data-testid=security-pad]').waitFor();
+      expect(await page.locator('[data-testid=security-pad] [data-testid=pin-boxes]').getAttribute('data-count')).toBe('0');
       await padPin(page, firstPin);
 
       await d.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });

@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainFakeUser } from '../../fake-server/account-endpoints';
 import type { FakeApplication } from '../../fake-server/friends';
+import type { FakeHandler } from '../../fake-server/server';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -177,6 +178,38 @@ describe('friendship through the app', () => {
     await a.page.locator('[role=menuitem]', { hasText: 'New tag' }).click();
     await a.page.locator('[data-testid=friend-groups]:visible [data-testid=create-label]').waitFor();
     expect(await a.page.locator('[data-testid=toast]', { hasText: 'Coming soon' }).count()).toBe(0);
+  });
+
+  it('a tag list that fails to load says so, also when the error handler keeps the failure quiet', async () => {
+    const answers: [string, FakeHandler][] = [
+      [
+        '503 text',
+        (ctx) => {
+          ctx.status = 503;
+          ctx.rawResult = 'Service Unavailable';
+          return null;
+        },
+      ],
+    ];
+    try {
+      for (const [name, answer] of answers) {
+        fake.server.handle('Friend', 'ListUserGroups', answer);
+        await toTabs(a.page);
+        await a.page.locator('[data-testid=tab-1]').click();
+        // the pane keeps an open tags page: another page first, so the tags load again
+        await a.page.locator('[data-testid="contacts-entry-/new/friends"]:visible').click();
+        await a.page.locator('[data-testid="contacts-entry-/contact/tags"]:visible').click();
+        const tags = a.page.locator('[data-testid=contact-tags-page]:visible');
+        await tags.locator('[data-testid=no-tags]').waitFor();
+        const toast = a.page.locator('[data-testid=toast]', { hasText: 'Failed to load' });
+        await toast.waitFor({ timeout: 5_000 }).catch(() => {
+          throw new Error(`${name}: no word of the failed load`);
+        });
+        await toast.waitFor({ state: 'detached', timeout: 10_000 });
+      }
+    } finally {
+      fake.server.handle('Friend', 'ListUserGroups', () => ({ groups: [] }));
+    }
   });
 });
 

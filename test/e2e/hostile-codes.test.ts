@@ -72,7 +72,31 @@ describe('hostile codes and answers', () => {
     const before = verifies();
     const second = spawn('node', [HOST_CLI, '--no-window', '--data-dir', app.dataDir, MISSING_PACKET], { cwd: ROOT, stdio: 'ignore' });
     expect(await new Promise<number | null>((r) => second.once('exit', r))).toBe(0);
+    // the claim page agrees with the toast and offers no retry that could never succeed
+    const claimPage = page.locator('[data-testid=password-red-packet-claim-page]:visible');
+    await claimPage.filter({ hasText: 'Red packet not found' }).waitFor({ timeout: 20_000 });
+    expect(await claimPage.locator('button', { hasText: 'Retry' }).count()).toBe(0);
     await expectOneVerifyAndUsable(before, toasts);
+  }, 60_000);
+
+  it('a link that arrives while the scanner page is open closes the scanner, so its page is seen', async () => {
+    const page = app.page;
+    const links: [string, string][] = [
+      ['zelk://qr?type=group&id=424242', '/group_detail'],
+      ['zelk://qr?type=password_red_packet&id=1&content=scan2027', '/wallet/password-red-packet/claim'],
+    ];
+    for (const [link, route] of links) {
+      while ((await stackOf(page)).length > 1) await page.keyboard.press('Escape');
+      await page.locator('[data-testid=tab-4]').click();
+      await current(page).locator('[data-testid=personal-center] button[aria-label=Scan]').click();
+      await page.locator('[data-testid=qr-scan-route]').waitFor();
+      const second = spawn('node', [HOST_CLI, '--no-window', '--data-dir', app.dataDir, link], { cwd: ROOT, stdio: 'ignore' });
+      expect(await new Promise<number | null>((r) => second.once('exit', r))).toBe(0);
+      await page.locator('[data-testid=qr-scan-route]').waitFor({ state: 'detached', timeout: 15_000 });
+      // a wide window opens it in the detail pane, in sight now
+      await page.locator(`[data-route="${route}"]`).last().waitFor({ state: 'visible', timeout: 15_000 });
+    }
+    while ((await stackOf(page)).length > 1) await page.keyboard.press('Escape');
   }, 60_000);
 
   /** Me → Scan, the code typed into the scanner page and confirmed. */

@@ -197,9 +197,18 @@ export async function showQrScanPage(): Promise<string | null> {
   return (await showBottomSheet<string>((close) => <QrScanPage onDetected={(text) => close(text)} />)) ?? null;
 }
 
-function QrScanRoutePage() {
+function QrScanRoutePage({ closeOn }: { closeOn?: AbortSignal }) {
   const t = useT();
   const pop = usePopPage();
+  const popRef = useRef(pop);
+  popRef.current = pop;
+  useEffect(() => {
+    if (!closeOn) return;
+    const close = () => popRef.current(null);
+    if (closeOn.aborted) close();
+    closeOn.addEventListener('abort', close);
+    return () => closeOn.removeEventListener('abort', close);
+  }, [closeOn]);
   return (
     <PageScaffold title={t('scan')} testId="qr-scan-route">
       <QrScanPage inPage onDetected={(text) => pop(text)} />
@@ -207,7 +216,10 @@ function QrScanRoutePage() {
   );
 }
 
-/** The scanner as a page of its own (the scan entries of the menus); answers the text read, or null when left. */
-export async function pushQrScanPage(): Promise<string | null> {
-  return (await pushPageRoute<string>(() => <QrScanRoutePage />, { useRoot: true })) ?? null;
+/** The scanner as a page of its own (the scan entries of the menus); answers the text read, or null when left or when `closeOn` aborts. */
+export async function pushQrScanPage(closeOn?: AbortSignal): Promise<string | null> {
+  return (
+    (await pushPageRoute<string>(() => <QrScanRoutePage {...(closeOn ? { closeOn } : {})} />, { useRoot: true })) ??
+    null
+  );
 }

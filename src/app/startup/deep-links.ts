@@ -28,7 +28,7 @@ type PayloadSource = 'scanner' | 'link';
 /** What the dispatch needs of pages that other subsystems own. */
 export interface LinkDispatchHooks {
   /** Contacts: opens the scanner page and answers the scanned text. */
-  openQrScanPage?: () => Promise<string | null>;
+  openQrScanPage?: (closeOn?: AbortSignal) => Promise<string | null>;
   /** Contacts: the user record the detail page starts from, built from the id alone. */
   userRecordForId?: (id: bigint) => unknown;
   /** Red packets: claims a password red packet; answers the claim result or null. */
@@ -170,7 +170,10 @@ const MAX_SCANNED_TEXT_LENGTH = 7089;
  * The scanner road: dispatches a scanned text; answers the payload only when it
  * is `unknown`, after telling the user the code could not be read.
  */
-export async function dispatchScannedText(text: string | null, isMounted: () => boolean = () => true): Promise<QrCardPayload | null> {
+export async function dispatchScannedText(
+  text: string | null,
+  isMounted: () => boolean = () => true,
+): Promise<QrCardPayload | null> {
   if (!text) return null;
   if (text.length > MAX_SCANNED_TEXT_LENGTH) {
     notRecognized();
@@ -194,6 +197,14 @@ export async function dispatchScannedText(text: string | null, isMounted: () => 
 
 // the scan under way, from its sheet to the end of its dispatch
 let scanning: Promise<QrCardPayload | null> | null = null;
+// closes the scanner page while it is open
+let scannerClose: AbortController | null = null;
+
+/** A link that opens a page closes the scanner first: over the whole window it would hide that page. */
+function closeScanner(): void {
+  scannerClose?.abort();
+  scannerClose = null;
+}
 
 /**
  * Opens the scanner page and dispatches what it read. One scan at a time: a
@@ -205,9 +216,14 @@ export function dispatchScannedQr(isMounted: () => boolean = () => true): Promis
   if (!open) return Promise.resolve(null);
   if (scanning) return Promise.resolve(null);
   const run = (async () => {
+    const closer = new AbortController();
+    scannerClose = closer;
     try {
-      return await dispatchScannedText(await open(), isMounted);
+      const text = await open(closer.signal);
+      if (scannerClose === closer) scannerClose = null;
+      return await dispatchScannedText(closer.signal.aborted ? null : text, isMounted);
     } finally {
+      if (scannerClose === closer) scannerClose = null;
       scanning = null;
     }
   })();
@@ -218,17 +234,23 @@ export function dispatchScannedQr(isMounted: () => boolean = () => true): Promis
 // ---------------------------------------------------------------- links that open the app
 
 let pendingInitialLink: string | null = null;
+let onInitialLinkClaimed: (() => void) | null = null;
 let homeReady = false;
 let lastRouted: { key: string; atMs: number } | null = null;
 
-export function setPendingInitialLink(link: string | null): void {
+/** `claimed` is told once the home takes the link (its source may keep it until then). */
+export function setPendingInitialLink(link: string | null, claimed?: () => void): void {
   pendingInitialLink = link;
+  onInitialLinkClaimed = link ? (claimed ?? null) : null;
 }
 
 /** The home tabs take the launch link after their first frame. */
 export function takePendingInitialLink(): string | null {
   const l = pendingInitialLink;
+  const claimed = onInitialLinkClaimed;
   pendingInitialLink = null;
+  onInitialLinkClaimed = null;
+  if (l) claimed?.();
   return l;
 }
 
@@ -273,6 +295,7 @@ export class DeepLinkHandler {
     if (this.#last && this.#last.password === p.password && now - this.#last.atMs < 2000) return;
     this.#last = { password: p.password, atMs: now };
     this.#inFlight.add(p.password);
+    closeScanner();
     try {
       await navigateTo('/wallet/password-red-packet/claim', { arguments: p });
     } finally {
@@ -308,7 +331,10 @@ export async function routeDeepLink(link: string | null, now: () => number = Dat
       const p = toPasswordRedPacketPayload(payload);
       // the claim page stays open while the router goes on
       if (!p) notRecognized();
-      else void DeepLinkHandler.instance.handle(p).catch((e: unknown) => log.error('password red packet link failed', { error: e }));
+      else
+        void DeepLinkHandler.instance
+          .handle(p)
+          .catch((e: unknown) => log.error('password red packet link failed', { error: e }));
       return true;
     }
     const q = queryOf(link);
@@ -316,6 +342,7 @@ export async function routeDeepLink(link: string | null, now: () => number = Dat
     const t = now();
     if (lastRouted && lastRouted.key === key && t - lastRouted.atMs < 2000) return false;
     lastRouted = { key, atMs: t };
+    if (payload.type !== QrcodeType.unknown) closeScanner();
     return await dispatchCommon(payload, 'link');
   } catch (e) {
     log.error('routeDeepLink failed', { error: e });
@@ -331,7 +358,9 @@ export async function setHomeReadyAndRouteInitialLink(ready: boolean): Promise<v
     const link = takePendingInitialLink();
     await routeDeepLink(link);
   }
-  void DeepLinkHandler.instance.processPending().catch((e: unknown) => log.error('password red packet link failed', { error: e }));
+  void DeepLinkHandler.instance
+    .processPending()
+    .catch((e: unknown) => log.error('password red packet link failed', { error: e }));
 }
 
 /**
@@ -374,7 +403,11 @@ export function setLinkRouteOrigin(origin: () => string): void {
  * The page of a QR-looking route name, after its first frame: it leaves the stack
  * and the link is routed like any app link.
  */
-export async function openLinkRoute(name: string, popSelf: () => void, isMounted: () => boolean = () => true): Promise<boolean> {
+export async function openLinkRoute(
+  name: string,
+  popSelf: () => void,
+  isMounted: () => boolean = () => true,
+): Promise<boolean> {
   let origin = routeOrigin();
   try {
     origin = new URL(origin).origin;
@@ -397,7 +430,10 @@ export interface SharedItem {
 
 export interface ShareIntake {
   initialSharedMedia(): Promise<readonly (SharedItem | null)[] | null>;
-  onSharedMedia(listener: (items: readonly (SharedItem | null)[] | null) => void, onError: (e: unknown) => void): () => void;
+  onSharedMedia(
+    listener: (items: readonly (SharedItem | null)[] | null) => void,
+    onError: (e: unknown) => void,
+  ): () => void;
 }
 
 /** Items shared into the app, read and emptied by the home tabs and the chat page. */
@@ -442,9 +478,11 @@ export const ShareIntentService = {
 /** @internal Tests start over. */
 export function resetDeepLinksForTests(): void {
   pendingInitialLink = null;
+  onInitialLinkClaimed = null;
   homeReady = false;
   lastRouted = null;
   scanning = null;
+  scannerClose = null;
   shareStarted = false;
   pendingSharedMedia.length = 0;
   DeepLinkHandler.instance.reset();

@@ -7,6 +7,8 @@ import {
   ShareIntentService,
   pendingSharedMedia,
   resetDeepLinksForTests,
+  setPendingInitialLink,
+  takePendingInitialLink,
   type SharedItem,
 } from './deep-links';
 
@@ -14,11 +16,13 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 
 let channels: InProcessChannels;
 let calls: string[];
+let claims: unknown[];
 
 beforeEach(() => {
   setDeveloperLogSink(() => {});
   channels = new InProcessChannels();
   calls = [];
+  claims = [];
 });
 afterEach(() => {
   resetDeepLinksForTests();
@@ -29,6 +33,7 @@ function serve(pending: unknown, dropped?: (args: unknown) => unknown): void {
   channels.setHandler(INTAKE_CHANNEL, async (method, args) => {
     calls.push(method);
     if (method === 'takePending') return pending;
+    if (method === 'claimLinks') return void claims.push(args);
     if (method === 'importDropped' && dropped) return dropped(args);
     throw new Error(`no method ${method}`);
   });
@@ -57,6 +62,23 @@ describe('desktop intake', () => {
       { kind: 'text', text: 'hi' },
     ]);
     expect(calls).toEqual(['takePending']);
+  });
+
+  it('lets the host drop the launch links only once the home took the launch link', async () => {
+    const links = ['zelk://qr?id=1&type=user', 'zelk://qr?id=2&type=group'];
+    serve({ links, shares: [] });
+    const intake = createDesktopIntake(channels);
+    const initial = await intake.appLinks.initialLink();
+    setPendingInitialLink(initial, () => intake.appLinks.claimed?.());
+    await tick();
+    // before login (a reload would ask the host again): nothing claimed
+    expect(calls).toEqual(['takePending']);
+    expect(takePendingInitialLink()).toBe(links[0]);
+    await tick();
+    expect(claims).toEqual([{ links }]);
+    intake.appLinks.claimed?.();
+    await tick();
+    expect(claims).toHaveLength(1);
   });
 
   it('delivers shares to the share service at start and from later launches', async () => {

@@ -63,6 +63,7 @@ export function createDesktopIntake(channels: NativeChannels): DesktopIntake {
       },
     ));
   let extraLinks: string[] = [];
+  let takenLinks: string[] = [];
   const listen = (on: (event: { links?: unknown; shares?: unknown }) => void): Unsubscribe => {
     try {
       return channels.listen(INTAKE_CHANNEL, (e) => {
@@ -78,6 +79,7 @@ export function createDesktopIntake(channels: NativeChannels): DesktopIntake {
     name: 'DesktopIntake',
     async initialLink() {
       const { links } = await takePending();
+      takenLinks = links;
       // the first one is the launch link; any others are routed as later links
       extraLinks = links.slice(1);
       return links[0] ?? null;
@@ -88,6 +90,15 @@ export function createDesktopIntake(channels: NativeChannels): DesktopIntake {
       const off = listen((e) => readLinks(e.links).forEach((l) => listener(l)));
       for (const l of queued) listener(l);
       return off;
+    },
+    claimed() {
+      // the host keeps the links it handed out until then: a page reloaded before login gets them again
+      const links = takenLinks;
+      takenLinks = [];
+      if (links.length === 0) return;
+      channels.invoke(INTAKE_CHANNEL, 'claimLinks', { links }).catch((e: unknown) => {
+        if (!notServed(e)) log.warning(`claiming the launch links failed: ${String(e)}`);
+      });
     },
   };
 

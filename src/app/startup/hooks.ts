@@ -16,6 +16,8 @@ export interface AppLinkSource {
   readonly name: string;
   initialLink(): Promise<string | null>;
   onLink(listener: (link: string) => void): Unsubscribe;
+  /** The home took the launch link: a source that kept it across page loads may let it go. */
+  claimed?(): void;
 }
 
 export interface StartupHooks {

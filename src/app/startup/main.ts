@@ -82,7 +82,7 @@ async function initAppLinks(): Promise<void> {
   if (!source) return;
   try {
     const initial = await runStep(() => source.initialLink());
-    if (initial) setPendingInitialLink(initial);
+    if (initial) setPendingInitialLink(initial, () => source.claimed?.());
     linkSubscription?.();
     linkSubscription = source.onLink((link) => {
       if (link) void routeDeepLink(link);

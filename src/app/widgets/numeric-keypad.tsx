@@ -1,5 +1,5 @@
 // The 3 × 4 digit pad of the security-PIN pages. Digits and Backspace on the keyboard work too.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Icon } from '../components/icons';
 import styles from '../components/components.module.css';
 import { KEYPAD_ROWS, keypadKeyFromKeyboard, type KeypadKey } from './keypad';
@@ -11,6 +11,10 @@ export function NumericKeypad({
   onKey: (key: KeypadKey) => void;
   captureKeyboard?: boolean;
 }) {
+  // a pad opened by a button's click must not take the rest of that click series (the
+  // second press of a double click lands on a key): a mouse press counts only once a
+  // fresh press went down on the pad; a keyboard press of a focused key always does
+  const pressedHere = useRef(false);
   useEffect(() => {
     if (!captureKeyboard) return;
     const onDown = (e: KeyboardEvent) => {
@@ -32,7 +36,18 @@ export function NumericKeypad({
             key === null ? (
               <span key={c} />
             ) : (
-              <button key={c} type="button" className={styles.key} aria-label={key} onClick={() => onKey(key)}>
+              <button
+                key={c}
+                type="button"
+                className={styles.key}
+                aria-label={key}
+                onMouseDown={(e) => {
+                  if (e.detail <= 1) pressedHere.current = true;
+                }}
+                onClick={(e) => {
+                  if (e.detail === 0 || pressedHere.current) onKey(key);
+                }}
+              >
                 {key === 'delete' ? <Icon name="backspace" size={28} /> : key}
               </button>
             ),
