@@ -424,7 +424,7 @@ function ReportStatusChip({ status }: { status: TypesChannelPostReportModel['sta
     key === 'channel_report_status_processing'
       ? 'var(--color-primary)'
       : key === 'channel_report_status_resolved'
-        ? 'var(--color-success, #16A34A)'
+        ? '#16A34A'
         : key === 'channel_report_status_rejected'
           ? 'var(--color-error)'
           : '#CA8A04';
