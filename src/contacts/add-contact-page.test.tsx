@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installContactsServer, type ContactsServer } from './add-contact';
+import { defaultContactsServer, installContactsServer } from './add-contact';
 import { AddContactPage, AddFriendApplySheet } from './add-contact-page';
 import { ContactInfoBuilders } from '../data/db/contact-info';
 
@@ -18,7 +18,7 @@ function typeInto(el: HTMLTextAreaElement, value: string): void {
 describe('add-friend sheet', () => {
   it('a text over 100 units keeps the sheet open with the error; a change clears it', async () => {
     const sent: unknown[] = [];
-    installContactsServer({ applyFriend: async (r: unknown) => void sent.push(r) } as unknown as ContactsServer);
+    installContactsServer({ ...defaultContactsServer, applyFriend: async (r) => void sent.push(r) });
     let closed = 0;
     const host = document.createElement('div');
     const root = createRoot(host);
@@ -42,10 +42,11 @@ describe('add-contact page body', () => {
   it('shows a spinner while the search runs, then the no-results view with its picture', async () => {
     let answer: (v: Record<string, unknown>) => void = () => {};
     installContactsServer({
+      ...defaultContactsServer,
       searchUser: () => new Promise((r) => (answer = r)),
       isApiException: () => false,
       handleApiException: () => {},
-    } as unknown as ContactsServer);
+    });
     const host = document.createElement('div');
     const root = createRoot(host);
     await act(async () => root.render(<AddContactPage />));
@@ -67,12 +68,13 @@ describe('add-contact page body', () => {
 describe('add-contact result card', () => {
   it('shows the level, diamond and special badges and the seal beside the name', async () => {
     installContactsServer({
+      ...defaultContactsServer,
       searchUser: async () => ({
         users: [{ id: '31', nickname: 'Cai', userBadges: { vipLevel: 'VIP_LEVEL_2', diamondType: 'DIAMOND_TYPE_BLUE', specialBadges: ['SPECIAL_BADGE_TYPE_STAR'], isVerified: 'SURE_YES' } }],
       }),
       isApiException: () => false,
       handleApiException: () => {},
-    } as unknown as ContactsServer);
+    });
     const host = document.createElement('div');
     const root = createRoot(host);
     await act(async () => root.render(<AddContactPage />));
