@@ -25,6 +25,7 @@ import {
 import { parseIntTextOrZero } from '../channel-text';
 import { AppBar, ChannelList, ChannelListTile, ChannelUserName, Spinner, useScreenState } from '../channel-views';
 import styles from '../channels.module.css';
+import { ChannelKeywordBar } from './channel-search-bar';
 
 export function ChannelListPage() {
   const t = useT();
@@ -133,24 +134,7 @@ export function ChannelFollowersPage() {
         <Spinner />
       ) : (
         <>
-          <label className={styles.searchBar}>
-            <Icon name="search" size={18} />
-            <input
-              placeholder={t('channel_followers_search_hint')}
-              value={s.keyword}
-              onChange={(e) => ((s.keyword = e.target.value), s.redraw())}
-            />
-            {s.keyword !== '' && (
-              <button
-                type="button"
-                className={styles.iconButton}
-                title={t('channel_clear')}
-                onClick={() => ((s.keyword = ''), s.redraw())}
-              >
-                <Icon name="close" size={16} />
-              </button>
-            )}
-          </label>
+          <ChannelKeywordBar s={s} placeholder={t('channel_followers_search_hint')} />
           <PullToRefresh className={styles.scroll} onRefresh={() => s.load()} data-testid="followers-list">
             {s.errorText ? (
               <div className={styles.center}>

@@ -33,6 +33,7 @@ import {
   useScreenState,
 } from '../channel-views';
 import styles from '../channels.module.css';
+import { ChannelKeywordBar } from './channel-search-bar';
 
 const confirm = async (message: string) => (await showConfirmDialog(message)) === true;
 
@@ -143,24 +144,7 @@ export function ChannelAdminsPage() {
         <Spinner />
       ) : (
         <>
-          <label className={styles.searchBar}>
-            <Icon name="search" size={18} />
-            <input
-              placeholder={t('search_contacts')}
-              value={s.keyword}
-              onChange={(e) => ((s.keyword = e.target.value), s.redraw())}
-            />
-            {s.keyword !== '' && (
-              <button
-                type="button"
-                className={styles.iconButton}
-                title={t('channel_clear')}
-                onClick={() => ((s.keyword = ''), s.redraw())}
-              >
-                <Icon name="close" size={16} />
-              </button>
-            )}
-          </label>
+          <ChannelKeywordBar s={s} placeholder={t('search_contacts')} />
           <PullToRefresh className={styles.scroll} onRefresh={() => s.load()} data-testid="admins-list">
             {list.length === 0 ? (
               <div className={styles.center}>
@@ -260,24 +244,7 @@ export function ChannelAddAdminPage() {
           </div>
         </>
       )}
-      <label className={styles.searchBar}>
-        <Icon name="search" size={18} />
-        <input
-          placeholder={t('search_contacts')}
-          value={s.keyword}
-          onChange={(e) => ((s.keyword = e.target.value), s.redraw())}
-        />
-        {s.keyword !== '' && (
-          <button
-            type="button"
-            className={styles.iconButton}
-            title={t('channel_clear')}
-            onClick={() => ((s.keyword = ''), s.redraw())}
-          >
-            <Icon name="close" size={16} />
-          </button>
-        )}
-      </label>
+      <ChannelKeywordBar s={s} placeholder={t('search_contacts')} />
       <div className={styles.scroll}>
         {s.loading ? (
           <Spinner />
