@@ -101,6 +101,10 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     expect(mine.mediaList[0]).toMatchObject({ url: expect.stringMatching(/^fs:/), width: '1', height: '1' });
     // the picture is fetched back from the store and drawn
     await feed.locator('[data-testid=moment-media] [data-testid=media-tile] img').waitFor();
+    // the account has no nickname: my moment's author is named from the server's record, as
+    // every author is, and a record without a nickname reads "Unknown User"
+    expect(app.fake!.accounts.users.get(me)!.nickname).toBeNull();
+    await feed.locator('[data-testid=moment]', { hasText: 'My first moment' }).getByText('Unknown User').waitFor();
 
     const bea = feed.locator('[data-testid=moment]', { hasText: 'Hello from Bea' });
     await bea.locator('[data-testid=moment-more]').click();
