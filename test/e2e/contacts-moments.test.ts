@@ -6,12 +6,39 @@
 // members chosen on the label's page; and a second account liking and
 // commenting the first one's moment.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FakeServer } from '../../fake-server/server';
 import { createAccount } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
 
 // a 1×1 PNG
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const FRIEND = '515151';
+
+/** Holds the server's answers to a path until released; `reached` resolves once a request waits. */
+function callHolder(server: FakeServer): (path: string) => { reached: Promise<void>; release(): void } {
+  const holds = new Map<string, { gate: Promise<void>; reach: () => void }>();
+  server.use(async (ctx, next) => {
+    const held = holds.get(ctx.path);
+    if (held) {
+      held.reach();
+      await held.gate;
+    }
+    await next();
+  });
+  return (path) => {
+    let release = () => {};
+    let reach = () => {};
+    const reached = new Promise<void>((r) => (reach = r));
+    holds.set(path, { gate: new Promise<void>((r) => (release = r)), reach });
+    return {
+      reached,
+      release() {
+        holds.delete(path);
+        release();
+      },
+    };
+  };
+}
 
 describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
   let app: App;
@@ -74,6 +101,10 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     expect(mine.mediaList[0]).toMatchObject({ url: expect.stringMatching(/^fs:/), width: '1', height: '1' });
     // the picture is fetched back from the store and drawn
     await feed.locator('[data-testid=moment-media] [data-testid=media-tile] img').waitFor();
+    // the account has no nickname: my moment's author is named from the server's record, as
+    // every author is, and a record without a nickname reads "Unknown User"
+    expect(app.fake!.accounts.users.get(me)!.nickname).toBeNull();
+    await feed.locator('[data-testid=moment]', { hasText: 'My first moment' }).getByText('Unknown User').waitFor();
 
     const bea = feed.locator('[data-testid=moment]', { hasText: 'Hello from Bea' });
     await bea.locator('[data-testid=moment-more]').click();
@@ -106,6 +137,62 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     await list.hover();
     await page.mouse.wheel(0, -400);
     await feed.getByText('Posted while I looked').waitFor();
+  });
+
+  it('a publish still uploading is discarded for good; once sent it cannot be, and its sheet goes with the page', async () => {
+    const { page } = app;
+    const fake = app.fake!;
+    const hold = callHolder(fake.server);
+    const answered = (path: string) => fake.server.requests.filter((r) => r.path === path).length;
+    const creates = () => answered('/v1.Moment/CreateMoment');
+    await home();
+    await page.locator('button[aria-label="Moments"]:visible').first().click();
+    const feed = page.locator('[data-testid=moments-feed]:visible');
+    await feed.locator('[data-testid=moment]').first().waitFor();
+    const publish = page.locator('[data-testid=publish-moment]');
+    const ask = page.locator('[role=alertdialog]', { hasText: 'Discard draft?' });
+
+    // the picture's upload is held: nothing has gone out, so Discard throws the moment away
+    const upload = hold('/v1.File/PresignedPutPolicy');
+    await feed.locator('[data-testid=moments-camera]').click();
+    await publish.locator('[data-testid=moment-content]').fill('Never sent');
+    const chooser = page.waitForEvent('filechooser');
+    await publish.locator('[data-testid=add-media]').click();
+    await page.locator('[role=menuitem]', { hasText: 'Photo' }).click();
+    await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
+    const sentBefore = creates();
+    const presigned = answered('/v1.File/PresignedPutPolicy');
+    await publish.locator('[data-testid=publish-button]').click();
+    await upload.reached;
+    await publish.locator('[data-testid=moment-content]').press('Escape');
+    await ask.getByRole('button', { name: 'Discard' }).click();
+    await publish.waitFor({ state: 'detached' });
+    await ask.waitFor({ state: 'detached' });
+    upload.release();
+    // the uploads end after the discard; the moment still must not follow them
+    await expect.poll(() => answered('/v1.File/PresignedPutPolicy'), { timeout: 15_000 }).toBeGreaterThan(presigned);
+    await page.waitForTimeout(1000);
+    expect(creates()).toBe(sentBefore);
+    expect(fake.contactsMoments.moments.some((m) => m.content === 'Never sent')).toBe(false);
+    expect(await feed.getByText('Never sent').count()).toBe(0);
+
+    // the create request is held: Escape asks nothing; a sheet open when it ends closes with the page
+    const create = hold('/v1.Moment/CreateMoment');
+    await feed.locator('[data-testid=moments-camera]').click();
+    await publish.locator('[data-testid=moment-content]').fill('Sent anyway');
+    await publish.locator('[data-testid=publish-button]').click();
+    await create.reached;
+    await publish.locator('[data-testid=moment-content]').press('Escape');
+    await page.waitForTimeout(300);
+    expect(await ask.count()).toBe(0);
+    await publish.locator('[data-testid=visibility-row]').click();
+    const sheet = page.locator('[role=menu]', { hasText: 'Who can see it' });
+    await sheet.waitFor();
+    create.release();
+    await feed.getByText('Sent anyway').waitFor();
+    await publish.waitFor({ state: 'detached' });
+    await sheet.waitFor({ state: 'detached' });
+    expect(fake.contactsMoments.moments.filter((m) => m.content === 'Sent anyway')).toHaveLength(1);
   });
 
   it('finds a person nearby from the "+" menu and withdraws the position', async () => {

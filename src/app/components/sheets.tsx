@@ -64,11 +64,12 @@ function ActionList<T>({
 /** Shows a list of actions in a bottom sheet; answers the chosen value, or undefined when dismissed. */
 export function showActionSheet<T>(
   actions: readonly SheetAction<T>[],
-  options: { title?: string; context?: string | null } = {},
+  options: { title?: string; context?: string | null; signal?: AbortSignal } = {},
 ): Promise<T | undefined> {
   return showAppOverlay<T>((close) => <ActionList title={options.title} actions={actions} close={close} />, {
     kind: 'sheet',
     context: options.context,
+    signal: options.signal,
   });
 }
 
@@ -79,7 +80,7 @@ export function showActionSheet<T>(
 export function showBottomSheet<T>(
   body: (close: (result?: T) => void) => ReactNode,
   context?: string | null,
-  options: { ownFrame?: boolean } = {},
+  options: { ownFrame?: boolean; signal?: AbortSignal } = {},
 ): Promise<T | undefined> {
   return showAppOverlay<T>((close) => body(close as (r?: T) => void), { kind: 'sheet', context, ...options });
 }

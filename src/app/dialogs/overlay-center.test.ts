@@ -45,4 +45,21 @@ describe('showConfirmDialog', () => {
     center.closeTop('picked');
     await expect(answer).resolves.toBe('picked');
   });
+
+  it('closes the overlays of an aborted owner only, and opens none for one already aborted', async () => {
+    const center = new OverlayCenter();
+    center.mountHost('root');
+    const owner = new AbortController();
+    const question = center.open({ type: 'confirm', message: 'discard?' }, { context: 'root', signal: owner.signal });
+    const sheet = center.open({ type: 'custom', body: null }, { context: 'root', kind: 'sheet', signal: owner.signal });
+    const other = center.open({ type: 'confirm', message: 'other' }, { context: 'root' });
+    owner.abort();
+    await expect(question).resolves.toBeUndefined();
+    await expect(sheet).resolves.toBeUndefined();
+    expect(center.entries.map((e) => e.content)).toEqual([{ type: 'confirm', message: 'other' }]);
+    await expect(center.open({ type: 'confirm', message: 'late' }, { context: 'root', signal: owner.signal })).resolves.toBeUndefined();
+    expect(center.entries).toHaveLength(1);
+    center.closeTop(true);
+    await expect(other).resolves.toBe(true);
+  });
 });

@@ -39,6 +39,8 @@ interface OpenOptions {
   readonly kind?: OverlayKind;
   readonly dismissible?: boolean;
   readonly ownFrame?: boolean;
+  /** Closes the overlay (answering undefined) when aborted: a page's questions go with the page. */
+  readonly signal?: AbortSignal;
 }
 
 export class OverlayCenter extends ChangeNotifier {
@@ -69,7 +71,7 @@ export class OverlayCenter extends ChangeNotifier {
   /** Opens an overlay; answers what it closes with (undefined at once when no host is mounted). */
   open<T = unknown>(content: OverlayContent, options: OpenOptions = {}): Promise<T | undefined> {
     const host = options.context ?? this.#resolveContext();
-    if (!host || !this.#mounted.has(host)) return Promise.resolve(undefined);
+    if (!host || !this.#mounted.has(host) || options.signal?.aborted) return Promise.resolve(undefined);
     const entry: OverlayEntry = {
       id: this.#nextId++,
       host,
@@ -79,7 +81,14 @@ export class OverlayCenter extends ChangeNotifier {
       ownFrame: options.ownFrame ?? false,
     };
     return new Promise<T | undefined>((resolve) => {
-      this.#open = [...this.#open, { entry, resolve: resolve as (v: unknown) => void }];
+      const signal = options.signal;
+      const abort = () => this.close(entry.id, undefined);
+      signal?.addEventListener('abort', abort, { once: true });
+      const done = (v: unknown) => {
+        signal?.removeEventListener('abort', abort);
+        resolve(v as T | undefined);
+      };
+      this.#open = [...this.#open, { entry, resolve: done }];
       this.notifyListeners();
     });
   }
@@ -119,12 +128,13 @@ export interface ConfirmOptions {
   readonly confirmLabel?: string;
   readonly cancelLabel?: string;
   readonly destructive?: boolean;
+  readonly signal?: AbortSignal;
 }
 
 /** true: confirmed; false: cancelled; undefined: dismissed, or nothing could be shown. */
 export async function showConfirmDialog(message: string, options: ConfirmOptions = {}): Promise<boolean | undefined> {
-  const { context, onConfirm, ...labels } = options;
-  const result = await overlayCenter.open<boolean>({ type: 'confirm', message, ...labels }, { context });
+  const { context, onConfirm, signal, ...labels } = options;
+  const result = await overlayCenter.open<boolean>({ type: 'confirm', message, ...labels }, { context, signal });
   if (result === true && onConfirm) {
     // not awaited: the dialog's caller goes on at once
     void Promise.resolve().then(onConfirm);

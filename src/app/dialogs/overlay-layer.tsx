@@ -150,7 +150,7 @@ export function OverlayLayer({ host }: { host: string }) {
 /** Opens a custom dialog or sheet drawn by `body`; answers what it closes with. */
 export function showAppOverlay<T = unknown>(
   body: OverlayBody,
-  options: { kind?: 'dialog' | 'sheet'; context?: string | null; dismissible?: boolean; ownFrame?: boolean } = {},
+  options: { kind?: 'dialog' | 'sheet'; context?: string | null; dismissible?: boolean; ownFrame?: boolean; signal?: AbortSignal } = {},
 ): Promise<T | undefined> {
   return overlayCenter.open<T>({ type: 'custom', body }, options);
 }

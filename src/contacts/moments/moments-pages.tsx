@@ -501,7 +501,15 @@ export function PublishMomentPage() {
     [],
   );
   useListenable(state, () => state.revision);
-  useEffect(() => () => state.dispose(), [state]);
+  // every question and sheet the page opens goes with it: none is left over the feed
+  const overlays = useMemo(() => new AbortController(), []);
+  useEffect(
+    () => () => {
+      overlays.abort();
+      state.dispose();
+    },
+    [state, overlays],
+  );
   const gridRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(360);
   useEffect(() => {
@@ -515,25 +523,22 @@ export function PublishMomentPage() {
 
   const openSource = async () => {
     if (state.room <= 0) return;
-    const choice = await showActionSheet<'photo' | 'video'>([
-      { value: 'photo', label: t('photo'), icon: 'image' },
-      { value: 'video', label: t('video'), icon: 'videocam' },
-    ]);
+    const choice = await showActionSheet<'photo' | 'video'>(
+      [
+        { value: 'photo', label: t('photo'), icon: 'image' },
+        { value: 'video', label: t('video'), icon: 'videocam' },
+      ],
+      { signal: overlays.signal },
+    );
     if (choice === 'photo') await state.pick((limit) => pickFiles('image/*', limit), 'images');
     else if (choice === 'video') await state.pick((limit) => pickFiles('video/*', limit), 'video');
   };
-  const asking = useRef(false);
   const close = async () => {
-    if (!state.hasDraft) return pop();
-    // one question at a time: a second Escape while it is open asks nothing more
-    if (asking.current) return;
-    asking.current = true;
-    try {
-      const r = await showConfirmDialog(t('discard_draft_confirm'), { title: t('discard_draft'), confirmLabel: t('discard'), cancelLabel: t('cancel'), destructive: true });
-      if (r === true) pop();
-    } finally {
-      asking.current = false;
-    }
+    if (!state.hasDraft && !state.submitting) return pop();
+    // one question at a time, and none once the moment has gone out: it can no longer be discarded
+    const ask = async () =>
+      (await showConfirmDialog(t('discard_draft_confirm'), { title: t('discard_draft'), confirmLabel: t('discard'), cancelLabel: t('cancel'), destructive: true, signal: overlays.signal })) === true;
+    if (await state.confirmLeave(ask)) pop();
   };
   // the desktop's back (Escape) asks before a draft is thrown away, as the close control does
   useBackHandler(() => void close());
@@ -571,12 +576,12 @@ export function PublishMomentPage() {
           </button>
         ))}
       </div>
-    ));
+    ), undefined, { signal: overlays.signal });
 
   return (
     <div className={styles.page} data-testid="publish-moment">
       <header className={styles.appBar}>
-        <button type="button" className={styles.iconButton} aria-label={t('close')} onClick={() => void close()}>
+        <button type="button" className={styles.iconButton} aria-label={t('close')} disabled={state.sending} onClick={() => void close()}>
           <Icon name="close" size={22} />
         </button>
         <h2 className={styles.title}>{t('publish_moment_title')}</h2>

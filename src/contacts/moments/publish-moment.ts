@@ -102,6 +102,11 @@ export class PublishMomentState extends PageState {
   visibility: TypesMomentVisibility = 'MOMENT_VISIBILITY_EVERYONE';
   readonly location: string | null = null;
   submitting = false;
+  /** The create request is out: from here the moment cannot be taken back. */
+  sending = false;
+  /** An open "discard?" question: the moment waits for its answer before it goes out. */
+  #leaveQuestion: Promise<boolean> | null = null;
+  #discarded = false;
 
   constructor(
     private readonly env: PublishEnv = {
@@ -121,6 +126,24 @@ export class PublishMomentState extends PageState {
   /** White space alone still counts as something to discard. */
   get hasDraft(): boolean {
     return this.content !== '' || this.media.length > 0;
+  }
+
+  /**
+   * Asks whether to leave; true when the draft is discarded. A publish still
+   * uploading waits for the answer and a discard stops it before the request
+   * goes out; once the request is out nothing is asked and the answer is false.
+   */
+  async confirmLeave(ask: () => Promise<boolean>): Promise<boolean> {
+    if (this.sending || this.#leaveQuestion) return false;
+    const question = ask().then(
+      (discard) => discard,
+      () => false,
+    );
+    this.#leaveQuestion = question;
+    const discard = await question;
+    this.#leaveQuestion = null;
+    if (discard) this.#discarded = true;
+    return discard;
   }
 
   get room(): number {
@@ -203,6 +226,10 @@ export class PublishMomentState extends PageState {
         }
         mediaList = ok;
       }
+      const question = this.#leaveQuestion;
+      if ((question && (await question)) || this.#discarded || !this.shown) return;
+      this.sending = true;
+      this.changed();
       const ok = await this.env.server.createMoment({
         content: content === '' ? null : content,
         location: null,
@@ -210,6 +237,7 @@ export class PublishMomentState extends PageState {
         mediaUrls: [],
         visibility: this.visibility,
       });
+      this.sending = false;
       if (!this.shown) return;
       if (ok) {
         this.env.toast('publish_success', 'success');
@@ -221,6 +249,7 @@ export class PublishMomentState extends PageState {
       this.env.toast('publish_failed', 'error');
     } catch (e) {
       log.warning(`Publish moment error: ${String(e)}`);
+      this.sending = false;
       if (!this.shown) return;
       this.submitting = false;
       this.changed();
