@@ -6,7 +6,6 @@ import { NetworkStatusMonitor } from '../api/network-monitor';
 import { ChangeNotifier } from '../core/notifier';
 import { currentLanguageCode, requirePreferences } from '../core/preferences';
 import { LoginUser } from '../data/db/login-user-store';
-import { registerRootWrapper } from './root-wrappers';
 import { useAppliedTheme } from './theme/applied-theme';
 import { AppearancePrefs } from './theme/appearance';
 
@@ -64,11 +63,16 @@ export function useRootObjects(): RootObjects {
   return objects;
 }
 
-/** The main window's root lays the providers around everything it shows. */
+let mainRootDeps: RootProviderDeps | undefined;
+
+/** What the main window's root hands out beside its own notifiers; set by the composition root. */
 export function installAppRootProviders(deps: RootProviderDeps): void {
-  registerRootWrapper(function MainRootProviders({ children }) {
-    return <AppRootProviders deps={deps}>{children}</AppRootProviders>;
-  });
+  mainRootDeps = deps;
+}
+
+/** The main window's root: the providers around everything it shows, its theme among them. */
+export function MainRootProviders({ children }: { children?: ReactNode }) {
+  return <AppRootProviders deps={mainRootDeps}>{children}</AppRootProviders>;
 }
 
 /** Draws the window with its own root's appearance settings. */

@@ -6,7 +6,6 @@ import { AppLogger } from '../../core/logger';
 import { useListenable } from '../hooks/use-listenable';
 import { currentAppTheme } from '../overlay-root';
 import type { AppearancePrefs } from './appearance';
-import { appearancePrefs } from './appearance-instance';
 import { buildTheme, resolveBrightness, themeCssVariables, type AppTheme } from './theme';
 
 const log = AppLogger.named('RootView');
@@ -51,8 +50,8 @@ function readTheme(prefs: AppearancePrefs, systemDark: boolean): AppTheme {
   }
 }
 
-/** The theme of the window, rebuilt on every notification of `prefs` (the main window's by default). */
-export function useAppliedTheme(prefs: AppearancePrefs = appearancePrefs): AppTheme {
+/** The theme of the window, rebuilt on every notification of its root's `prefs`. */
+export function useAppliedTheme(prefs: AppearancePrefs): AppTheme {
   const systemDark = useSystemDark();
   useListenable(prefs, () => null);
   const themeKey = `${systemDark}:${safe(() => prefs.themeMode)}:${safe(() => prefs.themeColorIndex)}:${safe(() => prefs.fontLevelIndex)}`;
