@@ -6,7 +6,13 @@ import { setDeveloperLogSink } from '../core/logger';
 import { Preferences, setGlobalPreferences } from '../core/preferences';
 import { MemoryKeyValueStore } from '../platform/fake/index';
 import { currentAppTheme } from './overlay-root';
-import { AppRootProviders, SubWindowRootView, useRootObjects, type RootObjects } from './root-providers';
+import {
+  MainRootProviders,
+  SubWindowRootView,
+  installAppRootProviders,
+  useRootObjects,
+  type RootObjects,
+} from './root-providers';
 import { FONT_SIZE_LEVELS, THEME_COLOR_PRESETS, buildTheme, themeCssVariables } from './theme/theme';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -34,9 +40,8 @@ function lookUp(root: (page: ReactNode) => ReactNode): { seen: RootObjects; unmo
   };
 }
 
-const mainRoot = (page: ReactNode) => (
-  <AppRootProviders deps={{ provideFriendContactsStore: () => Store.instance }}>{page}</AppRootProviders>
-);
+installAppRootProviders({ provideFriendContactsStore: () => Store.instance });
+const mainRoot = (page: ReactNode) => <MainRootProviders>{page}</MainRootProviders>;
 const subRoot = (page: ReactNode) => <SubWindowRootView>{page}</SubWindowRootView>;
 
 afterEach(() => {
@@ -53,7 +58,11 @@ describe('app-root providers', () => {
     expect(main.seen.friendContacts).toBe(Store.instance);
     expect(main.seen.loginUser).toBeDefined();
     expect(main.seen.network).toBeDefined();
-    expect([main.seen.appearance.themeMode, main.seen.appearance.fontSizeScale.name, main.seen.appearance.themeColorIndex]).toEqual(['system', 'normal', 0]);
+    expect([
+      main.seen.appearance.themeMode,
+      main.seen.appearance.fontSizeScale.name,
+      main.seen.appearance.themeColorIndex,
+    ]).toEqual(['system', 'normal', 0]);
     expect(main.seen.language.currentLanguageCode).toBe('auto');
     const sub = lookUp(subRoot);
     sub.unmount();
@@ -73,7 +82,10 @@ describe('app-root providers', () => {
     const teal = themeCssVariables(buildTheme('dark', THEME_COLOR_PRESETS[0]!, FONT_SIZE_LEVELS[3]!));
     expect(orange['--color-primary']).not.toBe(teal['--color-primary']);
     expect(document.documentElement.dataset.brightness).toBe('dark');
-    expect([style.getPropertyValue('--color-primary'), style.getPropertyValue('--font-body-large')]).toEqual([orange['--color-primary'], '20.8px']);
+    expect([style.getPropertyValue('--color-primary'), style.getPropertyValue('--font-body-large')]).toEqual([
+      orange['--color-primary'],
+      '20.8px',
+    ]);
     // menus in roots of their own draw with the same theme
     expect(currentAppTheme.value?.brightness).toBe('dark');
     // a change stored and announced on the window's own notifier redraws it
