@@ -12,7 +12,7 @@ import { installSettings } from './settings/index';
 import { installAssistant } from './assistant/index';
 import { assistantMessageActions, installAssistantPages } from './assistant/install-assistant-pages';
 import { setAskAiContextView, setAskAiSectionLabel } from './assistant/ask-ai-slots';
-import { installAppRootProviders } from './assistant/app-root-providers';
+import { installAppRootProviders } from './app/root-providers';
 import { FriendContactsStore } from './account/friend-contacts';
 import { installSettingsPages } from './settings/install-settings-pages';
 import { setAccountSessionControl } from './settings/storage/user-database-clear';

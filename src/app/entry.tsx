@@ -3,7 +3,7 @@
 // the root view. The shell names no feature; the composition root installs them.
 import { createRoot, type Root } from 'react-dom/client';
 import { applyDeviceLocale, ensureFailureTexts, i18n } from '../core/localization';
-import { currentLanguageCode, requirePreferences } from '../core/preferences';
+import { currentLanguageCode } from '../core/preferences';
 import { currentUserId } from '../core/session';
 import {
   assistantUnreadTotal,
@@ -41,7 +41,6 @@ import { watchAppLifecycle } from './startup/lifecycle';
 import { main, reportFrameworkError, setGlobalErrorSource } from './startup/main';
 import { initBusiness, startupLoginUser } from './startup/stages';
 import { StartupFailureView } from './startup/failure-view';
-import { installAppearanceStore } from './theme/appearance-instance';
 import './startup/wiring';
 
 const log = AppLogger.named('Entry');
@@ -136,7 +135,6 @@ export async function runApp(container: HTMLElement, launchArgs: string[]): Prom
       await main(launchArgs, {
         showRootView: () => {
           wireViews();
-          installAppearanceStore(requirePreferences());
           watchAppLifecycle();
           // the splash's business stage goes to the host while the first frame renders
           startLaunchEarly();

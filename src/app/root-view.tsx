@@ -20,6 +20,7 @@ import { NavigatorView, RoutePage } from './navigation/navigator-view';
 import { TwoPaneHome } from './navigation/two-pane-home';
 import { NoPageSelectedPane, LoginPlaceholderPage } from './pages/basic-pages';
 import { registeredPage, registerPages } from './pages/page-registry';
+import { MainRootProviders, useRootObjects } from './root-providers';
 import { wrapRoot } from './root-wrappers';
 import { SplashPage } from './splash/splash-page';
 import { StorageNotices } from './storage-notices';
@@ -39,7 +40,17 @@ const rootPageFactory = (route: AppRoute): ReactNode =>
   );
 
 export function RootView({ i18n }: { i18n?: I18n }) {
-  const theme = useAppliedTheme();
+  const app = (
+    <MainRootProviders>
+      <RootApp />
+    </MainRootProviders>
+  );
+  return i18n ? <I18nextProvider i18n={i18n}>{app}</I18nextProvider> : app;
+}
+
+/** Below the root's providers: the app drawn with the root's appearance settings. */
+function RootApp() {
+  const theme = useAppliedTheme(useRootObjects().appearance);
   const wide = useListenable(wideLayout, () => wideLayout.value);
   const [navigator] = useState(() => {
     // measure before the first paint so a wide window never draws the narrow form first
@@ -75,7 +86,7 @@ export function RootView({ i18n }: { i18n?: I18n }) {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
-  const content = (
+  return (
     <ThemeContext.Provider value={theme}>
       <div className={styles.root} data-brightness={theme.brightness} data-wide={wide ? 'true' : 'false'}>
         {wrapRoot(<NavigatorView navigator={navigator} pageFactory={rootPageFactory} />)}
@@ -83,5 +94,4 @@ export function RootView({ i18n }: { i18n?: I18n }) {
       </div>
     </ThemeContext.Provider>
   );
-  return i18n ? <I18nextProvider i18n={i18n}>{content}</I18nextProvider> : content;
 }

@@ -3,7 +3,15 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ValueNotifier } from '../../core/notifier';
 import { setHomeBadgeSources } from './home-sources';
+import { AppRootProviders } from '../root-providers';
 import { HomeTabs } from './home-tabs';
+
+// the page reads its window root's appearance settings
+const tabs = () => (
+  <AppRootProviders>
+    <HomeTabs />
+  </AppRootProviders>
+);
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -26,7 +34,7 @@ beforeEach(() => {
   container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);
-  act(() => root.render(<HomeTabs />));
+  act(() => root.render(tabs()));
 });
 afterEach(() => {
   act(() => root.unmount());

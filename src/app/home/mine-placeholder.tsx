@@ -2,7 +2,7 @@
 import { useT } from '../hooks/use-t';
 import { useListenable } from '../hooks/use-listenable';
 import { navigateTo } from '../navigation/navigation';
-import { appearancePrefs } from '../theme/appearance-instance';
+import { useRootObjects } from '../root-providers';
 import { FONT_SIZE_LEVELS, THEME_COLOR_PRESETS, THEME_MODES, type ThemeMode } from '../theme/theme';
 import styles from './mine-placeholder.module.css';
 
@@ -28,6 +28,7 @@ function read<T>(f: () => T, fallback: T): T {
 
 export function MinePlaceholder() {
   const t = useT();
+  const appearancePrefs = useRootObjects().appearance;
   const mode = useListenable(appearancePrefs, () => read(() => appearancePrefs.themeMode, 'system' as ThemeMode));
   const color = useListenable(appearancePrefs, () => read(() => appearancePrefs.themeColorIndex, 0));
   const level = useListenable(appearancePrefs, () => read(() => appearancePrefs.fontLevelIndex, 1));

@@ -1,11 +1,11 @@
 // The theme a window draws with, built from the stored appearance settings:
 // its colours and text sizes go on the document, and views in roots of their
 // own (menus, popovers) draw with it too. Rebuilt on every appearance change.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AppLogger } from '../../core/logger';
 import { useListenable } from '../hooks/use-listenable';
 import { currentAppTheme } from '../overlay-root';
-import { appearancePrefs } from './appearance-instance';
+import type { AppearancePrefs } from './appearance';
 import { buildTheme, resolveBrightness, themeCssVariables, type AppTheme } from './theme';
 
 const log = AppLogger.named('RootView');
@@ -34,10 +34,10 @@ function safe<T>(read: () => T): T | null {
   }
 }
 
-function readTheme(systemDark: boolean): AppTheme {
+function readTheme(prefs: AppearancePrefs, systemDark: boolean): AppTheme {
   try {
-    const brightness = resolveBrightness(appearancePrefs.themeMode, systemDark);
-    return buildTheme(brightness, appearancePrefs.themeColor, appearancePrefs.fontSizeScale);
+    const brightness = resolveBrightness(prefs.themeMode, systemDark);
+    return buildTheme(brightness, prefs.themeColor, prefs.fontSizeScale);
   } catch (error) {
     // the preferences are not loaded: draw the defaults rather than nothing
     if (!warnedDefaults) log.warning('appearance settings unavailable, using defaults', { error });
@@ -50,12 +50,13 @@ function readTheme(systemDark: boolean): AppTheme {
   }
 }
 
-export function useAppliedTheme(): AppTheme {
+/** The theme of the window, rebuilt on every notification of its root's `prefs`. */
+export function useAppliedTheme(prefs: AppearancePrefs): AppTheme {
   const systemDark = useSystemDark();
-  useListenable(appearancePrefs, () => null);
-  const themeKey = `${systemDark}:${safe(() => appearancePrefs.themeMode)}:${safe(() => appearancePrefs.themeColorIndex)}:${safe(() => appearancePrefs.fontLevelIndex)}`;
+  useListenable(prefs, () => null);
+  const themeKey = `${systemDark}:${safe(() => prefs.themeMode)}:${safe(() => prefs.themeColorIndex)}:${safe(() => prefs.fontLevelIndex)}`;
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const theme = useMemo(() => readTheme(systemDark), [themeKey]);
+  const theme = useMemo(() => readTheme(prefs, systemDark), [prefs, themeKey]);
 
   const cssVars = useMemo(() => themeCssVariables(theme), [theme]);
   useEffect(() => {
@@ -70,10 +71,4 @@ export function useAppliedTheme(): AppTheme {
     currentAppTheme.value = theme;
   }, [theme]);
   return theme;
-}
-
-/** A window without the root view (a call window) draws with the same appearance settings. */
-export function ThemedWindow({ children }: { children?: ReactNode }) {
-  useAppliedTheme();
-  return <>{children}</>;
 }

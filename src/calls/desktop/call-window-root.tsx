@@ -5,10 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { useValue } from '../../app/hooks/use-listenable';
 import { createOverlayRoot } from '../../app/overlay-root';
 import { reportFrameworkError } from '../../app/startup/main';
-import { ThemedWindow } from '../../app/theme/applied-theme';
-import { installAppearanceStore } from '../../app/theme/appearance-instance';
-import { AppLogger } from '../../core/logger';
-import { requirePreferences } from '../../core/preferences';
+import { SubWindowRootView } from '../../app/root-providers';
 import type { WebRtcStack } from '../../platform/webrtc';
 import { turnCredentialsCache } from '../session/turn-cache';
 import { Icon, type IconName } from '../../app/components/icons';
@@ -186,12 +183,6 @@ function keyOf(s: CallSession): string {
 export function callWindowKind(webrtc: WebRtcStack, container: () => HTMLElement = () => document.body): SubWindowKind {
   return {
     async start(runtime) {
-      // the appearance settings, read only: the main window is where they change
-      try {
-        installAppearanceStore(requirePreferences());
-      } catch (e) {
-        AppLogger.named('CallWindowController').warning(`appearance settings not loaded: ${e instanceof Error ? e.message : String(e)}`);
-      }
       const controller = new CallWindowController({
         runtime,
         createSession: windowSessionFactory(runtime, webrtc),
@@ -202,9 +193,9 @@ export function callWindowKind(webrtc: WebRtcStack, container: () => HTMLElement
       const host = document.createElement('div');
       container().appendChild(host);
       createOverlayRoot(host, { onError: reportFrameworkError }).render(
-        <ThemedWindow>
+        <SubWindowRootView>
           <CallWindowRoot controller={controller} />
-        </ThemedWindow>,
+        </SubWindowRootView>,
       );
     },
   };

@@ -6,8 +6,9 @@ import { navigateTo } from '../../app/navigation/navigation';
 import { registerPages } from '../../app/pages/page-registry';
 import { RootView } from '../../app/root-view';
 import { configureSplash } from '../../app/splash/splash-controller';
-import { installAppearanceStore } from '../../app/theme/appearance-instance';
 import { setDeveloperLogSink } from '../../core/logger';
+import { Preferences, setGlobalPreferences } from '../../core/preferences';
+import { MemoryKeyValueStore } from '../../platform/fake/index';
 import { AboutUsPage } from '../about/about-page';
 import { updateCheck } from '../about/update-check';
 import { presentUpdateDialog } from '../about/update-dialog';
@@ -22,12 +23,12 @@ import { setSystemSettingsAccess } from './system-settings';
 const frames = () => act(() => new Promise((r) => setTimeout(r, 30)));
 let container: HTMLDivElement;
 let root: Root;
-let stored: Record<string, number>;
+let stored: MemoryKeyValueStore;
 
 beforeEach(async () => {
   setDeveloperLogSink(() => {});
-  stored = {};
-  installAppearanceStore({ getInt: (k) => stored[k] ?? null, setInt: async (k, v) => void (stored[k] = v) });
+  stored = new MemoryKeyValueStore({});
+  setGlobalPreferences(await Preferences.load(stored));
   registerPages({ '/settings/appearance': AppearancePage, '/settings/about-us': AboutUsPage });
   updateCheck.setDialogPresenter(presentUpdateDialog);
   configureSplash({ hasLoginUser: () => true, initBusiness: async () => {} });
@@ -44,6 +45,7 @@ afterEach(() => {
   setSystemSettingsAccess(null);
   registerMessageSoundStopper(null);
   setDeveloperLogSink(null);
+  setGlobalPreferences(null);
 });
 
 const q = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
@@ -68,7 +70,7 @@ describe('AppearancePage', () => {
     await click('theme-mode-dark');
     await click('theme-color-7');
     await click('font-size-extraLarge');
-    expect(stored).toEqual({ themeMode: 2, themeColor: 7, fontSizeScale: 3 });
+    expect(await stored.getAll()).toEqual({ themeMode: 2, themeColor: 7, fontSizeScale: 3 });
     expect([...checked('theme-mode-'), ...checked('theme-color-'), ...checked('font-size-')]).toEqual([
       'theme-mode-dark',
       'theme-color-7',

@@ -5,7 +5,7 @@ import { useEffect, type CSSProperties } from 'react';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { PageScaffold } from '../../app/pages/basic-pages';
-import { appearancePrefs } from '../../app/theme/appearance-instance';
+import { useRootObjects } from '../../app/root-providers';
 import { useAppTheme } from '../../app/theme/theme-context';
 import {
   FONT_SIZE_LEVELS,
@@ -26,13 +26,15 @@ const MODE_TILES: readonly { mode: ThemeMode; title: string; subtitle: string; i
   { mode: 'dark', title: 'dark_mode', subtitle: 'dark_mode_subtitle', icon: 'moon' },
 ];
 
-/** Re-renders on every appearance notification; reads nothing of its own. */
+/** The window root's appearance settings; re-renders on every notification, reads nothing of its own. */
 function useAppearance() {
-  return useListenable(appearancePrefs, () => ({
-    mode: appearancePrefs.themeMode,
-    colorIndex: themeColorIndexOf(appearancePrefs.themeColor),
-    level: appearancePrefs.fontSizeScale,
+  const prefs = useRootObjects().appearance;
+  const shown = useListenable(prefs, () => ({
+    mode: prefs.themeMode,
+    colorIndex: themeColorIndexOf(prefs.themeColor),
+    level: prefs.fontSizeScale,
   }));
+  return { prefs, ...shown };
 }
 
 function ChoiceTile(p: {
@@ -76,7 +78,7 @@ function ChoiceTile(p: {
 
 function ThemeModeSection() {
   const t = useT();
-  const { mode } = useAppearance();
+  const { prefs, mode } = useAppearance();
   return (
     <section>
       <h2 className={styles.heading}>{t('theme_mode')}</h2>
@@ -89,7 +91,7 @@ function ThemeModeSection() {
             title={t(m.title)}
             subtitle={t(m.subtitle)}
             testId={`theme-mode-${m.mode}`}
-            onTap={() => void appearancePrefs.setThemeMode(m.mode)}
+            onTap={() => void prefs.setThemeMode(m.mode)}
           />
         ))}
       </div>
@@ -99,7 +101,7 @@ function ThemeModeSection() {
 
 function ThemeColorSection() {
   const t = useT();
-  const { colorIndex } = useAppearance();
+  const { prefs, colorIndex } = useAppearance();
   return (
     <section>
       <h2 className={styles.heading}>{t('theme_color')}</h2>
@@ -116,7 +118,7 @@ function ThemeColorSection() {
                 aria-label={t(p.labelKey)}
                 data-testid={`theme-color-${index}`}
                 className={`${styles.swatch} ${selected ? styles.swatchSelected : ''}`}
-                onClick={() => void appearancePrefs.setThemeColor(index)}
+                onClick={() => void prefs.setThemeColor(index)}
               >
                 <span className={styles.swatchColor} style={{ background: p.seed, color: checkMarkColor(p.seed) }}>
                   {selected && <Icon name="check" size={20} />}
@@ -134,7 +136,7 @@ function ThemeColorSection() {
 function FontSizeSection() {
   const t = useT();
   const theme = useAppTheme();
-  const { level } = useAppearance();
+  const { prefs, level } = useAppearance();
   const selectedIndex = fontLevelIndexOf(level);
   // each tile previews its own size against the current base sizes
   const titleBase = theme?.textSizes.bodyLarge ?? 16;
@@ -153,7 +155,7 @@ function FontSizeSection() {
             testId={`font-size-${l.name}`}
             titleStyle={{ fontSize: `${titleBase * l.factor}px` }}
             subtitleStyle={{ fontSize: `${subtitleBase * l.factor}px` }}
-            onTap={() => void appearancePrefs.setFontLevel(index)}
+            onTap={() => void prefs.setFontLevel(index)}
           />
         ))}
       </div>

@@ -7,7 +7,15 @@ import { TypesUserWalletModel } from '../../api/models/wallet';
 import { currentLocale } from '../../core/localization';
 import { setAccountSessionSource } from '../../core/session';
 import { DaoWallet } from '../dao-wallet';
+import { AppRootProviders } from '../../app/root-providers';
 import { WalletHomePage } from './wallet-home-page';
+
+// the page reads its window root's appearance settings
+const page = () => (
+  <AppRootProviders>
+    <WalletHomePage />
+  </AppRootProviders>
+);
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -37,14 +45,14 @@ describe('wallet home page', () => {
       value: TypesUserWalletModel.create({ usdt: '1234567', points: '1500' }),
       error: null,
     });
-    await act(async () => root.render(<WalletHomePage />));
+    await act(async () => root.render(page()));
     expect(byId('wallet-balance')?.textContent).toBe('1,234.56USDT');
     expect(byId('wallet-points')?.textContent).toContain('1.50');
   });
 
   it('shows the error where the balance would be when the first load is refused', async () => {
     vi.spyOn(DaoWallet, 'loadUserWallet').mockResolvedValue({ value: null, error: new ApiError(500, 'down') });
-    await act(async () => root.render(<WalletHomePage />));
+    await act(async () => root.render(page()));
     expect(byId('wallet-balance')).toBeNull();
     expect(byId('wallet-balance-error')).not.toBeNull();
     expect(host.textContent).not.toContain('0.00');
@@ -73,7 +81,7 @@ describe('wallet home page', () => {
         value: V1GetKycStatusV2Response.create({ canResubmit, rejectReason: reason, kycStatus: status }),
         error: null,
       });
-      await act(async () => root.render(<WalletHomePage />));
+      await act(async () => root.render(page()));
       await act(async () => new Promise((r) => setTimeout(r, 0)));
       expect([byId('wallet-kyc-status')?.textContent ?? null, byId('wallet-kyc')?.textContent ?? null]).toEqual([
         line,
@@ -87,7 +95,7 @@ describe('wallet home page', () => {
     const before = currentLocale.value;
     try {
       const load = vi.spyOn(DaoWallet, 'loadUserWallet').mockResolvedValue({ value: TypesUserWalletModel.create({ usdt: '1000' }), error: null });
-      await act(async () => root.render(<WalletHomePage />));
+      await act(async () => root.render(page()));
       expect(load).toHaveBeenCalledTimes(1);
       load.mockResolvedValue({ value: TypesUserWalletModel.create({ usdt: '2000' }), error: null });
       vi.setSystemTime(Date.now() + 3000);

@@ -11,7 +11,7 @@ import { isFundsOutBlocked, walletCurrencyLabel } from '../funds-guard';
 import { WalletHomeState, kycStatusKey } from '../wallet-home-state';
 import { kycSdkLocale } from '../kyc';
 import { FALLBACK_LOCALE, currentLocale, parseLocaleTag } from '../../core/localization';
-import { appearancePrefs } from '../../app/theme/appearance-instance';
+import { useRootObjects } from '../../app/root-providers';
 import { MoneyNewsBanner } from './money-outcome-banner';
 import styles from './wallet.module.css';
 import { usePageHandle } from './use-page';
@@ -31,6 +31,7 @@ export function WalletHomePage() {
       }),
   );
   const route = useRouteContext()?.route ?? null;
+  const appearance = useRootObjects().appearance;
   useEffect(() => {
     state.init();
     const onVisible = () => {
@@ -40,7 +41,7 @@ export function WalletHomePage() {
     // a change of language, look or window size reads the balances again (the 2 s throttle applies)
     const onEnvironment = () => void state.refreshAccounts();
     const offLocale = currentLocale.subscribe(onEnvironment);
-    const offAppearance = appearancePrefs.subscribe(onEnvironment);
+    const offAppearance = appearance.subscribe(onEnvironment);
     window.addEventListener('resize', onEnvironment);
     // the wallet entry tapped again while this home is shown
     const unsubscribe = paneRouteReselected.subscribe((r) => {
@@ -54,7 +55,7 @@ export function WalletHomePage() {
       document.removeEventListener('visibilitychange', onVisible);
       state.dispose();
     };
-  }, [state, route]);
+  }, [state, route, appearance]);
   const blocked = isFundsOutBlocked();
   const balance = state.balanceText;
   return (

@@ -3,12 +3,11 @@
 // process's friend list, the login-user row and the network monitor.
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { NetworkStatusMonitor } from '../api/network-monitor';
-import { AppearancePrefs } from '../app/theme/appearance';
-import { registerRootWrapper } from '../app/root-wrappers';
-import { ChangeNotifier, type ValueNotifier } from '../core/notifier';
+import { ChangeNotifier } from '../core/notifier';
 import { currentLanguageCode, requirePreferences } from '../core/preferences';
 import { LoginUser } from '../data/db/login-user-store';
-import type { LoginUserData } from '../data/db/tables/account';
+import { useAppliedTheme } from './theme/applied-theme';
+import { AppearancePrefs } from './theme/appearance';
 
 /** The app language; holds nothing, so a notification only says "read again". */
 class LanguagePrefs extends ChangeNotifier {
@@ -28,7 +27,7 @@ export interface RootObjects {
   readonly language: LanguagePrefs;
   /** Main window only. */
   readonly friendContacts?: ChangeNotifier;
-  readonly loginUser?: ValueNotifier<LoginUserData | null>;
+  readonly loginUser?: typeof LoginUser.notifier;
   readonly network?: NetworkStatusMonitor;
 }
 
@@ -57,19 +56,40 @@ export function AppRootProviders({ children, deps, subWindow = false }: { childr
   return <RootObjectsContext.Provider value={objects}>{children}</RootObjectsContext.Provider>;
 }
 
-/**
- * The objects of the nearest root; throws outside one.
- * @planned
- */
+/** The objects of the nearest root; throws outside one. */
 export function useRootObjects(): RootObjects {
   const objects = useContext(RootObjectsContext);
   if (!objects) throw new Error('no app root above this view');
   return objects;
 }
 
-/** The main window's root lays the providers around everything it shows. */
+let mainRootDeps: RootProviderDeps | undefined;
+
+/** What the main window's root hands out beside its own notifiers; set by the composition root. */
 export function installAppRootProviders(deps: RootProviderDeps): void {
-  registerRootWrapper(function MainRootProviders({ children }) {
-    return <AppRootProviders deps={deps}>{children}</AppRootProviders>;
-  });
+  mainRootDeps = deps;
+}
+
+/** The main window's root: the providers around everything it shows, its theme among them. */
+export function MainRootProviders({ children }: { children?: ReactNode }) {
+  return <AppRootProviders deps={mainRootDeps}>{children}</AppRootProviders>;
+}
+
+/** Draws the window with its own root's appearance settings. */
+function RootTheme({ children }: { children?: ReactNode }) {
+  useAppliedTheme(useRootObjects().appearance);
+  return <>{children}</>;
+}
+
+/**
+ * The root of a desktop sub-window (a call window): only its own appearance
+ * and language, and the window drawn with that appearance. The texts are those
+ * of the stored language, which the window's start-up loads.
+ */
+export function SubWindowRootView({ children }: { children?: ReactNode }) {
+  return (
+    <AppRootProviders subWindow>
+      <RootTheme>{children}</RootTheme>
+    </AppRootProviders>
+  );
 }
