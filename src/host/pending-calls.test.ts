@@ -68,6 +68,9 @@ describe("the host's pending calls", () => {
     mono += 5_000;
     expect(await consume()).toBeNull();
     expect(calls.size).toBe(1);
+    // no report rings longer than a ring can
+    await window('reportIncoming', { ...payload, callId: '9011', ringsForMs: 3_600_000 });
+    expect(await consume('9011')).toMatchObject({ ringsForMs: 300_000 });
   });
 
   it.each([
