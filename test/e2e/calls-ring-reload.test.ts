@@ -1,7 +1,7 @@
 // The callee's window reloaded while a call rings: the host hands the ringing
 // call to the new page, which shows the banner again for the ring's time left;
 // answering then connects, and a cancel or the deadline ends it as usual.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RunningFakeServer } from '../../fake-server/handlers';
 import { phase, placeCall, startCallHosts, until, type CallHosts } from './calls-setup';
@@ -20,6 +20,21 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await hosts?.stop();
+});
+
+// a failed step leaves no call behind for the next one
+afterEach(async () => {
+  for (const app of [a, b]) {
+    await app.page
+      .evaluate(() =>
+        (
+          globalThis as unknown as { __developmentCalls: { currentSession(): { hangUp(): void } | null } }
+        ).__developmentCalls
+          .currentSession()
+          ?.hangUp(),
+      )
+      .catch(() => {});
+  }
 });
 
 const status = (page: Page) => page.locator('[data-testid=call-status]').first().innerText();
