@@ -6,13 +6,14 @@ import { HostNotificationTray } from './tray';
 
 const windows = { mainReady: () => false, focusMain: () => {}, reopenMain: () => false, deliverTap: () => {} };
 
-function setup(now = () => 1_000_000) {
+function setup(now = () => 1_000_000, monotonic = () => 5_000) {
   const tray = new HostNotificationTray(windows);
   const channels = new HostChannels();
-  const calls = new HostPendingCalls(tray, channels, now);
-  const consume = (callId?: string) =>
-    channels.invoke(CALL_PROVIDER_CHANNEL, 'consumePendingIncoming', callId === undefined ? {} : { callId });
-  return { tray, calls, consume };
+  const calls = new HostPendingCalls(tray, channels, now, monotonic);
+  const window = (method: string, args: Record<string, unknown>) =>
+    channels.invoke(CALL_PROVIDER_CHANNEL, method, args);
+  const consume = (callId?: string) => window('consumePendingIncoming', callId === undefined ? {} : { callId });
+  return { tray, calls, consume, window };
 }
 
 const report = (callId: unknown, expireAt: unknown, displayName = 'Alice') => ({
@@ -22,19 +23,54 @@ const report = (callId: unknown, expireAt: unknown, displayName = 'Alice') => ({
 });
 
 describe("the host's pending calls", () => {
-  it('rings in the tray until the next window takes the call, once', async () => {
-    const { tray, calls, consume } = setup();
+  it('rings in the tray until a window takes the call, then stays for that window until it answers', async () => {
+    const { tray, calls, consume, window } = setup();
     expect(await calls.keep(report('9001', 1_030))).toBe(true);
     expect(await calls.keep(report('9002', 1_020, 'Bob'))).toBe(true);
     expect(tray.showing()).toMatchObject([
       { id: callNotificationId('9001'), tag: 'call|9001', title: 'Alice', body: 'Incoming voice call' },
       { id: callNotificationId('9002'), tag: 'call|9002', title: 'Bob' },
     ]);
-    // the one named, else the one ringing longest
+    // the one named, else the one ringing longest; the tray lets go of a call a window took
     expect(await consume('9002')).toMatchObject({ state: 'ringing', endReason: null, payload: { callId: '9002' } });
-    expect(await consume()).toMatchObject({ payload: { callId: '9001', displayName: 'Alice' } });
-    expect(await consume()).toBeNull();
+    expect(tray.active().map((n) => n.tag)).toEqual(['call|9001']);
+    expect(await consume()).toMatchObject({ payload: { callId: '9001', displayName: 'Alice' }, ringsForMs: 30_000 });
     expect(tray.active()).toEqual([]);
+    // a reloaded window is offered it again, until it is answered
+    expect(await consume()).toMatchObject({ payload: { callId: '9001' } });
+    await window('answerCall', { callId: '9001' });
+    await window('endCall', { callId: '9002', reason: 'localHangup' });
+    expect(await consume()).toBeNull();
+    expect(calls.size).toBe(0);
+  });
+
+  it("keeps the window's own ringing call for its reload, timed by the report, until the window ends it", async () => {
+    let device = 1_000_000;
+    let mono = 5_000;
+    const { tray, calls, consume, window } = setup(
+      () => device,
+      () => mono,
+    );
+    // the device clock is a minute ahead of the server: the report's time left counts, not the device clock
+    const payload = { callId: '9010', expireAt: 970, displayName: 'Alice', callSignalingToken: 't' };
+    expect(await window('reportIncoming', { ...payload, ringsForMs: 25_000 })).toBe(true);
+    expect(tray.active()).toEqual([]);
+    device += 3_600_000;
+    mono += 10_000;
+    const first = await consume();
+    expect(first).toEqual({ payload, state: 'ringing', endReason: null, ringsForMs: 15_000 });
+    expect(await consume('9010')).toMatchObject({ payload, ringsForMs: 15_000 });
+    await window('endCall', { callId: '9010', reason: 'remoteEnded' });
+    expect(await consume()).toBeNull();
+    // a ring past its time is offered to no window, whatever the device clock says
+    await window('reportIncoming', { ...payload, ringsForMs: 5_000 });
+    device -= 7_200_000;
+    mono += 5_000;
+    expect(await consume()).toBeNull();
+    expect(calls.size).toBe(1);
+    // no report rings longer than a ring can
+    await window('reportIncoming', { ...payload, callId: '9011', ringsForMs: 3_600_000 });
+    expect(await consume('9011')).toMatchObject({ ringsForMs: 300_000 });
   });
 
   it.each([
@@ -42,6 +78,10 @@ describe("the host's pending calls", () => {
     ['a call without an id', report(undefined, 1_030)],
     ['an id that is no number', report('9003; rm', 1_030)],
     ['no expiry', report('9003', '1030')],
+    [
+      'a call the sender says rang out',
+      { ...report('9003', 1_030), payload: { ...report('9003', 1_030).payload, ringsForMs: 0 } },
+    ],
   ])('refuses %s', async (_what, r) => {
     const { tray, calls } = setup();
     expect(await calls.keep(r)).toBe(false);

@@ -522,6 +522,8 @@ export class CallCoordinator implements CallSessionDeps {
           const handed = await router.handOver(context, true, alreadyAnswered);
           if (handed === 'window') {
             this.#lookUpPeerFor(context, (name, avatar) => router.applyPeerProfile(name, avatar));
+            // the call window rings it now: this window's platform side lets go, so its reload offers it nowhere
+            void this.endNativeCall(payload.callId, 'localHangup');
             return;
           }
           if (handed === 'failed') return this.byeAndEndNative(payload, 'busy');
@@ -732,7 +734,11 @@ export class CallCoordinator implements CallSessionDeps {
     };
     const keep = async () => {
       try {
-        await callPorts().keepPendingIncoming({ ...payloadMap(payload) });
+        // how long it still rings, on the server's clock: the host times it without the device clock
+        await callPorts().keepPendingIncoming({
+          ...payloadMap(payload),
+          ringsForMs: payload.expireAt - this.#serverNow(),
+        });
       } catch (e) {
         log.error(`SSE incoming ${callId} native report failed: ${textOf(e)}`, { error: e });
         stop();

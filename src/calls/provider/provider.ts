@@ -2,6 +2,7 @@
 // screen, the audio session and the memory of a call that rang while no window
 // ran. Android speaks over named native channels; the desktop main window gets
 // an in-app provider that plays the native side itself; elsewhere nothing.
+import { serverNow } from '../../api/server-clock';
 import { AppLogger } from '../../core/logger';
 import { cleanPeerName } from '../../core/peer-text';
 import { platform, type NativeChannels } from '../../platform/index';
@@ -313,8 +314,25 @@ export class InAppCallProvider extends NullCallProvider {
 const desktopLog = AppLogger.named('DesktopCallProvider');
 
 class DesktopCallProvider extends InAppCallProvider {
+  /** Tells the host; a host without the method keeps nothing, and the call goes on here. */
+  async #tell(method: string, args: Record<string, unknown>): Promise<void> {
+    try {
+      await platform().channels.invoke(CALL_PROVIDER_CHANNEL, method, args);
+    } catch (e) {
+      desktopLog.warning(`${method} not told to the host: ${String(e)}`);
+    }
+  }
   override async reportIncoming(payload: CallProviderPayload): Promise<void> {
+    // the host keeps the ringing call: a reload of this window rings it again, with the time it has left
+    await this.#tell('reportIncoming', { ...payloadToMap(payload), ringsForMs: payload.expireAt - serverNow() });
     this.emit({ event: 'incomingDisplayed', callId: payload.callId, payload });
+  }
+  override async answerCall(callId: bigint): Promise<void> {
+    await this.#tell('answerCall', { callId: callId.toString() });
+    return super.answerCall(callId);
+  }
+  override async endCall(callId: bigint, reason: ProviderEndReason): Promise<void> {
+    await this.#tell('endCall', { callId: callId.toString(), reason });
   }
   override async consumePendingIncoming(callId?: bigint): Promise<PendingIncoming | null> {
     try {
@@ -324,8 +342,15 @@ class DesktopCallProvider extends InAppCallProvider {
         callId === undefined ? {} : { callId: callId.toString() },
       );
       const pending = pendingFromMap(answer);
-      if (pending) desktopLog.info(`consumePendingIncoming → ${pendingText(pending)}`);
-      return pending;
+      if (!pending) return null;
+      // the host timed the ring since it was reported: its expiry is set again on this window's server clock
+      const left = asMap(answer)?.ringsForMs;
+      const timed =
+        typeof left === 'number' && left > 0
+          ? { ...pending, payload: { ...pending.payload, expireAt: serverNow() + Math.round(left) } }
+          : pending;
+      desktopLog.info(`consumePendingIncoming → ${pendingText(timed)}`);
+      return timed;
     } catch {
       // a host without a call channel keeps nothing
       return null;
