@@ -417,7 +417,10 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
       }
     }
     nearLatest.current = fromBottom <= DETACH_PX || pinned.current;
-    source.noteReaderPlace?.(pinned.current ? null : placeOf(el.scrollTop));
+    // a reader whose arrivals are followed is followed on the other side of a move too: a window
+    // of another height would put the kept top row outside the band
+    const followed = pinned.current || (nearLatest.current && s.targetMsgId === null && !s.hasNewer && !s.detached);
+    source.noteReaderPlace?.(followed ? null : placeOf(el.scrollTop));
     state.showJump.value = showJumpAt(fromBottom, el.clientHeight);
     if (fromBottom > DETACH_PX && s.targetMsgId === null && !s.detached && !pinned.current) source.markDetached();
     if (!s.loading) {

@@ -69,7 +69,7 @@ export interface MessageListSource {
   canPinHere(): boolean;
   /** The place the last list showed this window at: a list built again for it (the page moved) starts there. */
   lastReaderPlace?(): ReaderPlace | null;
-  /** The reader's place as the list scrolls; none while it follows the newest rows. */
+  /** The reader's place as the list scrolls; none while arrivals are followed (at or near the newest rows). */
   noteReaderPlace?(place: ReaderPlace | null): void;
 }
 
