@@ -117,7 +117,8 @@ describe('following arrivals near the bottom, and mention lists with many member
     await field.pressSequentially('@');
     const list = chat().locator('[data-testid=mention-list]');
     await expect.poll(() => list.getByRole('option').count(), { timeout: 10_000 }).toBe(MEMBERS);
-    expect(await highlightShown(list)).toBe(true);
+    // the first row is highlighted once the list has opened
+    await expect.poll(() => highlightShown(list), { timeout: 2_000 }).toBe(true);
     await walkDown(field, list, MEMBERS - 1);
     // a letter narrows the list and brings the highlight back to its first row, in view
     await field.pressSequentially('M');
