@@ -2,7 +2,7 @@
 // conversation, holding the controllers of its loaded messages in conversation
 // order. The chat page builds on this state; the engine inserts sent and
 // received messages, swaps provisional ids and removes deleted rows through it.
-import { ChangeNotifier, ValueNotifier } from '../core/notifier';
+import { ChangeNotifier, ValueNotifier, type Unsubscribe } from '../core/notifier';
 import { messageOrderKey, type ContactInfo } from '../data/db/dao-chat';
 import { LoginUser } from '../data/db/login-user-store';
 import type { MessageData } from '../data/db/tables/message';
@@ -227,10 +227,26 @@ export function rekeyMessageController(oldMsgId: bigint, view: MessageView, row?
   MessageItemController.adopt(c);
 }
 
+const deletedListeners = new Set<(msgId: bigint) => void>();
+
+/**
+ * Tells of each server message deleted or revoked while pages are open, after
+ * it left them: whatever still shows it elsewhere (a reply bar, a menu) lets go.
+ */
+export function onMessageDeleted(listener: (msgId: bigint) => void): Unsubscribe {
+  deletedListeners.add(listener);
+  return () => void deletedListeners.delete(listener);
+}
+
 /** After a local row was deleted: its controller leaves the registry and its open page. */
 export function removeMessageFromOpenPage(msgId: bigint): void {
   // a server message that leaves the page was deleted: replies quoting it say so
   if (msgId > 0n) markQuotesDeleted(msgId);
+  removeFromPages(msgId);
+  if (msgId > 0n) for (const l of [...deletedListeners]) l(msgId);
+}
+
+function removeFromPages(msgId: bigint): void {
   const c = MessageItemRegistry.remove(msgId);
   if (c) {
     const page = ChatPageRegistry.forPair(c.view.pairId);

@@ -139,10 +139,13 @@ export function ReplyPreview({
   message,
   onClose,
   margin,
+  deleted = false,
 }: {
   message: BubbleMessageView;
   onClose: () => void;
   margin?: CSSProperties['margin'];
+  /** The message went away meanwhile: the same hint a sent quote shows. */
+  deleted?: boolean;
 }) {
   const t = useT();
   const texts = replyPreviewTexts(message, bubblePorts().summaryText(message.content), t);
@@ -162,9 +165,15 @@ export function ReplyPreview({
         <div data-testid="reply-title" style={{ fontWeight: 700, color: C.accent, ...clamp(2) }}>
           {texts.title}
         </div>
-        <div data-testid="reply-text" style={clamp(4)}>
-          {texts.preview}
-        </div>
+        {deleted ? (
+          <div data-testid="reply-deleted" style={{ ...clamp(4), fontStyle: 'italic' }}>
+            {t('quote_message_deleted')}
+          </div>
+        ) : (
+          <div data-testid="reply-text" style={clamp(4)}>
+            {texts.preview}
+          </div>
+        )}
       </div>
       <button
         type="button"

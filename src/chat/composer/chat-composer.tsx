@@ -423,7 +423,7 @@ export function ChatComposer(props: ChatComposerProps) {
 function OperateBar({ state, target, render }: { state: ComposerState; target: OperateTarget; render: ChatComposerProps['renderReplyPreview'] }) {
   const t = useT();
   const editing = state.operateType === 'edit';
-  const summary = editing ? editableTextOf(target) : (MessageContent.summaryText(target.content as MessageContent) ?? '');
+  const summary = editing ? editableTextOf(target) : target.deleted ? t('quote_message_deleted') : (MessageContent.summaryText(target.content as MessageContent) ?? '');
   if (!editing && render) return <>{render(target, () => state.closeOperateBar()) as ReactNode}</>;
   return (
     <div className={styles.operateBar} data-testid={editing ? 'edit-bar' : 'reply-bar'}>

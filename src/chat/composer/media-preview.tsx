@@ -175,7 +175,7 @@ export function MediaSendPreviewPage({ items, options }: { items: readonly Picke
         {state.replyTo !== null &&
           (options.replyMessage ? (
             <div data-testid="preview-reply">
-              <ReplyPreview message={replyViewOf(options.replyMessage)} onClose={() => state.cancelReply()} margin="0 0 12px" />
+              <ReplyPreview message={replyViewOf(options.replyMessage)} deleted={options.replyMessage.deleted === true} onClose={() => state.cancelReply()} margin="0 0 12px" />
             </div>
           ) : (
             <div className={styles.reply}>

@@ -107,7 +107,7 @@ export function PageBoundComposer({
       actions={{ ...own, ...actions }}
       {...conditions}
       handleRef={handleRef}
-      renderReplyPreview={(m, close) => <ReplyPreview message={replyViewOf(m)} onClose={close} margin="0 0 10px" />}
+      renderReplyPreview={(m, close) => <ReplyPreview message={replyViewOf(m)} deleted={m.deleted === true} onClose={close} margin="0 0 10px" />}
     />
   );
 }

@@ -9,7 +9,10 @@ export type { ChatTarget, OutgoingItem, PickedFileHandle };
 export type OperateMessageType = 'nil' | 'reply' | 'edit';
 
 /** The message a reply or an edit is about: a stored row or the page's view of one. */
-export type OperateTarget = Pick<MessageData, 'msgId' | 'senderUserId' | 'messageType' | 'content'>;
+export type OperateTarget = Pick<MessageData, 'msgId' | 'senderUserId' | 'messageType' | 'content'> & {
+  /** Deleted or revoked while being answered: the bars say so instead of showing it. */
+  readonly deleted?: boolean;
+};
 
 /** Reply and edit mode as a page that owns it publishes it. */
 export type PageComposerMode =

@@ -27,7 +27,7 @@ import {
   type VisibilityReason,
 } from '../../media/attachments/index';
 import { disposeVoiceRecorder, VoiceRecorderState } from '../../media/voice/index';
-import { DaoChat, allChatListStores, reloadAllChatListStores, contactDisplayName, refreshPinnedMessages, type MessageItemController, type MessageView, type RecipientPickerResult, waitWhilePageBusy } from '../../messages/index';
+import { DaoChat, MessageContent, allChatListStores, reloadAllChatListStores, contactDisplayName, onMessageDeleted, refreshPinnedMessages, type MessageItemController, type MessageView, type RecipientPickerResult, waitWhilePageBusy } from '../../messages/index';
 import { ChatDraftController, draftWritesSettled } from './chat-drafts';
 import { leaveForMove, type PageHandover } from './pane-handover';
 import type { ReaderPlace } from '../render/ports';
@@ -80,7 +80,7 @@ export interface MediaPreviewOptions {
   readonly onReplyCancelled: () => void;
   readonly loadMentionCandidates: (query: string) => Promise<readonly MentionCandidate[]>;
   /** The message being answered, quoted above the caption while replying. */
-  readonly replyMessage?: MessageView | null;
+  readonly replyMessage?: ReplyTarget | null;
 }
 
 export interface ClearDialogTexts {
@@ -116,7 +116,10 @@ const headlessPort: ChatPageViewPort = {
   reportError: (e, context) => log.error(context, { error: e }),
 };
 
-export type ComposerMode = { readonly kind: 'normal' } | { readonly kind: 'reply'; readonly target: MessageView } | { readonly kind: 'edit'; readonly target: MessageView };
+/** The message being answered; `deleted` once it was deleted or revoked meanwhile (its content is gone then). */
+export type ReplyTarget = MessageView & { readonly deleted?: boolean };
+
+export type ComposerMode = { readonly kind: 'normal' } | { readonly kind: 'reply'; readonly target: ReplyTarget } | { readonly kind: 'edit'; readonly target: MessageView };
 
 /** Disappearing time announced by a group event; 0 when unreadable, never below 0. */
 export function destructSecondsOfEvent(view: MessageView | undefined, row?: { groupEvent: { type: string; messageDestructSecond?: string } | null }): number | null {
@@ -179,6 +182,7 @@ export class ChatPageController implements ChatPageGlueHost {
   #peerTimer: ReturnType<typeof setTimeout> | null = null;
   #offNotifier: () => void = () => {};
   #offGroup: () => void = () => {};
+  readonly #offDeleted: () => void;
   #muteTimer: ReturnType<typeof setTimeout> | null = null;
   readonly #me: number;
 
@@ -209,6 +213,7 @@ export class ChatPageController implements ChatPageGlueHost {
     this.readerPlace = kept?.place ?? null;
     this.notifier = kept?.notifier ?? ChatPageNotifier.obtain(target.pairId);
     this.#listen();
+    this.#offDeleted = onMessageDeleted((msgId) => this.#replyTargetDeleted(msgId));
     if (target.isGroup) {
       const groupId = target.targetId;
       this.#offGroup = changedGroup.subscribe(() => {
@@ -527,6 +532,17 @@ export class ChatPageController implements ChatPageGlueHost {
     }
   }
 
+  /**
+   * The reply stays (the user meant to answer), but its text leaves the screen:
+   * the bars show the deleted hint, as the sent quote will.
+   */
+  #replyTargetDeleted(msgId: bigint): void {
+    const m = this.composerMode.value;
+    if (!this.#mounted || m.kind !== 'reply' || m.target.msgId !== msgId || m.target.deleted) return;
+    const target: ReplyTarget = Object.freeze({ ...m.target, content: MessageContent.text(''), redPacket: null, transfer: null, systemNotify: null, deleted: true });
+    this.composerMode.value = { kind: 'reply', target };
+  }
+
   startReply(view: MessageView): void {
     this.composerMode.value = { kind: 'reply', target: view };
   }
@@ -733,6 +749,7 @@ export class ChatPageController implements ChatPageGlueHost {
     this.stopPeerRefresh();
     this.#offNotifier();
     this.#offGroup();
+    this.#offDeleted();
     if (this.#muteTimer !== null) clearTimeout(this.#muteTimer);
     // the list entry is no longer open once no page holds the window
     const n = this.notifier;

@@ -1,5 +1,6 @@
 // Opening the long-press menu of a message of the shown list: from a row's own
 // gesture, or from outside through `MessageList.openMessageMenu`.
+import { onMessageDeleted } from '../../messages/index';
 import type { BubbleController } from '../bubbles/bubble-model';
 import type { MessageListState } from './list-state';
 import { firstMediaAvailable, menuHandlersFor } from './message-actions';
@@ -25,7 +26,11 @@ export async function openMessageMenuFor(state: MessageListState, c: BubbleContr
   const mediaAvailable = (k === 'image' || k === 'sticker') && (await firstMediaAvailable(c));
   const h = menuHandlersFor(state, c, mediaAvailable);
   const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
-  await MessageMenuOverlay.show({
+  // a menu over a message that was deleted or revoked meanwhile would offer actions on nothing
+  const offDeleted = onMessageDeleted((msgId) => {
+    if (msgId === v.msgId || msgId === c.view.msgId) MessageMenuOverlay.closeAll();
+  });
+  const shown = MessageMenuOverlay.show({
     ...h,
     message: v,
     anchor,
@@ -34,6 +39,7 @@ export async function openMessageMenuFor(state: MessageListState, c: BubbleContr
     showReadCount: target.isGroup,
     readCount: target.isGroup ? target.targetId : undefined,
   });
+  await shown.finally(offDeleted);
   if (generation === state.menuGeneration) state.lastMenuClosedAt = Date.now();
   state.setPressed(v.msgId, false);
   // the closed menu took focus with it; give it back to whatever opened it, unless an action moved it on
