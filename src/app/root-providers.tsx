@@ -1,11 +1,13 @@
 // The app-wide objects each window's root registers for the pages below it:
 // appearance and language notifiers of its own, and in the main window the
 // process's friend list, the login-user row and the network monitor.
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { NetworkStatusMonitor } from '../api/network-monitor';
+import { currentLocale } from '../core/localization';
 import { ChangeNotifier } from '../core/notifier';
 import { currentLanguageCode, requirePreferences } from '../core/preferences';
 import { LoginUser } from '../data/db/login-user-store';
+import { useListenable } from './hooks/use-listenable';
 import { useAppliedTheme } from './theme/applied-theme';
 import { AppearancePrefs } from './theme/appearance';
 
@@ -53,6 +55,11 @@ export function AppRootProviders({ children, deps, subWindow = false }: { childr
       network: deps.network ?? NetworkStatusMonitor.instance,
     };
   });
+  // The document names the language it is drawn in (screen readers, hyphenation).
+  const locale = useListenable(currentLocale, () => currentLocale.value);
+  useEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
   return <RootObjectsContext.Provider value={objects}>{children}</RootObjectsContext.Provider>;
 }
 

@@ -116,6 +116,7 @@ describe.each(VIEWPORTS)('settings, $name', (vp) => {
     await shown('language-option-zh-Hant').click();
     await page.locator('h1', { hasText: '語言設定' }).waitFor();
     expect(await shown('language-option-zh-Hant').getAttribute('aria-checked')).toBe('true');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-Hant-CN');
     // a request made after the change carries the new language
     const before = fake.server.requests.length;
     await page.locator('section:has([data-testid=language-page]) > header button:visible').click();
