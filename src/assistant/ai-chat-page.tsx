@@ -8,6 +8,7 @@ import type { PendingUserTurn } from './chat-state-types';
 import { buildEntries } from './chat-entries';
 import { AITurnList } from './turn-list-view';
 import styles from './ai-chat-page.module.css';
+import { isBlankText } from '../core/blank-text';
 import { showErrorToast } from '../core/toast';
 import { AIComposer } from './ai-composer';
 import { Icon, type IconName } from '../app/components/icons';
@@ -232,7 +233,7 @@ export function AIChatPage({
   const shownTitle =
     (state.conversationId ?? conversationId) === '0'
       ? t('ai_topic_small_q')
-      : displayTitle(snapshot.title.trim() ? snapshot.title : (initialTitle ?? ''));
+      : displayTitle(!isBlankText(snapshot.title) ? snapshot.title : (initialTitle ?? ''));
   const tappable = titleIsTappable(state.conversationId, shownTitle);
   const actionDeps: ConversationActionDeps = {
     askTitle: (current) => showAppOverlay<string>((close) => <RenameDialog current={current} close={close} />),

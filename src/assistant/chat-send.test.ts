@@ -105,6 +105,25 @@ describe('sending a text turn', () => {
     expect(toasts).toEqual(['upload image failed']);
   });
 
+  it('a send whose answer was lost after the server took it: the text comes back, and the streamed answer gets its question', async () => {
+    fake.script = { answer: 'Lost, then found.' };
+    const page = open(null);
+    await page.ensureConversation('first');
+    await page.loadConversation();
+    h.fake.lostAnswers.dropOnce({ path: '/v1.Assistant/SendTurn' });
+    page.inputText.value = 'where did it go?';
+    await page.sendTurn();
+    expect(page.inputText.value).toBe('where did it go?');
+    expect(toasts).toHaveLength(1);
+    await settle();
+    await expect.poll(() => page.turns.at(-1)?.userMessage).toBe('where did it go?');
+    const turn = page.turns.at(-1)!;
+    expect([page.turns.length, turn.assistantMessage, turn.status]).toEqual([1, 'Lost, then found.', 'ASSISTANT_TURN_STATUS_SUCCEEDED']);
+    // nothing went out a second time, and the text stays for the user to decide
+    expect(fake.sent.filter((b) => b.message === 'where did it go?')).toHaveLength(1);
+    expect(page.inputText.value).toBe('where did it go?');
+  });
+
   it("a send that fails after a switch to another conversation leaves that conversation's composer alone", async () => {
     const repo = new AssistantRepository(new AssistantCache());
     const [a, b] = [await repo.createConversation({ title: 'A' }), await repo.createConversation({ title: 'B' })];

@@ -126,6 +126,8 @@ export class AIChatState extends ChangeNotifier {
   readonly #pendingDeltas = new Map<string, string>();
   /** Turns whose end (done, error, cancelled) the page applied from the stream. */
   readonly #endedTurns = new Set<string>();
+  /** Turns met first in the stream whose question was asked of the server. */
+  readonly #questionsFetched = new Set<string>();
   readonly precachedImageUrls = new Set<string>();
   readonly precachingImageUrls = new Set<string>();
 
@@ -870,10 +872,44 @@ export class AIChatState extends ChangeNotifier {
       });
       change(turn);
       this.turns.push(turn);
+      this.#fetchQuestion(id);
     }
     if (options.save ?? true) this.saveTurnsNow();
     if (options.sync ?? true) this.syncReveal();
     if (options.bump ?? true) this.bumpRevision();
+  }
+
+  /**
+   * A turn the stream brought that the page neither sent nor loaded (its send
+   * failed after the server took it, or another device sent it) has no
+   * question: the newest turns are read once to fill it in. The streamed
+   * answer and status stay; nothing is sent again.
+   */
+  #fetchQuestion(turnId: string): void {
+    const conv = this.conversationId;
+    if (!conv || this.#questionsFetched.has(turnId)) return;
+    this.#questionsFetched.add(turnId);
+    const switches = this.#switches;
+    const live = holdAccountSession();
+    this.#repo.listTurns(conv, 1).then(
+      (answer) => {
+        if (!this.#mounted || this.conversationId !== conv || switches !== this.#switches || !live()) return;
+        let filled = false;
+        for (const stored of answer?.items ?? []) {
+          const local = this.#findTurn(stored.id ?? '');
+          if (!local || (local.userMessage ?? '') !== '' || local.userAttachments.length > 0) continue;
+          if ((stored.userMessage ?? '') === '' && stored.userAttachments.length === 0) continue;
+          local.userMessage = stored.userMessage;
+          local.userAttachments = [...stored.userAttachments];
+          local.createTime ??= stored.createTime;
+          filled = true;
+        }
+        if (!filled) return;
+        this.saveTurnsNow();
+        this.bumpRevision();
+      },
+      (e: unknown) => log.warning(`assistant turn question fetch failed: turnId=${turnId}`, { error: e, stackTrace: stackOf(e) }),
+    );
   }
 
   upsertFullTurn(turn: TypesAssistantTurnModel, keepLocal = false): void {

@@ -44,12 +44,17 @@ describe('the open conversation actions', () => {
     const s = await open('new Session');
     const asked: string[] = [];
     await renameOpenConversation(s.page, null, s.deps({ askTitle: (c) => (asked.push(c), Promise.resolve('   ')) }));
+    // zero-width spaces and other invisible characters alone are blank too
+    await renameOpenConversation(s.page, null, s.deps({ askTitle: () => Promise.resolve(' \u200b\u200d\ufeff ') }));
     expect(h.fake.assistant.conversations.get(s.id)?.title).toBe('new Session');
     await renameOpenConversation(s.page, null, s.deps({ askTitle: () => Promise.resolve('  Rome, day 1 ') }));
     expect(asked).toEqual(['ai_chat_new_conversation']);
     expect(h.fake.assistant.conversations.get(s.id)?.title).toBe('Rome, day 1');
     expect(s.page.conversation?.title).toBe('Rome, day 1');
-    expect(s.log).toEqual(['error ai_conversation_edit_title_empty', 'ok save_success']);
+    // a visible title keeps its invisible characters: nothing is stripped but the outer spaces
+    await renameOpenConversation(s.page, null, s.deps({ askTitle: () => Promise.resolve(' a\u200bb ') }));
+    expect(h.fake.assistant.conversations.get(s.id)?.title).toBe('a\u200bb');
+    expect(s.log).toEqual(['error ai_conversation_edit_title_empty', 'error ai_conversation_edit_title_empty', 'ok save_success', 'ok save_success']);
     s.page.dispose();
   });
 
@@ -73,6 +78,7 @@ describe('the open conversation actions', () => {
     ['new conversation', 'ai_chat_new_conversation'],
     ['新对话', 'ai_chat_new_conversation'],
     ['  ', 'ai_chat_new_conversation'],
+    ['\u200b\u2060', 'ai_chat_new_conversation'],
     [' Rome ', 'Rome'],
   ])('the title %j shows as %j', (title, shown) => expect(displayTitle(title)).toBe(shown));
 
@@ -81,6 +87,7 @@ describe('the open conversation actions', () => {
     ['0', 'Rome', false],
     ['', 'Rome', false],
     ['c1', 'ai_chat_new_conversation', false],
+    ['c1', '\u200b', false],
   ])('conversation %j titled %j opens the actions: %s', (id, title, tappable) =>
     expect(titleIsTappable(id, title)).toBe(tappable));
 });

@@ -1,5 +1,6 @@
 // The open conversation's actions under the chat page's title: rename and
 // delete. A blank new title sends nothing; failures end in a toast.
+import { isBlankText } from '../core/blank-text';
 import { AppLogger } from '../core/logger';
 import { translate } from '../core/localization';
 import { assistantId } from './assistant-repository';
@@ -18,13 +19,13 @@ function isDefaultConversationTitle(text: string): boolean {
 /** The header's title: a blank or placeholder title shows as a new conversation. */
 export function displayTitle(title: string | null | undefined): string {
   const t = (title ?? '').trim();
-  return t === '' || isDefaultConversationTitle(t) ? translate('ai_chat_new_conversation') : t;
+  return isBlankText(t) || isDefaultConversationTitle(t) ? translate('ai_chat_new_conversation') : t;
 }
 
 /** Whether the title opens the actions: a named conversation other than the main one. */
 export function titleIsTappable(conversationId: string | null, shownTitle: string): boolean {
   const id = assistantId(conversationId);
-  return id !== '' && id !== '0' && shownTitle.trim() !== '' && shownTitle !== translate('ai_chat_new_conversation');
+  return id !== '' && id !== '0' && !isBlankText(shownTitle) && shownTitle !== translate('ai_chat_new_conversation');
 }
 
 export interface ConversationActionDeps {
@@ -44,11 +45,11 @@ export async function renameOpenConversation(
 ): Promise<void> {
   const id = assistantId(state.conversationId);
   if (!id) return;
-  const current = (state.conversation?.title ?? '').trim() ? state.conversation!.title! : (initialTitle ?? '');
+  const current = !isBlankText(state.conversation?.title) ? state.conversation!.title! : (initialTitle ?? '');
   const typed = await deps.askTitle(displayTitle(current));
   if (typed === undefined) return;
   const next = typed.trim();
-  if (next === '') {
+  if (isBlankText(next)) {
     deps.toastError(translate('ai_conversation_edit_title_empty'));
     return;
   }

@@ -101,6 +101,12 @@ describe('reload and actions', () => {
     expect(actions.updateRemark).toHaveBeenLastCalledWith(42, '');
     expect(toasts.at(-1)).toEqual(['update_failed', 'error']);
     expect(loadBundle.mock.calls.length).toBe(1);
+
+    // invisible characters alone clear the remark; around visible text they stay
+    await s.saveRemark('\u200b \u200c\u2060');
+    expect(actions.updateRemark).toHaveBeenLastCalledWith(42, '');
+    await s.saveRemark(' B\u200be ');
+    expect(actions.updateRemark).toHaveBeenLastCalledWith(42, 'B\u200be');
   });
 
   it('block, unblock and delete toast only after the server accepted', async () => {

@@ -2,6 +2,7 @@
 // reload brings the stored and server view of the user), the user's server
 // record, and the actions on the relation.
 import { FriendContactsStore } from '../account/friend-contacts';
+import { isBlankText } from '../core/blank-text';
 import { ChangeNotifier } from '../core/notifier';
 import { AppLogger } from '../core/logger';
 import { DaoContact } from '../data/db/dao-user';
@@ -201,9 +202,9 @@ export class UserDetailState extends ChangeNotifier {
     return true;
   }
 
-  /** Saves the remark (trimmed; empty clears it). */
+  /** Saves the remark (trimmed; a blank one, invisible characters alone included, clears it). */
   async saveRemark(text: string): Promise<boolean> {
-    const ok = await this.#deps.actions.updateRemark(this.userId, text.trim());
+    const ok = await this.#deps.actions.updateRemark(this.userId, isBlankText(text) ? '' : text.trim());
     if (!ok) {
       this.#deps.toast('update_failed', 'error');
       return false;

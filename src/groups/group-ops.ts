@@ -12,7 +12,7 @@ import { DaoGroup, GroupKeyCrypto, LoginUser, currentUserDatabase, groupCompanio
 import { searchGroupMemberRows } from '../data/db/group-member-search';
 import { chatTable } from '../data/db/tables/chat';
 import { messageTable } from '../data/db/tables/message';
-import { ChatPageRegistry, groupPairId, receiveSideEffects, removeChatFromListStores } from '../messages/index';
+import { ChatPageRegistry, groupPairId, markGroupLeft, receiveSideEffects, removeChatFromListStores } from '../messages/index';
 import { dataGroupId } from './group-ids';
 import type { Json, MemberTriple } from './group-rules';
 
@@ -112,6 +112,8 @@ export const GroupOps = {
   },
 
   async removeLocalGroup(groupId: bigint): Promise<void> {
+    // the group's notices still on their way (the own leave among them) must not bring the chat back
+    markGroupLeft(dataGroupId(groupId));
     await GroupOps.removeLocalGroupChat(groupPairId(dataGroupId(groupId)));
     GroupKeyCrypto.removeGroupKey(groupId);
   },

@@ -44,6 +44,7 @@ export * from './forwarding';
 export * from './forward-origin';
 export * from './receive-model';
 export * from './receive';
+export { markGroupLeft } from './left-groups';
 export * from './conversation-rows';
 export * from './history-sync';
 export * from './chat-events';

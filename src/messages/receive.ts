@@ -38,6 +38,7 @@ import { findMessage, loadRepliedInfo, refreshChatListEntries, refreshChatListEn
 import { MessageView, parseMsgIdSet, repliedMessageFromRow } from './message-view';
 import { ChatPageRegistry, removeMessageFromOpenPage } from './open-pages';
 import { announceExpiries, isExpired } from './expiry';
+import { rowsAfterLeaving } from './left-groups';
 import { syncGroupMembersOnEvent } from './red-packet-sync';
 import { settleRepeatedCopies } from './repeated-copies';
 
@@ -601,7 +602,18 @@ interface Received {
   stored?: ChatData;
 }
 
-async function receiveDistinctChats(db: UserDatabase, chats: readonly ReceivedChat[], o: ReceiveOptions): Promise<void> {
+/** The chats with the rows still to be had: a group the user left keeps none (bar a join naming the user). */
+function withoutLeftGroups(chats: readonly ReceivedChat[]): ReceivedChat[] {
+  const out: ReceivedChat[] = [];
+  for (const c of chats) {
+    const rows = rowsAfterLeaving(c.chat.groupId ?? 0, c.rows);
+    if (rows !== null) out.push(rows === c.rows ? c : { ...c, rows });
+  }
+  return out;
+}
+
+async function receiveDistinctChats(db: UserDatabase, all: readonly ReceivedChat[], o: ReceiveOptions): Promise<void> {
+  const chats = withoutLeftGroups(all);
   if (chats.length === 0) return;
   const current = o.isCurrent ?? (() => !db.closed);
   await DaoUser.upsertUsers(
@@ -634,6 +646,8 @@ async function receiveDistinctChats(db: UserDatabase, chats: readonly ReceivedCh
     for (const id of replaced) removeMessageFromOpenPage(id);
   }
   if (!current()) return;
+  // the user's own leave notice can race the clean-up of the group: checked again next to the write
+  if (withoutLeftGroups(chats).length !== chats.length) return receiveDistinctChats(db, chats, o);
   const results = await writeReceivedBatches(db, batches);
   // the commit of a long batch and the reads after it are separate turns of the event loop
   if (batches.reduce((n, b) => n + b.companions.length, 0) > ROWS_PER_TURN) await nextTurn();
