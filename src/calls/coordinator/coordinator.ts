@@ -516,14 +516,18 @@ export class CallCoordinator implements CallSessionDeps {
   async #stillRings(payload: CallProviderPayload): Promise<boolean> {
     const id = payload.callId;
     if (this.busy(id)) return true;
-    let found;
+    let found: V1CallSession | null = null;
     try {
       const signaling = this.signalingFor(contextFromPayload(payload));
       found = await withTimeout(signaling.get(id), TIMEOUTS.lookupMs, 'check kept call');
     } catch (e) {
-      // no answer: the call's own stream still confirms or ends it
-      log.warning(`kept call ${id} not checked: ${textOf(e)}`);
-      return true;
+      // the server knows no such call of this user's (found nothing, or refused it): it is not rung
+      const refused = e instanceof CallApiError && (e.code === 403 || e.code === 404);
+      if (!refused) {
+        // no answer: the call's own stream still confirms or ends it
+        log.warning(`kept call ${id} not checked: ${textOf(e)}`);
+        return true;
+      }
     }
     const call = found?.call;
     const userId = signalingTokenClaims(payload.callSignalingToken)?.uid ?? this.userId();
