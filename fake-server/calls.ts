@@ -78,6 +78,12 @@ export interface FakeCalls {
   mintToken(callId: string, userId: string, dno?: string, parts?: number): string;
   /** Ends a call from the server side: status ENDED and a BYE to both. */
   end(callId: string, reason: string): void;
+  /**
+   * Another device of the callee (`dno`) answers the ringing call: it is in
+   * progress there, and the callee's other open streams get their BYE. That
+   * device's media is not played: the caller hears no answer.
+   */
+  answerOn(callId: string, dno: string): void;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
@@ -120,6 +126,14 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
       if (!call || call.status === 'CALL_STATUS_ENDED') return;
       endCall(call, reason, '', '');
       for (const uid of [call.callerUserId, call.calleeUserId]) sendSignal(call, uid, bye(call, reason));
+    },
+    answerOn(callId, dno) {
+      const call = state.calls.get(callId);
+      if (!call || call.status !== 'CALL_STATUS_CALLING') return;
+      call.answer = { sdp: '', type: 'answer' };
+      call.status = 'CALL_STATUS_IN_CALL';
+      call.answeredByDno = dno;
+      byeOtherDevices(call, dno, 'CALL_END_REASON_ANSWERED_ELSEWHERE');
     },
   };
   server.state.calls = state;

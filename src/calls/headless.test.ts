@@ -127,6 +127,44 @@ describe('the background worker', () => {
     }
   });
 
+  it('keeps no call already answered on another device, and leaves no missed-call notice for it', async () => {
+    setCurrentUserIdSource(() => 2002n);
+    const prefs = await Preferences.load(new MemoryKeyValueStore());
+    const ledger = new CallLedger({ preferences: () => prefs, seal: (t) => t, open: (t) => t });
+    const kept: unknown[] = [];
+    const ended: string[] = [];
+    const missed: unknown[] = [];
+    installCallPorts({
+      keepPendingIncoming: async (p) => void kept.push(p),
+      endPendingIncoming: async (id) => void ended.push(id),
+      notifications: {
+        ensureInitialized: async () => true,
+        permissionGranted: () => true,
+        show: async (n) => void missed.push(n),
+      },
+    });
+    const coordinator = CallCoordinator.install({ ledger });
+    callContext.isMainUiContext = false;
+    try {
+      const { call, calleeToken } = await ringingCall();
+      h.fake.calls.answerOn(call.id, 'another-device');
+      const session = V1CallSession.fromJson({
+        call: { id: call.id, callerUserId: '1001', calleeUserId: '2002', isVideo: false, expireTime: String(call.expireTime) },
+        callSignalingToken: calleeToken,
+        kind: 'CALL_KIND_P2P',
+      })!;
+      await coordinator.handleIncoming(session);
+      await vi.waitFor(() => expect(ended).toEqual([call.id]));
+      expect(kept).toEqual([]);
+      expect(ledger.isTerminal(ringKey(payloadFromSse(session)!))).toBe(true);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(missed).toEqual([]);
+    } finally {
+      coordinator.dispose();
+      setCurrentUserIdSource(() => 0n);
+    }
+  });
+
   it('stops ringing when the caller gives up, or at expiry, and leaves a missed-call notice', async () => {
     setCurrentUserIdSource(() => 2002n);
     const prefs = await Preferences.load(new MemoryKeyValueStore());

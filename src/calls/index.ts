@@ -80,7 +80,7 @@ export function callHooks(coordinator: CallCoordinator) {
     probePendingCall: () => coordinator.probePendingIncoming(),
     presentPendingCall: (call: unknown) => {
       if (call && typeof call === 'object' && 'payload' in call)
-        void coordinator.presentPendingCall(call as PendingIncoming);
+        void coordinator.presentPendingCall(call as PendingIncoming, true);
     },
     onApiLineChanged: () => {
       coordinator.onApiLineChanged();

@@ -89,6 +89,31 @@ describe('a reload of the callee while the call rings', () => {
     await gone(a.page);
   });
 
+  it("answered on B's other device while B's page reloads: the page back rings nothing, nor does a second reload", async () => {
+    expect((await placeCall(a.page, bId, false)).ok).toBe(true);
+    await banner(b.page).waitFor({ timeout: 20_000 });
+    const id = lastCall().id;
+    try {
+      // the page is gone (its call stream with it) when the other device answers
+      await b.page.goto('about:blank');
+      fake.calls.answerOn(id, 'another-device-of-b');
+      for (const step of ['reload', 'second reload']) {
+        await b.page.goto(b.url);
+        await b.page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+        // no banner at any moment of the start
+        const end = Date.now() + 4000;
+        while (Date.now() < end) {
+          expect(await b.page.locator('[data-testid=call-banner], [data-testid=call-window]').count(), step).toBe(0);
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+      expect(fake.calls.calls.get(id)).toMatchObject({ status: 'CALL_STATUS_IN_CALL' });
+    } finally {
+      fake.calls.end(id, 'CALL_END_REASON_NORMAL');
+    }
+    await gone(a.page);
+  });
+
   it('rings only for the time it had left: it ends at its first deadline as missed on both sides', async () => {
     fake.calls.ringSeconds = 12;
     fake.calls.endsExpiredCalls = false;

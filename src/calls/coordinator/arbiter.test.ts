@@ -161,6 +161,11 @@ describe('IncomingArbiter.onSseIncoming', () => {
     ],
     ['the call rings another user', { call: { id: '42', calleeUserId: '6', status: 'CALL_STATUS_CALLING' } }, false],
     ['the server says the call ended', { call: { id: '42', calleeUserId: '5', status: 'CALL_STATUS_ENDED' } }, true],
+    [
+      'the call is in progress on another device',
+      { call: { id: '42', calleeUserId: '5', status: 'CALL_STATUS_IN_CALL' } },
+      true,
+    ],
   ])('never rings when %s', async (_name, snap, terminal) => {
     const w = await world();
     await w.arbiter.onSseIncoming(payload(42), false);

@@ -96,11 +96,13 @@ export function snapshotVerdict(
   snapshot: V1CallSession,
   callId: bigint,
   userId: bigint,
-): 'confirmed' | 'ended' | 'notForUs' {
+): 'confirmed' | 'ended' | 'answered' | 'notForUs' {
   const call = snapshot.call;
   if (!call || call.id !== String(callId)) return 'notForUs';
   if (userId > 0n && call.calleeUserId !== String(userId)) return 'notForUs';
-  return call.status === 'CALL_STATUS_ENDED' ? 'ended' : 'confirmed';
+  if (call.status === 'CALL_STATUS_ENDED') return 'ended';
+  // in progress before this device rang it: another device of the user took it
+  return call.status === 'CALL_STATUS_IN_CALL' ? 'answered' : 'confirmed';
 }
 
 /** The payload with the caller, name, picture and expiry as the server has them. */
@@ -198,6 +200,11 @@ export class IncomingArbiter {
     if (verdict === 'notForUs') {
       log.warning(`waiter ${key}: the server's call is not this notice's, dropping`);
       this.cancelWaiter(key);
+      return;
+    }
+    if (verdict === 'answered') {
+      log.info(`waiter ${key}: the call was answered on another device`);
+      this.recordSlot(key, 'bye');
       return;
     }
     if (verdict === 'ended') {

@@ -33,8 +33,11 @@ import {
 import {
   CallSession,
   NO_AUDIO_ROUTE,
+  TIMEOUTS,
+  endReasonFromCall,
   fetchCallFor,
   lookupEndReason,
+  withTimeout,
   type AudioRouteService,
   type CallSessionDeps,
 } from '../session/call-session';
@@ -475,8 +478,16 @@ export class CallCoordinator implements CallSessionDeps {
     }
   }
 
-  presentPendingCall(pending: PendingIncoming): Promise<void> {
-    const step = this.#adoptionChain.then(() => this.#adoptPending(pending));
+  /**
+   * `checkFirst`: the call was kept for this window while it (re)started, and
+   * may have been answered on another device, ended or moved on meanwhile: the
+   * server says whether it still rings here before it does.
+   */
+  presentPendingCall(pending: PendingIncoming, checkFirst = false): Promise<void> {
+    const step = this.#adoptionChain.then(async () => {
+      if (checkFirst && pending.state === 'ringing' && !(await this.#stillRings(pending.payload))) return;
+      return this.#adoptPending(pending);
+    });
     this.#adoptionChain = step.catch((e: unknown) =>
       log.error(`adopt incoming failed: ${textOf(e)}\n${(e as Error).stack ?? ''}`, { error: e }),
     );
@@ -501,6 +512,49 @@ export class CallCoordinator implements CallSessionDeps {
     }
   }
 
+  /** False when the server's call is over, answered elsewhere or not this user's: the platform side lets go of it. */
+  async #stillRings(payload: CallProviderPayload): Promise<boolean> {
+    const id = payload.callId;
+    if (this.busy(id)) return true;
+    let found: V1CallSession | null = null;
+    try {
+      const signaling = this.signalingFor(contextFromPayload(payload));
+      found = await withTimeout(signaling.get(id), TIMEOUTS.lookupMs, 'check kept call');
+    } catch (e) {
+      // the server knows no such call of this user's (found nothing, or refused it): it is not rung
+      const refused = e instanceof CallApiError && (e.code === 403 || e.code === 404);
+      if (!refused) {
+        // no answer: the call's own stream still confirms or ends it
+        log.warning(`kept call ${id} not checked: ${textOf(e)}`);
+        return true;
+      }
+    }
+    const call = found?.call;
+    const userId = signalingTokenClaims(payload.callSignalingToken)?.uid ?? this.userId();
+    const key = ringKey(payload);
+    if (!call || call.id !== String(id) || (userId > 0n && call.calleeUserId !== String(userId))) {
+      log.warning(`kept call ${id}: the server's call is not this user's, not rung`);
+      await this.endNativeCall(id, 'localHangup');
+      return false;
+    }
+    if (call.status === 'CALL_STATUS_ENDED') {
+      const reason = endReasonFromCall(found, this.deviceNumber(), userId) ?? 'failed';
+      log.info(`kept call ${id} already ended: ${reason}`);
+      this.arbiter.recordSlot(key, 'bye');
+      await this.endNativeCall(id, 'remoteEnded');
+      await this.outcome.onIncomingEnded(payload, reason);
+      return false;
+    }
+    if (call.status === 'CALL_STATUS_IN_CALL') {
+      // this window has no session for it: another device of the user took it
+      log.info(`kept call ${id} answered elsewhere, not rung`);
+      this.arbiter.recordSlot(key, 'bye');
+      await this.endNativeCall(id, 'answeredElsewhere');
+      return false;
+    }
+    return true;
+  }
+
   async adoptDisplayedIncoming(payload: CallProviderPayload, alreadyAnswered = false): Promise<void> {
     const stored = await this.provider.consumePendingIncoming(payload.callId);
     const state =
@@ -519,11 +573,12 @@ export class CallCoordinator implements CallSessionDeps {
         const router = this.#popOutRouter();
         if (router && !this.busy()) {
           const context = contextFromPayload(payload);
+          // the call window will ring it: this window's platform side lets go first, so a
+          // reload of this window meanwhile finds nothing kept to ring a second time
+          await this.endNativeCall(payload.callId, 'localHangup');
           const handed = await router.handOver(context, true, alreadyAnswered);
           if (handed === 'window') {
             this.#lookUpPeerFor(context, (name, avatar) => router.applyPeerProfile(name, avatar));
-            // the call window rings it now: this window's platform side lets go, so its reload offers it nowhere
-            void this.endNativeCall(payload.callId, 'localHangup');
             return;
           }
           if (handed === 'failed') return this.byeAndEndNative(payload, 'busy');
@@ -783,6 +838,9 @@ export class CallCoordinator implements CallSessionDeps {
         } else if (verdict === 'ended') {
           log.info(`pending call ${callId} already ended`);
           ended(() => this.recordRefusedIncoming(payload));
+        } else if (verdict === 'answered') {
+          log.info(`pending call ${callId} answered elsewhere`);
+          ended(async () => {});
         } else {
           kept = true;
           clearTimeout(unconfirmed);

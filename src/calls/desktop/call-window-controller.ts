@@ -18,6 +18,12 @@ import { NOMINAL, miniPosition, specFor, type CallWindowLayout, type WindowSpec 
 const log = AppLogger.named('CallWindowController');
 
 const HIDE_AFTER_MS = 1200;
+/**
+ * A window's host hands it its call as soon as it is ready; one still without
+ * a call after this long (reloaded, its call gone with the old page) goes
+ * away as it does after a call.
+ */
+const NO_CALL_HIDE_MS = 10_000;
 
 type Collapse = 'none' | 'byUser' | 'forShare';
 
@@ -48,6 +54,7 @@ export class CallWindowController {
   collapse: Collapse = 'none';
   savedBounds: Bounds | null = null;
   #hideTimer: ReturnType<typeof setTimeout> | null = null;
+  #noCallTimer: ReturnType<typeof setTimeout> | null = null;
   #provider: InAppCallProvider | null = null;
   #detach: (() => void) | null = null;
   #lastReportedContext: CallSessionContext | null = null;
@@ -69,6 +76,17 @@ export class CallWindowController {
     this.runtime.onBootstrapChanged = (b) => this.#prefetch(b);
     if (this.runtime.bootstrap) this.#prefetch(this.runtime.bootstrap);
     await this.#enqueueChrome(() => this.chrome.apply(this.#spec('card')));
+    this.#noCallTimer = setTimeout(() => {
+      this.#noCallTimer = null;
+      if (this.session.value) return;
+      log.info('no call was handed to this window: hiding it');
+      void this.#enqueueChrome(() => this.chrome.hide());
+    }, NO_CALL_HIDE_MS);
+  }
+
+  #cancelNoCall(): void {
+    if (this.#noCallTimer) clearTimeout(this.#noCallTimer);
+    this.#noCallTimer = null;
   }
 
   #prefetch(b: HostBootstrap): void {
@@ -112,6 +130,7 @@ export class CallWindowController {
   async begin(method: string, context: CallSessionContext, incoming: boolean, alreadyAnswered: boolean): Promise<void> {
     const live = this.liveSession;
     if (live) throw new WindowRpcException(method, `call window busy with ${live.context.callId}`);
+    this.#cancelNoCall();
     this.#cancelHide();
     this.#detachSession();
     this.#resetWindowState();
@@ -256,6 +275,7 @@ export class CallWindowController {
 
   beforeClose(): void {
     this.liveSession?.hangUp();
+    this.#cancelNoCall();
     this.#cancelHide();
     this.#detachSession();
     this.session.value = null;

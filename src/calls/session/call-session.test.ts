@@ -12,7 +12,7 @@ import { MemoryKeyValueStore } from '../../platform/fake/key-value';
 import { CallCoordinator } from '../coordinator/coordinator';
 import { CallLedger } from '../coordinator/ledger';
 import { ringKey } from '../coordinator/arbiter';
-import type { CallProviderPayload } from '../provider/provider';
+import type { CallProviderPayload, ProviderEndReason } from '../provider/provider';
 import { InAppCallProvider } from '../provider/provider';
 import { TIMEOUTS, type CallSession } from './call-session';
 import { FakeWebRtc, type FakeTrack } from '../../../test/calls/fake-webrtc';
@@ -509,5 +509,84 @@ describe('the account behind the calls', () => {
     await until(() => byes(w.call.id).length === 1, 'BYE');
     expect(w.told).toEqual([BigInt(h.user.userId), 4242n]);
     expect(w.turnCache.iceServersNow()).toEqual([]);
+  });
+});
+
+describe('a call kept for this window while it restarted', () => {
+  class RecordingProvider extends InAppCallProvider {
+    readonly ended: [bigint, string][] = [];
+    override async endCall(callId: bigint, reason: ProviderEndReason): Promise<void> {
+      this.ended.push([callId, reason]);
+    }
+  }
+
+  /** A call from user 2002 ringing this user, kept for the window, and the provider that kept it. */
+  async function keptCall() {
+    const provider = new RecordingProvider();
+    coordinator.dispose();
+    coordinator = CallCoordinator.install({
+      webrtc,
+      provider: async () => provider,
+      turnCache: new TurnCredentialsCache({ fallback: [] }),
+      ledger,
+      sendCallRecord: async (peer, content) => void records.push([peer, content]),
+    });
+    await coordinator.ensureInitialized();
+    const started = await CallSignaling.standard().start(2002n, false, { sdp: 'v=0', type: 'offer' });
+    const call = calls.calls.get(started.call!.id!)!;
+    Object.assign(call, { callerUserId: '2002', calleeUserId: h.user.userId });
+    call.tokens[h.user.userId] = calls.mintToken(call.id, h.user.userId);
+    const payload: CallProviderPayload = {
+      kind: 'p2p',
+      callId: BigInt(call.id),
+      callSignalingToken: call.tokens[h.user.userId]!,
+      displayName: 'Bob',
+      avatar: '',
+      handles: [{ userId: 2002n, name: 'Bob', avatar: '' }],
+      isVideo: false,
+      expireAt: Date.now() + 60_000,
+      reportSeq: 0n,
+    };
+    return { provider, call, payload, pending: { payload, state: 'ringing' as const, endReason: null } };
+  }
+
+  it.each([
+    ['still rings', () => {}, null],
+    ['was answered on another device', (id: string) => calls.answerOn(id, 'another-device'), 'answeredElsewhere'],
+    ['was cancelled', (id: string) => calls.end(id, 'CALL_END_REASON_CANCELLED'), 'remoteEnded'],
+    // the server refuses the look-up of a call that is not this user's
+    [
+      'rings another user',
+      (id: string) => Object.assign(calls.calls.get(id)!, { calleeUserId: '2003' }),
+      'localHangup',
+    ],
+  ])('rings only when the server says it still rings here: one that %s', async (_name, meanwhile, letGo) => {
+    const { provider, call, payload, pending } = await keptCall();
+    meanwhile(call.id);
+    await coordinator.presentPendingCall(pending, true);
+    if (letGo === null) {
+      expect(coordinator.currentSession(payload.callId)?.phase).toBe('ringingLocal');
+      expect(provider.ended).toEqual([]);
+    } else {
+      expect(coordinator.currentSession()).toBeNull();
+      // the platform side lets go of it: a later start finds nothing kept
+      expect(provider.ended).toEqual([[payload.callId, letGo]]);
+      expect(ledger.isTerminal(ringKey(payload))).toBe(letGo !== 'localHangup');
+    }
+    // a cancelled ring is a missed call; one answered elsewhere is not
+    expect(ledger.entries.get(ringKey(payload))?.missed ?? null).toSatisfy((m) => (m !== null) === (letGo === 'remoteEnded'));
+  });
+
+  it('a ring whose stream comes back with the call in progress elsewhere ends as answered elsewhere', async () => {
+    const { provider, call, payload, pending } = await keptCall();
+    await coordinator.presentPendingCall(pending, true);
+    const session = coordinator.currentSession(payload.callId)!;
+    await until(() => calls.streamsOf(call.id, h.user.userId).length === 1, 'the ring on its stream');
+    // the stream drops just as another device answers: its BYE reaches no stream of this one
+    for (const s of calls.streamsOf(call.id, h.user.userId)) s.close();
+    calls.answerOn(call.id, 'another-device');
+    await until(() => session.ended, 'the end of the ring', 8000);
+    expect(session.state.value.endReason).toBe('answeredElsewhere');
+    expect(provider.ended).toEqual([[payload.callId, 'answeredElsewhere']]);
   });
 });

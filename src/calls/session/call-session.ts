@@ -95,7 +95,7 @@ class TimeoutError extends Error {
   }
 }
 
-function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+export function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   return Promise.race([
     p,
@@ -695,6 +695,17 @@ export class CallSession {
 
   async #onSnapshot(snapshot: V1CallSession): Promise<void> {
     this.#onSignalingUp();
+    // a ring not answered here whose call is in progress: another device of the user took it
+    if (
+      !this.context.isCaller &&
+      this.phase === 'ringingLocal' &&
+      !this.state.value.answerRequested &&
+      snapshot.call?.status === 'CALL_STATUS_IN_CALL'
+    ) {
+      log.info('the call was answered on another device');
+      this.finish('answeredElsewhere', false);
+      return;
+    }
     this.context = mergeSession(this.context, snapshot);
     this.#syncExitBye();
     this.#armRingDeadline();
