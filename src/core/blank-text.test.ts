@@ -13,6 +13,8 @@ describe('isBlankText', () => {
     ['\u202e\u2066\u00ad', true],
     ['\u3164\u115f', true],
     ['\ufe0f', true],
+    ['\u2800\u2800', true],
+    ['\u001b\u0000\u0007', true],
     ['a', false],
     ['\u200bhi\u200b', false],
     ['👍', false],
