@@ -1,5 +1,6 @@
 // A message that goes away while A is still busy with it: the reply bar, the
-// picture preview's reply block and the open message menu let go of it.
+// picture preview's reply block, the open message menu, the edit bar and the
+// selection let go of it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { App } from './harness';
@@ -85,5 +86,43 @@ describe('a message deleted while it is being answered or its menu is open', () 
     await sendText(a, 'answer to nothing');
     const reply = rows(a).filter({ hasText: 'answer to nothing' }).locator('[data-testid=reply-quote]');
     await reply.locator('[data-testid=quote-deleted]').waitFor({ timeout: 20_000 });
+  }, 60_000);
+
+  it('ends the edit of a message deleted meanwhile, says so and puts the draft back', async () => {
+    const { a } = t;
+    await sendText(a, 'my words to edit');
+    const field = chatPage(a).locator('[data-testid=composer-field]');
+    await field.fill('a draft of mine');
+    await menuOn(a, rowWith(a, 'my words to edit'), 'edit');
+    const bar = chatPage(a).locator('[data-testid=edit-bar]');
+    await bar.waitFor();
+    await field.fill('my words, edited');
+
+    await deleteRow(a, 'my words to edit', true);
+    await a.page.locator('[data-testid=toast]', { hasText: 'The message you were editing was deleted' }).waitFor({ timeout: 20_000 });
+    await bar.waitFor({ state: 'detached' });
+    await expect.poll(() => field.inputValue()).toBe('a draft of mine');
+    // Enter now sends the draft as a new message, not an edit of nothing
+    await field.press('Enter');
+    await rows(a).filter({ hasText: 'a draft of mine' }).waitFor({ timeout: 20_000 });
+    expect(await rows(a).filter({ hasText: 'my words' }).count()).toBe(0);
+  }, 60_000);
+
+  it('takes revoked messages out of the selection and ends it when none is left', async () => {
+    const { a, b } = t;
+    await sendText(b, 'pick one kappa');
+    await sendText(b, 'pick two lambda');
+    await rowWith(a, 'pick two lambda').waitFor({ timeout: 20_000 });
+    await menuOn(a, rowWith(a, 'pick one kappa'), 'multiSelect');
+    const bar = a.page.locator('[data-testid=selection-bar]');
+    await bar.waitFor();
+    await rowWith(a, 'pick two lambda').click();
+    const count = bar.locator('[data-testid=selected-count]');
+    await expect.poll(() => count.innerText()).toBe('2 selected');
+
+    await deleteRow(b, 'pick one kappa', true);
+    await expect.poll(() => count.innerText(), { timeout: 20_000 }).toBe('1 selected');
+    await deleteRow(b, 'pick two lambda', true);
+    await bar.waitFor({ state: 'detached', timeout: 20_000 });
   }, 60_000);
 });

@@ -17,6 +17,7 @@ import { appState } from '../../core/app-state';
 import { MessageCrypto } from '../../crypto/message-crypto';
 import { FileKeyHelper } from '../../data/db/file-key-helper';
 import { chatTable } from '../../data/db/tables/chat';
+import { messageTable } from '../../data/db/tables/message';
 import { onChatMessage } from '../../messages/chat-events';
 import { toCryptoKeyMaterial } from '../../messages/key-material';
 import { MessageContent } from '../../messages/message-content';
@@ -97,6 +98,27 @@ describe('chat page controller', () => {
     await page.sendText();
     expect(page.composerMode.value.kind).toBe('normal');
     expect(e.h.server.requests.filter((r) => r.path === '/v1.Chat/EditMessage')).toHaveLength(1);
+    await page.dispose();
+  }, 20_000);
+
+  it('an edit whose message is gone by the time it is sent ends with a toast and the draft back, sending nothing', async () => {
+    const toasts: string[] = [];
+    const page = open({}, { showToast: (key) => void toasts.push(key) });
+    await page.bind();
+    composer.text = 'to be edited';
+    await page.sendText();
+    await until(() => page.notifier.items.some((c) => c.view.msgId > 0n));
+    const sent = page.notifier.items.find((c) => c.view.msgId > 0n)!;
+    page.drafts.onDraftChanged('my draft', []);
+    page.startEdit(sent.view);
+    composer.text = 'edited words';
+    // the row went while no page heard of it
+    await (await e.db()).update(messageTable, { isDeleted: true }, (eb) => eb('msg_id', '=', sent.view.msgId));
+    await page.sendText();
+    expect(page.composerMode.value.kind).toBe('normal');
+    expect(toasts).toEqual(['edit_message_gone']);
+    expect(composer.text).toBe('my draft');
+    expect(e.h.server.requests.filter((r) => r.path === '/v1.Chat/EditMessage')).toHaveLength(0);
     await page.dispose();
   }, 20_000);
 

@@ -46,9 +46,11 @@ import { cleanPeerName } from '../../core/peer-text';
 
 const log = AppLogger.named('ChatDetail');
 
-export class StateError extends Error {
-  override readonly name = 'StateError';
+/** The message being edited was deleted or revoked before the edit went out. */
+class EditTargetGone extends Error {
+  override readonly name = 'EditTargetGone';
 }
+
 const PEER_REFRESH_MS = 55_000;
 
 /** What the page's views give the controller: the composer, the list, the way out. */
@@ -213,7 +215,7 @@ export class ChatPageController implements ChatPageGlueHost {
     this.readerPlace = kept?.place ?? null;
     this.notifier = kept?.notifier ?? ChatPageNotifier.obtain(target.pairId);
     this.#listen();
-    this.#offDeleted = onMessageDeleted((msgId) => this.#replyTargetDeleted(msgId));
+    this.#offDeleted = onMessageDeleted((msgId) => this.#targetDeleted(msgId));
     if (target.isGroup) {
       const groupId = target.targetId;
       this.#offGroup = changedGroup.subscribe(() => {
@@ -513,7 +515,7 @@ export class ChatPageController implements ChatPageGlueHost {
         sendMessages: (items) => this.sendMessages(items),
         editMessage: async (pairId, target, content) => {
           const row = await DaoChat.findMessage(target.msgId);
-          if (!row) throw new StateError('message to edit is gone');
+          if (!row || row.isDeleted || row.messageType === 'revoked') throw new EditTargetGone();
           await DaoChat.editMessage(pairId, row, content);
         },
       },
@@ -521,7 +523,13 @@ export class ChatPageController implements ChatPageGlueHost {
       mentionsIn,
       mode.kind === 'normal' ? null : mode.target,
       mode.kind === 'normal' ? 'nil' : mode.kind,
-    );
+    ).catch((e: unknown) => {
+      if (!(e instanceof EditTargetGone)) throw e;
+      // the edit had nothing left to change: leave edit mode and say so, never a silent Enter
+      if (this.composerMode.value === mode) this.#leaveGoneEdit();
+      return 'gone' as const;
+    });
+    if (outcome === 'gone') return;
     if (outcome === 'nothing') return;
     if (outcome === 'edited') this.drafts.editing = false;
     if (mode.kind !== 'normal') this.composerMode.value = { kind: 'normal' };
@@ -534,11 +542,14 @@ export class ChatPageController implements ChatPageGlueHost {
 
   /**
    * The reply stays (the user meant to answer), but its text leaves the screen:
-   * the bars show the deleted hint, as the sent quote will.
+   * the bars show the deleted hint, as the sent quote will. An edit of it has
+   * nothing left to change and ends.
    */
-  #replyTargetDeleted(msgId: bigint): void {
+  #targetDeleted(msgId: bigint): void {
     const m = this.composerMode.value;
-    if (!this.#mounted || m.kind !== 'reply' || m.target.msgId !== msgId || m.target.deleted) return;
+    if (!this.#mounted || m.kind === 'normal' || m.target.msgId !== msgId) return;
+    if (m.kind === 'edit') return this.#leaveGoneEdit();
+    if (m.target.deleted) return;
     const target: ReplyTarget = Object.freeze({ ...m.target, content: MessageContent.text(''), redPacket: null, transfer: null, systemNotify: null, deleted: true });
     this.composerMode.value = { kind: 'reply', target };
   }
@@ -552,6 +563,12 @@ export class ChatPageController implements ChatPageGlueHost {
     this.composerMode.value = { kind: 'edit', target: view };
     this.drafts.editing = true;
     this.port.setComposerText(editableTextOf(view), view.content.mentions ?? []);
+  }
+
+  /** Left as the edit bar's close leaves it (the draft comes back); the edited text goes with the message, so the user is told. */
+  #leaveGoneEdit(): void {
+    this.cancelEdit();
+    this.port.showToast?.('edit_message_gone', 'error');
   }
 
   /** Leaving an edit puts the last real draft back. */

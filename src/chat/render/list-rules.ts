@@ -100,6 +100,14 @@ export function toggleSelection(s: SelectionValue, m: ListMessage): SelectionVal
   return { mode: true, selected };
 }
 
+/** A message that went away leaves the selection; the last one to go ends the mode, as untoggling it would. */
+export function withoutMessage(s: SelectionValue, msgId: bigint): SelectionValue {
+  if (!s.selected.has(msgId)) return s;
+  const selected = new Set(s.selected);
+  selected.delete(msgId);
+  return selected.size === 0 ? NO_SELECTION : { mode: s.mode, selected };
+}
+
 /** Every selectable message is selected, and nothing else. */
 export function isAllSelected(selected: ReadonlySet<bigint>, messages: readonly ListMessage[]): boolean {
   const ids = selectableIds(messages);

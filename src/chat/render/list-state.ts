@@ -16,6 +16,7 @@ import {
   toggleSelectAll,
   toggleSelection,
   type ListModel,
+  withoutMessage,
   type SelectionValue,
 } from './list-rules';
 import type { MessageActionHandlers, MessageListSnapshot, MessageListSource } from './ports';
@@ -125,6 +126,11 @@ export class MessageListState {
 
   toggleSelectAll(): void {
     this.selection.value = toggleSelectAll(this.selection.value, this.#snapshot?.messages ?? []);
+  }
+
+  /** A selected message deleted or revoked meanwhile is no longer counted or acted on. */
+  dropFromSelection(msgId: bigint): void {
+    this.selection.value = withoutMessage(this.selection.value, msgId);
   }
 
   leaveSelectionMode(): void {

@@ -6,6 +6,7 @@ import { defaultRangeExtractor, measureElement, observeElementRect, useVirtualiz
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
+import { onMessageDeleted } from '../../messages/index';
 import { C, mix } from '../bubbles/message-bubble';
 import { jumpControl, showJumpAt, type SelectionValue } from './list-rules';
 import { MessageListState } from './list-state';
@@ -77,7 +78,9 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
   useEffect(() => {
     onState?.(state);
     const unregister = registerMessageList(state);
+    const offDeleted = onMessageDeleted((msgId) => state.dropFromSelection(msgId));
     return () => {
+      offDeleted();
       unregister();
       onState?.(null);
       state.dispose();
