@@ -2,9 +2,8 @@
 // picture preview's reply block, the open message menu, the edit bar and the
 // selection let go of it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import sharp from 'sharp';
 import type { App } from './harness';
-import { chatPage, menuOn, openChatBySearch, openMessageMenu, rows, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
+import { chatPage, menuOn, openChatBySearch, openMessageMenu, pastePictureIntoField, rows, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
 
 const rowWith = (app: App, text: string) => rows(app).filter({ hasText: text, hasNot: app.page.locator('[data-testid=reply-quote]') }).last();
 
@@ -13,17 +12,6 @@ async function deleteRow(app: App, text: string, forEveryone: boolean): Promise<
   const dialog = app.page.locator('[data-testid=delete-dialog]');
   if (forEveryone) await dialog.locator('[data-testid=delete-everyone]').check();
   await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
-}
-
-async function pasteIntoField(app: App): Promise<void> {
-  const picture = [...(await sharp({ create: { width: 40, height: 30, channels: 3, background: { r: 20, g: 120, b: 200 } } }).png().toBuffer())];
-  await chatPage(app)
-    .locator('[data-testid=composer-field]')
-    .evaluate((field, bytes) => {
-      const data = new DataTransfer();
-      data.items.add(new File([new Uint8Array(bytes)], 'pasted.png', { type: 'image/png' }));
-      field.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-    }, picture);
 }
 
 describe('a message deleted while it is being answered or its menu is open', () => {
@@ -61,7 +49,7 @@ describe('a message deleted while it is being answered or its menu is open', () 
     expect(await rows(a).filter({ hasText: 'secret words alpha' }).count()).toBe(0);
     expect(await field.inputValue()).toBe('half typed answer');
 
-    await pasteIntoField(a);
+    await pastePictureIntoField(a, 40, 30, { r: 20, g: 120, b: 200 });
     const preview = a.page.locator('[data-testid=media-preview]');
     const quoted = preview.locator('[data-testid=preview-reply]');
     await quoted.locator('[data-testid=reply-deleted]').waitFor({ timeout: 10_000 });

@@ -142,12 +142,8 @@ export async function sendText(app: App, text: string): Promise<void> {
   await expect.poll(() => field.inputValue()).toBe('');
 }
 
-/**
- * Pastes a solid picture into the field and sends it from the preview. Each
- * test waits for its row in its own way: the windowed list may unmount an
- * earlier twin, and the row's id changes on send.
- */
-export async function pastePicture(
+/** Pastes a solid picture into the field; the send preview opens on it. */
+export async function pastePictureIntoField(
   app: App,
   width: number,
   height: number,
@@ -165,6 +161,20 @@ export async function pastePicture(
       data.items.add(new File([new Uint8Array(bytes)], 'pasted.png', { type: 'image/png' }));
       field.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     }, picture);
+}
+
+/**
+ * Pastes a solid picture into the field and sends it from the preview. Each
+ * test waits for its row in its own way: the windowed list may unmount an
+ * earlier twin, and the row's id changes on send.
+ */
+export async function pastePicture(
+  app: App,
+  width: number,
+  height: number,
+  background: { r: number; g: number; b: number },
+): Promise<void> {
+  await pastePictureIntoField(app, width, height, background);
   const preview = app.page.locator('[data-testid=media-preview]');
   await preview.locator('[data-testid=preview-send]').click();
   await preview.waitFor({ state: 'detached' });
