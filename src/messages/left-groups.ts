@@ -73,7 +73,8 @@ export function rowsAfterLeaving(groupId: number, rows: readonly MessageCompanio
   ids.delete(groupId);
   const stored = storeLeft(me, ids).then((ok) => void (ok || log.warning(`退群标记未能撤销 groupId=${groupId}`)));
   lifting = lifting ? Promise.all([lifting, stored]).then(() => undefined) : stored;
-  return sorted.slice(from);
+  // nothing cut: the same rows, so the receiver's second look sees no change (a mark a failed write restored included)
+  return from === 0 ? rows : sorted.slice(from);
 }
 
 let lifting: Promise<void> | null = null;
