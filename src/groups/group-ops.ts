@@ -112,8 +112,9 @@ export const GroupOps = {
   },
 
   async removeLocalGroup(groupId: bigint): Promise<void> {
-    // the group's notices still on their way (the own leave among them) must not bring the chat back
-    markGroupLeft(dataGroupId(groupId));
+    // the group's notices still on their way (the own leave among them) must not bring the chat back;
+    // stored first, so a restart in the middle of the clean-up finishes it at the next start
+    await markGroupLeft(dataGroupId(groupId));
     await GroupOps.removeLocalGroupChat(groupPairId(dataGroupId(groupId)));
     GroupKeyCrypto.removeGroupKey(groupId);
   },

@@ -13,6 +13,7 @@ import { resetChatEventState } from './chat-events';
 import { removeChatFromListStores } from './chat-list';
 import { ChainPrefetchTask, installChainPrefetch } from './chain-prefetch';
 import { LoginUser } from '../data/db/login-user-store';
+import { currentUserDatabase } from '../data/db/user-database';
 import { installMessageContent } from './install';
 import { installPageLoading } from './page-loading';
 import { installPins } from './pins';
@@ -22,6 +23,8 @@ import { messageRowFromModel } from './receive-model';
 import { MessageTask } from './message-task';
 import { TaskRegistry } from './task-registry';
 import { DisappearingTask } from './disappearing';
+import { finishLeavingGroups } from './left-groups';
+import { AppLogger } from '../core/logger';
 
 export * from './content-schema';
 export * from './content-parts';
@@ -74,9 +77,17 @@ export function installMessages(): void {
   });
 }
 
+const log = AppLogger.named('Messages');
+
 /** The engine's part of an account session's start and stop. */
 export const messageAccountHooks = {
   startMessageTasks: async (): Promise<void> => {
+    // before the queue and the syncs: a clean-up the last run left unfinished
+    try {
+      await finishLeavingGroups(await currentUserDatabase());
+    } catch (e) {
+      log.warning('补完退群清理失败', { error: e });
+    }
     await MessageTask.startAllForUser();
     ChainPrefetchTask.obtain(LoginUser.currentUserId).start();
     DisappearingTask.obtain(LoginUser.currentUserId).start();

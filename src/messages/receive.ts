@@ -38,7 +38,7 @@ import { findMessage, loadRepliedInfo, refreshChatListEntries, refreshChatListEn
 import { MessageView, parseMsgIdSet, repliedMessageFromRow } from './message-view';
 import { ChatPageRegistry, removeMessageFromOpenPage } from './open-pages';
 import { announceExpiries, isExpired } from './expiry';
-import { rowsAfterLeaving } from './left-groups';
+import { liftedMarksStored, rowsAfterLeaving } from './left-groups';
 import { syncGroupMembersOnEvent } from './red-packet-sync';
 import { settleRepeatedCopies } from './repeated-copies';
 
@@ -614,6 +614,8 @@ function withoutLeftGroups(chats: readonly ReceivedChat[]): ReceivedChat[] {
 
 async function receiveDistinctChats(db: UserDatabase, all: readonly ReceivedChat[], o: ReceiveOptions): Promise<void> {
   const chats = withoutLeftGroups(all);
+  const lifted = liftedMarksStored();
+  if (lifted) await lifted;
   if (chats.length === 0) return;
   const current = o.isCurrent ?? (() => !db.closed);
   await DaoUser.upsertUsers(
@@ -647,7 +649,8 @@ async function receiveDistinctChats(db: UserDatabase, all: readonly ReceivedChat
   }
   if (!current()) return;
   // the user's own leave notice can race the clean-up of the group: checked again next to the write
-  if (withoutLeftGroups(chats).length !== chats.length) return receiveDistinctChats(db, chats, o);
+  const again = withoutLeftGroups(chats);
+  if (again.length !== chats.length || again.some((c, i) => c !== chats[i])) return receiveDistinctChats(db, again, o);
   const results = await writeReceivedBatches(db, batches);
   // the commit of a long batch and the reads after it are separate turns of the event loop
   if (batches.reduce((n, b) => n + b.companions.length, 0) > ROWS_PER_TURN) await nextTurn();
