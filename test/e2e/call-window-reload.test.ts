@@ -5,8 +5,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RunningFakeServer } from '../../fake-server/handlers';
-import { phase, placeCall, startCallHosts, until, type CallHosts } from './calls-setup';
+import { phase, placeCall, popOutCalls, startCallHosts, until, type CallHosts } from './calls-setup';
 import type { App } from './harness';
+
+declare global {
+  interface Window {
+    /** Lets the held device list of the call window answer. */
+    __releaseDevices?: () => void;
+  }
+}
 
 let hosts: CallHosts;
 let fake: RunningFakeServer;
@@ -24,18 +31,12 @@ afterAll(async () => {
   await hosts?.stop();
 });
 
-const popOut = (page: Page) =>
-  page.evaluate(() =>
-    (globalThis as unknown as { __developmentCalls: { popOutCalls(on: boolean): void } }).__developmentCalls.popOutCalls(
-      true,
-    ),
-  );
 const lastCall = () => [...fake.calls.calls.values()].at(-1)!;
 const callShown = (page: Page) => page.locator('[data-testid=call-banner], [data-testid=call-window]').count();
 
 describe('reloads around the call window', () => {
   it('a call window reloaded while its call rings: the call ends as cancelled and the window closes itself', async () => {
-    await popOut(a.page);
+    await popOutCalls(a.page, true);
     const popup = a.context.waitForEvent('page', { timeout: 20_000 });
     expect(await placeCall(a.page, bId, false)).toEqual({ ok: true, inPage: false });
     const callWindow = await popup;
@@ -56,7 +57,7 @@ describe('reloads around the call window', () => {
   });
 
   it("A's main window reloaded while its call window rings: only the call window rings it, and answering there connects", async () => {
-    await popOut(a.page);
+    await popOutCalls(a.page, true);
     // a call window's device list waits for the test: the window rings, but has not yet told the main window it took the call
     await a.context.addInitScript(() => {
       const list = MediaDevices.prototype.enumerateDevices;
@@ -81,7 +82,10 @@ describe('reloads around the call window', () => {
       await new Promise((r) => setTimeout(r, 100));
     }
     expect(await phase(callWindow)).toBe('ringingLocal');
-    await callWindow.evaluate(() => (window as unknown as { __releaseDevices(): void }).__releaseDevices());
+    await callWindow.evaluate(() => {
+      if (!window.__releaseDevices) throw new Error('the device list is not held');
+      window.__releaseDevices();
+    });
     await callWindow.locator('[data-testid=call-answer]').click();
     await until(
       async () => (await phase(callWindow)) === 'connected' && (await phase(b.page)) === 'connected',

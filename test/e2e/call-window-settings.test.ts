@@ -1,7 +1,7 @@
 // The call window is a page of its own: it draws with the language, theme mode,
 // theme colour and font size the user chose in the main window's settings.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { placeCall, startCallHosts, until, type CallHosts } from './calls-setup';
+import { placeCall, popOutCalls, startCallHosts, until, type CallHosts } from './calls-setup';
 import type { App } from './harness';
 
 let hosts: CallHosts;
@@ -45,9 +45,7 @@ describe('the call window and the settings', () => {
     const chosen = await look(a.page);
     expect(chosen.brightness).toBe('dark');
 
-    await a.page.evaluate(() =>
-      (globalThis as unknown as { __developmentCalls: { popOutCalls(on: boolean): void } }).__developmentCalls.popOutCalls(true),
-    );
+    await popOutCalls(a.page, true);
     const popup = a.context.waitForEvent('page', { timeout: 20_000 });
     expect(await placeCall(a.page, bId, false)).toEqual({ ok: true, inPage: false });
     const callWindow = await popup;

@@ -6,8 +6,15 @@
 // the end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningFakeServer } from '../../fake-server/handlers';
-import { phase, placeCall, startCallHosts, until, type CallHosts } from './calls-setup';
+import { phase, placeCall, popOutCalls, startCallHosts, until, type CallHosts } from './calls-setup';
 import type { App } from './harness';
+
+declare global {
+  interface Window {
+    /** The wake locks the call window holds, as a test's stand-in records them. */
+    __wakeLocks?: string[];
+  }
+}
 
 let hosts: CallHosts;
 let fake: RunningFakeServer;
@@ -21,12 +28,7 @@ beforeAll(async () => {
   ({ fake, a, b, aId, bId } = hosts);
 }, 180_000);
 
-const popOut = (on: boolean) =>
-  a.page.evaluate((on) => {
-    const calls = (globalThis as unknown as { __developmentCalls: { popOutCalls(on: boolean): void } })
-      .__developmentCalls;
-    calls.popOutCalls(on);
-  }, on);
+const popOut = (on: boolean) => popOutCalls(a.page, on);
 
 afterAll(async () => {
   await hosts?.stop();
@@ -84,7 +86,7 @@ describe('a call in the desktop call window', () => {
         }),
       "B's camera in A's call window",
     );
-    expect(await callWindow.evaluate(() => (window as unknown as { __wakeLocks: string[] }).__wakeLocks)).toEqual(['on']);
+    expect(await callWindow.evaluate(() => window.__wakeLocks)).toEqual(['on']);
     if (process.env.CALL_SHOTS) await callWindow.screenshot({ path: `${process.env.CALL_SHOTS}/window-video.png` });
     // the title bar's pin and full-screen buttons carry their tooltips
     expect(await callWindow.locator('[data-testid=call-window-pin]').getAttribute('title')).toBe('Keep on top');

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RunningFakeServer } from '../../fake-server/handlers';
-import { phase, placeCall, startCallHosts, until, type CallHosts } from './calls-setup';
+import { hangUpCurrentCall, phase, placeCall, startCallHosts, until, type CallHosts } from './calls-setup';
 import type { App } from './harness';
 
 let hosts: CallHosts;
@@ -25,15 +25,7 @@ afterAll(async () => {
 // a failed step leaves no call behind for the next one
 afterEach(async () => {
   for (const app of [a, b]) {
-    await app.page
-      .evaluate(() =>
-        (
-          globalThis as unknown as { __developmentCalls: { currentSession(): { hangUp(): void } | null } }
-        ).__developmentCalls
-          .currentSession()
-          ?.hangUp(),
-      )
-      .catch(() => {});
+    await hangUpCurrentCall(app.page).catch(() => {});
   }
 });
 

@@ -92,6 +92,29 @@ export interface PlacedCall {
   readonly reason?: string;
 }
 
+declare global {
+  interface Window {
+    /** What a page of a host started with "--env development" offers its browser tests. */
+    __developmentCalls?: {
+      popOutCalls(on: boolean): void;
+      currentSession(): { hangUp(): void } | null;
+    };
+  }
+}
+
+/** Turns the pop-out of calls into their own window on or off through the page's development hook. */
+export function popOutCalls(page: Page, on: boolean): Promise<void> {
+  return page.evaluate((on) => {
+    if (!window.__developmentCalls) throw new Error('the page offers no development call hook');
+    window.__developmentCalls.popOutCalls(on);
+  }, on);
+}
+
+/** Hangs up whatever call the page has, through its development hook. */
+export function hangUpCurrentCall(page: Page): Promise<void> {
+  return page.evaluate(() => window.__developmentCalls?.currentSession()?.hangUp());
+}
+
 /** Places a call to `to` through the page's development hook, as the chat's call buttons do. */
 export function placeCall(page: Page, to: string, video: boolean): Promise<PlacedCall> {
   return page.evaluate(
