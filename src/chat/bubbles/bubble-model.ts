@@ -118,6 +118,9 @@ export interface BubbleMessageView {
   readonly notSealed?: boolean;
 }
 
+/** What the reply bar reads of the message being answered. */
+export type ReplyPreviewMessage = Pick<BubbleMessageView, 'isOwn' | 'senderDisplayName' | 'redPacket' | 'content'>;
+
 /** The live values of one loaded message. */
 export interface BubbleController {
   readonly view: BubbleMessageView;

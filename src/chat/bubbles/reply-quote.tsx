@@ -2,7 +2,7 @@
 import type { CSSProperties } from 'react';
 import { Icon, type IconName } from '../../app/components/icons';
 import { useT } from '../../app/hooks/use-t';
-import type { BubbleMessageView, QuotedMessage } from './bubble-model';
+import type { QuotedMessage, ReplyPreviewMessage } from './bubble-model';
 import { bubblePorts } from './bubble-ports';
 import { C, mix, smallBody } from './message-bubble';
 import { quotePreview, replyPreviewTexts, type QuoteIcon } from './notice-rules';
@@ -141,7 +141,7 @@ export function ReplyPreview({
   margin,
   deleted = false,
 }: {
-  message: BubbleMessageView;
+  message: ReplyPreviewMessage;
   onClose: () => void;
   margin?: CSSProperties['margin'];
   /** The message went away meanwhile: the same hint a sent quote shows. */
