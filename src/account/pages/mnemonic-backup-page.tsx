@@ -12,6 +12,7 @@ import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
 import { platform } from '../../platform/index';
 import { accountServices } from './account-port';
+import { CloseRow } from './shared-views';
 import styles from './account.module.css';
 
 const log = AppLogger.named('MnemonicImportancePage');
@@ -77,19 +78,7 @@ export function MnemonicImportancePage({
       data-countdown={countdown}
     >
       <div className={styles.content} style={{ padding: '0 24px 24px' }}>
-        <div className={styles.row}>
-          <span className={styles.grow} />
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label={t('close')}
-            title={t('close')}
-            data-testid="mnemonic-importance-close"
-            onClick={() => close(undefined)}
-          >
-            <Icon name="close" size={20} />
-          </button>
-        </div>
+        <CloseRow testId="mnemonic-importance-close" onClose={() => close(undefined)} />
         <h1 className={`${styles.title} ${styles.row}`} style={{ gap: 8 }}>
           <Icon name="warning" size={24} style={{ color: 'var(--color-error)' }} />
           {t('mnemonic_importance_title')}

@@ -16,7 +16,7 @@ import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
 import { accountServices, type PinPadRequest } from './account-port';
 import { checkVerificationWords } from './page-rules';
-import { PinBoxes } from './shared-views';
+import { CloseRow, PinBoxes } from './shared-views';
 import styles from './account.module.css';
 
 const log = AppLogger.named('SecurityCheck');
@@ -51,19 +51,7 @@ function SecurityPad({ request, close }: { request: PinPadRequest; close: (pin?:
   };
   return (
     <div className={styles.content} data-testid="security-pad">
-      <div className={styles.row}>
-        <span className={styles.grow} />
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label={t('close')}
-          title={t('close')}
-          data-testid="security-pad-close"
-          onClick={() => close(undefined)}
-        >
-          <Icon name="close" size={20} />
-        </button>
-      </div>
+      <CloseRow testId="security-pad-close" onClose={() => close(undefined)} />
       <h2 className={styles.sheetTitle} style={{ padding: 0 }}>
         {t(request.title)}
       </h2>

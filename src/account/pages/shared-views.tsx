@@ -1,5 +1,5 @@
 // Small stateless views of the account pages: badges, grouped setting rows, account
-// rows and cards, empty states and PIN boxes.
+// rows and cards, empty states, PIN boxes and a sheet's close row.
 import { type ReactNode } from 'react';
 import { AccountRow } from '../../app/components/account-row';
 import { AvatarView } from '../../app/components/avatar-view';
@@ -46,7 +46,13 @@ export function AccountSummaryCard({ account }: { account: LocalAccount }) {
   return (
     <div data-testid="account-summary">
       <AccountRow
-        account={{ accountId: account.userNo, username: account.username, nickname: account.nickname, avatar: account.avatar ?? '', isCurrent: account.isActive }}
+        account={{
+          accountId: account.userNo,
+          username: account.username,
+          nickname: account.nickname,
+          avatar: account.avatar ?? '',
+          isCurrent: account.isActive,
+        }}
         statusMarker={account.isMnemonicBackedUp ? null : <MnemonicNotBackedUpBadge compact />}
       />
     </div>
@@ -145,6 +151,26 @@ export function PinBoxes({ count, length = 6 }: { count: number; length?: number
           {i < count && <span className={styles.pinDot} />}
         </span>
       ))}
+    </div>
+  );
+}
+
+/** A sheet's top row: its close button at the end. */
+export function CloseRow({ testId, onClose }: { testId: string; onClose: () => void }) {
+  const t = useT();
+  return (
+    <div className={styles.row}>
+      <span className={styles.grow} />
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label={t('close')}
+        title={t('close')}
+        data-testid={testId}
+        onClick={onClose}
+      >
+        <Icon name="close" size={20} />
+      </button>
     </div>
   );
 }
