@@ -2,12 +2,28 @@
 // machine is refused before a connection is made, while the same address
 // without the flag (the app's own server on 127.0.0.1) is reached.
 import * as http from 'node:http';
+import type * as Dns from 'node:dns';
 import { lookup } from 'node:dns/promises';
 import { hostname } from 'node:os';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NodeHttpTransport } from './http';
 import { publicOnlyLookup } from './public-address';
+
+// names whose resolver answers a public address first and a private one after it
+const MIXED: Record<string, { address: string; family: number }[]> = {
+  'mixed-private.test': [{ address: '93.184.216.34', family: 4 }, { address: '10.0.0.8', family: 4 }],
+  'mixed-loopback.test': [{ address: '2606:4700:4700::1111', family: 6 }, { address: '127.0.0.1', family: 4 }],
+};
+vi.mock('node:dns', async (importOriginal) => {
+  const real = await importOriginal<typeof Dns>();
+  const lookup = (name: string, options: unknown, callback: (...a: unknown[]) => void) => {
+    const stub = MIXED[name];
+    if (stub) return process.nextTick(() => callback(null, stub));
+    return (real.lookup as (...a: unknown[]) => void)(name, options, callback);
+  };
+  return { ...real, lookup, default: { ...real, lookup } };
+});
 
 type Looked = { error: NodeJS.ErrnoException | null; address: unknown; family?: number | undefined };
 const look = (name: string, all: boolean) =>
@@ -17,9 +33,9 @@ const look = (name: string, all: boolean) =>
 
 describe('the resolver of public-only connections', () => {
   it('refuses a name that resolves to loopback, and an address that is not public', async () => {
-    for (const name of ['localhost', '127.0.0.2', '::ffff:127.0.0.1', '10.0.0.8', 'fe80::1'])
+    for (const name of ['localhost', '127.0.0.2', '::ffff:127.0.0.1', '10.0.0.8', 'fe80::1', ...Object.keys(MIXED)])
       for (const all of [true, false])
-        expect((await look(name, all)).error).toMatchObject({ code: 'HTTP_ADDRESS_REFUSED', details: { requestSent: false } });
+        expect((await look(name, all)).error, `${name} all=${all}`).toMatchObject({ code: 'HTTP_ADDRESS_REFUSED', details: { requestSent: false } });
   });
 
   it('hands on a public address as it was checked, in the form the socket asked for', async () => {
