@@ -70,7 +70,7 @@ function PostLinkCard({ link }: { link: TypesChannelLinkCard }) {
       {image ? (
         // a web image goes through the app's picture loader: the page itself loads no remote address
         <span className={styles.linkThumb} data-testid="link-card-image">
-          <AppImageView source={image} fit="cover" errorView={() => <span className={styles.linkThumb}>{letter}</span>} />
+          <AppImageView source={image} web fit="cover" errorView={() => <span className={styles.linkThumb}>{letter}</span>} />
         </span>
       ) : (
         <span className={styles.linkThumb}>{letter}</span>

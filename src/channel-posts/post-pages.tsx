@@ -342,7 +342,7 @@ export function PostComposePage() {
               <span className={styles.linkCard} data-testid="compose-link-preview">
                 {card.image && (
                   <span className={styles.linkThumb} data-testid="compose-link-image">
-                    <AppImageView source={card.image} fit="cover" />
+                    <AppImageView source={card.image} web fit="cover" />
                   </span>
                 )}
                 <span className={styles.linkText}>

@@ -5,6 +5,7 @@ import { setLogArchiveUploader } from '../core/device-log-report';
 import { installMediaAttachments } from './attachments/index';
 import { FileCache } from './files/file-cache';
 import { FileService } from './files/file-service';
+import { forgetMediaAddresses } from './files/media-origins';
 import { cleanGeneratedImageFiles, installMediaImages } from './images/index';
 import { installMediaVideo } from './video/index';
 import { installMediaEmoji } from './emoji/index';
@@ -18,6 +19,7 @@ import { UploadService, uploadFileForUrl } from './uploads/upload-service';
 /** Session stop: addresses, credentials and picked files belong to the account that made them. */
 export function clearFileServiceCaches(): void {
   FileService.instance.clear();
+  forgetMediaAddresses();
   PickedFileRegistry.clear();
 }
 

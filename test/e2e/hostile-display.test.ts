@@ -1,11 +1,12 @@
 // What a peer or the server sends cannot disguise a name, leak a file, blank
 // the app or pass as the user's own: a file name with a direction override
 // shows and saves with its real extension; Ask AI on a peer's path inside the
-// app's folders uploads nothing; a picture that cannot be drawn says so; a row that fails to draw shows its
+// app's folders uploads nothing; a picture that cannot be drawn says so; a picture or file on an address
+// the app's server never named is not fetched; a row that fails to draw shows its
 // placeholder while the chat goes on; an impossible time shows no NaN; a
 // malformed user record reads "User {id}" in the list and its notification;
 // a clear body naming the user as sender is not shown as the user's own.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -50,14 +51,18 @@ describe('what a peer sends, shown', () => {
   const broken = '727272';
   let files: Server;
   let filesUrl: string;
+  let connections = 0;
+  /** An object in the fake server's own store, by its private reference. */
+  const stored = (key: string, body: string) => {
+    const store = app.fake!.media;
+    store.objects.set(key, { key, hash: createHash('sha256').update(body).digest('hex'), body: Buffer.from(body) });
+    return `fs:${store.storeId}@${key}`;
+  };
 
   beforeAll(async () => {
-    files = createServer((req, res) => {
-      if (req.url === '/drawing.svg') {
-        res.setHeader('content-type', 'image/svg+xml');
-        res.end('<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40"/></svg>');
-      } else res.end('%PDF-not really');
-    });
+    // a loopback server a peer names: the app never connects to it
+    files = createServer((_req, res) => res.end('%PDF-not really'));
+    files.on('connection', () => (connections += 1));
     await new Promise<void>((r) => files.listen(0, '127.0.0.1', r));
     filesUrl = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
 
@@ -104,7 +109,7 @@ describe('what a peer sends, shown', () => {
 
   it('shows and saves a file name with a direction override with its real extension visible', async () => {
     const { page } = app;
-    const id = deliver(app.fake!, me, peer, { kind: 'file', file: { name: 'invoice\u202Efdp.exe', size: 15, url: `${filesUrl}/f` } });
+    const id = deliver(app.fake!, me, peer, { kind: 'file', file: { name: 'invoice\u202Efdp.exe', size: 15, url: stored('message/901-f', '%PDF-not really') } });
     await row(page, id).waitFor({ timeout: 20_000 });
     const shown = await row(page, id).innerText();
     expect(shown).toContain('invoicefdp.exe');
@@ -137,7 +142,8 @@ describe('what a peer sends, shown', () => {
 
   it('a picture that cannot be drawn says so instead of staying blank', async () => {
     const { page } = app;
-    const ids = [`${filesUrl}/broken.png`, `${filesUrl}/drawing.svg`, 'file:///etc/hostname'].map((url) =>
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40"/></svg>';
+    const ids = [stored('message/902-broken.png', '%PDF-not really'), stored('message/903-drawing.svg', svg), 'file:///etc/hostname'].map((url) =>
       deliver(app.fake!, me, peer, { kind: 'image', mediaList: [{ url, width: 40, height: 40 }] }),
     );
     for (const id of ids) {
@@ -145,6 +151,24 @@ describe('what a peer sends, shown', () => {
         .poll(() => row(page, id).locator('[data-testid=image-cannot-show]').innerText().catch(() => ''), { timeout: 20_000 })
         .toBe('Cannot show this picture');
     }
+  }, 60_000);
+
+  it("a peer's picture or file on an address the app's server never named is not fetched, and shows the broken placeholder", async () => {
+    const { page } = app;
+    const picture = deliver(app.fake!, me, peer, { kind: 'image', mediaList: [{ url: `${filesUrl}/p.png`, width: 40, height: 40 }] });
+    const file = deliver(app.fake!, me, peer, { kind: 'file', file: { name: 'p.pdf', size: 15, url: `${filesUrl}/p.pdf` } });
+    await expect
+      .poll(() => row(page, picture).locator('[data-testid=image-cannot-show]').innerText().catch(() => ''), { timeout: 20_000 })
+      .toBe('Cannot show this picture');
+    // a save is refused as well, before a connection
+    await openMenu(page, file);
+    await page.locator('[data-testid=message-menu] [data-action=save]').click();
+    await page.locator('[data-testid=message-menu]').waitFor({ state: 'detached' });
+    // the store's own pictures still come: a stored one drawn after both
+    const fine = deliver(app.fake!, me, peer, { kind: 'image', mediaList: [{ url: stored('message/904-ok.svg', '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>'), width: 40, height: 40 }] });
+    await row(page, fine).waitFor({ timeout: 20_000 });
+    await expect.poll(() => app.fake!.media.log.some((l) => l.url.includes('904-ok')), { timeout: 20_000 }).toBe(true);
+    expect(connections).toBe(0);
   }, 60_000);
 
   it('a row that fails to draw shows its placeholder while the rest of the chat goes on', async () => {

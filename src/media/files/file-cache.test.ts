@@ -1,5 +1,7 @@
 import { createCipheriv, createHash, randomBytes } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startMediaHarness, type MediaHarness } from '../../../test/media/harness';
@@ -13,6 +15,7 @@ import {
   cacheFileName,
 } from './file-cache';
 import { FileService } from './file-service';
+import { MediaAddressRefused, forgetMediaAddresses } from './media-origins';
 
 function encrypt(plain: Buffer, key: Buffer): Buffer {
   const iv = randomBytes(16);
@@ -146,6 +149,29 @@ describe('FileCache', () => {
     await cache.prefill(ref, src);
     expect((await readFile((await cache.obtainFile(ref)).path)).toString()).toBe('from file');
     expect(gets()).toBe(before);
+  });
+});
+
+describe('a plain address a sender names', () => {
+  it("is fetched only on the store the app's server named; a loopback one never sees a connection", async () => {
+    let connections = 0;
+    const canary = createServer((_req, res) => res.end('inside'));
+    canary.on('connection', () => (connections += 1));
+    await new Promise<void>((r) => canary.listen(0, '127.0.0.1', r));
+    const inside = `http://127.0.0.1:${(canary.address() as AddressInfo).port}/p.png`;
+    const onStore = `${h.store.url}/media/none.png`;
+    try {
+      forgetMediaAddresses();
+      for (const url of [inside, onStore, 'http://[::1]/a', 'http://169.254.169.254/latest', 'ftp://x/y'])
+        await expect(cache.obtainFile(url), url).rejects.toBeInstanceOf(MediaAddressRefused);
+      // once the server named its store (a private reference resolved there), that store's plain addresses load
+      await cache.obtainFile(put(Buffer.from('x')));
+      await expect(cache.obtainFile(onStore)).rejects.toBeInstanceOf(FileDownloadException);
+      await expect(cache.obtainFile(inside)).rejects.toBeInstanceOf(MediaAddressRefused);
+      expect(connections).toBe(0);
+    } finally {
+      await new Promise((r) => canary.close(r));
+    }
   });
 });
 

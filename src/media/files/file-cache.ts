@@ -10,6 +10,7 @@ import { isEmptyBytes, toHex, utf8Bytes } from '../../crypto/primitives';
 import { platform } from '../../platform/index';
 import { addressForLog, isFsUrl } from './fs-url';
 import { FileService } from './file-service';
+import { mediaDownloadTarget } from './media-origins';
 
 const log = AppLogger.root;
 
@@ -241,7 +242,9 @@ export class FileCache {
     const fsRef = isFsUrl(cacheKey);
     for (let attempt = 0; ; attempt++) {
       let address = cacheKey;
-      if (fsRef) {
+      // a plain address is the sender's word: refused unless it is on the app's own store
+      if (!fsRef) mediaDownloadTarget(cacheKey);
+      else {
         const signed = await FileService.instance.resolveSignedUrl(cacheKey);
         if (!signed) throw new Error(`Failed to resolve fs: URL: ${cacheKey}`);
         address = signed;

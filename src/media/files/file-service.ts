@@ -5,6 +5,7 @@ import { FileService as ApiFileService, createService } from '../../api/services
 import { V1GetSTSTokenRequest, type V1GetSTSTokenResponse } from '../../api/models/services';
 import { AppLogger } from '../../core/logger';
 import { addressForLog, parseFsUrl } from './fs-url';
+import { learnMediaAddress } from './media-origins';
 import {
   S3_ACCELERATE_HOST,
   hostOf,
@@ -105,6 +106,8 @@ export class FileService {
       }
       log.debug(`FileService: 获取 STS Token 成功 - endpoint: ${credentials.endpoint}, bucket: ${credentials.bucket}`);
       const address = this.buildSignedUrl(parts.key, credentials);
+      // the server named this store: its plain addresses are the app's own media too
+      learnMediaAddress(address);
       log.debug(`FileService: 生成签名 URL - ${address === null ? 'null' : addressForLog(address)}`);
       if (address !== null && generation === this.#generation) {
         const now = this.#deps.now();

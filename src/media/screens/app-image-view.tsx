@@ -20,6 +20,7 @@ import {
   setAfterFrameScheduler,
   type ImageCacheKey,
 } from './fs-image-provider';
+import { mediaDownloadTarget } from '../files/media-origins';
 import { NetworkImageLoadException, chooseImageSource, isExpiredFileError } from './image-sources';
 import { BrokenImagePlaceholder, ExpiredPlaceholder, MediaLoadingPlaceholder } from './media-placeholders';
 
@@ -71,8 +72,8 @@ if (typeof requestAnimationFrame === 'function') {
 
 type Progress = (received: number, total: number) => void;
 
-async function fetchNetwork(url: string, onProgress?: Progress): Promise<Uint8Array> {
-  const response = await platform().http.request({ method: 'GET', url });
+async function fetchNetwork(url: string, from: 'sender' | 'web', onProgress?: Progress): Promise<Uint8Array> {
+  const response = await platform().http.request({ method: 'GET', url, ...mediaDownloadTarget(url, from) });
   if (response.status !== 200) {
     response.cancel();
     throw new NetworkImageLoadException(response.status, url);
@@ -98,6 +99,8 @@ export interface PictureRequest {
   readonly source: string;
   readonly bytes?: Uint8Array | null;
   readonly decryptKey?: Uint8Array | null;
+  /** A public web page's picture (a link card's image), not a file a sender names. */
+  readonly web?: boolean;
 }
 
 /** The cache key of a request; null for bytes held in memory, which need none. */
@@ -105,7 +108,7 @@ export function pictureKey(r: PictureRequest): ImageCacheKey | null {
   const kind = chooseImageSource(r.source, r.bytes);
   if (kind === 'memory') return null;
   if (kind === 'fs') return new FsImageProvider(r.source, r.decryptKey);
-  return new ImageUrlKey(kind, r.source);
+  return new ImageUrlKey(kind === 'network' && r.web ? 'web' : kind, r.source);
 }
 
 const memoryPictures = new WeakMap<Uint8Array, Promise<DecodedPicture>>();
@@ -122,7 +125,8 @@ export function loadPicture(r: PictureRequest, onProgress?: Progress): Promise<D
   const k = key as ImageUrlKey;
   return pictureCache.resolve(k, async () => {
     try {
-      if (k.kind === 'network') return await decoder(await fetchNetwork(k.url, onProgress));
+      if (k.kind === 'network' || k.kind === 'web')
+        return await decoder(await fetchNetwork(k.url, k.kind === 'web' ? 'web' : 'sender', onProgress));
       if (k.kind === 'file') return await decoder(await platform().fs.readFile(k.url));
       const res = await fetch(`assets/images/${encodeURIComponent(k.url)}`);
       if (!res.ok) throw new NetworkImageLoadException(res.status, k.url);
@@ -154,6 +158,8 @@ export interface AppImageViewProps {
   readonly source?: string;
   readonly bytes?: Uint8Array | null;
   readonly decryptKey?: Uint8Array | null;
+  /** A public web page's picture (a link card's image): fetched public-only. */
+  readonly web?: boolean;
   readonly width?: number | null;
   readonly height?: number | null;
   readonly fit?: ImageFit;
@@ -181,17 +187,17 @@ function initialState(r: PictureRequest): ViewState {
 }
 
 export function AppImageView(props: AppImageViewProps) {
-  const { source = '', bytes, decryptKey, width, height, fit = 'cover', keepShownFrame = false } = props;
+  const { source = '', bytes, decryptKey, web = false, width, height, fit = 'cover', keepShownFrame = false } = props;
   const marker = useContext(LoadedMarkerContext);
-  const [state, setState] = useState<ViewState>(() => initialState({ source, bytes, decryptKey }));
+  const [state, setState] = useState<ViewState>(() => initialState({ source, bytes, decryptKey, web }));
   const lastShown = useRef<DecodedPicture | null>(null);
   const callbacks = useRef(props);
   callbacks.current = props;
-  const keyText = bytes ? 'bytes' : `${source}|${decryptKey ? Array.from(decryptKey).join(',') : ''}`;
+  const keyText = bytes ? 'bytes' : `${web ? 'web|' : ''}${source}|${decryptKey ? Array.from(decryptKey).join(',') : ''}`;
 
   useEffect(() => {
     let live = true;
-    const request = { source, bytes, decryptKey };
+    const request = { source, bytes, decryptKey, web };
     const now = initialState(request);
     setState(now);
     if (now.status === 'ready') callbacks.current.onLoad?.(now.picture);

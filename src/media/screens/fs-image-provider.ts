@@ -113,7 +113,8 @@ export interface ImageCacheKey {
 /** The key of a picture that is not a private file: its kind and its address or path. */
 export class ImageUrlKey implements ImageCacheKey {
   constructor(
-    readonly kind: 'network' | 'file' | 'asset',
+    // 'web': a public web picture, fetched public-only and cached apart from a sender's addresses
+    readonly kind: 'network' | 'web' | 'file' | 'asset',
     readonly url: string,
   ) {}
   equals(other: unknown): boolean {

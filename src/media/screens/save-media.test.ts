@@ -11,6 +11,7 @@ import { numberedFileName, safeFileName } from '../../platform/gallery';
 import { FileCache } from '../files/file-cache';
 import { FileService } from '../files/file-service';
 import { galleryAlbum, saveMediaBatch, saveMediaToGallery, saveQrCardToGallery, setFileSaver } from './save-media';
+import { learnMediaAddress } from '../files/media-origins';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9]);
@@ -46,6 +47,8 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => web.listen(0, '127.0.0.1', r));
   webBase = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+  // the app's server names this store in its answers
+  learnMediaAddress(webBase);
 });
 afterAll(async () => {
   await new Promise((r) => web.close(r));

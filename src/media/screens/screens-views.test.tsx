@@ -10,6 +10,7 @@ import { PostMediaGrid } from './post-media-grid';
 import { MOMENT_GRID_CONFIG } from './post-media';
 import { MapPageFrame } from './video-preview-page';
 import { LocationDetailsPanel } from './location-details-panel';
+import { learnMediaAddress } from '../files/media-origins';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -21,6 +22,8 @@ beforeEach(() => {
   p = createFakePlatform();
   installPlatform(p);
   pictureCache.clear();
+  // the app's server names this store in its answers
+  learnMediaAddress('https://h/');
   setPictureDecoder(async (bytes) => {
     if (bytes[0] === 0) throw new Error('undecodable');
     return { src: `data:${bytes.join(',')}`, width: 10, height: 10, byteLength: bytes.length, bytes };
@@ -56,6 +59,22 @@ describe('AppImageView', () => {
     await act(async () => root.render(<AppImageView source={`https://h/${status}.jpg`} width={100} height={100} />));
     await settle();
     expect(container.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(icon);
+  });
+
+  it("fetches a sender's address only on the app's store, and a link card's web picture public-only", async () => {
+    p.http.handler = async () => ({ status: 404 });
+    await act(async () => root.render(<AppImageView source="http://127.0.0.1:9/p.jpg" width={100} height={100} />));
+    await settle();
+    expect(container.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('broken_image');
+    expect(p.http.requests).toHaveLength(0);
+    await act(async () => root.render(<AppImageView source="http://public.test/p.jpg" web width={100} height={100} />));
+    await settle();
+    await act(async () => root.render(<AppImageView source="https://h/p.jpg" width={100} height={100} />));
+    await settle();
+    expect(p.http.requests.map((r) => [r.url, r.publicOnly === true])).toEqual([
+      ['http://public.test/p.jpg', true],
+      ['https://h/p.jpg', false],
+    ]);
   });
 
   it('uses a custom view only for its own failure', async () => {

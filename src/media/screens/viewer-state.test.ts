@@ -7,6 +7,7 @@ import { FileCache } from '../files/file-cache';
 import { FileService } from '../files/file-service';
 import { VideoLoadState, VideoPreviewState } from './video-preview-state';
 import { ImageViewerState, PhotoPreviewMenuAction, heroTag } from './viewer-state';
+import { learnMediaAddress } from '../files/media-origins';
 
 const items = (n: number) => Array.from({ length: n }, (_, i) => ({ url: `https://h/${i}.jpg`, fileName: `${i}.jpg` }));
 
@@ -110,6 +111,8 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => web.listen(0, '127.0.0.1', r));
   webBase = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+  // the app's server names this store in its answers
+  learnMediaAddress(webBase);
 });
 afterAll(async () => {
   await new Promise((r) => web.close(r));

@@ -9,6 +9,7 @@ import { AppLogger } from '../../core/logger';
 import { isPlatformError, platform } from '../../platform/index';
 import { FileCache, TRANSFER_STALL_TIMEOUT_MS, isRetryableStatus } from '../files/file-cache';
 import { addressForLog } from '../files/fs-url';
+import { learnMediaAddress } from '../files/media-origins';
 import { PickedFileRegistry, pickedFileBytes, pickedFileName, type PickedFile } from './picked-files';
 import { newTemporaryName, UPLOAD_ENC_PREFIX, UPLOAD_SRC_PREFIX } from './temp-files';
 import { UploadResult, isNetworkFailure, type UploadOptions, type UploadTaskKey } from './upload-result';
@@ -289,11 +290,13 @@ export class UploadService {
     const [failure, response] = await this.requestPresignedPut(ext, hash, scene, enableLogging);
     if (failure) return failure;
     if (!response) return UploadResult.failure('获取上传凭证失败');
+    learnMediaAddress(response.url);
     if (response.exists === true && response.url) {
       debug(`文件已存在，直接返回 URL - ${response.url}`);
       return UploadResult.ok(response.url);
     }
     if (!response.uploadUrl) return UploadResult.failure('上传凭证无效');
+    learnMediaAddress(response.uploadUrl);
     debug(`获取上传凭证成功，开始上传文件... - ${addressForLog(response.uploadUrl)}`);
     const put = await uploader(response.uploadUrl);
     if (!put.success) return put;
