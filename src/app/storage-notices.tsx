@@ -40,7 +40,7 @@ function DamagedDatabaseNotice() {
           <button type="button" className={styles.button} data-testid="damaged-not-now" onClick={() => setDismissed(true)}>
             {t('not_now')}
           </button>
-          <MoveAsideAction database={report.database} className={styles.primary} />
+          <MoveAsideAction damaged={{ database: report.database }} className={styles.primary} />
         </div>
       </div>
     </div>

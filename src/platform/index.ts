@@ -162,6 +162,9 @@ export interface Paths {
 
 // ---------------------------------------------------------------- secure storage
 
+/** The owner-only file of the file backend, in the support folder. */
+export const SECRETS_FILE_NAME = 'secure-storage.json';
+
 export interface SecureStorage {
   /** Which backend holds the secrets. */
   readonly backend: 'secret-service' | 'keychain' | 'keystore' | 'file' | 'memory';

@@ -4,7 +4,8 @@
 // A user database with spoiled pages past the first opens, and its statements
 // find the damage as the app runs: it is said once, and moving it aside brings
 // the chat back from the server's history. A registration on a damaged secrets
-// file says why it failed.
+// file says why it failed. A garbled key file offers the same way out: moved
+// aside with the databases it held the key of, the app starts at the login page.
 import { createHash } from 'node:crypto';
 import { closeSync, fstatSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -131,6 +132,37 @@ describe('damaged database files', () => {
     expect(moved).toHaveLength(1);
     expect(sha(join(dataDir, 'support', moved[0]!))).toBe(spoiled);
   }, 180_000);
+
+  it('a garbled key file opens the damaged-keys page; moving it aside ends on the login page, the file and the databases kept', async () => {
+    const dataDir = freshFolder();
+    app = await start(dataDir);
+    await createAccount(app.page, '135790', 'en-US');
+    await app.stop();
+    const support = join(dataDir, 'support');
+    const keys = join(support, 'secure-storage.json');
+    writeFileSync(keys, readFileSync(keys, 'utf8').slice(0, 25), { mode: 0o600 });
+    const garbled = sha(keys);
+    const databases = readdirSync(support).filter((f) => /^mirovantle(_\d+)?\.db\.enc$/.test(f));
+    expect(databases.length).toBeGreaterThan(0);
+
+    app = await start(dataDir);
+    const { page } = app;
+    const failure = page.locator('[data-testid=startup-failure]');
+    await failure.waitFor({ timeout: 30_000 });
+    expect(await failure.getAttribute('data-cause')).toBe('secrets_damaged');
+    expect(await page.locator('[data-testid=startup-failure-title]').textContent()).toBe(en['failure_title_secrets_damaged']);
+    await page.locator('[data-testid=damaged-move-aside]').click();
+    await page.locator('[data-testid=login-page]').waitFor({ timeout: 30_000 });
+
+    const moved = readdirSync(support).filter((f) => f.startsWith('secure-storage.json.damaged-'));
+    expect(moved).toHaveLength(1);
+    expect(sha(join(support, moved[0]!))).toBe(garbled);
+    // the databases whose key was in it are kept beside themselves, and new ones start
+    for (const name of databases) expect(readdirSync(support).some((f) => f.startsWith(`${name}.orphaned-`)), name).toBe(true);
+    const logDir = join(dataDir, 'documents', 'logs');
+    const log = readdirSync(logDir).map((f) => readFileSync(join(logDir, f), 'utf8')).join('\n');
+    expect(log).not.toMatch(/Uncaught/);
+  }, 120_000);
 
   it('a registration on a damaged secrets file says why it failed', async () => {
     const dataDir = freshFolder();

@@ -1,28 +1,32 @@
 // A failure page's content: the cause in the user's words, what to do about it,
-// and its recovery (a retry; for a damaged database, moving it aside and
-// starting again). Shown over the splash and in place of the root view alike,
+// and its recovery (a retry; for a damaged database or key file, moving it
+// aside and starting again). Shown over the splash and in place of the root view alike,
 // so it reads its texts directly rather than through the root's providers.
 import { useState } from 'react';
 import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
 import type { DatabaseFileRef } from '../../data/db/damage';
-import { moveDamagedDatabaseAside } from '../../data/db/damaged-files';
+import { moveDamagedDatabaseAside, moveDamagedSecretsAside } from '../../data/db/damaged-files';
 import { failureCause, failurePageTexts, failureText } from '../failure-cause';
 import styles from './failure-view.module.css';
 
 const log = AppLogger.named('StartupFailure');
 
+/** What a move-aside moves: a damaged database, or the key file. */
+type Damaged = { readonly database: DatabaseFileRef } | { readonly secrets: true };
+
 /**
  * Moves the file aside and starts the app again from nothing: a reload, so
  * that every service that held the old file starts over with the new one.
  */
-export async function moveAsideAndRestart(database: DatabaseFileRef): Promise<void> {
-  await moveDamagedDatabaseAside(database);
+export async function moveAsideAndRestart(damaged: Damaged): Promise<void> {
+  if ('database' in damaged) await moveDamagedDatabaseAside(damaged.database);
+  else await moveDamagedSecretsAside();
   location.reload();
 }
 
 /** The move-aside button and, when the move failed, why. */
-export function MoveAsideAction({ database, className }: { database: DatabaseFileRef; className?: string | undefined }) {
+export function MoveAsideAction({ damaged, className }: { damaged: Damaged; className?: string | undefined }) {
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState<string | null>(null);
   return (
@@ -34,8 +38,8 @@ export function MoveAsideAction({ database, className }: { database: DatabaseFil
         disabled={busy}
         onClick={() => {
           setBusy(true);
-          moveAsideAndRestart(database).catch((e: unknown) => {
-            log.error('moving the damaged database aside failed', { error: e });
+          moveAsideAndRestart(damaged).catch((e: unknown) => {
+            log.error('moving the damaged file aside failed', { error: e });
             setFailed(failureText('damaged_move_aside_failed', e));
             setBusy(false);
           });
@@ -72,7 +76,8 @@ export function StartupFailureView({
       </p>
       {texts.advice && <p className={styles.advice}>{texts.advice}</p>}
       <div className={styles.actions}>
-        {cause.kind === 'damaged' && <MoveAsideAction database={cause.database} className={styles.primary} />}
+        {cause.kind === 'damaged' && <MoveAsideAction damaged={{ database: cause.database }} className={styles.primary} />}
+        {cause.kind === 'secrets_damaged' && <MoveAsideAction damaged={{ secrets: true }} className={styles.primary} />}
         <button
           type="button"
           className={styles.button}

@@ -262,7 +262,8 @@ export class CallCoordinator implements CallSessionDeps {
     this.#activeUserSub = this.#activeUser.onChange(() => this.syncActiveUser());
     this.syncActiveUser();
     log.info(`initialized tier=${provider.tier}`);
-    void this.retryPendingByes();
+    // a start that failed (its failure page says why) leaves the byes for the next one
+    void this.retryPendingByes().catch((err: unknown) => log.warning(`pending BYEs not retried: ${textOf(err)}`));
   }
 
   /** The main window's router to the desktop call window; null: this window has none. */

@@ -5,7 +5,8 @@
 import { AppLogger } from '../../core/logger';
 import { AccountDatabase } from './account-database';
 import { databaseFileName, type DatabaseFileRef } from './damage';
-import { quarantineDatabaseFile, supportPath } from './files';
+import { SECRETS_FILE_NAME } from '../../platform/index';
+import { isEncryptedDatabaseFile, listEncryptedDatabaseFiles, quarantineDatabaseFile, supportPath } from './files';
 import { UserDatabase } from './user-database';
 
 const log = AppLogger.named('Database');
@@ -21,5 +22,28 @@ export async function moveDamagedDatabaseAside(ref: DatabaseFileRef): Promise<st
   const path = await supportPath(databaseFileName(ref));
   const target = await quarantineDatabaseFile(path, new Date(), 'damaged');
   log.warning(`已将损坏的数据库移到一旁: ${path} -> ${target}`);
+  return target;
+}
+
+/**
+ * A key file that no longer reads: moved aside (kept, as a repaired copy may
+ * still give its keys back), with the encrypted databases whose key was in it,
+ * which nothing can open now. The next start makes a new key; the user logs in
+ * again with the recovery words and the chats come back from the server.
+ */
+export async function moveDamagedSecretsAside(): Promise<string> {
+  if (AccountDatabase.isInitialized) {
+    const db = AccountDatabase.instance;
+    AccountDatabase.setHandle(null);
+    await db.close();
+  }
+  const now = new Date();
+  const path = await supportPath(SECRETS_FILE_NAME);
+  const target = await quarantineDatabaseFile(path, now, 'damaged');
+  log.warning(`已将损坏的密钥文件移到一旁: ${path} -> ${target}`);
+  for (const file of (await listEncryptedDatabaseFiles()).filter(isEncryptedDatabaseFile)) {
+    const moved = await quarantineDatabaseFile(file, now, 'orphaned');
+    log.warning(`密钥已不可读，已将数据库移到一旁: ${file} -> ${moved}`);
+  }
   return target;
 }

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { Mutex } from '../../core/mutex';
-import type { SecureStorage } from '../index';
+import { SECRETS_FILE_NAME, type SecureStorage } from '../index';
 import { PlatformError } from '../errors';
 import { fileError, readRegularFile, writeAtomic } from './fs';
 
@@ -201,7 +201,7 @@ export async function createSecureStorage(options: {
   useSecretService?: boolean;
   probeTimeoutMs?: number;
 }): Promise<SecureStorage> {
-  const filePath = nodePath.join(options.supportDir, 'secure-storage.json');
+  const filePath = nodePath.join(options.supportDir, SECRETS_FILE_NAME);
   const file = new FileSecureStorage(filePath);
   if (options.useSecretService === false) return file;
   const recorded = await recordedBackend(options.supportDir, filePath);
