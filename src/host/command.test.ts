@@ -1,9 +1,9 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { describe, expect, it, vi } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { cannotStartText, defaultDataDir, parseHostArgs, prepareDataFolder } from './command';
+import { cannotStartText, defaultDataDir, main, parseHostArgs, prepareDataFolder } from './command';
 
 describe('host options', () => {
   it('defaults to production on any free port, data under the XDG data home', () => {
@@ -139,7 +139,55 @@ describe('the running host', () => {
   }, 30_000);
 });
 
+/** A browser stand-in: it follows the launch page to the page it names, keeps that page's text and closes. */
+const FAKE_CHROMIUM = `#!/usr/bin/env node
+const fs = require('node:fs');
+const app = process.argv.find((a) => a.startsWith('--app=')).slice(6);
+const launch = fs.readFileSync(new URL(app), 'utf8');
+const target = JSON.parse(launch.match(/location\\.replace\\((.*)\\)<\\/script>/)[1]);
+fs.writeFileSync(process.env.FAKE_CHROMIUM_RECORD, JSON.stringify({ target, page: fs.readFileSync(new URL(target), 'utf8') }));
+`;
+
 describe('a data folder on a read-only disk', () => {
+  it('stops the start with a window that says why, served from a runtime folder that goes with it', async (t) => {
+    const disk = mkdtempSync(join(tmpdir(), 'host-ro-'));
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,mode=0755', 'tmpfs', disk], { stdio: 'ignore' });
+    } catch {
+      // mounting needs root
+      rmSync(disk, { recursive: true, force: true });
+      t.skip();
+      return;
+    }
+    const work = mkdtempSync(join(tmpdir(), 'host-ro-window-'));
+    const saved = { ...process.env };
+    try {
+      mkdirSync(join(disk, 'data'), { mode: 0o755 });
+      execFileSync('mount', ['-o', 'remount,ro', disk]);
+      const browser = join(work, 'chromium');
+      writeFileSync(browser, FAKE_CHROMIUM);
+      chmodSync(browser, 0o755);
+      const record = join(work, 'record.json');
+      mkdirSync(join(work, 'runtime'), { mode: 0o700 });
+      Object.assign(process.env, { CHROMIUM_PATH: browser, FAKE_CHROMIUM_RECORD: record, XDG_RUNTIME_DIR: join(work, 'runtime') });
+      vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+      expect(await main(['--data-dir', join(disk, 'data')], { registerScheme: false })).toBe(1);
+      const { target, page } = JSON.parse(readFileSync(record, 'utf8')) as { target: string; page: string };
+      expect(page).toContain(`the data folder ${join(disk, 'data')} is on a read-only disk`);
+      expect(page).not.toMatch(/<script/i);
+      expect(target.startsWith(`file://${join(work, 'runtime')}/`)).toBe(true);
+      // the window's folder is gone with it, and nothing was written to the data folder
+      expect(readdirSync(join(work, 'runtime'))).toEqual([]);
+      expect(existsSync(join(disk, 'data', 'chromium-profile'))).toBe(false);
+    } finally {
+      vi.restoreAllMocks();
+      process.env = saved;
+      execFileSync('umount', ['-l', disk]);
+      rmSync(disk, { recursive: true, force: true });
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+
   it('is taken as it is, and a start that must write it names the folder as the cause', async (t) => {
     const disk = mkdtempSync(join(tmpdir(), 'host-ro-'));
     try {

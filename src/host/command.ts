@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { chmod, mkdir } from 'node:fs/promises';
 import { runHost, type RunHostOptions, type RunningHost } from './app';
 import { MAX_LINK_LENGTH, isAppLink, looksLikeAppLink } from './intake';
+import { showCannotStartWindow } from './failure-window';
 import { hostLog, logUnhandledRejections } from './log';
 import { hostCommand, registerScheme } from './scheme';
 import { claimInstance } from './single-instance';
@@ -183,6 +184,30 @@ export function cannotStartText(dir: string, e: unknown): string {
   return detail;
 }
 
+/** Says why in the terminal and, unless started without windows, in a window, which Ctrl-C or closing ends. */
+async function cannotStart(
+  options: RunHostOptions,
+  e: unknown,
+  extra: { onStop?: (how: { readonly ran: boolean }) => Promise<void> },
+): Promise<number> {
+  const reason = cannotStartText(options.dataDir, e);
+  hostLog.error(`Host: cannot start: ${reason}`);
+  if (!options.noWindow) {
+    let release = () => {};
+    const signalled = new Promise<void>((resolve) => (release = resolve));
+    process.once('SIGINT', release);
+    process.once('SIGTERM', release);
+    try {
+      await showCannotStartWindow(reason, signalled);
+    } finally {
+      process.off('SIGINT', release);
+      process.off('SIGTERM', release);
+    }
+  }
+  await extra.onStop?.({ ran: false });
+  return 1;
+}
+
 /** Runs the host until a signal or the last window ends it. */
 export async function main(
   argv: string[],
@@ -208,9 +233,7 @@ export async function main(
     await prepareDataFolder(options.dataDir);
     claim = await claimInstance(options.dataDir, delivery);
   } catch (e) {
-    hostLog.error(`Host: cannot start: ${cannotStartText(options.dataDir, e)}`);
-    await extra.onStop?.({ ran: false });
-    return 1;
+    return cannotStart(options, e, extra);
   }
   if (claim.kind === 'handed-over') {
     process.stderr.write('mirovantle: already running for this data folder; handed over to it\n');
@@ -233,9 +256,9 @@ export async function main(
     host = await runHost({ ...options, ...(claim.instance ? { instance: claim.instance } : {}) });
   } catch (e) {
     await claim.instance?.close();
-    hostLog.error(`Host: cannot start: ${cannotStartText(options.dataDir, e)}`);
-    await extra.onStop?.({ ran: false });
-    return 1;
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    return cannotStart(options, e, extra);
   }
   if (signalled) void host.stop(signalled);
   else process.stdout.write(`Mirovantle is running at ${host.url}\n`); // the one line meant for the user
