@@ -1,7 +1,7 @@
 // Leaving a group over loopback: the server still sends the leaver its own
 // leave notice after the local clean-up; it must not bring the conversation
-// back. Invited back, the join naming the member opens the conversation again.
-// The mark outlives a restart that cut the clean-up off.
+// back, nor does someone else's invitation. Invited back, the join naming the
+// member opens the conversation again. The mark outlives a restart that cut the clean-up off.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startGroupsHarness, type GroupsHarness } from '../../test/groups/harness';
 import { registerAccountServices } from '../account/account-services';
@@ -17,10 +17,10 @@ import { onChatMessage } from '../messages/chat-events';
 import { GroupOps } from './group-ops';
 
 let t: GroupsHarness;
-let a: LoginUserData, b: LoginUserData;
+let a: LoginUserData, b: LoginUserData, c: LoginUserData;
 beforeEach(async () => {
-  t = await startGroupsHarness(2);
-  [b, a] = t.users as [LoginUserData, LoginUserData];
+  t = await startGroupsHarness(3);
+  [b, a, c] = t.users as [LoginUserData, LoginUserData, LoginUserData];
 });
 afterEach(async () => {
   await t.close();
@@ -65,6 +65,13 @@ describe('a member who left', () => {
     expect(await GroupOps.quitGroup(BigInt(g.id))).toBe(true);
     const gone = await deliverNewest();
     expect([gone.chat, gone.rows]).toEqual([null, []]);
+
+    // someone else invited after B left: a join that does not name B brings nothing back
+    await t.act(a);
+    expect((await DaoGroup.inviteMembers(Number(g.id), [String(c.userId)])).ok).toBe(true);
+    await t.act(b);
+    const other = await deliverNewest();
+    expect([other.chat, other.rows]).toEqual([null, []]);
 
     await t.act(a);
     expect((await DaoGroup.inviteMembers(Number(g.id), [String(b.userId)])).ok).toBe(true);
