@@ -270,8 +270,9 @@ export class CallCoordinator implements CallSessionDeps {
   windowCalls: CallWindowRouter | null = null;
 
   /**
-   * New calls go to a call window of their own; off, every call stays in this
-   * window's overlay. Only the user turns it on.
+   * New calls go to a call window of their own; off (always, but for the
+   * development hook the call-window browser tests use), every call runs in
+   * this window's call view.
    */
   readonly popOutCalls = new ValueNotifier(false);
 
