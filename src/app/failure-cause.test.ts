@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api/errors';
 import { StateError } from '../core/errors';
-import { ACCOUNT_DATABASE_REF, DatabaseDamagedError, noteDatabaseFault, resetDamageReportsForTests } from '../data/db/damage';
+import { ACCOUNT_DATABASE_REF, DatabaseDamagedError, noteDatabaseFault, resetDamageReportsForTests, savingStuck } from '../data/db/damage';
 import { PlatformError } from '../platform/errors';
 import { failureCause } from './failure-cause';
 
@@ -12,6 +12,7 @@ describe('the cause of a failure, for the user', () => {
     ['a damaged file under the opening', openingFailed(new DatabaseDamagedError({ kind: 'user', userId: 7 })), { kind: 'damaged', database: { kind: 'user', userId: 7 } }],
     ['a full disk under the opening', openingFailed(new PlatformError('SQLITE_FULL', 'database or disk is full')), { kind: 'storage_full' }],
     ['a full disk on a file write', new PlatformError('ENOSPC', 'no space left on device'), { kind: 'storage_full' }],
+    ['a write behind a statement the host gave up', new Error('insert failed', { cause: new PlatformError('SQLITE_STUCK', 'wait behind') }), { kind: 'saving_stuck' }],
     ['a damaged secrets file', new PlatformError('SECURE_STORAGE_UNAVAILABLE', 'The secrets file is damaged', { reason: 'damaged' }), { kind: 'secrets_damaged' }],
     [
       'a key store that cannot be read, under the key settling',
@@ -37,6 +38,22 @@ describe('the cause of a failure, for the user', () => {
       expect(failureCause(new Error('start-up failed', { cause: malformed }))).toEqual({ kind: 'damaged', database: ACCOUNT_DATABASE_REF });
       // an error that tells of no damaged page is not damage
       expect(failureCause(new Error('x'))).toEqual({ kind: 'unknown' });
+    } finally {
+      resetDamageReportsForTests();
+    }
+  });
+
+  it('a stuck write is said once as stuck saving, not as a damaged file', () => {
+    try {
+      const stuck = new PlatformError('SQLITE_STUCK', 'Writes wait behind a statement that was given up');
+      expect(savingStuck.value).toBe(false);
+      noteDatabaseFault({ kind: 'user', userId: 7 }, stuck, true);
+      expect(savingStuck.value).toBe(true);
+      expect(failureCause(stuck).kind).toBe('saving_stuck');
+      // a busy file alone is not stuck saving
+      resetDamageReportsForTests();
+      noteDatabaseFault({ kind: 'user', userId: 7 }, new PlatformError('SQLITE_BUSY', 'database is locked'), true);
+      expect(savingStuck.value).toBe(false);
     } finally {
       resetDamageReportsForTests();
     }

@@ -12,6 +12,7 @@ export type FailureCause =
   | {
       readonly kind:
         | 'storage_full'
+        | 'saving_stuck'
         | 'secrets_damaged'
         | 'secrets_unavailable'
         | 'key_mismatch'
@@ -43,6 +44,7 @@ export function failureCause(e: unknown): FailureCause {
   // a page of an opened file that no longer reads: the damage its database has told of
   const reported = damagedDatabase.value;
   if (reported && has(isDamagedPageError)) return { kind: 'damaged', database: reported.database };
+  if (has((p) => p.code === 'SQLITE_STUCK')) return { kind: 'saving_stuck' };
   if (has((p) => p.code === 'SECURE_STORAGE_UNAVAILABLE'))
     return { kind: has((p) => p.code === 'SECURE_STORAGE_UNAVAILABLE' && p.details?.['reason'] === 'damaged') ? 'secrets_damaged' : 'secrets_unavailable' };
   // a file this key never opened: not damage, and nothing is done to it

@@ -1,9 +1,12 @@
 // The notices of the app's own storage over every page: a full disk, while it
-// lasts, and a damaged database found while the app runs, said once with the
-// offer to move it aside and start again.
+// lasts; a damaged database found while the app runs, said once with the
+// offer to move it aside and start again; and saving that is stuck, with the
+// offer of a restart.
 import { useState } from 'react';
 import { storageFull } from '../core/storage-health';
-import { damagedDatabase, databaseDamageOf } from '../data/db/damage';
+import { AppLogger } from '../core/logger';
+import { restartApp } from '../core/app-restart';
+import { damagedDatabase, databaseDamageOf, savingStuck } from '../data/db/damage';
 import { useValue } from './hooks/use-listenable';
 import { useT } from './hooks/use-t';
 import { MoveAsideAction } from './startup/failure-view';
@@ -47,11 +50,63 @@ function DamagedDatabaseNotice() {
   );
 }
 
+const log = AppLogger.named('StorageNotices');
+
+function SavingStuckNotice() {
+  const t = useT();
+  const stuck = useValue(savingStuck);
+  const [dismissed, setDismissed] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+  if (!stuck || dismissed) return null;
+  const restart = () => {
+    setBusy(true);
+    restartApp().then(
+      // the host goes down with this window and opens the next one
+      (ok) => {
+        if (!ok) {
+          setFailed(true);
+          setBusy(false);
+        }
+      },
+      (e: unknown) => {
+        log.error('the restart could not be asked for', { error: e });
+        setFailed(true);
+        setBusy(false);
+      },
+    );
+  };
+  return (
+    <div className={styles.scrim}>
+      <div className={styles.dialog} role="alertdialog" aria-labelledby="saving-stuck-title" data-testid="saving-stuck-notice">
+        <h2 id="saving-stuck-title" className={styles.title}>
+          {t('failure_title_saving_stuck')}
+        </h2>
+        <p className={styles.advice}>{t('failure_advice_saving_stuck')}</p>
+        {failed && (
+          <p className={styles.advice} data-testid="restart-failed">
+            {t('restart_app_failed')}
+          </p>
+        )}
+        <div className={styles.actions}>
+          <button type="button" className={styles.button} data-testid="saving-stuck-not-now" onClick={() => setDismissed(true)}>
+            {t('not_now')}
+          </button>
+          <button type="button" className={styles.primary} data-testid="restart-app" disabled={busy} onClick={restart}>
+            {t('restart_app')}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
 export function StorageNotices() {
   return (
     <>
       <StorageFullNotice />
       <DamagedDatabaseNotice />
+      <SavingStuckNotice />
     </>
   );
 }

@@ -4,9 +4,11 @@ import { existsSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_NAME } from '../core/app-name';
+import { APP_RESTART_CHANNEL } from '../core/app-restart';
 import { afterKeySettling, startAccountKeyDerivation } from '../data/db/key-head-start';
 import { DesktopNotifications, createNodePlatform } from '../platform/node/index';
 import type { HostConfig } from '../platform/bridge/protocol';
+import { PlatformError } from '../platform/errors';
 import { HostBackgroundService, watchLastWindow } from './background';
 import { HostPendingCalls } from './pending-calls';
 import { servePhoneStateStandIn } from './phone-state';
@@ -48,6 +50,8 @@ export interface RunHostOptions {
    * beside this host, when it was built. Null runs no background service.
    */
   readonly backgroundWorker?: string | URL | null;
+  /** Whoever runs the host starts it again when the page asks for a restart (see `restartRequested`). */
+  readonly canRestart?: boolean;
 }
 
 export interface RunningHost {
@@ -59,6 +63,8 @@ export interface RunningHost {
   /** Resolves once the host has shut down. */
   readonly stopped: Promise<void>;
   stop(reason: string): Promise<void>;
+  /** The page asked for a restart: once stopped, the host is to be started again. */
+  readonly restartRequested: boolean;
 }
 
 function defaultBackgroundWorker(): URL | null {
@@ -159,6 +165,7 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
   let stopping: Promise<void> | null = null;
   let graceTimer: NodeJS.Timeout | null = null;
   let unwatch: () => void = () => {};
+  let restartRequested = false;
 
   const stop = (reason: string): Promise<void> => {
     stopping ??= (async () => {
@@ -233,5 +240,23 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
   // a host without windows stays up; its background service still takes over from the last page
   if (options.noWindow)
     unwatch = watchLastWindow({ windows, background, graceMs: options.lastWindowGraceMs ?? 3000, quit: null });
-  return { server, intake, url, background, stopped, stop };
+  server.channels.setHandler(APP_RESTART_CHANNEL, async (method) => {
+    if (method !== 'restart') throw new PlatformError('CHANNEL_NOT_IMPLEMENTED', `${APP_RESTART_CHANNEL} has no ${method}`);
+    if (!options.canRestart) return false;
+    restartRequested = true;
+    // answered first, then the host goes down
+    setImmediate(() => void stop('restart asked for by the page'));
+    return true;
+  });
+  return {
+    server,
+    intake,
+    url,
+    background,
+    stopped,
+    stop,
+    get restartRequested() {
+      return restartRequested;
+    },
+  };
 }

@@ -1,4 +1,5 @@
 // The host's command line: options, start, and the address line.
+import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import * as nodePath from 'node:path';
@@ -11,6 +12,7 @@ import { showCannotStartWindow } from './failure-window';
 import { hostLog, logUnhandledRejections } from './log';
 import { hostCommand, registerScheme } from './scheme';
 import { claimInstance } from './single-instance';
+import { processAlive } from '../platform/node/process-alive';
 import { abandonedStatementThreads, statementThreadsEnded } from '../platform/node/sqlite-thread';
 
 /** A file handed in to share, or what is wrong with it, in words. */
@@ -230,6 +232,7 @@ export async function main(
   const delivery = { links: options.links ?? [], shares: options.shares ?? [] };
   let claim;
   try {
+    await afterEndedHost();
     await prepareDataFolder(options.dataDir);
     claim = await claimInstance(options.dataDir, delivery);
   } catch (e) {
@@ -253,7 +256,7 @@ export async function main(
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
   try {
-    host = await runHost({ ...options, ...(claim.instance ? { instance: claim.instance } : {}) });
+    host = await runHost({ ...options, canRestart: true, ...(claim.instance ? { instance: claim.instance } : {}) });
   } catch (e) {
     await claim.instance?.close();
     process.off('SIGINT', onSignal);
@@ -264,8 +267,33 @@ export async function main(
   else process.stdout.write(`Mirovantle is running at ${host.url}\n`); // the one line meant for the user
   await host.stopped;
   await extra.onStop?.({ ran: true });
+  if (host.restartRequested && !signalled) startAgain();
   await endPastStatementThreads(signalled);
   return 0;
+}
+
+const RESTART_AFTER = 'MIROVANTLE_RESTART_AFTER';
+
+/**
+ * The same command again, once this process has ended: a statement this one
+ * gave up may hold a file's lock until then, so the next one waits for it.
+ */
+function startAgain(): void {
+  hostLog.warning('Host: starting again, as the page asked');
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, [RESTART_AFTER]: String(process.pid) },
+  });
+  child.unref();
+}
+
+/** A start that follows a restart: the ended host's process first lets go of its files. */
+async function afterEndedHost(env: NodeJS.ProcessEnv = process.env, waitMs = 15_000): Promise<void> {
+  const pid = Number(env[RESTART_AFTER]);
+  delete env[RESTART_AFTER];
+  if (!Number.isSafeInteger(pid) || pid <= 0) return;
+  const deadline = Date.now() + waitMs;
+  while (processAlive(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
 }
 
 /**

@@ -122,6 +122,30 @@ describe('a statement that never ends, through the bridge', () => {
     await conn.close();
   }, 30_000);
 
+  it('a write that waits behind a given-up transaction says that saving is stuck, not only "locked"', async () => {
+    const path = await supportPath('stuck.db');
+    const conn = await page.sqlite.open({ path, key: 'k' });
+    await conn.exec('create table t (x)');
+    await conn.begin();
+    await conn.run('insert into t values (?)', ['holds the write lock']);
+    await expect(conn.get(RUNAWAY)).rejects.toMatchObject({ code: 'SQLITE_INTERRUPT' });
+    await conn.rollback();
+    // the given-up thread keeps the lock: a write waits for it, briefly here
+    await conn.exec('PRAGMA busy_timeout = 100');
+    await expect(within(AT_ONCE_MS, conn.run('insert into t values (?)', ['later']))).rejects.toMatchObject({ code: 'SQLITE_STUCK' });
+    // a busy file with no given-up statement on it stays what it is
+    const free = await supportPath('busy.db');
+    const holder = await platform.sqlite.open({ path: free, key: 'k' });
+    holder.execSync('create table t (x); begin immediate; insert into t values (1)');
+    const other = await page.sqlite.open({ path: free, key: 'k' });
+    await other.exec('PRAGMA busy_timeout = 100');
+    await expect(within(AT_ONCE_MS, other.run('insert into t values (2)'))).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+    holder.execSync('rollback');
+    holder.closeSync();
+    await other.close();
+    await conn.close();
+  }, 30_000);
+
   it('a window that goes away with a read still running leaves its file to the others', async () => {
     const win = await connectBridge({
       origin: host.origin,

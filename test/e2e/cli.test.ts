@@ -4,7 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { connectBridge, type BridgeSocket } from '../../src/platform/bridge/index';
+import { APP_RESTART_CHANNEL } from '../../src/core/app-restart';
 import { HOST_DEMO, ensureBuilt, startHost, type RunningHostProcess } from './harness';
+
+// the address a host prints, after the first
+const ADDRESS = /running at (http\S+)/g;
 
 function groupGone(pid: number): boolean {
   try {
@@ -95,6 +99,53 @@ describe('the mirovantle command', () => {
     expect(host.stderr()).toContain('given-up statements still run');
     await expect(runaway).rejects.toMatchObject({ code: 'BRIDGE_DISCONNECTED' });
   }, 60_000);
+
+  it('a restart the page asks for ends the host with its stuck statement and starts it again, which writes the file', async () => {
+    ensureBuilt();
+    const dir = dataDir();
+    host = await startHost(['--no-window', '--data-dir', dir, '--port', '0', '--env', 'development']);
+    const group = host.process.pid!;
+    let out = '';
+    host.process.stdout!.on('data', (b: Buffer) => (out += b.toString()));
+    const connect = (url: URL) =>
+      connectBridge({
+        origin: url.origin,
+        token: url.hash.slice('#token='.length),
+        windowId: 'main',
+        socketFactory: (u) => new WebSocket(u, { origin: url.origin }) as unknown as BridgeSocket,
+      });
+    try {
+      const page = await connect(new URL(`${host.origin}/#token=${host.token}`));
+      const path = join(await page.paths.applicationSupport(), 's.db');
+      const conn = await page.sqlite.open({ path, key: 'k' });
+      await conn.exec('create table t (x); insert into t values (1)');
+      // a write that never ends: its thread holds the file's write lock for as long as the process runs
+      await conn.begin();
+      await conn.run('insert into t values (2)');
+      conn.get('WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c) SELECT count(*) FROM c').catch(() => {});
+      await new Promise((r) => setTimeout(r, 300));
+      const first = host.process;
+      const ended = new Promise<void>((r) => first.once('exit', () => r()));
+      expect(await page.channels.invoke(APP_RESTART_CHANNEL, 'restart')).toBe(true);
+      await ended;
+      // the same command again, on the same folder, at an address of its own
+      await expect.poll(() => [...out.matchAll(ADDRESS)].length, { timeout: 60_000 }).toBe(1);
+      const next = await connect(new URL([...out.matchAll(ADDRESS)][0]![1]!));
+      const again = await next.sqlite.open({ path, key: 'k' });
+      // no wait for a lock: the host that held it is gone before this one started
+      await again.exec('PRAGMA busy_timeout = 0');
+      await again.run('insert into t values (3)');
+      // what was stored stays; the transaction that never ended wrote nothing
+      expect(await again.all('select x from t order by x')).toEqual([{ x: 1 }, { x: 3 }]);
+      next.client.close();
+    } finally {
+      try {
+        process.kill(-group, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+  }, 120_000);
 
   it('the demo stopped with Ctrl-C says where it saved the data, and that a throwaway folder kept nothing', async () => {
     ensureBuilt();

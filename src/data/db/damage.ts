@@ -69,11 +69,27 @@ function reportDamage(database: DatabaseFileRef, error: unknown): void {
 }
 
 /**
+ * Writes wait behind a statement the host gave up, which may hold the file's
+ * write lock for as long as the host runs: nothing more is saved until the
+ * app restarts. Said once, whichever write finds it first.
+ */
+export const savingStuck = new ValueNotifier<boolean>(false);
+
+export function isSavingStuckError(e: unknown): boolean {
+  return e instanceof PlatformError && e.code === 'SQLITE_STUCK';
+}
+
+/**
  * What a database does with a fault of one of its statements (`opened`: the
  * connection was open, so its key was good) or of its opening.
  */
 export function noteDatabaseFault(database: DatabaseFileRef | undefined, e: unknown, opened: boolean): void {
   if (reportStorageFault(e)) return;
+  if (isSavingStuckError(e)) {
+    if (!savingStuck.value) log.error('写入卡在一条已放弃的语句之后，需重启应用', { error: e });
+    savingStuck.value = true;
+    return;
+  }
   if (!database) return;
   const damage = databaseDamageOf(e);
   if (damage) reportDamage(damage.database, damage);
@@ -84,4 +100,5 @@ export function noteDatabaseFault(database: DatabaseFileRef | undefined, e: unkn
 export function resetDamageReportsForTests(): void {
   reported.length = 0;
   damagedDatabase.value = null;
+  savingStuck.value = false;
 }

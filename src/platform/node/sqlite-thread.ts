@@ -197,6 +197,18 @@ export async function statementThreadsEnded(ms: number): Promise<boolean> {
 
 let driverPath: string | null = null;
 
+/**
+ * The files of given-up threads still inside their statement. Such a thread
+ * may hold the file's write lock until it ends, which may be never: a write
+ * that finds the file busy then waits on it for good, and says so.
+ */
+const givenUpOn = new Map<Worker, string>();
+
+function stuckBehindGivenUp(path: string): boolean {
+  for (const p of givenUpOn.values()) if (p === path) return true;
+  return false;
+}
+
 /** One thread with its port and its doorbell: [0] rings for requests, [1] for replies; [2] set: given up. */
 export class StatementThread {
   readonly worker: Worker;
@@ -403,6 +415,10 @@ export class ThreadSqliteConnection {
   #drop(running: boolean): void {
     const thread = this.#thread;
     this.#thread = null;
+    if (thread && running && !givenUpOn.has(thread.worker)) {
+      givenUpOn.set(thread.worker, this.path);
+      thread.worker.once('exit', () => givenUpOn.delete(thread.worker));
+    }
     thread?.end(running);
   }
 
@@ -473,7 +489,13 @@ export class ThreadSqliteConnection {
     this.#current = null;
     this.#thread?.port.unref();
     this.#inTransaction = r.tx;
-    if (r.error) current.job.reject(this.#o.errorOf(r.error));
+    if (r.error?.code.startsWith('SQLITE_BUSY') && stuckBehindGivenUp(this.path))
+      current.job.reject(
+        new PlatformError('SQLITE_STUCK', `Writes to ${this.path} wait behind a statement that was given up; they go on after a restart`, {
+          sqliteCode: r.error.code,
+        }),
+      );
+    else if (r.error) current.job.reject(this.#o.errorOf(r.error));
     else current.job.resolve(r.ok);
     if (pump) this.#pump();
   }
