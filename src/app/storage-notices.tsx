@@ -2,7 +2,7 @@
 // lasts; a damaged database found while the app runs, said once with the
 // offer to move it aside and start again; and saving that is stuck, with the
 // offer of a restart.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { storageFull } from '../core/storage-health';
 import { AppLogger } from '../core/logger';
 import { restartApp } from '../core/app-restart';
@@ -33,17 +33,27 @@ function DamagedDatabaseNotice() {
   if (!report || dismissed || databaseDamageOf(failure?.error)) return null;
   const advice = report.database.kind === 'account' ? 'failure_advice_damaged_account' : 'failure_advice_damaged_user';
   return (
+    <NoticeDialog id="damaged-database" title={t('failure_title_damaged')} advice={t(advice)} onNotNow={() => setDismissed(true)}>
+      <MoveAsideAction damaged={{ database: report.database }} className={styles.primary} />
+    </NoticeDialog>
+  );
+}
+
+/** A notice over every page: its title, advice, a "not now" and its own way on. */
+function NoticeDialog(p: { id: string; title: string; advice: string; onNotNow: () => void; children: ReactNode }) {
+  const t = useT();
+  return (
     <div className={styles.scrim}>
-      <div className={styles.dialog} role="alertdialog" aria-labelledby="damaged-database-title" data-testid="damaged-database-notice">
-        <h2 id="damaged-database-title" className={styles.title}>
-          {t('failure_title_damaged')}
+      <div className={styles.dialog} role="alertdialog" aria-labelledby={`${p.id}-title`} data-testid={`${p.id}-notice`}>
+        <h2 id={`${p.id}-title`} className={styles.title}>
+          {p.title}
         </h2>
-        <p className={styles.advice}>{t(advice)}</p>
+        <p className={styles.advice}>{p.advice}</p>
         <div className={styles.actions}>
-          <button type="button" className={styles.button} data-testid="damaged-not-now" onClick={() => setDismissed(true)}>
+          <button type="button" className={styles.button} data-testid={`${p.id}-not-now`} onClick={p.onNotNow}>
             {t('not_now')}
           </button>
-          <MoveAsideAction damaged={{ database: report.database }} className={styles.primary} />
+          {p.children}
         </div>
       </div>
     </div>
@@ -77,27 +87,16 @@ function SavingStuckNotice() {
     );
   };
   return (
-    <div className={styles.scrim}>
-      <div className={styles.dialog} role="alertdialog" aria-labelledby="saving-stuck-title" data-testid="saving-stuck-notice">
-        <h2 id="saving-stuck-title" className={styles.title}>
-          {t('failure_title_saving_stuck')}
-        </h2>
-        <p className={styles.advice}>{t('failure_advice_saving_stuck')}</p>
-        {failed && (
-          <p className={styles.advice} data-testid="restart-failed">
-            {t('restart_app_failed')}
-          </p>
-        )}
-        <div className={styles.actions}>
-          <button type="button" className={styles.button} data-testid="saving-stuck-not-now" onClick={() => setDismissed(true)}>
-            {t('not_now')}
-          </button>
-          <button type="button" className={styles.primary} data-testid="restart-app" disabled={busy} onClick={restart}>
-            {t('restart_app')}
-          </button>
-        </div>
-      </div>
-    </div>
+    <NoticeDialog id="saving-stuck" title={t('failure_title_saving_stuck')} advice={t('failure_advice_saving_stuck')} onNotNow={() => setDismissed(true)}>
+      {failed && (
+        <p className={styles.advice} data-testid="restart-failed">
+          {t('restart_app_failed')}
+        </p>
+      )}
+      <button type="button" className={styles.primary} data-testid="restart-app" disabled={busy} onClick={restart}>
+        {t('restart_app')}
+      </button>
+    </NoticeDialog>
   );
 }
 

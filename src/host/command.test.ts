@@ -139,6 +139,26 @@ describe('the running host', () => {
   }, 30_000);
 });
 
+/** A folder "data" on a read-only disk of its own, and the way to drop it; null where mounting is not allowed (it needs root). */
+function readOnlyDisk(): { readonly data: string; readonly drop: () => void } | null {
+  const disk = mkdtempSync(join(tmpdir(), 'host-ro-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,mode=0755', 'tmpfs', disk], { stdio: 'ignore' });
+  } catch {
+    rmSync(disk, { recursive: true, force: true });
+    return null;
+  }
+  mkdirSync(join(disk, 'data'), { mode: 0o755 });
+  execFileSync('mount', ['-o', 'remount,ro', disk]);
+  return {
+    data: join(disk, 'data'),
+    drop: () => {
+      execFileSync('umount', ['-l', disk]);
+      rmSync(disk, { recursive: true, force: true });
+    },
+  };
+}
+
 /** A browser stand-in: it follows the launch page to the page it names, keeps that page's text and closes. */
 const FAKE_CHROMIUM = `#!/usr/bin/env node
 const fs = require('node:fs');
@@ -150,20 +170,11 @@ fs.writeFileSync(process.env.FAKE_CHROMIUM_RECORD, JSON.stringify({ target, page
 
 describe('a data folder on a read-only disk', () => {
   it('stops the start with a window that says why, served from a runtime folder that goes with it', async (t) => {
-    const disk = mkdtempSync(join(tmpdir(), 'host-ro-'));
-    try {
-      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,mode=0755', 'tmpfs', disk], { stdio: 'ignore' });
-    } catch {
-      // mounting needs root
-      rmSync(disk, { recursive: true, force: true });
-      t.skip();
-      return;
-    }
+    const disk = readOnlyDisk();
+    if (!disk) return t.skip();
     const work = mkdtempSync(join(tmpdir(), 'host-ro-window-'));
     const saved = { ...process.env };
     try {
-      mkdirSync(join(disk, 'data'), { mode: 0o755 });
-      execFileSync('mount', ['-o', 'remount,ro', disk]);
       const browser = join(work, 'chromium');
       writeFileSync(browser, FAKE_CHROMIUM);
       chmodSync(browser, 0o755);
@@ -171,48 +182,37 @@ describe('a data folder on a read-only disk', () => {
       mkdirSync(join(work, 'runtime'), { mode: 0o700 });
       Object.assign(process.env, { CHROMIUM_PATH: browser, FAKE_CHROMIUM_RECORD: record, XDG_RUNTIME_DIR: join(work, 'runtime') });
       vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
-      expect(await main(['--data-dir', join(disk, 'data')], { registerScheme: false })).toBe(1);
+      expect(await main(['--data-dir', disk.data], { registerScheme: false })).toBe(1);
       const { target, page } = JSON.parse(readFileSync(record, 'utf8')) as { target: string; page: string };
-      expect(page).toContain(`the data folder ${join(disk, 'data')} is on a read-only disk`);
+      expect(page).toContain(`the data folder ${disk.data} is on a read-only disk`);
       expect(page).not.toMatch(/<script/i);
       expect(target.startsWith(`file://${join(work, 'runtime')}/`)).toBe(true);
       // the window's folder is gone with it, and nothing was written to the data folder
       expect(readdirSync(join(work, 'runtime'))).toEqual([]);
-      expect(existsSync(join(disk, 'data', 'chromium-profile'))).toBe(false);
+      expect(existsSync(join(disk.data, 'chromium-profile'))).toBe(false);
     } finally {
       vi.restoreAllMocks();
       process.env = saved;
-      execFileSync('umount', ['-l', disk]);
-      rmSync(disk, { recursive: true, force: true });
+      disk.drop();
       rmSync(work, { recursive: true, force: true });
     }
   });
 
   it('is taken as it is, and a start that must write it names the folder as the cause', async (t) => {
-    const disk = mkdtempSync(join(tmpdir(), 'host-ro-'));
+    const disk = readOnlyDisk();
+    if (!disk) return t.skip();
     try {
-      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,mode=0755', 'tmpfs', disk], { stdio: 'ignore' });
-    } catch {
-      // mounting needs root
-      rmSync(disk, { recursive: true, force: true });
-      t.skip();
-      return;
-    }
-    try {
-      mkdirSync(join(disk, 'data'), { mode: 0o755 });
-      execFileSync('mount', ['-o', 'remount,ro', disk]);
       // the folder is there: a chmod it cannot take does not end the start
-      await prepareDataFolder(join(disk, 'data'));
+      await prepareDataFolder(disk.data);
       let written: unknown = null;
       try {
-        writeFileSync(join(disk, 'data', 'x'), 'x');
+        writeFileSync(join(disk.data, 'x'), 'x');
       } catch (e) {
         written = e;
       }
-      expect(cannotStartText(join(disk, 'data'), written)).toContain(`the data folder ${join(disk, 'data')} is on a read-only disk`);
+      expect(cannotStartText(disk.data, written)).toContain(`the data folder ${disk.data} is on a read-only disk`);
     } finally {
-      execFileSync('umount', ['-l', disk]);
-      rmSync(disk, { recursive: true, force: true });
+      disk.drop();
     }
   });
 });
