@@ -76,6 +76,8 @@ export interface FakeChat {
   tellChatGone(userId: string, pairId: string, ctx: FakeContext | null): void;
   /** Tells the member's devices that the group changed (its record and the member's own row), by a chat update without messages. */
   tellGroupChanged(userId: string, groupId: string): void;
+  /** The user's own side of a chat changed (its pin, its mute): its other devices get a chat update now, any device the next connect's replay. */
+  tellChatChanged(userId: string, pairId: string, ctx: FakeContext): void;
   /** The user's conversations changed after `since`, oldest change first, each as a sync event with its newest messages. */
   syncEventsSince(userId: string, since: bigint, skip?: ReadonlySet<string>): Record<string, unknown>[];
   /** A chat event of the given messages as the user sees it. */
@@ -183,6 +185,14 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
       const pairId = fakePairId(0n, BigInt(groupId));
       sendTo(userId, { result: { type: 'STREAM_TYPE_CHAT_UPDATE', chatMessage: { chat: state.chatModelFor(userId, pairId), messages: [], replyMessages: [], users: [], group } } });
     },
+    tellChatChanged(userId, pairId, ctx) {
+      const row = chatRow(userId, pairId);
+      bump(row);
+      const groups = server.state['groups'] as FakeGroups | undefined;
+      const group = row.groupId !== '0' ? groups?.modelFor(row.groupId, userId) : null;
+      const chatMessage = { chat: state.chatModelFor(userId, pairId), messages: [], replyMessages: [], users: [], ...(group ? { group } : {}) };
+      sendToOtherDevices(userId, ctx, { result: { type: 'STREAM_TYPE_CHAT_UPDATE', chatMessage } });
+    },
     syncEventsSince(userId, since, skip = new Set()) {
       const rows = [...(state.chats.get(userId)?.values() ?? [])].filter((r) => r.sequenceId > since && !skip.has(r.pairId) && mayRead(userId, r.pairId));
       rows.sort((a, b) => (a.sequenceId < b.sequenceId ? -1 : 1));
@@ -252,8 +262,10 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     let row = byPair.get(pairId);
     if (!row) {
       const any = messages.messages.find((m) => m.pairId === pairId);
-      const groupId = any?.groupId ?? '0';
-      const peer = any ? (any.senderUserId === userId ? any.receiverUserId : any.senderUserId) : '0';
+      // a chat without messages yet is told by its pair id: a group's starts with 0, a direct one names both ends
+      const [a, b] = /^[0-9a-z]{16}$/.test(pairId) ? [String(parseInt(pairId.slice(0, 8), 36)), String(parseInt(pairId.slice(8), 36))] : ['0', '0'];
+      const groupId = any?.groupId ?? (a === '0' ? b : '0');
+      const peer = any ? (any.senderUserId === userId ? any.receiverUserId : any.senderUserId) : a === '0' ? '0' : a === userId ? b : a;
       row = {
         pairId,
         userId,

@@ -228,6 +228,46 @@ describe('a device that connects', () => {
     expect(syncs(await connect(C, 'c-phone', true, JSON.stringify({ chatSequenceId: '0' })))).toEqual([]);
   });
 
+  it("a pin and a mute reach the account's other live devices at once and the replay of one that was away, without a message", async () => {
+    await sendTo(A, { receiverId: B }, 'hi');
+    await settle();
+    const before = ((await call(B, 'Chat/GetChat', { pairId: DIRECT }))['chat'] as { sequenceId: string }).sequenceId;
+    const [phone, laptop, peer] = [await connect(B, 'b-phone'), await connect(B, 'b-laptop'), await connect(A)];
+    await call(B, 'Chat/PinChat', { pairId: DIRECT, on: true }, { dno: 'b-phone' });
+    await call(B, 'Chat/MuteChat', { pairId: DIRECT, on: true }, { dno: 'b-phone' });
+    await until(() => ofType(laptop, 'STREAM_TYPE_CHAT_UPDATE').length === 2);
+    const update = ofType(laptop, 'STREAM_TYPE_CHAT_UPDATE')[1]!['chatMessage'] as { chat: Record<string, unknown>; messages: unknown[] };
+    expect(update).toMatchObject({ messages: [], chat: { pairId: DIRECT, isMuted: true, receiverUserId: A } });
+    expect(Number(update.chat['pinnedTime'])).toBeGreaterThan(0);
+    await settle();
+    // the device that made the change and the other side hear nothing of it
+    expect([phone.length, peer.length]).toEqual([0, 0]);
+    const replay = ofType(await connect(B, 'b-tablet', true, JSON.stringify({ chatSequenceId: before })), 'STREAM_TYPE_CHAT_SYNC');
+    expect((replay[0]!['chatMessage'] as { chat: Record<string, unknown> }).chat).toMatchObject({ pairId: DIRECT, isMuted: true });
+    // one outside the chat pins nothing of it
+    expect(await call(C, 'Chat/PinChat', { pairId: DIRECT, on: true })).toMatchObject({ code: 403 });
+    expect(fake.chatList.pinned.get(C)).toBeUndefined();
+  });
+
+  it('a removed member that reconnects from the start gets no replay of the group', async () => {
+    const g = fake.groups.seed({ name: 'G', memberIds: [A, B, C] });
+    await sendTo(A, { groupId: g.id }, 'before the removal');
+    await settle();
+    // the held events are taken on a first connect, and the removal notice on a second, so only the replay is left
+    const away = async () => {
+      await connect(C, 'c-phone');
+      streams.pop()!.destroy();
+      await settle();
+    };
+    await away();
+    await call(A, 'Group/KickMember', { groupId: g.id, userIds: [C] });
+    await sendTo(A, { groupId: g.id }, 'after the removal');
+    await settle();
+    await away();
+    expect(fake.chat.chats.get(C)?.has(fakePairId(0n, BigInt(g.id)))).toBe(true);
+    expect(syncs(await connect(C, 'c-phone', true, JSON.stringify({ chatSequenceId: '0' })))).toEqual([]);
+  });
+
   it('a message the device deleted for itself comes back deleted in the replay', async () => {
     await connect(B, 'b-old');
     await sendTo(A, { receiverId: B }, 'gone for b');
