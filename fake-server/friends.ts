@@ -192,6 +192,7 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
   server.handle('Friend', 'BlockFriend', (ctx) => {
     const me = accounts.callerOf(ctx).id;
     const friend = targetOf(ctx);
+    if (friend === me) throw new BusinessError(400, 'cannot block yourself', 400);
     const was = friends.relations.get(key(me, friend));
     relate(me, friend, { status: was && was.status === 'FRIEND_STATUS_NORMAL' ? 'FRIEND_STATUS_BLOCKED' : (was?.status ?? 'FRIEND_STATUS_BLOCKED_NOT_FRIEND') });
     const list = friends.blocked.get(me) ?? [];

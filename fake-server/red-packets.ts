@@ -252,6 +252,8 @@ export function useRedPackets(
     if (p.password !== null) throw new BusinessError(40400, '红包不存在');
     // a direct packet is only for its receiver
     if (p.groupId === '0' && p.receiverUserId !== me) throw new BusinessError(40300, '不能领取该红包');
+    // one its sender blocked since opens nothing: the money stays and no notice reaches the blocker, as a message would not
+    if (p.groupId === '0') checkSend(server, { sender: me, receiverId: p.senderUserId, groupId: '0', nowSeconds: seconds() });
     // a group packet is for the group's members now
     const outside = p.groupId !== '0' && p.pairId ? readRefusal(me, p.pairId) : null;
     if (outside) throw outside;

@@ -529,6 +529,7 @@ describe('who may reach a message, a packet or a record', () => {
   type World = Awaited<ReturnType<typeof world>>;
   const packet = (to: Record<string, unknown>) => ({ ...to, totalAmount: '1000', count: 1, redPacketType: 'RED_PACKET_TYPE_NORMAL' });
   const bBlocksA = () => call(B, 'Friend/BlockFriend', { friendId: A });
+  let directPacket = '';
 
   it.each([
     ['a stranger deletes nothing of a direct chat', D, 'Chat/DeleteMessages', (w) => ({ pairId: DIRECT, msgIds: [w.direct] }), 403],
@@ -556,6 +557,12 @@ describe('who may reach a message, a packet or a record', () => {
     ['a direct pair id with its halves swapped is no chat', A, 'Chat/ListMessages', () => ({ pairId: DIRECT.slice(8) + DIRECT.slice(0, 8), limit: 5 }), 403],
     ['a page from a point that is no id is a bad request', A, 'Chat/ListMessages', () => ({ pairId: DIRECT, pointMsgId: 'abc', limit: 5 }), 400],
     ['a blocked user sends the blocker no friend request', A, 'Friend/ApplyFriend', () => ({ targetId: B }), 40500, bBlocksA],
+    ['a blocked user opens no packet the blocker sent it before the block', B, 'RedPacket/GrabRedPacket', () => ({ redPacketNo: directPacket }), 40500, async () => {
+      const sent = await call(A, 'RedPacket/SendRedPacket', packet({ receiverUserId: B }));
+      directPacket = (sent['redPacket'] as { redPacketNo: string }).redPacketNo;
+      await call(A, 'Friend/BlockFriend', { friendId: B });
+      await settle();
+    }],
     ['a blocked user does not ring the blocker', A, 'Call/Start', () => ({ calleeUserId: B, isVideo: false, offer: { sdp: 'x', type: 'offer' } }), 40702, bBlocksA],
   ] as [string, string, string, (w: World) => Record<string, unknown>, number, ((w: World) => Promise<unknown>)?][])('%s', async (_, who, path, body, code, setup) => {
     const w = await world();
@@ -670,6 +677,80 @@ describe('who may reach a message, a packet or a record', () => {
 });
 
 describe('what a request may carry', () => {
+  // each free text at the cap of the client's own field: at the cap it passes the check, one character more is refused
+  it.each([
+    ['a group nickname', 'Group/SetGroupMemberInfo', 'nickname', 30, 'Your name in the group is longer than 30 characters'],
+    ['a friend remark', 'Friend/UpdateFriendRemark', 'remark', 20, 'The remark is longer than 20 characters'],
+    ['a friend request\'s remark', 'Friend/ApplyFriend', 'remark', 100, 'The message is longer than 100 characters'],
+    ['a favourite\'s remark', 'UserFavorite/FavoriteMessage', 'remark', 50, 'The remark is longer than 50 characters'],
+    ['a contact label', 'Friend/SaveGroup', 'name', 20, 'The label name is longer than 20 characters'],
+    ['a chat tag', 'ChatTag/UpdateChatTag', 'name', 20, 'The chat group name is longer than 20 characters'],
+    ['a moment', 'Moment/CreateMoment', 'content', 500, 'The moment is longer than 500 characters'],
+    ['a moment comment', 'Moment/CreateComment', 'content', 500, 'The comment is longer than 500 characters'],
+    ['a new channel\'s name', 'Channel/CreateChannel', 'name', 30, 'The channel name is longer than 30 characters'],
+    ['a new channel\'s intro', 'Channel/CreateChannel', 'intro', 160, 'The channel intro is longer than 160 characters'],
+    ['a channel\'s new name', 'Channel/UpdateChannelProfile', 'name', 30, 'The channel name is longer than 30 characters'],
+    ['a channel\'s new intro', 'Channel/UpdateChannelProfile', 'intro', 160, 'The channel intro is longer than 160 characters'],
+    ['a follow request\'s message', 'Channel/FollowChannel', 'message', 100, 'The message is longer than 100 characters'],
+    ['a post', 'ChannelPost/CreateChannelPost', 'content', 4000, 'The post is longer than 4000 characters'],
+    ['a post draft', 'ChannelPost/CreateChannelPostDraft', 'content', 4000, 'The post is longer than 4000 characters'],
+    ['an edited post', 'ChannelPost/UpdateChannelPost', 'content', 4000, 'The post is longer than 4000 characters'],
+    ['an edited draft', 'ChannelPost/UpdateChannelPostDraft', 'content', 4000, 'The post is longer than 4000 characters'],
+    ['a post comment', 'ChannelPost/CreateChannelPostComment', 'content', 4000, 'The comment is longer than 4000 characters'],
+    ['a group join request\'s message', 'Group/ApplyJoinGroup', 'message', 100, 'The message is longer than 100 characters'],
+    ['a refusal\'s reason', 'Group/ReviewApplication', 'reason', 100, 'The reason is longer than 100 characters'],
+  ])('%s past its cap is refused with a 400 that names it', async (_, path, key, cap, text) => {
+    const at = await call(A, path, { [key]: '字'.repeat(cap - 1) + '😀' });
+    expect(at['message']).not.toBe(text);
+    expect(await call(A, path, { [key]: 'x'.repeat(cap + 1) })).toEqual({ code: 400, message: text });
+  });
+
+  it('a refusal of a long text answers in the language asked', async () => {
+    const long = { nickname: 'x'.repeat(31) };
+    expect((await call(A, 'Group/SetGroupMemberInfo', long, { lang: 'zh-CN' }))['message']).toBe('群昵称不能超过 30 个字');
+    expect((await call(A, 'Group/SetGroupMemberInfo', long, { lang: 'zh-TW' }))['message']).toBe('群暱稱不能超過 30 個字');
+  });
+
+  it.each([
+    ['an empty message', [{ content: '' }]],
+    ['a blank message', [{ content: ' \n\t ' }]],
+    ['a batch with one blank message', [{ content: 'fine' }, { content: '  ' }]],
+  ])('%s is refused and nothing of it is stored', async (_, messages) => {
+    const events = await connect(B);
+    expect(await call(A, 'Chat/SendNormalMessage', { receiverId: B, messages })).toEqual({ code: 400, message: 'a message needs content' });
+    await settle();
+    expect([fake.messages.messages, ofType(events, 'STREAM_TYPE_CHAT_MESSAGE')]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['blocking oneself', 'Friend/BlockFriend', { friendId: A }, 'cannot block yourself'],
+    ['reporting oneself', 'UserReport/ReportUser', { reportedUserId: A, reason: 'spam', reportType: 'REPORT_TYPE_OTHER' }, 'cannot report yourself'],
+  ])('%s is refused', async (_, path, body, message) => {
+    expect(await call(A, path, body)).toEqual({ code: 400, message });
+    expect([fake.friends.blocked.get(A) ?? [], fake.contactsMoments.reports]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['0', 1],
+    ['-5', 1],
+    [250, 100],
+  ])('a moment page asked with limit %s holds %s and paging ends', async (limit, size) => {
+    for (let i = 0; i < 3; i++) fake.contactsMoments.post(A, `moment ${i}`);
+    const seen: string[] = [];
+    let cursor = '';
+    for (let pages = 0; pages < 10; pages++) {
+      const answer = await call(A, 'Moment/ListMoments', { pager: { cursor, limit } });
+      const moments = answer['moments'] as { id: string }[];
+      expect(moments.length).toBeLessThanOrEqual(size);
+      seen.push(...moments.map((m) => m.id));
+      const pager = answer['pager'] as { cursor: string; hasMore: boolean };
+      if (!pager.hasMore) break;
+      cursor = pager.cursor;
+    }
+    expect(seen).toHaveLength(3);
+    expect(await call(A, 'Moment/ListMoments', { pager: { limit: 'abc' } })).toEqual({ code: 400, message: 'limit must be a whole number' });
+  });
+
   it('a body past the limit is refused with 413 before it is stored', async () => {
     const res = await fetch(`${fake.url}/v1.Chat/SendNormalMessage`, {
       method: 'POST',
