@@ -7,6 +7,7 @@ import { verifyJwt } from './auth';
 import { destructSecondsOfPair } from './chat-page';
 import type { FakeChatList } from './chat-list';
 import type { FakeGroups } from './groups';
+import { pageAfter } from './paging';
 import { fakePairId, lastMessageOf, type FakeMessage, type FakeMessages } from './messages';
 import type { FakeEventStream } from './stream-events';
 import { chatRefusal, checkChat, isBlockedByPeer, readsFrom, type ChatAction } from './send-rules';
@@ -414,9 +415,11 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     const me = callerId(ctx);
     // each user lists their own; a favourite without an owner is everyone's (tests add those)
     const mine = state.favorites.filter((f) => f['userId'] === undefined || txt(f['userId']) === me);
-    const snapshot = mine.slice(0, 20);
+    // the page after the last favourite the caller has, newest first as the list holds them
+    const body = obj(ctx.body);
+    const { slice, hasMore } = pageAfter(mine, body['favoriteId'], body['limit'], (f) => txt(f['favoriteId']));
     if (state.favoritesDelayMs > 0) await new Promise((r) => setTimeout(r, state.favoritesDelayMs));
-    return { favorites: snapshot, hasMore: mine.length > 20 };
+    return { favorites: slice, hasMore };
   });
   server.handle('UserFavorite', 'UnfavoriteMessage', (ctx) => {
     const me = callerId(ctx);

@@ -3,6 +3,7 @@
 // sees exactly what changed after its cursors; applications, which the target
 // accepts or rejects (tests may accept through `accept`); remarks, blocks and deletes.
 import { userJson, type FakeAccounts } from './account-endpoints';
+import { pageByNumber } from './paging';
 import { checkSend } from './send-rules';
 import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
@@ -285,9 +286,13 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
 
   server.handle('Friend', 'ListFriendApplications', (ctx) => {
     const me = accounts.callerOf(ctx).id;
-    const mine = friends.applications.filter((a) => a.applicantId === me || a.targetId === me);
+    const { slice, pager } = pageByNumber(
+      friends.applications.filter((a) => a.applicantId === me || a.targetId === me),
+      body(ctx)['pager'],
+    );
     return {
-      applications: mine.map((a) => {
+      pager,
+      applications: slice.map((a) => {
         const applicant = accounts.users.get(a.applicantId);
         const target = accounts.users.get(a.targetId);
         return {

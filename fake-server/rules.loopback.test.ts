@@ -676,6 +676,62 @@ describe('who may reach a message, a packet or a record', () => {
   });
 });
 
+describe('lists page as their records ask', () => {
+  type Shape = 'number' | 'offset' | 'after';
+  // a page of one item at a time: by page number, by offset, or after the last id seen
+  const pageBody = (shape: Shape, i: number, last: string): Record<string, unknown> =>
+    shape === 'number' ? { pager: { limit: '1', page: String(i + 1) } } : shape === 'offset' ? { pager: { limit: '1', offset: String(i) } } : { limit: 1, favoriteId: last };
+  const more = (shape: Shape, answer: Record<string, unknown>, i: number) => {
+    const pager = answer['pager'] as { count?: string; pageCount?: string } | undefined;
+    return shape === 'number' ? i + 1 < Number(pager?.pageCount ?? 0) : shape === 'offset' ? i + 1 < Number(pager?.count ?? 0) : answer['hasMore'] === true;
+  };
+  const channels = (n: number, init: (i: number) => Record<string, string>, follow = false) => {
+    for (let i = 0; i < n; i++) {
+      const c = fake.channels.create(B, { name: `Harbour ${i}`, ...init(i) });
+      if (follow) c.followers.set(A, { time: 0, notify: true });
+    }
+  };
+
+  it.each([
+    ['favourites', 'UserFavorite/ListFavoriteMessages', 'after', 'favorites', 3, {}, () => {
+      for (const id of ['3', '2', '1']) fake.chat.favorites.push({ favoriteId: id, userId: A });
+    }],
+    ['friend requests', 'Friend/ListFriendApplications', 'number', 'applications', 3, {}, async () => {
+      addUser('24');
+      for (const from of [B, C, '24']) await call(from, 'Friend/ApplyFriend', { targetId: A, remark: 'hi' });
+    }],
+    ['channels of a category', 'Channel/ListChannelsByCategory', 'number', 'list', 3, { categoryId: '11' }, () => channels(3, () => ({ categoryId: '11' }))],
+    ['channels one manages', 'Channel/ListManagedChannels', 'number', 'list', 3, {}, () => {
+      for (let i = 0; i < 3; i++) fake.channels.create(A);
+    }],
+    ['channels one follows', 'Channel/ListFollowingChannels', 'number', 'list', 3, {}, () => channels(3, () => ({}), true)],
+    ['channels found by a search', 'Channel/SearchChannels', 'number', 'list', 3, { keyword: 'harbour' }, () => channels(3, () => ({}))],
+    ['one\'s post reports', 'ChannelPost/ListMyChannelPostReports', 'offset', 'reports', 3, {}, () => {
+      for (let i = 0; i < 3; i++) fake.channelPosts.reports.push({ id: String(500 + i), userId: A, postId: '1', body: {}, createTime: i });
+    }],
+    ['fund income waiting for confirmation', 'Wealth/ListAwaitConfirmationIncome', 'number', 'records', 1, {}, () => {
+      fake.wallet.fund.set(A, 1000n);
+    }],
+  ] as [string, string, Shape, string, number, Record<string, unknown>, () => unknown][])('%s come a page at a time and end', async (_, path, shape, key, count, extra, seed) => {
+    await seed();
+    const seen: unknown[] = [];
+    let last = '';
+    let i = 0;
+    for (; i < 10; i++) {
+      const answer = await call(A, path, { ...extra, ...pageBody(shape, i, last) });
+      const items = answer[key] as Record<string, unknown>[];
+      expect(items.length).toBeLessThanOrEqual(1);
+      seen.push(...items.map((x) => JSON.stringify(x)));
+      last = String(items.at(-1)?.['favoriteId'] ?? '');
+      if (!more(shape, answer, i)) break;
+    }
+    expect(new Set(seen).size).toBe(seen.length);
+    expect([seen.length, i + 1]).toEqual([count, count]);
+    // past the last page there is nothing
+    if (shape !== 'after') expect(await call(A, path, { ...extra, ...pageBody(shape, i + 1, last) })).toMatchObject({ [key]: [] });
+  });
+});
+
 describe('what a request may carry', () => {
   // each free text at the cap of the client's own field: at the cap it passes the check, one character more is refused
   it.each([
