@@ -9,7 +9,7 @@ import type { FakeChatList } from './chat-list';
 import type { FakeGroups } from './groups';
 import { pageAfter } from './paging';
 import { fakePairId, lastMessageOf, type FakeMessage, type FakeMessages } from './messages';
-import type { FakeEventStream } from './stream-events';
+import type { FakeEventStream, HeldMessages } from './stream-events';
 import { chatRefusal, checkChat, isBlockedByPeer, readsFrom, type ChatAction } from './send-rules';
 import { BusinessError, type FakeContext, type FakeServer, type StreamClient } from './server';
 
@@ -81,6 +81,8 @@ export interface FakeChat {
   tellChatChanged(userId: string, pairId: string, ctx: FakeContext): void;
   /** The user's conversations changed after `since`, oldest change first, each as a sync event with its newest messages. */
   syncEventsSince(userId: string, since: bigint, skip?: ReadonlySet<string>): Record<string, unknown>[];
+  /** The events of a run of messages held for the user while it was away, built now, oldest first. */
+  heldEvents(userId: string, run: HeldMessages): Iterable<Record<string, unknown>>;
   /** A chat event of the given messages as the user sees it. */
   chatEvent(userId: string, pairId: string, messages: readonly FakeMessage[], type?: string): Record<string, unknown>;
 }
@@ -198,6 +200,14 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
       const rows = [...(state.chats.get(userId)?.values() ?? [])].filter((r) => r.sequenceId > since && !skip.has(r.pairId) && mayRead(userId, r.pairId));
       rows.sort((a, b) => (a.sequenceId < b.sequenceId ? -1 : 1));
       return rows.map((r) => state.chatEvent(userId, r.pairId, visibleTo(userId, r.pairId).slice(-SYNC_PAGE), 'STREAM_TYPE_CHAT_SYNC'));
+    },
+    *heldEvents(userId, run) {
+      const [from, to] = [BigInt(run.from), BigInt(run.to)];
+      for (const m of messages.messages) {
+        if (m.pairId !== run.heldPairId) continue;
+        const id = BigInt(m.msgId);
+        if (id >= from && id <= to) yield state.chatEvent(userId, m.pairId, [m]);
+      }
     },
     chatEvent(userId, pairId, list, type = 'STREAM_TYPE_CHAT_MESSAGE') {
       // a group chat's event carries the group as the member sees it
@@ -319,7 +329,11 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
         const gone = (extra.revokedMsgIds ?? []).filter((id) => /^\d+$/.test(id) && BigInt(id) > BigInt(row.lastReadMsgId)).length;
         row.unreadCount = Math.max(0, row.unreadCount - gone);
       }
-      if (state.pushCopies) sendTo(user, state.chatEvent(user, m.pairId, [m]));
+      if (!state.pushCopies) continue;
+      // a group's members away share the stored message: each keeps its place in the run, not a copy of the event
+      const stream = server.state['eventStream'] as FakeEventStream | undefined;
+      if (m.groupId !== '0' && stream) stream.deliverMessage(user, m, () => state.chatEvent(user, m.pairId, [m]));
+      else sendTo(user, state.chatEvent(user, m.pairId, [m]));
     }
   };
   messages.onStored.push((m) => pushCopy(m));

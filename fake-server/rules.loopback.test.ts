@@ -268,6 +268,24 @@ describe('a device that connects', () => {
     expect(syncs(await connect(C, 'c-phone', true, JSON.stringify({ chatSequenceId: '0' })))).toEqual([]);
   });
 
+  it('a group member away gets each message it was sent on its next connect, in order, from one held run', async () => {
+    const g = fake.groups.seed({ name: 'G', memberIds: [A, B, C] });
+    for (const text of ['one', 'two', 'three']) await sendTo(A, { groupId: g.id }, text);
+    await settle();
+    expect(fake.eventStream.backlog.get(B)).toHaveLength(1);
+    expect(contents(await connect(B, 'b-phone', true), 'STREAM_TYPE_CHAT_MESSAGE')).toEqual(['one', 'two', 'three']);
+    streams.pop()!.destroy();
+    await settle();
+    // what was said while it was out of the group is not in its run
+    await call(A, 'Group/KickMember', { groupId: g.id, userIds: [B] });
+    await sendTo(A, { groupId: g.id }, 'while b was out');
+    await call(A, 'Group/InviteUser', { groupId: g.id, userIds: [B] });
+    await sendTo(A, { groupId: g.id }, 'welcome back');
+    await settle();
+    const texts = contents(await connect(B, 'b-phone', true), 'STREAM_TYPE_CHAT_MESSAGE').filter((t) => t !== '');
+    expect(texts).toEqual(['welcome back']);
+  });
+
   it('a message the device deleted for itself comes back deleted in the replay', async () => {
     await connect(B, 'b-old');
     await sendTo(A, { receiverId: B }, 'gone for b');
