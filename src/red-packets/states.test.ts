@@ -187,6 +187,36 @@ describe('the detail page', () => {
     expect(u.events).toEqual(['flip']);
   });
 
+  it('a packet its sender sent before blocking me opens nothing, and the refusal is said in the words the server answers in', async () => {
+    wallet.deposit(me, 5_000n);
+    await RedPacketStatusCache.instance.sendRedPacket({
+      amountType: 'AMOUNT_TYPE_USDT',
+      count: 1,
+      emailCode: null,
+      greeting: '',
+      isGroup: false,
+      total: '1',
+      pairId: buildDirectPairId(Number(me), Number(other.id)),
+      redPacketType: 'RED_PACKET_TYPE_NORMAL',
+    });
+    // the packet is the other user's to me, and the other user blocks me after sending it
+    const p = packets.packets[0]!;
+    Object.assign(p, { senderUserId: other.id, receiverUserId: me });
+    h.fake.friends.blocked.set(other.id, [me]);
+    const stored = h.fake.messages.messages.length;
+    const off = toastCenter.mountHost('test');
+    toastCenter.setContextResolver(() => 'test');
+    try {
+      const s = new RedPacketDetailState({ redPacketNo: p.redPacketNo, message: view({}) }, ui());
+      await s.grab();
+      expect(toastCenter.entries.map((e) => e.message)).toEqual(['对方已拒收你的消息，红包无法领取']);
+      expect([s.opened, p.receives.length, h.fake.messages.messages.length]).toEqual([false, 0, stored]);
+    } finally {
+      off();
+      toastCenter.setContextResolver(() => null);
+    }
+  });
+
   it('shows no claimed figure before it has one: never a zero first', async () => {
     wallet.deposit(me, 5_000n);
     const sent = await RedPacketStatusCache.instance.sendRedPacket({
