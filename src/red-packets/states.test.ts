@@ -157,6 +157,19 @@ describe('sending into a chat', () => {
 const view = (o: Partial<MessageView>): MessageView =>
   ({ msgId: 1n, senderUserId: 0, senderName: null, senderAvatar: null, redPacket: null, ...o }) as MessageView;
 
+/** The toasts shown while `run` runs. */
+const withToasts = async (run: () => Promise<void>): Promise<string[]> => {
+  const off = toastCenter.mountHost('test');
+  toastCenter.setContextResolver(() => 'test');
+  try {
+    await run();
+    return toastCenter.entries.map((e) => e.message);
+  } finally {
+    off();
+    toastCenter.setContextResolver(() => null);
+  }
+};
+
 describe('the detail page', () => {
   it('opens with the button, grabs once, and marks the best share', async () => {
     wallet.deposit(me, 5_000n);
@@ -204,17 +217,9 @@ describe('the detail page', () => {
     Object.assign(p, { senderUserId: other.id, receiverUserId: me });
     h.fake.friends.blocked.set(other.id, [me]);
     const stored = h.fake.messages.messages.length;
-    const off = toastCenter.mountHost('test');
-    toastCenter.setContextResolver(() => 'test');
-    try {
-      const s = new RedPacketDetailState({ redPacketNo: p.redPacketNo, message: view({}) }, ui());
-      await s.grab();
-      expect(toastCenter.entries.map((e) => e.message)).toEqual(['对方已拒收你的消息，红包无法领取']);
-      expect([s.opened, p.receives.length, h.fake.messages.messages.length]).toEqual([false, 0, stored]);
-    } finally {
-      off();
-      toastCenter.setContextResolver(() => null);
-    }
+    const s = new RedPacketDetailState({ redPacketNo: p.redPacketNo, message: view({}) }, ui());
+    expect(await withToasts(() => s.grab())).toEqual(['对方已拒收你的消息，红包无法领取']);
+    expect([s.opened, p.receives.length, h.fake.messages.messages.length]).toEqual([false, 0, stored]);
   });
 
   it('shows no claimed figure before it has one: never a zero first', async () => {
@@ -592,17 +597,6 @@ describe('password red packets whose answer is lost', () => {
       totalText: '1',
     });
     return sent!.redPacket!.redPacketNo!;
-  };
-  const withToasts = async (run: () => Promise<void>): Promise<string[]> => {
-    const off = toastCenter.mountHost('test');
-    toastCenter.setContextResolver(() => 'test');
-    try {
-      await run();
-      return toastCenter.entries.map((e) => e.message);
-    } finally {
-      off();
-      toastCenter.setContextResolver(() => null);
-    }
   };
 
   it('a claim whose answer is lost reads its result with a second claim, and one that stays lost is said', async () => {
