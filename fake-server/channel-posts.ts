@@ -6,6 +6,7 @@
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { FakeAccounts, FakeUser } from './account-endpoints';
+import { pageByOffset } from './paging';
 import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
 export const NO_PERMISSION = 40301;
@@ -483,10 +484,14 @@ export function useChannelPosts(server: FakeServer, accounts: FakeAccounts): Fak
     state.reports.push(r);
     return { reportId: r.id };
   });
-  on('ListMyChannelPostReports', (u) => {
-    const mine = state.reports.filter((r) => r.userId === u.id).reverse();
+  on('ListMyChannelPostReports', (u, b) => {
+    const { slice, pager } = pageByOffset(
+      state.reports.filter((r) => r.userId === u.id).reverse(),
+      b.pager,
+      30,
+    );
     return {
-      reports: mine.map((r) => {
+      reports: slice.map((r) => {
         const p = state.posts.get(r.postId);
         return {
           id: r.id,
@@ -502,7 +507,7 @@ export function useChannelPosts(server: FakeServer, accounts: FakeAccounts): Fak
           createTime: String(r.createTime),
         };
       }),
-      pager: { count: String(mine.length), limit: '30', page: '1', pageCount: '1' },
+      pager,
     };
   });
 

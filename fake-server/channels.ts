@@ -6,6 +6,7 @@
 // Every answer about a channel is shaped for the caller (its role, its
 // permissions, whether it follows, its unread count).
 import { userJson, type FakeAccounts } from './account-endpoints';
+import { pageByNumber } from './paging';
 import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
 type FakeVisibility =
@@ -239,7 +240,11 @@ export function useChannels(server: FakeServer, accounts: FakeAccounts): FakeCha
     message: a.message,
     status: a.status,
   });
-  const listOf = (cs: FakeChannel[], me: string) => ({ list: cs.map((c) => channelJson(c, me)), pager: null });
+  // a list the request pages with its pager (page and limit)
+  const pagedListOf = (ctx: FakeContext, cs: FakeChannel[], me: string, fallbackLimit: number) => {
+    const { slice, pager } = pageByNumber(cs, body(ctx)['pager'], fallbackLimit);
+    return { list: slice.map((c) => channelJson(c, me)), pager };
+  };
   const live = () => [...state.channels.values()].filter((c) => c.status !== 'CHANNEL_STATUS_DELETED');
   const discoverable = () => live().filter((c) => c.visibility === 'CHANNEL_VISIBILITY_PUBLIC');
   const pushApplicationCount = (c: FakeChannel) => {
@@ -443,21 +448,20 @@ export function useChannels(server: FakeServer, accounts: FakeAccounts): FakeCha
 
   // ---------------------------------------------------------------- lists and discovery
 
-  handle('Channel', 'ListFollowingChannels', (ctx, me) => {
-    const limit = Number(idOf((body(ctx)['pager'] as Record<string, unknown> | null)?.['limit']) || 50);
-    return listOf(
-      live()
-        .filter((c) => c.followers.has(me))
-        .slice(0, limit),
+  handle('Channel', 'ListFollowingChannels', (ctx, me) =>
+    pagedListOf(
+      ctx,
+      live().filter((c) => c.followers.has(me)),
       me,
-    );
-  });
-  handle('Channel', 'ListManagedChannels', (_ctx, me) =>
-    listOf(
-      live()
-        .filter((c) => c.admins.has(me))
-        .slice(0, 200),
+      50,
+    ),
+  );
+  handle('Channel', 'ListManagedChannels', (ctx, me) =>
+    pagedListOf(
+      ctx,
+      live().filter((c) => c.admins.has(me)),
       me,
+      200,
     ),
   );
   handle('Channel', 'SearchChannels', (ctx, me) => {
@@ -465,7 +469,7 @@ export function useChannels(server: FakeServer, accounts: FakeAccounts): FakeCha
     const hits = discoverable().filter(
       (c) => k !== '' && (c.name.toLowerCase().includes(k) || c.handle.toLowerCase().includes(k)),
     );
-    return listOf(hits.slice(0, 50), me);
+    return pagedListOf(ctx, hits, me, 50);
   });
   handle('Channel', 'ListRecommendedChannels', (ctx, me) => {
     const type = text(body(ctx)['type']);
@@ -483,9 +487,11 @@ export function useChannels(server: FakeServer, accounts: FakeAccounts): FakeCha
   }));
   handle('Channel', 'ListChannelsByCategory', (ctx, me) => {
     const id = idOf(body(ctx)['categoryId']);
-    return listOf(
+    return pagedListOf(
+      ctx,
       discoverable().filter((c) => c.categoryId === id),
       me,
+      50,
     );
   });
 

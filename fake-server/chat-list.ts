@@ -1,7 +1,9 @@
 // Conversation-list state on the fake server: mute and pin per conversation and
 // the chat tags, each kept per user, and the user search behind the global search.
 import { userJson, type FakeAccounts } from './account-endpoints';
-import { businessError, type FakeServer, nextNumber } from './server';
+import type { FakeChat } from './chat';
+import { checkChat } from './send-rules';
+import { businessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
 export interface FakeChatTag {
   id: string;
@@ -44,16 +46,23 @@ export function useChatList(server: FakeServer, accounts: FakeAccounts, now: () 
     if (typeof p !== 'string' || p === '') throw businessError(400, 'pairId required', 400);
     return p;
   };
+  // mute and pin are the caller's own side of a chat it is or was in, as dropping its own copy is
+  const checkOwnSide = (me: string, pairId: string) => checkChat(server, { caller: me, pairId, action: 'dropOwn', nowSeconds: Math.floor(now() / 1000) });
+  // the account's other devices show the change without waiting for a message
+  const tellOtherDevices = (me: string, pairId: string, ctx: FakeContext) =>
+    (server.state['chat'] as FakeChat | undefined)?.tellChatChanged(me, pairId, ctx);
 
   server.handle('Chat', 'MuteChat', (ctx) => {
     guard('MuteChat');
     const me = accounts.callerOf(ctx).id;
     const b = bodyOf(ctx.body);
     const pairId = pairIdOf(b);
+    checkOwnSide(me, pairId);
     let set = state.muted.get(me);
     if (!set) state.muted.set(me, (set = new Set()));
     if (b['on'] === true) set.add(pairId);
     else set.delete(pairId);
+    tellOtherDevices(me, pairId, ctx);
     return {};
   });
 
@@ -62,10 +71,12 @@ export function useChatList(server: FakeServer, accounts: FakeAccounts, now: () 
     const me = accounts.callerOf(ctx).id;
     const b = bodyOf(ctx.body);
     const pairId = pairIdOf(b);
+    checkOwnSide(me, pairId);
     let map = state.pinned.get(me);
     if (!map) state.pinned.set(me, (map = new Map()));
     if (b['on'] === true) map.set(pairId, Math.floor(now() / 1000));
     else map.delete(pairId);
+    tellOtherDevices(me, pairId, ctx);
     return {};
   });
 

@@ -7,8 +7,9 @@ import { verifyJwt } from './auth';
 import { destructSecondsOfPair } from './chat-page';
 import type { FakeChatList } from './chat-list';
 import type { FakeGroups } from './groups';
+import { pageAfter } from './paging';
 import { fakePairId, lastMessageOf, type FakeMessage, type FakeMessages } from './messages';
-import type { FakeEventStream } from './stream-events';
+import type { FakeEventStream, HeldMessages } from './stream-events';
 import { chatRefusal, checkChat, isBlockedByPeer, readsFrom, type ChatAction } from './send-rules';
 import { BusinessError, type FakeContext, type FakeServer, type StreamClient } from './server';
 
@@ -76,8 +77,12 @@ export interface FakeChat {
   tellChatGone(userId: string, pairId: string, ctx: FakeContext | null): void;
   /** Tells the member's devices that the group changed (its record and the member's own row), by a chat update without messages. */
   tellGroupChanged(userId: string, groupId: string): void;
+  /** The user's own side of a chat changed (its pin, its mute): its other devices get a chat update now, any device the next connect's replay. */
+  tellChatChanged(userId: string, pairId: string, ctx: FakeContext): void;
   /** The user's conversations changed after `since`, oldest change first, each as a sync event with its newest messages. */
   syncEventsSince(userId: string, since: bigint, skip?: ReadonlySet<string>): Record<string, unknown>[];
+  /** The events of a run of messages held for the user while it was away, built now, oldest first. */
+  heldEvents(userId: string, run: HeldMessages): Iterable<Record<string, unknown>>;
   /** A chat event of the given messages as the user sees it. */
   chatEvent(userId: string, pairId: string, messages: readonly FakeMessage[], type?: string): Record<string, unknown>;
 }
@@ -183,10 +188,26 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
       const pairId = fakePairId(0n, BigInt(groupId));
       sendTo(userId, { result: { type: 'STREAM_TYPE_CHAT_UPDATE', chatMessage: { chat: state.chatModelFor(userId, pairId), messages: [], replyMessages: [], users: [], group } } });
     },
+    tellChatChanged(userId, pairId, ctx) {
+      const row = chatRow(userId, pairId);
+      bump(row);
+      const groups = server.state['groups'] as FakeGroups | undefined;
+      const group = row.groupId !== '0' ? groups?.modelFor(row.groupId, userId) : null;
+      const chatMessage = { chat: state.chatModelFor(userId, pairId), messages: [], replyMessages: [], users: [], ...(group ? { group } : {}) };
+      sendToOtherDevices(userId, ctx, { result: { type: 'STREAM_TYPE_CHAT_UPDATE', chatMessage } });
+    },
     syncEventsSince(userId, since, skip = new Set()) {
       const rows = [...(state.chats.get(userId)?.values() ?? [])].filter((r) => r.sequenceId > since && !skip.has(r.pairId) && mayRead(userId, r.pairId));
       rows.sort((a, b) => (a.sequenceId < b.sequenceId ? -1 : 1));
       return rows.map((r) => state.chatEvent(userId, r.pairId, visibleTo(userId, r.pairId).slice(-SYNC_PAGE), 'STREAM_TYPE_CHAT_SYNC'));
+    },
+    *heldEvents(userId, run) {
+      const [from, to] = [BigInt(run.from), BigInt(run.to)];
+      for (const m of messages.messages) {
+        if (m.pairId !== run.heldPairId) continue;
+        const id = BigInt(m.msgId);
+        if (id >= from && id <= to) yield state.chatEvent(userId, m.pairId, [m]);
+      }
     },
     chatEvent(userId, pairId, list, type = 'STREAM_TYPE_CHAT_MESSAGE') {
       // a group chat's event carries the group as the member sees it
@@ -252,8 +273,10 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     let row = byPair.get(pairId);
     if (!row) {
       const any = messages.messages.find((m) => m.pairId === pairId);
-      const groupId = any?.groupId ?? '0';
-      const peer = any ? (any.senderUserId === userId ? any.receiverUserId : any.senderUserId) : '0';
+      // a chat without messages yet is told by its pair id: a group's starts with 0, a direct one names both ends
+      const [a, b] = /^[0-9a-z]{16}$/.test(pairId) ? [String(parseInt(pairId.slice(0, 8), 36)), String(parseInt(pairId.slice(8), 36))] : ['0', '0'];
+      const groupId = any?.groupId ?? (a === '0' ? b : '0');
+      const peer = any ? (any.senderUserId === userId ? any.receiverUserId : any.senderUserId) : a === '0' ? '0' : a === userId ? b : a;
       row = {
         pairId,
         userId,
@@ -306,7 +329,11 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
         const gone = (extra.revokedMsgIds ?? []).filter((id) => /^\d+$/.test(id) && BigInt(id) > BigInt(row.lastReadMsgId)).length;
         row.unreadCount = Math.max(0, row.unreadCount - gone);
       }
-      if (state.pushCopies) sendTo(user, state.chatEvent(user, m.pairId, [m]));
+      if (!state.pushCopies) continue;
+      // a group's members away share the stored message: each keeps its place in the run, not a copy of the event
+      const stream = server.state['eventStream'] as FakeEventStream | undefined;
+      if (m.groupId !== '0' && stream) stream.deliverMessage(user, m, () => state.chatEvent(user, m.pairId, [m]));
+      else sendTo(user, state.chatEvent(user, m.pairId, [m]));
     }
   };
   messages.onStored.push((m) => pushCopy(m));
@@ -402,9 +429,11 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     const me = callerId(ctx);
     // each user lists their own; a favourite without an owner is everyone's (tests add those)
     const mine = state.favorites.filter((f) => f['userId'] === undefined || txt(f['userId']) === me);
-    const snapshot = mine.slice(0, 20);
+    // the page after the last favourite the caller has, newest first as the list holds them
+    const body = obj(ctx.body);
+    const { slice, hasMore } = pageAfter(mine, body['favoriteId'], body['limit'], (f) => txt(f['favoriteId']));
     if (state.favoritesDelayMs > 0) await new Promise((r) => setTimeout(r, state.favoritesDelayMs));
-    return { favorites: snapshot, hasMore: mine.length > 20 };
+    return { favorites: slice, hasMore };
   });
   server.handle('UserFavorite', 'UnfavoriteMessage', (ctx) => {
     const me = callerId(ctx);

@@ -121,7 +121,10 @@ export function useContactsMoments(server: FakeServer, accounts: FakeAccounts): 
     const pager = (b['pager'] ?? {}) as Record<string, unknown>;
     const cursor = idOf(pager['cursor']);
     if (cursor !== '' && !/^\d{1,19}$/.test(cursor)) throw new BusinessError(400, 'cursor must be a moment id', 400);
-    const limit = Number(idOf(pager['limit']) || '20');
+    const asked = idOf(pager['limit']) || '20';
+    if (!/^-?\d{1,9}$/.test(asked)) throw new BusinessError(400, 'limit must be a whole number', 400);
+    // a page always holds at least one moment, so a client that pages gets to the end
+    const limit = Math.min(100, Math.max(1, Number(asked)));
     const target = idOf(b['targetUserId']);
     const all = state.moments.filter((m) => (target === '' || m.userId === target) && momentVisible(server, me, m));
     const after = cursor === '' || cursor === '0' ? all : all.filter((m) => BigInt(m.id) < BigInt(cursor));
@@ -193,6 +196,7 @@ export function useContactsMoments(server: FakeServer, accounts: FakeAccounts): 
     const b = body(ctx);
     const reported = idOf(b['reportedUserId']);
     if (!accounts.users.has(reported)) throw new BusinessError(404, 'user not found');
+    if (reported === me) throw new BusinessError(400, 'cannot report yourself', 400);
     const reason = typeof b['reason'] === 'string' ? b['reason'].trim() : '';
     if (reason === '') throw new BusinessError(400, 'reason required');
     const r: FakeReport = {

@@ -3,6 +3,7 @@
 // sees exactly what changed after its cursors; applications, which the target
 // accepts or rejects (tests may accept through `accept`); remarks, blocks and deletes.
 import { userJson, type FakeAccounts } from './account-endpoints';
+import { pageByNumber } from './paging';
 import { checkSend } from './send-rules';
 import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
@@ -192,6 +193,7 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
   server.handle('Friend', 'BlockFriend', (ctx) => {
     const me = accounts.callerOf(ctx).id;
     const friend = targetOf(ctx);
+    if (friend === me) throw new BusinessError(400, 'cannot block yourself', 400);
     const was = friends.relations.get(key(me, friend));
     relate(me, friend, { status: was && was.status === 'FRIEND_STATUS_NORMAL' ? 'FRIEND_STATUS_BLOCKED' : (was?.status ?? 'FRIEND_STATUS_BLOCKED_NOT_FRIEND') });
     const list = friends.blocked.get(me) ?? [];
@@ -284,9 +286,13 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
 
   server.handle('Friend', 'ListFriendApplications', (ctx) => {
     const me = accounts.callerOf(ctx).id;
-    const mine = friends.applications.filter((a) => a.applicantId === me || a.targetId === me);
+    const { slice, pager } = pageByNumber(
+      friends.applications.filter((a) => a.applicantId === me || a.targetId === me),
+      body(ctx)['pager'],
+    );
     return {
-      applications: mine.map((a) => {
+      pager,
+      applications: slice.map((a) => {
         const applicant = accounts.users.get(a.applicantId);
         const target = accounts.users.get(a.targetId);
         return {

@@ -9,6 +9,7 @@ import { userJson, type FakeAccounts } from './account-endpoints';
 import type { FakeChat } from './chat';
 import type { FakeFriends } from './friends';
 import { fakePairId, type FakeMessages } from './messages';
+import { pageByNumber } from './paging';
 import { checkAddToGroup, checkChat } from './send-rules';
 import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
@@ -451,11 +452,10 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
   server.handle('Group', 'ListGroupApplications', (ctx) => {
     const b = body(ctx);
     const { g } = caller(ctx, idOf(b['groupId']), 'manager');
-    const pager = (b['pager'] ?? {}) as Record<string, unknown>;
-    const limit = Math.max(1, cursor(pager['limit']) || 20);
-    const page = Math.max(1, cursor(pager['page']) || 1);
-    const all = state.applications.filter((a) => a.groupId === g.id).reverse();
-    const slice = all.slice((page - 1) * limit, page * limit);
+    const { slice, pager } = pageByNumber(
+      state.applications.filter((a) => a.groupId === g.id).reverse(),
+      b['pager'],
+    );
     return {
       applications: slice.map((a) => {
         const u = accounts.users.get(a.applyUserId);
@@ -471,7 +471,7 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
           createTime: String(a.createTime),
         };
       }),
-      pager: { count: String(all.length), limit: String(limit), page: String(page), pageCount: String(Math.max(1, Math.ceil(all.length / limit))) },
+      pager,
     };
   });
 

@@ -33,6 +33,7 @@ import { useTrickle } from './trickle';
 import { useEventStream } from './stream-events';
 import { startFakeServer, type FakeServer } from './server';
 import { useStickers } from './stickers';
+import { useTextCaps } from './text-caps';
 import { useRedPackets } from './red-packets';
 import { runWalletLive, useWallet, type FakeWallet } from './wallet';
 
@@ -65,6 +66,8 @@ export interface FeatureContext {
  * state tests read under that name (`fake.friends.blocked`).
  */
 const FEATURES = {
+  // first: a text past its cap is refused before any feature's handler sees it
+  textCaps: (server) => useTextCaps(server),
   settings: (server, f) =>
     serveSettingEndpoints(server, { mirrorSetting: f.options.mirrorSetting ?? { emojiMirrorUrl: '' } }),
   friends: (server, f) => useFriends(server, f.accounts),

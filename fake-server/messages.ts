@@ -98,6 +98,10 @@ export function useMessages(server: FakeServer): FakeMessages {
     const readable = (ref: string | null) => (ref !== null && !state.referenceReadable(sender, ref) ? null : ref);
     const list = Array.isArray(body['messages']) ? body['messages'] : [];
     if (list.length === 0) throw new BusinessError(400, 'no messages', 400);
+    // every item is checked before any is stored, so a batch is taken whole or not at all
+    if (list.some((raw) => typeof obj(raw)['content'] === 'string' && (obj(raw)['content'] as string).trim() === '')) {
+      throw new BusinessError(400, 'a message needs content', 400);
+    }
     const pairId = groupId !== '0' ? fakePairId(0n, BigInt(groupId)) : fakePairId(BigInt(sender), BigInt(receiverId));
     const messageIds: string[] = [];
     const previousMsgIds: string[] = [];

@@ -6,8 +6,12 @@ import { randomInt } from 'node:crypto';
 import type { FakeAccounts, FakeUser } from './account-endpoints';
 import type { FakeChat } from './chat';
 import { fakePairId } from './messages';
-import { chatRefusal, checkSend } from './send-rules';
-import { BusinessError, nextNumber, type FakeContext, type FakeServer } from './server';
+import { chatRefusal, checkSend, sendRefusal } from './send-rules';
+import { BusinessError, nextNumber, type FakeContext, type FakeServer, type LocalText } from './server';
+
+const PEER_REJECTED = 40500;
+/** A direct packet's grab refused because its sender has blocked the grabber since. */
+const SENDER_REJECTS: LocalText = { zh: '对方已拒收你的消息，红包无法领取', 'zh-Hant': '對方已拒收你的訊息，紅包無法領取', en: 'The sender no longer accepts your messages: the red packet cannot be opened' };
 import type { FakeWallet } from './wallet';
 
 export interface FakeRedPacket {
@@ -252,6 +256,10 @@ export function useRedPackets(
     if (p.password !== null) throw new BusinessError(40400, '红包不存在');
     // a direct packet is only for its receiver
     if (p.groupId === '0' && p.receiverUserId !== me) throw new BusinessError(40300, '不能领取该红包');
+    // one its sender blocked since opens nothing: the money stays and no notice reaches the blocker, as a message would not
+    if (p.groupId === '0' && sendRefusal(server, { sender: me, receiverId: p.senderUserId, groupId: '0', nowSeconds: seconds() })) {
+      throw new BusinessError(PEER_REJECTED, SENDER_REJECTS);
+    }
     // a group packet is for the group's members now
     const outside = p.groupId !== '0' && p.pairId ? readRefusal(me, p.pairId) : null;
     if (outside) throw outside;

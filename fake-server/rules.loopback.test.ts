@@ -228,6 +228,64 @@ describe('a device that connects', () => {
     expect(syncs(await connect(C, 'c-phone', true, JSON.stringify({ chatSequenceId: '0' })))).toEqual([]);
   });
 
+  it("a pin and a mute reach the account's other live devices at once and the replay of one that was away, without a message", async () => {
+    await sendTo(A, { receiverId: B }, 'hi');
+    await settle();
+    const before = ((await call(B, 'Chat/GetChat', { pairId: DIRECT }))['chat'] as { sequenceId: string }).sequenceId;
+    const [phone, laptop, peer] = [await connect(B, 'b-phone'), await connect(B, 'b-laptop'), await connect(A)];
+    await call(B, 'Chat/PinChat', { pairId: DIRECT, on: true }, { dno: 'b-phone' });
+    await call(B, 'Chat/MuteChat', { pairId: DIRECT, on: true }, { dno: 'b-phone' });
+    await until(() => ofType(laptop, 'STREAM_TYPE_CHAT_UPDATE').length === 2);
+    const update = ofType(laptop, 'STREAM_TYPE_CHAT_UPDATE')[1]!['chatMessage'] as { chat: Record<string, unknown>; messages: unknown[] };
+    expect(update).toMatchObject({ messages: [], chat: { pairId: DIRECT, isMuted: true, receiverUserId: A } });
+    expect(Number(update.chat['pinnedTime'])).toBeGreaterThan(0);
+    await settle();
+    // the device that made the change and the other side hear nothing of it
+    expect([phone.length, peer.length]).toEqual([0, 0]);
+    const replay = ofType(await connect(B, 'b-tablet', true, JSON.stringify({ chatSequenceId: before })), 'STREAM_TYPE_CHAT_SYNC');
+    expect((replay[0]!['chatMessage'] as { chat: Record<string, unknown> }).chat).toMatchObject({ pairId: DIRECT, isMuted: true });
+    // one outside the chat pins nothing of it
+    expect(await call(C, 'Chat/PinChat', { pairId: DIRECT, on: true })).toMatchObject({ code: 403 });
+    expect(fake.chatList.pinned.get(C)).toBeUndefined();
+  });
+
+  it('a removed member that reconnects from the start gets no replay of the group', async () => {
+    const g = fake.groups.seed({ name: 'G', memberIds: [A, B, C] });
+    await sendTo(A, { groupId: g.id }, 'before the removal');
+    await settle();
+    // the held events are taken on a first connect, and the removal notice on a second, so only the replay is left
+    const away = async () => {
+      await connect(C, 'c-phone');
+      streams.pop()!.destroy();
+      await settle();
+    };
+    await away();
+    await call(A, 'Group/KickMember', { groupId: g.id, userIds: [C] });
+    await sendTo(A, { groupId: g.id }, 'after the removal');
+    await settle();
+    await away();
+    expect(fake.chat.chats.get(C)?.has(fakePairId(0n, BigInt(g.id)))).toBe(true);
+    expect(syncs(await connect(C, 'c-phone', true, JSON.stringify({ chatSequenceId: '0' })))).toEqual([]);
+  });
+
+  it('a group member away gets each message it was sent on its next connect, in order, from one held run', async () => {
+    const g = fake.groups.seed({ name: 'G', memberIds: [A, B, C] });
+    for (const text of ['one', 'two', 'three']) await sendTo(A, { groupId: g.id }, text);
+    await settle();
+    expect(fake.eventStream.backlog.get(B)).toHaveLength(1);
+    expect(contents(await connect(B, 'b-phone', true), 'STREAM_TYPE_CHAT_MESSAGE')).toEqual(['one', 'two', 'three']);
+    streams.pop()!.destroy();
+    await settle();
+    // what was said while it was out of the group is not in its run
+    await call(A, 'Group/KickMember', { groupId: g.id, userIds: [B] });
+    await sendTo(A, { groupId: g.id }, 'while b was out');
+    await call(A, 'Group/InviteUser', { groupId: g.id, userIds: [B] });
+    await sendTo(A, { groupId: g.id }, 'welcome back');
+    await settle();
+    const texts = contents(await connect(B, 'b-phone', true), 'STREAM_TYPE_CHAT_MESSAGE').filter((t) => t !== '');
+    expect(texts).toEqual(['welcome back']);
+  });
+
   it('a message the device deleted for itself comes back deleted in the replay', async () => {
     await connect(B, 'b-old');
     await sendTo(A, { receiverId: B }, 'gone for b');
@@ -489,6 +547,7 @@ describe('who may reach a message, a packet or a record', () => {
   type World = Awaited<ReturnType<typeof world>>;
   const packet = (to: Record<string, unknown>) => ({ ...to, totalAmount: '1000', count: 1, redPacketType: 'RED_PACKET_TYPE_NORMAL' });
   const bBlocksA = () => call(B, 'Friend/BlockFriend', { friendId: A });
+  let directPacket = '';
 
   it.each([
     ['a stranger deletes nothing of a direct chat', D, 'Chat/DeleteMessages', (w) => ({ pairId: DIRECT, msgIds: [w.direct] }), 403],
@@ -516,6 +575,12 @@ describe('who may reach a message, a packet or a record', () => {
     ['a direct pair id with its halves swapped is no chat', A, 'Chat/ListMessages', () => ({ pairId: DIRECT.slice(8) + DIRECT.slice(0, 8), limit: 5 }), 403],
     ['a page from a point that is no id is a bad request', A, 'Chat/ListMessages', () => ({ pairId: DIRECT, pointMsgId: 'abc', limit: 5 }), 400],
     ['a blocked user sends the blocker no friend request', A, 'Friend/ApplyFriend', () => ({ targetId: B }), 40500, bBlocksA],
+    ['a blocked user opens no packet the blocker sent it before the block', B, 'RedPacket/GrabRedPacket', () => ({ redPacketNo: directPacket }), 40500, async () => {
+      const sent = await call(A, 'RedPacket/SendRedPacket', packet({ receiverUserId: B }));
+      directPacket = (sent['redPacket'] as { redPacketNo: string }).redPacketNo;
+      await call(A, 'Friend/BlockFriend', { friendId: B });
+      await settle();
+    }],
     ['a blocked user does not ring the blocker', A, 'Call/Start', () => ({ calleeUserId: B, isVideo: false, offer: { sdp: 'x', type: 'offer' } }), 40702, bBlocksA],
   ] as [string, string, string, (w: World) => Record<string, unknown>, number, ((w: World) => Promise<unknown>)?][])('%s', async (_, who, path, body, code, setup) => {
     const w = await world();
@@ -629,7 +694,137 @@ describe('who may reach a message, a packet or a record', () => {
   });
 });
 
+describe('lists page as their records ask', () => {
+  type Shape = 'number' | 'offset' | 'after';
+  // a page of one item at a time: by page number, by offset, or after the last id seen
+  const pageBody = (shape: Shape, i: number, last: string): Record<string, unknown> =>
+    shape === 'number' ? { pager: { limit: '1', page: String(i + 1) } } : shape === 'offset' ? { pager: { limit: '1', offset: String(i) } } : { limit: 1, favoriteId: last };
+  const more = (shape: Shape, answer: Record<string, unknown>, i: number) => {
+    const pager = answer['pager'] as { count?: string; pageCount?: string } | undefined;
+    return shape === 'number' ? i + 1 < Number(pager?.pageCount ?? 0) : shape === 'offset' ? i + 1 < Number(pager?.count ?? 0) : answer['hasMore'] === true;
+  };
+  const channels = (n: number, init: (i: number) => Record<string, string>, follow = false) => {
+    for (let i = 0; i < n; i++) {
+      const c = fake.channels.create(B, { name: `Harbour ${i}`, ...init(i) });
+      if (follow) c.followers.set(A, { time: 0, notify: true });
+    }
+  };
+
+  it.each([
+    ['favourites', 'UserFavorite/ListFavoriteMessages', 'after', 'favorites', 3, {}, () => {
+      for (const id of ['3', '2', '1']) fake.chat.favorites.push({ favoriteId: id, userId: A });
+    }],
+    ['friend requests', 'Friend/ListFriendApplications', 'number', 'applications', 3, {}, async () => {
+      addUser('24');
+      for (const from of [B, C, '24']) await call(from, 'Friend/ApplyFriend', { targetId: A, remark: 'hi' });
+    }],
+    ['channels of a category', 'Channel/ListChannelsByCategory', 'number', 'list', 3, { categoryId: '11' }, () => channels(3, () => ({ categoryId: '11' }))],
+    ['channels one manages', 'Channel/ListManagedChannels', 'number', 'list', 3, {}, () => {
+      for (let i = 0; i < 3; i++) fake.channels.create(A);
+    }],
+    ['channels one follows', 'Channel/ListFollowingChannels', 'number', 'list', 3, {}, () => channels(3, () => ({}), true)],
+    ['channels found by a search', 'Channel/SearchChannels', 'number', 'list', 3, { keyword: 'harbour' }, () => channels(3, () => ({}))],
+    ['one\'s post reports', 'ChannelPost/ListMyChannelPostReports', 'offset', 'reports', 3, {}, () => {
+      for (let i = 0; i < 3; i++) fake.channelPosts.reports.push({ id: String(500 + i), userId: A, postId: '1', body: {}, createTime: i });
+    }],
+    ['fund income waiting for confirmation', 'Wealth/ListAwaitConfirmationIncome', 'number', 'records', 1, {}, () => {
+      fake.wallet.fund.set(A, 1000n);
+    }],
+  ] as [string, string, Shape, string, number, Record<string, unknown>, () => unknown][])('%s come a page at a time and end', async (_, path, shape, key, count, extra, seed) => {
+    await seed();
+    const seen: unknown[] = [];
+    let last = '';
+    let i = 0;
+    for (; i < 10; i++) {
+      const answer = await call(A, path, { ...extra, ...pageBody(shape, i, last) });
+      const items = answer[key] as Record<string, unknown>[];
+      expect(items.length).toBeLessThanOrEqual(1);
+      seen.push(...items.map((x) => JSON.stringify(x)));
+      last = String(items.at(-1)?.['favoriteId'] ?? '');
+      if (!more(shape, answer, i)) break;
+    }
+    expect(new Set(seen).size).toBe(seen.length);
+    expect([seen.length, i + 1]).toEqual([count, count]);
+    // past the last page there is nothing
+    if (shape !== 'after') expect(await call(A, path, { ...extra, ...pageBody(shape, i + 1, last) })).toMatchObject({ [key]: [] });
+  });
+});
+
 describe('what a request may carry', () => {
+  // each free text at the cap of the client's own field: at the cap it passes the check, one character more is refused
+  it.each([
+    ['a group nickname', 'Group/SetGroupMemberInfo', 'nickname', 30, 'Your name in the group is longer than 30 characters'],
+    ['a friend remark', 'Friend/UpdateFriendRemark', 'remark', 20, 'The remark is longer than 20 characters'],
+    ['a friend request\'s remark', 'Friend/ApplyFriend', 'remark', 100, 'The message is longer than 100 characters'],
+    ['a favourite\'s remark', 'UserFavorite/FavoriteMessage', 'remark', 50, 'The remark is longer than 50 characters'],
+    ['a contact label', 'Friend/SaveGroup', 'name', 20, 'The label name is longer than 20 characters'],
+    ['a chat tag', 'ChatTag/UpdateChatTag', 'name', 20, 'The chat group name is longer than 20 characters'],
+    ['a moment', 'Moment/CreateMoment', 'content', 500, 'The moment is longer than 500 characters'],
+    ['a moment comment', 'Moment/CreateComment', 'content', 500, 'The comment is longer than 500 characters'],
+    ['a new channel\'s name', 'Channel/CreateChannel', 'name', 30, 'The channel name is longer than 30 characters'],
+    ['a new channel\'s intro', 'Channel/CreateChannel', 'intro', 160, 'The channel intro is longer than 160 characters'],
+    ['a channel\'s new name', 'Channel/UpdateChannelProfile', 'name', 30, 'The channel name is longer than 30 characters'],
+    ['a channel\'s new intro', 'Channel/UpdateChannelProfile', 'intro', 160, 'The channel intro is longer than 160 characters'],
+    ['a follow request\'s message', 'Channel/FollowChannel', 'message', 100, 'The message is longer than 100 characters'],
+    ['a post', 'ChannelPost/CreateChannelPost', 'content', 4000, 'The post is longer than 4000 characters'],
+    ['a post draft', 'ChannelPost/CreateChannelPostDraft', 'content', 4000, 'The post is longer than 4000 characters'],
+    ['an edited post', 'ChannelPost/UpdateChannelPost', 'content', 4000, 'The post is longer than 4000 characters'],
+    ['an edited draft', 'ChannelPost/UpdateChannelPostDraft', 'content', 4000, 'The post is longer than 4000 characters'],
+    ['a post comment', 'ChannelPost/CreateChannelPostComment', 'content', 4000, 'The comment is longer than 4000 characters'],
+    ['a group join request\'s message', 'Group/ApplyJoinGroup', 'message', 100, 'The message is longer than 100 characters'],
+    ['a refusal\'s reason', 'Group/ReviewApplication', 'reason', 100, 'The reason is longer than 100 characters'],
+  ])('%s past its cap is refused with a 400 that names it', async (_, path, key, cap, text) => {
+    const at = await call(A, path, { [key]: '字'.repeat(cap - 1) + '😀' });
+    expect(at['message']).not.toBe(text);
+    expect(await call(A, path, { [key]: 'x'.repeat(cap + 1) })).toEqual({ code: 400, message: text });
+  });
+
+  it('a refusal of a long text answers in the language asked', async () => {
+    const long = { nickname: 'x'.repeat(31) };
+    expect((await call(A, 'Group/SetGroupMemberInfo', long, { lang: 'zh-CN' }))['message']).toBe('群昵称不能超过 30 个字');
+    expect((await call(A, 'Group/SetGroupMemberInfo', long, { lang: 'zh-TW' }))['message']).toBe('群暱稱不能超過 30 個字');
+  });
+
+  it.each([
+    ['an empty message', [{ content: '' }]],
+    ['a blank message', [{ content: ' \n\t ' }]],
+    ['a batch with one blank message', [{ content: 'fine' }, { content: '  ' }]],
+  ])('%s is refused and nothing of it is stored', async (_, messages) => {
+    const events = await connect(B);
+    expect(await call(A, 'Chat/SendNormalMessage', { receiverId: B, messages })).toEqual({ code: 400, message: 'a message needs content' });
+    await settle();
+    expect([fake.messages.messages, ofType(events, 'STREAM_TYPE_CHAT_MESSAGE')]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['blocking oneself', 'Friend/BlockFriend', { friendId: A }, 'cannot block yourself'],
+    ['reporting oneself', 'UserReport/ReportUser', { reportedUserId: A, reason: 'spam', reportType: 'REPORT_TYPE_OTHER' }, 'cannot report yourself'],
+  ])('%s is refused', async (_, path, body, message) => {
+    expect(await call(A, path, body)).toEqual({ code: 400, message });
+    expect([fake.friends.blocked.get(A) ?? [], fake.contactsMoments.reports]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['0', 1],
+    ['-5', 1],
+    [250, 100],
+  ])('a moment page asked with limit %s holds %s and paging ends', async (limit, size) => {
+    for (let i = 0; i < 3; i++) fake.contactsMoments.post(A, `moment ${i}`);
+    const seen: string[] = [];
+    let cursor = '';
+    for (let pages = 0; pages < 10; pages++) {
+      const answer = await call(A, 'Moment/ListMoments', { pager: { cursor, limit } });
+      const moments = answer['moments'] as { id: string }[];
+      expect(moments.length).toBeLessThanOrEqual(size);
+      seen.push(...moments.map((m) => m.id));
+      const pager = answer['pager'] as { cursor: string; hasMore: boolean };
+      if (!pager.hasMore) break;
+      cursor = pager.cursor;
+    }
+    expect(seen).toHaveLength(3);
+    expect(await call(A, 'Moment/ListMoments', { pager: { limit: 'abc' } })).toEqual({ code: 400, message: 'limit must be a whole number' });
+  });
+
   it('a body past the limit is refused with 413 before it is stored', async () => {
     const res = await fetch(`${fake.url}/v1.Chat/SendNormalMessage`, {
       method: 'POST',

@@ -66,6 +66,21 @@ export interface FakeStreamConnect {
   readonly headers: Record<string, unknown>;
 }
 
+/**
+ * The copies of a run of one conversation's messages held for a user who is
+ * away: one entry however long the run (from and to are its first and last
+ * message ids, each the next of the chain), its events built when the user
+ * connects. A group's members share the stored messages instead of each
+ * holding its own copy of every event.
+ */
+export interface HeldMessages {
+  readonly heldPairId: string;
+  readonly from: string;
+  to: string;
+}
+
+const isHeldMessages = (e: unknown): e is HeldMessages => e !== null && typeof e === 'object' && 'heldPairId' in e;
+
 export interface FakeEventStream {
   /** Every connect that was answered with a stream, oldest first. */
   readonly connects: FakeStreamConnect[];
@@ -81,6 +96,12 @@ export interface FakeEventStream {
   sendPings: boolean;
   /** Sends to the user's open streams, or queues for the next connect. */
   deliver(userId: string | number, event: unknown): number;
+  /**
+   * A conversation's message to the user: its event (built by `event`) to the
+   * user's open streams, or, with none open, a place in the held run of the
+   * conversation for the next connect.
+   */
+  deliverMessage(userId: string, m: { readonly pairId: string; readonly msgId: string; readonly previousMsgId: string }, event: () => unknown): number;
   /** Writes to the user's open streams only. */
   push(userId: string | number, event: unknown): number;
   /** Writes raw text (no JSON, no framing checks) to the user's open streams. */
@@ -88,8 +109,9 @@ export interface FakeEventStream {
   streamsOf(userId: string | number): StreamClient[];
 }
 
-/** The conversation a chat event is about, or null for any other event. */
+/** The conversation a chat event (or a held run) is about, or null for any other event. */
 function pairOfEvent(event: unknown): string | null {
+  if (isHeldMessages(event)) return event.heldPairId;
   const result = (event as { result?: { chatMessage?: { chat?: { pairId?: unknown } } } } | null)?.result;
   const pairId = result?.chatMessage?.chat?.pairId;
   return typeof pairId === 'string' ? pairId : null;
@@ -119,6 +141,15 @@ export function useEventStream(server: FakeServer, options: { pair?: ServerKeyPa
       const list = state.backlog.get(key) ?? [];
       list.push(event);
       state.backlog.set(key, list);
+      return 0;
+    },
+    deliverMessage(userId, m, event) {
+      if (state.streamsOf(userId).length > 0) return state.push(userId, event());
+      const list = state.backlog.get(userId) ?? [];
+      const last = list.at(-1);
+      if (isHeldMessages(last) && last.heldPairId === m.pairId && last.to === m.previousMsgId) last.to = m.msgId;
+      else list.push({ heldPairId: m.pairId, from: m.msgId, to: m.msgId } satisfies HeldMessages);
+      state.backlog.set(userId, list);
       return 0;
     },
     push(userId, event) {
@@ -182,11 +213,14 @@ export function useEventStream(server: FakeServer, options: { pair?: ServerKeyPa
       state.connects.push({ streamId: client.id, userId, encrypted: key !== '', body: ctx.body, headers });
       const held = state.backlog.get(userId) ?? [];
       state.backlog.delete(userId);
-      for (const e of held) server.pushEvent(e, (c) => c.id === client.id);
+      const chat = server.state['chat'] as FakeChat | undefined;
+      for (const e of held) {
+        if (!isHeldMessages(e)) server.pushEvent(e, (c) => c.id === client.id);
+        else for (const built of chat?.heldEvents(userId, e) ?? []) server.pushEvent(built, (c) => c.id === client.id);
+      }
       // each device resumes from its own point: what changed since is replayed to it, whoever connected first
       const body = ctx.body !== null && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>) : {};
       const since = typeof body['chatSequenceId'] === 'string' && /^\d{1,19}$/.test(body['chatSequenceId']) ? BigInt(body['chatSequenceId']) : null;
-      const chat = server.state['chat'] as FakeChat | undefined;
       // a chat whose held events this stream just got is already whole
       const covered = new Set(held.map(pairOfEvent).filter((p): p is string => p !== null));
       if (since !== null && chat) {

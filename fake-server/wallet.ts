@@ -13,6 +13,7 @@ import { randomUUID } from 'node:crypto';
 import type { FakeAccounts, FakeUser } from './account-endpoints';
 import type { FakeChat } from './chat';
 import { fakePairId } from './messages';
+import { pageByNumber } from './paging';
 import { checkSend } from './send-rules';
 import { answerLanguage, BusinessError, nextNumber, type FakeContext, type FakeServer, type LocalText } from './server';
 
@@ -656,18 +657,8 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     });
   }
   const pageOf = <T>(ctx: FakeContext, all: T[]) => {
-    const pager = bodyOf(ctx).pager as Record<string, unknown> | undefined;
-    const limit = Math.max(1, Number(text(pager?.limit)) || 50);
-    const page = Math.max(1, Number(text(pager?.page)) || 1);
-    return {
-      pager: {
-        count: String(all.length),
-        limit: String(limit),
-        page: String(page),
-        pageCount: String(Math.ceil(all.length / limit)),
-      },
-      records: all.slice((page - 1) * limit, page * limit),
-    };
+    const { slice, pager } = pageByNumber(all, bodyOf(ctx).pager, 50);
+    return { pager, records: slice };
   };
 
   const isoDay = (d: Date) => d.toISOString().slice(0, 10);
@@ -714,19 +705,18 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
 
   server.handle('Wealth', 'ListAwaitConfirmationIncome', (ctx) => {
     const u = accounts.callerOf(ctx);
-    return !wallet.fund.get(u.id)
-      ? { records: [] }
-      : {
-          records: [
-            {
-              action: 'WEALTH_RECORD_ACTION_SUBSCRIBE_MANUAL',
-              amount: (wallet.fund.get(u.id) ?? 0n).toString(),
-              createTime: String(seconds()),
-              incomeProduceTime: String(seconds() + 86_400),
-              incomeReceivedTime: String(seconds() + 2 * 86_400),
-            },
-          ],
-        };
+    const waiting = !wallet.fund.get(u.id)
+      ? []
+      : [
+          {
+            action: 'WEALTH_RECORD_ACTION_SUBSCRIBE_MANUAL',
+            amount: (wallet.fund.get(u.id) ?? 0n).toString(),
+            createTime: String(seconds()),
+            incomeProduceTime: String(seconds() + 86_400),
+            incomeReceivedTime: String(seconds() + 2 * 86_400),
+          },
+        ];
+    return pageOf(ctx, waiting);
   });
 
   server.handle('Wealth', 'ListWealthIncomeSnapshot', (ctx) => {

@@ -17,7 +17,7 @@ import { usePopPage, useRouteContext } from '../app/navigation/route-context';
 import { labelWithCount } from '../core/localization';
 import { showToast } from '../core/toast';
 import { buildCommentThreads, type CommentNode } from './comment-threads';
-import { PostDetailState, type DetailEnvironment } from './post-detail-state';
+import { POST_COMMENT_MAX, PostDetailState, type DetailEnvironment } from './post-detail-state';
 import { PostItemView } from './post-item-view';
 import { trimId } from './post-repository';
 import { channelUserFallbackName } from '../channels/channel-formats';
@@ -134,6 +134,7 @@ function CommentInputSheet({ state, close }: { state: PostDetailState; close: (s
         placeholder={hint}
         aria-label={hint}
         value={text}
+        maxLength={POST_COMMENT_MAX}
         data-testid="comment-input"
         enterKeyHint={enterSends(inputAbilities()) ? 'send' : 'enter'}
         onChange={(e) => {

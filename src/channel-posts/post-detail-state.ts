@@ -20,6 +20,9 @@ import {
 import { canReportPost, isPinned, isPostReported, type MenuEntry } from './post-card-rules';
 import { channelPosts, trimId, type ChannelPostRepository } from './post-repository';
 
+/** The longest comment the server takes, as long as a post. */
+export const POST_COMMENT_MAX = 4000;
+
 export interface PostDetailArgs {
   readonly postId: string;
   readonly showSourceChannel?: boolean;

@@ -197,9 +197,11 @@ export function UserDetailPage() {
       <header className={styles.appBar}>
         <PageBackButton />
         <h2 className={styles.title}>{t('user_detail')}</h2>
-        <button type="button" className={styles.barButton} aria-label={t('more')} data-testid="user-detail-more" onClick={() => void more()}>
-          <Icon name="more_vert" size={20} strokeWidth={3} />
-        </button>
+        {!state.isSelf && (
+          <button type="button" className={styles.barButton} aria-label={t('more')} data-testid="user-detail-more" onClick={() => void more()}>
+            <Icon name="more_vert" size={20} strokeWidth={3} />
+          </button>
+        )}
       </header>
       <div className={styles.scroll}>
         <section className={styles.header}>

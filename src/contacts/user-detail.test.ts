@@ -125,6 +125,12 @@ describe('reload and actions', () => {
     expect(actions.unblock).toHaveBeenCalledWith(42);
   });
 
+  it("one's own detail blocks nothing and asks the server nothing", async () => {
+    const { s, toasts, actions } = make({ user: peer({ userId: ME }) });
+    expect([s.isSelf, await s.block()]).toEqual([true, false]);
+    expect([actions.block.mock.calls.length, toasts]).toEqual([0, []]);
+  });
+
   it('recommend sends one contact card and toasts unless the picker was cancelled', async () => {
     const forward = vi.fn<UserDetailDeps['forward']>(async () => false);
     const { s, toasts } = make({ user: peer({ avatar: 'http://a/b.png' }) }, { forward });

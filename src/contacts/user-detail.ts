@@ -135,6 +135,11 @@ export class UserDetailState extends ChangeNotifier {
     return this.shown.userId;
   }
 
+  /** One's own detail: nobody blocks, reports or deletes oneself (the server refuses it too). */
+  get isSelf(): boolean {
+    return this.userId === this.#deps.currentUserId();
+  }
+
   get isSystemAccount(): boolean {
     return this.serverUser?.['role'] === 'ROLE_SYSTEM';
   }
@@ -217,6 +222,7 @@ export class UserDetailState extends ChangeNotifier {
 
   // the toasts of these three follow the call even when the page has closed meanwhile
   async block(): Promise<boolean> {
+    if (this.isSelf) return false;
     if (!(await this.#deps.actions.block(this.userId))) return false;
     void this.reload();
     this.#deps.toast('user_detail_blocked', 'error');

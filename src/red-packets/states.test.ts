@@ -157,6 +157,19 @@ describe('sending into a chat', () => {
 const view = (o: Partial<MessageView>): MessageView =>
   ({ msgId: 1n, senderUserId: 0, senderName: null, senderAvatar: null, redPacket: null, ...o }) as MessageView;
 
+/** The toasts shown while `run` runs. */
+const withToasts = async (run: () => Promise<void>): Promise<string[]> => {
+  const off = toastCenter.mountHost('test');
+  toastCenter.setContextResolver(() => 'test');
+  try {
+    await run();
+    return toastCenter.entries.map((e) => e.message);
+  } finally {
+    off();
+    toastCenter.setContextResolver(() => null);
+  }
+};
+
 describe('the detail page', () => {
   it('opens with the button, grabs once, and marks the best share', async () => {
     wallet.deposit(me, 5_000n);
@@ -185,6 +198,28 @@ describe('the detail page', () => {
     expect(s.myAmount).toBeGreaterThan(0);
     expect(s.isBestLucky(s.receives[0]!)).toBe(true);
     expect(u.events).toEqual(['flip']);
+  });
+
+  it('a packet its sender sent before blocking me opens nothing, and the refusal is said in the words the server answers in', async () => {
+    wallet.deposit(me, 5_000n);
+    await RedPacketStatusCache.instance.sendRedPacket({
+      amountType: 'AMOUNT_TYPE_USDT',
+      count: 1,
+      emailCode: null,
+      greeting: '',
+      isGroup: false,
+      total: '1',
+      pairId: buildDirectPairId(Number(me), Number(other.id)),
+      redPacketType: 'RED_PACKET_TYPE_NORMAL',
+    });
+    // the packet is the other user's to me, and the other user blocks me after sending it
+    const p = packets.packets[0]!;
+    Object.assign(p, { senderUserId: other.id, receiverUserId: me });
+    h.fake.friends.blocked.set(other.id, [me]);
+    const stored = h.fake.messages.messages.length;
+    const s = new RedPacketDetailState({ redPacketNo: p.redPacketNo, message: view({}) }, ui());
+    expect(await withToasts(() => s.grab())).toEqual(['对方已拒收你的消息，红包无法领取']);
+    expect([s.opened, p.receives.length, h.fake.messages.messages.length]).toEqual([false, 0, stored]);
   });
 
   it('shows no claimed figure before it has one: never a zero first', async () => {
@@ -562,17 +597,6 @@ describe('password red packets whose answer is lost', () => {
       totalText: '1',
     });
     return sent!.redPacket!.redPacketNo!;
-  };
-  const withToasts = async (run: () => Promise<void>): Promise<string[]> => {
-    const off = toastCenter.mountHost('test');
-    toastCenter.setContextResolver(() => 'test');
-    try {
-      await run();
-      return toastCenter.entries.map((e) => e.message);
-    } finally {
-      off();
-      toastCenter.setContextResolver(() => null);
-    }
   };
 
   it('a claim whose answer is lost reads its result with a second claim, and one that stays lost is said', async () => {

@@ -2,7 +2,7 @@
 // a person's typing pace, quotes of a message deleted for everyone, a long
 // unbroken word from the other side, a delete for everyone the server
 // refuses, mute and pin through a server that leaves them out of its chat
-// rows, and a second device of the same account that finds the history and reads.
+// rows, and a second device of the same account that finds the history, reads, and shows a pin and a mute made on the first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BusinessError } from '../../fake-server/server';
 import { current, openProfile, padPin, setPin, shownWords, stackOf } from './account-steps';
@@ -170,7 +170,7 @@ describe('a chat seen from both sides', () => {
     }
   }, 90_000);
 
-  it("a second session of the account lists the existing chat with its history, and its reading clears the first device's unread count and badge", async () => {
+  it("a second session of the account lists the existing chat with its history, its reading clears the first device's unread count and badge, and it shows a pin and a mute made on the first without a message", async () => {
     const { a, b, fake } = t;
     // B's recovery words sign the same account in on a second device
     await toChatList(b);
@@ -219,6 +219,23 @@ describe('a chat seen from both sides', () => {
       await rows(second).filter({ hasText: 'unread two' }).waitFor({ timeout: 20_000 });
       await rowOnB.locator('[data-testid=unread-badge]').waitFor({ state: 'detached', timeout: 20_000 });
       await expect.poll(badge).toBe(others);
+
+      // a pin and a mute made on the first device show on the second without a message to move the chat
+      await toChatList(second);
+      const stored = fake.messages.messages.length;
+      const named = (p: typeof page) => p.locator('[data-testid=chat-row]').filter({ has: p.locator('[data-testid=chat-name]', { hasText: /^Alice Alpha$/ }) });
+      for (const action of ['Pin', 'Mute']) {
+        await named(b.page).click({ button: 'right' });
+        await b.page.locator('[data-testid=sheet] button', { hasText: new RegExp(`^${action}$`) }).click();
+      }
+      await named(b.page).locator('[data-testid=mute-mark]').waitFor();
+      await named(page).locator('[data-testid=mute-mark]').waitFor({ timeout: 20_000 });
+      await named(page).click({ button: 'right' });
+      const sheet = page.locator('[data-testid=sheet] button');
+      await sheet.filter({ hasText: /^Unpin$/ }).waitFor();
+      await sheet.filter({ hasText: /^Unmute$/ }).waitFor();
+      await page.keyboard.press('Escape');
+      expect(fake.messages.messages.length).toBe(stored);
     } finally {
       await second.stop();
     }

@@ -9,6 +9,8 @@ import { PageState } from '../page-state';
 const log = AppLogger.named('MomentsFeed');
 
 const MOMENTS_PAGE_SIZE = 20;
+/** The longest comment the server takes, as long as a moment. */
+export const MOMENT_COMMENT_MAX = 500;
 
 export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : '');
 const listOf = (v: unknown): Json[] => (Array.isArray(v) ? (v as unknown[]).filter((x): x is Json => x !== null && typeof x === 'object') : []);

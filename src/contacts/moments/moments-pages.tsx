@@ -26,7 +26,7 @@ import { pickedFileBytes, pickedFileName } from '../../media/uploads/picked-file
 import { VideoFirstFrameView } from '../../media/video/video-first-frame-view';
 import { ContactInfoBuilders, displayName, type Json } from '../../data/db/contact-info';
 import { MomentRepository } from './moment-repository';
-import { clampPopupLeft, commentScrollDelta, commentsOf, idNumber, isLikedByMe, likesOf, mediaOf, momentIdOf, MomentsFeedState, readMomentsArgs, showsReplyPart, textOf } from './moments-feed';
+import { clampPopupLeft, commentScrollDelta, commentsOf, idNumber, isLikedByMe, likesOf, mediaOf, MOMENT_COMMENT_MAX, momentIdOf, MomentsFeedState, readMomentsArgs, showsReplyPart, textOf } from './moments-feed';
 import { pickFiles, previewOf } from './pick-files';
 import { isVideoFile, MAX_MOMENT_MEDIA, MOMENT_CONTENT_MAX, mediaGridColumns, PublishMomentState, VISIBILITY_CHOICES, visibilityLabel, defaultMomentUploadPorts } from './publish-moment';
 import styles from './moments.module.css';
@@ -179,6 +179,7 @@ export function MomentCommentInput({ text, onText, onSend, onCancel, replyName }
           ref={field}
           rows={1}
           className={styles.commentField}
+          maxLength={MOMENT_COMMENT_MAX}
           placeholder={t('reply_comment_hint')}
           value={text}
           enterKeyHint={enterSends(inputAbilities()) ? 'send' : 'enter'}
