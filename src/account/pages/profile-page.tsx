@@ -165,6 +165,15 @@ function LocalAccountsCard({
   );
 }
 
+/** @internal The logout question; its action is drawn in the error colour. */
+export function askLogout(): Promise<boolean | undefined> {
+  return showConfirmDialog(translate('logout_confirmation_message'), {
+    title: translate('logout_confirmation'),
+    confirmLabel: translate('logout'),
+    tone: 'danger',
+  });
+}
+
 export function ProfilePage() {
   const t = useT();
   const s = accountServices();
@@ -264,10 +273,7 @@ export function ProfilePage() {
       setTimeout(() => mounted.current && setHighlight(false), 3000);
       return;
     }
-    const ok = await showConfirmDialog(t('logout_confirmation_message'), {
-      title: t('logout_confirmation'),
-      confirmLabel: t('logout'),
-    });
+    const ok = await askLogout();
     if (ok !== true) return;
     try {
       await s.logout();

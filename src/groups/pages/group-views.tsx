@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../../app/components/icons';
 import { showBottomSheet } from '../../app/components/sheets';
 import { openImageCrop } from '../../media/screens/index';
-import { showConfirmDialog } from '../../app/dialogs/overlay-center';
+import { showConfirmDialog, type ConfirmTone } from '../../app/dialogs/overlay-center';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useT } from '../../app/hooks/use-t';
 import { useRouteContext } from '../../app/navigation/route-context';
@@ -90,8 +90,11 @@ export function CheckMark({ on }: { on: boolean }) {
 
 // ---------------------------------------------------------------- dialogs
 
-export function confirmDialog(title: string, message: string, action?: string): Promise<boolean> {
-  return showConfirmDialog(message, { title, confirmLabel: action ?? translate('confirm'), cancelLabel: translate('cancel') }).then((r) => r === true);
+/** A confirm of the group pages; `tone` draws its action as one that takes something away. */
+export function confirmDialog(title: string, message: string, options: { action?: string; tone?: ConfirmTone } = {}): Promise<boolean> {
+  return showConfirmDialog(message, { title, confirmLabel: options.action ?? translate('confirm'), cancelLabel: translate('cancel'), tone: options.tone }).then(
+    (r) => r === true,
+  );
 }
 
 interface TextDialogSpec {
@@ -101,6 +104,8 @@ interface TextDialogSpec {
   maxLength: number;
   multiline?: boolean;
   action?: string;
+  /** The action refuses or takes away: drawn in the destructive colour. */
+  tone?: ConfirmTone;
   check?: (text: string) => string | null;
 }
 
@@ -134,7 +139,13 @@ function TextDialog({ spec, close }: { spec: TextDialogSpec; close: (v?: string)
         <button type="button" className={styles.action} onClick={() => close()}>
           {t('cancel')}
         </button>
-        <button type="button" className={styles.primary} onClick={save} data-testid="group-text-save">
+        <button
+          type="button"
+          className={spec.tone === undefined ? styles.primary : styles.warnAction}
+          data-tone={spec.tone}
+          onClick={save}
+          data-testid="group-text-save"
+        >
           {spec.action ?? t('save')}
         </button>
       </div>

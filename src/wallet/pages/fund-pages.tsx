@@ -603,7 +603,7 @@ export function FundPlanPage() {
             title: translate('wallet_fund_plan_delete_title'),
             confirmLabel: translate('wallet_fund_plan_delete'),
             cancelLabel: translate('cancel'),
-            destructive: true,
+            tone: 'danger',
           })) === true,
       }),
   );
