@@ -137,6 +137,8 @@ describe('picker sources', () => {
     t.groups.frequent.set(String(a.userId), [String(a.userId), String(b.userId)]);
     const fresh = await loadPickerSources({ tabs: ['frequentContact'], excludedUserIds: [String(a.userId)], initial: [], hideGroupChats: true, groupId: null });
     expect(fresh.frequent.map((c) => c.userId)).toEqual([b.userId]);
+    // built from the user record as a contact is: role, badges and relation come along
+    expect(fresh.frequent[0]).toMatchObject({ username: b.username, role: 'user', isBlocked: false, badges: expect.any(Object) });
     const adding = await loadPickerSources({ tabs: ['frequentContact'], excludedUserIds: [String(a.userId)], initial: [], hideGroupChats: true, groupId: BigInt(g.id) });
     expect(adding.frequent).toEqual([]);
     const bodies = t.h.server.requests.filter((r) => r.path.endsWith('/GetFrequentContactsForGroupInvite'));

@@ -1,6 +1,10 @@
 // Bottom sheets and the "+" menu built on the overlay of the current navigator.
 import { Fragment, type ReactNode } from 'react';
 import { showAppOverlay } from '../dialogs/overlay-layer';
+import { currentNavigator } from '../navigation/navigation';
+import { AppRoute } from '../navigation/navigator';
+import { RoutePage } from '../navigation/navigator-view';
+import { RouteContext } from '../navigation/route-context';
 import type { OverlayFrame } from '../dialogs/overlay-center';
 import { useT } from '../hooks/use-t';
 import { PLUS_MENU_ENTRIES, type PlusMenuEntry } from './shared-rules';
@@ -86,6 +90,25 @@ export function showBottomSheet<T>(
   options: { frame?: OverlayFrame; signal?: AbortSignal } = {},
 ): Promise<T | undefined> {
   return showAppOverlay<T>((close) => body(close as (r?: T) => void), { kind: 'sheet', context, ...options });
+}
+
+/**
+ * Shows a named route's page in a bottom sheet over the current navigator: the
+ * page reads its arguments as on a pushed route, and its pop closes the sheet
+ * with its result. Pages it opens go on the navigator beneath.
+ */
+export function showRouteSheet<T>(name: string, args: unknown, options: { frame?: OverlayFrame; context?: string | null } = {}): Promise<T | undefined> {
+  const navigator = currentNavigator();
+  if (!navigator) return Promise.resolve(undefined);
+  const route = new AppRoute({ name, arguments: args });
+  return showAppOverlay<T>(
+    (close) => (
+      <RouteContext.Provider value={{ route, navigator, closeSheet: close }}>
+        <RoutePage route={route} />
+      </RouteContext.Provider>
+    ),
+    { kind: 'sheet', context: options.context ?? navigator.id, frame: options.frame },
+  );
 }
 
 const PLUS_ICONS: Record<PlusMenuEntry, IconName> = {
