@@ -17,8 +17,8 @@ export interface OverlayFrame {
   readonly radius?: number;
   /** The theme's surface behind the body, or nothing: the body draws its own. */
   readonly surface?: 'surface' | 'transparent';
-  /** A grip bar (40 by 4) above the body. */
-  readonly grip?: boolean;
+  /** A grip bar above the body: 4 high and 40 wide, or the width given. */
+  readonly grip?: boolean | number;
   /** The tallest the frame grows: a share of the layer's height, or the whole of it. */
   readonly maxHeight?: number | 'full';
   /** The widest the frame grows, in px. */

@@ -98,7 +98,7 @@ function frameStyle(kind: OverlayEntry['kind'], f: ResolvedFrame): CSSProperties
     margin: `${f.insets.y}px ${f.insets.x}px`,
     overflow: f.clip ? 'hidden' : f.surface === 'surface' && sheet ? 'auto' : 'visible',
   };
-  if (sheet && f.surface === 'surface') style.padding = f.grip ? '0 0 24px' : '16px 0 24px';
+  if (sheet && f.surface === 'surface') style.padding = f.grip !== false ? '0 0 24px' : '16px 0 24px';
   if (f.transition.kind !== 'none' && f.transition.ms > 0) style.animation = `${TRANSITIONS[f.transition.kind]} ${f.transition.ms}ms cubic-bezier(0.2, 0, 0, 1) both`;
   return style;
 }
@@ -106,7 +106,8 @@ function frameStyle(kind: OverlayEntry['kind'], f: ResolvedFrame): CSSProperties
 const frameClass = (kind: OverlayEntry['kind'], f: ResolvedFrame): string | undefined => {
   if (kind === 'sheet') return styles.sheet;
   const bare = f.surface === 'transparent' && f.radius === 0 && f.insets.x === 0 && f.insets.y === 0 && !f.clip;
-  return bare ? styles.passThrough : styles.frame;
+  if (!bare) return styles.frame;
+  return f.transition.kind === 'none' ? styles.passThrough : `${styles.passThrough} ${styles.animated}`;
 };
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
@@ -165,7 +166,9 @@ function Overlay({ entry }: { entry: OverlayEntry }) {
       }}
     >
       <div className={frameClass(entry.kind, f)} style={frameStyle(entry.kind, f)} data-testid="overlay-frame">
-        {f.grip && <div className={styles.grip} data-testid="overlay-grip" aria-hidden="true" />}
+        {f.grip !== false && (
+          <div className={styles.grip} style={typeof f.grip === 'number' ? { width: f.grip } : undefined} data-testid="overlay-grip" aria-hidden="true" />
+        )}
         {body}
       </div>
     </div>

@@ -443,7 +443,7 @@ export function FundStatementPage() {
         pickFilter: async (current) =>
           (await showBottomSheet<StatementFilter>((close) => (
             <StatementFilterSheet current={current} close={close} />
-          ))) ?? null,
+          ), undefined, { frame: { radius: 30 } })) ?? null,
       }),
   );
   useEffect(() => {
