@@ -36,10 +36,11 @@ export function useShown(): () => boolean {
   return () => shown.current;
 }
 
-export function SearchField({ value, onChange, hint = 'search_contacts' }: { value: string; onChange: (v: string) => void; hint?: string }) {
+/** The search field; `strip` sets it on a strip with a divider below and its icons at half strength. */
+export function SearchField({ value, onChange, hint = 'search_contacts', strip = false }: { value: string; onChange: (v: string) => void; hint?: string; strip?: boolean }) {
   const t = useT();
-  return (
-    <label className={styles.search}>
+  const field = (
+    <label className={strip ? `${styles.search} ${styles.searchDim}` : styles.search}>
       <Icon name="search" size={18} />
       <input value={value} placeholder={t(hint)} onChange={(e) => onChange(e.target.value)} data-testid="member-search" />
       {value !== '' && (
@@ -49,15 +50,35 @@ export function SearchField({ value, onChange, hint = 'search_contacts' }: { val
       )}
     </label>
   );
+  return strip ? (
+    <div className={styles.searchStrip} data-testid="member-search-strip">
+      {field}
+    </div>
+  ) : (
+    field
+  );
 }
 
-/** The picker's empty state: no search results while a keyword is set, else no contacts. */
-export function MemberEmptyState({ keyword, empty = 'no_contacts', noResults = 'no_search_results' }: { keyword: string; empty?: string; noResults?: string }) {
+/**
+ * The picker's empty state: no search results while a keyword is set (under a
+ * search-off icon, unless `oneIcon` keeps the people icon), else no contacts.
+ */
+export function MemberEmptyState({
+  keyword,
+  empty = 'no_contacts',
+  noResults = 'no_search_results',
+  oneIcon = false,
+}: {
+  keyword: string;
+  empty?: string;
+  noResults?: string;
+  oneIcon?: boolean;
+}) {
   const t = useT();
   return (
-    <div className={styles.center}>
+    <div className={styles.center} data-testid="member-empty">
       <span className={styles.faint}>
-        <Icon name={keyword !== '' ? 'close' : 'people'} size={64} />
+        <Icon name={keyword !== '' && !oneIcon ? 'search_off' : 'people'} size={64} />
       </span>
       <span className={styles.dim}>{t(keyword !== '' ? noResults : empty)}</span>
     </div>

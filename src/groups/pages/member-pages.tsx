@@ -261,9 +261,9 @@ function MembersGridView({ groupId }: { groupId: bigint }) {
         <RetryState onRetry={() => void state.load()} />
       ) : (
         <div className={styles.fill} data-testid="members-grid">
-          <SearchField value={state.keyword} onChange={(k) => state.setKeyword(k)} hint="group_members_search_hint" />
+          <SearchField value={state.keyword} onChange={(k) => state.setKeyword(k)} hint="group_members_search_hint" strip />
           {list.length === 0 ? (
-            <MemberEmptyState keyword={state.keyword} empty="group_members_empty" noResults="group_members_no_results" />
+            <MemberEmptyState keyword={state.keyword} empty="group_members_empty" noResults="group_members_no_results" oneIcon />
           ) : (
             <MemberGrid list={list} />
           )}
