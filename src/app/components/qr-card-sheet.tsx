@@ -315,6 +315,7 @@ export function QrCardSheet(props: QrCardSheetProps) {
         {trimmedHint !== '' && <p className={styles.hint}>{trimmedHint}</p>}
         {footer !== '' && <p className={styles.footer}>{footer}</p>}
       </div>
+      <div className={styles.divider} data-testid="qr-card-divider" />
       <div className={styles.actions}>
         <button type="button" disabled={saving} onClick={() => void saveQrCard()} data-testid="qr-save">
           {saving ? <span className={styles.spinner} role="progressbar" /> : <Icon name="download" size={18} />} {translate('save_qrcode')}
