@@ -108,7 +108,7 @@ function PageBar({ title, action }: { title: string; action?: React.ReactNode })
 
 // ------------------------------------------------------------ composer
 
-/** @internal Keep or throw away the unsaved post; "discard" is drawn in the danger colour. */
+/** Keep or throw away the unsaved post; "discard" is drawn in the danger colour. */
 export async function askDraft(): Promise<'save' | 'discard' | null> {
   const answer = await showConfirmDialog(translateKey('channel_draft_save_confirm'), {
     title: translateKey('channel_draft_save_title'),

@@ -27,7 +27,7 @@ const CONSEQUENCES = [
   'delete_account_backup',
 ];
 
-/** @internal The last question before the account goes; its action is drawn in the error colour. */
+/** The last question before the account goes; its action is drawn in the error colour. */
 export function askDeleteAccount(): Promise<boolean | undefined> {
   return showConfirmDialog(translate('delete_account_dialog_content'), {
     title: translate('delete_account_dialog_title'),

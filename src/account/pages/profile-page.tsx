@@ -165,7 +165,7 @@ function LocalAccountsCard({
   );
 }
 
-/** @internal The logout question; its action is drawn in the error colour. */
+/** The logout question; its action is drawn in the error colour. */
 export function askLogout(): Promise<boolean | undefined> {
   return showConfirmDialog(translate('logout_confirmation_message'), {
     title: translate('logout_confirmation'),

@@ -53,7 +53,7 @@ export function GroupApplicationsPage() {
   return <ApplicationsView groupId={id} />;
 }
 
-/** @internal The refusal's reason; null when cancelled. Refusing is drawn in the error colour. */
+/** The refusal's reason; null when cancelled. Refusing is drawn in the error colour. */
 export function askRefuseReason(): Promise<string | null> {
   return textDialog({
     title: translate('group_invite_refuse'),
@@ -66,7 +66,7 @@ export function askRefuseReason(): Promise<string | null> {
   });
 }
 
-/** @internal Whether to switch an invite link off; its confirm is drawn in the warning colour. */
+/** Whether to switch an invite link off; its confirm is drawn in the warning colour. */
 export function askDisableLink(): Promise<boolean> {
   return confirmDialog(translate('group_invite_links_disable'), translate('group_invite_links_disable_confirm'), { tone: 'warning' });
 }
