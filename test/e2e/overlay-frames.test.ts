@@ -65,8 +65,9 @@ describe('overlay frames', () => {
     // 32 kept clear at each side of a narrow window
     const box = await page.locator('[data-testid=dialog] [data-testid=overlay-frame]').boundingBox();
     expect(box!.x).toBeGreaterThanOrEqual(32);
-    const divider = await page.locator('[data-testid=qr-card-divider]').evaluate((e) => [e.getBoundingClientRect().height, getComputedStyle(e).backgroundColor]);
-    expect(divider[0]).toBe(0.5);
+    const divider = await page.locator('[data-testid=qr-card-divider]').evaluate((e) => [getComputedStyle(e).height, getComputedStyle(e).backgroundColor]);
+    // the computed height: the rectangle scales while the dialog opens
+    expect(divider[0]).toBe('0.5px');
     // half of the theme's divider colour
     expect(divider[1]).toMatch(/^(rgba\(|color\(srgb ).* 0\.5\)$/);
     await page.keyboard.press('Escape');
