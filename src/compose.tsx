@@ -81,6 +81,7 @@ const showAddFriendApplySheet = lazyFunction(() => import('./contacts/add-contac
 const openChannelFromPayload = lazyFunction(() => import('./channels/pages/channel-main-pages'), 'openChannelFromPayload');
 const showRecipientPicker = lazyFunction(() => import('./chat/composer/pickers/picker-pages'), 'showRecipientPicker');
 const showDisappearingDurationSheet = lazyFunction(() => import('./chat/page/chat-menu-views'), 'showDisappearingDurationSheet');
+const showVerifyCurrentEmailSheet = lazyFunction(() => import('./account/pages/verify-email-sheet'), 'showVerifyCurrentEmailSheet');
 const AskAiContextCard = lazyExport(() => import('./chat/render/chat-bars'), 'AskAiContextCard', null);
 const AskAiSectionLabel = lazyExport(() => import('./chat/render/chat-bars'), 'AskAiSectionLabel', null);
 const ClearOnExitTile = lazyExport(() => import('./account/link/clear-on-exit-tile'), 'ClearOnExitTile', null);
@@ -282,11 +283,20 @@ export function composeApp(): void {
     takeHeldRefresh: () => LoginUser.takeHeldRefresh(),
     refreshConfig: (label) => LoginUser.refreshConfig(label),
     syncNetworkProfile: () => LoginUser.syncNetworkProfile(),
-    sendOperationEmailCode: () =>
-      sendEmailCodeRequest('EMAIL_CODE_SCENE_OPERATION').then(
-        () => true,
-        () => false,
-      ),
+    // the account's own code sheet, with its resend countdown, close confirmation and code check
+    showEmailCodeSheet: (masked, title) =>
+      showVerifyCurrentEmailSheet({
+        email: masked,
+        title,
+        confirmLabel: translate('confirm'),
+        send: () =>
+          sendEmailCodeRequest('EMAIL_CODE_SCENE_OPERATION').then(
+            () => true,
+            () => false,
+          ),
+        // the code goes with the money request, whose answer judges it
+        verify: async () => true,
+      }),
   });
   // red packets: their pages, the chat's send sheet, the status refresh and the scanner's claim
   installRedPackets();

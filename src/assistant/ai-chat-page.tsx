@@ -247,7 +247,10 @@ export function AIChatPage({
     const anchor = titleRef.current?.getBoundingClientRect();
     // a title not laid out offers nothing
     if (!anchor || (anchor.width === 0 && anchor.height === 0)) return;
-    const pick = await showAppOverlay<ConversationAction>((close) => <ConversationActionsCard anchor={anchor} close={close} />);
+    // a light barrier; the card slides into place itself
+    const pick = await showAppOverlay<ConversationAction>((close) => <ConversationActionsCard anchor={anchor} close={close} />, {
+      frame: { backdrop: 0.08, transition: { kind: 'none', ms: 0 } },
+    });
     if (pick === 'rename') await renameOpenConversation(state, initialTitle ?? null, actionDeps);
     else if (pick === 'delete') await deleteOpenConversation(state, actionDeps);
   };

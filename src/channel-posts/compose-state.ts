@@ -175,6 +175,8 @@ export class PostComposeState extends ChangeNotifier {
     try {
       const draft = await this.repo.listChannelPostDrafts(id);
       if (!draft || !this.#mounted) return;
+      const media = draft.mediaList.map((m) => `url=${String(m.url ?? null)} dur=${String(m.duration ?? null)} thumb=${String(m.thumbnailUrl ?? null)}`);
+      log.debug(`草稿恢复 debug: type=${String(draft.type ?? null)} media=[${media.join(', ')}] link=${String(draft.link?.url ?? null)}`);
       this.#set({
         draftId: trimId(draft.id) || null,
         content: draft.content ?? '',

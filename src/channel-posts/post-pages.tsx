@@ -108,11 +108,14 @@ function PageBar({ title, action }: { title: string; action?: React.ReactNode })
 
 // ------------------------------------------------------------ composer
 
-async function askDraft(): Promise<'save' | 'discard' | null> {
+/** Keep or throw away the unsaved post; "discard" is drawn in the danger colour. */
+export async function askDraft(): Promise<'save' | 'discard' | null> {
   const answer = await showConfirmDialog(translateKey('channel_draft_save_confirm'), {
     title: translateKey('channel_draft_save_title'),
     confirmLabel: translateKey('channel_draft_save'),
     cancelLabel: translateKey('channel_draft_discard'),
+    // the first action throws the work away
+    cancelTone: 'danger',
   });
   return answer === true ? 'save' : answer === false ? 'discard' : null;
 }

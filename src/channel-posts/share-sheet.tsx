@@ -76,5 +76,8 @@ function ShareSheet({
 /** The share sheet of a post; `pageShown` tells whether the page that opened it is still there (the share outlives the sheet). */
 export async function sharePost(post: TypesChannelPostModel, channel: TypesChannelModel | null, pageShown: () => boolean = () => true): Promise<void> {
   const shown = channel ?? post.channel ?? null;
-  await showBottomSheet<void>((close) => <ShareSheet post={post} channel={shown} close={() => close()} pageShown={pageShown} />);
+  // may take the whole height; a drag handle on top
+  await showBottomSheet<void>((close) => <ShareSheet post={post} channel={shown} close={() => close()} pageShown={pageShown} />, undefined, {
+    frame: { grip: true, maxHeight: 'full' },
+  });
 }

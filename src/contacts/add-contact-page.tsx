@@ -20,7 +20,10 @@ import styles from './contacts.module.css';
 
 /** Opens the add-friend sheet; `onSuccess` runs after the application went out and the friends were refreshed. */
 export function showAddFriendApplySheet(contact: ContactInfo, onSuccess?: () => void): Promise<void> {
-  return showBottomSheet<void>((close) => <AddFriendApplySheet contact={contact} onSuccess={onSuccess} close={close} />).then(() => undefined);
+  // the sheet draws its own rounded top and may take the whole height, over the keyboard
+  return showBottomSheet<void>((close) => <AddFriendApplySheet contact={contact} onSuccess={onSuccess} close={close} />, undefined, {
+    frame: { surface: 'transparent', radius: 20, clip: true, maxHeight: 'full' },
+  }).then(() => undefined);
 }
 
 export function AddFriendApplySheet({ contact, onSuccess, close }: { contact: ContactInfo; onSuccess?: () => void; close: () => void }) {

@@ -108,7 +108,7 @@ export function FriendGroupsPage({ state: given }: { state?: FriendGroupsState }
         title: t('delete_group_label'),
         confirmLabel: t('delete'),
         cancelLabel: t('cancel'),
-        destructive: true,
+        tone: 'danger',
       });
       if (ok === true) await state.remove(g);
     }

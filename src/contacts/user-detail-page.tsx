@@ -156,7 +156,7 @@ export function UserDetailPage() {
   };
 
   const block = async () => {
-    const ok = await showConfirmDialog(t('user_detail_block_confirm'), { title: t('user_detail_block'), confirmLabel: t('user_detail_block'), cancelLabel: t('cancel'), destructive: true });
+    const ok = await showConfirmDialog(t('user_detail_block_confirm'), { title: t('user_detail_block'), confirmLabel: t('user_detail_block'), cancelLabel: t('cancel'), tone: 'danger' });
     if (ok === true) await state.block();
   };
 
@@ -165,7 +165,7 @@ export function UserDetailPage() {
       title: t('friends_remove'),
       confirmLabel: t('group_detail_remove_member_confirm'),
       cancelLabel: t('cancel'),
-      destructive: true,
+      tone: 'danger',
     });
     if (ok === true) await state.removeFriend();
   };

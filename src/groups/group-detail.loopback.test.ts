@@ -137,6 +137,8 @@ describe('picker sources', () => {
     t.groups.frequent.set(String(a.userId), [String(a.userId), String(b.userId)]);
     const fresh = await loadPickerSources({ tabs: ['frequentContact'], excludedUserIds: [String(a.userId)], initial: [], hideGroupChats: true, groupId: null });
     expect(fresh.frequent.map((c) => c.userId)).toEqual([b.userId]);
+    // built from the user record as a contact is: role, badges and relation come along
+    expect(fresh.frequent[0]).toMatchObject({ username: b.username, role: 'user', isBlocked: false, badges: expect.any(Object) });
     const adding = await loadPickerSources({ tabs: ['frequentContact'], excludedUserIds: [String(a.userId)], initial: [], hideGroupChats: true, groupId: BigInt(g.id) });
     expect(adding.frequent).toEqual([]);
     const bodies = t.h.server.requests.filter((r) => r.path.endsWith('/GetFrequentContactsForGroupInvite'));
@@ -158,11 +160,13 @@ describe('quitting', () => {
     );
     await db.insert(chatTable, { pairId: pair, receiverUserId: 0, groupId: gid });
     GroupKeyCrypto.cacheGroupKey(gid, new Uint8Array(32));
-    const h = host();
+    const tones: string[] = [];
+    const h = host({ confirm: async (_t, _m, _a, tone) => (tones.push(tone), true) });
     const page = new GroupDetailState(BigInt(gid), { inviteCode: '', chatIn: true }, h);
     await page.loadDetail();
     expect(page.role).toBe('member');
     await page.confirmQuit();
+    expect(tones).toEqual(['danger']);
     expect([h.left, h.closed]).toEqual([1, 0]);
     expect(t.groups.memberOf(g.id, String(a.userId))).toBeUndefined();
     expect(await db.select(messageTable, { where: (eb) => eb('pair_id', '=', pair) })).toHaveLength(0);
@@ -173,10 +177,12 @@ describe('quitting', () => {
   it('a refused dismissal keeps the page and the key', async () => {
     const g = t.groups.seed({ name: 'Mine', memberIds: [String(b.userId), String(a.userId)] });
     GroupKeyCrypto.cacheGroupKey(Number(g.id), new Uint8Array(32));
-    const h = host();
+    const tones: string[] = [];
+    const h = host({ confirm: async (_t, _m, _a, tone) => (tones.push(tone), true) });
     const page = new GroupDetailState(BigInt(g.id), { inviteCode: '', chatIn: false }, h);
     await page.loadDetail();
     await page.confirmDismiss(); // not the owner: the server refuses
+    expect(tones).toEqual(['danger']);
     expect(h.closed).toBe(0);
     expect(GroupKeyCrypto.cachedGroupKey(Number(g.id))).not.toBeNull();
     expect(t.groups.groups.get(g.id)!.dismissed).toBe(false);

@@ -2,6 +2,7 @@
 // avatar, approval, adding members, applying with an invite code, marking
 // applications read, quitting and dismissing.
 import { uploadAvatarJpeg } from '../account/account-helpers';
+import type { ConfirmTone } from '../app/dialogs/overlay-center';
 import { AppLogger } from '../core/logger';
 import { translate } from '../core/localization';
 import { ChangeNotifier } from '../core/notifier';
@@ -27,7 +28,7 @@ export interface GroupDetailHost {
   editText(o: { title: string; hint: string; initial: string; maxLength: number; check?: (text: string) => string | null }): Promise<string | null>;
   /** The apply dialog; the typed message or null. */
   applyMessage(): Promise<string | null>;
-  confirm(title: string, message: string, action: string): Promise<boolean>;
+  confirm(title: string, message: string, action: string, tone: ConfirmTone): Promise<boolean>;
   pickAvatar(): Promise<Uint8Array | null>;
   notUpgradedNotice(names: readonly string[]): Promise<void>;
   close(): void;
@@ -280,13 +281,13 @@ export class GroupDetailState extends ChangeNotifier {
   }
 
   async confirmDismiss(): Promise<void> {
-    const yes = await this.host.confirm(translate('group_detail_dismiss_group'), translate('group_detail_dismiss_confirm'), translate('group_detail_dismiss_group'));
+    const yes = await this.host.confirm(translate('group_detail_dismiss_group'), translate('group_detail_dismiss_confirm'), translate('group_detail_dismiss_group'), 'danger');
     if (!yes) return;
     if ((await GroupOps.dismissGroup(this.groupId)) && this.host.isShown()) this.host.close();
   }
 
   async confirmQuit(): Promise<void> {
-    const yes = await this.host.confirm(translate('group_detail_quit_group'), translate('group_detail_quit_confirm'), translate('group_detail_quit_group'));
+    const yes = await this.host.confirm(translate('group_detail_quit_group'), translate('group_detail_quit_confirm'), translate('group_detail_quit_group'), 'danger');
     if (!yes) return;
     if (!(await GroupOps.quitGroup(this.groupId)) || !this.host.isShown()) return;
     if (this.extras.chatIn) this.host.leaveChat();

@@ -2,6 +2,7 @@
 // picker (add administrators, administrators, removal), the mute list and the
 // members grid. Every page reads all member rows: a page that stopped at the
 // first fifty could neither find nor manage the members after them.
+import type { ConfirmTone } from '../app/dialogs/overlay-center';
 import { AppLogger } from '../core/logger';
 import { translate } from '../core/localization';
 import { ChangeNotifier } from '../core/notifier';
@@ -94,7 +95,8 @@ export interface PickerEntry {
 }
 
 export interface PickerHost {
-  confirm(title: string, message: string): Promise<boolean>;
+  /** `tone` marks a confirm whose action takes something away. */
+  confirm(title: string, message: string, tone?: ConfirmTone): Promise<boolean>;
   /** The permissions sheet; the chosen list or null when dismissed. */
   permissions(initial: readonly string[]): Promise<string[] | null>;
   /** Back to the page that opened the picker, once its work is done. */
@@ -172,7 +174,7 @@ export class MemberPickerState extends MemberLoad<PickerEntry> {
   /** Administrators page: takes the role away from the selection. */
   async cancelAdmins(): Promise<void> {
     if (this.selection.length === 0) return;
-    if (!(await this.host.confirm(translate('group_cancel_admin'), translate('group_cancel_admin_confirm'))) || !this.isShown()) return;
+    if (!(await this.host.confirm(translate('group_cancel_admin'), translate('group_cancel_admin_confirm'), 'warning')) || !this.isShown()) return;
     if (!(await GroupOps.setAdmin(this.request(false, [], this.selection))) || !this.isShown()) return;
     this.selection = [];
     await this.load();
@@ -181,7 +183,7 @@ export class MemberPickerState extends MemberLoad<PickerEntry> {
   /** Removal page: drops the chosen members at once, then asks the server and reloads. */
   async remove(): Promise<void> {
     if (this.selection.length === 0) return;
-    if (!(await this.host.confirm(translate('group_detail_remove_member_confirm'), translate('group_detail_remove_member'))) || !this.isShown()) return;
+    if (!(await this.host.confirm(translate('group_detail_remove_member_confirm'), translate('group_detail_remove_member'), 'warning')) || !this.isShown()) return;
     const ids = this.selection.map(String);
     const chosen = new Set(this.selection);
     this.rows = this.rows.filter((r) => !chosen.has(r.contact.userId));
@@ -197,7 +199,8 @@ export const hasDeletePermission = (m: GroupMemberData | undefined): boolean => 
 export interface MuteHost {
   /** The picked day ("yyyy-mm-dd") and time ("hh:mm") of the named member's mute, or null when cancelled. */
   pickEnd(name: string): Promise<{ day: string; time: string } | null>;
-  confirm(title: string, message: string): Promise<boolean>;
+  /** `tone` marks a confirm whose action takes something away. */
+  confirm(title: string, message: string, tone?: ConfirmTone): Promise<boolean>;
 }
 
 /** The mute list: every member but the owner, whom nobody may mute. */

@@ -107,6 +107,29 @@ describe('picker candidates', () => {
   });
 });
 
+describe('the confirms', () => {
+  it('cancelling an administrator and removing a member ask in the warning tone; a cancel there changes nothing', async () => {
+    const { g, ids } = groupOf(2);
+    t.groups.memberOf(g.id, ids[0]!)!.role = 'GROUP_MEMBER_ROLE_ADMIN';
+    const asked: { title: string; tone: string | undefined }[] = [];
+    const host = { ...yes, confirm: async (title: string, _m: string, tone?: string) => (asked.push({ title, tone }), false) };
+    const admins = new MemberPickerState('admins', BigInt(g.id), shown, host);
+    await admins.load();
+    admins.toggle(Number(ids[0]));
+    await admins.cancelAdmins();
+    const remove = new MemberPickerState('remove', BigInt(g.id), shown, host);
+    await remove.load();
+    remove.toggle(Number(ids[1]));
+    await remove.remove();
+    expect(asked).toEqual([
+      { title: 'group_cancel_admin', tone: 'warning' },
+      { title: 'group_detail_remove_member_confirm', tone: 'warning' },
+    ]);
+    expect(t.groups.memberOf(g.id, ids[0]!)!.role).toBe('GROUP_MEMBER_ROLE_ADMIN');
+    expect(t.groups.memberOf(g.id, ids[1]!)).toBeDefined();
+  });
+});
+
 describe('mutes', () => {
   it('a past end is refused before any request; an ended mute reads as not muted', async () => {
     const { g, ids } = groupOf(1);

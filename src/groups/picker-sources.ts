@@ -3,9 +3,9 @@
 // not yet made). The loads run together; one failing leaves its list empty.
 import { AppLogger } from '../core/logger';
 import type { ContactInfo } from '../data/db/dao-chat';
+import { ContactInfoBuilders } from '../data/db/contact-info';
 import { DaoContact } from '../data/db/index';
 import { queryChatList } from '../messages/index';
-import { parseIntOrZero } from './group-ids';
 import { GroupOps } from './group-ops';
 import type { Json } from './group-rules';
 import type { MemberPickerConfig } from './ports';
@@ -18,14 +18,12 @@ export interface PickerSources {
   readonly frequent: ContactInfo[];
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 /** A frequent contact's user record as a contact; none without a user record. */
 export function frequentContact(m: Json): ContactInfo | null {
   const u = m['contactUser'];
   if (!u || typeof u !== 'object') return null;
-  const r = u as Json;
-  return { userId: parseIntOrZero(r['id']), nickname: str(r['nickname']) || str(r['username']), username: str(r['username']), avatar: str(r['avatar']), remark: '', alias: null };
+  // the one contact builder: badges, role, remark and relation come along
+  return ContactInfoBuilders.fromApiUser(u as Json);
 }
 
 async function guarded(what: string, load: () => Promise<(ContactInfo | null)[]>): Promise<(ContactInfo | null)[]> {

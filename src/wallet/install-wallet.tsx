@@ -10,8 +10,7 @@ import { installWalletAccountPort, type WalletAccountPort } from './wallet-secur
 import { installKycSdk } from './kyc';
 import { lazyExport, lazyFunction } from '../app/pages/lazy-page';
 
-// the code sheet and the verification screens load when first shown
-const showWalletEmailCodeSheet = lazyFunction(() => import('./pages/email-code-sheet'), 'showWalletEmailCodeSheet');
+// the verification screens load when first shown
 const launchKyc = lazyFunction(async () => (await import('./pages/kyc-screens')).kycScreens, 'launch');
 
 const TransferPage = lazyExport(() => import('./pages/transfer-page'), 'TransferPage');
@@ -30,10 +29,8 @@ const WithdrawAddressFormPage = lazyExport(() => import('./pages/address-pages')
 const DepositPage = lazyExport(() => import('./pages/deposit-pages'), 'DepositPage');
 const ReceiveQrPage = lazyExport(() => import('./pages/deposit-pages'), 'ReceiveQrPage');
 
-/** What the account layer lends: the PIN step, the configuration refresh and the operation code mail. */
-export interface WalletAccountServices extends Omit<WalletAccountPort, 'showEmailCodeSheet'> {
-  sendOperationEmailCode(): Promise<boolean>;
-}
+/** What the account layer lends: the PIN step, the configuration refresh and its e-mail code sheet. */
+export type WalletAccountServices = WalletAccountPort;
 
 export function installWallet(account: WalletAccountServices): void {
   installKycSdk({ launch: launchKyc });
@@ -43,8 +40,7 @@ export function installWallet(account: WalletAccountServices): void {
     syncNetworkProfile: account.syncNetworkProfile ? () => account.syncNetworkProfile!() : undefined,
     takeHeldRefresh: () => account.takeHeldRefresh(),
     refreshConfig: (label) => account.refreshConfig(label),
-    showEmailCodeSheet: (masked, title) =>
-      showWalletEmailCodeSheet(masked, title, () => account.sendOperationEmailCode()),
+    showEmailCodeSheet: (masked, title) => account.showEmailCodeSheet(masked, title),
   });
   // 40300: not enough balance; the wallet home, where a deposit starts, only when the user says so
   installApiErrorReactions({ goToWalletForRecharge: () => goToWalletForRecharge(() => void navigateTo('/wallet')) });

@@ -62,11 +62,11 @@ describe('a lucky red packet in a group chat', () => {
     await send.locator('[data-testid=red-packet-count]').fill('1');
     await send.locator('[data-testid=red-packet-submit]').click();
     await padPin(pa, '135790');
-    const sheet = pa.locator('[data-testid=wallet-email-code-sheet]');
-    await sheet.locator('[data-testid=wallet-email-code-send]').click();
+    const sheet = pa.locator('[data-testid=verify-email-sheet]');
+    await sheet.locator('[data-testid=get-code]').click();
     await expect.poll(() => fake.accounts.lastCode('alice@example.test', 'EMAIL_CODE_SCENE_OPERATION')).toBeTruthy();
-    await sheet.locator('[data-testid=wallet-email-code-input]').fill(fake.accounts.lastCode('alice@example.test', 'EMAIL_CODE_SCENE_OPERATION')!);
-    await sheet.locator('[data-testid=wallet-email-code-confirm]').click();
+    await sheet.locator('[data-testid=sheet-code]').fill(fake.accounts.lastCode('alice@example.test', 'EMAIL_CODE_SCENE_OPERATION')!);
+    await sheet.locator('[data-testid=sheet-confirm]').click();
     await chatPage(a).locator('[data-testid=red-packet-bubble]').waitFor({ timeout: 20_000 });
     expect(fake.wallet.balances.get(idA)).toBe(8_000n);
     const title = (app: App) => chatPage(app).locator('[data-testid=red-packet-title]').last();

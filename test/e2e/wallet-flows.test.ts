@@ -60,13 +60,13 @@ describe.each(VIEWPORTS)('wallet flows, $name', (vp) => {
     await withdraw.locator('[data-testid=withdraw-address]').fill(TRON);
     await withdraw.locator('[data-testid=withdraw-submit]').click();
     await padPin(page, PIN);
-    const sheet = page.locator('[data-testid=wallet-email-code-sheet]');
-    await sheet.locator('[data-testid=wallet-email-code-send]').click();
+    const sheet = page.locator('[data-testid=verify-email-sheet]');
+    await sheet.locator('[data-testid=get-code]').click();
     await expect.poll(() => fake.accounts.lastCode(me.email!, 'EMAIL_CODE_SCENE_OPERATION')).toBeTruthy();
     await sheet
-      .locator('[data-testid=wallet-email-code-input]')
+      .locator('[data-testid=sheet-code]')
       .fill(fake.accounts.lastCode(me.email!, 'EMAIL_CODE_SCENE_OPERATION')!);
-    await sheet.locator('[data-testid=wallet-email-code-confirm]').click();
+    await sheet.locator('[data-testid=sheet-confirm]').click();
     await current(page).locator('[data-testid=wallet-home]').waitFor();
     expect(fake.wallet.withdrawals.map((w) => [w.to, w.amount, w.status])).toEqual([
       [TRON, 20_000n, 'WITHDRAWAL_STATUS_PENDING'],

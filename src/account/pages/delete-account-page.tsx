@@ -27,6 +27,15 @@ const CONSEQUENCES = [
   'delete_account_backup',
 ];
 
+/** The last question before the account goes; its action is drawn in the error colour. */
+export function askDeleteAccount(): Promise<boolean | undefined> {
+  return showConfirmDialog(translate('delete_account_dialog_content'), {
+    title: translate('delete_account_dialog_title'),
+    confirmLabel: translate('delete_account_dialog_confirm'),
+    tone: 'danger',
+  });
+}
+
 export function DeleteAccountPage() {
   const t = useT();
   const s = accountServices();
@@ -58,10 +67,7 @@ export function DeleteAccountPage() {
     if (backedUp === false) return showToast(translate('mnemonic_backup_required'), 'error');
     running.current = true;
     try {
-      const ok = await showConfirmDialog(t('delete_account_dialog_content'), {
-        title: t('delete_account_dialog_title'),
-        confirmLabel: t('delete_account_dialog_confirm'),
-      });
+      const ok = await askDeleteAccount();
       if (ok !== true || !mounted.current) return;
       if (!(await verifySecurityStep({ tips: 'delete_account_pin_hint' }))) return;
       setSubmitting(true);

@@ -1,7 +1,6 @@
 // "/profile/email": bind a first address, see and save the verification scenes, or
 // change the bound address. Binding and changing first run the account's security step.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useT } from '../../app/hooks/use-t';
 import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
@@ -18,7 +17,7 @@ import {
 } from './page-rules';
 import { verifySecurityStep } from './security-check';
 import { EmailCodeButton, useCountdown } from './email-code-button';
-import { VerifyCurrentEmailSheet } from './verify-email-sheet';
+import { showVerifyCurrentEmailSheet } from './verify-email-sheet';
 import styles from './account.module.css';
 
 const log = AppLogger.named('EmailPage');
@@ -202,28 +201,20 @@ export function EmailPage() {
   };
 
   const saveSettings = async () => {
-    const code = await showAppOverlay<string>(
-      (close) => (
-        <VerifyCurrentEmailSheet
-          email={masked}
-          confirmLabel={t('verify_and_save')}
-          send={() =>
-            s.sendEmailCode({ scene: 'EMAIL_CODE_SCENE_OPERATION' }).then(
-              () => true,
-              () => false,
-            )
-          }
-          verify={(c) =>
-            s.setEmailVerifySettings(c, scenes).then(
-              () => true,
-              () => false,
-            )
-          }
-          close={close}
-        />
-      ),
-      { kind: 'sheet', dismissible: false },
-    );
+    const code = await showVerifyCurrentEmailSheet({
+      email: masked,
+      confirmLabel: t('verify_and_save'),
+      send: () =>
+        s.sendEmailCode({ scene: 'EMAIL_CODE_SCENE_OPERATION' }).then(
+          () => true,
+          () => false,
+        ),
+      verify: (c) =>
+        s.setEmailVerifySettings(c, scenes).then(
+          () => true,
+          () => false,
+        ),
+    });
     if (code && mounted.current) {
       showToast(translate('email_settings_saved'), 'success');
       pop({ email: current ?? '', scenes: new Set(scenes) } satisfies EmailPageResult);

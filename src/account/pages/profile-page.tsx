@@ -165,6 +165,15 @@ function LocalAccountsCard({
   );
 }
 
+/** The logout question; its action is drawn in the error colour. */
+export function askLogout(): Promise<boolean | undefined> {
+  return showConfirmDialog(translate('logout_confirmation_message'), {
+    title: translate('logout_confirmation'),
+    confirmLabel: translate('logout'),
+    tone: 'danger',
+  });
+}
+
 export function ProfilePage() {
   const t = useT();
   const s = accountServices();
@@ -264,10 +273,7 @@ export function ProfilePage() {
       setTimeout(() => mounted.current && setHighlight(false), 3000);
       return;
     }
-    const ok = await showConfirmDialog(t('logout_confirmation_message'), {
-      title: t('logout_confirmation'),
-      confirmLabel: t('logout'),
-    });
+    const ok = await askLogout();
     if (ok !== true) return;
     try {
       await s.logout();
@@ -322,14 +328,14 @@ export function ProfilePage() {
               testId="profile-email"
             />
             <SettingsRow
-              icon="edit"
+              icon="quote"
               title={t('privacy_about')}
               subtitle={sigText}
               showArrow
               onTap={() => void showSignatureDialog()}
             />
             <SettingsRow
-              icon="at"
+              icon="account_circle"
               title={t('change_account')}
               subtitle={row.username || t('not_set')}
               showArrow
@@ -338,7 +344,7 @@ export function ProfilePage() {
             <SettingsRow icon="people" title={t('gender')} showArrow onTap={() => void showGenderDialog()} />
             {!linked && (
               <SettingsRow
-                icon="lock"
+                icon="password"
                 title={t('update_security_password')}
                 showArrow
                 testId="update-security-password"
@@ -375,19 +381,21 @@ export function ProfilePage() {
           <button
             type="button"
             className={`${styles.outlinedButton} ${styles.full}`}
-            style={{ fontWeight: 600 }}
+            style={{ fontWeight: 600, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
             data-testid="logout"
             onClick={() => void logoutTap()}
           >
+            <Icon name="logout" size={20} />
             {t('logout')}
           </button>
           <button
             type="button"
             className={`${styles.outlinedButton} ${styles.full}`}
-            style={{ color: 'var(--color-error)', marginBottom: 50 }}
+            style={{ color: 'var(--color-error)', marginBottom: 50, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
             data-testid="delete-account-entry"
             onClick={() => void navigateTo('/settings/delete/account')}
           >
+            <Icon name="delete_forever" size={20} />
             {t('注销')}
           </button>
         </div>

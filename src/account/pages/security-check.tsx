@@ -113,7 +113,7 @@ function MethodDialog({ close }: { close: (v?: unknown) => void }) {
         onClick={() => close('mnemonic')}
         autoFocus
       >
-        <Icon name="info" size={20} />
+        <Icon name="article" size={20} />
         {t('mnemonic_verification')}
       </button>
       <button
@@ -122,7 +122,7 @@ function MethodDialog({ close }: { close: (v?: unknown) => void }) {
         data-method="securityPassword"
         onClick={() => close('securityPassword')}
       >
-        <Icon name="check_circle" size={20} />
+        <Icon name="password" size={20} />
         {t('security_password_verify')}
       </button>
       <div className={styles.dialogActions}>

@@ -1,6 +1,7 @@
 // The sheet that asks for a code sent to the bound address; it answers the accepted code.
 import { useEffect, useState } from 'react';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
+import type { OverlayFrame } from '../../app/dialogs/overlay-center';
 import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
 import { useListenable } from '../../app/hooks/use-listenable';
@@ -11,6 +12,8 @@ import styles from './account.module.css';
 
 export interface VerifyCurrentEmailSheetProps {
   readonly email: string;
+  /** The sheet's title; "verify_current_email" unless the host names its own step. */
+  readonly title?: string;
   readonly confirmLabel: string;
   readonly send: () => Promise<boolean>;
   readonly verify: (code: string) => Promise<boolean>;
@@ -28,7 +31,9 @@ function CloseConfirm({ close }: { close: (v?: unknown) => void }) {
       data-testid="close-confirm"
     >
       <div className={styles.center}>
-        <Icon name="mail" size={32} style={{ color: 'var(--color-primary)' }} />
+        <span className={styles.iconCircle} data-testid="close-confirm-icon">
+          <Icon name="mail" size={30} />
+        </span>
         <strong>{t('email_verification_close_title')}</strong>
         <span>{t('email_verification_close_message')}</span>
       </div>
@@ -44,7 +49,7 @@ function CloseConfirm({ close }: { close: (v?: unknown) => void }) {
   );
 }
 
-export function VerifyCurrentEmailSheet({ email, confirmLabel, send, verify, close }: VerifyCurrentEmailSheetProps) {
+export function VerifyCurrentEmailSheet({ email, title, confirmLabel, send, verify, close }: VerifyCurrentEmailSheetProps) {
   const t = useT();
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -74,19 +79,18 @@ export function VerifyCurrentEmailSheet({ email, confirmLabel, send, verify, clo
   };
 
   return (
-    <div className={styles.content} style={{ position: 'relative' }} data-testid="verify-email-sheet">
-      <div style={{ width: 38, height: 4, borderRadius: 2, background: 'var(--color-outline)', alignSelf: 'center' }} />
+    <div className={`${styles.content} ${styles.codeSheet}`} data-testid="verify-email-sheet">
+      <div className={styles.codeSheetHandle} data-testid="sheet-handle" />
       <button
         type="button"
-        className={styles.textButton}
-        style={{ position: 'absolute', right: 8, top: 8 }}
+        className={styles.tonalClose}
         aria-label={t('close')}
         disabled={verifying}
         onClick={() => void askClose()}
       >
         <Icon name="close" size={20} />
       </button>
-      <strong>{t('verify_current_email')}</strong>
+      <strong>{title ?? t('verify_current_email')}</strong>
       <span>{t('email_code_sent_to', { email })}</span>
       <strong>{t('email_verification_code')}</strong>
       <div className={styles.row}>
@@ -115,3 +119,19 @@ export function VerifyCurrentEmailSheet({ email, confirmLabel, send, verify, clo
     </div>
   );
 }
+
+/**
+ * Opens the sheet over a transparent frame (the card draws its own rounded top);
+ * a tap outside or Escape does not close it, only its close button or a
+ * confirmed code does. Answers the accepted code, or null.
+ */
+export async function showVerifyCurrentEmailSheet(props: Omit<VerifyCurrentEmailSheetProps, 'close'>): Promise<string | null> {
+  const code = await showAppOverlay<string>((close) => <VerifyCurrentEmailSheet {...props} close={close} />, {
+    kind: 'sheet',
+    dismissible: false,
+    frame: EMAIL_CODE_SHEET_FRAME,
+  });
+  return typeof code === 'string' ? code : null;
+}
+
+const EMAIL_CODE_SHEET_FRAME: OverlayFrame = { surface: 'transparent', radius: 0, maxHeight: 'full' };

@@ -183,6 +183,11 @@ const PATHS = {
   bell_off: 'M6 16V11a6 6 0 0 1 9.2-5.1M18 10.5V16l1.5 2H8M10 20.5h4M4 4l16 16',
   person_check: 'M10 12a4 4 0 1 0 0-8a4 4 0 1 0 0 8M3 20a7 7 0 0 1 11.5-5.4M15.5 18l2 2l4-4.5',
   person_remove: 'M10 12a4 4 0 1 0 0-8a4 4 0 1 0 0 8M3 20a7 7 0 0 1 12.5-4.3M16 18.5h6',
+  group_remove: 'M8.5 11a3.5 3.5 0 1 0 0-7a3.5 3.5 0 1 0 0 7M2 20a6.5 6.5 0 0 1 12-3.4M15 6a3 3 0 0 1 0 5.5M16 18.5h6',
+  quote: 'M5 17.5l2-4.5H5V7h6v6l-2 4.5zM13 17.5l2-4.5h-2V7h6v6l-2 4.5z',
+  account_circle: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M12 13a3 3 0 1 0 0-6a3 3 0 1 0 0 6M6.2 18.4a7 7 0 0 1 11.6 0',
+  password: 'M3 17h18M6 8v6M3.5 9.5l5 3M3.5 12.5l5-3M12 8v6M9.5 9.5l5 3M9.5 12.5l5-3M18 8v6M15.5 9.5l5 3M15.5 12.5l5-3',
+  delete_forever: 'M4 7h16M10 7V4h4v3M6 7l1 13h10l1-13M10 11.5l4 4M14 11.5l-4 4',
 } as const;
 
 export type IconName = keyof typeof PATHS;

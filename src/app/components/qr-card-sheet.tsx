@@ -2,6 +2,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import encodeQR from 'qr';
 import { showAppOverlay } from '../dialogs/overlay-layer';
+import type { OverlayFrame } from '../dialogs/overlay-center';
 import { platform } from '../../platform/index';
 import { translate } from '../../core/localization';
 import { showErrorToast } from '../../core/toast';
@@ -314,6 +315,7 @@ export function QrCardSheet(props: QrCardSheetProps) {
         {trimmedHint !== '' && <p className={styles.hint}>{trimmedHint}</p>}
         {footer !== '' && <p className={styles.footer}>{footer}</p>}
       </div>
+      <div className={styles.divider} data-testid="qr-card-divider" />
       <div className={styles.actions}>
         <button type="button" disabled={saving} onClick={() => void saveQrCard()} data-testid="qr-save">
           {saving ? <span className={styles.spinner} role="progressbar" /> : <Icon name="download" size={18} />} {translate('save_qrcode')}
@@ -326,8 +328,20 @@ export function QrCardSheet(props: QrCardSheetProps) {
     </div>
   );
 }
+/** The card's dialog: the surface at most the card's width, rounded 24 and clipped, kept 32 by 24 from the edges. */
+export const QR_CARD_FRAME: OverlayFrame = {
+  radius: 24,
+  surface: 'surface',
+  maxWidth: CARD_WIDTH,
+  insets: { x: 32, y: 24 },
+  clip: true,
+  transition: { kind: 'scale', ms: 150 },
+};
+
+/** The QR card over the page; the user's, a group's and a channel's card all open here. */
 export function showQrCardSheet(options: Omit<QrCardSheetProps, 'close'> & { context?: string | null }): Promise<void> {
   const { context, ...props } = options;
-  // a dialog over the page, as the invite-link cards show it
-  return showAppOverlay<void>((close) => <QrCardSheet {...props} close={() => close()} />, { kind: 'dialog', context }).then(() => undefined);
+  return showAppOverlay<void>((close) => <QrCardSheet {...props} close={() => close()} />, { kind: 'dialog', context, frame: QR_CARD_FRAME }).then(
+    () => undefined,
+  );
 }

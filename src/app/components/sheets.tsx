@@ -1,6 +1,11 @@
 // Bottom sheets and the "+" menu built on the overlay of the current navigator.
 import { Fragment, type ReactNode } from 'react';
 import { showAppOverlay } from '../dialogs/overlay-layer';
+import { currentNavigator } from '../navigation/navigation';
+import { AppRoute } from '../navigation/navigator';
+import { RoutePage } from '../navigation/navigator-view';
+import { RouteContext } from '../navigation/route-context';
+import type { OverlayFrame } from '../dialogs/overlay-center';
 import { useT } from '../hooks/use-t';
 import { PLUS_MENU_ENTRIES, type PlusMenuEntry } from './shared-rules';
 import { Icon, type IconName } from './icons';
@@ -64,25 +69,46 @@ function ActionList<T>({
 /** Shows a list of actions in a bottom sheet; answers the chosen value, or undefined when dismissed. */
 export function showActionSheet<T>(
   actions: readonly SheetAction<T>[],
-  options: { title?: string; context?: string | null; signal?: AbortSignal } = {},
+  options: { title?: string; context?: string | null; signal?: AbortSignal; frame?: OverlayFrame } = {},
 ): Promise<T | undefined> {
   return showAppOverlay<T>((close) => <ActionList title={options.title} actions={actions} close={close} />, {
     kind: 'sheet',
     context: options.context,
     signal: options.signal,
+    frame: options.frame,
   });
 }
 
 /**
  * Shows any content in a bottom sheet; the content closes it through `close`.
- * With `ownFrame` the content draws its own height, corners and scrolling.
+ * `frame` is the sheet's own frame; a body that draws its own surface passes
+ * a transparent one, so it is not framed twice.
  */
 export function showBottomSheet<T>(
   body: (close: (result?: T) => void) => ReactNode,
   context?: string | null,
-  options: { ownFrame?: boolean; signal?: AbortSignal } = {},
+  options: { frame?: OverlayFrame; signal?: AbortSignal } = {},
 ): Promise<T | undefined> {
   return showAppOverlay<T>((close) => body(close as (r?: T) => void), { kind: 'sheet', context, ...options });
+}
+
+/**
+ * Shows a named route's page in a bottom sheet over the current navigator: the
+ * page reads its arguments as on a pushed route, and its pop closes the sheet
+ * with its result. Pages it opens go on the navigator beneath.
+ */
+export function showRouteSheet<T>(name: string, args: unknown, options: { frame?: OverlayFrame; context?: string | null } = {}): Promise<T | undefined> {
+  const navigator = currentNavigator();
+  if (!navigator) return Promise.resolve(undefined);
+  const route = new AppRoute({ name, arguments: args });
+  return showAppOverlay<T>(
+    (close) => (
+      <RouteContext.Provider value={{ route, navigator, closeSheet: close }}>
+        <RoutePage route={route} />
+      </RouteContext.Provider>
+    ),
+    { kind: 'sheet', context: options.context ?? navigator.id, frame: options.frame },
+  );
 }
 
 const PLUS_ICONS: Record<PlusMenuEntry, IconName> = {

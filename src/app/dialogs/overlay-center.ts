@@ -5,14 +5,89 @@ import { currentNavigator } from '../navigation/navigation';
 
 type OverlayKind = 'dialog' | 'sheet';
 
+/** How strongly a confirm's action warns: both draw it in the colour the app keeps for destructive actions. */
+export type ConfirmTone = 'danger' | 'warning';
+
+/**
+ * The frame the layer draws around a dialog or sheet body. Every field is
+ * optional; what is left out takes the kind's default (see `resolveFrame`).
+ */
+export interface OverlayFrame {
+  /** Corner radius in px; a sheet rounds its top corners only. */
+  readonly radius?: number;
+  /** The theme's surface behind the body, or nothing: the body draws its own. */
+  readonly surface?: 'surface' | 'transparent';
+  /** A grip bar above the body: 4 high and 40 wide, or the width given. */
+  readonly grip?: boolean | number;
+  /** The tallest the frame grows: a share of the layer's height, or the whole of it. */
+  readonly maxHeight?: number | 'full';
+  /** The widest the frame grows, in px. */
+  readonly maxWidth?: number;
+  /** Opacity of the black backdrop, 0 to 1. */
+  readonly backdrop?: number;
+  /** The opening: a sheet slides up, a dialog scales or fades in, over `ms`. */
+  readonly transition?: { readonly kind: 'slide' | 'scale' | 'fade' | 'none'; readonly ms: number };
+  /** Room kept between a dialog and the layer's edges, in px. */
+  readonly insets?: { readonly x: number; readonly y: number };
+  /** Clips the body to the rounded corners. */
+  readonly clip?: boolean;
+}
+
+export type ResolvedFrame = { readonly [K in keyof OverlayFrame]-?: NonNullable<OverlayFrame[K]> };
+
+const SHEET_FRAME: ResolvedFrame = {
+  radius: 28,
+  surface: 'surface',
+  grip: false,
+  maxHeight: 0.85,
+  maxWidth: 640,
+  backdrop: 0.4,
+  transition: { kind: 'slide', ms: 250 },
+  insets: { x: 0, y: 0 },
+  clip: false,
+};
+
+// a dialog's body draws its own box unless its caller gives a frame
+const DIALOG_FRAME: ResolvedFrame = {
+  radius: 0,
+  surface: 'transparent',
+  grip: false,
+  maxHeight: 'full',
+  maxWidth: 10_000,
+  backdrop: 0.4,
+  transition: { kind: 'fade', ms: 150 },
+  insets: { x: 0, y: 0 },
+  clip: false,
+};
+
+/** The app's alert-dialog frame, for a dialog whose body draws only its content. */
+export const ALERT_DIALOG_FRAME: OverlayFrame = {
+  radius: 28,
+  surface: 'surface',
+  maxWidth: 560,
+  insets: { x: 24, y: 24 },
+  transition: { kind: 'scale', ms: 150 },
+};
+
+/** The frame a caller gave, completed with its kind's defaults. */
+export function resolveFrame(kind: OverlayKind, frame: OverlayFrame | undefined): ResolvedFrame {
+  const base = kind === 'sheet' ? SHEET_FRAME : DIALOG_FRAME;
+  if (!frame) return base;
+  const out = { ...base };
+  for (const [k, v] of Object.entries(frame)) if (v !== undefined) (out as Record<string, unknown>)[k] = v;
+  return out;
+}
+
 export interface ConfirmContent {
   readonly type: 'confirm';
   readonly message: string;
   readonly title?: string;
   readonly confirmLabel?: string;
   readonly cancelLabel?: string;
-  /** The confirm button does something that cannot be undone: drawn in the error colour. */
-  readonly destructive?: boolean;
+  /** The confirm button's warning, when its action destroys or takes away something. */
+  readonly tone?: ConfirmTone;
+  /** The same for the cancel button, when it is the action that takes something away. */
+  readonly cancelTone?: ConfirmTone;
 }
 
 /** What a view draws: the confirmation dialog, or any content the caller's view knows. */
@@ -25,8 +100,7 @@ export interface OverlayEntry {
   readonly content: OverlayContent;
   /** Whether a tap outside or Escape dismisses it. */
   readonly dismissible: boolean;
-  /** A sheet whose body draws its own height, corners and scrolling. */
-  readonly ownFrame: boolean;
+  readonly frame: ResolvedFrame;
 }
 
 interface Pending {
@@ -38,7 +112,7 @@ interface OpenOptions {
   readonly context?: string | null;
   readonly kind?: OverlayKind;
   readonly dismissible?: boolean;
-  readonly ownFrame?: boolean;
+  readonly frame?: OverlayFrame;
   /** Closes the overlay (answering undefined) when aborted: a page's questions go with the page. */
   readonly signal?: AbortSignal;
 }
@@ -78,7 +152,7 @@ export class OverlayCenter extends ChangeNotifier {
       kind: options.kind ?? 'dialog',
       content,
       dismissible: options.dismissible ?? true,
-      ownFrame: options.ownFrame ?? false,
+      frame: resolveFrame(options.kind ?? 'dialog', options.frame),
     };
     return new Promise<T | undefined>((resolve) => {
       const signal = options.signal;
@@ -127,7 +201,8 @@ export interface ConfirmOptions {
   readonly title?: string;
   readonly confirmLabel?: string;
   readonly cancelLabel?: string;
-  readonly destructive?: boolean;
+  readonly tone?: ConfirmTone;
+  readonly cancelTone?: ConfirmTone;
   readonly signal?: AbortSignal;
 }
 

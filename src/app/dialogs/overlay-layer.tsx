@@ -1,10 +1,18 @@
 // Draws one navigator's toasts, dialogs and sheets.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { toastCenter, type ToastEntry, type ToastType } from '../../core/toast';
 import { Icon, type IconName } from '../components/icons';
 import { useListenable } from '../hooks/use-listenable';
 import { useT } from '../hooks/use-t';
-import { overlayCenter, popWithFalseClosure, popWithTrueClosure, type OverlayEntry } from './overlay-center';
+import {
+  overlayCenter,
+  popWithFalseClosure,
+  popWithTrueClosure,
+  type ConfirmTone,
+  type OverlayEntry,
+  type OverlayFrame,
+  type ResolvedFrame,
+} from './overlay-center';
 import styles from './overlay.module.css';
 
 const TOAST_LOOK: Record<ToastType, { icon: IconName; className: string }> = {
@@ -29,20 +37,25 @@ function Toast({ entry }: { entry: ToastEntry }) {
   );
 }
 
+const toneClass = (tone: ConfirmTone | undefined, plain: string | undefined) =>
+  tone === undefined ? plain : tone === 'danger' ? styles.danger : styles.warningAction;
+
 function ConfirmDialog({
   entry,
   message,
   title,
   confirmLabel,
   cancelLabel,
-  destructive,
+  tone,
+  cancelTone,
 }: {
   entry: OverlayEntry;
   message: string;
   title?: string;
   confirmLabel?: string;
   cancelLabel?: string;
-  destructive?: boolean;
+  tone?: ConfirmTone;
+  cancelTone?: ConfirmTone;
 }) {
   const t = useT();
   const confirmRef = useRef<HTMLButtonElement>(null);
@@ -54,13 +67,14 @@ function ConfirmDialog({
       </h2>
       <p className={styles.dialogMessage}>{message}</p>
       <div className={styles.dialogActions}>
-        <button type="button" className={styles.secondary} onClick={popWithFalseClosure(entry.host)}>
+        <button type="button" className={toneClass(cancelTone, styles.secondary)} data-tone={cancelTone} onClick={popWithFalseClosure(entry.host)}>
           {cancelLabel ?? t('cancel')}
         </button>
         <button
           type="button"
           ref={confirmRef}
-          className={destructive ? styles.danger : styles.primary}
+          className={toneClass(tone, styles.primary)}
+          data-tone={tone}
           onClick={popWithTrueClosure(entry.host)}
         >
           {confirmLabel ?? t('confirm')}
@@ -69,6 +83,32 @@ function ConfirmDialog({
     </div>
   );
 }
+
+const TRANSITIONS = { slide: styles.inSlide, scale: styles.inScale, fade: styles.inFade };
+
+/** The frame's numbers as inline style: each overlay draws the frame its caller gave. */
+function frameStyle(kind: OverlayEntry['kind'], f: ResolvedFrame): CSSProperties {
+  const sheet = kind === 'sheet';
+  const r = `${f.radius}px`;
+  const style: CSSProperties = {
+    borderRadius: sheet ? `${r} ${r} 0 0` : r,
+    background: f.surface === 'surface' ? (sheet ? 'var(--color-surface-container)' : 'var(--color-surface-container-high)') : 'transparent',
+    maxWidth: sheet ? `${f.maxWidth}px` : `min(${f.maxWidth}px, calc(100% - ${2 * f.insets.x}px))`,
+    maxHeight: f.maxHeight === 'full' ? `calc(100% - ${2 * f.insets.y}px)` : `${f.maxHeight * 100}%`,
+    margin: `${f.insets.y}px ${f.insets.x}px`,
+    overflow: f.clip ? 'hidden' : f.surface === 'surface' && sheet ? 'auto' : 'visible',
+  };
+  if (sheet && f.surface === 'surface') style.padding = f.grip !== false ? '0 0 24px' : '16px 0 24px';
+  if (f.transition.kind !== 'none' && f.transition.ms > 0) style.animation = `${TRANSITIONS[f.transition.kind]} ${f.transition.ms}ms cubic-bezier(0.2, 0, 0, 1) both`;
+  return style;
+}
+
+const frameClass = (kind: OverlayEntry['kind'], f: ResolvedFrame): string | undefined => {
+  if (kind === 'sheet') return styles.sheet;
+  const bare = f.surface === 'transparent' && f.radius === 0 && f.insets.x === 0 && f.insets.y === 0 && !f.clip;
+  if (!bare) return styles.frame;
+  return f.transition.kind === 'none' ? styles.passThrough : `${styles.passThrough} ${styles.animated}`;
+};
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -96,10 +136,12 @@ function Overlay({ entry }: { entry: OverlayEntry }) {
   let body: ReactNode;
   if (entry.content.type === 'confirm') body = <ConfirmDialog entry={entry} {...entry.content} />;
   else body = typeof entry.content.body === 'function' ? (entry.content.body as OverlayBody)(close) : null;
+  const f = entry.frame;
   return (
     <div
       ref={box}
       className={entry.kind === 'sheet' ? styles.sheetBarrier : styles.barrier}
+      style={{ background: `rgb(0 0 0 / ${Math.round(f.backdrop * 100)}%)` }}
       data-testid={entry.kind}
       tabIndex={-1}
       onClick={(e) => {
@@ -123,11 +165,12 @@ function Overlay({ entry }: { entry: OverlayEntry }) {
         }
       }}
     >
-      {entry.kind === 'sheet' ? (
-        <div className={entry.ownFrame ? `${styles.sheet} ${styles.ownFrame}` : styles.sheet}>{body}</div>
-      ) : (
-        body
-      )}
+      <div className={frameClass(entry.kind, f)} style={frameStyle(entry.kind, f)} data-testid="overlay-frame">
+        {f.grip !== false && (
+          <div className={styles.grip} style={typeof f.grip === 'number' ? { width: f.grip } : undefined} data-testid="overlay-grip" aria-hidden="true" />
+        )}
+        {body}
+      </div>
     </div>
   );
 }
@@ -150,7 +193,7 @@ export function OverlayLayer({ host }: { host: string }) {
 /** Opens a custom dialog or sheet drawn by `body`; answers what it closes with. */
 export function showAppOverlay<T = unknown>(
   body: OverlayBody,
-  options: { kind?: 'dialog' | 'sheet'; context?: string | null; dismissible?: boolean; ownFrame?: boolean; signal?: AbortSignal } = {},
+  options: { kind?: 'dialog' | 'sheet'; context?: string | null; dismissible?: boolean; frame?: OverlayFrame; signal?: AbortSignal } = {},
 ): Promise<T | undefined> {
   return overlayCenter.open<T>({ type: 'custom', body }, options);
 }

@@ -6,6 +6,8 @@ import type { AppRoute, StackNavigator } from './navigator';
 export interface RouteContextValue {
   readonly route: AppRoute;
   readonly navigator: StackNavigator;
+  /** A page shown in a sheet: its pop closes the sheet with the result. */
+  readonly closeSheet?: (result?: unknown) => void;
 }
 
 export const RouteContext = createContext<RouteContextValue | null>(null);
@@ -18,7 +20,8 @@ export function useRouteContext(): RouteContextValue | null {
 export function usePopPage(): (result?: unknown) => void {
   const ctx = useContext(RouteContext);
   return (result?: unknown) => {
-    if (ctx) ctx.navigator.popRoute(ctx.route, result);
+    if (ctx?.closeSheet) ctx.closeSheet(result);
+    else if (ctx) ctx.navigator.popRoute(ctx.route, result);
   };
 }
 

@@ -1,8 +1,8 @@
 // The input bar's attachment, camera, location and contact-card actions on
 // this machine: the page's file chooser stands in for the gallery and the
 // photo camera; clips come from the app's own camera page, places from the map page.
-import { showActionSheet } from '../../app/components/sheets';
-import { navigateTo } from '../../app/navigation/navigation';
+import { showActionSheet, showRouteSheet } from '../../app/components/sheets';
+import type { OverlayFrame } from '../../app/dialogs/overlay-center';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { loadContactBundle } from '../../media/attachments/chat-page-glue';
@@ -58,12 +58,15 @@ export interface TransferHost {
   open?(route: string, args: Record<string, unknown>): Promise<unknown>;
 }
 
+const TRANSFER_SHEET_FRAME: OverlayFrame = { transition: { kind: 'slide', ms: 300 }, maxHeight: 0.9 };
+
 /** The transfer page for the peer of a direct chat; nothing for a group or an unknown peer. */
 export async function openTransferSheet(host: TransferHost): Promise<void> {
   const t = host.target;
   if (t.isGroup || t.targetId <= 0 || !host.ensureFundsOutAllowed()) return;
   const args = { toUserId: t.targetId, fromChat: true, pairId: t.pairId, receiverDisplayName: host.receiverDisplayName() };
-  const open = host.open ?? ((route, a) => navigateTo(route, { arguments: a }));
+  // a sheet over the chat, as a scroll-controlled page with a 300 ms opening
+  const open = host.open ?? ((route, a) => showRouteSheet(route, a, { frame: TRANSFER_SHEET_FRAME }));
   const done = await open('/wallet/transfer', args);
   if (done === true && host.isMounted()) host.afterTransfer();
 }

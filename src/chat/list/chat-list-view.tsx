@@ -13,13 +13,14 @@ import {
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
 import { showActionSheet } from '../../app/components/sheets';
-import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { PainterCanvas } from '../../app/painters/painter-canvas';
 import { BubblesIconPainter } from '../../app/painters/painters';
 import { useListenable, useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { currentNavigator, navigateTo } from '../../app/navigation/navigation';
 import { chatTargetFromArgument } from '../page/chat-target';
+import { showChatClearDialog } from '../page/chat-menu-views';
+import { DELETE_CHAT_TEXTS } from '../page/chat-page-controller';
 import { runNetworkProbeBeforeReload } from '../../app/pages/network-banner-slot';
 import { AppLogger } from '../../core/logger';
 import { LoginUser } from '../../data/db/login-user-store';
@@ -59,52 +60,6 @@ const PULL_TRIGGER = 40;
 
 const rowHeight = (e: ChatListEntry) => (e.isGroup ? GROUP_ROW_HEIGHT : DIRECT_ROW_HEIGHT);
 
-/** Asks how to delete a conversation: null when cancelled, else whether for everyone. */
-function showDeleteChatDialog(offerForEveryone: boolean): Promise<boolean | null> {
-  return showAppOverlay<boolean>((close) => <DeleteChatDialog offerForEveryone={offerForEveryone} close={close} />, {
-    kind: 'dialog',
-  }).then((r) => (r === undefined ? null : r));
-}
-
-function DeleteChatDialog({ offerForEveryone, close }: { offerForEveryone: boolean; close: (r?: unknown) => void }) {
-  const t = useT();
-  const [everyone, setEveryone] = useState(false);
-  return (
-    <div
-      role="alertdialog"
-      aria-label={t('delete_chat')}
-      data-testid="delete-chat-dialog"
-      style={{ padding: 20, maxWidth: 360 }}
-    >
-      <h2 style={{ margin: '0 0 8px', fontSize: 18 }}>{t('delete_chat')}</h2>
-      <p style={{ margin: '0 0 12px' }}>{t('delete_chat_confirm')}</p>
-      {offerForEveryone && (
-        <label style={{ display: 'flex', gap: 8, alignItems: 'flex-start', marginBottom: 12 }}>
-          <input
-            type="checkbox"
-            checked={everyone}
-            onChange={(e) => setEveryone(e.target.checked)}
-            data-testid="delete-for-everyone"
-          />
-          <span>
-            {t('delete_chat_for_everyone')}
-            <br />
-            <small style={{ opacity: 0.7 }}>{t('delete_chat_for_everyone_desc')}</small>
-          </span>
-        </label>
-      )}
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <button type="button" onClick={() => close(undefined)}>
-          {t('cancel')}
-        </button>
-        <button type="button" data-testid="delete-chat-confirm" onClick={() => close(offerForEveryone && everyone)}>
-          {t('delete')}
-        </button>
-      </div>
-    </div>
-  );
-}
-
 /** The three row actions, shared by the swipe pane and the context menu. */
 function chatRowActions(engine: () => ChatListEngine | undefined) {
   const report = (e: unknown) => log.warning('row action failed', { error: e });
@@ -112,8 +67,9 @@ function chatRowActions(engine: () => ChatListEngine | undefined) {
     togglePin: (e: ChatListEntry) => void setChatPinned(e.pairId, !e.pinned, engine()).catch(report),
     toggleMute: (e: ChatListEntry) => void setChatMuted(e.pairId, !e.muted, engine()).catch(report),
     delete: async (e: ChatListEntry) => {
-      const answer = await showDeleteChatDialog(offersDeleteForEveryone(e, LoginUser.currentUserId));
-      if (answer === null) return;
+      // the chat page's own delete-chat dialog
+      const answer = await showChatClearDialog(offersDeleteForEveryone(e, LoginUser.currentUserId), DELETE_CHAT_TEXTS);
+      if (answer === undefined) return;
       const en = engine();
       if (!en) return;
       await en.deleteChat(e.pairId, answer).catch(report);

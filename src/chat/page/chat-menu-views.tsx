@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { useT } from '../../app/hooks/use-t';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
+import { ALERT_DIALOG_FRAME } from '../../app/dialogs/overlay-center';
 import { translate } from '../../core/localization';
 import { showToast } from '../../core/toast';
 import { disappearingDurationLabel } from '../bubbles/notice-rules';
@@ -22,7 +23,7 @@ import { Icon } from '../../app/components/icons';
 
 /** None when cancelled; false for the user only; true for everyone (only when offered). */
 export function showChatClearDialog(offerForEveryone: boolean, texts: ClearDialogTexts): Promise<boolean | undefined> {
-  return showAppOverlay<boolean>((close) => <ClearDialog offer={offerForEveryone} texts={texts} close={close} />, { kind: 'dialog' });
+  return showAppOverlay<boolean>((close) => <ClearDialog offer={offerForEveryone} texts={texts} close={close} />, { kind: 'dialog', frame: ALERT_DIALOG_FRAME });
 }
 
 function ClearDialog({ offer, texts, close }: { offer: boolean; texts: ClearDialogTexts; close: (r?: unknown) => void }) {
@@ -45,7 +46,7 @@ function ClearDialog({ offer, texts, close }: { offer: boolean; texts: ClearDial
         <button type="button" onClick={() => close(undefined)}>
           {t('cancel')}
         </button>
-        <button type="button" className={styles.danger} data-testid="chat-clear-confirm" onClick={() => close(offer && everyone)}>
+        <button type="button" className={styles.danger} data-tone="danger" data-testid="chat-clear-confirm" onClick={() => close(offer && everyone)}>
           {t(texts.confirm)}
         </button>
       </div>

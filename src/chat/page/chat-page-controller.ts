@@ -93,6 +93,15 @@ export interface ClearDialogTexts {
   readonly forEveryoneDescription: string;
 }
 
+/** The delete-chat confirmation, the same from the chat page and from the conversation list. */
+export const DELETE_CHAT_TEXTS: ClearDialogTexts = {
+  title: 'delete_chat',
+  message: 'delete_chat_confirm',
+  confirm: 'delete',
+  forEveryoneLabel: 'delete_chat_for_everyone',
+  forEveryoneDescription: 'delete_chat_for_everyone_desc',
+};
+
 export type BlockedChatAction = 'none' | 'unblock' | 'deleteChat';
 
 export type ChatMenuKey = 'view_profile' | 'disappearing_messages' | 'search_messages' | 'clear_history';
@@ -729,13 +738,7 @@ export class ChatPageController implements ChatPageGlueHost {
   /** Deletes the chat with the blocked peer (for both when ticked) and leaves. */
   async deleteBlockedChat(): Promise<void> {
     if (this.blockedAction.value !== 'none' || !this.port.showClearDialog) return;
-    const answer = await this.port.showClearDialog(!this.isSelfChat, {
-      title: 'delete_chat',
-      message: 'delete_chat_confirm',
-      confirm: 'delete',
-      forEveryoneLabel: 'delete_chat_for_everyone',
-      forEveryoneDescription: 'delete_chat_for_everyone_desc',
-    });
+    const answer = await this.port.showClearDialog(!this.isSelfChat, DELETE_CHAT_TEXTS);
     if (answer === undefined || !this.#mounted) return;
     this.blockedAction.value = 'deleteChat';
     try {

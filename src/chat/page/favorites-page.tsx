@@ -204,7 +204,7 @@ export function FavoritesPage(props: PageProps & { onPicked?: (items?: readonly 
             title: translate('message_collect_remove'),
             confirmLabel: translate('delete'),
             cancelLabel: translate('cancel'),
-            destructive: true,
+            tone: 'danger',
           })) === true,
         open: (content, fileKey) => void openFavorite(content, fileKey),
         openGroup: async (groupId, inviteCode) => void (await navigateTo('/group_detail', { arguments: { groupId, inviteCode } })),

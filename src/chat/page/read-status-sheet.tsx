@@ -13,6 +13,7 @@ import { Icon } from '../../app/components/icons';
 export function showReadStatusSheet(groupId: number, messageId: bigint): Promise<unknown> {
   return showAppOverlay((close) => <ReadStatusSheet groupId={groupId} messageId={messageId} close={close} />, {
     kind: 'sheet',
+    frame: { radius: 20, maxHeight: 0.7, grip: 36 },
   });
 }
 

@@ -154,11 +154,11 @@ function ModeRow({ icon, title, subtitle, testId, onTap }: { icon: RenderIconNam
 export function showForwardModeSheet(t: (k: string) => string): Promise<ForwardMode | undefined> {
   return showAppOverlay<ForwardMode>(
     (close) => (
-      <div style={{ borderRadius: '18px 18px 0 0', background: 'var(--color-surface)' }} data-testid="forward-mode-sheet">
+      <div data-testid="forward-mode-sheet">
         <ModeRow icon="archive" testId="forward-mode-merged" title={t('merged_forward')} subtitle={t('merged_forward_sheet_desc')} onTap={() => close('merged')} />
         <ModeRow icon="list" testId="forward-mode-separate" title={t('forward_separately')} subtitle={t('forward_separately_sheet_desc')} onTap={() => close('separate')} />
       </div>
     ),
-    { kind: 'sheet' },
+    { kind: 'sheet', frame: { radius: 18 } },
   );
 }

@@ -538,7 +538,7 @@ export function PublishMomentPage() {
     if (!state.hasDraft && !state.submitting) return pop();
     // one question at a time, and none once the moment has gone out: it can no longer be discarded
     const ask = async () =>
-      (await showConfirmDialog(t('discard_draft_confirm'), { title: t('discard_draft'), confirmLabel: t('discard'), cancelLabel: t('cancel'), destructive: true, signal: overlays.signal })) === true;
+      (await showConfirmDialog(t('discard_draft_confirm'), { title: t('discard_draft'), confirmLabel: t('discard'), cancelLabel: t('cancel'), tone: 'danger', signal: overlays.signal })) === true;
     if (await state.confirmLeave(ask)) pop();
   };
   // the desktop's back (Escape) asks before a draft is thrown away, as the close control does

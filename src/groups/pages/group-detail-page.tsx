@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
-import { showActionSheet } from '../../app/components/sheets';
+import { showActionSheet, type SheetAction } from '../../app/components/sheets';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { isWideLayout, navigateTo, popToTabsRoot, resetToRootRoute } from '../../app/navigation/navigation';
@@ -18,6 +18,13 @@ import { smallLoadingSpinner } from '../../app/components/loading';
 import { Centered, confirmDialog, notUpgradedNotice, pickCroppedAvatar, textDialog, useRouteGroupId, useShown } from './group-views';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The menu's entries: leaving or dismissing is drawn as an action that takes the group away. */
+const GROUP_MENU = {
+  share: { label: 'group_detail_share_group', icon: 'share', tone: 'accent' },
+  quit: { label: 'group_detail_quit_group', icon: 'logout', tone: 'error' },
+  dismiss: { label: 'group_detail_dismiss_group', icon: 'group_remove', tone: 'error' },
+} as const satisfies Record<string, Omit<SheetAction<unknown>, 'value'>>;
 
 export function GroupDetailPage() {
   const t = useT();
@@ -52,7 +59,7 @@ function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) 
         isShown: shown,
         editText: (o) => textDialog(o),
         applyMessage: () => textDialog({ title: translate('send_apply'), hint: translate('please_input_apply_remark'), initial: '', maxLength: 100, multiline: true, action: translate('send_apply') }),
-        confirm: (title, message, action) => confirmDialog(title, message, action),
+        confirm: (title, message, action, tone) => confirmDialog(title, message, { action, tone }),
         pickAvatar: pickCroppedAvatar,
         notUpgradedNotice: (names) => notUpgradedNotice(names, shown),
         close: () => pop(),
@@ -73,7 +80,7 @@ function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) 
   const ownerName = useOwnerName(str(g['owner']));
   const menu = async () => {
     const chosen = await showActionSheet(
-      v.menu.map((m) => ({ value: m, label: t(m === 'share' ? 'group_detail_share_group' : m === 'quit' ? 'group_detail_quit_group' : 'group_detail_dismiss_group') })),
+      v.menu.map((m) => ({ value: m, ...GROUP_MENU[m], label: t(GROUP_MENU[m].label) })),
     );
     if (chosen === 'share') open('/group_invite_links', { groupId }, false);
     else if (chosen === 'quit') await state.confirmQuit();

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../../app/components/icons';
 import { showBottomSheet } from '../../app/components/sheets';
 import { openImageCrop } from '../../media/screens/index';
-import { showConfirmDialog } from '../../app/dialogs/overlay-center';
+import { showConfirmDialog, type ConfirmTone } from '../../app/dialogs/overlay-center';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useT } from '../../app/hooks/use-t';
 import { useRouteContext } from '../../app/navigation/route-context';
@@ -36,10 +36,11 @@ export function useShown(): () => boolean {
   return () => shown.current;
 }
 
-export function SearchField({ value, onChange, hint = 'search_contacts' }: { value: string; onChange: (v: string) => void; hint?: string }) {
+/** The search field; `strip` sets it on a strip with a divider below and its icons at half strength. */
+export function SearchField({ value, onChange, hint = 'search_contacts', strip = false }: { value: string; onChange: (v: string) => void; hint?: string; strip?: boolean }) {
   const t = useT();
-  return (
-    <label className={styles.search}>
+  const field = (
+    <label className={strip ? `${styles.search} ${styles.searchDim}` : styles.search}>
       <Icon name="search" size={18} />
       <input value={value} placeholder={t(hint)} onChange={(e) => onChange(e.target.value)} data-testid="member-search" />
       {value !== '' && (
@@ -49,15 +50,35 @@ export function SearchField({ value, onChange, hint = 'search_contacts' }: { val
       )}
     </label>
   );
+  return strip ? (
+    <div className={styles.searchStrip} data-testid="member-search-strip">
+      {field}
+    </div>
+  ) : (
+    field
+  );
 }
 
-/** The picker's empty state: no search results while a keyword is set, else no contacts. */
-export function MemberEmptyState({ keyword, empty = 'no_contacts', noResults = 'no_search_results' }: { keyword: string; empty?: string; noResults?: string }) {
+/**
+ * The picker's empty state: no search results while a keyword is set (under a
+ * search-off icon, unless `oneIcon` keeps the people icon), else no contacts.
+ */
+export function MemberEmptyState({
+  keyword,
+  empty = 'no_contacts',
+  noResults = 'no_search_results',
+  oneIcon = false,
+}: {
+  keyword: string;
+  empty?: string;
+  noResults?: string;
+  oneIcon?: boolean;
+}) {
   const t = useT();
   return (
-    <div className={styles.center}>
+    <div className={styles.center} data-testid="member-empty">
       <span className={styles.faint}>
-        <Icon name={keyword !== '' ? 'close' : 'people'} size={64} />
+        <Icon name={keyword !== '' && !oneIcon ? 'search_off' : 'people'} size={64} />
       </span>
       <span className={styles.dim}>{t(keyword !== '' ? noResults : empty)}</span>
     </div>
@@ -90,8 +111,11 @@ export function CheckMark({ on }: { on: boolean }) {
 
 // ---------------------------------------------------------------- dialogs
 
-export function confirmDialog(title: string, message: string, action?: string): Promise<boolean> {
-  return showConfirmDialog(message, { title, confirmLabel: action ?? translate('confirm'), cancelLabel: translate('cancel') }).then((r) => r === true);
+/** A confirm of the group pages; `tone` draws its action as one that takes something away. */
+export function confirmDialog(title: string, message: string, options: { action?: string; tone?: ConfirmTone } = {}): Promise<boolean> {
+  return showConfirmDialog(message, { title, confirmLabel: options.action ?? translate('confirm'), cancelLabel: translate('cancel'), tone: options.tone }).then(
+    (r) => r === true,
+  );
 }
 
 interface TextDialogSpec {
@@ -101,6 +125,8 @@ interface TextDialogSpec {
   maxLength: number;
   multiline?: boolean;
   action?: string;
+  /** The action refuses or takes away: drawn in the destructive colour. */
+  tone?: ConfirmTone;
   check?: (text: string) => string | null;
 }
 
@@ -134,7 +160,13 @@ function TextDialog({ spec, close }: { spec: TextDialogSpec; close: (v?: string)
         <button type="button" className={styles.action} onClick={() => close()}>
           {t('cancel')}
         </button>
-        <button type="button" className={styles.primary} onClick={save} data-testid="group-text-save">
+        <button
+          type="button"
+          className={spec.tone === undefined ? styles.primary : styles.warnAction}
+          data-tone={spec.tone}
+          onClick={save}
+          data-testid="group-text-save"
+        >
           {spec.action ?? t('save')}
         </button>
       </div>

@@ -14,7 +14,7 @@ import { UserNameView } from '../../app/components/user-name-view';
 import { userBadgesFromApi } from '../../data/db/dao-user';
 import { userRoleFromWire } from '../../data/db/tables/user';
 import { translate } from '../../core/localization';
-import { QrCardSheet } from '../../app/components/qr-card-sheet';
+import { showQrCardSheet } from '../../app/components/qr-card-sheet';
 import type { ContactInfo } from '../../data/db/dao-chat';
 import { applicationStatusChip, GroupApplicationsState, REFUSE_REASON_MAX } from '../applications';
 import { DETAIL_ARGUMENT_ERROR, INVITE_LINKS_ARGUMENT_ERROR, parseIntOrZero } from '../group-ids';
@@ -53,6 +53,24 @@ export function GroupApplicationsPage() {
   return <ApplicationsView groupId={id} />;
 }
 
+/** The refusal's reason; null when cancelled. Refusing is drawn in the error colour. */
+export function askRefuseReason(): Promise<string | null> {
+  return textDialog({
+    title: translate('group_invite_refuse'),
+    hint: translate('please_input_refuse_reason'),
+    initial: '',
+    maxLength: REFUSE_REASON_MAX,
+    multiline: true,
+    action: translate('group_invite_refuse'),
+    tone: 'danger',
+  });
+}
+
+/** Whether to switch an invite link off; its confirm is drawn in the warning colour. */
+export function askDisableLink(): Promise<boolean> {
+  return confirmDialog(translate('group_invite_links_disable'), translate('group_invite_links_disable_confirm'), { tone: 'warning' });
+}
+
 function ApplicationsView({ groupId }: { groupId: bigint }) {
   const t = useT();
   const shown = useShown();
@@ -60,7 +78,7 @@ function ApplicationsView({ groupId }: { groupId: bigint }) {
     () =>
       new GroupApplicationsState(groupId, {
         isShown: shown,
-        refuseReason: () => textDialog({ title: translate('group_invite_refuse'), hint: translate('please_input_refuse_reason'), initial: '', maxLength: REFUSE_REASON_MAX, multiline: true, action: translate('group_invite_refuse') }),
+        refuseReason: askRefuseReason,
         notUpgradedNotice: (names) => notUpgradedNotice(names, shown),
       }),
     [groupId], // eslint-disable-line react-hooks/exhaustive-deps
@@ -209,20 +227,17 @@ function InviteLinksView({ groupId }: { groupId: bigint }) {
     const now = new Date();
     const footer = linkHasNoExpiry(link) ? t('qr_card_no_expire') : linkIsExpired(link, now) ? t('qrcode_expired') : t('qr_card_expire_at', { time: linkExpiryText(link, now, t) });
     const g = state.group;
-    void showAppOverlay((close) => (
-      <QrCardSheet
-        qrText={linkQrText(groupId, link)}
-        title={g ? str(g['name']) : t('group_detail_qr_code')}
-        avatar={(size) => <AvatarView size={size} isGroup imageUrl={g ? str(g['avatar']) : ''} />}
-        hint={t('qr_card_group_hint')}
-        caption={footer}
-        imageName="group_qrcode"
-        close={() => close()}
-      />
-    ));
+    void showQrCardSheet({
+      qrText: linkQrText(groupId, link),
+      title: g ? str(g['name']) : t('group_detail_qr_code'),
+      avatar: (size) => <AvatarView size={size} isGroup imageUrl={g ? str(g['avatar']) : ''} />,
+      hint: t('qr_card_group_hint'),
+      caption: footer,
+      imageName: 'group_qrcode',
+    });
   };
   const disable = async (link: Json) => {
-    if (await confirmDialog(t('group_invite_links_disable'), t('group_invite_links_disable_confirm'))) await state.disable(link);
+    if (await askDisableLink()) await state.disable(link);
   };
   const addButton = (
     <button type="button" className={styles.action} title={t('group_invite_links_create')} aria-label={t('group_invite_links_create')} onClick={() => void openCreate()} data-testid="create-link">

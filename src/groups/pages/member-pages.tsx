@@ -54,7 +54,7 @@ function PickerView({ kind, groupId }: { kind: PickerKind; groupId: bigint }) {
   const popRef = useRef(pop);
   popRef.current = pop;
   const state = useMemo(
-    () => new MemberPickerState(kind, groupId, shown, { confirm: (a, b) => confirmDialog(a, b), permissions: adminPermissionSheet, leave: () => popRef.current() }),
+    () => new MemberPickerState(kind, groupId, shown, { confirm: (a, b, tone) => confirmDialog(a, b, { tone }), permissions: adminPermissionSheet, leave: () => popRef.current() }),
     [kind, groupId], // eslint-disable-line react-hooks/exhaustive-deps
   );
   useListenable(state, () => state.rows);
@@ -189,7 +189,7 @@ function MuteView({ groupId }: { groupId: bigint }) {
     () =>
       new MuteMembersState(groupId, shown, {
         pickEnd: async (name) => (await showAppOverlay<{ day: string; time: string }>((close) => <MuteEndDialog name={name} close={close as never} />)) ?? null,
-        confirm: (a, b) => confirmDialog(a, b),
+        confirm: (a, b, tone) => confirmDialog(a, b, { tone }),
       }),
     [groupId], // eslint-disable-line react-hooks/exhaustive-deps
   );
@@ -261,9 +261,9 @@ function MembersGridView({ groupId }: { groupId: bigint }) {
         <RetryState onRetry={() => void state.load()} />
       ) : (
         <div className={styles.fill} data-testid="members-grid">
-          <SearchField value={state.keyword} onChange={(k) => state.setKeyword(k)} hint="group_members_search_hint" />
+          <SearchField value={state.keyword} onChange={(k) => state.setKeyword(k)} hint="group_members_search_hint" strip />
           {list.length === 0 ? (
-            <MemberEmptyState keyword={state.keyword} empty="group_members_empty" noResults="group_members_no_results" />
+            <MemberEmptyState keyword={state.keyword} empty="group_members_empty" noResults="group_members_no_results" oneIcon />
           ) : (
             <MemberGrid list={list} />
           )}

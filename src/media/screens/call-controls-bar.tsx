@@ -113,7 +113,8 @@ function AudioRouteSheet({
           left: 'env(safe-area-inset-left)',
           right: 'env(safe-area-inset-right)',
           bottom: 'env(safe-area-inset-bottom)',
-          background: '#1f252b',
+          background: 'var(--color-surface)',
+          color: 'var(--color-on-surface)',
           display: 'flex',
           flexDirection: 'column',
         }}
@@ -135,13 +136,13 @@ function AudioRouteSheet({
               padding: '10px 16px',
               border: 0,
               background: 'none',
-              color: '#fff',
+              color: 'inherit',
               textAlign: 'left',
             }}
           >
             <Icon name={ICON[ROUTE_ICON[r]]} size={20} />
             <span style={{ flex: 1 }}>{t(ROUTE_LABEL[r])}</span>
-            {r === state.current && <Icon name="check" size={20} style={{ color: '#4CAF50' }} />}
+            {r === state.current && <Icon name="check" size={20} style={{ color: 'var(--color-primary)' }} />}
           </button>
         ))}
       </div>

@@ -66,7 +66,7 @@ export async function chooseNavigationApp(location: ShownLocation, isMounted: ()
         </button>
       ))}
     </div>
-  ));
+  ), undefined, { frame: { surface: 'transparent', radius: 20, clip: true } });
   if (id) await navigateWith(id, { name: location.name ?? null, latitude, longitude }, isMounted);
 }
 

@@ -324,7 +324,7 @@ export async function showStickerSearchSheet(
 ): Promise<PickedSticker | null> {
   const picked = await showBottomSheet<PickedSticker>((close) => (
     <StickerSearchSheet pickMode={options.pickMode ?? false} mode={options.mode ?? 'keyword'} close={close} />
-  ), undefined, { ownFrame: true });
+  ), undefined, { frame: { surface: 'transparent', radius: 0, maxHeight: 'full' } });
   return picked ?? null;
 }
 

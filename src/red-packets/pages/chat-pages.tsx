@@ -68,7 +68,7 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
         { label: walletCurrencyLabel(), value: 'AMOUNT_TYPE_USDT' as const, icon: 'wallet' as const, selected: !points },
         { label: t('points'), value: 'AMOUNT_TYPE_POINTS' as const, icon: 'star' as const, selected: points },
       ],
-      { title: t('red_packet_select_amount_type') },
+      { title: t('red_packet_select_amount_type'), frame: { grip: true } },
     );
     if (picked) state.setAmountType(picked);
   };
@@ -198,7 +198,7 @@ export function openRedPacketSendSheet(args: RedPacketSendArgs): Promise<unknown
       <SheetTitle isGroup={args.isGroup} close={() => close()} />
       <SendForm args={args} close={close} />
     </div>
-  ));
+  ), undefined, { frame: { transition: { kind: 'slide', ms: 300 } } });
 }
 
 /** The sheet's title row; its back arrow closes the form without a result. */

@@ -249,13 +249,13 @@ async function showPasswordRedPacketShareSheet(redPacketNo: string): Promise<voi
   if (window.innerWidth >= 700) {
     await showAppOverlay<void>(
       (close) => (
-        <div style={{ width: 460, maxWidth: '100%', background: 'var(--color-surface)', color: 'var(--color-on-surface)', borderRadius: 20, overflow: 'hidden' }}>
+        <div style={{ width: 460, maxWidth: '100%' }}>
           <ShareSheet redPacketNo={redPacketNo} close={() => close()} />
         </div>
       ),
-      { kind: 'dialog' },
+      { kind: 'dialog', frame: { surface: 'surface', radius: 20, clip: true, maxWidth: 460, insets: { x: 24, y: 24 }, transition: { kind: 'fade', ms: 100 } } },
     );
     return;
   }
-  await showBottomSheet<void>((close) => <ShareSheet redPacketNo={redPacketNo} close={() => close()} />);
+  await showBottomSheet<void>((close) => <ShareSheet redPacketNo={redPacketNo} close={() => close()} />, undefined, { frame: { maxHeight: 0.86 } });
 }

@@ -182,7 +182,8 @@ export const claimDialogs: ClaimDialogs = {
       (close) => (
         <OpenCard action={action} onResult={(x) => close(x)} onClose={() => close()} {...(failureText ? { failureText } : {})} />
       ),
-      { kind: 'dialog', dismissible: false },
+      // a dark barrier that a tap does not dismiss; the card fades in while it scales, over 260 ms
+      { kind: 'dialog', dismissible: false, frame: { backdrop: 0.66, transition: { kind: 'scale', ms: 260 } } },
     );
     return r ?? null;
   },

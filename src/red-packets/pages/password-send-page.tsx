@@ -1,4 +1,5 @@
 // Sending a password red packet: the send page with its custom password sheet.
+import type { OverlayFrame } from '../../app/dialogs/overlay-center';
 import { useEffect, useRef, useState } from 'react';
 import { Icon } from '../../app/components/icons';
 import { KeyboardDismissArea } from '../../app/components/keyboard-dismiss-area';
@@ -17,6 +18,9 @@ import { PasswordRedPacketSendPageState, passwordCurrencyLabel } from '../passwo
 import { isValidRedPacketPassword } from '../../core/qr-payload';
 import styles from './red-packets.module.css';
 import { AmountTypeSelector, PasswordField, PasswordSection, RedPacketTypeSelector, SectionHeader } from './password-parts';
+
+// at most 560 wide on the surface, rounded 24, a drag handle; it may take the whole height
+const CUSTOM_PASSWORD_FRAME: OverlayFrame = { maxWidth: 560, radius: 24, grip: true, maxHeight: 'full' };
 
 function CustomPasswordSheet({
   initial,
@@ -127,7 +131,9 @@ export function PasswordRedPacketSendPage() {
           void navigateTo('/wallet/password-red-packet/detail', { arguments: { redPacketNo, initialRedPacket } });
         },
         chooseCustom: async (current, generate) =>
-          (await showBottomSheet<string>((close) => <CustomPasswordSheet initial={current} generate={generate} close={close} />)) ?? null,
+          (await showBottomSheet<string>((close) => <CustomPasswordSheet initial={current} generate={generate} close={close} />, undefined, {
+            frame: CUSTOM_PASSWORD_FRAME,
+          })) ?? null,
       }),
   );
   useEffect(() => state.afterFirstFrame(), [state]);

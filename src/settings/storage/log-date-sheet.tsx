@@ -73,6 +73,6 @@ export async function showLogDateSheet(
 ): Promise<readonly string[] | null> {
   const r = await showBottomSheet<string[]>((close) => (
     <LogDateSheet entries={entries} preselected={preselected} onDone={(paths) => close(paths)} />
-  ));
+  ), undefined, { frame: { radius: 16 } });
   return r ?? null;
 }

@@ -443,7 +443,7 @@ export function FundStatementPage() {
         pickFilter: async (current) =>
           (await showBottomSheet<StatementFilter>((close) => (
             <StatementFilterSheet current={current} close={close} />
-          ))) ?? null,
+          ), undefined, { frame: { radius: 30 } })) ?? null,
       }),
   );
   useEffect(() => {
@@ -603,7 +603,7 @@ export function FundPlanPage() {
             title: translate('wallet_fund_plan_delete_title'),
             confirmLabel: translate('wallet_fund_plan_delete'),
             cancelLabel: translate('cancel'),
-            destructive: true,
+            tone: 'danger',
           })) === true,
       }),
   );

@@ -6,6 +6,7 @@ import type { ContactInfo } from '../../../data/db/dao-chat';
 import { DaoGroup, groupCompanionFromModel } from '../../../data/db/dao-group';
 import { DaoContact } from '../../../data/db/dao-user';
 import { serverAccess, type Json } from '../../../data/db/server-access';
+import { ContactInfoBuilders } from '../../../data/db/contact-info';
 import type { GroupData } from '../../../data/db/tables/group';
 import { queryChatList, type ChatListEntry } from '../../../messages/chat-list';
 
@@ -47,8 +48,6 @@ interface FrequentAnswer {
   readonly contacts?: readonly { readonly contactUser?: Record<string, unknown> | null }[];
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-
 async function loadFrequentContacts(groupId: number | null): Promise<ContactInfo[]> {
   let answer: FrequentAnswer | null;
   try {
@@ -61,22 +60,9 @@ async function loadFrequentContacts(groupId: number | null): Promise<ContactInfo
     if (e instanceof ApiException) e.handle();
     throw e;
   }
-  const out: ContactInfo[] = [];
-  for (const c of answer?.contacts ?? []) {
-    const u = c.contactUser;
-    if (!u) continue;
-    out.push({
-      userId: Number(text(u['id'])) || 0,
-      userNo: text(u['userNo']),
-      nickname: text(u['nickname']),
-      username: text(u['username']),
-      avatar: text(u['avatar']),
-      remark: '',
-      alias: null,
-      signature: text(u['personalSignature']) || null,
-    });
-  }
-  return out;
+  // the server's user records, read by the one contact builder: badges, role, remark and relation come along
+  const users = (answer?.contacts ?? []).flatMap((c) => (c.contactUser ? [c.contactUser as Json] : []));
+  return ContactInfoBuilders.fromApiUsers(users);
 }
 
 export const defaultPickerLoaders: PickerLoaders = {

@@ -6,7 +6,7 @@ import type { ContactInfo } from '../../../data/db/dao-chat';
 import type { GroupData } from '../../../data/db/tables/group';
 import type { ChatListEntry } from '../../../messages/chat-list';
 import type { PickerLoaders } from './loaders';
-import { ForwardPickerPage, RecipientPickerPage } from './picker-pages';
+import { ForwardPickerPage, RecipientPickerSheet } from './picker-pages';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -51,9 +51,7 @@ describe('tab states', () => {
     const slow: PickerLoaders = { ...loaders, contacts: async () => (await gate, []) };
     await act(async () =>
       root.render(
-        <RouteContext.Provider value={route}>
-          <RecipientPickerPage config={{ tabs: ['contact'] }} loaders={slow} />
-        </RouteContext.Provider>,
+        <RecipientPickerSheet config={{ tabs: ['contact'] }} loaders={slow} close={(r) => void popped.push(r)} />,
       ),
     );
     expect(container.querySelector('[data-testid=picker-loading] canvas, [data-testid=picker-loading] svg')).not.toBeNull();
@@ -91,9 +89,7 @@ describe('recipient picker page', () => {
   it('with one tab shows no tab bar; a single pick closes with that contact', async () => {
     await act(async () =>
       root.render(
-        <RouteContext.Provider value={route}>
-          <RecipientPickerPage config={{ tabs: ['contact'], singleSelect: true, title: 'select_contact_to_send' }} loaders={loaders} />
-        </RouteContext.Provider>,
+        <RecipientPickerSheet config={{ tabs: ['contact'], singleSelect: true, title: 'select_contact_to_send' }} loaders={loaders} close={(r) => void popped.push(r)} />,
       ),
     );
     await flush();

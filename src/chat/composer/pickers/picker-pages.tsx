@@ -4,7 +4,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AvatarView } from '../../../app/components/avatar-view';
 import { useListenable } from '../../../app/hooks/use-listenable';
 import { useT } from '../../../app/hooks/use-t';
-import { pushPageRoute } from '../../../app/navigation/navigation';
+import { showBottomSheet } from '../../../app/components/sheets';
+import type { OverlayFrame } from '../../../app/dialogs/overlay-center';
 import { usePopPage } from '../../../app/navigation/route-context';
 import styles from './pickers.module.css';
 import {
@@ -26,10 +27,15 @@ import { ListIcon } from '../../list/list-icons';
 import { BadgedName } from '../../list/badged-name';
 import type { UserBadges, UserRole } from '../../../data/db/tables/user';
 
-/** Opens the recipient picker; answers the picked result, or undefined when closed. */
+/** Opens the recipient picker as a modal bottom sheet; answers the picked result, or undefined when closed. */
 export function showRecipientPicker(config: RecipientPickerConfig, loaders?: PickerLoaders): Promise<RecipientPickerResult | undefined> {
-  return pushPageRoute<RecipientPickerResult>(() => <RecipientPickerPage config={config} loaders={loaders} />, { name: 'recipient_picker' });
+  return showBottomSheet<RecipientPickerResult>((close) => <RecipientPickerSheet config={config} loaders={loaders} close={close} />, undefined, {
+    frame: RECIPIENT_PICKER_FRAME,
+  });
 }
+
+// default sheet options with a 300 ms opening; the list scrolls inside the sheet
+const RECIPIENT_PICKER_FRAME: OverlayFrame = { transition: { kind: 'slide', ms: 300 }, clip: true };
 
 const FORWARD_TAB_ORDER: readonly ForwardTab[] = ['chat', 'contact', 'group'];
 
@@ -108,9 +114,16 @@ function TabBar<T extends string>({ tabs, labels, current, onPick }: { tabs: rea
   );
 }
 
-export function RecipientPickerPage({ config, loaders }: { config: RecipientPickerConfig; loaders?: PickerLoaders }) {
+export function RecipientPickerSheet({
+  config,
+  loaders,
+  close: pop,
+}: {
+  config: RecipientPickerConfig;
+  loaders?: PickerLoaders;
+  close: (result?: RecipientPickerResult) => void;
+}) {
   const t = useT();
-  const pop = usePopPage();
   const [state] = useState(() => new RecipientPickerState(config, loaders));
   const [tab, setTab] = useState<FriendsPickerType>(config.tabs[0] ?? 'contact');
   useEffect(() => {
@@ -128,7 +141,7 @@ export function RecipientPickerPage({ config, loaders }: { config: RecipientPick
   const label = state.confirmLabel();
   const labels = Object.fromEntries(Object.entries(PICKER_TABS).map(([k, v]) => [k, v.label])) as Record<FriendsPickerType, string>;
   return (
-    <div className={styles.page} data-testid="recipient-picker">
+    <div className={`${styles.page} ${styles.inSheet}`} data-testid="recipient-picker">
       <header className={styles.header}>
         <button type="button" className={styles.close} aria-label={t('close')} onClick={() => pop()}>
           <Icon name="close" size={22} />
