@@ -3,8 +3,9 @@
 // checkerboard by dragging over it, drags a filled rectangle over a large
 // picture shown smaller than its size, and mirrors a turned picture top to
 // bottom, and draws before a turn and a square crop, which carry the drawing;
-// B reads the received pixels. A file that is no picture closes the editor
-// with a toast.
+// draws freehand strokes with arrow heads and with a pen of its own from the
+// paint tool's "more" menu; B reads the received pixels. A file that is no
+// picture closes the editor with a toast.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -125,7 +126,8 @@ describe('image editor tools in a sent picture', () => {
     const got = await editAndSend(halves, 'mirrored', async (editor) => {
       await editor.getByRole('button', { name: 'Crop & rotate' }).click();
       await editor.getByRole('button', { name: 'Rotate', exact: true }).click();
-      await editor.getByRole('button', { name: 'Vertical', exact: true }).click();
+      await editor.getByRole('button', { name: 'More', exact: true }).click();
+      await editor.getByRole('menuitemcheckbox', { name: 'Vertical', exact: true }).click();
     });
     const { size, px } = await samples(got, [
       [0.5, 0.1],
@@ -135,6 +137,40 @@ describe('image editor tools in a sent picture', () => {
     const [top, bottom] = px as [number[], number[]];
     expect(top[2]! > 150 && top[0]! < 100).toBe(true);
     expect(bottom[0]! > 150 && bottom[2]! < 100).toBe(true);
+  }, 90_000);
+
+  it('freehand strokes carry the arrow heads picked in the "more" menu, and a custom pen draws in its own colour', async () => {
+    const grey = await s.picture('grey.png', 400, 200, '#808080');
+    const got = await editAndSend(grey, 'arrows', async (editor) => {
+      const box = (await editor.locator('[data-testid=editor-canvas]').boundingBox())!;
+      const stroke = async (y: number) => {
+        await s.a.page.mouse.move(box.x + box.width * 0.25, box.y + box.height * y);
+        await s.a.page.mouse.down();
+        await s.a.page.mouse.move(box.x + box.width * 0.75, box.y + box.height * y, { steps: 12 });
+        await s.a.page.mouse.up();
+      };
+      const more = async (item: string) => {
+        await editor.getByRole('button', { name: 'More', exact: true }).click();
+        await editor.getByRole('menuitemradio', { name: item, exact: true }).click();
+      };
+      // x 100..300 at y 40 plain, at y 100 with both heads; a pen of its own at y 160
+      await stroke(0.2);
+      await more('Freestyle, arrows at both ends');
+      await stroke(0.5);
+      await more('Pen 3');
+      await stroke(0.8);
+    });
+    const { px } = await samples(got, [
+      // 11 px in from each end, 5 px off the shaft: inside a head, outside the 6 px line
+      [111 / 400, 45 / 200],
+      [289 / 400, 45 / 200],
+      [111 / 400, 105 / 200],
+      [289 / 400, 105 / 200],
+      // on the middle of the pen's line
+      [0.5, 0.8],
+    ]);
+    const kind = ([r, g, b]: number[]) => (r! > 200 && g! > 200 && b! > 200 ? 'white' : r! > 200 && g! < 120 ? 'red' : Math.abs(r! - 128) < 30 && Math.abs(b! - 128) < 30 ? 'grey' : [r, g, b].join(','));
+    expect(px.map(kind)).toEqual(['grey', 'grey', 'red', 'red', 'white']);
   }, 90_000);
 
   it('a picture that cannot be decoded closes the editor with a toast and stays in the preview', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STAGE_HOME, arrowHead, hexagonPoints, moveStage, shapeHasSize, shapeHit, textBox, textColours, tiltCoverScale, type Shape } from './editor-geometry';
+import { STAGE_HOME, arrowHead, freehandArrowHeads, hexagonPoints, moveStage, shapeHasSize, shapeHit, textBox, textColours, tiltCoverScale, type Shape } from './editor-geometry';
 
 const rad = (d: number) => (d * Math.PI) / 180;
 
@@ -60,6 +60,24 @@ describe('shape geometry', () => {
 
   it('an arrow of no length has no head', () => {
     expect(arrowHead([5, 5], [5, 5], 4)).toBeNull();
+  });
+
+  it('a freehand stroke gets heads at the ends asked, pointing the way it runs there despite a jitter at the tip', () => {
+    // runs right, then turns down; the last point wobbles one pixel back up
+    const path: [number, number][] = [[0, 0], [10, 0], [20, 0], [40, 0], [40, 20], [40, 40], [40, 39]];
+    const tips = (ends: 'start' | 'end' | 'start_end') => freehandArrowHeads(path, 2, ends).map(([tip]) => tip);
+    expect(tips('start')).toEqual([[0, 0]]);
+    expect(tips('end')).toEqual([[40, 39]]);
+    expect(tips('start_end')).toEqual([[0, 0], [40, 39]]);
+    const [, l, r] = freehandArrowHeads(path, 2, 'end')[0]!;
+    // the end's head points down (its back corners above the tip), not back up along the wobble
+    expect(l[1]).toBeLessThan(39);
+    expect(r[1]).toBeLessThan(39);
+    const [, sl] = freehandArrowHeads(path, 2, 'start')[0]!;
+    // the start's head points left, away from where the stroke goes
+    expect(sl[0]).toBeGreaterThan(0);
+    // a dot has no direction
+    expect(freehandArrowHeads([[3, 3], [3, 3]], 2, 'start_end')).toEqual([]);
   });
 
   it('a hexagon fills the dragged box, whichever corner the drag starts from', () => {

@@ -78,6 +78,32 @@ export function arrowHead(from: Point, to: Point, width: number): [Point, Point]
   ];
 }
 
+/** How far back along a freehand path its end's direction is read: about one head's length, so a jitter at the tip does not turn it. */
+const arrowReach = (width: number): number => Math.max(12, width * 3);
+
+/**
+ * The heads of a freehand stroke, each as its tip and two back corners: at the
+ * first point, the last or both, pointing the way the path runs there. A path
+ * that never leaves its first point gets none.
+ */
+export function freehandArrowHeads(points: readonly Point[], width: number, ends: 'start' | 'end' | 'start_end'): [Point, Point, Point][] {
+  const headAt = (path: readonly Point[]): [Point, Point, Point] | null => {
+    const tip = path[path.length - 1];
+    if (!tip) return null;
+    let from: Point | undefined;
+    for (let i = path.length - 2; i >= 0; i--) {
+      from = path[i]!;
+      if (Math.hypot(tip[0] - from[0], tip[1] - from[1]) >= arrowReach(width)) break;
+    }
+    const head = from ? arrowHead(from, tip, width) : null;
+    return head ? [tip, head[0], head[1]] : null;
+  };
+  const heads: [Point, Point, Point][] = [];
+  if (ends !== 'end') heads.push(...[headAt([...points].reverse())].filter((h) => h !== null));
+  if (ends !== 'start') heads.push(...[headAt(points)].filter((h) => h !== null));
+  return heads;
+}
+
 /** The six corners of the hexagon filling the box of two corners, flat sides top and bottom. */
 export function hexagonPoints(a: Point, b: Point): Point[] {
   const cx = (a[0] + b[0]) / 2;

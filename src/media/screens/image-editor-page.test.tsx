@@ -45,7 +45,7 @@ describe('image editor tool bar', () => {
   it('offers the paint modes in order; fill only for closed shapes, no colours for pixelate', async () => {
     const modes = ['freestyle', 'arrow', 'line', 'rectangle', 'circle', 'dash_line', 'dash_dot_line', 'hexagon', 'polygon', 'pixelate'];
     const row = container.querySelector('[role=toolbar][aria-label=image_editor_tool_draw]')!;
-    expect([...row.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+    expect([...row.querySelectorAll(':scope > button')].map((b) => b.textContent)).toEqual([
       'image_editor_move_zoom',
       ...modes.map((m) => `image_editor_paint_${m}`),
       'image_editor_tool_blur',
@@ -84,6 +84,53 @@ describe('image editor tool bar', () => {
     const presets = [...container.querySelectorAll('[role=toolbar][aria-label=image_editor_tool_filter] button')];
     expect(presets).toHaveLength(43);
     expect([presets[1]!.textContent, presets.at(-1)!.textContent]).toEqual(['AddictiveBlue', 'X-Pro II']);
+  });
+
+  it('each area with a "more" menu opens it: arrow styles and pens in paint, backgrounds in text, mirror and reset in crop', async () => {
+    const more = () => container.querySelector<HTMLButtonElement>('[data-testid=editor-more]')!;
+    const items = () => [...container.querySelectorAll('[role=menu] [role^=menuitem]')].map((b) => b.textContent);
+    const item = (text: string) => [...container.querySelectorAll<HTMLButtonElement>('[role=menu] [role^=menuitem]')].find((b) => b.textContent === text)!;
+    await act(async () => more().click());
+    expect(more().getAttribute('aria-expanded')).toBe('true');
+    expect(items()).toEqual([
+      'image_editor_paint_freestyle_arrow_start',
+      'image_editor_paint_freestyle_arrow_end',
+      'image_editor_paint_freestyle_arrow_start_end',
+      'image_editor_paint_custom1',
+      'image_editor_paint_custom2',
+      'image_editor_paint_custom3',
+    ]);
+    await act(async () => more().click());
+    expect(container.querySelector('[role=menu]')).toBeNull();
+    // a pen from a shape mode: the pen is named beside the modes, the colours stay offered, and the menu shows it chosen
+    await click('image_editor_paint_rectangle');
+    await act(async () => more().click());
+    await act(async () => item('image_editor_paint_custom3').click());
+    expect(container.querySelector('[role=menu]')).toBeNull();
+    expect(container.querySelector('[data-testid=editor-slot]')!.textContent).toBe('image_editor_paint_custom3');
+    expect(pressed('image_editor_paint_rectangle')).toBe(false);
+    expect(container.querySelector('[aria-label^=image_editor_paint_color]')).not.toBeNull();
+    await act(async () => more().click());
+    expect(item('image_editor_paint_custom3').getAttribute('aria-checked')).toBe('true');
+    // Escape closes the menu and leaves the editor open
+    await key(container.querySelector('[role=menu]')!, 'Escape');
+    expect(container.querySelector('[role=menu]')).toBeNull();
+    expect(container.querySelector('[data-testid=image-editor]')).not.toBeNull();
+
+    await click('image_editor_tool_text');
+    await act(async () => more().click());
+    expect(items()).toEqual(['◻', '◼', '▨'].map((m) => `image_editor_text_background_mode: ${m}`));
+    await act(async () => item('image_editor_text_background_mode: ◼').click());
+    await act(async () => more().click());
+    expect(item('image_editor_text_background_mode: ◼').getAttribute('aria-checked')).toBe('true');
+
+    await click('image_editor_tool_transform');
+    await act(async () => more().click());
+    expect(items()).toEqual(['Vertical', 'image_editor_crop_reset']);
+    await act(async () => item('Vertical').click());
+    expect(undo().disabled).toBe(false);
+    await act(async () => more().click());
+    expect(item('Vertical').getAttribute('aria-checked')).toBe('true');
   });
 
   it('the emoji tool offers the emoji picker with its categories and search in the editor texts', async () => {

@@ -2,7 +2,7 @@
 // shapes, arrows, pixelated and blurred areas, eraser), text, turn/tilt/flip/aspect, tuning, filter, blur
 // and emoji tools, undo and redo; done exports the edited picture as bytes for
 // the editor road in image-editor.ts.
-import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { Icon } from '../../app/components/icons';
@@ -15,18 +15,23 @@ import {
   EDITOR_TOOLS,
   FILTER_PRESET_NAMES,
   NO_EDITS,
+  TEXT_BACKGROUNDS,
   TEXT_SCALE,
   MAX_BLUR,
   PAINT_MODES,
+  CUSTOM_SLOTS,
+  FREESTYLE_ARROWS,
   ImageEditorState,
+  isCustomSlot,
+  isFreehandMode,
   isShapeMode,
   aspectCrop,
   canvasFilter,
   exportSize,
   turnedSize,
   type EditorEdits,
+  type FreestyleArrow,
   type PaintMode,
-  type Stroke,
   type TextLayer,
 } from './image-editor-state';
 import { TUNE_NAMES, isIdentity, tuneRange } from './editor-color';
@@ -37,6 +42,7 @@ import {
   boxOf,
   canFill,
   dashPattern,
+  freehandArrowHeads,
   hexagonPoints,
   moveStage,
   textBox,
@@ -181,6 +187,17 @@ function renderEdited(source: Picture, e: EditorEdits, scale = 1): HTMLCanvasEle
     s.points.forEach(([x, y], i) => (i === 0 ? o.moveTo(x, y) : o.lineTo(x, y)));
     if (s.points.length === 1) o.lineTo(s.points[0]![0] + 0.1, s.points[0]![1]);
     o.stroke();
+    if (s.arrow) {
+      o.fillStyle = s.color;
+      for (const [tip, l, r] of freehandArrowHeads(s.points, s.width, s.arrow)) {
+        o.beginPath();
+        o.moveTo(...tip);
+        o.lineTo(...l);
+        o.lineTo(...r);
+        o.closePath();
+        o.fill();
+      }
+    }
   }
   o.globalAlpha = 1;
   for (const sh of e.shapes) drawShape(o, sh);
@@ -265,6 +282,9 @@ async function exportEdited(bitmap: Picture, e: EditorEdits, name: string): Prom
 const PAINT_MODE_KEYS: Record<PaintMode, string> = {
   move_zoom: 'image_editor_move_zoom',
   freestyle: 'image_editor_paint_freestyle',
+  custom1: 'image_editor_paint_custom1',
+  custom2: 'image_editor_paint_custom2',
+  custom3: 'image_editor_paint_custom3',
   arrow: 'image_editor_paint_arrow',
   line: 'image_editor_paint_line',
   rectangle: 'image_editor_paint_rectangle',
@@ -280,6 +300,77 @@ const PAINT_MODE_KEYS: Record<PaintMode, string> = {
 
 /** The eraser reaches this part of the frame's shorter side around the pointer, or the line width when wider. */
 const ERASER_OF_FRAME = 0.02;
+
+const FREESTYLE_ARROW_KEYS: Record<FreestyleArrow, string> = {
+  start: 'image_editor_paint_freestyle_arrow_start',
+  end: 'image_editor_paint_freestyle_arrow_end',
+  start_end: 'image_editor_paint_freestyle_arrow_start_end',
+};
+
+/**
+ * An area's "more" button and the menu of its less used controls, over the
+ * options row; Escape, a second press or a tap outside closes it, and a pick
+ * closes it unless the item keeps it open.
+ */
+function MoreMenu({ children }: { children: (close: () => void) => ReactNode }) {
+  const t = useT();
+  // fixed to the window: the options rows scroll sideways and would clip it
+  const [open, setOpen] = useState<{ right: number; bottom: number } | null>(null);
+  const box = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    const outside = (ev: PointerEvent) => {
+      if (!box.current?.contains(ev.target as Node)) setOpen(null);
+    };
+    document.addEventListener('pointerdown', outside);
+    return () => document.removeEventListener('pointerdown', outside);
+  }, [open]);
+  return (
+    <span className={styles.more} ref={box}>
+      <button
+        type="button"
+        aria-haspopup="menu"
+        aria-expanded={open !== null}
+        data-testid="editor-more"
+        onClick={(ev) => {
+          const r = ev.currentTarget.getBoundingClientRect();
+          setOpen((o) => (o ? null : { right: Math.max(8, window.innerWidth - r.right), bottom: window.innerHeight - r.top + 6 }));
+        }}
+      >
+        {t('image_editor_more')}
+      </button>
+      {open && (
+        <div
+          role="menu"
+          aria-label={t('image_editor_more')}
+          className={styles.moreMenu}
+          style={open}
+          onKeyDown={(ev) => {
+            if (ev.key === 'Escape') {
+              // the page's own Escape would leave the editor
+              ev.preventDefault();
+              ev.stopPropagation();
+              setOpen(null);
+            } else onMenuKeys(ev);
+          }}
+        >
+          {children(() => setOpen(null))}
+        </div>
+      )}
+    </span>
+  );
+}
+
+/** Up and down move between a menu's items. */
+function onMenuKeys(ev: ReactKeyboardEvent<HTMLElement>): void {
+  if (ev.key !== 'ArrowDown' && ev.key !== 'ArrowUp') return;
+  const items = [...ev.currentTarget.querySelectorAll<HTMLButtonElement>('[role^=menuitem]:not(:disabled)')];
+  if (items.length === 0) return;
+  ev.preventDefault();
+  const at = items.indexOf(document.activeElement as HTMLButtonElement);
+  const next = ev.key === 'ArrowDown' ? (at + 1) % items.length : (at - 1 + items.length) % items.length;
+  items[at < 0 ? 0 : next]!.focus();
+}
 
 const ALIGN_MARKS = { left: '⇤', center: '↔', right: '⇥' } as const;
 const BACKGROUND_MARKS = { none: '◻', solid: '◼', translucent: '▨' } as const;
@@ -531,7 +622,7 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
               return;
             }
             ev.currentTarget.setPointerCapture?.(ev.pointerId);
-            if (state.paintMode === 'freestyle' || state.paintMode === 'eraser') drawing.current = [p];
+            if (isFreehandMode(state.paintMode) || state.paintMode === 'eraser') drawing.current = [p];
             else drag.current = { from: p, to: p };
           }}
           onPointerMove={(ev) => {
@@ -583,7 +674,7 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
               // wipes the eraser's trail when nothing was hit
               redraw();
             } else {
-              state.addStroke({ color: state.color, width: state.lineWidth, opacity: state.opacity, points: pts } satisfies Stroke);
+              state.addStroke(state.strokeOf(pts));
             }
           }}
           onPointerCancel={() => {
@@ -707,9 +798,6 @@ function ToolOptions({
           <button type="button" data-testid="editor-text-align" onClick={() => state.cycleTextAlign()}>
             {t('image_editor_text_align')}: {ALIGN_MARKS[state.textAlign]}
           </button>
-          <button type="button" data-testid="editor-text-background" onClick={() => state.cycleTextBackground()}>
-            {t('image_editor_text_background_mode')}: {BACKGROUND_MARKS[state.textBackground]}
-          </button>
           <label>
             {t('image_editor_text_font_scale')}{' '}
             <input
@@ -721,6 +809,24 @@ function ToolOptions({
               onChange={(ev) => state.setTextScale(Number(ev.currentTarget.value))}
             />
           </label>
+          <MoreMenu>
+            {(close) =>
+              TEXT_BACKGROUNDS.map((b) => (
+                <button
+                  key={b}
+                  type="button"
+                  role="menuitemradio"
+                  aria-checked={state.textBackground === b}
+                  onClick={() => {
+                    state.setTextBackground(b);
+                    close();
+                  }}
+                >
+                  {t('image_editor_text_background_mode')}: {BACKGROUND_MARKS[b]}
+                </button>
+              ))
+            }
+          </MoreMenu>
         </div>
       );
     case 'emoji':
@@ -757,6 +863,47 @@ function ToolOptions({
                 {t(PAINT_MODE_KEYS[m])}
               </button>
             ))}
+            {isCustomSlot(state.paintMode) && (
+              <span className={styles.slotMark} data-testid="editor-slot">
+                {t(PAINT_MODE_KEYS[state.paintMode])}
+              </span>
+            )}
+            <MoreMenu>
+              {(close) => (
+                <>
+                  {FREESTYLE_ARROWS.map((a) => (
+                    <button
+                      key={a}
+                      type="button"
+                      role="menuitemradio"
+                      aria-checked={isFreehandMode(state.paintMode) && state.freestyleArrow === a}
+                      onClick={() => {
+                        state.setFreestyleArrow(a);
+                        close();
+                      }}
+                    >
+                      {t(FREESTYLE_ARROW_KEYS[a])}
+                    </button>
+                  ))}
+                  <hr role="separator" />
+                  {CUSTOM_SLOTS.map((slot) => (
+                    <button
+                      key={slot}
+                      type="button"
+                      role="menuitemradio"
+                      aria-checked={state.paintMode === slot}
+                      onClick={() => {
+                        state.setPaintMode(slot);
+                        close();
+                      }}
+                    >
+                      <span className={styles.slotSwatch} style={{ background: state.slotPen(slot).color, opacity: state.slotPen(slot).opacity }} aria-hidden />
+                      {t(PAINT_MODE_KEYS[slot])}
+                    </button>
+                  ))}
+                </>
+              )}
+            </MoreMenu>
           </div>
           {state.paintMode === 'move_zoom' && (
             <div className={styles.options}>
@@ -813,18 +960,39 @@ function ToolOptions({
             <button type="button" aria-pressed={e.flip} onClick={() => state.toggleFlip('horizontal')}>
               Horizontal
             </button>
-            <button type="button" aria-pressed={e.flipV} onClick={() => state.toggleFlip('vertical')}>
-              Vertical
-            </button>
             <span>{t('image_editor_crop_ratio')}</span>
             {ASPECT_RATIOS.map((r) => (
               <button key={r} type="button" aria-pressed={e.ratio === r} onClick={() => state.setRatio(r)}>
                 {r}
               </button>
             ))}
-            <button type="button" onClick={() => state.reset()}>
-              {t('image_editor_crop_reset')}
-            </button>
+            <MoreMenu>
+              {(close) => (
+                <>
+                  <button
+                    type="button"
+                    role="menuitemcheckbox"
+                    aria-checked={e.flipV}
+                    onClick={() => {
+                      state.toggleFlip('vertical');
+                      close();
+                    }}
+                  >
+                    Vertical
+                  </button>
+                  <button
+                    type="button"
+                    role="menuitem"
+                    onClick={() => {
+                      state.reset();
+                      close();
+                    }}
+                  >
+                    {t('image_editor_crop_reset')}
+                  </button>
+                </>
+              )}
+            </MoreMenu>
           </div>
           <div className={styles.options}>
             <label>

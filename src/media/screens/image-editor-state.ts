@@ -38,7 +38,30 @@ export const EDITOR_TOOLS: readonly EditorTool[] = ['paint', 'text', 'transform'
 export const MAX_BLUR = 20;
 const EDITOR_EMOJI: readonly string[] = ['😀', '😂', '😍', '😎', '👍', '🎉', '❤️', '🔥', '⭐', '❓'];
 
-export type PaintMode = 'move_zoom' | 'freestyle' | ShapeKind | 'pixelate' | 'blur' | 'eraser';
+/** Where a freehand stroke carries an arrow head. */
+export type FreestyleArrow = 'start' | 'end' | 'start_end';
+export const FREESTYLE_ARROWS: readonly FreestyleArrow[] = ['start', 'end', 'start_end'];
+
+/** Three pens of the user's own, each keeping its colour, width, opacity and arrow apart from the main pen. */
+export type CustomSlot = 'custom1' | 'custom2' | 'custom3';
+export const CUSTOM_SLOTS: readonly CustomSlot[] = ['custom1', 'custom2', 'custom3'];
+export const isCustomSlot = (m: PaintMode): m is CustomSlot => m === 'custom1' || m === 'custom2' || m === 'custom3';
+
+export interface PaintPen {
+  readonly color: string;
+  readonly width: number;
+  readonly opacity: number;
+  readonly arrow: FreestyleArrow | null;
+}
+
+/** A highlighter, a pointer with its arrow and a thick white pen to start from. */
+const DEFAULT_SLOTS: Readonly<Record<CustomSlot, PaintPen>> = {
+  custom1: { color: '#ffcc00', width: 16, opacity: 0.5, arrow: null },
+  custom2: { color: '#2196f3', width: 4, opacity: 1, arrow: 'end' },
+  custom3: { color: '#ffffff', width: 10, opacity: 1, arrow: null },
+};
+
+export type PaintMode = 'move_zoom' | 'freestyle' | CustomSlot | ShapeKind | 'pixelate' | 'blur' | 'eraser';
 /** In the order the paint tool lists them. */
 export const PAINT_MODES: readonly PaintMode[] = [
   'move_zoom',
@@ -56,9 +79,12 @@ export const PAINT_MODES: readonly PaintMode[] = [
   'eraser',
 ];
 
+/** The modes that draw a freehand stroke: the main pen and the custom slots. */
+export const isFreehandMode = (m: PaintMode): boolean => m === 'freestyle' || isCustomSlot(m);
+
 /** The modes that draw a shape by dragging or tapping corners. */
 export const isShapeMode = (m: PaintMode): m is ShapeKind =>
-  m !== 'move_zoom' && m !== 'freestyle' && m !== 'pixelate' && m !== 'blur' && m !== 'eraser';
+  !isFreehandMode(m) && m !== 'move_zoom' && m !== 'pixelate' && m !== 'blur' && m !== 'eraser';
 
 export interface Stroke {
   readonly color: string;
@@ -67,6 +93,8 @@ export interface Stroke {
   readonly opacity?: number;
   /** Points in the edited picture's pixels. */
   readonly points: readonly (readonly [number, number])[];
+  /** An arrow head at the stroke's first point, its last or both. */
+  readonly arrow?: FreestyleArrow;
 }
 
 /** Text (or one emoji) placed on the picture, centred on x, y in output-frame pixels. */
@@ -97,7 +125,7 @@ function layerHit(l: TextLayer, x: number, y: number, reach = 0): boolean {
 }
 
 const TEXT_ALIGNS: readonly TextAlign[] = ['center', 'left', 'right'];
-const TEXT_BACKGROUNDS: readonly TextBackground[] = ['none', 'solid', 'translucent'];
+export const TEXT_BACKGROUNDS: readonly TextBackground[] = ['none', 'solid', 'translucent'];
 export const TEXT_SCALE = { min: 0.5, max: 3 } as const;
 /** A rough width of a line of text, for hit tests where nothing is measured. */
 const roughTextWidth = (l: TextLayer): number => [...l.text].length * l.size * 0.6;
@@ -174,6 +202,11 @@ export class ImageEditorState extends ChangeNotifier {
   draftText = '';
   /** Paint opacity, 0.1 to 1. */
   opacity = 1;
+  /** The arrow heads of the next freehand stroke. */
+  freestyleArrow: FreestyleArrow | null = null;
+  #slots: Record<CustomSlot, PaintPen> = { ...DEFAULT_SLOTS };
+  /** The main pen, kept while a custom slot is in use. */
+  #mainPen: PaintPen | null = null;
   textAlign: TextAlign = 'center';
   textBackground: TextBackground = 'none';
   /** The next text's size against the frame's default. */
@@ -278,8 +311,46 @@ export class ImageEditorState extends ChangeNotifier {
     if (removed > 0) this.apply({ strokes, shapes, areas, texts });
   }
   setPaintMode(mode: PaintMode): void {
+    if (isCustomSlot(mode)) {
+      this.#mainPen ??= this.#pen();
+      this.#usePen(this.#slots[mode]);
+    } else if (this.#mainPen) {
+      this.#usePen(this.#mainPen);
+      this.#mainPen = null;
+    }
     this.paintMode = mode;
     this.polygonDraft = [];
+    this.notifyListeners();
+  }
+  /**
+   * Picks the arrow heads of freehand strokes, switching to a freehand mode;
+   * picking the style in force again draws plain strokes.
+   */
+  setFreestyleArrow(arrow: FreestyleArrow): void {
+    if (!isFreehandMode(this.paintMode)) this.setPaintMode('freestyle');
+    this.freestyleArrow = this.freestyleArrow === arrow ? null : arrow;
+    this.#penChanged();
+  }
+  /** What a custom slot holds now. */
+  slotPen(slot: CustomSlot): PaintPen {
+    return this.#slots[slot];
+  }
+  /** A freehand stroke through the points with the pen in force. */
+  strokeOf(points: readonly (readonly [number, number])[]): Stroke {
+    return { color: this.color, width: this.lineWidth, opacity: this.opacity, points, ...(this.freestyleArrow ? { arrow: this.freestyleArrow } : {}) };
+  }
+  #pen(): PaintPen {
+    return { color: this.color, width: this.lineWidth, opacity: this.opacity, arrow: this.freestyleArrow };
+  }
+  #usePen(p: PaintPen): void {
+    this.color = p.color;
+    this.lineWidth = p.width;
+    this.opacity = p.opacity;
+    this.freestyleArrow = p.arrow;
+  }
+  /** A change of colour, width, opacity or arrow while a slot is in use is kept in that slot. */
+  #penChanged(): void {
+    if (isCustomSlot(this.paintMode)) this.#slots = { ...this.#slots, [this.paintMode]: this.#pen() };
     this.notifyListeners();
   }
   toggleShapeFill(): void {
@@ -400,14 +471,14 @@ export class ImageEditorState extends ChangeNotifier {
   setOpacity(v: number): void {
     if (!Number.isFinite(v)) return;
     this.opacity = Math.max(0.1, Math.min(1, v));
-    this.notifyListeners();
+    this.#penChanged();
   }
   cycleTextAlign(): void {
     this.textAlign = TEXT_ALIGNS[(TEXT_ALIGNS.indexOf(this.textAlign) + 1) % TEXT_ALIGNS.length]!;
     this.notifyListeners();
   }
-  cycleTextBackground(): void {
-    this.textBackground = TEXT_BACKGROUNDS[(TEXT_BACKGROUNDS.indexOf(this.textBackground) + 1) % TEXT_BACKGROUNDS.length]!;
+  setTextBackground(b: TextBackground): void {
+    this.textBackground = b;
     this.notifyListeners();
   }
   setTextScale(v: number): void {
@@ -418,6 +489,6 @@ export class ImageEditorState extends ChangeNotifier {
   setPaint(color: string, lineWidth: number): void {
     this.color = color;
     this.lineWidth = lineWidth;
-    this.notifyListeners();
+    this.#penChanged();
   }
 }

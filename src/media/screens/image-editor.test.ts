@@ -81,6 +81,34 @@ describe('editor edits', () => {
     [800, 600, 800, 600],
   ])('%i by %i exports as %i by %i', (w, h, ow, oh) => expect(exportSize(w, h)).toEqual({ width: ow, height: oh }));
 
+  it('freehand arrows and the custom pens: each pen keeps its own settings, the main pen comes back after', () => {
+    const s = new ImageEditorState(PICTURE);
+    s.setPaint('#000000', 6);
+    s.setFreestyleArrow('end');
+    expect(s.strokeOf([[0, 0], [50, 0]])).toEqual({ color: '#000000', width: 6, opacity: 1, points: [[0, 0], [50, 0]], arrow: 'end' });
+    // picking the style in force again draws plain strokes
+    s.setFreestyleArrow('end');
+    expect(s.strokeOf([[0, 0]])).not.toHaveProperty('arrow');
+    s.setPaintMode('custom2');
+    const pen2 = s.strokeOf([[1, 1]]);
+    expect(pen2).toMatchObject({ color: '#2196f3', width: 4, arrow: 'end' });
+    s.setPaint('#34c759', 9);
+    s.setPaintMode('custom1');
+    expect(s.strokeOf([[1, 1]])).toMatchObject({ color: '#ffcc00', opacity: 0.5 });
+    s.setPaintMode('custom2');
+    expect(s.strokeOf([[1, 1]])).toMatchObject({ color: '#34c759', width: 9, arrow: 'end' });
+    // the main pen is as it was left
+    s.setPaintMode('line');
+    expect([s.color, s.lineWidth, s.freestyleArrow]).toEqual(['#000000', 6, null]);
+    // an arrow style picked from a shape mode goes back to freehand
+    s.setFreestyleArrow('start_end');
+    expect(s.paintMode).toBe('freestyle');
+    s.addStroke(s.strokeOf([[0, 0], [30, 30]]));
+    // the arrow is kept through a turn with the stroke
+    s.rotateRight();
+    expect(s.edits.strokes[0]).toMatchObject({ arrow: 'start_end' });
+  });
+
   it('undo and redo walk every kind of edit; a new edit drops the redo branch', () => {
     const s = new ImageEditorState(PICTURE);
     s.addStroke({ color: '#fff', width: 4, points: [[1, 1]] });
@@ -167,7 +195,7 @@ describe('editor edits', () => {
     const s = new ImageEditorState(PICTURE);
     s.setTool('text');
     s.cycleTextAlign();
-    s.cycleTextBackground();
+    s.setTextBackground('solid');
     s.setTextScale(2);
     s.setTextScale(9);
     s.setDraftText('hey');
