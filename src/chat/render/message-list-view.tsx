@@ -21,6 +21,9 @@ import styles from './render.module.css';
 export const LIST_OVERSCAN = 6;
 const ESTIMATED_ROW = 72;
 const EDGE_PX = 4;
+/** Older rows are asked for while fewer than this many viewports of them remain above the reader. */
+const OLDER_AHEAD_VIEWPORTS = 2;
+const olderAhead = (el: HTMLElement) => Math.max(EDGE_PX, OLDER_AHEAD_VIEWPORTS * el.clientHeight);
 const DETACH_PX = 200;
 /** A target this close to its centred offset is centred. */
 const CENTRED_PX = 4;
@@ -234,6 +237,8 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     else keepPlace.current = null;
   }, []);
   const firstKey = useRef<string | null>(null);
+  // the reader's top row where the last scroll left it: kept when the window lets go of rows above it
+  const readerRow = useRef<ReaderPlace | null>(null);
   const lastKey = useRef<string | null>(null);
   const lastCount = useRef(0);
   const lastGeneration = useRef(snapshot.resetGeneration);
@@ -286,9 +291,20 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     }
     const oldFirst = firstKey.current;
     const prepended = !reloaded && oldFirst !== null && model.keys[0] !== oldFirst ? model.keys.indexOf(oldFirst) : -1;
+    // the window let go of its oldest rows (a reader far below them): the reader's row stays where it is
+    const keptRow = readerRow.current;
+    const trimmedAbove =
+      !reloaded && oldFirst !== null && prepended < 0 && model.keys[0] !== oldFirst && !pinned.current && keptRow !== null && target === null && place === null
+        ? model.entries.findIndex((e) => e.message.view.msgId === keptRow.msgId)
+        : -1;
     const newestChanged = model.keys[count - 1] !== lastKey.current;
     if (target === null) state.targetPending.value = false;
-    if (place !== null && placeAt >= 0) {
+    if (trimmedAbove >= 0 && keptRow !== null) {
+      virtualizer.cancelScroll();
+      el.scrollTop = (virtualizer.getOffsetForIndex(trimmedAbove, 'start')?.[0] ?? trimmedAbove * ESTIMATED_ROW) + keptRow.offset;
+      keepPlace.current = { msgId: String(keptRow.msgId), delta: keptRow.offset, until: performance.now() + KEEP_PLACE_MS };
+      requestAnimationFrame(holdPlace);
+    } else if (place !== null && placeAt >= 0) {
       // the handed place: its row at the top as estimated, then held there while the rows around it are measured
       el.scrollTop = (virtualizer.getOffsetForIndex(placeAt, 'start')?.[0] ?? placeAt * ESTIMATED_ROW) + place.offset;
       keepPlace.current = { msgId: String(place.msgId), delta: place.offset, until: performance.now() + KEEP_PLACE_MS };
@@ -396,7 +412,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
       if (!el || s.loading) return;
       const fromBottom = el.scrollHeight - el.clientHeight - el.scrollTop;
       if (fromBottom <= EDGE_PX && s.hasNewer) source.onNearEnd();
-      else if (el.scrollTop <= EDGE_PX && s.hasOlder && !onItsWayDown(el)) {
+      else if (el.scrollTop <= olderAhead(el) && s.hasOlder && !onItsWayDown(el)) {
         state.suppressAnimation = true;
         source.onNearStart();
       }
@@ -423,12 +439,13 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     // a reader whose arrivals are followed is followed on the other side of a move too: a window
     // of another height would put the kept top row outside the band
     const followed = pinned.current || (nearLatest.current && s.targetMsgId === null && !s.hasNewer && !s.detached);
-    source.noteReaderPlace?.(followed ? null : placeOf(el.scrollTop));
+    readerRow.current = followed ? null : placeOf(el.scrollTop);
+    source.noteReaderPlace?.(readerRow.current);
     state.showJump.value = showJumpAt(fromBottom, el.clientHeight);
     if (fromBottom > DETACH_PX && s.targetMsgId === null && !s.detached && !pinned.current) source.markDetached();
     if (!s.loading) {
       if (fromBottom <= EDGE_PX) source.onNearEnd();
-      else if (el.scrollTop <= EDGE_PX && s.hasOlder && !onItsWayDown(el)) {
+      else if (el.scrollTop <= olderAhead(el) && s.hasOlder && !onItsWayDown(el)) {
         state.suppressAnimation = true;
         source.onNearStart();
       }
