@@ -46,7 +46,7 @@ export function sameKeySnapshot(a: ChatKeySnapshot, b: ChatKeySnapshot): boolean
 
 const isServerId = (id: bigint) => id > 0n;
 /** Rows of a page read above the window as the reader scrolls up. */
-const OLDER_PAGE_SIZE = 50;
+const OLDER_PAGE_SIZE = 100;
 
 const registry = new Map<string, ChatPageNotifier>();
 /** Every registered notifier, republished on each first load and each dispose. */

@@ -22,7 +22,7 @@ export const LIST_OVERSCAN = 6;
 const ESTIMATED_ROW = 72;
 const EDGE_PX = 4;
 /** Older rows are asked for while fewer than this many viewports of them remain above the reader. */
-const OLDER_AHEAD_VIEWPORTS = 2;
+const OLDER_AHEAD_VIEWPORTS = 6;
 const olderAhead = (el: HTMLElement) => Math.max(EDGE_PX, OLDER_AHEAD_VIEWPORTS * el.clientHeight);
 const DETACH_PX = 200;
 /** A target this close to its centred offset is centred. */
@@ -142,17 +142,32 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
   const keys = model.keys;
   const getItemKey = useCallback((i: number) => keys[i] ?? i, [keys]);
 
+  // rows not yet drawn are guessed at the mean of those measured: a fast scroll into them then lands
+  // where it was aimed, instead of being pushed back as they shrink or grow to their real height
+  const sizes = useRef({ sum: 0, n: 0 });
   const virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement> = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_ROW,
+    estimateSize: () => (sizes.current.n > 0 ? sizes.current.sum / sizes.current.n : ESTIMATED_ROW),
     getItemKey,
     overscan: LIST_OVERSCAN,
     initialRect: { width: window.innerWidth || 390, height: window.innerHeight || 800 },
     // a box not laid out yet (or a test document) reports 0: keep the window's height
     observeElementRect: (instance, cb) =>
       observeElementRect(instance, (r) => cb(r.height > 0 ? r : { width: r.width || window.innerWidth, height: window.innerHeight || 800 })),
-    measureElement: (el, entry, instance) => measureElement(el, entry, instance) || ESTIMATED_ROW,
+    measureElement: (el, entry, instance) => {
+      const h = measureElement(el, entry, instance);
+      if (!h) return ESTIMATED_ROW;
+      // a bounded count: the mean follows the kind of rows the reader is among now
+      const m = sizes.current;
+      if (m.n >= 200) {
+        m.sum -= m.sum / m.n;
+        m.n--;
+      }
+      m.sum += h;
+      m.n++;
+      return h;
+    },
     rangeExtractor: (range) => {
       if (reachingEnd.current && freshAtEnd && range.count > 0) {
         if (range.endIndex < range.count - 1) {
@@ -205,12 +220,20 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     }
     pinTop.current = el.scrollTop;
   }, [source, virtualizer, leftEnd]);
+  // the newest row when the way down was last offered
+  const jumpCheckedAt = useRef<string | null>(null);
   // every pass, the rows' measuring included
   useLayoutEffect(() => {
     pinEnd();
     const el = scrollRef.current;
-    // rows that came in below a reader further up offer the way down, though the reader did not scroll
-    if (el && !pinned.current) state.showJump.value = showJumpAt(el.scrollHeight - el.clientHeight - el.scrollTop, el.clientHeight);
+    // rows that came in below a reader further up offer the way down, though the reader did not scroll;
+    // a scroll offers it itself, and a pass with no new row below has nothing to add (reading the
+    // list's height here would lay the page out once more in every frame of a scroll)
+    const newest = model.keys[model.keys.length - 1] ?? null;
+    if (el && !pinned.current && newest !== jumpCheckedAt.current) {
+      jumpCheckedAt.current = newest;
+      state.showJump.value = showJumpAt(el.scrollHeight - el.clientHeight - el.scrollTop, el.clientHeight);
+    }
   });
 
   /** The first row that reaches below the view's top, and how far below its top the view begins. */
