@@ -233,7 +233,6 @@ export function segmentText<M extends MentionTarget>(text: string, mentions?: re
   return segments.flatMap((seg) => (seg.kind === 'plain' ? splitMentions(seg.text, mentions) : [seg]));
 }
 
-// eslint-disable-next-line no-control-regex
 const NOT_ASCII = /[^\u0000-\u007f]/;
 /** Plain ASCII holds no emoji (a keycap needs its combining mark): most lines of a chat, told at a glance. */
 export const isPlainAscii = (text: string): boolean => !NOT_ASCII.test(text);
