@@ -20,6 +20,23 @@ import styles from './render.module.css';
 /** Rows mounted beyond each edge of the viewport. */
 export const LIST_OVERSCAN = 6;
 const ESTIMATED_ROW = 72;
+/** A bubble of one line of text, and each line more. */
+const TEXT_ROW = 44;
+const TEXT_LINE = 20;
+const TEXT_LINE_CHARS = 30;
+
+/**
+ * A row's height before it is drawn, guessed from what it holds: a fast scroll
+ * into rows not yet drawn lands where it was aimed instead of being pushed back
+ * as they take their real height. The guess depends on the row alone, so a
+ * scroll to a row far off aims at a place that holds still while others are measured.
+ */
+function estimateRow(entry: { readonly message: { readonly view: { readonly content: { readonly kind: string; readonly text?: string | null } } } } | undefined): number {
+  const c = entry?.message.view.content;
+  if (c?.kind !== 'text') return ESTIMATED_ROW;
+  // a bubble's line in a narrow window; not the list's width, which a resize would change under a scroll
+  return TEXT_ROW + (Math.max(1, Math.ceil((c.text?.length ?? 0) / TEXT_LINE_CHARS)) - 1) * TEXT_LINE;
+}
 const EDGE_PX = 4;
 /** Older rows are asked for while fewer than this many viewports of them remain above the reader. */
 const OLDER_AHEAD_VIEWPORTS = 6;
@@ -142,32 +159,17 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
   const keys = model.keys;
   const getItemKey = useCallback((i: number) => keys[i] ?? i, [keys]);
 
-  // rows not yet drawn are guessed at the mean of those measured: a fast scroll into them then lands
-  // where it was aimed, instead of being pushed back as they shrink or grow to their real height
-  const sizes = useRef({ sum: 0, n: 0 });
   const virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement> = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => (sizes.current.n > 0 ? sizes.current.sum / sizes.current.n : ESTIMATED_ROW),
+    estimateSize: (i) => estimateRow(model.entries[i]),
     getItemKey,
     overscan: LIST_OVERSCAN,
     initialRect: { width: window.innerWidth || 390, height: window.innerHeight || 800 },
     // a box not laid out yet (or a test document) reports 0: keep the window's height
     observeElementRect: (instance, cb) =>
       observeElementRect(instance, (r) => cb(r.height > 0 ? r : { width: r.width || window.innerWidth, height: window.innerHeight || 800 })),
-    measureElement: (el, entry, instance) => {
-      const h = measureElement(el, entry, instance);
-      if (!h) return ESTIMATED_ROW;
-      // a bounded count: the mean follows the kind of rows the reader is among now
-      const m = sizes.current;
-      if (m.n >= 200) {
-        m.sum -= m.sum / m.n;
-        m.n--;
-      }
-      m.sum += h;
-      m.n++;
-      return h;
-    },
+    measureElement: (el, entry, instance) => measureElement(el, entry, instance) || ESTIMATED_ROW,
     rangeExtractor: (range) => {
       if (reachingEnd.current && freshAtEnd && range.count > 0) {
         if (range.endIndex < range.count - 1) {
