@@ -232,3 +232,7 @@ export function segmentText<M extends MentionTarget>(text: string, mentions?: re
   if (!mentions || mentions.length === 0) return segments;
   return segments.flatMap((seg) => (seg.kind === 'plain' ? splitMentions(seg.text, mentions) : [seg]));
 }
+
+const NOT_ASCII = /[^\u0000-\u007f]/;
+/** Plain ASCII holds no emoji (a keycap needs its combining mark): most lines of a chat, told at a glance. */
+export const isPlainAscii = (text: string): boolean => !NOT_ASCII.test(text);

@@ -21,6 +21,15 @@ export interface NewMessageUpdate {
 
 const before = (a: bigint, b: bigint): boolean => messageOrderKey(a) < messageOrderKey(b);
 
+/**
+ * An open chat holds at most this many rows: past it, the rows farthest from
+ * the reader let go (the oldest while it follows its newest rows, the newest
+ * while it reads older history) down to `WINDOW_KEEP_ROWS`, and come back from
+ * the database when scrolled to.
+ */
+export const WINDOW_MAX_ROWS = 600;
+export const WINDOW_KEEP_ROWS = 400;
+
 export class ChatPageState extends ChangeNotifier {
   disposed = false;
   /** Controllers of the loaded messages, oldest first. */
@@ -117,8 +126,39 @@ export class ChatPageState extends ChangeNotifier {
       else this.controllers.splice(at, 0, controller);
       this.loadedIds.add(row.msgId);
     }
+    // a page being read would put back what this lets go of
+    if (this.targetMsgId === null && !this.isLoading.value) this.trimAwayFrom('newest');
     this.notify();
     return true;
+  }
+
+  /**
+   * Lets go of the rows beyond the bound at the end away from the reader: the
+   * oldest for a reader at the newest rows, which can be loaded again above;
+   * the newest for one reading older history, which then has newer rows to load.
+   */
+  trimAwayFrom(reader: 'newest' | 'oldest'): void {
+    const n = this.controllers.length;
+    if (n <= WINDOW_MAX_ROWS) return;
+    if (reader === 'newest') {
+      this.#letGo(this.controllers.splice(0, n - WINDOW_KEEP_ROWS));
+      this.lowestLoadedId = this.controllers[0]?.view.msgId ?? null;
+      this.hasOlder.value = true;
+    } else {
+      this.#letGo(this.controllers.splice(WINDOW_KEEP_ROWS));
+      this.highestLoadedId = this.controllers[this.controllers.length - 1]?.view.msgId ?? null;
+      this.hasNewer.value = true;
+    }
+  }
+
+  #letGo(cut: readonly MessageItemController[]): void {
+    for (const c of cut) {
+      const id = c.view.msgId;
+      this.loadedIds.delete(id);
+      this.markers.delete(id);
+      this.gapMarkers.delete(id);
+      if (MessageItemRegistry.lookup(id) === c) MessageItemRegistry.remove(id, c);
+    }
   }
 
   /** Swaps a loaded id (a provisional id that became the server's). */

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startEngineHarness, type EngineHarness } from '../../../test/messages/harness';
 import { messageTable, type MessageData } from '../../data/db/tables/message';
 import { buildDirectPairId, insertIntoOpenPage } from '../../messages/index';
+import { MessageItemRegistry } from '../../messages/message-item';
+import { WINDOW_MAX_ROWS } from '../../messages/open-pages';
 import { ChatPageNotifier, type ChatKeySnapshot } from './chat-page-notifier';
 
 let e: EngineHarness;
@@ -46,25 +48,25 @@ const ids = (n: ChatPageNotifier) => n.items.map((c) => Number(c.view.msgId));
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 describe('paging', () => {
-  it('pages older in twenties: a full page keeps hasOlder, a short one ends it', async () => {
-    await rows(45);
+  it('pages older in fifties after a first page of twenty: a full page keeps hasOlder, a short one ends it', async () => {
+    await rows(110);
     const n = ChatPageNotifier.obtain(pairId);
     await n.loadInitial();
-    expect(ids(n)).toEqual(range(26, 45));
+    expect(ids(n)).toEqual(range(91, 110));
     expect(n.hasOlder.value).toBe(true);
     await n.loadOlder();
-    expect(ids(n)).toEqual(range(6, 45));
+    expect(ids(n)).toEqual(range(41, 110));
     expect(n.hasOlder.value).toBe(true);
     await n.loadOlder();
-    expect(ids(n)).toEqual(range(1, 45));
+    expect(ids(n)).toEqual(range(1, 110));
     expect(n.hasOlder.value).toBe(false);
   }, 20_000);
 
   it.each([
-    // 20 returned, none shown: the cursor still moves past them, so the next page ends the history
-    ['a page of hidden rows', 40, (id: number) => id <= 20, [range(21, 40), range(21, 40)], [true, false]],
-    // 19 returned, some hidden: hasOlder follows the 19 returned, not the 15 shown
-    ['19 rows with hidden ones', 39, (id: number) => id % 4 === 0 && id < 20, [range(1, 39).filter((id) => id % 4 !== 0 || id >= 20)], [false]],
+    // 50 returned, none shown: the cursor still moves past them, so the next page ends the history
+    ['a page of hidden rows', 70, (id: number) => id <= 50, [range(51, 70), range(51, 70)], [true, false]],
+    // 49 returned, some hidden: hasOlder follows the 49 returned, not the 37 shown
+    ['49 rows with hidden ones', 69, (id: number) => id % 4 === 0 && id < 50, [range(1, 69).filter((id) => id % 4 !== 0 || id >= 50)], [false]],
   ] as const)('%s', async (_, n, hidden, shownAfter, hasOlderAfter) => {
     await rows(n, hidden);
     const w = ChatPageNotifier.obtain(pairId);
@@ -75,6 +77,28 @@ describe('paging', () => {
       expect(w.hasOlder.value).toBe(hasOlderAfter[i]);
     }
   }, 20_000);
+
+  it('a window over its bound lets go of the rows away from the reader, which come back when paged to', async () => {
+    await rows(800);
+    const w = ChatPageNotifier.obtain(pairId);
+    await w.loadInitial();
+    // the reader goes up: past 600 rows the newest let go, down to 400
+    w.markAwayFromLatest();
+    for (let i = 0; i < 40 && w.hasOlder.value; i++) await w.loadOlder();
+    expect(w.items.length).toBeLessThanOrEqual(WINDOW_MAX_ROWS);
+    expect(ids(w)[0]).toBe(1);
+    expect(ids(w)).toEqual(range(1, ids(w).length));
+    expect(w.hasNewer.value).toBe(true);
+    expect(w.hasOlder.value).toBe(false);
+    // and down again: the newest come back, the oldest let go, and the window follows the newest again
+    for (let i = 0; i < 40 && w.hasNewer.value; i++) await w.loadNewer();
+    expect(w.hasNewer.value).toBe(false);
+    expect(ids(w).at(-1)).toBe(800);
+    expect(w.items.length).toBeLessThanOrEqual(WINDOW_MAX_ROWS);
+    expect(w.hasOlder.value).toBe(true);
+    const shown = ids(w);
+    expect(shown).toEqual(range(shown[0]!, 800));
+  }, 30_000);
 
   it('pages newer from a window opened at a target until it follows the newest again', async () => {
     await rows(60);
@@ -135,6 +159,27 @@ describe('registry', () => {
     insertIntoOpenPage({ row: fresh }, null, true);
     expect(ids(w)).toEqual([1, 2, 3, 99]);
   });
+
+  it('a chat left open on its newest rows keeps a bounded window through a long run of arrivals', async () => {
+    await rows(1000);
+    const stored = await e.rowsOf(pairId);
+    const w = ChatPageNotifier.obtain(pairId);
+    // opened when the chat had its first 20 rows: the rest arrive live, as they are stored
+    await w.loadInitial(20n);
+    w.followLatest();
+    w.clearTarget();
+    for (const row of stored.filter((r) => r.msgId > 40n)) insertIntoOpenPage({ row }, null, true);
+    expect(ids(w).at(-1)).toBe(1000);
+    expect(w.items.length).toBeLessThanOrEqual(WINDOW_MAX_ROWS);
+    expect(ids(w)).toEqual(range(ids(w)[0]!, 1000));
+    // what let go is gone from the controllers' registry too
+    expect(MessageItemRegistry.lookup(1n)).toBeNull();
+    expect(w.hasOlder.value).toBe(true);
+    // and comes back from the database when paged to
+    const first = ids(w)[0]!;
+    await w.loadOlder();
+    expect(ids(w)[0]).toBe(first - 50);
+  }, 30_000);
 });
 
 describe('key snapshot', () => {

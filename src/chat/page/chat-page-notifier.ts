@@ -45,6 +45,8 @@ export function sameKeySnapshot(a: ChatKeySnapshot, b: ChatKeySnapshot): boolean
 }
 
 const isServerId = (id: bigint) => id > 0n;
+/** Rows of a page read above the window as the reader scrolls up. */
+const OLDER_PAGE_SIZE = 100;
 
 const registry = new Map<string, ChatPageNotifier>();
 /** Every registered notifier, republished on each first load and each dispose. */
@@ -209,11 +211,13 @@ export class ChatPageNotifier extends ChangeNotifier {
     const gen = s.generation;
     try {
       const cursor = upwards ? this.#oldestServerId() : this.#newestServerId();
-      const rows = await syncPageFromServer(this.pairId, PAGE_SIZE, cursor === 0n ? null : cursor, upwards);
+      // older pages are read ahead of the reader, larger than the first: a steady scroll up never waits on one
+      const size = upwards ? OLDER_PAGE_SIZE : PAGE_SIZE;
+      const rows = await syncPageFromServer(this.pairId, size, cursor === 0n ? null : cursor, upwards);
       if (this.disposed || gen !== s.generation) return;
       const kept = rows.filter(isDisplayableMessage);
       log.debug(`ChatPageNotifier: ${upwards ? '向上' : '向下'}加载消息 ${kept.length} 条`);
-      const full = rows.length >= PAGE_SIZE;
+      const full = rows.length >= size;
       // the cursor moves over every returned row, shown or not, so a page of
       // hidden rows is never asked for again
       const ids = rows.map((r) => r.message.msgId).filter(isServerId);
@@ -228,6 +232,7 @@ export class ChatPageNotifier extends ChangeNotifier {
         this.#dropUnseen(ids);
       }
       for (const e of kept) this.#insert(e);
+      s.trimAwayFrom(upwards ? 'oldest' : 'newest');
       if (!upwards && !full) this.followLatest();
       else this.#recountUnseen();
     } finally {

@@ -20,7 +20,27 @@ import styles from './render.module.css';
 /** Rows mounted beyond each edge of the viewport. */
 export const LIST_OVERSCAN = 6;
 const ESTIMATED_ROW = 72;
+/** A bubble of one line of text, and each line more. */
+const TEXT_ROW = 44;
+const TEXT_LINE = 20;
+const TEXT_LINE_CHARS = 30;
+
+/**
+ * A row's height before it is drawn, guessed from what it holds: a fast scroll
+ * into rows not yet drawn lands where it was aimed instead of being pushed back
+ * as they take their real height. The guess depends on the row alone, so a
+ * scroll to a row far off aims at a place that holds still while others are measured.
+ */
+function estimateRow(entry: { readonly message: { readonly view: { readonly content: { readonly kind: string; readonly text?: string | null } } } } | undefined): number {
+  const c = entry?.message.view.content;
+  if (c?.kind !== 'text') return ESTIMATED_ROW;
+  // a bubble's line in a narrow window; not the list's width, which a resize would change under a scroll
+  return TEXT_ROW + (Math.max(1, Math.ceil((c.text?.length ?? 0) / TEXT_LINE_CHARS)) - 1) * TEXT_LINE;
+}
 const EDGE_PX = 4;
+/** Older rows are asked for while fewer than this many viewports of them remain above the reader. */
+const OLDER_AHEAD_VIEWPORTS = 6;
+const olderAhead = (el: HTMLElement) => Math.max(EDGE_PX, OLDER_AHEAD_VIEWPORTS * el.clientHeight);
 const DETACH_PX = 200;
 /** A target this close to its centred offset is centred. */
 const CENTRED_PX = 4;
@@ -142,7 +162,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
   const virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement> = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_ROW,
+    estimateSize: (i) => estimateRow(model.entries[i]),
     getItemKey,
     overscan: LIST_OVERSCAN,
     initialRect: { width: window.innerWidth || 390, height: window.innerHeight || 800 },
@@ -202,12 +222,20 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     }
     pinTop.current = el.scrollTop;
   }, [source, virtualizer, leftEnd]);
+  // the newest row when the way down was last offered
+  const jumpCheckedAt = useRef<string | null>(null);
   // every pass, the rows' measuring included
   useLayoutEffect(() => {
     pinEnd();
     const el = scrollRef.current;
-    // rows that came in below a reader further up offer the way down, though the reader did not scroll
-    if (el && !pinned.current) state.showJump.value = showJumpAt(el.scrollHeight - el.clientHeight - el.scrollTop, el.clientHeight);
+    // rows that came in below a reader further up offer the way down, though the reader did not scroll;
+    // a scroll offers it itself, and a pass with no new row below has nothing to add (reading the
+    // list's height here would lay the page out once more in every frame of a scroll)
+    const newest = model.keys[model.keys.length - 1] ?? null;
+    if (el && !pinned.current && newest !== jumpCheckedAt.current) {
+      jumpCheckedAt.current = newest;
+      state.showJump.value = showJumpAt(el.scrollHeight - el.clientHeight - el.scrollTop, el.clientHeight);
+    }
   });
 
   /** The first row that reaches below the view's top, and how far below its top the view begins. */
@@ -234,6 +262,8 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     else keepPlace.current = null;
   }, []);
   const firstKey = useRef<string | null>(null);
+  // the reader's top row where the last scroll left it: kept when the window lets go of rows above it
+  const readerRow = useRef<ReaderPlace | null>(null);
   const lastKey = useRef<string | null>(null);
   const lastCount = useRef(0);
   const lastGeneration = useRef(snapshot.resetGeneration);
@@ -286,9 +316,20 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     }
     const oldFirst = firstKey.current;
     const prepended = !reloaded && oldFirst !== null && model.keys[0] !== oldFirst ? model.keys.indexOf(oldFirst) : -1;
+    // the window let go of its oldest rows (a reader far below them): the reader's row stays where it is
+    const keptRow = readerRow.current;
+    const trimmedAbove =
+      !reloaded && oldFirst !== null && prepended < 0 && model.keys[0] !== oldFirst && !pinned.current && keptRow !== null && target === null && place === null
+        ? model.entries.findIndex((e) => e.message.view.msgId === keptRow.msgId)
+        : -1;
     const newestChanged = model.keys[count - 1] !== lastKey.current;
     if (target === null) state.targetPending.value = false;
-    if (place !== null && placeAt >= 0) {
+    if (trimmedAbove >= 0 && keptRow !== null) {
+      virtualizer.cancelScroll();
+      el.scrollTop = (virtualizer.getOffsetForIndex(trimmedAbove, 'start')?.[0] ?? trimmedAbove * ESTIMATED_ROW) + keptRow.offset;
+      keepPlace.current = { msgId: String(keptRow.msgId), delta: keptRow.offset, until: performance.now() + KEEP_PLACE_MS };
+      requestAnimationFrame(holdPlace);
+    } else if (place !== null && placeAt >= 0) {
       // the handed place: its row at the top as estimated, then held there while the rows around it are measured
       el.scrollTop = (virtualizer.getOffsetForIndex(placeAt, 'start')?.[0] ?? placeAt * ESTIMATED_ROW) + place.offset;
       keepPlace.current = { msgId: String(place.msgId), delta: place.offset, until: performance.now() + KEEP_PLACE_MS };
@@ -396,7 +437,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
       if (!el || s.loading) return;
       const fromBottom = el.scrollHeight - el.clientHeight - el.scrollTop;
       if (fromBottom <= EDGE_PX && s.hasNewer) source.onNearEnd();
-      else if (el.scrollTop <= EDGE_PX && s.hasOlder && !onItsWayDown(el)) {
+      else if (el.scrollTop <= olderAhead(el) && s.hasOlder && !onItsWayDown(el)) {
         state.suppressAnimation = true;
         source.onNearStart();
       }
@@ -423,12 +464,13 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     // a reader whose arrivals are followed is followed on the other side of a move too: a window
     // of another height would put the kept top row outside the band
     const followed = pinned.current || (nearLatest.current && s.targetMsgId === null && !s.hasNewer && !s.detached);
-    source.noteReaderPlace?.(followed ? null : placeOf(el.scrollTop));
+    readerRow.current = followed ? null : placeOf(el.scrollTop);
+    source.noteReaderPlace?.(readerRow.current);
     state.showJump.value = showJumpAt(fromBottom, el.clientHeight);
     if (fromBottom > DETACH_PX && s.targetMsgId === null && !s.detached && !pinned.current) source.markDetached();
     if (!s.loading) {
       if (fromBottom <= EDGE_PX) source.onNearEnd();
-      else if (el.scrollTop <= EDGE_PX && s.hasOlder && !onItsWayDown(el)) {
+      else if (el.scrollTop <= olderAhead(el) && s.hasOlder && !onItsWayDown(el)) {
         state.suppressAnimation = true;
         source.onNearStart();
       }

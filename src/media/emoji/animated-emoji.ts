@@ -3,6 +3,7 @@
 // public emoji CDN or on the mirror the API line names.
 import { EdgeNodeService } from '../../api/edge-nodes';
 import { AppLogger, debugPrint } from '../../core/logger';
+import { isPlainAscii } from '../../core/linkify';
 import { ChangeNotifier } from '../../core/notifier';
 import { hasPlatform, platform } from '../../platform/index';
 import orderedEmoji from 'unicode-emoji-json/data-ordered-emoji.json';
@@ -77,18 +78,21 @@ export function isSingleEmoji(g: string): boolean {
 /** The emoji characters of a text, in order. */
 export function emojiGraphemesOf(text: string): string[] {
   const out: string[] = [];
+  if (isPlainAscii(text)) return out;
   for (const g of graphemesOf(text)) if (isSingleEmoji(g)) out.push(g);
   return out;
 }
 
 export function emojiGraphemeCount(text: string): number {
   let n = 0;
+  if (isPlainAscii(text)) return n;
   for (const g of graphemesOf(text)) if (isSingleEmoji(g)) n++;
   return n;
 }
 
 export function isEmojiOnlyText(text: string): boolean {
   let any = false;
+  if (isPlainAscii(text)) return any;
   for (const g of graphemesOf(text)) {
     if (!isSingleEmoji(g)) return false;
     any = true;
