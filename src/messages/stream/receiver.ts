@@ -6,7 +6,7 @@ import { parseIntOrZero } from '../../core/helpers';
 import { sha256Bytes, toHex, utf8Bytes } from '../../crypto/primitives';
 import { isJsonInteger, isJsonObject, parseJson } from '../../api/models/json';
 import { V1StreamResponse } from '../../api/models/event-stream';
-import { ApiError } from '../../api/errors';
+import { ApiError, LOGIN_EXPIRED_CODE } from '../../api/errors';
 import { LoginUser } from '../../data/db/login-user-store';
 import { AccountSessionToken } from '../../account/session-epoch';
 import { liveEventHandlers, type LiveEventContext, type LiveEventHandlers } from './handlers';
@@ -14,8 +14,6 @@ import { onMessageRead } from './read-marks';
 import { TypingRegistry, type TypingRegistryImpl } from './typing';
 
 const log = AppLogger.named('SSEReceiver');
-
-export const LOGIN_EXPIRED_CODE = 1007;
 
 /** In the queue in place of a frame that was over the limit. */
 interface RefusedMark {
