@@ -9,6 +9,7 @@ import { ChainPrefetchTask } from './chain-prefetch';
 import { GroupKeyCrypto } from '../crypto/group-key';
 import { AppLogger } from '../core/logger';
 import { holdAccountSession } from '../core/session';
+import { rerunOnRequest } from '../core/single-flight';
 import { reportStorageFault, whenStorageReturns } from '../core/storage-health';
 import { onChatMessage, onChatMessages, onConversationKeyAvailable } from './chat-events';
 import { groupPairId } from './pair-id';
@@ -53,8 +54,34 @@ async function resyncChat(pairId: string, db: UserDatabase, ctx: LiveEventContex
     service.listMessages(V1ListMessagesRequest.create({ limit: RESYNC_PAGE, pairId })),
   ]);
   if (!ctx.isCurrent() || !chat?.chat) return;
+  // live events taken while it was asked are written first; the page merges with them
+  await liveBatch.settle();
   const event = { chatMessage: { chat: chat.chat, group: chat.group, messages: page?.messages ?? [], replyMessages: page?.replyMessages ?? [] } };
   await onChatMessage(asJson(event), true, { db, isCurrent: () => ctx.isCurrent() });
+}
+
+/** Resyncs by account and chat (null: the listed chats): one at a time each, a request during a run runs once more after it. */
+const resyncs = new Map<string, { work: () => Promise<void>; request: () => void }>();
+
+/**
+ * Starts a resync beside the stream: the receive loop goes on at once, so a
+ * chat whose history answers slowly holds no other chat's live events; those
+ * are stored as they come, and the resync merges its page when it answers.
+ */
+function resyncBeside(key: string, work: () => Promise<void>): void {
+  const entry = resyncs.get(key);
+  if (entry) {
+    entry.work = work;
+    entry.request();
+    return;
+  }
+  const created: { work: () => Promise<void>; request: () => void } = { work, request: () => {} };
+  created.request = rerunOnRequest(
+    () => created.work(),
+    (e) => AppLogger.named('SSEReceiver').error(`resync ${key} failed`, { error: e }),
+  );
+  resyncs.set(key, created);
+  created.request();
 }
 
 /** The receiving code for one chat event, with the database of its account. */
@@ -158,15 +185,22 @@ export function installMessageLiveEvents(): void {
       if (db) await onDeleteMessage(asJson(event), db);
     },
     resyncAfterRefusedFrame: async (pairId, ctx) => {
+      // what came before the request is written first, so the resync follows it
       await liveBatch.settle();
       const db = await databaseFor(ctx);
       if (!db) return;
-      if (pairId) return resyncChat(pairId, db, ctx);
+      const key = `${ctx.userId}:${pairId ?? '*'}`;
+      if (pairId) {
+        resyncBeside(key, () => resyncChat(pairId, db, ctx));
+        return;
+      }
       // nothing tells which chat it was: the listed chats the server has more for are fetched,
       // every list reloads and broken chains are repaired
-      await catchUpListedChats(db, () => ctx.isCurrent(), (p) => resyncChat(p, db, ctx));
-      await reloadAllChatListStores();
-      void ChainPrefetchTask.forUser(ctx.userId)?.schedule();
+      resyncBeside(key, async () => {
+        await catchUpListedChats(db, () => ctx.isCurrent(), (p) => resyncChat(p, db, ctx));
+        await reloadAllChatListStores();
+        void ChainPrefetchTask.forUser(ctx.userId)?.schedule();
+      });
     },
     applyTags: async (tags) => {
       await liveBatch.settle();

@@ -171,6 +171,38 @@ describe('live messages', () => {
     expect(e.h.fake.trickle.served).toEqual(['/v1.User/GetUser']);
   }, 30_000);
 
+  it("a chat's resync that stalls holds back no other chat's live message, and merges its page when it answers", async () => {
+    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    const missed = await peerMessage(pairId, 'only on the server');
+    const otherId = e.peer.userId + 1000;
+    e.h.fake.accounts.users.set(String(otherId), { ...e.h.fake.accounts.users.get(String(e.peer.userId))!, id: String(otherId), nickname: 'Other' });
+    const otherPair = buildDirectPairId(otherId, e.me.userId);
+    const live: FakeMessage = {
+      ...missed,
+      msgId: String(e.fake.nextMsgId++),
+      previousMsgId: '0',
+      pairId: otherPair,
+      senderUserId: String(otherId),
+      content: Buffer.from(JSON.stringify(MessageContent.text('live meanwhile'))).toString('base64'),
+      encryptVersion: 0,
+      isEncrypted: false,
+    };
+    e.fake.messages.push(live);
+    sseStream.start();
+    const stream = e.h.fake.eventStream;
+    await until(() => stream.streamsOf(e.me.userId).length > 0);
+    // the chat's history answers a byte a second for 6 s
+    e.h.fake.trickle.arm({ path: '/v1.Chat/ListMessages', bodyHas: pairId, lastsMs: 6_000 });
+    sseStream.receiver!.frameRefused!(pairId);
+    await until(() => e.h.fake.trickle.active === 1, 3_000);
+    stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), otherPair, [live]));
+    await until(async () => (await e.rowsOf(otherPair)).length === 1, 3_000);
+    expect(e.h.fake.trickle.active).toBe(1);
+    expect(await e.rowsOf(pairId)).toEqual([]);
+    await until(async () => (await e.rowsOf(pairId))[0]?.content.text === 'only on the server', 15_000);
+    expect((await e.rowsOf(otherPair)).map((r) => r.content.text)).toEqual(['live meanwhile']);
+  }, 30_000);
+
   it('stores a burst of one-message events whole, and a delete right behind it applies after them', async () => {
     const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
     const burst: FakeMessage[] = [];
