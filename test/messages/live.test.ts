@@ -12,6 +12,8 @@ import { MessageContent } from '../../src/messages/message-content';
 import { buildDirectPairId } from '../../src/messages/pair-id';
 import { resetLiveEventHandlers } from '../../src/messages/stream/handlers';
 import { sseStream } from '../../src/messages/stream/sse-stream';
+import { MAX_FRAME_BYTES } from '../../src/api/frames';
+import { TOO_LARGE_TEXT } from '../../src/messages/summary';
 import type { FakeMessage } from '../../fake-server/messages';
 import { startEngineHarness, until, type EngineHarness } from './harness';
 
@@ -201,6 +203,21 @@ describe('live messages', () => {
     expect(await e.rowsOf(pairId)).toEqual([]);
     await until(async () => (await e.rowsOf(pairId))[0]?.content.text === 'only on the server', 15_000);
     expect((await e.rowsOf(otherPair)).map((r) => r.content.text)).toEqual(['live meanwhile']);
+  }, 30_000);
+
+  it('a message over the frame limit is read past and shows as one row saying it is too large, and the next comes as usual', async () => {
+    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    sseStream.start();
+    const stream = e.h.fake.eventStream;
+    await until(() => stream.streamsOf(e.me.userId).length > 0);
+    const large = await peerMessage(pairId, 'x'.repeat(MAX_FRAME_BYTES + 1000));
+    stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), pairId, [large]));
+    await until(async () => (await e.rowsOf(pairId)).length === 1, 8_000);
+    const [row] = await e.rowsOf(pairId);
+    expect([row!.msgId, row!.senderUserId, row!.content.text]).toEqual([BigInt(large.msgId), e.peer.userId, TOO_LARGE_TEXT]);
+    const next = await peerMessage(pairId, 'small again');
+    stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), pairId, [next]));
+    await until(async () => (await e.rowsOf(pairId)).some((r) => r.content.text === 'small again'), 5_000);
   }, 30_000);
 
   it('stores a burst of one-message events whole, and a delete right behind it applies after them', async () => {

@@ -23,7 +23,8 @@ import { LoginUser } from '../../data/db/login-user-store';
 import { systemClock, type StreamClock, type TimerHandle } from './clock';
 import { liveStreamStalled, setStreamConnectingState, streamGeneration } from './sync-state';
 import { openChatPairIds } from '../open-pages';
-import { SSEReceiver, brokenFramePairIds, refusedFramePairId } from './receiver';
+import { SSEReceiver, brokenFramePairIds, refusedFrameMessage, refusedFramePairId } from './receiver';
+import type { TooLargeMessage } from './handlers';
 
 const log = AppLogger.named('SSEStream');
 
@@ -129,7 +130,7 @@ export interface FrameReceiver {
    * A frame over the limit was read past, or a reconnect may have missed
    * events: the chat to fetch from history, null when none is known.
    */
-  frameRefused?(pairId: string | null): void;
+  frameRefused?(pairId: string | null, tooLarge?: TooLargeMessage | null): void;
   /** As frameRefused, once the new connection's replay has ended. */
   resyncAfterReplay?(pairId: string | null): void;
   stop(): void;
@@ -477,7 +478,7 @@ export class SSEStream {
     // the stream goes on: what the frame held is fetched from history instead
     const pairId = refusedFramePairId(r);
     log.warning(`SSEStream: a frame of ${r.bytes} bytes is over the limit; ${pairId ? `chat ${pairId}` : 'the chats'} resync from history`);
-    this.#receiver?.frameRefused?.(pairId);
+    this.#receiver?.frameRefused?.(pairId, pairId ? refusedFrameMessage(r) : null);
   }
 
   onData(frame: string): void {
