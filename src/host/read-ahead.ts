@@ -73,10 +73,9 @@ export function readAhead(source: AsyncIterator<Uint8Array>, maxBytes = READ_AHE
       return { done: false, value: joined(parts, total) };
     },
     async return(): Promise<IteratorResult<Uint8Array>> {
-      ended = true;
+      // a read still waiting ends as the source's own read does (an abort stays an abort)
       queue.length = 0;
       queued = 0;
-      notify();
       await source.return?.();
       return { done: true, value: undefined };
     },

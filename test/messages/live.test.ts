@@ -54,6 +54,25 @@ async function peerMessage(pairId: string, text: string): Promise<FakeMessage> {
   return m;
 }
 
+/** A second peer ("Other") and a clear message of theirs stored on the server, modelled on `like`. */
+function otherPeerMessage(like: FakeMessage, text: string): { otherPair: string; message: FakeMessage } {
+  const otherId = e.peer.userId + 1000;
+  e.h.fake.accounts.users.set(String(otherId), { ...e.h.fake.accounts.users.get(String(e.peer.userId))!, id: String(otherId), nickname: 'Other' });
+  const otherPair = buildDirectPairId(otherId, e.me.userId);
+  const message: FakeMessage = {
+    ...like,
+    msgId: String(e.fake.nextMsgId++),
+    previousMsgId: '0',
+    pairId: otherPair,
+    senderUserId: String(otherId),
+    content: Buffer.from(JSON.stringify(MessageContent.text(text))).toString('base64'),
+    encryptVersion: 0,
+    isEncrypted: false,
+  };
+  e.fake.messages.push(message);
+  return { otherPair, message };
+}
+
 describe('live messages', () => {
   it('stores a message the stream brings, once, in the receiving account', async () => {
     const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
@@ -141,20 +160,7 @@ describe('live messages', () => {
     const sealed = await peerMessage(pairId, 'sealed hello');
     // sealed while the peer was known; now this account has never seen them, as on a new device
     await (await e.db()).execute('DELETE FROM "user" WHERE user_id = ?', [e.peer.userId]);
-    const otherId = e.peer.userId + 1000;
-    e.h.fake.accounts.users.set(String(otherId), { ...e.h.fake.accounts.users.get(String(e.peer.userId))!, id: String(otherId), nickname: 'Other' });
-    const otherPair = buildDirectPairId(otherId, e.me.userId);
-    const plain: FakeMessage = {
-      ...sealed,
-      msgId: String(e.fake.nextMsgId++),
-      previousMsgId: '0',
-      pairId: otherPair,
-      senderUserId: String(otherId),
-      content: Buffer.from(JSON.stringify(MessageContent.text('plain hello'))).toString('base64'),
-      encryptVersion: 0,
-      isEncrypted: false,
-    };
-    e.fake.messages.push(plain);
+    const { otherPair, message: plain } = otherPeerMessage(sealed, 'plain hello');
     // the record's answer: its headers, then a byte a second for 4 s
     e.h.fake.trickle.arm({ path: '/v1.User/GetUser', bodyHas: String(e.peer.userId), lastsMs: 4_000 });
     sseStream.start();
@@ -176,20 +182,7 @@ describe('live messages', () => {
   it("a chat's resync that stalls holds back no other chat's live message, and merges its page when it answers", async () => {
     const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
     const missed = await peerMessage(pairId, 'only on the server');
-    const otherId = e.peer.userId + 1000;
-    e.h.fake.accounts.users.set(String(otherId), { ...e.h.fake.accounts.users.get(String(e.peer.userId))!, id: String(otherId), nickname: 'Other' });
-    const otherPair = buildDirectPairId(otherId, e.me.userId);
-    const live: FakeMessage = {
-      ...missed,
-      msgId: String(e.fake.nextMsgId++),
-      previousMsgId: '0',
-      pairId: otherPair,
-      senderUserId: String(otherId),
-      content: Buffer.from(JSON.stringify(MessageContent.text('live meanwhile'))).toString('base64'),
-      encryptVersion: 0,
-      isEncrypted: false,
-    };
-    e.fake.messages.push(live);
+    const { otherPair, message: live } = otherPeerMessage(missed, 'live meanwhile');
     sseStream.start();
     const stream = e.h.fake.eventStream;
     await until(() => stream.streamsOf(e.me.userId).length > 0);
