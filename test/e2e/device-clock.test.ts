@@ -72,8 +72,8 @@ describe('a device clock an hour slow', () => {
     const fake = app.fake!;
     fake.accounts.refuseTokensAsExpired = true;
     try {
-      await chatPage(page).locator('[data-testid=composer-field]').fill('refused at the door');
-      await chatPage(page).locator('[data-testid=composer-field]').press('Enter');
+      // a start that meets the refusal: the calls of the home screen are refused one after another
+      await page.reload();
       const toast = page.locator('[role=status], [role=alert]', { hasText: 'clock' }).first();
       await toast.waitFor({ timeout: 20_000 });
       expect(await toast.innerText()).toMatch(/clock is (59|60|61) min behind/);
@@ -81,6 +81,6 @@ describe('a device clock an hour slow', () => {
       fake.accounts.refuseTokensAsExpired = false;
     }
     expect(await page.locator('[data-testid=login-page]').count()).toBe(0);
-    expect(await chatPage(page).count()).toBe(1);
+    await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 10_000 });
   }, 60_000);
 });
