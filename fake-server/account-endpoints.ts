@@ -76,6 +76,8 @@ export interface FakeAccounts {
   linkLifetimeSeconds: number;
   /** While true a confirmed ticket still answers "scanned" (tests order the two halves). */
   holdLinkResults: boolean;
+  /** While true every token is refused as expired, as a server whose own clock runs far ahead would. */
+  refuseTokensAsExpired: boolean;
   userByAddress(address: string): FakeUser | undefined;
   lastCode(email: string, scene?: string): string | undefined;
   /** The account whose token signed this call; answers 1007 when none did. */
@@ -192,6 +194,7 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
     kicked: new Set(),
     linkLifetimeSeconds: 0,
     holdLinkResults: false,
+    refuseTokensAsExpired: false,
     userByAddress(address) {
       const a = address.toLowerCase();
       return [...this.users.values()].find((u) => u.address.toLowerCase() === a);
@@ -238,6 +241,7 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
       let pub: string;
       try {
         const v = verifyJwt(auth.slice(7), nowSeconds());
+        if (accounts.refuseTokensAsExpired) throw new Error('expired');
         sub = v.claims.sub;
         pub = v.claims.pub.toLowerCase();
       } catch (e) {

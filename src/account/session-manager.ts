@@ -1,11 +1,12 @@
 // The one place where an account session starts and stops, the account
 // operation lock, logout (plain, forced, with deletion of local data), and the
 // local-account changes: switch, replace, resume and remove.
-import { ApiException, type ApiError } from '../api/errors';
+import { ApiException, clockRefusalText, type ApiError } from '../api/errors';
 import { NetworkStatusMonitor } from '../api/network-monitor';
 import { UserService, createService } from '../api/services/index';
 import { AppLogger } from '../core/logger';
 import { ValueNotifier } from '../core/notifier';
+import { showWarningToast } from '../core/toast';
 import { requirePreferences } from '../core/preferences';
 import { resetUnreadCounters } from '../core/unread-counters';
 import { ChatSeedVaultUnavailable } from '../crypto/errors';
@@ -300,6 +301,13 @@ class AccountSessionManagerImpl {
   /** Single flight: one forced logout while a session exists; nothing without one. */
   handleSessionExpired(reason?: ApiError): Promise<void> {
     if (!this.#pendingForcedLogout && !AccountSessionEpoch.instance.hasSession) return Promise.resolve();
+    const clock = reason ? clockRefusalText(reason) : null;
+    if (clock !== null) {
+      // the stream's refusal comes here without the request road's toast
+      log.warning('登录被拒，原因是设备时钟不准，不退出登录');
+      showWarningToast(clock);
+      return Promise.resolve();
+    }
     // the login page says so, or a user sent back there would not know why
     if (reason?.isUnknownAccount) this.logoutNotice.value = 'account_unknown_to_server';
     if (this.#pendingForcedLogout) return this.#pendingForcedLogout;

@@ -3,13 +3,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { base64UrlNoPaddingOfText } from '../core/helpers';
 import { toHex } from '../crypto/primitives';
 import { verifyJwt } from '../../fake-server/auth';
+import { forgetServerDate, noteServerDate } from './server-clock';
 import { ENCODED_JWT_HEADER, createEdDsaJwt, getSessionJwt, jwtNeedsRefresh, setTokenClock, type SessionJwtStore, type TokenUser } from './access-token';
 
 const seed = new Uint8Array(32).fill(7);
 const user: TokenUser = { userId: 42n, ed25519PrivateKey: toHex(seed), ed25519PublicKey: toHex(ed25519.getPublicKey(seed)) };
 let nowMs = 1_700_000_000_000;
 setTokenClock(() => nowMs);
-afterEach(() => (nowMs = 1_700_000_000_000));
+afterEach(() => {
+  nowMs = 1_700_000_000_000;
+  forgetServerDate();
+});
 
 function store(u: TokenUser | null = user): SessionJwtStore & { cached: string | null; loads: number } {
   const s = {
@@ -48,6 +52,21 @@ describe('access token', () => {
     ['299 s left', tokenWithExp(1_700_000_299), true],
   ])('needs refresh: %s', (_n, token, expected) => {
     expect(jwtNeedsRefresh(token)).toBe(expected);
+  });
+
+  it("a device clock an hour slow: tokens are minted on the server's time, and one minted before is due", async () => {
+    const s = store();
+    const before = await getSessionJwt(s);
+    // an answer's Date header says the server is an hour ahead
+    noteServerDate(new Date(nowMs + 3_600_000).toUTCString(), nowMs);
+    expect(jwtNeedsRefresh(before)).toBe(true);
+    const after = await getSessionJwt(s);
+    expect(after).not.toBe(before);
+    const { claims } = verifyJwt(after, Math.floor(nowMs / 1000) + 3600);
+    expect(claims.iat - Math.floor(nowMs / 1000)).toBe(3600);
+    // a token issued well ahead of the server's time (a fast clock) is made again too
+    forgetServerDate();
+    expect(jwtNeedsRefresh(after)).toBe(true);
   });
 
   it('reuses the cached token until it is due, and never caches a long-lived one', async () => {

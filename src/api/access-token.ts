@@ -5,6 +5,7 @@ import { base64UrlNoPaddingOfText } from '../core/helpers';
 import { AppLogger } from '../core/logger';
 import { base64UrlNoPadding, fromHex, secureRandomBytes, toHex } from '../crypto/primitives';
 import { signEd25519InIsolate } from '../crypto/request-crypto';
+import { serverNow } from './server-clock';
 
 const TOKEN_LIFETIME_SECONDS = 3600;
 const LONG_LIVED_TOKEN_LIFETIME_SECONDS = 86_400;
@@ -31,7 +32,11 @@ export function setTokenClock(now: (() => number) | null): void {
   clock = now ?? (() => Date.now());
 }
 
-const nowSeconds = () => Math.floor(clock() / 1000);
+// the server judges a token's times on its own clock: a device clock an hour slow
+// would otherwise mint tokens that are expired when they are made
+const nowSeconds = () => Math.floor(serverNow(clock()) / 1000);
+/** A token issued further ahead than this was made on a clock the server does not share. */
+const TOKEN_ISSUED_AHEAD_LIMIT_SECONDS = 60;
 
 function uuidV4(): string {
   const b = secureRandomBytes(16);
@@ -91,7 +96,7 @@ function atobBytes(text: string): Uint8Array {
   return Uint8Array.from(out);
 }
 
-/** True when the token must not be used any more: malformed, or less than 300 s left. */
+/** True when the token must not be used any more: malformed, less than 300 s left, or issued in the future. */
 export function jwtNeedsRefresh(token: string | null | undefined): boolean {
   if (!token) return true;
   const parts = token.split('.');
@@ -102,7 +107,10 @@ export function jwtNeedsRefresh(token: string | null | undefined): boolean {
     if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return true;
     const exp = (payload as Record<string, unknown>).exp;
     if (typeof exp !== 'number' || !Number.isInteger(exp)) return true;
-    return exp - nowSeconds() < TOKEN_RENEWAL_MARGIN_SECONDS;
+    const iat = (payload as Record<string, unknown>).iat;
+    const now = nowSeconds();
+    if (typeof iat === 'number' && iat - now > TOKEN_ISSUED_AHEAD_LIMIT_SECONDS) return true;
+    return exp - now < TOKEN_RENEWAL_MARGIN_SECONDS;
   } catch {
     return true;
   }

@@ -16,9 +16,9 @@ import { stringifyJson } from './models/json';
 import { platform, type HttpResponse, type HttpTransport } from '../platform/index';
 import { PlatformError } from '../platform/errors';
 import { currentApiLine, requestEncryptionEnabled } from './environment';
-import { ApiException, textOf } from './errors';
+import { ApiException, LOGIN_EXPIRED_CODE, textOf } from './errors';
 import { noteServerDate } from './server-clock';
-import { currentAccessToken } from './access-token';
+import { currentAccessToken, jwtNeedsRefresh } from './access-token';
 import { NetworkStatusMonitor, isRetryableConnectionError } from './network-monitor';
 
 const log = AppLogger.named('interceptor');
@@ -208,6 +208,28 @@ export function signRequest(
 
 // ---------------------------------------------------------------- the HTTP layer
 
+/**
+ * A token refused as expired (1007) that the server's clock, learnt from this
+ * very answer, also finds stale was minted on a device clock that is off: the
+ * fresh token to send again with, or null when the refusal has another cause.
+ */
+async function tokenRenewedAfterRefusal(
+  token: string,
+  status: number,
+  plainBody: () => Uint8Array,
+): Promise<string | null> {
+  if (status !== 500 || token === '' || !jwtNeedsRefresh(token)) return null;
+  let code: number;
+  try {
+    code = new ApiException(500, lenientUtf8(plainBody())).toApiError().code;
+  } catch {
+    return null;
+  }
+  if (code !== LOGIN_EXPIRED_CODE) return null;
+  const fresh = await currentAccessToken();
+  return fresh !== '' && fresh !== token ? fresh : null;
+}
+
 export interface ApiHttpClientOptions {
   /** null: the process-wide switch decides at each request. */
   readonly encrypt?: boolean | null;
@@ -238,11 +260,19 @@ export class ApiHttpClient {
   async send(request: ApiRequest): Promise<ApiResponse> {
     const monitor = this.reportToNetworkMonitor ? NetworkStatusMonitor.instance : null;
     const origin = requestOrigin(request.url);
-    const token = await currentAccessToken();
+    let token = await currentAccessToken();
     try {
-      const { response, crypto } = await this.#sendWithRetry(request, token);
-      const bytes = await response.bytes();
+      let { response, crypto } = await this.#sendWithRetry(request, token);
+      let bytes = await response.bytes();
       noteServerDate(response.headers['date']);
+      const renewed = await tokenRenewedAfterRefusal(token, response.status, () => crypto.decryptResponse(bytes, response.headers));
+      if (renewed !== null) {
+        // refused at the door, so nothing ran: the same request goes once more with a token on the server's time
+        token = renewed;
+        ({ response, crypto } = await this.#sendWithRetry(request, token));
+        bytes = await response.bytes();
+        noteServerDate(response.headers['date']);
+      }
       if (monitor) {
         if (response.status >= 200 && response.status <= 399) {
           monitor.recordReachable(origin);

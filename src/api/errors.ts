@@ -5,8 +5,12 @@
 import { AppLogger } from '../core/logger';
 import { translate } from '../core/localization';
 import { showWarningToast } from '../core/toast';
+import { deviceClockOffSeconds } from './server-clock';
 
 const log = AppLogger.named('interceptor');
+
+/** The server's code for a login it refuses (expired, or not one it knows). */
+export const LOGIN_EXPIRED_CODE = 1007;
 
 /** The server's word, with 1007, for a token of an account (or key) it does not know: it forgot the account. */
 export const UNKNOWN_ACCOUNT_MESSAGE = 'unknown key for user';
@@ -146,6 +150,21 @@ export function runSessionExpiredReaction(reason?: ApiError): Promise<void> | vo
   return reactions.handleSessionExpired(reason);
 }
 
+/**
+ * A login refused as expired while the device clock is minutes away from the
+ * server's: the clock is at fault, not the login, and signing out would not
+ * mend it (and could lose an account whose recovery words are not backed up).
+ * Answers the words that name the clock and by how much; null for a refusal
+ * the clock does not explain.
+ */
+export function clockRefusalText(error: ApiError): string | null {
+  if (error.code !== LOGIN_EXPIRED_CODE || error.isUnknownAccount) return null;
+  const off = deviceClockOffSeconds();
+  if (off === null) return null;
+  const minutes = Math.max(1, Math.round(Math.abs(off) / 60));
+  return translate(off > 0 ? 'device_clock_behind' : 'device_clock_ahead', { minutes });
+}
+
 const LOGOUT_CODES: ReadonlySet<number> = new Set([1007, 1010, 1011]);
 const UPDATE_CODES: ReadonlySet<number> = new Set([40200, 40201, 40202]);
 const RECHARGE_CODE = 40300;
@@ -181,6 +200,12 @@ export function handleApiException(exception: ApiException, options: HandleOptio
     `=== API ERROR ===\nCode: ${error.code}\nMessage: ${error.message}\nOriginal Exception: ${exception.toString()}\n=================\n  `,
   );
 
+  const clock = clockRefusalText(error);
+  if (clock !== null) {
+    log.warning(`登录被拒，设备时钟与服务器相差 ${deviceClockOffSeconds() ?? 0}s，不退出登录`);
+    toast(clock, context);
+    return;
+  }
   if (LOGOUT_CODES.has(error.code)) {
     if (showToast) toast(error.userMessage, context);
     start(() => reactions.handleSessionExpired(error), 'handleSessionExpired');

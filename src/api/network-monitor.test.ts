@@ -85,6 +85,22 @@ describe('snapshot transitions', () => {
     expect(m.snapshot).toMatchObject({ health: 'degraded', consecutiveFailureCount: 5 });
   });
 
+  it('requests that keep failing ask a ping: a server that cannot be reached goes offline and stays so until something answers', async () => {
+    const { m } = monitor();
+    const pings: ((r: NetworkProbeResult) => void)[] = [];
+    m.activeProber = { probe: () => new Promise<NetworkProbeResult>((r) => pings.push(r)) };
+    for (let i = 0; i < 5; i++) m.reportRequestException(refused(), LINE);
+    expect(m.snapshot.health).toBe('degraded');
+    expect(pings.length).toBe(1);
+    pings[0]!({ ok: false, checkedAt: t0, issue: 'connectionReset' });
+    await expect.poll(() => m.snapshot.health).toBe('offline');
+    m.reportRequestException(refused(), LINE);
+    expect(m.snapshot).toMatchObject({ health: 'offline', consecutiveFailureCount: 7 });
+    expect(pings.length).toBe(1);
+    m.recordReachable(LINE);
+    expect(m.snapshot.health).toBe('online');
+  });
+
   it('goes offline without transport and starts a probe on a transport change only', async () => {
     const { m, notified } = monitor();
     const lines: string[] = [];

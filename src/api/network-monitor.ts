@@ -308,8 +308,14 @@ export class NetworkStatusMonitor extends ChangeNotifier {
     const base = { consecutiveFailureCount: count, currentApiBaseUrl: line, lastFailureAt: now };
     if (s.health === 'switchingRoute') {
       this.setSnapshot(s.copyWith({ ...base, reason: 'manualRouteSwitching' }));
+    } else if (s.health === 'offline') {
+      // one more failure only confirms what the probe found; a success or a passing probe ends it
+      this.setSnapshot(s.copyWith(base));
     } else if (count >= this.failureThreshold) {
       this.setSnapshot(s.copyWith({ ...base, health: 'degraded', reason: 'consecutiveRequestFailures' }));
+      // requests keep failing: a ping tells a slow line from a server that cannot be reached at all
+      if (s.health !== 'degraded' && this.activeProber)
+        this.probe({ markChecking: false }).catch((e: unknown) => this.log.error(`主动探测执行异常: ${String(e)}`, { error: e }));
     } else {
       const early = s.health === 'unknown' || s.health === 'checking';
       this.setSnapshot(

@@ -23,3 +23,17 @@ export function serverOffsetSeconds(): number | null {
 export function serverNow(deviceNowMs: number = Date.now()): number {
   return deviceNowMs + (offsetMs ?? 0);
 }
+
+/** From this far apart on, the device clock is off and the user is told (a server refuses tokens on it). */
+const CLOCK_OFF_LIMIT_SECONDS = 60;
+
+/** Server time minus device time in seconds when the two differ by a minute or more; else null. */
+export function deviceClockOffSeconds(): number | null {
+  const offset = serverOffsetSeconds();
+  return offset !== null && Math.abs(offset) >= CLOCK_OFF_LIMIT_SECONDS ? offset : null;
+}
+
+/** @internal Tests start from a device that has heard no answer. */
+export function forgetServerDate(): void {
+  offsetMs = null;
+}

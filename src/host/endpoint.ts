@@ -1,6 +1,7 @@
 // One bridge session per window: decodes requests, dispatches them to the Node
 // platform, and owns what the window opened (databases, streams, writers,
 // requests in flight), which it releases when the window goes away.
+import { readAhead } from './read-ahead';
 import type { WebSocket } from 'ws';
 import type { FileWriter, HttpRequest, Platform, SqlValue, WindowMessage } from '../platform/index';
 import { PlatformError } from '../platform/errors';
@@ -707,7 +708,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
           const response = await p.http.request(req);
           const stream = this.#handle('h');
           this.#streams.set(stream, {
-            iterator: response.body[Symbol.asyncIterator](),
+            iterator: readAhead(response.body[Symbol.asyncIterator]()),
             cancel: () => response.cancel(),
           });
           return { status: response.status, headers: response.headers, stream };

@@ -63,9 +63,7 @@ export async function closeStoredGaps(db: UserDatabase, pairId: string, isCurren
 /** The pair's newest sent row and the upper end of its newest hole: what a hold-off was set on. */
 async function holeOf(db: UserDatabase, pairId: string): Promise<{ newest: bigint; gap: bigint | null }> {
   const floor = (await RowDao.getChat(pairId, db))?.deleteSequenceId ?? 0n;
-  const rows = await db.execute(`SELECT MAX(msg_id) AS newest FROM message WHERE pair_id = ? AND msg_id > 0`, [pairId]);
-  const newest = rows[0]?.['newest'];
-  return { newest: newest === null || newest === undefined ? 0n : BigInt(newest as bigint | number), gap: await newestStoredChainGap(db, pairId, floor) };
+  return { newest: await RowDao.newestServerMsgId(pairId, db), gap: await newestStoredChainGap(db, pairId, floor) };
 }
 
 /** A chat whose repair failed or met a hole the server cannot close, and when it may be asked again. */

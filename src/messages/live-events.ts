@@ -5,10 +5,15 @@ import { V1ListMessagesRequest } from '../api/models/messages';
 import { ChatService, createService } from '../api/services/index';
 import { currentUserDatabase, type UserDatabase } from '../data/db/user-database';
 import { LoginUser } from '../data/db/login-user-store';
+import { DaoChat } from '../data/db/dao-chat';
 import { ChainPrefetchTask } from './chain-prefetch';
 import { GroupKeyCrypto } from '../crypto/group-key';
 import { AppLogger } from '../core/logger';
 import { holdAccountSession } from '../core/session';
+import { rerunOnRequest } from '../core/single-flight';
+import { toBase64, utf8Bytes } from '../crypto/primitives';
+import { MessageContent } from './message-content';
+import { TOO_LARGE_TEXT } from './summary';
 import { reportStorageFault, whenStorageReturns } from '../core/storage-health';
 import { onChatMessage, onChatMessages, onConversationKeyAvailable } from './chat-events';
 import { groupPairId } from './pair-id';
@@ -18,7 +23,7 @@ import { catchUpListedChats } from './missed-messages';
 import { applyOtherRead } from './conversation-rows';
 import { onChatTags, onDeleteMessage } from './deletes';
 import { installStreamGenerationSource } from './chain-prefetch';
-import { installLiveEventHandlers, type LiveEventContext } from './stream/handlers';
+import { installLiveEventHandlers, type LiveEventContext, type TooLargeMessage } from './stream/handlers';
 import { streamGeneration } from './stream/sync-state';
 import { TypingRegistry } from './stream/typing';
 import { LiveChatBatcher } from './live-batch';
@@ -39,22 +44,77 @@ async function databaseFor(ctx: LiveEventContext): Promise<UserDatabase | null> 
 // records carry their fields under the server's own keys, which the receiving code reads
 const asJson = (event: unknown): Json => event as Json;
 
-/** How many of a chat's newest messages a resync fetches. */
+/** How many of a chat's messages a resync fetches. */
 const RESYNC_PAGE = 20;
 
 /**
- * A chat's newest messages fetched from history and received as a sync event
- * would bring them: what a refused frame held shows in its place.
+ * A chat's messages newer than those stored (its newest page when none is),
+ * fetched from history and received as a sync event would bring them: what a
+ * refused frame held shows in its place. Only what is missing is asked for, so
+ * a peer's large messages are each fetched once, not again with every resync.
  */
-async function resyncChat(pairId: string, db: UserDatabase, ctx: LiveEventContext): Promise<void> {
+async function resyncChat(
+  pairId: string,
+  db: UserDatabase,
+  ctx: LiveEventContext,
+  tooLarge: readonly TooLargeMessage[] = [],
+): Promise<void> {
   const service = createService(ChatService);
+  let newest = await DaoChat.newestServerMsgId(pairId, db);
+  // a message too large to take is never asked for: the page starts after it
+  for (const m of tooLarge) if (BigInt(m.msgId) > newest) newest = BigInt(m.msgId);
   const [chat, page] = await Promise.all([
     service.getChat(V1GetChatRequest.create({ pairId })),
-    service.listMessages(V1ListMessagesRequest.create({ limit: RESYNC_PAGE, pairId })),
+    service.listMessages(
+      V1ListMessagesRequest.create(
+        newest > 0n ? { limit: RESYNC_PAGE, pairId, pointMsgId: newest.toString(), upwards: false } : { limit: RESYNC_PAGE, pairId },
+      ),
+    ),
   ]);
   if (!ctx.isCurrent() || !chat?.chat) return;
-  const event = { chatMessage: { chat: chat.chat, group: chat.group, messages: page?.messages ?? [], replyMessages: page?.replyMessages ?? [] } };
+  // live events taken while it was asked are written first; the page merges with them
+  await liveBatch.settle();
+  const standIns = tooLarge.map(tooLargeStandIn);
+  const messages = [...standIns, ...(page?.messages ?? [])];
+  const event = { chatMessage: { chat: chat.chat, group: chat.group, messages, replyMessages: page?.replyMessages ?? [] } };
   await onChatMessage(asJson(event), true, { db, isCurrent: () => ctx.isCurrent() });
+}
+
+/** The row of a message too large to take: its own ids and times, and a text saying so. */
+function tooLargeStandIn(m: TooLargeMessage): Json {
+  return {
+    ...m,
+    // a clear body: the row opens without keys, and is never taken for one still waiting for them
+    content: toBase64(utf8Bytes(JSON.stringify(MessageContent.text(TOO_LARGE_TEXT)))),
+    encryptVersion: 0,
+    isEncrypted: false,
+    atUserIds: [],
+  };
+}
+
+/** Resyncs by account and chat (null: the listed chats): one at a time each, a request during a run runs once more after it. */
+const resyncs = new Map<string, { work: () => Promise<void>; request: () => void }>();
+const tooLargeWaiting = new Map<string, TooLargeMessage[]>();
+
+/**
+ * Starts a resync beside the stream: the receive loop goes on at once, so a
+ * chat whose history answers slowly holds no other chat's live events; those
+ * are stored as they come, and the resync merges its page when it answers.
+ */
+function resyncBeside(key: string, work: () => Promise<void>): void {
+  const entry = resyncs.get(key);
+  if (entry) {
+    entry.work = work;
+    entry.request();
+    return;
+  }
+  const created: { work: () => Promise<void>; request: () => void } = { work, request: () => {} };
+  created.request = rerunOnRequest(
+    () => created.work(),
+    (e) => AppLogger.named('SSEReceiver').error(`resync ${key} failed`, { error: e }),
+  );
+  resyncs.set(key, created);
+  created.request();
 }
 
 /** The receiving code for one chat event, with the database of its account. */
@@ -157,16 +217,30 @@ export function installMessageLiveEvents(): void {
       const db = await databaseFor(ctx);
       if (db) await onDeleteMessage(asJson(event), db);
     },
-    resyncAfterRefusedFrame: async (pairId, ctx) => {
+    resyncAfterRefusedFrame: async (pairId, ctx, tooLarge = []) => {
+      // what came before the request is written first, so the resync follows it
       await liveBatch.settle();
       const db = await databaseFor(ctx);
       if (!db) return;
-      if (pairId) return resyncChat(pairId, db, ctx);
+      const key = `${ctx.userId}:${pairId ?? '*'}`;
+      if (pairId) {
+        // the messages too large to take gather until the chat's resync begins; each shows once
+        const waiting = tooLargeWaiting.get(key) ?? [];
+        tooLargeWaiting.set(key, [...waiting, ...tooLarge]);
+        resyncBeside(key, () => {
+          const standIns = tooLargeWaiting.get(key) ?? [];
+          tooLargeWaiting.delete(key);
+          return resyncChat(pairId, db, ctx, standIns);
+        });
+        return;
+      }
       // nothing tells which chat it was: the listed chats the server has more for are fetched,
       // every list reloads and broken chains are repaired
-      await catchUpListedChats(db, () => ctx.isCurrent(), (p) => resyncChat(p, db, ctx));
-      await reloadAllChatListStores();
-      void ChainPrefetchTask.forUser(ctx.userId)?.schedule();
+      resyncBeside(key, async () => {
+        await catchUpListedChats(db, () => ctx.isCurrent(), (p) => resyncChat(p, db, ctx));
+        await reloadAllChatListStores();
+        void ChainPrefetchTask.forUser(ctx.userId)?.schedule();
+      });
     },
     applyTags: async (tags) => {
       await liveBatch.settle();

@@ -9,9 +9,13 @@ import type { MessageContent } from './message-content';
 
 const MEDIA_KINDS = new Set(['image', 'video', 'audio', 'sticker']);
 
-/** The stored placeholders (decryption failed, unsupported) in the user's language; any other text as it is. */
+/** Stored in place of a message too large to take: the row says so and its content is never fetched. */
+export const TOO_LARGE_TEXT = '[消息过大]';
+
+/** The stored placeholders (decryption failed, unsupported, too large) in the user's language; any other text as it is. */
 export function shownText(text: string): string {
   if (text === FAILURE_TEXT) return translate('message_decrypt_failed');
+  if (text === TOO_LARGE_TEXT) return translate('message_too_large');
   if (text === UNSUPPORTED_TEXT) return translate('message_unsupported');
   return text;
 }

@@ -1,6 +1,6 @@
 // A server that is gone shows in the open chat: the network banner reaches the
-// chat page while the server cannot be reached, and a message sent meanwhile
-// fails saying it was the network. A page whose host has gone says so at once.
+// chat page saying the server cannot be reached, the peer no longer shows as
+// online, and a message sent meanwhile fails saying it was the network. A page whose host has gone says so at once.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,12 +34,19 @@ describe('a lost server, in the open chat', () => {
     const chat = page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
     await chat.locator('[data-testid=message-row]', { hasText: 'are you there' }).waitFor({ timeout: 10_000 });
     expect(await chat.locator('[data-testid=network-status-banner]').count()).toBe(0);
+    // the peer was seen a moment ago
+    const subtitle = chat.locator('[data-testid=chat-subtitle]');
+    await expect.poll(() => subtitle.innerText(), { timeout: 10_000 }).toBe(en['online']);
 
     // the server is gone: its port refuses every connection
     await app.fake!.stop();
-    const banner = chat.locator('[data-testid=network-status-banner]');
+    // the banner says the server cannot be reached (not that requests keep failing), and nobody shows as online
+    const banner = chat.locator('[data-testid=network-status-banner][data-health=offline]');
     await banner.waitFor({ timeout: 30_000 });
-    expect(['degraded', 'offline']).toContain(await banner.getAttribute('data-health'));
+    expect(await banner.innerText()).toContain(en['network_status_banner_offline_description']);
+    // the banner it replaced fades out
+    await expect.poll(() => chat.locator('[data-testid=network-status-banner][data-health=degraded]').count()).toBe(0);
+    expect(await subtitle.innerText()).not.toBe(en['online']);
 
     await chat.locator('[data-testid=composer-field]').fill('lost in the void');
     await chat.locator('[data-testid=composer-field]').press('Enter');

@@ -57,20 +57,27 @@ describe('answers that trickle', () => {
     await chat.locator('[data-testid=message-row]', { hasText: 'from the quick one' }).waitFor({ timeout: 10_000 });
     // from now on every stream gets its headers and then a byte a second, never a whole frame in time
     fake.trickle.arm({ path: '/v1.Stream/Connect', times: Infinity });
+    const trickled = fake.trickle.served.filter((p) => p === '/v1.Stream/Connect').length;
     fake.server.closeStreams();
-    const stalled = chat.locator('[data-testid=network-status-banner][data-stream=stalled]');
-    await stalled.waitFor({ timeout: 60_000 });
-    expect(await stalled.innerText()).toContain('Reconnecting');
-    // the list beside it says so too
-    await page.locator('[data-testid=network-status-banner][data-stream=stalled]').first().waitFor();
-    expect(await page.locator('[data-testid=network-status-banner][data-stream=stalled]:visible').count()).toBe(2);
-
+    await expect
+      .poll(() => fake.trickle.served.filter((p) => p === '/v1.Stream/Connect').length, { timeout: 20_000 })
+      .toBeGreaterThan(trickled);
+    // the peers send a little after the stream began to trickle; the wait the user sees starts here
+    await new Promise((r) => setTimeout(r, 3_000));
     const sentAt = Date.now();
     deliverClear(fake, me, quick, { kind: 'text', text: 'sent while it trickles' });
     deliverClear(fake, me, slow, { kind: 'text', text: 'to a closed chat meanwhile' });
-    await chat.locator('[data-testid=message-row]', { hasText: 'sent while it trickles' }).waitFor({ timeout: 15_000 });
-    await chatRow(page, 'to a closed chat meanwhile').waitFor({ timeout: 15_000 - (Date.now() - sentAt) });
+    const stalled = chat.locator('[data-testid=network-status-banner][data-stream=stalled]');
+    const row = chat.locator('[data-testid=message-row]', { hasText: 'sent while it trickles' });
+    const left = () => Math.max(1, 15_000 - (Date.now() - sentAt));
+    // the banner says it first, and the message comes by the request API within 15 s of the send
+    await stalled.waitFor({ timeout: left() });
+    expect(await stalled.innerText()).toContain('Reconnecting');
+    await row.waitFor({ timeout: left() });
+    await chatRow(page, 'to a closed chat meanwhile').waitFor({ timeout: left() });
     expect(Date.now() - sentAt).toBeLessThan(15_000);
+    // the list beside it says so too
+    expect(await page.locator('[data-testid=network-status-banner][data-stream=stalled]:visible').count()).toBe(2);
 
     // the link is well again: the next stream's frames end the notice
     fake.trickle.disarm('/v1.Stream/Connect');

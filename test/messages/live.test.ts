@@ -12,6 +12,8 @@ import { MessageContent } from '../../src/messages/message-content';
 import { buildDirectPairId } from '../../src/messages/pair-id';
 import { resetLiveEventHandlers } from '../../src/messages/stream/handlers';
 import { sseStream } from '../../src/messages/stream/sse-stream';
+import { MAX_FRAME_BYTES } from '../../src/api/frames';
+import { TOO_LARGE_TEXT } from '../../src/messages/summary';
 import type { FakeMessage } from '../../fake-server/messages';
 import { startEngineHarness, until, type EngineHarness } from './harness';
 
@@ -50,6 +52,25 @@ async function peerMessage(pairId: string, text: string): Promise<FakeMessage> {
   };
   e.fake.messages.push(m);
   return m;
+}
+
+/** A second peer ("Other") and a clear message of theirs stored on the server, modelled on `like`. */
+function otherPeerMessage(like: FakeMessage, text: string): { otherPair: string; message: FakeMessage } {
+  const otherId = e.peer.userId + 1000;
+  e.h.fake.accounts.users.set(String(otherId), { ...e.h.fake.accounts.users.get(String(e.peer.userId))!, id: String(otherId), nickname: 'Other' });
+  const otherPair = buildDirectPairId(otherId, e.me.userId);
+  const message: FakeMessage = {
+    ...like,
+    msgId: String(e.fake.nextMsgId++),
+    previousMsgId: '0',
+    pairId: otherPair,
+    senderUserId: String(otherId),
+    content: Buffer.from(JSON.stringify(MessageContent.text(text))).toString('base64'),
+    encryptVersion: 0,
+    isEncrypted: false,
+  };
+  e.fake.messages.push(message);
+  return { otherPair, message };
 }
 
 describe('live messages', () => {
@@ -139,20 +160,7 @@ describe('live messages', () => {
     const sealed = await peerMessage(pairId, 'sealed hello');
     // sealed while the peer was known; now this account has never seen them, as on a new device
     await (await e.db()).execute('DELETE FROM "user" WHERE user_id = ?', [e.peer.userId]);
-    const otherId = e.peer.userId + 1000;
-    e.h.fake.accounts.users.set(String(otherId), { ...e.h.fake.accounts.users.get(String(e.peer.userId))!, id: String(otherId), nickname: 'Other' });
-    const otherPair = buildDirectPairId(otherId, e.me.userId);
-    const plain: FakeMessage = {
-      ...sealed,
-      msgId: String(e.fake.nextMsgId++),
-      previousMsgId: '0',
-      pairId: otherPair,
-      senderUserId: String(otherId),
-      content: Buffer.from(JSON.stringify(MessageContent.text('plain hello'))).toString('base64'),
-      encryptVersion: 0,
-      isEncrypted: false,
-    };
-    e.fake.messages.push(plain);
+    const { otherPair, message: plain } = otherPeerMessage(sealed, 'plain hello');
     // the record's answer: its headers, then a byte a second for 4 s
     e.h.fake.trickle.arm({ path: '/v1.User/GetUser', bodyHas: String(e.peer.userId), lastsMs: 4_000 });
     sseStream.start();
@@ -169,6 +177,40 @@ describe('live messages', () => {
     await until(async () => (await e.rowsOf(pairId))[0]?.content.text === 'sealed hello', 15_000);
     expect((await DaoUser.getUser(e.peer.userId, await e.db()))?.userId).toBe(e.peer.userId);
     expect(e.h.fake.trickle.served).toEqual(['/v1.User/GetUser']);
+  }, 30_000);
+
+  it("a chat's resync that stalls holds back no other chat's live message, and merges its page when it answers", async () => {
+    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    const missed = await peerMessage(pairId, 'only on the server');
+    const { otherPair, message: live } = otherPeerMessage(missed, 'live meanwhile');
+    sseStream.start();
+    const stream = e.h.fake.eventStream;
+    await until(() => stream.streamsOf(e.me.userId).length > 0);
+    // the chat's history answers a byte a second for 6 s
+    e.h.fake.trickle.arm({ path: '/v1.Chat/ListMessages', bodyHas: pairId, lastsMs: 6_000 });
+    sseStream.receiver!.frameRefused!(pairId);
+    await until(() => e.h.fake.trickle.active === 1, 3_000);
+    stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), otherPair, [live]));
+    await until(async () => (await e.rowsOf(otherPair)).length === 1, 3_000);
+    expect(e.h.fake.trickle.active).toBe(1);
+    expect(await e.rowsOf(pairId)).toEqual([]);
+    await until(async () => (await e.rowsOf(pairId))[0]?.content.text === 'only on the server', 15_000);
+    expect((await e.rowsOf(otherPair)).map((r) => r.content.text)).toEqual(['live meanwhile']);
+  }, 30_000);
+
+  it('a message over the frame limit is read past and shows as one row saying it is too large, and the next comes as usual', async () => {
+    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    sseStream.start();
+    const stream = e.h.fake.eventStream;
+    await until(() => stream.streamsOf(e.me.userId).length > 0);
+    const large = await peerMessage(pairId, 'x'.repeat(MAX_FRAME_BYTES + 1000));
+    stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), pairId, [large]));
+    await until(async () => (await e.rowsOf(pairId)).length === 1, 8_000);
+    const [row] = await e.rowsOf(pairId);
+    expect([row!.msgId, row!.senderUserId, row!.content.text]).toEqual([BigInt(large.msgId), e.peer.userId, TOO_LARGE_TEXT]);
+    const next = await peerMessage(pairId, 'small again');
+    stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), pairId, [next]));
+    await until(async () => (await e.rowsOf(pairId)).some((r) => r.content.text === 'small again'), 5_000);
   }, 30_000);
 
   it('stores a burst of one-message events whole, and a delete right behind it applies after them', async () => {

@@ -15,6 +15,7 @@ import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
 import { showToast } from '../../core/toast';
 import { chatUnreadTotal } from '../../core/unread-counters';
+import { NetworkStatusMonitor } from '../../api/network-monitor';
 import { TypingRegistry } from '../../messages/stream/typing';
 import { ChatPageController, chatMenuEntries, type ChatMenuKey, type ChatPageViewPort } from './chat-page-controller';
 import { showChatClearDialog, showDisappearingDurationSheet } from './chat-menu-views';
@@ -202,6 +203,8 @@ function ChatHeader({ page }: { page: ChatPageController }) {
   const unread = useValue(chatUnreadTotal);
   const typingNotifier = useMemo(() => TypingRegistry.notifierFor(page.target.pairId), [page]);
   const typists = useListenable(typingNotifier, () => typingNotifier.value);
+  const monitor = NetworkStatusMonitor.instance;
+  const lineHealth = useListenable(monitor, () => monitor.snapshot.health);
   const tg = page.target;
   const typing = typingLine(tg.isGroup, typists, t);
   const status = statusLine(
@@ -214,6 +217,7 @@ function ChatHeader({ page }: { page: ChatPageController }) {
       dissolved: standing === 'dissolved',
       hasContact: contact !== null,
       lastOnline,
+      lineDown: lineHealth === 'offline' || lineHealth === 'degraded',
     },
     t,
   );

@@ -31,6 +31,8 @@ export interface StatusInput {
   readonly dissolved?: boolean;
   readonly hasContact: boolean;
   readonly lastOnline: Date | null;
+  /** Nothing reaches the server: a presence seen before is no news of now. */
+  readonly lineDown?: boolean;
   readonly now?: Date;
 }
 
@@ -43,7 +45,7 @@ export function statusLine(s: StatusInput, t: T): string {
   if (!s.hasContact) return '';
   if (!s.lastOnline) return lastSeenText({});
   const now = s.now ?? new Date();
-  if (now.getTime() - s.lastOnline.getTime() < ONLINE_WINDOW_MS) return t('online');
+  if (!s.lineDown && now.getTime() - s.lastOnline.getTime() < ONLINE_WINDOW_MS) return t('online');
   return t('last_seen', { time: lastSeenText({ lastSeenTime: s.lastOnline, now }) });
 }
 

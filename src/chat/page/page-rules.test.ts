@@ -77,6 +77,7 @@ describe('header lines', () => {
     ['dissolved group', { isGroup: true, memberCount: 0, dissolved: true }, ''],
     ['no contact yet', { hasContact: false }, ''],
     ['online a minute ago', { lastOnline: new Date(now.getTime() - 60_000) }, 'online'],
+    ['online a minute ago, the line down since', { lastOnline: new Date(now.getTime() - 60_000), lineDown: true }, 'last_seen{"time":"just_now"}'],
     ['away since 10:00', { lastOnline: new Date('2026-05-05T10:00:00') }, 'last_seen{"time":"last_seen_hours_ago"}'],
   ] as const)('status: %s', (_, o, want) => {
     expect(statusLine({ ...base, ...o, now }, t)).toBe(want);

@@ -269,6 +269,13 @@ export const DaoChat = {
     return db.selectOne(messageTable, { where: whereLatestMessageCandidates(pairId), orderBy: [orderMessagesByMsgIdDesc] });
   },
 
+  /** The newest server id stored for one conversation (provisional rows aside); 0 when none. */
+  async newestServerMsgId(pairId: string, db: DbExecutor): Promise<bigint> {
+    const rows = await db.execute('SELECT MAX(msg_id) AS newest FROM message WHERE pair_id = ? AND msg_id > 0', [pairId]);
+    const newest = rows[0]?.['newest'];
+    return newest === null || newest === undefined ? 0n : BigInt(newest as bigint | number);
+  },
+
   /** The greatest latest_sequence_id over the chats of the current user; 0 when none. */
   async maxLatestSequenceId(db?: DbExecutor): Promise<bigint> {
     const d = db ?? (await currentUserDatabase());

@@ -22,6 +22,17 @@ export interface LiveEventContext {
   isCurrent(): boolean;
 }
 
+/** What the head of a refused frame tells of the message it carried; its content never fitted. */
+export interface TooLargeMessage {
+  readonly msgId: string;
+  readonly previousMsgId: string;
+  readonly pairId: string;
+  readonly senderUserId: string;
+  readonly receiverUserId: string;
+  readonly groupId: string;
+  readonly createTime: string;
+}
+
 export interface LiveEventHandlers {
   /** CHAT_MESSAGE, CHAT_UPDATE and CHAT_SYNC (the type tells which); awaited. */
   onChatMessage(event: V1StreamResponse, context: LiveEventContext): Promise<void>;
@@ -32,9 +43,11 @@ export interface LiveEventHandlers {
   /**
    * A frame over the limit was read past, or events may have been lost with a
    * broken or dropped connection: the chat (all chats when unknown) is fetched
-   * from history, so what they held still shows; awaited.
+   * from history, so what they held still shows; awaited. `tooLarge` are the
+   * messages refused frames carried that are too large to take: each shows as
+   * one row saying so, and is not fetched.
    */
-  resyncAfterRefusedFrame(pairId: string | null, context: LiveEventContext): Promise<void>;
+  resyncAfterRefusedFrame(pairId: string | null, context: LiveEventContext, tooLarge?: readonly TooLargeMessage[]): Promise<void>;
   /** After INIT_END, once the history flag is off; awaited. */
   reloadAllChatListStores(): Promise<void>;
   /** After INIT_END: a pass of the user's chain prefetch when one is registered. */

@@ -6,16 +6,14 @@ import { parseIntOrZero } from '../../core/helpers';
 import { sha256Bytes, toHex, utf8Bytes } from '../../crypto/primitives';
 import { isJsonInteger, isJsonObject, parseJson } from '../../api/models/json';
 import { V1StreamResponse } from '../../api/models/event-stream';
-import { ApiError } from '../../api/errors';
+import { ApiError, LOGIN_EXPIRED_CODE } from '../../api/errors';
 import { LoginUser } from '../../data/db/login-user-store';
 import { AccountSessionToken } from '../../account/session-epoch';
-import { liveEventHandlers, type LiveEventContext, type LiveEventHandlers } from './handlers';
+import { liveEventHandlers, type LiveEventContext, type LiveEventHandlers, type TooLargeMessage } from './handlers';
 import { onMessageRead } from './read-marks';
 import { TypingRegistry, type TypingRegistryImpl } from './typing';
 
 const log = AppLogger.named('SSEReceiver');
-
-export const LOGIN_EXPIRED_CODE = 1007;
 
 /** In the queue in place of a frame that was over the limit. */
 interface RefusedMark {
@@ -68,6 +66,37 @@ export function refusedFramePairId(r: { readonly head: string; readonly tail: st
   return tail ? tail[1]! : null;
 }
 
+const TOO_LARGE_FIELDS = ['msgId', 'previousMsgId', 'pairId', 'senderUserId', 'receiverUserId', 'groupId', 'createTime'] as const;
+
+/**
+ * The first message of a refused chat event, read from the frame's head (a
+ * message's fields come before its content there); null when the head does not
+ * name one whole: its chat is then fetched from history as it stands.
+ */
+export function refusedFrameMessage(r: { readonly head: string }): TooLargeMessage | null {
+  const start = /"messages"\s*:\s*\[\s*\{/.exec(r.head);
+  if (!start) return null;
+  const rest = r.head.slice(start.index + start[0].length);
+  const contentAt = rest.search(/"content"\s*:/);
+  const fields = contentAt >= 0 ? rest.slice(0, contentAt) : '';
+  const found: Partial<Record<(typeof TOO_LARGE_FIELDS)[number], string>> = {};
+  for (const key of TOO_LARGE_FIELDS) {
+    const m = new RegExp(`"${key}"\\s*:\\s*(?:"([0-9a-z]*)"|(\\d+))`).exec(fields);
+    if (m) found[key] = m[1] ?? m[2]!;
+  }
+  const { msgId, pairId, senderUserId } = found;
+  if (!msgId || !/^\d+$/.test(msgId) || !pairId || !/^[0-9a-z]{16}$/.test(pairId) || !senderUserId) return null;
+  return {
+    msgId,
+    pairId,
+    senderUserId,
+    previousMsgId: found.previousMsgId ?? '0',
+    receiverUserId: found.receiverUserId ?? '0',
+    groupId: found.groupId ?? '0',
+    createTime: found.createTime ?? '0',
+  };
+}
+
 /** How many chats a broken stream's bytes may name for a resync. */
 const MAX_NAMED_CHATS = 8;
 
@@ -106,6 +135,8 @@ export class SSEReceiver implements LiveEventContext {
   #afterReplay = new Set<string | null>();
   /** Resyncs queued and not yet begun: asking again for one of them adds nothing. */
   readonly #queuedResyncs = new Set<string | null>();
+  /** Messages refused as too large, by chat, for the chat's next resync to stand in for. */
+  readonly #tooLarge = new Map<string, TooLargeMessage[]>();
 
   constructor(userId: number, onInitEnd: () => Promise<void>, options: SSEReceiverOptions = {}) {
     this.userId = userId;
@@ -127,8 +158,10 @@ export class SSEReceiver implements LiveEventContext {
   }
 
   /** Taken in its turn among the frames, so the resync follows what came before it. */
-  frameRefused(pairId: string | null): void {
-    if (this.#stopped || this.#queuedResyncs.has(pairId)) return;
+  frameRefused(pairId: string | null, tooLarge: TooLargeMessage | null = null): void {
+    if (this.#stopped) return;
+    if (tooLarge && tooLarge.pairId === pairId) this.#tooLarge.set(pairId, [...(this.#tooLarge.get(pairId) ?? []), tooLarge]);
+    if (this.#queuedResyncs.has(pairId)) return;
     this.#queuedResyncs.add(pairId);
     this.#queue.push({ refusedPairId: pairId });
   }
@@ -168,7 +201,10 @@ export class SSEReceiver implements LiveEventContext {
       if (this.#stopped || !this.#sameUser() || !this.#token.isCurrent) continue;
       if (typeof line !== 'string') {
         try {
-          await this.#handlers().resyncAfterRefusedFrame(line.refusedPairId, this);
+          const pairId = line.refusedPairId;
+          const tooLarge = pairId === null ? [] : (this.#tooLarge.get(pairId) ?? []);
+          if (pairId !== null) this.#tooLarge.delete(pairId);
+          await this.#handlers().resyncAfterRefusedFrame(pairId, this, tooLarge);
         } catch (e) {
           log.error('SSEReceiver: resync after a refused frame failed', { error: e });
         }

@@ -302,7 +302,7 @@ describe('watchdog', () => {
     await until(() => connects() === 2, 'the reconnect');
   });
 
-  it('from the second silent stream in a row the chats come by the request API, every 10 s, until a frame arrives', async () => {
+  it('a stream that delivers nothing whole is silent at 15 s: the chats come by the request API then, every 10 s, until a frame arrives', async () => {
     const resyncs: (string | null)[] = [];
     const handlers: LiveEventHandlers = {
       ...defaultLiveEventHandlers(),
@@ -315,38 +315,39 @@ describe('watchdog', () => {
     // every stream trickles: its headers, then a byte a second of a keep-alive frame
     h.fake.trickle.arm({ path: '/v1.Stream/Connect', times: Infinity });
     stream.start();
-    const silentFor = async (n: number) => {
-      await until(() => h.fake.trickle.served.length === n && stream.connected, `trickling stream ${n}`);
-      await clock.advance(16_000);
-      stream.heartbeatTick();
-    };
+    await until(() => h.fake.trickle.served.length === 1 && stream.connected, 'the trickling stream');
     // the listed chats (null); the open chat is fetched again at every reconnect anyway
     const listed = () => resyncs.filter((p) => p === null).length;
-    await silentFor(1);
-    await settle();
-    // one silent stream is a reconnect like any other
-    expect([stream.silentStreams, liveStreamStalled.value, listed()]).toEqual([1, false, 0]);
-    await silentFor(2);
+    await clock.advance(14_900);
+    expect([liveStreamStalled.value, listed()]).toEqual([false, 0]);
+    // the first limit, not a second stream, is enough: a stream that never gave a frame is not a live one
+    await clock.advance(100);
     await until(() => listed() === 1, 'the catch-up');
     expect(liveStreamStalled.value).toBe(true);
-    expect(resyncs.slice(-2)).toEqual(['00000001000000ab', null]);
+    expect(resyncs.slice(0, 2)).toEqual(['00000001000000ab', null]);
+    await until(() => h.fake.trickle.served.length === 2 && stream.connected, 'the next stream');
     // no whole frame yet: the request API is asked again 10 s later, not before
     await clock.advance(5_000);
-    stream.heartbeatTick();
     await settle();
     expect(listed()).toBe(1);
     await clock.advance(5_000);
-    stream.heartbeatTick();
     await until(() => listed() === 2, 'the next catch-up');
     expect(resyncs.slice(-2)).toEqual(['00000001000000ab', null]);
 
     // the link is well again: the next stream's first frame ends the stalled state
     h.fake.trickle.disarm('/v1.Stream/Connect');
-    await until(() => h.fake.trickle.served.length >= 3 && stream.connected, 'the third stream');
-    await clock.advance(16_000);
-    stream.heartbeatTick();
+    await clock.advance(5_000);
     await until(() => connects() === 1 && !liveStreamStalled.value, 'a live stream');
     expect(stream.silentStreams).toBe(0);
+  });
+
+  it('a stream that went quiet after its frames is a reconnect like any other', async () => {
+    stream.start();
+    await until(() => connects() === 1 && !historyOn(), 'the stream');
+    await clock.advance(16_000);
+    stream.heartbeatTick();
+    await until(() => connects() === 2, 'the reconnect');
+    expect([stream.silentStreams, liveStreamStalled.value]).toEqual([1, false]);
   });
 
   it('a reconnect that makes no progress for six ticks has its client closed', async () => {

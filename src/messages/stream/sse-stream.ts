@@ -23,7 +23,8 @@ import { LoginUser } from '../../data/db/login-user-store';
 import { systemClock, type StreamClock, type TimerHandle } from './clock';
 import { liveStreamStalled, setStreamConnectingState, streamGeneration } from './sync-state';
 import { openChatPairIds } from '../open-pages';
-import { SSEReceiver, brokenFramePairIds, refusedFramePairId } from './receiver';
+import { SSEReceiver, brokenFramePairIds, refusedFrameMessage, refusedFramePairId } from './receiver';
+import type { TooLargeMessage } from './handlers';
 
 const log = AppLogger.named('SSEStream');
 
@@ -37,12 +38,6 @@ export const SILENCE_LIMIT_SECONDS = 15;
 export const FLASH_LIFETIME_MS = 5_000;
 export const CONNECT_TIMEOUT_MS = 10_000;
 const STUCK_TICK_LIMIT = 5;
-/**
- * Connected streams in a row the watchdog found silent (a link that trickles
- * gives each new stream its headers and then nothing whole): from this many
- * on, the chats' latest messages come by the request API without waiting.
- */
-export const SILENT_STREAMS_LIMIT = 2;
 /** While the stream stays stalled, how often the chats' latest messages are fetched. */
 export const STALLED_CATCH_UP_MS = 10_000;
 
@@ -135,7 +130,7 @@ export interface FrameReceiver {
    * A frame over the limit was read past, or a reconnect may have missed
    * events: the chat to fetch from history, null when none is known.
    */
-  frameRefused?(pairId: string | null): void;
+  frameRefused?(pairId: string | null, tooLarge?: TooLargeMessage | null): void;
   /** As frameRefused, once the new connection's replay has ended. */
   resyncAfterReplay?(pairId: string | null): void;
   stop(): void;
@@ -239,6 +234,10 @@ export class SSEStream {
   #missed = new Set<string | null>();
   /** Connected streams in a row that went silent; a frame sets it back to 0. */
   #silentStreams = 0;
+  /** The connection delivered a whole frame since it connected. */
+  #framed = false;
+  /** Judges a new connection at the silence limit itself, not at the next watchdog tick. */
+  #firstFrameTimer: TimerHandle | null = null;
   #lastCatchUpAt = 0;
   #deps: SSEStreamDeps;
 
@@ -412,8 +411,11 @@ export class SSEStream {
     }
     this.#lastDataAt = deps.clock.now();
     const decoder = frameDecoderFor(signed.crypto, response.headers, MAX_FRAME_BYTES, (r) => this.#frameRefused(r));
+    this.#framed = false;
     this.#subscription = this.#listen(response, decoder, generation);
     this.#connectedAt = deps.clock.now();
+    this.#clearFirstFrameTimer();
+    this.#firstFrameTimer = deps.clock.setTimeout(() => this.#noFirstFrame(generation), SILENCE_LIMIT_SECONDS * 1000);
     deps.reportConnect(deps.apiLine(), null);
     this.#resyncMissed();
   }
@@ -476,11 +478,15 @@ export class SSEStream {
     // the stream goes on: what the frame held is fetched from history instead
     const pairId = refusedFramePairId(r);
     log.warning(`SSEStream: a frame of ${r.bytes} bytes is over the limit; ${pairId ? `chat ${pairId}` : 'the chats'} resync from history`);
-    this.#receiver?.frameRefused?.(pairId);
+    this.#receiver?.frameRefused?.(pairId, pairId ? refusedFrameMessage(r) : null);
   }
 
   onData(frame: string): void {
     this.#lastDataAt = this.#deps.clock.now();
+    if (!this.#framed) {
+      this.#framed = true;
+      this.#clearFirstFrameTimer();
+    }
     if (this.#silentStreams > 0) {
       this.#silentStreams = 0;
       if (liveStreamStalled.value) log.warning('SSEStream: the stream delivers frames again');
@@ -554,17 +560,33 @@ export class SSEStream {
     }
   }
 
+  #clearFirstFrameTimer(): void {
+    if (this.#firstFrameTimer !== null) this.#deps.clock.clearTimeout(this.#firstFrameTimer);
+    this.#firstFrameTimer = null;
+  }
+
+  /** The silence limit passed on a connection that has delivered nothing whole. */
+  #noFirstFrame(generation: number): void {
+    this.#firstFrameTimer = null;
+    if (!this.#listening || generation !== streamGeneration.value || this.#framed || !this.#subscription) return;
+    if (this.#reconnecting) return;
+    log.debug(`SSEStream: no whole frame ${SILENCE_LIMIT_SECONDS}s after connecting, reconnecting`);
+    this.#onSilentStream();
+    void this.reconnect();
+  }
+
   /**
-   * A connected stream went silent. From the second in a row on the link is
-   * taken as trickling: each new stream would too, and what it should carry
-   * comes by the request API at once and then every few seconds until a frame
-   * arrives again.
+   * A connected stream went silent. One that went quiet after its frames is a
+   * reconnect like any other; one that never delivered a whole frame since it
+   * connected means a link that trickles: each new stream would too, and what
+   * it should carry comes by the request API at once and then every few
+   * seconds until a frame arrives again.
    */
   #onSilentStream(): void {
     this.#silentStreams += 1;
-    if (this.#silentStreams < SILENT_STREAMS_LIMIT) return;
+    if (this.#framed) return;
     if (!liveStreamStalled.value)
-      log.warning(`SSEStream: ${this.#silentStreams} streams in a row went silent; the chats are fetched by the request API meanwhile`);
+      log.warning('SSEStream: the stream delivered nothing whole since it connected; the chats are fetched by the request API meanwhile');
     liveStreamStalled.value = true;
     this.#catchUp();
   }
@@ -579,6 +601,7 @@ export class SSEStream {
   }
 
   async disconnect(): Promise<void> {
+    this.#clearFirstFrameTimer();
     try {
       const sub = this.#subscription;
       this.#subscription = null;
