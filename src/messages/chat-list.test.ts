@@ -154,7 +154,7 @@ describe('order', () => {
       draftText: '',
       draftTime: null,
       displayTime: null,
-      messageSequenceId: 0n,
+      latestSequenceId: 0n,
       lastMsgId: 0n,
       unread: new ValueNotifier(0),
       isOpen: new ValueNotifier(false),
@@ -163,10 +163,10 @@ describe('order', () => {
   const list = [
     make('a', { isPinned: true, pinnedTime: 5 }),
     make('b', { isPinned: true, pinnedTime: 9 }),
-    make('c', { displayTime: new Date(3000), messageSequenceId: 1n }),
+    make('c', { displayTime: new Date(3000), latestSequenceId: 1n }),
     make('d', { draftText: 'x', draftTime: new Date(5000), displayTime: new Date(1000) }),
-    make('e', { displayTime: new Date(3000), messageSequenceId: 4n }),
-    make('f', { displayTime: new Date(3000), messageSequenceId: 4n }),
+    make('e', { displayTime: new Date(3000), latestSequenceId: 4n }),
+    make('f', { displayTime: new Date(3000), latestSequenceId: 4n }),
     make('g', {}),
   ];
   it('is one total order whatever the input order', () => {

@@ -41,7 +41,7 @@ export interface ChatListEntry {
   readonly lastMsgId: bigint;
   readonly lastSendStatus: SendStatus | null;
   readonly displayTime: Date | null;
-  readonly messageSequenceId: bigint;
+  readonly latestSequenceId: bigint;
   readonly unread: ValueNotifier<number>;
   readonly isGroup: boolean;
   readonly allRead: boolean;
@@ -304,7 +304,7 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor, known?: 
     lastMsgId: last?.msgId ?? 0n,
     lastSendStatus: last?.sendStatus ?? null,
     displayTime,
-    messageSequenceId: row.messageSequenceId,
+    latestSequenceId: row.latestSequenceId,
     unread: new ValueNotifier(row.unreadCount),
     isGroup: row.groupId >= 1,
     allRead: row.unreadCount === 0,
@@ -359,7 +359,7 @@ export function compareChatListEntries(a: ChatListEntry, b: ChatListEntry): numb
   }
   const byLast = compareLastMsgIds(a.lastMsgId, b.lastMsgId);
   if (byLast !== 0) return byLast;
-  if (a.messageSequenceId !== b.messageSequenceId) return a.messageSequenceId > b.messageSequenceId ? -1 : 1;
+  if (a.latestSequenceId !== b.latestSequenceId) return a.latestSequenceId > b.latestSequenceId ? -1 : 1;
   return a.pairId < b.pairId ? -1 : a.pairId > b.pairId ? 1 : 0;
 }
 
