@@ -64,6 +64,21 @@ async function chatRow(c: ChatCompanion, messages: MessageCompanion[] = []) {
 const entry = async (c: ChatCompanion, messages: MessageCompanion[] = []) => buildChatListEntry(await chatRow(c, messages), await e.db());
 
 describe('entries', () => {
+  it('a friend remark of only spaces never wins over the name, in the row and in a group sender; ties go to the latest sequence', async () => {
+    const db = await e.db();
+    await db.insert(userTable, { userId: 707, nickname: 'Alice', username: 'alice' } as never);
+    await db.insert(friendTable, { friendUserId: 707, remark: '   ', createTime: 1n });
+    await db.insert(userTable, { userId: 708, nickname: '', username: 'bob_u' } as never);
+    const alice = await entry({ pairId: buildDirectPairId(707, me), receiverUserId: 707, latestSequenceId: 9n, messageSequenceId: 1n });
+    const bob = await entry({ pairId: buildDirectPairId(708, me), receiverUserId: 708, latestSequenceId: 2n, messageSequenceId: 8n });
+    expect([alice.name, bob.name]).toEqual(['Alice', 'bob_u']);
+    await db.insert(groupTable, { groupId: 44, name: 'Team' });
+    const g = groupPairId(44);
+    const team = await entry({ pairId: g, groupId: 44 }, [msg(g, 3n, { groupId: 44, senderUserId: 707 })]);
+    expect(team.lastSenderName).toBe('Alice');
+    expect([bob, alice].sort(compareChatListEntries).map((x) => x.name)).toEqual(['Alice', 'bob_u']);
+  });
+
   it('builds the empty, drafted and group cases', async () => {
     const direct = buildDirectPairId(e.peer.userId, me);
     const empty = await entry({ pairId: direct, receiverUserId: e.peer.userId });
