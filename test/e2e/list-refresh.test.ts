@@ -100,7 +100,6 @@ describe('lists that refresh, and the messages tab', () => {
   });
 
   it('a friend whose remark is blank is listed by name, and a tap on the open conversation empties the pane', async () => {
-    const { page } = app;
     await openChatBySearch(app, 'Alice');
     await sendText(app, 'hello Alice');
     await shown('chat-search-clear').click().catch(() => {});
