@@ -265,7 +265,7 @@ describe('detail and info', () => {
     DaoChannel.instance.postUpdates.subscribe(() =>
       seen.push(DaoChannel.instance.postUpdates.value?.post?.isPinned ?? null),
     );
-    installChannelPorts({ postActions: { pinChannelPost: () => Promise.reject(new Error('refused')) } });
+    fake.failNext('PinChannelPost');
     await page.togglePin(third);
     expect(page.posts.map((p) => p.id)).toEqual(order);
     expect(seen).toEqual(['SURE_YES', 'SURE_NO']);
