@@ -188,27 +188,22 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
     const selectStart = (e: Event) => {
       if (swallowClick) e.preventDefault();
     };
-    node.addEventListener('touchstart', start, { passive: true });
-    node.addEventListener('touchmove', move, { passive: false });
-    node.addEventListener('touchend', end);
-    node.addEventListener('touchcancel', end);
-    node.addEventListener('pointerdown', pointerDown);
-    node.addEventListener('pointermove', pointerMove);
-    node.addEventListener('pointerup', pointerUp);
-    node.addEventListener('pointercancel', pointerUp);
-    node.addEventListener('click', click, true);
-    node.addEventListener('selectstart', selectStart);
+    const listeners: [string, (e: never) => void, AddEventListenerOptions?][] = [
+      ['touchstart', start, { passive: true }],
+      ['touchmove', move, { passive: false }],
+      ['touchend', end],
+      ['touchcancel', end],
+      ['pointerdown', pointerDown],
+      ['pointermove', pointerMove],
+      ['pointerup', pointerUp],
+      ['pointercancel', pointerUp],
+      // capture: the row under a pull must not take it as a click
+      ['click', click, { capture: true }],
+      ['selectstart', selectStart],
+    ];
+    for (const [type, fn, options] of listeners) node.addEventListener(type, fn as EventListener, options);
     return () => {
-      node.removeEventListener('touchstart', start);
-      node.removeEventListener('touchmove', move);
-      node.removeEventListener('touchend', end);
-      node.removeEventListener('touchcancel', end);
-      node.removeEventListener('pointerdown', pointerDown);
-      node.removeEventListener('pointermove', pointerMove);
-      node.removeEventListener('pointerup', pointerUp);
-      node.removeEventListener('pointercancel', pointerUp);
-      node.removeEventListener('click', click, true);
-      node.removeEventListener('selectstart', selectStart);
+      for (const [type, fn, options] of listeners) node.removeEventListener(type, fn as EventListener, options);
     };
   }, [gesture, refresh, disabled]);
 
