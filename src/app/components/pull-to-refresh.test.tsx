@@ -92,7 +92,6 @@ describe('PullToRefresh', () => {
         </PullToRefresh>,
       ),
     );
-    const area = host.querySelector<HTMLElement>('[data-testid=area]')!;
     const row = host.querySelector<HTMLElement>('[data-testid=row]')!;
     const drag = (to: number) => {
       const at = (type: string, y: number, buttons: number) =>

@@ -69,7 +69,8 @@ export function WalletBillsPage() {
     // the scrolling area is the rows' offset parent (it is positioned)
     const offset = rowsTop.current?.offsetTop ?? 0;
     if (offset !== rowsOffset) setRowsOffset(offset);
-  });
+    // measured again whenever what stands above the rows may have changed
+  }, [rowsOffset, state.bills.length, state.loading, state.errorText, state.summary, state.filters, state.keyword]);
   const points = state.amountType === 'AMOUNT_TYPE_POINTS';
   return (
     <PageScaffold title={t('wallet_bill_title')}>
