@@ -1,6 +1,7 @@
 // "/settings/login-devices": where the account is signed in, and signing other devices out.
 import { useEffect, useRef, useState } from 'react';
 import { LoadingSpinner } from '../app/components/loading';
+import { PullToRefresh } from '../app/components/pull-to-refresh';
 import { Icon, type IconName } from '../app/components/icons';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { useListenable } from '../app/hooks/use-listenable';
@@ -16,7 +17,7 @@ const ICONS: Readonly<Record<DeviceIcon, IconName>> = {
   phone: 'phone',
   laptop: 'laptop',
   desktop: 'desktop',
-  computer: 'desktop',
+  computer: 'computer',
   globe: 'globe',
   devices: 'devices',
 };
@@ -62,16 +63,22 @@ export function LoginDevicesPage() {
       type="button"
       className={styles.textButton}
       aria-label={t('refresh')}
+      title={t('refresh')}
       disabled={s.loading}
       onClick={() => void controller.load()}
     >
-      ⟳
+      <Icon name="refresh" size={20} />
     </button>
   );
 
   return (
     <PageScaffold title={t('login_devices')} actions={refresh}>
-      <div className={styles.page} data-testid="login-devices-page">
+      <PullToRefresh
+        className={styles.page}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+        data-testid="login-devices-page"
+        onRefresh={() => controller.quietReload()}
+      >
         {s.loading ? (
           <div className={styles.content} style={{ alignItems: 'center' }}>
             <LoadingSpinner size={32} />
@@ -146,6 +153,7 @@ export function LoginDevicesPage() {
                         type="button"
                         className={styles.textButton}
                         aria-label={t('login_devices_kick_action')}
+                        title={t('login_devices_kick_action')}
                         disabled={r.kickKey === '' || s.pending.has(r.kickKey)}
                         onClick={() => void controller.kickOne(r.device)}
                       >
@@ -158,7 +166,7 @@ export function LoginDevicesPage() {
             )}
           </div>
         )}
-      </div>
+      </PullToRefresh>
     </PageScaffold>
   );
 }

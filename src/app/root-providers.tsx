@@ -11,8 +11,11 @@ import { useListenable } from './hooks/use-listenable';
 import { useAppliedTheme } from './theme/applied-theme';
 import { AppearancePrefs } from './theme/appearance';
 
-/** The app language; holds nothing, so a notification only says "read again". */
-class LanguagePrefs extends ChangeNotifier {
+/**
+ * The app language; holds nothing, so a notification only says "read again".
+ * The language choice tells the one of its window's root; the language pages listen to it.
+ */
+export class LanguagePrefs extends ChangeNotifier {
   get currentLanguageCode(): string {
     return currentLanguageCode();
   }

@@ -7,7 +7,7 @@ import { RouteContext, type RouteContextValue } from '../app/navigation/route-co
 import { setCurrentUserIdSource } from '../core/session';
 import { DaoChannel } from '../channels/dao-channel';
 import { ChannelDetailPage } from '../channels/pages/channel-main-pages';
-import { installChannelPorts } from '../channels/ports';
+import { channelPostActions, installChannelPostSide } from '../channels/ports';
 import { channelOf } from '../../test/channels/channel-fixtures';
 import { ChannelPagePostListView } from './channel-page-card';
 
@@ -31,7 +31,7 @@ afterEach(async () => {
 });
 
 it('shows the posts as one list of post cards, in order, with the rights the page decides', async () => {
-  installChannelPorts({ postList: ChannelPagePostListView });
+  installChannelPostSide({ postList: ChannelPagePostListView, postActions: channelPostActions() });
   const channel = channelOf({ isFollowing: true, myAdminRole: 'CHANNEL_ADMIN_ROLE_ADMIN', myPermissions: [] });
   const posts = ['11', '12'].map((id) =>
     TypesChannelPostModel.create({ id, channelId: channel.id, content: `post ${id}`, isPinned: 'SURE_NO' }),

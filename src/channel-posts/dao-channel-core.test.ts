@@ -3,15 +3,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { V1ChannelFollowUpdate } from '../api/models/channel-follow';
 import { TypesChannelModel } from '../api/models/channels';
+import { V1ListChannelUnreadSummaryResponse } from '../api/models/channel-follow';
 import { LoginUser } from '../data/db/login-user-store';
 import type { LoginUserData } from '../data/db/tables/account';
 import { DaoChannel } from '../channels/dao-channel';
 import { DaoChannelCore } from './dao-channel-core';
 
-/** A repository whose server never answers the unread summary. */
+/** A repository whose server fails the unread summary, or answers none, or answers the given total. */
 class OfflineDaoChannel extends DaoChannel {
-  override refreshUnreadSummary(): Promise<number> {
-    return Promise.reject(new Error('offline'));
+  summary: 'fail' | 'none' | string = 'fail';
+  override listChannelUnreadSummary(): Promise<V1ListChannelUnreadSummaryResponse | null> {
+    if (this.summary === 'fail') return Promise.reject(new Error('offline'));
+    if (this.summary === 'none') return Promise.resolve(null);
+    return Promise.resolve(V1ListChannelUnreadSummaryResponse.create({ list: [], totalUnread: this.summary }));
   }
 }
 
@@ -37,7 +41,6 @@ describe('the channel core over DaoChannel', () => {
     expect(core.followUpdates.value).toBe(before + 1);
     expect(core.channelRemoved).toBe(dao.channelRemovals);
     expect(core.postUpdates).toBe(dao.postUpdates);
-    expect(core.refreshTick).toBe(dao.feedRefreshRequests);
   });
 
   it('reports a change of user once, empties the shared caches and runs the reset listeners', () => {
@@ -66,9 +69,13 @@ describe('the channel core over DaoChannel', () => {
     expect(core.managedChannels().map((c) => c.id)).toEqual(['3']);
   });
 
-  it("answers the followed channels' unread total from the cache when the summary fails", async () => {
+  it("answers the server's unread total, else the followed channels' own counts when the summary fails or is none", async () => {
     dao.resetIfUserChanged();
     dao.followingChannels.push(channel('1', '2'), channel('2', 'not a count'), channel('3'), channel('4', '3'));
     expect(await core.refreshUnreadSummary()).toBe(5);
+    dao.summary = 'none';
+    expect(await core.refreshUnreadSummary()).toBe(5);
+    dao.summary = '9';
+    expect(await core.refreshUnreadSummary()).toBe(9);
   });
 });

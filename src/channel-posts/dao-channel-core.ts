@@ -4,6 +4,7 @@ import type { TypesChannelModel } from '../api/models/channels';
 import { ValueNotifier } from '../core/notifier';
 import { channelCommentNotifyUnread } from '../core/unread-counters';
 import { DaoChannel } from '../channels/dao-channel';
+import { parseIntTextOrZero } from '../channels/channel-text';
 import type { ChannelCore } from './ports';
 import type { PostUpdateEvent } from './post-repository';
 
@@ -28,9 +29,6 @@ export class DaoChannelCore implements ChannelCore {
   }
   get followApplicationMarker(): ValueNotifier<string | null> {
     return this.dao().followApplicationUnreadSignal;
-  }
-  get refreshTick(): ValueNotifier<number> {
-    return this.dao().feedRefreshRequests;
   }
   get postUpdates(): ValueNotifier<PostUpdateEvent | null> {
     return this.dao().postUpdates;
@@ -97,14 +95,16 @@ export class DaoChannelCore implements ChannelCore {
   loadFollowingChannels(): Promise<TypesChannelModel[]> {
     return this.dao().listFollowingChannels(200);
   }
+  /** The server's unread total, else (no answer or a failure) the followed channels' own counts. */
   async refreshUnreadSummary(): Promise<number> {
+    const dao = this.dao();
+    let answer: Awaited<ReturnType<DaoChannel['listChannelUnreadSummary']>> = null;
     try {
-      return await this.dao().refreshUnreadSummary();
+      answer = await dao.listChannelUnreadSummary();
     } catch {
-      return this.dao()
-        .followingChannels.map((c) => Number(c.unreadCount ?? 0) || 0)
-        .reduce((a, b) => a + b, 0);
+      // the local summary answers
     }
+    return parseIntTextOrZero((answer ?? dao.localUnreadSummary()).totalUnread);
   }
   async countUnreadFollowApplications(): Promise<number> {
     return Number(await this.dao().countUnreadChannelFollowApplications()) || 0;

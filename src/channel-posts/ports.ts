@@ -47,8 +47,6 @@ export interface ChannelCore {
   readonly followUpdates: ValueNotifier<number>;
   /** Changes whenever the unread follow applications may have changed (a new one, some read). */
   readonly followApplicationMarker: ValueNotifier<string | null>;
-  /** The home shell ticks it when the channel tab is tapped on the feed route. */
-  readonly refreshTick: ValueNotifier<number>;
   /** Every post change, published once per change; the channel page and the post pages hear the same one. */
   readonly postUpdates: ValueNotifier<PostUpdateEvent | null>;
   /** Unread comment notifications; the channel side owns the one fetch of it. */
@@ -82,7 +80,6 @@ export class LocalChannelCore implements ChannelCore {
   readonly showAuthorChanged = new ValueNotifier<{ userId: string; channelId: string; showAuthor: boolean } | null>(null);
   readonly followUpdates = new ValueNotifier(0);
   readonly followApplicationMarker = new ValueNotifier<string | null>(null);
-  readonly refreshTick = new ValueNotifier(0);
   // every publish is a new record: equal-looking events still reach the listeners
   readonly postUpdates = new ValueNotifier<PostUpdateEvent | null>(null, () => false);
   readonly #resetListeners: (() => void)[] = [];

@@ -8,6 +8,7 @@ import type { TypesChannelPostCommentModel } from '../api/models/post-comments';
 import type { TypesChannelModel } from '../api/models/channels';
 import { AvatarView } from '../app/components/avatar-view';
 import { LoadingSpinner } from '../app/components/loading';
+import { PullToRefresh } from '../app/components/pull-to-refresh';
 import { showActionSheet, showBottomSheet } from '../app/components/sheets';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { useListenable } from '../app/hooks/use-listenable';
@@ -227,10 +228,15 @@ function PostDetailPage({ args }: { args: unknown }) {
           </span>
         )}
       </div>
-      <div className={styles.list} onScroll={(e) => {
-        const el = e.currentTarget;
-        if (el.scrollHeight - el.scrollTop - el.clientHeight < 240 && !s.loadMoreFailed) void state.loadMoreComments();
-      }}>
+      <PullToRefresh
+        className={styles.list}
+        data-testid="post-detail-list"
+        onRefresh={() => state.load()}
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          if (el.scrollHeight - el.scrollTop - el.clientHeight < 240 && !s.loadMoreFailed) void state.loadMoreComments();
+        }}
+      >
         {s.loading && !s.post ? (
           <div className={styles.empty} role="progressbar" />
         ) : s.errorText && !s.post ? (
@@ -266,7 +272,7 @@ function PostDetailPage({ args }: { args: unknown }) {
             )}
           </>
         )}
-      </div>
+      </PullToRefresh>
       {s.post && <CommentBar state={state} />}
     </div>
   );

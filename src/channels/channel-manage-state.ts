@@ -82,15 +82,11 @@ function initialSheetSelection(held: readonly TypesChannelPermission[]): TypesCh
 }
 
 /**
- * What an edit sends: the sheet's choice plus every held permission the sheet
- * does not offer, so that a held MANAGE_ADMIN is not silently revoked.
+ * What an edit sends: only the offered permissions chosen. A held
+ * MANAGE_ADMIN is never sent again; granting it is not this page's to do.
  */
-function permissionsToSend(
-  held: readonly TypesChannelPermission[],
-  chosen: readonly TypesChannelPermission[],
-): TypesChannelPermission[] {
-  const kept = held.filter((p) => !OFFERED_PERMISSIONS.includes(p) && p !== 'CHANNEL_PERMISSION_UNSPECIFIED');
-  return [...new Set([...chosen, ...kept])];
+function permissionsToSend(chosen: readonly TypesChannelPermission[]): TypesChannelPermission[] {
+  return [...new Set(chosen.filter((p) => OFFERED_PERMISSIONS.includes(p)))];
 }
 
 const userIdOfAdmin = (a: { userId: string | null; user: { id: string | null } | null }): string | null =>
@@ -155,6 +151,11 @@ export class ChannelAdminsState extends ChannelArgState {
     this.redraw();
   }
 
+  /** The empty list's text: any keyword typed, even one of spaces, makes it a search. */
+  get emptyTextKey(): 'no_search_results' | 'channel_no_admins' {
+    return this.keyword !== '' ? 'no_search_results' : 'channel_no_admins';
+  }
+
   get filteredAdmins(): TypesChannelAdminModel[] {
     return this.admins.filter((a) =>
       matches(this.keyword, [
@@ -180,7 +181,7 @@ export class ChannelAdminsState extends ChannelArgState {
     const chosen = await this.deps.choosePermissions(initialSheetSelection(a.permissions));
     if (!chosen || chosen.length === 0) return;
     await this.#run(
-      () => this.dao.updateChannelAdmin(id, permissionsToSend(a.permissions, chosen), userId),
+      () => this.dao.updateChannelAdmin(id, permissionsToSend(chosen), userId),
       'channel_update_admin_success',
     );
   }

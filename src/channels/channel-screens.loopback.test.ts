@@ -75,7 +75,7 @@ describe('profile form', () => {
 });
 
 describe('administrators', () => {
-  it('editing an administrator keeps its manage-administrators permission', async () => {
+  it('editing an administrator sends only the offered permissions chosen, never manage-administrators again', async () => {
     const c = fake.create(me, { handle: 'kept_rights' });
     c.admins.set('900', {
       role: 'CHANNEL_ADMIN_ROLE_ADMIN',
@@ -94,10 +94,13 @@ describe('administrators', () => {
     expect(page.admins.map((a) => a.userId)).toEqual(['900']);
     await page.updateAdmin(page.admins[0]!);
     expect(offered).toEqual([['CHANNEL_PERMISSION_POST']]);
-    expect(c.admins.get('900')!.permissions.sort()).toEqual([
-      'CHANNEL_PERMISSION_EDIT',
-      'CHANNEL_PERMISSION_MANAGE_ADMIN',
-    ]);
+    expect(c.admins.get('900')!.permissions).toEqual(['CHANNEL_PERMISSION_EDIT']);
+    // no administrators: a keyword of spaces still reads as a search
+    page.admins = [];
+    page.keyword = '   ';
+    expect(page.emptyTextKey).toBe('no_search_results');
+    page.keyword = '';
+    expect(page.emptyTextKey).toBe('channel_no_admins');
   });
 
   it('when one of several additions fails, the added leave the selection and the failed stay', async () => {
@@ -262,7 +265,7 @@ describe('detail and info', () => {
     DaoChannel.instance.postUpdates.subscribe(() =>
       seen.push(DaoChannel.instance.postUpdates.value?.post?.isPinned ?? null),
     );
-    installChannelPorts({ postActions: { pinChannelPost: () => Promise.reject(new Error('refused')) } });
+    fake.failNext('PinChannelPost');
     await page.togglePin(third);
     expect(page.posts.map((p) => p.id)).toEqual(order);
     expect(seen).toEqual(['SURE_YES', 'SURE_NO']);

@@ -122,7 +122,6 @@ export class DaoChannel extends ChannelRulesView {
 
   // ----- notifiers, in their order
   readonly newPostEvent = new EventNotifier<V1ChannelNewPost>();
-  readonly feedRefreshRequests = new ValueNotifier(0);
   readonly postUpdates = new EventNotifier<PostUpdateEvent>();
   readonly channelRemovals = new EventNotifier<ChannelRemovedEvent>();
   readonly showAuthorChanges = new EventNotifier<ShowAuthorChangedEvent>();
@@ -791,10 +790,6 @@ export class DaoChannel extends ChannelRulesView {
 
   async channelPosts(channelId: string, report = true): Promise<TypesChannelPostModel[]> {
     return [...((await this.listChannelPosts(channelId, report))?.list ?? [])];
-  }
-
-  requestFeedRefresh(): void {
-    this.feedRefreshRequests.value += 1;
   }
 
   // ------------------------------------------------------------ counters

@@ -1,6 +1,6 @@
-// What the channel screens need of neighbours not built here yet, each with a
-// default that does the least sensible thing; a neighbour replaces it with
-// `installChannelPorts`.
+// What the channel screens need of their neighbours: the post side's cards and
+// actions (plain requests until it installs its own) and the account's security
+// check (refusing until installed).
 import { runApiCall } from '../api/errors';
 import {
   V1DeleteChannelPostRequest,
@@ -80,12 +80,16 @@ export function verifyChannelSecurityStep(hint: string): Promise<boolean> {
   return securityCheck(hint);
 }
 
-export function installChannelPorts(part: {
-  postActions?: Partial<ChannelPostActions>;
-  securityCheck?: SecurityCheck;
-  postList?: ChannelPagePostList;
-}): void {
-  if (part.postList) postList = part.postList;
-  if (part.postActions) actions = { ...actions, ...part.postActions };
-  if (part.securityCheck) securityCheck = part.securityCheck;
+export function installChannelPorts(part: { securityCheck: SecurityCheck }): void {
+  securityCheck = part.securityCheck;
+}
+
+/**
+ * The post side installs both halves at once: the cards the channel page draws
+ * and the repository steps behind their actions (a sync applies the answer's
+ * read mark, a delete refreshes the comment-notification count).
+ */
+export function installChannelPostSide(part: { postList: ChannelPagePostList; postActions: ChannelPostActions }): void {
+  postList = part.postList;
+  actions = part.postActions;
 }

@@ -7,6 +7,7 @@ import { registerPages } from '../app/pages/page-registry';
 import { defaultChatListNetwork } from './list/chat-list-actions';
 import { translate } from '../core/localization';
 import { contactDisplayName } from '../messages/index';
+import { MESSAGE_HISTORY_FLAG, SyncStateRegistry } from '../messages/stream/sync-state';
 import { showRecipientPicker } from './composer/index';
 import type { RecipientPickerResult } from './list/chat-tag-pages-state';
 import { EngineChatListStores } from './list/engine-stores';
@@ -37,7 +38,12 @@ export function installChatListPages(): void {
   // the tab shows the message engine's conversation stores
   if (!chatListPorts()) {
     const engine = new EngineChatListStores();
-    installChatListPorts({ stores: engine, engine, network: defaultChatListNetwork });
+    installChatListPorts({
+      stores: engine,
+      engine,
+      network: defaultChatListNetwork,
+      messageHistorySyncing: SyncStateRegistry.notifierFor(MESSAGE_HISTORY_FLAG),
+    });
   }
   registerPages({
     '/chat_tag_editor': ChatTagEditorPage,

@@ -40,7 +40,6 @@ import { userTable, type UserCompanion, type UserData } from '../data/db/tables/
 import { userSequenceTable, type UserSequenceData } from '../data/db/tables/user-sequence';
 import { UserDatabase } from '../data/db/user-database';
 import { ChatListEntry, type ChatListStore } from '../messages/chat-list';
-import { ContactInfoBuilders } from '../data/db/contact-info';
 
 const log = AppLogger.named('FriendSync');
 
@@ -294,10 +293,7 @@ export async function syncFriendsFromServer(): Promise<void> {
 
 /** The local friends of the given statuses as contacts, the current user first when asked. */
 export function queryFriendContacts(statuses: readonly FriendStatusT[], ownFirst: boolean): Promise<ContactInfo[]> {
-  return DaoContact.queryFriendContacts(statuses, ownFirst, undefined, {
-    friend: (u, f) => ContactInfoBuilders.fromUserAndFriend(u, f),
-    own: (row, login) => (row ? ContactInfoBuilders.ownFromUserRow(row) : ContactInfoBuilders.ownFromLoginUser(login)),
-  });
+  return DaoContact.queryFriendContacts(statuses, ownFirst);
 }
 
 /** Sync, then the normal friends with the user's own entry first. */

@@ -3,9 +3,7 @@
 import { FriendContactsStore } from '../account/friend-contacts';
 import { registerAccountServices } from '../account/account-services';
 import { registerLinkDispatchHooks } from '../app/startup/deep-links';
-import { installContactOf } from '../data/db/dao-chat';
 import { minimalContactFor } from './contact-lookup';
-import { ContactInfoBuilders } from '../data/db/contact-info';
 import { allChatListStores } from '../messages/chat-list';
 import { blockedContactsCache } from './blocked-and-support';
 import { FriendGroupsState } from './friend-groups';
@@ -34,5 +32,4 @@ export function installContacts(): void {
   // a scanned or linked user opens the detail page as a stranger unless the friend list knows them
   registerLinkDispatchHooks({ userRecordForId: (id) => minimalContactFor(Number(id)) });
   installLiveFriendSync();
-  installContactOf((user, friend, alias) => ContactInfoBuilders.fromUserAndFriend(user, friend, { memberNickname: alias }));
 }

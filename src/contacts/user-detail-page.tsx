@@ -19,7 +19,7 @@ import { displayName, type ContactInfo } from '../data/db/contact-info';
 import { launchCall } from './ports';
 import { badgeChips, hasBadges, type BadgeChip } from './user-badges';
 import { CHIP_ICONS } from './user-badge-row';
-import { REMARK_DIALOG_MAX, UserDetailState } from './user-detail';
+import { REMARK_DIALOG_MAX, UserDetailState, accountText } from './user-detail';
 import styles from './user-detail.module.css';
 
 
@@ -253,7 +253,7 @@ export function UserDetailPage() {
             <Icon name="chevron_right" size={18} />
           </InfoRow>
           <InfoRow icon="at" title={t('account')}>
-            {c.username === null ? '-' : c.username}
+            <span data-testid="user-detail-account">{accountText(c)}</span>
             <button type="button" className={styles.copy} aria-label={t('copy')} onClick={() => void copyId()}>
               <Icon name="copy" size={18} />
             </button>

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { pairIdOf } from '../data/db/pair-id';
 import { ContactInfoBuilders, type ContactInfo } from '../data/db/contact-info';
-import { readUserDetailArgs, USER_DETAIL_ARG_ERROR, UserDetailState, type UserDetailDeps } from './user-detail';
+import { accountText, readUserDetailArgs, USER_DETAIL_ARG_ERROR, UserDetailState, type UserDetailDeps } from './user-detail';
 import type { ContactBundle } from '../media/attachments/index';
 
 const ME = 7;
@@ -44,6 +44,14 @@ describe('user detail arguments', () => {
     expect(a.user).toMatchObject({ userId: 5, nickname: 'Al', username: '', avatar: '', remark: '', isFriend: false, isBlocked: false });
     expect(a).toMatchObject({ sendBack: true, groupId: '9' });
   });
+});
+
+it.each([
+  ['alice', 'alice'],
+  ['', '-'],
+  ['  ', '-'],
+])('the account row of username %j reads %j', (username, want) => {
+  expect(accountText({ username })).toBe(want);
 });
 
 describe('send message', () => {

@@ -32,6 +32,11 @@ export interface UserDetailArgs {
  * Reads the route argument. Openers pass full entries or bare {userId, nickname}
  * records; the missing fields are filled, and a relation nobody stated is none.
  */
+/** The account row's value: the username, or "-" for a user who has none. */
+export function accountText(c: Pick<ContactInfo, 'username'>): string {
+  return c.username.trim() !== '' ? c.username : '-';
+}
+
 export function readUserDetailArgs(args: unknown): UserDetailArgs {
   const map = args !== null && typeof args === 'object' ? (args as Json) : {};
   const u = map['user'];

@@ -10,7 +10,7 @@ import { showErrorToast, showSuccessToast } from '../core/toast';
 import type { ContactInfo } from '../data/db/dao-chat';
 import { changedGroup } from '../data/db/dao-group';
 import { DaoUser } from '../data/db/dao-user';
-import { DaoContact, DaoGroup, LoginUser, contactInfoFromUserRow } from '../data/db/index';
+import { DaoContact, DaoGroup, LoginUser, contactFromUserAndFriend } from '../data/db/index';
 import { dataGroupId, parseIntOrZero } from './group-ids';
 import { GroupOps } from './group-ops';
 import { detailRoleOf, detailVisibility, groupNameError, normalizeGroupText, type DetailRole, type Json } from './group-rules';
@@ -46,7 +46,7 @@ export async function ownerContact(ownerId: number): Promise<ContactInfo | null>
   const [user, friend] = await Promise.all([DaoUser.getUser(ownerId), DaoContact.getFriend(ownerId)]);
   if (LoginUser.currentUserId !== me) return null;
   const base: ContactInfo = user
-    ? contactInfoFromUserRow(user, friend)
+    ? contactFromUserAndFriend(user, friend)
     : { userId: ownerId, userNo: '', nickname: '', username: '', avatar: '', remark: friend?.remark ?? '', alias: null, tags: [], role: 'user' };
   return {
     ...base,

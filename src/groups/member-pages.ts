@@ -8,7 +8,7 @@ import { translate } from '../core/localization';
 import { ChangeNotifier } from '../core/notifier';
 import { showErrorToast, showSuccessToast } from '../core/toast';
 import type { ContactInfo } from '../data/db/dao-chat';
-import { DaoGroup, LoginUser, contactInfoFromUserRow } from '../data/db/index';
+import { DaoGroup, LoginUser, contactFromUserAndFriend } from '../data/db/index';
 import type { GroupData, GroupMemberData } from '../data/db/tables/group';
 import { dataGroupId } from './group-ids';
 import { GroupOps } from './group-ops';
@@ -27,7 +27,7 @@ const log = AppLogger.named('GroupMembers');
 
 /** The contact of a member row: remark, else member nickname, else nickname is its name. */
 export function memberContact(t: MemberTriple): ContactInfo {
-  const base = contactInfoFromUserRow(t.user!, t.friend);
+  const base = contactFromUserAndFriend(t.user!, t.friend);
   return { ...base, memberNickname: t.member.nickname !== '' ? t.member.nickname : null, alias: t.member.nickname !== '' ? t.member.nickname : null };
 }
 

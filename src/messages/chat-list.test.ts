@@ -64,6 +64,21 @@ async function chatRow(c: ChatCompanion, messages: MessageCompanion[] = []) {
 const entry = async (c: ChatCompanion, messages: MessageCompanion[] = []) => buildChatListEntry(await chatRow(c, messages), await e.db());
 
 describe('entries', () => {
+  it('a friend remark of only spaces never wins over the name, in the row and in a group sender; ties go to the latest sequence', async () => {
+    const db = await e.db();
+    await db.insert(userTable, { userId: 707, nickname: 'Alice', username: 'alice' } as never);
+    await db.insert(friendTable, { friendUserId: 707, remark: '   ', createTime: 1n });
+    await db.insert(userTable, { userId: 708, nickname: '', username: 'bob_u' } as never);
+    const alice = await entry({ pairId: buildDirectPairId(707, me), receiverUserId: 707, latestSequenceId: 9n, messageSequenceId: 1n });
+    const bob = await entry({ pairId: buildDirectPairId(708, me), receiverUserId: 708, latestSequenceId: 2n, messageSequenceId: 8n });
+    expect([alice.name, bob.name]).toEqual(['Alice', 'bob_u']);
+    await db.insert(groupTable, { groupId: 44, name: 'Team' });
+    const g = groupPairId(44);
+    const team = await entry({ pairId: g, groupId: 44 }, [msg(g, 3n, { groupId: 44, senderUserId: 707 })]);
+    expect(team.lastSenderName).toBe('Alice');
+    expect([bob, alice].sort(compareChatListEntries).map((x) => x.name)).toEqual(['Alice', 'bob_u']);
+  });
+
   it('builds the empty, drafted and group cases', async () => {
     const direct = buildDirectPairId(e.peer.userId, me);
     const empty = await entry({ pairId: direct, receiverUserId: e.peer.userId });
@@ -154,7 +169,7 @@ describe('order', () => {
       draftText: '',
       draftTime: null,
       displayTime: null,
-      messageSequenceId: 0n,
+      latestSequenceId: 0n,
       lastMsgId: 0n,
       unread: new ValueNotifier(0),
       isOpen: new ValueNotifier(false),
@@ -163,10 +178,10 @@ describe('order', () => {
   const list = [
     make('a', { isPinned: true, pinnedTime: 5 }),
     make('b', { isPinned: true, pinnedTime: 9 }),
-    make('c', { displayTime: new Date(3000), messageSequenceId: 1n }),
+    make('c', { displayTime: new Date(3000), latestSequenceId: 1n }),
     make('d', { draftText: 'x', draftTime: new Date(5000), displayTime: new Date(1000) }),
-    make('e', { displayTime: new Date(3000), messageSequenceId: 4n }),
-    make('f', { displayTime: new Date(3000), messageSequenceId: 4n }),
+    make('e', { displayTime: new Date(3000), latestSequenceId: 4n }),
+    make('f', { displayTime: new Date(3000), latestSequenceId: 4n }),
     make('g', {}),
   ];
   it('is one total order whatever the input order', () => {

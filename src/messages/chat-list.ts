@@ -7,7 +7,8 @@ import { ChangeNotifier, ValueNotifier } from '../core/notifier';
 import { CompiledQuery } from 'kysely';
 import { DaoChat as RowDao, LATEST_TYPES, type ContactInfo } from '../data/db/dao-chat';
 import { DaoGroup } from '../data/db/dao-group';
-import { DaoContact, DaoUser, contactInfoFromUserRow } from '../data/db/dao-user';
+import { DaoContact, DaoUser } from '../data/db/dao-user';
+import { contactFromUserAndFriend } from '../data/db/dao-chat';
 import type { DbExecutor } from '../data/db/database';
 import { LoginUser } from '../data/db/login-user-store';
 import { columnar, columnsOf } from '../data/db/kysely-driver';
@@ -41,7 +42,7 @@ export interface ChatListEntry {
   readonly lastMsgId: bigint;
   readonly lastSendStatus: SendStatus | null;
   readonly displayTime: Date | null;
-  readonly messageSequenceId: bigint;
+  readonly latestSequenceId: bigint;
   readonly unread: ValueNotifier<number>;
   readonly isGroup: boolean;
   readonly allRead: boolean;
@@ -72,7 +73,7 @@ async function contactOf(userId: number, db: DbExecutor): Promise<ContactInfo | 
   const users = await RowDao.loadUsersByIds([userId], db);
   const u = users.get(userId);
   if (!u) return null;
-  return contactInfoFromUserRow(u, await DaoContact.getFriend(userId, db));
+  return contactFromUserAndFriend(u, await DaoContact.getFriend(userId, db));
 }
 
 /** A name for a preview; a failed lookup is an empty name, never a failed entry. */
@@ -247,7 +248,7 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor, known?: 
           name = fallbackUserName(row.receiverUserId);
         } else {
           const friend = known?.peerFriend !== undefined ? known.peerFriend : await DaoContact.getFriend(u.userId, db);
-          name = contactDisplayName(contactInfoFromUserRow(u, friend)) || fallbackUserName(u.userId);
+          name = contactDisplayName(contactFromUserAndFriend(u, friend)) || fallbackUserName(u.userId);
           avatar = u.avatar;
           badges = u.userBadges;
           role = u.role;
@@ -273,7 +274,7 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor, known?: 
         const member = stored ? known?.senderMember : (await membersByUserIds(row.groupId, [u.userId], db))[0];
         const alias = member && member.nickname !== '' ? member.nickname : null;
         const friend = stored && known?.senderFriend !== undefined ? known.senderFriend : await DaoContact.getFriend(u.userId, db);
-        const c = contactInfoFromUserRow(u, friend, alias);
+        const c = contactFromUserAndFriend(u, friend, alias);
         lastSenderName = contactDisplayName(c) || fallbackUserName(u.userId);
         lastSenderAvatar = c.avatar;
       }
@@ -304,7 +305,7 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor, known?: 
     lastMsgId: last?.msgId ?? 0n,
     lastSendStatus: last?.sendStatus ?? null,
     displayTime,
-    messageSequenceId: row.messageSequenceId,
+    latestSequenceId: row.latestSequenceId,
     unread: new ValueNotifier(row.unreadCount),
     isGroup: row.groupId >= 1,
     allRead: row.unreadCount === 0,
@@ -359,7 +360,7 @@ export function compareChatListEntries(a: ChatListEntry, b: ChatListEntry): numb
   }
   const byLast = compareLastMsgIds(a.lastMsgId, b.lastMsgId);
   if (byLast !== 0) return byLast;
-  if (a.messageSequenceId !== b.messageSequenceId) return a.messageSequenceId > b.messageSequenceId ? -1 : 1;
+  if (a.latestSequenceId !== b.latestSequenceId) return a.latestSequenceId > b.latestSequenceId ? -1 : 1;
   return a.pairId < b.pairId ? -1 : a.pairId > b.pairId ? 1 : 0;
 }
 

@@ -4,7 +4,7 @@
 import { AppLogger } from '../core/logger';
 import { DaoChat as RowDao, whereMessageMsgId, type ContactInfo } from '../data/db/dao-chat';
 import type { DbExecutor } from '../data/db/database';
-import { contactInfoFromUserRow } from '../data/db/dao-user';
+import { contactFromUserAndFriend } from '../data/db/dao-chat';
 import { LoginUser } from '../data/db/login-user-store';
 import { enumIndex } from '../data/db/schema';
 import { SendStatus, messageTable, type MessageData, type MessageSendFailureReason } from '../data/db/tables/message';
@@ -96,7 +96,7 @@ export async function loadRepliedInfo(replyToMsgId: bigint, db?: DbExecutor): Pr
     const users = await RowDao.loadUsersByIds([row.senderUserId], d);
     const friends = await RowDao.loadFriendsByIds([row.senderUserId], d);
     const u = users.get(row.senderUserId);
-    if (u) contacts.set(u.userId, contactInfoFromUserRow(u, friends.get(u.userId) ?? null));
+    if (u) contacts.set(u.userId, contactFromUserAndFriend(u, friends.get(u.userId) ?? null));
   }
   return repliedMessageFromRow(row, contacts);
 }

@@ -5,6 +5,7 @@ import { translate } from '../core/localization';
 import { AppLogger } from '../core/logger';
 import { cleanPeerName } from '../core/peer-text';
 import type { ContactInfo } from '../data/db/dao-chat';
+import { displayName } from '../data/db/contact-info';
 import { LoginUser } from '../data/db/login-user-store';
 import {
   type MessageData,
@@ -44,11 +45,9 @@ export interface MessageView {
   readonly notSealed: boolean;
 }
 
-/** The remark, else the member or alias nickname, else the nickname; cleaned as every name others give. */
+/** The contact's shown name, cleaned as every name others give. */
 export function contactDisplayName(contact: ContactInfo): string {
-  if (contact.remark !== '') return cleanPeerName(contact.remark);
-  if (contact.alias !== null && contact.alias !== '') return cleanPeerName(contact.alias);
-  return cleanPeerName(contact.nickname);
+  return cleanPeerName(displayName(contact));
 }
 
 /**

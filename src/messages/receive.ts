@@ -12,7 +12,8 @@ import { quoteIdent, rowMapper } from '../data/db/schema';
 import type { SqlValue } from '../platform/index';
 import { CompiledQuery } from 'kysely';
 import { DaoGroup } from '../data/db/dao-group';
-import { DaoUser, contactInfoFromUserRow } from '../data/db/dao-user';
+import { DaoUser } from '../data/db/dao-user';
+import { contactFromUserAndFriend } from '../data/db/dao-chat';
 import { LoginUser } from '../data/db/login-user-store';
 import { chatTable, copyWithCounters, type ChatCompanion, type ChatData } from '../data/db/tables/chat';
 import type { GroupCompanion } from '../data/db/tables/group';
@@ -270,7 +271,7 @@ async function senderContact(userId: number, db: DbExecutor): Promise<ContactInf
   const users = await RowDao.loadUsersByIds([userId], db);
   const friends = await RowDao.loadFriendsByIds([userId], db);
   const u = users.get(userId);
-  return u ? contactInfoFromUserRow(u, friends.get(userId) ?? null) : null;
+  return u ? contactFromUserAndFriend(u, friends.get(userId) ?? null) : null;
 }
 
 /** One conversation's rows of a received batch, with its chat row and the peer's read position. */
@@ -485,7 +486,7 @@ export async function deliverToOpenPage(
   const users = await RowDao.loadUsersByIds(senders, db);
   const friends = await RowDao.loadFriendsByIds(senders, db);
   const contacts = new Map<number, ContactInfo>();
-  for (const [id, u] of users) contacts.set(id, contactInfoFromUserRow(u, friends.get(id) ?? null));
+  for (const [id, u] of users) contacts.set(id, contactFromUserAndFriend(u, friends.get(id) ?? null));
   let took = false;
   page.batch(() => {
     for (const { row, replied } of items) {

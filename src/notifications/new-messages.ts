@@ -5,7 +5,8 @@ import { AppLogger } from '../core/logger';
 import { currentLocale, translate } from '../core/localization';
 import { notifiableForChatCompanion } from '../data/db/dao-chat';
 import { DaoGroup } from '../data/db/dao-group';
-import { DaoContact, DaoUser, contactInfoFromUserRow } from '../data/db/dao-user';
+import { DaoContact, DaoUser } from '../data/db/dao-user';
+import { contactFromUserAndFriend } from '../data/db/dao-chat';
 import type { ChatCompanion } from '../data/db/tables/chat';
 import type { MessageCompanion } from '../data/db/tables/message';
 import { currentUserDatabase } from '../data/db/user-database';
@@ -57,7 +58,7 @@ async function titleFor(chat: ChatCompanion): Promise<string> {
           },
         );
       const friend = user ? await DaoContact.getFriend(userId).catch(() => null) : null;
-      title = (user && contactDisplayName(contactInfoFromUserRow(user, friend))) || fallbackUserName(userId);
+      title = (user && contactDisplayName(contactFromUserAndFriend(user, friend))) || fallbackUserName(userId);
     }
   }
   if (title) return title;

@@ -22,6 +22,7 @@ import { VersionInfo } from '../core/version-info';
 import { createFakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { LanguageModel, setDeviceLocalesSource, systemLanguageName } from './language-model';
+import { LanguagePrefs } from '../app/root-providers';
 
 const loc = (tag: string): LocaleId => parseLocaleTag(tag)!;
 
@@ -125,9 +126,10 @@ describe('the app language', () => {
     ['zh-Hant', ['en-US'], 'zh-Hant-CN', 'zh-Hant', 'zh-Hant'],
   ] as const)('%s on a device in %j shows %s, codes %s and sends %s', async (code, locales, ui, app, sent) => {
     device = [...locales];
-    const model = new LanguageModel();
+    const root = new LanguagePrefs();
+    const model = new LanguageModel(root);
     let told = 0;
-    model.subscribe(() => told++);
+    root.subscribe(() => told++);
     await model.setLanguage(code);
     expect(told).toBe(1);
     expect(prefs.getInt(LANGUAGE_KEY)).toBe(['auto', 'zh-CN', 'zh-Hant', 'en-US'].indexOf(code));
@@ -143,7 +145,7 @@ describe('the app language', () => {
 
   it('going back to the system language stores 0 and applies the device locale at once', async () => {
     device = ['zh-HK'];
-    const model = new LanguageModel();
+    const model = new LanguageModel(new LanguagePrefs());
     await model.setLanguage('en-US');
     expect(resolveAppLanguageCode()).toBe('en-US');
     await model.setLanguage('auto');
@@ -160,9 +162,10 @@ describe('the app language', () => {
     setGlobalPreferences(prefs);
     toastCenter.setContextResolver(() => 'page');
     const unmount = toastCenter.mountHost('page');
-    const model = new LanguageModel();
+    const root = new LanguagePrefs();
+    const model = new LanguageModel(root);
     let told = 0;
-    model.subscribe(() => told++);
+    root.subscribe(() => told++);
     device = ['en-GB'];
     await model.setLanguage('zh-Hant');
     // back to the stored "follow the device", and told twice: the choice shown, then taken back
@@ -178,7 +181,7 @@ describe('the app language', () => {
 
   it('fails before changing anything without preferences', async () => {
     setGlobalPreferences(null);
-    await expect(new LanguageModel().setLanguage('en-US')).rejects.toThrow('SharedPreferences not initialized');
+    await expect(new LanguageModel(new LanguagePrefs()).setLanguage('en-US')).rejects.toThrow('SharedPreferences not initialized');
     await installLocale(loc('zh-Hans-CN'));
     expect(localeTag(loc('zh-Hans-CN'))).toBe('zh-Hans-CN');
   });

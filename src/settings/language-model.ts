@@ -4,7 +4,6 @@
 import { applyDeviceLocale, applyUiLocale, parseLocaleTag, type LocaleId } from '../core/localization';
 import { isTraditionalChinese, languageTagOf, localeMatches } from '../core/locale-match';
 import { AppLogger } from '../core/logger';
-import { ChangeNotifier } from '../core/notifier';
 import { LANGUAGE_KEY, LANGUAGE_OPTIONS, currentLanguageOption, requirePreferences, type LanguageOption } from '../core/preferences';
 import { showErrorToast } from '../core/toast';
 import { notSavedText } from '../app/failure-cause';
@@ -30,7 +29,14 @@ function preferredDeviceLocales(): LocaleId[] {
 
 const optionLocale = (o: LanguageOption): LocaleId | null => parseLocaleTag(o.locale);
 
-export class LanguageModel extends ChangeNotifier {
+/** What hears a language choice: the window root's language notifier. */
+export interface LanguageListeners {
+  changed(): void;
+}
+
+export class LanguageModel {
+  constructor(private readonly listeners: LanguageListeners) {}
+
   /**
    * Stores the choice and applies its locale while it is being stored;
    * listeners hear once it is applied. A choice that could not be stored goes
@@ -42,11 +48,11 @@ export class LanguageModel extends ChangeNotifier {
     if (!option) throw new RangeError(`unknown language option "${code}"`);
     const stored = prefs.setInt(LANGUAGE_KEY, option.index);
     await this.#apply(option);
-    this.notifyListeners();
+    this.listeners.changed();
     if (await stored) return;
     log.warning(`languageKey write failed: back to ${currentLanguageOption().code}`);
     await this.#apply(currentLanguageOption());
-    this.notifyListeners();
+    this.listeners.changed();
     showErrorToast(notSavedText('setting_not_saved'));
   }
 
@@ -61,9 +67,6 @@ export class LanguageModel extends ChangeNotifier {
     return applyDeviceLocale(deviceLocales());
   }
 }
-
-/** The one instance the pages share. */
-export const languageModel = new LanguageModel();
 
 /**
  * What the settings show as the device language: the option whose locale

@@ -1,5 +1,6 @@
 // The transfer receiver from the user rows (local first, else the server) with its friend remark.
-import { DaoContact, DaoUser, contactInfoFromUserRow } from '../data/db/dao-user';
+import { DaoContact, DaoUser } from '../data/db/dao-user';
+import { contactFromUserAndFriend } from '../data/db/dao-chat';
 import type { TransferReceiver } from './transfer-state';
 
 export async function loadTransferReceiver(userId: string): Promise<TransferReceiver | null> {
@@ -7,6 +8,6 @@ export async function loadTransferReceiver(userId: string): Promise<TransferRece
   if (!Number.isSafeInteger(id) || id <= 0) return null;
   const { user } = await DaoUser.fetchUser(id);
   if (!user) return null;
-  const info = contactInfoFromUserRow(user, await DaoContact.getFriend(id));
+  const info = contactFromUserAndFriend(user, await DaoContact.getFriend(id));
   return { userId, nickname: info.nickname.trim() || userId, remark: (info.remark ?? '').trim(), avatar: info.avatar || null };
 }

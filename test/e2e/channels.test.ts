@@ -130,6 +130,28 @@ describe('a private channel between two users', () => {
       'CHANNEL_PERMISSION_POST',
     ]);
 
+    // held manage-administrators is never sent again by a permission edit; the pull reads the list again
+    const held = fake.channels.channels.get(channelId)!.admins.get(ids()[1]!)!;
+    held.permissions = ['CHANNEL_PERMISSION_POST', 'CHANNEL_PERMISSION_MANAGE_ADMIN'];
+    const updates = () => fake.server.requests.filter((r) => r.path.endsWith('/UpdateChannelAdmin')).length;
+    const before = updates();
+    const admins = top(page).locator('[data-testid=admins-list]');
+    const listed = () => fake.server.requests.filter((r) => r.path.endsWith('/ListChannelAdmins')).length;
+    const listedBefore = listed();
+    await admins.focus();
+    await page.keyboard.press('F5');
+    await expect.poll(listed).toBeGreaterThan(listedBefore);
+    await expect.poll(() => admins.getAttribute('data-refreshing')).toBeNull();
+    const row = top(page).locator(`[data-testid=channel-admins] [data-user-id="${ids()[1]}"]`);
+    await row.locator('[data-testid=admin-menu]').click();
+    await top(page).locator('[data-menu=update]').click();
+    const sheet = page.locator('[data-testid=permission-sheet]');
+    await sheet.locator('[data-permission=CHANNEL_PERMISSION_EDIT]').check();
+    await sheet.locator('button', { hasText: 'Confirm' }).click();
+    await expect.poll(updates).toBe(before + 1);
+    const stored = () => [...fake.channels.channels.get(channelId)!.admins.get(ids()[1]!)!.permissions].sort();
+    await expect.poll(stored).toEqual(['CHANNEL_PERMISSION_EDIT', 'CHANNEL_PERMISSION_POST']);
+
     // B's page re-reads the channel on coming back from the profile
     const bd = top(b.page).locator('[data-testid=channel-detail]');
     await bd.getByRole('button', { name: 'Channel profile' }).click();

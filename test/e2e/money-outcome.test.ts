@@ -166,9 +166,8 @@ describe('a payment of unknown outcome', () => {
     await kyc.locator('[data-testid=kyc-done]').click();
     await kyc.waitFor({ state: 'detached' });
     await page.locator('[data-testid=wallet-kyc]').waitFor({ state: 'detached' });
-    // the finished verification says so where the entry was
-    expect(await page.locator('[data-testid=wallet-kyc-verified]').innerText()).toBe('KYC: verified');
-    if (process.env['E2E_SHOTS_DIR']) await page.screenshot({ path: `${process.env['E2E_SHOTS_DIR']}/wallet-kyc-verified.png` });
+    // a finished verification leaves no KYC section behind
+    expect(await page.locator('[data-testid=wallet-kyc-status]').count()).toBe(0);
     fake.wallet.deposit(id, 50_000n);
     await page.locator('[data-testid=wallet-withdraw]').click();
     const withdraw = current(page).locator('[data-testid=withdraw-page]');

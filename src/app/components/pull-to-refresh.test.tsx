@@ -8,19 +8,19 @@ import { isRefreshKey, PULL_REFRESH_TRIGGER, PullGesture, PullToRefresh } from '
 describe('the pull gesture', () => {
   it('a touch drag refreshes only past the trigger, and only when it began at the top', () => {
     const g = new PullGesture();
-    g.touchStart(100, true);
-    expect(g.touchMove(100 + PULL_REFRESH_TRIGGER * 2 - 2, true)).toBe(true);
-    expect(g.touchEnd()).toBe(false);
-    g.touchStart(100, true);
-    g.touchMove(100 + PULL_REFRESH_TRIGGER * 2, true);
-    expect(g.touchEnd()).toBe(true);
+    g.dragStart(100, true);
+    expect(g.dragMove(100 + PULL_REFRESH_TRIGGER * 2 - 2, true)).toBe(true);
+    expect(g.dragEnd()).toBe(false);
+    g.dragStart(100, true);
+    g.dragMove(100 + PULL_REFRESH_TRIGGER * 2, true);
+    expect(g.dragEnd()).toBe(true);
     // a drag that started scrolled down is the list's own scroll
-    g.touchStart(100, false);
-    expect(g.touchMove(400, true)).toBe(false);
-    expect(g.touchEnd()).toBe(false);
+    g.dragStart(100, false);
+    expect(g.dragMove(400, true)).toBe(false);
+    expect(g.dragEnd()).toBe(false);
     // dragging up is never a pull
-    g.touchStart(300, true);
-    expect(g.touchMove(100, true)).toBe(false);
+    g.dragStart(300, true);
+    expect(g.dragMove(100, true)).toBe(false);
   });
 
   it('a wheel gesture counts from the top once; a fling that reaches the top does not', () => {
@@ -80,6 +80,33 @@ describe('PullToRefresh', () => {
     await act(async () => void key({ key: 'r', ctrlKey: true }));
     expect(onRefresh).toHaveBeenCalledTimes(2);
     expect(area.getAttribute('data-refreshing')).toBeNull();
+  });
+
+  it('a mouse drag down from the top refreshes and is not a click; a short one stays a click', () => {
+    const onRefresh = vi.fn();
+    const onRowClick = vi.fn();
+    act(() =>
+      root.render(
+        <PullToRefresh onRefresh={onRefresh} data-testid="area">
+          <button type="button" data-testid="row" onClick={onRowClick}>row</button>
+        </PullToRefresh>,
+      ),
+    );
+    const row = host.querySelector<HTMLElement>('[data-testid=row]')!;
+    const drag = (to: number) => {
+      const at = (type: string, y: number, buttons: number) =>
+        row.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerType: 'mouse', pointerId: 1, button: 0, buttons, clientY: y }));
+      act(() => void at('pointerdown', 10, 1));
+      for (let y = 10; y <= to; y += 20) act(() => void at('pointermove', y, 1));
+      act(() => void at('pointerup', to, 0));
+      act(() => void row.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })));
+    };
+    drag(10 + PULL_REFRESH_TRIGGER * 2 + 20);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(onRowClick).not.toHaveBeenCalled();
+    drag(13);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(onRowClick).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing while disabled', () => {

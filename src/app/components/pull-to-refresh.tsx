@@ -1,6 +1,8 @@
-// A scrolling area that refreshes when pulled down at its top: a touch drag, a
-// wheel or trackpad scroll upwards that starts at the top, or F5 / Ctrl+R
-// (Cmd+R) while the focus is inside. One refresh runs at a time.
+// A scrolling area that refreshes when pulled down at its top: a touch, mouse or
+// pen drag, a wheel or trackpad scroll upwards that starts at the top, or F5 /
+// Ctrl+R (Cmd+R) while the focus is inside. A short or empty list pulls the
+// same way, so the owner sizes the area to fill its place (a flex: 1 list), not
+// to its rows. One refresh runs at a time.
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type HTMLAttributes } from 'react';
 import { useT } from '../hooks/use-t';
 import { LoadingSpinner } from './loading';
@@ -10,6 +12,8 @@ export const PULL_REFRESH_TRIGGER = 56;
 const PULL_MAX = 96;
 /** Upward wheel distance (px) that counts as a pull. */
 const WHEEL_TRIGGER = 120;
+/** A mouse drag shorter than this is still a click on the row under it. */
+const CLICK_SLOP = 6;
 /** Wheel events further apart than this start a new gesture. */
 const WHEEL_GESTURE_GAP_MS = 250;
 
@@ -21,33 +25,34 @@ export interface PullToRefreshProps extends Omit<HTMLAttributes<HTMLDivElement>,
 
 /** The pull state of one area; kept apart from the view so the rules read plainly. */
 export class PullGesture {
-  #touchStart: number | null = null;
+  #dragStart: number | null = null;
   #wheelAt = -Infinity;
   #wheelFromTop = false;
   #wheel = 0;
   distance = 0;
 
-  touchStart(y: number, atTop: boolean): void {
-    this.#touchStart = atTop ? y : null;
+  /** A finger, mouse button or pen goes down at y. */
+  dragStart(y: number, atTop: boolean): void {
+    this.#dragStart = atTop ? y : null;
     this.distance = 0;
   }
 
   /** True while the move is a pull (the page must not scroll it). */
-  touchMove(y: number, atTop: boolean): boolean {
-    if (this.#touchStart === null || !atTop) {
+  dragMove(y: number, atTop: boolean): boolean {
+    if (this.#dragStart === null || !atTop) {
       this.distance = 0;
       return false;
     }
-    const dy = y - this.#touchStart;
+    const dy = y - this.#dragStart;
     // half the finger's travel, so the pull resists a little
     this.distance = dy > 0 ? Math.min(PULL_MAX, dy / 2) : 0;
     return dy > 0;
   }
 
   /** True when letting go should refresh. */
-  touchEnd(): boolean {
-    const fire = this.#touchStart !== null && this.distance >= PULL_REFRESH_TRIGGER;
-    this.#touchStart = null;
+  dragEnd(): boolean {
+    const fire = this.#dragStart !== null && this.distance >= PULL_REFRESH_TRIGGER;
+    this.#dragStart = null;
     this.distance = 0;
     return fire;
   }
@@ -133,27 +138,72 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
     if (!node || disabled) return;
     const atTop = () => node.scrollTop <= 0;
     const start = (e: TouchEvent) => {
-      if (e.touches.length === 1) gesture.touchStart(e.touches[0]!.clientY, atTop());
+      if (e.touches.length === 1) gesture.dragStart(e.touches[0]!.clientY, atTop());
     };
     const move = (e: TouchEvent) => {
       if (e.touches.length !== 1) return;
-      const pulling = gesture.touchMove(e.touches[0]!.clientY, atTop());
+      const pulling = gesture.dragMove(e.touches[0]!.clientY, atTop());
       if (pulling && e.cancelable) e.preventDefault();
       setDistance(gesture.distance);
     };
     const end = () => {
-      if (gesture.touchEnd()) void refresh();
+      if (gesture.dragEnd()) void refresh();
       setDistance(0);
     };
-    node.addEventListener('touchstart', start, { passive: true });
-    node.addEventListener('touchmove', move, { passive: false });
-    node.addEventListener('touchend', end);
-    node.addEventListener('touchcancel', end);
+    // a mouse or pen drags the same way; touches come through the touch events above
+    let pointer: { id: number; y0: number } | null = null;
+    let swallowClick = false;
+    const pointerDown = (e: PointerEvent) => {
+      if (e.pointerType === 'touch' || e.button !== 0) return;
+      pointer = { id: e.pointerId, y0: e.clientY };
+      swallowClick = false;
+      gesture.dragStart(e.clientY, atTop());
+    };
+    const pointerMove = (e: PointerEvent) => {
+      if (!pointer || e.pointerId !== pointer.id) return;
+      if ((e.buttons & 1) === 0) return pointerUp(e);
+      const pulling = gesture.dragMove(e.clientY, atTop());
+      if (pulling && e.clientY - pointer.y0 > CLICK_SLOP && !swallowClick) {
+        // from here on it is a pull, not a click or a text selection
+        swallowClick = true;
+        node.setPointerCapture?.(e.pointerId);
+        window.getSelection()?.removeAllRanges();
+      }
+      if (swallowClick) e.preventDefault();
+      setDistance(gesture.distance);
+    };
+    const pointerUp = (e: PointerEvent) => {
+      if (!pointer || e.pointerId !== pointer.id) return;
+      pointer = null;
+      if (node.hasPointerCapture?.(e.pointerId)) node.releasePointerCapture(e.pointerId);
+      if (gesture.dragEnd()) void refresh();
+      setDistance(0);
+    };
+    const click = (e: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    const selectStart = (e: Event) => {
+      if (swallowClick) e.preventDefault();
+    };
+    const listeners: [string, (e: never) => void, AddEventListenerOptions?][] = [
+      ['touchstart', start, { passive: true }],
+      ['touchmove', move, { passive: false }],
+      ['touchend', end],
+      ['touchcancel', end],
+      ['pointerdown', pointerDown],
+      ['pointermove', pointerMove],
+      ['pointerup', pointerUp],
+      ['pointercancel', pointerUp],
+      // capture: the row under a pull must not take it as a click
+      ['click', click, { capture: true }],
+      ['selectstart', selectStart],
+    ];
+    for (const [type, fn, options] of listeners) node.addEventListener(type, fn as EventListener, options);
     return () => {
-      node.removeEventListener('touchstart', start);
-      node.removeEventListener('touchmove', move);
-      node.removeEventListener('touchend', end);
-      node.removeEventListener('touchcancel', end);
+      for (const [type, fn, options] of listeners) node.removeEventListener(type, fn as EventListener, options);
     };
   }, [gesture, refresh, disabled]);
 

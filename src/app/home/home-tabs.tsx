@@ -25,10 +25,17 @@ export function registerTabPage(index: number, factory: TabPageFactory): void {
   tabPages[index] = factory;
 }
 
-/** A line drawn above a tab's page (the announcement marquee over the messages tab). */
+/**
+ * A line a tab's page draws where its layout puts it (the announcement marquee
+ * between the messages tab's network banner and its search field).
+ */
 const tabBanners: Record<number, TabPageFactory> = {};
 export function registerTabBanner(index: number, factory: TabPageFactory): void {
   tabBanners[index] = factory;
+}
+
+export function TabBannerSlot({ index }: { index: number }) {
+  return <>{tabBanners[index]?.()}</>;
 }
 
 interface TabSpec {
@@ -49,6 +56,7 @@ function PlaceholderTab({ labelKey }: { labelKey: string }) {
     <div className={styles.placeholderTab}>
       <h2>{t(labelKey)}</h2>
       {labelKey === 'messages' && <NetworkBannerSlot />}
+      {labelKey === 'messages' && <TabBannerSlot index={0} />}
       <div className={styles.placeholderEmpty}>
         <Icon name="inbox" size={48} strokeWidth={1.4} />
         <p>{t('page_not_available')}</p>
@@ -167,7 +175,6 @@ export function HomeTabs() {
         <div ref={pagesRef} className={styles.pages} onPointerDownCapture={() => state.onPageAreaTouch()}>
           {TABS.map((tab, i) => (
             <div key={i} className={styles.tabPage} hidden={i !== shown} inert={i !== shown}>
-              {tabBanners[i]?.()}
               {(tabPages[i] ?? (() => (i === 4 ? <MinePlaceholder /> : <PlaceholderTab labelKey={tab.labelKey} />)))()}
             </div>
           ))}

@@ -3,8 +3,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ContactInfoBuilders } from '../../data/db/contact-info';
-import { installContactOf } from '../../data/db/dao-chat';
 import { LoginUser } from '../../data/db/login-user-store';
 import { friendTable } from '../../data/db/tables/friend';
 import { userTable } from '../../data/db/tables/user';
@@ -18,10 +16,6 @@ let dir: string;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'peer-profile-'));
   installPlatform(await createNodePlatform({ dataDir: dir, useSecretService: false }));
-  // the contacts feature's builder, as the app installs it
-  installContactOf((user, friend, alias) =>
-    ContactInfoBuilders.fromUserAndFriend(user, friend, { memberNickname: alias }),
-  );
   vi.spyOn(LoginUser, 'currentUserId', 'get').mockReturnValue(1);
   const db = await UserDatabase.forUser(1);
   const user = (userId: number, nickname: string, o: { username?: string; avatar?: string; remark?: string } = {}) =>
@@ -49,7 +43,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  installContactOf(null);
   vi.restoreAllMocks();
   await UserDatabase.closeAll();
   await rm(dir, { recursive: true, force: true });

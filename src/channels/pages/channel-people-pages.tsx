@@ -148,7 +148,7 @@ export function ChannelAdminsPage() {
           <PullToRefresh className={styles.scroll} onRefresh={() => s.load()} data-testid="admins-list">
             {list.length === 0 ? (
               <div className={styles.center}>
-                {t(s.keyword.trim() !== '' ? 'no_search_results' : 'channel_no_admins')}
+                {t(s.emptyTextKey)}
               </div>
             ) : (
               list.map((a) => {

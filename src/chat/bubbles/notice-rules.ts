@@ -5,6 +5,7 @@ import type { ContactInfo } from '../../data/db/dao-chat';
 import type { MessageData, SystemEventInfo } from '../../data/db/tables/message';
 import type { BubbleContent, BubbleMessageView } from './bubble-model';
 import { isOffDeviceAddress } from '../../messages/peer-content';
+import { contactDisplayName } from '../../messages/message-view';
 
 export type Translate = (key: string, args?: Readonly<Record<string, string | number>>) => string;
 
@@ -14,12 +15,6 @@ export type NoticeSpan =
   | { readonly kind: 'name'; readonly text: string; readonly userId: number }
   | { readonly kind: 'separator'; readonly text: string }
   | { readonly kind: 'more'; readonly text: string };
-
-export function contactDisplayName(c: ContactInfo): string {
-  if (c.remark !== '') return c.remark;
-  if (c.alias !== null && c.alias !== '') return c.alias;
-  return c.nickname !== '' ? c.nickname : c.username;
-}
 
 function nameOf(userId: number, people: readonly ContactInfo[], t: Translate, extra?: ContactInfo | null): string {
   const c = people.find((p) => p.userId === userId) ?? (extra && extra.userId === userId ? extra : undefined);

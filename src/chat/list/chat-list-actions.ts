@@ -8,6 +8,7 @@ import { NetworkStatusMonitor } from '../../api/network-monitor';
 import { ChatService, createService } from '../../api/services/index';
 import { AppLogger } from '../../core/logger';
 import { whereChatPairId } from '../../data/db/dao-chat';
+import { sseStream } from '../../messages/stream/sse-stream';
 import { chatTable } from '../../data/db/tables/chat';
 import { currentUserDatabase } from '../../data/db/user-database';
 import {
@@ -63,7 +64,7 @@ export async function setChatPinned(
 
 export const defaultChatListNetwork: ChatListNetwork = {
   resolveEdgeNodes: () => EdgeNodeService.instance.resolve(),
-  // the live stream is the engine's: its own network port wakes it
-  ensureStreamHealthy: () => {},
+  // wakes a stream that waits to reconnect, or reconnects one gone silent
+  ensureStreamHealthy: () => sseStream.ensureHealthy(),
   probeBaseUrl: () => void NetworkStatusMonitor.instance.probeCurrentLine().catch(() => false),
 };

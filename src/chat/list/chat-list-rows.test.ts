@@ -127,7 +127,7 @@ describe('row', () => {
       unreadMentionIds: [3n],
       userKind: 'support',
     });
-    const open = rowTap(entry, null);
+    const open = rowTap(entry, true);
     expect(open.kind === 'open' && open.target).toMatchObject({
       pairId: entry.pairId,
       targetId: 2,
@@ -140,9 +140,9 @@ describe('row', () => {
     });
     if (open.kind === 'open') expect(open.target.atMeMsgIds).not.toBe(entry.unreadMentionIds);
     entry.selected.value = true;
-    // the conversation on screen stays open on a second tap; one kept under another page opens again
-    expect(rowTap(entry, entry.pairId).kind).toBe('none');
-    expect(rowTap(entry, 'another pair').kind).toBe('open');
+    // the open conversation: the wide layout empties the pane, the narrow one does nothing
+    expect(rowTap(entry, true).kind).toBe('reset');
+    expect(rowTap(entry, false).kind).toBe('none');
   });
 
   it.each([

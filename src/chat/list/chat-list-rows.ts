@@ -105,14 +105,15 @@ function chatTargetOfEntry(e: ChatListEntry): ChatDetailTarget {
 
 export type RowTap =
   | { readonly kind: 'none' }
+  | { readonly kind: 'reset' }
   | { readonly kind: 'open'; readonly target: ChatDetailTarget };
 
 /**
- * The conversation on screen stays open: a second tap on it does nothing. One
- * merely kept under another page opens again.
+ * A tap on the conversation open beside the list (wide layout) empties the
+ * pane, whatever page sits over it there; in the narrow layout it does nothing.
  */
-export function rowTap(e: ChatListEntry, shownPairId: string | null): RowTap {
-  if (shownPairId === e.pairId) return { kind: 'none' };
+export function rowTap(e: ChatListEntry, wide: boolean): RowTap {
+  if (e.selected.value) return wide ? { kind: 'reset' } : { kind: 'none' };
   return { kind: 'open', target: chatTargetOfEntry(e) };
 }
 

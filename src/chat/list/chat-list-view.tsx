@@ -12,13 +12,13 @@ import {
 } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
+import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { showActionSheet } from '../../app/components/sheets';
 import { PainterCanvas } from '../../app/painters/painter-canvas';
 import { BubblesIconPainter } from '../../app/painters/painters';
 import { useListenable, useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
-import { currentNavigator, navigateTo } from '../../app/navigation/navigation';
-import { chatTargetFromArgument } from '../page/chat-target';
+import { isWideLayout, navigateTo, resetToRootRoute } from '../../app/navigation/navigation';
 import { showChatClearDialog } from '../page/chat-menu-views';
 import { DELETE_CHAT_TEXTS } from '../page/chat-page-controller';
 import { runNetworkProbeBeforeReload } from '../../app/pages/network-banner-slot';
@@ -56,7 +56,6 @@ export const ChatListStoreContext = createContext<ChatListStore | null>(null);
 const DIRECT_ROW_HEIGHT = 74;
 const GROUP_ROW_HEIGHT = 82;
 export const OVERSCAN = 6;
-const PULL_TRIGGER = 40;
 
 const rowHeight = (e: ChatListEntry) => (e.isGroup ? GROUP_ROW_HEIGHT : DIRECT_ROW_HEIGHT);
 
@@ -283,15 +282,10 @@ export function ChatListRow({
   );
 }
 
-/** The pair of the chat page on top of the navigator on screen, if that is one. */
-function shownChatPairId(): string | null {
-  const top = currentNavigator()?.top;
-  return top?.name === '/chat_detail' ? (chatTargetFromArgument(top.arguments)?.pairId ?? null) : null;
-}
-
 function openConversation(entry: ChatListEntry): void {
-  const tap = rowTap(entry, shownChatPairId());
-  if (tap.kind === 'open') void navigateTo('/chat_detail', { arguments: tap.target, replacePane: true });
+  const tap = rowTap(entry, isWideLayout());
+  if (tap.kind === 'reset') resetToRootRoute();
+  else if (tap.kind === 'open') void navigateTo('/chat_detail', { arguments: tap.target, replacePane: true });
 }
 
 export function ChatListView({
@@ -310,8 +304,6 @@ export function ChatListView({
   const scroller = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewport, setViewport] = useState(800);
-  const [pull, setPull] = useState<{ y0: number; dy: number } | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const actions = useMemo(() => chatRowActions(() => chatListPorts()?.engine), []);
 
   useEffect(() => {
@@ -341,54 +333,32 @@ export function ChatListView({
   }, []);
 
   const refresh = async () => {
-    if (!store || refreshing) return;
-    setRefreshing(true);
+    if (!store) return;
     try {
       // the settings feature's line check runs first when it is installed
-      const stream = chatListPorts()?.network;
+      const network = chatListPorts()?.network;
       await runNetworkProbeBeforeReload({
         reloadList: () => store.load(query),
-        ensureStreamHealthy: () => stream?.ensureStreamHealthy(),
+        ensureStreamHealthy: () => network?.ensureStreamHealthy(),
       });
     } catch (error) {
       log.warning('refresh failed', { error });
-    } finally {
-      setRefreshing(false);
     }
   };
 
   const heights = useMemo(() => entries.map(rowHeight), [entries]);
   const win = listWindow(heights, scrollTop, viewport, OVERSCAN);
-  const pullHeight = refreshing ? 40 : pull ? Math.min(80, Math.max(0, pull.dy)) : 0;
 
   return (
-    <div
+    <PullToRefresh
       ref={scroller}
       className={styles.scroller}
       data-testid="chat-list"
       data-mounted-rows={win.end - win.start}
       data-listed-rows={entries.length}
       onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
-      onPointerDown={(e) => {
-        if (e.currentTarget.scrollTop <= 0 && e.pointerType !== 'mouse') setPull({ y0: e.clientY, dy: 0 });
-      }}
-      onPointerMove={(e) => pull && setPull({ ...pull, dy: e.clientY - pull.y0 })}
-      onPointerUp={() => {
-        if (pull && pull.dy >= PULL_TRIGGER) void refresh();
-        setPull(null);
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'F5') {
-          e.preventDefault();
-          void refresh();
-        }
-      }}
+      onRefresh={refresh}
     >
-      <div className={styles.pull} style={{ height: pullHeight }} aria-hidden={!refreshing}>
-        {(refreshing || pullHeight >= PULL_TRIGGER) && (
-          <span className={styles.pullSpinner} data-testid="pull-spinner" />
-        )}
-      </div>
       {entries.length === 0 ? (
         <div className={styles.empty} data-testid="chat-list-empty">
           <span className={styles.emptyIcon}>
@@ -412,6 +382,6 @@ export function ChatListView({
           })}
         </div>
       )}
-    </div>
+    </PullToRefresh>
   );
 }

@@ -37,7 +37,7 @@ function listEntryOf(e: EngineEntry): ChatListEntry {
       draftTime: e.draftTime?.getTime() ?? null,
       lastMessageTime: e.displayTime?.getTime() ?? null,
       lastMessageId: e.lastMsgId,
-      latestSequenceId: e.messageSequenceId,
+      latestSequenceId: e.latestSequenceId,
       lastMessageStatus: e.lastSendStatus ?? 'none',
       lastMessageIsMine: e.lastFromMe,
       lastMessageReadByPeer: e.lastReadByPeer,

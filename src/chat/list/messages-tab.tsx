@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { openPlusMenu, showActionSheet } from '../../app/components/sheets';
 import { Icon } from '../../app/components/icons';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
-import { useHomeTabController } from '../../app/home/home-tabs';
+import { TabBannerSlot, useHomeTabController } from '../../app/home/home-tabs';
 import { tabLabelKey, type ChatFilterTab } from '../../app/home/home-shell-state';
 import { TAB_MESSAGES } from '../../app/home/home-tab-controller';
 import { useListenable, useValue } from '../../app/hooks/use-listenable';
@@ -181,6 +181,7 @@ export function MessagesTab({
       <div className={styles.banner}>
         <NetworkBannerSlot />
       </div>
+      <TabBannerSlot index={TAB_MESSAGES} />
       <div className={styles.searchBox}>
         <ListIcon name="search" size={18} />
         <input

@@ -83,7 +83,7 @@ interface ChatListPorts {
   engine: ChatListEngine;
   network: ChatListNetwork;
   /** True while the live stream connects and syncs its first batch. */
-  messageHistorySyncing?: ValueNotifier<boolean>;
+  messageHistorySyncing: ValueNotifier<boolean>;
 }
 
 let ports: ChatListPorts | null = null;

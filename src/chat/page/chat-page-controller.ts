@@ -7,7 +7,8 @@ import { AppLogger } from '../../core/logger';
 import { ValueNotifier } from '../../core/notifier';
 import { DaoChat as RowDao, type ContactInfo } from '../../data/db/dao-chat';
 import { changedGroup, DaoGroup } from '../../data/db/dao-group';
-import { contactInfoFromUserRow, DaoContact, DaoUser } from '../../data/db/dao-user';
+import { DaoContact, DaoUser } from '../../data/db/dao-user';
+import { contactFromUserAndFriend } from '../../data/db/dao-chat';
 import { LoginUser } from '../../data/db/login-user-store';
 import { isSelfConversation } from '../../data/db/login-user-access';
 
@@ -411,7 +412,7 @@ export class ChatPageController implements ChatPageGlueHost {
       }
     } else if (this.target.targetId > 0) {
       const user = await DaoUser.getUser(this.target.targetId, db);
-      if (user && this.#mounted) this.applyContactToHeader(contactInfoFromUserRow(user, await DaoContact.getFriend(user.userId, db)));
+      if (user && this.#mounted) this.applyContactToHeader(contactFromUserAndFriend(user, await DaoContact.getFriend(user.userId, db)));
     }
     if (this.target.isGroup) await this.refreshGroupStanding();
     const chat = await RowDao.getChat(this.target.pairId, db);

@@ -2,7 +2,7 @@
 // each member read; the user's own row is in neither list.
 import { DaoChat as RowDao, type ContactInfo } from '../../data/db/dao-chat';
 import { DaoGroup } from '../../data/db/dao-group';
-import { contactInfoFromUserRow } from '../../data/db/dao-user';
+import { contactFromUserAndFriend } from '../../data/db/dao-chat';
 import type { DbExecutor } from '../../data/db/database';
 import { LoginUser } from '../../data/db/login-user-store';
 import { groupMemberTable, type GroupMemberData } from '../../data/db/tables/group';
@@ -54,7 +54,7 @@ export function matchesReadQuery(r: ReadStatusMember, query: string): boolean {
 /** The contact a row shows and opens. */
 export function contactOfReadMember(r: ReadStatusMember): ContactInfo {
   const base: ContactInfo = r.user
-    ? contactInfoFromUserRow(r.user, r.friend, r.member.nickname !== '' ? r.member.nickname : null)
+    ? contactFromUserAndFriend(r.user, r.friend, r.member.nickname !== '' ? r.member.nickname : null)
     : { userId: r.member.userId, nickname: shownUserName(r.member.nickname, r.member.userId), username: '', avatar: '', remark: '', alias: null };
   return base;
 }

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
+import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
@@ -242,7 +243,13 @@ export function GlobalSearchPage({ query, env }: { query: string; env?: GlobalSe
   if (view === 'empty' || view === 'error')
     return (
       <div className={styles.center} data-testid={`search-${view}`}>
-        <ListIcon name={view === 'empty' ? 'search_off' : 'search'} size={56} />
+        {view === 'empty' ? (
+          <ListIcon name="search_off" size={56} />
+        ) : (
+          <span data-testid="search-error-icon">
+            <Icon name="error_circle" size={56} />
+          </span>
+        )}
         <span>{t(view === 'empty' ? 'no_search_results' : 'load_failed')}</span>
         {view === 'error' && (
           <button type="button" onClick={() => state.onQueryChanged(true)}>
@@ -255,7 +262,7 @@ export function GlobalSearchPage({ query, env }: { query: string; env?: GlobalSe
   const shown = state.shownNetworkContacts;
   const running = state.loading || state.networkLoading;
   return (
-    <div className={styles.results} data-testid="search-results">
+    <PullToRefresh className={styles.results} data-testid="search-results" onRefresh={() => state.search(keyword)}>
       {running && <div className={styles.progress} role="progressbar" />}
       {state.showsNetworkSection && (
         <section>
@@ -322,6 +329,6 @@ export function GlobalSearchPage({ query, env }: { query: string; env?: GlobalSe
           ))}
         </section>
       )}
-    </div>
+    </PullToRefresh>
   );
 }

@@ -5,6 +5,7 @@
 // Provisional ids: rows still being sent carry negative ids (disjoint from the
 // server's) until they are mapped. They are the newest rows of their
 // conversation, and among them the more negative id is the newer one.
+import { ContactInfoBuilders } from './contact-info';
 import { sql } from 'kysely';
 import { AppLogger } from '../../core/logger';
 import { shownGroupName } from '../../core/peer-text';
@@ -462,29 +463,13 @@ export interface MessageLookups {
   readonly memberNicknames?: ReadonlyMap<number, string>;
   /** Stored rows of quoted messages. */
   readonly quoted: ReadonlyMap<bigint, MessageData>;
-  /** Builds a contact (the contacts feature's own builder when installed). */
+  /** Builds a contact; the shared builder when not given. */
   readonly contactOf?: (user: UserData, friend: FriendData | null, alias: string | null) => ContactInfo;
 }
 
-const defaultContactOf = (user: UserData, friend: FriendData | null, alias: string | null): ContactInfo => ({
-  userId: user.userId,
-  nickname: user.nickname,
-  username: user.username,
-  avatar: user.avatar,
-  remark: friend?.remark ?? user.remark,
-  alias,
-});
-
-let installedContactOf = defaultContactOf;
-
-/** The contacts feature installs its builder here; null restores the plain one. */
-export function installContactOf(fn: ((user: UserData, friend: FriendData | null, alias: string | null) => ContactInfo) | null): void {
-  installedContactOf = fn ?? defaultContactOf;
-}
-
-/** A user row and its friend relation as the contacts feature builds the contact. */
+/** A user row and its friend relation as a contact, a group nickname as its alias. */
 export function contactFromUserAndFriend(user: UserData, friend: FriendData | null, alias: string | null = null): ContactInfo {
-  return installedContactOf(user, friend, alias);
+  return ContactInfoBuilders.fromUserAndFriend(user, friend, { memberNickname: alias });
 }
 
 export interface MessageEntry {
@@ -502,7 +487,7 @@ export const MessageEntry = {
   contactFor(userId: number, l: MessageLookups): ContactInfo | null {
     const user = l.users.get(userId);
     if (!user) return null;
-    return (l.contactOf ?? installedContactOf)(user, l.friends.get(userId) ?? null, l.memberNicknames?.get(userId) ?? null);
+    return (l.contactOf ?? contactFromUserAndFriend)(user, l.friends.get(userId) ?? null, l.memberNicknames?.get(userId) ?? null);
   },
 
   fromRow(row: MessageData, l: MessageLookups): MessageEntry {

@@ -4,6 +4,7 @@
 // Work that waits for the server captures the user's database first and writes
 // there, so an account switch during the wait cannot put one account's data
 // into another's database.
+import { ContactInfoBuilders } from './contact-info';
 import { sql } from 'kysely';
 import { AppLogger } from '../../core/logger';
 import type { DbExecutor, Where } from './database';
@@ -12,7 +13,6 @@ import type { SqlValue } from '../../platform/index';
 import { enumText } from './schema';
 import { LoginUser } from './login-user-store';
 import { idText, parseBig, parseIntOr, serverAccess, type Json } from './server-access';
-import type { LoginUserData } from './tables/account';
 import {
   FriendStatus,
   friendTable,
@@ -134,33 +134,7 @@ export function friendCompanionFromModel(r: Json): FriendCompanion {
   };
 }
 
-export function contactInfoFromUserRow(u: UserData, friend: FriendData | null = null, alias: string | null = null): ContactInfo {
-  return {
-    userId: u.userId,
-    nickname: u.nickname !== '' ? u.nickname : u.username,
-    username: u.username,
-    avatar: u.avatar,
-    remark: friend?.remark ?? u.remark,
-    alias,
-  };
-}
-
-export function contactInfoFromLoginUser(l: LoginUserData): ContactInfo {
-  return { userId: l.userId, nickname: l.nickname ?? l.username, username: l.username, avatar: l.avatar ?? '', remark: '', alias: null };
-}
-
 // ---------------------------------------------------------------- DaoContact
-
-/** How a friend list's entries are made: each friend, and the user's own entry (its user row, else the login). */
-export interface FriendContactBuilders {
-  friend(user: UserData, friend: FriendData): ContactInfo;
-  own(row: UserData | null, login: LoginUserData): ContactInfo | null;
-}
-
-const PLAIN_FRIEND_CONTACTS: FriendContactBuilders = {
-  friend: (u, f) => ({ ...contactInfoFromUserRow(u, f), remark: f.remark }),
-  own: (row, login) => (row ? contactInfoFromUserRow(row) : contactInfoFromLoginUser(login)),
-};
 
 export const DaoContact = {
   async getFriend(friendUserId: number, db?: DbExecutor): Promise<FriendData | null> {
@@ -191,15 +165,10 @@ export const DaoContact = {
 
   /**
    * The current user's friends of the given statuses as contacts, in the order
-   * they were stored, the user's own contact first when asked. Each entry is
-   * made by the given builders (the contacts feature passes its richer ones).
+   * they were stored, the user's own contact first when asked (its user row,
+   * else the login account).
    */
-  async queryFriendContacts(
-    statuses: readonly FriendStatusT[],
-    ownFirst: boolean,
-    db?: DbExecutor,
-    build: FriendContactBuilders = PLAIN_FRIEND_CONTACTS,
-  ): Promise<ContactInfo[]> {
+  async queryFriendContacts(statuses: readonly FriendStatusT[], ownFirst: boolean, db?: DbExecutor): Promise<ContactInfo[]> {
     const login = LoginUser.current;
     const me = login?.userId ?? 0;
     if (me <= 0) return [];
@@ -215,11 +184,12 @@ export const DaoContact = {
     let out: ContactInfo[] = [];
     for (const f of friends) {
       const u = users.get(f.friendUserId);
-      if (u) out.push(build.friend(u, f));
+      if (u) out.push(ContactInfoBuilders.fromUserAndFriend(u, f));
     }
     if (ownFirst) {
-      const own = build.own(await d.selectOne(userTable, { where: whereUserUserId(me) }), login!);
-      if (own) out = [own, ...out.filter((c) => c.userId !== own.userId)];
+      const row = await d.selectOne(userTable, { where: whereUserUserId(me) });
+      const own = row ? ContactInfoBuilders.ownFromUserRow(row) : ContactInfoBuilders.ownFromLoginUser(login!);
+      out = [own, ...out.filter((c) => c.userId !== own.userId)];
     }
     return out;
   },
@@ -454,7 +424,7 @@ export const DaoUser = {
     if (!login || login.userId <= 0) return null;
     const db = await UserDatabase.forUser(login.userId);
     const row = await db.selectOne(userTable, { where: whereUserIsLoginUser });
-    return row ? contactInfoFromUserRow(row) : contactInfoFromLoginUser(login);
+    return row ? ContactInfoBuilders.ownFromUserRow(row) : ContactInfoBuilders.ownFromLoginUser(login);
   },
 
   async currentUserContact(): Promise<ContactInfo | null> {

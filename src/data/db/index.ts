@@ -5,7 +5,8 @@ import { GroupKeys } from './group-keys';
 
 export { currentUserDatabase } from './user-database';
 export { LoginUser } from './login-user-store';
-export { DaoContact, contactInfoFromUserRow } from './dao-user';
+export { DaoContact } from './dao-user';
+export { contactFromUserAndFriend } from './dao-chat';
 export { groupCompanionFromModel, whereGroupGroupId } from './dao-group';
 export { GroupKeyCrypto } from './group-keys';
 

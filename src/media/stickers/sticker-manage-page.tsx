@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { showActionSheet, showBottomSheet } from '../../app/components/sheets';
 import { closeStickerActionMenu, showStickerActionMenu, type StickerActionMenu } from './sticker-action-menu';
 import { LoadingSpinner } from '../../app/components/loading';
+import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { useT } from '../../app/hooks/use-t';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
@@ -262,10 +263,12 @@ export function StickerManagePage() {
           <Glyph name="touch" size={16} />
           {t(onStickers ? 'custom_sticker_manage_hint' : 'custom_sticker_category_manage_hint')}
         </div>
-        <div
+        <PullToRefresh
           ref={gridRef}
           className={styles.scroll}
           style={{ maxHeight: '70vh' }}
+          data-testid={onStickers ? 'sticker-manage-grid' : 'sticker-category-manage-grid'}
+          onRefresh={() => (onStickers ? loadStickers() : state.loadCategories())}
           onScroll={() => {
             if (onStickers && nearEnd() && !state.loadingMore && state.hasMore) void state.loadMoreStickers();
           }}
@@ -378,7 +381,7 @@ export function StickerManagePage() {
               </div>
             </>
           )}
-        </div>
+        </PullToRefresh>
       </div>
     </PageScaffold>
   );

@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { showBottomSheet } from '../../app/components/sheets';
 import { buildLoadingPlaceholder, LoadingSpinner } from '../../app/components/loading';
+import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { useT } from '../../app/hooks/use-t';
 import { usePopPage } from '../../app/navigation/route-context';
 import type { PageProps } from '../../app/navigation/route-table';
@@ -161,9 +162,15 @@ function KeywordSearchPage({ pickMode, onPick }: { pickMode: boolean; onPick: (p
           input.current?.focus();
         }}
       />
-      <div ref={gridRef} className={styles.scroll} onScroll={(e) => nearEnd(e.currentTarget) && void state.loadMore()}>
+      <PullToRefresh
+        ref={gridRef}
+        className={styles.scroll}
+        data-testid="sticker-keyword-grid"
+        onRefresh={() => state.search(text)}
+        onScroll={(e) => nearEnd(e.currentTarget) && void state.loadMore()}
+      >
         {body}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }
@@ -261,17 +268,18 @@ function CategoryCataloguePage() {
           void state.loadFirst('');
         }}
       />
-      <div
+      <PullToRefresh
         ref={gridRef}
         className={styles.scroll}
         data-testid="sticker-catalogue-grid"
+        onRefresh={() => state.loadFirst(state.keyword)}
         onScroll={(e) => {
           catalogueOffset.current = e.currentTarget.scrollTop;
           if (nearEnd(e.currentTarget)) void state.loadMore();
         }}
       >
         {body}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }

@@ -55,6 +55,17 @@ describe('NodeHttpTransport', () => {
     expect(res.status).toBe(200);
   });
 
+  it('gives each header once, lower-cased, with its first value', async () => {
+    const base = await serve((_req, res) => {
+      res.setHeader('X-Response-Encrypted', ['true', 'false']);
+      res.setHeader('X-One', 'only');
+      res.end('ok');
+    });
+    const res = await transport.request({ method: 'GET', url: `${base}/h` });
+    for await (const _ of res.body) void _;
+    expect([res.headers['x-response-encrypted'], res.headers['x-one']]).toEqual(['true', 'only']);
+  });
+
   it('sends the body with upload progress and a content length', async () => {
     let received = 0;
     let length = '';

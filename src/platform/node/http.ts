@@ -63,11 +63,12 @@ export function classifyHttpError(e: unknown, p: Progress): PlatformError {
   return new PlatformError('HTTP_RESET', message, details);
 }
 
-function lowerHeaders(h: http.IncomingHttpHeaders): Record<string, string> {
+/** Each header once, lower-cased, with its first value: a repeated header is not joined. */
+function lowerHeaders(raw: readonly string[]): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(h)) {
-    if (v === undefined) continue;
-    out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const k = raw[i]!.toLowerCase();
+    if (!(k in out)) out[k] = raw[i + 1]!;
   }
   return out;
 }
@@ -295,7 +296,7 @@ export class NodeHttpTransport implements HttpTransport {
         };
         const response: HttpResponse = {
           status: res.statusCode ?? 0,
-          headers: lowerHeaders(res.headers),
+          headers: lowerHeaders(res.rawHeaders),
           body: { [Symbol.asyncIterator]: () => iterate() },
           async bytes() {
             const chunks: Uint8Array[] = [];

@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
+import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { showBottomSheet } from '../../app/components/sheets';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
@@ -72,6 +73,11 @@ export function PasswordRedPacketDetailPage() {
           </button>
         </div>
       ) : (
+        <PullToRefresh
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+          data-testid="password-red-packet-detail-list"
+          onRefresh={() => state.load(true)}
+        >
         <div className={styles.page} data-testid="password-red-packet-detail">
           <div className={styles.gradientCard}>
             <div className={styles.row}>
@@ -127,6 +133,7 @@ export function PasswordRedPacketDetailPage() {
             </button>
           )}
         </div>
+        </PullToRefresh>
       )}
     </PageScaffold>
   );

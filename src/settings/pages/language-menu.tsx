@@ -1,11 +1,12 @@
 // The compact language menu of the login screens, and what the language page shares with it.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Icon, type IconName } from '../../app/components/icons';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { currentLocale } from '../../core/localization';
 import { LANGUAGE_OPTIONS, currentLanguageOption, type LanguageOption } from '../../core/preferences';
-import { languageModel } from '../language-model';
+import { LanguageModel } from '../language-model';
+import { useRootObjects } from '../../app/root-providers';
 import styles from './settings.module.css';
 
 export const optionIcon = (o: LanguageOption): IconName => (o.locale ? 'globe' : 'brightness_auto');
@@ -18,15 +19,17 @@ export const optionSubtitle = (o: LanguageOption): string | null => (o.englishLa
 
 /** Re-renders on a language choice and on every applied UI locale. */
 export function useLanguageState() {
-  const option = useListenable(languageModel, () => currentLanguageOption());
+  const language = useRootObjects().language;
+  const model = useMemo(() => new LanguageModel(language), [language]);
+  const option = useListenable(language, () => currentLanguageOption());
   const locale = useListenable(currentLocale, () => currentLocale.value);
-  return { option, locale };
+  return { option, locale, model };
 }
 
 /** A globe that opens the four options; Escape or a click outside closes it. */
 export function LanguageMenuButton({ iconSize = 26 }: { iconSize?: number }) {
   const t = useT();
-  const { option } = useLanguageState();
+  const { option, model } = useLanguageState();
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -70,7 +73,7 @@ export function LanguageMenuButton({ iconSize = 26 }: { iconSize?: number }) {
                   className={`${styles.menuItem} ${selected ? styles.menuItemSelected : ''}`}
                   onClick={() => {
                     setOpen(false);
-                    void languageModel.setLanguage(o.code);
+                    void model.setLanguage(o.code);
                   }}
                 >
                   <Icon name={optionIcon(o)} size={16} />

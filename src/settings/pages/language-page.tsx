@@ -3,13 +3,13 @@ import { Icon } from '../../app/components/icons';
 import { useT } from '../../app/hooks/use-t';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { LANGUAGE_OPTIONS } from '../../core/preferences';
-import { languageModel, systemLanguageName, uiLocaleTag } from '../language-model';
+import { systemLanguageName, uiLocaleTag } from '../language-model';
 import { optionIcon, optionSubtitle, optionTitle, useLanguageState } from './language-menu';
 import styles from './settings.module.css';
 
 export function LanguagePage() {
   const t = useT();
-  const { option, locale } = useLanguageState();
+  const { option, locale, model } = useLanguageState();
   return (
     <PageScaffold title={t('language_settings')}>
       <div className={styles.page} data-testid="language-page">
@@ -27,7 +27,7 @@ export function LanguagePage() {
                     aria-checked={selected}
                     data-testid={`language-option-${o.code}`}
                     className={`${styles.tile} ${selected ? styles.selected : ''}`}
-                    onClick={() => void languageModel.setLanguage(o.code)}
+                    onClick={() => void model.setLanguage(o.code)}
                   >
                     <span className={styles.tileIcon}>
                       <Icon name={optionIcon(o)} size={20} />

@@ -13,6 +13,7 @@ import { installPlatform } from '../../platform/index';
 import { setDeviceLocalesSource } from '../language-model';
 import { LanguageMenuButton } from './language-menu';
 import { LanguagePage } from './language-page';
+import { AppRootProviders } from '../../app/root-providers';
 import { SettingsHomePage } from './settings-home-page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -107,9 +108,11 @@ describe('language page and menu', () => {
     await installLocale(parseLocaleTag('zh-Hans-CN')!);
     await act(async () =>
       root.render(
-        <I18nextProvider i18n={i18n}>
-          <LanguagePage />
-        </I18nextProvider>,
+        <AppRootProviders>
+          <I18nextProvider i18n={i18n}>
+            <LanguagePage />
+          </I18nextProvider>
+        </AppRootProviders>,
       ),
     );
     expect(checked()).toEqual(['language-option-auto']);
@@ -136,10 +139,11 @@ describe('language page and menu', () => {
     setDeviceLocalesSource(() => []);
     await act(async () =>
       root.render(
-        <>
+        // two views under one root hear the one language notifier
+        <AppRootProviders>
           <LanguagePage />
           <LanguageMenuButton iconSize={30} />
-        </>,
+        </AppRootProviders>,
       ),
     );
     expect(q('[data-testid=current-language]')!.textContent).toContain('unknown');

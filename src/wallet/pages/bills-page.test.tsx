@@ -55,7 +55,7 @@ it('draws only the rows in view of a long month and follows the scroll', async (
   expect(drawn.length).toBeGreaterThan(5);
   expect(drawn.length).toBeLessThan(60);
 
-  const scroller = host.querySelector<HTMLElement>('[data-testid="wallet-bill-row"]')!.parentElement!.parentElement!;
+  const scroller = host.querySelector<HTMLElement>('[data-testid=wallet-bills-list]')!;
   scroller.scrollTop = 300 * 64;
   await act(async () => scroller.dispatchEvent(new Event('scroll')));
   await act(async () => new Promise((r) => setTimeout(r, 0)));

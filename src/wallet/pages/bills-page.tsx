@@ -1,6 +1,6 @@
 // The bills of one month: summary, search and the rows, only the visible ones drawn.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
 import type { TypesUserWalletLogModel } from '../../api/models/wallet';
@@ -10,6 +10,7 @@ import { uiLanguageCode } from '../../core/localization';
 import { billFilterLabel, billMonthLabel } from '../bills/bill-filters';
 import { showBillFilterSheet, showBillMonthPicker } from './bill-sheets';
 import { LoadingSpinner } from '../../app/components/loading';
+import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { useT } from '../../app/hooks/use-t';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { billAmountParts, billAmountText, billStatusKey, billTimeText, billTitleKey } from '../bills/bill-rules';
@@ -48,6 +49,9 @@ export function WalletBillsPage() {
       }),
   );
   const scroller = useRef<HTMLDivElement | null>(null);
+  // the rows start below the toolbar and the summary inside the one scrolling list
+  const rowsTop = useRef<HTMLDivElement | null>(null);
+  const [rowsOffset, setRowsOffset] = useState(0);
   useEffect(() => {
     void state.loadBills(true);
     return () => state.dispose();
@@ -59,11 +63,28 @@ export function WalletBillsPage() {
     overscan: OVERSCAN,
     getItemKey: (i) => state.bills[i]?.id ?? i,
     initialRect: { width: 0, height: window.innerHeight || 800 },
+    scrollMargin: rowsOffset,
   });
+  useLayoutEffect(() => {
+    // the scrolling area is the rows' offset parent (it is positioned)
+    const offset = rowsTop.current?.offsetTop ?? 0;
+    if (offset !== rowsOffset) setRowsOffset(offset);
+    // measured again whenever what stands above the rows may have changed
+  }, [rowsOffset, state.bills.length, state.loading, state.errorText, state.summary, state.filters, state.keyword]);
   const points = state.amountType === 'AMOUNT_TYPE_POINTS';
   return (
     <PageScaffold title={t('wallet_bill_title')}>
-      <div className={styles.page} data-testid="wallet-bills-page">
+      <PullToRefresh
+        ref={scroller}
+        className={styles.pullArea}
+        data-testid="wallet-bills-list"
+        onRefresh={() => state.loadBills(true)}
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          state.onScroll(el.scrollHeight - el.scrollTop - el.clientHeight);
+        }}
+      >
+      <div className={styles.billsPage} data-testid="wallet-bills-page">
         <div className={styles.toolbar}>
           <button
             type="button"
@@ -131,15 +152,8 @@ export function WalletBillsPage() {
             {t('wallet_bill_empty')}
           </div>
         ) : (
-          <div
-            ref={scroller}
-            className={styles.list}
-            onScroll={(e) => {
-              const el = e.currentTarget;
-              state.onScroll(el.scrollHeight - el.scrollTop - el.clientHeight);
-            }}
-          >
-            <div style={{ height: rows.getTotalSize(), position: 'relative' }}>
+          <div>
+            <div ref={rowsTop} style={{ height: rows.getTotalSize() - rowsOffset, position: 'relative' }}>
               {rows.getVirtualItems().map((v) => {
                 const bill = state.bills[v.index]!;
                 const title = billTitleKey(bill);
@@ -163,7 +177,7 @@ export function WalletBillsPage() {
                       right: 0,
                       height: ROW_HEIGHT,
                       boxSizing: 'border-box',
-                      transform: `translateY(${v.start}px)`,
+                      transform: `translateY(${v.start - rowsOffset}px)`,
                     }}
                   >
                     <BillPicture bill={bill} />
@@ -200,6 +214,7 @@ export function WalletBillsPage() {
           </div>
         )}
       </div>
+      </PullToRefresh>
     </PageScaffold>
   );
 }

@@ -3,6 +3,7 @@ import { LabelledValueColumn } from '../../app/components/labelled-value-column'
 import { useEffect, useRef, useState } from 'react';
 import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
+import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { showBottomSheet } from '../../app/components/sheets';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { useT } from '../../app/hooks/use-t';
@@ -343,9 +344,10 @@ export function FundIncomePage() {
           {t('yesterday')} {fundMoneyText(state.account?.yesterdayIncome)}
         </div>
       </div>
-      <div
+      <PullToRefresh
         className={`${styles.page} ${styles.list}`}
         data-testid="fund-income-page"
+        onRefresh={() => state.load()}
         onScroll={(e) => state.onScroll(nearEnd(e.currentTarget))}
       >
         {state.loading ? (
@@ -392,7 +394,7 @@ export function FundIncomePage() {
             {state.loadingMore && <LoadingSpinner size={16} />}
           </>
         )}
-      </div>
+      </PullToRefresh>
     </PageScaffold>
   );
 }
@@ -452,9 +454,10 @@ export function FundStatementPage() {
   const groups = state.groups;
   return (
     <PageScaffold title={t('wallet_fund_statement_page_title')}>
-      <div
+      <PullToRefresh
         className={`${styles.page} ${styles.list}`}
         data-testid="fund-statement-page"
+        onRefresh={() => state.load()}
         onScroll={(e) => state.onScroll(nearEnd(e.currentTarget))}
       >
         <button
@@ -501,7 +504,7 @@ export function FundStatementPage() {
           ))
         )}
         {state.loadingMore && <LoadingSpinner size={16} />}
-      </div>
+      </PullToRefresh>
     </PageScaffold>
   );
 }

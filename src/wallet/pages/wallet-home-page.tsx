@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
+import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo, paneRouteReselected } from '../../app/navigation/navigation';
 import { useRouteContext } from '../../app/navigation/route-context';
@@ -74,6 +75,7 @@ export function WalletHomePage() {
         </button>
       }
     >
+      <PullToRefresh className={styles.pullArea} data-testid="wallet-home-pull" onRefresh={() => state.pullToRefresh()}>
       <div className={styles.page} data-testid="wallet-home">
         <MoneyNewsBanner />
         <div className={styles.balance}>
@@ -129,12 +131,6 @@ export function WalletHomePage() {
             {state.fundBusy ? <LoadingSpinner size={20} /> : <Icon name="diamond" size={20} />}
             {t('wallet_fund')}
           </button>
-          {/* a finished verification says so, without an action */}
-          {state.kycStatus === 'KYC_STATUS_VERIFIED' && (
-            <div className={styles.center} data-testid="wallet-kyc-verified">
-              KYC{t(kycStatusKey(state.kycStatus))}
-            </div>
-          )}
           {!state.kycBusy &&
             state.kycStatus !== 'KYC_STATUS_VERIFIED' &&
             (state.canResubmit === false || blocked ? (
@@ -164,6 +160,7 @@ export function WalletHomePage() {
           <div className={styles.muted}>{t('points_introduction_desc')}</div>
         </div>
       </div>
+      </PullToRefresh>
     </PageScaffold>
   );
 }
