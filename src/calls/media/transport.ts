@@ -478,24 +478,53 @@ export class P2PTransport {
       for (const t of s?.tracks() ?? []) if (t.kind === 'video') t.enabled = on;
   }
 
-  /** The next video input, swapped into the sender without renegotiation. */
+  /** The stream the self-view shows: the call's own once captured, else the ringing preview. */
+  get selfViewStream(): RtcStream | null {
+    return this.localStream ?? this.previewStream;
+  }
+
+  /**
+   * The next video input, swapped into the sender without renegotiation and
+   * into the self-view: the view gets a new stream holding the new camera
+   * beside the microphone, so it never keeps showing the stopped track.
+   * A voice call has no camera to switch and opens none.
+   */
   async switchCamera(): Promise<boolean> {
+    if (!this.isVideo || this.released) return false;
     const inputs = (await this.stack.enumerateDevices()).filter((d) => d.kind === 'videoinput');
     if (inputs.length < 2 || this.released) return false;
     const at = inputs.findIndex((d) => d.deviceId === this.#videoDeviceId);
     const next = inputs[(at + 1) % inputs.length]!;
-    const fresh = await this.stack.getUserMedia({ audio: false, video: { deviceId: next.deviceId } });
+    const fresh = await this.stack.getUserMedia({
+      audio: false,
+      video: { deviceId: next.deviceId, width: 640, height: 480, frameRate: 24 },
+    });
     const track = fresh.tracks().find((t) => t.kind === 'video');
     if (!track || this.released) {
       for (const t of fresh.tracks()) t.stop();
       return false;
     }
     track.enabled = this.cameraEnabled;
-    const sender = this.#senders.find((s) => s.track?.kind === 'video');
-    await sender?.replaceTrack(track);
-    for (const s of [this.localStream, this.previewStream])
-      for (const t of s?.tracks() ?? []) if (t.kind === 'video') t.stop();
-    this.previewStream = fresh;
+    const shown = this.selfViewStream;
+    const old = shown?.tracks().filter((t) => t.kind === 'video') ?? [];
+    if (this.localStream) {
+      // before the capture the caller's sender has no camera yet: the capture takes the preview's
+      const sender = this.isCaller
+        ? this.#videoTransceiver?.sender
+        : this.#senders.find((s) => s.track !== null && old.includes(s.track));
+      await sender?.replaceTrack(track);
+      if (this.released) {
+        track.stop();
+        return false;
+      }
+      const view = this.stack.createStream();
+      for (const t of this.localStream.tracks()) if (t.kind !== 'video') view.addTrack(t);
+      view.addTrack(track);
+      this.localStream = view;
+    } else {
+      this.previewStream = fresh;
+    }
+    for (const t of old) t.stop();
     this.#videoDeviceId = next.deviceId;
     this.frontCamera = !this.frontCamera;
     this.streamsVersion.value += 1;
