@@ -18,6 +18,8 @@ export interface WindowCall {
   readonly windowId: string;
   readonly context: CallSessionContext;
   readonly phase: CallPhase;
+  /** When the window's media connected (this machine's clock, which the window shares); null before. */
+  readonly connectedAt: number | null;
 }
 
 export interface WindowCallEnd {
@@ -50,6 +52,7 @@ export class CallWindowRouter {
   constructor(
     readonly onEnded: (end: WindowCallEnd) => void,
     readonly service: WindowHostService = WindowHostService.instance,
+    readonly now: () => number = Date.now,
   ) {
     service.rpcHandlers.set('call', (w, method, args) => this.#onReport(w, method, args));
     service.closedHandlers.set('call', (w) => this.#onClosed(w));
@@ -70,7 +73,7 @@ export class CallWindowRouter {
   async handOver(context: CallSessionContext, incoming: boolean, alreadyAnswered = false): Promise<HandOver> {
     if (!this.available || this.call.value) return 'unavailable';
     // reserved before the window opens: this window is busy from now on
-    this.call.value = { windowId: '', context, phase: incoming ? 'ringingLocal' : 'dialing' };
+    this.call.value = { windowId: '', context, phase: incoming ? 'ringingLocal' : 'dialing', connectedAt: null };
     let w: HostedWindow;
     try {
       w = await this.service.ensure('call');
@@ -128,8 +131,15 @@ export class CallWindowRouter {
     const context = isMap(args.ctx) ? (contextFromMap(args.ctx) ?? c.context) : c.context;
     switch (method) {
       case 'call.state': {
-        const phase = isMap(args.state) && typeof args.state.phase === 'string' ? args.state.phase : '';
-        this.call.value = { ...c, context, phase: PHASES.has(phase) ? (phase as CallPhase) : c.phase };
+        const state = isMap(args.state) ? args.state : {};
+        const phase = typeof state.phase === 'string' ? state.phase : '';
+        const at = state.connectedAt;
+        this.call.value = {
+          ...c,
+          context,
+          phase: PHASES.has(phase) ? (phase as CallPhase) : c.phase,
+          connectedAt: c.connectedAt ?? (typeof at === 'number' && Number.isFinite(at) && at > 0 ? at : null),
+        };
         return null;
       }
       case 'call.started':
@@ -160,8 +170,10 @@ export class CallWindowRouter {
     if (!c || c.windowId !== w.id) return;
     this.call.value = null;
     log.warning(`call window ${w.id} closed during call ${c.context.callId}`);
-    const connected = c.phase === 'connected';
+    const connected = c.phase === 'connected' || c.connectedAt !== null;
     const reason: CallEndReason = connected ? 'normal' : c.context.isCaller ? 'cancelled' : 'rejected';
-    this.onEnded({ context: c.context, reason, wasConnected: connected, durationMs: 0, outlivedPeer: false });
+    // the talk lasted until the window went, as far as this window can tell
+    const durationMs = c.connectedAt !== null ? Math.max(0, this.now() - c.connectedAt) : 0;
+    this.onEnded({ context: c.context, reason, wasConnected: connected, durationMs, outlivedPeer: false });
   }
 }
