@@ -214,9 +214,11 @@ describe('calls under faults', () => {
     expect(await status(b.page)).toBe('Network problem, call ended');
     await until(() => fake.messages.messages.length > before, "B's call record", 10_000);
     expect(fake.messages.messages.slice(before)).toMatchObject([{ senderUserId: bId, receiverUserId: aId }]);
-    // its duration is the time both were connected, not the wait for a caller who never came back
+    // its duration is the time both were connected, up to A's last media: not the seconds it took B to
+    // notice the loss, nor the wait for a caller who never came back. A record of whole seconds s
+    // stands for a talk of s to s+1 seconds, whose middle is within a second of the talk time.
     const seconds = await recordedSeconds(b.page);
-    expect(seconds).toBeGreaterThanOrEqual(Math.floor((vanishedAt - connectedAt) / 1000) - 1);
-    expect(seconds).toBeLessThan(25);
+    const talked = (vanishedAt - connectedAt) / 1000;
+    expect(Math.abs(seconds + 0.5 - talked), `recorded ${seconds} s for a talk of ${talked} s`).toBeLessThanOrEqual(1);
   }, 100_000);
 });

@@ -36,6 +36,8 @@ const log = AppLogger.named('P2PTransport');
 
 const GATHER_WAIT_MS = 1000;
 const ROUTE_PROBE_MS = 5000;
+/** How often the bytes received are read: the end of a talk whose media died is known this closely. */
+const MEDIA_SAMPLE_MS = 500;
 
 /** The standard audio processing (the old "goog*" switches), all on. */
 const AUDIO = { echoCancellation: true, noiseSuppression: true, autoGainControl: true } as const;
@@ -77,6 +79,10 @@ export class P2PTransport {
   readonly candidateTypeCounts = new Map<string, number>();
   mediaRoute: CallMediaRoute = 'unknown';
   #probeTimer: ReturnType<typeof setInterval> | null = null;
+  #mediaTimer: ReturnType<typeof setInterval> | null = null;
+  #bytesReceived = -1;
+  /** When media from the peer last arrived (device clock); null before it first connected. */
+  lastMediaReceivedAt: number | null = null;
   #everConnected = false;
   #failed = false;
   #mediaLost = false;
@@ -290,9 +296,27 @@ export class P2PTransport {
       this.#emit({ kind: 'mediaRecovered' });
     } else {
       this.#everConnected = true;
+      this.lastMediaReceivedAt = Date.now();
+      this.#mediaTimer = setInterval(() => void this.#sampleMedia(), MEDIA_SAMPLE_MS);
       this.#emit({ kind: 'mediaConnected' });
     }
     this.#restartProbe();
+  }
+
+  /** Notes the time whenever more media arrived than at the last look. */
+  async #sampleMedia(): Promise<void> {
+    const pc = this.peerConnection;
+    if (!pc || this.released) return;
+    try {
+      let bytes = 0;
+      for (const r of (await pc.getStats()).values())
+        if (r.type === 'inbound-rtp' && typeof r.bytesReceived === 'number') bytes += r.bytesReceived;
+      if (this.released || bytes <= this.#bytesReceived) return;
+      this.#bytesReceived = bytes;
+      this.lastMediaReceivedAt = Date.now();
+    } catch (e) {
+      log.warning(`media sample failed: ${textOf(e)}`);
+    }
   }
 
   #onLost(): void {
@@ -593,7 +617,8 @@ export class P2PTransport {
     if (this.released) return;
     this.released = true;
     if (this.#probeTimer) clearInterval(this.#probeTimer);
-    this.#probeTimer = null;
+    if (this.#mediaTimer) clearInterval(this.#mediaTimer);
+    this.#probeTimer = this.#mediaTimer = null;
     this.#prepared.resolve();
     this.#completeGather();
     const pc = this.peerConnection;

@@ -561,8 +561,12 @@ export class CallSession {
     const now = Date.now();
     this.endedAt = now;
     const connectedAt = this.state.value.connectedAt;
-    // the call lasted while both sides were connected: not through a loss it never came back from
-    if (connectedAt !== null) this.duration.value = Math.max(0, (this.#mediaDownSince ?? now) - connectedAt);
+    // the call lasted while both sides were connected: through a loss it never came back from, only
+    // until the peer's last media, not the seconds it took to notice the loss
+    const down = this.#mediaDownSince;
+    const lastMedia = this.transport?.lastMediaReceivedAt ?? null;
+    const talkEnd = down === null ? now : Math.min(down, lastMedia ?? down);
+    if (connectedAt !== null) this.duration.value = Math.max(0, talkEnd - connectedAt);
     this.#outlivedPeer = !this.context.isCaller && connected && reason === 'network' && !this.#peerHeardWhileLost;
     this.recovery.dispose();
     this.mediaReconnecting.value = false;
