@@ -161,12 +161,13 @@ describe('calls under faults', () => {
     }
   });
 
-  // talks of different lengths: each record read is the new one
+  // talks of different lengths: each record read is the new one. The reloaded side's host ended the
+  // call, so that side records it once it is back (the one left cannot tell a vanished peer from a cut one)
   it.each([
-    ['the callee', () => b, () => a, () => aId, 3000],
-    ['the caller', () => a, () => b, () => bId, 6000],
+    ['the callee', () => b, () => a, () => bId, 3000],
+    ['the caller', () => a, () => b, () => aId, 6000],
   ])(
-    'a reload of %s mid-call ends the call on both sides within seconds; the one left records the talk time',
+    'a reload of %s mid-call ends the call on both sides within seconds; the reloaded side records the talk time',
     async (_who, reloaded, left, recorder, talk) => {
       const connectedAt = await connectedCall();
       const call = lastCall();
@@ -186,7 +187,7 @@ describe('calls under faults', () => {
       await reloaded().page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
       expect(await reloaded().page.locator('[data-testid=call-window], [data-testid=call-banner]').count()).toBe(0);
       await gone(left().page);
-      // one record, by the side left, of the time both were connected
+      // one record, by the reloaded side, of the time both were connected
       await until(() => fake.messages.messages.length > before, 'the call record');
       await new Promise((r) => setTimeout(r, 1000));
       expect(fake.messages.messages.slice(before).map((m) => m.senderUserId)).toEqual([recorder()]);

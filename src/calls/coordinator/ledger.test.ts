@@ -90,7 +90,7 @@ describe('CallLedger', () => {
     const { ledger, saved } = await setup(JSON.stringify({ v: 2, entries: { old: { bye: 100 * H } } }));
     expect(ledger.isTerminal('old')).toBe(false);
     ledger.markSlot('new', 'bye');
-    expect(await saved()).toEqual({ v: 1, entries: { new: { bye: 100 * H } }, pendingByes: [] });
+    expect(await saved()).toEqual({ v: 1, entries: { new: { bye: 100 * H } }, pendingByes: [], pendingRecords: [] });
   });
 
   it('prunes entries and BYEs older than 24 h, and writes once per turn', async () => {

@@ -128,7 +128,6 @@ describe('the main window handing calls to a call window', () => {
         reason: 'normal',
         wasConnected: true,
         durationMs: 59_900,
-        outlivedPeer: false,
       },
     ]);
     // the next call reuses the ready window

@@ -27,8 +27,6 @@ export interface WindowCallEnd {
   readonly reason: CallEndReason;
   readonly wasConnected: boolean;
   readonly durationMs: number;
-  /** The callee's window outlived its vanished caller: it records the call. */
-  readonly outlivedPeer: boolean;
 }
 
 /** 'window': the call runs there; 'unavailable': no window could be had; 'failed': the window refused it. */
@@ -48,6 +46,8 @@ const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof
 
 export class CallWindowRouter {
   readonly call = new ValueNotifier<WindowCall | null>(null);
+  /** Told of each call a window runs once it has its call id. */
+  onLive: ((context: CallSessionContext) => void) | null = null;
 
   constructor(
     readonly onEnded: (end: WindowCallEnd) => void,
@@ -123,12 +123,14 @@ export class CallWindowRouter {
 
   #onReport(w: HostedWindow, method: string, args: Record<string, unknown>): null {
     this.#take(w.id);
+    this.#adopt(w, method, args);
     const c = this.call.value;
     if (!c || c.windowId !== w.id) {
       log.info(`${method} from ${w.id} for no call here, ignored`);
       return null;
     }
     const context = isMap(args.ctx) ? (contextFromMap(args.ctx) ?? c.context) : c.context;
+    if (context.callId !== null) this.onLive?.(context);
     switch (method) {
       case 'call.state': {
         const state = isMap(args.state) ? args.state : {};
@@ -155,13 +157,32 @@ export class CallWindowRouter {
           reason,
           wasConnected: args.wasConnected === true,
           durationMs,
-          outlivedPeer: args.outlivedPeer === true,
         });
         return null;
       }
       default:
         return null;
     }
+  }
+
+  /**
+   * A call window that runs a call this window does not know of (this window
+   * was reloaded meanwhile): its reports name the call, so this window follows
+   * it again, and records it when it ends.
+   */
+  #adopt(w: HostedWindow, method: string, args: Record<string, unknown>): void {
+    if (this.call.value || method === 'call.answered') return;
+    const context = isMap(args.ctx) ? contextFromMap(args.ctx) : null;
+    if (!context || context.callId === null) return;
+    const phase = isMap(args.state) && typeof args.state.phase === 'string' ? args.state.phase : '';
+    if (phase === 'ended') return;
+    log.info(`${method} from ${w.id}: following its call ${context.callId}`);
+    this.call.value = {
+      windowId: w.id,
+      context,
+      phase: PHASES.has(phase) ? (phase as CallPhase) : 'connecting',
+      connectedAt: null,
+    };
   }
 
   /** The window went away with its call live: the call is over for this window too. */
@@ -174,6 +195,6 @@ export class CallWindowRouter {
     const reason: CallEndReason = connected ? 'normal' : c.context.isCaller ? 'cancelled' : 'rejected';
     // the talk lasted until the window went, as far as this window can tell
     const durationMs = c.connectedAt !== null ? Math.max(0, this.now() - c.connectedAt) : 0;
-    this.onEnded({ context: c.context, reason, wasConnected: connected, durationMs, outlivedPeer: false });
+    this.onEnded({ context: c.context, reason, wasConnected: connected, durationMs });
   }
 }
