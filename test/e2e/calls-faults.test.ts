@@ -198,6 +198,23 @@ describe('calls under faults', () => {
     },
   );
 
+  it('a caller reloaded while its call rings ends the ring, and both chats get the cancelled line', async () => {
+    expect((await placeCall(a.page, bId, false)).ok).toBe(true);
+    await b.page.locator('[data-testid=call-banner]').waitFor({ timeout: 10_000 });
+    const call = lastCall();
+    await until(async () => (await phase(a.page)) === 'ringingRemote', 'A rings B');
+    const before = fake.messages.messages.length;
+    await a.page.reload();
+    await gone(b.page, 5000);
+    expect(call).toMatchObject({ status: 'CALL_STATUS_ENDED', endReason: 'CALL_END_REASON_CANCELLED' });
+    await a.page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+    // A's page, back, writes the line its hang-up would have written
+    for (const page of [a.page, b.page])
+      await until(async () => /\[Voice call\] Cancelled/.test(await chatLine(page)), 'the cancelled line');
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(fake.messages.messages.slice(before).map((m) => m.senderUserId)).toEqual([aId]);
+  });
+
   // last: A's host goes
   it("the callee records a call whose caller's host and window vanished; a window without its host refuses a call", async () => {
     const connectedAt = await connectedCall();
