@@ -187,8 +187,9 @@ describe('the main window handing calls to a call window', () => {
     // a later report (the peer's name, a screen share) keeps the first connection time
     await w.fromWindow(id, 'call.state', { state: { phase: 'connected', connectedAt: clock + 500 } });
     clock += 41_000;
-    w.p.windows.deliver({ from: 'host', type: 'window.gone', payload: { windowId: id } });
-    expect(w.ended).toEqual([expect.objectContaining({ reason: 'normal', wasConnected: true, durationMs: 43_000 })]);
+    // the host tells when the window went, some time before it gives it up
+    w.p.windows.deliver({ from: 'host', type: 'window.gone', payload: { windowId: id, at: clock - 3000 } });
+    expect(w.ended).toEqual([expect.objectContaining({ reason: 'normal', wasConnected: true, durationMs: 40_000 })]);
     expect(w.service.windows.size).toBe(0);
     expect(w.handlers.size).toBe(0);
   });

@@ -55,7 +55,7 @@ export class CallWindowRouter {
     readonly now: () => number = Date.now,
   ) {
     service.rpcHandlers.set('call', (w, method, args) => this.#onReport(w, method, args));
-    service.closedHandlers.set('call', (w) => this.#onClosed(w));
+    service.closedHandlers.set('call', (w, goneAt) => this.#onClosed(w, goneAt));
   }
 
   get available(): boolean {
@@ -186,15 +186,15 @@ export class CallWindowRouter {
   }
 
   /** The window went away with its call live: the call is over for this window too. */
-  #onClosed(w: HostedWindow): void {
+  #onClosed(w: HostedWindow, goneAt: number | null): void {
     const c = this.call.value;
     if (!c || c.windowId !== w.id) return;
     this.call.value = null;
     log.warning(`call window ${w.id} closed during call ${c.context.callId}`);
     const connected = c.phase === 'connected' || c.connectedAt !== null;
     const reason: CallEndReason = connected ? 'normal' : c.context.isCaller ? 'cancelled' : 'rejected';
-    // the talk lasted until the window went, as far as this window can tell
-    const durationMs = c.connectedAt !== null ? Math.max(0, this.now() - c.connectedAt) : 0;
+    // the talk lasted until the window went (the host says when), as far as this window can tell
+    const durationMs = c.connectedAt !== null ? Math.max(0, (goneAt ?? this.now()) - c.connectedAt) : 0;
     this.onEnded({ context: c.context, reason, wasConnected: connected, durationMs });
   }
 }
