@@ -5,7 +5,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RunningFakeServer } from '../../fake-server/handlers';
-import { phase, placeCall, popOutCalls, startCallHosts, until, type CallHosts } from './calls-setup';
+import {
+  chatLine,
+  phase,
+  placeCall,
+  popOutCalls,
+  recordedSeconds,
+  startCallHosts,
+  until,
+  type CallHosts,
+} from './calls-setup';
 import type { App } from './harness';
 
 let hosts: CallHosts;
@@ -23,19 +32,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await hosts?.stop();
 });
-
-const chatLine = (page: Page) => page.locator('[data-testid=messages-tab]').innerText();
-
-/** The seconds of the chat's "Duration 00:ss" line once it reads other than `not`. */
-async function recordedSeconds(page: Page, not = -1): Promise<number> {
-  let seconds = -1;
-  await until(async () => {
-    const m = /Duration 00:(\d\d)/.exec(await chatLine(page));
-    seconds = m ? Number(m[1]) : -1;
-    return seconds >= 0 && seconds !== not;
-  }, 'the call record with its duration');
-  return seconds;
-}
 
 /** A pops out a call to B, B answers in its page; resolves with A's call window once both are connected, and when. */
 async function connectedInWindow(): Promise<{ callWindow: Page; connectedAt: number }> {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RunningFakeServer } from '../../fake-server/handlers';
 import { startLine, type Line } from './api-lines';
-import { phase, placeCall, startCallHosts, until, type CallHosts } from './calls-setup';
+import { chatLine, phase, placeCall, startCallHosts, until, type CallHosts } from './calls-setup';
 import { startTurnServer, turnServerAvailable, type TurnServer } from './turn-server';
 
 let hosts: CallHosts;
@@ -30,8 +30,6 @@ afterAll(async () => {
   await line?.stop();
   await turn?.stop();
 });
-
-const chatLine = (page: Page) => page.locator('[data-testid=messages-tab]').innerText();
 
 const relayOnly = (page: Page) =>
   page.evaluate(() => {

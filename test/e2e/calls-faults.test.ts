@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RunningFakeServer } from '../../fake-server/handlers';
 import { streamEvent } from '../../fake-server/stream-events';
-import { phase, placeCall, startCallHosts, until, type CallHosts } from './calls-setup';
+import { chatLine, phase, placeCall, recordedSeconds, startCallHosts, until, type CallHosts } from './calls-setup';
 import type { App } from './harness';
 
 let hosts: CallHosts;
@@ -52,19 +52,6 @@ const gone = (page: Page, timeout = 10_000) =>
     .locator('[data-testid=call-window], [data-testid=call-banner], [data-testid=call-floating]')
     .first()
     .waitFor({ state: 'detached', timeout });
-/** The last line of the chat with the other side in the page's chat list. */
-const chatLine = (page: Page) => page.locator('[data-testid=messages-tab]').innerText();
-/** The seconds of the last "Duration 00:ss" record in the page's chat list. */
-async function recordedSeconds(page: Page): Promise<number> {
-  let seconds = -1;
-  await until(async () => {
-    const m = /Duration 00:(\d\d)/.exec(await chatLine(page));
-    if (m) seconds = Number(m[1]);
-    return m !== null;
-  }, 'the call record with its duration');
-  return seconds;
-}
-
 /** A calls B, B answers from the banner; resolves when both are connected, at that time. */
 async function connectedCall(): Promise<number> {
   expect((await placeCall(a.page, bId, false)).ok).toBe(true);
