@@ -28,6 +28,9 @@ interface FakeCall {
   endByUserId: string;
   createTime: number;
   expireTime: number;
+  /** When the callee answered and when the call ended (seconds); 0 until then. */
+  answerTime: number;
+  endTime: number;
   offer: { sdp: string; type: string } | null;
   answer: { sdp: string; type: string } | null;
   tokens: Record<string, string>;
@@ -132,6 +135,7 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
       if (!call || call.status !== 'CALL_STATUS_CALLING') return;
       call.answer = { sdp: '', type: 'answer' };
       call.status = 'CALL_STATUS_IN_CALL';
+      call.answerTime = seconds();
       call.answeredByDno = dno;
       byeOtherDevices(call, dno, 'CALL_END_REASON_ANSWERED_ELSEWHERE');
     },
@@ -190,6 +194,8 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
     endByUserId: c.endByUserId,
     createTime: String(c.createTime),
     expireTime: String(c.expireTime),
+    answerTime: String(c.answerTime),
+    endTime: String(c.endTime),
   });
 
   /** The call as one side sees it: its own token, the other side as peer. */
@@ -236,6 +242,7 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
     c.endReason = reason;
     c.endByDno = dno;
     c.endByUserId = userId;
+    c.endTime = seconds();
   };
 
   // a ring counts until it expires, a call in progress for as long as it lasts
@@ -288,6 +295,8 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
       endByUserId: '',
       createTime: seconds(),
       expireTime: seconds() + state.ringSeconds,
+      answerTime: 0,
+      endTime: 0,
       offer: { sdp: text(offer.sdp), type: text(offer.type) || 'offer' },
       answer: null,
       tokens: {},
@@ -317,6 +326,7 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
         const sdp = record(signal.sdp);
         call.answer = { sdp: text(sdp.sdp), type: text(sdp.type) || 'answer' };
         call.status = 'CALL_STATUS_IN_CALL';
+        call.answerTime = seconds();
         call.answeredByDno = text(ctx.headers.dno);
         sendSignal(call, other, signal);
         byeOtherDevices(call, call.answeredByDno, 'CALL_END_REASON_ANSWERED_ELSEWHERE');

@@ -145,11 +145,12 @@ export class HostWindows implements Windows {
     w.peer = null;
     w.ready = false;
     if (peer.windowId !== MAIN_WINDOW) {
+      const at = Date.now();
       const timer = setTimeout(() => {
         if (this.#windows.get(peer.windowId) !== w || w.peer) return;
         this.#windows.delete(peer.windowId);
-        // the window that opened it learns it is gone, closed by the user or crashed
-        this.post(MAIN_WINDOW, WINDOW_GONE, { windowId: peer.windowId }).catch(() => {});
+        // the window that opened it learns it is gone, closed by the user or crashed, and since when
+        this.post(MAIN_WINDOW, WINDOW_GONE, { windowId: peer.windowId, at }).catch(() => {});
       }, FORGET_AFTER_MS);
       timer.unref?.();
     }

@@ -4,6 +4,7 @@ import type {
   RtcCandidate,
   RtcConfig,
   RtcDescription,
+  RtcMediaDevice,
   RtcPeerConnection,
   RtcPeerHandlers,
   RtcSender,
@@ -43,6 +44,17 @@ function track(kind: 'audio' | 'video'): FakeTrack {
   return t;
 }
 
+/** A sender that holds what it was last given, as a browser's does. */
+function sender(initial: RtcTrack | null): RtcSender {
+  const s = {
+    track: initial,
+    replaceTrack: async (t: RtcTrack | null) => {
+      s.track = t;
+    },
+  };
+  return s;
+}
+
 function stream(tracks: RtcTrack[] = []): RtcStream {
   const list = [...tracks];
   return { id: `s${nextId++}`, tracks: () => [...list], addTrack: (t) => void list.push(t), native: null };
@@ -79,17 +91,16 @@ export class FakePeerConnection implements RtcPeerConnection {
     this.candidates.push(c);
   }
   addTransceiver(): RtcTransceiver {
-    const sender: RtcSender = { track: null, replaceTrack: async () => {} };
-    const t = { mid: String(this.transceivers.length), sender, receiverTrackId: null };
+    const t = { mid: String(this.transceivers.length), sender: sender(null), receiverTrackId: null };
     this.transceivers.push(t);
     return t;
   }
   readonly added: RtcSender[] = [];
   readonly removed: RtcSender[] = [];
   addTrack(t: RtcTrack): RtcSender {
-    const sender: RtcSender = { track: t, replaceTrack: async () => {} };
-    this.added.push(sender);
-    return sender;
+    const added = sender(t);
+    this.added.push(added);
+    return added;
   }
   removeTrack(sender: RtcSender): void {
     this.removed.push(sender);
@@ -128,7 +139,11 @@ export class FakeWebRtc implements WebRtcStack {
     this.peers.push(pc);
     return pc;
   }
+  /** The video inputs' device ids (none: no camera to switch to). */
+  cameras: string[] = [];
+  readonly asked: { audio: boolean; video: unknown }[] = [];
   async getUserMedia(c: { audio: unknown; video: unknown }): Promise<RtcStream> {
+    this.asked.push({ audio: !!c.audio, video: c.video });
     const tracks: RtcTrack[] = [];
     if (c.audio) tracks.push(track('audio'));
     if (c.video) tracks.push(track('video'));
@@ -137,8 +152,8 @@ export class FakeWebRtc implements WebRtcStack {
   createStream(): RtcStream {
     return stream();
   }
-  async enumerateDevices() {
-    return [];
+  async enumerateDevices(): Promise<RtcMediaDevice[]> {
+    return this.cameras.map((deviceId) => ({ kind: 'videoinput', deviceId, label: deviceId }));
   }
   /** The screens "picked"; null plays a user who closes the picker. */
   readonly screens: (RtcStream | null)[] = [];

@@ -11,6 +11,8 @@ export interface Line {
   connects: number;
   /** The path of every request through this line, oldest first. */
   readonly paths: string[];
+  /** Cuts the line (what runs on it drops, what comes finds no one) or mends it. */
+  cut(on: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -26,8 +28,13 @@ export async function startLine(
   edge?: () => string | null | Promise<string | null>,
   probeDelayMs: () => number = () => 0,
 ): Promise<Line> {
-  const line: Line = { url: '', open: 0, connects: 0, paths: [], stop: () => Promise.resolve() };
+  let cut = false;
+  const line: Line = { url: '', open: 0, connects: 0, paths: [], cut: () => {}, stop: () => Promise.resolve() };
   const server = http.createServer((req, res) => {
+    if (cut) {
+      req.socket.destroy();
+      return;
+    }
     const path = (req.url ?? '/').split('?')[0]!;
     line.paths.push(path);
     const delay = path === PROBE_PATH ? probeDelayMs() : 0;
@@ -65,6 +72,10 @@ export async function startLine(
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   Object.assign(line, {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    cut: (on: boolean) => {
+      cut = on;
+      if (on) server.closeAllConnections();
+    },
     stop: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

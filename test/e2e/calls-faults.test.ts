@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RunningFakeServer } from '../../fake-server/handlers';
 import { streamEvent } from '../../fake-server/stream-events';
-import { phase, placeCall, startCallHosts, until, type CallHosts } from './calls-setup';
+import { chatLine, phase, placeCall, recordedSeconds, startCallHosts, until, type CallHosts } from './calls-setup';
 import type { App } from './harness';
 
 let hosts: CallHosts;
@@ -52,19 +52,6 @@ const gone = (page: Page, timeout = 10_000) =>
     .locator('[data-testid=call-window], [data-testid=call-banner], [data-testid=call-floating]')
     .first()
     .waitFor({ state: 'detached', timeout });
-/** The last line of the chat with the other side in the page's chat list. */
-const chatLine = (page: Page) => page.locator('[data-testid=messages-tab]').innerText();
-/** The seconds of the last "Duration 00:ss" record in the page's chat list. */
-async function recordedSeconds(page: Page): Promise<number> {
-  let seconds = -1;
-  await until(async () => {
-    const m = /Duration 00:(\d\d)/.exec(await chatLine(page));
-    if (m) seconds = Number(m[1]);
-    return m !== null;
-  }, 'the call record with its duration');
-  return seconds;
-}
-
 /** A calls B, B answers from the banner; resolves when both are connected, at that time. */
 async function connectedCall(): Promise<number> {
   expect((await placeCall(a.page, bId, false)).ok).toBe(true);
@@ -161,12 +148,13 @@ describe('calls under faults', () => {
     }
   });
 
-  // talks of different lengths: each record read is the new one
+  // talks of different lengths: each record read is the new one. The reloaded side's host ended the
+  // call, so that side records it once it is back (the one left cannot tell a vanished peer from a cut one)
   it.each([
-    ['the callee', () => b, () => a, () => aId, 3000],
-    ['the caller', () => a, () => b, () => bId, 6000],
+    ['the callee', () => b, () => a, () => bId, 3000],
+    ['the caller', () => a, () => b, () => aId, 6000],
   ])(
-    'a reload of %s mid-call ends the call on both sides within seconds; the one left records the talk time',
+    'a reload of %s mid-call ends the call on both sides within seconds; the reloaded side records the talk time',
     async (_who, reloaded, left, recorder, talk) => {
       const connectedAt = await connectedCall();
       const call = lastCall();
@@ -186,7 +174,7 @@ describe('calls under faults', () => {
       await reloaded().page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
       expect(await reloaded().page.locator('[data-testid=call-window], [data-testid=call-banner]').count()).toBe(0);
       await gone(left().page);
-      // one record, by the side left, of the time both were connected
+      // one record, by the reloaded side, of the time both were connected
       await until(() => fake.messages.messages.length > before, 'the call record');
       await new Promise((r) => setTimeout(r, 1000));
       expect(fake.messages.messages.slice(before).map((m) => m.senderUserId)).toEqual([recorder()]);
@@ -196,6 +184,23 @@ describe('calls under faults', () => {
       expect(seconds).toBeLessThanOrEqual(Math.ceil(talked) + 2);
     },
   );
+
+  it('a caller reloaded while its call rings ends the ring, and both chats get the cancelled line', async () => {
+    expect((await placeCall(a.page, bId, false)).ok).toBe(true);
+    await b.page.locator('[data-testid=call-banner]').waitFor({ timeout: 10_000 });
+    const call = lastCall();
+    await until(async () => (await phase(a.page)) === 'ringingRemote', 'A rings B');
+    const before = fake.messages.messages.length;
+    await a.page.reload();
+    await gone(b.page, 5000);
+    expect(call).toMatchObject({ status: 'CALL_STATUS_ENDED', endReason: 'CALL_END_REASON_CANCELLED' });
+    await a.page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+    // A's page, back, writes the line its hang-up would have written
+    for (const page of [a.page, b.page])
+      await until(async () => /\[Voice call\] Cancelled/.test(await chatLine(page)), 'the cancelled line');
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(fake.messages.messages.slice(before).map((m) => m.senderUserId)).toEqual([aId]);
+  });
 
   // last: A's host goes
   it("the callee records a call whose caller's host and window vanished; a window without its host refuses a call", async () => {
@@ -214,9 +219,11 @@ describe('calls under faults', () => {
     expect(await status(b.page)).toBe('Network problem, call ended');
     await until(() => fake.messages.messages.length > before, "B's call record", 10_000);
     expect(fake.messages.messages.slice(before)).toMatchObject([{ senderUserId: bId, receiverUserId: aId }]);
-    // its duration is the time both were connected, not the wait for a caller who never came back
+    // its duration is the time both were connected, up to A's last media: not the seconds it took B to
+    // notice the loss, nor the wait for a caller who never came back. A record of whole seconds s
+    // stands for a talk of s to s+1 seconds, whose middle is within a second of the talk time.
     const seconds = await recordedSeconds(b.page);
-    expect(seconds).toBeGreaterThanOrEqual(Math.floor((vanishedAt - connectedAt) / 1000) - 1);
-    expect(seconds).toBeLessThan(25);
+    const talked = (vanishedAt - connectedAt) / 1000;
+    expect(Math.abs(seconds + 0.5 - talked), `recorded ${seconds} s for a talk of ${talked} s`).toBeLessThanOrEqual(1);
   }, 100_000);
 });

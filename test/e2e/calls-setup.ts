@@ -166,3 +166,17 @@ export function offersOf(fake: RunningFakeServer, from: string): string[] {
     .signals.filter((s) => s.from === from && s.signal.type === 'CALL_SIGNAL_TYPE_OFFER')
     .map((s) => (s.signal.sdp as { type: string }).type);
 }
+
+/** The chat list of the page's messages tab: the last line of each chat, call records among them. */
+export const chatLine = (page: Page) => page.locator('[data-testid=messages-tab]').innerText();
+
+/** The seconds of the chat list's "Duration 00:ss" record, once it reads other than `not`. */
+export async function recordedSeconds(page: Page, not = -1): Promise<number> {
+  let seconds = -1;
+  await until(async () => {
+    const m = /Duration 00:(\d\d)/.exec(await chatLine(page));
+    seconds = m ? Number(m[1]) : -1;
+    return seconds >= 0 && seconds !== not;
+  }, 'the call record with its duration');
+  return seconds;
+}

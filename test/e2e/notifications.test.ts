@@ -268,6 +268,8 @@ describe('notifications with no window open', () => {
         status: 'CALL_STATUS_CALLING',
         endReason: null,
         endByDno: '',
+        answerTime: 0,
+        endTime: 0,
         endByUserId: '',
         createTime: expireTime - 60,
         expireTime,

@@ -68,6 +68,9 @@ import { CallOutcome, type SendCallRecord } from './outcome';
 
 const log = AppLogger.named('CallCoordinator');
 
+/** Waits between asks of the server how a call that lost its network ended (about ten minutes in all). */
+const RECORD_RETRY_DELAYS_MS = [1000, 2000, 4000, 8000, 15_000, 30_000, 60_000, 120_000, 120_000, 240_000];
+
 /** Delays between tries of the queued BYEs while the app runs. */
 const BYE_RETRY_FIRST_MS = 2000;
 const BYE_RETRY_MAX_MS = 30_000;
@@ -126,6 +129,7 @@ export interface CoordinatorOptions {
   readonly audioRoute?: AudioRouteService;
   readonly transportOptions?: TransportOptions;
   readonly sendCallRecord?: SendCallRecord;
+  readonly recordRetryDelaysMs?: readonly number[];
   readonly now?: () => number;
   /**
    * The environment's start (API line, encryption setting): provider events and
@@ -208,6 +212,14 @@ export class CallCoordinator implements CallSessionDeps {
     this.outcome = new CallOutcome(
       (kind, callId, token) => this.arbiter.recordSlot(ringKeyFor(kind, callId, token), 'missed'),
       options.sendCallRecord ?? sendByDaoChat,
+      {
+        note: (r) => this.ledger.notePendingRecord(r),
+        drop: (id) => this.ledger.dropPendingRecord(id),
+        pending: () => (this.ledger.load(), [...this.ledger.pendingRecords]),
+        fetchCall: (id) => fetchCallFor(this, id, 'settle call record', TIMEOUTS.lookupMs),
+        isLive: (id) => this.busy(id),
+        retryDelaysMs: options.recordRetryDelaysMs ?? RECORD_RETRY_DELAYS_MS,
+      },
     );
   }
 
@@ -215,6 +227,7 @@ export class CallCoordinator implements CallSessionDeps {
     clearTimeout(this.#byeRetry);
     this.#byeRetry = undefined;
     this.#disposed = true;
+    this.outcome.dispose();
     for (const stop of [...this.#pendingWatches.values()]) stop();
     this.#providerSub?.();
     this.#activeUserSub?.();
@@ -278,7 +291,10 @@ export class CallCoordinator implements CallSessionDeps {
 
   /** Lets this window hand calls to a call window where one can be opened. */
   useCallWindows(): CallWindowRouter {
-    this.windowCalls ??= new CallWindowRouter((end) => this.onWindowCallEnded(end));
+    if (!this.windowCalls) {
+      this.windowCalls = new CallWindowRouter((end) => this.onWindowCallEnded(end));
+      this.windowCalls.onLive = (context) => this.outcome.noteLive(context);
+    }
     return this.windowCalls;
   }
 
@@ -338,6 +354,14 @@ export class CallCoordinator implements CallSessionDeps {
       current.finish('localError', true);
     }
     const session = new CallSession(this, context);
+    // from its call id on, the call's record is settled even if this window goes first
+    const offLive = session.state.subscribe(() => {
+      if (session.ended) offLive();
+      else if (session.context.callId !== null) {
+        offLive();
+        this.outcome.noteLive(session.context);
+      }
+    });
     this.#current = session;
     this.activeCall.value = session;
     this.latestCall.value = session;
@@ -382,7 +406,7 @@ export class CallCoordinator implements CallSessionDeps {
     if (!c.isCaller && c.callId !== null)
       this.arbiter.recordSlot(ringKeyFor(c.kind, c.callId, c.callSignalingToken), 'bye');
     if (c.callId !== null) void this.endNativeCall(c.callId, 'localHangup');
-    void this.outcome.onSessionEnded(c, end.reason, end.durationMs, end.wasConnected, end.outlivedPeer);
+    void this.outcome.onSessionEnded(c, end.reason, end.durationMs, end.wasConnected);
   }
 
   /** An outgoing call: a session in `dialing`, or null when another call runs. */
@@ -400,7 +424,7 @@ export class CallCoordinator implements CallSessionDeps {
       this.#current = null;
       this.activeCall.value = null;
     }
-    void this.outcome.onSessionEnded(c, reason, session.duration.value, connected, session.outlivedPeer);
+    void this.outcome.onSessionEnded(c, reason, session.duration.value, connected);
   }
 
   // ------------------------------------------------------------ incoming
@@ -654,6 +678,14 @@ export class CallCoordinator implements CallSessionDeps {
     }, this.#byeRetryMs);
   }
 
+  async #settlePendingRecords(): Promise<void> {
+    // asked on the API line the environment restores
+    await this.#initEnv();
+    await this.outcome
+      .settlePending()
+      .catch((e: unknown) => log.warning(`settling call records failed: ${textOf(e)}`));
+  }
+
   async retryPendingByes(): Promise<void> {
     // a queued BYE goes to the API line the environment restores, not the default one
     await this.#initEnv();
@@ -677,6 +709,7 @@ export class CallCoordinator implements CallSessionDeps {
     this.#lastActiveUser = id;
     this.provider.setActiveUser(id).catch((e: unknown) => log.warning(`setActiveUser(${id}) failed: ${textOf(e)}`));
     if (id > 0n) void this.updateRingStreamContext();
+    if (id > 0n) void this.#settlePendingRecords();
   }
 
   /** The call a window finds waiting at start (the platform kept it while no UI ran); never fails. */

@@ -90,7 +90,7 @@ describe('CallLedger', () => {
     const { ledger, saved } = await setup(JSON.stringify({ v: 2, entries: { old: { bye: 100 * H } } }));
     expect(ledger.isTerminal('old')).toBe(false);
     ledger.markSlot('new', 'bye');
-    expect(await saved()).toEqual({ v: 1, entries: { new: { bye: 100 * H } }, pendingByes: [] });
+    expect(await saved()).toEqual({ v: 1, entries: { new: { bye: 100 * H } }, pendingByes: [], pendingRecords: [] });
   });
 
   it('prunes entries and BYEs older than 24 h, and writes once per turn', async () => {
@@ -131,5 +131,22 @@ describe('CallLedger', () => {
     });
     const { ledger: other } = await setup(clear);
     expect(other.takePendingByes()).toEqual([]);
+  });
+
+  it('keeps the calls whose record is not settled across a restart, for a day, each once', async () => {
+    const first = await setup();
+    const record = { callId: 7340032000000000001n, userId: 5n, peerUserId: 6n, isCaller: true, isVideo: false, at: 100 * H };
+    first.ledger.notePendingRecord(record);
+    first.ledger.notePendingRecord({ ...record, isVideo: true });
+    first.ledger.notePendingRecord({ ...record, callId: 9n, at: 100 * H - 25 * H });
+    await first.saved();
+    const text = first.prefs.getString(LEDGER_KEY)!;
+    // the 64-bit call id stays exact in the stored text
+    expect(text).toContain('7340032000000000001');
+    const next = await setup(text.replace('"pendingRecords":[', '"pendingRecords":[{"callId":0},"x",'));
+    next.ledger.load();
+    expect(next.ledger.pendingRecords).toEqual([record]);
+    next.ledger.dropPendingRecord(record.callId);
+    expect(await next.saved()).toMatchObject({ pendingRecords: [] });
   });
 });

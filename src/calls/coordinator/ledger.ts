@@ -1,6 +1,7 @@
 // Which incoming calls rang here, which ended for this device and which were
-// recorded as missed, plus the BYEs still to deliver: one JSON text in the
-// preferences, kept 24 hours, so each call rings and ends once across restarts.
+// recorded as missed, plus the BYEs still to deliver and the calls whose record
+// may still be this device's to write: one JSON text in the preferences, kept
+// 24 hours, so each call rings, ends and is recorded once across restarts.
 // Queued BYEs carry the call's signalling token, sealed with the local field
 // cipher so it never sits in the preferences in clear.
 import { textOf } from '../../api/errors';
@@ -32,6 +33,16 @@ export interface PendingBye {
   readonly at: number;
 }
 
+/** A call of this device whose record is not settled yet (the window may go before it is). */
+export interface PendingRecord {
+  readonly callId: bigint;
+  readonly userId: bigint;
+  readonly peerUserId: bigint;
+  readonly isCaller: boolean;
+  readonly isVideo: boolean;
+  readonly at: number;
+}
+
 const log = AppLogger.named('CallLedger');
 
 const latest = (e: LedgerEntry): number | null => {
@@ -59,6 +70,7 @@ export interface LedgerOptions {
 export class CallLedger {
   readonly entries = new Map<string, LedgerEntry>();
   pendingByes: PendingBye[] = [];
+  pendingRecords: PendingRecord[] = [];
   #loaded = false;
   #dirty = false;
   #saveScheduled = false;
@@ -100,6 +112,7 @@ export class CallLedger {
     // this run already marked or queued before the load
     const read = new Map<string, LedgerEntry>();
     const byes: PendingBye[] = [];
+    const records: PendingRecord[] = [];
     try {
       const root: unknown = parseJson(text);
       if (root === null || typeof root !== 'object' || Array.isArray(root)) return true;
@@ -139,6 +152,22 @@ export class CallLedger {
           });
         }
       }
+      if (Array.isArray(obj.pendingRecords)) {
+        for (const item of obj.pendingRecords) {
+          if (!item || typeof item !== 'object' || Array.isArray(item)) continue;
+          const r = item as Record<string, unknown>;
+          const callId = bigOf(r.callId);
+          if (callId < 1n) continue;
+          records.push({
+            callId,
+            userId: bigOf(r.userId),
+            peerUserId: bigOf(r.peerUserId),
+            isCaller: r.isCaller === true,
+            isVideo: r.isVideo === true,
+            at: timeOf(r.at) ?? this.#now(),
+          });
+        }
+      }
     } catch (e) {
       log.warning(`load failed, starting empty: ${textOf(e)}`);
       return true;
@@ -156,6 +185,8 @@ export class CallLedger {
     }
     // the stored BYEs join the queue after those this run queued before the load
     this.pendingByes = [...this.pendingByes, ...byes];
+    const known = new Set(this.pendingRecords.map((r) => r.callId));
+    this.pendingRecords = [...this.pendingRecords, ...records.filter((r) => !known.has(r.callId))];
     this.#prune();
     log.info(`loaded ${this.entries.size} entr(ies), ${this.pendingByes.length} pending BYE(s)`);
     return true;
@@ -168,6 +199,7 @@ export class CallLedger {
       if (t === null || t < cutoff) this.entries.delete(key);
     }
     this.pendingByes = this.pendingByes.filter((b) => b.at >= cutoff);
+    this.pendingRecords = this.pendingRecords.filter((r) => r.at >= cutoff);
   }
 
   claimRing(key: string, holder: RingHolder, seq: bigint): RingDecision {
@@ -223,6 +255,22 @@ export class CallLedger {
     return copy;
   }
 
+  /** Notes a call whose record this device may have to write, even after a restart. */
+  notePendingRecord(record: PendingRecord): void {
+    this.load();
+    if (this.pendingRecords.some((r) => r.callId === record.callId)) return;
+    this.pendingRecords.push(record);
+    this.#scheduleSave();
+  }
+
+  dropPendingRecord(callId: bigint): void {
+    this.load();
+    const left = this.pendingRecords.filter((r) => r.callId !== callId);
+    if (left.length === this.pendingRecords.length) return;
+    this.pendingRecords = left;
+    this.#scheduleSave();
+  }
+
   #scheduleSave(): void {
     this.#dirty = true;
     if (this.#saveScheduled) return;
@@ -249,7 +297,7 @@ export class CallLedger {
       at: b.at,
     }));
     // call ids are 64-bit: bigints go out as exact integer literals
-    return stringifyJson({ v: 1, entries, pendingByes });
+    return stringifyJson({ v: 1, entries, pendingByes, pendingRecords: this.pendingRecords });
   }
 
   #save(): void {

@@ -5,7 +5,9 @@ import { installCallPorts, type MissedCallNotice } from '../ports';
 import { payloadFromMap } from '../provider/provider';
 import { outgoingContext } from '../session/context';
 import type { CallEndReason } from '../session/signaling';
-import { CallOutcome, callRecordContent, missedCallNotificationId } from './outcome';
+import { TypesCallModel, V1CallSession } from '../../api/models';
+import type { PendingRecord } from './ledger';
+import { CallOutcome, callRecordContent, missedCallNotificationId, type CallRecordBook } from './outcome';
 
 afterEach(() => {
   installCallPorts(null);
@@ -100,5 +102,72 @@ describe('missed calls', () => {
       },
     });
     await expect(outcome.notifyMissed(1n, false, 'A')).resolves.toBeUndefined();
+  });
+});
+
+describe('records a window left unsettled, from the server', () => {
+  const A = 1n;
+  const B = 2n;
+  /** The server's ended (or running) call from A to B. */
+  const call = (fields: Partial<TypesCallModel>) =>
+    V1CallSession.create({
+      call: TypesCallModel.create({ callerUserId: String(A), calleeUserId: String(B), ...fields }),
+    });
+  const ended = (endReason: TypesCallModel['endReason'], endBy: bigint, talk: number | null) =>
+    call({
+      status: 'CALL_STATUS_ENDED',
+      endReason,
+      endByUserId: String(endBy),
+      ...(talk === null ? {} : { answerTime: '1000', endTime: String(1000 + talk) }),
+    });
+
+  it.each([
+    ['the caller, its ring cancelled by its window going', A, ended('CALL_END_REASON_CANCELLED', A, null), { status: 'cancelled' }],
+    ['the caller, its window gone mid-call', A, ended('CALL_END_REASON_NETWORK', A, 7), { status: 'success', duration: 7 }],
+    ['the caller, the callee having ended it lost', A, ended('CALL_END_REASON_NETWORK', B, 7), null],
+    ['the callee, its window gone mid-call', B, ended('CALL_END_REASON_NETWORK', B, 9), { status: 'success', duration: 9 }],
+    ['the callee, the caller having ended it lost', B, ended('CALL_END_REASON_NETWORK', A, 9), null],
+    ['the callee, a declined ring', B, ended('CALL_END_REASON_REJECTED', B, null), null],
+    ['the caller, a normal end after the window went', A, ended('CALL_END_REASON_NORMAL', B, 4), { status: 'success', duration: 4 }],
+  ] as const)('%s', async (_who, me, server, info) => {
+    setCurrentUserIdSource(() => me);
+    const sent: [bigint, MessageContent][] = [];
+    const left: PendingRecord[] = [
+      { callId: 9n, userId: me, peerUserId: me === A ? B : A, isCaller: me === A, isVideo: false, at: 0 },
+    ];
+    const book: CallRecordBook = {
+      note: () => {},
+      drop: (id) => left.splice(left.findIndex((r) => r.callId === id), 1),
+      pending: () => [...left],
+      fetchCall: async () => server,
+      isLive: () => false,
+      retryDelaysMs: [],
+    };
+    const outcome = new CallOutcome(() => true, async (p, c) => void sent.push([p, c]), book);
+    await outcome.settlePending();
+    expect(sent).toEqual(info ? [[me === A ? B : A, { kind: 'call', callInfo: { type: 'voice', ...info } }]] : []);
+    expect(left).toEqual([]);
+  });
+
+  it("keeps what it cannot settle yet: a call still running, a server that does not answer, another user's call", async () => {
+    setCurrentUserIdSource(() => A);
+    const mine = (callId: bigint): PendingRecord => ({ callId, userId: A, peerUserId: B, isCaller: true, isVideo: true, at: 0 });
+    const left = [mine(1n), mine(2n), { ...mine(3n), userId: 7n }, mine(4n)];
+    const answers = new Map([[1n, call({ status: 'CALL_STATUS_IN_CALL' })], [4n, ended('CALL_END_REASON_BUSY', B, null)]]);
+    const sent: MessageContent[] = [];
+    const asked: bigint[] = [];
+    const outcome = new CallOutcome(() => true, async (_p, c) => void sent.push(c), {
+      note: () => {},
+      drop: (id) => left.splice(left.findIndex((r) => r.callId === id), 1),
+      pending: () => [...left],
+      fetchCall: async (id) => (asked.push(id), answers.get(id) ?? null),
+      // the call window runs call 2: its own end settles it
+      isLive: (id) => id === 2n,
+      retryDelaysMs: [],
+    });
+    await outcome.settlePending();
+    expect(asked).toEqual([1n, 4n]);
+    expect(sent.map((c) => c.callInfo?.status)).toEqual(['busy']);
+    expect(left.map((r) => r.callId)).toEqual([1n, 2n, 3n]);
   });
 });

@@ -23,7 +23,6 @@ class FakeSession {
   readonly localScreenSharing = new ValueNotifier(false);
   readonly duration = new ValueNotifier(0);
   readonly contextVersion = new ValueNotifier(0);
-  readonly outlivedPeer = false;
   hungUp = 0;
   answered = 0;
   constructor(
@@ -152,7 +151,6 @@ describe('call window requests', () => {
         wasConnected: true,
         endedByLocal: true,
         durationMs: 59_900,
-        outlivedPeer: false,
       },
     ]);
     expect(w.controller.session.value).not.toBeNull();

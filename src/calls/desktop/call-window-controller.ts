@@ -226,7 +226,6 @@ export class CallWindowController {
       wasConnected,
       endedByLocal: session.state.value.endedByLocal,
       durationMs: Math.trunc(session.duration.value),
-      outlivedPeer: session.outlivedPeer,
     });
     this.#cancelHide();
     this.#hideTimer = setTimeout(() => {

@@ -13,7 +13,7 @@ import { WINDOW_CHANNEL_PREFIX, WindowHostService } from './window-protocol';
  * The main window's end of the window channels; what it sends to a window
  * reaches `sub`, and `fromWindow` plays the window's messages to it.
  */
-function world(opening: { popup?: boolean; readyTimeoutMs?: number } = {}) {
+function world(opening: { popup?: boolean; readyTimeoutMs?: number; now?: () => number } = {}) {
   const p: FakePlatform = createFakePlatform();
   const handlers = new Map<string, ChannelHandler>();
   const toWindow: { method: string; args: unknown }[] = [];
@@ -37,7 +37,7 @@ function world(opening: { popup?: boolean; readyTimeoutMs?: number } = {}) {
     readyTimeoutMs: opening.readyTimeoutMs ?? 1000,
   });
   const ended: WindowCallEnd[] = [];
-  const router = new CallWindowRouter((e) => ended.push(e), service);
+  const router = new CallWindowRouter((e) => ended.push(e), service, opening.now);
   const fromWindow = async (id: string, method: string, args: unknown = {}) => {
     const h = handlers.get(WINDOW_CHANNEL_PREFIX + id);
     if (!h) throw new Error(`no handler for ${id}`);
@@ -128,7 +128,6 @@ describe('the main window handing calls to a call window', () => {
         reason: 'normal',
         wasConnected: true,
         durationMs: 59_900,
-        outlivedPeer: false,
       },
     ]);
     // the next call reuses the ready window
@@ -169,8 +168,9 @@ describe('the main window handing calls to a call window', () => {
     expect(w.router.live()).toBeNull();
   });
 
-  it('a window refusing the call leaves nothing busy; a window gone mid-call ends it here', async () => {
-    const w = world();
+  it('a window refusing the call leaves nothing busy; a window gone mid-call ends it here with its talk time', async () => {
+    let clock = 1_000_000;
+    const w = world({ now: () => clock });
     w.onSub(() => {
       throw new Error('call window busy with 5');
     });
@@ -182,9 +182,14 @@ describe('the main window handing calls to a call window', () => {
 
     w.onSub(() => null);
     expect(await w.router.handOver(ctx, false)).toBe('window');
-    await w.fromWindow(id, 'call.state', { state: { phase: 'connected' } });
-    w.p.windows.deliver({ from: 'host', type: 'window.gone', payload: { windowId: id } });
-    expect(w.ended).toEqual([expect.objectContaining({ reason: 'normal', wasConnected: true })]);
+    await w.fromWindow(id, 'call.state', { state: { phase: 'connecting' } });
+    await w.fromWindow(id, 'call.state', { state: { phase: 'connected', connectedAt: clock - 2000 } });
+    // a later report (the peer's name, a screen share) keeps the first connection time
+    await w.fromWindow(id, 'call.state', { state: { phase: 'connected', connectedAt: clock + 500 } });
+    clock += 41_000;
+    // the host tells when the window went, some time before it gives it up
+    w.p.windows.deliver({ from: 'host', type: 'window.gone', payload: { windowId: id, at: clock - 3000 } });
+    expect(w.ended).toEqual([expect.objectContaining({ reason: 'normal', wasConnected: true, durationMs: 40_000 })]);
     expect(w.service.windows.size).toBe(0);
     expect(w.handlers.size).toBe(0);
   });

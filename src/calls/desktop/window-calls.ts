@@ -18,6 +18,8 @@ export interface WindowCall {
   readonly windowId: string;
   readonly context: CallSessionContext;
   readonly phase: CallPhase;
+  /** When the window's media connected (this machine's clock, which the window shares); null before. */
+  readonly connectedAt: number | null;
 }
 
 export interface WindowCallEnd {
@@ -25,8 +27,6 @@ export interface WindowCallEnd {
   readonly reason: CallEndReason;
   readonly wasConnected: boolean;
   readonly durationMs: number;
-  /** The callee's window outlived its vanished caller: it records the call. */
-  readonly outlivedPeer: boolean;
 }
 
 /** 'window': the call runs there; 'unavailable': no window could be had; 'failed': the window refused it. */
@@ -46,13 +46,16 @@ const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof
 
 export class CallWindowRouter {
   readonly call = new ValueNotifier<WindowCall | null>(null);
+  /** Told of each call a window runs once it has its call id. */
+  onLive: ((context: CallSessionContext) => void) | null = null;
 
   constructor(
     readonly onEnded: (end: WindowCallEnd) => void,
     readonly service: WindowHostService = WindowHostService.instance,
+    readonly now: () => number = Date.now,
   ) {
     service.rpcHandlers.set('call', (w, method, args) => this.#onReport(w, method, args));
-    service.closedHandlers.set('call', (w) => this.#onClosed(w));
+    service.closedHandlers.set('call', (w, goneAt) => this.#onClosed(w, goneAt));
   }
 
   get available(): boolean {
@@ -70,7 +73,7 @@ export class CallWindowRouter {
   async handOver(context: CallSessionContext, incoming: boolean, alreadyAnswered = false): Promise<HandOver> {
     if (!this.available || this.call.value) return 'unavailable';
     // reserved before the window opens: this window is busy from now on
-    this.call.value = { windowId: '', context, phase: incoming ? 'ringingLocal' : 'dialing' };
+    this.call.value = { windowId: '', context, phase: incoming ? 'ringingLocal' : 'dialing', connectedAt: null };
     let w: HostedWindow;
     try {
       w = await this.service.ensure('call');
@@ -120,16 +123,25 @@ export class CallWindowRouter {
 
   #onReport(w: HostedWindow, method: string, args: Record<string, unknown>): null {
     this.#take(w.id);
+    this.#adopt(w, method, args);
     const c = this.call.value;
     if (!c || c.windowId !== w.id) {
       log.info(`${method} from ${w.id} for no call here, ignored`);
       return null;
     }
     const context = isMap(args.ctx) ? (contextFromMap(args.ctx) ?? c.context) : c.context;
+    if (context.callId !== null) this.onLive?.(context);
     switch (method) {
       case 'call.state': {
-        const phase = isMap(args.state) && typeof args.state.phase === 'string' ? args.state.phase : '';
-        this.call.value = { ...c, context, phase: PHASES.has(phase) ? (phase as CallPhase) : c.phase };
+        const state = isMap(args.state) ? args.state : {};
+        const phase = typeof state.phase === 'string' ? state.phase : '';
+        const at = state.connectedAt;
+        this.call.value = {
+          ...c,
+          context,
+          phase: PHASES.has(phase) ? (phase as CallPhase) : c.phase,
+          connectedAt: c.connectedAt ?? (typeof at === 'number' && Number.isFinite(at) && at > 0 ? at : null),
+        };
         return null;
       }
       case 'call.started':
@@ -145,7 +157,6 @@ export class CallWindowRouter {
           reason,
           wasConnected: args.wasConnected === true,
           durationMs,
-          outlivedPeer: args.outlivedPeer === true,
         });
         return null;
       }
@@ -154,14 +165,36 @@ export class CallWindowRouter {
     }
   }
 
+  /**
+   * A call window that runs a call this window does not know of (this window
+   * was reloaded meanwhile): its reports name the call, so this window follows
+   * it again, and records it when it ends.
+   */
+  #adopt(w: HostedWindow, method: string, args: Record<string, unknown>): void {
+    if (this.call.value || method === 'call.answered') return;
+    const context = isMap(args.ctx) ? contextFromMap(args.ctx) : null;
+    if (!context || context.callId === null) return;
+    const phase = isMap(args.state) && typeof args.state.phase === 'string' ? args.state.phase : '';
+    if (phase === 'ended') return;
+    log.info(`${method} from ${w.id}: following its call ${context.callId}`);
+    this.call.value = {
+      windowId: w.id,
+      context,
+      phase: PHASES.has(phase) ? (phase as CallPhase) : 'connecting',
+      connectedAt: null,
+    };
+  }
+
   /** The window went away with its call live: the call is over for this window too. */
-  #onClosed(w: HostedWindow): void {
+  #onClosed(w: HostedWindow, goneAt: number | null): void {
     const c = this.call.value;
     if (!c || c.windowId !== w.id) return;
     this.call.value = null;
     log.warning(`call window ${w.id} closed during call ${c.context.callId}`);
-    const connected = c.phase === 'connected';
+    const connected = c.phase === 'connected' || c.connectedAt !== null;
     const reason: CallEndReason = connected ? 'normal' : c.context.isCaller ? 'cancelled' : 'rejected';
-    this.onEnded({ context: c.context, reason, wasConnected: connected, durationMs: 0, outlivedPeer: false });
+    // the talk lasted until the window went (the host says when), as far as this window can tell
+    const durationMs = c.connectedAt !== null ? Math.max(0, (goneAt ?? this.now()) - c.connectedAt) : 0;
+    this.onEnded({ context: c.context, reason, wasConnected: connected, durationMs });
   }
 }

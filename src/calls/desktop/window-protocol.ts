@@ -19,6 +19,9 @@ import { VersionInfo } from '../../core/version-info';
 import { platform } from '../../platform/index';
 
 export type AppWindowKind = 'call';
+
+/** The host's name for the main window, which is never one of its sub-windows. */
+const MAIN_WINDOW_ID = 'main';
 export const WINDOW_CHANNEL_PREFIX = 'mirovantle.window/';
 
 export class WindowRpcException extends Error {
@@ -223,7 +226,8 @@ export class WindowHostService {
   readonly windows = new Map<string, HostedWindow>();
   readonly pendingOpens = new Map<AppWindowKind, Promise<HostedWindow>>();
   readonly rpcHandlers = new Map<AppWindowKind, WindowRpcHandler>();
-  readonly closedHandlers = new Map<AppWindowKind, (window: HostedWindow) => void>();
+  /** Told of a window that went away, and when it went (null: just now, as far as this window knows). */
+  readonly closedHandlers = new Map<AppWindowKind, (window: HostedWindow, goneAt: number | null) => void>();
   /** How this window opens sub-windows; null keeps every call in this window. */
   #opening: WindowOpening | null = null;
   #offGone: (() => void) | null = null;
@@ -234,13 +238,38 @@ export class WindowHostService {
 
   /** Lets this window open sub-windows (the desktop main window does). */
   enable(opening: WindowOpening): void {
+    const first = this.#opening === null;
     this.#opening = opening;
     this.#offGone ??= platform().windows.onMessage((m) => {
       if (m.from !== 'host' || m.type !== WINDOW_GONE) return;
-      const id = (m.payload as { windowId?: unknown } | undefined)?.windowId;
+      const { windowId: id, at } = (m.payload ?? {}) as { windowId?: unknown; at?: unknown };
       const w = typeof id === 'string' ? this.windows.get(id) : undefined;
-      if (w) this.#closed(w);
+      if (w) this.#closed(w, typeof at === 'number' && Number.isFinite(at) ? at : null);
     });
+    if (first) void this.#reattach();
+  }
+
+  /**
+   * The sub-windows this window's earlier page opened (it was reloaded since):
+   * their reports reach this page, and a call one of them runs is followed here.
+   */
+  async #reattach(): Promise<void> {
+    let ids: string[];
+    try {
+      ids = await platform().windows.list();
+    } catch (e) {
+      hostLog.warning(`listing the open windows failed: ${textOf(e)}`);
+      return;
+    }
+    for (const id of ids) {
+      if (id === MAIN_WINDOW_ID || this.windows.has(id)) continue;
+      // calls are the only kind of sub-window
+      const w = new HostedWindow(id, 'call');
+      w.markReady();
+      this.windows.set(id, w);
+      platform().channels.setHandler(w.channel, (method, args) => this.#onWindowMessage(w, method, args));
+      hostLog.info(`following ${w.kind}/${id}, opened before this page`);
+    }
   }
 
   /** The ready window of a kind, opened when there is none. */
@@ -322,13 +351,13 @@ export class WindowHostService {
     return true;
   }
 
-  #closed(w: HostedWindow): void {
+  #closed(w: HostedWindow, goneAt: number | null = null): void {
     if (!this.#forget(w)) return;
     // a window gone before it was ready ends the wait for it at once
     if (!w.isReady) w.markReady();
     hostLog.info(`${w.kind}/${w.id} closed`);
     try {
-      this.closedHandlers.get(w.kind)?.(w);
+      this.closedHandlers.get(w.kind)?.(w, goneAt);
     } catch (e) {
       hostLog.warning(`closed handler of ${w.kind}/${w.id} failed: ${textOf(e)}`);
     }

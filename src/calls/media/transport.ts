@@ -36,6 +36,8 @@ const log = AppLogger.named('P2PTransport');
 
 const GATHER_WAIT_MS = 1000;
 const ROUTE_PROBE_MS = 5000;
+/** How often the bytes received are read: the end of a talk whose media died is known this closely. */
+const MEDIA_SAMPLE_MS = 500;
 
 /** The standard audio processing (the old "goog*" switches), all on. */
 const AUDIO = { echoCancellation: true, noiseSuppression: true, autoGainControl: true } as const;
@@ -77,6 +79,10 @@ export class P2PTransport {
   readonly candidateTypeCounts = new Map<string, number>();
   mediaRoute: CallMediaRoute = 'unknown';
   #probeTimer: ReturnType<typeof setInterval> | null = null;
+  #mediaTimer: ReturnType<typeof setInterval> | null = null;
+  #bytesReceived = -1;
+  /** When media from the peer last arrived (device clock); null before it first connected. */
+  lastMediaReceivedAt: number | null = null;
   #everConnected = false;
   #failed = false;
   #mediaLost = false;
@@ -290,9 +296,27 @@ export class P2PTransport {
       this.#emit({ kind: 'mediaRecovered' });
     } else {
       this.#everConnected = true;
+      this.lastMediaReceivedAt = Date.now();
+      this.#mediaTimer = setInterval(() => void this.#sampleMedia(), MEDIA_SAMPLE_MS);
       this.#emit({ kind: 'mediaConnected' });
     }
     this.#restartProbe();
+  }
+
+  /** Notes the time whenever more media arrived than at the last look. */
+  async #sampleMedia(): Promise<void> {
+    const pc = this.peerConnection;
+    if (!pc || this.released) return;
+    try {
+      let bytes = 0;
+      for (const r of (await pc.getStats()).values())
+        if (r.type === 'inbound-rtp' && typeof r.bytesReceived === 'number') bytes += r.bytesReceived;
+      if (this.released || bytes <= this.#bytesReceived) return;
+      this.#bytesReceived = bytes;
+      this.lastMediaReceivedAt = Date.now();
+    } catch (e) {
+      log.warning(`media sample failed: ${textOf(e)}`);
+    }
   }
 
   #onLost(): void {
@@ -478,24 +502,53 @@ export class P2PTransport {
       for (const t of s?.tracks() ?? []) if (t.kind === 'video') t.enabled = on;
   }
 
-  /** The next video input, swapped into the sender without renegotiation. */
+  /** The stream the self-view shows: the call's own once captured, else the ringing preview. */
+  get selfViewStream(): RtcStream | null {
+    return this.localStream ?? this.previewStream;
+  }
+
+  /**
+   * The next video input, swapped into the sender without renegotiation and
+   * into the self-view: the view gets a new stream holding the new camera
+   * beside the microphone, so it never keeps showing the stopped track.
+   * A voice call has no camera to switch and opens none.
+   */
   async switchCamera(): Promise<boolean> {
+    if (!this.isVideo || this.released) return false;
     const inputs = (await this.stack.enumerateDevices()).filter((d) => d.kind === 'videoinput');
     if (inputs.length < 2 || this.released) return false;
     const at = inputs.findIndex((d) => d.deviceId === this.#videoDeviceId);
     const next = inputs[(at + 1) % inputs.length]!;
-    const fresh = await this.stack.getUserMedia({ audio: false, video: { deviceId: next.deviceId } });
+    const fresh = await this.stack.getUserMedia({
+      audio: false,
+      video: { deviceId: next.deviceId, width: 640, height: 480, frameRate: 24 },
+    });
     const track = fresh.tracks().find((t) => t.kind === 'video');
     if (!track || this.released) {
       for (const t of fresh.tracks()) t.stop();
       return false;
     }
     track.enabled = this.cameraEnabled;
-    const sender = this.#senders.find((s) => s.track?.kind === 'video');
-    await sender?.replaceTrack(track);
-    for (const s of [this.localStream, this.previewStream])
-      for (const t of s?.tracks() ?? []) if (t.kind === 'video') t.stop();
-    this.previewStream = fresh;
+    const shown = this.selfViewStream;
+    const old = shown?.tracks().filter((t) => t.kind === 'video') ?? [];
+    if (this.localStream) {
+      // before the capture the caller's sender has no camera yet: the capture takes the preview's
+      const sender = this.isCaller
+        ? this.#videoTransceiver?.sender
+        : this.#senders.find((s) => s.track !== null && old.includes(s.track));
+      await sender?.replaceTrack(track);
+      if (this.released) {
+        track.stop();
+        return false;
+      }
+      const view = this.stack.createStream();
+      for (const t of this.localStream.tracks()) if (t.kind !== 'video') view.addTrack(t);
+      view.addTrack(track);
+      this.localStream = view;
+    } else {
+      this.previewStream = fresh;
+    }
+    for (const t of old) t.stop();
     this.#videoDeviceId = next.deviceId;
     this.frontCamera = !this.frontCamera;
     this.streamsVersion.value += 1;
@@ -564,7 +617,8 @@ export class P2PTransport {
     if (this.released) return;
     this.released = true;
     if (this.#probeTimer) clearInterval(this.#probeTimer);
-    this.#probeTimer = null;
+    if (this.#mediaTimer) clearInterval(this.#mediaTimer);
+    this.#probeTimer = this.#mediaTimer = null;
     this.#prepared.resolve();
     this.#completeGather();
     const pc = this.peerConnection;

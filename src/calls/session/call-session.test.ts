@@ -50,6 +50,7 @@ beforeEach(async () => {
     turnCache: new TurnCredentialsCache({ fallback: [] }),
     ledger,
     sendCallRecord: async (peer, content) => void records.push([peer, content]),
+    recordRetryDelaysMs: [20, 50, 100, 200, 400],
   });
   await coordinator.ensureInitialized();
 });
@@ -228,6 +229,8 @@ async function incoming(withOffer = true, ringSeconds = 60) {
     status: 'CALL_STATUS_CALLING',
     endReason: null,
     endByDno: '',
+    answerTime: 0,
+    endTime: 0,
     endByUserId: '',
     createTime: expireTime - 60,
     expireTime,
@@ -374,35 +377,30 @@ describe('ends under faults, and what they leave', () => {
     expect(byes(call.id).map((b) => b.signal.endReason)).toEqual(['CALL_END_REASON_FAILED']);
   });
 
+  // one record per call: the side the server says ended a call lost on the network writes it when that
+  // is the callee; the caller writes every other one
   it.each([
-    ['vanished', false, 1],
-    ['is still there (it offers again while media is down)', true, 0],
-  ])(
-    'a connected callee whose caller %s: records it up to the loss when nobody else can',
-    async (_n, heard, written) => {
-      const { session, call, caller } = await incoming();
-      session.answer();
-      await until(() => session.phase === 'connecting', 'answered');
-      const pc = webrtc.peers.at(-1)!;
-      pc.connect();
-      await new Promise((r) => setTimeout(r, 40));
-      pc.handlers.onConnectionState?.('failed');
-      expect(session.mediaReconnecting.value).toBe(true);
-      if (heard) {
-        await caller.signal(callSignals.offer(BigInt(call.id), { sdp: 'v=0 restart', type: 'offer' }));
-        await until(() => pc.remote?.sdp === 'v=0 restart', 'the restart offer');
-      }
-      await new Promise((r) => setTimeout(r, 300));
-      // the caller's host ends it for a window that went away (or the caller's own deadline)
-      await caller.sendBye(BigInt(call.id), 'network');
-      await until(() => session.ended, 'the BYE');
-      expect(session.state.value.endReason).toBe('network');
-      // both were connected until the media went: the wait after it does not count
-      expect(session.duration.value).toBeLessThan(200);
-      await new Promise((r) => setTimeout(r, 30));
-      expect(records.map(([peer, c]) => [peer, c.callInfo?.status])).toEqual(written ? [[2002n, 'success']] : []);
-    },
-  );
+    ["the caller's side ended it (its window went away, or its recovery gave up first)", 'caller', 0],
+    ["the callee's own recovery gave up first", 'callee', 1],
+  ])('a connected callee whose media went: %s', async (_n, endedBy, written) => {
+    const { session, call, caller } = await incoming();
+    session.answer();
+    await until(() => session.phase === 'connecting', 'answered');
+    const pc = webrtc.peers.at(-1)!;
+    pc.connect();
+    await new Promise((r) => setTimeout(r, 40));
+    pc.handlers.onConnectionState?.('failed');
+    expect(session.mediaReconnecting.value).toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
+    if (endedBy === 'caller') await caller.sendBye(BigInt(call.id), 'network');
+    else await session.sendByeAndFinish('network');
+    await until(() => session.ended, 'the end');
+    expect(session.state.value.endReason).toBe('network');
+    // both were connected until the media went: the wait after it does not count
+    expect(session.duration.value).toBeLessThan(200);
+    await until(() => ledger.pendingRecords.length === 0, 'the record settled');
+    expect(records.map(([peer, c]) => [peer, c.callInfo?.status])).toEqual(written ? [[2002n, 'success']] : []);
+  });
 
   it('keeps its BYE with the host while the call runs, sendable as it is, and takes it back after its own BYE', async () => {
     const held = new Map<string, HttpRequest>();

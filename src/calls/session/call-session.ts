@@ -201,9 +201,6 @@ export class CallSession {
   #ringTimerFor: number | null = null;
   /** Since when media is down (lost and not back); null while it flows. */
   #mediaDownSince: number | null = null;
-  /** The peer sent a signal since media was lost (so it is still there). */
-  #peerHeardWhileLost = false;
-  #outlivedPeer = false;
   /** The BYE kept with the host for this window's exit ("reason|token"), and the order of its changes. */
   #exitBye: string | null = null;
   #exitByeChain: Promise<void> = Promise.resolve();
@@ -232,15 +229,6 @@ export class CallSession {
   #setState(patch: Partial<CallSessionState>): void {
     this.state.value = { ...this.state.value, ...patch };
     this.#syncExitBye();
-  }
-
-  /**
-   * The callee that outlived a vanished caller: the call had connected and
-   * ended lost on the network with no sign of the caller since media went
-   * down (its window went away, or its host). That side writes the record.
-   */
-  get outlivedPeer(): boolean {
-    return this.#outlivedPeer;
   }
 
   // ------------------------------------------------------------ leaving the window
@@ -561,9 +549,12 @@ export class CallSession {
     const now = Date.now();
     this.endedAt = now;
     const connectedAt = this.state.value.connectedAt;
-    // the call lasted while both sides were connected: not through a loss it never came back from
-    if (connectedAt !== null) this.duration.value = Math.max(0, (this.#mediaDownSince ?? now) - connectedAt);
-    this.#outlivedPeer = !this.context.isCaller && connected && reason === 'network' && !this.#peerHeardWhileLost;
+    // the call lasted while both sides were connected: through a loss it never came back from, only
+    // until the peer's last media, not the seconds it took to notice the loss
+    const down = this.#mediaDownSince;
+    const lastMedia = this.transport?.lastMediaReceivedAt ?? null;
+    const talkEnd = down === null ? now : Math.min(down, lastMedia ?? down);
+    if (connectedAt !== null) this.duration.value = Math.max(0, talkEnd - connectedAt);
     this.recovery.dispose();
     this.mediaReconnecting.value = false;
     this.localScreenSharing.value = false;
@@ -744,7 +735,6 @@ export class CallSession {
   }
 
   async #onSignal(signal: TypesCallSignal): Promise<void> {
-    if (this.#mediaDownSince !== null || this.recovery.recovering) this.#peerHeardWhileLost = true;
     const transport = this.transport;
     if (!transport) return;
     switch (signal.type) {
@@ -996,8 +986,6 @@ export class CallSession {
         void this.sendByeAndFinish('network');
         return;
       case 'mediaLost':
-        // a new episode: the peer has to show itself again
-        if (!this.recovery.recovering) this.#peerHeardWhileLost = false;
         this.#mediaDownSince ??= Date.now();
         return this.recovery.onMediaLost();
       case 'mediaRecovered':

@@ -55,7 +55,7 @@ export function useStreams(session: CallSession) {
   useValue(transport?.streamsVersion ?? NO_STREAMS);
   return {
     transport,
-    local: transport?.localStream ?? transport?.previewStream ?? null,
+    local: transport?.selfViewStream ?? null,
     remote: transport?.remoteStream ?? null,
     screen: transport?.remoteScreenStream ?? null,
   };

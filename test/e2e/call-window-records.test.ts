@@ -1,0 +1,94 @@
+// The record of a call popped out into its own window, when one of A's two
+// windows goes mid-call: the main window reloaded while the call window runs
+// on, or the call window lost without a word (its host ends the call on the server). Each
+// call leaves one line, with its talk time, in both chats.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { RunningFakeServer } from '../../fake-server/handlers';
+import {
+  chatLine,
+  phase,
+  placeCall,
+  popOutCalls,
+  recordedSeconds,
+  startCallHosts,
+  until,
+  type CallHosts,
+} from './calls-setup';
+import type { App } from './harness';
+
+let hosts: CallHosts;
+let fake: RunningFakeServer;
+let a: App;
+let b: App;
+let aId = '';
+let bId = '';
+
+beforeAll(async () => {
+  hosts = await startCallHosts({ aArgs: ['--page-windows'], friendsAs: 'Bruno Beta' });
+  ({ fake, a, b, aId, bId } = hosts);
+}, 180_000);
+
+afterAll(async () => {
+  await hosts?.stop();
+});
+
+/** A pops out a call to B, B answers in its page; resolves with A's call window once both are connected, and when. */
+async function connectedInWindow(): Promise<{ callWindow: Page; connectedAt: number }> {
+  await popOutCalls(a.page, true);
+  const popup = a.context.waitForEvent('page', { timeout: 20_000 });
+  expect(await placeCall(a.page, bId, false)).toEqual({ ok: true, inPage: false });
+  const callWindow = await popup;
+  await b.page.locator('[data-testid=call-answer]').click({ timeout: 20_000 });
+  await until(
+    async () => (await phase(callWindow)) === 'connected' && (await phase(b.page)) === 'connected',
+    'both connected',
+  );
+  return { callWindow, connectedAt: Date.now() };
+}
+
+describe("a popped-out call's record when one of A's windows goes", () => {
+  it('the main window reloaded while the call window runs the call: recorded once when it ends', async () => {
+    const { callWindow, connectedAt } = await connectedInWindow();
+    await a.page.reload();
+    await a.page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+    await new Promise((r) => setTimeout(r, Math.max(0, connectedAt + 3000 - Date.now())));
+    expect(await phase(callWindow)).toBe('connected');
+    const before = fake.messages.messages.length;
+    const endedAt = Date.now();
+    await callWindow.mouse.move(120, 100);
+    await callWindow.locator('[data-testid=call-hangup]').click();
+    await until(() => fake.messages.messages.length > before, 'the call record', 10_000);
+    const talked = (endedAt - connectedAt) / 1000;
+    const seconds = await recordedSeconds(b.page);
+    expect(seconds).toBeGreaterThanOrEqual(Math.floor(talked) - 1);
+    expect(seconds).toBeLessThanOrEqual(Math.ceil(talked) + 1);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(fake.messages.messages.slice(before).map((m) => m.senderUserId)).toEqual([aId]);
+    expect(fake.messages.messages.filter((m) => m.senderUserId === bId)).toEqual([]);
+  });
+  it('the call window lost mid-call: the main window records the talk time, once', async () => {
+    const last = Number(/Duration 00:(\d\d)/.exec(await chatLine(a.page))?.[1] ?? -1);
+    const { callWindow, connectedAt } = await connectedInWindow();
+    // talks longer than the last call, so that its line is told apart
+    await new Promise((r) => setTimeout(r, Math.max(0, connectedAt + (last + 3) * 1000 - Date.now())));
+    const before = fake.messages.messages.length;
+    const lostAt = Date.now();
+    // the window's page goes with no word to anyone (its bridge carries nothing more): only the host sees it go
+    await callWindow.evaluate(() => {
+      WebSocket.prototype.send = () => {};
+    });
+    await callWindow.close();
+    await until(async () => (await phase(b.page).catch(() => 'gone')) !== 'connected', 'the end on B', 10_000);
+    await until(() => fake.messages.messages.length > before, 'the call record');
+    const talked = (lostAt - connectedAt) / 1000;
+    for (const page of [a.page, b.page]) {
+      const seconds = await recordedSeconds(page, last);
+      expect(seconds).toBeGreaterThanOrEqual(Math.floor(talked) - 1);
+      expect(seconds).toBeLessThanOrEqual(Math.ceil(talked) + 1);
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(fake.messages.messages.slice(before).map((m) => m.senderUserId)).toEqual([aId]);
+  });
+
+});
