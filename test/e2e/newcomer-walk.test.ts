@@ -132,6 +132,47 @@ describe('a newcomer walk', () => {
     expect(await row.locator('[data-testid=ai-topic-delete]').evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
   });
 
+  it('wide: a deleted open conversation leaves the pane, from its title or its row; a question the server refuses stays typed and is told', async () => {
+    const { page } = a;
+    const fake = t.fake.assistant;
+    const list = twoPane(page).locator('[data-testid=ai-topic-list]');
+    const chat = pane(page).locator('[data-testid=ai-chat-page]');
+    const toast = page.locator('[data-testid=toast]');
+    const ask = async (question: string) => {
+      await list.locator('[data-testid=ai-new-conversation]').click();
+      await chat.locator('textarea').fill(question);
+      await chat.locator('textarea').press('Enter');
+      await chat.locator('[data-testid=ai-answer]').first().waitFor({ timeout: 15_000 });
+      await expect.poll(() => chat.locator('[data-testid=ai-chat-title]').innerText()).toContain(question.slice(0, 10));
+    };
+    await page.locator('[data-testid=tab-3]').click();
+    // from the title's actions
+    await ask('a trip to Lisbon');
+    await chat.locator('[data-testid=ai-chat-title]').click();
+    await page.locator('[data-testid=ai-conversation-actions]').getByText('Delete', { exact: true }).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await toast.filter({ hasText: 'Conversation deleted' }).first().waitFor();
+    await pane(page).locator('[data-testid=detail-placeholder]').waitFor();
+    expect(await chat.count()).toBe(0);
+    // from its row in the list beside it
+    await ask('a trip to Porto');
+    const row = list.locator('[data-testid=ai-topic-row]').filter({ hasText: 'a trip to Porto' });
+    await row.locator('[role=button]').click({ button: 'right' });
+    await row.locator('[data-testid=ai-topic-delete]').click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await row.waitFor({ state: 'detached' });
+    await pane(page).locator('[data-testid=detail-placeholder]').waitFor();
+    expect(await chat.count()).toBe(0);
+    // gone on the server's side alone (another device): the send says so and the question stays
+    await ask('a trip to Faro');
+    const key = [...fake.conversations].find(([, c]) => String(c.title).includes('a trip to Faro'))![0];
+    fake.conversations.delete(key);
+    await chat.locator('textarea').fill('and the beaches?');
+    await chat.locator('textarea').press('Enter');
+    await toast.filter({ hasText: 'This conversation was deleted' }).first().waitFor({ timeout: 10_000 });
+    expect(await chat.locator('textarea').inputValue()).toBe('and the beaches?');
+  });
+
   it('narrow: the topic list shows the summary of a conversation', async () => {
     const { page } = b;
     await toList(b);
