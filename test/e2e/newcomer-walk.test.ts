@@ -227,6 +227,34 @@ describe('a newcomer walk', () => {
     expect(await page.locator('[data-testid=home-tabs] [data-testid=own-contact-tag]:visible').count()).toBe(1);
   });
 
+  it('the same short reply sent twice quickly gives two rows; what is typed while the first is sent stays', async () => {
+    await openChatBySearch(a, 'Bruno');
+    await a.page.locator('[data-testid=chat-search-clear]').click();
+    const field = chatPage(a).locator('[data-testid=composer-field]');
+    const oks = rows(a).filter({ has: a.page.getByText('ok', { exact: true }) });
+    const before = await oks.count();
+    await field.fill('ok');
+    // "ok" typed again right after Enter, before the first send has ended, as a quick typist does
+    await field.evaluate((el: HTMLTextAreaElement) => {
+      const typeAgain = (e: KeyboardEvent) => {
+        if (e.key !== 'Enter') return;
+        el.removeEventListener('keydown', typeAgain);
+        setTimeout(() => {
+          Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(el, 'ok');
+          el.dispatchEvent(new Event('input', { bubbles: true }));
+        }, 0);
+      };
+      el.addEventListener('keydown', typeAgain);
+    });
+    await field.press('Enter');
+    await expect.poll(() => oks.count(), { timeout: 15_000 }).toBe(before + 1);
+    await a.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await field.inputValue()).toBe('ok');
+    await field.press('Enter');
+    await expect.poll(() => oks.count(), { timeout: 15_000 }).toBe(before + 2);
+    expect(await field.inputValue()).toBe('');
+  });
+
   it('big emoji are asked for under the page policy and once each; a voice recording leaves no phone-state warning', async () => {
     const gstatic: string[] = [];
     a.page.on('request', (r) => {
