@@ -264,14 +264,20 @@ export function AIChatPage({
     if (pick === 'rename') await renameOpenConversation(state, initialTitle ?? null, actionDeps);
     else if (pick === 'delete') await deleteOpenConversation(state, actionDeps);
   };
+  // an answer that finished appearing brings its end line and follow-ups
+  const caughtUp = useValue(state.reveal.caughtUp);
   const suggestions = useMemo(
-    () => (!followUpsEnabled || snapshot.loading ? [] : suggestionsOf(snapshot.turns, snapshot.prompts)),
-    [followUpsEnabled, snapshot.loading, snapshot.turns, snapshot.prompts],
+    () =>
+      !followUpsEnabled || snapshot.loading
+        ? []
+        : suggestionsOf(snapshot.turns, snapshot.prompts, (id) => state.isRevealing(id)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [followUpsEnabled, snapshot.loading, snapshot.turns, snapshot.prompts, caughtUp, state],
   );
   const entries = useMemo(
     () => buildEntries(state as AIChatState & { pendingTurn: PendingUserTurn | null }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [state, snapshot, revision],
+    [state, snapshot, revision, caughtUp],
   );
 
   return (

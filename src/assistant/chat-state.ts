@@ -995,6 +995,10 @@ export class AIChatState extends ChangeNotifier {
     return this.reveal.revealNotifier(turnId);
   }
   /** The text the entry shows now. */
+  isRevealing(turnId: string): boolean {
+    return this.reveal.isRevealing(turnId);
+  }
+
   shownTextOf(turn: TypesAssistantTurnModel): string {
     return this.reveal.shownTextOf(turn);
   }

@@ -173,6 +173,43 @@ describe('a newcomer walk', () => {
     expect(await chat.locator('textarea').inputValue()).toBe('and the beaches?');
   });
 
+  it('wide: "Done" and the follow-up show only once the whole answer is on screen', async () => {
+    const { page } = a;
+    const fake = t.fake.assistant;
+    const answer = Array.from({ length: 6 }, (_, i) => `Sentence number ${i + 1} of a long answer.`).join(' ');
+    const before = { script: fake.script, gap: fake.eventGapMs };
+    // the server is done well before the screen has written it all out at its reading pace
+    fake.script = { answer, chunk: 40, followUps: ['Tell me more'] };
+    fake.eventGapMs = 20;
+    try {
+      await page.locator('[data-testid=tab-3]').click();
+      await twoPane(page).locator('[data-testid=ai-topic-list] [data-testid=ai-new-conversation]').click();
+      const chat = pane(page).locator('[data-testid=ai-chat-page]');
+      await chat.locator('textarea').fill('tell me a long story');
+      // what the page showed at the first frame with "Done" or the follow-up in it
+      const seen = chat.evaluate(
+        (root) =>
+          new Promise<{ done: boolean; more: boolean; whole: boolean }>((resolve) => {
+            const look = () => {
+              const answer = [...root.querySelectorAll('[data-testid=ai-answer]')].at(-1);
+              const done = answer?.querySelector('[data-testid=ai-stage-line]')?.textContent === 'Done';
+              const more = [...root.querySelectorAll('[data-testid=ai-suggestions] button')].some((b) => b.textContent === 'Tell me more');
+              if (done || more) resolve({ done, more, whole: (answer?.textContent ?? '').includes('Sentence number 6 of a long answer.') });
+              else requestAnimationFrame(look);
+            };
+            look();
+          }),
+      );
+      await chat.locator('textarea').press('Enter');
+      expect((await seen).whole).toBe(true);
+      await chat.getByRole('button', { name: 'Tell me more' }).waitFor({ timeout: 20_000 });
+      expect(await chat.locator('[data-testid=ai-answer]').last().locator('[data-testid=ai-stage-line]').innerText()).toBe('Done');
+    } finally {
+      fake.script = before.script;
+      fake.eventGapMs = before.gap;
+    }
+  });
+
   it('narrow: the topic list shows the summary of a conversation', async () => {
     const { page } = b;
     await toList(b);
