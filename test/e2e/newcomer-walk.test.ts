@@ -338,4 +338,24 @@ describe('a newcomer walk', () => {
     await entry.click();
     await expect.poll(() => balance.textContent(), { timeout: 5_000 }).toContain('105.00');
   });
+
+  it("wide: the owner's channel page counts the follower, the like and the comment the follower's page shows", async () => {
+    const { page } = a;
+    const channel = t.fake.channels.create(t.idA, { name: 'Walkers', handle: 'walkers_club' });
+    const post = t.fake.channelPosts.addPost({ channelId: channel.id, authorUserId: t.idA, content: 'First walk of the year' });
+    await page.locator('[data-testid=tab-2]').click();
+    await page.getByRole('tab', { name: 'Managed' }).click({ timeout: 10_000 });
+    await page.locator(`[data-testid=my-channels-list] [data-channel-id="${channel.id}"]`).click({ timeout: 10_000 });
+    const detail = pane(page).locator('[data-testid=channel-detail]');
+    const card = detail.locator('[data-testid=post-card]').filter({ hasText: 'First walk of the year' });
+    await card.waitFor({ timeout: 10_000 });
+    // B follows, likes and comments meanwhile
+    channel.followers.set(t.idB, { time: Math.floor(Date.now() / 1000), notify: true });
+    post.reactions.set(t.idB, '👍');
+    t.fake.channelPosts.addComment({ postId: post.id, userId: t.idB, content: 'See you there' });
+    await detail.getByRole('button', { name: 'Check for new posts' }).click({ timeout: 5_000 });
+    await expect.poll(() => card.locator('[data-testid=reaction-count]').allInnerTexts(), { timeout: 10_000 }).toEqual(['1']);
+    expect(await card.locator('[data-testid=comment-entry]').innerText()).toContain('1');
+    expect(await detail.getByText(/^1 followers?$/).count()).toBe(1);
+  });
 });
