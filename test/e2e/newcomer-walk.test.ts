@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { plainFakeUser } from '../../fake-server/account-endpoints';
 import type { App } from './harness';
 import { chatPage, openChatBySearch, recordVoice, rows, sendText, startTwoAccounts, toList, type TwoAccounts } from './fixtures-flow/two-accounts';
-import { current } from './account-steps';
+import { current, padPin } from './account-steps';
 
 const twoPane = (page: Page) => page.locator('[data-testid=two-pane]');
 const pane = (page: Page) => twoPane(page).locator('[data-navigator=detail] > [data-current=true]');
@@ -337,6 +337,39 @@ describe('a newcomer walk', () => {
     t.fake.wallet.deposit(t.idA, 5_000n);
     await entry.click();
     await expect.poll(() => balance.textContent(), { timeout: 5_000 }).toContain('105.00');
+  });
+
+  it("wide: right after a payment the wallet opened again from Me never shows the balance from before it", async () => {
+    const { page } = a;
+    const entry = page.locator('[data-testid="entry-/wallet"]');
+    const balance = pane(page).locator('[data-testid=wallet-balance]');
+    await page.locator('[data-testid=tab-4]').click();
+    await entry.click();
+    await expect.poll(() => balance.textContent(), { timeout: 10_000 }).toContain('105.00');
+    // a receive code read by the scanner opens the transfer to its owner
+    await page.locator('[data-testid=personal-center] button[aria-label=Scan]').click();
+    await page.locator('[data-testid=qr-scan-text]').fill(`zelk://qr?id=${t.idB}&type=transfer`);
+    await page.locator('[data-testid=qr-scan-submit]').click();
+    const transfer = page.locator('[data-testid=transfer-page]:visible');
+    await transfer.locator('[data-testid=transfer-receiver]').waitFor();
+    await transfer.locator('[data-testid=transfer-amount]').fill('1');
+    await transfer.locator('[data-testid=transfer-confirm]').click();
+    await padPin(page, '135790');
+    await expect.poll(() => t.fake.wallet.balances.get(t.idA), { timeout: 10_000 }).toBe(104_000n);
+    // every figure the wallet home shows from here on
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as { shownBalances: string[] }).shownBalances = shown;
+      const look = () => {
+        const text = document.querySelector('[data-testid=wallet-balance]')?.textContent ?? null;
+        if (text !== null && shown.at(-1) !== text) shown.push(text);
+      };
+      new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await entry.click();
+    await expect.poll(() => balance.textContent(), { timeout: 10_000 }).toContain('104.00');
+    const shown = await page.evaluate(() => (window as unknown as { shownBalances: string[] }).shownBalances);
+    expect(shown.filter((s) => s.includes('105.00'))).toEqual([]);
   });
 
   it("wide: the owner's channel page counts the follower, the like and the comment the follower's page shows", async () => {
