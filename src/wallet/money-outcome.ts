@@ -845,7 +845,12 @@ export async function checkMoneyOutcome(
     ui.redraw();
     return;
   }
-  if (r === 'done') return done();
+  if (r === 'done') {
+    walletBalanceStore().moneyMoved();
+    // the page shows the found outcome even where it cannot close
+    ui.redraw();
+    return done();
+  }
   const key = r === 'absent' ? 'money_not_applied' : r === 'notYet' ? 'money_still_unknown' : 'money_check_failed';
   ui.showError(translate(key));
   ui.redraw();

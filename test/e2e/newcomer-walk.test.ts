@@ -372,6 +372,28 @@ describe('a newcomer walk', () => {
     expect(shown.filter((s) => s.includes('105.00'))).toEqual([]);
   });
 
+  it('wide: the scan payment page opened from a zelk:// link shows the payment "Check payment" found', async () => {
+    const { page } = a;
+    t.fake.wallet.deposit(t.idA, 10_000n);
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid=personal-center] button[aria-label=Scan]').click();
+    await page.locator('[data-testid=qr-scan-text]').fill(`zelk://qr?id=${t.idB}&type=transfer`);
+    await page.locator('[data-testid=qr-scan-submit]').click();
+    const transfer = page.locator('[data-testid=transfer-page]:visible');
+    await transfer.locator('[data-testid=transfer-receiver]').waitFor();
+    await transfer.locator('[data-testid=transfer-amount]').fill('1');
+    // the answer is lost on its way back: the page cannot know the outcome until it looks
+    t.fake.lostAnswers.dropOnce({ path: '/v1.UserTransfer/Transfer' });
+    await transfer.locator('[data-testid=transfer-confirm]').click();
+    await padPin(page, '135790');
+    const banner = transfer.locator('[data-testid=money-outcome-unknown]');
+    await banner.waitFor({ timeout: 15_000 });
+    await banner.locator('[data-testid=money-outcome-check]').click();
+    await page.locator('[data-testid=toast]', { hasText: 'Payment sent' }).first().waitFor({ timeout: 15_000 });
+    await pane(page).locator('[data-testid=detail-placeholder]').waitFor({ timeout: 5_000 });
+    expect(await page.locator('[data-testid=money-outcome-unknown]:visible').count()).toBe(0);
+  });
+
   it("wide: the owner's channel page counts the follower, the like and the comment the follower's page shows", async () => {
     const { page } = a;
     const channel = t.fake.channels.create(t.idA, { name: 'Walkers', handle: 'walkers_club' });
