@@ -394,6 +394,31 @@ describe('a newcomer walk', () => {
     expect(await page.locator('[data-testid=money-outcome-unknown]:visible').count()).toBe(0);
   });
 
+  it('wide: the withdrawal checks the amount as it is typed, hides an address error while the field is edited, and a tap on the chosen network starts its address again', async () => {
+    const { page } = a;
+    t.fake.wallet.kyc.set(t.idA, 'KYC_STATUS_VERIFIED');
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid="entry-/wallet"]').click();
+    await pane(page).locator('[data-testid=wallet-withdraw]').click();
+    const withdraw = pane(page).locator('[data-testid=withdraw-page]');
+    const network = withdraw.locator('[data-testid^=withdraw-network-][aria-pressed=true]');
+    await network.waitFor({ timeout: 10_000 });
+    // far over the balance, no submit
+    await withdraw.locator('[data-testid=withdraw-amount]').fill('99999');
+    await withdraw.locator('[data-testid=withdraw-amount-error]').waitFor({ timeout: 5_000 });
+    const address = withdraw.locator('[data-testid=withdraw-address]');
+    const addressError = withdraw.locator('[data-testid=withdraw-address-error]');
+    await address.fill('not an address');
+    await address.blur();
+    await addressError.waitFor();
+    await address.focus();
+    await addressError.waitFor({ state: 'detached', timeout: 5_000 });
+    await address.blur();
+    await addressError.waitFor();
+    await network.click();
+    await expect.poll(() => address.inputValue()).toBe('');
+  });
+
   it("wide: the owner's channel page counts the follower, the like and the comment the follower's page shows", async () => {
     const { page } = a;
     const channel = t.fake.channels.create(t.idA, { name: 'Walkers', handle: 'walkers_club' });

@@ -84,6 +84,14 @@ export class WithdrawSubmitter {
     this.ui.redraw();
   }
 
+  /** The amount alone, as the user types it: its error shows and goes while typing, the other fields keep theirs. */
+  checkAmount(form: WithdrawForm, rules: WithdrawRules | null, balanceMilli: bigint): void {
+    const error = validateWithdrawAmount(form.amountText, { rules, network: form.network, balanceMilli });
+    const { amount: _old, ...rest } = this.errors;
+    this.errors = error === null ? rest : { ...rest, amount: error };
+    this.ui.redraw();
+  }
+
   /** Looks the unanswered withdrawal up in the bills; resubmitting it is safe either way. */
   checkOutcome(): Promise<void> {
     return checkMoneyOutcome(this, this.ui, () => {
