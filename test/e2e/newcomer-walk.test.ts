@@ -33,6 +33,17 @@ describe('a newcomer walk', () => {
     await t?.stop();
   });
 
+  /** A receive code of B's read by the scanner from Me: its transfer page, the amount typed. */
+  const scanTransferToB = async (page: Page, amount: string) => {
+    await page.locator('[data-testid=personal-center] button[aria-label=Scan]').click();
+    await page.locator('[data-testid=qr-scan-text]').fill(`zelk://qr?id=${t.idB}&type=transfer`);
+    await page.locator('[data-testid=qr-scan-submit]').click();
+    const transfer = page.locator('[data-testid=transfer-page]:visible');
+    await transfer.locator('[data-testid=transfer-receiver]').waitFor();
+    await transfer.locator('[data-testid=transfer-amount]').fill(amount);
+    return transfer;
+  };
+
   it('A writes to B: a conversation on both sides', async () => {
     await openChatBySearch(a, 'Bruno');
     await sendText(a, 'hello B');
@@ -346,13 +357,7 @@ describe('a newcomer walk', () => {
     await page.locator('[data-testid=tab-4]').click();
     await entry.click();
     await expect.poll(() => balance.textContent(), { timeout: 10_000 }).toContain('105.00');
-    // a receive code read by the scanner opens the transfer to its owner
-    await page.locator('[data-testid=personal-center] button[aria-label=Scan]').click();
-    await page.locator('[data-testid=qr-scan-text]').fill(`zelk://qr?id=${t.idB}&type=transfer`);
-    await page.locator('[data-testid=qr-scan-submit]').click();
-    const transfer = page.locator('[data-testid=transfer-page]:visible');
-    await transfer.locator('[data-testid=transfer-receiver]').waitFor();
-    await transfer.locator('[data-testid=transfer-amount]').fill('1');
+    const transfer = await scanTransferToB(page, '1');
     await transfer.locator('[data-testid=transfer-confirm]').click();
     await padPin(page, '135790');
     await expect.poll(() => t.fake.wallet.balances.get(t.idA), { timeout: 10_000 }).toBe(104_000n);
@@ -376,12 +381,7 @@ describe('a newcomer walk', () => {
     const { page } = a;
     t.fake.wallet.deposit(t.idA, 10_000n);
     await page.locator('[data-testid=tab-4]').click();
-    await page.locator('[data-testid=personal-center] button[aria-label=Scan]').click();
-    await page.locator('[data-testid=qr-scan-text]').fill(`zelk://qr?id=${t.idB}&type=transfer`);
-    await page.locator('[data-testid=qr-scan-submit]').click();
-    const transfer = page.locator('[data-testid=transfer-page]:visible');
-    await transfer.locator('[data-testid=transfer-receiver]').waitFor();
-    await transfer.locator('[data-testid=transfer-amount]').fill('1');
+    const transfer = await scanTransferToB(page, '1');
     // the answer is lost on its way back: the page cannot know the outcome until it looks
     t.fake.lostAnswers.dropOnce({ path: '/v1.UserTransfer/Transfer' });
     await transfer.locator('[data-testid=transfer-confirm]').click();
