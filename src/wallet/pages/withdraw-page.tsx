@@ -180,6 +180,7 @@ export function WithdrawPage() {
                 onChange={(e) => {
                   const next = e.target.value;
                   if (picked !== null && picked !== next.trim()) setPicked(null);
+                  submitter.editingAddress();
                   set({ address: next });
                 }}
                 onContextMenu={(e) => {
@@ -284,7 +285,7 @@ export function WithdrawPage() {
                 )}
               </span>
               {/* no address error while the field is being edited; it shows once the field is left */}
-              {submitter.errors.address && !focused && (
+              {submitter.errors.address && (!focused || submitter.addressErrorForced) && (
                 <span className={styles.fieldError} data-testid="withdraw-address-error">
                   {submitter.errors.address}
                 </span>
