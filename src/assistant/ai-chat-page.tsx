@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEven
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { AIChatState } from './chat-state';
+import { assistantId } from './assistant-repository';
 import type { PendingUserTurn } from './chat-state-types';
 import { buildEntries } from './chat-entries';
 import { AITurnList } from './turn-list-view';
@@ -18,7 +19,7 @@ import { stopAiAudio } from './ai-attachments';
 import { suggestionsOf } from './turn-suggestions';
 import { showAppOverlay } from '../app/dialogs/overlay-layer';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
-import { usePopPage, useRouteContext } from '../app/navigation/route-context';
+import { useLeavePage, usePopPage, useRouteContext } from '../app/navigation/route-context';
 import { canCloseAiChat, EDGE_SWIPE_STRIP, EdgeSwipe } from './chat-page-close';
 import { showSuccessToast } from '../core/toast';
 import { translate } from '../core/localization';
@@ -206,6 +207,7 @@ export function AIChatPage({
     prompts: state.entryPrompts?.prompts ?? [],
   }));
   const pop = usePopPage();
+  const leave = useLeavePage();
   const routeContext = useRouteContext();
   const canClose = canCloseAiChat({
     closable,
@@ -240,8 +242,19 @@ export function AIChatPage({
     confirm: async (message) => (await showConfirmDialog(message)) === true,
     toastError: showErrorToast,
     toastSuccess: showSuccessToast,
-    closePage: () => (onClose ? onClose() : pop(true)),
+    closePage: () => (onClose ? onClose() : leave(true)),
   };
+  const leaveRef = useRef(leave);
+  leaveRef.current = leave;
+  const ownClose = onClose !== undefined;
+  useEffect(() => {
+    // an app page (the wide pane, the root stack) leaves a conversation deleted from the list beside it;
+    // the AI tab's own stack closes its chats itself
+    if (ownClose) return;
+    return state.repository.conversationDeleted.subscribe((id) => {
+      if (id !== '' && assistantId(state.conversationId) === id) leaveRef.current(true);
+    });
+  }, [state, ownClose]);
   const titleRef = useRef<HTMLButtonElement>(null);
   const showActions = async () => {
     const anchor = titleRef.current?.getBoundingClientRect();
@@ -254,14 +267,20 @@ export function AIChatPage({
     if (pick === 'rename') await renameOpenConversation(state, initialTitle ?? null, actionDeps);
     else if (pick === 'delete') await deleteOpenConversation(state, actionDeps);
   };
+  // an answer that finished appearing brings its end line and follow-ups
+  const caughtUp = useValue(state.reveal.caughtUp);
   const suggestions = useMemo(
-    () => (!followUpsEnabled || snapshot.loading ? [] : suggestionsOf(snapshot.turns, snapshot.prompts)),
-    [followUpsEnabled, snapshot.loading, snapshot.turns, snapshot.prompts],
+    () =>
+      !followUpsEnabled || snapshot.loading
+        ? []
+        : suggestionsOf(snapshot.turns, snapshot.prompts, (id) => state.isRevealing(id)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [followUpsEnabled, snapshot.loading, snapshot.turns, snapshot.prompts, caughtUp, state],
   );
   const entries = useMemo(
     () => buildEntries(state as AIChatState & { pendingTurn: PendingUserTurn | null }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [state, snapshot, revision],
+    [state, snapshot, revision, caughtUp],
   );
 
   return (

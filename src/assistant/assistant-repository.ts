@@ -113,6 +113,8 @@ function platformTimeZone(): string | undefined {
 export class AssistantRepository {
   /** A conversation was made, renamed, removed or answered: lists of conversations read theirs again. */
   readonly conversationsChanged = new Broadcast<void>();
+  /** The id of a conversation the server removed: a page still showing it leaves. */
+  readonly conversationDeleted = new Broadcast<string>();
 
   constructor(
     readonly cache: AssistantCache = new AssistantCache(),
@@ -204,6 +206,7 @@ export class AssistantRepository {
     await this.service().deleteConversation(
       V1DeleteAssistantConversationRequest.create({ conversationId: assistantId(conversationId) }),
     );
+    this.conversationDeleted.emit(assistantId(conversationId));
     this.conversationsChanged.emit();
   }
 

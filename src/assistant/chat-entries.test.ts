@@ -25,6 +25,7 @@ function source(over: Partial<ChatEntrySource> = {}): ChatEntrySource {
     localImagesByTurn: new Map(),
     precachedImageUrls: new Set(),
     shownTextOf: (t) => t.assistantMessage ?? '',
+    isRevealing: () => false,
     ...over,
   };
 }
@@ -149,6 +150,10 @@ describe('building entries', () => {
       'assistant:assistant_3:!quota',
       'assistant:assistant_4:!ai_chat_send_failed',
       'user:user_5_text:hi',
+    ]);
+    // finished on the server while its text is still appearing: not done yet on screen
+    expect(rows(source({ turns: turns.slice(1, 2), stageByTurn: stages, isRevealing: (id) => id === '2' }))).toEqual([
+      'assistant:assistant_2:ok|ai_chat_stage_answering',
     ]);
   });
 

@@ -52,6 +52,8 @@ export interface ChatEntrySource {
   readonly localImagesByTurn: ReadonlyMap<string, readonly Uint8Array[]>;
   readonly precachedImageUrls: ReadonlySet<string>;
   shownTextOf(turn: TypesAssistantTurnModel): string;
+  /** Whether the turn's answer is still appearing on screen. */
+  isRevealing(turnId: string): boolean;
 }
 
 const BLANK: Omit<AIChatEntry, 'role' | 'text' | 'key'> = {
@@ -133,11 +135,14 @@ const STAGE_KEYS: Partial<Record<V1AssistantStreamStage, string>> = {
 function stageLabel(
   turn: TypesAssistantTurnModel,
   stages: ReadonlyMap<string, V1AssistantStreamStage>,
+  revealing: (turnId: string) => boolean,
 ): string | null {
   const id = assistantId(turn.id);
   const stage = id ? stages.get(id) : undefined;
   if (stage === undefined) return null;
-  if (turn.status === 'ASSISTANT_TURN_STATUS_SUCCEEDED') return translate('ai_chat_stage_complete');
+  // the end is told when the shown text ends, not when the server's does
+  if (turn.status === 'ASSISTANT_TURN_STATUS_SUCCEEDED')
+    return translate(revealing(id) ? 'ai_chat_stage_answering' : 'ai_chat_stage_complete');
   if (turn.status === 'ASSISTANT_TURN_STATUS_FAILED' || turn.status === 'ASSISTANT_TURN_STATUS_CANCELLED') return null;
   const key = STAGE_KEYS[stage];
   return key ? translate(key) : null;
@@ -226,7 +231,7 @@ export function buildEntries(s: ChatEntrySource, now: number = Date.now()): AICh
         idle: idleSource !== null,
         idleSource,
         errorMessage: error || null,
-        stageLabel: stageLabel(turn, s.stageByTurn),
+        stageLabel: stageLabel(turn, s.stageByTurn, (turnId) => s.isRevealing(turnId)),
         toolCalls: turn.toolCalls,
         animate: id === '' || !s.historyTurnIds.has(id),
         turnId: id,

@@ -568,7 +568,11 @@ export class AIChatState extends ChangeNotifier {
   /** A turn limit offers a new conversation where `offerNew`; anything else is a toast. */
   async #sendFailed(e: unknown, offerNew: boolean): Promise<void> {
     this.#dropPending();
-    const shown = errorText(e, translate('ai_chat_send_failed'));
+    // a conversation removed elsewhere is said in the user's words, not the server's
+    const shown =
+      errorCode(e) === CONVERSATION_MISSING
+        ? translate('ai_chat_conversation_gone')
+        : errorText(e, translate('ai_chat_send_failed'));
     if (offerNew && this.isTurnLimitError(e)) await this.offerNewConversation(shown);
     else this.#toastError(shown);
   }
@@ -991,6 +995,10 @@ export class AIChatState extends ChangeNotifier {
     return this.reveal.revealNotifier(turnId);
   }
   /** The text the entry shows now. */
+  isRevealing(turnId: string): boolean {
+    return this.reveal.isRevealing(turnId);
+  }
+
   shownTextOf(turn: TypesAssistantTurnModel): string {
     return this.reveal.shownTextOf(turn);
   }

@@ -70,9 +70,9 @@ export async function deleteOpenConversation(state: AIChatState, deps: Conversat
   if (!(await deps.confirm(translate('ai_conversation_delete_confirm')))) return;
   try {
     await state.repository.deleteConversation(id);
-    if (!state.mounted) return;
+    // said even when the page already left on the deletion's own notice
     deps.toastSuccess(translate('ai_conversation_delete_success'));
-    deps.closePage();
+    if (state.mounted) deps.closePage();
   } catch (e) {
     log.error(`AI 删除会话失败 (conversationId=${id})`, { error: e, stackTrace: e instanceof Error ? e.stack : undefined });
     deps.toastError(translate('ai_conversation_delete_failed'));

@@ -31,6 +31,8 @@ export class TurnReveal {
   readonly targetText = new Map<string, string>();
   readonly pauseTicks = new Map<string, number>();
   readonly revealNotifiers = new Map<string, ValueNotifier<number>>();
+  /** Counts the turns whose shown text caught up with their target: the end of an answer shows then. */
+  readonly caughtUp = new ValueNotifier(0);
   #revealTimer: ReturnType<typeof setInterval> | null = null;
   #lastRevealTick: number | null = null;
   /** The raw message each turn had when the reveal last looked at it. */
@@ -89,11 +91,11 @@ export class TurnReveal {
     if (shown !== raw) this.shownText.set(id, shown);
     if (snap || (shown === '' && !isStreaming(turn)) || !target.startsWith(shown)) {
       this.shownText.set(id, target);
-      this.#revealing.delete(id);
+      this.#settle(id);
       return false;
     }
     if (shown === target) {
-      this.#revealing.delete(id);
+      this.#settle(id);
       return false;
     }
     this.#revealing.add(id);
@@ -178,7 +180,7 @@ export class TurnReveal {
       const pause = this.pauseTicks.get(id);
       // a caught-up turn leaves the set before any work on its text
       if (target === undefined || (raw === target && pause === undefined)) {
-        this.#revealing.delete(id);
+        this.#settle(id);
         continue;
       }
       const cursor = this.#cursor.get(id);
@@ -194,12 +196,12 @@ export class TurnReveal {
         continue;
       }
       if (shown === target) {
-        this.#revealing.delete(id);
+        this.#settle(id);
         continue;
       }
       if (!own && !target.startsWith(shown)) {
         this.shownText.set(id, target);
-        this.#revealing.delete(id);
+        this.#settle(id);
         this.#notifyReveal(id);
         changed = true;
         continue;
@@ -214,7 +216,7 @@ export class TurnReveal {
           this.#notifyReveal(id);
           changed = true;
         }
-        this.#revealing.delete(id);
+        this.#settle(id);
         continue;
       }
       const step = revealStepOfKind(seg.kinds[n]!, m - n, frames);
@@ -236,6 +238,15 @@ export class TurnReveal {
     if (!active) this.#stopReveal();
   }
 
+  /** Whether the turn's shown text is still walking towards its target. */
+  isRevealing(turnId: string): boolean {
+    return this.#revealing.has(turnId);
+  }
+
+  #settle(id: string): void {
+    if (this.#revealing.delete(id)) this.caughtUp.value += 1;
+  }
+
   /** Tells the entry that shows the turn. */
   #notifyReveal(id: string): void {
     const n = this.revealNotifiers.get(id);
@@ -244,6 +255,7 @@ export class TurnReveal {
 
   dispose(): void {
     this.#stopReveal();
+    this.caughtUp.dispose();
     for (const n of this.revealNotifiers.values()) n.dispose();
     this.revealNotifiers.clear();
   }

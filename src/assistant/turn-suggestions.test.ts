@@ -12,8 +12,9 @@ describe('suggestions', () => {
     ['a streaming newest turn is skipped', [turn('a', 'ASSISTANT_TURN_STATUS_SUCCEEDED', ['Old']), turn('b', 'ASSISTANT_TURN_STATUS_STREAMING', ['New'])], ['follow_up_a_0:Old']],
     ['no follow-ups left: the entry prompts', [turn('a', 'ASSISTANT_TURN_STATUS_SUCCEEDED', ['  '])], ['prompt_0:Plan my day']],
     ['no turns: the entry prompts', [], ['prompt_0:Plan my day']],
+    ['the newest finished answer still appearing: nothing yet', [turn('a', 'ASSISTANT_TURN_STATUS_SUCCEEDED', ['Old']), turn('r', 'ASSISTANT_TURN_STATUS_SUCCEEDED', ['More'])], []],
   ])('%s', (_, turns, expected) => {
-    expect(suggestionsOf(turns, entry).map((p) => `${p.id}:${p.text}`)).toEqual(expected);
+    expect(suggestionsOf(turns, entry, (id) => id === 'r').map((p) => `${p.id}:${p.text}`)).toEqual(expected);
   });
 
   it('takes scheduled, holiday and subscribe turns as idle, news as an ordinary answer', () => {

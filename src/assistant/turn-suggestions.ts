@@ -27,8 +27,11 @@ export function idleSourceOf(turn: Pick<TypesAssistantTurnModel, 'source_'>): Id
 export function suggestionsOf(
   turns: readonly TypesAssistantTurnModel[],
   entryPrompts: readonly { readonly text?: string | null; readonly id?: string | null }[] | null | undefined,
+  revealing: (turnId: string) => boolean = () => false,
 ): SuggestionPrompt[] {
   const done = [...turns].reverse().find((t) => t.status === 'ASSISTANT_TURN_STATUS_SUCCEEDED');
+  // nothing is offered while the last answer is still appearing
+  if (done && revealing(assistantId(done.id))) return [];
   if (done) {
     const kept = [...new Set(done.followUps.map((f) => f.trim()).filter((f) => f !== ''))];
     const id = assistantId(done.id) || 'latest';

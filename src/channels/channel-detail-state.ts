@@ -103,8 +103,10 @@ export class ChannelDetailState extends ChannelScreenState {
       }
       if (this.dao.isRemovedId(id)) return this.#endLoading();
       let channel = fromInvite;
+      let fromCache = false;
       if (!channel) {
         channel = force ? null : this.dao.cachedChannel(id);
+        fromCache = channel !== null;
         channel ??= await this.dao.getChannel(id);
         if (!this.shown) return;
       }
@@ -128,6 +130,8 @@ export class ChannelDetailState extends ChannelScreenState {
       this.posts = posts;
       this.postsNeedFollow = refused;
       if (known?.isFollowing === true) this.applicationPending = false;
+      // the stored record shows first; the server's counts follow
+      if (fromCache) void this.#refreshChannel(id);
       const firstUnpinned = posts.find((p) => p.isPinned !== 'SURE_YES');
       const readId = nonEmptyOrNull(firstUnpinned?.id);
       if (readId !== null)
@@ -139,6 +143,17 @@ export class ChannelDetailState extends ChannelScreenState {
       if (!this.shown) return;
       this.errorText = loadErrorText('channel_load_detail_failed', e);
       this.#endLoading();
+    }
+  }
+
+  async #refreshChannel(id: string): Promise<void> {
+    try {
+      const channel = await this.dao.getChannel(id);
+      if (!this.shown || !channel || this.id !== id || this.dao.isRemovedId(id)) return;
+      this.channel = channel;
+      this.redraw();
+    } catch (e) {
+      log.warning(`channel ${id}: reading the channel again failed`, { error: e });
     }
   }
 
@@ -218,10 +233,17 @@ export class ChannelDetailState extends ChannelScreenState {
     this.syncing = true;
     this.redraw();
     try {
-      const fresh = await channelPostActions().syncChannelPosts(id, since);
+      // the counts of the posts already shown and of the followers move too: they are read again with the new posts
+      const [fresh, channel, listed] = await Promise.all([
+        channelPostActions().syncChannelPosts(id, since),
+        this.dao.getChannel(id),
+        this.dao.channelPosts(id, true),
+      ]);
       if (!this.shown) return;
+      if (channel) this.channel = channel;
+      const latest = new Map(listed.map((p) => [p.id, p]));
       const known = new Set(this.posts.map((p) => p.id));
-      this.posts = [...fresh.filter((p) => !known.has(p.id)), ...this.posts];
+      this.posts = [...fresh.filter((p) => !known.has(p.id)), ...this.posts.map((p) => latest.get(p.id) ?? p)];
       showSuccessToast(translate('channel_sync_posts_success', { count: fresh.length }));
     } catch (e) {
       if (!(e instanceof ApiException)) showErrorToast(`${translate('channel_sync_posts_failed')}: ${errorText(e)}`);

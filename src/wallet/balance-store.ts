@@ -24,6 +24,9 @@ export class WalletBalanceStore extends ChangeNotifier {
   #loaded = false;
   #cancelWatch: (() => void) | null = null;
   #closed = false;
+  /** Payments this app made; a read begun before the last one cannot say the balance after it. */
+  #moves = 0;
+  #stale = false;
 
   constructor(private readonly later: Later = timer) {
     super();
@@ -42,13 +45,26 @@ export class WalletBalanceStore extends ChangeNotifier {
   get watching(): boolean {
     return this.#cancelWatch !== null;
   }
+  /** The held balance predates a payment the app made: it is not shown as current until read again. */
+  get stale(): boolean {
+    return this.#stale;
+  }
+  /** Taken as a read starts and handed to `take` with its answer. */
+  get readMark(): number {
+    return this.#moves;
+  }
 
-  /** An answer of the server's: a wallet replaces what is held; none keeps it, and marks a failure when nothing is held. */
-  take(wallet: TypesUserWalletModel | null): void {
+  /**
+   * An answer of the server's: a wallet replaces what is held; none keeps it, and marks a failure when nothing
+   * is held. A wallet read before the app's last payment (`readMark`) is not taken.
+   */
+  take(wallet: TypesUserWalletModel | null, readMark = this.#moves): void {
     if (this.#closed) return;
+    if (wallet && readMark !== this.#moves) return;
     if (wallet) {
       this.#wallet = wallet;
       this.#failed = false;
+      this.#stale = false;
     } else if (!this.#wallet) {
       this.#failed = true;
     }
@@ -59,8 +75,20 @@ export class WalletBalanceStore extends ChangeNotifier {
   /** Reads the wallet again; a refusal keeps what is held, a network failure throws. */
   async refresh(): Promise<void> {
     const live = holdAccountSession();
+    const mark = this.#moves;
     const r = await DaoWallet.loadUserWallet();
-    if (live()) this.take(r.value);
+    if (live()) this.take(r.value, mark);
+  }
+
+  /** The app made a payment (or may have): the held balance is no longer current until read again. */
+  moneyMoved(): void {
+    if (this.#closed) return;
+    this.#moves += 1;
+    this.#stale = this.#wallet !== null;
+    this.notifyListeners();
+    this.refresh().catch(() => {
+      // the next read of any page brings it; till then the figure shows as loading
+    });
   }
 
   /** Looks again until the balance moves from `before` (the credit landed) or the tries are used up; one watch at a time. */

@@ -20,6 +20,7 @@ import { buildDirectPairId } from '../messages/pair-id';
 import { BILL_PAGE_SIZE, DaoWallet, type MoneyLookupCall } from './dao-wallet';
 import { formatDecimalText } from './money';
 import { MONEY_REFUSAL_CODES, REFUSAL_WORDS } from './wallet-codes';
+import { walletBalanceStore } from './balance-store';
 
 const log = AppLogger.named('MoneyOutcome');
 
@@ -456,6 +457,8 @@ export async function sendOnce<T>(
   }
   try {
     const value = await send();
+    // the balance held for the account is the one before this payment
+    walletBalanceStore().moneyMoved();
     await PendingMoneyStore.remove(entry.key, userId);
     const done = stampNow();
     const since = done.serverClock ? serverTime(entry.since, entry.serverClock) : entry.since;
@@ -468,6 +471,8 @@ export async function sendOnce<T>(
     if (e instanceof ApiException) e.handle({ showToast: verdict === 'refused', fallbackMessage: refusalWords(e) });
     if (verdict === 'unknown') {
       log.warning(`money answer lost, outcome unknown: ${entry.lookup.kind}`);
+      // it may have gone through: the held balance is not shown as current
+      walletBalanceStore().moneyMoved();
       return { status: 'unknown', pending: entry };
     }
     await PendingMoneyStore.remove(entry.key, userId);
@@ -840,7 +845,12 @@ export async function checkMoneyOutcome(
     ui.redraw();
     return;
   }
-  if (r === 'done') return done();
+  if (r === 'done') {
+    walletBalanceStore().moneyMoved();
+    // the page shows the found outcome even where it cannot close
+    ui.redraw();
+    return done();
+  }
   const key = r === 'absent' ? 'money_not_applied' : r === 'notYet' ? 'money_still_unknown' : 'money_check_failed';
   ui.showError(translate(key));
   ui.redraw();

@@ -119,7 +119,8 @@ describe('wallet calls', () => {
       [me, 'WALLET_BILL_DIRECTION_EXPENSE', 'lunch'],
       [friend.id, 'WALLET_BILL_DIRECTION_INCOME', 'lunch'],
     ]);
-    const sent = JSON.parse(h.fake.seen.at(-1)!.plainText) as Record<string, unknown>;
+    // the wallet is read again after the payment: the transfer's own request is the one to look at
+    const sent = JSON.parse(h.fake.seen.findLast((x) => x.path.endsWith('/Transfer'))!.plainText) as Record<string, unknown>;
     expect(sent).toMatchObject({
       amount: '12500',
       amountType: 'AMOUNT_TYPE_USDT',

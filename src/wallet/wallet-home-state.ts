@@ -113,8 +113,13 @@ export class WalletHomeState {
     this.lastRefreshAt = this.now();
   }
 
-  private takeWallet(w: TypesUserWalletModel | null): void {
-    this.store.take(w);
+  /** The balance read predates a payment the app made: it shows as loading until the fresh one comes. */
+  get balanceStale(): boolean {
+    return this.store.stale;
+  }
+
+  private takeWallet(w: TypesUserWalletModel | null, mark: number): void {
+    this.store.take(w, mark);
   }
 
   private takeKyc(r: KycAnswer): void {
@@ -124,8 +129,8 @@ export class WalletHomeState {
   }
 
   /** A refresh's wallet and verification status, read at `at`. */
-  private takeAccounts(w: TypesUserWalletModel | null, k: KycAnswer, at: number): void {
-    this.takeWallet(w);
+  private takeAccounts(w: TypesUserWalletModel | null, k: KycAnswer, at: number, mark: number): void {
+    this.takeWallet(w, mark);
     this.takeKyc(k);
     this.lastRefreshAt = at;
     this.ui.redraw();
@@ -134,10 +139,11 @@ export class WalletHomeState {
   async loadInitial(): Promise<void> {
     // what the account already holds shows at once; the read brings it up to date
     this.loading = !this.store.loaded;
+    const mark = this.store.readMark;
     try {
       const r = await DaoWallet.loadUserWallet();
       if (!this.ui.mounted) return;
-      this.takeWallet(r.value);
+      this.takeWallet(r.value, mark);
       this.loading = false;
       this.lastRefreshAt = this.now();
       this.ui.redraw();
@@ -163,19 +169,21 @@ export class WalletHomeState {
     }
     this.cancelDeferred?.();
     this.cancelDeferred = null;
+    const mark = this.store.readMark;
     try {
       const w = await DaoWallet.loadUserWallet();
       const k = await DaoWallet.loadKycStatus();
-      if (this.ui.mounted) this.takeAccounts(w.value, k.value, startedAt);
+      if (this.ui.mounted) this.takeAccounts(w.value, k.value, startedAt, mark);
     } catch {
       // a background refresh keeps what is shown
     }
   }
 
   async pullToRefresh(): Promise<void> {
+    const mark = this.store.readMark;
     try {
       const [w, k] = await Promise.all([DaoWallet.loadUserWallet(), DaoWallet.loadKycStatus()]);
-      if (this.ui.mounted) this.takeAccounts(w.value, k.value, this.now());
+      if (this.ui.mounted) this.takeAccounts(w.value, k.value, this.now(), mark);
     } catch {
       if (this.ui.mounted) this.ui.showError(translate('wallet_load_failed'));
     }
@@ -260,9 +268,10 @@ export class WalletHomeState {
 
   /** The entry of this page was tapped again while it is shown: read the balance now. */
   async reselected(): Promise<void> {
+    const mark = this.store.readMark;
     try {
       const [w, k] = await Promise.all([DaoWallet.loadUserWallet(), DaoWallet.loadKycStatus()]);
-      if (this.ui.mounted) this.takeAccounts(w.value, k.value, this.now());
+      if (this.ui.mounted) this.takeAccounts(w.value, k.value, this.now(), mark);
     } catch {
       // a tap that cannot reach the server keeps what is shown
     }

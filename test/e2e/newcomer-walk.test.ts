@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { plainFakeUser } from '../../fake-server/account-endpoints';
 import type { App } from './harness';
 import { chatPage, openChatBySearch, recordVoice, rows, sendText, startTwoAccounts, toList, type TwoAccounts } from './fixtures-flow/two-accounts';
-import { current } from './account-steps';
+import { current, padPin } from './account-steps';
 
 const twoPane = (page: Page) => page.locator('[data-testid=two-pane]');
 const pane = (page: Page) => twoPane(page).locator('[data-navigator=detail] > [data-current=true]');
@@ -32,6 +32,17 @@ describe('a newcomer walk', () => {
   afterAll(async () => {
     await t?.stop();
   });
+
+  /** A receive code of B's read by the scanner from Me: its transfer page, the amount typed. */
+  const scanTransferToB = async (page: Page, amount: string) => {
+    await page.locator('[data-testid=personal-center] button[aria-label=Scan]').click();
+    await page.locator('[data-testid=qr-scan-text]').fill(`zelk://qr?id=${t.idB}&type=transfer`);
+    await page.locator('[data-testid=qr-scan-submit]').click();
+    const transfer = page.locator('[data-testid=transfer-page]:visible');
+    await transfer.locator('[data-testid=transfer-receiver]').waitFor();
+    await transfer.locator('[data-testid=transfer-amount]').fill(amount);
+    return transfer;
+  };
 
   it('A writes to B: a conversation on both sides', async () => {
     await openChatBySearch(a, 'Bruno');
@@ -132,6 +143,84 @@ describe('a newcomer walk', () => {
     expect(await row.locator('[data-testid=ai-topic-delete]').evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
   });
 
+  it('wide: a deleted open conversation leaves the pane, from its title or its row; a question the server refuses stays typed and is told', async () => {
+    const { page } = a;
+    const fake = t.fake.assistant;
+    const list = twoPane(page).locator('[data-testid=ai-topic-list]');
+    const chat = pane(page).locator('[data-testid=ai-chat-page]');
+    const toast = page.locator('[data-testid=toast]');
+    const ask = async (question: string) => {
+      await list.locator('[data-testid=ai-new-conversation]').click();
+      await chat.locator('textarea').fill(question);
+      await chat.locator('textarea').press('Enter');
+      await chat.locator('[data-testid=ai-answer]').first().waitFor({ timeout: 15_000 });
+      await expect.poll(() => chat.locator('[data-testid=ai-chat-title]').innerText()).toContain(question.slice(0, 10));
+    };
+    await page.locator('[data-testid=tab-3]').click();
+    // from the title's actions
+    await ask('a trip to Lisbon');
+    await chat.locator('[data-testid=ai-chat-title]').click();
+    await page.locator('[data-testid=ai-conversation-actions]').getByText('Delete', { exact: true }).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await toast.filter({ hasText: 'Conversation deleted' }).first().waitFor();
+    await pane(page).locator('[data-testid=detail-placeholder]').waitFor();
+    expect(await chat.count()).toBe(0);
+    // from its row in the list beside it
+    await ask('a trip to Porto');
+    const row = list.locator('[data-testid=ai-topic-row]').filter({ hasText: 'a trip to Porto' });
+    await row.locator('[role=button]').click({ button: 'right' });
+    await row.locator('[data-testid=ai-topic-delete]').click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await row.waitFor({ state: 'detached' });
+    await pane(page).locator('[data-testid=detail-placeholder]').waitFor();
+    expect(await chat.count()).toBe(0);
+    // gone on the server's side alone (another device): the send says so and the question stays
+    await ask('a trip to Faro');
+    const key = [...fake.conversations].find(([, c]) => String(c.title).includes('a trip to Faro'))![0];
+    fake.conversations.delete(key);
+    await chat.locator('textarea').fill('and the beaches?');
+    await chat.locator('textarea').press('Enter');
+    await toast.filter({ hasText: 'This conversation was deleted' }).first().waitFor({ timeout: 10_000 });
+    expect(await chat.locator('textarea').inputValue()).toBe('and the beaches?');
+  });
+
+  it('wide: "Done" and the follow-up show only once the whole answer is on screen', async () => {
+    const { page } = a;
+    const fake = t.fake.assistant;
+    const answer = Array.from({ length: 6 }, (_, i) => `Sentence number ${i + 1} of a long answer.`).join(' ');
+    const before = { script: fake.script, gap: fake.eventGapMs };
+    // the server is done well before the screen has written it all out at its reading pace
+    fake.script = { answer, chunk: 40, followUps: ['Tell me more'] };
+    fake.eventGapMs = 20;
+    try {
+      await page.locator('[data-testid=tab-3]').click();
+      await twoPane(page).locator('[data-testid=ai-topic-list] [data-testid=ai-new-conversation]').click();
+      const chat = pane(page).locator('[data-testid=ai-chat-page]');
+      await chat.locator('textarea').fill('tell me a long story');
+      // what the page showed at the first frame with "Done" or the follow-up in it
+      const seen = chat.evaluate(
+        (root) =>
+          new Promise<{ done: boolean; more: boolean; whole: boolean }>((resolve) => {
+            const look = () => {
+              const answer = [...root.querySelectorAll('[data-testid=ai-answer]')].at(-1);
+              const done = answer?.querySelector('[data-testid=ai-stage-line]')?.textContent === 'Done';
+              const more = [...root.querySelectorAll('[data-testid=ai-suggestions] button')].some((b) => b.textContent === 'Tell me more');
+              if (done || more) resolve({ done, more, whole: (answer?.textContent ?? '').includes('Sentence number 6 of a long answer.') });
+              else requestAnimationFrame(look);
+            };
+            look();
+          }),
+      );
+      await chat.locator('textarea').press('Enter');
+      expect((await seen).whole).toBe(true);
+      await chat.getByRole('button', { name: 'Tell me more' }).waitFor({ timeout: 20_000 });
+      expect(await chat.locator('[data-testid=ai-answer]').last().locator('[data-testid=ai-stage-line]').innerText()).toBe('Done');
+    } finally {
+      fake.script = before.script;
+      fake.eventGapMs = before.gap;
+    }
+  });
+
   it('narrow: the topic list shows the summary of a conversation', async () => {
     const { page } = b;
     await toList(b);
@@ -186,6 +275,34 @@ describe('a newcomer walk', () => {
     expect(await page.locator('[data-testid=home-tabs] [data-testid=own-contact-tag]:visible').count()).toBe(1);
   });
 
+  it('the same short reply sent twice quickly gives two rows; what is typed while the first is sent stays', async () => {
+    await openChatBySearch(a, 'Bruno');
+    await a.page.locator('[data-testid=chat-search-clear]').click();
+    const field = chatPage(a).locator('[data-testid=composer-field]');
+    const oks = rows(a).filter({ has: a.page.getByText('ok', { exact: true }) });
+    const before = await oks.count();
+    await field.fill('ok');
+    // "ok" typed again right after Enter, before the first send has ended, as a quick typist does
+    await field.evaluate((el: HTMLTextAreaElement) => {
+      const typeAgain = (e: KeyboardEvent) => {
+        if (e.key !== 'Enter') return;
+        el.removeEventListener('keydown', typeAgain);
+        setTimeout(() => {
+          Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(el, 'ok');
+          el.dispatchEvent(new Event('input', { bubbles: true }));
+        }, 0);
+      };
+      el.addEventListener('keydown', typeAgain);
+    });
+    await field.press('Enter');
+    await expect.poll(() => oks.count(), { timeout: 15_000 }).toBe(before + 1);
+    await a.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await field.inputValue()).toBe('ok');
+    await field.press('Enter');
+    await expect.poll(() => oks.count(), { timeout: 15_000 }).toBe(before + 2);
+    expect(await field.inputValue()).toBe('');
+  });
+
   it('big emoji are asked for under the page policy and once each; a voice recording leaves no phone-state warning', async () => {
     const gstatic: string[] = [];
     a.page.on('request', (r) => {
@@ -231,5 +348,94 @@ describe('a newcomer walk', () => {
     t.fake.wallet.deposit(t.idA, 5_000n);
     await entry.click();
     await expect.poll(() => balance.textContent(), { timeout: 5_000 }).toContain('105.00');
+  });
+
+  it("wide: right after a payment the wallet opened again from Me never shows the balance from before it", async () => {
+    const { page } = a;
+    const entry = page.locator('[data-testid="entry-/wallet"]');
+    const balance = pane(page).locator('[data-testid=wallet-balance]');
+    await page.locator('[data-testid=tab-4]').click();
+    await entry.click();
+    await expect.poll(() => balance.textContent(), { timeout: 10_000 }).toContain('105.00');
+    const transfer = await scanTransferToB(page, '1');
+    await transfer.locator('[data-testid=transfer-confirm]').click();
+    await padPin(page, '135790');
+    await expect.poll(() => t.fake.wallet.balances.get(t.idA), { timeout: 10_000 }).toBe(104_000n);
+    // every figure the wallet home shows from here on
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as { shownBalances: string[] }).shownBalances = shown;
+      const look = () => {
+        const text = document.querySelector('[data-testid=wallet-balance]')?.textContent ?? null;
+        if (text !== null && shown.at(-1) !== text) shown.push(text);
+      };
+      new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await entry.click();
+    await expect.poll(() => balance.textContent(), { timeout: 10_000 }).toContain('104.00');
+    const shown = await page.evaluate(() => (window as unknown as { shownBalances: string[] }).shownBalances);
+    expect(shown.filter((s) => s.includes('105.00'))).toEqual([]);
+  });
+
+  it('wide: the scan payment page opened from a zelk:// link shows the payment "Check payment" found', async () => {
+    const { page } = a;
+    t.fake.wallet.deposit(t.idA, 10_000n);
+    await page.locator('[data-testid=tab-4]').click();
+    const transfer = await scanTransferToB(page, '1');
+    // the answer is lost on its way back: the page cannot know the outcome until it looks
+    t.fake.lostAnswers.dropOnce({ path: '/v1.UserTransfer/Transfer' });
+    await transfer.locator('[data-testid=transfer-confirm]').click();
+    await padPin(page, '135790');
+    const banner = transfer.locator('[data-testid=money-outcome-unknown]');
+    await banner.waitFor({ timeout: 15_000 });
+    await banner.locator('[data-testid=money-outcome-check]').click();
+    await page.locator('[data-testid=toast]', { hasText: 'Payment sent' }).first().waitFor({ timeout: 15_000 });
+    await pane(page).locator('[data-testid=detail-placeholder]').waitFor({ timeout: 5_000 });
+    expect(await page.locator('[data-testid=money-outcome-unknown]:visible').count()).toBe(0);
+  });
+
+  it('wide: the withdrawal checks the amount as it is typed, hides an address error while the field is edited, and a tap on the chosen network starts its address again', async () => {
+    const { page } = a;
+    t.fake.wallet.kyc.set(t.idA, 'KYC_STATUS_VERIFIED');
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid="entry-/wallet"]').click();
+    await pane(page).locator('[data-testid=wallet-withdraw]').click();
+    const withdraw = pane(page).locator('[data-testid=withdraw-page]');
+    const network = withdraw.locator('[data-testid^=withdraw-network-][aria-pressed=true]');
+    await network.waitFor({ timeout: 10_000 });
+    // far over the balance, no submit
+    await withdraw.locator('[data-testid=withdraw-amount]').fill('99999');
+    await withdraw.locator('[data-testid=withdraw-amount-error]').waitFor({ timeout: 5_000 });
+    const address = withdraw.locator('[data-testid=withdraw-address]');
+    const addressError = withdraw.locator('[data-testid=withdraw-address-error]');
+    await address.fill('not an address');
+    await address.blur();
+    await addressError.waitFor();
+    await address.focus();
+    await addressError.waitFor({ state: 'detached', timeout: 5_000 });
+    await address.blur();
+    await addressError.waitFor();
+    await network.click();
+    await expect.poll(() => address.inputValue()).toBe('');
+  });
+
+  it("wide: the owner's channel page counts the follower, the like and the comment the follower's page shows", async () => {
+    const { page } = a;
+    const channel = t.fake.channels.create(t.idA, { name: 'Walkers', handle: 'walkers_club' });
+    const post = t.fake.channelPosts.addPost({ channelId: channel.id, authorUserId: t.idA, content: 'First walk of the year' });
+    await page.locator('[data-testid=tab-2]').click();
+    await page.getByRole('tab', { name: 'Managed' }).click({ timeout: 10_000 });
+    await page.locator(`[data-testid=my-channels-list] [data-channel-id="${channel.id}"]`).click({ timeout: 10_000 });
+    const detail = pane(page).locator('[data-testid=channel-detail]');
+    const card = detail.locator('[data-testid=post-card]').filter({ hasText: 'First walk of the year' });
+    await card.waitFor({ timeout: 10_000 });
+    // B follows, likes and comments meanwhile
+    channel.followers.set(t.idB, { time: Math.floor(Date.now() / 1000), notify: true });
+    post.reactions.set(t.idB, '👍');
+    t.fake.channelPosts.addComment({ postId: post.id, userId: t.idB, content: 'See you there' });
+    await detail.getByRole('button', { name: 'Check for new posts' }).click({ timeout: 5_000 });
+    await expect.poll(() => card.locator('[data-testid=reaction-count]').allInnerTexts(), { timeout: 10_000 }).toEqual(['1']);
+    expect(await card.locator('[data-testid=comment-entry]').innerText()).toContain('1');
+    expect(await detail.getByText(/^1 followers?$/).count()).toBe(1);
   });
 });

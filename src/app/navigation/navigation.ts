@@ -156,6 +156,18 @@ export function resetToRootRoute(): void {
   if (isWideLayout() && pane) void pane.pushAndClear('/');
 }
 
+/**
+ * Closes a page wherever it is: popped off its stack, or, as the detail pane's
+ * only page (opened there with replacePane), the pane goes back to its
+ * placeholder instead of keeping a page that has nothing to go back to.
+ */
+export function leaveRoute(nav: StackNavigator, route: AppRoute, result?: unknown): void {
+  if (nav.popRoute(route, result)) return;
+  if (!nav.routes.includes(route)) return;
+  if (nav.routes.length > 1) nav.removeRoute(route);
+  else if (nav === detailPaneNavigatorKey.value) resetToRootRoute();
+}
+
 /** Shared content leads home: the pane or the root stack is emptied and "/tabs" pushed alone. */
 export function goToTabs(): boolean {
   const root = rootNavigatorKey.value;

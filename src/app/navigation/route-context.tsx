@@ -1,6 +1,6 @@
 // What a page knows about where it is: its route and the navigator that shows it.
 import { createContext, useContext, useEffect, useRef } from 'react';
-import { pushPageRoute, type PushPageOptions } from './navigation';
+import { leaveRoute, pushPageRoute, type PushPageOptions } from './navigation';
 import type { AppRoute, StackNavigator } from './navigator';
 
 export interface RouteContextValue {
@@ -22,6 +22,14 @@ export function usePopPage(): (result?: unknown) => void {
   return (result?: unknown) => {
     if (ctx?.closeSheet) ctx.closeSheet(result);
     else if (ctx) ctx.navigator.popRoute(ctx.route, result);
+  };
+}
+
+/** Closes the page that calls it even as the detail pane's only page (see leaveRoute). */
+export function useLeavePage(): (result?: unknown) => void {
+  const ctx = useContext(RouteContext);
+  return (result?: unknown) => {
+    if (ctx) leaveRoute(ctx.navigator, ctx.route, result);
   };
 }
 

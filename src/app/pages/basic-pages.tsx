@@ -4,7 +4,7 @@ import { Icon } from '../components/icons';
 import { useT } from '../hooks/use-t';
 import { usePopPage, useRouteContext } from '../navigation/route-context';
 import { openLinkRoute } from '../startup/deep-links';
-import { detailPaneNavigatorKey, resetToRootRoute } from '../navigation/navigation';
+import { leaveRoute } from '../navigation/navigation';
 import styles from './pages.module.css';
 
 /** The app bar's back button, shown only on the top page of a stack that can go back. */
@@ -93,13 +93,9 @@ export function QrLinkPage({ link }: { link: string }) {
   useEffect(() => {
     let mounted = true;
     const frame = requestAnimationFrame(() => {
+      // the pane's only route goes back to its placeholder, which the link's page then replaces
       const leave = () => {
-        if (!ctx) return;
-        const nav = ctx.navigator;
-        if (nav.popRoute(ctx.route)) return;
-        // the pane's only route: back to its placeholder, which the link's page then replaces
-        if (nav === detailPaneNavigatorKey.value) resetToRootRoute();
-        else if (nav.routes.length > 1) nav.removeRoute(ctx.route);
+        if (ctx) leaveRoute(ctx.navigator, ctx.route);
       };
       void openLinkRoute(link, leave, () => mounted);
     });

@@ -87,6 +87,15 @@ describe('send button', () => {
     expect(h.state.mentionsByUser.size).toBe(0);
   });
 
+  it("the Enter key's own selection event, read before the field is emptied, does not bring the sent text back", async () => {
+    const h = composer();
+    type(h.state, 'ok');
+    const sending = h.state.sendPressed();
+    h.state.onSelectionChanged(textValue('ok'));
+    await sending;
+    expect(h.state.value.text).toBe('');
+  });
+
   it('a text typed and sent while the last send is still being written goes out after it', async () => {
     const order: string[] = [];
     let release!: () => void;

@@ -205,10 +205,9 @@ export class ComposerState extends ChangeNotifier {
 
   /** The caret moved without a text change. */
   onSelectionChanged(v: TextValue): void {
-    if (v.text !== this.value.text) {
-      this.onTextChanged(v);
-      return;
-    }
+    // text arrives with the field's input events; a selection event can still carry the field's text from
+    // before a change the state made (Enter's own key event reads the sent text before the field is emptied)
+    if (v.text !== this.value.text) return;
     this.value = v;
     if (this.isGroup && this.mentionMode) {
       this.#detectTrigger();

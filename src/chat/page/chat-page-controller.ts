@@ -420,6 +420,9 @@ export class ChatPageController implements ChatPageGlueHost {
     this.destructSeconds.value = Math.max(0, Number(this.messageDestructSecond));
     this.headerVersion.value += 1;
   }
+  composerText(): string {
+    return this.port.composerText();
+  }
   setComposerText(text: string, mentions: readonly MentionInfo[]): void {
     this.port.setComposerText(text, mentions);
     this.drafts.adopt(text, mentions);
@@ -516,8 +519,16 @@ export class ChatPageController implements ChatPageGlueHost {
 
   /** Sends the composer's text (or the given one) as a message, a reply or an edit. */
   async sendText(textIn = '', mentionsIn: readonly MentionInfo[] = []): Promise<void> {
-    const raw = textIn === '' ? this.port.composerText() : textIn;
+    const fromField = textIn === '';
+    const raw = fromField ? this.port.composerText() : textIn;
     const mode = this.composerMode.value;
+    // the text is handed over now: the field empties at once (the composer empties its own at Enter),
+    // and nothing after the send clears what is typed meanwhile (a second "ok" typed quickly stays)
+    const handOver = fromField && raw.trim() !== '';
+    if (handOver) this.#setComposer('', []);
+    const giveBack = () => {
+      if (handOver && this.#mounted && this.port.composerText() === '') this.#setComposer(raw, mentionsIn);
+    };
     // the composer's one send road: a new text, a reply, or an edit of a text or caption
     const outcome = await sendComposerText(
       {
@@ -534,20 +545,23 @@ export class ChatPageController implements ChatPageGlueHost {
       mode.kind === 'normal' ? null : mode.target,
       mode.kind === 'normal' ? 'nil' : mode.kind,
     ).catch((e: unknown) => {
-      if (!(e instanceof EditTargetGone)) throw e;
+      if (!(e instanceof EditTargetGone)) {
+        giveBack();
+        throw e;
+      }
       // the edit had nothing left to change: leave edit mode and say so, never a silent Enter
       if (this.composerMode.value === mode) this.#leaveGoneEdit();
       return 'gone' as const;
     });
     if (outcome === 'gone') return;
-    if (outcome === 'nothing') return;
+    if (outcome === 'nothing') return giveBack();
     if (outcome === 'edited') this.drafts.editing = false;
     if (mode.kind !== 'normal') this.composerMode.value = { kind: 'normal' };
-    // the field is cleared unless something else was typed into it while the send was under way
-    if (textIn === '' || this.port.composerText() === textIn) {
-      this.port.setComposerText('', []);
-      this.drafts.onDraftChanged('', []);
-    }
+  }
+
+  #setComposer(text: string, mentions: readonly MentionInfo[]): void {
+    this.port.setComposerText(text, mentions);
+    this.drafts.onDraftChanged(text, mentions);
   }
 
   /**

@@ -66,6 +66,9 @@ function makePage(o: Partial<ChatPageGlueHost> = {}): TestPage {
       this.header = c;
     },
     loadChatInfo: async () => void calls.push('chatInfo'),
+    composerText() {
+      return this.composer ?? '';
+    },
     setComposerText(t) {
       this.composer = t;
     },
@@ -142,11 +145,13 @@ describe('opening', () => {
   });
 
   it.each([
-    ['a draft is restored once', 'hello there', 'hello there'],
-    ['a draft of blanks is not', '   ', null],
-  ])('%s', async (_n, draft, expected) => {
+    ['a draft is restored once', 'hello there', null, 'hello there'],
+    ['a draft of blanks is not', '   ', null, null],
+    ['text typed while the draft was read is kept', 'hello there', 'ok', 'ok'],
+  ])('%s', async (_n, draft, typed, expected) => {
     await db.insert(chatTable, { pairId: PAIR, receiverUserId: 2, groupId: 0, draftText: draft });
     const page = makePage();
+    page.composer = typed;
     await restoreDraft(page);
     expect(page.composer).toBe(expected);
     page.composer = null;

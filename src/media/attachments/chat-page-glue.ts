@@ -41,6 +41,8 @@ export interface ChatPageGlueHost extends AttachmentPageHost {
   applyContactToHeader(contact: ContactInfo): void;
   /** Header data and, for a group, the user's role. */
   loadChatInfo(): Promise<void>;
+  /** What the composer's field holds now. */
+  composerText(): string;
   setComposerText(text: string, mentions: readonly MentionInfo[]): void;
   notifyOpen(): void;
   pendingShareItems(): readonly PickedFileHandle[];
@@ -133,6 +135,8 @@ export async function restoreDraft(page: ChatPageGlueHost): Promise<void> {
   page.draftRestored = true;
   const chat = await DaoChat.getChat(page.target.pairId);
   if (!page.isMounted() || !chat || chat.isDeleted || chat.draftText.trim() === '') return;
+  // text typed while the draft was read wins: a restore never replaces typing
+  if (page.composerText() !== '') return;
   page.restoringDraft = true;
   try {
     page.setComposerText(chat.draftText, chat.draftMentions as readonly MentionInfo[]);

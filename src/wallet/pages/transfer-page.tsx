@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
-import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
+import { useLeavePage, useRouteContext } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { showErrorToast, showSuccessToast } from '../../core/toast';
 import { loadTransferReceiver } from '../receiver';
@@ -16,7 +16,8 @@ import { usePageHandle } from './use-page';
 export function TransferPage() {
   const t = useT();
   const page = usePageHandle();
-  const pop = usePopPage();
+  // a scan payment opened from a link is the pane's only page: leaving it goes back to the placeholder
+  const leave = useLeavePage();
   const [amountEl, setAmountEl] = useState<HTMLInputElement | null>(null);
   const [state] = useState(
     () =>
@@ -26,7 +27,7 @@ export function TransferPage() {
             return page.mounted;
           },
           redraw: () => page.redraw(),
-          close: (r) => pop(r),
+          close: (r) => leave(r),
           showSuccess: (text) => showSuccessToast(text),
           showError: (text) => showErrorToast(text),
           focusAmount: () => amountEl?.focus(),

@@ -81,7 +81,7 @@ export function WalletHomePage() {
         <div className={styles.balance}>
           <div className={styles.coin}>$</div>
           <div className={styles.muted}>{t('total_assets')}</div>
-          {state.loading ? (
+          {state.loading || state.balanceStale ? (
             <LoadingSpinner size={20} />
           ) : balance === null ? (
             <div className={styles.error} data-testid="wallet-balance-error">

@@ -151,10 +151,10 @@ export function WithdrawPage() {
                     data-testid={`withdraw-network-${n}`}
                     aria-pressed={form.network === n}
                     onClick={() => {
-                      if (form.network === n) return;
-                      // another chain: the typed address and its suggestions belong to the old one
+                      // a chain chosen (again): the typed address goes and its saved addresses are read anew
                       setPicked(null);
                       set({ network: n, address: '', addressName: '', saveAddress: false });
+                      if (form.network === n) void loads.loadSaved(n);
                     }}
                   >
                     <strong>{NETWORK_INFO[n].label}</strong>
@@ -180,6 +180,7 @@ export function WithdrawPage() {
                 onChange={(e) => {
                   const next = e.target.value;
                   if (picked !== null && picked !== next.trim()) setPicked(null);
+                  submitter.editingAddress();
                   set({ address: next });
                 }}
                 onContextMenu={(e) => {
@@ -283,7 +284,8 @@ export function WithdrawPage() {
                   </button>
                 )}
               </span>
-              {submitter.errors.address && (
+              {/* no address error while the field is being edited; it shows once the field is left */}
+              {submitter.errors.address && (!focused || submitter.addressErrorForced) && (
                 <span className={styles.fieldError} data-testid="withdraw-address-error">
                   {submitter.errors.address}
                 </span>
@@ -317,7 +319,11 @@ export function WithdrawPage() {
                 placeholder={t('enter_amount')}
                 value={form.amountText}
                 {...composition.handlers}
-                onChange={(e) => set({ amountText: e.target.value })}
+                onChange={(e) => {
+                  const amountText = e.target.value;
+                  set({ amountText });
+                  submitter.checkAmount({ ...form, amountText }, rules, balanceMilli);
+                }}
               />
               <span className={styles.toolbar}>
                 <span className={`${styles.muted} ${styles.grow}`}>{walletCurrencyLabel()}</span>
@@ -355,7 +361,11 @@ export function WithdrawPage() {
                   {refusal}
                 </span>
               ) : (
-                submitter.errors.amount && <span className={styles.fieldError}>{submitter.errors.amount}</span>
+                submitter.errors.amount && (
+                  <span className={styles.fieldError} data-testid="withdraw-amount-error">
+                    {submitter.errors.amount}
+                  </span>
+                )
               )}
             </label>
             <label className={styles.field}>

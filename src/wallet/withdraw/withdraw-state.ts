@@ -69,10 +69,22 @@ export class WithdrawSubmitter {
     return errors;
   }
 
+  /**
+   * Whether the address error shows while its field has the focus: only after a check the page made itself
+   * (a scan, a picked address, "all", a submit), until the user edits the address again.
+   */
+  addressErrorForced = false;
+
   /** The whole form checked where it stands (after a scan, a picked address or "all"): every error shows. */
   checkAll(form: WithdrawForm, rules: WithdrawRules | null, balanceMilli: bigint): void {
     this.errors = this.check(form, rules, balanceMilli);
+    this.addressErrorForced = true;
     this.ui.redraw();
+  }
+
+  /** The address is being edited: its error waits until the field is left. */
+  editingAddress(): void {
+    this.addressErrorForced = false;
   }
 
   /** The address alone, as the field is left: its error shows at once, the other fields keep theirs. */
@@ -81,6 +93,15 @@ export class WithdrawSubmitter {
     const key = address === '' ? 'address_required' : withdrawAddressError(address, form.network ?? '');
     const { address: _old, ...rest } = this.errors;
     this.errors = key === null ? rest : { ...rest, address: translate(key) };
+    this.addressErrorForced = false;
+    this.ui.redraw();
+  }
+
+  /** The amount alone, as the user types it: its error shows and goes while typing, the other fields keep theirs. */
+  checkAmount(form: WithdrawForm, rules: WithdrawRules | null, balanceMilli: bigint): void {
+    const error = validateWithdrawAmount(form.amountText, { rules, network: form.network, balanceMilli });
+    const { amount: _old, ...rest } = this.errors;
+    this.errors = error === null ? rest : { ...rest, amount: error };
     this.ui.redraw();
   }
 
@@ -96,6 +117,7 @@ export class WithdrawSubmitter {
     if (this.submitting) return;
     if (this.outcome.status === 'unknown') return this.checkOutcome();
     this.errors = this.check(form, rules, balanceMilli);
+    this.addressErrorForced = true;
     if (Object.keys(this.errors).length > 0 || form.network === null) {
       this.ui.redraw();
       return;
