@@ -42,6 +42,8 @@ export function PasswordField({
           className={styles.inputLeft}
           value={value}
           placeholder={hint}
+          aria-label={hint}
+          aria-invalid={error !== null}
           data-testid={testId}
           onChange={(e) => onChange(filterPasswordInput(e.currentTarget.value))}
           onKeyDown={(e) => {
@@ -305,7 +307,7 @@ export function PasswordSection({
       <div key={loading ? 'loading' : loadFailed && password === '' ? 'failed' : 'shown'} className={styles.fadeIn}>
         {loading ? (
           <div className={styles.passwordState} data-testid="password-red-packet-password-loading">
-            <LoadingSpinner size={16} color="#c83f46" />
+            <LoadingSpinner size={16} color="var(--rp-accent)" />
             {t('password_red_packet_password_loading')}
           </div>
         ) : loadFailed && password === '' ? (
