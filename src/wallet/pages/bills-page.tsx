@@ -63,7 +63,7 @@ export function WalletBillsPage() {
   const points = state.amountType === 'AMOUNT_TYPE_POINTS';
   return (
     <PageScaffold title={t('wallet_bill_title')}>
-      <div className={styles.page} data-testid="wallet-bills-page">
+      <div className={styles.widePage} data-testid="wallet-bills-page">
         <div className={styles.toolbar}>
           <button
             type="button"
