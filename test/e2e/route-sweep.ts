@@ -212,15 +212,63 @@ export function byFault(findings: readonly Finding[]): Record<string, string[]> 
   return out;
 }
 
+/** Pages opened with records of the account and the server, judged like the routes. */
+async function sweepWithRecords(app: App, theme: Theme): Promise<Finding[]> {
+  const { page } = app;
+  const out: Finding[] = [];
+  const judge = async (where: string, open: () => Promise<void>) => {
+    try {
+      await open();
+      out.push(...(await judgePage(page, `${theme} ${where}`)));
+    } catch (e) {
+      out.push({ where: `${theme} ${where}`, what: `not judged: ${String(e).split('\n')[0]}` });
+    }
+  };
+  const me = [...app.fake!.accounts.users.values()][0]!;
+  await judge('/user_detail of the account', () =>
+    openRoute(page, '/user_detail', { user: { userId: Number(me.id), nickname: me.nickname, username: me.username } }),
+  );
+  await judge('/announcement/detail of a stored announcement', async () => {
+    await openRoute(page, '/announcement/list');
+    await page.locator('[data-testid=announcement-row]:visible').first().click();
+    await page.locator('[data-testid=announcement-detail]:visible').waitFor();
+    await settle(page, '/announcement/detail');
+  });
+  return out;
+}
+
+/** The nearby tip: Escape closes it, and it leaves with its page rather than staying over the next. */
+async function nearbyTipFindings(app: App): Promise<Finding[]> {
+  const { page } = app;
+  const tip = page.locator('[data-testid=nearby-tip]');
+  const out: Finding[] = [];
+  await openRoute(page, '/nearby/users').catch(() => undefined);
+  await tip.waitFor();
+  await page.keyboard.press('Escape');
+  if (!(await tip.waitFor({ state: 'detached', timeout: 3000 }).then(() => true, () => false)))
+    out.push({ where: '/nearby/users', what: 'Escape leaves the location tip open' });
+  await openRoute(page, '/nearby/users').catch(() => undefined);
+  await tip.waitFor();
+  await openRoute(page, '/settings');
+  if (await tip.count()) out.push({ where: '/settings after /nearby/users', what: 'the location tip stays over a later page' });
+  return out;
+}
+
 /**
  * The sweep of every route at one window size, in light and then dark, on one
- * signed-in page; `more` opens pages with real records after the table's routes.
+ * signed-in page with a stored announcement, then pages opened with records;
+ * `more` adds checks of its own.
  */
 export function sweepEveryRoute(viewport: Viewport, more?: (app: App, theme: Theme) => Promise<Finding[]>): void {
   describe(`every route readable, ${viewport.name}`, () => {
     let app: App;
     beforeAll(async () => {
       app = await startApp({ viewport });
+      app.fake!.announcements.list.push({
+        id: 'sweep-1',
+        displayType: 'ANNOUNCEMENT_DISPLAY_TYPE_NORMAL',
+        content: { LANGUAGE_EN: ['Opening hours', 'The service desk answers from 9:00 to 18:00.'] },
+      });
       await createAccount(app.page, '135790', 'en-US');
     }, 60_000);
     afterAll(async () => {
@@ -230,10 +278,15 @@ export function sweepEveryRoute(viewport: Viewport, more?: (app: App, theme: The
     it.each(['light', 'dark'] as Theme[])('%s', async (theme) => {
       await app.page.emulateMedia({ colorScheme: theme });
       const findings = await sweep(app.page, theme, ALL_ROUTE_NAMES);
+      findings.push(...(await sweepWithRecords(app, theme)));
       if (more) findings.push(...(await more(app, theme)));
       // SWEEP_DUMP=/tmp/sweep writes the findings of each run beside the failure, for working through a long list
       if (process.env.SWEEP_DUMP) writeFileSync(`${process.env.SWEEP_DUMP}-${viewport.name}-${theme}.json`, JSON.stringify(byFault(findings), null, 1));
       expect(byFault(findings)).toEqual({});
     }, 240_000);
+
+    it('the nearby tip closes with Escape and goes with its page', async () => {
+      expect(await nearbyTipFindings(app)).toEqual([]);
+    });
   });
 }
