@@ -316,7 +316,7 @@ export function PostComposePage() {
           </div>
         )}
         <label className={styles.inset}>
-          <span>{t(s.postType === 'text' ? 'channel_post_text_label' : 'channel_extra_note')}</span>
+          <span>{t(s.postType === 'text' ? 'channel_post_content' : 'channel_extra_note')}</span>
           <textarea
             className={styles.input}
             rows={5}
