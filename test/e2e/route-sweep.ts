@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALL_ROUTE_NAMES } from '../../src/app/navigation/route-table';
+import { buildDirectPairId } from '../../src/messages/pair-id';
 import { createAccount } from './account-steps';
 import { ROOT, startApp, type App, type Viewport } from './harness';
 import { contrastRatio } from './contrast';
@@ -136,8 +137,8 @@ export async function judgePage(page: Page, where: string): Promise<Finding[]> {
     }
   }
   for (const f of await fieldColours(page)) {
-    const text = contrastRatio(f.color, f.fill);
-    if (text < 2) out.push({ where, what: `field text ${f.color} on ${f.fill} (${text.toFixed(2)}:1): ${f.html}` });
+    const text = f.color === null ? null : contrastRatio(f.color, f.fill);
+    if (text !== null && text < 2) out.push({ where, what: `field text ${f.color} on ${f.fill} (${text.toFixed(2)}:1): ${f.html}` });
     if (f.placeholder) {
       const hint = contrastRatio(f.placeholder, f.fill);
       if (hint < 3) out.push({ where, what: `placeholder ${f.placeholder} on ${f.fill} (${hint.toFixed(2)}:1): ${f.html}` });
@@ -151,11 +152,13 @@ export async function judgePage(page: Page, where: string): Promise<Finding[]> {
  * The text colour, placeholder colour and fill of every visible field, the fill
  * composed from the field up through its see-through ancestors, as the eye sees it.
  */
-function fieldColours(page: Page): Promise<{ color: string; placeholder: string | null; fill: string; html: string }[]> {
+function fieldColours(page: Page): Promise<{ color: string | null; placeholder: string | null; fill: string; html: string }[]> {
   return page.evaluate(() => {
+    // "rgb(r, g, b)", "rgba(r, g, b, a)", or "color(srgb r g b / a)" with channels from 0 to 1 (what color-mix gives)
     const parse = (c: string): [number, number, number, number] => {
       const m = c.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
-      return [m[0] ?? 0, m[1] ?? 0, m[2] ?? 0, m.length > 3 ? m[3]! : 1];
+      const scale = c.startsWith('color(') ? 255 : 1;
+      return [(m[0] ?? 0) * scale, (m[1] ?? 0) * scale, (m[2] ?? 0) * scale, m.length > 3 ? m[3]! : 1];
     };
     const over = (top: [number, number, number, number], below: [number, number, number]) =>
       [0, 1, 2].map((i) => top[i]! * top[3] + below[i]! * (1 - top[3])) as [number, number, number];
@@ -181,7 +184,8 @@ function fieldColours(page: Page): Promise<{ color: string; placeholder: string 
         const text = parse(getComputedStyle(el).color);
         const hint = el.getAttribute('placeholder') ? parse(getComputedStyle(el, '::placeholder').color) : null;
         return {
-          color: rgb(over(text, fill)),
+          // a field whose own text is transparent shows it in a layer behind it, which axe-core judges as text
+          color: text[3] > 0 ? rgb(over(text, fill)) : null,
           placeholder: hint && rgb(over(hint, fill)),
           fill: rgb(fill),
           html: el.outerHTML.slice(0, 120),
@@ -228,6 +232,11 @@ async function sweepWithRecords(app: App, theme: Theme): Promise<Finding[]> {
   await judge('/user_detail of the account', () =>
     openRoute(page, '/user_detail', { user: { userId: Number(me.id), nickname: me.nickname, username: me.username } }),
   );
+  const self = buildDirectPairId(Number(me.id), Number(me.id));
+  await judge('/chat_detail of the chat with oneself', async () => {
+    await openRoute(page, '/chat_detail', { pairId: self, targetId: Number(me.id), name: me.nickname ?? me.username });
+    await page.locator(`[data-testid=chat-detail-page][data-pair-id="${self}"]:visible`).waitFor();
+  });
   await judge('/announcement/detail of a stored announcement', async () => {
     await openRoute(page, '/announcement/list');
     await page.locator('[data-testid=announcement-row]:visible').first().click();
