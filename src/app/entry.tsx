@@ -33,7 +33,8 @@ import { platformIntake } from './startup/desktop-intake';
 import { startIdlePreloads } from './pages/lazy-page';
 import { watchFileDrops } from './file-drop';
 import { guardLinkOpening } from './link-opening';
-import { goToTabs } from './navigation/navigation';
+import { goToTabs, navigateTo } from './navigation/navigation';
+import { offerDevelopmentHook } from './development-hook';
 import { afterNextFrame } from '../core/helpers';
 import { AppLogger } from '../core/logger';
 import { platform } from '../platform/index';
@@ -119,6 +120,11 @@ function installWindowErrorSource(): void {
 export async function runApp(container: HTMLElement, launchArgs: string[]): Promise<void> {
   installWindowErrorSource();
   guardLinkOpening(document);
+  // browser tests open every route by name, arguments included, without a menu path to each
+  offerDevelopmentHook('__developmentNavigation', () => ({
+    open: (name: string, args?: unknown) => void navigateTo(name, { arguments: args, replacePane: true }),
+    home: () => goToTabs(),
+  }));
   const intake = platformIntake(platform().channels);
   watchFileDrops(
     container,

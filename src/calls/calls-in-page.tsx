@@ -20,6 +20,7 @@ import type { SubWindowKind } from './desktop/sub-window';
 import { WindowHostService } from './desktop/window-protocol';
 import { NOMINAL } from './desktop/window-size';
 import { platform } from '../platform/index';
+import { offerDevelopmentHook } from '../app/development-hook';
 import type { WebRtcStack } from '../platform/webrtc';
 
 const log = AppLogger.named('CallsInPage');
@@ -138,25 +139,12 @@ export function startCallsInPage(): PageCalls {
   // only a window the host started with "--env development": its browser tests and
   // benches reach what no screen offers (an ICE restart, relay-only transport, calls
   // popped out, a clean hang-up between steps); a production page has no such hook
-  if (hostEnvironment() !== 'development') return calls;
-  Object.defineProperty(globalThis, '__developmentCalls', {
-    configurable: true,
-    get: () =>
-      currentEnvironment() === 'development'
-        ? {
-            startCall,
-            currentSession: () => coordinator.currentSession(),
-            setIceTransportPolicy: (policy: 'all' | 'relay') =>
-              (coordinator.transportOptions = { iceTransportPolicy: policy }),
-            popOutCalls: (on: boolean) => (coordinator.popOutCalls.value = on),
-          }
-        : undefined,
-  });
+  offerDevelopmentHook('__developmentCalls', () => ({
+    startCall,
+    currentSession: () => coordinator.currentSession(),
+    setIceTransportPolicy: (policy: 'all' | 'relay') => (coordinator.transportOptions = { iceTransportPolicy: policy }),
+    popOutCalls: (on: boolean) => (coordinator.popOutCalls.value = on),
+  }));
   return calls;
 }
 
-/** The environment the host was started in; none for a page no host opened. */
-function hostEnvironment(): string | null {
-  const config = (platform() as { config?: { env?: unknown } }).config;
-  return typeof config?.env === 'string' ? config.env : null;
-}

@@ -131,7 +131,7 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
   return (
     <div className={styles.page} data-testid="channel-feed-page">
       <div className={styles.topBar}>
-        <button type="button" className={styles.search} onClick={() => void navigateTo('/channel/search')} aria-label={t('channel_search')}>
+        <button type="button" className={styles.search} onClick={() => void navigateTo('/channel/search')}>
           <Icon name="search" size={18} />
           {t('channel_search_hint')}
         </button>

@@ -1,6 +1,7 @@
 // Conversation-list entries and stores over a real encrypted user database.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startEngineHarness, until, type EngineHarness } from '../../test/messages/harness';
+import { currentLocale } from '../core/localization';
 import { ValueNotifier } from '../core/notifier';
 import { DaoChat } from '../data/db/dao-chat';
 import { LoginUser } from '../data/db/login-user-store';
@@ -147,6 +148,29 @@ describe('entries', () => {
     await store.load({ tab: { type: 'all' }, keyword: '' });
     expect(store.entries.find((x) => x.pairId === p)?.name).toBe('user_with_id');
     await until(async () => store.entries.find((x) => x.pairId === p)?.name === 'Bea');
+  });
+
+  it('a new language rebuilds the loaded previews in it', async () => {
+    const was = currentLocale.value;
+    currentLocale.value = 'zh-CN';
+    try {
+      // the peer is stored, so no profile fetch rebuilds the entry on its own
+      await (await e.db()).insert(userTable, { userId: e.peer.userId, username: 'bea', nickname: 'Bea' });
+      const p = buildDirectPairId(e.peer.userId, me);
+      const picture = MessageContent.fromJson({
+        kind: 'image',
+        mediaList: [{ url: 'https://m/1.png', localizedCaptions: { 'zh-CN': '你好', 'en-US': 'Hello' } }],
+      });
+      await chatRow({ pairId: p, receiverUserId: e.peer.userId }, [msg(p, 7n, { kind: 'image', messageContentKind: 'image', content: picture })]);
+      const store = ChatListStore.forKey('all');
+      await store.load({ tab: { type: 'all' }, keyword: '' });
+      const preview = () => store.entries.find((x) => x.pairId === p)?.preview ?? '';
+      expect(preview()).toContain('你好');
+      currentLocale.value = 'en-US';
+      await until(async () => preview().includes('Hello'));
+    } finally {
+      currentLocale.value = was;
+    }
   });
 
   it('a failing name lookup leaves the entry with an empty preview instead of failing it', async () => {

@@ -735,6 +735,14 @@ export async function refreshChatListEntryNow(pairId: string, db?: DbExecutor): 
   await publishChatListEntry(await buildChatListEntry(row, d));
 }
 
+let watchingLocale = false;
+
 export function installChatList(): void {
   installChatListEntryRefresher(refreshChatListEntryNow, refreshChatListEntriesNow);
+  // previews ("[Image]", group notices) are written in the language of their build: a new language rebuilds them
+  if (watchingLocale) return;
+  watchingLocale = true;
+  currentLocale.subscribe(() => {
+    void reloadAllChatListStores().catch((e: unknown) => log.warning('conversation previews not rebuilt after a language change', { error: e }));
+  });
 }

@@ -159,6 +159,7 @@ export function PrivacySettingsPage() {
                 <input
                   type="checkbox"
                   role="switch"
+                  aria-label={t('privacy_read_receipts')}
                   checked={readReceipt}
                   data-testid="read-receipts"
                   onChange={(e) => void toggleReceipts(e.target.checked)}

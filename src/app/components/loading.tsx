@@ -2,6 +2,7 @@
 import type { CSSProperties } from 'react';
 import { PainterCanvas } from '../painters/painter-canvas';
 import { ArcPainter } from '../painters/painters';
+import { useT } from '../hooks/use-t';
 import styles from './components.module.css';
 
 export function LoadingSpinner({
@@ -15,6 +16,7 @@ export function LoadingSpinner({
   strokeWidth?: number;
   durationMs?: number;
 }) {
+  const t = useT();
   const style: CSSProperties = {
     width: size,
     height: size,
@@ -23,7 +25,7 @@ export function LoadingSpinner({
   };
   // the arc's colour is the span's, so "currentColor" and theme roles both work
   return (
-    <span className={styles.spinner} style={style} role="progressbar" aria-busy="true" data-testid="loading-spinner">
+    <span className={styles.spinner} style={style} role="progressbar" aria-busy="true" aria-label={t('loading')} data-testid="loading-spinner">
       <PainterCanvas painter={ArcPainter} input={{ color: 'currentColor', strokeWidth }} width={size} height={size} />
     </span>
   );

@@ -120,7 +120,7 @@ export function NoPageSelectedPane() {
   return (
     <div className={styles.placeholder} data-testid="detail-placeholder">
       <Icon name="route" size={64} style={{ opacity: 0.5 }} />
-      <span style={{ opacity: 0.7 }}>{t('not_selected_any_page')}</span>
+      <span style={{ color: 'var(--color-on-surface-variant)' }}>{t('not_selected_any_page')}</span>
     </div>
   );
 }

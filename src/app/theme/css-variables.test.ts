@@ -41,11 +41,15 @@ describe('CSS variables', () => {
     expect([...new Set(missing)]).toEqual([]);
   });
 
-  it('every variable an inline style of a view reads is set by the theme or in the same file', () => {
+  it('every variable an inline style of a view reads is set by the theme, in the same file or in a style sheet it imports', () => {
     const missing: string[] = [];
     for (const file of viewFiles(SRC)) {
       const code = readFileSync(file, 'utf8').replace(/^\s*\/\/.*$/gm, '');
       const local = new Set([...code.matchAll(/['"](--[\w-]+)['"]\s*:/g)].map((m) => m[1]!));
+      for (const [, sheet] of code.matchAll(/from '(\.[^']+\.css)'/g)) {
+        const css = readFileSync(join(dirname(file), sheet!), 'utf8');
+        for (const [, name] of css.matchAll(/(--[\w-]+)\s*:/g)) local.add(name!);
+      }
       for (const [, name] of code.matchAll(/var\(\s*(--[\w-]+)/g)) {
         if (!themeVariables.has(name!) && !local.has(name!)) missing.push(`${relative(SRC, file)}: ${name}`);
       }

@@ -65,14 +65,14 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
       body = (
         <div className={styles.centre} data-testid="paged-loading">
           <LoadingSpinner size={32} strokeWidth={2} />
-          <span className={styles.dim60}>{t('loading')}</span>
+          <span className={styles.muted}>{t('loading')}</span>
         </div>
       );
     else if (view === 'error')
       body = (
         <div className={`${styles.centre} ${styles.pad32}`} data-testid="paged-error">
           <Icon name="error_circle" size={64} style={{ color: 'var(--color-error)' }} />
-          <span className={styles.dim70}>{props.errorText ?? t('load_failed')}</span>
+          <span className={styles.muted}>{props.errorText ?? t('load_failed')}</span>
           <button type="button" className={styles.retry} onClick={() => void props.onRefresh()}>
             <Icon name="refresh" size={18} />
             {t('retry')}
@@ -83,7 +83,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
       body = (
         <div className={`${styles.centre} ${styles.pad32}`} data-testid="paged-empty">
           <span className={styles.dim30}>{props.emptyIcon ?? <Icon name="inbox" size={64} />}</span>
-          <span className={styles.dim50}>{props.emptyText ?? t('no_data')}</span>
+          <span className={styles.muted}>{props.emptyText ?? t('no_data')}</span>
         </div>
       );
     return (
@@ -144,12 +144,12 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
       {footer === 'loading-more' && (
         <div className={styles.footer} data-testid="paged-footer">
           <LoadingSpinner size={16} />
-          <span className={styles.dim60}>{t('loading_more')}</span>
+          <span className={styles.muted}>{t('loading_more')}</span>
         </div>
       )}
       {footer === 'idle' && <div style={{ height: 48 }} data-testid="paged-footer" />}
       {footer === 'no-more' && (
-        <div className={`${styles.footer} ${styles.dim40}`} data-testid="paged-footer">
+        <div className={`${styles.footer} ${styles.muted}`} data-testid="paged-footer">
           {t('no_more_data')}
         </div>
       )}

@@ -315,7 +315,7 @@ export function ChannelDetailPage() {
     <div className={styles.page} data-testid="channel-detail">
       <AppBar
         title={
-          <button type="button" className={styles.titleBlock} onClick={openInfo} disabled={s.id === ''}>
+          <button type="button" className={styles.titleBlock} onClick={openInfo} disabled={s.id === ''} aria-label={c ? undefined : t('channel_info')}>
             <AvatarView imageUrl={c?.avatar ?? null} size={38} alt="" />
             <span className={styles.titleText}>
               <span className={styles.titleName} data-testid="channel-name">

@@ -1,5 +1,6 @@
 // The nearby people page ("/nearby/users"): locating, the gender filter and
 // the withdrawal of the position in the bar's menu, one row per person.
+import { useEffect, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { PageBackButton } from '../../app/pages/basic-pages';
 import { Icon, type IconName } from '../../app/components/icons';
@@ -23,7 +24,7 @@ import { usePageState } from '../paged-page';
 
 const GENDER_COLORS: Record<string, string> = { SEX_MALE: '#2196F3', SEX_FEMALE: '#E91E63' };
 
-function showLocationTip(text: string, button: string): Promise<void> {
+function showLocationTip(text: string, button: string, signal: AbortSignal): Promise<void> {
   return showAppOverlay<void>(
     (close) => (
       <div className={styles.tip} data-testid="nearby-tip">
@@ -33,7 +34,8 @@ function showLocationTip(text: string, button: string): Promise<void> {
         </button>
       </div>
     ),
-    { kind: 'dialog', dismissible: false },
+    // Escape reads as "continue"; the tip goes with its page
+    { kind: 'dialog', signal },
   ).then(() => undefined);
 }
 
@@ -77,13 +79,15 @@ function NearbyRow({ item }: { item: Json }) {
 export function NearbyUsersPage() {
   const t = useT();
   const pop = usePopPage();
+  const [leaving] = useState(() => new AbortController());
+  useEffect(() => () => leaving.abort(), [leaving]);
   const state = usePageState(
     () =>
       new NearbyUsersState({
         server: NearbyRepository,
         myId: () => LoginUser.currentUserId,
         locate: () => getCurrentLocation(),
-        showTip: () => showLocationTip(t('nearby_location_tip'), t('continue_action')),
+        showTip: () => showLocationTip(t('nearby_location_tip'), t('continue_action'), leaving.signal),
         confirmClear: async () => (await showConfirmDialog(t('nearby_clear_location_confirm'), { confirmLabel: t('confirm'), cancelLabel: t('cancel') })) === true,
         toast: (key, kind) => showToast(t(key), kind),
         leave: () => (isWideLayout() ? resetToRootRoute() : pop()),

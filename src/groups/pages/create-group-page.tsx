@@ -56,7 +56,7 @@ export function CreateGroupPage() {
           <span style={{ position: 'relative', display: 'inline-flex' }}>
             <AvatarView size={100} isGroup localImage={preview ?? undefined} />
             <span
-              style={{ position: 'absolute', right: 0, bottom: 0, width: 28, height: 28, borderRadius: '50%', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: 'var(--color-primary)', color: '#fff' }}
+              style={{ position: 'absolute', right: 0, bottom: 0, width: 28, height: 28, borderRadius: '50%', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: 'var(--color-primary)', color: 'var(--color-on-primary)' }}
               aria-hidden
             >
               <Icon name="camera" size={16} />

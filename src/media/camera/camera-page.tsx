@@ -15,6 +15,7 @@ import { WebCameraController, webCameraComponent, webCameraPermissions } from '.
 import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
 import { CameraIconButton } from '../screen-helper-views';
+import styles from './camera-page.module.css';
 
 /** Shows the clip with a "confirm" action; true when it was confirmed. */
 async function reviewClip(path: string): Promise<boolean> {
@@ -77,20 +78,20 @@ function CameraPage({ camera = webCameraComponent, permissions = webCameraPermis
   let main;
   if (state.needsPermission) {
     main = (
-      <div data-testid="camera-gate" style={{ margin: '0 24px', textAlign: 'center', color: '#fff' }}>
+      <div data-testid="camera-gate" className={styles.gate}>
         <Icon name="camera" size={44} />
-        <p style={{ fontSize: 15 }}>{state.errorText ?? t('camera_permissions_required_video')}</p>
-        <button type="button" onClick={() => pop()}>
-          {t('cancel')}
-        </button>{' '}
-        <button type="button" onClick={() => void state.bootstrap()}>
-          {t('confirm')}
-        </button>
-        <div>
-          <button type="button" style={{ background: 'none', border: 0, color: '#90caf9' }} onClick={() => void permissions.openAppSettings()}>
-            {t('open_settings')}
+        <p>{state.errorText ?? t('camera_permissions_required_video')}</p>
+        <div className={styles.actions}>
+          <button type="button" className={styles.outlined} onClick={() => pop()}>
+            {t('cancel')}
+          </button>
+          <button type="button" className={styles.filled} onClick={() => void state.bootstrap()}>
+            {t('confirm')}
           </button>
         </div>
+        <button type="button" className={styles.textButton} onClick={() => void permissions.openAppSettings()}>
+          {t('open_settings')}
+        </button>
       </div>
     );
   } else if (!c || !state.initFuture || state.initOutcome === null) {
@@ -101,10 +102,10 @@ function CameraPage({ camera = webCameraComponent, permissions = webCameraPermis
     );
   } else if (!ready) {
     main = (
-      <div data-testid="camera-error" style={{ textAlign: 'center', color: '#fff' }}>
-        <Icon name="warning" size={44} style={{ color: '#ff5252' }} />
-        <p style={{ fontSize: 15 }}>{state.errorText ?? t('camera_open_failed')}</p>
-        <button type="button" onClick={() => pop()}>
+      <div data-testid="camera-error" className={styles.gate}>
+        <Icon name="error_circle" size={44} style={{ color: '#ff5252' }} />
+        <p>{state.errorText ?? t('camera_open_failed')}</p>
+        <button type="button" className={styles.outlined} onClick={() => pop()}>
           {t('cancel')}
         </button>
       </div>

@@ -44,9 +44,9 @@ describe('device fix', () => {
   });
 
   it.each([
-    ['service off', { serviceEnabled: false }, '定位服务未开启'],
-    ['refused when asked', { permission: 'denied', requestAnswer: 'deniedForever' }, '定位权限未开启'],
-    ['denied for ever', { permission: 'deniedForever' }, '定位权限未开启'],
+    ['service off', { serviceEnabled: false }, 'location_service_off'],
+    ['refused when asked', { permission: 'denied', requestAnswer: 'deniedForever' }, 'location_permission_off'],
+    ['denied for ever', { permission: 'deniedForever' }, 'location_permission_off'],
   ] as const)('%s: toast, none, nothing stored', async (_, setup, toast) => {
     Object.assign(p.geolocation, setup);
     expect(await fetchDeviceLocation()).toBeNull();
@@ -61,7 +61,7 @@ describe('current location', () => {
     p.geolocation.permission = 'deniedForever';
     expect(await currentLocation()).toEqual({ latitude: '10.1', longitude: '20.2' });
     await settle();
-    expect(toasts()).toContain('定位权限未开启');
+    expect(toasts()).toContain('location_permission_off');
     expect(p.geolocation.requests).toEqual([]);
   });
 

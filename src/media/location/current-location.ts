@@ -1,6 +1,7 @@
 // Where the device is, answered fast: from the remembered position when there is
 // one (refreshed in the background), else from a fix. The last position outlives
 // restarts in the preferences entry "location"; coordinates travel as text.
+import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { formatCoordinate } from '../../core/formatters';
 import { requirePreferences } from '../../core/preferences';
@@ -64,18 +65,18 @@ export async function fetchDeviceLocation(): Promise<CachedLocation | null> {
   try {
     const g = geolocation();
     if (!(await g.isLocationServiceEnabled())) {
-      showErrorToast('定位服务未开启');
+      showErrorToast(translate('location_service_off'));
       return null;
     }
     let permission = await g.checkPermission();
     if (permission === 'denied') {
       permission = await g.requestPermission();
       if (permission === 'denied' || permission === 'deniedForever') {
-        showErrorToast('定位权限未开启');
+        showErrorToast(translate('location_permission_off'));
         return null;
       }
     } else if (permission === 'deniedForever') {
-      showErrorToast('定位权限未开启');
+      showErrorToast(translate('location_permission_off'));
       return null;
     }
     const last = await g.lastKnownPosition();

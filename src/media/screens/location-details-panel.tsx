@@ -34,7 +34,7 @@ export function NavigationAppIcon({ id, size, color }: { id: string; size: numbe
           {FALLBACK[id] ?? <MediaIcon name="map" size={24} />}
         </span>
       )}
-      {known && <img src={`assets/images/maps/${id}.svg`} alt="" width={size} height={size} style={{ position: 'absolute', inset: 0, display: drawn ? 'block' : 'none' }} onLoad={() => setDrawn(true)} />}
+      {known && <img src={`${import.meta.env.BASE_URL}images/maps/${id}.svg`} alt="" width={size} height={size} style={{ position: 'absolute', inset: 0, display: drawn ? 'block' : 'none' }} onLoad={() => setDrawn(true)} />}
     </span>
   );
 }

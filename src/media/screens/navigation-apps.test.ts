@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../platform/fake/platform';
 import { installPlatform, type UrlLauncher } from '../../platform/index';
-import { amapNaviUrl, googleDirectionsUrl, googleNavigationUrl, navigateWith, tencentRouteUrl } from './navigation-apps';
+import { amapNaviUrl, googleDirectionsUrl, googleNavigationUrl, NAVIGATION_BRAND, navigateWith, tencentRouteUrl } from './navigation-apps';
 
 /** Opens only addresses starting with one of `opens`; records every try. */
 function launcher(opens: string[]): UrlLauncher & { tried: string[] } {
@@ -53,5 +55,13 @@ describe('starting an app', () => {
     use(['market://']);
     await navigateWith('google_maps', place);
     expect(l.tried.at(-1)).toBe('market://details?id=com.google.android.apps.maps');
+  });
+});
+
+describe('navigation app images', () => {
+  it.each(Object.entries(NAVIGATION_BRAND))('%s ships its own picture, filled in its brand colour', (id, brand) => {
+    const svg = readFileSync(resolve(import.meta.dirname, '..', '..', '..', 'assets', 'images', 'maps', `${id}.svg`), 'utf8');
+    expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
+    expect(svg.toUpperCase()).toContain(`FILL="${brand.toUpperCase()}"`);
   });
 });

@@ -108,9 +108,11 @@ export function AddStickerTile({
   busy: boolean;
   variant?: StickerManagerAddTileVariant;
 }) {
+  const t = useT();
   return (
     <button
       type="button"
+      aria-label={t('custom_sticker_add_from_gallery')}
       data-testid="sticker-add-tile"
       className={`${styles.tile} ${styles.add}`}
       disabled={busy}

@@ -112,6 +112,7 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
               inputMode="decimal"
               placeholder={`${symbol}0.00`}
               value={state.amountText}
+              aria-invalid={Boolean(amountError)}
               data-testid="red-packet-amount"
               onClick={caretToEnd}
               {...composition.handlers}
@@ -137,6 +138,7 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
                   inputMode="numeric"
                   placeholder="1"
                   value={state.countText}
+                  aria-invalid={Boolean(countError)}
                   data-testid="red-packet-count"
                   onClick={caretToEnd}
                   onChange={(e) => {

@@ -42,6 +42,8 @@ export function PasswordField({
           className={styles.inputLeft}
           value={value}
           placeholder={hint}
+          aria-label={hint}
+          aria-invalid={error !== null}
           data-testid={testId}
           onChange={(e) => onChange(filterPasswordInput(e.currentTarget.value))}
           onKeyDown={(e) => {
@@ -127,16 +129,17 @@ export function ReceiveList({
   );
 }
 
+// pending in the brand red; the others in three colours of the theme, readable in both themes
 const STATUS_COLOURS: Record<string, string> = {
   RED_PACKET_STATUS_PENDING: '#e5484d',
-  RED_PACKET_STATUS_FINISHED: '#2e7d32',
-  RED_PACKET_STATUS_WITHDRAWN: '#1565c0',
+  RED_PACKET_STATUS_FINISHED: 'var(--app-success)',
+  RED_PACKET_STATUS_WITHDRAWN: 'var(--color-primary)',
 };
 
 /** A packet's status as a tinted pill. */
 export function StatusChip({ status }: { status: string | null | undefined }) {
   const t = useT();
-  const colour = STATUS_COLOURS[status ?? ''] ?? '#6b6b76';
+  const colour = STATUS_COLOURS[status ?? ''] ?? 'var(--color-on-surface-variant)';
   return (
     <span
       className={styles.statusChip}
@@ -305,7 +308,7 @@ export function PasswordSection({
       <div key={loading ? 'loading' : loadFailed && password === '' ? 'failed' : 'shown'} className={styles.fadeIn}>
         {loading ? (
           <div className={styles.passwordState} data-testid="password-red-packet-password-loading">
-            <LoadingSpinner size={16} color="#c83f46" />
+            <LoadingSpinner size={16} color="var(--rp-accent)" />
             {t('password_red_packet_password_loading')}
           </div>
         ) : loadFailed && password === '' ? (
@@ -328,7 +331,6 @@ export function PasswordSection({
             className={styles.passwordDisplay}
             disabled={!onCustomize}
             onClick={() => onCustomize?.()}
-            aria-label={password}
             data-testid="password-red-packet-password-display"
           >
             <span className={styles.passwordIcon}>

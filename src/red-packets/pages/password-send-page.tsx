@@ -95,7 +95,7 @@ function CustomPasswordSheet({
             title={t('password_red_packet_regenerate_password')}
             data-testid="password-red-packet-password-regenerate"
           >
-            {loading ? <LoadingSpinner size={16} color="#c83f46" /> : <Icon name="refresh" size={20} />}
+            {loading ? <LoadingSpinner size={16} color="var(--rp-accent)" /> : <Icon name="refresh" size={20} />}
           </button>
         }
       />
@@ -163,7 +163,9 @@ export function PasswordRedPacketSendPage() {
               className={styles.input}
               inputMode="decimal"
               placeholder="0.00"
+              aria-label={t(state.type === 'RED_PACKET_TYPE_NORMAL' ? 'password_red_packet_per_person_amount' : 'red_packet_total_amount')}
               value={state.amountText}
+              aria-invalid={refusal !== null || Boolean(errors.amount)}
               data-testid="password-red-packet-amount"
               enterKeyHint="next"
               {...composition.handlers}
@@ -189,10 +191,9 @@ export function PasswordRedPacketSendPage() {
               {t(state.type === 'RED_PACKET_TYPE_NORMAL' ? 'password_red_packet_per_person_hint' : 'password_red_packet_random_hint')}
             </span>
             <span className={styles.muted} data-testid="password-red-packet-balance">
-              {t('available_balance')}：
-              {state.walletLoading
-                ? t('loading')
-                : `${balance ? redPacketAmountText(balance, state.amountType) : '--'} ${unit}`}
+              {t('available_balance_value', {
+                0: state.walletLoading ? t('loading') : `${balance ? redPacketAmountText(balance, state.amountType) : '--'} ${unit}`,
+              })}
             </span>
           </div>
           <SectionHeader title={t('red_packet_count')} />
@@ -203,6 +204,8 @@ export function PasswordRedPacketSendPage() {
               inputMode="numeric"
               enterKeyHint="next"
               value={state.countText}
+              aria-label={t('red_packet_count')}
+              aria-invalid={countRefusal !== null || Boolean(errors.count)}
               data-testid="password-red-packet-count"
               onChange={(e) => {
                 state.countText = e.currentTarget.value;

@@ -156,7 +156,7 @@ export function NetworkDiagnosticsPage({
                 if (!busy) void state.refreshNodes();
               }}
             >
-              {busy ? <LoadingSpinner size={18} color="#fff" /> : <Icon name="hub" size={20} />}
+              {busy ? <LoadingSpinner size={18} color="var(--color-on-primary)" /> : <Icon name="hub" size={20} />}
               {t(busy ? 'network_diagnostics_refreshing_nodes' : 'network_diagnostics_refresh_nodes')}
             </button>
             {refreshError !== null && (

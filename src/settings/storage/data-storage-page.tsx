@@ -92,9 +92,8 @@ function SizeRow(p: {
     </>
   );
   return canClear ? (
+    // the whole row clears for a pointer; the clear button inside is the one control assistive tools and keys reach
     <div
-      role="button"
-      tabIndex={-1}
       className={styles.sizeRow}
       data-testid={p.testId}
       onClick={p.onClear}

@@ -41,7 +41,7 @@ export function BillDetailPage({ args }: { args?: unknown }) {
       {view === null ? (
         <div className={styles.center}>{t('wallet_bill_load_failed')}</div>
       ) : (
-        <div className={styles.page} data-testid="bill-detail">
+        <div className={styles.widePage} data-testid="bill-detail">
           <div className={styles.balance}>
             <div className={styles.muted}>{view.categoryLabel}</div>
             <div className={`${styles.amount} ${view.income ? styles.income : ''}`} data-testid="bill-detail-amount">

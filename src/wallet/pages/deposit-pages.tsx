@@ -145,6 +145,10 @@ function loadAvatar(url: string | null): Promise<HTMLImageElement | null> {
   });
 }
 
+// the card is white in both themes, so its texts take the ink of a light surface, on screen and in the saved picture
+const CARD_INK = '#1f2329';
+const CARD_INK_MUTED = '#5b6169';
+
 /** The receive card as a PNG at three times its size: the accent frame, the card, the name and the code. */
 async function renderReceiveCardPng(
   payload: string,
@@ -182,7 +186,7 @@ async function renderReceiveCardPng(
   g.fillStyle = accent;
   g.fillRect(frame, frame, cardW, strip);
   g.restore();
-  g.fillStyle = '#1f2329';
+  g.fillStyle = CARD_INK;
   g.font = '600 15px system-ui, sans-serif';
   g.textAlign = 'center';
   const cx = frame + cardW / 2;
@@ -200,7 +204,7 @@ async function renderReceiveCardPng(
     g.restore();
   };
   drawRound(avatar, cx, frame + strip + 24 + 28, 56);
-  g.fillStyle = '#1f2329';
+  g.fillStyle = CARD_INK;
   g.font = '700 17px system-ui, sans-serif';
   g.fillText(name, cx, frame + strip + 24 + 56 + 10 + 16, cardW - 56);
   const top = frame + strip + 24 + 56 + 10 + 24 + 20;
@@ -271,7 +275,7 @@ export function ReceiveQrPage() {
     <PageScaffold title={t('receive_qrcode_page_title')} className={styles.accentBar}>
       <div className={styles.page} style={{ maxWidth: 400 }} data-testid="receive-qr-page">
         <div style={{ background: 'var(--app-accent)', padding: 16, borderRadius: 12 }}>
-          <div style={{ background: '#fff', borderRadius: 24, overflow: 'hidden' }}>
+          <div style={{ background: '#fff', color: CARD_INK, borderRadius: 24, overflow: 'hidden' }}>
             <div style={{ background: 'color-mix(in srgb, var(--app-accent) 8%, transparent)', padding: 12, display: 'flex', gap: 8, alignItems: 'center' }}>
               <Icon name="qrcode" size={18} /> {t('receive_qrcode')}
             </div>
@@ -281,7 +285,7 @@ export function ReceiveQrPage() {
               <div style={{ marginTop: 20 }} data-testid="receive-qr" data-text={payload}>
                 <QrCodeCard data={payload} size={240} logoBuilder={(s) => <AvatarView size={s} imageUrl={user.avatar ?? null} />} />
               </div>
-              <div className={styles.muted} style={{ marginTop: 16 }}>
+              <div style={{ marginTop: 16, color: CARD_INK_MUTED }}>
                 {t('receive_qrcode_scan_pay_hint')}
               </div>
             </div>

@@ -91,11 +91,22 @@ function Row(props: {
       {props.checkable && (
         <input
           type="checkbox"
+          aria-label={props.title}
           checked={props.selected}
           onClick={(e) => e.stopPropagation()}
           onChange={(e) => props.onCheck(e.currentTarget.checked)}
         />
       )}
+    </div>
+  );
+}
+
+/** The scrolling list: a listbox only while it holds rows (a loading or empty state is no option). */
+function PickerList({ label, multi, children }: { label: string; multi: boolean; children: ReactNode }) {
+  const rows = Array.isArray(children);
+  return (
+    <div className={styles.list} role={rows ? 'listbox' : undefined} aria-label={rows ? label : undefined} aria-multiselectable={rows && multi ? true : undefined}>
+      {children}
     </div>
   );
 }
@@ -163,7 +174,7 @@ export function RecipientPickerSheet({
           </button>
         )}
       </div>
-      <div className={styles.list} role="listbox">
+      <PickerList label={t(PICKER_TABS[tab].label)} multi={!single}>
         {state.loading[tab] ? (
           <TabLoading />
         ) : state.unfilteredCount(tab) === 0 ? (
@@ -187,7 +198,7 @@ export function RecipientPickerSheet({
             return <Row key={`u${k.id}`} avatar={c.avatar} group={false} title={title} badges={c.badges ?? null} role={c.role ?? null} subtitle={signatureText(c.signature, t)} {...common} />;
           })
         )}
-      </div>
+      </PickerList>
       {!single && (
         <footer className={styles.footer}>
           <button
@@ -274,9 +285,9 @@ export function ForwardPickerPage({ loaders }: { loaders?: PickerLoaders }) {
         <span className={styles.heading}>{t('forward_message')}</span>
       </header>
       <TabBar<ForwardTab> tabs={FORWARD_TAB_ORDER} labels={labels} current={tab} onPick={setTab} />
-      <div className={styles.list} role="listbox">
+      <PickerList label={t(FORWARD_TABS[tab].label)} multi>
         {list()}
-      </div>
+      </PickerList>
       <footer className={styles.footer}>
         <button
           type="button"
