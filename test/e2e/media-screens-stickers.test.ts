@@ -114,6 +114,39 @@ describe('stickers from the composer', () => {
     await sheet.waitFor({ state: 'detached' });
   });
 
+  it('the catalogue, a long grid in a sheet, refreshes by a pull from its top, not by a wheel that scrolls it back up', async () => {
+    const page = s.a.page;
+    const panel = chatPage(s.a).locator('[data-testid=sticker-panel]');
+    if (!(await panel.isVisible())) await chatPage(s.a).locator('[data-testid=emoji-button]').click();
+    await panel.getByRole('tab', { name: 'search' }).click();
+    const sheet = page.locator('[data-testid=sticker-search-sheet]');
+    await sheet.getByRole('button', { name: 'Categories' }).click();
+    const grid = sheet.locator('[data-testid=sticker-catalogue-grid]');
+    await expect.poll(() => grid.locator('[data-testid=sticker-category-card]').count()).toBe(24);
+    const asked = () => s.fake.server.requests.filter((r) => r.path.endsWith('/ListStickerCategory')).length;
+    const wheelUp = async () => {
+      const box = (await grid.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + 40);
+      for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -80);
+    };
+    // scrolled down, a wheel up brings the rows back, even past the top: that gesture did not start there
+    await grid.evaluate((el) => (el.scrollTop = 200));
+    const before = asked();
+    await wheelUp();
+    await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(asked()).toBe(before);
+    // from the top, the same wheel is a pull: the catalogue is read again and stays shown
+    await grid.evaluate((el) => (el.scrollTop = 0));
+    await expect.poll(() => grid.getAttribute('data-refreshing')).toBeNull();
+    // a new gesture: the wheel's last turn is longer ago than the gap that ends one
+    await page.waitForFunction(() => new Promise((r) => setTimeout(r, 300)).then(() => true));
+    await wheelUp();
+    await expect.poll(asked).toBe(before + 1);
+    expect(await grid.locator('[data-testid=sticker-category-card]').count()).toBe(24);
+    await sheet.locator('[data-testid=sticker-search-close]').click();
+    await sheet.waitFor({ state: 'detached' });
+  });
+
   it('a long press on one of my stickers shows it enlarged with its actions; a tap outside closes it', async () => {
     const page = s.a.page;
     const panel = chatPage(s.a).locator('[data-testid=sticker-panel]');
