@@ -36,6 +36,18 @@ describe('stickers from the composer', () => {
     await s?.stop();
   });
 
+  /** The search sheet from the panel's search tab, on its catalogue of 24 categories. */
+  async function openCatalogue() {
+    const panel = chatPage(s.a).locator('[data-testid=sticker-panel]');
+    if (!(await panel.isVisible())) await chatPage(s.a).locator('[data-testid=emoji-button]').click();
+    await panel.getByRole('tab', { name: 'search' }).click();
+    const sheet = s.a.page.locator('[data-testid=sticker-search-sheet]');
+    await sheet.getByRole('button', { name: 'Categories' }).click();
+    const grid = sheet.locator('[data-testid=sticker-catalogue-grid]');
+    await expect.poll(() => grid.locator('[data-testid=sticker-category-card]').count()).toBe(24);
+    return { sheet, grid };
+  }
+
   it('adds a search hit, reorders by dragging on the manage page and sends the first', async () => {
     const page = s.a.page;
     await chatPage(s.a).locator('[data-testid=emoji-button]').click();
@@ -92,13 +104,7 @@ describe('stickers from the composer', () => {
 
   it('the catalogue keeps its place across a category opened from it, whose header shows its picture', async () => {
     const page = s.a.page;
-    const panel = chatPage(s.a).locator('[data-testid=sticker-panel]');
-    if (!(await panel.isVisible())) await chatPage(s.a).locator('[data-testid=emoji-button]').click();
-    await panel.getByRole('tab', { name: 'search' }).click();
-    const sheet = page.locator('[data-testid=sticker-search-sheet]');
-    await sheet.getByRole('button', { name: 'Categories' }).click();
-    const grid = sheet.locator('[data-testid=sticker-catalogue-grid]');
-    await expect.poll(() => grid.locator('[data-testid=sticker-category-card]').count()).toBe(24);
+    const { sheet, grid } = await openCatalogue();
     const card = grid.locator('[data-testid=sticker-category-card]', { hasText: 'Set 20' });
     await card.scrollIntoViewIfNeeded();
     const offset = await grid.evaluate((el) => el.scrollTop);
@@ -116,13 +122,7 @@ describe('stickers from the composer', () => {
 
   it('the catalogue, a long grid in a sheet, refreshes by a pull from its top, not by a wheel that scrolls it back up', async () => {
     const page = s.a.page;
-    const panel = chatPage(s.a).locator('[data-testid=sticker-panel]');
-    if (!(await panel.isVisible())) await chatPage(s.a).locator('[data-testid=emoji-button]').click();
-    await panel.getByRole('tab', { name: 'search' }).click();
-    const sheet = page.locator('[data-testid=sticker-search-sheet]');
-    await sheet.getByRole('button', { name: 'Categories' }).click();
-    const grid = sheet.locator('[data-testid=sticker-catalogue-grid]');
-    await expect.poll(() => grid.locator('[data-testid=sticker-category-card]').count()).toBe(24);
+    const { sheet, grid } = await openCatalogue();
     const asked = () => s.fake.server.requests.filter((r) => r.path.endsWith('/ListStickerCategory')).length;
     const wheelUp = async () => {
       const box = (await grid.boundingBox())!;
