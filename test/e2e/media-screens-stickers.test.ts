@@ -103,7 +103,6 @@ describe('stickers from the composer', () => {
   });
 
   it('the catalogue keeps its place across a category opened from it, whose header shows its picture', async () => {
-    const page = s.a.page;
     const { sheet, grid } = await openCatalogue();
     const card = grid.locator('[data-testid=sticker-category-card]', { hasText: 'Set 20' });
     await card.scrollIntoViewIfNeeded();
