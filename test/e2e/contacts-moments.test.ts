@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeServer } from '../../fake-server/server';
 import { createAccount } from './account-steps';
-import { startApp, VIEWPORTS, type App } from './harness';
+import { type App, homeTab, startApp, VIEWPORTS } from './harness';
 
 // a 1×1 PNG
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -61,11 +61,7 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
   });
 
   /** Back to the home tabs: on a narrow window pages cover them. */
-  const home = async () => {
-    const { page } = app;
-    for (let i = 0; i < 6 && !(await page.locator('[data-testid=tab-0]').isVisible()); i++) await page.keyboard.press('Escape');
-    await page.locator('[data-testid=tab-0]').click();
-  };
+  const home = () => homeTab(app.page);
 
   it('publishes a moment with a picture, likes and comments a friend\'s one', async () => {
     const { page } = app;

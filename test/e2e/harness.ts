@@ -382,3 +382,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     throw e;
   }
 }
+
+/** The visible element of a test id (a page in the other pane may hold a hidden one). */
+export const shownBy = (page: Page, testId: string) => page.locator(`[data-testid=${testId}]:visible`);
+
+/** Back to the home tabs, on the messages tab: on a narrow window pages cover them. */
+export async function homeTab(page: Page): Promise<void> {
+  for (let i = 0; i < 6 && !(await page.locator('[data-testid=tab-0]').isVisible()); i++) await page.keyboard.press('Escape');
+  await page.locator('[data-testid=tab-0]').click();
+}

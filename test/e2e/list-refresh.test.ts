@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from './account-steps';
 import { chatPage, openChatBySearch, sendText } from './fixtures-flow/two-accounts';
-import { startApp, VIEWPORTS, type App } from './harness';
+import { type App, homeTab, shownBy, startApp, VIEWPORTS } from './harness';
 
 const FRIEND = '737373';
 const STRANGER = '747474';
@@ -62,12 +62,8 @@ describe('lists that refresh, and the messages tab', () => {
     await app?.stop();
   });
 
-  const shown = (testId: string) => app.page.locator(`[data-testid=${testId}]:visible`);
-  const home = async () => {
-    const { page } = app;
-    for (let i = 0; i < 6 && !(await page.locator('[data-testid=tab-0]').isVisible()); i++) await page.keyboard.press('Escape');
-    await page.locator('[data-testid=tab-0]').click();
-  };
+  const shown = (testId: string) => shownBy(app.page, testId);
+  const home = () => homeTab(app.page);
 
   it('the empty conversation list refreshes by a wheel pull and by F5 on it, and the page is not reloaded', async () => {
     const { page } = app;

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from './account-steps';
 import { chatPage, openChatBySearch, sendText } from './fixtures-flow/two-accounts';
-import { startApp, VIEWPORTS, type App } from './harness';
+import { type App, homeTab, shownBy, startApp, VIEWPORTS } from './harness';
 
 const FRIEND = '626262';
 const [, WIDE] = VIEWPORTS;
@@ -28,12 +28,8 @@ describe('shared views in their pages', () => {
     await app?.stop();
   });
 
-  const shown = (testId: string) => app.page.locator(`[data-testid=${testId}]:visible`);
-  const home = async () => {
-    const { page } = app;
-    for (let i = 0; i < 6 && !(await page.locator('[data-testid=tab-0]').isVisible()); i++) await page.keyboard.press('Escape');
-    await page.locator('[data-testid=tab-0]').click();
-  };
+  const shown = (testId: string) => shownBy(app.page, testId);
+  const home = () => homeTab(app.page);
 
   it('settings: a login devices list with nothing in it shows the shared empty state', async () => {
     const { page } = app;
