@@ -48,25 +48,25 @@ const ids = (n: ChatPageNotifier) => n.items.map((c) => Number(c.view.msgId));
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 describe('paging', () => {
-  it('pages older in fifties after a first page of twenty: a full page keeps hasOlder, a short one ends it', async () => {
-    await rows(110);
+  it('pages older in hundreds after a first page of twenty: a full page keeps hasOlder, a short one ends it', async () => {
+    await rows(210);
     const n = ChatPageNotifier.obtain(pairId);
     await n.loadInitial();
-    expect(ids(n)).toEqual(range(91, 110));
+    expect(ids(n)).toEqual(range(191, 210));
     expect(n.hasOlder.value).toBe(true);
     await n.loadOlder();
-    expect(ids(n)).toEqual(range(41, 110));
+    expect(ids(n)).toEqual(range(91, 210));
     expect(n.hasOlder.value).toBe(true);
     await n.loadOlder();
-    expect(ids(n)).toEqual(range(1, 110));
+    expect(ids(n)).toEqual(range(1, 210));
     expect(n.hasOlder.value).toBe(false);
   }, 20_000);
 
   it.each([
-    // 50 returned, none shown: the cursor still moves past them, so the next page ends the history
-    ['a page of hidden rows', 70, (id: number) => id <= 50, [range(51, 70), range(51, 70)], [true, false]],
-    // 49 returned, some hidden: hasOlder follows the 49 returned, not the 37 shown
-    ['49 rows with hidden ones', 69, (id: number) => id % 4 === 0 && id < 50, [range(1, 69).filter((id) => id % 4 !== 0 || id >= 50)], [false]],
+    // 100 returned, none shown: the cursor still moves past them, so the next page ends the history
+    ['a page of hidden rows', 120, (id: number) => id <= 100, [range(101, 120), range(101, 120)], [true, false]],
+    // 99 returned, some hidden: hasOlder follows the 99 returned, not the 75 shown
+    ['99 rows with hidden ones', 119, (id: number) => id % 4 === 0 && id < 100, [range(1, 119).filter((id) => id % 4 !== 0 || id >= 100)], [false]],
   ] as const)('%s', async (_, n, hidden, shownAfter, hasOlderAfter) => {
     await rows(n, hidden);
     const w = ChatPageNotifier.obtain(pairId);
@@ -178,7 +178,7 @@ describe('registry', () => {
     // and comes back from the database when paged to
     const first = ids(w)[0]!;
     await w.loadOlder();
-    expect(ids(w)[0]).toBe(first - 50);
+    expect(ids(w)[0]).toBe(first - 100);
   }, 30_000);
 });
 

@@ -20,27 +20,7 @@ import styles from './render.module.css';
 /** Rows mounted beyond each edge of the viewport. */
 export const LIST_OVERSCAN = 6;
 const ESTIMATED_ROW = 72;
-/** A bubble of one line of text, and each line more. */
-const TEXT_ROW = 44;
-const TEXT_LINE = 20;
-const TEXT_LINE_CHARS = 30;
-
-/**
- * A row's height before it is drawn, guessed from what it holds: a fast scroll
- * into rows not yet drawn lands where it was aimed instead of being pushed back
- * as they take their real height. The guess depends on the row alone, so a
- * scroll to a row far off aims at a place that holds still while others are measured.
- */
-function estimateRow(entry: { readonly message: { readonly view: { readonly content: { readonly kind: string; readonly text?: string | null } } } } | undefined): number {
-  const c = entry?.message.view.content;
-  if (c?.kind !== 'text') return ESTIMATED_ROW;
-  // a bubble's line in a narrow window; not the list's width, which a resize would change under a scroll
-  return TEXT_ROW + (Math.max(1, Math.ceil((c.text?.length ?? 0) / TEXT_LINE_CHARS)) - 1) * TEXT_LINE;
-}
 const EDGE_PX = 4;
-/** Older rows are asked for while fewer than this many viewports of them remain above the reader. */
-const OLDER_AHEAD_VIEWPORTS = 6;
-const olderAhead = (el: HTMLElement) => Math.max(EDGE_PX, OLDER_AHEAD_VIEWPORTS * el.clientHeight);
 const DETACH_PX = 200;
 /** A target this close to its centred offset is centred. */
 const CENTRED_PX = 4;
@@ -162,7 +142,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
   const virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement> = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => estimateRow(model.entries[i]),
+    estimateSize: () => ESTIMATED_ROW,
     getItemKey,
     overscan: LIST_OVERSCAN,
     initialRect: { width: window.innerWidth || 390, height: window.innerHeight || 800 },
@@ -437,7 +417,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
       if (!el || s.loading) return;
       const fromBottom = el.scrollHeight - el.clientHeight - el.scrollTop;
       if (fromBottom <= EDGE_PX && s.hasNewer) source.onNearEnd();
-      else if (el.scrollTop <= olderAhead(el) && s.hasOlder && !onItsWayDown(el)) {
+      else if (el.scrollTop <= EDGE_PX && s.hasOlder && !onItsWayDown(el)) {
         state.suppressAnimation = true;
         source.onNearStart();
       }
@@ -470,7 +450,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     if (fromBottom > DETACH_PX && s.targetMsgId === null && !s.detached && !pinned.current) source.markDetached();
     if (!s.loading) {
       if (fromBottom <= EDGE_PX) source.onNearEnd();
-      else if (el.scrollTop <= olderAhead(el) && s.hasOlder && !onItsWayDown(el)) {
+      else if (el.scrollTop <= EDGE_PX && s.hasOlder && !onItsWayDown(el)) {
         state.suppressAnimation = true;
         source.onNearStart();
       }
