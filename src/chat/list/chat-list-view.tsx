@@ -3,6 +3,7 @@
 // menu on desktop, and pull to refresh.
 import {
   createContext,
+  memo,
   useContext,
   useEffect,
   useMemo,
@@ -49,6 +50,9 @@ import styles from './chat-list.module.css';
 
 const log = AppLogger.named('ChatListView');
 const BUBBLES_INPUT = { color: 'currentColor' };
+// one object per weight: a fresh style each render would have the name measured again
+const NAME_UNREAD = { fontWeight: 700 } as const;
+const NAME_READ = { fontWeight: 400 } as const;
 
 export const ChatListStoreContext = createContext<ChatListStore | null>(null);
 
@@ -162,7 +166,8 @@ function DeliveryMarkView({ entry }: { entry: ChatListEntry }) {
   }
 }
 
-export function ChatListRow({
+/** A row re-renders only when its entry (or its own values) change, not with every list update. */
+export const ChatListRow = memo(function ChatListRow({
   entry,
   onTap,
   actions,
@@ -287,7 +292,7 @@ export function ChatListRow({
                 name={entry.displayName}
                 badges={entry.userBadges}
                 role={entry.userKind === 'user' ? null : entry.userKind}
-                textStyle={{ fontWeight: unread ? 700 : 400 }}
+                textStyle={unread ? NAME_UNREAD : NAME_READ}
               />
             </span>
             <span className={styles.time}>{chatListTimeText(entry.lastMessageTime)}</span>
@@ -325,7 +330,7 @@ export function ChatListRow({
       </button>
     </>
   );
-}
+});
 
 /** The pair of the chat page on top of the navigator on screen, if that is one. */
 function shownChatPairId(): string | null {
