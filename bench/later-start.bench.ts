@@ -7,7 +7,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, startHost, type RunningHostProcess } from '../test/e2e/harness';
-import { startAppSession } from './app-session';
+import { hostArgs, startAppSession } from './app-session';
 import { paired } from './harness';
 
 const CHATS = 5_000;
@@ -43,19 +43,7 @@ try {
   await page.context().close();
   await s.host.stop();
 
-  const args = [
-    '--no-window',
-    '--data-dir',
-    s.dataDir,
-    '--port',
-    '0',
-    '--env',
-    'development',
-    '--api-line',
-    s.fake.url,
-    '--server-key',
-    s.fake.pair.publicKey,
-  ];
+  const args = hostArgs(s.dataDir, s.fake);
   const stop = async () => {
     const h = host;
     host = null;
