@@ -25,7 +25,8 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-const hostArgs = (dataDir: string, fake: RunningFakeServer) => [
+/** The arguments a bench host runs with, on `dataDir` against `fake`. */
+export const hostArgs = (dataDir: string, fake: RunningFakeServer) => [
   '--no-window',
   '--data-dir',
   dataDir,

@@ -3,8 +3,9 @@
 //   npm run bench -- new-chats
 // 5,000 peers the account has never talked to send 10 messages each, pushed
 // live one event a message, a round of one message per chat at a time (the
-// first round makes every chat); each event names its sender with the
-// sender's user record. Timed from the last push to the list holding
+// first round makes every chat), once with each event naming its sender with
+// the sender's user record (as the server does) and once without (the fake
+// server's default: the client looks the new peers up). Timed from the last push to the list holding
 // all 5,000 chats with the last chat's last message on its row; the pair's
 // baseline is the pushes themselves, first to last.
 import { recordRow } from './harness';
@@ -18,8 +19,6 @@ const AFTER_LAST_PUSH_MS = 10_000;
 const s = await startAppSession('new-chats');
 try {
   const { page } = s;
-  // the events name their senders with their user records, as the server's do: a new peer is not looked up
-  s.fake.chat.sendersInEvents = true;
   // the list is drawn, empty, before the first push
   await page.locator('[data-testid=chat-list-empty]').waitFor({ timeout: 20_000 });
 
@@ -63,32 +62,43 @@ try {
     return { pushes, listed: (await handle.jsonValue()) as number };
   };
 
-  let m = await run(1_000_000, 0);
-  let firstFigure: string | undefined;
   const after = (x: { pushes: number; listed: number }) => Math.max(0, x.listed - x.pushes);
-  if (after(m) > AFTER_LAST_PUSH_MS) {
-    // the machine is shared: a miss is measured once more (5,000 more new chats) before it counts
-    firstFigure = `${(after(m) / 1000).toFixed(1)} s`;
-    console.log(`  new chats: missed at ${firstFigure}, measured once more`);
-    m = await run(2_000_000, CHATS);
+  let listed = 0;
+  let base = 1_000_000;
+  for (const withRecords of [true, false]) {
+    // with records a new peer is not looked up; without, every one of them is
+    s.fake.chat.sendersInEvents = withRecords;
+    const senders = withRecords ? "with the senders' records" : "without the senders' records";
+    let m = await run(base, listed);
+    base += 1_000_000;
+    listed += CHATS;
+    let firstFigure: string | undefined;
+    if (after(m) > AFTER_LAST_PUSH_MS) {
+      // the machine is shared: a miss is measured once more (5,000 more new chats) before it counts
+      firstFigure = `${(after(m) / 1000).toFixed(1)} s`;
+      console.log(`  new chats ${senders}: missed at ${firstFigure}, measured once more`);
+      m = await run(base, listed);
+      base += 1_000_000;
+      listed += CHATS;
+    }
+    const total = CHATS * PER_CHAT;
+    console.log(
+      `  ${total} messages across ${CHATS} new chats ${senders}: pushed in ${(m.pushes / 1000).toFixed(2)} s, all listed ${(after(m) / 1000).toFixed(2)} s after the last push ` +
+        `(${Math.round((total / m.listed) * 1000)} messages/s from the first push)`,
+    );
+    const ratio = after(m) / m.pushes;
+    recordRow({
+      measure: `${CHATS} new chats of ${PER_CHAT} messages each pushed live ${senders}: last push to all listed vs the pushes, first to last`,
+      projectMs: after(m),
+      baselineMs: m.pushes,
+      ratioMin: ratio,
+      ratioMedian: median([ratio]),
+      ratioMax: ratio,
+      target: `≤ ${AFTER_LAST_PUSH_MS} ms`,
+      meets: after(m) <= AFTER_LAST_PUSH_MS,
+      ...(firstFigure !== undefined ? { firstRatio: firstFigure } : {}),
+    });
   }
-  const total = CHATS * PER_CHAT;
-  console.log(
-    `  ${total} messages across ${CHATS} new chats: pushed in ${(m.pushes / 1000).toFixed(2)} s, all listed ${(after(m) / 1000).toFixed(2)} s after the last push ` +
-      `(${Math.round((total / m.listed) * 1000)} messages/s from the first push)`,
-  );
-  const ratio = after(m) / m.pushes;
-  recordRow({
-    measure: `${CHATS} new chats of ${PER_CHAT} messages each pushed live: last push to all listed vs the pushes, first to last`,
-    projectMs: after(m),
-    baselineMs: m.pushes,
-    ratioMin: ratio,
-    ratioMedian: median([ratio]),
-    ratioMax: ratio,
-    target: `≤ ${AFTER_LAST_PUSH_MS} ms`,
-    meets: after(m) <= AFTER_LAST_PUSH_MS,
-    ...(firstFigure !== undefined ? { firstRatio: firstFigure } : {}),
-  });
 } finally {
   await s.close();
 }

@@ -62,8 +62,8 @@ async function startAndLoad(path: string | null, ready: string): Promise<void> {
 try {
   await paired({
     measure: 'start-up, host start to the login page vs to a blank page of the same host',
-    // the first screen loads only what the login page and the home tabs need
-    target: { ratio: 1.8 },
+    // the first screen loads only what the login page and the home tabs need; the goal is 1.6×
+    target: { ratio: 1.6 },
     project: () => startAndLoad(null, '[data-testid=login-page]'),
     baseline: () => startAndLoad(BLANK, '#blank'),
     iterations: 1,

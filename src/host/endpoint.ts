@@ -141,6 +141,9 @@ function concat(pieces: Uint8Array[]): Uint8Array {
   return out;
 }
 
+/** Bytes results from this size on are sent without being copied behind their header. */
+const LARGE_RESULT = 64 * 1024;
+
 /** A bytes result: sent as a binary frame instead of JSON. */
 class Bytes {
   constructor(readonly bytes: Uint8Array) {}
@@ -263,6 +266,17 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
   #send(data: string | Uint8Array): void {
     if (!this.#closed && this.#socket.readyState === OPEN) this.#socket.send(data);
   }
+  /**
+   * A bytes result as one binary message. A large one goes as two fragments of
+   * that message, its header and then the bytes as they are, so that a file's
+   * chunk is not copied behind a header first; nothing is sent between the two.
+   */
+  #sendBytes(id: number, bytes: Uint8Array): void {
+    if (bytes.byteLength < LARGE_RESULT) return this.#send(encodeFrame(id, FLAG_RESULT, bytes));
+    if (this.#closed || this.#socket.readyState !== OPEN) return;
+    this.#socket.send(encodeFrame(id, FLAG_RESULT, new Uint8Array(0)), { binary: true, fin: false });
+    this.#socket.send(bytes, { binary: true, fin: true });
+  }
   #push(channel: string, event: unknown): void {
     this.#send(encodeJson({ channel, event }));
   }
@@ -356,7 +370,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
     } catch (e) {
       reply = { id: m.id, error: errorToWire(e) };
     }
-    if (reply instanceof Bytes) this.#send(encodeFrame(m.id, FLAG_RESULT, reply.bytes));
+    if (reply instanceof Bytes) this.#sendBytes(m.id, reply.bytes);
     else if (reply instanceof Frame) this.#send(reply.frame);
     else this.#send(encodeJson(reply));
   }

@@ -171,6 +171,40 @@ export async function membersByUserIds(groupId: number, userIds: readonly number
 /** Entries rebuilt once a user record they lacked is stored, by database. */
 const entriesAwaitingUser = new WeakMap<UserDatabase, Set<string>>();
 
+/** Entries whose user arrived, rebuilt together: by database, and whether a rebuild is running. */
+const arrivedEntries = new WeakMap<UserDatabase, { pairs: Set<string>; running: boolean }>();
+
+/**
+ * Rebuilds the entry of `pairId` once its user is stored. The users of a burst
+ * of new chats arrive one answer at a time: the entries whose user came while
+ * a rebuild ran are read with the list's one statement and sorted in once,
+ * not one statement, sort and list update per chat.
+ */
+function refreshOnceUserArrived(pairId: string, db: UserDatabase): void {
+  let slot = arrivedEntries.get(db);
+  if (!slot) arrivedEntries.set(db, (slot = { pairs: new Set(), running: false }));
+  slot.pairs.add(pairId);
+  if (slot.running) return;
+  slot.running = true;
+  const s = slot;
+  void (async () => {
+    try {
+      // answers that land in the same turn go in the first rebuild
+      await new Promise<void>((r) => setTimeout(r, 0));
+      while (s.pairs.size > 0 && !db.closed) {
+        const pairs = [...s.pairs];
+        s.pairs.clear();
+        await refreshChatListEntriesNow(pairs, db).catch((e: unknown) =>
+          log.warning(`会话列表项刷新失败 pairs=${pairs.length} error=${String(e)}`),
+        );
+      }
+    } finally {
+      s.pairs.clear();
+      s.running = false;
+    }
+  })();
+}
+
 /**
  * The stored row, else none while the server's is looked up in the background
  * and the entry of `pairId` rebuilt once it is stored: an entry never waits for
@@ -186,9 +220,9 @@ async function userRowOf(userId: number, db: DbExecutor, pairId: string) {
     if (!waiting) entriesAwaitingUser.set(db, (waiting = new Set()));
     if (!waiting.has(pairId)) {
       waiting.add(pairId);
-      void arriving.then(async (found) => {
+      void arriving.then((found) => {
         waiting.delete(pairId);
-        if (found && !db.closed) await refreshChatListEntryNow(pairId, db);
+        if (found && !db.closed) refreshOnceUserArrived(pairId, db);
       }).catch((e: unknown) => log.warning(`会话列表项刷新失败 pairId=${pairId} error=${String(e)}`));
     }
   }

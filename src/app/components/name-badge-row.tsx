@@ -41,9 +41,13 @@ export function NameBadgeRow(p: NameBadgeRowProps) {
   const spacing = p.badgeSpacing ?? 4;
   const nameRef = useRef<HTMLSpanElement>(null);
   const [nameWidth, setNameWidth] = useState(0);
+  const scrollWhenLong = p.scrollWhenLong ?? false;
+  // the width only decides whether a long row scrolls; it is measured again only when the
+  // name or the style's contents change, not for each new style object a parent passes
+  const styleKey = p.textStyle ? JSON.stringify(p.textStyle) : '';
   useLayoutEffect(() => {
-    if (nameRef.current) setNameWidth(nameRef.current.scrollWidth);
-  }, [p.name, p.textStyle]);
+    if (scrollWhenLong && nameRef.current) setNameWidth(nameRef.current.scrollWidth);
+  }, [p.name, styleKey, scrollWhenLong]);
   const draw = p.renderBadge ?? ((_k: string, text: string) => text);
   const b = p.badges;
   const badgeViews = (
@@ -81,7 +85,7 @@ export function NameBadgeRow(p: NameBadgeRowProps) {
     </>
   );
   const scrolls = nameRowScrolls({
-    scrollWhenLong: p.scrollWhenLong ?? false,
+    scrollWhenLong,
     maxWidth: p.maxWidth,
     nameWidth,
     badgesWidth: nameRowBadgesWidth({ first: !!p.firstFlag, second: !!p.secondFlag }, b),

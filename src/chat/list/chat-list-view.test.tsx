@@ -1,11 +1,25 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BUILT_IN_FILTER_TABS } from '../../app/home/home-shell-state';
 import { pairIdOf } from '../../data/db/pair-id';
 import { EMPTY_USER_BADGES } from '../../data/db/tables/user';
+import type * as rows from './chat-list-rows';
 import { ChatListRow, ChatListStoreContext, ChatListView, OVERSCAN } from './chat-list-view';
 import { MemoryChatListStores, chatListEntry } from '../../../test/chat/fake-list-stores';
+
+// each drawn row asks for its preview once per render: the calls tell which rows rendered
+const previewsDrawn: string[] = [];
+vi.mock('./chat-list-rows', async (original) => {
+  const actual = await original<typeof rows>();
+  return {
+    ...actual,
+    previewSpans: (e: Parameters<typeof actual.previewSpans>[0]) => {
+      previewsDrawn.push(e.pairId);
+      return actual.previewSpans(e);
+    },
+  };
+});
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -50,6 +64,29 @@ describe('conversation list view', () => {
     });
     expect(rows()).toContain('c9000');
     expect(rows().length).toBeLessThanOrEqual(limit);
+  });
+
+  it('a list update re-renders only the rows whose entry changed', async () => {
+    const all = BUILT_IN_FILTER_TABS[0]!;
+    const pairs = Array.from({ length: 8 }, (_, i) => pairIdOf(1, i + 2));
+    previewsDrawn.length = 0;
+    const stores = new MemoryChatListStores(
+      pairs.map((pairId, i) => chatListEntry({ pairId, displayName: `c${i}`, lastMessageId: BigInt(100 - i) })),
+    );
+    await act(async () =>
+      root.render(
+        <ChatListStoreContext.Provider value={stores.storeFor('all')}>
+          <ChatListView tab={all} keyword="" />
+        </ChatListStoreContext.Provider>,
+      ),
+    );
+    await flush();
+    expect(new Set(previewsDrawn)).toEqual(new Set(pairs));
+    previewsDrawn.length = 0;
+    // the store hands out a new list holding one new entry (a message to the fourth chat)
+    await act(async () => stores.update(pairs[3]!, { previewText: 'new', lastMessageId: 200n }));
+    expect(previewsDrawn).toEqual([pairs[3]]);
+    expect(container.querySelector('[data-testid=chat-preview]')!.textContent).toBe('new');
   });
 
   it('the name carries the user badges and the system mark', async () => {

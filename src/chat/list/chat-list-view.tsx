@@ -3,6 +3,7 @@
 // menu on desktop, and pull to refresh.
 import {
   createContext,
+  memo,
   useContext,
   useEffect,
   useMemo,
@@ -50,6 +51,9 @@ import styles from './chat-list.module.css';
 
 const log = AppLogger.named('ChatListView');
 const BUBBLES_INPUT = { color: 'currentColor' };
+// one object per weight: a fresh style each render would have the name measured again
+const NAME_UNREAD = { fontWeight: 700 } as const;
+const NAME_READ = { fontWeight: 400 } as const;
 
 export const ChatListStoreContext = createContext<ChatListStore | null>(null);
 
@@ -117,7 +121,8 @@ function DeliveryMarkView({ entry }: { entry: ChatListEntry }) {
   }
 }
 
-export function ChatListRow({
+/** A row re-renders only when its entry (or its own values) change, not with every list update. */
+export const ChatListRow = memo(function ChatListRow({
   entry,
   onTap,
   actions,
@@ -242,7 +247,7 @@ export function ChatListRow({
                 name={entry.displayName}
                 badges={entry.userBadges}
                 role={entry.userKind === 'user' ? null : entry.userKind}
-                textStyle={{ fontWeight: unread ? 700 : 400 }}
+                textStyle={unread ? NAME_UNREAD : NAME_READ}
               />
             </span>
             <span className={styles.time}>{chatListTimeText(entry.lastMessageTime)}</span>
@@ -280,7 +285,7 @@ export function ChatListRow({
       </button>
     </>
   );
-}
+});
 
 function openConversation(entry: ChatListEntry): void {
   const tap = rowTap(entry, isWideLayout());

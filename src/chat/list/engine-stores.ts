@@ -64,12 +64,24 @@ const engineQuery = (tab: ChatListQuery['tab'], keyword: string): EngineQuery =>
 });
 
 class EngineBackedStore implements ChatListStore {
+  /** The engine's entries the last answer was made of, and that answer. */
+  #from: readonly EngineEntry[] = [];
+  #entries: readonly ChatListEntry[] = [];
+
   constructor(private readonly key: string) {}
   private get store(): EngineStore {
     return EngineStore.forKey(this.key);
   }
+  /** The same array while no entry changed, so the list's derived values are not rebuilt for nothing. */
   get entries(): readonly ChatListEntry[] {
-    return this.store.entries.map(listEntryOf);
+    const nodes = this.store.nodes;
+    const from = this.#from;
+    let same = nodes.length === from.length;
+    for (let i = 0; same && i < nodes.length; i++) same = nodes[i]!.value === from[i];
+    if (same) return this.#entries;
+    this.#from = nodes.map((n) => n.value);
+    this.#entries = this.#from.map(listEntryOf);
+    return this.#entries;
   }
   get loaded(): boolean {
     const s = this.store;

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform } from '../../platform/index';
 import { NodePaths, NodeSqliteHost, createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import { AccountDatabase, initDatabase } from './account-database';
-import { ACCOUNT_DATABASE_FILE, DATABASE_KEY_ENTRY, KEY_FALLBACK_FILE, KEYCHAIN_MIGRATED_MARKER } from './files';
+import { ACCOUNT_DATABASE_FILE, DATABASE_KEY_ENTRY, KEY_FALLBACK_FILE, KEYCHAIN_MIGRATED_MARKER, userDatabaseFileName } from './files';
 import { ensureDatabaseKey } from './key';
 import { afterKeySettling, startAccountKeyDerivation } from './key-head-start';
 import type { SecureStorage } from '../../platform/index';
 import { resetDataLayerForTests } from './test-platform';
+import { UserDatabase } from './user-database';
 
 /** The Node host, noting which derivations were started ahead. */
 class NotingSqliteHost extends NodeSqliteHost {
@@ -63,6 +64,29 @@ describe('the database key derived ahead by the host', () => {
     await initDatabase();
     await AccountDatabase.instance.ensureOpen();
     expect(await AccountDatabase.instance.execute('select x from kept')).toEqual([{ x: 'here' }]);
+    await resetDataLayerForTests();
+    sqlite.closeAll();
+  }, 30_000);
+
+  it('also derives the user database used last, before anyone asks which user is logged in', async () => {
+    await initDatabase();
+    for (const id of [7, 8]) await (await UserDatabase.forUser(id)).ensureOpen();
+    await resetDataLayerForTests();
+    // user 8's file changed last, though user 7's name comes first
+    const older = new Date(Date.now() - 60_000);
+    utimesSync(join(support, userDatabaseFileName(7)), older, older);
+    const sqlite = new NotingSqliteHost();
+    const next = { ...node, sqlite };
+    installPlatform(next);
+    await expect(startAccountKeyDerivation(next)).resolves.toBe(true);
+    const key = await ensureDatabaseKey();
+    const userFiles = () => sqlite.prepared.filter(([path]) => !path.endsWith(ACCOUNT_DATABASE_FILE));
+    for (let i = 0; i < 200 && userFiles().length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(userFiles()).toEqual([[join(support, userDatabaseFileName(8)), key]]);
+    // the open takes the derivation over and reads the file
+    const db = await UserDatabase.forUser(8);
+    await db.ensureOpen();
+    expect(await db.execute('select 1 as one')).toEqual([{ one: 1n }]);
     await resetDataLayerForTests();
     sqlite.closeAll();
   }, 30_000);

@@ -9,6 +9,7 @@ import {
   KEY_FALLBACK_FILE,
   KEYCHAIN_MIGRATED_MARKER,
   isDatabaseFileName,
+  isEncryptedDatabaseFileName,
 } from './files';
 
 /** An empty or blank stored key is no key: there is no unencrypted mode. */
@@ -76,7 +77,28 @@ export async function startAccountKeyDerivation(p: KeyPlatform): Promise<boolean
   if (key === null && !readFailed) key = await makeFirstKey(p, dir);
   if (key === null) return false;
   await p.sqlite.prepareKey(p.paths.join(dir, ACCOUNT_DATABASE_FILE), key);
+  // the user database's derivation too, before the page has read who is logged in
+  void prepareLatestUserDatabase(p, dir, key).catch(() => {});
   return true;
+}
+
+/**
+ * Starts deriving the key of the user database used last (the file, or its
+ * write-ahead log, changed last): on a later start that is the logged-in
+ * user's, which the page opens once it has read the login user. Only one file:
+ * the other accounts' are derived when they are opened.
+ */
+async function prepareLatestUserDatabase(p: KeyPlatform, dir: string, key: string): Promise<void> {
+  const files = (await p.fs.readdir(dir)).filter((name) => name !== ACCOUNT_DATABASE_FILE && isEncryptedDatabaseFileName(name));
+  let latest: { name: string; at: number } | null = null;
+  for (const name of files) {
+    const times = await Promise.all(
+      [name, `${name}-wal`].map((n) => p.fs.stat(p.paths.join(dir, n)).then((st) => st?.modifiedMs ?? 0, () => 0)),
+    );
+    const at = Math.max(...times);
+    if (latest === null || at > latest.at) latest = { name, at };
+  }
+  if (latest !== null) await p.sqlite.prepareKey!(p.paths.join(dir, latest.name), key);
 }
 
 // Settling reads secure storage and, on a first start, writes one key: far

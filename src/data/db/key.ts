@@ -91,11 +91,14 @@ async function writeKeychainMigratedMarker(): Promise<void> {
 }
 
 /** Copies a found key back into secure storage; failures are logged and retried on the next run. */
-async function backfillDatabaseKey(key: string, fallbackThere: boolean): Promise<void> {
+async function backfillDatabaseKey(key: string, fallbackThere: boolean, storedRead: string | null): Promise<void> {
   try {
     const storage = platform().secureStorage;
-    // two reads with no order between them: one round trip's wait, not two
-    const [migrated, stored] = await Promise.all([hasKeychainMigratedMarker(), storage.read(DATABASE_KEY_ENTRY)]);
+    // the stored key the settling has just read is not read again
+    const [migrated, stored] = await Promise.all([
+      hasKeychainMigratedMarker(),
+      storedRead !== null ? storedRead : storage.read(DATABASE_KEY_ENTRY),
+    ]);
     if (stored !== key || !migrated) {
       await storage.write(DATABASE_KEY_ENTRY, key);
       // The fallback file is the only other copy: keep it until storage holds the key.
@@ -156,8 +159,9 @@ async function settleDatabaseKey(): Promise<string> {
   const fallback = readDatabaseKeyFallbackFile();
   const files = listEncryptedDatabaseFiles();
   let key: string | null = null;
+  let storedKey: string | null = null;
   try {
-    key = usableKey(await storage.read(DATABASE_KEY_ENTRY));
+    key = storedKey = usableKey(await storage.read(DATABASE_KEY_ENTRY));
   } catch (e) {
     readError = e ?? new Error('secure storage read failed');
     log.error('读取钥匙串数据库密钥失败', { error: e, stackTrace: (e as Error)?.stack });
@@ -202,7 +206,7 @@ async function settleDatabaseKey(): Promise<string> {
     if (stored.inStorage) await writeKeychainMigratedMarker();
   } else {
     void prepareAccountDatabase(key);
-    await backfillDatabaseKey(key, (await fallback).there);
+    await backfillDatabaseKey(key, (await fallback).there, storedKey);
   }
   cachedDatabaseKey = key;
   return key;
@@ -234,6 +238,7 @@ export function startDatabaseKey(): Promise<void> {
     derivationAsked = resolve;
     const settling = ensureDatabaseKey();
     startSettling = settling;
+    startTakers.add('account').add('user');
     settling.then(
       () => resolve(),
       () => resolve(),
@@ -241,18 +246,22 @@ export function startDatabaseKey(): Promise<void> {
   });
 }
 
-/** The settling `startDatabaseKey` began, not yet taken by the database opening. */
+/** The settling `startDatabaseKey` began, and which of the start's two openings have not taken it yet. */
 let startSettling: Promise<string> | null = null;
+const startTakers = new Set<'account' | 'user'>();
 
 /**
  * The key the start's own settling found, taken once by the account
- * database's opening a moment later instead of settling again; without one
- * (or once taken) a settling of its own.
+ * database's opening and once by the first user database's, a moment later,
+ * instead of settling (and reading secure storage) again; without one (or
+ * once taken) a settling of its own.
  */
-export function startupDatabaseKey(): Promise<string> {
+export function startupDatabaseKey(taker: 'account' | 'user' = 'account'): Promise<string> {
   const settling = startSettling;
-  startSettling = null;
-  return settling ?? ensureDatabaseKey();
+  if (settling === null || !startTakers.delete(taker)) return ensureDatabaseKey();
+  if (startTakers.size === 0) startSettling = null;
+  // the account opening reports a failed settling; a user database's opening later settles afresh
+  return taker === 'account' ? settling : settling.catch(() => ensureDatabaseKey());
 }
 
 /** @internal For tests: forget the cached key. */
@@ -260,4 +269,5 @@ export function resetDatabaseKeyCacheForTests(): void {
   cachedDatabaseKey = null;
   inFlight = null;
   startSettling = null;
+  startTakers.clear();
 }

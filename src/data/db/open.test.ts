@@ -242,6 +242,24 @@ describe('database files and key', () => {
     expect(readWithIndependentReader(join(support, 'mirovantle.db.enc'), asked[0]!, 'PRAGMA user_version')).toEqual([{ user_version: 24 }]);
   });
 
+  it('a later start reads the stored key once for the account database and the user database', async () => {
+    await makeUserFile(7);
+    await initDatabase();
+    await resetDataLayerForTests();
+    let reads = 0;
+    const original = storage.read.bind(storage);
+    storage.read = async (k) => {
+      if (k === DATABASE_KEY_ENTRY) reads++;
+      return original(k);
+    };
+    await startDatabaseKey();
+    await initDatabase();
+    await AccountDatabase.instance.ensureOpen();
+    const db = await UserDatabase.forUser(7);
+    await db.ensureOpen();
+    expect(reads).toBe(1);
+  });
+
   it('an early start whose settling fails still answers, and the opening reports the fault', async () => {
     await initDatabase();
     await AccountDatabase.instance.ensureOpen();

@@ -6,7 +6,7 @@ import { SqlDatabase, type Entity, type MigrationContext, type MigrationStrategy
 import { StateError } from './errors';
 import { openDatabaseConnection } from './connection';
 import { deleteDatabaseFileSet, supportPath } from './files';
-import { ensureDatabaseKey } from './key';
+import { startupDatabaseKey } from './key';
 import { LoginUser } from './login-user-store';
 import { installPeerChatKeys, uninstallPeerChatKeys } from './peer-chat-keys';
 import { addColumnSql, quoteIdent, type TableDef } from './schema';
@@ -227,9 +227,10 @@ export class UserDatabase extends SqlDatabase {
   /** A new database object for a user id; no file is touched until the first statement. */
   static async create(userId: number): Promise<UserDatabase> {
     checkUserId(userId);
-    await ensureDatabaseKey();
+    // settled once: the connection takes this key rather than reading secure storage again
+    const key = await startupDatabaseKey('user');
     log.debug(`创建用户数据库实例: ${userId}`);
-    return new UserDatabase(userId, await openDatabaseConnection(userId));
+    return new UserDatabase(userId, await openDatabaseConnection(userId, key));
   }
 
   /** The cached database of a user id; concurrent callers share one pending open. */

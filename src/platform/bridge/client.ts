@@ -43,6 +43,8 @@ export type HostRequestHandler = (method: string, params: unknown) => Promise<un
 interface Pending {
   resolve(v: unknown): void;
   reject(e: unknown): void;
+  /** A bytes result is handed as a view of the socket's buffer: the caller copies what it keeps. */
+  readonly view?: boolean;
 }
 
 const OPEN = 1;
@@ -141,14 +143,27 @@ export class BridgeClient {
     return this.#closed !== null;
   }
 
-  /** Calls a host method. `attachment` travels as a binary frame; a bytes result arrives as Uint8Array. */
-  call<T = unknown>(method: string, params?: unknown, attachment?: Uint8Array): Promise<T> {
+  /**
+   * Calls a host method. `attachment` travels as a binary frame; a bytes result arrives as Uint8Array,
+   * a copy of its own unless `bytesView` asks for a view of the received frame (for a caller that
+   * copies the bytes out anyway).
+   */
+  call<T = unknown>(
+    method: string,
+    params?: unknown,
+    attachment?: Uint8Array,
+    options?: { readonly bytesView?: boolean },
+  ): Promise<T> {
     if (this.#closed) return Promise.reject(this.#closed);
     const id = this.#nextId++;
     if (this.#nextId > 0xffffffff) this.#nextId = 1;
     const message: RequestMessage = attachment ? { id, method, params, attachment: true } : { id, method, params };
     return new Promise<T>((resolve, reject) => {
-      this.#pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.#pending.set(id, {
+        resolve: resolve as (v: unknown) => void,
+        reject,
+        ...(options?.bytesView ? { view: true } : {}),
+      });
       try {
         if (this.#socket.readyState !== OPEN) throw new Error('socket not open');
         if (attachment) {
@@ -261,7 +276,7 @@ export class BridgeClient {
     this.#pending.delete(frame.id);
     // a result set is read into fresh values, so it needs no copy of its own;
     // other bytes are copied out of the socket's buffer so callers own them
-    p.resolve(frame.flags & FLAG_ROWS ? new ResultSetBytes(frame.bytes) : frame.bytes.slice());
+    p.resolve(frame.flags & FLAG_ROWS ? new ResultSetBytes(frame.bytes) : p.view ? frame.bytes : frame.bytes.slice());
   }
 
   #onText(text: string): void {

@@ -14,7 +14,9 @@ const asBytes = (data: Uint8Array | string): Uint8Array => (typeof data === 'str
  */
 export async function* readHostStream(client: BridgeClient, stream: string, piece?: number): AsyncGenerator<Uint8Array> {
   let done = false;
-  const read = () => client.call<Uint8Array | null>('stream.read', { stream });
+  // cut into pieces, a chunk is copied once, piece by piece, straight out of the received frame
+  const view = piece === undefined ? undefined : { bytesView: true };
+  const read = () => client.call<Uint8Array | null>('stream.read', { stream }, undefined, view);
   let next: Promise<Uint8Array | null> | null = read();
   try {
     for (;;) {
@@ -25,7 +27,8 @@ export async function* readHostStream(client: BridgeClient, stream: string, piec
         return;
       }
       next = read();
-      if (piece === undefined || chunk.byteLength <= piece) yield chunk;
+      if (piece === undefined) yield chunk;
+      else if (chunk.byteLength <= piece) yield chunk.slice();
       // each piece its own copy, so that no piece holds its neighbours' bytes
       else for (let at = 0; at < chunk.byteLength; at += piece) yield chunk.slice(at, at + piece);
     }
