@@ -112,10 +112,21 @@ describe('image editor tool bar', () => {
     expect(container.querySelector('[aria-label^=image_editor_paint_color]')).not.toBeNull();
     await act(async () => more().click());
     expect(item('image_editor_paint_custom3').getAttribute('aria-checked')).toBe('true');
-    // Escape closes the menu and leaves the editor open
+    // the keys are the menu's: the first item has the focus, the arrows move in it, not along the mode row
+    expect(document.activeElement?.textContent).toBe('image_editor_paint_freestyle_arrow_start');
+    await key(document.activeElement!, 'ArrowDown');
+    expect(document.activeElement?.textContent).toBe('image_editor_paint_freestyle_arrow_end');
+    await key(document.activeElement!, 'End');
+    expect(document.activeElement?.textContent).toBe('image_editor_paint_custom3');
+    // Escape closes the menu, gives the focus back to its button and leaves the editor open
     await key(container.querySelector('[role=menu]')!, 'Escape');
     expect(container.querySelector('[role=menu]')).toBeNull();
     expect(container.querySelector('[data-testid=image-editor]')).not.toBeNull();
+    expect(document.activeElement).toBe(more());
+    // an arrow on the button opens the menu too
+    await key(more(), 'ArrowDown');
+    expect(container.querySelector('[role=menu]')).not.toBeNull();
+    await key(container.querySelector('[role=menu]')!, 'Escape');
 
     await click('image_editor_tool_text');
     await act(async () => more().click());

@@ -317,30 +317,55 @@ function MoreMenu({ children }: { children: (close: () => void) => ReactNode }) 
   // fixed to the window: the options rows scroll sideways and would clip it
   const [open, setOpen] = useState<{ right: number; bottom: number } | null>(null);
   const box = useRef<HTMLSpanElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!open) return;
     const outside = (ev: PointerEvent) => {
       if (!box.current?.contains(ev.target as Node)) setOpen(null);
     };
     document.addEventListener('pointerdown', outside);
+    // the keys go to the menu as it opens
+    menu.current?.querySelector<HTMLElement>('[role^=menuitem]')?.focus();
     return () => document.removeEventListener('pointerdown', outside);
   }, [open]);
+  const show = () => {
+    const r = button.current!.getBoundingClientRect();
+    setOpen({ right: Math.max(8, window.innerWidth - r.right), bottom: window.innerHeight - r.top + 6 });
+  };
+  /** Closes the menu; the focus goes back to its button, so the keys stay in the editor. */
+  const close = () => {
+    setOpen(null);
+    button.current?.focus();
+  };
   return (
-    <span className={styles.more} ref={box}>
+    <span
+      className={styles.more}
+      ref={box}
+      // the row around it moves along its buttons with the arrows: not while the menu has them
+      onKeyDown={(ev) => {
+        if (open || ev.key === 'ArrowDown' || ev.key === 'ArrowUp') ev.stopPropagation();
+      }}
+    >
       <button
+        ref={button}
         type="button"
         aria-haspopup="menu"
         aria-expanded={open !== null}
         data-testid="editor-more"
-        onClick={(ev) => {
-          const r = ev.currentTarget.getBoundingClientRect();
-          setOpen((o) => (o ? null : { right: Math.max(8, window.innerWidth - r.right), bottom: window.innerHeight - r.top + 6 }));
+        onClick={() => (open ? close() : show())}
+        onKeyDown={(ev) => {
+          if ((ev.key === 'ArrowDown' || ev.key === 'ArrowUp') && !open) {
+            ev.preventDefault();
+            show();
+          }
         }}
       >
         {t('image_editor_more')}
       </button>
       {open && (
         <div
+          ref={menu}
           role="menu"
           aria-label={t('image_editor_more')}
           className={styles.moreMenu}
@@ -350,25 +375,25 @@ function MoreMenu({ children }: { children: (close: () => void) => ReactNode }) 
               // the page's own Escape would leave the editor
               ev.preventDefault();
               ev.stopPropagation();
-              setOpen(null);
+              close();
             } else onMenuKeys(ev);
           }}
         >
-          {children(() => setOpen(null))}
+          {children(close)}
         </div>
       )}
     </span>
   );
 }
 
-/** Up and down move between a menu's items. */
+/** Up and down, Home and End move between a menu's items. */
 function onMenuKeys(ev: ReactKeyboardEvent<HTMLElement>): void {
-  if (ev.key !== 'ArrowDown' && ev.key !== 'ArrowUp') return;
   const items = [...ev.currentTarget.querySelectorAll<HTMLButtonElement>('[role^=menuitem]:not(:disabled)')];
-  if (items.length === 0) return;
-  ev.preventDefault();
   const at = items.indexOf(document.activeElement as HTMLButtonElement);
-  const next = ev.key === 'ArrowDown' ? (at + 1) % items.length : (at - 1 + items.length) % items.length;
+  const n = items.length;
+  const next = { ArrowDown: (at + 1) % n, ArrowUp: (at - 1 + n) % n, Home: 0, End: n - 1 }[ev.key];
+  if (next === undefined || n === 0) return;
+  ev.preventDefault();
   items[at < 0 ? 0 : next]!.focus();
 }
 
