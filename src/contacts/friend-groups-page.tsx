@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { PageBackButton } from '../app/pages/basic-pages';
 import { Icon } from '../app/components/icons';
 import { showActionSheet } from '../app/components/sheets';
-import { showConfirmDialog } from '../app/dialogs/overlay-center';
+import { ALERT_DIALOG_FRAME, showConfirmDialog } from '../app/dialogs/overlay-center';
 import { showAppOverlay } from '../app/dialogs/overlay-layer';
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -95,7 +95,7 @@ export function FriendGroupsPage({ state: given }: { state?: FriendGroupsState }
   const t = useT();
   const state = usePageState(() => new FriendGroupsState(undefined, (key, kind) => showToast(translate(key), kind)), (s) => s.load(), given);
 
-  const openDialog = (group: FriendGroup | null) => void showAppOverlay((close) => <LabelDialog state={state} group={group} close={close} />, { kind: 'dialog' });
+  const openDialog = (group: FriendGroup | null) => void showAppOverlay((close) => <LabelDialog state={state} group={group} close={close} />, { kind: 'dialog', frame: ALERT_DIALOG_FRAME });
 
   const menu = async (g: FriendGroup) => {
     const choice = await showActionSheet<'edit' | 'delete'>([

@@ -5,7 +5,7 @@ import { PageBackButton } from '../app/pages/basic-pages';
 import { AvatarView } from '../app/components/avatar-view';
 import { Icon, type IconName } from '../app/components/icons';
 import { showActionSheet } from '../app/components/sheets';
-import { showConfirmDialog } from '../app/dialogs/overlay-center';
+import { ALERT_DIALOG_FRAME, showConfirmDialog } from '../app/dialogs/overlay-center';
 import { showAppOverlay } from '../app/dialogs/overlay-layer';
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -151,7 +151,7 @@ export function UserDetailPage() {
   const call = (video: boolean) => launchCall({ video, avatar: c.avatar ?? '', name, peerUserId: c.userId });
 
   const editRemark = async () => {
-    const text = await showAppOverlay<string>((done) => <RemarkDialog initial={c.remark ?? ''} close={done} />, { kind: 'dialog' });
+    const text = await showAppOverlay<string>((done) => <RemarkDialog initial={c.remark ?? ''} close={done} />, { kind: 'dialog', frame: ALERT_DIALOG_FRAME });
     if (typeof text === 'string') await state.saveRemark(text);
   };
 

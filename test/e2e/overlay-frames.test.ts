@@ -1,7 +1,8 @@
 // The frames the overlay layer draws, measured in the real browser: each kind
 // of sheet and dialog shows the radius, surface, grip and backdrop its screen
 // gives it (the QR card's dialog, the plain action sheet, the recipient picker's
-// sheet, the transfer page in a sheet, the conversation list's delete dialog).
+// sheet, the transfer page in a sheet, the conversation list's delete dialog,
+// the friend-group label dialog).
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatPage, openChatBySearch, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
@@ -72,6 +73,20 @@ describe('overlay frames', () => {
     expect(divider[1]).toMatch(/^(rgba\(|color\(srgb ).* 0\.5\)$/);
     await page.keyboard.press('Escape');
     await page.locator('[data-testid=qr-card-sheet]').waitFor({ state: 'detached' });
+  });
+
+  it('the friend-group label dialog, whose body draws only its content, sits in the alert frame: the surface, rounded 28, at most 560 wide', async () => {
+    const page = t.b.page;
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid="entry-/settings/groups"]:visible').click();
+    await page.locator('[data-testid=friend-groups]:visible [data-testid=create-label]').click();
+    await page.locator('[data-testid=label-dialog]').waitFor();
+    const f = await frameOf(page, 'dialog');
+    expect(f).toMatchObject({ radius: '28px', background: await themeColour(page, '--color-surface-container-high'), backdrop: 'rgba(0, 0, 0, 0.4)' });
+    expect(f.width).toBeLessThanOrEqual(560);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid=label-dialog]').waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
   });
 
   it('a plain action sheet keeps the default frame: rounded 28 on top, the surface, no grip, 40 % backdrop', async () => {

@@ -50,6 +50,7 @@ function ActionList<T>({
             type="button"
             role={a.selected === undefined ? 'menuitem' : 'menuitemradio'}
             className={a.tone ? `${styles.sheetItem} ${a.tone === 'error' ? styles.sheetItemError : styles.sheetItemAccent}` : styles.sheetItem}
+            data-tone={a.tone}
             autoFocus={i === 0}
             aria-current={a.selected ? 'true' : undefined}
             aria-checked={a.selected === undefined ? undefined : a.selected}

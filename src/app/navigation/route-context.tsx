@@ -29,7 +29,9 @@ export function usePopPage(): (result?: unknown) => void {
 export function useLeavePage(): (result?: unknown) => void {
   const ctx = useContext(RouteContext);
   return (result?: unknown) => {
-    if (ctx) leaveRoute(ctx.navigator, ctx.route, result);
+    // a page shown in a sheet is not on the navigator: leaving it closes the sheet
+    if (ctx?.closeSheet) ctx.closeSheet(result);
+    else if (ctx) leaveRoute(ctx.navigator, ctx.route, result);
   };
 }
 

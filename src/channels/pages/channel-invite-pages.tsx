@@ -5,7 +5,7 @@ import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { Icon } from '../../app/components/icons';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useT } from '../../app/hooks/use-t';
-import { showConfirmDialog } from '../../app/dialogs/overlay-center';
+import { ALERT_DIALOG_FRAME, showConfirmDialog } from '../../app/dialogs/overlay-center';
 import type { TypesChannelInviteLinkModel } from '../../api/models/channel-links';
 import { channelCardQrText } from '../../core/qr-payload';
 import type { TypesChannelModel } from '../../api/models/channels';
@@ -99,7 +99,7 @@ export function ChannelInviteLinksPage() {
   const create = async () => {
     const v = await showAppOverlay<{ expire: number; max: number }>(
       (close) => <CreateLinkDialog close={close as (v?: { expire: number; max: number }) => void} />,
-      { kind: 'dialog' },
+      { kind: 'dialog', frame: ALERT_DIALOG_FRAME },
     );
     if (v) await s.createLink(v.expire, v.max);
   };

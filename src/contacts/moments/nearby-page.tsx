@@ -7,7 +7,7 @@ import { Icon, type IconName } from '../../app/components/icons';
 import { buildLoadingPlaceholder } from '../../app/components/loading';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { showActionSheet } from '../../app/components/sheets';
-import { showConfirmDialog } from '../../app/dialogs/overlay-center';
+import { ALERT_DIALOG_FRAME, showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useT } from '../../app/hooks/use-t';
 import { isWideLayout, navigateTo, resetToRootRoute } from '../../app/navigation/navigation';
@@ -35,7 +35,7 @@ function showLocationTip(text: string, button: string, signal: AbortSignal): Pro
       </div>
     ),
     // Escape reads as "continue"; the tip goes with its page
-    { kind: 'dialog', signal },
+    { kind: 'dialog', signal, frame: ALERT_DIALOG_FRAME },
   ).then(() => undefined);
 }
 

@@ -1,8 +1,11 @@
 // The detail page draws the controls of the user's role, reads its group id
-// from the route, and a failed load ends in a retry rather than a spinner.
+// from the route, a failed load ends in a retry rather than a spinner, and its
+// menu draws leaving or dismissing in the error colour.
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overlayCenter } from '../../app/dialogs/overlay-center';
+import { OverlayLayer } from '../../app/dialogs/overlay-layer';
 import { StackNavigator } from '../../app/navigation/navigator';
 import { RouteContext } from '../../app/navigation/route-context';
 import { GroupOps } from '../group-ops';
@@ -17,8 +20,14 @@ beforeEach(() => {
   root = createRoot(host);
   vi.spyOn(GroupOps, 'searchGroupMembers').mockResolvedValue([]);
 });
+let unmountOverlays: () => void;
+beforeEach(() => {
+  unmountOverlays = overlayCenter.mountHost('detail');
+  overlayCenter.setContextResolver(() => 'detail');
+});
 afterEach(() => {
   act(() => root.unmount());
+  unmountOverlays();
   host.remove();
   vi.restoreAllMocks();
 });
@@ -28,9 +37,12 @@ async function open(args: unknown): Promise<void> {
   void nav.push('/group_detail', args);
   await act(async () =>
     root.render(
-      <RouteContext.Provider value={{ navigator: nav, route: nav.top! }}>
-        <GroupDetailPage />
-      </RouteContext.Provider>,
+      <>
+        <RouteContext.Provider value={{ navigator: nav, route: nav.top! }}>
+          <GroupDetailPage />
+        </RouteContext.Provider>
+        <OverlayLayer host="detail" />
+      </>,
     ),
   );
   await act(async () => new Promise((r) => setTimeout(r, 0)));
@@ -60,6 +72,20 @@ describe('group detail page', () => {
       owner: has('row-admins') && has('approval-switch'),
       menu: has('group-menu'),
     }).toEqual(want);
+  });
+
+  it.each([
+    ['GROUP_MEMBER_ROLE_NORMAL', [['group_detail_share_group', 'accent'], ['group_detail_quit_group', 'error']]],
+    ['GROUP_MEMBER_ROLE_OWNER', [['group_detail_share_group', 'accent'], ['group_detail_dismiss_group', 'error']]],
+  ])('the menu of role %s draws its leaving entry, icon and text, in the error colour', async (role, want) => {
+    vi.spyOn(GroupOps, 'refreshGroupFromServer').mockResolvedValue(answer(role));
+    await open({ groupId: 12 });
+    await act(async () => (host.querySelector('[data-testid=group-menu]') as HTMLButtonElement).click());
+    const entries = [...host.querySelectorAll<HTMLButtonElement>('[role=menu] [role=menuitem]')];
+    expect(entries.map((e) => [e.textContent!.trim(), e.dataset.tone])).toEqual(want);
+    // the icon strokes in the entry's own colour
+    expect(entries.every((e) => e.querySelector('svg')?.getAttribute('stroke') === 'currentColor')).toBe(true);
+    await act(async () => void overlayCenter.closeTop(undefined));
   });
 
   it('shows the unread applications only when there are some, and an unset approval as off', async () => {

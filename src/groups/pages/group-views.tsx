@@ -37,15 +37,19 @@ export function useShown(): () => boolean {
 }
 
 /** The search field; `strip` sets it on a strip with a divider below and its icons at half strength. */
+const DIM_ICON = { opacity: 0.5 } as const;
+
 export function SearchField({ value, onChange, hint = 'search_contacts', strip = false }: { value: string; onChange: (v: string) => void; hint?: string; strip?: boolean }) {
   const t = useT();
+  // on the members strip both icons recede to half strength behind the typed text
+  const iconStyle = strip ? DIM_ICON : undefined;
   const field = (
-    <label className={strip ? `${styles.search} ${styles.searchDim}` : styles.search}>
-      <Icon name="search" size={18} />
+    <label className={styles.search}>
+      <Icon name="search" size={18} style={iconStyle} />
       <input value={value} placeholder={t(hint)} onChange={(e) => onChange(e.target.value)} data-testid="member-search" />
       {value !== '' && (
         <button type="button" className={styles.action} aria-label={t('clear')} onClick={() => onChange('')}>
-          <Icon name="close" size={18} />
+          <Icon name="close" size={18} style={iconStyle} />
         </button>
       )}
     </label>

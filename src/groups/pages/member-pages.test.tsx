@@ -1,5 +1,6 @@
 // The members grid of a large group: every member counts, sections by role,
-// a keyword that matches only an id, and the retry after a failed load.
+// a keyword that matches only an id, the search field's icons at half
+// strength, and the retry after a failed load.
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
@@ -72,6 +73,15 @@ it('counts all 60 members and filters by id within one role', async () => {
   expect(host.querySelectorAll('[data-testid=member-tile]')).toHaveLength(1);
   await typeKeyword('zzz');
   expect(host.textContent).toContain('group_members_no_results');
+});
+
+it("the search field's icon and, once a keyword is typed, its clear icon draw at 50 % opacity", async () => {
+  vi.spyOn(GroupOps, 'searchGroupMembers').mockResolvedValue([triple(1, 'owner')]);
+  await open();
+  const icons = () => [...host.querySelectorAll<SVGElement>('[data-testid=member-search-strip] svg')].map((i) => i.style.opacity);
+  expect(icons()).toEqual(['0.5']);
+  await typeKeyword('m');
+  expect(icons()).toEqual(['0.5', '0.5']);
 });
 
 it('a failed load offers a retry instead of spinning', async () => {

@@ -2,6 +2,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
+import { ALERT_DIALOG_FRAME } from '../../app/dialogs/overlay-center';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { PainterCanvas } from '../../app/painters/painter-canvas';
 import { EnvelopeFlapPainter } from '../../app/painters/painters';
@@ -191,7 +192,7 @@ export const claimDialogs: ClaimDialogs = {
     const r = await showAppOverlay<{ status: TypesRedPacketReceiveStatus | null }>(
       (close) => <VerifyDialog verify={verify} close={(x) => close(x)} />,
       // Escape or a tap outside leaves a verify that keeps the user waiting
-      { kind: 'dialog', dismissible: true },
+      { kind: 'dialog', dismissible: true, frame: ALERT_DIALOG_FRAME },
     );
     return r === undefined ? undefined : r.status;
   },

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Icon, type IconName } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
 import { SettingsGroupCard, SettingsRow } from '../../app/components/settings-rows';
+import { ALERT_DIALOG_FRAME } from '../../app/dialogs/overlay-center';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT, type TFunction } from '../../app/hooks/use-t';
@@ -34,7 +35,7 @@ async function confirmStorageAction(t: TFunction, titleKey: string, contentKey: 
         </button>
       </div>
     </div>
-  ));
+  ), { frame: ALERT_DIALOG_FRAME });
   return r === true;
 }
 
