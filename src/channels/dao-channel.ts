@@ -100,7 +100,6 @@ const sure = (b: boolean): TypesSure => (b ? 'SURE_YES' : 'SURE_NO');
 const optionalSure = (b: boolean | undefined): TypesSure | null => (b === undefined ? null : sure(b));
 const pagerArgs = (limit: number | string, page: number | string = 1) =>
   TypesPagerArgs.create({ limit: String(limit), page: String(page) });
-const nowMicros = (): string => `${Date.now()}000`;
 
 type Mark = AccountSessionToken | null;
 
@@ -920,23 +919,6 @@ export class DaoChannel extends ChannelRulesView {
     }
     this.followReviewEvent.value = event;
     await refresh;
-  }
-
-  onFollowApplicationUnreadCount(count: string | null | undefined): void {
-    const text = count ?? '0';
-    clampedCounterSet(channelFollowApplicationUnread, parseIntTextOrZero(text));
-    this.followApplicationUnreadSignal.value = `${text}|${nowMicros()}`;
-  }
-
-  async onNewPost(event: V1ChannelNewPost | null): Promise<void> {
-    if (!event) return;
-    this.newPostEvent.value = event;
-    await this.refreshUnreadSummary();
-  }
-
-  onCommentNotifyUnreadCount(count: string | null | undefined): void {
-    this.invalidateCommentNotifyFetch();
-    clampedCounterSet(channelCommentNotifyUnread, parseIntTextOrZero(count ?? '0'));
   }
 
   /** A pushed count wins over a fetch started before it. */
