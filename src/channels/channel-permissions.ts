@@ -4,7 +4,7 @@ import type { TypesChannelPermission } from '../api/models/channel-admin';
 import type { TypesChannelPostModel } from '../api/models/channel-posts';
 import type { TypesChannelModel } from '../api/models/channels';
 import { parseServerTimestamp } from '../core/dates';
-import { parseIntTextOrZero } from './channel-text';
+import { parseIntOrZero } from '../core/helpers';
 
 type Channel = TypesChannelModel | null | undefined;
 type Post = TypesChannelPostModel | null | undefined;
@@ -70,9 +70,9 @@ export function showsSubscriberCount(c: Channel, me: number): boolean {
 
 function postAuthorId(post: Post): number {
   if (!post) return 0;
-  const own = parseIntTextOrZero(post.authorUserId);
+  const own = parseIntOrZero(post.authorUserId);
   if (own >= 1) return own;
-  return parseIntTextOrZero(post.authorUser?.id ?? null);
+  return parseIntOrZero(post.authorUser?.id ?? null);
 }
 
 export function isPostAuthor(post: Post, me: number): boolean {

@@ -79,7 +79,7 @@ import {
   clampedCounterSet,
 } from '../core/unread-counters';
 import { LoginUser } from '../data/db/login-user-store';
-import { nonEmptyOrNull, parseIntTextOrZero, trimmedOrEmpty } from './channel-text';
+import { nonEmptyOrNull, trimmedOrEmpty } from './channel-text';
 
 import { ChannelRulesView } from './channel-rules-view';
 import {
@@ -90,6 +90,7 @@ import {
   type PostUpdateEvent,
   type ShowAuthorChangedEvent,
 } from './dao-channel-events';
+import { parseIntOrZero } from '../core/helpers';
 const log = AppLogger.named('DaoChannel');
 const appLog = AppLogger.root;
 
@@ -740,7 +741,7 @@ export class DaoChannel extends ChannelRulesView {
     this.resetIfUserChanged();
     let total = 0;
     const list = this.followingChannels.map((c) => {
-      total += parseIntTextOrZero(c.unreadCount);
+      total += parseIntOrZero(c.unreadCount);
       return V1ChannelUnreadSummary.create({
         channelId: c.id,
         lastReadPostId: c.lastReadPostId,
@@ -810,7 +811,7 @@ export class DaoChannel extends ChannelRulesView {
       try {
         const answer = await this.listChannelUnreadSummary();
         if (!AccountSessionToken.isCurrent(tk)) return channelUnreadPosts.value;
-        if (answer) clampedCounterSet(channelUnreadPosts, parseIntTextOrZero(answer.totalUnread));
+        if (answer) clampedCounterSet(channelUnreadPosts, parseIntOrZero(answer.totalUnread));
         return channelUnreadPosts.value;
       } catch {
         return channelUnreadPosts.value;
@@ -834,7 +835,7 @@ export class DaoChannel extends ChannelRulesView {
     this.#followAppStartedAt = this.now();
     const fetch: Promise<number> = (async () => {
       try {
-        const count = parseIntTextOrZero(await this.countUnreadChannelFollowApplications());
+        const count = parseIntOrZero(await this.countUnreadChannelFollowApplications());
         if (AccountSessionToken.isCurrent(tk)) clampedCounterSet(channelFollowApplicationUnread, count);
         return channelFollowApplicationUnread.value;
       } catch {
@@ -857,7 +858,7 @@ export class DaoChannel extends ChannelRulesView {
       try {
         const answer = await this.#posts(false)((s) => s.getChannelCommentNotifyUnreadCount({}));
         if (answer && AccountSessionToken.isCurrent(tk) && generation === this.#commentGeneration) {
-          clampedCounterSet(channelCommentNotifyUnread, parseIntTextOrZero(answer.unreadCount));
+          clampedCounterSet(channelCommentNotifyUnread, parseIntOrZero(answer.unreadCount));
         }
         return channelCommentNotifyUnread.value;
       } catch {
