@@ -6,8 +6,9 @@ import type { TypesChannelPostCommentNotifyModel } from '../api/models/post-repo
 import { ApiException } from '../api/errors';
 import { ChangeNotifier } from '../core/notifier';
 import { translate } from '../core/localization';
-import { channelPosts, intOf, trimId, type ChannelPostRepository } from './post-repository';
+import { channelPosts, trimId, type ChannelPostRepository } from './post-repository';
 import { isSessionCurrent, takeSessionToken } from './session-token';
+import { parseIntOrZero } from '../core/helpers';
 
 export interface NotifySnapshot {
   readonly notifications: readonly TypesChannelPostCommentNotifyModel[];
@@ -28,8 +29,8 @@ export const notifyActionKey = (n: TypesChannelPostCommentNotifyModel): string =
 export const notifyPostId = (n: TypesChannelPostCommentNotifyModel): string => trimId(n.postId) || trimId(n.post?.id);
 
 export function hasMoreNotifies(pager: TypesPager | null): boolean {
-  const p = intOf(pager?.page);
-  return p >= 1 && p < intOf(pager?.pageCount);
+  const p = parseIntOrZero(pager?.page);
+  return p >= 1 && p < parseIntOrZero(pager?.pageCount);
 }
 
 export class CommentNotificationsState extends ChangeNotifier {
@@ -100,6 +101,6 @@ export class CommentNotificationsState extends ChangeNotifier {
   }
 
   loadMore(): Promise<void> {
-    return hasMoreNotifies(this.#s.pager) ? this.load(intOf(this.#s.pager?.page) + 1) : Promise.resolve();
+    return hasMoreNotifies(this.#s.pager) ? this.load(parseIntOrZero(this.#s.pager?.page) + 1) : Promise.resolve();
   }
 }

@@ -4,9 +4,9 @@ import type { TypesChannelModel } from '../api/models/channels';
 import { ValueNotifier } from '../core/notifier';
 import { channelCommentNotifyUnread } from '../core/unread-counters';
 import { DaoChannel } from '../channels/dao-channel';
-import { parseIntTextOrZero } from '../channels/channel-text';
 import type { ChannelCore } from './ports';
 import type { PostUpdateEvent } from './post-repository';
+import { parseIntOrZero } from '../core/helpers';
 
 export class DaoChannelCore implements ChannelCore {
   readonly #resetListeners: (() => void)[] = [];
@@ -104,7 +104,7 @@ export class DaoChannelCore implements ChannelCore {
     } catch {
       // the local summary answers
     }
-    return parseIntTextOrZero((answer ?? dao.localUnreadSummary()).totalUnread);
+    return parseIntOrZero((answer ?? dao.localUnreadSummary()).totalUnread);
   }
   async countUnreadFollowApplications(): Promise<number> {
     return Number(await this.dao().countUnreadChannelFollowApplications()) || 0;

@@ -15,12 +15,13 @@ import { showErrorToast, showSuccessToast } from '../core/toast';
 import { ChannelFeedState, type ChannelFeedHost, type FeedEnvironment } from './feed-state';
 import { canPostToChannel, channelRoleKey } from './ports';
 import { feedCardFlags } from './post-card-rules';
-import { channelPosts, intOf, trimId } from './post-repository';
+import { channelPosts, trimId } from './post-repository';
 import { sharePost } from './share-sheet';
 import { VirtualPostList } from './virtual-post-list';
 import { BackToTopButton, ChannelListTile, CountBadge } from '../channels/channel-views';
 import channelStyles from '../channels/channels.module.css';
 import styles from './posts.module.css';
+import { parseIntOrZero } from '../core/helpers';
 
 function defaultFeedEnvironment(isChannelTabActive: () => boolean = () => true): FeedEnvironment {
   // the tabs host marks posts read only while the channel tab is the one shown
@@ -37,8 +38,8 @@ const Badge = ({ n }: { n: number }) => (n > 0 ? <span className={styles.badge}>
 /** A row of the channels tab lists: the channel tile with the user's role, or the new posts of a followed channel. */
 function ChannelTabRow({ channel, managed, showDivider }: { channel: TypesChannelModel; managed: boolean; showDivider: boolean }) {
   const t = useT();
-  const unread = intOf(channel.unreadCount);
-  const applications = intOf(channel.unreadFollowApplicationNumber);
+  const unread = parseIntOrZero(channel.unreadCount);
+  const applications = parseIntOrZero(channel.unreadFollowApplicationNumber);
   return (
     <ChannelListTile
       channel={channel}

@@ -10,7 +10,8 @@ import { currentUserId } from '../core/session';
 import { channelFollowApplicationUnread, channelUnreadPosts, clampedCounterSet } from '../core/unread-counters';
 import { showsBackToTop } from '../channels/page-state';
 import { channelCore, isOwnerOrAdmin, type ChannelCore } from './ports';
-import { channelPosts, intOf, trimId, type ChannelPostRepository, type PostUpdateEvent } from './post-repository';
+import { channelPosts, trimId, type ChannelPostRepository, type PostUpdateEvent } from './post-repository';
+import { parseIntOrZero } from '../core/helpers';
 
 export type ChannelFeedHost = 'standalone' | 'tabs';
 
@@ -195,7 +196,7 @@ export class ChannelFeedState extends ChangeNotifier {
 
   /** The managed pill's count: the fetched count once there is one, else the per-channel sum. */
   get managedBadge(): number {
-    return this.#s.followApplicationCount ?? this.#s.managedChannels.reduce((n, c) => n + intOf(c.unreadFollowApplicationNumber), 0);
+    return this.#s.followApplicationCount ?? this.#s.managedChannels.reduce((n, c) => n + parseIntOrZero(c.unreadFollowApplicationNumber), 0);
   }
 
   // ------------------------------------------------------------ live events
@@ -232,10 +233,10 @@ export class ChannelFeedState extends ChangeNotifier {
   onChannelRemoved(channelId: string): void {
     const id = trimId(channelId);
     if (id === '' || this.#disposed) return;
-    const unread = this.#s.followingChannels.filter((c) => trimId(c.id) === id).reduce((n, c) => n + intOf(c.unreadCount), 0);
+    const unread = this.#s.followingChannels.filter((c) => trimId(c.id) === id).reduce((n, c) => n + parseIntOrZero(c.unreadCount), 0);
     const apps = this.#s.managedChannels
       .filter((c) => trimId(c.id) === id)
-      .reduce((n, c) => n + intOf(c.unreadFollowApplicationNumber), 0);
+      .reduce((n, c) => n + parseIntOrZero(c.unreadFollowApplicationNumber), 0);
     this.#feedRequestId += 1;
     this.#mineRequestId += 1;
     const count = this.#s.followApplicationCount;

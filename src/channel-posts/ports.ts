@@ -59,7 +59,7 @@ export interface ChannelCore {
 
 const trimId = (id: string | null | undefined) => (id ?? '').trim();
 
-const me = (): number => Number(currentUserId());
+const me = (): bigint => currentUserId();
 
 export const isUnavailable = (channel: TypesChannelModel | null | undefined): boolean => rules.isUnavailable(channel);
 export const isOwnerOrAdmin = (channel: TypesChannelModel | null | undefined): boolean => rules.isOwnerOrAdmin(channel, me());

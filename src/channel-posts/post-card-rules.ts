@@ -6,8 +6,9 @@ import type { TypesChannelPostReactionSummary } from '../api/models/post-comment
 import { showBidiControls, showHiddenCharacters, withoutControls } from '../core/peer-text';
 import { currentUserId } from '../core/session';
 import { normalizeLinkUrl, webImageUrl } from './link-card';
-import { DEFAULT_REACTIONS, intOf, trimId, type ChannelPostRepository } from './post-repository';
+import { DEFAULT_REACTIONS, trimId, type ChannelPostRepository } from './post-repository';
 import { formatChannelPostTime } from './post-time';
+import { parseIntOrZero } from '../core/helpers';
 
 export interface PostListEntry {
   readonly post: TypesChannelPostModel;
@@ -75,7 +76,7 @@ export function authorName(post: TypesChannelPostModel): string | null {
 }
 
 export function authorIdOf(post: TypesChannelPostModel): number {
-  return cardUserIdOf(post.authorUser) || intOf(post.authorUserId);
+  return cardUserIdOf(post.authorUser) || parseIntOrZero(post.authorUserId);
 }
 
 export function isAuthorTappable(post: TypesChannelPostModel): boolean {
@@ -90,7 +91,7 @@ export function isAuthorTappable(post: TypesChannelPostModel): boolean {
 export function cardUserIdOf(card: { userId?: unknown; id?: unknown; user?: { id?: unknown } | null } | null | undefined): number {
   if (!card) return 0;
   for (const v of [card.userId, card.id, card.user?.id]) {
-    const n = typeof v === 'number' ? Math.trunc(v) : typeof v === 'string' ? intOf(v) : typeof v === 'bigint' ? Number(v) : 0;
+    const n = typeof v === 'number' ? Math.trunc(v) : typeof v === 'string' ? parseIntOrZero(v) : typeof v === 'bigint' ? Number(v) : 0;
     if (n > 0) return n;
   }
   return 0;
@@ -132,7 +133,7 @@ export function reactionChips(entry: PostListEntry): ReactionChip[] {
   }
   return DEFAULT_REACTIONS.map((emoji) => {
     const s = byCode.get(emoji);
-    return { emoji, count: s && intOf(s.count) >= 1 ? (s.count ?? '').trim() : null, selected: s?.reactedByMe === true };
+    return { emoji, count: s && parseIntOrZero(s.count) >= 1 ? (s.count ?? '').trim() : null, selected: s?.reactedByMe === true };
   });
 }
 
@@ -144,13 +145,13 @@ function commentsOpen(entry: PostListEntry): boolean {
 
 export function isCommentEntryShown(entry: PostListEntry, flags: CardFlags, callbacks: CardCallbacks): boolean {
   if (!flags.showCommentEntry || !callbacks.onOpen) return false;
-  return commentsOpen(entry) || intOf(entry.post.commentCount) >= 1;
+  return commentsOpen(entry) || parseIntOrZero(entry.post.commentCount) >= 1;
 }
 
 export function canReportPost(post: TypesChannelPostModel): boolean {
   const me = currentUserId();
-  let author = intOf(post.authorUserId);
-  if (author < 1) author = intOf(post.authorUser?.id);
+  let author = parseIntOrZero(post.authorUserId);
+  if (author < 1) author = parseIntOrZero(post.authorUser?.id);
   return trimId(post.id) !== '' && me > 0n && author > 0 && BigInt(author) !== me;
 }
 

@@ -37,8 +37,9 @@ import {
   type MenuValue,
   type PostListEntry,
 } from './post-card-rules';
-import { channelPosts, intOf, trimId, type ChannelPostRepository } from './post-repository';
+import { channelPosts, trimId, type ChannelPostRepository } from './post-repository';
 import styles from './posts.module.css';
+import { parseIntOrZero } from '../core/helpers';
 
 export interface PostItemViewProps extends CardFlags, CardCallbacks {
   readonly entry: PostListEntry;
@@ -213,7 +214,7 @@ export function PostItemView(props: PostItemViewProps) {
   );
   const linkBlock = post.link && <PostLinkCard link={post.link} />;
   const reactions = props.showReactions && props.onReact && <ReactionBar entry={entry} onReact={props.onReact} />;
-  const count = intOf(post.commentCount);
+  const count = parseIntOrZero(post.commentCount);
   const comments = isCommentEntryShown(entry, props, props) && (
     <button type="button" className={styles.commentEntry} onClick={() => props.onOpen?.(post)} data-testid="comment-entry">
       <Icon name="chat" size={16} />

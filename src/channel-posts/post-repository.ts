@@ -60,6 +60,7 @@ import type { PostUpdateEvent } from '../channels/dao-channel';
 import { channelCore, hasPermission, isOwnerOrAdmin, isUnavailable, type ChannelCore } from './ports';
 import { parseServerTimestamp } from '../core/dates';
 import { isSessionCurrent, takeSessionToken } from './session-token';
+import { parseIntOrZero } from '../core/helpers';
 
 /** The six reactions every card offers, in this order. */
 export const DEFAULT_REACTIONS: readonly string[] = ['👍', '❤️', '😂', '😮', '😢', '🙏'];
@@ -79,13 +80,6 @@ export class ArgumentError extends Error {
 }
 
 export const trimId = (id: string | null | undefined): string => (id ?? '').trim();
-/** Decimal text to integer; 0 for anything that is not a number. */
-export function intOf(text: string | null | undefined): number {
-  const t = (text ?? '').trim();
-  if (!/^[+-]?\d+$/.test(t)) return 0;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : 0;
-}
 function bigIntOf(text: string | null | undefined): bigint {
   const t = (text ?? '').trim();
   return /^[+-]?\d+$/.test(t) ? BigInt(t) : 0n;
@@ -457,7 +451,7 @@ export class ChannelPostRepository {
         s = TypesChannelPostReactionSummary.create({ count: '0', emojiCode: code, reactedByMe: false });
         list.push(s);
       }
-      s.count = String(Math.max(0, intOf(s.count) + delta));
+      s.count = String(Math.max(0, parseIntOrZero(s.count) + delta));
       s.reactedByMe = mine;
     };
     if (current) adjust(current, -1, false);

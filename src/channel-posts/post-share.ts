@@ -12,7 +12,8 @@ import { forwardMessages } from '../messages/forwarding';
 import type { MessageContent } from '../messages/message-content';
 import { platform } from '../platform/index';
 import { channelCore } from './ports';
-import { channelPosts, intOf, trimId, type ChannelPostRepository } from './post-repository';
+import { channelPosts, trimId, type ChannelPostRepository } from './post-repository';
+import { parseIntOrZero } from '../core/helpers';
 
 const serviceLog = AppLogger.named('ChannelPostShareService');
 const sheetLog = AppLogger.named('ChannelPostShareSheet');
@@ -38,7 +39,7 @@ export function sharePreviewText(post: TypesChannelPostModel): string {
 
 function mediaOf(m: TypesMediaInfo, caption: string | null): MediaInfo {
   const whole = (t: string | null | undefined) => {
-    const n = intOf(t);
+    const n = parseIntOrZero(t);
     return n >= 1 ? n : undefined;
   };
   const info: { -readonly [K in keyof MediaInfo]?: MediaInfo[K] } = { url: (m.url ?? '').trim() };

@@ -11,7 +11,8 @@ import { translate } from '../core/localization';
 import { currentUserId } from '../core/session';
 import { channelUsersToContactInfo, type ContactInfo } from '../channels/channel-contacts';
 import { channelCore, type ChannelCore } from './ports';
-import { DEFAULT_REACTIONS, channelPosts, intOf, trimId, type ChannelPostRepository } from './post-repository';
+import { DEFAULT_REACTIONS, channelPosts, trimId, type ChannelPostRepository } from './post-repository';
+import { parseIntOrZero } from '../core/helpers';
 
 /** One reacting user with the contact its name, avatar and profile come from. */
 export interface ReactionUserRow {
@@ -35,13 +36,13 @@ export interface ReactionUsersSnapshot {
 export function tabCount(post: TypesChannelPostModel | null, tab: number): number {
   const emoji = DEFAULT_REACTIONS[tab];
   if (!post || !emoji) return 0;
-  return post.reactionSummaries.filter((s) => (s.emojiCode ?? '').trim() === emoji).reduce((n, s) => n + intOf(s.count), 0);
+  return post.reactionSummaries.filter((s) => (s.emojiCode ?? '').trim() === emoji).reduce((n, s) => n + parseIntOrZero(s.count), 0);
 }
 
 /** The contact's user id, else the row user's id, else the row's user id. */
 function reactionRowUserId(row: ReactionUserRow): number {
   if (row.contact.userId >= 1) return row.contact.userId;
-  return intOf(row.reaction.user?.id) || intOf(row.reaction.userId);
+  return parseIntOrZero(row.reaction.user?.id) || parseIntOrZero(row.reaction.userId);
 }
 
 /** A row opens the user's profile when its id is positive and not mine. */
@@ -98,8 +99,8 @@ export class ReactionUsersState extends ChangeNotifier {
   }
 
   get hasMore(): boolean {
-    const p = intOf(this.#s.pager?.page);
-    return p >= 1 && p < intOf(this.#s.pager?.pageCount);
+    const p = parseIntOrZero(this.#s.pager?.page);
+    return p >= 1 && p < parseIntOrZero(this.#s.pager?.pageCount);
   }
 
   selectTab(index: number): Promise<void> {
@@ -109,7 +110,7 @@ export class ReactionUsersState extends ChangeNotifier {
   }
 
   loadMore(): Promise<void> {
-    return this.hasMore ? this.load({ page: intOf(this.#s.pager?.page) + 1 }) : Promise.resolve();
+    return this.hasMore ? this.load({ page: parseIntOrZero(this.#s.pager?.page) + 1 }) : Promise.resolve();
   }
 
   async load(options: { recheck?: boolean; page?: number } = {}): Promise<void> {

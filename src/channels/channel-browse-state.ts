@@ -7,9 +7,10 @@ import { translate } from '../core/localization';
 import { channelUsersToContactInfo, contactDisplayName, type ContactInfo } from './channel-contacts';
 import { readChannelArg } from './channel-manage-state';
 import { SEARCH_DEBOUNCE_MS } from './channel-search-state';
-import { nonEmptyOrNull, parseIntTextOrZero, trimmedOrEmpty } from './channel-text';
+import { nonEmptyOrNull, trimmedOrEmpty } from './channel-text';
 import { DaoChannel } from './dao-channel';
 import { ChannelScreenState, loadErrorText } from './page-state';
+import { parseIntOrZero } from '../core/helpers';
 
 export type ChannelListMode = 'following' | 'recommended';
 
@@ -236,7 +237,7 @@ export class ChannelAnalyticsState extends ChannelScreenState {
       out.push({ key: 'channel_follower_label', icon: 'people', value: a?.followerCount ?? '0' });
       out.push({ key: 'channel_new_follow', icon: 'person_add', value: a?.newFollowCount ?? '0' });
     }
-    const total = (a?.reactionDistribution ?? []).reduce((n, r) => n + parseIntTextOrZero(r.count), 0);
+    const total = (a?.reactionDistribution ?? []).reduce((n, r) => n + parseIntOrZero(r.count), 0);
     out.push({ key: 'channel_analytics_total_reactions', icon: 'add_reaction', value: String(total) });
     out.push({ key: 'channel_analytics_post_count', icon: 'article', value: String(a?.reactionByPost.length ?? 0) });
     out.push({ key: 'channel_reaction_type', icon: 'emoji', value: String(a?.reactionDistribution.length ?? 0) });

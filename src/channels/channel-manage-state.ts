@@ -14,10 +14,11 @@ import { translate } from '../core/localization';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../core/toast';
 import { channelUsersToContactInfo, contactDisplayName, type ContactInfo } from './channel-contacts';
 import { channelHandleOrFallback, channelUserFallbackName } from './channel-formats';
-import { isBlankOrNonPositive, nonEmptyOrNull, parseIntTextOrZero, trimmedOrEmpty } from './channel-text';
+import { isBlankOrNonPositive, nonEmptyOrNull, trimmedOrEmpty } from './channel-text';
 import { DaoChannel } from './dao-channel';
 import { ChannelScreenState, errorText, toastUnlessReported } from './page-state';
 import { verifyChannelSecurityStep } from './ports';
+import { parseIntOrZero } from '../core/helpers';
 
 /** A channel record, a map with "channel" or "channelId" (and "handle"), or a plain id. */
 export function readChannelArg(arg: unknown): {
@@ -362,7 +363,7 @@ export class ChannelApplicationsState extends ChannelArgState {
   }
 
   get hasMore(): boolean {
-    return parseIntTextOrZero(this.pager?.page) < parseIntTextOrZero(this.pager?.pageCount);
+    return parseIntOrZero(this.pager?.page) < parseIntOrZero(this.pager?.pageCount);
   }
 
   async load(page = 1): Promise<void> {
@@ -398,7 +399,7 @@ export class ChannelApplicationsState extends ChannelArgState {
   }
 
   loadMore(): Promise<void> {
-    return this.hasMore ? this.load(parseIntTextOrZero(this.pager?.page) + 1) : Promise.resolve();
+    return this.hasMore ? this.load(parseIntOrZero(this.pager?.page) + 1) : Promise.resolve();
   }
 
   async markRead(): Promise<void> {
@@ -470,7 +471,7 @@ export function inviteLinkDisplayText(l: TypesChannelInviteLinkModel): string {
 }
 
 export function isInviteLinkExpired(l: TypesChannelInviteLinkModel, nowMs = Date.now()): boolean {
-  return !isBlankOrNonPositive(l.expireTime) && parseIntTextOrZero(l.expireTime) * 1000 < nowMs;
+  return !isBlankOrNonPositive(l.expireTime) && parseIntOrZero(l.expireTime) * 1000 < nowMs;
 }
 
 export function isInviteLinkActive(l: TypesChannelInviteLinkModel, nowMs = Date.now()): boolean {

@@ -4,7 +4,7 @@ import * as rules from './channel-permissions';
 import { parseServerTimestamp } from '../core/dates';
 import { channelOf } from '../../test/channels/channel-fixtures';
 
-const ME = 42;
+const ME = 42n;
 const owner = channelOf({ myAdminRole: 'CHANNEL_ADMIN_ROLE_OWNER' });
 const ownerById = channelOf({ owner: ' 42 ' });
 const admin = channelOf({ myAdminRole: 'CHANNEL_ADMIN_ROLE_ADMIN', myPermissions: ['CHANNEL_PERMISSION_POST'] });
@@ -46,7 +46,7 @@ describe('channel permission rules', () => {
   });
 
   it('nobody is the owner by id when logged out', () => {
-    expect(rules.isOwner(channelOf({ owner: '0' }), 0)).toBe(false);
+    expect(rules.isOwner(channelOf({ owner: '0' }), 0n)).toBe(false);
   });
 
   it('post rules: the author may edit and delete its own post, never on an unavailable channel', () => {
@@ -60,6 +60,17 @@ describe('channel permission rules', () => {
     ]).toEqual([true, true, true]);
     expect([rules.canEditPost(plain, theirs, ME), rules.canDeletePost(plain, theirs, ME)]).toEqual([false, false]);
     expect([rules.canEditPost(frozen, mine, ME), rules.canDeletePost(deleted, mine, ME)]).toEqual([false, false]);
+  });
+
+  it('ids past 2^53 are compared exactly: the author and the owner by id are told from a neighbour id', () => {
+    const big = 9007199254740993n;
+    const post = (authorUserId: string) => TypesChannelPostModel.create({ authorUserId });
+    expect([
+      rules.isPostAuthor(post('9007199254740993'), big),
+      rules.isPostAuthor(post('9007199254740992'), big),
+      rules.isOwner(channelOf({ owner: '9007199254740993' }), big),
+      rules.isOwner(channelOf({ owner: '9007199254740992' }), big),
+    ]).toEqual([true, false, true, false]);
   });
 
   it('the edit window is 15 minutes from the publish time, else the creation time; unknown times never close it', () => {

@@ -1,3 +1,4 @@
+import { parseIntOrZero } from '../core/helpers';
 // Small text helpers the channel code reads server texts with.
 
 /** The trimmed text; null when missing or empty after trimming. */
@@ -11,14 +12,6 @@ export function trimmedOrEmpty(text: string | null | undefined): string {
   return (text ?? '').trim();
 }
 
-/** The integer value of a decimal text; 0 when missing or not a number. */
-export function parseIntTextOrZero(text: string | number | null | undefined): number {
-  if (typeof text === 'number') return Number.isFinite(text) ? Math.trunc(text) : 0;
-  const t = (text ?? '').trim();
-  if (!/^[-+]?\d+$/.test(t)) return 0;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : 0;
-}
 
 /** The first text that is non-empty after trimming, trimmed; null when none is. */
 export function firstNonEmptyText(texts: readonly (string | null | undefined)[]): string | null {
@@ -33,5 +26,5 @@ export function firstNonEmptyText(texts: readonly (string | null | undefined)[])
  * True when the text is missing, empty, or not a positive number (an invite expiry of none means permanent).
  */
 export function isBlankOrNonPositive(text: string | null | undefined): boolean {
-  return parseIntTextOrZero(text) <= 0;
+  return parseIntOrZero(text) <= 0;
 }

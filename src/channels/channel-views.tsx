@@ -25,10 +25,11 @@ import {
 } from './channel-formats';
 import { channelPermissionLabel, OFFERED_PERMISSIONS } from './channel-manage-state';
 import type { ContactInfo } from './channel-contacts';
-import { parseIntTextOrZero, trimmedOrEmpty } from './channel-text';
+import { trimmedOrEmpty } from './channel-text';
 import { DaoChannel } from './dao-channel';
 import type { ChannelScreenState } from './page-state';
 import styles from './channels.module.css';
+import { parseIntOrZero } from '../core/helpers';
 
 /** The screen's state holder: made once from the route argument, redrawn on change, closed on unmount. */
 export function useScreenState<S extends ChannelScreenState>(make: (arg: unknown) => S, start?: (s: S) => void): S {
@@ -173,7 +174,7 @@ function channelChips(
   chips.push({ icon: v.icon, label: channelVisibilityLabel(c.visibility), colour: v.colour });
   if (dao.showsSubscriberCount(c))
     chips.push({ icon: 'people', label: channelSubscriberCountText(c), colour: '#607d8b' });
-  const unread = parseIntTextOrZero(c.unreadCount);
+  const unread = parseIntOrZero(c.unreadCount);
   if (o.showUnreadCount && unread > 0)
     chips.push({
       icon: 'mail',
@@ -207,7 +208,7 @@ export function ChannelListTile({
   const t = useT();
   const intro = trimmedOrEmpty(channel.intro);
   const sub = subtitle ?? (intro === '' ? channelHandleLabel(channel) : `${channelHandleLabel(channel)} · ${intro}`);
-  const applications = parseIntTextOrZero(channel.unreadFollowApplicationNumber);
+  const applications = parseIntOrZero(channel.unreadFollowApplicationNumber);
   const open = onTap ?? (() => void navigateTo('/channel/detail', { arguments: channel }));
   return (
     <>

@@ -17,6 +17,8 @@ import { AppCrypto } from '../crypto/mnemonic/app-crypto';
 import { DaoChannelCore } from '../channel-posts/dao-channel-core';
 import { ChannelPostRepository } from '../channel-posts/post-repository';
 import { DaoChannel } from './dao-channel';
+import { V1StreamResponse } from '../api/models/event-stream';
+import { channelEventHandlers } from '../notifications/channel-events';
 import { installChannels } from './index';
 
 let h: AccountHarness;
@@ -316,11 +318,11 @@ describe('comment count', () => {
     const held = fake.hold('GetChannelCommentNotifyUnreadCount');
     const older = dao.refreshCommentNotifyUnread();
     await held.reached;
-    dao.onCommentNotifyUnreadCount('2');
+    void channelEventHandlers().onChannelCommentNotifyUnreadCount(V1StreamResponse.create({ unreadCount: '2' }));
     held.release();
     expect(await older).toBe(2);
     expect(channelCommentNotifyUnread.value).toBe(2);
-    dao.onCommentNotifyUnreadCount('-3');
+    void channelEventHandlers().onChannelCommentNotifyUnreadCount(V1StreamResponse.create({ unreadCount: '-3' }));
     expect(channelCommentNotifyUnread.value).toBe(0);
     expect(await dao.refreshCommentNotifyUnread()).toBe(5);
   });

@@ -79,7 +79,7 @@ import {
   clampedCounterSet,
 } from '../core/unread-counters';
 import { LoginUser } from '../data/db/login-user-store';
-import { nonEmptyOrNull, parseIntTextOrZero, trimmedOrEmpty } from './channel-text';
+import { nonEmptyOrNull, trimmedOrEmpty } from './channel-text';
 
 import { ChannelRulesView } from './channel-rules-view';
 import {
@@ -90,6 +90,7 @@ import {
   type PostUpdateEvent,
   type ShowAuthorChangedEvent,
 } from './dao-channel-events';
+import { parseIntOrZero } from '../core/helpers';
 const log = AppLogger.named('DaoChannel');
 const appLog = AppLogger.root;
 
@@ -100,7 +101,6 @@ const sure = (b: boolean): TypesSure => (b ? 'SURE_YES' : 'SURE_NO');
 const optionalSure = (b: boolean | undefined): TypesSure | null => (b === undefined ? null : sure(b));
 const pagerArgs = (limit: number | string, page: number | string = 1) =>
   TypesPagerArgs.create({ limit: String(limit), page: String(page) });
-const nowMicros = (): string => `${Date.now()}000`;
 
 type Mark = AccountSessionToken | null;
 
@@ -741,7 +741,7 @@ export class DaoChannel extends ChannelRulesView {
     this.resetIfUserChanged();
     let total = 0;
     const list = this.followingChannels.map((c) => {
-      total += parseIntTextOrZero(c.unreadCount);
+      total += parseIntOrZero(c.unreadCount);
       return V1ChannelUnreadSummary.create({
         channelId: c.id,
         lastReadPostId: c.lastReadPostId,
@@ -811,7 +811,7 @@ export class DaoChannel extends ChannelRulesView {
       try {
         const answer = await this.listChannelUnreadSummary();
         if (!AccountSessionToken.isCurrent(tk)) return channelUnreadPosts.value;
-        if (answer) clampedCounterSet(channelUnreadPosts, parseIntTextOrZero(answer.totalUnread));
+        if (answer) clampedCounterSet(channelUnreadPosts, parseIntOrZero(answer.totalUnread));
         return channelUnreadPosts.value;
       } catch {
         return channelUnreadPosts.value;
@@ -835,7 +835,7 @@ export class DaoChannel extends ChannelRulesView {
     this.#followAppStartedAt = this.now();
     const fetch: Promise<number> = (async () => {
       try {
-        const count = parseIntTextOrZero(await this.countUnreadChannelFollowApplications());
+        const count = parseIntOrZero(await this.countUnreadChannelFollowApplications());
         if (AccountSessionToken.isCurrent(tk)) clampedCounterSet(channelFollowApplicationUnread, count);
         return channelFollowApplicationUnread.value;
       } catch {
@@ -858,7 +858,7 @@ export class DaoChannel extends ChannelRulesView {
       try {
         const answer = await this.#posts(false)((s) => s.getChannelCommentNotifyUnreadCount({}));
         if (answer && AccountSessionToken.isCurrent(tk) && generation === this.#commentGeneration) {
-          clampedCounterSet(channelCommentNotifyUnread, parseIntTextOrZero(answer.unreadCount));
+          clampedCounterSet(channelCommentNotifyUnread, parseIntOrZero(answer.unreadCount));
         }
         return channelCommentNotifyUnread.value;
       } catch {
@@ -920,23 +920,6 @@ export class DaoChannel extends ChannelRulesView {
     }
     this.followReviewEvent.value = event;
     await refresh;
-  }
-
-  onFollowApplicationUnreadCount(count: string | null | undefined): void {
-    const text = count ?? '0';
-    clampedCounterSet(channelFollowApplicationUnread, parseIntTextOrZero(text));
-    this.followApplicationUnreadSignal.value = `${text}|${nowMicros()}`;
-  }
-
-  async onNewPost(event: V1ChannelNewPost | null): Promise<void> {
-    if (!event) return;
-    this.newPostEvent.value = event;
-    await this.refreshUnreadSummary();
-  }
-
-  onCommentNotifyUnreadCount(count: string | null | undefined): void {
-    this.invalidateCommentNotifyFetch();
-    clampedCounterSet(channelCommentNotifyUnread, parseIntTextOrZero(count ?? '0'));
   }
 
   /** A pushed count wins over a fetch started before it. */

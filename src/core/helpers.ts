@@ -74,8 +74,8 @@ export function nonEmptyOrNull(text: string | null | undefined): string | null {
 
 /** The value as a decimal integer; 0 for none or anything that is not one. */
 export function parseIntOrZero(value: unknown): number {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
-  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
+  if (typeof value === 'bigint') return Number.isSafeInteger(Number(value)) ? Number(value) : 0;
   if (typeof value !== 'string') return 0;
   const t = value.trim();
   if (!/^[+-]?\d+$/.test(t)) return 0;

@@ -101,6 +101,32 @@ describe('helpers', () => {
     expect(() => decodeBase64UrlPadded('a$b')).toThrow();
   });
 
+  it.each([
+    ['42', 42],
+    [' -7 ', -7],
+    ['+5', 5],
+    ['007', 7],
+    ['4.2', 0],
+    ['1e3', 0],
+    ['0x1A', 0],
+    ['12abc', 0],
+    ['', 0],
+    ['   ', 0],
+    ['Infinity', 0],
+    ['9007199254740993', 0],
+    [9, 9],
+    [4.7, 0],
+    [Number.NaN, 0],
+    [2 ** 60, 0],
+    [12n, 12],
+    [2n ** 60n, 0],
+    [null, 0],
+    [undefined, 0],
+    [true, 0],
+  ] as const)('parseIntOrZero(%s) is %d', (input, expected) => {
+    expect(parseIntOrZero(input)).toBe(expected);
+  });
+
   it('parses leniently', () => {
     expect([parseIntOrZero('42'), parseIntOrZero('abc'), parseIntOrZero(null), parseIntOrZero('4.2')]).toEqual([42, 0, 0, 0]);
     expect([parseOptionalBigId('0'), parseOptionalBigId('12a'), parseOptionalBigId(''), parseOptionalBigId(null)]).toEqual([null, null, null, null]);

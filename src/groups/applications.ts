@@ -4,9 +4,10 @@ import { translate } from '../core/localization';
 import { AppLogger } from '../core/logger';
 import { ChangeNotifier } from '../core/notifier';
 import { DaoGroup } from '../data/db/index';
-import { dataGroupId, parseIntOrZero } from './group-ids';
+import { dataGroupId } from './group-ids';
 import { GroupOps } from './group-ops';
 import type { Json } from './group-rules';
+import { parseIntOrZero } from '../core/helpers';
 
 const log = AppLogger.named('GroupApplicationsPage');
 

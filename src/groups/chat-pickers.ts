@@ -51,15 +51,15 @@ export function memberPickerFrom(show: RecipientPickerLike): GroupPorts['pickMem
 }
 
 export function installGroupChatPickers(p: {
-  showRecipientPicker?: RecipientPickerLike;
-  showDisappearingDurationSheet?: (current: number, pairId: string | null) => Promise<number | undefined>;
-  disappearingDurationLabel?: (seconds: number, t: Translate) => string;
+  showRecipientPicker: RecipientPickerLike;
+  showDisappearingDurationSheet: (current: number, pairId: string | null) => Promise<number | undefined>;
+  disappearingDurationLabel: (seconds: number, t: Translate) => string;
 }): void {
   const { showRecipientPicker: picker, showDisappearingDurationSheet: sheet, disappearingDurationLabel: label } = p;
   installGroupPorts({
-    ...(picker ? { pickMembers: memberPickerFrom(picker) } : {}),
+    pickMembers: memberPickerFrom(picker),
     // no pair id yet: the sheet only answers the seconds, the create request carries them
-    ...(sheet ? { pickDisappearingSeconds: (current: number) => sheet(current, null) } : {}),
-    ...(label ? { disappearingLabel: (seconds: number) => label(seconds, translate) } : {}),
+    pickDisappearingSeconds: (current: number) => sheet(current, null),
+    disappearingLabel: (seconds: number) => label(seconds, translate),
   });
 }

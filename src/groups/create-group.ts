@@ -9,9 +9,9 @@ import { showErrorToast, showSuccessToast } from '../core/toast';
 import type { ContactInfo } from '../data/db/dao-chat';
 import { DaoGroup, LoginUser } from '../data/db/index';
 import { groupPairId } from '../messages/index';
-import { parseIntOrZero } from './group-ids';
 import { disappearingSecondsFromSetting, groupNameError, type Json } from './group-rules';
 import { groupPorts, type GroupChatTarget } from './ports';
+import { parseIntOrZero } from '../core/helpers';
 
 const log = AppLogger.named('CreateGroupPage');
 

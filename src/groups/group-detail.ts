@@ -11,10 +11,11 @@ import type { ContactInfo } from '../data/db/dao-chat';
 import { changedGroup } from '../data/db/dao-group';
 import { DaoUser } from '../data/db/dao-user';
 import { DaoContact, DaoGroup, LoginUser, contactFromUserAndFriend } from '../data/db/index';
-import { dataGroupId, parseIntOrZero } from './group-ids';
+import { dataGroupId } from './group-ids';
 import { GroupOps } from './group-ops';
 import { detailRoleOf, detailVisibility, groupNameError, normalizeGroupText, type DetailRole, type Json } from './group-rules';
 import { groupPorts } from './ports';
+import { parseIntOrZero } from '../core/helpers';
 
 const log = AppLogger.named('GroupDetailPage');
 

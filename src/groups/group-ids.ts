@@ -46,9 +46,3 @@ export function parseId(v: unknown): bigint {
   return BigInt(v.trim());
 }
 
-/** `parseIntOrZero` for counters: absent or not a number gives 0. */
-export function parseIntOrZero(v: unknown): number {
-  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
-  if (typeof v !== 'string' || !/^\s*-?\d+\s*$/.test(v)) return 0;
-  return Number(v.trim());
-}

@@ -5,7 +5,8 @@ import { QrcodeType, buildQrPayload, qrCardPayload } from '../core/qr-payload';
 import type { FriendData } from '../data/db/tables/friend';
 import type { GroupMemberData, GroupMemberRole } from '../data/db/tables/group';
 import type { UserData } from '../data/db/tables/user';
-import { parseId, parseIntOrZero } from './group-ids';
+import { parseId } from './group-ids';
+import { parseIntOrZero } from '../core/helpers';
 
 export type Json = Record<string, unknown>;
 

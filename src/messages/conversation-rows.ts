@@ -10,6 +10,7 @@ import type { Json } from '../data/db/server-access';
 import { chatTable, type ChatCompanion, type ChatData } from '../data/db/tables/chat';
 import { currentUserDatabase, type UserDatabase } from '../data/db/user-database';
 import { refreshChatListEntry } from './message-rows';
+import { parseIntOrZero } from '../core/helpers';
 
 export { groupCompanionFromModel } from '../data/db/dao-group';
 
@@ -23,10 +24,6 @@ function big(v: unknown, field: string): bigint {
   return BigInt(s);
 }
 const int = (v: unknown, field: string): number => Number(big(v, field));
-function intOrZero(v: unknown): number {
-  const s = typeof v === 'string' || typeof v === 'number' ? String(v) : '';
-  return DECIMAL.test(s) ? Number(s) : 0;
-}
 
 const carried = (m: Json, key: string): boolean => m[key] !== undefined && m[key] !== null;
 
@@ -47,7 +44,7 @@ export function chatCompanionFromModel(m: Json): ChatCompanion {
     latestSequenceId: big(m['sequenceId'], 'sequenceId'),
   };
   if (carried(m, 'isMuted')) c.isMuted = m['isMuted'] === true;
-  if (carried(m, 'unreadCount')) c.unreadCount = intOrZero(m['unreadCount']);
+  if (carried(m, 'unreadCount')) c.unreadCount = parseIntOrZero(m['unreadCount']);
   for (const key of BIG_FIELDS) if (carried(m, key)) c[key] = big(m[key], key);
   return c;
 }

@@ -19,6 +19,7 @@ beforeEach(async () => {
     applyFollowUpdate: async (p) => void calls.push(`follow:${p.channelId}:${p.enter}`),
     applyFollowApplicationReview: async (p) => void calls.push(`review:${p.status}`),
     invalidateCommentNotifyFetch: () => void calls.push('invalidate'),
+    refreshCommentNotifyUnread: async () => void calls.push('comments'),
   });
 });
 afterEach(async () => {

@@ -44,9 +44,9 @@ const noRepository: ChannelRepositoryPort = {
 
 let repository: ChannelRepositoryPort = noRepository;
 
-/** Each feature adds its members; null takes them all back. */
-export function installChannelRepositoryPort(port: Partial<ChannelRepositoryPort> | null): void {
-  repository = port ? { ...repository, ...port } : noRepository;
+/** The channels feature lends its repository; null takes it back. */
+export function installChannelRepositoryPort(port: ChannelRepositoryPort | null): void {
+  repository = port ?? noRepository;
 }
 
 /** The last event of each kind, for the channel screens. */

@@ -25,12 +25,7 @@ import {
   noBackgroundHost,
   type BackgroundServiceHost,
 } from './background/background-service';
-import {
-  channelEventHandlers,
-  installChannelRepositoryPort,
-  refreshChannelBadges,
-  type ChannelRepositoryPort,
-} from './channel-events';
+import { channelEventHandlers, refreshChannelBadges } from './channel-events';
 import { DesktopBackgroundHost } from './background/desktop-host';
 import { notificationFlags } from './flags';
 import { hasPlatform, platform } from '../platform/index';
@@ -60,7 +55,6 @@ export interface NotificationsInstall {
   readonly alerts?: MessageAlertOutput;
   readonly pushSource?: PushSource | null;
   readonly backgroundHost?: BackgroundServiceHost;
-  readonly channels?: Partial<ChannelRepositoryPort>;
   readonly registerAccountServices: (part: {
     refreshUnreadBadge?: () => Promise<void>;
     registerPushTokenHook?: (token: { readonly isCurrent: boolean }) => void;
@@ -111,7 +105,6 @@ export function installNotifications(o: NotificationsInstall): void {
   notificationFlags.isMainUiEntry = true;
   if (o.tray || o.badge) installNotificationTray(o.tray ?? null, o.badge ?? null);
   if (o.alerts) installMessageAlertOutput(o.alerts);
-  if (o.channels) installChannelRepositoryPort(o.channels);
   const service = () => NotificationService.instance;
   // the desktop host runs the background service once the last window is gone
   const desktop =

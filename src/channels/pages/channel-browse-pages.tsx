@@ -22,10 +22,10 @@ import {
   channelTimeText,
   channelUserFallbackName,
 } from '../channel-formats';
-import { parseIntTextOrZero } from '../channel-text';
 import { AppBar, ChannelList, ChannelListTile, ChannelUserName, Spinner, useScreenState } from '../channel-views';
 import styles from '../channels.module.css';
 import { ChannelKeywordBar } from './channel-search-bar';
+import { parseIntOrZero } from '../../core/helpers';
 
 export function ChannelListPage() {
   const t = useT();
@@ -210,7 +210,7 @@ export function ChannelAnalyticsPage() {
   );
   const a = s.analytics;
   const period = channelPeriodText(a?.periodStartTime, a?.periodEndTime);
-  const max = Math.max(0, ...(a?.reactionDistribution ?? []).map((r) => parseIntTextOrZero(r.count)));
+  const max = Math.max(0, ...(a?.reactionDistribution ?? []).map((r) => parseIntOrZero(r.count)));
   return (
     <div className={styles.page}>
       <AppBar title={t('channel_analytics')} />
@@ -236,7 +236,7 @@ export function ChannelAnalyticsPage() {
                 <progress
                   style={{ flex: 1 }}
                   max={1}
-                  value={max === 0 ? 0 : Math.min(1, parseIntTextOrZero(r.count) / max)}
+                  value={max === 0 ? 0 : Math.min(1, parseIntOrZero(r.count) / max)}
                 />
                 <span style={{ width: 52, textAlign: 'end' }}>{formatCountWan(r.count)}</span>
               </div>
@@ -252,7 +252,7 @@ export function ChannelAnalyticsPage() {
                 <span className={styles.dim}>
                   {t('channel_reaction_count', {
                     count: formatCountWan(
-                      String(p.reactionSummaries.reduce((n, r) => n + parseIntTextOrZero(r.count), 0)),
+                      String(p.reactionSummaries.reduce((n, r) => n + parseIntOrZero(r.count), 0)),
                     ),
                   })}
                 </span>

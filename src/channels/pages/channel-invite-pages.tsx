@@ -22,9 +22,10 @@ import {
   isInviteLinkActive,
   isInviteLinkExpired,
 } from '../channel-manage-state';
-import { isBlankOrNonPositive, parseIntTextOrZero, trimmedOrEmpty } from '../channel-text';
+import { isBlankOrNonPositive, trimmedOrEmpty } from '../channel-text';
 import { AppBar, Spinner, useScreenState } from '../channel-views';
 import styles from '../channels.module.css';
+import { parseIntOrZero } from '../../core/helpers';
 
 
 // ---------------------------------------------------------------- invite links
@@ -183,7 +184,7 @@ export function ChannelInviteLinksPage() {
                 : isInviteLinkExpired(l)
                   ? ['channel_invite_links_expired', '#9e9e9e']
                   : ['channel_invite_links_active', '#4CAF50'];
-            const max = parseIntTextOrZero(l.maxUseCount);
+            const max = parseIntOrZero(l.maxUseCount);
             return (
               <div key={l.id} className={styles.post} data-link-id={l.id}>
                 <div className={styles.row} style={{ padding: 0 }}>
@@ -197,7 +198,7 @@ export function ChannelInviteLinksPage() {
                   <span className={styles.chip}>
                     <Icon name="people" size={14} />{' '}
                     {t('channel_invite_links_used', {
-                      used: String(parseIntTextOrZero(l.usedCount)),
+                      used: String(parseIntOrZero(l.usedCount)),
                       max: max === 0 ? t('unlimited') : String(max),
                     })}
                   </span>

@@ -17,7 +17,6 @@ import {
   channelTimeText,
 } from '../channel-formats';
 import { ChannelSearchState, DISCOVERY_TABS } from '../channel-search-state';
-import { parseIntTextOrZero } from '../channel-text';
 import {
   AppBar,
   askFollowApplicationMessage,
@@ -34,6 +33,7 @@ import { translate } from '../../core/localization';
 import { showErrorToast } from '../../core/toast';
 import { channelPagePostList, type ChannelPagePostCardProps } from '../ports';
 import styles from '../channels.module.css';
+import { parseIntOrZero } from '../../core/helpers';
 
 const log = AppLogger.root;
 
@@ -345,7 +345,7 @@ export function ChannelDetailPage() {
               onClick={openInfo}
             >
               <Icon name="info" size={22} />
-              <CountBadge count={s.dao.canManage(c) ? parseIntTextOrZero(c?.unreadFollowApplicationNumber) : 0} />
+              <CountBadge count={s.dao.canManage(c) ? parseIntOrZero(c?.unreadFollowApplicationNumber) : 0} />
             </button>
           </>
         }

@@ -21,7 +21,7 @@ import {
   channelVisibilityLabel,
 } from '../channel-formats';
 import { ChannelInfoState, switchValue } from '../channel-info-state';
-import { parseIntTextOrZero, trimmedOrEmpty } from '../channel-text';
+import { trimmedOrEmpty } from '../channel-text';
 import {
   AppBar,
   CategoryIcon,
@@ -34,6 +34,7 @@ import {
   VISIBILITIES,
 } from '../channel-views';
 import styles from '../channels.module.css';
+import { parseIntOrZero } from '../../core/helpers';
 
 const confirm = async (message: string) => (await showConfirmDialog(message)) === true;
 
@@ -418,7 +419,7 @@ export function ChannelInfoPage() {
               icon="inbox"
               title={t('channel_follow_applications')}
               subtitle={t('channel_follow_applications_subtitle')}
-              badge={parseIntTextOrZero(s.unreadFollowApplicationCount)}
+              badge={parseIntOrZero(s.unreadFollowApplicationCount)}
               onTap={() => go('/channel/follow/applications', c, () => void s.reload())}
               testId="applications-row"
             />

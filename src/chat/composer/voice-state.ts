@@ -64,6 +64,8 @@ export function cancelThrowFrame(v: number, throwStart: number, cancelDistance: 
 export const thrownMicOpacity = (v: number): number => 1 - Math.min(Math.max((v - 0.7) / 0.3, 0), 1);
 
 export interface ComposerVoiceDeps extends VoiceInputDeps {
+  /** Half of it is the slide that discards a take. */
+  readonly screenWidth?: () => number;
   /** The recorder's input level in dBFS, sampled; none leaves the bars flat. */
   readonly levels?: InputLevelStream;
   readonly heavyHaptic?: () => void;

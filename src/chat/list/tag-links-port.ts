@@ -58,8 +58,8 @@ const fallback: ChatTagLinks = {
 
 let links: ChatTagLinks = fallback;
 
-export function installChatTagLinks(next: Partial<ChatTagLinks> | null): void {
-  links = next ? { ...fallback, ...next } : fallback;
+export function installChatTagLinks(next: ChatTagLinks | null): void {
+  links = next ?? fallback;
 }
 
 export function chatTagLinks(): ChatTagLinks {

@@ -10,12 +10,13 @@ import { usePopPage } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { formatUnixSeconds } from '../../core/formatters';
 import { translate } from '../../core/localization';
-import { DETAIL_ARGUMENT_ERROR, detailExtras, parseIntOrZero } from '../group-ids';
+import { DETAIL_ARGUMENT_ERROR, detailExtras } from '../group-ids';
 import { GroupDetailState, ownerContact } from '../group-detail';
 import { contactDisplayName } from '../member-pages';
 import styles from '../groups.module.css';
 import { smallLoadingSpinner } from '../../app/components/loading';
 import { Centered, confirmDialog, notUpgradedNotice, pickCroppedAvatar, textDialog, useRouteGroupId, useShown } from './group-views';
+import { parseIntOrZero } from '../../core/helpers';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 

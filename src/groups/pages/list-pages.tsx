@@ -17,7 +17,7 @@ import { translate } from '../../core/localization';
 import { showQrCardSheet } from '../../app/components/qr-card-sheet';
 import type { ContactInfo } from '../../data/db/dao-chat';
 import { applicationStatusChip, GroupApplicationsState, REFUSE_REASON_MAX } from '../applications';
-import { DETAIL_ARGUMENT_ERROR, INVITE_LINKS_ARGUMENT_ERROR, parseIntOrZero } from '../group-ids';
+import { DETAIL_ARGUMENT_ERROR, INVITE_LINKS_ARGUMENT_ERROR } from '../group-ids';
 import { EXPIRY_OPTIONS, linkCreatedText, linkExpiryText, linkHasNoExpiry, linkIsExpired, linkQrText, linkStatus, linkUseTexts, type Json } from '../group-rules';
 import { GroupInviteLinksState } from '../invite-links';
 import { MyGroupsState } from '../my-groups';
@@ -25,6 +25,7 @@ import { contactDisplayName } from '../member-pages';
 import styles from '../groups.module.css';
 import { smallLoadingSpinner } from '../../app/components/loading';
 import { Centered, confirmDialog, notUpgradedNotice, RetryState, textDialog, useRouteGroupId, useShown } from './group-views';
+import { parseIntOrZero } from '../../core/helpers';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 

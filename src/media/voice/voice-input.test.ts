@@ -24,7 +24,7 @@ beforeEach(() => {
   p.audio.createRecorder = () => rec;
   rec.take = encodeWav16(Array.from({ length: 4000 }, (_, i) => Math.sin(i / 3) * 0.6), 16000);
   sent = [];
-  input = new VoiceInputController({ chatPage: { sendMessages: (items) => void sent.push(...items) }, screenWidth: () => 400 });
+  input = new VoiceInputController({ chatPage: { sendMessages: (items) => void sent.push(...items) } });
   toastCenter.setContextResolver(() => 'test');
   toastCenter.mountHost('test');
 });
@@ -48,7 +48,7 @@ describe('press and release', () => {
     const release = holdStart();
     const pressing = input.onVoicePressStart();
     await new Promise((r) => setTimeout(r, 0));
-    await input.onVoicePressEnd();
+    await input.stopVoiceRecording(false);
     release();
     await pressing;
     expect(sent).toEqual([]);
@@ -73,8 +73,7 @@ describe('press and release', () => {
     const release = holdStart();
     const pressing = input.onVoicePressStart();
     await new Promise((r) => setTimeout(r, 0));
-    input.updateDrag(-150, 0);
-    await input.onVoicePressEnd();
+    await input.cancelRecording();
     release();
     await pressing;
     expect(sent).toEqual([]);
@@ -85,22 +84,20 @@ describe('press and release', () => {
     const release = holdStart();
     const pressing = input.onVoicePressStart();
     await new Promise((r) => setTimeout(r, 0));
-    input.updateDrag(0, -130);
+    input.dragY = -130;
     release();
     await pressing;
     expect(input.state).toBe('locked');
     expect(p.audio.players.some((pl) => pl.played.some((x) => 'asset' in x.source && x.source.asset === 'sounds/voice_record_locked.mp3'))).toBe(true);
     // the page serves it from the assets folder
     expect(existsSync(join(import.meta.dirname, '..', '..', '..', 'assets', 'sounds', 'voice_record_locked.mp3'))).toBe(true);
-    await input.onVoicePressEnd();
-    expect(input.state).toBe('locked');
     expect(sent).toEqual([]);
   });
 
   it('a tap shorter than a second sends nothing and turns the microphone off', async () => {
     await input.onVoicePressStart();
     expect(rec.recording).toBe(true);
-    await input.onVoicePressEnd();
+    await input.stopVoiceRecording(false);
     expect(sent).toEqual([]);
     expect(rec.recording).toBe(false);
     expect(VoiceRecorderState.pendingRecording).toBeNull();
@@ -121,7 +118,7 @@ describe('press and release', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       await input.onVoicePressStart();
-      input.updateDrag(0, -120);
+      void input.lockRecording();
       await vi.waitFor(() => expect(input.state).toBe('locked'));
       vi.advanceTimersByTime(59_000);
       expect(sent).toEqual([]);
@@ -146,7 +143,7 @@ describe('press and release', () => {
 describe('pause, preview and resume', () => {
   async function lockedTake() {
     await input.onVoicePressStart();
-    input.updateDrag(0, -120);
+    void input.lockRecording();
     await new Promise((r) => setTimeout(r, 0));
     expect(input.state).toBe('locked');
   }

@@ -119,7 +119,6 @@ export async function hasClipboardImage(): Promise<boolean> {
 export interface VoiceInputDeps {
   /** The chat page's send operation. */
   readonly chatPage: VoiceSendTarget;
-  readonly screenWidth?: () => number;
   readonly haptic?: () => void;
   /** The page is still shown (checked after every wait). */
   readonly isMounted?: () => boolean;
@@ -137,7 +136,6 @@ export class VoiceInputController extends ChangeNotifier {
   inCancelZone = false;
   dragX = 0;
   dragY = 0;
-  slideWidth = 0;
   previewPlaying = false;
   previewPosition = 0;
   previewDuration = 0;
@@ -177,8 +175,6 @@ export class VoiceInputController extends ChangeNotifier {
 
   async onVoicePressStart(): Promise<void> {
     void this.phoneMonitor.start();
-    const half = (this.deps.screenWidth?.() ?? 0) / 2;
-    this.slideWidth = half > 0 ? half : 1;
     this.dragX = 0;
     this.dragY = 0;
     this.inCancelZone = false;
@@ -214,15 +210,6 @@ export class VoiceInputController extends ChangeNotifier {
     this.#changed();
   }
 
-  /** The finger moved: offsets from the press point (up is negative). */
-  updateDrag(dx: number, dy: number): void {
-    this.dragX = dx;
-    this.dragY = dy;
-    this.inCancelZone = dx <= -this.slideWidth / 2;
-    this.#changed();
-    if (this.state === 'start' && dy <= LOCK_OFFSET && !this.lockInProgress) void this.lockRecording();
-  }
-
   async lockRecording(): Promise<void> {
     if (this.state !== 'start') return;
     this.lockInProgress = true;
@@ -230,19 +217,6 @@ export class VoiceInputController extends ChangeNotifier {
     await this.playVoiceLockSound();
     this.state = 'locked';
     this.lockInProgress = false;
-    this.#changed();
-  }
-
-  async onVoicePressEnd(): Promise<void> {
-    if (this.state === 'locked' || this.state === 'paused' || this.lockInProgress) return;
-    this.deps.haptic?.();
-    if (this.inCancelZone) await this.cancelRecording();
-    else await this.stopVoiceRecording(false);
-    this.pressing = false;
-    this.dragX = 0;
-    this.dragY = 0;
-    this.inCancelZone = false;
-    this.slideWidth = 0;
     this.#changed();
   }
 
