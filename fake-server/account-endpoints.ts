@@ -40,6 +40,10 @@ export interface FakeDevice {
   platform: string;
   isLinked: boolean;
   lastOnlineTime: string;
+  /** What the device's last request said of itself (a record from an older snapshot may lack them). */
+  version?: string;
+  appVersion?: string;
+  softwareVersion?: string;
 }
 
 export interface FakeLinkTicket {
@@ -218,15 +222,19 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
     const dno = text(ctx.headers.dno);
     if (!dno) return;
     const list = accounts.devices.get(userId) ?? [];
-    const found = list.find((d) => d.dno === dno);
-    if (found) found.lastOnlineTime = String(nowSeconds());
-    else
-      list.push({
-        dno,
-        platform: text(ctx.headers['c-platform']) || 'unknown',
-        isLinked,
-        lastOnlineTime: String(nowSeconds()),
-      });
+    // each request names its own device, so the record follows the latest one (an app update, a new login)
+    const platform = text(ctx.headers['c-platform']);
+    const version = text(ctx.headers['c-version']);
+    const appVersion = text(ctx.headers['app-version']);
+    const softwareVersion = text(ctx.headers['software-version']);
+    let found = list.find((d) => d.dno === dno);
+    if (!found) list.push((found = { dno, platform: platform || 'unknown', isLinked, lastOnlineTime: '' }));
+    found.lastOnlineTime = String(nowSeconds());
+    found.isLinked = isLinked;
+    if (platform) found.platform = platform;
+    if (version) found.version = version;
+    if (appVersion) found.appVersion = appVersion;
+    if (softwareVersion) found.softwareVersion = softwareVersion;
     accounts.devices.set(userId, list);
   };
 
@@ -560,6 +568,9 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
       userOnlineDevices: list.map((d) => ({
         dno: d.dno,
         platform: d.platform,
+        version: d.version,
+        appVersion: d.appVersion,
+        softwareVersion: d.softwareVersion,
         isLinked: d.isLinked,
         isOnline: true,
         lastOnlineTime: d.lastOnlineTime,

@@ -24,9 +24,15 @@ import { trimId } from './post-repository';
 import { channelUserFallbackName } from '../channels/channel-formats';
 import { sharePost } from './share-sheet';
 import { commentTimeLabel } from './post-time';
+import { scrollRowIntoViewEased } from '../app/components/eased-scroll';
+import { cubicBezier } from '../app/painters/painters';
 import styles from './posts.module.css';
 
 const HIGHLIGHT_MS = 3000;
+/** Where a notified comment lands: a little above the middle, over a short ease-out. */
+const TARGET_ALIGNMENT = 0.35;
+const TARGET_SCROLL_MS = 420;
+const targetScrollEase = cubicBezier(0.215, 0.61, 0.355, 1);
 
 function CommentRow({ node, state, reply }: { node: CommentNode; state: PostDetailState; reply: boolean }) {
   const t = useT();
@@ -37,7 +43,7 @@ function CommentRow({ node, state, reply }: { node: CommentNode; state: PostDeta
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!target || id !== s.highlightedCommentId || !ref.current || !state.takeScrollToTarget()) return;
-    ref.current.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    scrollRowIntoViewEased(ref.current, TARGET_ALIGNMENT, TARGET_SCROLL_MS, targetScrollEase);
     // a later reload that finds the target again leaves the highlight on
     setTimeout(() => state.clearHighlight(), HIGHLIGHT_MS);
   }, [target, id, s.highlightedCommentId, state]);

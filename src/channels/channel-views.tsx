@@ -28,6 +28,7 @@ import type { ContactInfo } from './channel-contacts';
 import { trimmedOrEmpty } from './channel-text';
 import { DaoChannel } from './dao-channel';
 import type { ChannelScreenState } from './page-state';
+import { scrollEased } from '../app/components/eased-scroll';
 import styles from './channels.module.css';
 import { parseIntOrZero } from '../core/helpers';
 
@@ -72,21 +73,11 @@ export function AppBar({ title, actions, back = true }: { title: ReactNode; acti
 
 const BACK_TO_TOP_MS = 260;
 
+const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
 /** Scrolls the list to its top along an ease-out cubic; a touch of the list's own scroll wins. */
 function scrollToTopEased(el: HTMLElement, ms = BACK_TO_TOP_MS): void {
-  const from = el.scrollTop;
-  if (from <= 0) return;
-  const start = performance.now();
-  let expected = from;
-  const frame = (now: number) => {
-    // the reader scrolled meanwhile: leave the list where they put it
-    if (Math.abs(el.scrollTop - expected) > 2) return;
-    const t = Math.min(1, (now - start) / ms);
-    expected = Math.round(from * (1 - (1 - (1 - t) ** 3)));
-    el.scrollTop = expected;
-    if (t < 1) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
+  scrollEased(el, 0, ms, easeOutCubic);
 }
 
 /** The floating back-to-top button of a post list; it sits in the list's frame, not in the scrolled content. */

@@ -13,6 +13,8 @@ import { confirmLink, linkKeyFingerprint, parseLinkPayload } from '../../src/acc
 import { registerAndActivate } from './register';
 import { AppCrypto } from '../../src/crypto/mnemonic/app-crypto';
 import { LoginUser } from '../../src/account/login-user';
+import { deviceNumber } from '../../src/core/app-setting';
+import { VersionInfo } from '../../src/core/version-info';
 import { ProfileOperations } from '../../src/account/pages/account-operations';
 
 let h: AccountHarness;
@@ -166,6 +168,24 @@ describe('registration', () => {
 });
 
 describe('login devices', () => {
+  it('lists each device as its own requests name it: a second login by the words is primary, a linked desktop is linked', async () => {
+    const keys = await AppCrypto.create();
+    const a = await registerAndActivate({ keys, pin: '123456' });
+    const devices = createService(UserDeviceService);
+    await devices.listOnlineDevices({});
+    deviceNumber.value = 'dno-second';
+    VersionInfo.set({ ...VersionInfo.current, platformVersion: 'Linux:6.8:other', appVersion: '1.2.0', appBuildNumber: '7' });
+    await registerAndActivate({ keys, pin: '123456' });
+    deviceNumber.value = 'dno-desk';
+    await becomeLinkedDesktop(a);
+    const listed = (await devices.listOnlineDevices({}))!.userOnlineDevices ?? [];
+    expect(listed.map(({ dno, platform, version, appVersion, isLinked }) => ({ dno, platform, version, appVersion, isLinked }))).toEqual([
+      { dno: 'dno-test-1', platform: 'Linux', version: 'Linux:6:test', appVersion: '1.0.0(1)', isLinked: false },
+      { dno: 'dno-second', platform: 'Linux', version: 'Linux:6.8:other', appVersion: '1.2.0(7)', isLinked: false },
+      { dno: 'dno-desk', platform: 'Linux', version: 'Linux:6.8:other', appVersion: '1.2.0(7)', isLinked: true },
+    ]);
+  });
+
   it('signs out only a device of the caller', async () => {
     const keysA = await AppCrypto.create();
     const a = await registerAndActivate({ keys: keysA, pin: '123456' });

@@ -116,7 +116,11 @@ describe('channel posts', () => {
     const { page } = app;
     const fake = app.fake!.channelPosts;
     const post = [...fake.posts.values()].find((p) => p.state === 'published')!;
+    // enough comments around it that the list scrolls to reach it
+    const filler = (n: number) => fake.addComment({ postId: post.id, userId: '555', content: `Filler ${n}` });
+    for (let n = 0; n < 25; n++) filler(n);
     const comment = await fake.asUser<{ id: string }>('555', 'CreateChannelPostComment', { postId: post.id, content: 'Great photos' });
+    for (let n = 25; n < 50; n++) filler(n);
     await page.locator('[data-testid=post-detail-page]:visible [data-testid=detail-back]').click();
     const feed = page.locator('[data-testid=channel-feed-page]:visible');
     await feed.locator('[data-testid=open-comment-notifications]').click();
@@ -127,6 +131,16 @@ describe('channel posts', () => {
     await row.waitFor();
     expect(await row.getAttribute('data-target')).toBe('true');
     await expect.poll(() => row.getAttribute('class')).toMatch(/highlight/);
+    // the row comes to rest a little above the middle of its list: at 0.35 of the free height
+    const place = () =>
+      row.evaluate((el: HTMLElement) => {
+        let list = el.parentElement;
+        while (list && !(/auto|scroll/.test(getComputedStyle(list).overflowY) && list.scrollHeight > list.clientHeight)) list = list.parentElement;
+        if (!list) return null;
+        const free = list.clientHeight - el.offsetHeight;
+        return Math.round(((el.getBoundingClientRect().top - list.getBoundingClientRect().top) / free) * 100) / 100;
+      });
+    await expect.poll(place).toBe(0.35);
   });
 
   it('clamps post text at four lines: exactly four shows no toggle, and a resize measures again', async () => {

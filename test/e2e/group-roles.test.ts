@@ -62,7 +62,11 @@ describe('group roles and a dissolved group, three windows', () => {
     await topOf(pa).locator('[data-testid=add-admin]').click();
     await topOf(pa).locator(`[data-testid=picker-addAdmin] [data-testid=picker-row][data-user-id="${idB}"]`).click();
     await topOf(pa).locator('[data-testid=picker-action]').click();
+    // nothing is ticked for a new administrator, and the sheet says so until a right is chosen
+    const none = pa.locator('[data-testid=admin-permission-sheet] [data-testid=permission-none]');
+    expect(await none.textContent()).toBe('No extra permissions');
     await pa.locator('[data-testid=permission-delete]').check();
+    await none.waitFor({ state: 'detached' });
     await pa.locator('[data-testid=permission-confirm]').click();
     await pa.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
     await expect.poll(() => fake.groups.memberOf(g.id, idB)?.permissions).toEqual(['GROUP_PERMISSION_DELETE_MESSAGES']);

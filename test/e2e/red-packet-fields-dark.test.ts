@@ -1,6 +1,7 @@
 // The red packet forms in the dark theme: what is typed reads on its field, a
 // refused value gets the field's error border, and the send button is the
-// brand red at its full height.
+// brand red at its full height. A press on a button beside a field keeps the
+// field's cursor.
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from './account-steps';
@@ -55,6 +56,16 @@ describe('red packet fields in the dark theme', () => {
 
     await page.getByTestId('password-red-packet-customize').click();
     await readable(page.getByTestId('password-red-packet-password-editor'), 'abc123');
+  });
+
+  it('a tap on the custom password sheet\'s regenerate button runs it and the field keeps the focus', async () => {
+    const { page } = app;
+    const editor = page.getByTestId('password-red-packet-password-editor');
+    await editor.fill('abc123');
+    await editor.focus();
+    await page.getByTestId('password-red-packet-password-regenerate').click();
+    await expect.poll(() => editor.inputValue()).not.toBe('abc123');
+    expect(await editor.evaluate((el) => el === document.activeElement)).toBe(true);
   });
 
   it('the chat red packet form: amount and greeting', async () => {

@@ -34,20 +34,40 @@ afterEach(() => {
 
 const el = (id: string) => host.querySelector<HTMLElement>(`[data-testid=${id}]`)!;
 
+/**
+ * A tap as a browser makes it: the press focuses the focusable element it lands
+ * on unless refused, then the click. (The browser's blur on a press on plain
+ * space is left out, so the area's own rule is what ends editing there.)
+ */
+function tap(target: HTMLElement) {
+  act(() => {
+    const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    if (target.dispatchEvent(press) && target.tabIndex >= 0) target.focus();
+    target.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, cancelable: true }));
+    target.click();
+  });
+}
+
 describe('KeyboardDismissArea', () => {
   it('ends editing on a tap on empty space', () => {
     el('field').focus();
     expect(document.activeElement).toBe(el('field'));
-    act(() => el('space').click());
+    tap(el('space'));
     expect(document.activeElement).not.toBe(el('field'));
   });
 
   it('leaves the focus alone when a control inside takes the tap', () => {
     el('field').focus();
-    act(() => el('button').click());
+    tap(el('button'));
     expect(pressed).toHaveBeenCalledTimes(1);
     expect(document.activeElement).toBe(el('field'));
-    act(() => el('field').click());
+    tap(el('field'));
+    expect(document.activeElement).toBe(el('field'));
+  });
+
+  it('lets a tap on a field take the focus', () => {
+    el('button').focus();
+    tap(el('field'));
     expect(document.activeElement).toBe(el('field'));
   });
 
@@ -55,7 +75,7 @@ describe('KeyboardDismissArea', () => {
     const outside = document.createElement('input');
     document.body.append(outside);
     outside.focus();
-    act(() => el('space').click());
+    tap(el('space'));
     expect(document.activeElement).toBe(outside);
     outside.remove();
   });

@@ -21,12 +21,31 @@ function dismissKeyboardOnTap(area: Element, target: EventTarget | null, active:
   return true;
 }
 
+/** Controls that take typing; a press on them must move the focus as usual. */
+const TEXT_ENTRY_SELECTOR =
+  'input:not([type=button], [type=submit], [type=reset], [type=checkbox], [type=radio], [type=image]), textarea, select, label, [contenteditable]:not([contenteditable="false"]), [role=textbox], [role=slider]';
+
+/**
+ * A browser moves the focus to a button on the press that starts its tap, which
+ * would end the editing the button is meant to serve. Refusing the press's
+ * default keeps the focus where it was; the click still runs the button.
+ */
+function keepFocusOnControlPress(area: Element, target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  const control = target.closest(CONTROL_SELECTOR);
+  if (!control || !area.contains(control) || control.closest(TEXT_ENTRY_SELECTOR)) return false;
+  return true;
+}
+
 export function KeyboardDismissArea({ children, className }: { children: ReactNode; className?: string }) {
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
     dismissKeyboardOnTap(e.currentTarget, e.target, e.currentTarget.ownerDocument.activeElement);
   };
+  const onMouseDown = (e: MouseEvent<HTMLDivElement>) => {
+    if (keepFocusOnControlPress(e.currentTarget, e.target)) e.preventDefault();
+  };
   return (
-    <div className={className} data-testid="keyboard-dismiss-area" onClick={onClick}>
+    <div className={className} data-testid="keyboard-dismiss-area" onClick={onClick} onMouseDown={onMouseDown}>
       {children}
     </div>
   );

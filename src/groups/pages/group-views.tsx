@@ -219,6 +219,12 @@ function PermissionSheet({ initial, close }: { initial: readonly string[]; close
         </span>
         <input type="checkbox" role="switch" checked={on} onChange={() => setChosen(on ? [] : [DELETE_MESSAGES])} data-testid="permission-delete" />
       </label>
+      {/* a new administrator starts with nothing ticked: say so before it is confirmed */}
+      {chosen.length === 0 && (
+        <span className={styles.sub} data-testid="permission-none">
+          {t('group_admin_no_extra_permissions')}
+        </span>
+      )}
       <button type="button" className={styles.primary} onClick={() => close(chosen)} data-testid="permission-confirm">
         {t('confirm')}
       </button>

@@ -212,6 +212,8 @@ describe('fund home page', () => {
     const rate = byId('fund-rate')!.lastElementChild!;
     expect([byId('fund-rate')!.firstElementChild!.textContent, rate.textContent, rate.getAttribute('data-highlighted')]).toEqual(['wallet_fund_annual_rate', '0.0150%', 'true']);
     expect(byId('fund-income')?.textContent).toContain('$0.04');
+    expect(byId('fund-income')?.style.minHeight).toBe('122px');
+    expect(host.querySelector('[data-testid=fund-header] [data-testid=frosted-chip]')).not.toBeNull();
     expect([...host.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['https://x/b.png']);
   });
 });

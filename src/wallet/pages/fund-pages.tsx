@@ -1,6 +1,6 @@
 // The fund: its home, the transfer in and out, the income, the statement and the automatic plan.
 import { LabelledValueColumn } from '../../app/components/labelled-value-column';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
@@ -56,6 +56,51 @@ function pageUi(page: { readonly mounted: boolean; redraw(): void }) {
   };
 }
 
+const FUND_STAT_CARD_MIN_HEIGHT = 122;
+
+/** A figure of the fund with its title and up to two sub lines; a button when it has an action. */
+function FundStatCard(p: {
+  title: string;
+  value: string;
+  subLine1?: string | null;
+  subLine2?: string | null;
+  showSubLines: boolean;
+  onTap?: () => void;
+  testId?: string;
+}) {
+  const lines = p.showSubLines ? [p.subLine1, p.subLine2].filter((l): l is string => (l ?? '') !== '') : [];
+  const body = (
+    <>
+      <div className={styles.muted}>{p.title}</div>
+      <b>{p.value}</b>
+      {lines.map((l, i) => (
+        <div key={i} className={styles.muted}>
+          {l}
+        </div>
+      ))}
+    </>
+  );
+  const style = { minHeight: FUND_STAT_CARD_MIN_HEIGHT };
+  return p.onTap ? (
+    <button type="button" className={styles.fundStatCard} style={style} onClick={p.onTap} data-testid={p.testId}>
+      {body}
+    </button>
+  ) : (
+    <div className={styles.fundStatCard} style={style} data-testid={p.testId}>
+      {body}
+    </div>
+  );
+}
+
+/** Its child on a frosted pane over the header. */
+function FrostedChip({ children }: { children: ReactNode }) {
+  return (
+    <span className={styles.frostedChip} data-testid="frosted-chip">
+      {children}
+    </span>
+  );
+}
+
 export function FundHomePage({ usdt }: { usdt?: unknown }) {
   const t = useT();
   const page = usePageHandle();
@@ -87,9 +132,11 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
             <b>{t('wallet_fund')}</b>
             <div className={styles.muted}>{t('wallet_fund_security')}</div>
           </div>
-          <span className={styles.fundBadge}>
-            <Icon name="shield" size={14} />U
-          </span>
+          <FrostedChip>
+            <span className={styles.fundBadge}>
+              <Icon name="shield" size={14} />U
+            </span>
+          </FrostedChip>
         </div>
         <div className={styles.balance}>
           {state.loading && <LoadingSpinner size={16} />}
@@ -114,21 +161,15 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
         {account !== null && (
           <div className={styles.summary}>
             <LabelledValueColumn label={t('wallet_fund_annual_rate')} value={formatFundRate(account.dailyRate)} highlighted testId="fund-rate" />
-            <button
-              type="button"
-              className={styles.chip}
-              data-testid="fund-income"
-              onClick={() => void navigateTo('/wallet_fund_income')}
-            >
-              <div className={styles.muted}>{t('wallet_fund_total_income')}</div>
-              <b>{fundMoneyText(account.account?.totalIncome ?? '0')}</b>
-              <div className={styles.muted}>
-                {t('yesterday')} {fundMoneyText(account.yesterdayIncome ?? '0')}
-              </div>
-              {account.awaitIncomeStatus === 'AWAIT_CONFIRMATION_INCOME_STATUS_YES' && (
-                <div className={styles.muted}>{t('wallet_fund_await_income_hint')}</div>
-              )}
-            </button>
+            <FundStatCard
+              title={t('wallet_fund_total_income')}
+              value={fundMoneyText(account.account?.totalIncome ?? '0')}
+              subLine1={`${t('yesterday')} ${fundMoneyText(account.yesterdayIncome ?? '0')}`}
+              subLine2={account.awaitIncomeStatus === 'AWAIT_CONFIRMATION_INCOME_STATUS_YES' ? t('wallet_fund_await_income_hint') : null}
+              showSubLines
+              onTap={() => void navigateTo('/wallet_fund_income')}
+              testId="fund-income"
+            />
           </div>
         )}
         {!blocked && account !== null && (
