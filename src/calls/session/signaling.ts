@@ -334,6 +334,11 @@ export class CallSignaling {
     });
   }
 
+  /** This user's calls in progress on the server; needs a user. */
+  listActive(): Promise<readonly V1CallSession[]> {
+    return this.guard(async () => (await callEndpoint(this.apiClient, callEndpoints.listActive))?.calls ?? []);
+  }
+
   turnCredentials(): Promise<readonly TypesCallIceServer[]> {
     return this.guard(async () => {
       const answer = await callEndpoint(
