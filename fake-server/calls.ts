@@ -322,14 +322,21 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
     switch (text(signal.type)) {
       case 'CALL_SIGNAL_TYPE_ANSWER': {
         if (sender.userId !== call.calleeUserId) return { accepted: false, endReason: 'CALL_END_REASON_FAILED' };
-        if (call.answer) return { accepted: false, endReason: 'CALL_END_REASON_ANSWERED_ELSEWHERE' };
+        const dno = text(ctx.headers.dno);
+        const taken = typeof call.answeredByDno === 'string';
+        if (call.answer || (taken && call.answeredByDno !== dno))
+          return { accepted: false, endReason: 'CALL_END_REASON_ANSWERED_ELSEWHERE' };
         const sdp = record(signal.sdp);
+        // an answer with no description yet takes the call for this device: the first tap the server sees wins
+        if (!taken) {
+          call.status = 'CALL_STATUS_IN_CALL';
+          call.answeredByDno = dno;
+          byeOtherDevices(call, dno, 'CALL_END_REASON_ANSWERED_ELSEWHERE');
+        }
+        if (text(sdp.sdp) === '') return { accepted: true };
         call.answer = { sdp: text(sdp.sdp), type: text(sdp.type) || 'answer' };
-        call.status = 'CALL_STATUS_IN_CALL';
         call.answerTime = seconds();
-        call.answeredByDno = text(ctx.headers.dno);
         sendSignal(call, other, signal);
-        byeOtherDevices(call, call.answeredByDno, 'CALL_END_REASON_ANSWERED_ELSEWHERE');
         return { accepted: true };
       }
       case 'CALL_SIGNAL_TYPE_BYE': {
