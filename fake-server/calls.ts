@@ -322,14 +322,21 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
     switch (text(signal.type)) {
       case 'CALL_SIGNAL_TYPE_ANSWER': {
         if (sender.userId !== call.calleeUserId) return { accepted: false, endReason: 'CALL_END_REASON_FAILED' };
-        if (call.answer) return { accepted: false, endReason: 'CALL_END_REASON_ANSWERED_ELSEWHERE' };
+        const dno = text(ctx.headers.dno);
+        const taken = typeof call.answeredByDno === 'string';
+        if (call.answer || (taken && call.answeredByDno !== dno))
+          return { accepted: false, endReason: 'CALL_END_REASON_ANSWERED_ELSEWHERE' };
         const sdp = record(signal.sdp);
+        // an answer with no description yet takes the call for this device: the first tap the server sees wins
+        if (!taken) {
+          call.status = 'CALL_STATUS_IN_CALL';
+          call.answeredByDno = dno;
+          byeOtherDevices(call, dno, 'CALL_END_REASON_ANSWERED_ELSEWHERE');
+        }
+        if (text(sdp.sdp) === '') return { accepted: true };
         call.answer = { sdp: text(sdp.sdp), type: text(sdp.type) || 'answer' };
-        call.status = 'CALL_STATUS_IN_CALL';
         call.answerTime = seconds();
-        call.answeredByDno = text(ctx.headers.dno);
         sendSignal(call, other, signal);
-        byeOtherDevices(call, call.answeredByDno, 'CALL_END_REASON_ANSWERED_ELSEWHERE');
         return { accepted: true };
       }
       case 'CALL_SIGNAL_TYPE_BYE': {
@@ -361,6 +368,18 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
     const caller = who(ctx);
     const call = callFor(text(record(ctx.body).id), caller);
     return sessionJson(call, caller.userId);
+  });
+
+  // the user's calls in progress, as a server lists them for a page that lost track of one
+  server.handle('Call', 'ListActive', (ctx) => {
+    const caller = who(ctx);
+    if (caller.auth !== 'jwt') throw new BusinessError(1007, 'ListActive needs a login');
+    const calls = [...state.calls.values()].filter(
+      (c) =>
+        (c.status === 'CALL_STATUS_IN_CALL' || (c.status === 'CALL_STATUS_CALLING' && c.expireTime > seconds())) &&
+        (c.callerUserId === caller.userId || c.calleeUserId === caller.userId),
+    );
+    return { calls: calls.map((c) => sessionJson(c, caller.userId)) };
   });
 
   function iceServersFor(userId: string) {

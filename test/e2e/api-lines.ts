@@ -13,6 +13,11 @@ export interface Line {
   readonly paths: string[];
   /** Cuts the line (what runs on it drops, what comes finds no one) or mends it. */
   cut(on: boolean): void;
+  /**
+   * Holds back the answers of requests to `path` (they still reach the server)
+   * until called with null, which lets the held answers go on.
+   */
+  hold(path: string | null): void;
   stop(): Promise<void>;
 }
 
@@ -29,7 +34,20 @@ export async function startLine(
   probeDelayMs: () => number = () => 0,
 ): Promise<Line> {
   let cut = false;
-  const line: Line = { url: '', open: 0, connects: 0, paths: [], cut: () => {}, stop: () => Promise.resolve() };
+  let held: string | null = null;
+  const waiting: (() => void)[] = [];
+  const line: Line = {
+    url: '',
+    open: 0,
+    connects: 0,
+    paths: [],
+    cut: () => {},
+    hold: (path: string | null) => {
+      held = path;
+      if (path === null) for (const pass of waiting.splice(0)) pass();
+    },
+    stop: () => Promise.resolve(),
+  };
   const server = http.createServer((req, res) => {
     if (cut) {
       req.socket.destroy();
@@ -51,8 +69,13 @@ export async function startLine(
       new URL(req.url ?? '/', base),
       { method: req.method, headers: { ...req.headers, host: new URL(base).host } },
       (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
+        const pass = () => {
+          if (res.destroyed) return;
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        };
+        if (held === path) waiting.push(pass);
+        else pass();
       },
     );
     upstream.on('error', () => {

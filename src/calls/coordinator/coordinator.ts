@@ -341,6 +341,44 @@ export class CallCoordinator implements CallSessionDeps {
     this.#scheduleByeRetry();
   }
 
+  noteStart(sent: boolean): void {
+    this.ledger.noteStart(sent);
+  }
+
+  /**
+   * A page gone between a Start and its answer never learned the call's id, so
+   * the callee still rings: the calls the server has ringing from this user
+   * that no window here holds are cancelled, each with its cancelled line.
+   */
+  async #cancelUnansweredStarts(): Promise<void> {
+    this.ledger.load();
+    const sentAt = this.ledger.startSentAt;
+    if (sentAt === null) return;
+    await this.#initEnv();
+    let sessions: readonly V1CallSession[];
+    try {
+      sessions = await withTimeout(this.standardSignaling().listActive(), TIMEOUTS.lookupMs, 'list active calls');
+    } catch (e) {
+      // the note stays for the next start
+      log.warning(`calls in progress not listed: ${textOf(e)}`);
+      return;
+    }
+    const me = String(this.userId());
+    for (const s of sessions) {
+      const call = s.call;
+      const callId = BigInt(call?.id ?? '0');
+      if (!call || callId < 1n || call.callerUserId !== me || call.status !== 'CALL_STATUS_CALLING') continue;
+      // a Start of this page may have answered meanwhile: its call is its own
+      const dialing = this.currentSession();
+      if (this.busy(callId) || (dialing !== null && dialing.context.callId === null)) continue;
+      log.info(`cancelling call ${callId}, whose Start a page gone before its answer sent`);
+      await this.sendStandaloneBye(callId, s.callSignalingToken ?? '', 'cancelled');
+      const context = mergeSession(outgoingContext(0n, '', null, call.isVideo === true), s);
+      await this.outcome.onSessionEnded(context, 'cancelled', 0, false);
+    }
+    if (this.ledger.startSentAt === sentAt) this.ledger.noteStart(false);
+  }
+
   createSession(context: CallSessionContext): CallSession | null {
     const current = this.currentSession();
     if (current) {
@@ -710,6 +748,8 @@ export class CallCoordinator implements CallSessionDeps {
     this.provider.setActiveUser(id).catch((e: unknown) => log.warning(`setActiveUser(${id}) failed: ${textOf(e)}`));
     if (id > 0n) void this.updateRingStreamContext();
     if (id > 0n) void this.#settlePendingRecords();
+    if (id > 0n)
+      void this.#cancelUnansweredStarts().catch((e: unknown) => log.warning(`unanswered starts not ended: ${textOf(e)}`));
   }
 
   /** The call a window finds waiting at start (the platform kept it while no UI ran); never fails. */

@@ -74,6 +74,8 @@ export interface CallSessionDeps {
   standardSignaling(): CallSignaling;
   /** The call stream of this call: one the arbiter pre-opened, else a new one. */
   createStream(callId: bigint, token: string, refresher: () => Promise<string | null>): CallStreamClient;
+  /** A Start is sent (true) or has answered or failed (false). */
+  noteStart(sent: boolean): void;
   /** A session BYE the server did not take: queued to be sent again. */
   queueFailedBye(callId: bigint, token: string, reason: CallEndReason): void;
   onSessionEnded(session: CallSession, reason: CallEndReason, connected: boolean): void;
@@ -346,10 +348,17 @@ export class CallSession {
       const offer = await withTimeout(transport.createOffer(), TIMEOUTS.offerMs, 'offer');
       if (this.ended) return;
       const signaling = this.deps.signalingFor(this.context);
+      this.deps.noteStart(true);
       startFuture = signaling.start(this.context.peerUserId, this.context.isVideo, offer);
+      // settled: this page knows the call's id (or there is none), so its end is its own
+      const started = startFuture.then(
+        () => this.deps.noteStart(false),
+        () => this.deps.noteStart(false),
+      );
       let response: V1CallSession;
       try {
         response = await withTimeout(startFuture, TIMEOUTS.startMs, 'Start');
+        await started;
       } catch (e) {
         if (e instanceof TimeoutError) {
           log.warning('Start timed out after 20s');
@@ -462,11 +471,29 @@ export class CallSession {
     this.requestAnswer();
     // answered, the call connects in time or ends, also when the offer never comes
     if (first) this.#armMediaWatchdog();
-    if (first && this.context.callId !== null)
+    if (first && this.context.callId !== null) {
       this.deps.provider
         .answerCall(this.context.callId)
         .catch((e: unknown) => log.warning(`answerCall failed: ${textOf(e)}`));
+      void this.#takeAnswer(this.context.callId);
+    }
     void this.commitAnswer();
+  }
+
+  /**
+   * Tells the server at once that this device answers, before the microphone
+   * and the description are ready, so a decline on another device at the same
+   * moment loses or wins by which reached the server first.
+   */
+  async #takeAnswer(callId: bigint): Promise<void> {
+    try {
+      const response = await this.withSignaling((s) => s.signal(callSignals.answerTaken(callId)));
+      if (!response || this.ended || response.accepted === true) return;
+      this.finish(callEndReasonFromApi(response.endReason), false);
+    } catch (e) {
+      // the answer with its description tries again, and says what went wrong
+      log.warning(`answer not taken: ${textOf(e)}`);
+    }
   }
 
   async commitAnswer(): Promise<void> {
@@ -513,9 +540,37 @@ export class CallSession {
   hangUpAndSendBye(): Promise<void> {
     if (this.ended) return Promise.resolve();
     const phase = this.phase;
+    if (phase === 'ringingLocal' && !this.context.isCaller && this.context.callId !== null) return this.#decline();
     const reason: CallEndReason =
       phase === 'ringingLocal' ? 'rejected' : phase === 'connecting' || phase === 'connected' ? 'normal' : 'cancelled';
     return this.sendByeAndFinish(reason);
+  }
+
+  #declining: Promise<void> | null = null;
+
+  /**
+   * A decline ends the ring once the server took it: another device of this
+   * user may have answered first, and then this one is told so.
+   */
+  #decline(): Promise<void> {
+    this.#declining ??= (async () => {
+      const callId = this.context.callId!;
+      try {
+        await this.deps.signalingFor(this.context).sendBye(callId, 'rejected');
+      } catch (e) {
+        if (this.ended) return;
+        if (e instanceof CallApiError && e.code === CALL_ALREADY_ENDED) {
+          // ended there, or still in progress because another device answered
+          this.finish((await lookupEndReason(this.deps, callId)) ?? 'answeredElsewhere', false);
+          return;
+        }
+        log.warning(`send BYE failed: ${textOf(e)}`);
+        const token = this.context.callSignalingToken;
+        if (token) this.deps.queueFailedBye(callId, token, 'rejected');
+      }
+      this.finish('rejected', true);
+    })();
+    return this.#declining;
   }
 
   async sendByeAndFinish(reason: CallEndReason, endMessage: string | null = null): Promise<void> {

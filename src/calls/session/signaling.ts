@@ -227,6 +227,8 @@ export interface CallCandidate {
 export const callSignals = {
   answer: (callId: bigint, d: CallSdp) =>
     TypesCallSignal.create({ callId: String(callId), type: 'CALL_SIGNAL_TYPE_ANSWER', sdp: TypesCallSdp.create(d) }),
+  /** The answer tap, before the description: the server takes the first of answer and decline. */
+  answerTaken: (callId: bigint) => TypesCallSignal.create({ callId: String(callId), type: 'CALL_SIGNAL_TYPE_ANSWER' }),
   /** ICE-restart and renegotiation offers, the answer to a re-offer, and the offer-turn control. */
   offer: (callId: bigint, d: CallSdp) =>
     TypesCallSignal.create({ callId: String(callId), type: 'CALL_SIGNAL_TYPE_OFFER', sdp: TypesCallSdp.create(d) }),
@@ -332,6 +334,11 @@ export class CallSignaling {
       if (!session) throw new CallApiError(0, 'empty Get response');
       return session;
     });
+  }
+
+  /** This user's calls in progress on the server; needs a user. */
+  listActive(): Promise<readonly V1CallSession[]> {
+    return this.guard(async () => (await callEndpoint(this.apiClient, callEndpoints.listActive))?.calls ?? []);
   }
 
   turnCredentials(): Promise<readonly TypesCallIceServer[]> {

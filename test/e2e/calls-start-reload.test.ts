@@ -1,0 +1,61 @@
+// A caller whose page reloads after it sent the call's Start but before the
+// answer came: the page never learned the call's id, so its next start asks
+// the server for its calls still ringing, cancels them and writes the line.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningFakeServer } from '../../fake-server/handlers';
+import { startLine, type Line } from './api-lines';
+import { chatLine, placeCall, startCallHosts, until, type CallHosts } from './calls-setup';
+import type { App } from './harness';
+
+const START_PATH = '/v1.Call/Start';
+
+let hosts: CallHosts;
+let fake: RunningFakeServer;
+let line: Line;
+let a: App;
+let b: App;
+let aId = '';
+let bId = '';
+
+beforeAll(async () => {
+  hosts = await startCallHosts({
+    friendsAs: 'Bruno Beta',
+    lineForA: async (f) => {
+      line = await startLine(f.url);
+      return line.url;
+    },
+  });
+  ({ fake, a, b, aId, bId } = hosts);
+}, 180_000);
+
+afterAll(async () => {
+  line?.hold(null);
+  await hosts?.stop();
+  await line?.stop();
+});
+
+describe('a caller reloaded before its Start answered', () => {
+  it("ends the callee's ring within 3 s, with the cancelled line in both chats, once", async () => {
+    line.hold(START_PATH);
+    const before = fake.messages.messages.length;
+    const calls = fake.calls.calls.size;
+    // the Start reaches the server, which rings B; A's page never hears its answer
+    void placeCall(a.page, bId, false).catch(() => {});
+    await b.page.locator('[data-testid=call-banner]').waitFor({ timeout: 20_000 });
+    expect(fake.calls.calls.size).toBe(calls + 1);
+    const call = [...fake.calls.calls.values()].at(-1)!;
+    const reloadedAt = Date.now();
+    await a.page.reload();
+    await b.page.locator('[data-testid=call-banner]').waitFor({ state: 'detached', timeout: 3000 });
+    expect(Date.now() - reloadedAt).toBeLessThan(3000);
+    expect(call).toMatchObject({ status: 'CALL_STATUS_ENDED', endReason: 'CALL_END_REASON_CANCELLED' });
+    // the answer the old page waited for goes nowhere now
+    line.hold(null);
+    await a.page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+    for (const page of [a.page, b.page])
+      await until(async () => /\[Voice call\] Cancelled/.test(await chatLine(page)), 'the cancelled line');
+    // nothing more comes of it: no second line from either side
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(fake.messages.messages.slice(before).map((m) => m.senderUserId)).toEqual([aId]);
+  });
+});
