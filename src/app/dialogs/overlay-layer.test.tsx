@@ -90,3 +90,26 @@ describe('overlays and the focus', () => {
     expect(document.activeElement).toBe(opener);
   });
 });
+
+describe('a tap on the backdrop', () => {
+  const press = (el: Element, detail: number) =>
+    act(() => {
+      for (const type of ['mousedown', 'mouseup', 'click'] as const) el.dispatchEvent(new MouseEvent(type, { bubbles: true, detail }));
+    });
+
+  it('leaves a sheet opened by the first click of a double click open, and a fresh tap or a keyboard click closes it', async () => {
+    for (const fresh of [1, 0]) {
+      let answer: unknown = 'open';
+      await act(async () => {
+        void showAppOverlay(() => <p>pad</p>, { kind: 'sheet' }).then((v) => (answer = v));
+      });
+      const barrier = host.querySelector('[data-testid=sheet]')!;
+      // the second press of the series that opened the sheet lands on its backdrop
+      press(barrier, 2);
+      expect(host.querySelector('[data-testid=sheet]')).not.toBeNull();
+      press(barrier, fresh);
+      await act(async () => {});
+      expect([host.querySelector('[data-testid=sheet]'), answer]).toEqual([null, undefined]);
+    }
+  });
+});

@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { toastCenter, type ToastEntry, type ToastType } from '../../core/toast';
 import { Icon, type IconName } from '../components/icons';
+import { useFreshPress } from '../hooks/use-fresh-press';
 import { useListenable } from '../hooks/use-listenable';
 import { useT } from '../hooks/use-t';
 import {
@@ -137,6 +138,9 @@ function Overlay({ entry }: { entry: OverlayEntry }) {
   if (entry.content.type === 'confirm') body = <ConfirmDialog entry={entry} {...entry.content} />;
   else body = typeof entry.content.body === 'function' ? (entry.content.body as OverlayBody)(close) : null;
   const f = entry.frame;
+  // an overlay opened by a click must not close on the rest of that click series: while a
+  // sheet slides up, the second press of a double click lands on the backdrop
+  const press = useFreshPress();
   return (
     <div
       ref={box}
@@ -144,8 +148,9 @@ function Overlay({ entry }: { entry: OverlayEntry }) {
       style={{ background: `rgb(0 0 0 / ${Math.round(f.backdrop * 100)}%)` }}
       data-testid={entry.kind}
       tabIndex={-1}
+      onMouseDown={press.onMouseDown}
       onClick={(e) => {
-        if (e.target === e.currentTarget && entry.dismissible) close(undefined);
+        if (e.target === e.currentTarget && entry.dismissible && press.counts(e)) close(undefined);
       }}
       onKeyDown={(e) => {
         // keep Tab inside the overlay

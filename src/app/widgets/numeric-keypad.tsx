@@ -1,6 +1,7 @@
 // The 3 × 4 digit pad of the security-PIN pages. Digits and Backspace on the keyboard work too.
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { Icon } from '../components/icons';
+import { useFreshPress } from '../hooks/use-fresh-press';
 import styles from '../components/components.module.css';
 import { KEYPAD_ROWS, keypadKeyFromKeyboard, type KeypadKey } from './keypad';
 
@@ -12,9 +13,8 @@ export function NumericKeypad({
   captureKeyboard?: boolean;
 }) {
   // a pad opened by a button's click must not take the rest of that click series (the
-  // second press of a double click lands on a key): a mouse press counts only once a
-  // fresh press went down on the pad; a keyboard press of a focused key always does
-  const pressedHere = useRef(false);
+  // second press of a double click lands on a key); a keyboard press of a focused key always counts
+  const press = useFreshPress();
   useEffect(() => {
     if (!captureKeyboard) return;
     const onDown = (e: KeyboardEvent) => {
@@ -41,11 +41,9 @@ export function NumericKeypad({
                 type="button"
                 className={styles.key}
                 aria-label={key}
-                onMouseDown={(e) => {
-                  if (e.detail <= 1) pressedHere.current = true;
-                }}
+                onMouseDown={press.onMouseDown}
                 onClick={(e) => {
-                  if (e.detail === 0 || pressedHere.current) onKey(key);
+                  if (press.counts(e)) onKey(key);
                 }}
               >
                 {key === 'delete' ? <Icon name="backspace" size={28} /> : key}
