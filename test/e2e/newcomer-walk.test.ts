@@ -11,6 +11,20 @@ import { current, padPin } from './account-steps';
 const twoPane = (page: Page) => page.locator('[data-testid=two-pane]');
 const pane = (page: Page) => twoPane(page).locator('[data-navigator=detail] > [data-current=true]');
 
+/**
+ * When the first row's conversation is the one open beside the list, a click on
+ * that row empties the pane (and clears the row's mark); the click tests below
+ * then start from a conversation that is not open.
+ */
+async function closeIfOpenBeside(app: App): Promise<void> {
+  const row = app.page.locator('[data-testid=chat-row]').first();
+  const pairId = await row.getAttribute('data-pair-id');
+  const open = chatPage(app).and(app.page.locator(`[data-pair-id="${pairId}"]`));
+  if ((await open.count()) === 0) return;
+  await row.click();
+  await open.waitFor({ state: 'hidden', timeout: 5_000 });
+}
+
 describe('a newcomer walk', () => {
   let t: TwoAccounts;
   let a: App;
@@ -59,6 +73,8 @@ describe('a newcomer walk', () => {
     await app.page.locator('[data-testid=tab-0]').click();
     const search = app.page.locator('[data-testid=messages-tab] [data-testid=chat-search]');
     await search.fill('');
+    // beside the list, a click on the open conversation empties the pane: start from a closed one
+    await closeIfOpenBeside(app);
     await search.blur();
     await search.click();
     expect(await search.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -309,6 +325,7 @@ describe('a newcomer walk', () => {
       if (r.url().startsWith('https://fonts.gstatic.com/')) gstatic.push(r.url());
     });
     await a.page.locator('[data-testid=tab-0]').click();
+    await closeIfOpenBeside(a);
     await a.page.locator('[data-testid=chat-row]').first().click();
     await chatPage(a).waitFor();
     for (let i = 1; i <= 3; i++) {
