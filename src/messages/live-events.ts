@@ -2,6 +2,7 @@
 // to the receiving code with the database of the account it belongs to.
 import { V1GetChatRequest } from '../api/models/chats';
 import { V1ListMessagesRequest } from '../api/models/messages';
+import { MAX_FRAME_BYTES } from '../api/frames';
 import { ChatService, createService } from '../api/services/index';
 import { currentUserDatabase, type UserDatabase } from '../data/db/user-database';
 import { LoginUser } from '../data/db/login-user-store';
@@ -48,6 +49,12 @@ const asJson = (event: unknown): Json => event as Json;
 const RESYNC_PAGE = 20;
 
 /**
+ * The largest refused frame whose message is still asked for alone from
+ * history; past it the message is not taken on this device at all.
+ */
+const HISTORY_MESSAGE_MAX_BYTES = 4 * MAX_FRAME_BYTES;
+
+/**
  * A chat's messages newer than those stored (its newest page when none is),
  * fetched from history and received as a sync event would bring them: what a
  * refused frame held shows in its place. Only what is missing is asked for, so
@@ -61,27 +68,46 @@ async function resyncChat(
 ): Promise<void> {
   const service = createService(ChatService);
   let newest = await DaoChat.newestServerMsgId(pairId, db);
-  // a message too large to take is never asked for: the page starts after it
+  // the page starts after the refused messages: each is asked for alone, so a
+  // page never carries one too large to take
   for (const m of tooLarge) if (BigInt(m.msgId) > newest) newest = BigInt(m.msgId);
-  const [chat, page] = await Promise.all([
+  const [chat, page, refused] = await Promise.all([
     service.getChat(V1GetChatRequest.create({ pairId })),
     service.listMessages(
       V1ListMessagesRequest.create(
         newest > 0n ? { limit: RESYNC_PAGE, pairId, pointMsgId: newest.toString(), upwards: false } : { limit: RESYNC_PAGE, pairId },
       ),
     ),
+    Promise.all(tooLarge.map((m) => refusedFromHistory(service, m))),
   ]);
   if (!ctx.isCurrent() || !chat?.chat) return;
   // live events taken while it was asked are written first; the page merges with them
   await liveBatch.settle();
-  const standIns = tooLarge.map(tooLargeStandIn);
-  const messages = [...standIns, ...(page?.messages ?? [])];
+  const messages = [...refused, ...(page?.messages ?? [])];
   const event = { chatMessage: { chat: chat.chat, group: chat.group, messages, replyMessages: page?.replyMessages ?? [] } };
   await onChatMessage(asJson(event), true, { db, isCurrent: () => ctx.isCurrent() });
 }
 
+/**
+ * A refused frame's message as history gives it, when it is small enough to
+ * take and history answers with it; else the row that says it is too large.
+ */
+async function refusedFromHistory(service: ChatService, m: TooLargeMessage): Promise<unknown> {
+  if (m.frameBytes > HISTORY_MESSAGE_MAX_BYTES) return tooLargeStandIn(m);
+  try {
+    const got = await service.listMessages(
+      V1ListMessagesRequest.create({ limit: 1, pairId: m.pairId, pointMsgId: (BigInt(m.msgId) - 1n).toString(), upwards: false }),
+    );
+    const message = got?.messages?.[0];
+    if (message && String(message.msgId) === m.msgId) return message;
+  } catch (e) {
+    AppLogger.named('SSEReceiver').warning(`a refused message of chat ${m.pairId} could not be fetched from history`, { error: e });
+  }
+  return tooLargeStandIn(m);
+}
+
 /** The row of a message too large to take: its own ids and times, and a text saying so. */
-function tooLargeStandIn(m: TooLargeMessage): Json {
+function tooLargeStandIn({ frameBytes: _bytes, ...m }: TooLargeMessage): Json {
   return {
     ...m,
     // a clear body: the row opens without keys, and is never taken for one still waiting for them

@@ -31,6 +31,8 @@ export interface TooLargeMessage {
   readonly receiverUserId: string;
   readonly groupId: string;
   readonly createTime: string;
+  /** The refused frame's size: whether history may be asked for the message whole. */
+  readonly frameBytes: number;
 }
 
 export interface LiveEventHandlers {
@@ -44,8 +46,8 @@ export interface LiveEventHandlers {
    * A frame over the limit was read past, or events may have been lost with a
    * broken or dropped connection: the chat (all chats when unknown) is fetched
    * from history, so what they held still shows; awaited. `tooLarge` are the
-   * messages refused frames carried that are too large to take: each shows as
-   * one row saying so, and is not fetched.
+   * messages refused frames carried: each is fetched alone from history when
+   * small enough to take, else shows as one row saying it is too large.
    */
   resyncAfterRefusedFrame(pairId: string | null, context: LiveEventContext, tooLarge?: readonly TooLargeMessage[]): Promise<void>;
   /** After INIT_END, once the history flag is off; awaited. */

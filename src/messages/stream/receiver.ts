@@ -73,7 +73,7 @@ const TOO_LARGE_FIELDS = ['msgId', 'previousMsgId', 'pairId', 'senderUserId', 'r
  * message's fields come before its content there); null when the head does not
  * name one whole: its chat is then fetched from history as it stands.
  */
-export function refusedFrameMessage(r: { readonly head: string }): TooLargeMessage | null {
+export function refusedFrameMessage(r: { readonly head: string; readonly bytes: number }): TooLargeMessage | null {
   const start = /"messages"\s*:\s*\[\s*\{/.exec(r.head);
   if (!start) return null;
   const rest = r.head.slice(start.index + start[0].length);
@@ -94,6 +94,7 @@ export function refusedFrameMessage(r: { readonly head: string }): TooLargeMessa
     receiverUserId: found.receiverUserId ?? '0',
     groupId: found.groupId ?? '0',
     createTime: found.createTime ?? '0',
+    frameBytes: r.bytes,
   };
 }
 

@@ -1,6 +1,6 @@
 // The banner over the conversation list and the open chat while the line is
 // degraded, offline or switching routes, or the live stream stalls; a change
-// of state cross-fades from the old banner to the new.
+// of state fades the old banner out, then the new one in, so one shows at a time.
 import { useEffect, useRef, useState } from 'react';
 import { NetworkStatusMonitor } from '../../api/network-monitor';
 import { NoticeBannerCard } from '../../app/components/notice-banner-card';
@@ -66,10 +66,12 @@ export function NetworkStatusBanner({
     if (id === shown.current) return;
     shown.current = id;
     const key = nextKey.current++;
-    setLayers((old) => [
-      ...old.map((l) => (l.leaving ? l : { ...l, leaving: true })),
-      ...(content ? [{ key, content, leaving: false }] : []),
-    ]);
+    setLayers((old) => {
+      // a banner still waiting for the old one to fade was never seen: it goes without a fade
+      const fading = old.some((l) => l.leaving);
+      const kept = old.flatMap((l) => (l.leaving ? [l] : fading ? [] : [{ ...l, leaving: true }]));
+      return [...kept, ...(content ? [{ key, content, leaving: false }] : [])];
+    });
     // the leaving banners go once their fade has run; a later change does not cut that short
     const timer = setTimeout(() => {
       timers.current.delete(timer);
@@ -86,11 +88,13 @@ export function NetworkStatusBanner({
     };
   }, []);
 
-  if (layers.length === 0) return null;
+  // the new banner waits until the leaving ones have faded
+  const drawn = layers.some((l) => l.leaving) ? layers.filter((l) => l.leaving) : layers;
+  if (drawn.length === 0) return null;
   return (
     <div className={styles.bannerPad} data-testid="network-status-banner-slot">
       <div className={styles.bannerStack}>
-        {layers.map((l) => (
+        {drawn.map((l) => (
           <div key={l.key} className={l.leaving ? styles.fadeOut : styles.fadeIn} aria-hidden={l.leaving || undefined}>
             <BannerCard content={l.content} />
           </div>

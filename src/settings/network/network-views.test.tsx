@@ -43,7 +43,7 @@ const banners = () =>
   );
 
 describe('status banner', () => {
-  it('cross-fades from state to state and takes no space without one', async () => {
+  it('fades from state to state, one banner at a time, and takes no space without one', async () => {
     vi.useFakeTimers();
     act(() => root.render(<NetworkStatusBanner monitor={monitor} />));
     expect(host.innerHTML).toBe('');
@@ -52,12 +52,14 @@ describe('status banner', () => {
     set('degraded');
     expect(banners()).toEqual(['degraded']);
     set('offline');
-    expect(banners()).toEqual(['degraded (leaving)', 'offline']);
+    // one banner at a time: the new one waits for the old one's fade
+    expect(banners()).toEqual(['degraded (leaving)']);
     await act(async () => vi.advanceTimersByTime(BANNER_FADE_MS));
     expect(banners()).toEqual(['offline']);
     set('switchingRoute');
+    // a state gone before it was shown never shows
     set('online');
-    expect(banners()).toEqual(['offline (leaving)', 'switchingRoute (leaving)']);
+    expect(banners()).toEqual(['offline (leaving)']);
     await act(async () => vi.advanceTimersByTime(BANNER_FADE_MS));
     expect(host.innerHTML).toBe('');
   });
