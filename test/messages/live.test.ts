@@ -57,7 +57,11 @@ async function peerMessage(pairId: string, text: string): Promise<FakeMessage> {
 /** A second peer ("Other") and a clear message of theirs stored on the server, modelled on `like`. */
 function otherPeerMessage(like: FakeMessage, text: string): { otherPair: string; message: FakeMessage } {
   const otherId = e.peer.userId + 1000;
-  e.h.fake.accounts.users.set(String(otherId), { ...e.h.fake.accounts.users.get(String(e.peer.userId))!, id: String(otherId), nickname: 'Other' });
+  e.h.fake.accounts.users.set(String(otherId), {
+    ...e.h.fake.accounts.users.get(String(e.peer.userId))!,
+    id: String(otherId),
+    nickname: 'Other',
+  });
   const otherPair = buildDirectPairId(otherId, e.me.userId);
   const message: FakeMessage = {
     ...like,
@@ -155,7 +159,7 @@ describe('live messages', () => {
     expect((await e.rowsOf(pairId)).map((r) => r.content.text)).toEqual(['before the drop', 'while the line was down']);
   }, 30_000);
 
-  it("a sender whose record trickles holds back no other chat; its message opens once the record comes", async () => {
+  it('a sender whose record trickles holds back no other chat; its message opens once the record comes', async () => {
     const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
     const sealed = await peerMessage(pairId, 'sealed hello');
     // sealed while the peer was known; now this account has never seen them, as on a new device
@@ -198,20 +202,32 @@ describe('live messages', () => {
     expect((await e.rowsOf(otherPair)).map((r) => r.content.text)).toEqual(['live meanwhile']);
   }, 30_000);
 
-  it('a message over the frame limit is read past and shows as one row saying it is too large, and the next comes as usual', async () => {
-    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
-    sseStream.start();
-    const stream = e.h.fake.eventStream;
-    await until(() => stream.streamsOf(e.me.userId).length > 0);
-    const large = await peerMessage(pairId, 'x'.repeat(MAX_FRAME_BYTES + 1000));
-    stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), pairId, [large]));
-    await until(async () => (await e.rowsOf(pairId)).length === 1, 8_000);
-    const [row] = await e.rowsOf(pairId);
-    expect([row!.msgId, row!.senderUserId, row!.content.text]).toEqual([BigInt(large.msgId), e.peer.userId, TOO_LARGE_TEXT]);
-    const next = await peerMessage(pairId, 'small again');
-    stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), pairId, [next]));
-    await until(async () => (await e.rowsOf(pairId)).some((r) => r.content.text === 'small again'), 5_000);
-  }, 30_000);
+  it.each([
+    ['is fetched whole from history', MAX_FRAME_BYTES + 1000, false],
+    ['past what history may give stays one row saying it is too large', 4 * MAX_FRAME_BYTES, true],
+  ])(
+    'a message over the frame limit %s, and the next comes as usual',
+    async (_, size, tooLarge) => {
+      const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+      sseStream.start();
+      const stream = e.h.fake.eventStream;
+      await until(() => stream.streamsOf(e.me.userId).length > 0);
+      const text = 'x'.repeat(size);
+      const large = await peerMessage(pairId, text);
+      stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), pairId, [large]));
+      await until(async () => (await e.rowsOf(pairId)).length === 1, 8_000);
+      const [row] = await e.rowsOf(pairId);
+      expect([row!.msgId, row!.senderUserId, row!.content.text === (tooLarge ? TOO_LARGE_TEXT : text)]).toEqual([
+        BigInt(large.msgId),
+        e.peer.userId,
+        true,
+      ]);
+      const next = await peerMessage(pairId, 'small again');
+      stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), pairId, [next]));
+      await until(async () => (await e.rowsOf(pairId)).some((r) => r.content.text === 'small again'), 5_000);
+    },
+    30_000,
+  );
 
   it('stores a burst of one-message events whole, and a delete right behind it applies after them', async () => {
     const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
@@ -222,7 +238,12 @@ describe('live messages', () => {
     await until(() => stream.streamsOf(e.me.userId).length > 0);
     for (const m of burst) stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), pairId, [m]));
     const gone = burst[100]!.msgId;
-    stream.push(e.me.userId, { result: { type: 'STREAM_TYPE_MESSAGE_DELETE', deleteMessage: { pairId, msgIds: [gone], sequenceId: '0', delChat: false } } });
+    stream.push(e.me.userId, {
+      result: {
+        type: 'STREAM_TYPE_MESSAGE_DELETE',
+        deleteMessage: { pairId, msgIds: [gone], sequenceId: '0', delChat: false },
+      },
+    });
 
     const newest = BigInt(burst.at(-1)!.msgId);
     await until(async () => (await e.rowsOf(pairId)).some((r) => r.msgId === newest), 10_000);
