@@ -57,6 +57,9 @@ describe('lists that refresh, and the messages tab', () => {
     // a remark of only spaces, as another client may have stored it
     const relation = [...fake.friends.relations.values()].find((r) => r.userId === me && r.friendId === FRIEND)!;
     relation.remark = '   ';
+    // made behind the app's back: the start's friend sync brings them in, whenever the first one ran
+    await app.page.reload();
+    await app.page.locator('[data-testid=tab-0]').waitFor();
   });
   afterAll(async () => {
     await app?.stop();
