@@ -12,6 +12,21 @@ import { fakePairId } from '../fake-server/messages';
 import { recordRow } from './harness';
 import { startAppSession } from './app-session';
 
+interface Steady {
+  passed: number;
+  ms: number;
+  waits: number;
+  slow: number;
+  frames: number;
+  done: boolean;
+}
+declare global {
+  interface Window {
+    /** The steady scroll's figures, kept by the page as it runs. */
+    steadyScroll?: Steady;
+  }
+}
+
 const ARRIVALS = 100_000;
 const HEAP_RATIO = 1.5;
 const SCROLLED = 5_000;
@@ -99,8 +114,7 @@ try {
     };
     requestAnimationFrame(step);
   })()`);
-  type Steady = { passed: number; ms: number; waits: number; slow: number; frames: number; done: boolean };
-  const state = () => page.evaluate(() => (window as unknown as { steadyScroll: Steady }).steadyScroll);
+  const state = () => page.evaluate(() => window.steadyScroll!);
   const began = Date.now();
   for (let turn = 1; ; turn++) {
     await page.mouse.wheel(0, -2 * box.height);

@@ -8,6 +8,13 @@ import type { App } from './harness';
 import { chatPage, openChatBySearch, recordVoice, rows, sendText, startTwoAccounts, toList, type TwoAccounts } from './fixtures-flow/two-accounts';
 import { current, padPin } from './account-steps';
 
+declare global {
+  interface Window {
+    /** Every figure the wallet home showed, as a test records them. */
+    shownBalances?: string[];
+  }
+}
+
 const twoPane = (page: Page) => page.locator('[data-testid=two-pane]');
 const pane = (page: Page) => twoPane(page).locator('[data-navigator=detail] > [data-current=true]');
 
@@ -381,7 +388,7 @@ describe('a newcomer walk', () => {
     // every figure the wallet home shows from here on
     await page.evaluate(() => {
       const shown: string[] = [];
-      (window as unknown as { shownBalances: string[] }).shownBalances = shown;
+      window.shownBalances = shown;
       const look = () => {
         const text = document.querySelector('[data-testid=wallet-balance]')?.textContent ?? null;
         if (text !== null && shown.at(-1) !== text) shown.push(text);
@@ -390,7 +397,7 @@ describe('a newcomer walk', () => {
     });
     await entry.click();
     await expect.poll(() => balance.textContent(), { timeout: 10_000 }).toContain('104.00');
-    const shown = await page.evaluate(() => (window as unknown as { shownBalances: string[] }).shownBalances);
+    const shown = await page.evaluate(() => window.shownBalances ?? []);
     expect(shown.filter((s) => s.includes('105.00'))).toEqual([]);
   });
 
