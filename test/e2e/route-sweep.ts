@@ -19,6 +19,8 @@ declare global {
       open(name: string, args?: unknown): void;
       home(): boolean;
     };
+    /** Set when an animation starts while a page is judged. */
+    __sweepAnimated?: boolean;
     axe?: {
       run(context: Document, options: object): Promise<{ violations: AxeViolation[] }>;
     };
@@ -97,6 +99,11 @@ async function settle(page: Page, name: string): Promise<void> {
       { timeout: 3000 },
     )
     .catch(() => undefined);
+  await awaitStill(page);
+}
+
+/** Until no finite animation runs, over two frames. */
+async function awaitStill(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       document
@@ -108,8 +115,25 @@ async function settle(page: Page, name: string): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
-/** Everything the shown page gets wrong: serious axe-core rules, unreadable fields, raw keys. */
+/**
+ * Everything the shown page gets wrong. A page may still open something of its own
+ * while it is judged (a tip after locating, say): colours read mid-fade are not its
+ * colours, so a judgement during which an animation started is made again once still.
+ */
 export async function judgePage(page: Page, where: string): Promise<Finding[]> {
+  for (let tries = 1; ; tries++) {
+    await awaitStill(page);
+    await page.evaluate(() => {
+      window.__sweepAnimated = false;
+      document.addEventListener('animationstart', () => (window.__sweepAnimated = true), { capture: true, once: true });
+    });
+    const found = await judgeOnce(page, where);
+    if (tries === 3 || !(await page.evaluate(() => window.__sweepAnimated))) return found;
+  }
+}
+
+/** Serious axe-core rules, unreadable fields, raw keys. */
+async function judgeOnce(page: Page, where: string): Promise<Finding[]> {
   const out: Finding[] = [];
   if (!(await page.evaluate(() => typeof window.axe === 'object'))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async (design) => {
