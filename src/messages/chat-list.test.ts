@@ -257,6 +257,26 @@ describe('stores', () => {
   });
 });
 
+describe('a start', () => {
+  it('shows its first screenful before the whole list, in list order, and the same load asked again meanwhile keeps what was read', async () => {
+    const pairs: string[] = [];
+    for (let i = 0; i < 45; i++) {
+      const p = buildDirectPairId(500 + i, me);
+      pairs.push(p);
+      await chatRow({ pairId: p, receiverUserId: 500 + i, latestSequenceId: BigInt(i + 1), pinnedTime: i === 3 ? 9n : 0n }, [msg(p, BigInt(i + 1))]);
+    }
+    const expected = [pairs[3]!, ...pairs.filter((_, i) => i !== 3).reverse()];
+    const all = ChatListStore.forKey('all');
+    const seen: string[][] = [];
+    all.subscribe(() => seen.push(all.entries.map((x) => x.pairId)));
+    // the same load asked twice at once: the first read is not thrown away
+    await Promise.all([all.load({ tab: { type: 'all' }, keyword: '' }), all.load({ tab: { type: 'all' }, keyword: '' })]);
+    expect(seen[0]).toEqual(expected.slice(0, 40));
+    expect(seen.every((ids) => ids.length >= 40)).toBe(true);
+    expect(all.entries.map((x) => x.pairId)).toEqual(expected);
+  });
+});
+
 describe('batch refresh', () => {
   it('puts several chats in every store as the list reads them, telling each store once; a chat read meanwhile leaves the unread tab', async () => {
     const db = await e.db();

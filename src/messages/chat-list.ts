@@ -440,7 +440,7 @@ const LATEST_OF_CHAT = `x.pair_id = c.pair_id AND x.is_deleted = 0 AND x.message
  * server id), the peer and its friend row, the group, and the last sender with
  * their member and friend rows: what the list shows, in list order.
  */
-function chatListStatement(tab: ChatListTab): CompiledQuery {
+function chatListStatement(tab: ChatListTab, limit?: number): CompiledQuery {
   const params: unknown[] = [];
   const where = ['c.is_deleted = 0'];
   if (tab.type === 'custom') {
@@ -451,8 +451,13 @@ function chatListStatement(tab: ChatListTab): CompiledQuery {
   if (tab.type === 'private') where.push('c.group_id = 0');
   if (tab.type === 'group') where.push('c.group_id > 0');
   if (tab.type === 'unread') where.push('c.unread_count > 0');
+  // a first page picks its chats before the joins, so the joins run for those chats only
+  const from =
+    limit === undefined
+      ? `${quoteIdent(chatTable.name)} c`
+      : `(SELECT * FROM ${quoteIdent(chatTable.name)} c WHERE ${where.join(' AND ')} ORDER BY c.pinned_time DESC, c.latest_sequence_id DESC LIMIT ${Math.max(1, Math.floor(limit))}) c`;
   const text = `SELECT ${JOINED.map(([a, t]) => selectList(a, t)).join(', ')}
-FROM ${quoteIdent(chatTable.name)} c
+FROM ${from}
 LEFT JOIN ${quoteIdent(messageTable.name)} m ON m.pair_id = c.pair_id AND m.msg_id = COALESCE(
   (SELECT x.msg_id FROM ${quoteIdent(messageTable.name)} x WHERE ${LATEST_OF_CHAT} AND x.msg_id < 0 ORDER BY x.msg_id ASC LIMIT 1),
   (SELECT x.msg_id FROM ${quoteIdent(messageTable.name)} x WHERE ${LATEST_OF_CHAT} ORDER BY x.msg_id DESC LIMIT 1))
@@ -464,13 +469,14 @@ LEFT JOIN ${quoteIdent(groupMemberTable.name)} sm ON c.group_id > 0 AND sm.group
 LEFT JOIN ${quoteIdent(friendTable.name)} sf ON c.group_id > 0 AND sf.friend_user_id = m.sender_user_id
 WHERE ${where.join(' AND ')}
 ORDER BY c.pinned_time DESC, c.latest_sequence_id DESC`;
-  return CompiledQuery.raw(text, params);
+  // the first page's inner selection takes the tab's values too
+  return CompiledQuery.raw(text, limit === undefined ? params : [...params, ...params]);
 }
 
 /** The chats of a tab with what each shows, read in one statement and mapped once. */
-async function readChatList(tab: ChatListTab, db: DbExecutor): Promise<{ row: ChatData; known: KnownParts }[]> {
+async function readChatList(tab: ChatListTab, db: DbExecutor, limit?: number): Promise<{ row: ChatData; known: KnownParts }[]> {
   const k = await db.kysely();
-  const r = columnsOf(await k.executeQuery(columnar(chatListStatement(tab))));
+  const r = columnsOf(await k.executeQuery(columnar(chatListStatement(tab, limit))));
   // a joined table's row is absent when its key column is null
   const part = <R extends object>(alias: string, t: TableDef<R>, key: string) => {
     const map = rowMapper(t, r.columns, alias);
@@ -508,11 +514,12 @@ async function readChatList(tab: ChatListTab, db: DbExecutor): Promise<{ row: Ch
   return out;
 }
 
-export async function queryChatList(query: ChatListQuery = DEFAULT_CHAT_LIST_QUERY, dbIn?: DbExecutor): Promise<ChatListEntry[]> {
+/** The chats of a query in list order; with `limit`, only the first that many of the tab (a keyword still filters them). */
+export async function queryChatList(query: ChatListQuery = DEFAULT_CHAT_LIST_QUERY, dbIn?: DbExecutor, limit?: number): Promise<ChatListEntry[]> {
   const db = dbIn ?? (await currentUserDatabase());
   const tab = query.tab;
   if (tab.type === 'custom' && (tab.pairIds ?? []).length === 0) return [];
-  const rows = await readChatList(tab, db);
+  const rows = await readChatList(tab, db, limit);
   const key = normalized(query);
   const out: ChatListEntry[] = [];
   for (const { row, known } of rows) {
@@ -530,6 +537,16 @@ export async function queuedChatsInListOrder(pairIds: ReadonlySet<string>, db?: 
 }
 
 const stores = new Map<string, ChatListStore>();
+
+/** Rows read first on a start: more than a tall window shows. */
+const FIRST_PAGE_ROWS = 40;
+
+const sameQuery = (a: ChatListQuery, b: ChatListQuery): boolean =>
+  a.keyword === b.keyword &&
+  a.tab.type === b.tab.type &&
+  (a.tab.tagId ?? null) === (b.tab.tagId ?? null) &&
+  (a.tab.pairIds ?? []).length === (b.tab.pairIds ?? []).length &&
+  (a.tab.pairIds ?? []).every((p, i) => (b.tab.pairIds ?? [])[i] === p);
 
 export class ChatListStore extends ChangeNotifier {
   query: ChatListQuery | null = null;
@@ -559,9 +576,11 @@ export class ChatListStore extends ChangeNotifier {
 
   async load(query?: ChatListQuery | null): Promise<void> {
     if (this.disposed || LoginUser.currentUserId <= 0) return;
-    this.query = query ?? DEFAULT_CHAT_LIST_QUERY;
+    const next = query ?? DEFAULT_CHAT_LIST_QUERY;
+    // the same query asked again keeps a read in flight (it shows, then is read again); another one drops it
+    if (!this.query || !sameQuery(this.query, next)) this.generation++;
+    this.query = next;
     this.active = true;
-    this.generation++;
     if (this.loading.value) {
       this.reloadPending = true;
       await this.inFlight;
@@ -580,12 +599,16 @@ export class ChatListStore extends ChangeNotifier {
     this.loading.value = true;
     const run = (async () => {
       try {
+        // an empty list (a start) shows its first screenful before the whole list is read
+        let firstPage = this.nodes.length === 0;
         for (;;) {
           this.reloadPending = false;
           const g = this.generation;
           const q = this.query;
           if (!q) break;
-          const result = await queryChatList(q);
+          const partial = firstPage && normalized(q) === '';
+          firstPage = false;
+          const result = await queryChatList(q, undefined, partial ? FIRST_PAGE_ROWS : undefined);
           if (g !== this.generation) continue;
           this.byPair.clear();
           this.nodes = [];
@@ -596,7 +619,13 @@ export class ChatListStore extends ChangeNotifier {
             this.nodes.push(node);
             this.byPair.set(e.pairId, node);
           }
+          if (partial && result.length >= FIRST_PAGE_ROWS) {
+            this.sortAndNotify();
+            continue;
+          }
           if (!this.reloadPending) break;
+          // what was read shows while it is read again
+          this.sortAndNotify();
         }
       } finally {
         this.sortAndNotify();
