@@ -73,6 +73,34 @@ async function dragBy(page: Page, id: string, dx: number, dy: number) {
   await page.mouse.up();
 }
 
+/** The boxes of the call screen's control buttons, left to right, and each one's texts. */
+const controlButtons = (page: Page) =>
+  page.locator('[data-testid=call-window] [data-testid=call-controls]').evaluate((row) => ({
+    text: (row as HTMLElement).innerText.trim(),
+    boxes: [...row.querySelectorAll('button')].map((b) => {
+      const r = b.getBoundingClientRect();
+      return { x: r.x, right: r.right, width: r.width };
+    }),
+  }));
+
+/** A button's colours beside the theme's colour roles, each resolved the same way. */
+const buttonColours = (page: Page, id: string) =>
+  page.evaluate((id) => {
+    const b = document.querySelector(`[data-testid=call-window] [data-testid=${id}]`)!;
+    const probe = document.createElement('i');
+    document.body.append(probe);
+    const role = (name: string) => ((probe.style.color = `var(--color-${name})`), getComputedStyle(probe).color);
+    const out = {
+      background: getComputedStyle(b).backgroundColor,
+      color: getComputedStyle(b).color,
+      primaryContainer: role('primary-container'),
+      onPrimaryContainer: role('on-primary-container'),
+      onSurface: role('on-surface'),
+    };
+    probe.remove();
+    return out;
+  }, id);
+
 const status = (page: Page) => page.locator('[data-testid=call-status]').first().innerText();
 const gone = (page: Page) =>
   page
@@ -102,6 +130,25 @@ describe('the call screens', () => {
       "B's camera on A",
     );
     await shoot(a.page, 'call-screen-video');
+
+    // the call screen's buttons share the row's width evenly, 24 in from its sides, round and 56 across
+    const row = await controlButtons(a.page);
+    expect(row.boxes.map((b) => b.width)).toEqual(row.boxes.map(() => 56));
+    const gaps = [row.boxes[0]!.x - 24, ...row.boxes.slice(1).map((b, i) => b.x - row.boxes[i]!.right)];
+    gaps.push(600 - 24 - row.boxes.at(-1)!.right);
+    for (const g of gaps) expect(g).toBeCloseTo(gaps[0]!, 0);
+    // they take the theme's colours: an inactive one the text colour, the active mute the primary container
+    expect((await buttonColours(a.page, 'call-mute')).color).toBe((await buttonColours(a.page, 'call-mute')).onSurface);
+    await a.page.locator('[data-testid=call-mute]').click();
+    await expect.poll(() => a.page.locator('[data-testid=call-mute]').getAttribute('aria-pressed')).toBe('true');
+    // (the app's buttons ease between colours)
+    await expect
+      .poll(async () => {
+        const m = await buttonColours(a.page, 'call-mute');
+        return [m.background === m.primaryContainer, m.color === m.onPrimaryContainer];
+      })
+      .toEqual([true, true]);
+    await a.page.locator('[data-testid=call-mute]').click();
 
     // the preview starts top right and snaps to the side it is dropped on
     await expect.poll(() => box(a.page, 'call-preview')).toEqual({ x: 600 - 104 - 12, y: 68 });
@@ -164,6 +211,13 @@ describe('the call screens', () => {
     await b.page.locator('[data-testid=call-banner] [data-testid=call-peer-name]').click();
     await b.page.locator('[data-testid=call-window]').waitFor();
     await shoot(b.page, 'call-screen-ringing');
+    // the ring's pair: two round buttons without words, at the two ends of the row 48 in
+    const ring = await controlButtons(b.page);
+    expect(ring.text).toBe('');
+    expect(ring.boxes.map((r) => [r.x, r.right])).toEqual([
+      [48, 48 + 56],
+      [600 - 48 - 56, 600 - 48],
+    ]);
     await b.page.locator('[data-testid=call-collapse]').click();
     await banner.waitFor();
     // swiped up it shrinks to the pill; a tap brings the card back

@@ -124,6 +124,49 @@ describe('CallWindowRoot', () => {
     expect(q('call-window')?.dataset.controls).toBe('hidden');
   });
 
+  it('a connected video call hides its controls 3 s after the pointer last moved; a tap shows or hides them', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
+    const { controller, s, q, render } = setUp(true);
+    s.state.value = { ...INITIAL_STATE, phase: 'connected', connectedAt: 1 };
+    controller.session.value = s;
+    controller.layout.value = 'video';
+    await render();
+    const controls = () => q('call-window')?.dataset.controls;
+    const after = (ms: number) => act(async () => void vi.advanceTimersByTime(ms));
+    const move = () => act(async () => void window.dispatchEvent(new PointerEvent('pointermove')));
+    await after(2000);
+    // moves less than 250 ms apart do not restart the timer
+    await move();
+    await after(100);
+    await move();
+    await after(2950);
+    expect(controls()).toBe('hidden');
+    await move();
+    await after(1000);
+    await move();
+    await after(2500);
+    expect(controls()).toBe('shown');
+    await after(600);
+    expect(controls()).toBe('hidden');
+    // a tap brings them back for good, until the pointer moves again
+    const tap = () => act(async () => q('call-background')!.click());
+    await tap();
+    await after(5000);
+    expect(controls()).toBe('shown');
+    await tap();
+    expect(controls()).toBe('hidden');
+    await tap();
+    await move();
+    await after(3100);
+    expect(controls()).toBe('hidden');
+    // the card layout never hides them
+    controller.layout.value = 'card';
+    await after(0);
+    expect(controls()).toBe('shown');
+    await after(5000);
+    expect(controls()).toBe('shown');
+  });
+
   it('the screen layout zooms the shared screen from its bar and the wheel, and fits it back', async () => {
     const { controller, s, q, render } = setUp(true);
     s.state.value = { ...INITIAL_STATE, phase: 'connected', connectedAt: 1 };

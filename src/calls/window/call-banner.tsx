@@ -67,6 +67,8 @@ export function CallBanner({ session, onExpand }: { session: CallSession; onExpa
       else if (next === 'expand') onExpand();
     },
     onTap: onExpand,
+    // a cancelled swipe neither shrinks nor opens the card
+    onCancel: reset,
   });
   const ringing = state.phase === 'ringingLocal';
   const typeIcon = ctx.isVideo ? 'videocam' : 'call';

@@ -178,6 +178,8 @@ export interface DragHandlers {
   /** Release velocity in px/s. */
   onEnd(velocity: { x: number; y: number }): void;
   onTap(): void;
+  /** A drag the system took away (the release's rule does not apply); the release's handler when absent. */
+  onCancel?(): void;
 }
 
 /** Pointer handlers that call a press without movement a tap and anything else a drag. */
@@ -242,8 +244,11 @@ export function useDrag(handlers: DragHandlers) {
       e.preventDefault();
     },
     onPointerCancel() {
-      if (drag.current?.moving) ref.current.onEnd({ x: 0, y: 0 });
+      const moving = drag.current?.moving ?? false;
       drag.current = null;
+      if (!moving) return;
+      if (ref.current.onCancel) ref.current.onCancel();
+      else ref.current.onEnd({ x: 0, y: 0 });
     },
   };
 }

@@ -244,7 +244,7 @@ export function CallScreen({ session, onCollapse }: { session: CallSession; onCo
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            padding: '24px 24px 32px',
+            padding: '24px 0 32px',
           }}
         >
           {!(videoUi && connected) && (
@@ -255,6 +255,8 @@ export function CallScreen({ session, onCollapse }: { session: CallSession; onCo
                 alignItems: 'center',
                 marginTop: 48,
                 maxWidth: '100%',
+                padding: '0 24px',
+                boxSizing: 'border-box',
               }}
             >
               <PeerAvatar session={session} size={96} />
@@ -276,7 +278,7 @@ export function CallScreen({ session, onCollapse }: { session: CallSession; onCo
             </div>
           )}
           <div style={{ flex: 1 }} />
-          <div style={{ pointerEvents: visible ? 'auto' : 'none' }}>
+          <div style={{ alignSelf: 'stretch', pointerEvents: visible ? 'auto' : 'none' }}>
             <CallControlsBar session={session} />
           </div>
         </div>

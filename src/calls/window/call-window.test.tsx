@@ -203,6 +203,14 @@ describe('CallBanner', () => {
       200,
     );
     expect(card()).not.toBeNull();
+    // a long swipe up that the system cancels springs back too
+    const fire = (type: string, y: number) =>
+      card().dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: 100, clientY: y, pointerId: 1, button: 0 }));
+    await act(async () => void fire('pointerdown', 100));
+    await act(async () => void fire('pointermove', 20));
+    await act(async () => void fire('pointercancel', 20));
+    expect(card().dataset.offset).toBe('0');
+    expect(expand).not.toHaveBeenCalled();
     // a short fast flick up is enough
     await drag(
       card(),

@@ -1,5 +1,5 @@
-// Call controls that go 3 s after the last sign of the user; a move, a key or
-// a click brings them back.
+// Call controls that go 3 s after the last sign of the user; a move or a key
+// brings them back, and a click on the call shows or hides them.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 const AUTO_HIDE_MS = 3000;
@@ -14,7 +14,6 @@ export function useAutoHideControls(autoHide: boolean): [boolean, () => void] {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastActivity = useRef(0);
   const show = useCallback((shown: boolean) => {
-    if (shown && !visible.current) revealedAt.current = Date.now();
     visible.current = shown;
     setControlsVisible(shown);
   }, []);
@@ -23,6 +22,7 @@ export function useAutoHideControls(autoHide: boolean): [boolean, () => void] {
     timer.current = null;
   }, []);
   const restart = useCallback(() => {
+    if (!visible.current) revealedAt.current = Date.now();
     show(true);
     const now = Date.now();
     if (timer.current && now - lastActivity.current < 250) return;
@@ -50,13 +50,10 @@ export function useAutoHideControls(autoHide: boolean): [boolean, () => void] {
   const toggle = useCallback(() => {
     if (!autoHide) return;
     // the pointer's way to the click already showed them: the click keeps them, it does not hide them again
-    if (!visible.current || Date.now() - revealedAt.current < REVEAL_GRACE_MS) {
-      lastActivity.current = 0;
-      restart();
-      return;
-    }
+    if (visible.current && Date.now() - revealedAt.current < REVEAL_GRACE_MS) return;
+    // a tap decides alone: what it shows stays until the pointer moves again
     stopTimer();
-    show(false);
-  }, [autoHide, restart, show, stopTimer]);
+    show(!visible.current);
+  }, [autoHide, show, stopTimer]);
   return [controlsVisible || !autoHide, toggle];
 }

@@ -41,16 +41,39 @@ const ICON: Readonly<Record<CallControlIcon, IconName>> = {
 
 export type CallControlsBuilder = (state: CallControlsState, session: CallControlsSession) => ReactNode;
 
-export function CallControlButton({ control, size = 52 }: { control: CallControl; size?: number }) {
+/** The colours of a button: its own, else by whether it is active and whether it does anything. */
+function buttonColours(control: CallControl, phone: boolean): { background: string; color: string } {
+  const enabled = control.action !== null;
+  if (control.background) return { background: control.background, color: '#fff' };
+  // the call screen's row takes the theme's colours; the call window's bar is drawn over the picture
+  if (phone)
+    return control.active
+      ? { background: 'var(--color-primary-container)', color: 'var(--color-on-primary-container)' }
+      : {
+          background: `color-mix(in srgb, var(--color-surface-container-highest) ${enabled ? 50 : 25}%, transparent)`,
+          color: enabled ? 'var(--color-on-surface)' : 'color-mix(in srgb, var(--color-on-surface) 38%, transparent)',
+        };
+  if (control.active) return { background: '#fff', color: 'rgba(0,0,0,0.87)' };
+  return {
+    background: `rgba(255,255,255,${enabled ? 0.16 : 0.08})`,
+    color: `rgba(255,255,255,${enabled ? 1 : 0.38})`,
+  };
+}
+
+export function CallControlButton({
+  control,
+  size = 52,
+  phone = false,
+}: {
+  control: CallControl;
+  size?: number;
+  /** The call screen's round buttons of 56 with a 24 icon. */
+  phone?: boolean;
+}) {
   const t = useT();
   const label = t(control.label);
   const enabled = control.action !== null;
-  const background = control.background ?? (control.active ? '#fff' : `rgba(255,255,255,${enabled ? 0.16 : 0.08})`);
-  const color = control.background
-    ? '#fff'
-    : control.active
-      ? 'rgba(0,0,0,0.87)'
-      : `rgba(255,255,255,${enabled ? 1 : 0.38})`;
+  const { background, color } = buttonColours(control, phone);
   const toggle = control.key === 'mute' || control.key === 'camera' || control.key === 'screen-share';
   return (
     <button
@@ -79,7 +102,7 @@ export function CallControlButton({ control, size = 52 }: { control: CallControl
         flex: 'none',
       }}
     >
-      <Icon name={ICON[control.icon]} size={Math.round(size * 0.46)} />
+      <Icon name={ICON[control.icon]} size={phone ? 24 : Math.round(size * 0.46)} />
     </button>
   );
 }
@@ -176,27 +199,27 @@ export function CallControlRow({
     { ...options, onPickRoute: () => setPicking(true) },
   );
   const ringing = controls[0]?.key === 'decline';
-  const size = options.compact ? 36 : 52;
+  // the call screen's row, not the call window's bar or its collapsed strip
+  const phone = !options.compact && !options.windowBar;
+  const size = options.compact ? 36 : phone ? 56 : 52;
+  const layout = phone
+    ? // the ring's pair sits at both ends; the in-call buttons share the width evenly
+      { justifyContent: ringing ? 'space-between' : 'space-evenly', padding: `0 ${ringing ? 48 : 24}px`, width: '100%' }
+    : { justifyContent: 'center', flexWrap: 'wrap' as const, gap: ringing ? 56 : options.compact ? 6 : 20 };
   return (
     <div
       data-testid="call-controls"
       data-phase={state.phase}
-      style={{
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'center',
-        flexWrap: 'wrap',
-        gap: ringing ? 56 : options.compact ? 6 : 20,
-      }}
+      style={{ display: 'flex', alignItems: 'center', boxSizing: 'border-box', ...layout }}
     >
       {controls.map((c) =>
-        ringing && !options.compact ? (
+        ringing && !options.compact && !phone ? (
           <div key={c.key} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
             <CallControlButton control={c} size={size} />
             <span style={{ color: 'rgba(255,255,255,0.7)', fontSize: 12 }}>{t(c.label)}</span>
           </div>
         ) : (
-          <CallControlButton key={c.key} control={c} size={size} />
+          <CallControlButton key={c.key} control={c} size={size} phone={phone} />
         ),
       )}
       {picking && routes && route && (

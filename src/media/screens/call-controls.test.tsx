@@ -158,12 +158,17 @@ describe('call controls for a state', () => {
     ]);
   });
 
-  it('a video ring offers the video answer', () => {
+  it("a video ring's answer shows a camera in the call window's bar and a phone on the call screen", () => {
     expect(row('ringingLocal', false, true)).toHaveLength(2);
     const values = { muted: false, cameraEnabled: true, sharing: false };
-    expect(
-      callControlsFor({ phase: 'ringingLocal', answerRequested: false }, fakeSession(true).s, values)[1]!.icon,
-    ).toBe('videocam');
+    const answerIcon = (video: boolean, options: CallControlsOptions) =>
+      callControlsFor({ phase: 'ringingLocal', answerRequested: false }, fakeSession(video).s, values, options)[1]!.icon;
+    expect([
+      answerIcon(true, { windowBar: true }),
+      answerIcon(false, { windowBar: true }),
+      answerIcon(true, {}),
+      answerIcon(false, {}),
+    ]).toEqual(['videocam', 'phone', 'phone', 'phone']);
   });
 });
 

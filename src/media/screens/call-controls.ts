@@ -182,7 +182,8 @@ export function callControlsFor(
       {
         key: 'answer',
         label: 'call_action_answer',
-        icon: session.context.isVideo ? 'videocam' : 'phone',
+        // the call window's bar says which kind of call it answers; the call screen's pair shows a phone
+        icon: session.context.isVideo && options.windowBar ? 'videocam' : 'phone',
         active: false,
         action: () => session.answer(),
         background: GREEN,
