@@ -6,6 +6,7 @@ import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { BubbleInviteCard } from './bubble-model';
+import { bubblePorts } from './bubble-ports';
 import { Glyph } from './glyphs';
 import { coordinatesText, inviteExpiryText, inviteState, mergedForwardCardWidth } from './content-rules';
 import {
@@ -203,7 +204,7 @@ export function ChannelCardBubble(p: BubbleProps) {
     <CardFrame
       p={p}
       width={260}
-      avatar={<AvatarView imageUrl={card.avatarUrl} size={48} isGroup alt={card.name} />}
+      avatar={bubblePorts().channelAvatar({ name: card.name, avatarUrl: card.avatarUrl, size: 48 })}
       name={card.name}
       detail={<InviteChip card={card} />}
       action={
