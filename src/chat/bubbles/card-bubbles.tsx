@@ -487,8 +487,10 @@ export function MergedForwardBubble(p: BubbleProps & { availableWidth?: number }
           >
             {t('merged_forward_count', { count: bundle?.messages?.length ?? 0 })}
           </span>
-          <TimeRow view={v} style={{ fontSize: 11, color: secondary }} />
-          {v.isOwn && <StatusMark p={p} color={secondary} />}
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+            <TimeRow view={v} style={{ fontSize: 11, color: secondary }} />
+            {v.isOwn && <StatusMark p={p} color={secondary} />}
+          </span>
         </div>
       </div>
     </PressScale>
