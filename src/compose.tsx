@@ -68,6 +68,7 @@ import { playWebMessageSound, vibrateWeb } from './platform/web/message-sound';
 import { assistantUnreadTracker, setAssistantNotificationSink } from './assistant/stream-hub';
 import { openAppNotificationSettings } from './settings/appearance/system-settings';
 import { installRedPackets } from './red-packets/install-red-packets';
+import { ChannelAvatar } from './channel-posts/companion-views';
 import { installChannelPosts } from './channel-posts/index';
 import { installChannelPostsPages } from './channel-posts/install-channel-posts-pages';
 import { tagMemberChips, tagMemberKeys, watchChatTagsWithRetry } from './channel-posts/chat-tag-links';
@@ -238,8 +239,12 @@ export function composeApp(): void {
   installComposerPages();
   // selectable message text, the pinned and merged-forward pages
   installMessageRendering();
-  // group and channel cards in messages open the group's and the channel's pages
-  setBubblePorts({ openGroupCard: (c) => void openGroupCard(c), openChannelCard: (c) => void openChannelFromPayload(c.channel) });
+  // group and channel cards in messages open the group's and the channel's pages; a channel card wears the channel's avatar
+  setBubblePorts({
+    openGroupCard: (c) => void openGroupCard(c),
+    openChannelCard: (c) => void openChannelFromPayload(c.channel),
+    channelAvatar: ({ name, avatarUrl, size }) => <ChannelAvatar name={name} avatar={avatarUrl ?? null} size={size} />,
+  });
   // assistant: its cache and unread counts end with the account's session; then the AI tab and routes
   installAssistant();
   installAssistantPages();

@@ -59,8 +59,10 @@ describe.each(VIEWPORTS)('a conversation of every message kind, $name', (vp) => 
     // up through the history: every row met is counted once per id
     const seen = new Map<string, number>();
     const texts = new Set<string>();
+    const channelAvatars = new Set<string>();
     const note = async () => {
       for (const t of await chat(page).locator('[data-testid=message-row]').allInnerTexts()) texts.add(t);
+      for (const t of await chat(page).locator('[data-testid=card-bubble] [data-testid=channel-avatar]').allInnerTexts()) channelAvatars.add(t);
       const ids = await drawnIds(page);
       for (const id of new Set(ids)) seen.set(id, Math.max(seen.get(id) ?? 0, ids.filter((x) => x === id).length));
     };
@@ -76,5 +78,7 @@ describe.each(VIEWPORTS)('a conversation of every message kind, $name', (vp) => 
     // the money and card rows show what they are
     const all = [...texts].join('\n');
     for (const word of ['report.pdf', 'The Bund', 'Card Person', 'Book club', 'News', 'Luck']) expect(all).toContain(word);
+    // a channel card without a picture wears the channel's letters
+    expect([...channelAvatars]).toEqual(['Ne']);
   }, 90_000);
 });

@@ -53,12 +53,18 @@ export const EVERY_KIND: readonly Seed[] = [
   { content: { kind: 'text', text: 'pinned line' }, extra: { pinnedTime: String(Math.floor(Date.now() / 1000)), pinnedUserId: '0' } },
 ] as unknown as Seed[];
 
-/** Stores the fixture conversation between `me` and `peer`; answers the stored messages. */
-export function seedEveryKindConversation(messages: FakeMessages, chat: FakeChat, me: bigint, peer: bigint): FakeMessage[] {
+/** Stores the fixture conversation (or the given messages) between `me` and `peer`, a minute apart; answers the stored messages. */
+export function seedEveryKindConversation(
+  messages: FakeMessages,
+  chat: FakeChat,
+  me: bigint,
+  peer: bigint,
+  seeds: readonly Seed[] = EVERY_KIND,
+): FakeMessage[] {
   const pairId = fakePairId(me, peer);
   const out: FakeMessage[] = [];
-  const start = Math.floor(Date.now() / 1000) - EVERY_KIND.length * 60;
-  EVERY_KIND.forEach((s, i) => {
+  const start = Math.floor(Date.now() / 1000) - seeds.length * 60;
+  seeds.forEach((s, i) => {
     const last = out.at(-1) ?? [...messages.messages].reverse().find((m) => m.pairId === pairId);
     const sender = s.mine ? me : peer;
     const m: FakeMessage = {

@@ -1,10 +1,11 @@
 // What the bubbles take from neighbours that may not be installed yet: the
 // content summary of the message engine, the picture view (media's own with
 // the conversation's file key unless replaced), the animated
-// emoji service (media's own unless replaced), the message text view and the
-// pages a group or channel card opens. Each has a plain stand-in until its
+// emoji service (media's own unless replaced), the message text view, the
+// channel's avatar and the pages a group or channel card opens. Each has a plain stand-in until its
 // owner installs the real one with `setBubblePorts`.
 import type { CSSProperties, ReactNode } from 'react';
+import { AvatarView } from '../../app/components/avatar-view';
 import { LinkifiedText } from '../../core/linkified-text';
 import { AnimatedEmojiService, emojiGraphemeCount, emojiGraphemesOf, isEmojiOnlyText } from '../../media/emoji/animated-emoji';
 import { AppLogger } from '../../core/logger';
@@ -50,11 +51,19 @@ interface EmojiService {
   isPictureUnavailable(url: string): boolean;
 }
 
+export interface ChannelAvatarProps {
+  readonly name: string;
+  readonly avatarUrl?: string;
+  readonly size: number;
+}
+
 export interface BubblePorts {
   summaryText(content: BubbleContent): string | null;
   mediaImage(p: MediaImageProps): ReactNode;
   messageText(p: MessageTextProps): ReactNode;
   emoji: EmojiService;
+  /** A channel's picture, or its letters from the name when it has none. */
+  channelAvatar(p: ChannelAvatarProps): ReactNode;
   /** The tap on a group card: the group's page with the card's invite code. */
   openGroupCard(content: MessageData['content']): void;
   /** The tap on a channel card: the channel's page. */
@@ -106,6 +115,8 @@ const fallbackPorts: BubblePorts = {
   mediaImage: (p) => <BubbleMediaImage {...p} />,
   messageText: (p) => <FallbackText {...p} />,
   emoji: mediaEmoji,
+  // the channels feature draws the letters; until then the plain avatar stands in
+  channelAvatar: (p) => <AvatarView imageUrl={p.avatarUrl} size={p.size} isGroup alt={p.name} />,
   // until the groups and channels features install their pages a card opens nothing
   openGroupCard: () => log.warning('no page opens group cards'),
   openChannelCard: () => log.warning('no page opens channel cards'),

@@ -6,6 +6,7 @@ import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { BubbleInviteCard } from './bubble-model';
+import { bubblePorts } from './bubble-ports';
 import { Glyph } from './glyphs';
 import { coordinatesText, inviteExpiryText, inviteState, mergedForwardCardWidth } from './content-rules';
 import {
@@ -203,7 +204,7 @@ export function ChannelCardBubble(p: BubbleProps) {
     <CardFrame
       p={p}
       width={260}
-      avatar={<AvatarView imageUrl={card.avatarUrl} size={48} isGroup alt={card.name} />}
+      avatar={bubblePorts().channelAvatar({ name: card.name, avatarUrl: card.avatarUrl, size: 48 })}
       name={card.name}
       detail={<InviteChip card={card} />}
       action={
@@ -255,7 +256,20 @@ export function ContactCardBubble(p: BubbleProps) {
           <span style={{ color: mix(C.text, 60), display: 'inline-flex' }}>
             <Icon name="label" size={12} />
           </span>
-          <span style={{ fontFamily: 'monospace', fontSize: 12, color: mix(C.text, 70) }}>ID: {card.userNo}</span>
+          <span
+            style={{
+              fontFamily: 'monospace',
+              fontSize: 12,
+              color: mix(C.text, 70),
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            ID: {card.userNo}
+          </span>
         </div>
       }
       action={<ActionButton icon="person" label={t('view_contact')} expired={false} />}
@@ -290,6 +304,7 @@ export function LocationBubble(p: BubbleProps) {
   const name = loc.name ?? '';
   const address = loc.address ?? '';
   const detailColor = v.isOwn ? mix(C.onAccent, 85) : mix(C.text, 70);
+  const detailIconColor = v.isOwn ? mix(C.onAccent, 70) : mix(C.text, 60);
   return (
     <PressScale pressed={p.pressed}>
       <div data-testid="location-bubble" style={{ ...bubbleDecoration(p, background), width: 220, overflow: 'hidden' }}>
@@ -360,7 +375,7 @@ export function LocationBubble(p: BubbleProps) {
               data-testid="location-address"
               style={{ marginTop: name !== '' ? 3 : 0, display: 'flex', gap: 3, fontSize: 11, color: detailColor }}
             >
-              <span style={{ position: 'relative', top: 1.5, display: 'inline-flex' }}>
+              <span style={{ position: 'relative', top: 1.5, display: 'inline-flex', color: detailIconColor }}>
                 <Icon name="location" size={12} />
               </span>
               <span
@@ -375,7 +390,9 @@ export function LocationBubble(p: BubbleProps) {
               data-testid="location-coordinates"
               style={{ display: 'flex', gap: 3, fontFamily: 'monospace', fontSize: 11, color: detailColor }}
             >
-              <Icon name="location" size={12} />
+              <span style={{ display: 'inline-flex', color: detailIconColor }}>
+                <Icon name="my_location" size={12} />
+              </span>
               {coordinatesText(loc.latitude, loc.longitude)}
             </div>
           )}
@@ -470,8 +487,10 @@ export function MergedForwardBubble(p: BubbleProps & { availableWidth?: number }
           >
             {t('merged_forward_count', { count: bundle?.messages?.length ?? 0 })}
           </span>
-          <TimeRow view={v} style={{ fontSize: 11, color: secondary }} />
-          {v.isOwn && <StatusMark p={p} color={secondary} />}
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+            <TimeRow view={v} style={{ fontSize: 11, color: secondary }} />
+            {v.isOwn && <StatusMark p={p} color={secondary} />}
+          </span>
         </div>
       </div>
     </PressScale>

@@ -4,6 +4,7 @@ import { PulsingMediaPlaceholder } from './indicator-views';
 import { useMemo, type ReactNode } from 'react';
 import { Icon } from '../../app/components/icons';
 import { useT } from '../../app/hooks/use-t';
+import { useAppTheme } from '../../app/theme/theme-context';
 import type { BubbleMedia } from './bubble-model';
 import { bubblePorts } from './bubble-ports';
 import {
@@ -89,6 +90,10 @@ function textWidth(text: string, font: string): number | null {
   return measureCtx.measureText(text).width;
 }
 
+function pageFontFamily(): string {
+  return (typeof document !== 'undefined' && getComputedStyle(document.body).fontFamily) || 'sans-serif';
+}
+
 function Caption({
   p,
   caption,
@@ -102,9 +107,12 @@ function Caption({
 }) {
   const v = p.controller.view;
   const time = useTimeText(v);
+  const sizes = useAppTheme()?.textSizes;
   const style = { fontSize: 'var(--font-body-medium, 14px)', color: sideColors(v.isOwn).text };
-  const c = textWidth(caption, '14px sans-serif');
-  const tw = textWidth(time, '11px sans-serif');
+  // measured at the sizes they are drawn at, which follow the font size setting
+  const family = pageFontFamily();
+  const c = textWidth(caption, `${sizes?.bodyMedium ?? 14}px ${family}`);
+  const tw = textWidth(time, `${(sizes?.bodySmall ?? 12) * 0.92}px ${family}`);
   const oneLine =
     c !== null &&
     tw !== null &&

@@ -31,11 +31,14 @@ function resourceExpiredKey(use: 'resource' | 'open' | 'save' | 'audio' | 'video
   return `${use}_expired`;
 }
 
+/** Play and pause lie on each other; the change between them cross-fades. */
 function PlayIcon({ status, color }: { status: AudioPlayState; color: string }) {
-  const path = status === 'playing' ? 'M7 5h3.5v14H7zM13.5 5H17v14h-3.5z' : 'M8 5v14l11-7z';
+  const playing = status === 'playing';
+  const fade = { transition: 'opacity 200ms' };
   return (
-    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" style={{ transition: 'opacity 200ms' }}>
-      <path d={path} fill={color} />
+    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" data-icon={playing ? 'pause' : 'play'}>
+      <path d="M8 5v14l11-7z" fill={color} style={{ ...fade, opacity: playing ? 0 : 1 }} />
+      <path d="M7 5h3.5v14H7zM13.5 5H17v14h-3.5z" fill={color} style={{ ...fade, opacity: playing ? 1 : 0 }} />
     </svg>
   );
 }
@@ -116,7 +119,18 @@ function DurationText({ p, status }: { p: BubbleProps; status: AudioPlayState })
   const v = p.controller.view;
   if (status === 'expired') {
     return (
-      <span data-testid="voice-duration" style={{ color: C.error, fontSize: 11, fontWeight: 600 }}>
+      <span
+        data-testid="voice-duration"
+        style={{
+          color: C.error,
+          fontSize: 11,
+          fontWeight: 600,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
         {t(resourceExpiredKey('audio'))}
       </span>
     );
