@@ -127,4 +127,26 @@ describe('a call in the desktop call window', () => {
     await until(() => again.isClosed(), 'the second call window closed', 10_000);
     expect([...fake.calls.calls.values()].at(-1)!.endReason).toBe('CALL_END_REASON_REJECTED');
   });
+
+  it('after its call window is closed by hand mid-call, the next call pops out, rings and connects', async () => {
+    const popup = a.context.waitForEvent('page', { timeout: 20_000 });
+    expect(await placeCall(a.page, bId, false)).toEqual({ ok: true, inPage: false });
+    const closed = await popup;
+    await b.page.locator('[data-testid=call-answer]').click({ timeout: 20_000 });
+    await until(async () => (await phase(closed)) === 'connected', 'the first call connected');
+    await closed.close();
+    await b.page.locator('[data-testid=call-window]').waitFor({ state: 'detached', timeout: 10_000 });
+
+    const next = a.context.waitForEvent('page', { timeout: 20_000 });
+    expect(await placeCall(a.page, bId, false)).toEqual({ ok: true, inPage: false });
+    const again = await next;
+    await b.page.locator('[data-testid=call-answer]').click({ timeout: 20_000 });
+    await until(
+      async () => (await phase(again)) === 'connected' && (await phase(b.page)) === 'connected',
+      'the next call connected',
+    );
+    await again.mouse.move(120, 100);
+    await again.locator('[data-testid=call-hangup]').click();
+    await until(() => again.isClosed(), 'the next call window closed', 10_000);
+  });
 });
