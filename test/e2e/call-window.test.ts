@@ -6,7 +6,7 @@
 // the end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningFakeServer } from '../../fake-server/handlers';
-import { phase, placeCall, popOutCalls, startCallHosts, until, type CallHosts } from './calls-setup';
+import { connectedInCallWindow, phase, placeCall, popOutCalls, startCallHosts, until, type CallHosts } from './calls-setup';
 import type { App } from './harness';
 
 declare global {
@@ -129,22 +129,11 @@ describe('a call in the desktop call window', () => {
   });
 
   it('after its call window is closed by hand mid-call, the next call pops out, rings and connects', async () => {
-    const popup = a.context.waitForEvent('page', { timeout: 20_000 });
-    expect(await placeCall(a.page, bId, false)).toEqual({ ok: true, inPage: false });
-    const closed = await popup;
-    await b.page.locator('[data-testid=call-answer]').click({ timeout: 20_000 });
-    await until(async () => (await phase(closed)) === 'connected', 'the first call connected');
-    await closed.close();
+    const { callWindow } = await connectedInCallWindow(hosts);
+    await callWindow.close();
     await b.page.locator('[data-testid=call-window]').waitFor({ state: 'detached', timeout: 10_000 });
-
-    const next = a.context.waitForEvent('page', { timeout: 20_000 });
-    expect(await placeCall(a.page, bId, false)).toEqual({ ok: true, inPage: false });
-    const again = await next;
-    await b.page.locator('[data-testid=call-answer]').click({ timeout: 20_000 });
-    await until(
-      async () => (await phase(again)) === 'connected' && (await phase(b.page)) === 'connected',
-      'the next call connected',
-    );
+    // at once: the main window no longer counts the window that went
+    const { callWindow: again } = await connectedInCallWindow(hosts);
     await again.mouse.move(120, 100);
     await again.locator('[data-testid=call-hangup]').click();
     await until(() => again.isClosed(), 'the next call window closed', 10_000);

@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RunningFakeServer } from '../../fake-server/handlers';
-import { startLine, type Line } from './api-lines';
-import { chatLine, phase, placeCall, startCallHosts, until, type CallHosts } from './calls-setup';
+import type { Line } from './api-lines';
+import { chatLine, phase, placeCall, startCallHostsOnLine, until, type CallHosts } from './calls-setup';
 import { startTurnServer, turnServerAvailable, type TurnServer } from './turn-server';
 
 let hosts: CallHosts;
@@ -15,13 +15,7 @@ let line: Line;
 let turn: TurnServer;
 
 beforeAll(async () => {
-  hosts = await startCallHosts({
-    friendsAs: 'Bruno Beta',
-    lineForA: async (f) => {
-      line = await startLine(f.url);
-      return line.url;
-    },
-  });
+  ({ hosts, line } = await startCallHostsOnLine({ friendsAs: 'Bruno Beta' }));
   fake = hosts.fake;
 }, 180_000);
 
