@@ -82,6 +82,11 @@ export interface FakeCalls {
   /** Ends a call from the server side: status ENDED and a BYE to both. */
   end(callId: string, reason: string): void;
   /**
+   * Holds back what the server writes on that user's call streams (tests of
+   * taps crossing on two devices); null sends what waits, in order.
+   */
+  holdLinesTo(userId: string | null): void;
+  /**
    * Another device of the callee (`dno`) answers the ringing call: it is in
    * progress there, and the callee's other open streams get their BYE. That
    * device's media is not played: the caller hears no answer.
@@ -99,6 +104,8 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
   const seconds = () => Math.floor(now() / 1000);
   const streams = new Set<FakeCallStream>();
   const seqs = new Map<string, number>();
+  let heldUser: string | null = null;
+  const heldLines: (() => void)[] = [];
 
   const mac = (data: string) => createHmac('sha256', secret).update(data).digest('base64url');
 
@@ -129,6 +136,10 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
       if (!call || call.status === 'CALL_STATUS_ENDED') return;
       endCall(call, reason, '', '');
       for (const uid of [call.callerUserId, call.calleeUserId]) sendSignal(call, uid, bye(call, reason));
+    },
+    holdLinesTo(userId) {
+      heldUser = userId;
+      if (userId === null) for (const send of heldLines.splice(0)) send();
     },
     answerOn(callId, dno) {
       const call = state.calls.get(callId);
@@ -419,7 +430,8 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
           return closed;
         },
         write(line) {
-          if (!closed) res.write(`${line}\n`);
+          if (heldUser === stream.userId) heldLines.push(() => stream.write(line));
+          else if (!closed) res.write(`${line}\n`);
         },
         close() {
           if (closed) return;

@@ -22,6 +22,8 @@ interface WindowEntry {
   /** Messages arrive only once the window has asked for its config (its listeners exist by then). */
   ready: boolean;
   queue: WindowMessage[];
+  /** Its page went; a reload's new page may still connect. */
+  gone?: boolean;
 }
 
 export class HostWindows implements Windows {
@@ -90,8 +92,9 @@ export class HostWindows implements Windows {
     w.peer?.pushWindowCommand('focus');
   }
 
+  /** The windows there are: a sub-window whose page went is not, unless a new page of it connects. */
   async list(): Promise<string[]> {
-    return [...this.#windows.keys()];
+    return [...this.#windows].filter(([, w]) => !w.gone).map(([id]) => id);
   }
 
   /** Host code posting to a window. */
@@ -124,6 +127,7 @@ export class HostWindows implements Windows {
     const previous = w.peer;
     w.peer = peer;
     w.ready = false;
+    w.gone = false;
     this.#changed();
     return previous;
   }
@@ -138,19 +142,22 @@ export class HostWindows implements Windows {
     for (const m of queued) peer.pushWindowMessage(m);
   }
 
-  /** A window's bridge closed. A sub-window that stays away (not a reload) is forgotten. */
+  /**
+   * A window's bridge closed. A bridge never comes back, so the sub-window's
+   * page is over (closed by the user, crashed or reloaded) and with it whatever
+   * it ran: the window that opened it learns so at once, and since when. The
+   * entry waits a little for a reload's new page before it is forgotten.
+   */
   disconnect(peer: WindowPeer): void {
     const w = this.#windows.get(peer.windowId);
     if (!w || w.peer !== peer) return;
     w.peer = null;
     w.ready = false;
     if (peer.windowId !== MAIN_WINDOW) {
-      const at = Date.now();
+      w.gone = true;
+      this.post(MAIN_WINDOW, WINDOW_GONE, { windowId: peer.windowId, at: Date.now() }).catch(() => {});
       const timer = setTimeout(() => {
-        if (this.#windows.get(peer.windowId) !== w || w.peer) return;
-        this.#windows.delete(peer.windowId);
-        // the window that opened it learns it is gone, closed by the user or crashed, and since when
-        this.post(MAIN_WINDOW, WINDOW_GONE, { windowId: peer.windowId, at }).catch(() => {});
+        if (this.#windows.get(peer.windowId) === w && !w.peer) this.#windows.delete(peer.windowId);
       }, FORGET_AFTER_MS);
       timer.unref?.();
     }

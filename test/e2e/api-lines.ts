@@ -36,6 +36,14 @@ export async function startLine(
   let cut = false;
   let held: string | null = null;
   const waiting: (() => void)[] = [];
+  // Its own pool, so the line's keep-alive sockets to the server are its to close
+  const agent = new http.Agent({ keepAlive: true });
+  const upstreams = new Set<http.ClientRequest>();
+  /** Drops the server side of everything on the line, held answers included. */
+  const dropUpstreams = () => {
+    waiting.length = 0;
+    for (const u of upstreams) u.destroy();
+  };
   const line: Line = {
     url: '',
     open: 0,
@@ -67,7 +75,7 @@ export async function startLine(
     }
     const upstream = http.request(
       new URL(req.url ?? '/', base),
-      { method: req.method, headers: { ...req.headers, host: new URL(base).host } },
+      { method: req.method, headers: { ...req.headers, host: new URL(base).host }, agent },
       (answer) => {
         const pass = () => {
           if (res.destroyed) return;
@@ -78,6 +86,8 @@ export async function startLine(
         else pass();
       },
     );
+    upstreams.add(upstream);
+    upstream.once('close', () => upstreams.delete(upstream));
     upstream.on('error', () => {
       if (!res.headersSent) res.writeHead(502);
       res.end();
@@ -93,17 +103,24 @@ export async function startLine(
     req.pipe(upstream);
   };
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  let stopped: Promise<void> | null = null;
   Object.assign(line, {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     cut: (on: boolean) => {
       cut = on;
-      if (on) server.closeAllConnections();
+      if (!on) return;
+      server.closeAllConnections();
+      dropUpstreams();
     },
-    stop: () =>
-      new Promise<void>((resolve) => {
+    stop: () => {
+      stopped ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+        dropUpstreams();
+        agent.destroy();
+      });
+      return stopped;
+    },
   });
   return line;
 }

@@ -3,13 +3,11 @@
 // on, or the call window lost without a word (its host ends the call on the server). Each
 // call leaves one line, with its talk time, in both chats.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import type { RunningFakeServer } from '../../fake-server/handlers';
 import {
   chatLine,
+  connectedInCallWindow,
   phase,
-  placeCall,
-  popOutCalls,
   recordedSeconds,
   startCallHosts,
   until,
@@ -33,23 +31,9 @@ afterAll(async () => {
   await hosts?.stop();
 });
 
-/** A pops out a call to B, B answers in its page; resolves with A's call window once both are connected, and when. */
-async function connectedInWindow(): Promise<{ callWindow: Page; connectedAt: number }> {
-  await popOutCalls(a.page, true);
-  const popup = a.context.waitForEvent('page', { timeout: 20_000 });
-  expect(await placeCall(a.page, bId, false)).toEqual({ ok: true, inPage: false });
-  const callWindow = await popup;
-  await b.page.locator('[data-testid=call-answer]').click({ timeout: 20_000 });
-  await until(
-    async () => (await phase(callWindow)) === 'connected' && (await phase(b.page)) === 'connected',
-    'both connected',
-  );
-  return { callWindow, connectedAt: Date.now() };
-}
-
 describe("a popped-out call's record when one of A's windows goes", () => {
   it('the main window reloaded while the call window runs the call: recorded once when it ends', async () => {
-    const { callWindow, connectedAt } = await connectedInWindow();
+    const { callWindow, connectedAt } = await connectedInCallWindow(hosts);
     await a.page.reload();
     await a.page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
     await new Promise((r) => setTimeout(r, Math.max(0, connectedAt + 3000 - Date.now())));
@@ -69,7 +53,7 @@ describe("a popped-out call's record when one of A's windows goes", () => {
   });
   it('the call window lost mid-call: the main window records the talk time, once', async () => {
     const last = Number(/Duration 00:(\d\d)/.exec(await chatLine(a.page))?.[1] ?? -1);
-    const { callWindow, connectedAt } = await connectedInWindow();
+    const { callWindow, connectedAt } = await connectedInCallWindow(hosts);
     // talks longer than the last call, so that its line is told apart
     await new Promise((r) => setTimeout(r, Math.max(0, connectedAt + (last + 3) * 1000 - Date.now())));
     const before = fake.messages.messages.length;

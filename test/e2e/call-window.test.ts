@@ -6,7 +6,7 @@
 // the end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningFakeServer } from '../../fake-server/handlers';
-import { phase, placeCall, popOutCalls, startCallHosts, until, type CallHosts } from './calls-setup';
+import { connectedInCallWindow, phase, placeCall, popOutCalls, startCallHosts, until, type CallHosts } from './calls-setup';
 import type { App } from './harness';
 
 declare global {
@@ -126,5 +126,16 @@ describe('a call in the desktop call window', () => {
     await expect.poll(() => again.locator('[data-testid=call-status]').innerText()).toBe('Call declined');
     await until(() => again.isClosed(), 'the second call window closed', 10_000);
     expect([...fake.calls.calls.values()].at(-1)!.endReason).toBe('CALL_END_REASON_REJECTED');
+  });
+
+  it('after its call window is closed by hand mid-call, the next call pops out, rings and connects', async () => {
+    const { callWindow } = await connectedInCallWindow(hosts);
+    await callWindow.close();
+    await b.page.locator('[data-testid=call-window]').waitFor({ state: 'detached', timeout: 10_000 });
+    // at once: the main window no longer counts the window that went
+    const { callWindow: again } = await connectedInCallWindow(hosts);
+    await again.mouse.move(120, 100);
+    await again.locator('[data-testid=call-hangup]').click();
+    await until(() => again.isClosed(), 'the next call window closed', 10_000);
   });
 });

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
 import { createAccount } from './account-steps';
+import { startLine, type Line } from './api-lines';
 import { startApp, type App } from './harness';
 
 /** Chromium's fake camera and microphone, its screen picker answered with a fake screen, sound without a gesture. */
@@ -81,6 +82,27 @@ export async function startCallHosts(options: CallHostsOptions = {}): Promise<Ca
     return { fake, a, b, aId, bId, stop };
   } catch (e) {
     await stop().catch(() => {});
+    throw e;
+  }
+}
+
+/** Both sides, with A reaching the fake server through a line of its own (which a test may cut or hold). */
+export async function startCallHostsOnLine(
+  options: Omit<CallHostsOptions, 'lineForA'> = {},
+): Promise<{ hosts: CallHosts; line: Line }> {
+  const lines: Line[] = [];
+  try {
+    const hosts = await startCallHosts({
+      ...options,
+      lineForA: async (f) => {
+        const line = await startLine(f.url);
+        lines.push(line);
+        return line.url;
+      },
+    });
+    return { hosts, line: lines[0]! };
+  } catch (e) {
+    for (const line of lines) await line.stop();
     throw e;
   }
 }
@@ -179,4 +201,20 @@ export async function recordedSeconds(page: Page, not = -1): Promise<number> {
     return seconds >= 0 && seconds !== not;
   }, 'the call record with its duration');
   return seconds;
+}
+
+/** A pops out a call to B and B answers in its page; resolves with A's call window once both are connected, and when. */
+export async function connectedInCallWindow(hosts: CallHosts): Promise<{ callWindow: Page; connectedAt: number }> {
+  const { a, b, bId } = hosts;
+  await popOutCalls(a.page, true);
+  const popup = a.context.waitForEvent('page', { timeout: 20_000 });
+  const placed = await placeCall(a.page, bId, false);
+  if (!placed.ok || placed.inPage) throw new Error(`the call did not pop out: ${JSON.stringify(placed)}`);
+  const callWindow = await popup;
+  await b.page.locator('[data-testid=call-answer]').click({ timeout: 20_000 });
+  await until(
+    async () => (await phase(callWindow)) === 'connected' && (await phase(b.page)) === 'connected',
+    'both connected',
+  );
+  return { callWindow, connectedAt: Date.now() };
 }

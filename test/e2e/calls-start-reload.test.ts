@@ -3,8 +3,8 @@
 // the server for its calls still ringing, cancels them and writes the line.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningFakeServer } from '../../fake-server/handlers';
-import { startLine, type Line } from './api-lines';
-import { chatLine, placeCall, startCallHosts, until, type CallHosts } from './calls-setup';
+import type { Line } from './api-lines';
+import { chatLine, placeCall, startCallHostsOnLine, until, type CallHosts } from './calls-setup';
 import type { App } from './harness';
 
 const START_PATH = '/v1.Call/Start';
@@ -18,13 +18,7 @@ let aId = '';
 let bId = '';
 
 beforeAll(async () => {
-  hosts = await startCallHosts({
-    friendsAs: 'Bruno Beta',
-    lineForA: async (f) => {
-      line = await startLine(f.url);
-      return line.url;
-    },
-  });
+  ({ hosts, line } = await startCallHostsOnLine({ friendsAs: 'Bruno Beta' }));
   ({ fake, a, b, aId, bId } = hosts);
 }, 180_000);
 

@@ -51,6 +51,12 @@ export async function startTurnServer(): Promise<TurnServer> {
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  // Killed by a signal, a child keeps exitCode null: its end is known by 'exit' only.
+  // A test may stop the relay mid-case and again in its afterAll; both see the one end.
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
   let out = '';
   child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
@@ -61,11 +67,9 @@ export async function startTurnServer(): Promise<TurnServer> {
   return {
     url: `turn:127.0.0.1:${port}?transport=udp`,
     secret,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    stop: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      return exited;
+    },
   };
 }
