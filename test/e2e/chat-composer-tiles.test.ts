@@ -92,6 +92,8 @@ describe('composer tiles', () => {
     await picker.locator('[data-testid=picker-row]').filter({ hasText: 'Bruno Beta' }).first().click();
     const confirm = a.page.locator('[data-testid=contact-card-confirm]');
     await expect.poll(() => confirm.innerText()).toContain('Bruno Beta');
+    // 360 wide where the window has the room, whatever the name's length
+    expect((await confirm.boundingBox())?.width).toBe(360);
     await confirm.getByRole('button', { name: 'Send' }).click();
     const card = rows(a).filter({ has: a.page.locator('[data-testid=card-bubble]') });
     await expect.poll(() => card.last().getAttribute('data-status'), { timeout: 15_000 }).toMatch(/^(sent|read)$/);
