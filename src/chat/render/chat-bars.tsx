@@ -86,7 +86,7 @@ export function BlockedChatBar(p: {
 function ContactCardConfirm({ contact, close }: { contact: ContactInfo; close: (v?: unknown) => void }) {
   const t = useT();
   return (
-    <div role="dialog" aria-modal="true" data-testid="contact-card-confirm" style={{ width: 360, maxWidth: '100%', background: 'var(--color-surface)', borderRadius: 12, overflow: 'hidden', padding: '18px 20px 16px', boxSizing: 'border-box', color: C.text }}>
+    <div role="dialog" aria-modal="true" data-testid="contact-card-confirm" className={styles.cardConfirm} style={{ width: 360, maxWidth: '100%', borderRadius: 12, overflow: 'hidden', padding: '18px 20px 16px', boxSizing: 'border-box', color: C.text }}>
       <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
         <span style={{ width: 40, height: 40, borderRadius: 8, background: 'var(--color-primary-container, var(--color-primary))', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
           <PainterCanvas painter={CardIconPainter} input={CARD_INPUT} width={22} height={22} testId="contact-card-icon" />
