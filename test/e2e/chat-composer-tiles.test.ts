@@ -2,6 +2,7 @@
 // favourites page are sent into the open chat, and the transfer tile opens the
 // transfer page for the chat's peer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contrastRatio } from './contrast';
 import {
   chatPage,
   openChatBySearch,
@@ -92,10 +93,39 @@ describe('composer tiles', () => {
     await picker.locator('[data-testid=picker-row]').filter({ hasText: 'Bruno Beta' }).first().click();
     const confirm = a.page.locator('[data-testid=contact-card-confirm]');
     await expect.poll(() => confirm.innerText()).toContain('Bruno Beta');
+    // 360 wide where the window has the room, whatever the name's length
+    expect((await confirm.boundingBox())?.width).toBe(360);
     await confirm.getByRole('button', { name: 'Send' }).click();
     const card = rows(a).filter({ has: a.page.locator('[data-testid=card-bubble]') });
     await expect.poll(() => card.last().getAttribute('data-status'), { timeout: 15_000 }).toMatch(/^(sent|read)$/);
     expect(await card.last().innerText()).toContain('Bruno Beta');
+  }, 60_000);
+
+  it('the card confirmation stands out from the dimmed sheet in both themes; a tap beside it sends nothing', async () => {
+    const { a } = t;
+    const cards = rows(a).filter({ has: a.page.locator('[data-testid=card-bubble]') });
+    const before = await cards.count();
+    for (const colorScheme of ['dark', 'light'] as const) {
+      await a.page.emulateMedia({ colorScheme });
+      await openTile('contact');
+      await a.page.locator('[data-testid=recipient-picker] [data-testid=picker-row]').filter({ hasText: 'Bruno Beta' }).first().click();
+      const confirm = a.page.locator('[data-testid=contact-card-confirm]');
+      await confirm.waitFor();
+      // the card against what shows around it: the picker sheet under the dialog's black veil
+      const { card, around } = await confirm.evaluate((el) => {
+        const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+        const veil = rgb(getComputedStyle(el.closest('[data-testid=dialog]')!).backgroundColor)[3] ?? 1;
+        const sheet = rgb(getComputedStyle(document.querySelector('[data-testid=sheet] [data-testid=overlay-frame]')!).backgroundColor);
+        const [r, g, b] = sheet.map((v) => Math.round(v * (1 - veil)));
+        return { card: getComputedStyle(el).backgroundColor, around: `rgb(${r}, ${g}, ${b})` };
+      });
+      expect(contrastRatio(card, around), colorScheme).toBeGreaterThanOrEqual(1.2);
+      await a.page.locator('[data-testid=dialog]').click({ position: { x: 4, y: 4 } });
+      await confirm.waitFor({ state: 'detached' });
+      await a.page.keyboard.press('Escape');
+      await a.page.locator('[data-testid=recipient-picker]').waitFor({ state: 'detached' });
+    }
+    expect(await cards.count()).toBe(before);
   }, 60_000);
 
   it("a picture's ask AI shows it in the chat's context card above the question, under the chat's section labels", async () => {

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ContactInfo } from '../../data/db/dao-chat';
 import type { SystemEventInfo } from '../../data/db/tables/message';
@@ -57,7 +59,7 @@ describe('group event notice', () => {
     [{ type: 'kick', userIds: [2, 3] }, '[Bo] group_event_user_separator [Cousin] group_event_kick_passive_suffix'],
     [{ type: 'kick', operatorUserId: 1, userIds: [2] }, '[group_event_operator_self] group_event_kick_action [Bo] group_event_kick_suffix'],
     [{ type: 'kick', operatorUserId: 1, userIds: [] }, 'group_event_kick_unknown'],
-    [{ type: 'join', userIds: [9] }, '[user_id(id=9)] group_event_join_suffix'],
+    [{ type: 'join', userIds: [9] }, '[user_with_id(id=9)] group_event_join_suffix'],
     [{ type: 'rename', newName: 'New' }, 'group_event_rename(oldName=,newName=New)'],
     [
       { type: 'rename', operatorUserId: 3, oldName: 'a', newName: 'b' },
@@ -118,9 +120,21 @@ describe('red packet receipt', () => {
     ['I grabbed my own', 1, 1, 'red_packet_receive_self'],
     ['B grabbed mine', 1, 6, '[Ben] red_packet_receive_your_suffix'],
     ['I grabbed A’s', 5, 1, 'red_packet_receive_you_prefix [Ann] red_packet_receive_suffix'],
-    ['B grabbed an unknown user’s', 9, 6, '[Ben] red_packet_receive_prefix [user_id(id=9)] red_packet_receive_suffix'],
+    ['B grabbed an unknown user’s', 9, 6, '[Ben] red_packet_receive_prefix [user_with_id(id=9)] red_packet_receive_suffix'],
     ['someone grabbed his own', 6, 6, '[Ben] red_packet_receive_prefix [Ben] red_packet_receive_suffix'],
   ])('%s', (_, s, r, text) => expect(words(receiptSpans(row(s, r), people, 1, t))).toBe(text));
+
+  it('names an unknown user by the number, in each language', () => {
+    for (const lang of ['en-US', 'zh-Hans-CN', 'zh-Hant-CN']) {
+      const texts = JSON.parse(readFileSync(join(import.meta.dirname, '../../../assets/translations', `${lang}.json`), 'utf8')) as Record<string, string>;
+      const real = (key: string, args?: Readonly<Record<string, string | number>>) =>
+        Object.entries(args ?? {}).reduce((s, [k, v]) => s.split(`{{${k}}}`).join(String(v)), texts[key] ?? key);
+      const unknown = receiptSpans(row(90417, 6), people, 1, real)!.find((s) => s.kind === 'name' && s.userId === 90417);
+      expect(unknown?.text, lang).toContain('90417');
+      const joined = groupEventSpans({ event: ev({ userIds: [90417] }), operator: null, people, currentUserId: 1, translate: real });
+      expect(joined?.[0]?.text, lang).toContain('90417');
+    }
+  });
 
   it('draws nothing unless the packet row is a receipt', () => {
     expect(receiptSpans(row(1, 6, false), people, 1, t)).toBeNull();

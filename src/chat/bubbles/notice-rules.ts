@@ -18,7 +18,8 @@ export type NoticeSpan =
 
 function nameOf(userId: number, people: readonly ContactInfo[], t: Translate, extra?: ContactInfo | null): string {
   const c = people.find((p) => p.userId === userId) ?? (extra && extra.userId === userId ? extra : undefined);
-  return c ? contactDisplayName(c) : t('user_id', { id: String(userId) });
+  // "user_id" is the bare "User ID" label in every language: the named form carries the number
+  return c ? contactDisplayName(c) : t('user_with_id', { id: String(userId) });
 }
 
 // ---------------------------------------------------------------- group events

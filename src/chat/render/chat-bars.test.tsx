@@ -1,6 +1,10 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { overlayCenter } from '../../app/dialogs/overlay-center';
+import { OverlayLayer } from '../../app/dialogs/overlay-layer';
+import type { ContactInfo } from '../../data/db/dao-chat';
+import { EMPTY_USER_BADGES } from '../../data/db/tables/user';
 import { AskAiContextCard, BlockedChatBar, showContactCardConfirm } from './chat-bars';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -30,6 +34,37 @@ describe('chat bars', () => {
 
   it('no contact picked: the card confirmation does not open and answers false', async () => {
     expect(await showContactCardConfirm(null)).toBe(false);
+  });
+
+  it('the card confirmation names the contact as every screen does, cleaned and with its badges; a tap outside answers nothing', async () => {
+    const off = overlayCenter.mountHost('card-test');
+    overlayCenter.setContextResolver(() => 'card-test');
+    act(() => root.render(<OverlayLayer host="card-test" />));
+    const contact: ContactInfo = {
+      userId: 7,
+      // a direction override in a name others give would turn the rest of the line around
+      nickname: 'Ali\u202Ece',
+      username: 'alice',
+      avatar: '',
+      remark: '',
+      alias: null,
+      role: 'support',
+      badges: { ...EMPTY_USER_BADGES, vipLevel: 'vip3' },
+    };
+    let answer: boolean | undefined | 'open' = 'open';
+    void showContactCardConfirm(contact).then((a) => (answer = a));
+    await act(async () => {});
+    const dialog = q('contact-card-confirm')!;
+    expect(dialog.textContent).toContain('Alice');
+    expect(dialog.querySelector('[data-badge="vip:vip3"]')).not.toBeNull();
+    const barrier = q('dialog')!;
+    act(() => {
+      barrier.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      barrier.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    });
+    await act(async () => {});
+    expect(answer).toBeUndefined();
+    off();
   });
 
   it('the context card shows only what it has', () => {

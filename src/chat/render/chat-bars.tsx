@@ -3,12 +3,13 @@
 // sticker tile.
 import type { CSSProperties } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
-import { NameBadgeRow } from '../../app/components/name-badge-row';
+import { UserNameView } from '../../app/components/user-name-view';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { PainterCanvas } from '../../app/painters/painter-canvas';
 import { CardIconPainter } from '../../app/painters/painters';
 import { useT } from '../../app/hooks/use-t';
 import type { ContactInfo } from '../../data/db/dao-chat';
+import { contactDisplayName } from '../../messages/message-view';
 import { bubblePorts } from '../bubbles/bubble-ports';
 import { C, mix } from '../bubbles/message-bubble';
 import { formatAttachmentSize } from './action-rules';
@@ -84,9 +85,8 @@ export function BlockedChatBar(p: {
 
 function ContactCardConfirm({ contact, close }: { contact: ContactInfo; close: (v?: unknown) => void }) {
   const t = useT();
-  const name = contact.remark !== '' ? contact.remark : contact.alias ? contact.alias : contact.nickname;
   return (
-    <div role="dialog" aria-modal="true" data-testid="contact-card-confirm" style={{ maxWidth: 360, width: '100%', background: 'var(--color-surface)', borderRadius: 12, overflow: 'hidden', padding: '18px 20px 16px', boxSizing: 'border-box', color: C.text }}>
+    <div role="dialog" aria-modal="true" data-testid="contact-card-confirm" className={styles.cardConfirm} style={{ width: 360, maxWidth: '100%', borderRadius: 12, overflow: 'hidden', padding: '18px 20px 16px', boxSizing: 'border-box', color: C.text }}>
       <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
         <span style={{ width: 40, height: 40, borderRadius: 8, background: 'var(--color-primary-container, var(--color-primary))', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
           <PainterCanvas painter={CardIconPainter} input={CARD_INPUT} width={22} height={22} testId="contact-card-icon" />
@@ -101,17 +101,11 @@ function ContactCardConfirm({ contact, close }: { contact: ContactInfo; close: (
       <div style={{ padding: 14, borderRadius: 8, background: mix(C.neutral, 55), border: `1px solid ${mix(C.outline, 75)}`, display: 'flex', gap: 14, alignItems: 'center' }}>
         <AvatarView imageUrl={contact.avatar} size={56} borderWidth={1} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <NameBadgeRow
-            name={name}
-            badges={contact.badges as never}
-            firstFlag={contact.role === 'system'}
-            secondFlag={contact.role === 'support'}
-            textStyle={{ fontWeight: 700 }}
-          />
+          <UserNameView name={contactDisplayName(contact)} badges={contact.badges} role={contact.role} textStyle={{ fontWeight: 700 }} />
         </div>
       </div>
       <div style={{ height: 18 }} />
-      <div style={{ display: 'flex', gap: 12, padding: '12px 0 0' }}>
+      <div style={{ display: 'flex', gap: 12, padding: '12px 0' }}>
         <button type="button" onClick={() => close(false)} style={{ flex: 1, minHeight: 40, borderRadius: 20, border: `1px solid ${C.outline}`, background: 'none', color: C.text, cursor: 'pointer' }}>
           {t('cancel')}
         </button>
@@ -131,7 +125,7 @@ function ContactCardConfirm({ contact, close }: { contact: ContactInfo; close: (
 /** True to send, false to cancel, none when dismissed; without a contact nothing opens and the answer is false. */
 export function showContactCardConfirm(contact: ContactInfo | null | undefined): Promise<boolean | undefined> {
   if (!contact) return Promise.resolve(false);
-  return showAppOverlay<boolean>((close) => <ContactCardConfirm contact={contact} close={close} />);
+  return showAppOverlay<boolean>((close) => <ContactCardConfirm contact={contact} close={close} />, { frame: { insets: { x: 28, y: 24 } } });
 }
 
 export function AskAiSectionLabel({ text }: { text: string }) {

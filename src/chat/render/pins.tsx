@@ -84,6 +84,7 @@ export function PinnedMessageBanner(p: PinnedBannerProps) {
     <div
       role="button"
       data-testid="pinned-banner"
+      className={styles.pinnedBanner}
       onClick={() => p.onJump(row.msgId)}
       style={{
         minHeight: 56,
@@ -112,6 +113,7 @@ export function PinnedMessageBanner(p: PinnedBannerProps) {
         title={t('message_pinned_open_list')}
         aria-label={t('message_pinned_open_list')}
         data-testid="pinned-open-list"
+        className={styles.pinnedListButton}
         onClick={(ev) => {
           ev.stopPropagation();
           p.onOpenList();
