@@ -48,7 +48,7 @@ export function BillDetailPage({ args }: { args?: unknown }) {
               {view.sign} {view.amount} <span className={styles.label}>{view.currencyLabel}</span>
             </div>
           </div>
-          <hr />
+          <hr className={styles.divider} />
           {view.rows.map((row, i) =>
             row.copyable ? (
               <div key={i} className={styles.detailRow}>
