@@ -279,9 +279,11 @@ export function ReceiveQrPage() {
             <div style={{ background: 'color-mix(in srgb, var(--app-accent) 8%, transparent)', padding: 12, display: 'flex', gap: 8, alignItems: 'center' }}>
               <Icon name="qrcode" size={18} /> {t('receive_qrcode')}
             </div>
-            <div className={styles.center} style={{ padding: '24px 28px' }}>
+            <div className={styles.receiveCardBody}>
               <AvatarView size={56} imageUrl={user.avatar ?? null} />
-              <strong style={{ marginTop: 10, maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</strong>
+              <strong style={{ marginTop: 10, maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} data-testid="receive-qr-name">
+                {name}
+              </strong>
               <div style={{ marginTop: 20 }} data-testid="receive-qr" data-text={payload}>
                 <QrCodeCard data={payload} size={240} logoBuilder={(s) => <AvatarView size={s} imageUrl={user.avatar ?? null} />} />
               </div>
