@@ -7,7 +7,7 @@ import type { TypesUserWalletLogModel } from '../../api/models/wallet';
 import { BillCategoryIcon } from './bill-category-icon';
 import { navigateTo } from '../../app/navigation/navigation';
 import { uiLanguageCode } from '../../core/localization';
-import { billFilterLabel, billMonthLabel } from '../bills/bill-filters';
+import { billMonthLabel } from '../bills/bill-filters';
 import { showBillFilterSheet, showBillMonthPicker } from './bill-sheets';
 import { LoadingSpinner } from '../../app/components/loading';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
@@ -94,8 +94,10 @@ export function WalletBillsPage() {
             data-testid="wallet-bills-filter"
             onClick={() => void state.openBillFilter()}
           >
-            <b className={styles.ellipsis}>{billFilterLabel(state.filters)}</b>
-            <Icon name={state.filterActive ? 'tune' : 'chevron_down'} size={16} />
+            <b className={styles.ellipsis}>{t('wallet_bill_all')}</b>
+            <span data-testid="wallet-bills-filter-icon" data-icon={state.filterActive ? 'tune' : 'chevron_down'}>
+              <Icon name={state.filterActive ? 'tune' : 'chevron_down'} size={16} />
+            </span>
           </button>
           <label className={styles.searchField}>
             <Icon name="search" size={16} />
@@ -208,7 +210,7 @@ export function WalletBillsPage() {
                 );
               })}
             </div>
-            <div className={styles.center}>
+            <div className={styles.billsFooter} data-testid="wallet-bills-footer">
               {state.loadingMore ? <LoadingSpinner size={16} /> : state.hasMore ? null : t('wallet_bill_no_more')}
             </div>
           </div>
