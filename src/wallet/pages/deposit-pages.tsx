@@ -52,7 +52,7 @@ export function DepositPage() {
           {t('no_available_network')}
         </div>
       ) : (
-        <div className={styles.page} data-testid="deposit-page">
+        <div className={styles.depositPage} data-testid="deposit-page">
           <section>
             <div className={styles.muted}>{t('select_network')}</div>
             <div className={styles.networkChips}>
