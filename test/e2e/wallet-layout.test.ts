@@ -63,6 +63,19 @@ describe('wallet layout', () => {
     const name = await box(card.getByTestId('receive-qr-name'));
     expect(name.y).toBeGreaterThanOrEqual(avatar.y + avatar.height);
     expect(Math.abs(name.x + name.width / 2 - (avatar.x + avatar.width / 2))).toBeLessThan(2);
+    // the save button: filled, at least 220 by 48, 16 under the captured frame
+    const save = card.getByTestId('receive-qr-save');
+    const b = await box(save);
+    expect(b.width).toBeGreaterThanOrEqual(220);
+    expect(b.height).toBeGreaterThanOrEqual(48);
+    const frame = await box(card.locator(':scope > div').first());
+    expect(Math.round(b.y - (frame.y + frame.height))).toBe(16);
+    const [fill, primary] = await save.evaluate((el) => [
+      getComputedStyle(el).backgroundColor,
+      getComputedStyle(document.documentElement).getPropertyValue('--color-primary').trim(),
+    ]);
+    const hex = (c: string) => '#' + (c.match(/\d+/g) ?? []).slice(0, 3).map((v) => Number(v).toString(16).padStart(2, '0')).join('');
+    expect(hex(fill).toLowerCase()).toBe(primary.toLowerCase());
   });
 
   it('the bill detail: a divider and rows across the whole column', async () => {
