@@ -87,6 +87,10 @@ describe('wallet layout', () => {
     await detail.waitFor();
     const column = await box(detail);
     expect(column.width).toBeGreaterThan(VIEWPORTS[0].width - 40);
+    // the currency label on a line of its own under the amount
+    const amount = await box(detail.getByTestId('bill-detail-amount'));
+    const currency = await box(detail.getByTestId('bill-detail-currency'));
+    expect(currency.y).toBeGreaterThanOrEqual(amount.y + amount.height - 1);
     const divider = await box(detail.locator('hr'));
     expect(divider.width).toBeGreaterThan(column.width - 40);
     const value = await box(detail.getByTestId('bill-detail-row').first().locator('span').last());
