@@ -23,6 +23,8 @@ describe('wallet layout', () => {
     const fake = app.fake!;
     const id = [...fake.accounts.users.keys()].at(-1)!;
     fake.wallet.deposit(id, 1_234_567n);
+    // an amount too wide for the row's 168 px at its first size
+    fake.wallet.deposit(id, 123_456_789_012_345n);
   }, 60_000);
   afterAll(async () => {
     await app?.stop();
@@ -82,6 +84,15 @@ describe('wallet layout', () => {
     const { page } = app;
     await openMe(page, '/wallet');
     await shown(page, 'wallet-bills').click();
+    // the rows' amounts: at most 168 wide, made smaller to fit rather than cut
+    const amounts = shown(page, 'wallet-bill-amount');
+    await amounts.first().waitFor();
+    const fits = await amounts.evaluateAll((els) =>
+      els.map((el) => ({ w: el.getBoundingClientRect().width, cut: el.scrollWidth > el.clientWidth + 1, size: getComputedStyle(el).fontSize })),
+    );
+    expect(fits.every((f) => f.w <= 168 && !f.cut)).toBe(true);
+    expect(fits.map((f) => f.size)).toContain('16px');
+    expect(fits.some((f) => f.size !== '16px')).toBe(true);
     await shown(page, 'wallet-bill-row').first().click();
     const detail = shown(page, 'bill-detail');
     await detail.waitFor();

@@ -11,6 +11,7 @@ import { billMonthLabel } from '../bills/bill-filters';
 import { showBillFilterSheet, showBillMonthPicker } from './bill-sheets';
 import { LoadingSpinner } from '../../app/components/loading';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
+import { useFitFontSize } from '../../app/hooks/use-fit-font-size';
 import { useT } from '../../app/hooks/use-t';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { billAmountParts, billAmountText, billStatusKey, billTimeText, billTitleKey } from '../bills/bill-rules';
@@ -32,6 +33,23 @@ function BillPicture({ bill }: { bill: TypesUserWalletLogModel }) {
   );
 }
 const OVERSCAN = 8;
+const BILL_AMOUNT_SIZE = 16;
+
+/** A bill's sign, amount and currency on one line, its type made smaller until it fits 168 px. */
+function BillAmount({ sign, amount, label }: { sign: '+' | '-'; amount: string; label: string }) {
+  const [ref, size] = useFitFontSize<HTMLDivElement>(BILL_AMOUNT_SIZE, `${sign}${amount}${label}`);
+  return (
+    <div
+      ref={ref}
+      className={`${styles.billAmount} ${sign === '+' ? styles.income : styles.expense}`}
+      style={{ fontSize: size }}
+      data-testid="wallet-bill-amount"
+    >
+      {sign} {amount} <span className={styles.billAmountLabel}>{label}</span>
+    </div>
+  );
+}
+
 
 export function WalletBillsPage() {
   const t = useT();
@@ -200,12 +218,7 @@ export function WalletBillsPage() {
                         {[billTimeText(bill.createTime), status ? t(status) : ''].filter((x) => x !== '').join(' · ')}
                       </div>
                     </div>
-                    <div
-                      className={amount.sign === '+' ? styles.income : styles.expense}
-                      data-testid="wallet-bill-amount"
-                    >
-                      {amount.sign} {amount.amount} <span className={styles.label}>{amount.label}</span>
-                    </div>
+                    <BillAmount sign={amount.sign} amount={amount.amount} label={amount.label} />
                   </div>
                 );
               })}
