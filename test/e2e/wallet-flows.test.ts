@@ -79,7 +79,8 @@ describe.each(VIEWPORTS)('wallet flows, $name', (vp) => {
     await row.click();
     const detail = current(page).locator('[data-testid=bill-detail]');
     await detail.waitFor();
-    expect(await detail.locator('[data-testid=bill-detail-amount]').textContent()).toBe('- 20.00 USDT');
+    expect(await detail.locator('[data-testid=bill-detail-amount]').textContent()).toBe('- 20.00');
+    expect(await detail.locator('[data-testid=bill-detail-currency]').textContent()).toBe('USDT');
     await detail.locator('[data-testid=bill-detail-cancel]').click();
     await page.locator('[data-testid=dialog] button').last().click();
     await current(page).locator('[data-testid=wallet-bills-page]').waitFor();

@@ -71,6 +71,7 @@ describe('wallet screens', () => {
     await page.screenshot({ path: `${SHOTS}/bills-page.png` });
     await row.click();
     const detail = current(page).locator('[data-testid=bill-detail]');
-    expect(await detail.locator('[data-testid=bill-detail-amount]').textContent()).toBe('+ 1234.56 USDT');
+    expect(await detail.locator('[data-testid=bill-detail-amount]').textContent()).toBe('+ 1234.56');
+    expect(await detail.locator('[data-testid=bill-detail-currency]').textContent()).toBe('USDT');
   });
 });

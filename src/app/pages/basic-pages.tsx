@@ -28,6 +28,7 @@ export function PageScaffold({
   testId,
   className,
   style,
+  centerTitle = false,
 }: {
   title: string;
   children?: ReactNode;
@@ -37,12 +38,14 @@ export function PageScaffold({
   className?: string;
   /** Lets a page colour its own bar (the app bar's colours are the --app-bar-bg/--app-bar-fg variables). */
   style?: CSSProperties;
+  /** The title in the middle of the bar, whatever stands beside it. */
+  centerTitle?: boolean;
 }) {
   return (
     <section className={className ? `${styles.page} ${className}` : styles.page} style={style} aria-label={title} data-testid={testId}>
-      <header className={styles.appBar}>
+      <header className={centerTitle ? `${styles.appBar} ${styles.appBarCentred}` : styles.appBar}>
         <PageBackButton />
-        <h1 className={styles.title}>{title}</h1>
+        <h1 className={centerTitle ? `${styles.title} ${styles.titleCentred}` : styles.title}>{title}</h1>
         {actions}
       </header>
       {children}

@@ -4,7 +4,7 @@ import { TypesUserWalletLogModel } from '../../api/models/wallet';
 import { TypesRedPacketModel } from '../../api/models/red-packets';
 import type { BillDetailArgs } from './bill-detail';
 import { buildBillDetailArgs, cancelWithdrawalErrorText } from './bill-detail';
-import { billFilterLabel, billMonthLabel, isBillFilterActive, monthPickerArrows } from './bill-filters';
+import { billMonthLabel, isBillFilterActive, monthPickerArrows } from './bill-filters';
 import { billAmountParts, billAmountText } from './bill-rules';
 
 const bill = (o: Partial<TypesUserWalletLogModel>) => TypesUserWalletLogModel.create({ amount: '-20000', ...o });
@@ -137,14 +137,5 @@ describe('bill filters and months', () => {
     expect(isBillFilterActive({ ...none, direction: 'WALLET_BILL_DIRECTION_INCOME' })).toBe(true);
     expect(billMonthLabel({ year: 2024, month: 3 }, 'en-US')).toBe('2024-03');
     expect(billMonthLabel({ year: 2024, month: 3 }, 'zh-Hans')).toBe('2024wallet_bill_year3wallet_bill_month');
-  });
-
-  it.each([
-    [{}, 'wallet_bill_all'],
-    [{ direction: 'WALLET_BILL_DIRECTION_INCOME' }, 'wallet_bill_income'],
-    [{ amountType: 'AMOUNT_TYPE_POINTS' }, 'points'],
-    [{ category: 'WALLET_BILL_CATEGORY_WITHDRAW', direction: 'WALLET_BILL_DIRECTION_EXPENSE', amountType: 'AMOUNT_TYPE_POINTS' }, 'wallet_bill_category_withdraw · wallet_bill_expense · points'],
-  ] as const)('the filter button of %j reads %s', (f, label) => {
-    expect(billFilterLabel({ amountType: 'AMOUNT_TYPE_USDT', category: null, direction: null, ...f })).toBe(label);
   });
 });

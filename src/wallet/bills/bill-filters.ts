@@ -1,7 +1,6 @@
 // The month picker's reach and the filter sheet's choices for the bills page.
 import { translate } from '../../core/localization';
 import type { TypesAmountType, TypesWalletBillCategory, TypesWalletBillDirection } from '../../api/models/wallet';
-import { billCategoryKey } from './bill-rules';
 
 const FIRST_BILL_YEAR = 2020;
 
@@ -23,20 +22,6 @@ export function monthPickerArrows(shownYear: number, today: Date = new Date()): 
 
 export function isBillFilterActive(f: BillFilters): boolean {
   return f.category !== null || f.direction !== null || f.amountType !== 'AMOUNT_TYPE_USDT';
-}
-
-/**
- * What the filter button says: "All" without a filter, else what the list is
- * narrowed to (the kind, the direction, points), so a filtered list never
- * reads as the whole of it.
- */
-export function billFilterLabel(f: BillFilters): string {
-  if (!isBillFilterActive(f)) return translate('wallet_bill_all');
-  const parts: string[] = [];
-  if (f.category !== null) parts.push(translate(billCategoryKey(f.category)));
-  if (f.direction !== null) parts.push(translate(f.direction === 'WALLET_BILL_DIRECTION_INCOME' ? 'wallet_bill_income' : 'wallet_bill_expense'));
-  if (f.amountType === 'AMOUNT_TYPE_POINTS') parts.push(translate('points'));
-  return parts.join(' · ');
 }
 
 export const BILL_FILTER_CATEGORIES: readonly TypesWalletBillCategory[] = [

@@ -45,10 +45,13 @@ export function BillDetailPage({ args }: { args?: unknown }) {
           <div className={styles.balance}>
             <div className={styles.muted}>{view.categoryLabel}</div>
             <div className={`${styles.amount} ${view.income ? styles.income : ''}`} data-testid="bill-detail-amount">
-              {view.sign} {view.amount} <span className={styles.label}>{view.currencyLabel}</span>
+              {view.sign} {view.amount}
+            </div>
+            <div className={styles.muted} data-testid="bill-detail-currency">
+              {view.currencyLabel}
             </div>
           </div>
-          <hr />
+          <hr className={styles.divider} />
           {view.rows.map((row, i) =>
             row.copyable ? (
               <div key={i} className={styles.detailRow}>

@@ -31,14 +31,14 @@ export function BillMonthPicker({
     <div className={styles.page} data-testid="bill-month-picker">
       <div className={styles.bold}>{t('wallet_bill_select_month')}</div>
       <div className={styles.summary}>
-        <button type="button" aria-label="<" disabled={!arrows.back} onClick={() => setYear(year - 1)}>
+        <button type="button" className={styles.roundIconButton} aria-label="<" disabled={!arrows.back} onClick={() => setYear(year - 1)}>
           <Icon name="back" size={18} />
         </button>
         <span className={styles.bold} data-testid="bill-month-year">
           {year}
           {t('wallet_bill_year')}
         </span>
-        <button type="button" aria-label=">" disabled={!arrows.forward} onClick={() => setYear(year + 1)}>
+        <button type="button" className={styles.roundIconButton} aria-label=">" disabled={!arrows.forward} onClick={() => setYear(year + 1)}>
           <Icon name="chevron_right" size={18} />
         </button>
       </div>
@@ -47,7 +47,7 @@ export function BillMonthPicker({
           <button
             key={m}
             type="button"
-            className={styles.chip}
+            className={styles.monthCell}
             data-testid={`bill-month-${m}`}
             aria-pressed={year === selected.year && m === selected.month}
             onClick={() => onPick({ year, month: m })}
@@ -137,7 +137,7 @@ export function BillFilterSheet({ initial, onApply }: { initial: BillFilters; on
         value={picks.category}
         onChange={(category) => setPicks({ ...picks, category })}
       />
-      <button type="button" className={styles.entry} data-testid="bill-filter-confirm" onClick={() => onApply(picks)}>
+      <button type="button" className={styles.primaryButton} data-testid="bill-filter-confirm" onClick={() => onApply(picks)}>
         {t('wallet_bill_confirm')}
       </button>
     </div>

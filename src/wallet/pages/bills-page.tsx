@@ -7,10 +7,11 @@ import type { TypesUserWalletLogModel } from '../../api/models/wallet';
 import { BillCategoryIcon } from './bill-category-icon';
 import { navigateTo } from '../../app/navigation/navigation';
 import { uiLanguageCode } from '../../core/localization';
-import { billFilterLabel, billMonthLabel } from '../bills/bill-filters';
+import { billMonthLabel } from '../bills/bill-filters';
 import { showBillFilterSheet, showBillMonthPicker } from './bill-sheets';
 import { LoadingSpinner } from '../../app/components/loading';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
+import { useFitFontSize } from '../../app/hooks/use-fit-font-size';
 import { useT } from '../../app/hooks/use-t';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { billAmountParts, billAmountText, billStatusKey, billTimeText, billTitleKey } from '../bills/bill-rules';
@@ -32,6 +33,23 @@ function BillPicture({ bill }: { bill: TypesUserWalletLogModel }) {
   );
 }
 const OVERSCAN = 8;
+const BILL_AMOUNT_SIZE = 16;
+
+/** A bill's sign, amount and currency on one line, its type made smaller until it fits 168 px. */
+function BillAmount({ sign, amount, label }: { sign: '+' | '-'; amount: string; label: string }) {
+  const [ref, size] = useFitFontSize<HTMLDivElement>(BILL_AMOUNT_SIZE, `${sign}${amount}${label}`);
+  return (
+    <div
+      ref={ref}
+      className={`${styles.billAmount} ${sign === '+' ? styles.income : styles.expense}`}
+      style={{ fontSize: size }}
+      data-testid="wallet-bill-amount"
+    >
+      {sign} {amount} <span className={styles.billAmountLabel}>{label}</span>
+    </div>
+  );
+}
+
 
 export function WalletBillsPage() {
   const t = useT();
@@ -94,8 +112,10 @@ export function WalletBillsPage() {
             data-testid="wallet-bills-filter"
             onClick={() => void state.openBillFilter()}
           >
-            <b className={styles.ellipsis}>{billFilterLabel(state.filters)}</b>
-            <Icon name={state.filterActive ? 'tune' : 'chevron_down'} size={16} />
+            <b className={styles.ellipsis}>{t('wallet_bill_all')}</b>
+            <span data-testid="wallet-bills-filter-icon" data-icon={state.filterActive ? 'tune' : 'chevron_down'}>
+              <Icon name={state.filterActive ? 'tune' : 'chevron_down'} size={16} />
+            </span>
           </button>
           <label className={styles.searchField}>
             <Icon name="search" size={16} />
@@ -198,17 +218,12 @@ export function WalletBillsPage() {
                         {[billTimeText(bill.createTime), status ? t(status) : ''].filter((x) => x !== '').join(' · ')}
                       </div>
                     </div>
-                    <div
-                      className={amount.sign === '+' ? styles.income : styles.expense}
-                      data-testid="wallet-bill-amount"
-                    >
-                      {amount.sign} {amount.amount} <span className={styles.label}>{amount.label}</span>
-                    </div>
+                    <BillAmount sign={amount.sign} amount={amount.amount} label={amount.label} />
                   </div>
                 );
               })}
             </div>
-            <div className={styles.center}>
+            <div className={styles.billsFooter} data-testid="wallet-bills-footer">
               {state.loadingMore ? <LoadingSpinner size={16} /> : state.hasMore ? null : t('wallet_bill_no_more')}
             </div>
           </div>

@@ -52,7 +52,7 @@ export function DepositPage() {
           {t('no_available_network')}
         </div>
       ) : (
-        <div className={styles.page} data-testid="deposit-page">
+        <div className={styles.depositPage} data-testid="deposit-page">
           <section>
             <div className={styles.muted}>{t('select_network')}</div>
             <div className={styles.networkChips}>
@@ -273,15 +273,17 @@ export function ReceiveQrPage() {
   };
   return (
     <PageScaffold title={t('receive_qrcode_page_title')} className={styles.accentBar}>
-      <div className={styles.page} style={{ maxWidth: 400 }} data-testid="receive-qr-page">
+      <div className={styles.page} style={{ maxWidth: 400, padding: '8px 8px 24px', gap: 16 }} data-testid="receive-qr-page">
         <div style={{ background: 'var(--app-accent)', padding: 16, borderRadius: 12 }}>
           <div style={{ background: '#fff', color: CARD_INK, borderRadius: 24, overflow: 'hidden' }}>
             <div style={{ background: 'color-mix(in srgb, var(--app-accent) 8%, transparent)', padding: 12, display: 'flex', gap: 8, alignItems: 'center' }}>
               <Icon name="qrcode" size={18} /> {t('receive_qrcode')}
             </div>
-            <div className={styles.center} style={{ padding: '24px 28px' }}>
+            <div className={styles.receiveCardBody}>
               <AvatarView size={56} imageUrl={user.avatar ?? null} />
-              <strong style={{ marginTop: 10, maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</strong>
+              <strong style={{ marginTop: 10, maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} data-testid="receive-qr-name">
+                {name}
+              </strong>
               <div style={{ marginTop: 20 }} data-testid="receive-qr" data-text={payload}>
                 <QrCodeCard data={payload} size={240} logoBuilder={(s) => <AvatarView size={s} imageUrl={user.avatar ?? null} />} />
               </div>
@@ -291,8 +293,8 @@ export function ReceiveQrPage() {
             </div>
           </div>
         </div>
-        <button type="button" className={styles.entry} style={{ minWidth: 220, minHeight: 48, alignSelf: 'center' }} onClick={() => void save()} data-testid="receive-qr-save">
-          {saving ? <LoadingSpinner size={18} /> : <Icon name="download" size={18} />} {t('save_qrcode')}
+        <button type="button" className={styles.receiveSave} onClick={() => void save()} data-testid="receive-qr-save">
+          {saving ? <LoadingSpinner size={18} color="var(--color-on-primary)" /> : <Icon name="download" size={18} />} {t('save_qrcode')}
         </button>
       </div>
     </PageScaffold>

@@ -208,9 +208,11 @@ describe('fund home page', () => {
     await act(async () => root.render(<FundHomePage usdt="5000" />));
     await settle();
     expect(byId('fund-balance')?.textContent).toContain('5.25');
-    // the rate under its label, in the primary colour
-    const rate = byId('fund-rate')!.lastElementChild!;
-    expect([byId('fund-rate')!.firstElementChild!.textContent, rate.textContent, rate.getAttribute('data-highlighted')]).toEqual(['wallet_fund_annual_rate', '0.0150%', 'true']);
+    // the rate under its label, in the primary colour, on a tile of its own
+    const column = byId('fund-rate')!.firstElementChild!;
+    const rate = column.lastElementChild!;
+    expect([column.firstElementChild!.textContent, rate.textContent, rate.getAttribute('data-highlighted')]).toEqual(['wallet_fund_annual_rate', '0.0150%', 'true']);
+    expect(byId('fund-rate')?.style.minHeight).toBe('122px');
     expect(byId('fund-income')?.textContent).toContain('$0.04');
     expect(byId('fund-income')?.style.minHeight).toBe('122px');
     expect(host.querySelector('[data-testid=fund-header] [data-testid=frosted-chip]')).not.toBeNull();

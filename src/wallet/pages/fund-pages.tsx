@@ -65,14 +65,15 @@ function FundStatCard(p: {
   subLine1?: string | null;
   subLine2?: string | null;
   showSubLines: boolean;
+  /** The value in the primary colour (the rate). */
+  highlighted?: boolean;
   onTap?: () => void;
   testId?: string;
 }) {
   const lines = p.showSubLines ? [p.subLine1, p.subLine2].filter((l): l is string => (l ?? '') !== '') : [];
   const body = (
     <>
-      <div className={styles.muted}>{p.title}</div>
-      <b>{p.value}</b>
+      <LabelledValueColumn label={p.title} value={p.value} highlighted={p.highlighted ?? false} />
       {lines.map((l, i) => (
         <div key={i} className={styles.muted}>
           {l}
@@ -138,88 +139,100 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
             </span>
           </FrostedChip>
         </div>
-        <div className={styles.balance}>
-          {state.loading && <LoadingSpinner size={16} />}
-          <div className={styles.muted}>{t('wallet_fund_balance')}</div>
-          {account === null ? (
-            !state.loading && <div className={styles.error}>{t('wallet_load_failed')}</div>
-          ) : (
-            <div className={styles.amount} data-testid="fund-balance">
-              {formatDecimalText(account.account?.amount ?? '0')}
-              <span className={styles.label}>{walletCurrencyLabel()}</span>
+        <div className={styles.fundCard} data-testid="fund-card">
+          <div className={styles.balance}>
+            <div className={styles.muted}>{t('wallet_fund_balance')}</div>
+            {account === null ? (
+              !state.loading && <div className={styles.error}>{t('wallet_load_failed')}</div>
+            ) : (
+              <div className={styles.amount} data-testid="fund-balance">
+                {formatDecimalText(account.account?.amount ?? '0')}
+                <span className={styles.label}>{walletCurrencyLabel()}</span>
+              </div>
+            )}
+            <button
+              type="button"
+              className={styles.textButton}
+              data-testid="fund-statement"
+              onClick={() => void navigateTo('/wallet_fund_statement')}
+            >
+              {t('wallet_fund_statement')}
+            </button>
+          </div>
+          {account !== null && (
+            <div className={styles.fundTiles}>
+              <FundStatCard
+                title={t('wallet_fund_annual_rate')}
+                value={formatFundRate(account.dailyRate)}
+                showSubLines={false}
+                highlighted
+                testId="fund-rate"
+              />
+              <FundStatCard
+                title={t('wallet_fund_total_income')}
+                value={fundMoneyText(account.account?.totalIncome ?? '0')}
+                subLine1={`${t('yesterday')} ${fundMoneyText(account.yesterdayIncome ?? '0')}`}
+                subLine2={account.awaitIncomeStatus === 'AWAIT_CONFIRMATION_INCOME_STATUS_YES' ? t('wallet_fund_await_income_hint') : null}
+                showSubLines
+                onTap={() => void navigateTo('/wallet_fund_income')}
+                testId="fund-income"
+              />
             </div>
           )}
-          <button
-            type="button"
-            className={styles.textButton}
-            data-testid="fund-statement"
-            onClick={() => void navigateTo('/wallet_fund_statement')}
-          >
-            {t('wallet_fund_statement')}
-          </button>
-        </div>
-        {account !== null && (
-          <div className={styles.summary}>
-            <LabelledValueColumn label={t('wallet_fund_annual_rate')} value={formatFundRate(account.dailyRate)} highlighted testId="fund-rate" />
-            <FundStatCard
-              title={t('wallet_fund_total_income')}
-              value={fundMoneyText(account.account?.totalIncome ?? '0')}
-              subLine1={`${t('yesterday')} ${fundMoneyText(account.yesterdayIncome ?? '0')}`}
-              subLine2={account.awaitIncomeStatus === 'AWAIT_CONFIRMATION_INCOME_STATUS_YES' ? t('wallet_fund_await_income_hint') : null}
-              showSubLines
-              onTap={() => void navigateTo('/wallet_fund_income')}
-              testId="fund-income"
-            />
-          </div>
-        )}
-        {!blocked && account !== null && (
-          <div className={styles.toolbar}>
-            <button
-              type="button"
-              className={`${styles.entry} ${styles.fundAction}`}
-              data-testid="fund-transfer-out"
-              onClick={() => void openTransfer('transferOut')}
-            >
-              {t('wallet_fund_transfer_out')}
-            </button>
-            <button
-              type="button"
-              className={`${styles.entry} ${styles.fundAction} ${styles.fundActionPrimary}`}
-              data-testid="fund-transfer-in"
-              onClick={() => void openTransfer('transferIn')}
-            >
-              {t('wallet_fund_transfer_in')}
-            </button>
-          </div>
-        )}
-        {!blocked && (
-          <button
-            type="button"
-            className={styles.entry}
-            data-testid="fund-schedule"
-            onClick={() => void navigateTo('/wallet_fund_schedule')}
-          >
-            <Icon name="clock" size={18} />
-            <span className={styles.grow}>{t('wallet_fund_schedule')}</span>
-            <Icon name="chevron_right" size={18} />
-          </button>
-        )}
-        {items.length > 0 && <b>{t('wallet_fund_learn_more')}</b>}
-        {items.map((item, i) => {
-          const builtIn = FEATURES[i % 3]!;
-          const icon = safeIconUrl(item.iconUrl);
-          return (
-            <div key={i} className={styles.toolbar} data-testid="fund-feature">
-              <span className={styles.featureTile}>
-                {icon !== null ? <img src={icon} alt="" width={18} height={18} /> : <Icon name={builtIn[2]} size={18} />}
-              </span>
-              <div className={styles.grow}>
-                <b>{item.title ?? t(builtIn[0])}</b>
-                <div className={styles.muted}>{item.description ?? t(builtIn[1])}</div>
-              </div>
+          {!blocked && account !== null && (
+            <div className={styles.toolbar}>
+              <button
+                type="button"
+                className={`${styles.entry} ${styles.fundAction}`}
+                data-testid="fund-transfer-out"
+                onClick={() => void openTransfer('transferOut')}
+              >
+                {t('wallet_fund_transfer_out')}
+              </button>
+              <button
+                type="button"
+                className={`${styles.entry} ${styles.fundAction} ${styles.fundActionPrimary}`}
+                data-testid="fund-transfer-in"
+                onClick={() => void openTransfer('transferIn')}
+              >
+                {t('wallet_fund_transfer_in')}
+              </button>
             </div>
-          );
-        })}
+          )}
+          {!blocked && (
+            <button
+              type="button"
+              className={styles.entry}
+              data-testid="fund-schedule"
+              onClick={() => void navigateTo('/wallet_fund_schedule')}
+            >
+              <Icon name="clock" size={18} />
+              <span className={styles.grow}>{t('wallet_fund_schedule')}</span>
+              <Icon name="chevron_right" size={18} />
+            </button>
+          )}
+          {state.loading && <div className={styles.fundLoadingBar} role="progressbar" aria-busy="true" data-testid="fund-loading" />}
+        </div>
+        {items.length > 0 && (
+          <div className={styles.fundLearnMore} data-testid="fund-learn-more">
+            <b>{t('wallet_fund_learn_more')}</b>
+            {items.map((item, i) => {
+              const builtIn = FEATURES[i % 3]!;
+              const icon = safeIconUrl(item.iconUrl);
+              return (
+                <div key={i} className={styles.fundFeatureRow} data-testid="fund-feature">
+                  <span className={styles.featureTile}>
+                    {icon !== null ? <img src={icon} alt="" width={18} height={18} /> : <Icon name={builtIn[2]} size={18} />}
+                  </span>
+                  <div className={styles.grow}>
+                    <b>{item.title ?? t(builtIn[0])}</b>
+                    <div className={styles.muted}>{item.description ?? t(builtIn[1])}</div>
+                  </div>
+                </div>
+              );
+            })}
+          </div>
+        )}
       </div>
     </PageScaffold>
   );

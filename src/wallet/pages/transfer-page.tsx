@@ -122,7 +122,7 @@ export function TransferPage() {
                   void state.submit().catch(() => showErrorToast(t(mode.failed)));
                 }}
               >
-                {state.submitting ? <LoadingSpinner size={24} color="#fff" /> : t(mode.confirm)}
+                {state.submitting ? <LoadingSpinner size={24} color="var(--color-on-primary)" /> : t(mode.confirm)}
               </button>
             </div>
           </div>

@@ -62,6 +62,7 @@ export function WalletHomePage() {
   return (
     <PageScaffold
       title={t('wallet')}
+      centerTitle
       actions={
         <button
           type="button"
@@ -76,13 +77,15 @@ export function WalletHomePage() {
       }
     >
       <PullToRefresh className={styles.pullArea} data-testid="wallet-home-pull" onRefresh={() => state.pullToRefresh()}>
-      <div className={styles.page} data-testid="wallet-home">
+      <div className={styles.homePage} data-testid="wallet-home">
         <MoneyNewsBanner />
         <div className={styles.balance}>
           <div className={styles.coin}>$</div>
           <div className={styles.muted}>{t('total_assets')}</div>
           {state.loading || state.balanceStale ? (
-            <LoadingSpinner size={20} />
+            <div className={styles.balanceLoading} data-testid="wallet-balance-loading">
+              <LoadingSpinner size={20} />
+            </div>
           ) : balance === null ? (
             <div className={styles.error} data-testid="wallet-balance-error">
               {t('wallet_load_failed')}
@@ -99,7 +102,7 @@ export function WalletHomePage() {
             </div>
           )}
         </div>
-        <div className={styles.field}>
+        <div className={styles.homeEntries}>
           <button
             type="button"
             className={styles.entry}
@@ -155,7 +158,7 @@ export function WalletHomePage() {
               </button>
             ))}
         </div>
-        <div className={styles.center}>
+        <div className={styles.homeIntro} data-testid="wallet-points-intro">
           <div>{t('points_introduction')}</div>
           <div className={styles.muted}>{t('points_introduction_desc')}</div>
         </div>
