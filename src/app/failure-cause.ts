@@ -22,6 +22,14 @@ export type FailureCause =
         | 'unknown';
     };
 
+/** The server did not answer a check of the line: nothing could be fetched. */
+export class ServerUnreachableError extends Error {
+  override readonly name = 'ServerUnreachableError';
+  constructor(line: string) {
+    super(`the server at ${line} did not answer`);
+  }
+}
+
 const UNREADABLE = new Set(['SQLITE_CANTOPEN', 'SQLITE_IOERR', 'SQLITE_READONLY', 'SQLITE_PERM', 'EACCES', 'EIO']);
 
 function platformErrors(e: unknown): PlatformError[] {
@@ -51,7 +59,7 @@ export function failureCause(e: unknown): FailureCause {
   if (has((p) => p.code === 'SQLITE_NOTADB')) return { kind: 'key_mismatch' };
   if (has((p) => UNREADABLE.has(p.code) || p.code.startsWith('SQLITE_IOERR'))) return { kind: 'files_unreadable' };
   if (has((p) => p.code === 'BRIDGE_DISCONNECTED')) return { kind: 'host_lost' };
-  if (has((p) => p.code.startsWith('HTTP_'))) return { kind: 'network' };
+  if (has((p) => p.code.startsWith('HTTP_')) || e instanceof ServerUnreachableError) return { kind: 'network' };
   if (e instanceof ApiException && e.code === 400) return { kind: 'network' };
   return { kind: 'unknown' };
 }

@@ -25,7 +25,7 @@ import { applyOtherRead } from './conversation-rows';
 import { onChatTags, onDeleteMessage } from './deletes';
 import { installStreamGenerationSource } from './chain-prefetch';
 import { installLiveEventHandlers, type LiveEventContext, type TooLargeMessage } from './stream/handlers';
-import { streamGeneration } from './stream/sync-state';
+import { liveStreamStalled, streamGeneration } from './stream/sync-state';
 import { TypingRegistry } from './stream/typing';
 import { LiveChatBatcher } from './live-batch';
 import { raiseMsgIdMarker } from './open-pages';
@@ -261,9 +261,11 @@ export function installMessageLiveEvents(): void {
         return;
       }
       // nothing tells which chat it was: the listed chats the server has more for are fetched,
-      // every list reloads and broken chains are repaired
+      // every list reloads and broken chains are repaired; while the stream brings nothing whole,
+      // not even a first chat, the chats with friends and groups not listed yet are asked about too
       resyncBeside(key, async () => {
-        await catchUpListedChats(db, () => ctx.isCurrent(), (p) => resyncChat(p, db, ctx));
+        const unlistedOf = liveStreamStalled.value ? ctx.userId : undefined;
+        await catchUpListedChats(db, () => ctx.isCurrent(), (p) => resyncChat(p, db, ctx), { unlistedOf });
         await reloadAllChatListStores();
         void ChainPrefetchTask.forUser(ctx.userId)?.schedule();
       });

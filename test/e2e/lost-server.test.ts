@@ -90,3 +90,28 @@ describe('a host that is gone', () => {
     expect(await silent.count()).toBe(0);
   }, 60_000);
 });
+
+describe('a pull-down refresh while the server is gone', () => {
+  let app: App;
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: { width: 600, height: 900 } });
+    await createAccount(app.page, '135790', 'en-US');
+    expect(await liveStreamConnected(app.fake!, [...app.fake!.accounts.users.keys()][0]!)).toBe(true);
+  }, 120_000);
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('says the refresh failed because the server cannot be reached', async () => {
+    const { page } = app;
+    const list = page.locator('[data-testid=chat-list]:visible');
+    await list.waitFor();
+    await app.fake!.stop();
+    await list.hover();
+    await page.mouse.wheel(0, -400);
+    const toast = page.locator('[role=status], [role=alert]', { hasText: en['refresh_failed'] }).first();
+    await toast.waitFor({ timeout: 20_000 });
+    expect(await toast.innerText()).toContain(en['failure_cause_network']);
+  }, 60_000);
+});

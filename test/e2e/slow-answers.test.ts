@@ -1,9 +1,11 @@
 // Answers that trickle (the headers, then a byte a second) hold nothing else
 // up: a stalled user look-up keeps neither other chats' messages nor its own
 // chat from showing, and a live stream that trickles is left for the request
-// API, with the page saying it is reconnecting.
+// API, with the page saying it is reconnecting; so is one that trickles from
+// the account's very first connect, when no chat is listed yet.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { plainFakeUser } from '../../fake-server/account-endpoints';
 import { createAccount } from './account-steps';
 import { startApp, type App } from './harness';
 import { addPeer, deliverClear, liveStreamConnected } from './server-messages';
@@ -83,4 +85,39 @@ describe('answers that trickle', () => {
     fake.trickle.disarm('/v1.Stream/Connect');
     await expect.poll(() => stalled.count(), { timeout: 40_000 }).toBe(0);
   }, 150_000);
+});
+
+describe('a live stream that trickles from its first connect', () => {
+  let app: App;
+  const me = '10001';
+  const friend = '434343';
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: { width: 1100, height: 800 } });
+    const fake = app.fake!;
+    // the account's first stream already gets its headers and then a byte a second
+    fake.trickle.arm({ path: '/v1.Stream/Connect', times: Infinity });
+    fake.accounts.users.set(friend, plainFakeUser(friend, { nickname: 'Early Friend', username: 'early' }));
+    fake.friends.befriend(me, friend);
+    await createAccount(app.page, '135790', 'en-US');
+    expect([...fake.accounts.users.keys()]).toContain(me);
+  }, 120_000);
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it("says it is reconnecting, and a friend's first message comes by the request API meanwhile", async () => {
+    const { page } = app;
+    const fake = app.fake!;
+    const stalled = page.locator('[data-testid=network-status-banner][data-stream=stalled]:visible').first();
+    await stalled.waitFor({ timeout: 40_000 });
+    expect(await stalled.innerText()).toContain('Reconnecting');
+    expect(fake.trickle.served[0]).toBe('/v1.Stream/Connect');
+    const sentAt = Date.now();
+    deliverClear(fake, me, friend, { kind: 'text', text: 'first words while it trickles' });
+    // the fetch runs every 10 s while the stream stays stalled, on the watchdog's 5 s beat
+    await chatRow(page, 'first words while it trickles').waitFor({ timeout: 20_000 });
+    expect(Date.now() - sentAt).toBeLessThan(16_000);
+    expect(await chatRow(page, 'first words while it trickles').innerText()).toContain('Early Friend');
+  }, 120_000);
 });

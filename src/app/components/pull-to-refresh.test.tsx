@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toastCenter } from '../../core/toast';
 import { isRefreshKey, PULL_REFRESH_TRIGGER, PullGesture, PullToRefresh } from './pull-to-refresh';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -52,14 +53,19 @@ describe('the pull gesture', () => {
 describe('PullToRefresh', () => {
   let host: HTMLDivElement;
   let root: Root;
+  let offToasts: () => void;
   beforeEach(() => {
     host = document.createElement('div');
     document.body.append(host);
     root = createRoot(host);
+    offToasts = toastCenter.mountHost('test');
+    toastCenter.setContextResolver(() => 'test');
   });
   afterEach(() => {
     act(() => root.unmount());
     host.remove();
+    offToasts();
+    toastCenter.setContextResolver(() => null);
   });
 
   it('runs one refresh at a time, shows it while it runs, and survives a failing one', async () => {
@@ -76,10 +82,14 @@ describe('PullToRefresh', () => {
     await act(async () => finish!());
     expect(area.getAttribute('data-refreshing')).toBeNull();
 
+    expect(toastCenter.entries).toEqual([]);
+
     onRefresh.mockImplementationOnce(() => Promise.reject(new Error('offline')));
     await act(async () => void key({ key: 'r', ctrlKey: true }));
     expect(onRefresh).toHaveBeenCalledTimes(2);
     expect(area.getAttribute('data-refreshing')).toBeNull();
+    // the failed one is said, not passed off as a refresh that found nothing new
+    expect(toastCenter.entries.map((e) => [e.kind, e.message])).toEqual([['error', 'refresh_failed']]);
   });
 
   it('a mouse drag down from the top refreshes and is not a click; a short one stays a click', () => {

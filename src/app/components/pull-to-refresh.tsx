@@ -4,6 +4,8 @@
 // same way, so the owner sizes the area to fill its place (a flex: 1 list), not
 // to its rows. One refresh runs at a time.
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type HTMLAttributes } from 'react';
+import { showErrorToast } from '../../core/toast';
+import { failureText } from '../failure-cause';
 import { useT } from '../hooks/use-t';
 import { LoadingSpinner } from './loading';
 
@@ -18,7 +20,7 @@ const CLICK_SLOP = 6;
 const WHEEL_GESTURE_GAP_MS = 250;
 
 export interface PullToRefreshProps extends Omit<HTMLAttributes<HTMLDivElement>, 'onRefresh'> {
-  /** The owner's reload; its failure is the owner's to show. */
+  /** The owner's reload; a failure it does not show itself it rejects with, and the pull says so. */
   onRefresh: () => unknown;
   disabled?: boolean;
 }
@@ -123,8 +125,9 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
     setRefreshing(true);
     try {
       await latest.current();
-    } catch {
-      // the owner reports its own failures
+    } catch (e) {
+      // a pull that brought nothing must not look like one that found nothing new
+      if (mounted.current) showErrorToast(failureText('refresh_failed', e));
     } finally {
       running.current = false;
       if (mounted.current) setRefreshing(false);

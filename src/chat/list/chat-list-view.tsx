@@ -348,6 +348,8 @@ export function ChatListView({
       });
     } catch (error) {
       log.warning('refresh failed', { error });
+      // the pull tells the user
+      throw error;
     }
   };
 

@@ -1,6 +1,7 @@
 // The banner contents, the line probe and the diagnostics page's node refresh
 // over a real monitor with a counting prober.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failureCause } from '../../app/failure-cause';
 import { NetworkStatusMonitor, type AppNetworkHealth, type NetworkProber } from '../../api/network-monitor';
 import { setDeveloperLogSink } from '../../core/logger';
 import { createFakePlatform } from '../../platform/fake/index';
@@ -128,10 +129,10 @@ describe('refreshing the nodes', () => {
 });
 
 describe('pull-down refresh', () => {
-  it('resolves first, reloads the list without waiting for the probe', async () => {
+  it('resolves first, reloads the list without waiting for the probe, and ends with it', async () => {
     const order: string[] = [];
     const probeGate = deferred();
-    await runNetworkProbe({
+    const refresh = runNetworkProbe({
       resolve: async () => void order.push('resolve'),
       ensureStreamHealthy: () => order.push('stream'),
       currentLine: () => 'http://line/',
@@ -143,7 +144,20 @@ describe('pull-down refresh', () => {
       },
       reloadList: async () => void order.push('reload'),
     });
+    await vi.waitFor(() => expect(order).toContain('reload'));
     expect(order).toEqual(['resolve', 'stream', 'probe http://line/', 'reload']);
     probeGate.resolve();
+    await refresh;
+    expect(order.at(-1)).toBe('probed');
+  });
+
+  it('a line that does not answer fails the refresh once the list has reloaded, as the network', async () => {
+    const reloadList = vi.fn(async () => {});
+    const refresh = runNetworkProbe({ resolve: async () => {}, currentLine: () => 'http://line/', probe: async () => false, reloadList });
+    const failure = await refresh.then(() => null, (e: unknown) => e);
+    expect(reloadList).toHaveBeenCalledTimes(1);
+    expect(failureCause(failure).kind).toBe('network');
+    // a check that could not run at all is no answer: the refresh stands
+    await expect(runNetworkProbe({ resolve: async () => {}, currentLine: () => 'http://line/', probe: () => Promise.reject(new Error('no prober')), reloadList })).resolves.toBeUndefined();
   });
 });

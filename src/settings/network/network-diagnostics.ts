@@ -9,6 +9,7 @@ import {
   type NetworkIssueReason,
   type NetworkTransportType,
 } from '../../api/network-monitor';
+import { ServerUnreachableError } from '../../app/failure-cause';
 import { AppLogger } from '../../core/logger';
 import { ChangeNotifier } from '../../core/notifier';
 import { errorText } from '../../data/db/errors';
@@ -185,13 +186,17 @@ export interface NetworkProbeDeps {
   readonly reloadList: () => Promise<void>;
 }
 
-/** The conversation list's pull-down: the line first, then the list; the probe is not awaited. */
+/** The conversation list's pull-down: the line first, then the list, which does not wait for the line's check; a line that does not answer fails it. */
 export async function runNetworkProbe(deps: NetworkProbeDeps): Promise<void> {
   await (deps.resolve ?? (() => EdgeNodeService.instance.resolve()))();
   deps.ensureStreamHealthy?.();
   const line = (deps.currentLine ?? currentApiLine)();
-  (deps.probe ?? ((l: string) => probeBaseUrl(l)))(line).catch((e: unknown) =>
-    log.warning(`下拉刷新探测失败: ${errorText(e)}`, { error: e }),
-  );
+  // the line is checked now, not read from the last check: the pull asks whether there is anything new
+  const reached = (deps.probe ?? ((l: string) => probeBaseUrl(l, true)))(line).catch((e: unknown) => {
+    log.warning(`下拉刷新探测失败: ${errorText(e)}`, { error: e });
+    return null;
+  });
   await deps.reloadList();
+  // what is stored shows at once; a server that does not answer fails the refresh, so the user is told
+  if ((await reached) === false) throw new ServerUnreachableError(line);
 }
