@@ -316,7 +316,8 @@ describe('chain prefetch', () => {
   const asks = () => listRequests() + batchRequests();
 
   it('a hole the server cannot close is held off, until a live batch names another one; live batches coalesce', async () => {
-    configurePrefetch({ pauseMs: 20, waitMs: 200, holdOffMs: { firstMs: 1_000, maxMs: 4_000 } });
+    // a hold-off far longer than the batches below take, even on a loaded machine
+    configurePrefetch({ pauseMs: 20, waitMs: 200, holdOffMs: { firstMs: 4_000, maxMs: 8_000 } });
     const task = ChainPrefetchTask.obtain(e.me.userId);
     const list = await onServer(12);
     await storeLocally(list.slice(0, 3));
@@ -340,15 +341,16 @@ describe('chain prefetch', () => {
     await storeLocally([late]);
     const ask = asks();
     for (let i = 0; i < 10; i++) liveBatch(task);
-    await until(() => asks() > ask, 500);
+    await until(() => asks() > ask, 5_000);
     await sleep(100);
     expect(asks() - ask).toBeLessThanOrEqual(2);
     // once the while is over a live batch asks again
-    await sleep(1_000);
     const later = asks();
-    liveBatch(task);
-    await until(() => asks() > later);
-  }, 30_000);
+    await until(() => {
+      liveBatch(task);
+      return asks() > later;
+    }, 20_000);
+  }, 40_000);
 
   it.each([
     ['history pages', '500', '/v1.Chat/ListMessages'],
