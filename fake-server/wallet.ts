@@ -332,6 +332,8 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
       billDirection: b.direction,
       billStatus: w?.status === 'WITHDRAWAL_STATUS_PENDING' ? 'WALLET_BILL_STATUS_PROCESSING' : b.status,
       billTitle: b.title,
+      // the other party's name, as the bills list titles a transfer or scan payment
+      ...(ref ? { billSummary: ref.nickname || ref.username } : {}),
       remark: b.remark,
       createTime: String(b.createTime),
       ...(w ? { withdrawal: withdrawalJson(w) } : {}),

@@ -17,7 +17,7 @@ import { FundPlanPageState } from './fund/fund-plan-page';
 import { planRequestBody, planViewOf } from './fund/fund-plan';
 import { TypesWealthAutoTransferModel } from '../api/models/fund-plans';
 import { WalletBillsPageState, cancelWithdrawalFromBill } from './bills/bills-state';
-import { billAmountParts } from './bills/bill-rules';
+import { billAmountParts, billTitleKey } from './bills/bill-rules';
 import { WithdrawSubmitter, type WithdrawForm } from './withdraw/withdraw-state';
 import { WithdrawPageState } from './withdraw/withdraw-page-state';
 import { DepositPageState } from './deposit/deposit-state';
@@ -119,6 +119,10 @@ describe('wallet calls', () => {
       [me, 'WALLET_BILL_DIRECTION_EXPENSE', 'lunch'],
       [friend.id, 'WALLET_BILL_DIRECTION_INCOME', 'lunch'],
     ]);
+    // the bill names the other party, as the list titles it
+    const bills = new WalletBillsPageState({ mounted: true, redraw: () => {} });
+    await bills.loadBills(true);
+    expect(billTitleKey(bills.bills.find((b) => b.transferRecord)!)).toEqual({ key: 'tx_type_transfer_to_user', name: friend.nickname });
     // the wallet is read again after the payment: the transfer's own request is the one to look at
     const sent = JSON.parse(h.fake.seen.findLast((x) => x.path.endsWith('/Transfer'))!.plainText) as Record<string, unknown>;
     expect(sent).toMatchObject({
