@@ -38,7 +38,7 @@ const menuValues = async (host: HTMLElement) => {
   const button = host.querySelector<HTMLButtonElement>('[data-testid=post-menu]');
   if (!button) return null;
   await act(async () => button.click());
-  return [...host.querySelectorAll('[role=menuitem]')].map((e) => [e.getAttribute('data-value'), e.textContent]);
+  return [...document.querySelectorAll('[role=menuitem]')].map((e) => [e.getAttribute('data-value'), e.textContent]);
 };
 
 beforeEach(() => setCurrentUserIdSource(() => ME));
@@ -72,7 +72,7 @@ describe('post card menu', () => {
       ['delete', 'channel_delete_post'],
       ['report', 'channel_report_action'],
     ]);
-    await act(async () => host.querySelector<HTMLButtonElement>('[data-value=pin]')!.click());
+    await act(async () => document.querySelector<HTMLButtonElement>('[data-value=pin]')!.click());
     expect(all.onTogglePin).toHaveBeenCalledTimes(1);
   });
 

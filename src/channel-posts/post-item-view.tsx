@@ -3,10 +3,10 @@
 // profile, the source channel and the link of the link card by itself.
 import { ReactionEmojiView } from '../app/painters/painter-canvas';
 import { Icon } from '../app/components/icons';
-import { useState } from 'react';
 import type { TypesChannelLinkCard, TypesChannelPostModel } from '../api/models/channel-posts';
 import type { TypesChannelModel } from '../api/models/channels';
 import { AvatarView } from '../app/components/avatar-view';
+import { PopupMenuButton } from '../app/components/popup-menu';
 import { useT } from '../app/hooks/use-t';
 import { navigateTo } from '../app/navigation/navigation';
 import { translate as translateKey } from '../core/localization';
@@ -138,13 +138,11 @@ function AuthorBlock({ post }: { post: TypesChannelPostModel }) {
 
 function ActionsMenu({ props }: { props: PostItemViewProps }) {
   const t = useT();
-  const [open, setOpen] = useState(false);
   const repo = props.repo ?? channelPosts();
   const entries = menuEntries(repo, props.entry, props, props);
   if (entries.length === 0) return null;
   const post = props.entry.post;
   const choose = (value: MenuValue) => {
-    setOpen(false);
     if (value === 'reaction_users') props.onViewReactionUsers?.(props.entry);
     else if (value === 'share') props.onShare?.(props.entry);
     else if (value === 'edit') props.onEdit?.(post);
@@ -155,20 +153,15 @@ function ActionsMenu({ props }: { props: PostItemViewProps }) {
       void navigateTo('/channel/post/report', { arguments: { postId: trimId(post.id), post, channel: props.entry.channel ?? null } });
   };
   return (
-    <span style={{ position: 'relative' }}>
-      <button type="button" className={styles.menuButton} title={t('channel_post_actions')} onClick={() => setOpen((v) => !v)} data-testid="post-menu">
-        <Icon name="more_horiz" size={18} strokeWidth={3} />
-      </button>
-      {open && (
-        <span className={styles.menu} role="menu">
-          {entries.map((e) => (
-            <button key={e.value} type="button" role="menuitem" data-value={e.value} onClick={() => choose(e.value)}>
-              {t(e.textKey)}
-            </button>
-          ))}
-        </span>
-      )}
-    </span>
+    <PopupMenuButton
+      items={entries.map((e) => ({ value: e.value, label: t(e.textKey) }))}
+      onSelect={choose}
+      title={t('channel_post_actions')}
+      className={styles.menuButton}
+      testId="post-menu"
+    >
+      <Icon name="more_horiz" size={18} strokeWidth={3} />
+    </PopupMenuButton>
   );
 }
 

@@ -107,7 +107,7 @@ describe('channel posts', () => {
     expect(answer?.replyToCommentId).toBe(question?.id);
 
     await detail.locator('[data-testid=detail-menu]').click();
-    await detail.locator('[data-value=share]').click();
+    await page.locator('[role=menu] [data-value=share]').click();
     await page.locator('[data-testid=copy-share-link]').click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`https://share.example.test/open/channel-post?id=${post.id}`);
   });
@@ -282,7 +282,7 @@ describe.each(VIEWPORTS)('pulling the channel lists and writing in the comment s
     await page.keyboard.press('F5');
     await card(post.id).waitFor();
     await card(post.id).locator('[data-testid=post-menu]').click();
-    await card(post.id).getByRole('menuitem', { name: 'Report' }).click();
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Report' }).click();
     const report = page.locator('[data-testid=report-page]:visible');
     await report.waitFor();
     const chooser = page.waitForEvent('filechooser');
