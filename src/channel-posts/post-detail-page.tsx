@@ -230,7 +230,9 @@ function PostDetailPage({ args }: { args: unknown }) {
         }}
       >
         {s.loading && !s.post ? (
-          <div className={styles.empty} role="progressbar" />
+          <div className={styles.empty}>
+            <LoadingSpinner size={32} strokeWidth={3} />
+          </div>
         ) : s.errorText && !s.post ? (
           <div className={styles.empty}>{s.errorText}</div>
         ) : !s.post ? (
@@ -253,7 +255,9 @@ function PostDetailPage({ args }: { args: unknown }) {
               threads.map((n) => <Thread key={trimId(n.comment.id)} node={n} state={state} />)
             )}
             {s.loadingMore ? (
-              <div role="progressbar" />
+              <div style={{ alignSelf: 'center' }}>
+                <LoadingSpinner size={18} />
+              </div>
             ) : (
               s.loadMoreFailed && (
                 <button type="button" className={`${styles.textButton} ${styles.iconText}`} onClick={() => void state.loadMoreComments()}>
