@@ -6,7 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TypesChannelLinkCard, TypesChannelPostModel } from '../api/models/channel-posts';
 import { TypesChannelModel } from '../api/models/channels';
 import { TypesChannelPostReactionSummary } from '../api/models/post-comments';
-import { TypesUserModel } from '../api/models/users';
+import { TypesFriendModel, TypesUserModel } from '../api/models/users';
+import { rootNavigatorKey } from '../app/navigation/navigation';
+import { StackNavigator } from '../app/navigation/navigator';
+import type { ContactInfo } from '../data/db/dao-chat';
 import { setCurrentUserIdSource } from '../core/session';
 import { LocalChannelCore } from './ports';
 import { PostItemView, type PostItemViewProps } from './post-item-view';
@@ -100,6 +103,28 @@ describe('post card author', () => {
     const author = host.querySelector<HTMLButtonElement>('[data-testid=post-author]');
     expect(author?.textContent ?? null).toBe(name);
     if (author) expect(!author.disabled).toBe(tappable);
+  });
+
+  it('opens the profile on the contact the author record gives, its remark and role kept', async () => {
+    const nav = new StackNavigator('author-test');
+    void nav.push('/');
+    const before = rootNavigatorKey.value;
+    rootNavigatorKey.value = nav;
+    try {
+      const authorUser = TypesUserModel.create({
+        id: '7',
+        nickname: 'Ann',
+        role: 'ROLE_SUPPORT',
+        friend: TypesFriendModel.create({ remark: 'Aunt Ann', status: 'FRIEND_STATUS_NORMAL' }),
+      });
+      const host = await render({ entry: { post: post({ authorUser }) } });
+      await act(async () => host.querySelector<HTMLButtonElement>('[data-testid=post-author]')!.click());
+      await expect.poll(() => nav.top?.name).toBe('/user_detail');
+      const { user } = nav.top!.arguments as { user: ContactInfo };
+      expect([user.userId, user.remark, user.role, user.isFriend]).toEqual([7, 'Aunt Ann', 'support', true]);
+    } finally {
+      rootNavigatorKey.value = before;
+    }
   });
 });
 

@@ -18,7 +18,7 @@ import { ChannelInfoPill } from './companion-views';
 import { ExpandablePostText } from './expandable-post-text';
 import { stringHash31 } from './notify-ids';
 import {
-  authorIdOf,
+  authorContact,
   authorName,
   cardLinkImage,
   cardLinkTexts,
@@ -112,13 +112,11 @@ function AuthorBlock({ post }: { post: TypesChannelPostModel }) {
   const t = useT();
   const name = authorName(post) ?? t('channel_post_author_unknown');
   const tappable = isAuthorTappable(post);
-  const open = () => {
+  const open = async () => {
     if (!tappable) return;
-    const u = post.authorUser;
-    const id = authorIdOf(post);
-    void navigateTo('/user_detail', {
-      arguments: { user: { userId: id, nickname: u?.nickname ?? name, avatar: u?.avatar ?? null, username: u?.username ?? null, userNo: u?.userNo ?? null } },
-    });
+    // a profile that cannot be loaded opens nothing
+    const user = await authorContact(post).catch(() => null);
+    if (user) void navigateTo('/user_detail', { arguments: { user } });
   };
   return (
     <button
@@ -127,7 +125,7 @@ function AuthorBlock({ post }: { post: TypesChannelPostModel }) {
       title={t('channel_post_author')}
       aria-label={`${t('channel_post_author')}: ${name}`}
       disabled={!tappable}
-      onClick={open}
+      onClick={() => void open()}
       data-testid="post-author"
     >
       <AvatarView imageUrl={post.authorUser?.avatar ?? null} size={22} />
