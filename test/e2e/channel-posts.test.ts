@@ -384,4 +384,37 @@ describe.each(VIEWPORTS)('pulling the channel lists and writing in the comment s
     await expect.poll(() => fake.comments.filter((c) => c.postId === post.id).map((c) => c.content)).toEqual(['When is low water?']);
     await expect.poll(() => detail.locator(`[data-comment-id="${answer!.id}"]`).count()).toBe(0);
   });
+
+  it('lists who reacted in rows the width of the page, drawn without a button\'s fill in the dark theme', async () => {
+    const { page } = app;
+    const post = app.fake!.channelPosts.addPost({ channelId: '910', authorUserId: me, content: 'Who liked the regatta?' });
+    post.reactions.set('555', '👍');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    try {
+      const back = page.locator('[data-testid=post-detail-page]:visible [data-testid=detail-back]');
+      if ((await back.count()) > 0) await back.click();
+      await page.locator('[data-testid=tab-2]').click();
+      const list = feedPage().locator('[data-testid=feed-list]');
+      await list.focus();
+      await page.keyboard.press('F5');
+      await card(post.id).locator('[data-testid=post-menu]').click();
+      await page.getByRole('menu').locator('[data-value=reaction_users]').click();
+      const users = page.locator('[data-testid=reaction-users-page]:visible');
+      const row = users.locator('[data-testid=reaction-user-row]');
+      await row.waitFor();
+      const look = await row.evaluate((el) => {
+        const list = el.parentElement!.getBoundingClientRect();
+        return {
+          fill: getComputedStyle(el).backgroundColor,
+          wide: el.getBoundingClientRect().width >= list.width - 1,
+          name: getComputedStyle(el.querySelector('strong')!).opacity,
+        };
+      });
+      expect(look).toEqual({ fill: 'rgba(0, 0, 0, 0)', wide: true, name: '1' });
+      await users.locator('[aria-label=Back]').click();
+      await users.waitFor({ state: 'detached' });
+    } finally {
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
+  });
 });
