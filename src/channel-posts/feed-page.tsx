@@ -55,7 +55,7 @@ function ChannelTabRow({ channel, managed, showDivider }: { channel: TypesChanne
               <span
                 role="button"
                 tabIndex={0}
-                className={styles.textButton}
+                className={`${styles.textButton} ${styles.iconText}`}
                 data-testid="new-post"
                 onClick={(e) => {
                   // a short way to a new post from the managed list; the channel page offers it too
@@ -63,7 +63,8 @@ function ChannelTabRow({ channel, managed, showDivider }: { channel: TypesChanne
                   void navigateTo('/channel/post/compose', { arguments: trimId(channel.id) });
                 }}
               >
-                ＋ {t('channel_publish_channel_post')}
+                <Icon name="add" size={14} />
+                {t('channel_publish_channel_post')}
               </span>
             )}
             <span
