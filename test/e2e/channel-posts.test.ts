@@ -235,6 +235,30 @@ describe('channel posts', () => {
     expect(await dialog.count()).toBe(0);
     expect([...fake.posts.values()].filter((p) => p.content === 'Storm warning at dusk').map((p) => p.state)).toEqual(['published']);
   });
+
+  it('grows the post text with what is typed, from five lines to twelve, then scrolls', async () => {
+    const { page } = app;
+    await page.locator('[data-testid=tab-2]').click();
+    await openComposer();
+    const compose = page.locator('[data-testid=compose-page]:visible');
+    const content = compose.locator('[data-testid=compose-content]');
+    const lines = () =>
+      content.evaluate((el) => {
+        const cs = getComputedStyle(el);
+        return Math.round((el.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom)) / parseFloat(cs.lineHeight));
+      });
+    const text = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n');
+    expect(await lines()).toBe(5);
+    await content.fill(text(8));
+    await expect.poll(lines).toBe(8);
+    await content.fill(text(20));
+    await expect.poll(lines).toBe(12);
+    expect(await content.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    // empty again, the page closes without asking about a draft
+    await content.fill('');
+    await compose.locator('[data-testid=compose-back]').click();
+    await compose.waitFor({ state: 'detached' });
+  });
 });
 
 describe.each(VIEWPORTS)('pulling the channel lists and writing in the comment sheet, $name', (vp) => {
