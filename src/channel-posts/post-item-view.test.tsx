@@ -128,6 +128,14 @@ describe('post card author', () => {
   });
 });
 
+describe('post card text', () => {
+  it('draws a web address in the text as a link in the primary colour, underlined', async () => {
+    const host = await render({ entry: { post: post({ content: 'Tides at https://tide.example.org today' }) } });
+    const link = host.querySelector<HTMLAnchorElement>('[data-testid=post-text] a')!;
+    expect([link.textContent, link.style.color, link.style.textDecoration]).toEqual(['https://tide.example.org', 'var(--color-primary)', 'underline']);
+  });
+});
+
 describe('post card reactions and comments', () => {
   it('draws the six defaults in order, the first summary of a code, counts of at least 1, selection by reactedByMe', async () => {
     const onReact = vi.fn();
