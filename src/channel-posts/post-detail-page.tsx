@@ -98,8 +98,9 @@ function Thread({ node, state }: { node: CommentNode; state: PostDetailState }) 
           <CommentRow key={trimId(r.comment.id)} node={r} state={state} reply />
         ))}
         {hidden > 0 && (
-          <button type="button" className={styles.textButton} onClick={() => state.expandThread(rootId)}>
-            — {t('channel_expand_replies', { count: hidden })}
+          <button type="button" className={`${styles.textButton} ${styles.iconText}`} onClick={() => state.expandThread(rootId)}>
+            <Icon name="remove" size={14} />
+            {t('channel_expand_replies', { count: hidden })}
           </button>
         )}
       </div>

@@ -178,7 +178,7 @@ function SourceChannel({ channel, onOpenChannel }: { channel: TypesChannelModel;
       <Icon name="arrow_up_right" size={16} />
       <span>{t('channel_source_channel')}</span>
       <span className={styles.ellipsis}>{name}</span>
-      <span aria-hidden>›</span>
+      <Icon name="chevron_right" size={14} />
     </button>
   );
 }
