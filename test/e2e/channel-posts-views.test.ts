@@ -214,6 +214,20 @@ describe('long lists and hostile text', () => {
     await feedPage(page).waitFor();
   });
 
+  it('draws the reader\'s own name on their post in the card\'s colour, though it opens nothing', async () => {
+    const { page } = app;
+    const post = app.fake!.channelPosts.addPost({ channelId: '930', authorUserId: me, content: 'My own tide note' });
+    await page.locator('[data-testid=tab-2]').click();
+    const list = feedPage(page).locator('[data-testid=feed-list]');
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await list.focus();
+    await page.keyboard.press('F5');
+    const author = cardOf(page, post.id).locator('[data-testid=post-author]');
+    expect(await author.isDisabled()).toBe(true);
+    const [name, card] = await author.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el.closest('[data-testid=post-card]')!).color]);
+    expect(name).toBe(card);
+  });
+
   it('offers back-to-top on the channel page once the list is 320 px down, and takes the list to its top', async () => {
     const { page } = app;
     await feedPage(page).getByRole('tab', { name: 'Managed' }).click();
