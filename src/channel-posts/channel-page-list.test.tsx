@@ -51,6 +51,6 @@ it('shows the posts as one list of post cards, in order, with the rights the pag
   expect([...(list?.querySelectorAll('[data-testid=post-card]') ?? [])].map((c) => c.getAttribute('data-post-id'))).toEqual(['11', '12']);
   // an administrator without the post rights may only share
   await act(async () => list!.querySelector<HTMLButtonElement>('[data-testid=post-menu]')?.click());
-  const values = [...host.querySelectorAll('[role=menuitem]')].map((e) => e.getAttribute('data-value'));
+  const values = [...document.querySelectorAll('[role=menuitem]')].map((e) => e.getAttribute('data-value'));
   expect(values).toEqual(['share']);
 });

@@ -57,7 +57,7 @@ export function PostSharePreview({ channel, post, title, preview }: { channel?: 
     <div className={styles.linkCard} data-testid="share-preview">
       <ChannelAvatar channel={channel ?? null} size={42} />
       <span className={styles.linkText} style={{ flex: 1 }}>
-        <strong className={styles.ellipsis}>{title}</strong>
+        <strong className={styles.oneLine}>{title}</strong>
         <span className={styles.linkTitle}>{preview}</span>
       </span>
       {thumb && (
@@ -78,15 +78,15 @@ export function PostSharePreview({ channel, post, title, preview }: { channel?: 
 
 export function ShareActionTile({ icon, accent, title, hint, busy, onTap, testId }: { icon: ReactNode; accent: string; title: string; hint: string; busy: boolean; onTap: () => void; testId?: string }) {
   return (
-    <button type="button" className={styles.row} disabled={busy} onClick={busy ? undefined : onTap} data-testid={testId} aria-busy={busy}>
+    <button type="button" className={`${styles.row} ${styles.tapRow}`} disabled={busy} onClick={busy ? undefined : onTap} data-testid={testId} aria-busy={busy}>
       <span style={{ width: 42, height: 42, borderRadius: 10, background: `color-mix(in srgb, ${accent} 12%, transparent)`, color: accent, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
         {busy ? <LoadingSpinner size={18} color="currentColor" /> : icon}
       </span>
       <span className={styles.linkText} style={{ flex: 1, textAlign: 'left' }}>
-        <strong>{title}</strong>
+        <strong className={styles.oneLine}>{title}</strong>
         <span className={styles.ellipsis}>{hint}</span>
       </span>
-      <span aria-hidden>›</span>
+      <Icon name="chevron_right" size={18} />
     </button>
   );
 }
@@ -107,10 +107,10 @@ export function ReactionUserRow({
 }) {
   const subtitle = reactionUserSubtitle(reaction.user, reaction.userId, reaction.createTime, undefined, handle);
   return (
-    <button type="button" className={styles.row} disabled={!onTap} onClick={onTap} data-testid="reaction-user-row">
+    <button type="button" className={`${styles.row} ${styles.tapRow}`} disabled={!onTap} onClick={onTap} data-testid="reaction-user-row">
       <AvatarView imageUrl={avatar ?? reaction.user?.avatar ?? null} size={44} />
-      <span className={styles.linkText} style={{ textAlign: 'left' }}>
-        <strong className={styles.ellipsis}>{name}</strong>
+      <span className={styles.linkText} style={{ flex: 1, textAlign: 'left' }}>
+        <strong className={styles.oneLine}>{name}</strong>
         {subtitle !== '' && <span className={styles.ellipsis}>{subtitle}</span>}
       </span>
     </button>
@@ -123,7 +123,7 @@ export function ReactionUsersDeniedView({ onReload }: { onReload: () => void }) 
     <div className={styles.empty}>
       <Icon name="lock" size={32} />
       <span>{t('channel_reaction_users_permission_denied')}</span>
-      <button type="button" onClick={onReload}>
+      <button type="button" className={`${styles.emptyAction} ${styles.iconText}`} onClick={onReload}>
         <Icon name="refresh" size={16} />
         {t('channel_reload')}
       </button>

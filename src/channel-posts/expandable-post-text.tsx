@@ -6,6 +6,9 @@ import { LinkifiedText } from '../core/linkified-text';
 import { useT } from '../app/hooks/use-t';
 import styles from './posts.module.css';
 
+/** Addresses in a post read as links: in the primary colour, underlined. */
+const LINK_STYLE = { color: 'var(--color-primary)', textDecoration: 'underline', cursor: 'pointer' } as const;
+
 export interface ExpandablePostTextProps {
   readonly text: string;
   readonly maxLines?: number;
@@ -47,7 +50,7 @@ export function ExpandablePostText({ text, maxLines, expanded: held, onExpandedC
         style={clamped ? { WebkitLineClamp: maxLines } : undefined}
         data-testid="post-text"
       >
-        <LinkifiedText text={text} />
+        <LinkifiedText text={text} linkStyle={LINK_STYLE} />
       </div>
       {maxLines !== undefined && overflows && (
         <button type="button" className={styles.textButton} onClick={() => setExpanded(!expanded)} data-testid="post-text-toggle">

@@ -70,3 +70,32 @@ describe('the channel lists of the feed page', () => {
   });
 });
 
+
+describe('the feed sub-tab before it has posts', () => {
+  it('draws a spinner while loading, the reload action after a failure, and discover and reload when empty', async () => {
+    vi.spyOn(ChannelPostRepository.prototype, 'refreshCommentNotifyUnread').mockResolvedValue(0);
+    vi.spyOn(ChannelPostRepository.prototype, 'markAllChannelPostsAsRead').mockResolvedValue();
+    vi.spyOn(LocalChannelCore.prototype, 'refreshUnreadSummary').mockResolvedValue(0);
+    let answer!: { resolve: (v: []) => void; reject: (e: Error) => void };
+    vi.spyOn(ChannelPostRepository.prototype, 'loadFeedItems').mockImplementation(
+      () => new Promise((resolve, reject) => (answer = { resolve: resolve as (v: []) => void, reject })),
+    );
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    await act(async () => createRoot(host).render(<ChannelFeedPage host="standalone" />));
+    expect(host.querySelector('[data-testid=loading-spinner]')).not.toBeNull();
+
+    await act(async () => answer.reject(new Error('line down')));
+    const failed = host.querySelector('[data-testid=feed-error]');
+    expect(failed?.textContent).toBe('channel_load_feed_failed: line downchannel_reload');
+    await act(async () => failed!.querySelector('button')!.click());
+    expect(host.querySelector('[data-testid=loading-spinner]')).not.toBeNull();
+
+    await act(async () => answer.resolve([]));
+    const empty = host.querySelector('[data-testid=feed-empty]');
+    expect([...empty!.querySelectorAll('button')].map((b) => [b.textContent, b.querySelector('svg') !== null])).toEqual([
+      ['channel_discover', true],
+      ['channel_reload', true],
+    ]);
+  });
+});

@@ -3,6 +3,7 @@
 import { Icon } from '../app/components/icons';
 import { useEffect, useMemo, useRef } from 'react';
 import type { TypesChannelModel } from '../api/models/channels';
+import { LoadingSpinner } from '../app/components/loading';
 import { PullToRefresh } from '../app/components/pull-to-refresh';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { useListenable, useValue } from '../app/hooks/use-listenable';
@@ -54,7 +55,7 @@ function ChannelTabRow({ channel, managed, showDivider }: { channel: TypesChanne
               <span
                 role="button"
                 tabIndex={0}
-                className={styles.textButton}
+                className={`${styles.textButton} ${styles.iconText}`}
                 data-testid="new-post"
                 onClick={(e) => {
                   // a short way to a new post from the managed list; the channel page offers it too
@@ -62,7 +63,8 @@ function ChannelTabRow({ channel, managed, showDivider }: { channel: TypesChanne
                   void navigateTo('/channel/post/compose', { arguments: trimId(channel.id) });
                 }}
               >
-                ＋ {t('channel_publish_channel_post')}
+                <Icon name="add" size={14} />
+                {t('channel_publish_channel_post')}
               </span>
             )}
             <span
@@ -132,7 +134,7 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
   return (
     <div className={styles.page} data-testid="channel-feed-page">
       <div className={styles.topBar}>
-        <button type="button" className={styles.search} onClick={() => void navigateTo('/channel/search')}>
+        <button type="button" className={styles.search} aria-label={t('channel_search')} onClick={() => void navigateTo('/channel/search')}>
           <Icon name="search" size={18} />
           {t('channel_search_hint')}
         </button>
@@ -191,21 +193,27 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
             data-testid="feed-list"
           >
             {s.feedLoading && posts.length === 0 ? (
-              <div className={styles.empty} role="progressbar" />
-            ) : s.feedError && posts.length === 0 ? (
               <div className={styles.empty}>
+                <LoadingSpinner size={32} strokeWidth={3} />
+              </div>
+            ) : s.feedError && posts.length === 0 ? (
+              <div className={styles.empty} data-testid="feed-error">
                 <span className={styles.error}>{s.feedError}</span>
-                <button type="button" className={styles.emptyAction} onClick={() => void state.loadFeed()}>
+                <button type="button" className={`${styles.emptyAction} ${styles.iconText}`} onClick={() => void state.loadFeed()}>
+                  <Icon name="refresh" size={16} />
                   {t('channel_reload')}
                 </button>
               </div>
             ) : posts.length === 0 ? (
               <div className={styles.empty} data-testid="feed-empty">
+                <Icon name="megaphone" size={48} className={styles.emptyIcon} />
                 <span>{t('channel_no_feed')}</span>
-                <button type="button" className={styles.emptyAction} onClick={() => void navigateTo('/channel/search')}>
+                <button type="button" className={`${styles.emptyAction} ${styles.iconText}`} onClick={() => void navigateTo('/channel/search')}>
+                  <Icon name="globe" size={16} />
                   {t('channel_discover')}
                 </button>
-                <button type="button" className={styles.emptySecondary} onClick={() => void state.loadFeed()}>
+                <button type="button" className={`${styles.emptySecondary} ${styles.iconText}`} onClick={() => void state.loadFeed()}>
+                  <Icon name="refresh" size={16} />
                   {t('channel_reload')}
                 </button>
               </div>
@@ -227,19 +235,22 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
               />
             )}
           </PullToRefresh>
-          <BackToTopButton shown={s.showBackToTop} list={list} />
+          <BackToTopButton shown={s.showBackToTop} list={list} corner />
         </div>
       ) : (
         // pulling either list reloads both
         <PullToRefresh className={styles.list} onRefresh={() => state.loadMyChannels()} data-testid="my-channels-list">
           {s.mineError && <span className={styles.error}>{s.mineError}</span>}
           {s.mineLoading && channels.length === 0 ? (
-            <div className={styles.empty} role="progressbar" />
+            <div className={styles.empty}>
+              <LoadingSpinner size={32} strokeWidth={3} />
+            </div>
           ) : channels.length === 0 ? (
-            <div className={styles.empty} data-testid="my-channels-empty">
+            <div className={`${styles.empty} ${styles.emptyShort}`} data-testid="my-channels-empty">
               <span>{t(s.subTab === 1 ? 'channel_no_following' : 'channel_no_managed')}</span>
               {s.subTab === 1 && (
-                <button type="button" className={styles.emptyAction} onClick={() => void navigateTo('/channel/search')}>
+                <button type="button" className={`${styles.emptyAction} ${styles.iconText}`} onClick={() => void navigateTo('/channel/search')}>
+                  <Icon name="globe" size={16} />
                   {t('channel_discover')}
                 </button>
               )}

@@ -3,6 +3,10 @@
 import type { TypesChannelPostModel } from '../api/models/channel-posts';
 import type { TypesChannelModel } from '../api/models/channels';
 import type { TypesChannelPostReactionSummary } from '../api/models/post-comments';
+import { TypesUserModel } from '../api/models/users';
+import { ContactInfoBuilders } from '../data/db/contact-info';
+import type { ContactInfo } from '../data/db/dao-chat';
+import { loadContactBundle } from '../media/attachments/chat-page-glue';
 import { showBidiControls, showHiddenCharacters, withoutControls } from '../core/peer-text';
 import { currentUserId } from '../core/session';
 import { normalizeLinkUrl, webImageUrl } from './link-card';
@@ -83,6 +87,19 @@ export function isAuthorTappable(post: TypesChannelPostModel): boolean {
   const id = authorIdOf(post);
   const me = currentUserId();
   return id >= 1 && (me === 0n || BigInt(id) !== me);
+}
+
+/**
+ * The contact the author's profile opens on: built from the post's author
+ * record when it names a user, else loaded for the author id; null when
+ * neither gives one.
+ */
+export async function authorContact(post: TypesChannelPostModel): Promise<ContactInfo | null> {
+  const u = post.authorUser;
+  if (u && parseIntOrZero(u.id) > 0) return ContactInfoBuilders.fromApiUser(TypesUserModel.toJson(u));
+  const id = authorIdOf(post);
+  if (id < 1) return null;
+  return (await loadContactBundle(id))?.contact ?? null;
 }
 
 /**

@@ -8,6 +8,7 @@ import type { TypesChannelPostCommentModel } from '../api/models/post-comments';
 import type { TypesChannelModel } from '../api/models/channels';
 import { AvatarView } from '../app/components/avatar-view';
 import { LoadingSpinner } from '../app/components/loading';
+import { PopupMenuButton } from '../app/components/popup-menu';
 import { PullToRefresh } from '../app/components/pull-to-refresh';
 import { showActionSheet, showBottomSheet } from '../app/components/sheets';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
@@ -97,8 +98,9 @@ function Thread({ node, state }: { node: CommentNode; state: PostDetailState }) 
           <CommentRow key={trimId(r.comment.id)} node={r} state={state} reply />
         ))}
         {hidden > 0 && (
-          <button type="button" className={styles.textButton} onClick={() => state.expandThread(rootId)}>
-            — {t('channel_expand_replies', { count: hidden })}
+          <button type="button" className={`${styles.textButton} ${styles.iconText}`} onClick={() => state.expandThread(rootId)}>
+            <Icon name="remove" size={14} />
+            {t('channel_expand_replies', { count: hidden })}
           </button>
         )}
       </div>
@@ -194,7 +196,6 @@ function PostDetailPage({ args }: { args: unknown }) {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const state = useMemo(() => new PostDetailState(args, env), [args]);
   const s = useListenable(state, () => state.snapshot);
-  const [menuOpen, setMenuOpen] = useState(false);
   useEffect(() => {
     void state.load();
     return () => state.dispose();
@@ -209,29 +210,15 @@ function PostDetailPage({ args }: { args: unknown }) {
         </button>
         <strong style={{ flex: 1 }}>{t('channel_post_detail')}</strong>
         {entries.length > 0 && (
-          <span style={{ position: 'relative' }}>
-            <button type="button" className={styles.menuButton} title={t('channel_post_actions')} aria-label={t('channel_post_actions')} onClick={() => setMenuOpen((v) => !v)} data-testid="detail-menu">
-              <Icon name="more_horiz" size={18} strokeWidth={3} />
-            </button>
-            {menuOpen && (
-              <span className={styles.menu} role="menu">
-                {entries.map((e) => (
-                  <button
-                    key={e.value}
-                    type="button"
-                    role="menuitem"
-                    data-value={e.value}
-                    onClick={() => {
-                      setMenuOpen(false);
-                      void state.choose(e.value);
-                    }}
-                  >
-                    {t(e.textKey)}
-                  </button>
-                ))}
-              </span>
-            )}
-          </span>
+          <PopupMenuButton
+            items={entries.map((e) => ({ value: e.value, label: t(e.textKey) }))}
+            onSelect={(value) => void state.choose(value)}
+            title={t('channel_post_actions')}
+            className={styles.menuButton}
+            testId="detail-menu"
+          >
+            <Icon name="more_horiz" size={18} strokeWidth={3} />
+          </PopupMenuButton>
         )}
       </div>
       <PullToRefresh
@@ -244,7 +231,9 @@ function PostDetailPage({ args }: { args: unknown }) {
         }}
       >
         {s.loading && !s.post ? (
-          <div className={styles.empty} role="progressbar" />
+          <div className={styles.empty}>
+            <LoadingSpinner size={32} strokeWidth={3} />
+          </div>
         ) : s.errorText && !s.post ? (
           <div className={styles.empty}>{s.errorText}</div>
         ) : !s.post ? (
@@ -267,7 +256,9 @@ function PostDetailPage({ args }: { args: unknown }) {
               threads.map((n) => <Thread key={trimId(n.comment.id)} node={n} state={state} />)
             )}
             {s.loadingMore ? (
-              <div role="progressbar" />
+              <div style={{ alignSelf: 'center' }}>
+                <LoadingSpinner size={18} />
+              </div>
             ) : (
               s.loadMoreFailed && (
                 <button type="button" className={`${styles.textButton} ${styles.iconText}`} onClick={() => void state.loadMoreComments()}>

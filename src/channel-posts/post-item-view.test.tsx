@@ -6,7 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TypesChannelLinkCard, TypesChannelPostModel } from '../api/models/channel-posts';
 import { TypesChannelModel } from '../api/models/channels';
 import { TypesChannelPostReactionSummary } from '../api/models/post-comments';
-import { TypesUserModel } from '../api/models/users';
+import { TypesFriendModel, TypesUserModel } from '../api/models/users';
+import { rootNavigatorKey } from '../app/navigation/navigation';
+import { StackNavigator } from '../app/navigation/navigator';
+import type { ContactInfo } from '../data/db/dao-chat';
 import { setCurrentUserIdSource } from '../core/session';
 import { LocalChannelCore } from './ports';
 import { PostItemView, type PostItemViewProps } from './post-item-view';
@@ -38,7 +41,7 @@ const menuValues = async (host: HTMLElement) => {
   const button = host.querySelector<HTMLButtonElement>('[data-testid=post-menu]');
   if (!button) return null;
   await act(async () => button.click());
-  return [...host.querySelectorAll('[role=menuitem]')].map((e) => [e.getAttribute('data-value'), e.textContent]);
+  return [...document.querySelectorAll('[role=menuitem]')].map((e) => [e.getAttribute('data-value'), e.textContent]);
 };
 
 beforeEach(() => setCurrentUserIdSource(() => ME));
@@ -72,7 +75,7 @@ describe('post card menu', () => {
       ['delete', 'channel_delete_post'],
       ['report', 'channel_report_action'],
     ]);
-    await act(async () => host.querySelector<HTMLButtonElement>('[data-value=pin]')!.click());
+    await act(async () => document.querySelector<HTMLButtonElement>('[data-value=pin]')!.click());
     expect(all.onTogglePin).toHaveBeenCalledTimes(1);
   });
 
@@ -100,6 +103,36 @@ describe('post card author', () => {
     const author = host.querySelector<HTMLButtonElement>('[data-testid=post-author]');
     expect(author?.textContent ?? null).toBe(name);
     if (author) expect(!author.disabled).toBe(tappable);
+  });
+
+  it('opens the profile on the contact the author record gives, its remark and role kept', async () => {
+    const nav = new StackNavigator('author-test');
+    void nav.push('/');
+    const before = rootNavigatorKey.value;
+    rootNavigatorKey.value = nav;
+    try {
+      const authorUser = TypesUserModel.create({
+        id: '7',
+        nickname: 'Ann',
+        role: 'ROLE_SUPPORT',
+        friend: TypesFriendModel.create({ remark: 'Aunt Ann', status: 'FRIEND_STATUS_NORMAL' }),
+      });
+      const host = await render({ entry: { post: post({ authorUser }) } });
+      await act(async () => host.querySelector<HTMLButtonElement>('[data-testid=post-author]')!.click());
+      await expect.poll(() => nav.top?.name).toBe('/user_detail');
+      const { user } = nav.top!.arguments as { user: ContactInfo };
+      expect([user.userId, user.remark, user.role, user.isFriend]).toEqual([7, 'Aunt Ann', 'support', true]);
+    } finally {
+      rootNavigatorKey.value = before;
+    }
+  });
+});
+
+describe('post card text', () => {
+  it('draws a web address in the text as a link in the primary colour, underlined', async () => {
+    const host = await render({ entry: { post: post({ content: 'Tides at https://tide.example.org today' }) } });
+    const link = host.querySelector<HTMLAnchorElement>('[data-testid=post-text] a')!;
+    expect([link.textContent, link.style.color, link.style.textDecoration]).toEqual(['https://tide.example.org', 'var(--color-primary)', 'underline']);
   });
 });
 

@@ -3,10 +3,10 @@
 // profile, the source channel and the link of the link card by itself.
 import { ReactionEmojiView } from '../app/painters/painter-canvas';
 import { Icon } from '../app/components/icons';
-import { useState } from 'react';
 import type { TypesChannelLinkCard, TypesChannelPostModel } from '../api/models/channel-posts';
 import type { TypesChannelModel } from '../api/models/channels';
 import { AvatarView } from '../app/components/avatar-view';
+import { PopupMenuButton } from '../app/components/popup-menu';
 import { useT } from '../app/hooks/use-t';
 import { navigateTo } from '../app/navigation/navigation';
 import { translate as translateKey } from '../core/localization';
@@ -18,7 +18,7 @@ import { ChannelInfoPill } from './companion-views';
 import { ExpandablePostText } from './expandable-post-text';
 import { stringHash31 } from './notify-ids';
 import {
-  authorIdOf,
+  authorContact,
   authorName,
   cardLinkImage,
   cardLinkTexts,
@@ -112,13 +112,11 @@ function AuthorBlock({ post }: { post: TypesChannelPostModel }) {
   const t = useT();
   const name = authorName(post) ?? t('channel_post_author_unknown');
   const tappable = isAuthorTappable(post);
-  const open = () => {
+  const open = async () => {
     if (!tappable) return;
-    const u = post.authorUser;
-    const id = authorIdOf(post);
-    void navigateTo('/user_detail', {
-      arguments: { user: { userId: id, nickname: u?.nickname ?? name, avatar: u?.avatar ?? null, username: u?.username ?? null, userNo: u?.userNo ?? null } },
-    });
+    // a profile that cannot be loaded opens nothing
+    const user = await authorContact(post).catch(() => null);
+    if (user) void navigateTo('/user_detail', { arguments: { user } });
   };
   return (
     <button
@@ -127,7 +125,7 @@ function AuthorBlock({ post }: { post: TypesChannelPostModel }) {
       title={t('channel_post_author')}
       aria-label={`${t('channel_post_author')}: ${name}`}
       disabled={!tappable}
-      onClick={open}
+      onClick={() => void open()}
       data-testid="post-author"
     >
       <AvatarView imageUrl={post.authorUser?.avatar ?? null} size={22} />
@@ -138,13 +136,11 @@ function AuthorBlock({ post }: { post: TypesChannelPostModel }) {
 
 function ActionsMenu({ props }: { props: PostItemViewProps }) {
   const t = useT();
-  const [open, setOpen] = useState(false);
   const repo = props.repo ?? channelPosts();
   const entries = menuEntries(repo, props.entry, props, props);
   if (entries.length === 0) return null;
   const post = props.entry.post;
   const choose = (value: MenuValue) => {
-    setOpen(false);
     if (value === 'reaction_users') props.onViewReactionUsers?.(props.entry);
     else if (value === 'share') props.onShare?.(props.entry);
     else if (value === 'edit') props.onEdit?.(post);
@@ -155,20 +151,15 @@ function ActionsMenu({ props }: { props: PostItemViewProps }) {
       void navigateTo('/channel/post/report', { arguments: { postId: trimId(post.id), post, channel: props.entry.channel ?? null } });
   };
   return (
-    <span style={{ position: 'relative' }}>
-      <button type="button" className={styles.menuButton} title={t('channel_post_actions')} onClick={() => setOpen((v) => !v)} data-testid="post-menu">
-        <Icon name="more_horiz" size={18} strokeWidth={3} />
-      </button>
-      {open && (
-        <span className={styles.menu} role="menu">
-          {entries.map((e) => (
-            <button key={e.value} type="button" role="menuitem" data-value={e.value} onClick={() => choose(e.value)}>
-              {t(e.textKey)}
-            </button>
-          ))}
-        </span>
-      )}
-    </span>
+    <PopupMenuButton
+      items={entries.map((e) => ({ value: e.value, label: t(e.textKey) }))}
+      onSelect={choose}
+      title={t('channel_post_actions')}
+      className={styles.menuButton}
+      testId="post-menu"
+    >
+      <Icon name="more_horiz" size={18} strokeWidth={3} />
+    </PopupMenuButton>
   );
 }
 
@@ -187,7 +178,7 @@ function SourceChannel({ channel, onOpenChannel }: { channel: TypesChannelModel;
       <Icon name="arrow_up_right" size={16} />
       <span>{t('channel_source_channel')}</span>
       <span className={styles.ellipsis}>{name}</span>
-      <span aria-hidden>›</span>
+      <Icon name="chevron_right" size={14} />
     </button>
   );
 }

@@ -21,7 +21,7 @@ import { openVideoViewer } from '../media/screens/viewers';
 import { createVideoThumbnail } from '../media/video/video-info';
 import { platform } from '../platform/index';
 import { webPickedFile } from '../platform/web/picked-file';
-import { openImageViewer, ReactionUserRow, ReactionUsersDeniedView } from './companion-views';
+import { ChannelAvatar, openImageViewer, ReactionUserRow, ReactionUsersDeniedView } from './companion-views';
 import { CommentNotificationsState, notifyActionKey, notifyPostId } from './comment-notifications-state';
 import { channelDisplayName, contactHandleText } from './companion-rules';
 import { channelUserFallbackName } from '../channels/channel-formats';
@@ -286,7 +286,7 @@ export function PostComposePage() {
       </div>
       <div className={styles.list}>
         <div className={styles.meta}>
-          <AvatarView imageUrl={s.channel?.avatar ?? null} size={32} />
+          <ChannelAvatar channel={s.channel} size={32} />
           <span className={styles.linkText}>
             <strong>{channelDisplayName(s.channel)}</strong>
             <span>{t(s.loadingProfile ? 'channel_loading_profile' : state.isEdit ? 'channel_post_edit_limit_hint' : 'channel_publish_as_admin')}</span>
@@ -321,7 +321,7 @@ export function PostComposePage() {
         <label className={styles.inset}>
           <span>{t(s.postType === 'text' ? 'channel_post_content' : 'channel_extra_note')}</span>
           <textarea
-            className={styles.input}
+            className={`${styles.input} ${styles.composeText}`}
             rows={5}
             maxLength={4000}
             data-testid="compose-content"

@@ -81,12 +81,21 @@ function scrollToTopEased(el: HTMLElement, ms = BACK_TO_TOP_MS): void {
 }
 
 /** The floating back-to-top button of a post list; it sits in the list's frame, not in the scrolled content. */
-export function BackToTopButton({ shown, list }: { shown: boolean; list: RefObject<HTMLElement | null> }) {
+export function BackToTopButton({
+  shown,
+  list,
+  corner = false,
+}: {
+  shown: boolean;
+  list: RefObject<HTMLElement | null>;
+  /** In the bottom right corner, for a list with no publish button there. */
+  corner?: boolean;
+}) {
   const t = useT();
   return (
     <button
       type="button"
-      className={`${styles.backToTop} ${shown ? '' : styles.backToTopHidden}`}
+      className={`${styles.backToTop} ${corner ? styles.backToTopCorner : ''} ${shown ? '' : styles.backToTopHidden}`}
       data-testid="back-to-top"
       aria-hidden={!shown}
       tabIndex={shown ? 0 : -1}

@@ -188,6 +188,46 @@ describe('long lists and hostile text', () => {
     await expect.poll(() => toggle.count()).toBe(0);
   });
 
+  it('opens a feed card\'s menu whole over the cards below it, and Escape closes only the menu', async () => {
+    const { page } = app;
+    // just published, so still in its edit window
+    const post = app.fake!.channelPosts.addPost({ channelId: '930', authorUserId: me, content: 'Slack water at four' });
+    await page.locator('[data-testid=tab-2]').click();
+    await feedPage(page).getByRole('tab', { name: 'Feed' }).click();
+    const list = feedPage(page).locator('[data-testid=feed-list]');
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await list.focus();
+    await page.keyboard.press('F5');
+    await cardOf(page, post.id).locator('[data-testid=post-menu]').click();
+    const items = page.getByRole('menu').getByRole('menuitem');
+    // the owner's own post: who reacted, share, edit, pin, delete
+    await expect.poll(() => items.count()).toBe(5);
+    const onTop = await items.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el && r.bottom <= window.innerHeight;
+      }),
+    );
+    expect(onTop.every(Boolean)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+    await feedPage(page).waitFor();
+  });
+
+  it('draws the reader\'s own name on their post in the card\'s colour, though it opens nothing', async () => {
+    const { page } = app;
+    const post = app.fake!.channelPosts.addPost({ channelId: '930', authorUserId: me, content: 'My own tide note' });
+    await page.locator('[data-testid=tab-2]').click();
+    const list = feedPage(page).locator('[data-testid=feed-list]');
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await list.focus();
+    await page.keyboard.press('F5');
+    const author = cardOf(page, post.id).locator('[data-testid=post-author]');
+    expect(await author.isDisabled()).toBe(true);
+    const [name, card] = await author.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el.closest('[data-testid=post-card]')!).color]);
+    expect(name).toBe(card);
+  });
+
   it('offers back-to-top on the channel page once the list is 320 px down, and takes the list to its top', async () => {
     const { page } = app;
     await feedPage(page).getByRole('tab', { name: 'Managed' }).click();

@@ -107,7 +107,7 @@ describe('channel posts', () => {
     expect(answer?.replyToCommentId).toBe(question?.id);
 
     await detail.locator('[data-testid=detail-menu]').click();
-    await detail.locator('[data-value=share]').click();
+    await page.locator('[role=menu] [data-value=share]').click();
     await page.locator('[data-testid=copy-share-link]').click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`https://share.example.test/open/channel-post?id=${post.id}`);
   });
@@ -235,6 +235,30 @@ describe('channel posts', () => {
     expect(await dialog.count()).toBe(0);
     expect([...fake.posts.values()].filter((p) => p.content === 'Storm warning at dusk').map((p) => p.state)).toEqual(['published']);
   });
+
+  it('grows the post text with what is typed, from five lines to twelve, then scrolls', async () => {
+    const { page } = app;
+    await page.locator('[data-testid=tab-2]').click();
+    await openComposer();
+    const compose = page.locator('[data-testid=compose-page]:visible');
+    const content = compose.locator('[data-testid=compose-content]');
+    const lines = () =>
+      content.evaluate((el) => {
+        const cs = getComputedStyle(el);
+        return Math.round((el.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom)) / parseFloat(cs.lineHeight));
+      });
+    const text = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n');
+    expect(await lines()).toBe(5);
+    await content.fill(text(8));
+    await expect.poll(lines).toBe(8);
+    await content.fill(text(20));
+    await expect.poll(lines).toBe(12);
+    expect(await content.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    // empty again, the page closes without asking about a draft
+    await content.fill('');
+    await compose.locator('[data-testid=compose-back]').click();
+    await compose.waitFor({ state: 'detached' });
+  });
 });
 
 describe.each(VIEWPORTS)('pulling the channel lists and writing in the comment sheet, $name', (vp) => {
@@ -282,7 +306,7 @@ describe.each(VIEWPORTS)('pulling the channel lists and writing in the comment s
     await page.keyboard.press('F5');
     await card(post.id).waitFor();
     await card(post.id).locator('[data-testid=post-menu]').click();
-    await card(post.id).getByRole('menuitem', { name: 'Report' }).click();
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Report' }).click();
     const report = page.locator('[data-testid=report-page]:visible');
     await report.waitFor();
     const chooser = page.waitForEvent('filechooser');
@@ -383,5 +407,38 @@ describe.each(VIEWPORTS)('pulling the channel lists and writing in the comment s
     await page.locator('[data-testid=sheet]').getByRole('menuitem', { name: 'Delete comment' }).click();
     await expect.poll(() => fake.comments.filter((c) => c.postId === post.id).map((c) => c.content)).toEqual(['When is low water?']);
     await expect.poll(() => detail.locator(`[data-comment-id="${answer!.id}"]`).count()).toBe(0);
+  });
+
+  it('lists who reacted in rows the width of the page, drawn without a button\'s fill in the dark theme', async () => {
+    const { page } = app;
+    const post = app.fake!.channelPosts.addPost({ channelId: '910', authorUserId: me, content: 'Who liked the regatta?' });
+    post.reactions.set('555', '👍');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    try {
+      const back = page.locator('[data-testid=post-detail-page]:visible [data-testid=detail-back]');
+      if ((await back.count()) > 0) await back.click();
+      await page.locator('[data-testid=tab-2]').click();
+      const list = feedPage().locator('[data-testid=feed-list]');
+      await list.focus();
+      await page.keyboard.press('F5');
+      await card(post.id).locator('[data-testid=post-menu]').click();
+      await page.getByRole('menu').locator('[data-value=reaction_users]').click();
+      const users = page.locator('[data-testid=reaction-users-page]:visible');
+      const row = users.locator('[data-testid=reaction-user-row]');
+      await row.waitFor();
+      const look = await row.evaluate((el) => {
+        const list = el.parentElement!.getBoundingClientRect();
+        return {
+          fill: getComputedStyle(el).backgroundColor,
+          wide: el.getBoundingClientRect().width >= list.width - 1,
+          name: getComputedStyle(el.querySelector('strong')!).opacity,
+        };
+      });
+      expect(look).toEqual({ fill: 'rgba(0, 0, 0, 0)', wide: true, name: '1' });
+      await users.locator('[aria-label=Back]').click();
+      await users.waitFor({ state: 'detached' });
+    } finally {
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
   });
 });
