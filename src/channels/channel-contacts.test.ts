@@ -1,4 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { installPlatform } from '../platform/index';
+import { createNodePlatform, type NodePlatform } from '../platform/node/index';
+import { ContactInfoBuilders, shownContactName } from '../data/db/contact-info';
+import { DaoChat } from '../data/db/dao-chat';
+import { LoginUser } from '../data/db/login-user-store';
+import type { LoginUserData } from '../data/db/tables/account';
+import { friendTable } from '../data/db/tables/friend';
+import { userTable } from '../data/db/tables/user';
+import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from '../data/db/test-platform';
+import { UserDatabase } from '../data/db/user-database';
 import { TypesUserBadgesModel, TypesUserModel } from '../api/models/users';
 import { EMPTY_USER_BADGES } from '../data/db/tables/user';
 import { channelUsersToContactInfo, localBadgesOf } from './channel-contacts';
@@ -34,5 +47,37 @@ describe('channel users carry their badges in the local form', () => {
     ]);
     expect(withBadges!.badges).toMatchObject({ isOfficial: true, vipLevel: 'vip1' });
     expect(without!.badges).toEqual(EMPTY_USER_BADGES);
+  });
+});
+
+describe('channel users known only by their stored rows', () => {
+  let dir: string;
+  let node: NodePlatform;
+  let db: UserDatabase;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'channel-contacts-'));
+    node = await createNodePlatform({ dataDir: dir, useSecretService: false });
+    installPlatform(withSecureStorage(node, new TestSecureStorage()));
+    LoginUser.setCurrent({ userId: 1 } as LoginUserData);
+    db = await UserDatabase.forUser(1);
+  });
+  afterEach(async () => {
+    await resetDataLayerForTests();
+    await node.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  // a follower must read as the contact list names them
+  it.each([
+    ['a blank remark gives way', '  ', { nickname: 'Ann' }, 'Ann'],
+    ['a remark of nothing visible gives way', '\u200b', { nickname: 'Ann' }, 'Ann'],
+    ['an empty nickname falls back to the username', '', { nickname: '', username: 'bob' }, 'bob'],
+  ])('%s', async (_name, remark, row, shown) => {
+    await db.insert(userTable, { userId: 7, status: 'normal', role: 'user', ...row } as never);
+    await db.insert(friendTable, { friendUserId: 7, status: 'normal', remark, createTime: 0n } as never);
+    const [c] = await channelUsersToContactInfo([{ user: null, fallbackId: '7' }]);
+    const [user, friend] = [(await DaoChat.loadUsersByIds([7])).get(7)!, (await DaoChat.loadFriendsByIds([7])).get(7)!];
+    expect(c).toEqual(ContactInfoBuilders.fromUserAndFriend(user, friend));
+    expect(shownContactName(c!)).toBe(shown);
   });
 });

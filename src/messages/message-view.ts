@@ -3,9 +3,8 @@
 import { serverSecondsDate } from '../core/dates';
 import { translate } from '../core/localization';
 import { AppLogger } from '../core/logger';
-import { cleanPeerName } from '../core/peer-text';
 import type { ContactInfo } from '../data/db/dao-chat';
-import { displayName } from '../data/db/contact-info';
+import { contactDisplayName } from '../data/db/contact-info';
 import { LoginUser } from '../data/db/login-user-store';
 import {
   type MessageData,
@@ -45,10 +44,7 @@ export interface MessageView {
   readonly notSealed: boolean;
 }
 
-/** The contact's shown name, cleaned as every name others give. */
-export function contactDisplayName(contact: ContactInfo): string {
-  return cleanPeerName(displayName(contact));
-}
+export { contactDisplayName, shownContactName } from '../data/db/contact-info';
 
 /**
  * The status a bubble shows. Read is shown only for an own message the server
