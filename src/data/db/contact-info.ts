@@ -134,7 +134,8 @@ export const ContactInfoBuilders = {
     return entry({
       userId,
       userNo: str('userNo') ?? '',
-      nickname: str('nickname') ?? 'Unknown User',
+      // as a stored row does: a record without a nickname is named by its username
+      nickname: str('nickname') || str('username') || 'Unknown User',
       avatar: str('avatar') ?? '',
       username: str('username') ?? '',
       badges: userBadgesFromApi(m['userBadges']),
