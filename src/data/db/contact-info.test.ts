@@ -93,7 +93,7 @@ describe('names', () => {
   });
 
   // the picker's frequent tab reads server records, the contacts tab stored rows: one person, one name
-  it.each([
+  it.each<[string, { nickname?: string; username: string }, string]>([
     ['no nickname', { username: 'bob' }, 'bob'],
     ['an empty nickname', { nickname: '', username: 'bob' }, 'bob'],
     ['a nickname', { nickname: 'Bo', username: 'bob' }, 'Bo'],
