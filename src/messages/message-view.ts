@@ -123,7 +123,8 @@ export const MessageView = {
       senderUserId: row.senderUserId,
       senderName: sender ? contactDisplayName(sender) : null,
       senderAvatar: sender ? sender.avatar : null,
-      repliedMessage,
+      // a reply keeps its quote block while the quoted row is not here
+      repliedMessage: repliedMessage ?? (row.replyToMsgId > 0n ? RepliedMessageInfo.notStored(row.replyToMsgId) : null),
       editedAt: row.editedTime > 0n ? dateOfSeconds(row.editedTime, row.msgId) : null,
       destructTime: row.destructTime,
       pinnedTime: row.pinnedTime,

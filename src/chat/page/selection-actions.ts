@@ -63,7 +63,8 @@ export async function buildMergedForward(entries: readonly MessageItemController
   // a quote goes out as its item's content does: money as its summary text, no path this device may not name
   const quoteOf = async (c: MessageItemController): Promise<RepliedMessageInfo | undefined> => {
     const q = c.view.repliedMessage;
-    if (!q) return undefined;
+    // a quote not stored here has nothing to carry
+    if (!q || q.notStored) return undefined;
     const row = q.isDeleted ? null : await findMessageInPair(db, c.view.pairId, q.msgId);
     const content = row ? withTrustedPaths(forwardedContent(row), row, me, app) : withTrustedPaths(q.content, NOT_STORED, me, app);
     return content === q.content ? q : Object.freeze({ ...q, content });
