@@ -1,17 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { installPlatform } from '../platform/index';
-import { createNodePlatform, type NodePlatform } from '../platform/node/index';
 import { ContactInfoBuilders, shownContactName } from '../data/db/contact-info';
 import { DaoChat } from '../data/db/dao-chat';
-import { LoginUser } from '../data/db/login-user-store';
-import type { LoginUserData } from '../data/db/tables/account';
 import { friendTable } from '../data/db/tables/friend';
 import { userTable } from '../data/db/tables/user';
-import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from '../data/db/test-platform';
-import { UserDatabase } from '../data/db/user-database';
+import { openUserDatabaseFixture, type UserDatabaseFixture } from '../../test/data/user-database';
 import { TypesUserBadgesModel, TypesUserModel } from '../api/models/users';
 import { EMPTY_USER_BADGES } from '../data/db/tables/user';
 import { channelUsersToContactInfo, localBadgesOf } from './channel-contacts';
@@ -51,21 +43,13 @@ describe('channel users carry their badges in the local form', () => {
 });
 
 describe('channel users known only by their stored rows', () => {
-  let dir: string;
-  let node: NodePlatform;
-  let db: UserDatabase;
+  let f: UserDatabaseFixture;
+  let db: UserDatabaseFixture['db'];
   beforeEach(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'channel-contacts-'));
-    node = await createNodePlatform({ dataDir: dir, useSecretService: false });
-    installPlatform(withSecureStorage(node, new TestSecureStorage()));
-    LoginUser.setCurrent({ userId: 1 } as LoginUserData);
-    db = await UserDatabase.forUser(1);
+    f = await openUserDatabaseFixture(1, 'channel-contacts-');
+    db = f.db;
   });
-  afterEach(async () => {
-    await resetDataLayerForTests();
-    await node.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(() => f.close());
 
   // a follower must read as the contact list names them
   it.each([
