@@ -60,7 +60,7 @@ import { LoginUser } from './account/login-user';
 import { sendEmailCodeRequest } from './account/account-helpers';
 import { installWallet } from './wallet/install-wallet';
 import { chatCallStarter, installCallsInPage } from './calls/install-calls';
-import { installNotifications } from './notifications/index';
+import { backgroundHostOf, installNotifications } from './notifications/index';
 import { platform } from './platform/index';
 import { WebAppBadge, WebNotificationTray } from './platform/web/notification-tray';
 import { windowNotificationTray } from './platform/bridge/tray';
@@ -268,6 +268,9 @@ export function composeApp(): void {
     ),
     badge: new WebAppBadge(),
     alerts: { playDefaultMessageSound: playWebMessageSound, vibrate: vibrateWeb },
+    // the desktop has no push service: its live stream, in a window or in the host's worker, brings everything
+    pushSource: null,
+    backgroundHost: backgroundHostOf(),
     registerAccountServices,
     setAssistantNotificationSink,
     refreshAssistantUnread: () => assistantUnreadTracker().refresh(),

@@ -243,6 +243,9 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(() => resolve(), ms));
 }
 
+// failures that happened before anything went on the wire; they pass through unlogged
+const unsent = new WeakSet<object>();
+
 export class ApiHttpClient {
   readonly encrypt: boolean | null;
   readonly timeoutMs: number;
@@ -299,7 +302,7 @@ export class ApiHttpClient {
       const body = text === '{}' || text === '[]' ? new Uint8Array(0) : plain;
       return { status: response.status, headers: response.headers, body };
     } catch (e) {
-      if (monitor) {
+      if (monitor && !(typeof e === 'object' && e !== null && unsent.has(e))) {
         log.error(`请求失败: ${request.method} ${request.url} => ${textOf(e)}`, { error: e });
         monitor.reportRequestException(e, origin);
       }
@@ -319,12 +322,15 @@ export class ApiHttpClient {
         await wait(delays[attempt - 1]!);
         log.debug(`连接被重置，第${attempt}次重试: ${request.url}`);
       }
-      const { crypto, headers, body } = await prepareSignedRequest({
-        encrypt: this.encrypt,
-        token,
-        headers: request.headers,
-        body: request.body,
-      });
+      let signed: SignedRequest;
+      try {
+        signed = await prepareSignedRequest({ encrypt: this.encrypt, token, headers: request.headers, body: request.body });
+      } catch (e) {
+        // the key agreement or the signature failed: nothing was sent, so the line is not to blame
+        if (typeof e === 'object' && e !== null) unsent.add(e);
+        throw e;
+      }
+      const { crypto, headers, body } = signed;
       try {
         const response = await sharedHttpClient().request({
           method: request.method,

@@ -31,7 +31,7 @@ import { PostItemView } from './post-item-view';
 import { DEFAULT_REACTIONS, trimId } from './post-repository';
 import type { PostDetailArgs } from './post-detail-state';
 import { commentTimeLabel } from './post-time';
-import { contactDisplayName } from '../channels/channel-contacts';
+import { shownContactName } from '../data/db/contact-info';
 import { canOpenReactionRow, ReactionUsersState, tabCount } from './reaction-users-state';
 import {
   formatReportTime,
@@ -759,7 +759,7 @@ export function ReactionUsersPage() {
           itemBuilder={(r) => (
             <ReactionUserRow
               reaction={r.reaction}
-              name={contactDisplayName(r.contact)}
+              name={shownContactName(r.contact)}
               avatar={r.contact.avatar || null}
               handle={contactHandleText({ username: r.contact.username, userNo: r.contact.userNo, id: r.contact.userId >= 1 ? String(r.contact.userId) : null }, r.reaction.userId)}
               {...(canOpenReactionRow(r) ? { onTap: () => void navigateTo('/user_detail', { arguments: { user: r.contact } }) } : {})}

@@ -4,7 +4,8 @@ import type { TypesChannelFollowerModel } from '../api/models/channel-follow';
 import type { V1GetChannelAnalyticsResponse } from '../api/models/channel-links';
 import { TypesChannelCategoryModel, type TypesChannelModel } from '../api/models/channels';
 import { translate } from '../core/localization';
-import { channelUsersToContactInfo, contactDisplayName, type ContactInfo } from './channel-contacts';
+import { channelUsersToContactInfo, type ContactInfo } from './channel-contacts';
+import { shownContactName } from '../data/db/contact-info';
 import { readChannelArg } from './channel-manage-state';
 import { SEARCH_DEBOUNCE_MS } from './channel-search-state';
 import { nonEmptyOrNull, trimmedOrEmpty } from './channel-text';
@@ -177,7 +178,7 @@ export class ChannelFollowersState extends ChannelScreenState {
       const key = followerKey(f);
       const c = key ? this.contacts.get(key) : undefined;
       const texts = [
-        c ? contactDisplayName(c) : '',
+        c ? shownContactName(c) : '',
         c?.remark,
         c?.userNo,
         c?.username,

@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ContactInfoBuilders, shownContactName } from '../data/db/contact-info';
+import { DaoChat } from '../data/db/dao-chat';
+import { friendTable } from '../data/db/tables/friend';
+import { userTable } from '../data/db/tables/user';
+import { openUserDatabaseFixture, type UserDatabaseFixture } from '../../test/data/user-database';
 import { TypesUserBadgesModel, TypesUserModel } from '../api/models/users';
 import { EMPTY_USER_BADGES } from '../data/db/tables/user';
 import { channelUsersToContactInfo, localBadgesOf } from './channel-contacts';
@@ -34,5 +39,29 @@ describe('channel users carry their badges in the local form', () => {
     ]);
     expect(withBadges!.badges).toMatchObject({ isOfficial: true, vipLevel: 'vip1' });
     expect(without!.badges).toEqual(EMPTY_USER_BADGES);
+  });
+});
+
+describe('channel users known only by their stored rows', () => {
+  let f: UserDatabaseFixture;
+  let db: UserDatabaseFixture['db'];
+  beforeEach(async () => {
+    f = await openUserDatabaseFixture(1, 'channel-contacts-');
+    db = f.db;
+  });
+  afterEach(() => f.close());
+
+  // a follower must read as the contact list names them
+  it.each([
+    ['a blank remark gives way', '  ', { nickname: 'Ann' }, 'Ann'],
+    ['a remark of nothing visible gives way', '\u200b', { nickname: 'Ann' }, 'Ann'],
+    ['an empty nickname falls back to the username', '', { nickname: '', username: 'bob' }, 'bob'],
+  ])('%s', async (_name, remark, row, shown) => {
+    await db.insert(userTable, { userId: 7, status: 'normal', role: 'user', ...row } as never);
+    await db.insert(friendTable, { friendUserId: 7, status: 'normal', remark, createTime: 0n } as never);
+    const [c] = await channelUsersToContactInfo([{ user: null, fallbackId: '7' }]);
+    const [user, friend] = [(await DaoChat.loadUsersByIds([7])).get(7)!, (await DaoChat.loadFriendsByIds([7])).get(7)!];
+    expect(c).toEqual(ContactInfoBuilders.fromUserAndFriend(user, friend));
+    expect(shownContactName(c!)).toBe(shown);
   });
 });

@@ -4,6 +4,7 @@
 import type { TypesUserBadgesModel, TypesUserModel } from '../api/models/users';
 import { translate } from '../core/localization';
 import { DaoChat, type ContactInfo } from '../data/db/dao-chat';
+import { ContactInfoBuilders } from '../data/db/contact-info';
 import { LoginUser } from '../data/db/login-user-store';
 import type { FriendData } from '../data/db/tables/friend';
 import { EMPTY_USER_BADGES, type DiamondType, type SpecialBadge, type UserBadges, type UserData, type VipLevel, userRoleFromWire } from '../data/db/tables/user';
@@ -81,23 +82,6 @@ function placeholder(userId: number | null, idText: string): ContactInfo {
   };
 }
 
-function fromRows(user: UserData, friend: FriendData | null): ContactInfo {
-  return {
-    userId: user.userId,
-    userNo: user.userNo,
-    nickname: user.nickname,
-    username: user.username,
-    avatar: user.avatar,
-    remark: friend?.remark || user.remark,
-    alias: null,
-    signature: user.personalSignature,
-    badges: user.userBadges,
-    isFriend: friend?.status === 'normal',
-    isBlocked: friend?.status === 'blacklisted' || friend?.status === 'blockedNotFriend',
-    role: user.role,
-  };
-}
-
 function merged(
   record: TypesUserModel,
   userId: number | null,
@@ -143,12 +127,7 @@ export async function channelUsersToContactInfo(refs: readonly ChannelUserRef[])
     const id = ids[i] ?? null;
     const user = id !== null ? (users.get(id) ?? null) : null;
     const friend = id !== null ? (friends.get(id) ?? null) : null;
-    if (!ref.user) return user ? fromRows(user, friend) : placeholder(id, idTextOf(ref));
+    if (!ref.user) return user ? ContactInfoBuilders.fromUserAndFriend(user, friend) : placeholder(id, idTextOf(ref));
     return merged(ref.user, id, user, friend);
   });
-}
-
-/** The name a contact is shown by. */
-export function contactDisplayName(c: ContactInfo): string {
-  return firstNonEmptyText([c.remark, c.nickname, c.username, c.userNo]) ?? String(c.userId);
 }

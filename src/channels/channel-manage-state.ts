@@ -12,7 +12,8 @@ import { TypesChannelModel } from '../api/models/channels';
 import type { TypesPager } from '../api/models/paging';
 import { translate } from '../core/localization';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../core/toast';
-import { channelUsersToContactInfo, contactDisplayName, type ContactInfo } from './channel-contacts';
+import { channelUsersToContactInfo, type ContactInfo } from './channel-contacts';
+import { shownContactName } from '../data/db/contact-info';
 import { channelHandleOrFallback, channelUserFallbackName } from './channel-formats';
 import { isBlankOrNonPositive, nonEmptyOrNull, trimmedOrEmpty } from './channel-text';
 import { DaoChannel } from './dao-channel';
@@ -100,7 +101,7 @@ function matches(keyword: string, texts: readonly (string | null | undefined)[])
 
 function contactTexts(c: ContactInfo | undefined): string[] {
   if (!c) return [];
-  return [contactDisplayName(c), c.nickname, c.remark, c.username, c.userNo ?? '', channelHandleOrFallback(c)];
+  return [shownContactName(c), c.nickname, c.remark, c.username, c.userNo ?? '', channelHandleOrFallback(c)];
 }
 
 // ---------------------------------------------------------------- administrators
@@ -172,7 +173,7 @@ export class ChannelAdminsState extends ChannelArgState {
 
   nameOf(a: TypesChannelAdminModel): string {
     const c = this.contacts.get(userIdOfAdmin(a) ?? '');
-    return c ? contactDisplayName(c) : channelUserFallbackName(a.user, a.userId);
+    return c ? shownContactName(c) : channelUserFallbackName(a.user, a.userId);
   }
 
   async updateAdmin(a: TypesChannelAdminModel): Promise<void> {
@@ -289,7 +290,7 @@ export class ChannelAddAdminState extends ChannelArgState {
 
   nameOfId(userId: string): string {
     const c = this.contacts.get(userId);
-    if (c) return contactDisplayName(c);
+    if (c) return shownContactName(c);
     const f = this.candidates.find((x) => userIdOfAdmin(x) === userId);
     return channelUserFallbackName(f?.user, userId);
   }
@@ -632,7 +633,7 @@ export class ChannelTransferState extends ChannelArgState {
     const candidate = this.candidates.find((a) => userIdOfAdmin(a) === to);
     if (!candidate) return;
     const contact = this.contacts.get(to);
-    const name = contact ? contactDisplayName(contact) : channelUserFallbackName(candidate.user, to);
+    const name = contact ? shownContactName(contact) : channelUserFallbackName(candidate.user, to);
     if (!(await this.deps.confirm(translate('channel_transfer_confirm', { name }))) || !this.shown) return;
     if (!(await verifyChannelSecurityStep(translate('channel_transfer_pin_hint'))) || !this.shown) return;
     this.submitting = true;

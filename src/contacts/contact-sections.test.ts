@@ -16,6 +16,8 @@ import {
 
 const contact = (userId: number, nickname: string, o: Partial<ContactInfo> = {}): ContactInfo => ({
   ...ContactInfoBuilders.fromApiUser({ id: String(userId), nickname, username: '', userNo: `N${userId}` }),
+  // the builder names a nameless record; these rows test the name itself
+  nickname,
   ...o,
 });
 

@@ -15,7 +15,7 @@ import { installMessageLiveEvents } from '../messages/live-events';
 import { sseStream } from '../messages/stream/sse-stream';
 import { backgroundSseServiceOnStart } from '../notifications/background/background-service';
 import { createWorkerStartup } from '../notifications/background/worker-startup';
-import { installNotifications } from '../notifications/index';
+import { installNotifications, noBackgroundHost } from '../notifications/index';
 import { installPlatform } from '../platform/index';
 import { createNodePlatform } from '../platform/node/index';
 import { WorkerTray, workerPendingCalls, workerServiceHandle } from './background-worker';
@@ -74,7 +74,8 @@ async function main(): Promise<void> {
   installMessages();
   installMessageLiveEvents();
   registerAccountServices(messageAccountHooks);
-  installNotifications({ tray: new WorkerTray(), registerAccountServices });
+  // this worker is the background service: it hosts none and has no push service
+  installNotifications({ tray: new WorkerTray(), pushSource: null, backgroundHost: noBackgroundHost, registerAccountServices });
   installPendingCalls();
   const startup = createWorkerStartup(
     {

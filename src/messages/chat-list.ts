@@ -23,7 +23,7 @@ import { EMPTY_USER_BADGES, userTable, type UserBadges, type UserData, type User
 import { UserDatabase, currentUserDatabase } from '../data/db/user-database';
 import type { ChatQueryType } from './enums';
 import { MessageContent } from './message-content';
-import { contactDisplayName, shownAsMine } from './message-view';
+import { contactDisplayName, shownAsMine, shownContactName } from './message-view';
 import { installChatListEntryRefresher } from './message-rows';
 import { openChatPairIds } from './open-pages';
 import { fallbackMemberName, fallbackUserName, shownGroupName } from '../core/peer-text';
@@ -282,7 +282,7 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor, known?: 
           name = fallbackUserName(row.receiverUserId);
         } else {
           const friend = known?.peerFriend !== undefined ? known.peerFriend : await DaoContact.getFriend(u.userId, db);
-          name = contactDisplayName(contactFromUserAndFriend(u, friend)) || fallbackUserName(u.userId);
+          name = shownContactName(contactFromUserAndFriend(u, friend));
           avatar = u.avatar;
           badges = u.userBadges;
           role = u.role;
@@ -309,7 +309,7 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor, known?: 
         const alias = member && member.nickname !== '' ? member.nickname : null;
         const friend = stored && known?.senderFriend !== undefined ? known.senderFriend : await DaoContact.getFriend(u.userId, db);
         const c = contactFromUserAndFriend(u, friend, alias);
-        lastSenderName = contactDisplayName(c) || fallbackUserName(u.userId);
+        lastSenderName = shownContactName(c);
         lastSenderAvatar = c.avatar;
       }
     } catch {

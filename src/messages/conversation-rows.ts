@@ -11,6 +11,7 @@ import { chatTable, type ChatCompanion, type ChatData } from '../data/db/tables/
 import { currentUserDatabase, type UserDatabase } from '../data/db/user-database';
 import { refreshChatListEntry } from './message-rows';
 import { parseIntOrZero } from '../core/helpers';
+import { PairIdInfo } from './pair-id';
 
 export { groupCompanionFromModel } from '../data/db/dao-group';
 
@@ -96,18 +97,23 @@ export async function upsetChats(cs: readonly ChatCompanion[], db: DbExecutor, s
 export async function applyOtherRead(pairId: string, maxRead: bigint, readerUserId: number, db?: UserDatabase): Promise<void> {
   if (maxRead <= 0n) return;
   const d = db ?? (await currentUserDatabase());
-  if (readerUserId > 0) {
-    const chat = await RowDao.getChat(pairId, d);
-    if (chat && chat.groupId > 0) {
-      await DaoGroup.advanceGroupMemberReadMark(chat.groupId, readerUserId, maxRead, d).catch((e: unknown) =>
-        log.warning(`群成员已读位置更新失败: ${String(e)}`),
-      );
-    }
-  }
+  await applyOtherReadToGroupMember(pairId, readerUserId, maxRead, d);
   const changed = await d.update(chatTable, { otherLastReadMsgId: maxRead }, whereChatPeerReadBelow(pairId, maxRead));
   if (changed === 0) return;
   await RowDao.markReadUpTo(d, pairId, maxRead);
   await refreshChatListEntry(pairId, d);
+}
+
+/** A group member's read watermark: it only rises; failures are logged and go no further. */
+export async function applyOtherReadToGroupMember(pairId: string, readerUserId: number, readId: bigint, db?: UserDatabase): Promise<void> {
+  if (readerUserId <= 0 || readId <= 0n) return;
+  try {
+    const info = PairIdInfo.parse(pairId);
+    if (!info.isGroup || info.groupId <= 0) return;
+    await DaoGroup.advanceGroupMemberReadMark(info.groupId, readerUserId, readId, db);
+  } catch (e) {
+    log.warning(`applyOtherRead: 更新群成员已读水位线失败 pairId=${pairId} error=${String(e)}`);
+  }
 }
 
 /** The clear marker of a cleared or deleted conversation; a row already beyond it stays. */

@@ -174,6 +174,22 @@ describe('open page', () => {
     expect(page.readMarker.value).toBe(BigInt(list[24]!.msgId));
   });
 
+  it('a reply whose quoted message is not stored shows a stand-in quote, filled once the repair stores it', async () => {
+    appState.appInForeground.value = true;
+    const list = await onServer(25);
+    list[24] = { ...list[24]!, replyToMsgId: list[5]!.msgId };
+    e.fake.messages[e.fake.messages.length - 1] = list[24];
+    await storeLocally([...list.slice(0, 3), ...list.slice(10)]);
+    const page = ChatPageRegistry.open(pairId);
+    await loadInitial(page);
+    const reply = page.controllers.find((c) => c.view.msgId === BigInt(list[24]!.msgId))!;
+    const quoteNow = reply.view.repliedMessage;
+    await until(() => !page.repairing);
+    expect([quoteNow?.msgId, quoteNow?.notStored]).toEqual([BigInt(list[5]!.msgId), true]);
+    const filled = reply.view.repliedMessage;
+    expect([filled?.notStored, filled?.content.text]).toEqual([undefined, 't5']);
+  });
+
   it('marks the gaps failed when the server cannot fill them, and highlights a target for a while', async () => {
     const list = await onServer(25);
     await storeLocally([...list.slice(0, 3), ...list.slice(10)]);

@@ -71,6 +71,11 @@ export interface RepliedMessageInfo {
   readonly isEdited: boolean;
   /** The quoted message was deleted or revoked after the reply: the quote shows that instead of its text. */
   readonly isDeleted?: boolean;
+  /**
+   * The quoted message is not stored here (older than the loaded history): the
+   * quote says so, a tap loads the history around it, and it fills in once stored.
+   */
+  readonly notStored?: boolean;
 }
 
 const KIND_NAMES = MessageKind.members.join(', ');
@@ -180,6 +185,10 @@ export const RepliedMessageInfo = {
     if (a === b) return true;
     if (!a || !b) return false;
     return repliedType.equals(a, b);
+  },
+  /** The stand-in quote of a message this device has not stored. */
+  notStored(msgId: bigint): RepliedMessageInfo {
+    return Object.freeze({ msgId, content: MessageContent.text(''), senderName: '', encryptVersion: 0, isEdited: false, notStored: true });
   },
   /** A quote of a stored row. */
   create(

@@ -3,9 +3,8 @@
 import { serverSecondsDate } from '../core/dates';
 import { translate } from '../core/localization';
 import { AppLogger } from '../core/logger';
-import { cleanPeerName } from '../core/peer-text';
 import type { ContactInfo } from '../data/db/dao-chat';
-import { displayName } from '../data/db/contact-info';
+import { contactDisplayName } from '../data/db/contact-info';
 import { LoginUser } from '../data/db/login-user-store';
 import {
   type MessageData,
@@ -45,10 +44,7 @@ export interface MessageView {
   readonly notSealed: boolean;
 }
 
-/** The contact's shown name, cleaned as every name others give. */
-export function contactDisplayName(contact: ContactInfo): string {
-  return cleanPeerName(displayName(contact));
-}
+export { contactDisplayName, shownContactName } from '../data/db/contact-info';
 
 /**
  * The status a bubble shows. Read is shown only for an own message the server
@@ -127,7 +123,8 @@ export const MessageView = {
       senderUserId: row.senderUserId,
       senderName: sender ? contactDisplayName(sender) : null,
       senderAvatar: sender ? sender.avatar : null,
-      repliedMessage,
+      // a reply keeps its quote block while the quoted row is not here
+      repliedMessage: repliedMessage ?? (row.replyToMsgId > 0n ? RepliedMessageInfo.notStored(row.replyToMsgId) : null),
       editedAt: row.editedTime > 0n ? dateOfSeconds(row.editedTime, row.msgId) : null,
       destructTime: row.destructTime,
       pinnedTime: row.pinnedTime,

@@ -6,6 +6,7 @@ import { appState } from '../core/app-state';
 import { translate } from '../core/localization';
 import { AppLogger } from '../core/logger';
 import { messageOrderKey, type MessageEntry } from '../data/db/dao-chat';
+import type { MessageData } from '../data/db/tables/message';
 import { LoginUser } from '../data/db/login-user-store';
 import { installPrefetchStoredListener } from './chain-prefetch';
 import { sweepDisappearingNow } from './disappearing';
@@ -37,10 +38,12 @@ export function isDisplayableMessage(e: MessageEntry): boolean {
 
 /** The quote of a bubble; red packets and transfers are shown by their titles. */
 export function buildRepliedMessageInfo(e: MessageEntry): RepliedMessageInfo | null {
-  const q = e.repliedMessage;
-  if (!q) return null;
+  return e.repliedMessage ? quoteOfRow(e.repliedMessage, e.repliedSender ?? null) : null;
+}
+
+function quoteOfRow(q: MessageData, sender: MessageEntry['sender']): RepliedMessageInfo | null {
   const contacts = new Map<number, NonNullable<MessageEntry['sender']>>();
-  if (e.repliedSender) contacts.set(q.senderUserId, e.repliedSender);
+  if (sender) contacts.set(q.senderUserId, sender);
   const base = repliedMessageFromRow(q, contacts);
   if (!base) return null;
   let senderName: string;
@@ -75,7 +78,20 @@ function putOnPage(page: ChatPageState, entries: readonly MessageEntry[]): numbe
     page.loadedIds.add(row.msgId);
     added++;
   }
+  fillStandInQuotes(page, entries);
   return added;
+}
+
+/** Replies loaded before the messages they quote get their quotes once those rows are here. */
+function fillStandInQuotes(page: ChatPageState, entries: readonly MessageEntry[]): void {
+  const waiting = page.controllers.filter((c) => c.view.repliedMessage?.notStored === true);
+  if (waiting.length === 0) return;
+  const byId = new Map(entries.map((e) => [e.message.msgId, e]));
+  for (const c of waiting) {
+    const e = byId.get(c.view.repliedMessage!.msgId);
+    const quote = e ? quoteOfRow(e.message, e.sender) : null;
+    if (quote) c.setView(Object.freeze({ ...c.view, repliedMessage: quote }));
+  }
 }
 
 function rebuildAnchorMarkers(page: ChatPageState, gapIds: readonly bigint[], broken: bigint | null): void {

@@ -4,7 +4,7 @@ import { clearStartupHooks, startupHooks } from '../app/startup/hooks';
 import { translate } from '../core/localization';
 import { installReceiveNotifications } from '../messages/receive';
 import { ValueNotifier } from '../core/notifier';
-import { installNotifications, whenTrue, type AssistantNotificationSinkLike } from './index';
+import { installNotifications, noBackgroundHost, whenTrue, type AssistantNotificationSinkLike } from './index';
 
 let f: NotificationFixture;
 let sink: AssistantNotificationSinkLike | null;
@@ -16,6 +16,8 @@ beforeEach(async () => {
   installNotifications({
     tray: f.tray,
     badge: f.plugin,
+    pushSource: null,
+    backgroundHost: noBackgroundHost,
     registerAccountServices: (part) => void accountHooks.push(...Object.keys(part)),
     setAssistantNotificationSink: (s) => void (sink = s),
   });

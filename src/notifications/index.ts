@@ -40,6 +40,7 @@ import { installNotificationTray, notificationTray } from './tray';
 export { NotificationService } from './notification-service';
 export { channelEvents, installChannelRepositoryPort } from './channel-events';
 export { fcmPushToken } from './push-tokens';
+export { noBackgroundHost } from './background/background-service';
 
 const log = AppLogger.root;
 
@@ -53,8 +54,17 @@ export interface NotificationsInstall {
   readonly tray?: NotificationTray | null;
   readonly badge?: AppBadgePlugin;
   readonly alerts?: MessageAlertOutput;
-  readonly pushSource?: PushSource | null;
-  readonly backgroundHost?: BackgroundServiceHost;
+  /**
+   * Where push tokens and data messages come from. Null where the platform has
+   * no push service (the desktop): no token is cached, so the session start
+   * uploads none and a server keeps reaching this device by its live stream.
+   */
+  readonly pushSource: PushSource | null;
+  /**
+   * The service host that keeps the live stream running while no window is
+   * open: `backgroundHostOf` picks the desktop host's for the main window.
+   */
+  readonly backgroundHost: BackgroundServiceHost;
   readonly registerAccountServices: (part: {
     refreshUnreadBadge?: () => Promise<void>;
     registerPushTokenHook?: (token: { readonly isCurrent: boolean }) => void;
@@ -101,16 +111,21 @@ export function whenTrue(flag: ValueNotifier<boolean>, ms = HOME_WAIT_MS): Promi
   });
 }
 
+/**
+ * The service host of this window: the desktop host's for the main window;
+ * none for a sub-window (the main window owns the stream) or a plain page.
+ */
+export function backgroundHostOf(): BackgroundServiceHost {
+  return hasPlatform() && platform().kind === 'desktop' && platform().windows.currentId === 'main' ? new DesktopBackgroundHost() : noBackgroundHost;
+}
+
 export function installNotifications(o: NotificationsInstall): void {
   notificationFlags.isMainUiEntry = true;
   if (o.tray || o.badge) installNotificationTray(o.tray ?? null, o.badge ?? null);
   if (o.alerts) installMessageAlertOutput(o.alerts);
   const service = () => NotificationService.instance;
-  // the desktop host runs the background service once the last window is gone
-  const desktop =
-    !o.backgroundHost && hasPlatform() && platform().kind === 'desktop' && platform().windows.currentId === 'main'
-      ? new DesktopBackgroundHost()
-      : null;
+  // the desktop host runs the background service once the last window is gone, when told a user is logged in
+  const desktop = o.backgroundHost instanceof DesktopBackgroundHost ? o.backgroundHost : null;
   if (desktop) {
     const arm = () =>
       desktop.arm(LoginUser.currentUserId >= 1).catch((e: unknown) => log.warning(`后台服务设置失败: ${String(e)}`));
@@ -118,7 +133,7 @@ export function installNotifications(o: NotificationsInstall): void {
     void arm();
   }
   const background = new BackgroundSseService({
-    host: o.backgroundHost ?? desktop ?? noBackgroundHost,
+    host: o.backgroundHost,
     stream: sseStream,
     currentUserId: () => LoginUser.currentUserId,
     config: () => ({
@@ -150,7 +165,7 @@ export function installNotifications(o: NotificationsInstall): void {
   o.registerAccountServices({
     refreshUnreadBadge: async () => void (await refreshUnreadBadge()),
     registerPushTokenHook: (token) => {
-      bindPushSource(o.pushSource ?? null, () => token.isCurrent).catch((e: unknown) =>
+      bindPushSource(o.pushSource, () => token.isCurrent).catch((e: unknown) =>
         log.warning(`读取推送 Token 失败: ${String(e)}`),
       );
     },

@@ -27,7 +27,7 @@ import { RecordingBadge, RecordingTray } from '../platform/fake/notification-tra
 import { FakePushService } from '../platform/fake/push';
 import { BADGE_COUNT_KEY, chatsUnreadTotal, resetAppBadgeForTests } from './badge';
 import { resetNotificationFlagsForTests } from './flags';
-import { installNotifications, NotificationService } from './index';
+import { installNotifications, noBackgroundHost, NotificationService } from './index';
 import { bindPushSource, syncPushTokensIfLoggedIn } from './push';
 import { resetPushTokensForTests } from './push-tokens';
 import { stringHash31 } from './string-hash';
@@ -45,7 +45,7 @@ beforeEach(async () => {
   resetAppBadgeForTests(null);
   resetPushTokensForTests();
   NotificationService.resetInstanceForTests(null);
-  installNotifications({ tray, badge: plugin, registerAccountServices });
+  installNotifications({ tray, badge: plugin, pushSource: null, backgroundHost: noBackgroundHost, registerAccountServices });
   appState.appInForeground.value = false;
 }, 30_000);
 

@@ -1,12 +1,14 @@
 import * as http from 'node:http';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiHttpClient, createApiClient, prepareSignedRequest, sharedHttpClient } from '../../src/api/client';
 import { ApiException } from '../../src/api/errors';
 import { assignCurrentApiLine } from '../../src/api/environment';
 import { NetworkStatusMonitor } from '../../src/api/network-monitor';
 import { hmacSha256Hex } from '../../src/crypto/primitives';
+import { configureRequestCrypto } from '../../src/crypto/request-crypto';
+import { setDeveloperLogSink } from '../../src/core/logger';
 import { BusinessError, STREAM_PATH, startFakeServer } from '../../fake-server/server';
 import { useRequestCrypto } from '../../fake-server/crypto';
 import { startHarness, type Harness } from './harness';
@@ -145,6 +147,25 @@ describe('request road against the fake server', () => {
     expect(err.code).toBe(400);
     expect(err.message).toBe('Exception occurred: POST /v1.Chat/Plain');
     expect(String((err.innerException as Error).message)).toContain('Unencrypted answer');
+  });
+
+  it('a key agreement that fails passes its error through, unlogged and unreported, and sends nothing', async () => {
+    configureRequestCrypto({ serverPublicKeys: { development: 'not a key' } });
+    const logged: string[] = [];
+    setDeveloperLogSink((r) => void logged.push(r.message));
+    const reported = vi.spyOn(NetworkStatusMonitor.instance, 'reportRequestException');
+    const before = h.server.requests.length;
+    try {
+      const failure = await new ApiHttpClient()
+        .send({ method: 'POST', url: `${h.server.url}/v1.User/GetUser`, headers: {}, body: new Uint8Array(0) })
+        .then(() => null, (e: unknown) => e);
+      expect(failure).toBeInstanceOf(Error);
+      expect(failure).not.toBeInstanceOf(ApiException);
+      expect([logged.filter((m) => m.includes('请求失败')), reported.mock.calls.length, h.server.requests.length]).toEqual([[], 0, before]);
+    } finally {
+      setDeveloperLogSink(null);
+      reported.mockRestore();
+    }
   });
 
   it('uses the line set when the client was made', async () => {

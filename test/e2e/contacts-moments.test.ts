@@ -98,9 +98,10 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     // the picture is fetched back from the store and drawn
     await feed.locator('[data-testid=moment-media] [data-testid=media-tile] img').waitFor();
     // the account has no nickname: my moment's author is named from the server's record, as
-    // every author is, and a record without a nickname reads "Unknown User"
-    expect(app.fake!.accounts.users.get(me)!.nickname).toBeNull();
-    await feed.locator('[data-testid=moment]', { hasText: 'My first moment' }).getByText('Unknown User').waitFor();
+    // every author is, and a record without a nickname reads by its username, as a stored row does
+    const account = app.fake!.accounts.users.get(me)!;
+    expect([account.nickname, account.username]).toEqual([null, expect.stringMatching(/\S/)]);
+    await feed.locator('[data-testid=moment]', { hasText: 'My first moment' }).getByText(account.username, { exact: true }).first().waitFor();
 
     const bea = feed.locator('[data-testid=moment]', { hasText: 'Hello from Bea' });
     await bea.locator('[data-testid=moment-more]').click();

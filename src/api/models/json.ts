@@ -51,11 +51,28 @@ function hexDigit(code: number): number {
   return lower >= 97 && lower <= 102 ? lower - 87 : -1;
 }
 
+// An object puts keys that look like array indices first, whatever the text's
+// order; such an object carries its keys in text order under this symbol.
+const KEY_ORDER: unique symbol = Symbol('keyOrder');
+const INDEX_KEY = /^(?:0|[1-9]\d{0,9})$/;
+const isDigit = (c: number): boolean => c >= 48 && c <= 57;
+
 function setMember(target: JsonObject, key: string, value: JsonValue): void {
+  const order = (target as { [KEY_ORDER]?: string[] })[KEY_ORDER];
+  if (order) {
+    if (!Object.hasOwn(target, key)) order.push(key);
+  } else if (isDigit(key.charCodeAt(0)) && INDEX_KEY.test(key) && Number(key) < 4294967295 && !Object.hasOwn(target, key)) {
+    Object.defineProperty(target, KEY_ORDER, { value: [...Object.keys(target), key] });
+  }
   // "__proto__" is data in JSON, never the prototype.
   if (key === '__proto__')
     Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
   else target[key] = value;
+}
+
+/** The keys of a parsed object in the order the text gave them (a repeated key at its first place). */
+export function jsonKeysInOrder(value: JsonObject): readonly string[] {
+  return (value as { [KEY_ORDER]?: string[] })[KEY_ORDER] ?? Object.keys(value);
 }
 
 /**

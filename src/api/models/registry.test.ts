@@ -104,6 +104,26 @@ describe('scalars and patterns', () => {
     expect(() => deserializeByTypeName(1.5, 'int')).toThrow(DeserializationError);
     expect(() => deserializeByTypeName('x', 'double')).toThrow(DeserializationError);
   });
+
+  it.each(['0x10', 'Infinity', '-Infinity', '0b1', '1e', '.'])('"double" refuses %j', (text) => {
+    expect(() => deserializeByTypeName(text, 'double')).toThrow(DeserializationError);
+  });
+
+  it.each([['-1.5e3', -1500], ['.5', 0.5], ['7.', 7], [' 2 ', 2]])('"double" reads %j', (text, n) => {
+    expect(deserializeByTypeName(text, 'double')).toBe(n);
+  });
+
+  it('a type error inside a list or a map reaches the caller unwrapped', () => {
+    expect(() => deserializeByTypeName([5], 'List<DateTime>')).toThrow(TypeError);
+    expect(() => deserializeByTypeName({ a: [5] }, 'Map<String,List<DateTime>>')).toThrow(TypeError);
+  });
+
+  it('a map keeps the keys in the order of the text, number-like ones too', async () => {
+    const map = (await deserializeApiValue('{"b":1,"10":2,"a":3,"2":4,"b":5}', 'Map<String,int>')) as Map<string, number>;
+    expect([...map]).toEqual([['b', 5], ['10', 2], ['a', 3], ['2', 4]]);
+    const nested = (await deserializeApiValue('{"x":{"z":1,"1":2}}', 'Map<String,Map<String,int>>')) as Map<string, Map<string, number>>;
+    expect([...nested.get('x')!.keys()]).toEqual(['z', '1']);
+  });
 });
 
 describe('deserializeApiValue', () => {

@@ -7,7 +7,7 @@
 
 import { anyText } from './coder';
 import './index';
-import { isJsonInteger, isJsonObject, isLosslessNumber, normaliseInt, parseJson } from './json';
+import { isJsonInteger, isJsonObject, isLosslessNumber, jsonKeysInOrder, normaliseInt, parseJson } from './json';
 import { lookupType } from './type-table';
 
 export { lookupType, registeredTypes, registerType, type RegisteredType } from './type-table';
@@ -32,6 +32,8 @@ const LIST_PATTERN = /^List<(.*)>$/;
 const SET_PATTERN = /^Set<(.*)>$/;
 const MAP_PATTERN = /^Map<String,(.*)>$/;
 const INTEGER_TEXT = /^[+-]?\d+$/;
+// a decimal number: no hex, binary or octal form, no "Infinity"
+const DOUBLE_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 // ISO 8601 date, optionally with a time and a zone.
 const DATE_TIME_TEXT = /^[+-]?\d{4,6}-\d{2}-\d{2}([T ]\d{2}(:?\d{2}(:?\d{2}([.,]\d+)?)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/i;
 
@@ -61,9 +63,9 @@ function convert(value: unknown, typeName: string): unknown {
       if (typeof value === 'bigint') return Number(value);
       if (isLosslessNumber(value)) return Number(value.value);
       const text = textForm(value).trim();
-      const n = text === '' ? Number.NaN : Number(text);
-      if (Number.isNaN(n) && text !== 'NaN') throw new SyntaxError(`not a number: ${text}`);
-      return n;
+      if (text === 'NaN') return Number.NaN;
+      if (!DOUBLE_TEXT.test(text)) throw new SyntaxError(`not a number: ${text}`);
+      return Number(text);
     }
     case 'bool': {
       if (typeof value === 'boolean') return value;
@@ -91,7 +93,7 @@ function convert(value: unknown, typeName: string): unknown {
   if (isJsonObject(value) && (match = MAP_PATTERN.exec(typeName))) {
     const element = match[1]!;
     const out = new Map<string, unknown>();
-    for (const key of Object.keys(value)) out.set(key, deserializeByTypeName(value[key], element));
+    for (const key of jsonKeysInOrder(value)) out.set(key, deserializeByTypeName(value[key], element));
     return out;
   }
   return NO_MATCH;
@@ -114,6 +116,8 @@ export function deserializeByTypeName(value: unknown, typeName: string): unknown
   try {
     result = convert(value, name);
   } catch (error) {
+    // a type error (a number under "DateTime", at any depth) reaches the caller as it is
+    if (error instanceof TypeError) throw error;
     throw new DeserializationError(error);
   }
   if (result === undefined && name === 'DateTime') {

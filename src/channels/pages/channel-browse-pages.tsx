@@ -14,7 +14,7 @@ import {
   ChannelFollowersState,
   ChannelListPageState,
 } from '../channel-browse-state';
-import { contactDisplayName } from '../channel-contacts';
+import { shownContactName } from '../../data/db/contact-info';
 import {
   channelCategoryName,
   channelDisplayName,
@@ -162,7 +162,7 @@ export function ChannelFollowersPage() {
                   >
                     <AvatarView imageUrl={c?.avatar || f.user?.avatar || null} size={44} alt="" />
                     <span className={styles.rowText}>
-                      <ChannelUserName contact={c} name={c ? contactDisplayName(c) : channelUserFallbackName(f.user, key)} />
+                      <ChannelUserName contact={c} name={c ? shownContactName(c) : channelUserFallbackName(f.user, key)} />
                     </span>
                   </button>
                 );

@@ -11,7 +11,8 @@ import { navigateTo } from '../../app/navigation/navigation';
 import { usePopPage } from '../../app/navigation/route-context';
 import type { TypesChannelAdminModel } from '../../api/models/channel-admin';
 import type { TypesChannelFollowApplicationModel } from '../../api/models/channel-follow';
-import { contactDisplayName, type ContactInfo } from '../channel-contacts';
+import type { ContactInfo } from '../channel-contacts';
+import { shownContactName } from '../../data/db/contact-info';
 import { channelHandleOrFallback, channelTimeText, channelUserFallbackName } from '../channel-formats';
 import {
   ChannelAddAdminState,
@@ -304,7 +305,7 @@ function ApplicationItem({ s, a }: { s: ChannelApplicationsState; a: TypesChanne
           <span className={styles.rowText}>
             <ChannelUserName
               contact={contact}
-              name={contact ? contactDisplayName(contact) : channelUserFallbackName(a.applyUser, a.applyUserId)}
+              name={contact ? shownContactName(contact) : channelUserFallbackName(a.applyUser, a.applyUserId)}
             />
             {contact && <span className={styles.rowSub}>{channelHandleOrFallback(contact)}</span>}
           </span>
@@ -430,7 +431,7 @@ export function ChannelTransferPage() {
                   <AdminRow
                     key={id}
                     admin={a}
-                    name={contact ? contactDisplayName(contact) : channelUserFallbackName(a.user, id)}
+                    name={contact ? shownContactName(contact) : channelUserFallbackName(a.user, id)}
                     contact={contact}
                     handle={contact ? channelHandleOrFallback(contact) : null}
                     onTap={() => s.select(id)}

@@ -5,7 +5,8 @@ import { ValueNotifier } from '../../core/notifier';
 import type { ContactInfo } from '../../data/db/dao-chat';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { MessageData, MessageKind } from '../../data/db/tables/message';
-import { messageStatusOf } from '../../messages/message-view';
+import { MessageView, messageStatusOf } from '../../messages/message-view';
+import { bubbleViewOf } from '../render/engine-controller';
 import {
   bubbleContentOf,
   type AudioPlayState,
@@ -650,6 +651,16 @@ describe('notices and quotes', () => {
     expect(q('reply-title')?.textContent).toBe('reply_message');
     click(q('reply_message_composer_close'));
     expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it('a reply whose quoted message is not stored says so, and a tap still goes to find it', () => {
+    const onTap = vi.fn();
+    const v = bubbleViewOf(MessageView.fromRow(row({ replyToMsgId: 77n, content: content('text', { text: 're' }) }), ME, null, null));
+    act(() => root.render(<ReplyQuoteBlock quoted={v.quoted!} onTap={onTap} />));
+    expect(q('quote-not-stored')?.textContent).toBe('quote_message_not_loaded');
+    click(q('reply-quote'));
+    expect(onTap).toHaveBeenCalledOnce();
+    expect(bubbleViewOf(MessageView.fromRow(row({ replyToMsgId: 0n, content: content('text', { text: 're' }) }), ME, null, null)).quoted).toBeNull();
   });
 
   it('a quoted private picture opens with the quoted row\'s key in the reply\'s chat', () => {

@@ -93,6 +93,8 @@ export interface QuotedMessage {
   readonly encryptVersion?: number;
   /** The quoted message was deleted or revoked since. */
   readonly deleted?: boolean;
+  /** The quoted message is not on this device yet; a tap loads the history around it. */
+  readonly notStored?: boolean;
 }
 
 /** The view of one message as the bubbles read it. */

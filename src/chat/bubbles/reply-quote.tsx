@@ -51,6 +51,12 @@ export function ReplyQuoteBlock({
         {t('quote_message_deleted')}
       </div>
     );
+  else if (quoted.notStored)
+    body = (
+      <div data-testid="quote-not-stored" style={{ ...textStyle, fontStyle: 'italic' }}>
+        {t('quote_message_not_loaded')}
+      </div>
+    );
   else if (preview.kind === 'text')
     body = (
       <div data-testid="quote-text" style={{ ...textStyle, ...clamp(4) }}>
@@ -127,10 +133,12 @@ export function ReplyQuoteBlock({
         cursor: onTap ? 'pointer' : undefined,
       }}
     >
-      <div style={{ fontSize: smallBody(0.92), fontWeight: 600, color: C.accent, ...clamp(2) }}>
-        {quoted.senderName}
-      </div>
-      <div style={{ marginTop: 4 }}>{body}</div>
+      {quoted.senderName !== '' && (
+        <div style={{ fontSize: smallBody(0.92), fontWeight: 600, color: C.accent, marginBottom: 4, ...clamp(2) }}>
+          {quoted.senderName}
+        </div>
+      )}
+      <div>{body}</div>
     </div>
   );
 }

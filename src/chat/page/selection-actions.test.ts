@@ -24,7 +24,7 @@ afterEach(async () => {
 
 const FOLDERS = { folders: ['/app'], separator: '/' as const };
 
-type Spec = { from: 'me' | 'peer'; text: string; destruct?: bigint; batchNo?: string; content?: MessageData['content'] } & Partial<Pick<MessageData, 'messageType' | 'redPacket' | 'transfer'>>;
+type Spec = { from: 'me' | 'peer'; text: string; destruct?: bigint; batchNo?: string; replyTo?: bigint; content?: MessageData['content'] } & Partial<Pick<MessageData, 'messageType' | 'redPacket' | 'transfer'>>;
 
 async function loaded(specs: Spec[]): Promise<MessageItemController[]> {
   const db = await e.db();
@@ -42,7 +42,7 @@ async function loaded(specs: Spec[]): Promise<MessageItemController[]> {
     encryptVersion: 0,
     kind: (s.content?.kind ?? 'text') as 'text',
     content: s.content ?? { kind: 'text' as const, text: s.text },
-    replyToMsgId: 0n,
+    replyToMsgId: s.replyTo ?? 0n,
     forwardMsgId: 0n,
     createTime: BigInt(1_700_000_000 + i),
     editedTime: 0n,
@@ -135,6 +135,15 @@ describe('money messages in a forward', () => {
     expect(await sentTexts()).toEqual(one);
     const bundle = await buildMergedForward(items, FOLDERS);
     expect(bundle.messages.map((m) => m.content.text)).toEqual(one);
+  });
+
+  it('a quoted message in a bundle goes as its own item would: money as its summary, no path a peer named', async () => {
+    const picture = { from: 'peer', text: '', content: { kind: 'image', mediaList: [{ url: 'https://x/a', localPath: '/app/docs/a.jpg' }] } } as Spec;
+    const items = await loaded([...money, picture, ...[1n, 2n, 3n, 4n].map((id): Spec => ({ from: 'me', text: `re ${id}`, replyTo: id }))]);
+    const bundle = await buildMergedForward(items.slice(4), FOLDERS);
+    const quotes = bundle.messages.map((m) => m.repliedMessage?.content);
+    expect(quotes.map((c) => c?.text)).toEqual(['red_packet_prefix Luck', 'transfer_forward_prefix', 'plain', undefined]);
+    expect(quotes[3]?.mediaList?.[0]).toEqual({ url: 'https://x/a' });
   });
 });
 

@@ -4,7 +4,8 @@
 // it, for everyone.
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
-import { DaoChat as RowDao } from '../../data/db/dao-chat';
+import { DaoChat as RowDao, findMessageInPair } from '../../data/db/dao-chat';
+import { currentUserDatabase } from '../../data/db/user-database';
 import { DaoGroup } from '../../data/db/dao-group';
 import { LoginUser } from '../../data/db/login-user-store';
 import { parsePairId } from '../../data/db/pair-id';
@@ -18,6 +19,7 @@ import {
   type MergedForwardContent,
   type MergedForwardItem,
   type MessageItemController,
+  type RepliedMessageInfo,
   type RecipientPickerResult,
 } from '../../messages/index';
 import { appFolders, withUsableAddresses, type AppFolders } from '../bubbles/local-path';
@@ -40,12 +42,15 @@ const byTime = (a: MessageItemController, b: MessageItemController) => a.view.ti
  * `url`) survive only in rows this device wrote, inside the app's folders, so
  * a peer cannot name a file here that a forward would then upload.
  */
-export function withTrustedPaths(content: MessageContent, row: MessageItemController['row'], me: number, folders: AppFolders): MessageContent {
+export function withTrustedPaths(content: MessageContent, row: Pick<MessageItemController['row'], 'senderUserId' | 'batchNo'>, me: number, folders: AppFolders): MessageContent {
   const clean = withUsableAddresses(content, row, me, folders);
   if (clean === content) return content;
   return MessageContent.copyWith(content, { ...(clean.mediaList ? { mediaList: clean.mediaList } : {}), ...(clean.file ? { file: clean.file } : {}) });
 }
 
+
+// what a quote whose row is gone was written by: nobody here, so it keeps no local path
+const NOT_STORED = { senderUserId: 0, batchNo: '' } as const;
 
 /** The merged-forward record of the messages, oldest first. */
 export async function buildMergedForward(entries: readonly MessageItemController[], folders?: AppFolders): Promise<MergedForwardContent> {
@@ -54,7 +59,18 @@ export async function buildMergedForward(entries: readonly MessageItemController
   const app = folders ?? (await appFolders());
   const login = LoginUser.current;
   const users = await RowDao.loadUsersByIds([...new Set(list.map((c) => c.view.senderUserId).filter((id) => id > 0 && id !== me))]);
-  const items: MergedForwardItem[] = list.map((c) => {
+  const db = await currentUserDatabase();
+  // a quote goes out as its item's content does: money as its summary text, no path this device may not name
+  const quoteOf = async (c: MessageItemController): Promise<RepliedMessageInfo | undefined> => {
+    const q = c.view.repliedMessage;
+    // a quote not stored here has nothing to carry
+    if (!q || q.notStored) return undefined;
+    const row = q.isDeleted ? null : await findMessageInPair(db, c.view.pairId, q.msgId);
+    const content = row ? withTrustedPaths(forwardedContent(row), row, me, app) : withTrustedPaths(q.content, NOT_STORED, me, app);
+    return content === q.content ? q : Object.freeze({ ...q, content });
+  };
+  const quotes = await Promise.all(list.map(quoteOf));
+  const items: MergedForwardItem[] = list.map((c, i) => {
     const v = c.view;
     let name: string;
     let avatar: string | undefined;
@@ -67,7 +83,7 @@ export async function buildMergedForward(entries: readonly MessageItemController
       name = u?.nickname.trim() || u?.username.trim() || own || translate('unknown_user');
       avatar = u?.avatar || v.senderAvatar || undefined;
     }
-    const quoted = v.repliedMessage;
+    const quoted = quotes[i];
     const item: MergedForwardItem = {
       msgId: v.msgId.toString(),
       pairId: v.pairId,

@@ -32,6 +32,7 @@ export function bubbleViewOf(v: MessageView): BubbleMessageView {
           content: r.content as unknown as BubbleContent,
           encryptVersion: r.encryptVersion,
           ...(r.isDeleted ? { deleted: true } : {}),
+          ...(r.notStored ? { notStored: true } : {}),
         }
       : null,
   };

@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
+import { fallbackUserName } from '../../core/peer-text';
+import { ContactInfoBuilders, shownContactName } from '../../data/db/contact-info';
+import { DaoChat } from '../../data/db/dao-chat';
 import { LoginUser } from '../../data/db/login-user-store';
 import { groupPairId, pairIdOf } from '../../data/db/pair-id';
 import type { LoginUserData } from '../../data/db/tables/account';
@@ -96,6 +99,24 @@ describe('contacts', () => {
       [3, 'ann remark', true],
       [4, 'annette', false],
     ]);
+  });
+
+  // the same person must read the same here as in the contact list and the chats
+  it.each([
+    ['a blank remark gives way', { remark: '   ', nickname: 'Ann' }, 'Ann'],
+    ['a remark of nothing visible gives way', { remark: '\u200b\u2066', nickname: 'Ann' }, 'Ann'],
+    ['an empty nickname falls back to the username', { nickname: '', username: 'bob' }, 'bob'],
+    ['no name at all is "User" and the id', { nickname: '', username: '', userNo: '77' }, fallbackUserName(6)],
+    ['the remark wins, trimmed', { remark: ' Boss ', nickname: 'Ann' }, 'Boss'],
+  ])('%s', async (_name, o, shown) => {
+    const { remark = '', ...row } = o as { remark?: string; nickname: string };
+    await user(6, row.nickname, row);
+    await friend(6, remark);
+    const [found] = await searchContacts(db, '', ME);
+    const stored = await DaoChat.loadUsersByIds([6]);
+    const friends = await DaoChat.loadFriendsByIds([6]);
+    expect(found?.displayName).toBe(shown);
+    expect(shownContactName(ContactInfoBuilders.fromUserAndFriend(stored.get(6)!, friends.get(6) ?? null))).toBe(shown);
   });
 
   it('twenty matching friends leave no room for people of direct chats', async () => {

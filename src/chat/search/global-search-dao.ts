@@ -11,7 +11,8 @@ import { groupTable, type GroupData } from '../../data/db/tables/group';
 import { MessageType, messageTable, type MessageData } from '../../data/db/tables/message';
 import { userTable, type UserData } from '../../data/db/tables/user';
 import type { SqlValue } from '../../platform/index';
-import { cleanPeerName, fallbackUserName, shownGroupName } from '../../core/peer-text';
+import { fallbackUserName, shownGroupName, shownUserName } from '../../core/peer-text';
+import { ContactInfoBuilders, firstNonBlankTrimmed, shownContactName } from '../../data/db/contact-info';
 
 export const SEARCH_LIMIT = 20;
 const NORMAL = MessageType.members.indexOf('normal');
@@ -57,24 +58,20 @@ export interface GlobalSearchResult {
 }
 const EMPTY_SEARCH_RESULT: GlobalSearchResult = { contacts: [], groups: [], messages: [] };
 
-/** Remark (friend's, else the user's), nickname, username, else "User" + id. */
-export function contactDisplayName(userId: number, user: UserData | null, friend: FriendData | null): string {
-  return firstName([friend?.remark, user?.remark, user?.nickname, user?.username], userId);
-}
-
-// the first name left after cleaning, else the fallback name
-function firstName(names: readonly (string | null | undefined)[], userId: number): string {
-  for (const v of names) {
-    const name = cleanPeerName(v);
-    if (name) return name;
-  }
-  return fallbackUserName(userId);
+/**
+ * A person's name by the one contact rule: remark, group nickname, nickname,
+ * username, else "User" + id. A member whose user row is not stored yet is
+ * named by what the group and friend rows know.
+ */
+function personName(userId: number, user: UserData | null, friend: FriendData | null, memberNickname: string | null = null): string {
+  if (user) return shownContactName(ContactInfoBuilders.fromUserAndFriend(user, friend, { memberNickname }));
+  return shownUserName(firstNonBlankTrimmed([friend?.remark, memberNickname]), userId);
 }
 
 export function searchContactOf(user: UserData, friend: FriendData | null): SearchContact {
   return {
     userId: user.userId,
-    displayName: contactDisplayName(user.userId, user, friend),
+    displayName: personName(user.userId, user, friend),
     username: user.username,
     avatar: user.avatar,
     personalSignature: user.personalSignature,
@@ -148,11 +145,6 @@ export async function searchContacts(db: DbExecutor, keyword: string, me: number
   return out;
 }
 
-/** The first non-empty of friend remark, user remark, group nickname, nickname, username. */
-function memberDisplayName(userId: number, nickname: string, user: UserData | null, friend: FriendData | null): string {
-  return firstName([friend?.remark, user?.remark, nickname, user?.nickname, user?.username], userId);
-}
-
 async function loadGroupsByIds(db: DbExecutor, ids: readonly number[]): Promise<GroupData[]> {
   if (ids.length === 0) return [];
   const k = await db.kysely();
@@ -200,11 +192,11 @@ export async function searchGroups(db: DbExecutor, keyword: string, me: number):
   for (const raw of members) {
     const gid = Number(raw['gid']);
     const uid = Number(raw['uid']);
-    const name = memberDisplayName(
+    const name = personName(
       uid,
-      String(raw['member_nickname'] ?? ''),
       optionalRow(userTable, raw, 'user'),
       optionalRow(friendTable, raw, 'friend'),
+      String(raw['member_nickname'] ?? ''),
     );
     let set = names.get(gid);
     if (!set) names.set(gid, (set = new Set()));
@@ -314,7 +306,7 @@ export async function loadConversationHeaders(
         p,
         u
           ? {
-              name: contactDisplayName(v.user, u, friendMap.get(v.user) ?? null),
+              name: personName(v.user, u, friendMap.get(v.user) ?? null),
               avatar: u.avatar,
               isGroup: false,
               id: v.user,

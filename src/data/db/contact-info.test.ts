@@ -92,6 +92,17 @@ describe('names', () => {
     expect(displayName({ ...base, remark: ' ' })).toBe(' ');
   });
 
+  // the picker's frequent tab reads server records, the contacts tab stored rows: one person, one name
+  it.each<[string, { nickname?: string; username: string }, string]>([
+    ['no nickname', { username: 'bob' }, 'bob'],
+    ['an empty nickname', { nickname: '', username: 'bob' }, 'bob'],
+    ['a nickname', { nickname: 'Bo', username: 'bob' }, 'Bo'],
+  ])('a server record with %s reads as the stored row', (_name, record, shown) => {
+    const fromServer = ContactInfoBuilders.fromApiUser({ id: '5', ...record });
+    const fromRow = ContactInfoBuilders.fromUserAndFriend(user({ nickname: record.nickname ?? '', username: record.username }), null);
+    expect([displayName(fromServer), displayName(fromRow)]).toEqual([shown, shown]);
+  });
+
   it('first non-blank trimmed', () => {
     expect(firstNonBlankTrimmed([null, ' ', ' a '])).toBe('a');
     expect(firstNonBlankTrimmed([null, ''])).toBeNull();

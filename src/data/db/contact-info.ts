@@ -5,6 +5,7 @@
 // `avatar` and `remark` stay texts (empty for none) so the older readers of the
 // entry keep working; the other fields follow the builders below.
 import { AppLogger } from '../../core/logger';
+import { cleanPeerName, fallbackUserName } from '../../core/peer-text';
 import type { ContactInfo } from './dao-chat';
 import type { LoginUserData } from './tables/account';
 import type { FriendData } from './tables/friend';
@@ -133,7 +134,8 @@ export const ContactInfoBuilders = {
     return entry({
       userId,
       userNo: str('userNo') ?? '',
-      nickname: str('nickname') ?? 'Unknown User',
+      // as a stored row does: a record without a nickname is named by its username
+      nickname: str('nickname') || str('username') || 'Unknown User',
       avatar: str('avatar') ?? '',
       username: str('username') ?? '',
       badges: userBadgesFromApi(m['userBadges']),
@@ -177,4 +179,23 @@ export function displayName(c: ContactInfo): string {
   const member = c.memberNickname ?? c.alias;
   if (member !== null && member !== undefined && member !== '') return member;
   return c.nickname;
+}
+
+/**
+ * The display name cleaned as every name others give; a remark or group
+ * nickname with nothing visible in it gives way as a blank one does. Empty
+ * when the contact has no name at all.
+ */
+export function contactDisplayName(c: ContactInfo): string {
+  return displayName({
+    ...c,
+    remark: cleanPeerName(c.remark),
+    memberNickname: cleanPeerName(c.memberNickname ?? c.alias),
+    nickname: cleanPeerName(c.nickname),
+  });
+}
+
+/** The cleaned display name, else "User N": a row is never drawn nameless. */
+export function shownContactName(c: ContactInfo): string {
+  return contactDisplayName(c) || fallbackUserName(c.userId);
 }

@@ -1,6 +1,6 @@
 // Read marks on a real user database: one's own mark, a peer's mark (only the
 // pair's other user counts in a direct chat), a group member's watermark.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccountHarness, type AccountHarness } from '../../../test/account/harness';
 import { registerAndActivate } from '../../../test/account/register';
 import { AccountSessionEpoch } from '../../account/session-epoch';
@@ -14,7 +14,9 @@ import type { LoginUserData } from '../../data/db/tables/account';
 import type { V1StreamResponse } from '../../api/models/event-stream';
 import { buildDirectPairId, groupPairId } from '../pair-id';
 import { defaultLiveEventHandlers, type LiveEventHandlers } from './handlers';
-import { applyOtherReadToGroupMember, onMessageRead } from './read-marks';
+import { applyOtherRead, applyOtherReadToGroupMember } from '../conversation-rows';
+import { DaoGroup } from '../../data/db/dao-group';
+import { onMessageRead } from './read-marks';
 
 let h: AccountHarness;
 let me: LoginUserData;
@@ -139,9 +141,22 @@ describe('peer read marks', () => {
     await applyOtherReadToGroupMember(pairId, PEER, 70n, db);
     await applyOtherReadToGroupMember('not a pair', PEER, 70n, db);
     expect(await marks()).toEqual([60n, 5n]);
-    // a group mark from a member raises that member's watermark, then goes on to the peer position
+    // a group mark from a member goes on to the conversation side, which raises the watermark
     await onMessageRead(readEvent(group, STRANGER, '9'), me.userId, handlers(), db);
-    expect(await marks()).toEqual([60n, 9n]);
     expect(peerReads).toEqual([`${group}:9:${STRANGER}`]);
+  });
+
+  it("a group mark raises the member's watermark once, with the group row's peer position", async () => {
+    const group = groupPairId(77);
+    await db.insert(chatTable, { pairId: group, receiverUserId: 0, groupId: 77 });
+    await db.insert(groupMemberTable, { groupId: 77, userId: STRANGER, lastReadMsgId: 5n });
+    const raise = vi.spyOn(DaoGroup, 'advanceGroupMemberReadMark');
+    const real = { ...handlers(), applyOtherRead: (p: string, id: bigint, reader: number) => applyOtherRead(p, id, reader, db) };
+    await onMessageRead(readEvent(group, STRANGER, '9'), me.userId, real, db);
+    expect(raise).toHaveBeenCalledTimes(1);
+    const member = await db.selectOne(groupMemberTable, { where: (eb) => eb.and([eb('group_id', '=', 77), eb('user_id', '=', STRANGER)]) });
+    const row = await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', group) });
+    expect([member?.lastReadMsgId, row?.otherLastReadMsgId]).toEqual([9n, 9n]);
+    raise.mockRestore();
   });
 });

@@ -4,7 +4,6 @@
 import { AppLogger } from '../../core/logger';
 import { parseIntOrZero } from '../../core/helpers';
 import type { V1StreamResponse } from '../../api/models/event-stream';
-import { DaoGroup } from '../../data/db/dao-group';
 import { whereChatPairId } from '../../data/db/dao-chat';
 import { enumIndex } from '../../data/db/schema';
 import { chatTable } from '../../data/db/tables/chat';
@@ -16,7 +15,6 @@ import { PairIdInfo, otherUserOfPair } from '../pair-id';
 import type { LiveEventHandlers } from './handlers';
 
 const log = AppLogger.named('SSEReceiver');
-const daoLog = AppLogger.named('DaoChat');
 
 /** A positive server message id, or 0: provisional (negative) and malformed ids never count as read marks. */
 export function serverReadId(text: string | null | undefined): bigint {
@@ -59,8 +57,7 @@ export async function onMessageRead(
     log.warning(`SSEReceiver: MESSAGE_READ from a user outside the pair ignored pairId=${pairId} readerUserId=${reader}`);
     return;
   }
-  // the member's watermark first, so the conversation side only keeps the row's peer position
-  await applyOtherReadToGroupMember(pairId, reader, readId, db);
+  // the conversation side raises the member's watermark too: one path, one raise
   await handlers.applyOtherRead(pairId, readId, reader);
 }
 
@@ -99,21 +96,4 @@ export async function markChatReadInDb(
   handlers.raiseMsgIdMarker(pairId, newRead);
   await refreshChatListEntry(pairId, d);
   if (unreadCount !== chat.unreadCount) await receiveSideEffects().refreshUnreadBadge();
-}
-
-/** A group member's read watermark; failures are logged and go no further. */
-export async function applyOtherReadToGroupMember(pairId: string, readerUserId: number, readId: bigint, db?: UserDatabase): Promise<void> {
-  if (readerUserId <= 0) return;
-  try {
-    const info = PairIdInfo.parse(pairId);
-    if (!info.isGroup || info.groupId <= 0) return;
-    await raiseMemberLastReadMsgId(info.groupId, readerUserId, readId, db);
-  } catch (e) {
-    daoLog.warning(`applyOtherRead: 更新群成员已读水位线失败 pairId=${pairId} error=${String(e)}`);
-  }
-}
-
-export async function raiseMemberLastReadMsgId(groupId: number, userId: number, readId: bigint, db?: UserDatabase): Promise<boolean> {
-  if (groupId <= 0 || userId <= 0 || readId <= 0n) return false;
-  return (await DaoGroup.advanceGroupMemberReadMark(groupId, userId, readId, db)) > 0;
 }
