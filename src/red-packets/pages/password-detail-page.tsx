@@ -27,6 +27,10 @@ import styles from './red-packets.module.css';
 import { ReceiveList, TypeBadge } from './password-parts';
 import { passwordRedPacketStatusKey } from '../password-records';
 
+// the detail column is a little wider than the forms, with room under its last row
+const DETAIL_COLUMN = { maxWidth: 620, padding: '12px 16px 32px' } as const;
+const STAT_LABEL = { opacity: 0.75, marginTop: 4 } as const;
+
 export function PasswordRedPacketDetailPage() {
   const t = useT();
   const page = usePageHandle();
@@ -78,7 +82,7 @@ export function PasswordRedPacketDetailPage() {
           data-testid="password-red-packet-detail-list"
           onRefresh={() => state.load(true)}
         >
-        <div className={styles.page} data-testid="password-red-packet-detail">
+        <div className={styles.page} style={DETAIL_COLUMN} data-testid="password-red-packet-detail">
           <div className={styles.gradientCard}>
             <div className={styles.row}>
               <strong className={styles.twoLines} style={{ flex: 1 }}>
@@ -89,14 +93,14 @@ export function PasswordRedPacketDetailPage() {
             <div>
               <TypeBadge type={rp?.redPacketType} />
             </div>
-            <strong style={{ fontSize: 28 }}>{redPacketAmountText(rp?.totalAmount, rp?.amountType)}</strong>
-            <span>{passwordCurrencyLabel(rp?.amountType)}</span>
+            <strong style={{ fontSize: 28, fontWeight: 800 }}>{redPacketAmountText(rp?.totalAmount, rp?.amountType)}</strong>
+            <span style={{ opacity: 0.82 }}>{passwordCurrencyLabel(rp?.amountType)}</span>
             <div className={styles.stats}>
               <div>
                 <strong>
                   {c.claimed}/{c.total}
                 </strong>
-                <div>{t('password_red_packet_received_count')}</div>
+                <div style={STAT_LABEL}>{t('password_red_packet_received_count')}</div>
               </div>
               <div className={styles.statsRule} aria-hidden />
               <div>
@@ -105,7 +109,7 @@ export function PasswordRedPacketDetailPage() {
                     ? `${redPacketAmountText(state.receivedTotalAmount, rp?.amountType)} ${passwordCurrencyLabel(rp?.amountType)}`
                     : '0.00'}
                 </strong>
-                <div>{t('password_red_packet_received_amount')}</div>
+                <div style={STAT_LABEL}>{t('password_red_packet_received_amount')}</div>
               </div>
             </div>
             <hr className={styles.statsLine} />
@@ -122,7 +126,7 @@ export function PasswordRedPacketDetailPage() {
               onClick={() => void state.openShare()}
               data-testid="password-red-packet-share"
             >
-              <Icon name="link" size={18} />
+              <Icon name="share" size={18} />
               {t('password_red_packet_share_entry')}
             </button>
           )}
