@@ -195,7 +195,7 @@ function ShareSheet({ redPacketNo, close }: { redPacketNo: string; close: () => 
   };
   const disabled = busy || !payload;
   return (
-    <div className={styles.page} data-testid="password-red-packet-share-sheet" style={{ maxHeight: '86vh' }}>
+    <div className={styles.page} data-testid="password-red-packet-share-sheet" style={{ maxHeight: '86vh', padding: '8px 20px 16px' }}>
       <div className={styles.row}>
         <strong>{t('password_red_packet_share_title')}</strong>
         <button type="button" className={styles.link} onClick={close} aria-label={t('close')} title={t('close')} data-testid="password-red-packet-share-close">
@@ -228,7 +228,7 @@ function ShareSheet({ redPacketNo, close }: { redPacketNo: string; close: () => 
             </div>
             <div style={{ color: 'rgba(0,0,0,.87)', fontSize: 13 }}>{t('password_red_packet_scan_hint')}</div>
             {(payload.expireTime ?? '') !== '' && payload.expireTime !== '0' && (
-              <div style={{ color: 'rgba(0,0,0,.54)', fontSize: 12 }}>
+              <div style={{ color: 'rgba(0,0,0,.54)', fontSize: 12, textAlign: 'center' }}>
                 {t('password_red_packet_expire_time')}
                 <br />
                 {formatUnixSeconds(payload.expireTime, 'yyyy-MM-dd HH:mm:ss')}
@@ -239,7 +239,7 @@ function ShareSheet({ redPacketNo, close }: { redPacketNo: string; close: () => 
       </div>
       <div className={styles.tiles}>
         <button type="button" className={styles.secondary} disabled={disabled} onClick={() => void run(ShareAction.savePicture)} data-testid="password-red-packet-share-action-save">
-          <Icon name="folder" size={18} style={{ verticalAlign: -3, marginRight: 6 }} />
+          <Icon name="download" size={18} style={{ verticalAlign: -3, marginRight: 6 }} />
           {t('password_red_packet_save_share_image')}
         </button>
         <button type="button" className={styles.secondary} disabled={disabled} onClick={() => void run(ShareAction.copyPassword)} data-testid="password-red-packet-share-action-password">
@@ -248,7 +248,7 @@ function ShareSheet({ redPacketNo, close }: { redPacketNo: string; close: () => 
         </button>
       </div>
       <button type="button" className={styles.primary} style={{ background: '#e5484d' }} disabled={disabled} onClick={() => void run(ShareAction.sharePicture)} data-testid="password-red-packet-share-action-share">
-        <Icon name="link" size={18} style={{ verticalAlign: -3, marginRight: 6 }} />
+        <Icon name="share" size={18} style={{ verticalAlign: -3, marginRight: 6 }} />
         {t('share')}
       </button>
     </div>
