@@ -195,14 +195,14 @@ function ShareSheet({ redPacketNo, close }: { redPacketNo: string; close: () => 
   };
   const disabled = busy || !payload;
   return (
-    <div className={styles.page} data-testid="password-red-packet-share-sheet" style={{ maxHeight: '86vh', padding: '8px 20px 16px' }}>
+    <div className={styles.page} data-testid="password-red-packet-share-sheet" style={{ maxHeight: '86vh', padding: '8px 20px 16px', gap: 0 }}>
       <div className={styles.row}>
         <strong>{t('password_red_packet_share_title')}</strong>
         <button type="button" className={styles.link} onClick={close} aria-label={t('close')} title={t('close')} data-testid="password-red-packet-share-close">
           <Icon name="close" size={20} />
         </button>
       </div>
-      <div style={{ overflowY: 'auto', minHeight: 0 }}>
+      <div style={{ overflowY: 'auto', minHeight: 0, marginTop: 12 }}>
         {controller.state === 'loading' ? (
           <div className={styles.centre}>
             <LoadingSpinner size={24} />
@@ -237,7 +237,7 @@ function ShareSheet({ redPacketNo, close }: { redPacketNo: string; close: () => 
           </div>
         )}
       </div>
-      <div className={styles.tiles}>
+      <div className={styles.tiles} style={{ marginTop: 16 }}>
         <button type="button" className={styles.secondary} disabled={disabled} onClick={() => void run(ShareAction.savePicture)} data-testid="password-red-packet-share-action-save">
           <Icon name="download" size={18} style={{ verticalAlign: -3, marginRight: 6 }} />
           {t('password_red_packet_save_share_image')}
@@ -247,7 +247,7 @@ function ShareSheet({ redPacketNo, close }: { redPacketNo: string; close: () => 
           {t('password_red_packet_copy_password')}
         </button>
       </div>
-      <button type="button" className={styles.primary} style={{ background: '#e5484d' }} disabled={disabled} onClick={() => void run(ShareAction.sharePicture)} data-testid="password-red-packet-share-action-share">
+      <button type="button" className={styles.primary} style={{ background: '#e5484d', marginTop: 8 }} disabled={disabled} onClick={() => void run(ShareAction.sharePicture)} data-testid="password-red-packet-share-action-share">
         <Icon name="share" size={18} style={{ verticalAlign: -3, marginRight: 6 }} />
         {t('share')}
       </button>
