@@ -150,4 +150,17 @@ describe('lists that refresh, and the messages tab', () => {
     // quiet: the rows stay while it reloads
     expect(await list.locator('[data-device]').count()).toBeGreaterThan(0);
   });
+
+  it('the password red packet records refresh by a pull, also while they are empty', async () => {
+    const { page } = app;
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid="entry-/wallet/password-red-packet"]').click();
+    await shown('password-red-packet-records-tile').click();
+    const list = shown('password-red-packet-sent-scroll');
+    await list.locator('[data-testid=password-red-packet-empty]').waitFor();
+    const asked = () => app.fake!.server.requests.filter((r) => r.path.endsWith('/ListMyPasswordRedPackets')).length;
+    const before = asked();
+    await dragPull(page, list);
+    await expect.poll(asked).toBe(before + 1);
+  });
 });

@@ -71,6 +71,8 @@ describe('password red packets', () => {
     await padPin(a.page, '135790');
     await a.page.locator('[data-testid=password-red-packet-detail]').waitFor();
     expect(a.fake!.wallet.balances.get(aId)).toBe(7_000n);
+    // the detail column takes up to 620 of the wide pane
+    expect(await a.page.locator('[data-testid=password-red-packet-detail]').evaluate((el) => el.getBoundingClientRect().width)).toBe(620);
 
     // the share card saved to the album decodes to the claim link
     await a.page.locator('[data-testid=password-red-packet-share]').click();

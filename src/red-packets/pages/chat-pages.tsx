@@ -470,7 +470,9 @@ function SampleBubble({ own, claimed, greeting, sender }: { own: boolean; claime
           {claimed && <span className={styles.sampleVeil} data-testid="red-packet-sample-veil" />}
         </div>
       </div>
-      <div style={{ background: 'rgba(0,0,0,.1)', padding: '4px 12px', fontSize: 11, display: 'flex', justifyContent: 'space-between' }}>
+      <div
+        style={{ background: 'rgba(0,0,0,.1)', color: 'rgba(255,255,255,.7)', padding: '4px 12px', fontSize: 11, display: 'flex', justifyContent: 'space-between' }}
+      >
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
           <Icon name="gift" size={12} />
           红包
@@ -486,28 +488,32 @@ function SampleBubble({ own, claimed, greeting, sender }: { own: boolean; claime
 
 export function RedPacketBubblePreviewPage() {
   const t = useT();
+  const open = () => void navigateTo('/red_packet/detail', { arguments: { redPacketNo: 'test_red_packet_001' } });
   return (
     <PageScaffold title="红包样式预览">
-      <div className={styles.page} data-testid="red-packet-preview">
-        <h3>红包气泡样式</h3>
-        <div className={styles.muted}>自己发的红包（未领取）</div>
-        <div style={{ alignSelf: 'flex-end' }}>
+      <div className={styles.page} style={{ gap: 0, paddingBottom: 48 }} data-testid="red-packet-preview">
+        <h3 style={{ margin: '0 0 16px' }}>红包气泡样式</h3>
+        <div className={styles.muted} style={{ marginBottom: 8 }}>
+          自己发的红包（未领取）
+        </div>
+        <div style={{ alignSelf: 'flex-end', marginBottom: 24 }}>
           <SampleBubble own claimed={false} greeting={t('red_packet_default_greeting')} />
         </div>
-        <div className={styles.muted}>别人发的红包（未领取）</div>
-        <SampleBubble own={false} claimed={false} greeting="新年快乐" sender="Alex" />
-        <div className={styles.muted}>已领取的红包</div>
+        <div className={styles.muted} style={{ marginBottom: 8 }}>
+          别人发的红包（未领取）
+        </div>
+        <div style={{ marginBottom: 24 }}>
+          <SampleBubble own={false} claimed={false} greeting="新年快乐" sender="Alex" />
+        </div>
+        <div className={styles.muted} style={{ marginBottom: 8 }}>
+          已领取的红包
+        </div>
         <SampleBubble own={false} claimed greeting="生日快乐" sender="Sam" />
-        <h3 style={{ marginTop: 32 }}>红包详情页</h3>
-        <button
-          type="button"
-          className={styles.primary}
-          onClick={() => void navigateTo('/red_packet/detail', { arguments: { redPacketNo: 'test_red_packet_001' } })}
-        >
+        <h3 style={{ margin: '32px 0 16px' }}>红包详情页</h3>
+        <button type="button" className={styles.primary} onClick={open} data-testid="red-packet-preview-open">
           🧧 查看红包详情页（开红包动画）
         </button>
       </div>
     </PageScaffold>
   );
 }
-

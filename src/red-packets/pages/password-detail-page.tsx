@@ -27,6 +27,10 @@ import styles from './red-packets.module.css';
 import { ReceiveList, TypeBadge } from './password-parts';
 import { passwordRedPacketStatusKey } from '../password-records';
 
+// the detail column is a little wider than the forms, with room under its last row
+const DETAIL_COLUMN = { maxWidth: 620, padding: '12px 16px 32px' } as const;
+const STAT_LABEL = { opacity: 0.75, marginTop: 4 } as const;
+
 export function PasswordRedPacketDetailPage() {
   const t = useT();
   const page = usePageHandle();
@@ -78,7 +82,7 @@ export function PasswordRedPacketDetailPage() {
           data-testid="password-red-packet-detail-list"
           onRefresh={() => state.load(true)}
         >
-        <div className={styles.page} data-testid="password-red-packet-detail">
+        <div className={styles.page} style={DETAIL_COLUMN} data-testid="password-red-packet-detail">
           <div className={styles.gradientCard}>
             <div className={styles.row}>
               <strong className={styles.twoLines} style={{ flex: 1 }}>
@@ -89,14 +93,14 @@ export function PasswordRedPacketDetailPage() {
             <div>
               <TypeBadge type={rp?.redPacketType} />
             </div>
-            <strong style={{ fontSize: 28 }}>{redPacketAmountText(rp?.totalAmount, rp?.amountType)}</strong>
-            <span>{passwordCurrencyLabel(rp?.amountType)}</span>
+            <strong style={{ fontSize: 28, fontWeight: 800 }}>{redPacketAmountText(rp?.totalAmount, rp?.amountType)}</strong>
+            <span style={{ opacity: 0.82 }}>{passwordCurrencyLabel(rp?.amountType)}</span>
             <div className={styles.stats}>
               <div>
                 <strong>
                   {c.claimed}/{c.total}
                 </strong>
-                <div>{t('password_red_packet_received_count')}</div>
+                <div style={STAT_LABEL}>{t('password_red_packet_received_count')}</div>
               </div>
               <div className={styles.statsRule} aria-hidden />
               <div>
@@ -105,7 +109,7 @@ export function PasswordRedPacketDetailPage() {
                     ? `${redPacketAmountText(state.receivedTotalAmount, rp?.amountType)} ${passwordCurrencyLabel(rp?.amountType)}`
                     : '0.00'}
                 </strong>
-                <div>{t('password_red_packet_received_amount')}</div>
+                <div style={STAT_LABEL}>{t('password_red_packet_received_amount')}</div>
               </div>
             </div>
             <hr className={styles.statsLine} />
@@ -122,7 +126,7 @@ export function PasswordRedPacketDetailPage() {
               onClick={() => void state.openShare()}
               data-testid="password-red-packet-share"
             >
-              <Icon name="link" size={18} />
+              <Icon name="share" size={18} />
               {t('password_red_packet_share_entry')}
             </button>
           )}
@@ -191,14 +195,14 @@ function ShareSheet({ redPacketNo, close }: { redPacketNo: string; close: () => 
   };
   const disabled = busy || !payload;
   return (
-    <div className={styles.page} data-testid="password-red-packet-share-sheet" style={{ maxHeight: '86vh' }}>
+    <div className={styles.page} data-testid="password-red-packet-share-sheet" style={{ maxHeight: '86vh', padding: '8px 20px 16px', gap: 0 }}>
       <div className={styles.row}>
         <strong>{t('password_red_packet_share_title')}</strong>
         <button type="button" className={styles.link} onClick={close} aria-label={t('close')} title={t('close')} data-testid="password-red-packet-share-close">
           <Icon name="close" size={20} />
         </button>
       </div>
-      <div style={{ overflowY: 'auto', minHeight: 0 }}>
+      <div style={{ overflowY: 'auto', minHeight: 0, marginTop: 12 }}>
         {controller.state === 'loading' ? (
           <div className={styles.centre}>
             <LoadingSpinner size={24} />
@@ -224,7 +228,7 @@ function ShareSheet({ redPacketNo, close }: { redPacketNo: string; close: () => 
             </div>
             <div style={{ color: 'rgba(0,0,0,.87)', fontSize: 13 }}>{t('password_red_packet_scan_hint')}</div>
             {(payload.expireTime ?? '') !== '' && payload.expireTime !== '0' && (
-              <div style={{ color: 'rgba(0,0,0,.54)', fontSize: 12 }}>
+              <div style={{ color: 'rgba(0,0,0,.54)', fontSize: 12, textAlign: 'center' }}>
                 {t('password_red_packet_expire_time')}
                 <br />
                 {formatUnixSeconds(payload.expireTime, 'yyyy-MM-dd HH:mm:ss')}
@@ -233,9 +237,9 @@ function ShareSheet({ redPacketNo, close }: { redPacketNo: string; close: () => 
           </div>
         )}
       </div>
-      <div className={styles.tiles}>
+      <div className={styles.tiles} style={{ marginTop: 16 }}>
         <button type="button" className={styles.secondary} disabled={disabled} onClick={() => void run(ShareAction.savePicture)} data-testid="password-red-packet-share-action-save">
-          <Icon name="folder" size={18} style={{ verticalAlign: -3, marginRight: 6 }} />
+          <Icon name="download" size={18} style={{ verticalAlign: -3, marginRight: 6 }} />
           {t('password_red_packet_save_share_image')}
         </button>
         <button type="button" className={styles.secondary} disabled={disabled} onClick={() => void run(ShareAction.copyPassword)} data-testid="password-red-packet-share-action-password">
@@ -243,8 +247,8 @@ function ShareSheet({ redPacketNo, close }: { redPacketNo: string; close: () => 
           {t('password_red_packet_copy_password')}
         </button>
       </div>
-      <button type="button" className={styles.primary} style={{ background: '#e5484d' }} disabled={disabled} onClick={() => void run(ShareAction.sharePicture)} data-testid="password-red-packet-share-action-share">
-        <Icon name="link" size={18} style={{ verticalAlign: -3, marginRight: 6 }} />
+      <button type="button" className={styles.primary} style={{ background: '#e5484d', marginTop: 8 }} disabled={disabled} onClick={() => void run(ShareAction.sharePicture)} data-testid="password-red-packet-share-action-share">
+        <Icon name="share" size={18} style={{ verticalAlign: -3, marginRight: 6 }} />
         {t('share')}
       </button>
     </div>

@@ -313,7 +313,7 @@ export function PasswordSection({
           </div>
         ) : loadFailed && password === '' ? (
           <div className={styles.passwordFailed} data-testid="password-red-packet-password-load-failed">
-            <Icon name="info" size={18} style={{ color: '#d93025' }} />
+            <Icon name="info" size={18} style={{ color: 'var(--app-error)' }} />
             <span style={{ flex: 1 }}>{t('password_red_packet_password_load_failed')}</span>
             <button
               type="button"

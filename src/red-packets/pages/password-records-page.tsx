@@ -1,6 +1,7 @@
 // The password red packets of a year, sent and received.
 import { useEffect, useState } from 'react';
 import { LoadingSpinner } from '../../app/components/loading';
+import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
 import { usePushPageRoute } from '../../app/navigation/route-context';
@@ -30,10 +31,11 @@ function RecordTab({ year, kind }: { year: number; kind: 'sent' | 'received' }) 
   const me = LoginUser.currentUserId;
   const summaryShown = records.amountSummaries.length > 0 || (records.countText ?? '') !== '';
   return (
-    <div
+    <PullToRefresh
       className={styles.page}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
       data-testid={`password-red-packet-${kind}-scroll`}
+      onRefresh={() => l.load(true)}
       onScroll={(e) => {
         const el = e.currentTarget;
         // the next page is asked for within 180 of the end
@@ -54,7 +56,9 @@ function RecordTab({ year, kind }: { year: number; kind: 'sent' | 'received' }) 
         />
       )}
       {l.loading && l.items.length === 0 ? (
-        <LoadingSpinner size={20} />
+        <div className={styles.centre} style={{ flex: 1 }}>
+          <LoadingSpinner size={24} />
+        </div>
       ) : l.failed && l.items.length === 0 ? (
         <div className={styles.centre}>
           {t('load_failed')}
@@ -152,7 +156,7 @@ function RecordTab({ year, kind }: { year: number; kind: 'sent' | 'received' }) 
           {l.loadingMore ? <LoadingSpinner size={16} /> : t('load_more')}
         </button>
       )}
-    </div>
+    </PullToRefresh>
   );
 }
 

@@ -177,7 +177,7 @@ export function PasswordRedPacketSendPage() {
                 page.redraw();
               }}
             />
-            <span>{unit}</span>
+            <span className={styles.muted}>{unit}</span>
           </div>
           {refusal !== null ? (
             <div className={styles.error} data-testid="amount-refused">
@@ -212,7 +212,7 @@ export function PasswordRedPacketSendPage() {
                 page.redraw();
               }}
             />
-            <span>{t('red_packet_count_unit')}</span>
+            <span className={styles.muted}>{t('red_packet_count_unit')}</span>
           </div>
           {countRefusal !== null ? (
             <div className={styles.error} data-testid="count-refused">
