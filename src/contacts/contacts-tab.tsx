@@ -31,7 +31,6 @@ import {
   TILE_HEIGHT,
   type ContactSection,
 } from './contact-sections';
-import { ContactTagsModel } from './contact-tags';
 import styles from './contacts.module.css';
 
 type Item = { kind: 'tile'; letter: string } | { kind: 'row'; contact: ContactInfo; letter: string };
@@ -294,7 +293,7 @@ export function ContactsTab() {
   const refresher = useMemo(
     () =>
       new VisibilityRefresher(async () => {
-        await ContactTagsModel.shared.loadWith(FriendContactsStore.instance.refresh(), () => mounted.current);
+        await FriendContactsStore.instance.refresh();
       }),
     [],
   );
