@@ -16,6 +16,8 @@ import { navigateTo } from '../app/navigation/navigation';
 import { dispatchScannedQr } from '../app/startup/deep-links';
 import { usePageVisibility } from '../app/visibility/use-page-visibility';
 import { lastSeenText } from '../core/formatters';
+import { translate } from '../core/localization';
+import { showToast } from '../core/toast';
 import { friendApplicationUnread } from '../core/unread-counters';
 import { LoginUser } from '../data/db/login-user-store';
 import { pairIdOf } from '../data/db/pair-id';
@@ -374,7 +376,7 @@ export function ContactsTab() {
                   void navigateTo('/add-contact', { replacePane: true });
                 }}
               >
-                <Icon name="person" size={20} />
+                <Icon name="person_add" size={20} />
                 <span>{t('add_contact')}</span>
               </button>
               <button
@@ -393,11 +395,10 @@ export function ContactsTab() {
                 role="menuitem"
                 onClick={() => {
                   setMenuOpen(false);
-                  // tags are the friend labels, created on the labels page
-                  void navigateTo('/settings/groups');
+                  showToast(translate('feature_coming_soon'), 'info');
                 }}
               >
-                <Icon name="edit" size={20} />
+                <Icon name="label" size={20} />
                 <span>{t('new_tag')}</span>
               </button>
             </div>
