@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as
 import { VisibilityRefresher } from '../account/account-helpers';
 import { FriendContactsStore } from '../account/friend-contacts';
 import { AvatarView } from '../app/components/avatar-view';
+import { scrollEased } from '../app/components/eased-scroll';
 import { Icon, type IconName } from '../app/components/icons';
 import { UserNameView } from '../app/components/user-name-view';
 import { homeBadgeSources, homeTabReselect } from '../app/home/home-sources';
@@ -13,6 +14,7 @@ import { badgeText, bottomInsetHeight, TAB_CONTACTS } from '../app/home/home-tab
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { navigateTo } from '../app/navigation/navigation';
+import { cubicBezier } from '../app/painters/painters';
 import { dispatchScannedQr } from '../app/startup/deep-links';
 import { usePageVisibility } from '../app/visibility/use-page-visibility';
 import { lastSeenText } from '../core/formatters';
@@ -41,6 +43,9 @@ const ROW_HEIGHT = contactRowHeight();
 /** How long the list takes back to its top before the refresh after a second choice of the tab. */
 const RESELECT_SCROLL_MS = 250;
 const HIDE_BUBBLE_MS = 500;
+/** The search shortcut's way back to the top: 250 ms, easing out. */
+const SHORTCUT_SCROLL_MS = 250;
+const shortcutEase = cubicBezier(0, 0, 0.58, 1);
 
 function flatten(sections: readonly ContactSection[]): Item[] {
   const out: Item[] = [];
@@ -326,9 +331,12 @@ export function ContactsTab() {
     setShowShortcut((was) => (was === show ? was : show));
   };
   const toTop = () => {
+    const focus = () => {
+      if (mounted.current) inputRef.current?.focus();
+    };
     const el = scrollRef.current;
-    if (el) el.scrollTo({ top: 0, behavior: 'smooth' });
-    setTimeout(() => inputRef.current?.focus(), 250);
+    if (el) scrollEased(el, 0, SHORTCUT_SCROLL_MS, shortcutEase, focus);
+    else focus();
   };
 
   const header = (

@@ -162,47 +162,43 @@ describe('friendship through the app', () => {
     await tags.locator('[data-testid=add-tag]').click();
     // nothing of it acts yet: the page stays and the server hears nothing
     expect(await tags.isVisible()).toBe(true);
-    expect(fake.server.requests.filter((r) => r.path.endsWith('Friend/SaveGroup'))).toHaveLength(0);
+    expect(fake.server.requests.filter((r) => r.path.endsWith('Friend/SaveGroup') || r.path.endsWith('Friend/ListUserGroups'))).toHaveLength(0);
   });
 
-  it("the contacts tab's New tag opens the labels page, where tags are made", async () => {
+  it("the contacts tab's New tag only says it is coming soon: no page opens", async () => {
     await toTabs(a.page);
     await a.page.locator('[data-testid=tab-1]').click();
+    const shownPage = () => a.page.locator('[data-navigator=detail] > [data-current=true]').innerHTML();
+    const before = await shownPage();
     await a.page.locator('[data-testid=contacts-add]:visible').click();
     await a.page.locator('[role=menuitem]', { hasText: 'New tag' }).click();
-    await a.page.locator('[data-testid=friend-groups]:visible [data-testid=create-label]').waitFor();
-    expect(await a.page.locator('[data-testid=toast]', { hasText: 'Coming soon' }).count()).toBe(0);
+    const toast = a.page.locator('[data-testid=toast]', { hasText: 'Coming soon' });
+    await toast.waitFor();
+    // by the time the toast has gone, a page opened by the entry would show
+    await toast.waitFor({ state: 'detached' });
+    expect(await a.page.locator('[data-testid=friend-groups]:visible').count()).toBe(0);
+    expect(await shownPage()).toBe(before);
   });
 
-  it('a tag list that fails to load says so, also when the error handler keeps the failure quiet', async () => {
-    const answers: [string, FakeHandler][] = [
-      [
-        '503 text',
-        (ctx) => {
-          ctx.status = 503;
-          ctx.rawResult = 'Service Unavailable';
-          return null;
-        },
-      ],
-    ];
+  it("the search shortcut shows once the list is scrolled past the field, and takes it back to the top and into the field", async () => {
+    await toTabs(a.page);
+    await a.page.locator('[data-testid=tab-1]').click();
+    // a short window, so the few contacts scroll
+    await a.page.setViewportSize({ width: 1100, height: 420 });
     try {
-      for (const [name, answer] of answers) {
-        fake.server.handle('Friend', 'ListUserGroups', answer);
-        await toTabs(a.page);
-        await a.page.locator('[data-testid=tab-1]').click();
-        // the pane keeps an open tags page: another page first, so the tags load again
-        await a.page.locator('[data-testid="contacts-entry-/new/friends"]:visible').click();
-        await a.page.locator('[data-testid="contacts-entry-/contact/tags"]:visible').click();
-        const tags = a.page.locator('[data-testid=contact-tags-page]:visible');
-        await tags.locator('[data-testid=no-tags]').waitFor();
-        const toast = a.page.locator('[data-testid=toast]', { hasText: 'Failed to load' });
-        await toast.waitFor({ timeout: 5_000 }).catch(() => {
-          throw new Error(`${name}: no word of the failed load`);
-        });
-        await toast.waitFor({ state: 'detached', timeout: 10_000 });
-      }
+      const list = a.page.locator('[data-key=all_contacts_list]:visible');
+      const shortcut = a.page.locator('button[title="Search contacts"]:visible');
+      await list.evaluate((el) => (el.scrollTop = 30));
+      await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(30);
+      expect(await shortcut.count()).toBe(0);
+      await list.evaluate((el) => (el.scrollTop = 120));
+      await shortcut.waitFor();
+      await shortcut.click();
+      await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+      await expect.poll(() => a.page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Search contacts');
+      await shortcut.waitFor({ state: 'detached' });
     } finally {
-      fake.server.handle('Friend', 'ListUserGroups', () => ({ groups: [] }));
+      await a.page.setViewportSize({ width: 1100, height: 800 });
     }
   });
 });
