@@ -127,7 +127,7 @@ function EntryRow({ route, icon, title, subtitle, count }: { route: string; icon
         <span className={styles.groupsTitle}>{title}</span>
         {subtitle !== undefined && <span className={styles.groupsSubtitle}>{subtitle}</span>}
       </span>
-      {badge === null ? <span className={styles.chevron}>›</span> : <span className={styles.countBadge}>{badge}</span>}
+      {badge === null ? <Icon name="chevron_right" size={20} className={styles.chevron} /> : <span className={styles.countBadge}>{badge}</span>}
     </button>
   );
 }
