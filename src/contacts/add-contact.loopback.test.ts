@@ -132,40 +132,6 @@ describe('answering friend requests over loopback', () => {
   });
 });
 
-describe('contact tags over loopback', () => {
-  it('start as loading, then show the loaded friend groups with their counts; a server error empties them', async () => {
-    const { ContactTagsModel } = await import('./contact-tags');
-    const row = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
-    await AccountSessionManager.settleBackgroundWork();
-    const me = String(row.userId);
-    h.fake.friends!.groups.set('31', { id: '31', userId: me, name: 'Work', color: 'FF4CAF50', sort: 1, friendIds: ['900', '901'], isDeleted: false, sequenceId: 1, createTime: 1700000000 });
-    h.fake.friends!.groups.set('32', { id: '32', userId: '77', name: 'Theirs', color: '', sort: 0, friendIds: [], isDeleted: false, sequenceId: 1, createTime: 0 });
-    const model = new ContactTagsModel();
-    expect(model.tags).toBeNull();
-    await model.load();
-    expect(model.tags!.map((t) => [t.id, t.name, t.count, t.isSystem, t.createdAt.getTime()])).toEqual([['31', 'Work', 2, false, 1700000000000]]);
-    h.server.handle('Friend', 'ListUserGroups', () => {
-      throw new BusinessError(500, 'down');
-    });
-    await model.load();
-    expect(model.tags).toEqual([]);
-  });
-
-  it('beside the friend list: stored only when both loads end and the page is still open', async () => {
-    const { ContactTagsModel } = await import('./contact-tags');
-    const row = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
-    await AccountSessionManager.settleBackgroundWork();
-    h.fake.friends!.groups.set('31', { id: '31', userId: String(row.userId), name: 'Work', color: '', sort: 1, friendIds: [], isDeleted: false, sequenceId: 1, createTime: 0 });
-    const model = new ContactTagsModel();
-    await model.loadWith(Promise.resolve(), () => false);
-    expect(model.tags).toBeNull();
-    await expect(model.loadWith(Promise.reject(new Error('friends not loaded')), () => true)).rejects.toThrow('friends not loaded');
-    expect(model.tags).toBeNull();
-    await model.loadWith(Promise.resolve(), () => true);
-    expect(model.tags!.map((t) => t.name)).toEqual(['Work']);
-  });
-});
-
 describe('friend actions over loopback', () => {
   it('remark, block, unblock and delete reach the server and the list', async () => {
     const { FriendActions } = await import('./friend-actions');

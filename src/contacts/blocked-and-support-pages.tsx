@@ -29,9 +29,9 @@ export function BlockedContactsPage({ state: given }: { state?: BlockedContactsS
   if (state.loading) body = <div className={styles.center}>{buildLoadingPlaceholder()}</div>;
   else if (list.length === 0) {
     body = (
-      <div className={styles.center} data-testid="blocked-empty">
-        <Icon name={state.query !== '' ? 'search_off' : 'people'} size={56} />
-        <p>{state.query !== '' ? t('no_search_results') : t('no_contacts')}</p>
+      <div className={`${styles.center} ${styles.memberEmpty}`} data-testid="blocked-empty">
+        <Icon name={state.query !== '' ? 'search_off' : 'people'} size={64} className={styles.memberEmptyIcon} />
+        <p className={styles.memberEmptyText}>{state.query !== '' ? t('no_search_results') : t('no_contacts')}</p>
       </div>
     );
   } else {

@@ -1,8 +1,8 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
-import { ContactTagList } from './contact-tags-page';
-import { argbOfColorText, contactTagFromGroup, tagCssColor } from './contact-tags';
+import { ContactTagList, ContactTagsPage } from './contact-tags-page';
+import { argbOfColorText, tagCssColor } from './contact-tags';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -19,22 +19,20 @@ describe('contact tag list', () => {
     expect(host.querySelectorAll('[data-tag-id]')).toHaveLength(0);
   });
 
-  it('one row per tag with its count', async () => {
-    const tags = [
-      contactTagFromGroup({ id: '1', name: 'Work', color: 'FF4CAF50', memberNumber: '45' }),
-      contactTagFromGroup({ id: '2', name: 'x', memberNumber: 'many' }),
-    ];
-    const host = await render(<ContactTagList tags={tags} />);
-    expect(tags.map((t) => t.count)).toEqual([45, 0]);
-    // the count line is the translated "contact_tag_count" (its text is the translation's)
-    expect([...host.querySelectorAll('[data-tag-id]')].map((e) => e.textContent)).toEqual([
-      'Workcontact_tag_count',
-      'xcontact_tag_count',
+  it('the page shows the four sample tags, the first as the system one, and none of its controls acts', async () => {
+    const host = await render(<ContactTagsPage />);
+    const rows = () => [...host.querySelectorAll('[data-tag-id]')];
+    expect(rows().map((e) => [e.getAttribute('data-tag-id'), e.textContent])).toEqual([
+      ['tag1', '家人system6位联系人'],
+      ['tag2', '同事23位联系人'],
+      ['tag3', '朋友45位联系人'],
+      ['tag4', '同学18位联系人'],
     ]);
-    expect([tagCssColor('FF4CAF50'), tagCssColor('nope')]).toEqual([
-      'rgb(76 175 80 / 1.000)',
-      'var(--color-primary, #2196f3)',
-    ]);
+    expect(rows().map((e) => e.querySelector<HTMLElement>('span')!.style.color)).toEqual([tagCssColor('FF2196F3'), tagCssColor('FF4CAF50'), tagCssColor('FFFF9800'), tagCssColor('FF9C27B0')]);
+    const before = host.innerHTML;
+    await act(async () => host.querySelector<HTMLButtonElement>('[data-testid=add-tag]')!.click());
+    for (const e of rows()) await act(async () => (e as HTMLButtonElement).click());
+    expect(host.innerHTML).toBe(before);
   });
 });
 

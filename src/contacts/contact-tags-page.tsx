@@ -1,12 +1,9 @@
 // The tags page ("/contact/tags") and the list view of contact tags.
-import { useEffect, useState } from 'react';
-import { AppLogger } from '../core/logger';
+import { useState } from 'react';
 import { PageBackButton } from '../app/pages/basic-pages';
 import { Icon } from '../app/components/icons';
-import { buildLoadingPlaceholder } from '../app/components/loading';
-import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
-import { ContactTagsModel, tagCssColor, type ContactTag } from './contact-tags';
+import { sampleContactTags, tagCssColor, type ContactTag } from './contact-tags';
 import styles from './contacts.module.css';
 
 export function ContactTagList({ tags, onTap }: { tags: readonly ContactTag[]; onTap?: (t: ContactTag) => void }) {
@@ -38,9 +35,13 @@ export function ContactTagList({ tags, onTap }: { tags: readonly ContactTag[]; o
             <span className={styles.rowText}>
               <span className={styles.groupsTitle}>
                 {tag.name}
-                {tag.isSystem && <span className={styles.statusChip}>{t('system')}</span>}
+                {tag.isSystem && (
+                  <span className={styles.statusChip} style={{ marginLeft: 8 }}>
+                    {t('system')}
+                  </span>
+                )}
               </span>
-              <span className={styles.handle}>{t('contact_tag_count', { count: tag.count })}</span>
+              <span className={styles.handle}>{`${tag.count}位联系人`}</span>
             </span>
           </button>
         );
@@ -48,8 +49,6 @@ export function ContactTagList({ tags, onTap }: { tags: readonly ContactTag[]; o
     </div>
   );
 }
-
-const log = AppLogger.named('ContactTagsPage');
 
 const TAG_MENU = [
   { key: 'create_tag', icon: 'label' },
@@ -61,12 +60,8 @@ const TAG_MENU = [
 // the menu entries and the add button only close the menu.
 export function ContactTagsPage() {
   const t = useT();
-  const model = ContactTagsModel.shared;
-  const tags = useListenable(model, () => model.tags);
+  const [tags] = useState(() => sampleContactTags());
   const [menuOpen, setMenuOpen] = useState(false);
-  useEffect(() => {
-    model.load().catch((e: unknown) => log.warning(`tags not loaded - ${e instanceof Error ? e.message : String(e)}`));
-  }, [model]);
   return (
     <div className={styles.page} data-testid="contact-tags-page">
       <header className={styles.appBar}>
@@ -95,7 +90,7 @@ export function ContactTagsPage() {
         </div>
       </header>
       <div className={styles.scroll}>
-        {tags === null ? <div className={styles.empty}>{buildLoadingPlaceholder()}</div> : <ContactTagList tags={tags} />}
+        <ContactTagList tags={tags} />
       </div>
       <button type="button" className={styles.fab} aria-label={t('create_tag')} data-testid="add-tag">
         <Icon name="add" size={24} />

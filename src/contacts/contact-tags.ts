@@ -1,11 +1,4 @@
-// Contact tags: the user's friend groups as the tags page and the contacts tab list them.
-import { ApiException } from '../api/errors';
-import { callEndpointJson } from '../api/services/data-server-access';
-import { translate } from '../core/localization';
-import { friendEndpoints } from '../api/services/endpoints';
-import { ChangeNotifier } from '../core/notifier';
-import { contactsServer } from './add-contact';
-import type { Json } from '../data/db/contact-info';
+// Contact tags: the tags page's list and the colour texts of tags.
 
 export interface ContactTag {
   readonly id: string;
@@ -17,76 +10,32 @@ export interface ContactTag {
   readonly isSystem: boolean;
 }
 
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : '';
+const DAY_MS = 86_400_000;
 
-export function contactTagFromGroup(g: Json, now: number = Date.now()): ContactTag {
-  const count = /^\d+$/.test(text(g['memberNumber'])) ? Number(text(g['memberNumber'])) : 0;
-  const seconds = /^\d+$/.test(text(g['createTime'])) ? Number(text(g['createTime'])) : null;
-  return {
-    id: text(g['id']),
-    name: text(g['name']),
-    color: text(g['color']),
+/**
+ * The tags page's list. Tags are not kept anywhere yet, so the page shows the
+ * same four, whatever the user's data; the first is the system one.
+ */
+export function sampleContactTags(now: number = Date.now()): ContactTag[] {
+  const tag = (id: string, name: string, color: string, count: number, daysAgo: number, isSystem: boolean): ContactTag => ({
+    id,
+    name,
+    color,
     count,
-    createdAt: new Date(seconds !== null && seconds > 0 ? seconds * 1000 : now),
-    isSystem: false,
-  };
+    createdAt: new Date(now - daysAgo * DAY_MS),
+    isSystem,
+  });
+  return [
+    tag('tag1', '家人', 'FF2196F3', 6, 100, true),
+    tag('tag2', '同事', 'FF4CAF50', 23, 80, false),
+    tag('tag3', '朋友', 'FFFF9800', 45, 120, false),
+    tag('tag4', '同学', 'FF9C27B0', 18, 150, false),
+  ];
 }
 
 /**
- * The user's friend groups as tags. A server error, or an answer without its
- * list, is reported (a failure the handler keeps quiet about says "load_failed")
- * and gives no tags; any other failure is thrown, so the caller keeps what it shows.
- */
-async function loadContactTags(): Promise<ContactTag[]> {
-  const server = contactsServer();
-  const failed = (e: unknown): ContactTag[] => {
-    server.handleApiException(e, { fallbackMessage: translate('load_failed') });
-    return [];
-  };
-  let answer: Json | null;
-  try {
-    answer = await callEndpointJson(friendEndpoints.listUserGroups, {});
-  } catch (e) {
-    if (!server.isApiException(e)) throw e;
-    return failed(e);
-  }
-  const groups = answer?.['groups'];
-  if (!Array.isArray(groups)) return failed(new ApiException(500, 'the tag list answer has no group list'));
-  return (groups as Json[]).map((g) => contactTagFromGroup(g));
-}
-
-/**
- * The tags a page shows: null while the first load runs, then the loaded list.
- * A server error empties the list; any other failure leaves it as it was and
- * reaches the caller.
- */
-export class ContactTagsModel extends ChangeNotifier {
-  static readonly shared = new ContactTagsModel();
-  tags: readonly ContactTag[] | null = null;
-
-  async load(): Promise<void> {
-    this.tags = await loadContactTags();
-    this.notifyListeners();
-  }
-
-  /**
-   * Loads the tags beside another load (the friend list) and stores them only
-   * once both are done and `keep()` still holds (the page is still open); when
-   * either fails, the list stays as it was.
-   */
-  async loadWith(other: Promise<unknown>, keep: () => boolean): Promise<void> {
-    const [tags] = await Promise.all([loadContactTags(), other]);
-    if (!keep()) return;
-    this.tags = tags;
-    this.notifyListeners();
-  }
-}
-
-/**
- * The 32-bit ARGB value of a colour text. Friend groups carry the decimal text
- * of the value ("4280391411"); eight hexadecimal digits ("FF2196F3") are read
- * as hex: a decimal value of eight digits would be all but transparent.
+ * The 32-bit ARGB value of a colour text. Tags carry eight hexadecimal digits
+ * ("FF2196F3"); the decimal text of the value ("4280391411") is read too.
  */
 export function argbOfColorText(text: string): number | null {
   const t = text.trim();

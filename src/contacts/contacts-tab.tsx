@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as
 import { VisibilityRefresher } from '../account/account-helpers';
 import { FriendContactsStore } from '../account/friend-contacts';
 import { AvatarView } from '../app/components/avatar-view';
+import { scrollEased } from '../app/components/eased-scroll';
 import { Icon, type IconName } from '../app/components/icons';
 import { UserNameView } from '../app/components/user-name-view';
 import { homeBadgeSources, homeTabReselect } from '../app/home/home-sources';
@@ -13,9 +14,12 @@ import { badgeText, bottomInsetHeight, TAB_CONTACTS } from '../app/home/home-tab
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { navigateTo } from '../app/navigation/navigation';
+import { cubicBezier } from '../app/painters/painters';
 import { dispatchScannedQr } from '../app/startup/deep-links';
 import { usePageVisibility } from '../app/visibility/use-page-visibility';
 import { lastSeenText } from '../core/formatters';
+import { translate } from '../core/localization';
+import { showToast } from '../core/toast';
 import { friendApplicationUnread } from '../core/unread-counters';
 import { LoginUser } from '../data/db/login-user-store';
 import { pairIdOf } from '../data/db/pair-id';
@@ -31,7 +35,6 @@ import {
   TILE_HEIGHT,
   type ContactSection,
 } from './contact-sections';
-import { ContactTagsModel } from './contact-tags';
 import styles from './contacts.module.css';
 
 type Item = { kind: 'tile'; letter: string } | { kind: 'row'; contact: ContactInfo; letter: string };
@@ -40,6 +43,9 @@ const ROW_HEIGHT = contactRowHeight();
 /** How long the list takes back to its top before the refresh after a second choice of the tab. */
 const RESELECT_SCROLL_MS = 250;
 const HIDE_BUBBLE_MS = 500;
+/** The search shortcut's way back to the top: 250 ms, easing out. */
+const SHORTCUT_SCROLL_MS = 250;
+const shortcutEase = cubicBezier(0, 0, 0.58, 1);
 
 function flatten(sections: readonly ContactSection[]): Item[] {
   const out: Item[] = [];
@@ -121,7 +127,7 @@ function EntryRow({ route, icon, title, subtitle, count }: { route: string; icon
         <span className={styles.groupsTitle}>{title}</span>
         {subtitle !== undefined && <span className={styles.groupsSubtitle}>{subtitle}</span>}
       </span>
-      {badge === null ? <span className={styles.chevron}>›</span> : <span className={styles.countBadge}>{badge}</span>}
+      {badge === null ? <Icon name="chevron_right" size={20} className={styles.chevron} /> : <span className={styles.countBadge}>{badge}</span>}
     </button>
   );
 }
@@ -294,7 +300,7 @@ export function ContactsTab() {
   const refresher = useMemo(
     () =>
       new VisibilityRefresher(async () => {
-        await ContactTagsModel.shared.loadWith(FriendContactsStore.instance.refresh(), () => mounted.current);
+        await FriendContactsStore.instance.refresh();
       }),
     [],
   );
@@ -325,9 +331,12 @@ export function ContactsTab() {
     setShowShortcut((was) => (was === show ? was : show));
   };
   const toTop = () => {
+    const focus = () => {
+      if (mounted.current) inputRef.current?.focus();
+    };
     const el = scrollRef.current;
-    if (el) el.scrollTo({ top: 0, behavior: 'smooth' });
-    setTimeout(() => inputRef.current?.focus(), 250);
+    if (el) scrollEased(el, 0, SHORTCUT_SCROLL_MS, shortcutEase, focus);
+    else focus();
   };
 
   const header = (
@@ -375,7 +384,7 @@ export function ContactsTab() {
                   void navigateTo('/add-contact', { replacePane: true });
                 }}
               >
-                <Icon name="person" size={20} />
+                <Icon name="person_add" size={20} />
                 <span>{t('add_contact')}</span>
               </button>
               <button
@@ -394,11 +403,10 @@ export function ContactsTab() {
                 role="menuitem"
                 onClick={() => {
                   setMenuOpen(false);
-                  // tags are the friend labels, created on the labels page
-                  void navigateTo('/settings/groups');
+                  showToast(translate('feature_coming_soon'), 'info');
                 }}
               >
-                <Icon name="edit" size={20} />
+                <Icon name="label" size={20} />
                 <span>{t('new_tag')}</span>
               </button>
             </div>

@@ -177,7 +177,7 @@ export function UserDetailPage() {
       c.isBlocked
         ? { value: 'unblock', label: t('friends_cancel_block'), icon: 'do_not_disturb_off', tone: 'accent' }
         : { value: 'block', label: t('user_detail_block'), icon: 'do_not_disturb_on', tone: 'error' },
-      { value: 'delete', label: t('delete'), icon: 'trash', tone: 'error' },
+      { value: 'delete', label: t('delete'), icon: 'delete_forever', tone: 'error' },
     ]);
     if (choice === 'report') void navigateTo('/user/report', { arguments: c });
     else if (choice === 'block') await block();
@@ -226,10 +226,10 @@ export function UserDetailPage() {
               {t('user_detail_send_message')}
             </button>
             <button type="button" className={styles.round} aria-label={t('voice_call')} onClick={() => call(false)}>
-              <Icon name="phone" size={22} />
+              <Icon name="call" size={22} />
             </button>
             <button type="button" className={styles.round} aria-label={t('video_call')} onClick={() => call(true)}>
-              <Icon name="camera" size={22} />
+              <Icon name="videocam" size={22} />
             </button>
             {c.isFriend !== true && (
               <button
@@ -252,7 +252,7 @@ export function UserDetailPage() {
             <span data-testid="user-detail-remark">{c.remark ? c.remark : t('no_remark')}</span>
             <Icon name="chevron_right" size={18} />
           </InfoRow>
-          <InfoRow icon="at" title={t('account')}>
+          <InfoRow icon="account_circle" title={t('account')}>
             <span data-testid="user-detail-account">{accountText(c)}</span>
             <button type="button" className={styles.copy} aria-label={t('copy')} onClick={() => void copyId()}>
               <Icon name="copy" size={18} />

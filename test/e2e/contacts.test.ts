@@ -7,7 +7,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainFakeUser } from '../../fake-server/account-endpoints';
 import type { FakeApplication } from '../../fake-server/friends';
-import type { FakeHandler } from '../../fake-server/server';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -136,28 +135,23 @@ describe('friendship through the app', () => {
       .toEqual(['FRIEND_APPLICATION_STATUS_PENDING']);
   });
 
-  it('the tags page draws each tag in its colour, from decimal or hex text, with its menu and add button', async () => {
-    const group = (id: string, name: string, color: string, friendIds: string[]) => ({ id, userId: idA, name, color, sort: 0, friendIds, isDeleted: false, sequenceId: 1, createTime: 1700000000 });
-    fake.friends.groups.set('71', group('71', 'Green by number', '4283215696', [idB]));
-    fake.friends.groups.set('72', group('72', 'Pink by hex', 'FFE91E63', []));
-    fake.friends.groups.set('73', group('73', 'Orange by number', '4294940672', [idB, CLEO]));
+  it('the tags page shows its four sample tags in their colours, whatever the friend groups; none of its controls acts', async () => {
+    fake.friends.groups.set('71', { id: '71', userId: idA, name: 'A real group', color: '4283215696', sort: 0, friendIds: [idB], isDeleted: false, sequenceId: 1, createTime: 1700000000 });
     await toTabs(a.page);
     await a.page.locator('[data-testid=tab-1]').click();
     await a.page.locator('[data-testid="contacts-entry-/contact/tags"]:visible').click();
     const tags = a.page.locator('[data-testid=contact-tags-page]:visible');
-    await tags.locator('[data-tag-id="73"]').waitFor();
+    await tags.locator('[data-tag-id="tag4"]').waitFor();
     expect(await tags.locator('h2').innerText()).toBe('Tags');
-    const colours = await tags.locator('[data-tag-id]').evaluateAll((rows) =>
-      rows.map((r) => [r.getAttribute('data-tag-id'), getComputedStyle(r.querySelector('span')!).color]),
+    const rows = await tags.locator('[data-tag-id]').evaluateAll((els) =>
+      els.map((r) => [r.getAttribute('data-tag-id'), getComputedStyle(r.querySelector('span')!).color, (r as HTMLElement).innerText.replace(/\s+/g, ' ')]),
     );
-    expect(colours).toEqual([
-      ['71', 'rgb(76, 175, 80)'],
-      ['72', 'rgb(233, 30, 99)'],
-      ['73', 'rgb(255, 152, 0)'],
+    expect(rows).toEqual([
+      ['tag1', 'rgb(33, 150, 243)', '家人System 6位联系人'],
+      ['tag2', 'rgb(76, 175, 80)', '同事 23位联系人'],
+      ['tag3', 'rgb(255, 152, 0)', '朋友 45位联系人'],
+      ['tag4', 'rgb(156, 39, 176)', '同学 18位联系人'],
     ]);
-    expect(await tags.locator('[data-tag-id="73"]').innerText()).toContain('2 contacts');
-    await a.page.locator('[data-testid=toast]').waitFor({ state: 'detached' });
-    // a picture for a person to look at, once the last test's toast has gone, only when asked for
     const shots = process.env['E2E_SHOTS'];
     if (shots) await tags.screenshot({ path: join(shots, 'contact-tags.png') });
 
@@ -168,47 +162,43 @@ describe('friendship through the app', () => {
     await tags.locator('[data-testid=add-tag]').click();
     // nothing of it acts yet: the page stays and the server hears nothing
     expect(await tags.isVisible()).toBe(true);
-    expect(fake.server.requests.filter((r) => r.path.endsWith('Friend/SaveGroup'))).toHaveLength(0);
+    expect(fake.server.requests.filter((r) => r.path.endsWith('Friend/SaveGroup') || r.path.endsWith('Friend/ListUserGroups'))).toHaveLength(0);
   });
 
-  it("the contacts tab's New tag opens the labels page, where tags are made", async () => {
+  it("the contacts tab's New tag only says it is coming soon: no page opens", async () => {
     await toTabs(a.page);
     await a.page.locator('[data-testid=tab-1]').click();
+    const shownPage = () => a.page.locator('[data-navigator=detail] > [data-current=true]').innerHTML();
+    const before = await shownPage();
     await a.page.locator('[data-testid=contacts-add]:visible').click();
     await a.page.locator('[role=menuitem]', { hasText: 'New tag' }).click();
-    await a.page.locator('[data-testid=friend-groups]:visible [data-testid=create-label]').waitFor();
-    expect(await a.page.locator('[data-testid=toast]', { hasText: 'Coming soon' }).count()).toBe(0);
+    const toast = a.page.locator('[data-testid=toast]', { hasText: 'Coming soon' });
+    await toast.waitFor();
+    // by the time the toast has gone, a page opened by the entry would show
+    await toast.waitFor({ state: 'detached' });
+    expect(await a.page.locator('[data-testid=friend-groups]:visible').count()).toBe(0);
+    expect(await shownPage()).toBe(before);
   });
 
-  it('a tag list that fails to load says so, also when the error handler keeps the failure quiet', async () => {
-    const answers: [string, FakeHandler][] = [
-      [
-        '503 text',
-        (ctx) => {
-          ctx.status = 503;
-          ctx.rawResult = 'Service Unavailable';
-          return null;
-        },
-      ],
-    ];
+  it("the search shortcut shows once the list is scrolled past the field, and takes it back to the top and into the field", async () => {
+    await toTabs(a.page);
+    await a.page.locator('[data-testid=tab-1]').click();
+    // a short window, so the few contacts scroll
+    await a.page.setViewportSize({ width: 1100, height: 420 });
     try {
-      for (const [name, answer] of answers) {
-        fake.server.handle('Friend', 'ListUserGroups', answer);
-        await toTabs(a.page);
-        await a.page.locator('[data-testid=tab-1]').click();
-        // the pane keeps an open tags page: another page first, so the tags load again
-        await a.page.locator('[data-testid="contacts-entry-/new/friends"]:visible').click();
-        await a.page.locator('[data-testid="contacts-entry-/contact/tags"]:visible').click();
-        const tags = a.page.locator('[data-testid=contact-tags-page]:visible');
-        await tags.locator('[data-testid=no-tags]').waitFor();
-        const toast = a.page.locator('[data-testid=toast]', { hasText: 'Failed to load' });
-        await toast.waitFor({ timeout: 5_000 }).catch(() => {
-          throw new Error(`${name}: no word of the failed load`);
-        });
-        await toast.waitFor({ state: 'detached', timeout: 10_000 });
-      }
+      const list = a.page.locator('[data-key=all_contacts_list]:visible');
+      const shortcut = a.page.locator('button[title="Search contacts"]:visible');
+      await list.evaluate((el) => (el.scrollTop = 30));
+      await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(30);
+      expect(await shortcut.count()).toBe(0);
+      await list.evaluate((el) => (el.scrollTop = 120));
+      await shortcut.waitFor();
+      await shortcut.click();
+      await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+      await expect.poll(() => a.page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Search contacts');
+      await shortcut.waitFor({ state: 'detached' });
     } finally {
-      fake.server.handle('Friend', 'ListUserGroups', () => ({ groups: [] }));
+      await a.page.setViewportSize({ width: 1100, height: 800 });
     }
   });
 });

@@ -1,20 +1,30 @@
 // Frame-by-frame scrolling of a list along a given curve, for the places where
 // the browser's own smooth scroll (its duration and curve are its own) will not do.
 
-/** Scrolls `el` to `to` over `ms` along `ease`; a scroll by the reader meanwhile wins and ends it. */
-export function scrollEased(el: HTMLElement, to: number, ms: number, ease: (t: number) => number): void {
+/**
+ * Scrolls `el` to `to` over `ms` along `ease`; a scroll by the reader meanwhile wins and ends it.
+ * `onEnd` runs once the scroll is over, however it ended.
+ */
+export function scrollEased(el: HTMLElement, to: number, ms: number, ease: (t: number) => number, onEnd?: () => void): void {
   const from = el.scrollTop;
   const target = Math.max(0, Math.min(to, el.scrollHeight - el.clientHeight));
-  if (Math.abs(target - from) < 1) return;
+  if (Math.abs(target - from) < 1) {
+    onEnd?.();
+    return;
+  }
   const start = performance.now();
   let expected = from;
   const frame = (now: number) => {
     // the reader scrolled meanwhile: leave the list where they put it
-    if (Math.abs(el.scrollTop - expected) > 2) return;
+    if (Math.abs(el.scrollTop - expected) > 2) {
+      onEnd?.();
+      return;
+    }
     const t = Math.min(1, (now - start) / ms);
     expected = Math.round(from + (target - from) * ease(t));
     el.scrollTop = expected;
     if (t < 1) requestAnimationFrame(frame);
+    else onEnd?.();
   };
   requestAnimationFrame(frame);
 }

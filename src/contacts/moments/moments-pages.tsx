@@ -349,7 +349,7 @@ export function MomentsFeedPage() {
         ))}
         {!state.loading && state.moments.length === 0 && (
           <div className={styles.center} data-testid="no-moments">
-            <Icon name="layers" size={64} />
+            <Icon name="image" size={64} />
             <p>{t('no_moments')}</p>
           </div>
         )}

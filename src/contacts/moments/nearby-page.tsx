@@ -99,7 +99,7 @@ export function NearbyUsersPage() {
     const gender = (g: GenderFilter, icon: IconName) => ({ icon, selected: state.gender === g });
     const choice = await showActionSheet<'clear' | 'all' | 'male' | 'female'>([
       { value: 'clear', label: t('nearby_clear_location_exit'), icon: 'sweep' },
-      { value: 'all', label: t('nearby_gender_all'), ...gender(null, 'people') },
+      { value: 'all', label: t('nearby_gender_all'), dividerBefore: true, ...gender(null, 'people') },
       { value: 'male', label: t('nearby_gender_male'), ...gender('SEX_MALE', 'male') },
       { value: 'female', label: t('nearby_gender_female'), ...gender('SEX_FEMALE', 'female') },
     ]);
