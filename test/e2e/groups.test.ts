@@ -148,9 +148,9 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
     await top(pa).locator('[data-testid=pick-members]').click();
     const picker = pa.locator('[data-testid=recipient-picker]');
     await picker.getByRole('tab', { name: 'Frequent' }).click();
-    // B set no nickname: the frequent tab names B as the server's user record does
+    // B set no nickname: the frequent tab names B by the username, as the contacts do
     expect(fake.accounts.users.get(bId!)!.nickname).toBeNull();
-    const frequentB = 'Unknown User';
+    const frequentB = fake.accounts.users.get(bId!)!.username!;
     for (const name of [frequentB, 'Dana']) {
       await picker.locator('[data-testid=picker-row]').filter({ has: pa.getByText(name, { exact: true }) }).click();
     }

@@ -201,6 +201,8 @@ describe('hostile codes and answers', () => {
     const link = chat.locator('[data-testid=ai-markdown] a', { hasText: 'https://bank.example.com/login' });
     await link.waitFor({ timeout: 15_000 });
     await fake.settled();
+    // the answer is drawn whole: a link still being revealed is drawn again under the pointer
+    await chat.locator('[data-testid=ai-answer]').last().locator('[data-testid=ai-stage-line]', { hasText: 'Done' }).waitFor({ timeout: 15_000 });
 
     await link.click();
     const dialog = page.locator('[data-testid=dialog] [role=alertdialog]');
@@ -229,6 +231,8 @@ describe('hostile codes and answers', () => {
     const link = chat.locator('[data-testid=ai-markdown] a', { hasText: 'https://b\u0430nk.example.com/login' });
     await link.waitFor({ timeout: 15_000 });
     await fake.settled();
+    // the answer is drawn whole: a link still being revealed is drawn again under the pointer
+    await chat.locator('[data-testid=ai-answer]').last().locator('[data-testid=ai-stage-line]', { hasText: 'Done' }).waitFor({ timeout: 15_000 });
     await link.click();
     const dialog = page.locator('[data-testid=dialog] [role=alertdialog]');
     await dialog.waitFor();
