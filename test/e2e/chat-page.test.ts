@@ -168,9 +168,20 @@ describe('a chat between two accounts', () => {
     if (process.env['E2E_SHOTS_DIR']) await a.page.screenshot({ path: `${process.env['E2E_SHOTS_DIR']}/favourites-refused-wide.png` });
     fake.chat.favorites.push(...held);
     await a.page.locator('[data-testid=toast]').first().waitFor({ state: 'detached' });
-    // its menu removes it after asking, the delete in the error colour
+    // its menu removes it after asking, the delete in the error colour, in the menu as in the dialog
     await item.locator('[data-testid=favorite-menu]').click();
-    await a.page.getByRole('menuitem', { name: 'Delete' }).click();
+    const entry = a.page.getByRole('menuitem', { name: 'Delete' });
+    const entryColours = await entry.evaluate((b) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--color-error)';
+      b.parentElement!.appendChild(probe);
+      const error = getComputedStyle(probe).color;
+      probe.remove();
+      return { entry: getComputedStyle(b).color, error, send: getComputedStyle(b.previousElementSibling!).color };
+    });
+    expect(entryColours.entry).toBe(entryColours.error);
+    expect(entryColours.send).not.toBe(entryColours.error);
+    await entry.click();
     const remove = a.page.locator('[data-testid=dialog] button', { hasText: 'Delete' });
     const colours = await remove.evaluate((b) => {
       const probe = document.createElement('span');
