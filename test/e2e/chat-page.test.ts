@@ -48,7 +48,11 @@ describe('a chat between two accounts', () => {
     await tab.locator('[data-testid=search-contact]').first().click();
     await chatPage(a).locator('[data-testid=chat-title]').getByText('Bruno Beta').waitFor();
 
+    // the voice button gives way to the send button by a 200 ms fade, and back
+    const fadeOf = (id: string) => chatPage(a).locator(`[data-testid=${id}]`).evaluate((e) => `${getComputedStyle(e).animationName !== 'none'} ${getComputedStyle(e).animationDuration}`);
+    expect(await fadeOf('mic-button')).toBe('true 0.2s');
     await chatPage(a).locator('[data-testid=composer-field]').fill('hello from A');
+    expect(await fadeOf('send-button')).toBe('true 0.2s');
     await chatPage(a).locator('[data-testid=send-button]').click();
     await chatPage(a).locator('[data-testid=message-row][data-own=true]').getByText('hello from A').waitFor();
     await expect.poll(() => chatPage(a).locator('[data-testid=message-row][data-own=true]').first().getAttribute('data-status'), { timeout: 15_000 }).not.toBe('sending');
