@@ -310,7 +310,7 @@ function ChatHeader({ page }: { page: ChatPageController }) {
             data-testid="chat-voice-call"
             onClick={() => void callStarter()?.launch({ avatar: tg.avatar ?? '', name: tg.name, peerUserId: tg.targetId, isVideo: false })}
           >
-            <Icon name="phone" size={20} />
+            <Icon name="call" size={20} />
           </button>
           <button
             type="button"
