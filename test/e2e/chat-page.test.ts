@@ -1,6 +1,7 @@
 // Two accounts in two browsers against one fake server: A finds B by search
 // and writes; B sees the conversation arrive live, opens it and replies; A
 // sees the reply in the open chat; a typed draft survives leaving the chat.
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
 import { createAccount } from './account-steps';
@@ -8,6 +9,16 @@ import { menuOn } from './fixtures-flow/two-accounts';
 import { startApp, type App } from './harness';
 
 const chatPage = (app: App) => app.page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
+/** A button's colour, the one before it, and the theme's error colour where they sit. */
+const besideError = (button: Locator) =>
+  button.evaluate((b) => {
+    const probe = document.createElement('span');
+    probe.style.color = 'var(--color-error)';
+    b.parentElement!.appendChild(probe);
+    const error = getComputedStyle(probe).color;
+    probe.remove();
+    return { own: getComputedStyle(b).color, error, before: getComputedStyle(b.previousElementSibling!).color };
+  });
 const rowsText = (app: App) => chatPage(app).locator('[data-testid=message-row]').allInnerTexts();
 /** Taps an action in the menu of a row holding the text (the newest unless told). */
 const menuAt = (app: App, text: string, action: string, which: 'first' | 'last' = 'last') =>
@@ -175,28 +186,14 @@ describe('a chat between two accounts', () => {
     // its menu removes it after asking, the delete in the error colour, in the menu as in the dialog
     await item.locator('[data-testid=favorite-menu]').click();
     const entry = a.page.getByRole('menuitem', { name: 'Delete' });
-    const entryColours = await entry.evaluate((b) => {
-      const probe = document.createElement('span');
-      probe.style.color = 'var(--color-error)';
-      b.parentElement!.appendChild(probe);
-      const error = getComputedStyle(probe).color;
-      probe.remove();
-      return { entry: getComputedStyle(b).color, error, send: getComputedStyle(b.previousElementSibling!).color };
-    });
-    expect(entryColours.entry).toBe(entryColours.error);
-    expect(entryColours.send).not.toBe(entryColours.error);
+    const entryColours = await besideError(entry);
+    expect(entryColours.own).toBe(entryColours.error);
+    expect(entryColours.before).not.toBe(entryColours.error);
     await entry.click();
     const remove = a.page.locator('[data-testid=dialog] button', { hasText: 'Delete' });
-    const colours = await remove.evaluate((b) => {
-      const probe = document.createElement('span');
-      probe.style.color = 'var(--color-error)';
-      b.parentElement!.appendChild(probe);
-      const error = getComputedStyle(probe).color;
-      probe.remove();
-      return { button: getComputedStyle(b).color, error, cancel: getComputedStyle(b.previousElementSibling!).color };
-    });
-    expect(colours.button).toBe(colours.error);
-    expect(colours.cancel).not.toBe(colours.error);
+    const colours = await besideError(remove);
+    expect(colours.own).toBe(colours.error);
+    expect(colours.before).not.toBe(colours.error);
     await remove.click();
     await a.page.getByText('Removed from favourites').first().waitFor();
     await a.page.locator('[data-testid=favorites-page]:visible [role=status]').waitFor();
