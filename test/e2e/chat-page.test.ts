@@ -1,6 +1,7 @@
 // Two accounts in two browsers against one fake server: A finds B by search
 // and writes; B sees the conversation arrive live, opens it and replies; A
 // sees the reply in the open chat; a typed draft survives leaving the chat.
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
 import { createAccount } from './account-steps';
@@ -8,6 +9,16 @@ import { menuOn } from './fixtures-flow/two-accounts';
 import { startApp, type App } from './harness';
 
 const chatPage = (app: App) => app.page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
+/** A button's colour, the one before it, and the theme's error colour where they sit. */
+const besideError = (button: Locator) =>
+  button.evaluate((b) => {
+    const probe = document.createElement('span');
+    probe.style.color = 'var(--color-error)';
+    b.parentElement!.appendChild(probe);
+    const error = getComputedStyle(probe).color;
+    probe.remove();
+    return { own: getComputedStyle(b).color, error, before: getComputedStyle(b.previousElementSibling!).color };
+  });
 const rowsText = (app: App) => chatPage(app).locator('[data-testid=message-row]').allInnerTexts();
 /** Taps an action in the menu of a row holding the text (the newest unless told). */
 const menuAt = (app: App, text: string, action: string, which: 'first' | 'last' = 'last') =>
@@ -48,7 +59,11 @@ describe('a chat between two accounts', () => {
     await tab.locator('[data-testid=search-contact]').first().click();
     await chatPage(a).locator('[data-testid=chat-title]').getByText('Bruno Beta').waitFor();
 
+    // the voice button gives way to the send button by a 200 ms fade, and back
+    const fadeOf = (id: string) => chatPage(a).locator(`[data-testid=${id}]`).evaluate((e) => `${getComputedStyle(e).animationName !== 'none'} ${getComputedStyle(e).animationDuration}`);
+    expect(await fadeOf('mic-button')).toBe('true 0.2s');
     await chatPage(a).locator('[data-testid=composer-field]').fill('hello from A');
+    expect(await fadeOf('send-button')).toBe('true 0.2s');
     await chatPage(a).locator('[data-testid=send-button]').click();
     await chatPage(a).locator('[data-testid=message-row][data-own=true]').getByText('hello from A').waitFor();
     await expect.poll(() => chatPage(a).locator('[data-testid=message-row][data-own=true]').first().getAttribute('data-status'), { timeout: 15_000 }).not.toBe('sending');
@@ -168,20 +183,17 @@ describe('a chat between two accounts', () => {
     if (process.env['E2E_SHOTS_DIR']) await a.page.screenshot({ path: `${process.env['E2E_SHOTS_DIR']}/favourites-refused-wide.png` });
     fake.chat.favorites.push(...held);
     await a.page.locator('[data-testid=toast]').first().waitFor({ state: 'detached' });
-    // its menu removes it after asking, the delete in the error colour
+    // its menu removes it after asking, the delete in the error colour, in the menu as in the dialog
     await item.locator('[data-testid=favorite-menu]').click();
-    await a.page.getByRole('menuitem', { name: 'Delete' }).click();
+    const entry = a.page.getByRole('menuitem', { name: 'Delete' });
+    const entryColours = await besideError(entry);
+    expect(entryColours.own).toBe(entryColours.error);
+    expect(entryColours.before).not.toBe(entryColours.error);
+    await entry.click();
     const remove = a.page.locator('[data-testid=dialog] button', { hasText: 'Delete' });
-    const colours = await remove.evaluate((b) => {
-      const probe = document.createElement('span');
-      probe.style.color = 'var(--color-error)';
-      b.parentElement!.appendChild(probe);
-      const error = getComputedStyle(probe).color;
-      probe.remove();
-      return { button: getComputedStyle(b).color, error, cancel: getComputedStyle(b.previousElementSibling!).color };
-    });
-    expect(colours.button).toBe(colours.error);
-    expect(colours.cancel).not.toBe(colours.error);
+    const colours = await besideError(remove);
+    expect(colours.own).toBe(colours.error);
+    expect(colours.before).not.toBe(colours.error);
     await remove.click();
     await a.page.getByText('Removed from favourites').first().waitFor();
     await a.page.locator('[data-testid=favorites-page]:visible [role=status]').waitFor();

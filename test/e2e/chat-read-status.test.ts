@@ -67,7 +67,17 @@ describe('the read status of a group message', () => {
     await sheet.locator('[data-testid=read-column] button').first().waitFor({ timeout: 10_000 });
     expect(await sheet.locator('[data-testid=read-column] button').allInnerTexts()).toEqual(['Bruno Beta']);
     expect(await sheet.locator('[data-testid=unread-column] button').allInnerTexts()).toEqual(['Cora Gamma']);
-    expect((await sheet.locator('[data-testid=read-status-heading]').innerText()).trim()).toBe('1 read of 2');
+    expect((await sheet.locator('[data-testid=read-status-heading]').innerText()).replace(/\s+/g, ' ').trim()).toBe('1 read of 2');
+    // the double tick before it: 20 wide, in the accent colour
+    const tick = await sheet.locator('[data-testid=read-status-heading] svg').evaluate((e) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--color-primary)';
+      e.parentElement!.appendChild(probe);
+      const accent = getComputedStyle(probe).color;
+      probe.remove();
+      return { width: e.getBoundingClientRect().width, colour: getComputedStyle(e).color, accent };
+    });
+    expect(tick).toEqual({ width: 20, colour: tick.accent, accent: tick.accent });
     // a search hides the read member; its clear button brings both lists back
     await sheet.locator('[data-testid=read-status-search]').fill('cora');
     await expect.poll(() => sheet.locator('[data-testid=read-column] button').count()).toBe(0);

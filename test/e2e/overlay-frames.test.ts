@@ -123,7 +123,7 @@ describe('overlay frames', () => {
     await a.page.locator('[data-testid=recipient-picker]').waitFor({ state: 'detached' });
   });
 
-  it("the conversation list's delete uses the chat page's dialog: the alert frame, its delete in the danger tone", async () => {
+  it("the conversation list's delete uses the chat page's dialog: the alert frame, its delete in the danger tone, both actions text buttons", async () => {
     const { a } = t;
     const back = a.page.locator('[data-testid=chat-back]:visible');
     if ((await back.count()) > 0) await back.click();
@@ -143,6 +143,9 @@ describe('overlay frames', () => {
       probe.remove();
       return c;
     }));
+    // both actions are the app's text buttons, not the browser's grey boxes
+    for (const id of ['chat-clear-cancel', 'chat-clear-confirm'])
+      expect(await a.page.locator(`[data-testid=${id}]`).evaluate((e) => ({ fill: getComputedStyle(e).backgroundColor, border: getComputedStyle(e).borderStyle }))).toEqual({ fill: 'rgba(0, 0, 0, 0)', border: 'none' });
     await a.page.keyboard.press('Escape');
     await a.page.locator('[data-testid=chat-clear-dialog]').waitFor({ state: 'detached' });
   });

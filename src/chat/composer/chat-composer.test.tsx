@@ -170,7 +170,7 @@ describe('chat composer', () => {
     expect(q('attachment-grid')).toBeNull();
   });
 
-  it('with an image on the clipboard the field menu offers "paste_image" and closes on a press outside or Escape', async () => {
+  it('with an image on the clipboard the field menu keeps cut, copy, paste and select all, offers "paste_image" after paste, and closes on a press outside or Escape', async () => {
     const p = createFakePlatform();
     const clipboard: Clipboard = p.clipboard;
     clipboard.readImage = async () => new Uint8Array([1, 2, 3]);
@@ -183,6 +183,25 @@ describe('chat composer', () => {
     };
     await openMenu();
     expect(q('paste-image')).not.toBeNull();
+    // the field's usual entries stay; the image entry comes right after paste
+    const entries = () => [...q('field-menu')!.querySelectorAll('button')].map((b) => b.dataset['testid']);
+    expect(entries()).toEqual(['field-menu-paste', 'paste-image', 'field-menu-select-all']);
+    await act(async () => q('field-menu-select-all')!.click());
+    expect(q('field-menu')).toBeNull();
+    await typeText('hello world');
+    await act(async () => {
+      field().setSelectionRange(0, 5);
+      field().dispatchEvent(new Event('select', { bubbles: true }));
+    });
+    await openMenu();
+    expect(entries()).toEqual(['field-menu-cut', 'field-menu-copy', 'field-menu-paste', 'paste-image', 'field-menu-select-all']);
+    await act(async () => q('field-menu-cut')!.click());
+    expect(await clipboard.readText()).toBe('hello');
+    expect(field().value).toBe(' world');
+    await openMenu();
+    await act(async () => q('field-menu-select-all')!.click());
+    expect([field().selectionStart, field().selectionEnd]).toEqual([0, 6]);
+    await openMenu();
     await act(async () => void document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })));
     expect(q('field-menu')).toBeNull();
     await openMenu();

@@ -31,6 +31,7 @@ import type { ChatComposerProps, ComposerHandle, OperateTarget } from './ports';
 import { enterSends } from '../../app/components/enter-key';
 import { inputAbilities } from '../../app/hooks/input-abilities';
 import { editableTextOf } from './send-text';
+import { platform } from '../../platform/index';
 import { ComposerVoice } from './voice-state';
 import { CountdownBanner, LockedPanel, MicGestureLayer, RecordingOverlay, RecordingStrip } from './voice-views';
 
@@ -172,6 +173,12 @@ export function ChatComposer(props: ChatComposerProps) {
     },
     [emojiIndexReady, locale],
   );
+  const copySelection = (cut: boolean) => {
+    setMenu(null);
+    const v = state.value;
+    void platform().clipboard.writeText(v.text.slice(v.selStart, v.selEnd));
+    if (cut) insertAtCaret('');
+  };
   const insertAtCaret = (insert: string) => {
     const v = state.value;
     const start = v.selStart >= 0 ? v.selStart : v.text.length;
@@ -395,8 +402,20 @@ export function ChatComposer(props: ChatComposerProps) {
       </div>
       {menu && (
         <div ref={menuRef} className={styles.menu} style={{ left: menu.x, top: menu.y }} role="menu" data-testid="field-menu" onMouseLeave={() => setMenu(null)}>
+          {/* the field's own menu stands in for the browser's: its entries come first, "paste_image" right after paste */}
+          {state.value.selEnd > state.value.selStart && (
+            <>
+              <button type="button" data-testid="field-menu-cut" onClick={() => copySelection(true)}>
+                {t('cut')}
+              </button>
+              <button type="button" data-testid="field-menu-copy" onClick={() => copySelection(false)}>
+                {t('copy')}
+              </button>
+            </>
+          )}
           <button
             type="button"
+            data-testid="field-menu-paste"
             onClick={() => {
               setMenu(null);
               void navigator.clipboard?.readText().then((text) => insertAtCaret(text));
@@ -413,6 +432,20 @@ export function ChatComposer(props: ChatComposerProps) {
             }}
           >
             {t('paste_image')}
+          </button>
+          <button
+            type="button"
+            data-testid="field-menu-select-all"
+            onClick={() => {
+              setMenu(null);
+              const el = field.current;
+              if (!el) return;
+              el.focus();
+              el.select();
+              state.onSelectionChanged(valueOf(el));
+            }}
+          >
+            {t('select_all')}
           </button>
         </div>
       )}

@@ -265,7 +265,7 @@ function ChatHeader({ page }: { page: ChatPageController }) {
           )}
         </button>
       )}
-      <button type="button" className={styles.titleButton} onClick={openProfile} data-testid="chat-title-button">
+      <button type="button" className={styles.titleButton} onClick={openProfile} aria-disabled={!opensProfile} data-testid="chat-title-button">
         <AvatarView imageUrl={tg.avatar} size={40} isGroup={tg.isGroup} alt={tg.name} />
         <span className={styles.names}>
           <span className={styles.nameRow}>
@@ -310,7 +310,7 @@ function ChatHeader({ page }: { page: ChatPageController }) {
             data-testid="chat-voice-call"
             onClick={() => void callStarter()?.launch({ avatar: tg.avatar ?? '', name: tg.name, peerUserId: tg.targetId, isVideo: false })}
           >
-            <Icon name="phone" size={20} />
+            <Icon name="call" size={20} />
           </button>
           <button
             type="button"

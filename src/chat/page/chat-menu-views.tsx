@@ -18,6 +18,7 @@ import {
 } from './disappearing';
 import type { ClearDialogTexts } from './chat-page-controller';
 import styles from './chat-page.module.css';
+import dialogStyles from '../../app/dialogs/overlay.module.css';
 import { Icon } from '../../app/components/icons';
 
 
@@ -43,10 +44,10 @@ function ClearDialog({ offer, texts, close }: { offer: boolean; texts: ClearDial
         </label>
       )}
       <div className={styles.dialogActions}>
-        <button type="button" onClick={() => close(undefined)}>
+        <button type="button" className={dialogStyles.secondary} data-testid="chat-clear-cancel" onClick={() => close(undefined)}>
           {t('cancel')}
         </button>
-        <button type="button" className={styles.danger} data-tone="danger" data-testid="chat-clear-confirm" onClick={() => close(offer && everyone)}>
+        <button type="button" className={dialogStyles.danger} data-tone="danger" data-testid="chat-clear-confirm" onClick={() => close(offer && everyone)}>
           {t(texts.confirm)}
         </button>
       </div>
@@ -149,11 +150,12 @@ function CustomDuration({ initial, onDone }: { initial: number; onDone: (seconds
         </select>
       </label>
       <div className={styles.dialogActions}>
-        <button type="button" onClick={() => onDone(null)}>
+        <button type="button" className={dialogStyles.secondary} onClick={() => onDone(null)}>
           {t('cancel')}
         </button>
         <button
           type="button"
+          className={dialogStyles.primary}
           data-testid="disappearing-custom-confirm"
           onClick={() => {
             const s = parseCustomDuration(amount, unit);

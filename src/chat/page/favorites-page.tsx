@@ -130,7 +130,7 @@ function FavoriteRow({ state, index, selected }: { state: FavoritesState; index:
   const menu = async () => {
     const choice = await showActionSheet<'send' | 'delete'>([
       { value: 'send', label: t('send'), icon: 'send' },
-      { value: 'delete', label: t('delete'), icon: 'trash' },
+      { value: 'delete', label: t('delete'), icon: 'trash', tone: 'error' },
     ]);
     if (choice === 'send') await state.sendItem(index);
     else if (choice === 'delete') await state.removeItem(index);

@@ -67,7 +67,9 @@ function ReadStatusSheet({
                 <span style={{ opacity: read ? 1 : 0.45, display: 'inline-flex' }}>
                   <AvatarView imageUrl={c.avatar} size={38} />
                 </span>
-                <span style={read ? undefined : { opacity: 0.6 }}>{contactDisplayName(c)}</span>
+                <span className={styles.readName} style={read ? undefined : { opacity: 0.6 }}>
+                  {contactDisplayName(c)}
+                </span>
               </button>
             );
           })
@@ -77,10 +79,10 @@ function ReadStatusSheet({
   };
   return (
     <div className={styles.sheet} data-testid="read-status-sheet">
-      <div data-testid="read-status-heading">
-        <Icon name="done_all" size={18} style={{ verticalAlign: 'middle' }} />{' '}
-        <strong>{t('read_count', { 0: String(state.read.length) })}</strong>{' '}
-        {t('total_members', { count: state.read.length + state.unread.length })}
+      <div className={styles.readSummary} data-testid="read-status-heading">
+        <Icon name="done_all" size={20} className={styles.readTick} />
+        <span className={styles.readCount}>{t('read_count', { 0: String(state.read.length) })}</span>
+        <span>{t('total_members', { count: state.read.length + state.unread.length })}</span>
       </div>
       <div className={styles.readSearch}>
         <Icon name="search" size={18} />
