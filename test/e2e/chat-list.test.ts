@@ -55,6 +55,20 @@ describe.each(VIEWPORTS)('messages tab, $name', (vp) => {
     await page.getByText('Choose at least one chat').first().waitFor();
     expect(app.fake!.chatList.tagUpdates).toEqual([]);
   });
+
+  it('saving a new message group closes its editor and selects the group\'s tab', async () => {
+    const { page } = app;
+    // the editor left open above: the chat with oneself is the one chat to choose
+    await page.locator('[data-testid=tag-select-members]:visible').click();
+    const picker = page.locator('[data-testid=recipient-picker]');
+    await picker.getByRole('tab', { name: 'Contacts' }).click();
+    await picker.locator('[data-testid=picker-row]').first().click();
+    await picker.locator('[data-testid=picker-confirm]').click();
+    await page.locator('[data-testid=tag-save]:visible').click();
+    const tab = page.locator('[data-testid=messages-tab]');
+    await expect.poll(() => tab.locator('[role=tab][aria-selected=true]').innerText()).toBe('Work');
+    expect(await page.locator('[data-testid=tag-name]:visible').count()).toBe(0);
+  });
 });
 
 describe('a muted conversation with unread messages', () => {
