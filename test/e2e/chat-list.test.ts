@@ -1,7 +1,10 @@
 // The messages tab in the browser: the empty conversation list, the global
-// search finding a user on the server, and the message-group editor's checks.
+// search finding a user on the server, the message-group editor's checks, and
+// a muted conversation's unread count.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from './account-steps';
+import { contrastRatio } from './contrast';
+import { addPeer, deliverClear, liveStreamConnected } from './server-messages';
 import { startApp, VIEWPORTS, type App } from './harness';
 
 describe.each(VIEWPORTS)('messages tab, $name', (vp) => {
@@ -51,5 +54,65 @@ describe.each(VIEWPORTS)('messages tab, $name', (vp) => {
     await page.locator('[data-testid=tag-save]:visible').click();
     await page.getByText('Choose at least one chat').first().waitFor();
     expect(app.fake!.chatList.tagUpdates).toEqual([]);
+  });
+
+  it('saving a new message group closes its editor and selects the group\'s tab', async () => {
+    const { page } = app;
+    // the editor left open above: the chat with oneself is the one chat to choose
+    await page.locator('[data-testid=tag-select-members]:visible').click();
+    const picker = page.locator('[data-testid=recipient-picker]');
+    await picker.getByRole('tab', { name: 'Contacts' }).click();
+    await picker.locator('[data-testid=picker-row]').first().click();
+    await picker.locator('[data-testid=picker-confirm]').click();
+    await page.locator('[data-testid=tag-save]:visible').click();
+    const tab = page.locator('[data-testid=messages-tab]');
+    await expect.poll(() => tab.locator('[role=tab][aria-selected=true]').innerText()).toBe('Work');
+    expect(await page.locator('[data-testid=tag-name]:visible').count()).toBe(0);
+  });
+});
+
+describe('a muted conversation with unread messages', () => {
+  let app: App;
+  const peer = '868686';
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: VIEWPORTS[1] });
+    await createAccount(app.page, '135790', 'en-US');
+    const fake = app.fake!;
+    const me = [...fake.accounts.users.keys()][0]!;
+    addPeer(fake, me, peer, 'Muted Mo');
+    await liveStreamConnected(fake, me);
+    for (const text of ['one', 'two']) deliverClear(fake, me, peer, { kind: 'text', text });
+  }, 120_000);
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('shows its count in the text colour over a pale wash, readable in both themes', async () => {
+    const { page } = app;
+    const row = page.locator('[data-testid=chat-row]', { hasText: 'Muted Mo' });
+    await row.getByText('two').waitFor({ timeout: 30_000 });
+    await row.click({ button: 'right' });
+    await page.locator('[data-testid=sheet] button', { hasText: 'Mute' }).click();
+    await row.locator('[data-testid=mute-mark]').waitFor();
+    const badge = row.locator('[data-testid=unread-badge]');
+    expect(await badge.innerText()).toBe('2');
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      // mixed colours compute as color(srgb ...): a canvas gives them as plain rgb
+      const [fg, bg] = await badge.evaluate((el) => {
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        const style = getComputedStyle(el);
+        return [style.color, style.backgroundColor].map((c) => {
+          ctx.clearRect(0, 0, 1, 1);
+          ctx.fillStyle = c;
+          ctx.fillRect(0, 0, 1, 1);
+          const [r, g, b, a] = ctx.getImageData(0, 0, 1, 1).data;
+          return a === 255 ? `rgb(${r}, ${g}, ${b})` : 'see-through';
+        });
+      });
+      expect(bg).toMatch(/^rgb\(/);
+      expect(contrastRatio(fg!, bg!)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });

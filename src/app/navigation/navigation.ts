@@ -164,8 +164,12 @@ export function resetToRootRoute(): void {
 export function leaveRoute(nav: StackNavigator, route: AppRoute, result?: unknown): void {
   if (nav.popRoute(route, result)) return;
   if (!nav.routes.includes(route)) return;
-  if (nav.routes.length > 1) nav.removeRoute(route);
-  else if (nav === detailPaneNavigatorKey.value) resetToRootRoute();
+  // whoever opened the page still gets its result
+  if (nav.routes.length > 1) nav.removeRoute(route, result);
+  else if (nav === detailPaneNavigatorKey.value) {
+    detailPaneUsed = false;
+    if (isWideLayout()) void nav.replace('/', undefined, result);
+  }
 }
 
 /** Shared content leads home: the pane or the root stack is emptied and "/tabs" pushed alone. */

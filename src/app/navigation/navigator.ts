@@ -161,10 +161,10 @@ export class StackNavigator extends ChangeNotifier {
     return this.pop(result);
   }
 
-  /** Removes a route wherever it is in the stack. */
-  removeRoute(route: AppRoute): void {
+  /** Removes a route wherever it is in the stack; its pusher gets `result`. */
+  removeRoute(route: AppRoute, result?: unknown): void {
     if (!this.#routes.includes(route)) return;
-    this.#removeRoute(route, true);
+    this.#removeRoute(route, true, result);
   }
 
   /**

@@ -1,6 +1,7 @@
 // The inline list of members to mention, keeping its highlighted row in view.
 import { useEffect, useRef } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
+import { scrollEased } from '../../app/components/eased-scroll';
 import { useT } from '../../app/hooks/use-t';
 import styles from './composer.module.css';
 import { RIcon } from '../render/render-icons';
@@ -54,7 +55,8 @@ export function MentionCandidateList({ candidates, query, highlight, onPick }: M
       { top: box.top, clientTop: el.clientTop, scrollTop: el.scrollTop, clientHeight: el.clientHeight },
       { top: r.top, height: r.height },
     );
-    if (to !== null) el.scrollTo?.({ top: to, behavior: 'smooth' });
+    // over 200 ms, evenly: the browser's smooth scroll takes its own time
+    if (to !== null) scrollEased(el, to, 200, (x) => x);
     // a new list under the same index is another row
   }, [highlight, candidates]);
   return (

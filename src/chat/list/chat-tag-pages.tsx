@@ -6,7 +6,7 @@ import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { useListenable, useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { isWideLayout, resetToRootRoute } from '../../app/navigation/navigation';
-import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
+import { useLeavePage, useRouteContext } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { translate } from '../../core/localization';
 import { showToast } from '../../core/toast';
@@ -32,7 +32,8 @@ async function allEntries(): Promise<readonly ChatListEntry[]> {
 }
 
 function usePagesEnv(): ChatTagPagesEnv & { mountedRef: { current: boolean } } {
-  const pop = usePopPage();
+  // in the wide layout a tag page may be the pane's only page, which a plain pop leaves open
+  const pop = useLeavePage();
   const ctx = useRouteContext();
   const mountedRef = useRef(true);
   useEffect(() => {

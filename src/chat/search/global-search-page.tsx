@@ -252,7 +252,7 @@ export function GlobalSearchPage({ query, env }: { query: string; env?: GlobalSe
         )}
         <span>{t(view === 'empty' ? 'no_search_results' : 'load_failed')}</span>
         {view === 'error' && (
-          <button type="button" onClick={() => state.onQueryChanged(true)}>
+          <button type="button" className={styles.retry} onClick={() => state.onQueryChanged(true)}>
             {t('retry')}
           </button>
         )}
@@ -292,7 +292,9 @@ export function GlobalSearchPage({ query, env }: { query: string; env?: GlobalSe
                     void navigateTo('/add-contact', { replacePane: true, arguments: { keywords: keyword } })
                   }
                 >
-                  <ListIcon name="person_search" size={22} />
+                  <span className={styles.moreIcon}>
+                    <ListIcon name="person_search" size={22} />
+                  </span>
                   <span className={`${styles.title} ${styles.more}`}>{t('chat_search_find_more_contacts')}</span>
                   <Icon name="chevron_right" size={18} />
                 </button>

@@ -63,6 +63,54 @@ describe('tab states', () => {
   });
 });
 
+describe('contact rows', () => {
+  const people: PickerLoaders = {
+    ...loaders,
+    contacts: async () => [
+      { userId: 2, nickname: 'Ann', username: 'ann', avatar: '', remark: '', alias: null, signature: '  ' } as ContactInfo,
+      { userId: 3, nickname: 'Bo', username: 'bo', avatar: '', remark: 'Boss', alias: null, signature: 'On call' } as ContactInfo,
+    ],
+  };
+  const subtitles = () => rows().map((r) => r.querySelector('[data-testid=picker-subtitle]')!);
+
+  it('the forward page sets a missing signature apart from a real one', async () => {
+    await act(async () =>
+      root.render(
+        <RouteContext.Provider value={route}>
+          <ForwardPickerPage loaders={people} />
+        </RouteContext.Provider>,
+      ),
+    );
+    await flush();
+    await act(async () => tabs()[1]!.click());
+    expect(subtitles().map((s) => s.textContent)).toEqual(['no_signature', 'On call']);
+    expect(subtitles()[0]!.className).toMatch(/noSignature/);
+    expect(subtitles()[1]!.className).not.toMatch(/noSignature/);
+  });
+
+  it('the recipient search shows its icon and one clear button, which empties it', async () => {
+    await act(async () =>
+      root.render(<RecipientPickerSheet config={{ tabs: ['contact'] }} loaders={people} close={(r) => void popped.push(r)} />),
+    );
+    await flush();
+    const field = container.querySelector<HTMLInputElement>('[data-testid=picker-search]')!;
+    // the browser draws its own clear button in a search-type field
+    expect(field.type).toBe('text');
+    expect(field.parentElement!.querySelector('svg')).not.toBeNull();
+    expect(container.querySelector('[data-testid=picker-search-clear]')).toBeNull();
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    await act(async () => {
+      setter.call(field, 'bo');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(rows()).toHaveLength(1);
+    expect(container.querySelectorAll('[data-testid=picker-search-clear]')).toHaveLength(1);
+    await act(async () => container.querySelector<HTMLButtonElement>('[data-testid=picker-search-clear]')!.click());
+    expect(field.value).toBe('');
+    expect(rows()).toHaveLength(2);
+  });
+});
+
 describe('forward page', () => {
   it('does nothing with nothing ticked, then closes with the ticked pair ids and groups', async () => {
     await act(async () =>

@@ -26,6 +26,7 @@ import { LoadingSpinner } from '../../../app/components/loading';
 import { ListIcon } from '../../list/list-icons';
 import { BadgedName } from '../../list/badged-name';
 import type { UserBadges, UserRole } from '../../../data/db/tables/user';
+import { displayName } from '../../../data/db/contact-info';
 
 /** Opens the recipient picker as a modal bottom sheet; answers the picked result, or undefined when closed. */
 export function showRecipientPicker(config: RecipientPickerConfig, loaders?: PickerLoaders): Promise<RecipientPickerResult | undefined> {
@@ -68,6 +69,8 @@ function Row(props: {
   badges?: UserBadges | null;
   role?: UserRole | null;
   subtitle: ReactNode;
+  /** The subtitle is a stand-in for a missing text. */
+  subtitleStandIn?: boolean;
   selected: boolean;
   checkable: boolean;
   onTap(): void;
@@ -86,7 +89,9 @@ function Row(props: {
         <div className={styles.title}>
           <BadgedName name={props.title} badges={props.badges ?? null} role={props.role ?? null} />
         </div>
-        <div className={styles.subtitle}>{props.subtitle}</div>
+        <div className={`${styles.subtitle} ${props.subtitleStandIn ? styles.noSignature : ''}`} data-testid="picker-subtitle">
+          {props.subtitle}
+        </div>
       </div>
       {props.checkable && (
         <input
@@ -161,15 +166,19 @@ export function RecipientPickerSheet({
       </header>
       <TabBar tabs={config.tabs} labels={labels} current={tab} onPick={setTab} />
       <div className={styles.search}>
+        <ListIcon name="search" size={18} />
+        {/* a text field: the search type would draw the browser's own clear button beside ours */}
         <input
-          type="search"
+          type="text"
+          role="searchbox"
+          data-testid="picker-search"
           enterKeyHint="search"
           placeholder={t('search_recipients')}
           value={state.keyword}
           onChange={(e) => state.setKeyword(e.currentTarget.value)}
         />
         {state.keyword !== '' && (
-          <button type="button" aria-label={t('clear')} onClick={() => state.setKeyword('')}>
+          <button type="button" aria-label={t('clear')} data-testid="picker-search-clear" onClick={() => state.setKeyword('')}>
             <Icon name="close" size={16} />
           </button>
         )}
@@ -194,8 +203,7 @@ export function RecipientPickerSheet({
               );
             }
             const c = row.contact;
-            const title = c.remark || c.alias || c.nickname || c.username;
-            return <Row key={`u${k.id}`} avatar={c.avatar} group={false} title={title} badges={c.badges ?? null} role={c.role ?? null} subtitle={signatureText(c.signature, t)} {...common} />;
+            return <Row key={`u${k.id}`} avatar={c.avatar} group={false} title={displayName(c)} badges={c.badges ?? null} role={c.role ?? null} subtitle={signatureText(c.signature, t)} {...common} />;
           })
         )}
       </PickerList>
@@ -250,10 +258,11 @@ export function ForwardPickerPage({ loaders }: { loaders?: PickerLoaders }) {
           key={c.userId}
           avatar={c.avatar}
           group={false}
-          title={c.remark || c.alias || c.nickname || c.username}
+          title={displayName(c)}
           badges={c.badges ?? null}
           role={c.role ?? null}
           subtitle={signatureText(c.signature, t)}
+          subtitleStandIn={(c.signature ?? '').trim() === ''}
           selected={state.contactIds.has(c.userId)}
           checkable
           onTap={() => state.toggleContact(c.userId)}

@@ -3,6 +3,7 @@ import { confirmRecipientSelection } from '../../../media/screens/small-screen-r
 import { AppLogger } from '../../../core/logger';
 import { ChangeNotifier } from '../../../core/notifier';
 import type { ContactInfo } from '../../../data/db/dao-chat';
+import { displayName } from '../../../data/db/contact-info';
 import type { GroupData } from '../../../data/db/tables/group';
 import type { ChatListEntry } from '../../../messages/chat-list';
 import { defaultPickerLoaders, type PickerLoaders } from './loaders';
@@ -46,11 +47,6 @@ export type PickerRow =
 
 const lower = (s: string | null | undefined) => (s ?? '').trim().toLowerCase();
 
-const contactName = (c: ContactInfo): string => {
-  if (c.remark !== '') return c.remark;
-  if (c.alias !== null && c.alias !== '') return c.alias;
-  return c.nickname !== '' ? c.nickname : c.username;
-};
 
 function rowTexts(row: PickerRow): string[] {
   if (row.kind === 'chat') {
@@ -59,7 +55,7 @@ function rowTexts(row: PickerRow): string[] {
   }
   if (row.kind === 'group') return [row.group.name, String(row.group.groupId)];
   const c = row.contact;
-  return [contactName(c), c.nickname, c.remark, c.username, c.userNo ?? '', c.signature ?? '', String(c.userId)];
+  return [displayName(c), c.nickname, c.remark, c.username, c.userNo ?? '', c.signature ?? '', String(c.userId)];
 }
 
 /** The keyword trimmed and lower-cased matches any of the row's texts. */
