@@ -138,6 +138,29 @@ export async function buildSendMessageInput(row: MessageData, keys: MessageKeyMa
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/**
+ * Sends still on their way, by user, whichever run posted them: a run that
+ * starts after another looks its unsent rows up only once these have landed,
+ * so a row the ending run posted is found on the server, not sent twice.
+ */
+const postsOnTheirWay = new Map<number, Set<Promise<unknown>>>();
+
+function onItsWay<T>(userId: number, post: Promise<T>): Promise<T> {
+  let set = postsOnTheirWay.get(userId);
+  if (!set) postsOnTheirWay.set(userId, (set = new Set()));
+  const mine = set;
+  const settled = post.then(
+    () => undefined,
+    () => undefined,
+  );
+  mine.add(settled);
+  void settled.then(() => {
+    mine.delete(settled);
+    if (mine.size === 0 && postsOnTheirWay.get(userId) === mine) postsOnTheirWay.delete(userId);
+  });
+  return post;
+}
+
 export class MessageTask implements AccountTask {
   readonly sessionToken: EngineSessionToken;
   readonly buffer: Batch[] = [];
@@ -349,7 +372,7 @@ export class MessageTask implements AccountTask {
       });
       const posted = Date.now();
       for (const r of copies) this.unanswered.add(r.id);
-      const answer = await createService(ChatService).sendNormalMessage(request);
+      const answer = await onItsWay(this.userId, createService(ChatService).sendNormalMessage(request));
       if (!this.isCurrent) return;
       log.debug(`[MessageTask] API请求耗时: ${Date.now() - posted}ms`);
       if (!answer) throw new Error('SendNormalMessage 没有返回结果');
@@ -576,6 +599,8 @@ export class MessageTask implements AccountTask {
     try {
       if (!this.isCurrent) return;
       await failPreparingMessages(await this.db());
+      // an earlier run's sends land first, so the look-up below can find them
+      await Promise.all([...(postsOnTheirWay.get(this.userId) ?? [])]);
       if (!this.isCurrent) return;
       const rows = await listSendingMessages(await this.db());
       if (!this.isCurrent || rows.length === 0) return;

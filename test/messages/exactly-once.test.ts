@@ -137,6 +137,40 @@ describe('a send cut at one of its steps', () => {
   }, 30_000);
 });
 
+describe('a restart while a send is on its way to the server', () => {
+  it('the new run looks the row up only once that send has landed, so it goes out once', async () => {
+    await sendAndWait('first');
+    // the next send reaches the server and waits there, as on a slow line
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let arrived = false;
+    let holding = true;
+    e.h.server.use(async (ctx, next) => {
+      if (ctx.path === SEND && holding) {
+        holding = false;
+        arrived = true;
+        await held;
+      }
+      await next();
+    });
+    const lookups = () => e.h.fake.seen.filter((x) => x.path === '/v1.Chat/ListMessages').length;
+    await sendMessages(e.peer.userId, 0, [{ content: MessageContent.text('second') }]);
+    await until(() => arrived);
+    const before = lookups();
+    const restarting = restart();
+    // a run that does not wait looks the row up at once and finds nothing yet
+    await until(() => lookups() > before, 3_000).catch(() => {});
+    release();
+    await restarting;
+    await until(async () => (await e.rowsOf(pairId)).some((r) => r.content.text === 'second' && r.sendStatus === 'sent'), 8_000);
+    await e.task().settle();
+    await sendAndWait('third');
+    const stored = e.fake.messages.filter((m) => m.pairId === pairId).map((m) => m.clientMsgId);
+    expect(stored).toHaveLength(3);
+    expect(shown(await e.rowsOf(pairId))).toEqual(['first', 'second', 'third']);
+  }, 30_000);
+});
+
 describe('receiving a message the server stored twice', () => {
   const material = async () => toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, e.me.userId));
 
