@@ -80,7 +80,8 @@ const steps: Record<string, Step> = {
     };
   },
   'after the post, before the answer'(cut) {
-    e.h.fake.lostAnswers.dropOnce({ path: SEND, userId: e.me.userId, ...(cut === 'restart' ? { onApplied: restart } : {}) });
+    // the restart does not hold the server: its answer is cut as the new run starts
+    e.h.fake.lostAnswers.dropOnce({ path: SEND, userId: e.me.userId, ...(cut === 'restart' ? { onApplied: () => void restart() } : {}) });
   },
   'after the answer, before the row update'(cut) {
     const t = e.task();
