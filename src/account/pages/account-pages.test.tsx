@@ -28,6 +28,8 @@ import { ApiException } from '../../api/errors';
 import { PrivacySettingsPage } from './privacy-page';
 import { ProfilePage } from './profile-page';
 import { VerifyCurrentEmailSheet } from './verify-email-sheet';
+import { SecurityPinPage } from './security-pin-page';
+import { DEFAULT_ENTRY } from './account-port';
 import { entropyToMnemonic } from '../../crypto/mnemonic/bip39';
 import { showDisappearingDurationSheet } from '../../chat/page/chat-menu-views';
 import { disappearingDurationLabel } from '../../chat/bubbles/notice-rules';
@@ -648,6 +650,24 @@ describe('account switch sheet', () => {
     expect(q('[data-testid=remove-account-dialog]')).not.toBeNull();
     await click(buttonWith('cancel'));
     await act(async () => done);
+  });
+});
+
+describe('security PIN page', () => {
+  it('offers the PIN change a close button in place of back, which answers nothing', async () => {
+    installAccountPageServices(fakeServices());
+    const nav = new StackNavigator('root');
+    void nav.push('/profile');
+    const answer = nav.push('/pin');
+    await show(
+      <RouteContext.Provider value={{ route: nav.top!, navigator: nav }}>
+        <SecurityPinPage purpose="updatePin" entry={DEFAULT_ENTRY} />
+      </RouteContext.Provider>,
+    );
+    expect(q('[data-testid=page-back]')).toBeNull();
+    await click(q('[data-testid=pin-close]'));
+    await expect(answer).resolves.toBeUndefined();
+    expect(nav.routes.map((r) => r.name)).toEqual(['/profile']);
   });
 });
 
