@@ -339,6 +339,15 @@ describe('recovery-word login page', () => {
     expect(q('[data-testid=mnemonic-error]')?.textContent).toBe('account_banned');
   });
 
+  it('ends the typing on a tap beside the field', async () => {
+    installAccountPageServices(fakeServices());
+    await show(<MnemonicLoginPage />);
+    const field = q('[data-testid=mnemonic-input]') as HTMLTextAreaElement;
+    field.focus();
+    await click(q('[data-testid=mnemonic-login-page] h1'));
+    expect(document.activeElement).not.toBe(field);
+  });
+
   it.each([
     [{ code: 1011, message: 'x' }, 'account_canceled'],
     [Object.assign(new Error('Server says no'), { code: 40001 }), 'Server says no'],
