@@ -370,6 +370,13 @@ describe('profile page', () => {
     isMnemonicBackedUp: true,
   });
 
+  it('is an empty page while nobody is signed in', async () => {
+    installAccountPageServices(fakeServices({ currentUser: new ValueNotifier<AccountRow | null>(null) }));
+    await show(<ProfilePage />);
+    expect(host.querySelector('section')?.children).toHaveLength(1);
+    expect(q('[data-testid=profile-page]')).toBeNull();
+  });
+
   it('lists three accounts and offers the rest behind "more"', async () => {
     installAccountPageServices(
       fakeServices({ listLocalAccounts: async () => [account(1, true), account(2), account(3), account(4)] }),
@@ -394,6 +401,8 @@ describe('profile page', () => {
     const logout = vi.fn();
     installAccountPageServices(fakeServices({ logout, mnemonicBackedUp: new ValueNotifier<boolean | null>(false) }));
     await show(<ProfilePage />);
+    // the entry carries its warning dot while the words wait for their backup
+    expect(q('[data-testid=mnemonic-entry] [data-testid=mnemonic-entry-badge]')).not.toBeNull();
     await click(q('[data-testid=logout]'));
     expect(overlayCenter.entries).toHaveLength(0);
     expect(logout).not.toHaveBeenCalled();
