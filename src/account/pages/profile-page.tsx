@@ -134,13 +134,10 @@ function LocalAccountsCard({
               a.isActive ? (
                 <CurrentAccountPill />
               ) : (
-                <>
-                  <RemoveAccountButton
-                    compact
-                    onRemove={busy ? undefined : () => void removeAccountFlow(a, reload, isMounted)}
-                  />
-                  <Chevron size={18} />
-                </>
+                <RemoveAccountButton
+                  compact
+                  onRemove={busy ? undefined : () => void removeAccountFlow(a, reload, isMounted)}
+                />
               )
             }
           />
