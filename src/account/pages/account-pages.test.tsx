@@ -711,6 +711,8 @@ describe('personal center', () => {
       await act(async () => void (current.value = null));
       await act(async () => void vi.advanceTimersByTime(10));
       expect(nav.routes.map((r) => r.name)).toEqual(['/tabs']);
+      // meanwhile the tab is an empty surface
+      expect(q('[data-testid=personal-center]')?.childElementCount).toBe(0);
       await act(async () => void (busy.value = false));
       await act(async () => void vi.advanceTimersByTime(10));
       expect(nav.routes.map((r) => r.name)).toEqual(['/login']);
