@@ -24,7 +24,6 @@ function PinExplanation() {
   const t = useT();
   return (
     <div className={styles.pinExplanation} data-testid="pin-explanation">
-      <span className={styles.dragHandle} aria-hidden />
       <h3>{t('what_is_security_pin')}</h3>
       <p className={styles.muted}>{t('security_pin_explanation')}</p>
       <h3>{t('purpose')}</h3>
@@ -117,7 +116,7 @@ export function SecurityPinPage({
           type="button"
           className={styles.pinHelp}
           data-testid="pin-help"
-          onClick={() => void showBottomSheet(() => <PinExplanation />)}
+          onClick={() => void showBottomSheet(() => <PinExplanation />, null, { frame: { grip: 50 } })}
         >
           <Icon name="emoji" size={20} />
           <span className={styles.grow}>{t('what_is_security_pin')}</span>
