@@ -73,17 +73,22 @@ export function LoginDevicesPage() {
 
   return (
     <PageScaffold title={t('login_devices')} actions={refresh}>
-      <PullToRefresh
-        className={styles.page}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
-        data-testid="login-devices-page"
-        onRefresh={() => controller.quietReload()}
-      >
-        {s.loading ? (
-          <div className={styles.content} style={{ alignItems: 'center' }}>
-            <LoadingSpinner size={32} />
-          </div>
-        ) : (
+      {s.loading ? (
+        // the first load shows only its spinner; the pull comes with the list
+        <div
+          className={styles.page}
+          style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }}
+          data-testid="login-devices-page"
+        >
+          <LoadingSpinner size={32} />
+        </div>
+      ) : (
+        <PullToRefresh
+          className={styles.page}
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+          data-testid="login-devices-page"
+          onRefresh={() => controller.quietReload()}
+        >
           <div className={styles.content}>
             <div className={styles.card} style={{ alignItems: 'stretch', width: 'auto' }}>
               <strong>
@@ -165,8 +170,8 @@ export function LoginDevicesPage() {
               </div>
             )}
           </div>
-        )}
-      </PullToRefresh>
+        </PullToRefresh>
+      )}
     </PageScaffold>
   );
 }

@@ -39,6 +39,26 @@ describe.each(VIEWPORTS)('accounts in the browser, $name', (vp) => {
     await page.locator('[data-testid=login-page]').waitFor();
     await page.locator('[data-testid=create-account]').click();
     await current(page).locator('header h1', { hasText: 'Create new account' }).waitFor();
+    // the help button is a filled bar in the accent colour, and the pad stands at the page's foot
+    const look = await current(page).evaluate((route) => {
+      const help = route.querySelector<HTMLElement>('[data-testid=pin-help]')!;
+      const pin = route.querySelector<HTMLElement>('[data-testid=security-pin-page]')!;
+      const pad = route.querySelector<HTMLElement>('[data-testid=pin-pad-area]')!;
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--color-primary)';
+      pin.append(probe);
+      const primary = getComputedStyle(probe).color;
+      probe.remove();
+      return {
+        fill: getComputedStyle(help).backgroundColor,
+        text: getComputedStyle(help).color,
+        primary,
+        gapUnderPad: pin.getBoundingClientRect().bottom - pad.getBoundingClientRect().bottom,
+      };
+    });
+    expect(look.fill).toBe(look.primary);
+    expect(look.text).toBe('rgb(255, 255, 255)');
+    expect(Math.abs(look.gapUnderPad)).toBeLessThan(2);
     await setPin(page, firstPin);
     await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
     expect(await stackOf(page)).toEqual(['/tabs']);

@@ -10,7 +10,14 @@ import { showToast } from '../../core/toast';
 import { isStateError } from './page-rules';
 import { accountServices, type AddAccountFlowResult, type LocalAccount } from './account-port';
 import { runSecurityCheck } from './security-check';
-import { AccountListRow, AccountSummaryCard, Chevron, CurrentAccountPill, RemoveAccountButton } from './shared-views';
+import {
+  AccountListRow,
+  AccountSummaryCard,
+  Chevron,
+  CurrentAccountPill,
+  RemoveAccountButton,
+  RemoveAccountWarning,
+} from './shared-views';
 import { Icon } from '../../app/components/icons';
 import styles from './account.module.css';
 import { failureCause, failureText } from '../../app/failure-cause';
@@ -121,15 +128,12 @@ function SwitchAccountSheet({
               a.isActive ? (
                 <CurrentAccountPill />
               ) : (
-                <>
-                  <RemoveAccountButton
-                    onRemove={() => {
-                      close(undefined);
-                      onRemove(a);
-                    }}
-                  />
-                  <Chevron />
-                </>
+                <RemoveAccountButton
+                  onRemove={() => {
+                    close(undefined);
+                    onRemove(a);
+                  }}
+                />
               )
             }
           />
@@ -185,11 +189,13 @@ function RemoveAccountDialog({ account, close }: { account: LocalAccount; close:
   return (
     <div className={styles.dialog} role="alertdialog" aria-modal="true" data-testid="remove-account-dialog">
       <h2 className={styles.row} style={{ margin: 0, fontSize: 18 }}>
-        <Icon name="warning" size={20} className={styles.error} /> {t('remove_local_account')}
+        <Icon name="warning" size={24} className={styles.error} /> {t('remove_local_account')}
       </h2>
-      <div className={styles.warningBox}>{t('remove_local_account_warning')}</div>
-      <AccountSummaryCard account={account} />
-      <p>{t('remove_local_account_confirm')}</p>
+      <RemoveAccountWarning icon="delete_forever" />
+      <div style={{ marginTop: 2, padding: 12 }}>
+        <AccountSummaryCard account={account} />
+      </div>
+      <p style={{ margin: 0 }}>{t('remove_local_account_confirm')}</p>
       <div className={styles.dialogActions}>
         <button type="button" className={styles.textButton} onClick={() => close(false)}>
           {t('cancel')}
@@ -222,8 +228,10 @@ export async function removeAccountFlow(
     title: 'remove_local_account_pin_hint',
     header: (
       <>
-        <div className={styles.warningBox}>{t0('remove_local_account_warning')}</div>
-        <AccountSummaryCard account={account} />
+        <RemoveAccountWarning icon="warning" />
+        <div style={{ marginTop: 14 }}>
+          <AccountSummaryCard account={account} />
+        </div>
       </>
     ),
     check: (p) => s.verifyLocalPin(account.userNo, p),
@@ -242,4 +250,3 @@ export async function removeAccountFlow(
   if (isMounted()) showToast(translate('local_account_deleted'), 'success');
 }
 
-const t0 = (key: string) => translate(key);

@@ -28,6 +28,8 @@ import { ApiException } from '../../api/errors';
 import { PrivacySettingsPage } from './privacy-page';
 import { ProfilePage } from './profile-page';
 import { VerifyCurrentEmailSheet } from './verify-email-sheet';
+import { SecurityPinPage } from './security-pin-page';
+import { DEFAULT_ENTRY } from './account-port';
 import { entropyToMnemonic } from '../../crypto/mnemonic/bip39';
 import { showDisappearingDurationSheet } from '../../chat/page/chat-menu-views';
 import { disappearingDurationLabel } from '../../chat/bubbles/notice-rules';
@@ -337,6 +339,15 @@ describe('recovery-word login page', () => {
     expect(q('[data-testid=mnemonic-error]')?.textContent).toBe('account_banned');
   });
 
+  it('ends the typing on a tap beside the field', async () => {
+    installAccountPageServices(fakeServices());
+    await show(<MnemonicLoginPage />);
+    const field = q('[data-testid=mnemonic-input]') as HTMLTextAreaElement;
+    field.focus();
+    await click(q('[data-testid=mnemonic-login-page] h1'));
+    expect(document.activeElement).not.toBe(field);
+  });
+
   it.each([
     [{ code: 1011, message: 'x' }, 'account_canceled'],
     [Object.assign(new Error('Server says no'), { code: 40001 }), 'Server says no'],
@@ -357,6 +368,13 @@ describe('profile page', () => {
     avatar: null,
     isActive: active,
     isMnemonicBackedUp: true,
+  });
+
+  it('is an empty page while nobody is signed in', async () => {
+    installAccountPageServices(fakeServices({ currentUser: new ValueNotifier<AccountRow | null>(null) }));
+    await show(<ProfilePage />);
+    expect(host.querySelector('section')?.children).toHaveLength(1);
+    expect(q('[data-testid=profile-page]')).toBeNull();
   });
 
   it('lists three accounts and offers the rest behind "more"', async () => {
@@ -383,6 +401,8 @@ describe('profile page', () => {
     const logout = vi.fn();
     installAccountPageServices(fakeServices({ logout, mnemonicBackedUp: new ValueNotifier<boolean | null>(false) }));
     await show(<ProfilePage />);
+    // the entry carries its warning dot while the words wait for their backup
+    expect(q('[data-testid=mnemonic-entry] [data-testid=mnemonic-entry-badge]')).not.toBeNull();
     await click(q('[data-testid=logout]'));
     expect(overlayCenter.entries).toHaveLength(0);
     expect(logout).not.toHaveBeenCalled();
@@ -651,6 +671,24 @@ describe('account switch sheet', () => {
   });
 });
 
+describe('security PIN page', () => {
+  it('offers the PIN change a close button in place of back, which answers nothing', async () => {
+    installAccountPageServices(fakeServices());
+    const nav = new StackNavigator('root');
+    void nav.push('/profile');
+    const answer = nav.push('/pin');
+    await show(
+      <RouteContext.Provider value={{ route: nav.top!, navigator: nav }}>
+        <SecurityPinPage purpose="updatePin" entry={DEFAULT_ENTRY} />
+      </RouteContext.Provider>,
+    );
+    expect(q('[data-testid=page-back]')).toBeNull();
+    await click(q('[data-testid=pin-close]'));
+    await expect(answer).resolves.toBeUndefined();
+    expect(nav.routes.map((r) => r.name)).toEqual(['/profile']);
+  });
+});
+
 describe('personal center', () => {
   it('hides the withdrawal address book when funds out are blocked', async () => {
     installAccountPageServices(fakeServices({ isFundsOutBlocked: () => true }));
@@ -673,6 +711,8 @@ describe('personal center', () => {
       await act(async () => void (current.value = null));
       await act(async () => void vi.advanceTimersByTime(10));
       expect(nav.routes.map((r) => r.name)).toEqual(['/tabs']);
+      // meanwhile the tab is an empty surface
+      expect(q('[data-testid=personal-center]')?.childElementCount).toBe(0);
       await act(async () => void (busy.value = false));
       await act(async () => void vi.advanceTimersByTime(10));
       expect(nav.routes.map((r) => r.name)).toEqual(['/login']);

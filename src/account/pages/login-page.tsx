@@ -113,7 +113,8 @@ export function LoginPage() {
   return (
     <div className={`${styles.page} ${styles.spread} ${styles.narrow}`} data-testid="login-page" data-mode={entry.mode}>
       <div>
-        <div className={styles.row} style={{ padding: '12px 20px', minHeight: 44 }}>
+        <div className={styles.row} style={{ padding: 20, minHeight: 50 }}>
+          {!addMode && <AppLogo size={50} className={styles.logo} />}
           {addMode && (
             <button
               type="button"
@@ -130,11 +131,8 @@ export function LoginPage() {
           </span>
         </div>
         <div className={styles.center} style={{ padding: '0 20px' }}>
-          {!addMode && <AppLogo size={72} className={styles.logo} />}
-          <h1 className={styles.title} style={{ marginTop: addMode ? 0 : 16 }}>
-            {t(addMode ? 'add_account' : 'welcome')}
-          </h1>
-          <p className={styles.subtitle} style={{ marginTop: 8 }}>
+          <h1 className={styles.title}>{t(addMode ? 'add_account' : 'welcome')}</h1>
+          <p className={styles.subtitle} style={{ marginTop: 20 }}>
             {t(addMode ? 'add_account_subtitle' : 'please_login_with_account')}
           </p>
           {!addMode && notice !== null && (
@@ -150,6 +148,7 @@ export function LoginPage() {
             type="button"
             className={`${styles.outlinedButton} ${styles.full}`}
             data-testid="local-accounts"
+            style={{ paddingBlock: 14 }}
             disabled={loadingAccounts || busy}
             onClick={() =>
               void resumeFromLoginPage(
@@ -160,7 +159,7 @@ export function LoginPage() {
               )
             }
           >
-            {loadingAccounts || busy ? <LoadingSpinner size={18} /> : <Icon name="people" size={20} />}
+            {loadingAccounts || busy ? <LoadingSpinner size={18} /> : <Icon name="devices" size={20} />}
             {t('local_accounts')}
           </button>
         ) : (

@@ -2,6 +2,7 @@
 // with the PIN chosen just before.
 import { useEffect, useRef, useState } from 'react';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
+import { KeyboardDismissArea } from '../../app/components/keyboard-dismiss-area';
 import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
 import { rootNavigatorKey } from '../../app/navigation/navigation';
@@ -123,8 +124,9 @@ export function MnemonicLoginPage() {
 
   return (
     <PageScaffold title="">
-      <div className={`${styles.page} ${styles.narrow}`} data-testid="mnemonic-login-page">
-        <div className={styles.content} style={{ padding: '0 24px' }}>
+      {/* a tap beside the field ends the typing */}
+      <KeyboardDismissArea className={`${styles.page} ${styles.narrow}`}>
+        <div className={styles.content} style={{ padding: '0 24px' }} data-testid="mnemonic-login-page">
           <h1 className={styles.title}>{t('login_with_mnemonic_title')}</h1>
           <p className={styles.muted}>{t('mnemonic_input_hint')}</p>
           <div>
@@ -161,7 +163,7 @@ export function MnemonicLoginPage() {
             {t('login')}
           </button>
         </div>
-      </div>
+      </KeyboardDismissArea>
     </PageScaffold>
   );
 }

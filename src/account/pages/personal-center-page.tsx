@@ -3,7 +3,6 @@ import { TAB_MINE } from '../../app/home/home-tab-controller';
 import { useEffect, useRef } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
-import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { navigateTo, rootNavigatorKey } from '../../app/navigation/navigation';
@@ -110,14 +109,8 @@ export function PersonalCenterPage() {
     PERSONAL_CENTER_TAB,
   );
 
-  if (!row)
-    return (
-      <div className={styles.page} data-testid="personal-center" aria-busy="true">
-        <div className={styles.empty} style={{ flex: 1, justifyContent: 'center' }}>
-          <LoadingSpinner size={28} />
-        </div>
-      </div>
-    );
+  // nobody signed in: an empty surface until the login page takes over
+  if (!row) return <div className={styles.page} data-testid="personal-center" />;
   const open = (route: string, args?: unknown) => void navigateTo(route, { arguments: args, replacePane: true });
   const fundsOutBlocked = s.isFundsOutBlocked();
   return (

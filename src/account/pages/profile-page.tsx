@@ -99,7 +99,7 @@ function LocalAccountsCard({
   const busy = useListenable(s.operationBusy, () => s.operationBusy.value);
   const header = (
     <div className={styles.row} style={{ padding: '12px 16px' }}>
-      <Icon name="people" size={18} />
+      <Icon name="manage_accounts" size={18} />
       <span className={styles.grow} style={{ fontWeight: 600 }}>
         {t('local_accounts')}
       </span>
@@ -118,10 +118,10 @@ function LocalAccountsCard({
       )}
     </div>
   );
-  if (accounts.length === 0) return loading ? <div className={styles.card}>{header}</div> : null;
+  if (accounts.length === 0) return loading ? <div className={`${styles.card} ${styles.near}`}>{header}</div> : null;
   const shown = accounts.slice(0, 3);
   return (
-    <div className={styles.card} data-testid="local-accounts-card">
+    <div className={`${styles.card} ${styles.near}`} data-testid="local-accounts-card">
       {header}
       {shown.map((a, i) => (
         <div key={a.userNo}>
@@ -134,13 +134,10 @@ function LocalAccountsCard({
               a.isActive ? (
                 <CurrentAccountPill />
               ) : (
-                <>
-                  <RemoveAccountButton
-                    compact
-                    onRemove={busy ? undefined : () => void removeAccountFlow(a, reload, isMounted)}
-                  />
-                  <Chevron size={18} />
-                </>
+                <RemoveAccountButton
+                  compact
+                  onRemove={busy ? undefined : () => void removeAccountFlow(a, reload, isMounted)}
+                />
               )
             }
           />
@@ -157,7 +154,8 @@ function LocalAccountsCard({
             data-testid="more-accounts"
             onClick={() => void openSwitchAccountSheet(reload, isMounted)}
           >
-            {t('call_more')} ⌄
+            {t('call_more')}
+            <Icon name="chevron_down" size={18} />
           </button>
         </>
       )}
@@ -232,14 +230,8 @@ export function ProfilePage() {
     },
   });
 
-  if (!row)
-    return (
-      <PageScaffold title={t('profile')}>
-        <div className={styles.empty} style={{ flex: 1, justifyContent: 'center' }} aria-busy="true">
-          <LoadingSpinner size={28} />
-        </div>
-      </PageScaffold>
-    );
+  // nobody signed in: the page stays empty (its bar keeps the way back)
+  if (!row) return <PageScaffold title={t('profile')} />;
   const linked = row.isLinkedDevice === true;
   const host: ProfileEditHost = { isMounted: () => mounted.current, reloadLocalAccounts };
   const sig = signatureLine(row.personalSignature);
@@ -290,7 +282,7 @@ export function ProfilePage() {
   return (
     <PageScaffold title={t('profile')}>
       <div className={styles.page} data-testid="profile-page">
-        <div className={styles.content}>
+        <div className={`${styles.content} ${styles.profileBody}`}>
           <div className={styles.center}>
             <span className={styles.avatarWrap}>
               <AvatarView imageUrl={row.avatar ?? ''} size={120} />
@@ -305,7 +297,7 @@ export function ProfilePage() {
                 aria-label={t('change_avatar')}
                 onClick={() => void changeAvatar(host, uploading)}
               >
-                <Icon name="camera" size={18} />
+                <Icon name="camera" size={20} />
               </button>
             </span>
             <strong data-testid="profile-nickname">{row.nickname || t('nickname_placeholder')}</strong>
@@ -352,25 +344,29 @@ export function ProfilePage() {
               />
             )}
           </SettingsGroupCard>
-          <SettingsGroupCard>
-            <SettingsRow icon="qrcode" title={t('my_qr_code')} showArrow onTap={() => showMyQrCard()} />
-            {!linked && (
-              <SettingsRow
-                testId="mnemonic-entry"
-                className={highlight ? styles.blink : needsBackup ? styles.needsBackup : ''}
-                leading={
-                  needsBackup ? (
-                    <Icon name="warning" size={20} style={{ color: 'var(--color-error)' }} />
-                  ) : (
-                    <Icon name="key" size={20} />
-                  )
-                }
-                title={t(needsBackup ? 'backup_mnemonic' : 'view_mnemonic')}
-                showArrow
-                onTap={() => void openMnemonic()}
-              />
-            )}
-          </SettingsGroupCard>
+          <div className={styles.near}>
+            <SettingsGroupCard>
+              <SettingsRow icon="qrcode" title={t('my_qr_code')} showArrow onTap={() => showMyQrCard()} />
+              {!linked && (
+                <SettingsRow
+                  testId="mnemonic-entry"
+                  className={highlight ? styles.blink : needsBackup ? styles.needsBackup : ''}
+                  leading={
+                    needsBackup ? (
+                      <span className={styles.badgedIcon} data-testid="mnemonic-entry-badge">
+                        <Icon name="warning" size={20} style={{ color: 'var(--color-error)' }} />
+                      </span>
+                    ) : (
+                      <Icon name="article" size={20} />
+                    )
+                  }
+                  title={t(needsBackup ? 'backup_mnemonic' : 'view_mnemonic')}
+                  showArrow
+                  onTap={() => void openMnemonic()}
+                />
+              )}
+            </SettingsGroupCard>
+          </div>
           <AccountInfoCard row={row} />
           <LocalAccountsCard
             accounts={accounts}
@@ -378,26 +374,40 @@ export function ProfilePage() {
             reload={reloadLocalAccounts}
             isMounted={() => mounted.current}
           />
-          <button
-            type="button"
-            className={`${styles.outlinedButton} ${styles.full}`}
-            style={{ fontWeight: 600, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
-            data-testid="logout"
-            onClick={() => void logoutTap()}
-          >
-            <Icon name="logout" size={20} />
-            {t('logout')}
-          </button>
-          <button
-            type="button"
-            className={`${styles.outlinedButton} ${styles.full}`}
-            style={{ color: 'var(--color-error)', marginBottom: 50, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
-            data-testid="delete-account-entry"
-            onClick={() => void navigateTo('/settings/delete/account')}
-          >
-            <Icon name="delete_forever" size={20} />
-            {t('注销')}
-          </button>
+          <div className={styles.leaveButtons}>
+            <button
+              type="button"
+              className={`${styles.outlinedButton} ${styles.full}`}
+              style={{
+                fontWeight: 600,
+                display: 'inline-flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 8,
+              }}
+              data-testid="logout"
+              onClick={() => void logoutTap()}
+            >
+              <Icon name="logout" size={20} />
+              {t('logout')}
+            </button>
+            <button
+              type="button"
+              className={`${styles.outlinedButton} ${styles.full}`}
+              style={{
+                color: 'var(--color-error)',
+                display: 'inline-flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 8,
+              }}
+              data-testid="delete-account-entry"
+              onClick={() => void navigateTo('/settings/delete/account')}
+            >
+              <Icon name="delete_forever" size={20} />
+              {t('注销')}
+            </button>
+          </div>
         </div>
       </div>
     </PageScaffold>

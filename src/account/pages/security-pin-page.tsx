@@ -23,14 +23,17 @@ const log = AppLogger.named('SecurityPinPage');
 function PinExplanation() {
   const t = useT();
   return (
-    <div className={styles.content} data-testid="pin-explanation">
+    <div className={styles.pinExplanation} data-testid="pin-explanation">
       <h3>{t('what_is_security_pin')}</h3>
       <p className={styles.muted}>{t('security_pin_explanation')}</p>
       <h3>{t('purpose')}</h3>
       <p className={styles.muted}>{t('security_pin_purpose')}</p>
       <h3>{t('important_reminder')}</h3>
       {['pin_reset_reminder', 'remember_pin_reminder', 'pin_cannot_recover'].map((k) => (
-        <p key={k}>• {t(k)}</p>
+        <p key={k} className={styles.bullet}>
+          <Icon name="circle" size={8} style={{ flexShrink: 0, fill: 'currentColor' }} />
+          {t(k)}
+        </p>
       ))}
     </div>
   );
@@ -111,17 +114,20 @@ export function SecurityPinPage({
         )}
         <button
           type="button"
-          className={`${styles.textButton} ${styles.pinHelp}`}
-          onClick={() => void showBottomSheet(() => <PinExplanation />)}
+          className={styles.pinHelp}
+          data-testid="pin-help"
+          onClick={() => void showBottomSheet(() => <PinExplanation />, null, { frame: { grip: 50 } })}
         >
-          <Icon name="info" size={18} />
-          {t('what_is_security_pin')}
+          <Icon name="emoji" size={20} />
+          <span className={styles.grow}>{t('what_is_security_pin')}</span>
+          <Icon name="chevron_right" size={20} />
         </button>
       </div>
-      <NumericKeypad onKey={onKey} captureKeyboard={isTop} />
-      <p className={`${styles.center} ${styles.muted}`} style={{ padding: '16px 24px 24px', marginBlock: 0 }}>
-        {t('remember_security_pin')}
-      </p>
+      {/* the pad sits at the foot of the page, however tall the window */}
+      <div className={styles.pinPadArea} data-testid="pin-pad-area">
+        <NumericKeypad onKey={onKey} captureKeyboard={isTop} />
+        <p className={`${styles.center} ${styles.muted} ${styles.pinRemember}`}>{t('remember_security_pin')}</p>
+      </div>
     </div>
   );
   return (
@@ -129,16 +135,17 @@ export function SecurityPinPage({
       title={
         purpose === 'mnemonic' ? t('login_with_mnemonic_title') : purpose === 'create' ? t('create_new_account') : ''
       }
-      actions={
+      leading={
         purpose === 'updatePin' ? (
           <button
             type="button"
-            className={styles.textButton}
+            className={styles.iconButton}
             aria-label={t('close')}
+            title={t('close')}
             data-testid="pin-close"
             onClick={() => pop()}
           >
-            <Icon name="close" size={20} />
+            <Icon name="close" size={22} />
           </button>
         ) : undefined
       }

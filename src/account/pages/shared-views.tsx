@@ -19,6 +19,7 @@ function MnemonicNotBackedUpBadge({ compact = false }: { compact?: boolean }) {
   );
 }
 
+import { Chevron } from '../../app/components/settings-rows';
 export { Chevron, SettingsGroupCard, SettingsRow } from '../../app/components/settings-rows';
 
 /** A large icon over a centred text, for a list with nothing in it. */
@@ -64,23 +65,37 @@ export function CurrentAccountPill() {
   return <span className={styles.pill}>{t('switch_account_current')}</span>;
 }
 
+/** The remove button of a stored account's row, with the row's chevron after it. */
 export function RemoveAccountButton({ onRemove, compact = false }: { onRemove?: () => void; compact?: boolean }) {
   const t = useT();
   return (
-    <button
-      type="button"
-      className={styles.removeButton}
-      style={compact ? { minHeight: 30, opacity: onRemove ? 0.7 : undefined } : undefined}
-      disabled={!onRemove}
-      data-testid="remove-account"
-      onClick={(e) => {
-        e.stopPropagation();
-        onRemove?.();
-      }}
-    >
-      <Icon name="close" size={compact ? 16 : 18} />
-      {t('remove_local_account')}
-    </button>
+    <span className={styles.row} style={{ gap: compact ? 6 : 8 }}>
+      <button
+        type="button"
+        className={`${styles.removeButton} ${compact ? styles.removeButtonCompact : ''}`}
+        disabled={!onRemove}
+        data-testid="remove-account"
+        onClick={(e) => {
+          e.stopPropagation();
+          onRemove?.();
+        }}
+      >
+        <Icon name="trash" size={compact ? 16 : 18} />
+        {t('remove_local_account')}
+      </button>
+      <Chevron size={compact ? 18 : 20} />
+    </span>
+  );
+}
+
+/** What removing a stored account loses, in its error-coloured box. */
+export function RemoveAccountWarning({ icon }: { icon: 'delete_forever' | 'warning' }) {
+  const t = useT();
+  return (
+    <div className={styles.warningBox}>
+      <Icon name={icon} size={20} style={{ flexShrink: 0 }} />
+      <span>{t('remove_local_account_warning')}</span>
+    </div>
   );
 }
 

@@ -29,10 +29,13 @@ export function PageScaffold({
   className,
   style,
   centerTitle = false,
+  leading,
 }: {
   title: string;
   children?: ReactNode;
   actions?: ReactNode;
+  /** Stands where the back button would (a close button that answers nothing, say). */
+  leading?: ReactNode;
   testId?: string;
   /** A page's own look on top of the scaffold's (its bar's colours, say). */
   className?: string;
@@ -44,7 +47,7 @@ export function PageScaffold({
   return (
     <section className={className ? `${styles.page} ${className}` : styles.page} style={style} aria-label={title} data-testid={testId}>
       <header className={centerTitle ? `${styles.appBar} ${styles.appBarCentred}` : styles.appBar}>
-        <PageBackButton />
+        {leading ?? <PageBackButton />}
         <h1 className={centerTitle ? `${styles.title} ${styles.titleCentred}` : styles.title}>{title}</h1>
         {actions}
       </header>
