@@ -1,5 +1,6 @@
-// The AI chat page switched to the dark theme while it is shown: the follow-up
-// card still reads and the header's painted list glyph takes the new colours.
+// The AI chat page: switched to the dark theme while it is shown, the follow-up
+// card still reads and the header's painted list glyph takes the new colours;
+// its composer's field grows with what is typed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from './account-steps';
 import { contrastRatio } from './contrast';
@@ -48,5 +49,19 @@ describe('the AI tab, narrow', () => {
         return Math.max(...[0, 1, 2].map((k) => Math.abs(d[best + k]! - want[k]!)));
       });
     await expect.poll(painted).toBeLessThan(40);
+  });
+
+  it("the composer's field grows line by line up to four lines, then scrolls", async () => {
+    const input = app.page.locator('[data-testid=ai-chat-page]:visible [data-testid=ai-input]');
+    const heightWith = async (lines: number) => {
+      await input.fill(Array.from({ length: lines }, (_, i) => `line ${i + 1}`).join('\n'));
+      return (await input.boundingBox())!.height;
+    };
+    const [one, two, four, six] = [await heightWith(1), await heightWith(2), await heightWith(4), await heightWith(6)];
+    expect(two).toBeGreaterThan(one + 10);
+    expect(four).toBeGreaterThan(two + 20);
+    expect(six).toBeCloseTo(four, 0);
+    await input.fill('');
+    expect((await input.boundingBox())!.height).toBeCloseTo(one, 0);
   });
 });
