@@ -1,6 +1,6 @@
 // The AI chat page: switched to the dark theme while it is shown, the follow-up
 // card still reads and the header's painted list glyph takes the new colours;
-// its composer's field grows with what is typed.
+// its composer's field grows with what is typed; the topic search opens whole.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from './account-steps';
 import { contrastRatio } from './contrast';
@@ -63,5 +63,22 @@ describe('the AI tab, narrow', () => {
     expect(six).toBeCloseTo(four, 0);
     await input.fill('');
     expect((await input.boundingBox())!.height).toBeCloseTo(one, 0);
+  });
+
+  it('opens the topic search with its whole field in view', async () => {
+    const { page } = app;
+    await page.locator('[data-testid=ai-chat-page]:visible [data-testid=ai-open-topics]').click();
+    const list = page.locator('[data-testid=ai-topic-list]:visible');
+    await list.locator('[data-testid=ai-search-toggle]').click();
+    const field = list.locator('[data-testid=ai-search]');
+    // the box that slides open clips what does not fit
+    const clipped = () =>
+      field.evaluate((el) => {
+        const box = el.closest('[aria-hidden]')!.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        return r.top < box.top || r.bottom > box.bottom;
+      });
+    await expect.poll(clipped).toBe(false);
+    await list.locator('[data-testid=ai-search-toggle]').click();
   });
 });
