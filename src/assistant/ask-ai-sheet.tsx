@@ -100,7 +100,9 @@ export function AskAISheet({ request, chatMode = false, close, deps, makeChatSta
     <div className={`${styles.sheet} ${sender.chatMode ? styles.sheetChat : ''}`} data-testid="ask-ai-sheet">
       <div className={styles.sheetHandle} />
       <div className={styles.sheetHeader}>
-        <Icon name="sparkle" size={20} />
+        <span className={styles.sheetBadge}>
+          <Icon name="sparkle" size={16} />
+        </span>
         <span className={styles.sheetTitle}>
           {t('ask_ai_chat_context', { generatedBy: t('ai_chat_generated_by') })}
         </span>
