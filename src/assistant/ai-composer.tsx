@@ -262,7 +262,7 @@ export function AIComposer({ state, toastError = showErrorToast, makeRecent }: A
         </button>
         <textarea
           ref={input}
-          className={styles.input}
+          className={`${styles.input} ${styles.composerInput}`}
           value={text}
           placeholder={t('ai_chat_input_hint_voice')}
           onChange={(e) => (state.inputText.value = e.target.value)}

@@ -100,7 +100,9 @@ export function AskAISheet({ request, chatMode = false, close, deps, makeChatSta
     <div className={`${styles.sheet} ${sender.chatMode ? styles.sheetChat : ''}`} data-testid="ask-ai-sheet">
       <div className={styles.sheetHandle} />
       <div className={styles.sheetHeader}>
-        <Icon name="sparkle" size={20} />
+        <span className={styles.sheetBadge}>
+          <Icon name="sparkle" size={16} />
+        </span>
         <span className={styles.sheetTitle}>
           {t('ask_ai_chat_context', { generatedBy: t('ai_chat_generated_by') })}
         </span>
@@ -116,7 +118,7 @@ export function AskAISheet({ request, chatMode = false, close, deps, makeChatSta
         </button>
       </div>
       {sender.chatMode ? (
-        <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <div className={styles.sheetChatBody} data-testid="ask-ai-chat">
           <AIChatPage
             conversationId={ASK_AI_CONVERSATION}
             initialTitle={translate('ai_topic_small_q')}
@@ -191,9 +193,12 @@ export function AskAISheet({ request, chatMode = false, close, deps, makeChatSta
 
 /** Opens the sheet; completes when it is closed. */
 export async function showAskAISheet(request: AskAiRequest, options: { chatMode?: boolean } = {}): Promise<void> {
-  await showBottomSheet<void>((close) => (
-    <AskAISheet request={request} chatMode={options.chatMode} close={() => close()} />
-  ));
+  // the card sets its own height (taller in chat mode): the frame lets it have all of it
+  await showBottomSheet<void>(
+    (close) => <AskAISheet request={request} chatMode={options.chatMode} close={() => close()} />,
+    undefined,
+    { frame: { maxHeight: 'full' } },
+  );
 }
 
 /** The message action: builds the request and, when one came back, opens the sheet. */

@@ -6,6 +6,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from '
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { LoadingSpinner } from '../app/components/loading';
+import { Icon } from '../app/components/icons';
 import { LinkifiedText } from '../core/linkified-text';
 import { showErrorToast } from '../core/toast';
 import { AIAttachmentGroup, AILocalImageGroup } from './ai-attachments';
@@ -200,7 +201,7 @@ function AISuggestionStrip({ state, prompts }: { state: AIChatState; prompts: re
         >
           <span className={styles.suggestionBar} aria-hidden />
           <span className={styles.suggestionText}>{p.text.trim()}</span>
-          <span aria-hidden>→</span>
+          <Icon name="arrow_forward" size={16} />
         </button>
       ))}
     </div>

@@ -141,4 +141,23 @@ describe('composer tiles', () => {
     expect(await sheet.locator('[data-testid=ask-ai-section-label]').allInnerTexts()).toEqual(['Chat content', 'Your question']);
     await sheet.locator('[data-testid=ask-ai-close]').click();
   }, 60_000);
+
+  it('after the send the embedded chat fills the ask AI card, its composer on screen', async () => {
+    const { a } = t;
+    const picture = rows(a).filter({ has: a.page.locator('[data-testid=image-bubble]') }).last();
+    await picture.locator('[data-testid=message-bubble-area]').click({ button: 'right' });
+    await a.page.locator('[data-testid=message-menu] [data-action=askAi]').click();
+    const sheet = a.page.locator('[data-testid=ask-ai-sheet]');
+    await sheet.locator('[data-testid=ask-ai-send]').click();
+    const input = sheet.locator('[data-testid=ai-chat-page] [data-testid=ai-input]');
+    await input.waitFor({ timeout: 15_000 });
+    const card = (await sheet.boundingBox())!;
+    const chat = (await sheet.locator('[data-testid=ai-chat-page]').boundingBox())!;
+    // the card's side padding is all that is left beside the chat
+    expect(chat.width).toBeGreaterThan(card.width - 40);
+    const field = (await input.boundingBox())!;
+    expect(field.y + field.height).toBeLessThanOrEqual(a.page.viewportSize()!.height);
+    await sheet.locator('[data-testid=ask-ai-close]').click();
+    await sheet.waitFor({ state: 'detached' });
+  }, 60_000);
 });

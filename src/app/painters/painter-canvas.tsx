@@ -1,5 +1,7 @@
 // Replays a painter's display list on a canvas, sized in CSS pixels and sharp on dense screens.
 import { useEffect, useRef, type CSSProperties } from 'react';
+import { useValue } from '../hooks/use-listenable';
+import { currentAppTheme } from '../overlay-root';
 import { ReactionEmojiPainter, type DrawOp, type Gradient, type Paint, type Painter, type Size } from './painters';
 
 function cssColor(ctx: CanvasRenderingContext2D, color: string): string {
@@ -133,18 +135,33 @@ export function PainterCanvas<I>({
   testId?: string;
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const last = useRef<{ input: I; size: Size } | null>(null);
+  const last = useRef<{ input: I; size: Size; theme: unknown } | null>(null);
+  // theme colours are read when painting: a theme change paints again
+  const theme = useValue(currentAppTheme);
+  const paintLast = useRef(() => {});
   useEffect(() => {
     const canvas = ref.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
     const prev = last.current;
     const sameSize = prev && prev.size.w === width && prev.size.h === height;
-    if (sameSize && !painter.shouldRepaint(prev.input, input)) return;
-    last.current = { input, size: { w: width, h: height } };
-    sizeCanvas(canvas, ctx, width, height);
-    replay(ctx, painter.paint({ w: width, h: height }, input));
-  }, [painter, input, width, height]);
+    if (sameSize && prev.theme === theme && !painter.shouldRepaint(prev.input, input)) return;
+    last.current = { input, size: { w: width, h: height }, theme };
+    paintLast.current = () => {
+      sizeCanvas(canvas, ctx, width, height);
+      replay(ctx, painter.paint({ w: width, h: height }, input));
+    };
+    paintLast.current();
+  }, [painter, input, width, height, theme]);
+  useEffect(() => {
+    // the page fades its text colour on a theme change: what was read mid-fade is painted again at its end
+    const faded = (e: TransitionEvent) => {
+      const canvas = ref.current;
+      if (canvas && e.propertyName === 'color' && e.target instanceof Node && e.target.contains(canvas)) paintLast.current();
+    };
+    document.addEventListener('transitionend', faded);
+    return () => document.removeEventListener('transitionend', faded);
+  }, []);
   return (
     <canvas
       ref={ref}
@@ -182,6 +199,7 @@ export function LoopingPainterCanvas<I>({
   const ref = useRef<HTMLCanvasElement>(null);
   const inputs = useRef(inputAt);
   inputs.current = inputAt;
+  const theme = useValue(currentAppTheme);
   useEffect(() => {
     const canvas = ref.current;
     const ctx = canvas?.getContext('2d');
@@ -204,7 +222,7 @@ export function LoopingPainterCanvas<I>({
       frame = requestAnimationFrame(tick);
     });
     return () => cancelAnimationFrame(frame);
-  }, [painter, periodMs, width, height]);
+  }, [painter, periodMs, width, height, theme]);
   return <canvas ref={ref} style={{ ...style, width, height }} aria-hidden="true" data-testid={testId} />;
 }
 
