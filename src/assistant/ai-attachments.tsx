@@ -217,12 +217,11 @@ export function AIAttachmentGroup({ attachments }: { attachments: readonly Types
         <div className={styles.imageRow}>
           {images.map((a, i) => {
             const src = assistantImageSource((a.thumbnailUrl ?? '').trim() || a.url);
-            // private references are drawn once resolved; only http(s) loads directly
-            return src.kind === 'network' ? (
-              <img key={i} src={src.url} alt="" className={styles.bubbleImage} style={{ ...(images.length > 1 ? { width: 132, height: 132 } : bubbleImageBox(window.innerWidth, numberOf(a.width), numberOf(a.height))), cursor: 'zoom-in' }} onClick={() => void openAttachmentImages(attachments, i)} data-testid="ai-attachment-image" />
-            ) : (
-              <div key={i} className={styles.bubbleImage} style={{ width: 132, height: 132, cursor: 'zoom-in', overflow: 'hidden' }} aria-label={t('image')} onClick={() => void openAttachmentImages(attachments, i)} data-testid="ai-attachment-image">
-                <AppImageView source={(a.thumbnailUrl ?? '').trim() || (a.url ?? '').trim()} fit="cover" placeholder={<Icon name="image" size={22} />} />
+            const box = images.length > 1 ? { width: 132, height: 132 } : bubbleImageBox(window.innerWidth, numberOf(a.width), numberOf(a.height));
+            // through the app's image pipeline: the page may not load another origin's picture itself
+            return (
+              <div key={i} className={styles.bubbleImage} style={{ ...box, cursor: 'zoom-in', overflow: 'hidden' }} aria-label={t('image')} onClick={() => void openAttachmentImages(attachments, i)} data-testid="ai-attachment-image">
+                {src.kind === 'none' ? <Icon name="image" size={22} /> : <AppImageView source={src.kind === 'network' ? src.url : src.kind === 'fs' ? src.ref : ''} fit="cover" placeholder={<Icon name="image" size={22} />} />}
               </div>
             );
           })}

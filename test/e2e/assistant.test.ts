@@ -81,6 +81,13 @@ describe('the AI tab', () => {
     expect(sent).toMatchObject([{ type: 'image', mimeType: 'image/jpeg', width: '64', height: '48' }]);
     expect(await chat.locator('[data-testid=ai-pending-chip]').count()).toBe(0);
     await expect.poll(() => chat.locator('[data-testid=ai-answer]').count(), { timeout: 15_000 }).toBe(3);
+    // read again from the server, the turn's picture is drawn from its address
+    await page.reload();
+    await page.locator('[data-testid=tab-3]').click();
+    const picture = chat.locator('[data-testid=ai-attachment-image] img');
+    await expect
+      .poll(() => picture.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth)), { timeout: 15_000 })
+      .toEqual([64]);
   });
 
   it('shows the pictures folder in the recent photos, a tap adding the photo to the turn', async () => {

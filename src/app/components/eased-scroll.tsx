@@ -5,7 +5,12 @@
  * Scrolls `el` to `to` over `ms` along `ease`; a scroll by the reader meanwhile wins and ends it.
  * `onEnd` runs once the scroll is over, however it ended.
  */
+/** The scroll each element runs: a newer one takes over, so two never read each other's steps as the reader's. */
+const running = new WeakMap<HTMLElement, object>();
+
 export function scrollEased(el: HTMLElement, to: number, ms: number, ease: (t: number) => number, onEnd?: () => void): void {
+  const mine = {};
+  running.set(el, mine);
   const from = el.scrollTop;
   const target = Math.max(0, Math.min(to, el.scrollHeight - el.clientHeight));
   if (Math.abs(target - from) < 1) {
@@ -15,6 +20,11 @@ export function scrollEased(el: HTMLElement, to: number, ms: number, ease: (t: n
   const start = performance.now();
   let expected = from;
   const frame = (now: number) => {
+    // a newer scroll of the list took over
+    if (running.get(el) !== mine) {
+      onEnd?.();
+      return;
+    }
     // the reader scrolled meanwhile: leave the list where they put it
     if (Math.abs(el.scrollTop - expected) > 2) {
       onEnd?.();

@@ -3,7 +3,11 @@
 // store that the app's own server named (in its upload and download answers)
 // is fetched as it is, wherever that store is, loopback included. A public web
 // picture (a link card's image) goes public-only; anything else is refused
-// before a connection opens.
+// before a connection opens. The stores named are kept per account, so that a
+// restart still shows what the last run fetched before the server names them again.
+
+import { preferencesLoaded, requirePreferences } from '../../core/preferences';
+import { LoginUser } from '../../data/db/login-user-store';
 
 /** An address that is not one of the app's media addresses. */
 export class MediaAddressRefused extends Error {
@@ -14,6 +18,17 @@ export class MediaAddressRefused extends Error {
 }
 
 const known = new Set<string>();
+/** The account whose kept stores are in `known`. */
+let keptFor: number | null = null;
+const KEPT_STORES = 16;
+const keptKey = (userId: number) => `media_store_origins_${userId}`;
+
+function withKept(): void {
+  const userId = LoginUser.currentUserId;
+  if (userId <= 0 || keptFor === userId || !preferencesLoaded()) return;
+  keptFor = userId;
+  for (const o of requirePreferences().getStringList(keptKey(userId)) ?? []) if (originOf(o) === o) known.add(o);
+}
 
 function originOf(address: string): string | null {
   try {
@@ -28,18 +43,28 @@ function originOf(address: string): string | null {
 /** An address the app's own server answered for media: its store is one media comes from. */
 export function learnMediaAddress(address: string | null | undefined): void {
   const origin = address ? originOf(address) : null;
-  if (origin !== null) known.add(origin);
+  if (origin === null) return;
+  withKept();
+  if (known.has(origin)) return;
+  known.add(origin);
+  if (keptFor !== null && keptFor === LoginUser.currentUserId)
+    void requirePreferences()
+      .setStringList(keptKey(keptFor), [...known].slice(-KEPT_STORES))
+      .catch(() => {});
 }
 
 /** Whether the address is on a store the app's own server named. */
 export function isAppMediaAddress(address: string): boolean {
   const origin = originOf(address);
-  return origin !== null && known.has(origin);
+  if (origin === null) return false;
+  withKept();
+  return known.has(origin);
 }
 
 /** Session stop: the next account's server names its own stores. */
 export function forgetMediaAddresses(): void {
   known.clear();
+  keptFor = null;
 }
 
 /**
