@@ -214,6 +214,79 @@ describe('long lists and hostile text', () => {
     await feedPage(page).waitFor();
   });
 
+  it('works a card\'s menu from the keyboard alone, and fits it whole in a short window', async () => {
+    const { page } = app;
+    const post = app.fake!.channelPosts.addPost({ channelId: '930', authorUserId: me, content: 'Neap tide on Sunday' });
+    await page.locator('[data-testid=tab-2]').click();
+    await feedPage(page).getByRole('tab', { name: 'Feed' }).click();
+    const list = feedPage(page).locator('[data-testid=feed-list]');
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await list.focus();
+    await page.keyboard.press('F5');
+    const more = cardOf(page, post.id).locator('[data-testid=post-menu]');
+    const menu = page.getByRole('menu');
+    const items = menu.getByRole('menuitem');
+    const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.value ?? document.activeElement?.getAttribute('aria-label'));
+    const onButton = () => more.evaluate((el) => el === document.activeElement);
+    const openByKey = async () => {
+      await more.focus();
+      await page.keyboard.press('Enter');
+      await menu.waitFor();
+    };
+    await openByKey();
+    const values = await items.evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.value!));
+    expect(values).toEqual(['reaction_users', 'share', 'edit', 'pin', 'delete']);
+    expect(await focused()).toBe('reaction_users');
+    // the arrows go round; Home and End reach the ends
+    for (const [key, at] of [['ArrowDown', 1], ['ArrowUp', 0], ['ArrowUp', 4], ['ArrowDown', 0], ['End', 4], ['Home', 0]] as const) {
+      await page.keyboard.press(key);
+      expect(await focused(), key).toBe(values[at]);
+    }
+    // Tab and Escape both close it, the focus back on the button and not behind the menu
+    for (const key of ['Tab', 'Shift+Tab', 'Escape']) {
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press(key);
+      await expect.poll(() => menu.count()).toBe(0);
+      expect(await onButton(), key).toBe(true);
+      await openByKey();
+    }
+    // Space activates the focused item
+    await page.keyboard.press('End');
+    await page.keyboard.press(' ');
+    const confirm = page.getByRole('alertdialog');
+    await expect.poll(() => confirm.innerText()).toContain('Delete this post?');
+    expect(await menu.count()).toBe(0);
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+
+    // a short window: the menu opens upward from a button low in it, and scrolls inside
+    // from one high in it; either way every item can be reached and is seen
+    await page.setViewportSize({ width: 1100, height: 260 });
+    const toTop = async () => {
+      await more.evaluate((b) => {
+        const l = b.closest('[data-testid=feed-list]')!;
+        l.scrollBy(0, b.getBoundingClientRect().top - l.getBoundingClientRect().top - 4);
+      });
+    };
+    for (const [where, place] of [['low', async () => {}], ['high', toTop]] as const) {
+      await list.evaluate((el) => el.scrollTo(0, 0));
+      await place();
+      await openByKey();
+      for (const key of ['Home', 'End']) {
+        await page.keyboard.press(key);
+        const seen = await page.evaluate(() => {
+          const el = document.activeElement!;
+          const r = el.getBoundingClientRect();
+          return el.getAttribute('role') === 'menuitem' && r.top >= 0 && r.bottom <= window.innerHeight && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el;
+        });
+        expect(seen, `${where} ${key}`).toBe(true);
+      }
+      expect(await menu.count(), where).toBe(1);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => menu.count()).toBe(0);
+    }
+    await page.setViewportSize(VIEWPORTS[1]);
+  });
+
   it('draws the reader\'s own name on their post in the card\'s colour, though it opens nothing', async () => {
     const { page } = app;
     const post = app.fake!.channelPosts.addPost({ channelId: '930', authorUserId: me, content: 'My own tide note' });

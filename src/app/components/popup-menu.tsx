@@ -1,6 +1,6 @@
 // A "more" button whose menu opens over the whole window: a card that clips
 // its content or a list that scrolls cannot cut the menu off or cover it.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import styles from './components.module.css';
 
@@ -11,6 +11,38 @@ export interface PopupMenuItem<T extends string> {
 
 /** Space kept between the menu and the window's edges. */
 const EDGE = 8;
+
+interface Placement {
+  readonly above: boolean;
+  /** Set when neither side holds the whole menu: it scrolls inside this height. */
+  readonly maxHeight: number | null;
+}
+
+/** Below the button when the menu fits there, else above; failing both, the roomier side, scrolling. */
+function placeMenu(anchor: DOMRect, height: number, windowHeight: number): Placement {
+  const below = windowHeight - anchor.bottom - EDGE;
+  const above = anchor.top - EDGE;
+  if (height <= below) return { above: false, maxHeight: null };
+  if (height <= above) return { above: true, maxHeight: null };
+  const up = above > below;
+  return { above: up, maxHeight: Math.max(0, up ? above : below) };
+}
+
+/** The item a key moves the focus to, or null for a key the menu leaves alone. */
+function movedIndex(key: string, at: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowDown':
+      return (at + 1) % count;
+    case 'ArrowUp':
+      return (at - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
 
 export function PopupMenuButton<T extends string>({
   items,
@@ -30,8 +62,14 @@ export function PopupMenuButton<T extends string>({
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
-  const [above, setAbove] = useState(false);
-  const close = () => setAnchor(null);
+  const [placement, setPlacement] = useState<Placement>({ above: false, maxHeight: null });
+  // a menu that closes while it holds the focus hands it back to its button, not to the page's body
+  const close = () => {
+    if (menu.current?.contains(document.activeElement)) button.current?.focus({ preventScroll: true });
+    setAnchor(null);
+  };
+  const closeRef = useRef(close);
+  closeRef.current = close;
 
   useEffect(() => {
     if (!anchor) return;
@@ -40,10 +78,14 @@ export function PopupMenuButton<T extends string>({
       if (e.key !== 'Escape') return;
       e.preventDefault();
       e.stopPropagation();
-      setAnchor(null);
+      closeRef.current();
     };
     // the menu stays by its button: a scroll or resize moves the button, so the menu goes
-    const gone = () => setAnchor(null);
+    // (a menu too tall for the window scrolls inside, which moves no button)
+    const gone = (e: Event) => {
+      if (e.target instanceof Node && menu.current?.contains(e.target)) return;
+      closeRef.current();
+    };
     window.addEventListener('keydown', onKey, true);
     window.addEventListener('resize', gone);
     window.addEventListener('scroll', gone, true);
@@ -54,11 +96,27 @@ export function PopupMenuButton<T extends string>({
     };
   }, [anchor]);
 
-  // opens below the button, or above it when the window has no room below
+  // placed before it is painted; an opened menu takes the focus on its first item
   useLayoutEffect(() => {
     if (!anchor || !menu.current) return;
-    setAbove(anchor.bottom + menu.current.offsetHeight + EDGE > window.innerHeight && anchor.top > window.innerHeight - anchor.bottom);
+    setPlacement(placeMenu(anchor, menu.current.scrollHeight, window.innerHeight));
+    menu.current.querySelector<HTMLElement>('[role=menuitem]')?.focus({ preventScroll: true });
   }, [anchor]);
+
+  const onMenuKey = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    // the focus stays in the menu until it closes: Tab closes it, back onto the button
+    if (e.key === 'Tab') {
+      e.preventDefault();
+      close();
+      return;
+    }
+    const all = [...(menu.current?.querySelectorAll<HTMLElement>('[role=menuitem]') ?? [])];
+    if (all.length === 0) return;
+    const next = movedIndex(e.key, all.indexOf(document.activeElement as HTMLElement), all.length);
+    if (next === null) return;
+    e.preventDefault();
+    all[next]!.focus();
+  };
 
   return (
     <>
@@ -71,7 +129,13 @@ export function PopupMenuButton<T extends string>({
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
         data-testid={testId}
-        onClick={() => setAnchor((open) => (open ? null : (button.current?.getBoundingClientRect() ?? null)))}
+        onClick={() => {
+          if (anchor) close();
+          else {
+            setPlacement({ above: false, maxHeight: null });
+            setAnchor(button.current?.getBoundingClientRect() ?? null);
+          }
+        }}
       >
         {children}
       </button>
@@ -82,10 +146,15 @@ export function PopupMenuButton<T extends string>({
             <div
               ref={menu}
               role="menu"
+              aria-label={title}
               className={styles.popupMenu}
+              onKeyDown={onMenuKey}
               style={{
                 right: Math.max(EDGE, window.innerWidth - anchor.right),
-                ...(above ? { bottom: window.innerHeight - anchor.top } : { top: anchor.bottom }),
+                ...(placement.above
+                  ? { bottom: Math.max(EDGE, window.innerHeight - anchor.top) }
+                  : { top: Math.max(EDGE, anchor.bottom) }),
+                ...(placement.maxHeight !== null ? { maxHeight: placement.maxHeight } : {}),
               }}
             >
               {items.map((item) => (
@@ -93,6 +162,7 @@ export function PopupMenuButton<T extends string>({
                   key={item.value}
                   type="button"
                   role="menuitem"
+                  tabIndex={-1}
                   data-value={item.value}
                   onClick={() => {
                     close();

@@ -23,8 +23,8 @@ import { toCryptoKeyMaterial } from '../../messages/key-material';
 import { MessageContent } from '../../messages/message-content';
 import { installChatPage } from './install';
 import { MessageEntry } from '../../data/db/dao-chat';
-import { applyPinnedMessages } from '../../messages/pins';
 import { testRow } from '../../../test/chat/test-messages';
+import { applyPinnedMessages } from '../../messages/pins';
 
 let e: EngineHarness;
 let pairId: string;
@@ -55,6 +55,14 @@ afterEach(async () => {
 });
 
 let scrolled: bigint[] = [];
+/** Sends `count` texts from the page and gives their ids once the server has them. */
+async function sentIds(page: ChatPageController, count: number): Promise<bigint[]> {
+  const texts = Array.from({ length: count }, (_, i) => `jump target ${String(i)} ${String(Date.now())}`);
+  for (const t of texts) await page.sendText(t);
+  const sent = async () => (await e.rowsOf(pairId)).filter((r) => r.sendStatus === 'sent' && texts.some((t) => r.content?.text === t));
+  await until(async () => (await sent()).length === count);
+  return (await sent()).map((r) => r.msgId);
+}
 const open = (arg: Record<string, unknown> = {}, extra: Partial<ChatPageViewPort> = {}) =>
   new ChatPageController(chatTargetFromArgument({ pairId, ...arg })!, { ...port(), ...extra });
 
@@ -164,10 +172,31 @@ describe('chat page controller', () => {
   it('two quick jumps: only the second scrolls', async () => {
     const page = open();
     await page.bind();
-    const [first, second] = [page.jumpToMessage(5n), page.jumpToMessage(6n)];
+    const [a, b] = await sentIds(page, 2);
+    const [first, second] = [page.jumpToMessage(a!), page.jumpToMessage(b!)];
     expect(await first).toBe(false);
     expect(await second).toBe(true);
-    expect(scrolled).toEqual([6n]);
+    expect(scrolled).toEqual([b]);
+    await page.dispose();
+  });
+
+  it('a jump to a message found nowhere in this chat tells so and does not scroll', async () => {
+    const toasts: string[] = [];
+    // stored here, but in another chat
+    const elsewhere = testRow({ pairId: buildDirectPairId(e.me.userId, e.me.userId) });
+    await (await e.db()).insert(messageTable, elsewhere);
+    const page = open({}, { showToast: (key) => void toasts.push(key) });
+    await page.bind();
+    const [mine] = await sentIds(page, 1);
+    for (const id of [99_999_999n, elsewhere.msgId]) {
+      expect(await page.jumpToMessage(id)).toBe(false);
+      expect(page.notifier.state.highlightMsgId.value).toBeNull();
+    }
+    expect(toasts).toEqual(['message_not_found', 'message_not_found']);
+    expect(scrolled).toEqual([]);
+    // the chat's own message is still found after those
+    expect(await page.jumpToMessage(mine!)).toBe(true);
+    expect(scrolled).toEqual([mine]);
     await page.dispose();
   });
 
@@ -183,7 +212,8 @@ describe('chat page controller', () => {
     );
     await page.bind();
     const noLookups = { users: new Map(), friends: new Map(), quoted: new Map() };
-    const pins = [testRow({ pairId }), testRow({ pairId }), testRow({ pairId })].map((r) => MessageEntry.fromRow(r, noLookups));
+    const ids = new Set(await sentIds(page, 3));
+    const pins = (await e.rowsOf(pairId)).filter((r) => ids.has(r.msgId)).map((r) => MessageEntry.fromRow(r, noLookups));
     applyPinnedMessages(pairId, pins);
     const [a, b] = page.notifier.pinned.value.map((x) => x.message.msgId);
     frames = 0;

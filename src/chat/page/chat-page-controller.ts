@@ -669,7 +669,11 @@ export class ChatPageController implements ChatPageGlueHost {
     if (n.targetId === null && !n.hasNewer.value) n.followLatest();
   }
 
-  /** Opens the window at a message and scrolls it into view; a newer jump wins. */
+  /**
+   * Opens the window at a message and scrolls it into view; a newer jump wins. A message
+   * that is neither stored nor on the server for this chat (gone, or another chat's) is
+   * told in a toast, and nothing scrolls.
+   */
   async jumpToMessage(msgId: bigint): Promise<boolean> {
     const gen = ++this.jumpGeneration;
     const live = () => this.#mounted && gen === this.jumpGeneration;
@@ -677,8 +681,16 @@ export class ChatPageController implements ChatPageGlueHost {
     if (!live()) return false;
     await this.port.nextFrame();
     if (!live()) return false;
+    // a load still running would skip this one, and the message would seem missing
+    await waitWhilePageBusy(this.notifier.state);
+    if (!live()) return false;
     await this.notifier.loadInitial(msgId);
     if (!live()) return false;
+    if (!this.notifier.state.loadedIds.has(msgId)) {
+      this.notifier.state.highlightMsgId.value = null;
+      this.port.showToast?.('message_not_found', 'error');
+      return false;
+    }
     await this.port.nextFrame();
     if (!live()) return false;
     this.port.scrollToMessage(msgId);
