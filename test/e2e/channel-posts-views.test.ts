@@ -188,16 +188,21 @@ describe('long lists and hostile text', () => {
     await expect.poll(() => toggle.count()).toBe(0);
   });
 
-  it('opens a feed card\'s menu whole over the cards below it, and Escape closes only the menu', async () => {
-    const { page } = app;
-    // just published, so still in its edit window
-    const post = app.fake!.channelPosts.addPost({ channelId: '930', authorUserId: me, content: 'Slack water at four' });
+  /** One's own post just published (so still in its edit window), the feed refreshed at its top. */
+  const freshPostAtFeedTop = async (page: Page, content: string) => {
+    const post = app.fake!.channelPosts.addPost({ channelId: '930', authorUserId: me, content });
     await page.locator('[data-testid=tab-2]').click();
     await feedPage(page).getByRole('tab', { name: 'Feed' }).click();
     const list = feedPage(page).locator('[data-testid=feed-list]');
     await list.evaluate((el) => el.scrollTo(0, 0));
     await list.focus();
     await page.keyboard.press('F5');
+    return post;
+  };
+
+  it('opens a feed card\'s menu whole over the cards below it, and Escape closes only the menu', async () => {
+    const { page } = app;
+    const post = await freshPostAtFeedTop(page, 'Slack water at four');
     await cardOf(page, post.id).locator('[data-testid=post-menu]').click();
     const items = page.getByRole('menu').getByRole('menuitem');
     // the owner's own post: who reacted, share, edit, pin, delete
@@ -216,13 +221,7 @@ describe('long lists and hostile text', () => {
 
   it('works a card\'s menu from the keyboard alone, and fits it whole in a short window', async () => {
     const { page } = app;
-    const post = app.fake!.channelPosts.addPost({ channelId: '930', authorUserId: me, content: 'Neap tide on Sunday' });
-    await page.locator('[data-testid=tab-2]').click();
-    await feedPage(page).getByRole('tab', { name: 'Feed' }).click();
-    const list = feedPage(page).locator('[data-testid=feed-list]');
-    await list.evaluate((el) => el.scrollTo(0, 0));
-    await list.focus();
-    await page.keyboard.press('F5');
+    const post = await freshPostAtFeedTop(page, 'Neap tide on Sunday');
     const more = cardOf(page, post.id).locator('[data-testid=post-menu]');
     const menu = page.getByRole('menu');
     const items = menu.getByRole('menuitem');
@@ -268,7 +267,7 @@ describe('long lists and hostile text', () => {
       });
     };
     for (const [where, place] of [['low', async () => {}], ['high', toTop]] as const) {
-      await list.evaluate((el) => el.scrollTo(0, 0));
+      await feedPage(page).locator('[data-testid=feed-list]').evaluate((el) => el.scrollTo(0, 0));
       await place();
       await openByKey();
       for (const key of ['Home', 'End']) {
