@@ -96,6 +96,16 @@ describe('login devices', () => {
     await c.quietReload();
     expect(c.devices).toHaveLength(1);
     expect(events).toEqual(['error:refresh_failed']);
+    // a server that is down: the words say why
+    events.length = 0;
+    h.fake.outage.down = true;
+    try {
+      await c.quietReload();
+    } finally {
+      h.fake.outage.down = false;
+    }
+    expect(c.devices).toHaveLength(1);
+    expect(events).toEqual(['error:failed_because']);
   });
 
   it('reads status and version texts', () => {

@@ -1,6 +1,7 @@
 // The login devices page's state: the account's signed-in devices as the
 // server lists them, this device marked, and signing others out.
 import { ApiException } from '../api/errors';
+import { failureText } from '../app/failure-cause';
 import { V1KickDeviceRequest } from '../api/models/auth';
 import type { TypesUserDeviceModel } from '../api/models/users';
 import { UserDeviceService, createService } from '../api/services/index';
@@ -176,8 +177,8 @@ export class LoginDevicesController extends ChangeNotifier {
       if (!this.ui.mounted) return;
       this.devices = list;
       this.notifyListeners();
-    } catch {
-      if (this.ui.mounted) this.ui.showError(translate('refresh_failed'));
+    } catch (e) {
+      if (this.ui.mounted) this.ui.showError(failureText('refresh_failed', e));
     }
   }
 

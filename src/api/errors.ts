@@ -15,6 +15,9 @@ export const LOGIN_EXPIRED_CODE = 1007;
 /** The server's word, with 1007, for a token of an account (or key) it does not know: it forgot the account. */
 export const UNKNOWN_ACCOUNT_MESSAGE = 'unknown key for user';
 
+/** Answers of a gateway in front of a server that is down or overloaded: the server was not reached. */
+export const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
 export class ApiError {
   constructor(
     readonly code: number,

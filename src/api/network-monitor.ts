@@ -5,6 +5,7 @@ import { ChangeNotifier } from '../core/notifier';
 import { PlatformError } from '../platform/errors';
 import type { ConnectivityKind, Unsubscribe } from '../platform/index';
 import { currentApiLine } from './environment';
+import { GATEWAY_STATUSES } from './errors';
 
 export type NetworkTransportType = 'none' | 'unknown' | 'other' | 'vpn' | 'wifi' | 'ethernet' | 'mobile';
 export type AppNetworkHealth = 'unknown' | 'checking' | 'online' | 'degraded' | 'offline' | 'switchingRoute';
@@ -271,7 +272,7 @@ export class NetworkStatusMonitor extends ChangeNotifier {
 
   /** An error status still proves the line reachable, except gateway answers: the line behind them is not. */
   reportHttpError(line: string, statusCode: number): void {
-    if (statusCode === 502 || statusCode === 503 || statusCode === 504) {
+    if (GATEWAY_STATUSES.has(statusCode)) {
       this.log.info(`网关错误，按线路失败处理: statusCode=${statusCode}`);
       this.recordFailure(line, 'unknownConnectionFailure');
       return;

@@ -4,7 +4,7 @@
 import { AppLogger } from '../core/logger';
 import { ApiClient, ApiHttpClient } from './client';
 import { requestEncryptionEnabled } from './environment';
-import { ApiException } from './errors';
+import { ApiException, GATEWAY_STATUSES } from './errors';
 import { classifyNetworkError, type NetworkProbeResult, type NetworkProber } from './network-monitor';
 
 const log = AppLogger.named('SettingPingNetworkProbe');
@@ -15,9 +15,6 @@ export const PING_PROBE_TIMEOUT_MS = 5000;
 function isSendFailure(e: unknown): boolean {
   return e instanceof ApiException && e.code === 400 && e.innerException != null;
 }
-
-/** A gateway that answers for a line whose server is gone: the request road counts it as a line failure too. */
-const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
 
 export class SettingPingNetworkProbe implements NetworkProber {
   constructor(
@@ -40,6 +37,7 @@ export class SettingPingNetworkProbe implements NetworkProber {
       log.debug(`Setting/Ping 成功: ${line}, ${Date.now() - started}ms`);
       return { ok: true, checkedAt: this.now(), issue: null };
     } catch (e) {
+      // a gateway answering for a line whose server is gone: the request road counts it as a line failure too
       if (e instanceof ApiException && GATEWAY_STATUSES.has(e.code) && e.innerException == null) {
         log.warning(`Setting/Ping 探测失败: ${line}, error=${e.toString()}`);
         return { ok: false, checkedAt: this.now(), issue: 'probeFailed' };

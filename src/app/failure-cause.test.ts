@@ -23,6 +23,9 @@ describe('the cause of a failure, for the user', () => {
     ['a folder where the file should be', openingFailed(new PlatformError('SQLITE_CANTOPEN', 'it is a folder')), { kind: 'files_unreadable' }],
     ['a host that went away', new PlatformError('BRIDGE_DISCONNECTED', 'closed'), { kind: 'host_lost' }],
     ['a server that cannot be reached', new ApiException(400, 'connect failed', new PlatformError('HTTP_REFUSED', 'refused')), { kind: 'network' }],
+    ["a gateway's 502 for a server behind it", new ApiException(502, 'Bad Gateway'), { kind: 'network' }],
+    ["a gateway's 503 for a server behind it", new ApiException(503, 'Service Unavailable'), { kind: 'network' }],
+    ["a gateway's 504 for a server behind it", new ApiException(504, 'Gateway Timeout'), { kind: 'network' }],
     ['a server that refused the request', new ApiException(500, '{"code":5000}'), { kind: 'unknown' }],
     ['a plain error', new Error('something else'), { kind: 'unknown' }],
   ])('%s', (_label, error, cause) => {

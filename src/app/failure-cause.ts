@@ -1,7 +1,7 @@
 // What went wrong, in the user's words: the cause of a failure read from its
 // error and the errors it wraps, for the failure pages and the failure toasts.
 // The error's own text is the developer's: it goes to the log, never on screen.
-import { ApiException } from '../api/errors';
+import { ApiException, GATEWAY_STATUSES } from '../api/errors';
 import { translate } from '../core/localization';
 import { isStorageFullError, storageFull } from '../core/storage-health';
 import { damagedDatabase, databaseDamageOf, isDamagedPageError, type DatabaseFileRef } from '../data/db/damage';
@@ -60,7 +60,8 @@ export function failureCause(e: unknown): FailureCause {
   if (has((p) => UNREADABLE.has(p.code) || p.code.startsWith('SQLITE_IOERR'))) return { kind: 'files_unreadable' };
   if (has((p) => p.code === 'BRIDGE_DISCONNECTED')) return { kind: 'host_lost' };
   if (has((p) => p.code.startsWith('HTTP_')) || e instanceof ServerUnreachableError) return { kind: 'network' };
-  if (e instanceof ApiException && e.code === 400) return { kind: 'network' };
+  // 400 is the transport's own failure; a gateway status says the server behind it did not answer
+  if (e instanceof ApiException && (e.code === 400 || GATEWAY_STATUSES.has(e.code))) return { kind: 'network' };
   return { kind: 'unknown' };
 }
 

@@ -14,7 +14,7 @@
 // back from an earlier run) is first looked up by that id in the chat's newest
 // history; the server's copy is adopted when it is there, so a lost answer or a
 // restart never sends the message twice.
-import { ApiException } from '../api/errors';
+import { ApiException, GATEWAY_STATUSES } from '../api/errors';
 import { classifyNetworkError } from '../api/network-monitor';
 import {
   V1ListMessagesRequest,
@@ -83,15 +83,13 @@ export const PEER_REJECTED_CODE = 40500;
 
 const NETWORK_WORDS = ['network', 'connection', 'timeout', 'unreachable', 'socket', 'dns', 'host', 'internet'];
 
-// answers of a gateway in front of a server that is down or overloaded: nothing was acted on
-const GATEWAY_STATUSES = new Set([502, 503, 504]);
-
 /** Network trouble: worth another attempt. */
 export function isRetryableSendError(error: unknown): boolean {
   if (classifyNetworkError(error) !== null) return true;
   // a transport failure (a time-out among them) reaches the queue inside an API exception
   if (error instanceof ApiException) {
     if (error.innerException != null && classifyNetworkError(error.innerException) !== null) return true;
+    // a gateway's answer for a server that is down or overloaded: nothing was acted on
     if (GATEWAY_STATUSES.has(error.code)) return true;
   }
   const text = (error instanceof ApiException ? error.toString() : errorText(error)).toLowerCase();

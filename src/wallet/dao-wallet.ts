@@ -62,6 +62,8 @@ const fundPager = (page: number) => TypesPagerArgs.create({ limit: String(FUND_P
 export interface WalletCall<T> {
   readonly value: T | null;
   readonly error: ApiError | null;
+  /** The failure itself, for a caller that must say the call failed and why (a pull). */
+  readonly failure?: ApiException;
 }
 
 const log = AppLogger.named('DaoWallet');
@@ -73,7 +75,7 @@ async function guarded<T>(action: () => Promise<T | null>, showToast = true): Pr
     if (!(e instanceof ApiException)) throw e;
     const holder: { apiError: ApiError | null } = { apiError: null };
     captureApiError(holder, e, { showToast });
-    return { value: null, error: holder.apiError };
+    return { value: null, error: holder.apiError, failure: e };
   }
 }
 
@@ -116,12 +118,12 @@ export interface WithdrawSubmit {
 export const DaoWallet = {
   log,
 
-  loadUserWallet(): Promise<WalletCall<TypesUserWalletModel>> {
-    return guarded(() => createService(UserService).loginUserWallet({}));
+  loadUserWallet(showToast = true): Promise<WalletCall<TypesUserWalletModel>> {
+    return guarded(() => createService(UserService).loginUserWallet({}), showToast);
   },
 
-  loadKycStatus(): Promise<WalletCall<V1GetKycStatusV2Response>> {
-    return guarded(() => createService(KycService).getKycStatusV2({}));
+  loadKycStatus(showToast = true): Promise<WalletCall<V1GetKycStatusV2Response>> {
+    return guarded(() => createService(KycService).getKycStatusV2({}), showToast);
   },
 
   generateKycToken(): Promise<WalletCall<V1GenerateKycTokenResponse>> {

@@ -179,14 +179,17 @@ export class WalletHomeState {
     }
   }
 
+  /** A failed read rejects, so the pull says why; what is shown stays. No toast of the handler's: the pull gives one. */
   async pullToRefresh(): Promise<void> {
     const mark = this.store.readMark;
-    try {
-      const [w, k] = await Promise.all([DaoWallet.loadUserWallet(), DaoWallet.loadKycStatus()]);
-      if (this.ui.mounted) this.takeAccounts(w.value, k.value, this.now(), mark);
-    } catch {
-      if (this.ui.mounted) this.ui.showError(translate('wallet_load_failed'));
-    }
+    const [w, k] = await Promise.all([DaoWallet.loadUserWallet(false), DaoWallet.loadKycStatus(false)]);
+    if (!this.ui.mounted) return;
+    const failure = w.failure ?? k.failure;
+    if (failure === undefined) return this.takeAccounts(w.value, k.value, this.now(), mark);
+    if (w.failure === undefined) this.takeWallet(w.value, mark);
+    if (k.failure === undefined) this.takeKyc(k.value);
+    this.ui.redraw();
+    throw failure;
   }
 
   async refreshKycStatus(): Promise<void> {

@@ -1,6 +1,6 @@
 // A pull-down refresh while the server answers every request with 503 says
 // that it failed and why, on every list that refreshes so, not only the
-// conversation list.
+// conversation list, and says it once.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, stackOf } from './account-steps';
@@ -77,6 +77,14 @@ describe('a pull while the server is down', () => {
         return shownBy(page, 'login-devices-page');
       },
     },
+    {
+      name: 'the conversation list',
+      open: async (page) => {
+        while ((await stackOf(page)).length > 1) await page.keyboard.press('Escape');
+        await page.locator('[data-testid=tab-0]').click();
+        return shownBy(page, 'chat-list');
+      },
+    },
   ];
 
   it.each(lists)('$name says the server cannot be reached', async ({ open }) => {
@@ -93,6 +101,8 @@ describe('a pull while the server is down', () => {
       await expect.poll(() => fake.outage.refused).toBeGreaterThan(refused);
       await expect.poll(() => area.getAttribute('data-refreshing')).toBeNull();
       await expect.poll(() => toastsSeen(page), { timeout: 5_000 }).toContain('the server cannot be reached');
+      // one toast, not a second one of its own beside it
+      expect(await toastsSeen(page)).toBe('Could not refresh: the server cannot be reached');
     } finally {
       fake.outage.down = false;
     }

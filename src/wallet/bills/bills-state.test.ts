@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiError, ApiException } from '../../api/errors';
 import { TypesUserWalletLogModel, V1GetWalletBillResponse } from '../../api/models/wallet';
 import { DaoWallet } from '../dao-wallet';
 import { BillDetailArgs } from './bill-detail';
@@ -45,5 +46,32 @@ describe('bills page sheets and detail', () => {
     detailResult = true;
     await page.openBillDetail(bill);
     expect(calls).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('the bills pull', () => {
+  it('rejects with the failure while the rows shown stay; an answer no longer the newest says nothing', async () => {
+    const down = new ApiException(503, 'Service Unavailable');
+    const calls = vi
+      .spyOn(DaoWallet, 'getWalletBill')
+      .mockResolvedValue({ value: V1GetWalletBillResponse.create({ list: [TypesUserWalletLogModel.create({ amount: '1000' })] }), error: null });
+    const page = new WalletBillsPageState({ mounted: true, redraw: () => {} });
+    await page.pullToRefresh();
+    expect(page.bills).toHaveLength(1);
+    calls.mockResolvedValueOnce({ value: null, error: new ApiError(503), failure: down });
+    await expect(page.pullToRefresh()).rejects.toBe(down);
+    expect(page.bills).toHaveLength(1);
+    // a failure thrown past the call is the pull's too
+    const lost = new Error('host gone');
+    calls.mockRejectedValueOnce(lost);
+    await expect(page.pullToRefresh()).rejects.toBe(lost);
+    // a newer load took over: the old one's failure is not reported
+    let fail!: (v: { value: null; error: null; failure: ApiException }) => void;
+    calls.mockReturnValueOnce(new Promise((r) => (fail = r)));
+    const stale = page.pullToRefresh();
+    await page.loadBills(true);
+    fail({ value: null, error: null, failure: down });
+    await expect(stale).resolves.toBeUndefined();
+    expect(page.bills).toHaveLength(1);
   });
 });

@@ -51,7 +51,18 @@ export class WalletBillsPageState {
   }
 
   async loadBills(refresh = false): Promise<void> {
-    if (!refresh && (this.loading || this.loadingMore || !this.hasMore)) return;
+    await this.#load(refresh);
+  }
+
+  /** The pull: the first page again; a failed read rejects, so the pull says why while the rows shown stay. */
+  async pullToRefresh(): Promise<void> {
+    const failure = await this.#load(true);
+    if (failure !== null) throw failure;
+  }
+
+  /** The failure of this load when it is still the newest one and the page is shown; else null. */
+  async #load(refresh: boolean): Promise<unknown> {
+    if (!refresh && (this.loading || this.loadingMore || !this.hasMore)) return null;
     const own = ++this.#sequence;
     const page = refresh ? 1 : this.nextPage;
     if (refresh) {
@@ -63,6 +74,7 @@ export class WalletBillsPageState {
     }
     this.ui.redraw();
     let answer;
+    let failure: unknown = null;
     try {
       answer = await DaoWallet.getWalletBill({
         amountType: this.amountType,
@@ -73,16 +85,18 @@ export class WalletBillsPageState {
         month: this.month,
         page,
       });
-    } catch {
+    } catch (e) {
       answer = { value: null, error: null };
+      failure = e;
     }
-    if (!this.ui.mounted || own !== this.#sequence) return;
+    if (!this.ui.mounted || own !== this.#sequence) return null;
     this.loading = false;
     this.loadingMore = false;
     const r = answer.value;
     if (r === null) {
       const message = answer.error?.message ?? '';
       this.errorText = message !== '' ? message : translate('wallet_bill_load_failed');
+      failure = answer.failure ?? failure;
     } else {
       if (refresh) this.bills = [];
       this.bills = [...this.bills, ...r.list];
@@ -92,6 +106,7 @@ export class WalletBillsPageState {
       this.errorText = null;
     }
     this.ui.redraw();
+    return r === null ? failure : null;
   }
 
   setKeyword(text: string): void {

@@ -96,7 +96,7 @@ export function WalletBillsPage() {
         ref={scroller}
         className={styles.pullArea}
         data-testid="wallet-bills-list"
-        onRefresh={() => state.loadBills(true)}
+        onRefresh={() => state.pullToRefresh()}
         onScroll={(e) => {
           const el = e.currentTarget;
           state.onScroll(el.scrollHeight - el.scrollTop - el.clientHeight);
