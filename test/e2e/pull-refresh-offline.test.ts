@@ -6,6 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, stackOf } from './account-steps';
 import { type App, shownBy, startApp, VIEWPORTS } from './harness';
 
+declare global {
+  interface Window {
+    /** Every toast text the page showed since the test began recording. */
+    toastsSeen?: string[];
+  }
+}
+
 async function dragPull(page: Page, area: Locator): Promise<void> {
   const box = (await area.boundingBox())!;
   const x = box.x + box.width / 2;
@@ -18,18 +25,17 @@ async function dragPull(page: Page, area: Locator): Promise<void> {
 /** Every toast text shown from now on, even one gone before it is read. */
 async function recordToasts(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { toastsSeen: string[] };
-    w.toastsSeen = [];
+    const seen: string[] = (window.toastsSeen = []);
     new MutationObserver(() => {
       for (const t of document.querySelectorAll('[role=status], [role=alert]')) {
         const s = (t as HTMLElement).innerText.trim();
-        if (s && !w.toastsSeen.includes(s)) w.toastsSeen.push(s);
+        if (s && !seen.includes(s)) seen.push(s);
       }
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
 }
-const toastsSeen = (page: Page) => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen.join(' | '));
-const forgetToasts = (page: Page) => page.evaluate(() => void (window as unknown as { toastsSeen: string[] }).toastsSeen.splice(0));
+const toastsSeen = (page: Page) => page.evaluate(() => (window.toastsSeen ?? []).join(' | '));
+const forgetToasts = (page: Page) => page.evaluate(() => void window.toastsSeen?.splice(0));
 
 async function openMe(page: Page, entry: string): Promise<void> {
   while ((await stackOf(page)).length > 1) await page.keyboard.press('Escape');
