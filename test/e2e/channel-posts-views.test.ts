@@ -272,12 +272,14 @@ describe('long lists and hostile text', () => {
       await openByKey();
       for (const key of ['Home', 'End']) {
         await page.keyboard.press(key);
-        const seen = await page.evaluate(() => {
-          const el = document.activeElement!;
-          const r = el.getBoundingClientRect();
-          return el.getAttribute('role') === 'menuitem' && r.top >= 0 && r.bottom <= window.innerHeight && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el;
-        });
-        expect(seen, `${where} ${key}`).toBe(true);
+        // the item is brought into view over the next frames: seen once it settles
+        const seen = () =>
+          page.evaluate(() => {
+            const el = document.activeElement!;
+            const r = el.getBoundingClientRect();
+            return el.getAttribute('role') === 'menuitem' && r.top >= 0 && r.bottom <= window.innerHeight && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el;
+          });
+        await expect.poll(seen, { message: `${where} ${key}`, timeout: 5_000 }).toBe(true);
       }
       expect(await menu.count(), where).toBe(1);
       await page.keyboard.press('Escape');
