@@ -32,25 +32,6 @@ afterAll(async () => {
 });
 
 describe("a popped-out call's record when one of A's windows goes", () => {
-  it('the main window reloaded while the call window runs the call: recorded once when it ends', async () => {
-    const { callWindow, connectedAt } = await connectedInCallWindow(hosts);
-    await a.page.reload();
-    await a.page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
-    await new Promise((r) => setTimeout(r, Math.max(0, connectedAt + 3000 - Date.now())));
-    expect(await phase(callWindow)).toBe('connected');
-    const before = fake.messages.messages.length;
-    const endedAt = Date.now();
-    await callWindow.mouse.move(120, 100);
-    await callWindow.locator('[data-testid=call-hangup]').click();
-    await until(() => fake.messages.messages.length > before, 'the call record', 10_000);
-    const talked = (endedAt - connectedAt) / 1000;
-    const seconds = await recordedSeconds(b.page);
-    expect(seconds).toBeGreaterThanOrEqual(Math.floor(talked) - 1);
-    expect(seconds).toBeLessThanOrEqual(Math.ceil(talked) + 1);
-    await new Promise((r) => setTimeout(r, 1000));
-    expect(fake.messages.messages.slice(before).map((m) => m.senderUserId)).toEqual([aId]);
-    expect(fake.messages.messages.filter((m) => m.senderUserId === bId)).toEqual([]);
-  });
   it('the call window lost mid-call: the main window records the talk time, once', async () => {
     const last = Number(/Duration 00:(\d\d)/.exec(await chatLine(a.page))?.[1] ?? -1);
     const { callWindow, connectedAt } = await connectedInCallWindow(hosts);
@@ -73,6 +54,25 @@ describe("a popped-out call's record when one of A's windows goes", () => {
     }
     await new Promise((r) => setTimeout(r, 1000));
     expect(fake.messages.messages.slice(before).map((m) => m.senderUserId)).toEqual([aId]);
+  });
+  it('the main window reloaded while the call window runs the call: recorded once when it ends', async () => {
+    const { callWindow, connectedAt } = await connectedInCallWindow(hosts);
+    await a.page.reload();
+    await a.page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+    await new Promise((r) => setTimeout(r, Math.max(0, connectedAt + 3000 - Date.now())));
+    expect(await phase(callWindow)).toBe('connected');
+    const before = fake.messages.messages.length;
+    const endedAt = Date.now();
+    await callWindow.mouse.move(120, 100);
+    await callWindow.locator('[data-testid=call-hangup]').click();
+    await until(() => fake.messages.messages.length > before, 'the call record', 10_000);
+    const talked = (endedAt - connectedAt) / 1000;
+    const seconds = await recordedSeconds(b.page);
+    expect(seconds).toBeGreaterThanOrEqual(Math.floor(talked) - 1);
+    expect(seconds).toBeLessThanOrEqual(Math.ceil(talked) + 1);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(fake.messages.messages.slice(before).map((m) => m.senderUserId)).toEqual([aId]);
+    expect(fake.messages.messages.filter((m) => m.senderUserId === bId)).toEqual([]);
   });
 
 });
