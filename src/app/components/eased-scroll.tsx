@@ -1,13 +1,13 @@
 // Frame-by-frame scrolling of a list along a given curve, for the places where
 // the browser's own smooth scroll (its duration and curve are its own) will not do.
 
+/** The scroll each element runs: a newer one takes over, so two never read each other's steps as the reader's. */
+const running = new WeakMap<HTMLElement, object>();
+
 /**
  * Scrolls `el` to `to` over `ms` along `ease`; a scroll by the reader meanwhile wins and ends it.
  * `onEnd` runs once the scroll is over, however it ended.
  */
-/** The scroll each element runs: a newer one takes over, so two never read each other's steps as the reader's. */
-const running = new WeakMap<HTMLElement, object>();
-
 export function scrollEased(el: HTMLElement, to: number, ms: number, ease: (t: number) => number, onEnd?: () => void): void {
   const mine = {};
   running.set(el, mine);
