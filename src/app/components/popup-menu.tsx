@@ -81,10 +81,21 @@ export function PopupMenuButton<T extends string>({
       closeRef.current();
     };
     // the menu stays by its button: a scroll or resize moves the button, so the menu goes
-    // (a menu too tall for the window scrolls inside, which moves no button)
+    // (a menu too tall for the window scrolls inside, which moves no button). Scroll and
+    // resize events come a frame late, so one left over from before the menu opened finds
+    // the button where it was and the window as it was.
+    const openWidth = window.innerWidth;
+    const openHeight = window.innerHeight;
     const gone = (e: Event) => {
       if (e.target instanceof Node && menu.current?.contains(e.target)) return;
-      closeRef.current();
+      const now = button.current?.getBoundingClientRect();
+      const stayed =
+        now !== undefined &&
+        Math.abs(now.top - anchor.top) < 1 &&
+        Math.abs(now.left - anchor.left) < 1 &&
+        window.innerWidth === openWidth &&
+        window.innerHeight === openHeight;
+      if (!stayed) closeRef.current();
     };
     window.addEventListener('keydown', onKey, true);
     window.addEventListener('resize', gone);
