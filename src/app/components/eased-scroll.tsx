@@ -30,9 +30,11 @@ export function scrollEased(el: HTMLElement, to: number, ms: number, ease: (t: n
       onEnd?.();
       return;
     }
-    const t = Math.min(1, (now - start) / ms);
-    expected = Math.round(from + (target - from) * ease(t));
-    el.scrollTop = expected;
+    // a frame's time can lie a little before the call that asked for it
+    const t = Math.max(0, Math.min(1, (now - start) / ms));
+    el.scrollTop = Math.round(from + (target - from) * ease(t));
+    // what the list took: it rounds and stops at its ends
+    expected = el.scrollTop;
     if (t < 1) requestAnimationFrame(frame);
     else onEnd?.();
   };
