@@ -55,7 +55,13 @@ describe('a private channel between two users', () => {
     await form.locator('[data-testid=form-submit]').click();
     await top(page).locator('[data-testid=channel-detail]').waitFor();
     // its creator may post to it at once
-    await top(page).getByRole('button', { name: 'New post', exact: true }).waitFor();
+    const newPost = top(page).getByRole('button', { name: 'New post', exact: true });
+    // from the keyboard too
+    await newPost.focus();
+    await page.keyboard.press('Enter');
+    await top(page).locator('[data-testid=compose-page]').waitFor();
+    await top(page).locator('[data-testid=compose-back]').click();
+    await newPost.waitFor();
     const made = [...fake.channels.channels.values()].find((c) => c.handle === HANDLE)!;
     expect([made.visibility, made.categoryId, made.owner]).toEqual(['CHANNEL_VISIBILITY_PRIVATE', '11', ids()[0]]);
     channelId = made.id;

@@ -252,14 +252,16 @@ function PublishButton({ s }: { s: ChannelDetailState }) {
       bottom: Math.min(maxBottom, Math.max(MARGIN, d.bottom - dy)),
     });
   };
+  const compose = () => {
+    if (s.id === '' || !s.dao.canPost(s.channel)) return;
+    void navigateTo<boolean>('/channel/post/compose', { arguments: s.id }).then((r) => {
+      if (r === true) void s.loadPosts(true);
+    });
+  };
   const onUp = () => {
     const moved = drag.current?.moved ?? false;
     drag.current = null;
-    if (!moved && s.id !== '' && s.dao.canPost(s.channel)) {
-      void navigateTo<boolean>('/channel/post/compose', { arguments: s.id }).then((r) => {
-        if (r === true) void s.loadPosts(true);
-      });
-    }
+    if (!moved) compose();
   };
   return (
     <button
@@ -271,6 +273,10 @@ function PublishButton({ s }: { s: ChannelDetailState }) {
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}
+      // Enter and Space: a pointer's press is taken on its release above
+      onClick={(e) => {
+        if (e.detail === 0) compose();
+      }}
     >
       <Icon name="edit" size={30} />
     </button>
