@@ -214,7 +214,8 @@ export function useChannelPosts(server: FakeServer, accounts: FakeAccounts): Fak
   const userJson = (userId: string | null) => {
     if (!userId) return null;
     const u = accounts.users.get(userId);
-    return { id: userId, nickname: u?.nickname ?? `User ${userId}`, username: u?.username ?? null, userNo: u?.userNo ?? null, avatar: u?.avatar ?? null };
+    // a user without a nickname goes without one, as the account record has it
+    return { id: userId, nickname: u ? u.nickname : `User ${userId}`, username: u?.username ?? null, userNo: u?.userNo ?? null, avatar: u?.avatar ?? null };
   };
 
   const channelJson = (c: FakeChannel, me: string) => ({
