@@ -35,7 +35,35 @@ describe('pictures and places in a chat', () => {
     const preview = s.a.page.locator('[data-testid=media-preview]');
     await preview.waitFor();
     expect(await preview.locator('[data-testid=preview-thumbnail]').count()).toBe(2);
-    expect(await preview.locator('[data-testid=preview-position]').textContent()).toBe('1/2');
+    // the top bar has no title between its buttons
+    expect(await preview.locator('header').innerText()).toBe('');
+    // the count sits inside the send button's corner, white on red in the dark theme too
+    await s.a.page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => s.a.page.evaluate(() => document.documentElement.dataset.brightness)).toBe('dark');
+    const sendBox = (await preview.locator('[data-testid=preview-send]').boundingBox())!;
+    const count = preview.locator('[data-testid=preview-count]');
+    const countBox = (await count.boundingBox())!;
+    expect(Math.round(countBox.y - sendBox.y)).toBe(4);
+    expect(Math.round(sendBox.x + sendBox.width - countBox.x - countBox.width)).toBe(4);
+    expect(await count.evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).fontSize, getComputedStyle(e).fontWeight])).toEqual([
+      'rgb(255, 255, 255)',
+      '10px',
+      '700',
+    ]);
+    await s.a.page.emulateMedia({ colorScheme: 'light' });
+    // the current thumbnail's ring is its 2 px border alone
+    const ring = await preview
+      .locator('[data-testid=preview-thumbnail][aria-current=true]')
+      .evaluate((e) => [getComputedStyle(e).borderTopWidth, getComputedStyle(e).outlineStyle]);
+    expect(ring).toEqual(['2px', 'none']);
+    // a tap on a thumbnail slides the pager to its page over 300 ms
+    const pager = preview.locator('[data-testid=preview-pager]');
+    expect(await pager.evaluate((e) => getComputedStyle(e).transitionDuration)).toBe('0.3s');
+    await preview.locator('[data-testid=preview-thumbnail]').nth(1).click();
+    const pageWidth = await pager.evaluate((e) => Math.round(e.getBoundingClientRect().width));
+    await expect.poll(() => pager.evaluate((e) => Math.round(new DOMMatrix(getComputedStyle(e).transform).m41))).toBe(-pageWidth);
+    await preview.locator('[data-testid=preview-thumbnail]').nth(0).click();
+    await expect.poll(() => pager.evaluate((e) => Math.round(new DOMMatrix(getComputedStyle(e).transform).m41))).toBe(0);
 
     // the first one turned a quarter in the editor comes back in its place
     await preview.locator('[data-testid=preview-edit]').click();
@@ -217,6 +245,19 @@ describe('pictures and places in a chat', () => {
     expect(Math.abs(lng! - 121.4737)).toBeLessThan(0.01);
     // show mode has no search
     expect(await shownLayer.locator('input[type=search]').isHidden()).toBe(true);
+    // the navigation sheet keeps its grip 12 below its rounded top, and offers the three apps in order
+    await shown.locator('[data-testid=location-navigate]').click();
+    const sheet = s.a.page.locator('[data-testid=nav-app-sheet]');
+    await sheet.waitFor();
+    const [sheetBox, gripBox] = await Promise.all([sheet.boundingBox(), s.a.page.locator('[data-testid=nav-app-grip]').boundingBox()]);
+    expect(Math.round(gripBox!.y - sheetBox!.y)).toBe(12);
+    expect(await sheet.locator('[data-testid^=nav-app-]:is(button)').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual([
+      'nav-app-amap',
+      'nav-app-tencent_maps',
+      'nav-app-google_maps',
+    ]);
+    await s.a.page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
     await shown.getByRole('button', { name: 'close' }).click();
     await shown.waitFor({ state: 'detached' });
   });

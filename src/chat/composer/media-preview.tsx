@@ -142,17 +142,23 @@ export function MediaSendPreviewPage({ items, options }: { items: readonly Picke
         <button type="button" aria-label={t('close')} data-testid="preview-close" onClick={() => pop()}>
           <Glyph name="close" />
         </button>
-        {count > 1 && (
-          <span data-testid="preview-position">
-            {state.index + 1}/{count}
-          </span>
-        )}
+        <span className={styles.title} />
         <span className={styles.topActions}>
           <PreviewTopActions files={state.files} onClose={() => pop()} />
         </span>
       </header>
       <div className={styles.viewer}>
-        <PreviewFileView key={`${current.path}|${state.index}`} file={current} />
+        {count === 1 ? (
+          <PreviewFileView key={current.path} file={current} />
+        ) : (
+          <div className={styles.pager} data-testid="preview-pager" style={{ transform: `translateX(${-100 * state.index}%)` }}>
+            {state.items.map((h, i) => (
+              <div key={`${h.path}|${i}`} className={styles.pagerPage} aria-hidden={i !== state.index} inert={i !== state.index}>
+                <PreviewFileView file={h} />
+              </div>
+            ))}
+          </div>
+        )}
         {count > 1 && (
           <>
             <button type="button" className={styles.prev} aria-label={t('previous')} onClick={() => state.setIndex(state.index - 1)}>
@@ -194,7 +200,11 @@ export function MediaSendPreviewPage({ items, options }: { items: readonly Picke
           )}
           <button type="button" className={styles.send} aria-label={t('send')} data-testid="preview-send" disabled={state.files.editing} onClick={send}>
             <Glyph name="send" />
-            {count >= 2 && <span className={styles.badge}>{count}</span>}
+            {count >= 2 && (
+              <span className={styles.badge} data-testid="preview-count">
+                {count}
+              </span>
+            )}
           </button>
         </div>
       </div>

@@ -46,9 +46,9 @@ export async function chooseNavigationApp(location: ShownLocation, isMounted: ()
     return;
   }
   const id = await showBottomSheet<NavigationAppId>((close) => (
-    <div style={{ background: 'var(--color-surface)', borderRadius: '20px 20px 0 0', paddingBottom: 8 }}>
-      <div style={{ width: 40, height: 4, borderRadius: 2, background: '#ddd', margin: '12px auto' }} />
-      <div style={{ fontWeight: 600, padding: '0 16px 8px' }}>{translate('choose_map_app')}</div>
+    <div data-testid="nav-app-sheet" style={{ background: 'var(--color-surface)', borderRadius: '20px 20px 0 0', padding: '12px 0 8px' }}>
+      <div data-testid="nav-app-grip" style={{ width: 40, height: 4, borderRadius: 2, background: '#ddd', margin: '0 auto 12px' }} />
+      <div style={{ fontSize: 'var(--font-title-medium)', fontWeight: 600, padding: '0 16px 8px' }}>{translate('choose_map_app')}</div>
       {NAVIGATION_APPS.map((app) => (
         <button
           key={app}

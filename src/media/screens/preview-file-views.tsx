@@ -71,13 +71,15 @@ function FileBody({ file }: { file: PickedFile }) {
         )}
       </div>
       <div style={{ height: 24 }} />
-      {/* the name the user picked; the stored copy's path may carry another */}
-      <div style={{ fontSize: 16, fontWeight: 500, maxWidth: '90%', overflowWrap: 'anywhere', textAlign: 'center' }} data-testid="preview-file-name">
-        {(file.name ?? '').trim() || pickedFileName(file)}
+      <div style={{ fontSize: 18, fontWeight: 500 }} data-testid="preview-no-preview">
+        {t('no_preview')}
       </div>
       <div style={{ height: 8 }} />
-      <div style={{ fontSize: 14, color: 'rgba(255,255,255,0.6)' }}>{t('no_preview')}</div>
-      <div style={{ height: 8 }} />
+      {/* the name the user picked; the stored copy's path may carry another */}
+      <div style={{ fontSize: 14, color: 'rgba(255,255,255,0.6)', maxWidth: '90%', overflowWrap: 'anywhere', textAlign: 'center' }} data-testid="preview-file-name">
+        {(file.name ?? '').trim() || pickedFileName(file)}
+      </div>
+      <div style={{ height: 4 }} />
       <div style={{ fontSize: 14, color: 'rgba(255,255,255,0.6)' }} data-testid="preview-size">
         {previewSizeText(size)} - {label}
       </div>

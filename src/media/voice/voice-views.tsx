@@ -213,7 +213,7 @@ export function FloatingAudioBar() {
       <AvatarView imageUrl={item.avatarUrl} size={34} isGroup={item.avatarFlag} />
       <div style={{ flex: 1, minWidth: 0, marginLeft: 10 }}>
         <div style={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{item.senderTitle}</div>
-        <div style={{ marginTop: 2, fontSize: 11, opacity: 0.62, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }} data-testid="floating-audio-time">
+        <div style={{ marginTop: 2, fontSize: 11, opacity: 0.62, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }} data-testid="floating-audio-time">
           {playbackTimeline(s.position, s.duration, item.chatTitle)}
         </div>
       </div>
