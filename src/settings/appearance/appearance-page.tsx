@@ -16,7 +16,7 @@ import {
   themeColorIndexOf,
   type ThemeMode,
 } from './appearance-options';
-import { Icon, type IconName } from '../../app/components/icons';
+import { FilledCheckCircle, Icon, type IconName } from '../../app/components/icons';
 import { SystemSetupSection } from './setup-guide';
 import styles from './appearance.module.css';
 
@@ -69,7 +69,7 @@ function ChoiceTile(p: {
       </span>
       {p.selected && (
         <span className={styles.check}>
-          <Icon name="check_circle" size={22} />
+          <FilledCheckCircle size={22} />
         </span>
       )}
     </button>
