@@ -163,6 +163,9 @@ function FontSizeSection() {
   );
 }
 
+/** The same line in every language: it shows both the Chinese and the Latin letters at the chosen size. */
+const FONT_PREVIEW_SAMPLE = '这是字体大小预览文字 Font Size Preview';
+
 function ThemePreviewSection() {
   const t = useT();
   const { level } = useAppearance();
@@ -197,7 +200,7 @@ function ThemePreviewSection() {
           <div className={styles.tileTitle}>
             {t('font_size')}: {t(level.labelKey)}
           </div>
-          <div className={styles.sample}>{t('font_size_preview_sample')}</div>
+          <div className={styles.sample}>{FONT_PREVIEW_SAMPLE}</div>
         </div>
       </div>
     </section>
