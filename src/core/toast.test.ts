@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TOAST_DURATION_MS, ToastCenter } from './toast';
+import { ToastCenter } from './toast';
 
 describe('ToastCenter', () => {
   let center: ToastCenter;
@@ -16,7 +16,9 @@ describe('ToastCenter', () => {
     vi.advanceTimersByTime(1000);
     center.show('b', 'error');
     expect(center.entries.map((e) => e.message)).toEqual(['a', 'b']);
-    vi.advanceTimersByTime(TOAST_DURATION_MS - 1000);
+    vi.advanceTimersByTime(1499);
+    expect(center.entries.map((e) => e.message)).toEqual(['a', 'b']);
+    vi.advanceTimersByTime(1);
     expect(center.entries.map((e) => e.message)).toEqual(['b']);
     vi.advanceTimersByTime(1000);
     expect(center.entries).toEqual([]);
@@ -31,7 +33,7 @@ describe('ToastCenter', () => {
     center.dismiss(id);
     expect(center.entries.map((e) => e.id)).toEqual([other]);
     center.dismiss(id);
-    vi.advanceTimersByTime(TOAST_DURATION_MS);
+    vi.advanceTimersByTime(2500);
     expect(notified).toBe(2); // the tap and the other toast's expiry
   });
 

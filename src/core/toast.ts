@@ -4,7 +4,7 @@ import { ChangeNotifier } from './notifier';
 
 export type ToastType = 'success' | 'error' | 'warning' | 'info';
 
-export const TOAST_DURATION_MS = 2500;
+const TOAST_DURATION_MS = 2500;
 
 export interface ToastEntry {
   readonly id: number;

@@ -66,6 +66,16 @@ describe('app shell in the browser', () => {
     await page.locator('[data-testid=tab-2]').click();
     expect(await stackOf(page, 'detail')).toEqual(['/channel/feed']);
     expect(await page.locator('[data-testid=personal-center]').isVisible()).toBe(true);
+    const home = page.locator('[data-testid=home-tabs]');
+    expect(await home.getAttribute('data-tab')).toBe('2');
+    // chosen again, the tab keeps the open feed page: nothing is pushed or opened afresh
+    const feed = await currentOf(page, 'detail').locator('[data-testid=channel-feed-page]').elementHandle();
+    await page.locator('[data-testid=tab-2]').click();
+    expect(await stackOf(page, 'detail')).toEqual(['/channel/feed']);
+    expect(await feed!.evaluate((el) => el.isConnected)).toBe(true);
+    // a touch on the list pane's page gives the selection back to the tab that page belongs to
+    await page.locator('[data-testid=personal-center]').dispatchEvent('pointerdown', { bubbles: true });
+    await expect.poll(() => home.getAttribute('data-tab')).toBe('4');
   });
 
   it('switches to one stack below 700 pixels', async () => {

@@ -16,7 +16,7 @@ import {
   themeColorIndexOf,
   type ThemeMode,
 } from './appearance-options';
-import { Icon, type IconName } from '../../app/components/icons';
+import { FilledCheckCircle, Icon, type IconName } from '../../app/components/icons';
 import { SystemSetupSection } from './setup-guide';
 import styles from './appearance.module.css';
 
@@ -69,7 +69,7 @@ function ChoiceTile(p: {
       </span>
       {p.selected && (
         <span className={styles.check}>
-          <Icon name="check_circle" size={22} />
+          <FilledCheckCircle size={22} />
         </span>
       )}
     </button>
@@ -163,6 +163,9 @@ function FontSizeSection() {
   );
 }
 
+/** The same line in every language: it shows both the Chinese and the Latin letters at the chosen size. */
+const FONT_PREVIEW_SAMPLE = '这是字体大小预览文字 Font Size Preview';
+
 function ThemePreviewSection() {
   const t = useT();
   const { level } = useAppearance();
@@ -197,7 +200,7 @@ function ThemePreviewSection() {
           <div className={styles.tileTitle}>
             {t('font_size')}: {t(level.labelKey)}
           </div>
-          <div className={styles.sample}>{t('font_size_preview_sample')}</div>
+          <div className={styles.sample}>{FONT_PREVIEW_SAMPLE}</div>
         </div>
       </div>
     </section>

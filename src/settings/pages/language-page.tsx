@@ -1,5 +1,5 @@
 // The language settings page.
-import { Icon } from '../../app/components/icons';
+import { FilledCheckCircle, Icon } from '../../app/components/icons';
 import { useT } from '../../app/hooks/use-t';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { LANGUAGE_OPTIONS } from '../../core/preferences';
@@ -38,7 +38,7 @@ export function LanguagePage() {
                     </span>
                     {selected && (
                       <span className={styles.check}>
-                        <Icon name="check_circle" size={22} />
+                        <FilledCheckCircle size={22} />
                       </span>
                     )}
                   </button>

@@ -74,7 +74,7 @@ export function SettingsHomePage() {
               onTap={go('/settings/data-storage')}
             />
           </SettingsGroupCard>
-          <h2 className={styles.section}>{t('settings_section_experience')}</h2>
+          <h2 className={`${styles.section} ${styles.sectionAfterCard}`}>{t('settings_section_experience')}</h2>
           <SettingsGroupCard>
             <SettingsRow
               icon="palette"
