@@ -114,10 +114,18 @@ describe('group detail page', () => {
   });
 });
 
-it('my groups keep their list when a reload fails', async () => {
-  const list = vi.spyOn(GroupOps, 'listUserGroups').mockResolvedValueOnce([{ id: '1', name: 'A' }]).mockRejectedValueOnce(new Error('offline'));
+it('my groups: a server error empties the list, any other failure keeps it', async () => {
+  const list = vi
+    .spyOn(GroupOps, 'listUserGroups')
+    .mockResolvedValueOnce([{ id: '1', name: 'A' }])
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValueOnce(null);
   const s = new MyGroupsState(() => true);
-  await s.load();
-  await s.load();
-  expect([s.groups.length, s.loadFailed, list.mock.calls.length]).toEqual([1, true, 2]);
+  const after: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await s.load();
+    after.push(s.groups.length);
+  }
+  // null: the server refused, its handler told the user; the page then says "no groups"
+  expect([after, list.mock.calls.length]).toEqual([[1, 1, 0], 3]);
 });

@@ -361,8 +361,6 @@ export function MyGroupsPage() {
     >
       {state.loading ? (
         <Centered>{smallLoadingSpinner()}</Centered>
-      ) : state.loadFailed && list.length === 0 ? (
-        <RetryState onRetry={() => void state.load()} />
       ) : list.length === 0 ? (
         <Centered>
           <span className={styles.faint}>
