@@ -1,9 +1,9 @@
 // Join applications, invite links and my groups.
 import { useEffect, useMemo, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
+import { PopupMenuButton } from '../../app/components/popup-menu';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { Icon } from '../../app/components/icons';
-import { showActionSheet } from '../../app/components/sheets';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
@@ -345,18 +345,20 @@ export function MyGroupsPage() {
   const state = useMemo(() => new MyGroupsState(shown), []); // eslint-disable-line react-hooks/exhaustive-deps
   useListenable(state, () => state.groups);
   useEffect(() => void state.load(), [state]);
-  const menu = async () => {
-    const chosen = await showActionSheet([{ value: 'create', label: t('create_group'), icon: 'group' as const }]);
-    if (chosen === 'create') void navigateTo('/create_group');
-  };
   const list = state.groups;
   return (
     <PageScaffold
       title={t('my_groups')}
       actions={
-        <button type="button" className={styles.action} aria-label={t('more')} onClick={() => void menu()} data-testid="my-groups-menu">
+        <PopupMenuButton
+          items={[{ value: 'create', label: t('create_group'), icon: 'group_add' }]}
+          onSelect={() => void navigateTo('/create_group')}
+          title={t('more')}
+          className={styles.action}
+          testId="my-groups-menu"
+        >
           <Icon name="more_vert" size={20} />
-        </button>
+        </PopupMenuButton>
       }
     >
       {state.loading ? (
