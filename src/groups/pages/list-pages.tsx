@@ -373,9 +373,9 @@ export function MyGroupsPage() {
       ) : (
         <div className={styles.body} style={{ padding: '0 16px', gap: 0 }} data-testid="my-groups">
           {list.map((g) => (
-            <div key={str(g['id'])} className={styles.row} role="button" tabIndex={0} onClick={() => state.openGroupChat(g)} data-testid="my-group" data-group-id={str(g['id'])}>
+            <div key={str(g['id'])} className={styles.row} style={{ padding: '12px 8px' }} role="button" tabIndex={0} onClick={() => state.openGroupChat(g)} onKeyDown={(e) => { if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) { e.preventDefault(); state.openGroupChat(g); } }} data-testid="my-group" data-group-id={str(g['id'])}>
               <AvatarView size={50} isGroup imageUrl={str(g['avatar'])} />
-              <span className={styles.rowText}>
+              <span className={styles.rowText} style={{ gap: 4 }}>
                 <span className={styles.clamp2} style={{ fontWeight: 600 }}>
                   {str(g['name'])}
                 </span>
