@@ -240,12 +240,40 @@ export function ChannelListTile({
   );
 }
 
-export function ChannelList({ channels, empty }: { channels: readonly TypesChannelModel[]; empty: string }) {
-  if (channels.length === 0) return <div className={styles.center}>{empty}</div>;
+/** An empty list's note, centred in a block of the given height (a share of the window's). */
+export function ChannelEmptyNote({ text, height }: { text: string; height?: string }) {
   return (
-    <div>
+    <div className={styles.center} style={height ? { minHeight: height, boxSizing: 'border-box' } : undefined} data-testid="channel-empty-note">
+      {text}
+    </div>
+  );
+}
+
+export function ChannelList({
+  channels,
+  empty,
+  onTap,
+  emptyHeight,
+  bottomPadding,
+}: {
+  channels: readonly TypesChannelModel[];
+  empty: string;
+  /** The tap on a row; the channel's page by default. */
+  onTap?: (channel: TypesChannelModel) => void;
+  emptyHeight?: string;
+  /** Room under the last row, above the window's bottom inset. */
+  bottomPadding?: number;
+}) {
+  if (channels.length === 0) return <ChannelEmptyNote text={empty} {...(emptyHeight ? { height: emptyHeight } : {})} />;
+  return (
+    <div style={bottomPadding ? { paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${bottomPadding}px)` } : undefined}>
       {channels.map((c, i) => (
-        <ChannelListTile key={c.id ?? i} channel={c} showDivider={i < channels.length - 1} />
+        <ChannelListTile
+          key={c.id ?? i}
+          channel={c}
+          showDivider={i < channels.length - 1}
+          {...(onTap ? { onTap: () => onTap(c) } : {})}
+        />
       ))}
     </div>
   );

@@ -16,23 +16,22 @@ const log = AppLogger.named('MyGroupsPage');
 
 export class MyGroupsState extends ChangeNotifier {
   groups: Json[] = [];
+  /** Only the first load shows a spinner: "no groups" before the server answered would be untrue. */
   loading = true;
-  loadFailed = false;
 
   constructor(private readonly isShown: () => boolean) {
     super();
   }
 
-  /** A failed load keeps the list that was shown and offers a retry rather than "no groups". */
+  /**
+   * A server error (already shown by its handler) leaves the page empty, so it
+   * says "no groups"; any other failure keeps the list that was shown.
+   */
   async load(): Promise<void> {
-    this.loadFailed = false;
     try {
-      const groups = await GroupOps.listUserGroups();
-      if (groups) this.groups = groups;
-      else this.loadFailed = true;
+      this.groups = (await GroupOps.listUserGroups()) ?? [];
     } catch (e) {
       log.error('MyGroupsPage: 加载群组失败', { error: e });
-      this.loadFailed = true;
     }
     this.loading = false;
     if (this.isShown()) this.notifyListeners();

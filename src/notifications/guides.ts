@@ -8,6 +8,9 @@ import { requirePreferences } from '../core/preferences';
 
 const log = AppLogger.root;
 
+/** The error and its stack trace, for the line a failed guide leaves. */
+export const withStack = (e: unknown) => ({ error: e, stackTrace: e instanceof Error ? e.stack : undefined });
+
 export const BATTERY_REQUEST_KEY = 'first_battery_optimization_request';
 export const POWER_GUIDE_KEY = 'first_power_management_guide';
 export const NOTIFICATION_GUIDE_KEY = 'first_notification_setup_guide';
@@ -52,7 +55,7 @@ async function ensureBatteryOptimizationRequested(p: GuidePermissions, ui: Guide
     mark(BATTERY_REQUEST_KEY);
     await p.request('ignoreBatteryOptimizations');
   } catch (e) {
-    log.warning(`BatteryOptimizationHelper.ensureRequested error: ${String(e)}`);
+    log.warning(`BatteryOptimizationHelper.ensureRequested error: ${String(e)}`, withStack(e));
   }
 }
 
@@ -63,7 +66,7 @@ async function ensurePowerManagementGuided(p: GuidePermissions, ui: GuideUi): Pr
     mark(POWER_GUIDE_KEY);
     if (ui.hasContext() && (await ui.showPowerManagementGuide())) await p.openAppSettings();
   } catch (e) {
-    log.warning(`PowerManagementGuideHelper.ensureGuided error: ${String(e)}`);
+    log.warning(`PowerManagementGuideHelper.ensureGuided error: ${String(e)}`, withStack(e));
   }
 }
 
@@ -74,7 +77,7 @@ async function ensureNotificationGuided(p: GuidePermissions, ui: GuideUi): Promi
     mark(NOTIFICATION_GUIDE_KEY);
     if (ui.hasContext() && (await ui.showNotificationSetupGuide())) await ui.openAppNotificationSettings();
   } catch (e) {
-    log.warning(`NotificationGuideHelper.ensureGuided error: ${String(e)}`);
+    log.warning(`NotificationGuideHelper.ensureGuided error: ${String(e)}`, withStack(e));
   }
 }
 

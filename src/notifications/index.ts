@@ -29,7 +29,7 @@ import { channelEventHandlers, refreshChannelBadges } from './channel-events';
 import { DesktopBackgroundHost } from './background/desktop-host';
 import { notificationFlags } from './flags';
 import { hasPlatform, platform } from '../platform/index';
-import { homeStartupSequence, type GuidePermissions, type GuideUi } from './guides';
+import { homeStartupSequence, withStack, type GuidePermissions, type GuideUi } from './guides';
 import { notifyNewMessages } from './new-messages';
 import { NotificationService } from './notification-service';
 import { bindPushSource, syncPushTokensIfLoggedIn, type PushSource } from './push';
@@ -213,7 +213,7 @@ export function installNotifications(o: NotificationsInstall): void {
         routePendingAppLink: () => links.routePendingAppLink(),
         permissions: desktopGuidePermissions,
         ui,
-      }).catch((e: unknown) => log.warning(`Tabs startup guides error: ${String(e)}`)),
+      }).catch((e: unknown) => log.warning(`Tabs startup guides error: ${String(e)}`, withStack(e))),
     homeGone: () => void (notificationFlags.homeReadyForRoutes.value = false),
   });
 }

@@ -52,6 +52,15 @@ describe.each(VIEWPORTS)('storage and network, $name', (vp) => {
     const banner = shown('network-status-banner');
     await banner.waitFor({ timeout: 15_000 });
     expect(['degraded', 'offline']).toContain(await banner.getAttribute('data-health'));
+    // inset 16 at the sides, like the search field under it, and 12 under the bar
+    const inset = await banner.evaluate((card) => {
+      const box = card.getBoundingClientRect();
+      const wrapper = card.closest('[data-testid=network-status-banner-slot]')!.parentElement!;
+      const field = wrapper.parentElement!.querySelector('[data-testid=chat-search]')!.parentElement!.getBoundingClientRect();
+      const bar = wrapper.previousElementSibling!.getBoundingClientRect();
+      return { left: Math.round(box.left - field.left), right: Math.round(field.right - box.right), top: Math.round(box.top - bar.bottom) };
+    });
+    expect(inset).toEqual({ left: 0, right: 0, top: 12 });
     // the shared notice card: its tag, the state's title and the action
     const text = (await banner.textContent()) ?? '';
     expect(text.startsWith(en['network_status_banner_badge']!)).toBe(true);

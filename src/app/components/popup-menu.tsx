@@ -2,11 +2,14 @@
 // its content or a list that scrolls cannot cut the menu off or cover it.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { Icon, type IconName } from './icons';
 import styles from './components.module.css';
 
 export interface PopupMenuItem<T extends string> {
   readonly value: T;
   readonly label: string;
+  /** Drawn before the label, in a taller row. */
+  readonly icon?: IconName;
 }
 
 /** Space kept between the menu and the window's edges. */
@@ -175,11 +178,13 @@ export function PopupMenuButton<T extends string>({
                   role="menuitem"
                   tabIndex={-1}
                   data-value={item.value}
+                  className={item.icon ? styles.popupMenuIconItem : undefined}
                   onClick={() => {
                     close();
                     onSelect(item.value);
                   }}
                 >
+                  {item.icon && <Icon name={item.icon} size={20} />}
                   {item.label}
                 </button>
               ))}

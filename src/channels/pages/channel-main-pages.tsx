@@ -22,8 +22,8 @@ import {
   askFollowApplicationMessage,
   BackToTopButton,
   CategoryGrid,
+  ChannelEmptyNote,
   ChannelList,
-  ChannelListTile,
   CountBadge,
   Spinner,
   useScreenState,
@@ -38,6 +38,9 @@ import { parseIntOrZero } from '../../core/helpers';
 const log = AppLogger.root;
 
 // ---------------------------------------------------------------- search and discovery
+
+/** An empty list's note stands in a block this tall, so a pull still has room. */
+const NOTE_HEIGHT = '48vh';
 
 export function ChannelSearchPage() {
   const t = useT();
@@ -107,23 +110,17 @@ export function ChannelSearchPage() {
             {t('channel_post_search_disabled')}
           </div>
         ) : s.query.trim() !== '' ? (
-          s.results.length === 0 ? (
-            <ChannelList channels={[]} empty={t('channel_no_matching')} />
-          ) : (
-            s.results.map((c, i) => (
-              <ChannelListTile
-                key={c.id ?? i}
-                channel={c}
-                showDivider={i < s.results.length - 1}
-                onTap={() =>
-                  void navigateTo('/channel/detail', {
-                    arguments:
-                      c.id === s.handleHitId ? { channel: c, channelId: c.id, inviteCode: null, byHandle: true } : c,
-                  })
-                }
-              />
-            ))
-          )
+          <ChannelList
+            channels={s.results}
+            empty={t('channel_no_matching')}
+            emptyHeight={NOTE_HEIGHT}
+            bottomPadding={28}
+            onTap={(c) =>
+              void navigateTo('/channel/detail', {
+                arguments: c.id === s.handleHitId ? { channel: c, channelId: c.id, inviteCode: null, byHandle: true } : c,
+              })
+            }
+          />
         ) : busyTab ? (
           busyTab.loading && busyTab.items.length === 0 ? (
             <Spinner />
@@ -131,6 +128,8 @@ export function ChannelSearchPage() {
             <ChannelList
               channels={busyTab.items}
               empty={busyTab.errorText ?? t(DISCOVERY_TABS[s.lastTabIndex]!.empty)}
+              emptyHeight={NOTE_HEIGHT}
+              bottomPadding={28}
             />
           )
         ) : s.categories.loading && s.categories.items.length === 0 ? (
@@ -141,7 +140,7 @@ export function ChannelSearchPage() {
             onTap={(c) => void navigateTo('/channel/categories', { arguments: { category: c } })}
           />
         ) : (
-          <div className={styles.center}>{s.categories.errorText ?? t('channel_empty_category')}</div>
+          <ChannelEmptyNote text={s.categories.errorText ?? t('channel_empty_category')} height={NOTE_HEIGHT} />
         )}
       </PullToRefresh>
     </div>

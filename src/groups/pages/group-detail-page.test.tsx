@@ -10,7 +10,9 @@ import { StackNavigator } from '../../app/navigation/navigator';
 import { RouteContext } from '../../app/navigation/route-context';
 import { GroupOps } from '../group-ops';
 import { MyGroupsState } from '../my-groups';
+import * as navigation from '../../app/navigation/navigation';
 import { GroupDetailPage } from './group-detail-page';
+import { MyGroupsPage } from './list-pages';
 
 let host: HTMLDivElement;
 let root: Root;
@@ -114,10 +116,38 @@ describe('group detail page', () => {
   });
 });
 
-it('my groups keep their list when a reload fails', async () => {
-  const list = vi.spyOn(GroupOps, 'listUserGroups').mockResolvedValueOnce([{ id: '1', name: 'A' }]).mockRejectedValueOnce(new Error('offline'));
+it('my groups: a server error empties the list, any other failure keeps it', async () => {
+  const list = vi
+    .spyOn(GroupOps, 'listUserGroups')
+    .mockResolvedValueOnce([{ id: '1', name: 'A' }])
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValueOnce(null);
   const s = new MyGroupsState(() => true);
-  await s.load();
-  await s.load();
-  expect([s.groups.length, s.loadFailed, list.mock.calls.length]).toEqual([1, true, 2]);
+  const after: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await s.load();
+    after.push(s.groups.length);
+  }
+  // null: the server refused, its handler told the user; the page then says "no groups"
+  expect([after, list.mock.calls.length]).toEqual([[1, 1, 0], 3]);
+});
+
+it('my groups: the menu drops down from its button with the create entry, which opens group creation', async () => {
+  vi.spyOn(GroupOps, 'listUserGroups').mockResolvedValue([]);
+  const nav = new StackNavigator('t');
+  void nav.push('/contact/my/group', null);
+  const pushed = vi.spyOn(navigation, 'navigateTo').mockResolvedValue(undefined);
+  await act(async () =>
+    root.render(
+      <RouteContext.Provider value={{ navigator: nav, route: nav.top! }}>
+        <MyGroupsPage />
+      </RouteContext.Provider>,
+    ),
+  );
+  await act(async () => (host.querySelector('[data-testid=my-groups-menu]') as HTMLElement).click());
+  const items = [...document.querySelectorAll('[role=menu] [role=menuitem]')];
+  expect(items.map((i) => [i.textContent, i.querySelector('svg') !== null])).toEqual([['create_group', true]]);
+  await act(async () => (items[0] as HTMLElement).click());
+  expect(pushed.mock.calls.map((c) => c[0])).toEqual(['/create_group']);
+  expect(document.querySelector('[role=menu]')).toBeNull();
 });

@@ -1,9 +1,9 @@
 // Join applications, invite links and my groups.
 import { useEffect, useMemo, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
+import { PopupMenuButton } from '../../app/components/popup-menu';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { Icon } from '../../app/components/icons';
-import { showActionSheet } from '../../app/components/sheets';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
@@ -345,24 +345,24 @@ export function MyGroupsPage() {
   const state = useMemo(() => new MyGroupsState(shown), []); // eslint-disable-line react-hooks/exhaustive-deps
   useListenable(state, () => state.groups);
   useEffect(() => void state.load(), [state]);
-  const menu = async () => {
-    const chosen = await showActionSheet([{ value: 'create', label: t('create_group'), icon: 'group' as const }]);
-    if (chosen === 'create') void navigateTo('/create_group');
-  };
   const list = state.groups;
   return (
     <PageScaffold
       title={t('my_groups')}
       actions={
-        <button type="button" className={styles.action} aria-label={t('more')} onClick={() => void menu()} data-testid="my-groups-menu">
+        <PopupMenuButton
+          items={[{ value: 'create', label: t('create_group'), icon: 'group_add' }]}
+          onSelect={() => void navigateTo('/create_group')}
+          title={t('more')}
+          className={styles.action}
+          testId="my-groups-menu"
+        >
           <Icon name="more_vert" size={20} />
-        </button>
+        </PopupMenuButton>
       }
     >
       {state.loading ? (
         <Centered>{smallLoadingSpinner()}</Centered>
-      ) : state.loadFailed && list.length === 0 ? (
-        <RetryState onRetry={() => void state.load()} />
       ) : list.length === 0 ? (
         <Centered>
           <span className={styles.faint}>
@@ -373,9 +373,9 @@ export function MyGroupsPage() {
       ) : (
         <div className={styles.body} style={{ padding: '0 16px', gap: 0 }} data-testid="my-groups">
           {list.map((g) => (
-            <div key={str(g['id'])} className={styles.row} role="button" tabIndex={0} onClick={() => state.openGroupChat(g)} data-testid="my-group" data-group-id={str(g['id'])}>
+            <div key={str(g['id'])} className={styles.row} style={{ padding: '12px 8px' }} role="button" tabIndex={0} onClick={() => state.openGroupChat(g)} onKeyDown={(e) => { if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) { e.preventDefault(); state.openGroupChat(g); } }} data-testid="my-group" data-group-id={str(g['id'])}>
               <AvatarView size={50} isGroup imageUrl={str(g['avatar'])} />
-              <span className={styles.rowText}>
+              <span className={styles.rowText} style={{ gap: 4 }}>
                 <span className={styles.clamp2} style={{ fontWeight: 600 }}>
                   {str(g['name'])}
                 </span>

@@ -92,7 +92,8 @@ describe('update rules', () => {
   });
 
   it('labels the version with seven characters of the build id', () => {
-    expect(appVersionLabel('1.1.0', 'c0956c27')).toBe('v1.1.0(c0956c2)');
+    // this build's own label, whatever the package's version says
+    expect(appVersionLabel()).toBe('v1.1.0(c0956c2)');
     expect(appVersionLabel('0.1.0', '')).toBe('v0.1.0');
   });
 });

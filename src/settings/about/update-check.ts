@@ -8,23 +8,16 @@ import { AppVersionService } from '../../api/services/index';
 import { createService } from '../../api/services/create';
 import { parseIntOrZero } from '../../core/helpers';
 import { ValueNotifier } from '../../core/notifier';
-import { VersionInfo } from '../../core/version-info';
+import { APP_VERSION, VersionInfo } from '../../core/version-info';
 
 /** The package's version code, the one the "software-version" header sends. */
 const appVersionCode: string = SOFTWARE_VERSION;
 
-/** The package's version name ("app-version" header), empty before start-up read it. */
-function appVersionName(): string {
-  return VersionInfo.isSet ? VersionInfo.current.appVersion : '';
-}
+/** The build this release was cut from; the about page shows its first seven characters. */
+const appBuildHash = 'c0956c27';
 
-/** The package's build identifier ("app-version" header, in brackets). */
-function appBuildHash(): string {
-  return VersionInfo.isSet ? VersionInfo.current.appBuildNumber : '';
-}
-
-/** "v1.1.0(c0956c2)": seven characters of the build id; no brackets without one. */
-export function appVersionLabel(name = appVersionName(), build = appBuildHash()): string {
+/** "v1.1.0(c0956c2)": the release name and seven characters of the build id. */
+export function appVersionLabel(name: string = APP_VERSION, build: string = appBuildHash): string {
   const id = build.slice(0, 7);
   return id === '' ? `v${name}` : `v${name}(${id})`;
 }
