@@ -46,8 +46,8 @@ describe('live changes across three windows', () => {
     await openRow(c, pairId);
     await chatPage(c).locator('[data-testid=chat-title]', { hasText: 'Crew' }).waitFor();
     await chatPage(a).locator('[data-testid=chat-title-button]').click();
-    // the owner row names the owner
-    await expect.poll(() => topOf(pa).locator('[data-testid=row-owner]').textContent(), { timeout: 10_000 }).toContain('Alice Alpha');
+    // the owner row names the owner by id
+    await expect.poll(() => topOf(pa).locator('[data-testid=row-owner]').textContent(), { timeout: 10_000 }).toContain(`ID: ${t.idA}`);
     await topOf(pa).locator('[data-testid=row-name]').click();
     await pa.locator('[data-testid=group-text-field]').fill('Crew 2');
     await pa.locator('[data-testid=group-text-save]').click();
