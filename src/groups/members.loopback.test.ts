@@ -107,6 +107,23 @@ describe('picker candidates', () => {
   });
 });
 
+describe('making administrators', () => {
+  it('confirming the sheet with nothing ticked sends no permission; the page stays with an empty selection and the new administrators gone from it', async () => {
+    const { g, ids } = groupOf(3);
+    await t.act(a);
+    let left = 0;
+    const p = new MemberPickerState('addAdmin', BigInt(g.id), shown, { ...yes, leave: () => left++ });
+    await p.load();
+    p.toggle(Number(ids[2]));
+    p.toggle(Number(ids[0]));
+    await p.setAdmin();
+    expect([ids[2], ids[0]].map((id) => t.groups.memberOf(g.id, id!)!.role)).toEqual(['GROUP_MEMBER_ROLE_ADMIN', 'GROUP_MEMBER_ROLE_ADMIN']);
+    expect(t.groups.memberOf(g.id, ids[0]!)!.permissions).toEqual([]);
+    expect(lastToast()).toBe('group_set_admin_success');
+    expect([left, p.selection, p.rows.map((r) => String(r.contact.userId))]).toEqual([0, [], [String(b.userId), ids[1]]]);
+  });
+});
+
 describe('the confirms', () => {
   it('cancelling an administrator and removing a member ask in the warning tone; a cancel there changes nothing', async () => {
     const { g, ids } = groupOf(2);
