@@ -124,7 +124,7 @@ function PickerView({ kind, groupId }: { kind: PickerKind; groupId: bigint }) {
                       void state.updatePermissions(e.member.userId);
                     }}
                   >
-                    <Icon name="settings" size={20} />
+                    <Icon name="manage_accounts" size={20} />
                   </button>
                 )}
                 <CheckMark on={state.selection.includes(e.contact.userId)} />
