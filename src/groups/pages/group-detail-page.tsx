@@ -178,14 +178,15 @@ function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) 
             {v.adminAndApproval && <InfoRow icon="manage_accounts" title={t('group_admin_setting')} chevron onTap={() => open('/group/manager', { groupId }, false)} testId="row-admins" />}
             {v.muteRow && <InfoRow icon="speaker_notes_off" title={t('group_member_muted')} chevron onTap={() => open('/group/members/mute', { groupId }, false)} testId="row-mute" />}
             {v.adminAndApproval && (
-              <label className={styles.infoRow}>
+              // only the switch answers a tap: the row around it does nothing
+              <div className={styles.infoRow}>
                 <Icon name="shield" size={22} />
                 <span className={styles.rowText}>
                   <span>{t('group_detail_need_approval')}</span>
                   <span className={styles.sub}>{t(state.approvalOn ? 'group_detail_approval_enabled' : 'group_detail_approval_disabled')}</span>
                 </span>
-                <input type="checkbox" role="switch" checked={state.approvalOn} onChange={(e) => void state.toggleApproval(e.target.checked)} data-testid="approval-switch" />
-              </label>
+                <input type="checkbox" role="switch" aria-label={t('group_detail_need_approval')} checked={state.approvalOn} onChange={(e) => void state.toggleApproval(e.target.checked)} data-testid="approval-switch" />
+              </div>
             )}
             <InfoRow
               icon="bell"
