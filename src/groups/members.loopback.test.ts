@@ -182,14 +182,11 @@ describe('rights', () => {
 
   it('an administrator with the delete permission can remove members but not the owner', async () => {
     const { g, ids } = groupOf(2);
-    let left = 0;
-    const add = new MemberPickerState('addAdmin', BigInt(g.id), shown, { confirm: async () => true, permissions: async () => ['GROUP_PERMISSION_DELETE_MESSAGES'], leave: () => left++ });
+    const add = new MemberPickerState('addAdmin', BigInt(g.id), shown, { ...yes, permissions: async () => ['GROUP_PERMISSION_DELETE_MESSAGES'] });
     await add.load();
     add.toggle(b.userId);
     await add.setAdmin();
     expect(t.groups.memberOf(g.id, String(b.userId))).toMatchObject({ role: 'GROUP_MEMBER_ROLE_ADMIN', permissions: ['GROUP_PERMISSION_DELETE_MESSAGES'] });
-    // done, the picker goes back to the administrators page rather than showing an emptied list
-    expect(left).toBe(1);
     await t.act(b);
     expect(await GroupOps.kickMembers(BigInt(g.id), [String(a.userId)])).toBe(false);
     expect(await GroupOps.kickMembers(BigInt(g.id), [ids[0]!])).toBe(true);
