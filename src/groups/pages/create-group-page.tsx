@@ -101,7 +101,7 @@ export function CreateGroupPage() {
         </button>
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 32, marginBottom: 12 }}>
           <strong style={{ flex: 1, fontWeight: 600 }}>{t('group_members', { count: state.members.length })}</strong>
-          <button type="button" className={styles.action} onClick={() => void state.pickMembers()} data-testid="pick-members">
+          <button type="button" className={styles.action} style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }} onClick={() => void state.pickMembers()} data-testid="pick-members">
             <Icon name="person_add" size={18} />
             {t(state.members.length > 0 ? 'edit_members' : 'add_members')}
           </button>
