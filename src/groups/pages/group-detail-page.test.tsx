@@ -117,6 +117,18 @@ describe('group detail page', () => {
     expect(has('group-notice')).toBe(false);
   });
 
+  it('the approval row answers only on its switch', async () => {
+    vi.spyOn(GroupOps, 'refreshGroupFromServer').mockResolvedValue(answer('GROUP_MEMBER_ROLE_OWNER'));
+    const send = vi.spyOn(GroupOps, 'setNeedApproval').mockResolvedValue(true);
+    await open(12);
+    const toggle = host.querySelector('[data-testid=approval-switch]') as HTMLInputElement;
+    const title = [...host.querySelectorAll('span')].find((e) => e.textContent === 'group_detail_need_approval')!;
+    await act(async () => title.click());
+    expect([toggle.checked, send.mock.calls.length]).toEqual([false, 0]);
+    await act(async () => toggle.click());
+    expect([toggle.checked, send.mock.calls]).toEqual([true, [[12n, true]]]);
+  });
+
   it('a text group id is refused with the page text', async () => {
     const load = vi.spyOn(GroupOps, 'refreshGroupFromServer');
     await open({ groupId: '12' });
