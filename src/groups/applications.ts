@@ -88,9 +88,9 @@ export class GroupApplicationsState extends ChangeNotifier {
 }
 
 /** The chip of a reviewed application. */
-export function applicationStatusChip(status: unknown): { color: string; icon: 'check_circle' | 'error_circle' | 'clock'; label: string } {
+export function applicationStatusChip(status: unknown): { color: string; icon: 'check_circle' | 'cancel' | 'clock'; label: string } {
   if (status === 'GROUP_APPLICATION_STATUS_ACCEPTED') return { color: '#4CAF50', icon: 'check_circle', label: translate('accepted') };
-  if (status === 'GROUP_APPLICATION_STATUS_REJECTED') return { color: '#F44336', icon: 'error_circle', label: translate('rejected') };
+  if (status === 'GROUP_APPLICATION_STATUS_REJECTED') return { color: '#F44336', icon: 'cancel', label: translate('rejected') };
   // any other reviewed state reads as expired; an unset one has no text
   const unset = typeof status !== 'string' || status === '' || status === 'GROUP_APPLICATION_STATUS_UNSPECIFIED';
   return { color: '#9E9E9E', icon: 'clock', label: unset ? '' : translate('expired') };

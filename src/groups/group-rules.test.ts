@@ -186,7 +186,7 @@ describe('invite links', () => {
 describe('the chip of a reviewed join application', () => {
   it.each([
     ['GROUP_APPLICATION_STATUS_ACCEPTED', '#4CAF50', 'check_circle', true],
-    ['GROUP_APPLICATION_STATUS_REJECTED', '#F44336', 'error_circle', true],
+    ['GROUP_APPLICATION_STATUS_REJECTED', '#F44336', 'cancel', true],
     ['GROUP_APPLICATION_STATUS_EXPIRED', '#9E9E9E', 'clock', true],
     ['GROUP_APPLICATION_STATUS_SOMETHING_NEW', '#9E9E9E', 'clock', true],
     ['GROUP_APPLICATION_STATUS_UNSPECIFIED', '#9E9E9E', 'clock', false],

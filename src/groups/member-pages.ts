@@ -155,9 +155,9 @@ export class MemberPickerState extends MemberLoad<PickerEntry> {
     if (!(await this.host.confirm(translate('group_set_admin'), translate('group_set_admin_confirm'))) || !this.isShown()) return;
     if (!(await GroupOps.setAdmin(this.request(true, permissions, this.selection))) || !this.isShown()) return;
     showSuccessToast(translate('group_set_admin_success'));
-    // done: back to the administrators page rather than an emptied picker
+    // the page stays for more picks: the new administrators leave the candidates with the reload
     this.selection = [];
-    this.host.leave();
+    await this.load();
   }
 
   /** Administrators page: one administrator's permissions, no confirmation. */

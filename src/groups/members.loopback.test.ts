@@ -107,6 +107,23 @@ describe('picker candidates', () => {
   });
 });
 
+describe('making administrators', () => {
+  it('confirming the sheet with nothing ticked sends no permission; the page stays with an empty selection and the new administrators gone from it', async () => {
+    const { g, ids } = groupOf(3);
+    await t.act(a);
+    let left = 0;
+    const p = new MemberPickerState('addAdmin', BigInt(g.id), shown, { ...yes, leave: () => left++ });
+    await p.load();
+    p.toggle(Number(ids[2]));
+    p.toggle(Number(ids[0]));
+    await p.setAdmin();
+    expect([ids[2], ids[0]].map((id) => t.groups.memberOf(g.id, id!)!.role)).toEqual(['GROUP_MEMBER_ROLE_ADMIN', 'GROUP_MEMBER_ROLE_ADMIN']);
+    expect(t.groups.memberOf(g.id, ids[0]!)!.permissions).toEqual([]);
+    expect(lastToast()).toBe('group_set_admin_success');
+    expect([left, p.selection, p.rows.map((r) => String(r.contact.userId))]).toEqual([0, [], [String(b.userId), ids[1]]]);
+  });
+});
+
 describe('the confirms', () => {
   it('cancelling an administrator and removing a member ask in the warning tone; a cancel there changes nothing', async () => {
     const { g, ids } = groupOf(2);
@@ -165,14 +182,11 @@ describe('rights', () => {
 
   it('an administrator with the delete permission can remove members but not the owner', async () => {
     const { g, ids } = groupOf(2);
-    let left = 0;
-    const add = new MemberPickerState('addAdmin', BigInt(g.id), shown, { confirm: async () => true, permissions: async () => ['GROUP_PERMISSION_DELETE_MESSAGES'], leave: () => left++ });
+    const add = new MemberPickerState('addAdmin', BigInt(g.id), shown, { ...yes, permissions: async () => ['GROUP_PERMISSION_DELETE_MESSAGES'] });
     await add.load();
     add.toggle(b.userId);
     await add.setAdmin();
     expect(t.groups.memberOf(g.id, String(b.userId))).toMatchObject({ role: 'GROUP_MEMBER_ROLE_ADMIN', permissions: ['GROUP_PERMISSION_DELETE_MESSAGES'] });
-    // done, the picker goes back to the administrators page rather than showing an emptied list
-    expect(left).toBe(1);
     await t.act(b);
     expect(await GroupOps.kickMembers(BigInt(g.id), [String(a.userId)])).toBe(false);
     expect(await GroupOps.kickMembers(BigInt(g.id), [ids[0]!])).toBe(true);

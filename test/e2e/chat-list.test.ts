@@ -52,7 +52,7 @@ describe.each(VIEWPORTS)('messages tab, $name', (vp) => {
     const name = page.locator('[data-testid=tag-name]:visible');
     await name.fill('Work');
     await page.locator('[data-testid=tag-save]:visible').click();
-    await page.getByText('Choose at least one chat').first().waitFor();
+    await page.getByText('No members selected').first().waitFor();
     expect(app.fake!.chatList.tagUpdates).toEqual([]);
   });
 

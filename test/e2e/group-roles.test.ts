@@ -70,9 +70,13 @@ describe('group roles and a dissolved group, three windows', () => {
     await pa.locator('[data-testid=permission-confirm]').click();
     await pa.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
     await expect.poll(() => fake.groups.memberOf(g.id, idB)?.permissions).toEqual(['GROUP_PERMISSION_DELETE_MESSAGES']);
-    // the add page closes by itself; back to the chat: the administrators, the group's page
-    await expect.poll(() => topOf(pa).getAttribute('data-route')).toBe('/group/manager');
-    for (let i = 0; i < 2; i++) await topOf(pa).locator('header button[aria-label=Back]').click();
+    // the add page stays, B gone from its candidates; back to the chat: the add page, the administrators, the group's page
+    await topOf(pa).locator(`[data-testid=picker-addAdmin] [data-testid=picker-row][data-user-id="${idB}"]`).waitFor({ state: 'detached' });
+    for (const route of ['/group/manager', '/group_detail']) {
+      await topOf(pa).locator('header button[aria-label=Back]').click();
+      await expect.poll(() => topOf(pa).getAttribute('data-route')).toBe(route);
+    }
+    await topOf(pa).locator('header button[aria-label=Back]').click();
     await chatPage(a).locator('[data-testid=chat-title]').getByText('Crew').waitFor();
 
     // B enters the chat again: its member sync brings the role, and the page takes the rights from it

@@ -188,8 +188,11 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
     await pa.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
     await until(() => fake.groups.memberOf(g.id, bId!)?.role === 'GROUP_MEMBER_ROLE_ADMIN');
     expect(fake.groups.memberOf(g.id, bId!)!.permissions).toEqual(['GROUP_PERMISSION_DELETE_MESSAGES']);
-    // the add page closes by itself, back on the administrators page
-    await top(pa).locator('[data-testid=add-admin]').waitFor();
+    // the add page stays, its selection emptied and B gone from its candidates; back to the administrators, then the group
+    await top(pa).locator(`[data-testid=picker-addAdmin] [data-testid=picker-row][data-user-id="${bId}"]`).waitFor({ state: 'detached' });
+    expect(await top(pa).locator('[data-testid=picker-action]').isDisabled()).toBe(true);
+    await back(pa);
+    await top(pa).locator(`[data-testid=picker-admins] [data-testid=picker-row][data-user-id="${bId}"]`).waitFor();
     await back(pa);
     await top(pa).locator('[data-testid=approval-switch]').check();
     await until(() => g.needApproval);

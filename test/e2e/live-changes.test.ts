@@ -46,8 +46,8 @@ describe('live changes across three windows', () => {
     await openRow(c, pairId);
     await chatPage(c).locator('[data-testid=chat-title]', { hasText: 'Crew' }).waitFor();
     await chatPage(a).locator('[data-testid=chat-title-button]').click();
-    // the owner row names the owner
-    await expect.poll(() => topOf(pa).locator('[data-testid=row-owner]').textContent(), { timeout: 10_000 }).toContain('Alice Alpha');
+    // the owner row names the owner by id
+    await expect.poll(() => topOf(pa).locator('[data-testid=row-owner]').textContent(), { timeout: 10_000 }).toContain(`ID: ${t.idA}`);
     await topOf(pa).locator('[data-testid=row-name]').click();
     await pa.locator('[data-testid=group-text-field]').fill('Crew 2');
     await pa.locator('[data-testid=group-text-save]').click();
@@ -57,7 +57,7 @@ describe('live changes across three windows', () => {
     await b.page.keyboard.press('Escape');
     await toList(b);
 
-    // A makes B an administrator: B is told, and A is back on the administrators page
+    // A makes B an administrator: B is told, and A goes back to the administrators page
     await topOf(pa).locator('[data-testid=row-admins]').click();
     await topOf(pa).locator('[data-testid=add-admin]').click();
     await topOf(pa).locator(`[data-testid=picker-addAdmin] [data-testid=picker-row][data-user-id="${idB}"]`).click();
@@ -66,6 +66,8 @@ describe('live changes across three windows', () => {
     await pa.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
     const adminToast = b.page.locator('[data-testid=toast]', { hasText: 'You are now an administrator of "Crew 2"' });
     await adminToast.waitFor({ timeout: 15_000 });
+    await topOf(pa).locator(`[data-testid=picker-addAdmin] [data-testid=picker-row][data-user-id="${idB}"]`).waitFor({ state: 'detached' });
+    await topOf(pa).locator('header button[aria-label=Back]').click();
     await expect.poll(() => topOf(pa).getAttribute('data-route')).toBe('/group/manager');
     await topOf(pa).locator(`[data-user-id="${idB}"]`).first().waitFor();
     await adminToast.waitFor({ state: 'detached', timeout: 15_000 });
@@ -82,6 +84,8 @@ describe('live changes across three windows', () => {
     await pa.locator('[data-testid=permission-confirm]').click();
     await pa.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
     await adminToast.waitFor({ timeout: 15_000 });
+    await topOf(pa).locator(`[data-testid=picker-addAdmin] [data-testid=picker-row][data-user-id="${idB}"]`).waitFor({ state: 'detached' });
+    await topOf(pa).locator('header button[aria-label=Back]').click();
     await expect.poll(() => topOf(pa).getAttribute('data-route')).toBe('/group/manager');
 
     // back in the chat, A sets a disappearing time: C's open header shows its chip

@@ -4,6 +4,7 @@ import type { CSSProperties } from 'react';
 const PATHS = {
   check_circle: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M8 12.5l2.8 2.8L16.5 9.5',
   error_circle: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M12 7.5v5.5M12 16.2v.3',
+  cancel: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M9 9l6 6M15 9l-6 6',
   warning: 'M12 3.5L21.5 20h-19zM12 10v4.5M12 17.2v.3',
   info: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M12 11v5.5M12 7.8v.3',
   chat: 'M4 5h16v11H9l-5 4z',

@@ -1,5 +1,5 @@
 // "/create_group": name, avatar, encryption, disappearing time and members.
-import { useEffect, useMemo, useState } from 'react';
+import { Fragment, useEffect, useMemo, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
 import { showActionSheet } from '../../app/components/sheets';
@@ -51,7 +51,8 @@ export function CreateGroupPage() {
   );
   return (
     <PageScaffold title={t('create_group')} actions={action}>
-      <div className={styles.body} data-testid="create-group-page">
+      {/* the sections stand 32, 16, 24, 16 and 32 apart */}
+      <div className={styles.body} style={{ gap: 0 }} data-testid="create-group-page">
         <button type="button" className={styles.header} style={{ border: 'none', background: 'transparent', color: 'inherit', cursor: 'pointer' }} onClick={() => void pickAvatar()} data-testid="group-avatar">
           <span style={{ position: 'relative', display: 'inline-flex' }}>
             <AvatarView size={100} isGroup localImage={preview ?? undefined} />
@@ -64,7 +65,7 @@ export function CreateGroupPage() {
           </span>
           <span className={styles.dim}>{t('group_avatar_optional')}</span>
         </button>
-        <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <label style={{ display: 'flex', flexDirection: 'column', gap: 6, marginTop: 32 }}>
           <span style={{ fontWeight: 600 }}>
             {t('group_name')} <span className={styles.warn}>*</span>
           </span>
@@ -81,8 +82,10 @@ export function CreateGroupPage() {
           </span>
           {state.errorText !== '' && <p className={styles.error}>{state.errorText}</p>}
         </label>
-        <span className={styles.dim}>{t('create_group_hint')}</span>
-        <label className={styles.switchRow}>
+        <span className={styles.dim} style={{ marginTop: 16 }}>
+          {t('create_group_hint')}
+        </span>
+        <label className={styles.switchRow} style={{ marginTop: 24 }}>
           <Icon name="lock" size={22} style={{ color: state.encrypted ? 'var(--color-primary)' : 'rgb(128 128 128 / 60%)' }} />
           <span className={styles.rowText}>
             <span>{t('encrypted_group')}</span>
@@ -90,15 +93,15 @@ export function CreateGroupPage() {
           </span>
           <input type="checkbox" role="switch" checked={state.encrypted} onChange={(e) => state.setEncrypted(e.target.checked)} data-testid="group-encrypted" />
         </label>
-        <button type="button" className={styles.row} onClick={() => void pickDuration()} data-testid="group-disappearing">
+        <button type="button" className={styles.row} style={{ marginTop: 16, paddingLeft: 0, paddingRight: 0 }} onClick={() => void pickDuration()} data-testid="group-disappearing">
           <Icon name="clock" size={22} />
           <span className={styles.rowText}>{t('privacy_disappearing_messages')}</span>
           <span className={styles.sub} data-testid="group-disappearing-label">{durationLabel(t, state.disappearingSeconds)}</span>
           <Icon name="chevron_right" size={18} />
         </button>
-        <div style={{ display: 'flex', alignItems: 'center' }}>
+        <div style={{ display: 'flex', alignItems: 'center', marginTop: 32, marginBottom: 12 }}>
           <strong style={{ flex: 1, fontWeight: 600 }}>{t('group_members', { count: state.members.length })}</strong>
-          <button type="button" className={styles.action} onClick={() => void state.pickMembers()} data-testid="pick-members">
+          <button type="button" className={styles.action} style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }} onClick={() => void state.pickMembers()} data-testid="pick-members">
             <Icon name="person_add" size={18} />
             {t(state.members.length > 0 ? 'edit_members' : 'add_members')}
           </button>
@@ -114,18 +117,21 @@ export function CreateGroupPage() {
             </button>
           </div>
         ) : (
-          <div className={styles.card} style={{ padding: 4 }}>
-            {state.members.map((m) => (
-              <div key={m.userId} className={styles.row} data-testid="picked-member">
-                <AvatarView size={40} imageUrl={m.avatar} />
-                <span className={styles.rowText}>
-                  <span className={styles.name}>{contactDisplayName(m)}</span>
-                  {m.username !== '' && <span className={styles.sub}>@{m.username}</span>}
-                </span>
-                <button type="button" className={styles.action} aria-label={t('delete')} onClick={() => state.removeMember(m.userId)}>
-                  <Icon name="close" size={20} />
-                </button>
-              </div>
+          <div className={styles.memberBox} data-testid="picked-members">
+            {state.members.map((m, i) => (
+              <Fragment key={m.userId}>
+                {i > 0 && <hr className={styles.memberDivider} />}
+                <div className={`${styles.row} ${styles.memberBoxRow}`} data-testid="picked-member">
+                  <AvatarView size={40} imageUrl={m.avatar} />
+                  <span className={styles.rowText}>
+                    <span className={styles.name}>{contactDisplayName(m)}</span>
+                    {m.username !== '' && <span className={styles.sub}>@{m.username}</span>}
+                  </span>
+                  <button type="button" className={styles.action} aria-label={t('delete')} onClick={() => state.removeMember(m.userId)}>
+                    <Icon name="close" size={20} />
+                  </button>
+                </div>
+              </Fragment>
             ))}
           </div>
         )}

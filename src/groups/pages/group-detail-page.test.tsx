@@ -6,6 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overlayCenter } from '../../app/dialogs/overlay-center';
 import { OverlayLayer } from '../../app/dialogs/overlay-layer';
+import { toastCenter } from '../../core/toast';
 import { StackNavigator } from '../../app/navigation/navigator';
 import { RouteContext } from '../../app/navigation/route-context';
 import { GroupOps } from '../group-ops';
@@ -58,10 +59,10 @@ const has = (id: string) => host.querySelector(`[data-testid=${id}]`) !== null;
 
 describe('group detail page', () => {
   it.each([
-    [null, { apply: true, members: false, manager: false, nickname: false, mute: false, owner: false, menu: false }],
-    ['GROUP_MEMBER_ROLE_NORMAL', { apply: false, members: true, manager: false, nickname: true, mute: false, owner: false, menu: true }],
-    ['GROUP_MEMBER_ROLE_ADMIN', { apply: false, members: true, manager: true, nickname: true, mute: true, owner: false, menu: true }],
-    ['GROUP_MEMBER_ROLE_OWNER', { apply: false, members: true, manager: true, nickname: true, mute: true, owner: true, menu: true }],
+    [null, { apply: true, members: false, manager: false, nickname: false, mute: false, owner: false, menu: false, notifications: false }],
+    ['GROUP_MEMBER_ROLE_NORMAL', { apply: false, members: true, manager: false, nickname: true, mute: false, owner: false, menu: true, notifications: true }],
+    ['GROUP_MEMBER_ROLE_ADMIN', { apply: false, members: true, manager: true, nickname: true, mute: true, owner: false, menu: true, notifications: true }],
+    ['GROUP_MEMBER_ROLE_OWNER', { apply: false, members: true, manager: true, nickname: true, mute: true, owner: true, menu: true, notifications: true }],
   ])('role %s sees its controls', async (role, want) => {
     vi.spyOn(GroupOps, 'refreshGroupFromServer').mockResolvedValue(answer(role));
     await open({ groupId: 12 });
@@ -73,6 +74,7 @@ describe('group detail page', () => {
       mute: has('row-mute'),
       owner: has('row-admins') && has('approval-switch'),
       menu: has('group-menu'),
+      notifications: has('row-notifications'),
     }).toEqual(want);
   });
 
@@ -95,6 +97,38 @@ describe('group detail page', () => {
     await open(12);
     expect(host.querySelector('[data-testid=applications]')?.textContent).toContain('3');
     expect((host.querySelector('[data-testid=approval-switch]') as HTMLInputElement).checked).toBe(false);
+  });
+
+  it("names the owner by id, shows a notice only when there is one, and the notifications row answers that it is coming", async () => {
+    vi.spyOn(GroupOps, 'refreshGroupFromServer').mockResolvedValueOnce(answer('GROUP_MEMBER_ROLE_NORMAL', { notice: 'Bring water' }));
+    const unmountToasts = toastCenter.mountHost('detail');
+    toastCenter.setContextResolver(() => 'detail');
+    try {
+      await open(12);
+      expect(host.querySelector('[data-testid=row-owner]')?.textContent).toContain('ID: 1');
+      expect(host.querySelector('[data-testid=group-notice]')?.textContent).toBe('group_noticeBring water');
+      await act(async () => (host.querySelector('[data-testid=row-notifications]') as HTMLButtonElement).click());
+      expect(toastCenter.entries.map((e) => [e.message, e.kind])).toEqual([['feature_coming_soon', 'success']]);
+    } finally {
+      unmountToasts();
+    }
+    vi.spyOn(GroupOps, 'refreshGroupFromServer').mockResolvedValue(answer('GROUP_MEMBER_ROLE_NORMAL'));
+    act(() => root.unmount());
+    root = createRoot(host);
+    await open(12);
+    expect(has('group-notice')).toBe(false);
+  });
+
+  it('the approval row answers only on its switch', async () => {
+    vi.spyOn(GroupOps, 'refreshGroupFromServer').mockResolvedValue(answer('GROUP_MEMBER_ROLE_OWNER'));
+    const send = vi.spyOn(GroupOps, 'setNeedApproval').mockResolvedValue(true);
+    await open(12);
+    const toggle = host.querySelector('[data-testid=approval-switch]') as HTMLInputElement;
+    const title = [...host.querySelectorAll('span')].find((e) => e.textContent === 'group_detail_need_approval')!;
+    await act(async () => title.click());
+    expect([toggle.checked, send.mock.calls.length]).toEqual([false, 0]);
+    await act(async () => toggle.click());
+    expect([toggle.checked, send.mock.calls]).toEqual([true, [[12n, true]]]);
   });
 
   it('a text group id is refused with the page text', async () => {

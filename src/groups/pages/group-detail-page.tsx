@@ -1,5 +1,5 @@
 // "/group_detail": header, action bar, information and settings of one group.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
 import { showActionSheet, type SheetAction } from '../../app/components/sheets';
@@ -10,11 +10,11 @@ import { usePopPage } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { formatUnixSeconds } from '../../core/formatters';
 import { translate } from '../../core/localization';
+import { showSuccessToast } from '../../core/toast';
 import { DETAIL_ARGUMENT_ERROR, detailExtras } from '../group-ids';
 import { GroupDetailState, ownerContact } from '../group-detail';
-import { contactDisplayName } from '../member-pages';
 import styles from '../groups.module.css';
-import { smallLoadingSpinner } from '../../app/components/loading';
+import { LoadingSpinner, smallLoadingSpinner } from '../../app/components/loading';
 import { Centered, confirmDialog, notUpgradedNotice, pickCroppedAvatar, textDialog, useRouteGroupId, useShown } from './group-views';
 import { parseIntOrZero } from '../../core/helpers';
 
@@ -32,22 +32,6 @@ export function GroupDetailPage() {
   const { id, error, args } = useRouteGroupId(DETAIL_ARGUMENT_ERROR);
   if (id === null) return <PageScaffold title={t('group_detail')}><Centered>{error}</Centered></PageScaffold>;
   return <GroupDetailView groupId={id} args={args} />;
-}
-
-/** The owner's stored name; the id while none is known. */
-function useOwnerName(ownerId: string): string {
-  const [name, setName] = useState('');
-  useEffect(() => {
-    setName('');
-    const id = parseIntOrZero(ownerId);
-    if (id <= 0) return;
-    let live = true;
-    void ownerContact(id)
-      .then((c) => live && c && setName(contactDisplayName(c)))
-      .catch(() => {});
-    return () => void (live = false);
-  }, [ownerId]);
-  return name.trim() !== '' ? name : `ID: ${ownerId}`;
 }
 
 function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) {
@@ -78,7 +62,6 @@ function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) 
   const v = state.visibility;
   const d = state.detail;
   const g = d?.group ?? {};
-  const ownerName = useOwnerName(str(g['owner']));
   const menu = async () => {
     const chosen = await showActionSheet(
       v.menu.map((m) => ({ value: m, ...GROUP_MENU[m], label: t(GROUP_MENU[m].label) })),
@@ -90,7 +73,7 @@ function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) 
   const actions =
     v.menu.length > 0 ? (
       <button type="button" className={styles.action} aria-label={t('more')} onClick={() => void menu()} data-testid="group-menu">
-        <Icon name="settings" size={22} />
+        <Icon name="more_vert" size={22} />
       </button>
     ) : null;
 
@@ -100,7 +83,7 @@ function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) 
     body = (
       <Centered>
         <span className={styles.warn}>
-          <Icon name="warning" size={64} />
+          <Icon name="error_circle" size={64} />
         </span>
         <span className={styles.dim}>{t('group_detail_not_found')}</span>
         {state.loadFailed && (
@@ -114,12 +97,13 @@ function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) 
     const memberNick = str(d.member?.['nickname']) || str((d.member?.['user'] as Record<string, unknown> | undefined)?.['nickname']);
     body = (
       <div className={styles.body} data-testid="group-detail" data-role={state.role}>
-        <div className={`${styles.card} ${styles.header}`}>
-          <span style={{ position: 'relative' }}>
+        <div className={`${styles.card} ${styles.header} ${styles.headerCard}`}>
+          <span style={{ position: 'relative', display: 'inline-flex' }}>
             <AvatarView size={100} isGroup imageUrl={str(g['avatar'])} />
+            {state.avatarUploading && <span className={styles.avatarBusy}>{smallLoadingSpinner()}</span>}
             {v.ownerEdits && (
-              <button type="button" className={styles.iconButton} style={{ position: 'absolute', right: 0, bottom: 0 }} onClick={() => void state.changeAvatar()}>
-                {state.avatarUploading ? smallLoadingSpinner() : <Icon name="camera" size={20} />}
+              <button type="button" className={styles.cameraButton} aria-label={t('change_avatar')} onClick={() => void state.changeAvatar()} data-testid="group-camera">
+                <Icon name="camera" size={20} />
               </button>
             )}
           </span>
@@ -128,8 +112,11 @@ function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) 
           </span>
           <span style={{ opacity: 0.7 }}>{t('group_members', { count: str(g['memberCount']) || '0' })}</span>
           {str(g['notice']) !== '' && (
-            <div className={styles.card} style={{ padding: '8px 16px', borderRadius: 8, alignSelf: 'stretch' }}>
-              <strong style={{ color: 'var(--color-primary)' }}>{t('group_notice')}</strong>
+            <div className={styles.notice} data-testid="group-notice">
+              <strong className={styles.noticeHead}>
+                <Icon name="megaphone" size={16} />
+                {t('group_notice')}
+              </strong>
               <span style={{ opacity: 0.8 }}>{str(g['notice'])}</span>
             </div>
           )}
@@ -142,17 +129,17 @@ function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) 
             </button>
           ) : (
             <button type="button" className={styles.primary} disabled={state.applying} onClick={() => void state.applyToJoin()} data-testid="apply-to-join">
-              {state.applying ? smallLoadingSpinner() : <Icon name="person" size={18} />}
+              {state.applying ? <LoadingSpinner size={18} /> : <Icon name="group" size={18} />}
               {t('apply_to_join')}
             </button>
           )}
           {v.managerButtons && (
             <>
               <button type="button" className={styles.iconButton} disabled={state.addingMembers} onClick={() => void state.addMembers()} aria-label={t('add_members')} data-testid="add-members">
-                {state.addingMembers ? smallLoadingSpinner() : <Icon name="person" size={24} />}
+                {state.addingMembers ? smallLoadingSpinner() : <Icon name="person_add" size={24} />}
               </button>
               <button type="button" className={`${styles.iconButton} ${styles.warn}`} onClick={() => open('/group/members/remove', { groupId }, true)} aria-label={t('group_detail_remove_member_title')} data-testid="remove-members">
-                <Icon name="close" size={24} />
+                <Icon name="person_remove" size={24} />
               </button>
               <button
                 type="button"
@@ -164,7 +151,7 @@ function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) 
                   open('/group/apply/list', { groupId }, true);
                 }}
               >
-                <Icon name="shield" size={24} />
+                <Icon name="admin_panel" size={24} />
                 {state.unreadApplications >= 1 && <span className={styles.badge}>{str(g['unreadApplicationNumber'])}</span>}
               </button>
             </>
@@ -172,12 +159,12 @@ function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) 
         </div>
         <div className={styles.card}>
           <InfoRow icon="document" title={t('group_name')} value={str(g['name'])} chevron={v.ownerEdits} onTap={v.ownerEdits ? () => void state.saveName() : undefined} testId="row-name" />
-          {v.nicknameRow && <InfoRow icon="edit" title={t('group_nickname')} value={memberNick} chevron={v.ownerEdits} onTap={() => void state.saveNickname()} testId="row-nickname" />}
+          {v.nicknameRow && <InfoRow icon="label" title={t('group_nickname')} value={memberNick} chevron={v.ownerEdits} onTap={() => void state.saveNickname()} testId="row-nickname" />}
           <InfoRow icon="people" title={t('group_detail_member_count')} value={`${str(g['memberCount'])} / ${str(g['maxMembers'])}`} />
           <InfoRow
             icon="person"
             title={t('group_detail_owner')}
-            value={ownerName}
+            value={`ID: ${str(g['owner'])}`}
             testId="row-owner"
             chevron
             onTap={() =>
@@ -186,21 +173,29 @@ function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) 
           />
           <InfoRow icon="clock" title={t('group_detail_created_at')} value={formatUnixSeconds(str(g['createTime']) || '0')} />
         </div>
-        {/* notifications of a group are muted from its chat; the card holds the managers' rows */}
-        {v.settingsCard && (v.adminAndApproval || v.muteRow) && (
+        {v.settingsCard && (
           <div className={styles.card}>
-            {v.adminAndApproval && <InfoRow icon="settings" title={t('group_admin_setting')} chevron onTap={() => open('/group/manager', { groupId }, false)} testId="row-admins" />}
-            {v.muteRow && <InfoRow icon="bell" title={t('group_member_muted')} chevron onTap={() => open('/group/members/mute', { groupId }, false)} testId="row-mute" />}
+            {v.adminAndApproval && <InfoRow icon="manage_accounts" title={t('group_admin_setting')} chevron onTap={() => open('/group/manager', { groupId }, false)} testId="row-admins" />}
+            {v.muteRow && <InfoRow icon="speaker_notes_off" title={t('group_member_muted')} chevron onTap={() => open('/group/members/mute', { groupId }, false)} testId="row-mute" />}
             {v.adminAndApproval && (
-              <label className={styles.infoRow}>
+              // only the switch answers a tap: the row around it does nothing
+              <div className={styles.infoRow}>
                 <Icon name="shield" size={22} />
                 <span className={styles.rowText}>
                   <span>{t('group_detail_need_approval')}</span>
                   <span className={styles.sub}>{t(state.approvalOn ? 'group_detail_approval_enabled' : 'group_detail_approval_disabled')}</span>
                 </span>
-                <input type="checkbox" role="switch" checked={state.approvalOn} onChange={(e) => void state.toggleApproval(e.target.checked)} data-testid="approval-switch" />
-              </label>
+                <input type="checkbox" role="switch" aria-label={t('group_detail_need_approval')} checked={state.approvalOn} onChange={(e) => void state.toggleApproval(e.target.checked)} data-testid="approval-switch" />
+              </div>
             )}
+            <InfoRow
+              icon="bell"
+              title={t('group_detail_notifications')}
+              sub={t('group_detail_notifications_desc')}
+              chevron
+              onTap={() => showSuccessToast(t('feature_coming_soon'))}
+              testId="row-notifications"
+            />
           </div>
         )}
       </div>
@@ -222,7 +217,7 @@ function InfoRow(p: { icon: Parameters<typeof Icon>[0]['name']; title: string; v
         {p.sub && <span className={styles.sub}>{p.sub}</span>}
       </span>
       {p.value !== undefined && <span className={styles.infoValue}>{p.value}</span>}
-      {p.chevron && <span className={styles.dim}>›</span>}
+      {p.chevron && <Icon name="chevron_right" size={18} className={styles.dim} />}
     </button>
   );
 }

@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { PopupMenuButton } from '../../app/components/popup-menu';
-import { PullToRefresh } from '../../app/components/pull-to-refresh';
+import { PagedListView } from '../../app/widgets/paged-list-view';
 import { Icon } from '../../app/components/icons';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useListenable } from '../../app/hooks/use-listenable';
@@ -96,62 +96,69 @@ function ApplicationsView({ groupId }: { groupId: bigint }) {
         </button>
       }
     >
-      <PullToRefresh className={styles.body} style={{ padding: 15 }} onRefresh={() => state.load(1)} data-testid="applications-page">
-        {state.loadFailed && list.length === 0 && <RetryState onRetry={() => void state.load(1)} />}
-        {list.map((a) => {
-          const c = userContact(a['applyUser']);
-          const pending = a['status'] === 'GROUP_APPLICATION_STATUS_PENDING';
-          const chip = applicationStatusChip(a['status']);
-          return (
-            <div key={str(a['id'])} className={styles.card} data-testid="application" data-status={str(a['status'])}>
-              <button type="button" className={styles.row} onClick={() => c && void navigateTo('/user_detail', { arguments: { user: c } })}>
-                <AvatarView size={56} imageUrl={c?.avatar ?? ''} />
-                <span className={styles.rowText}>
-                  <UserNameView name={c ? contactDisplayName(c) : ''} role={c?.role} badges={c?.badges} textStyle={{ fontWeight: 600 }} />
-                  <span className={styles.mono}>ID: {str(a['applyUserId'])}</span>
-                  {str(a['inviteCode']) !== '' && (
-                    <span className={`${styles.sub} ${styles.clamp2}`} data-testid="application-invite-code">
-                      <Icon name="link" size={14} /> {str(a['inviteCode'])}
-                    </span>
-                  )}
-                  <span className={styles.sub}>{lastSeenText({ lastSeenSeconds: str(a['createTime']) })}</span>
-                </span>
-              </button>
-              {str(a['message']) !== '' && <div className={`${styles.sub} ${styles.clamp6}`}>{str(a['message'])}</div>}
-              <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                <span className={styles.sub} style={{ flex: 1, display: 'inline-flex', alignItems: 'center', gap: 4 }}>
-                  {t('received_request')}
-                  <Icon name="arrow_down" size={14} />
-                </span>
-                {pending ? (
-                  <>
-                    <button type="button" className={`${styles.outlined} ${styles.warn}`} onClick={() => void state.review(a, true)} data-testid="reject">
-                      <Icon name="close" size={16} />
-                      {t('reject')}
-                    </button>
-                    <button type="button" className={styles.primary} onClick={() => void state.review(a)} data-testid="accept">
-                      <Icon name="check" size={16} />
-                      {t('accept')}
-                    </button>
-                  </>
-                ) : (
-                  <span className={styles.status} style={{ color: chip.color, display: 'inline-flex', alignItems: 'center', gap: 4 }} data-testid="application-status">
-                    <Icon name={chip.icon} size={14} filled={chip.icon === 'clock'} />
-                    {chip.label}
-                  </span>
-                )}
-              </div>
-            </div>
-          );
-        })}
-        {state.loading && <Centered>{smallLoadingSpinner()}</Centered>}
-        {state.hasMore && !state.loading && (
-          <button type="button" className={styles.outlined} onClick={() => void state.loadMore()}>
-            {t('load_more')}
-          </button>
-        )}
-      </PullToRefresh>
+      <div className={styles.fill} data-testid="applications-page">
+        <PagedListView
+          items={list}
+          itemKey={(a) => str(a['id'])}
+          padding={15}
+          separator={<div style={{ height: 12 }} />}
+          onRefresh={() => state.load(1)}
+          onLoadMore={() => state.loadMore()}
+          hasMore={state.hasMore}
+          isLoading={state.loading}
+          hasError={state.loadFailed}
+          itemBuilder={(a) => <ApplicationCard application={a} onReview={(refuse) => void state.review(a, refuse)} />}
+        />
+      </div>
     </PageScaffold>
+  );
+}
+
+function ApplicationCard({ application: a, onReview }: { application: Json; onReview: (refuse: boolean) => void }) {
+  const t = useT();
+  const c = userContact(a['applyUser']);
+  const pending = a['status'] === 'GROUP_APPLICATION_STATUS_PENDING';
+  const chip = applicationStatusChip(a['status']);
+  return (
+    <div className={styles.card} data-testid="application" data-status={str(a['status'])}>
+      <button type="button" className={styles.row} onClick={() => c && void navigateTo('/user_detail', { arguments: { user: c } })}>
+        <AvatarView size={56} imageUrl={c?.avatar ?? ''} />
+        <span className={styles.rowText}>
+          <UserNameView name={c ? contactDisplayName(c) : ''} role={c?.role} badges={c?.badges} textStyle={{ fontWeight: 600 }} />
+          <span className={styles.mono}>ID: {str(a['applyUserId'])}</span>
+          {str(a['inviteCode']) !== '' && (
+            <span className={`${styles.sub} ${styles.clamp2}`} data-testid="application-invite-code">
+              <Icon name="share" size={14} /> {str(a['inviteCode'])}
+            </span>
+          )}
+          <span className={styles.timeChip}>{lastSeenText({ lastSeenSeconds: str(a['createTime']) })}</span>
+        </span>
+      </button>
+      {str(a['message']) !== '' && <div className={`${styles.messageBox} ${styles.clamp6}`}>{str(a['message'])}</div>}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <span className={styles.sub} style={{ flex: 1, display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+          {t('received_request')}
+          <Icon name="arrow_down" size={14} />
+        </span>
+        {pending ? (
+          <>
+            <button type="button" className={`${styles.outlined} ${styles.warn}`} onClick={() => onReview(true)} data-testid="reject">
+              <Icon name="close" size={16} />
+              {t('reject')}
+            </button>
+            <button type="button" className={styles.primary} onClick={() => onReview(false)} data-testid="accept">
+              <Icon name="check" size={16} />
+              {t('accept')}
+            </button>
+          </>
+        ) : (
+          <span className={styles.status} style={{ color: chip.color, display: 'inline-flex', alignItems: 'center', gap: 4 }} data-testid="application-status">
+            <Icon name={chip.icon} size={14} filled={chip.icon === 'clock'} />
+            {chip.label}
+          </span>
+        )}
+      </div>
+    </div>
   );
 }
 

@@ -14,7 +14,7 @@ import { MEMBERS_ARGUMENT_ERROR } from '../group-ids';
 import { defaultMuteEnd, MUTE_LAST_DATE, sectionsByRole, type MemberTriple } from '../group-rules';
 import { GroupMembersState, MemberPickerState, MuteMembersState, contactDisplayName, hasDeletePermission, memberContact, type PickerKind } from '../member-pages';
 import styles from '../groups.module.css';
-import { smallLoadingSpinner } from '../../app/components/loading';
+import { LoadingSpinner, smallLoadingSpinner } from '../../app/components/loading';
 import { adminPermissionSheet, Centered, CheckMark, confirmDialog, MemberEmptyState, RetryState, SearchField, useRouteGroupId, useShown } from './group-views';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 
@@ -124,7 +124,7 @@ function PickerView({ kind, groupId }: { kind: PickerKind; groupId: bigint }) {
                       void state.updatePermissions(e.member.userId);
                     }}
                   >
-                    <Icon name="settings" size={20} />
+                    <Icon name="manage_accounts" size={20} />
                   </button>
                 )}
                 <CheckMark on={state.selection.includes(e.contact.userId)} />
@@ -237,7 +237,11 @@ function MuteView({ groupId }: { groupId: bigint }) {
   );
 }
 
-const LoadingDot = () => <span style={{ width: 20, height: 20, display: 'inline-flex' }}>{smallLoadingSpinner()}</span>;
+const LoadingDot = () => (
+  <span style={{ width: 40, height: 40, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+    <LoadingSpinner size={20} />
+  </span>
+);
 
 export const MuteGroupMembersPage = withGroupId('group_member_muted', (id) => <MuteView groupId={id} />);
 
@@ -275,7 +279,9 @@ function MembersGridView({ groupId }: { groupId: bigint }) {
 
 const TILE_W = 70;
 const GAP = 12;
-type GridItem = { kind: 'header'; label: string } | { kind: 'tiles'; rows: MemberTriple[] };
+type GridItem = { kind: 'header'; label: string } | { kind: 'tiles'; rows: MemberTriple[]; last: boolean };
+/** Below a section's last row of tiles. */
+const SECTION_GAP = 24;
 
 /** The sections as virtual rows: a header per role, then rows of as many tiles as fit. */
 function MemberGrid({ list }: { list: MemberTriple[] }) {
@@ -293,7 +299,7 @@ function MemberGrid({ list }: { list: MemberTriple[] }) {
   const items: GridItem[] = [];
   for (const s of sectionsByRole(list)) {
     items.push({ kind: 'header', label: `${t(ROLE_LABEL[s.role])} (${s.rows.length})` });
-    for (let i = 0; i < s.rows.length; i += columns) items.push({ kind: 'tiles', rows: s.rows.slice(i, i + columns) });
+    for (let i = 0; i < s.rows.length; i += columns) items.push({ kind: 'tiles', rows: s.rows.slice(i, i + columns), last: i + columns >= s.rows.length });
   }
   const v = useVirtualizer({
     count: items.length,
@@ -303,7 +309,7 @@ function MemberGrid({ list }: { list: MemberTriple[] }) {
     initialRect: { width: 0, height: window.innerHeight || 800 },
   });
   return (
-    <div ref={ref} className={styles.list} data-testid="members-sections">
+    <div ref={ref} className={styles.list} style={{ paddingTop: 16 }} data-testid="members-sections">
       <div style={{ height: v.getTotalSize(), position: 'relative' }}>
         {v.getVirtualItems().map((r) => {
           const item = items[r.index]!;
@@ -312,7 +318,7 @@ function MemberGrid({ list }: { list: MemberTriple[] }) {
               {item.kind === 'header' ? (
                 <div className={styles.sectionTitle}>{item.label}</div>
               ) : (
-                <div className={styles.grid} style={{ paddingBottom: GAP }}>
+                <div className={styles.grid} style={{ paddingBottom: item.last ? SECTION_GAP : GAP }}>
                   {item.rows.map((m) => {
                     const c = memberContact(m);
                     return (
