@@ -24,7 +24,7 @@ interface VideoPreviewPageProps {
 }
 
 /** The player reads the file the cache or the sender left, as an object URL the page owns. */
-function usePlayerUrl(path: string | null): string | null {
+function usePlayerUrl(path: string | null, onFailure: (e: unknown) => void): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     if (!path || path.startsWith('blob:')) return;
@@ -37,11 +37,12 @@ function usePlayerUrl(path: string | null): string | null {
         made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'video/mp4' }));
         setUrl(made);
       })
-      .catch(() => {});
+      .catch((e: unknown) => live && onFailure(e));
     return () => {
       live = false;
       if (made) URL.revokeObjectURL(made);
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [path]);
   return path?.startsWith('blob:') ? path : url;
 }
@@ -63,7 +64,7 @@ export function VideoPreviewPage({ source, fileName = '', decryptKey, actions, o
       state.dispose();
     };
   }, [state]);
-  const playerUrl = usePlayerUrl(state.loadState === VideoLoadState.ready ? state.playerPath : null);
+  const playerUrl = usePlayerUrl(state.loadState === VideoLoadState.ready ? state.playerPath : null, (e) => state.playerFailed(e));
 
   const video = useRef<HTMLVideoElement>(null);
   const skip = (seconds: number) => {
@@ -103,6 +104,7 @@ export function VideoPreviewPage({ source, fileName = '', decryptKey, actions, o
           src={playerUrl}
           controls
           autoPlay
+          onError={() => state.playerFailed(video.current?.error ?? new Error('the video cannot be played'))}
           style={{ flex: 1, minHeight: 0, width: '100%', objectFit: 'contain', background: '#000' }}
         />
         {/* the player's own bar has no 10 s skips: they sit under it */}
