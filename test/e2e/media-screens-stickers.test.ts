@@ -156,7 +156,10 @@ describe('stickers from the composer', () => {
     await expect.poll(() => tiles.count()).toBe(2);
     await tiles.first().click({ button: 'right' });
     const popover = page.locator('[data-testid=sticker-popover]');
-    await popover.locator('img').waitFor();
+    // the stored picture is drawn, not left to the page policy to block
+    const picture = popover.locator('[data-testid=sticker-popover-picture] img');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64);
+    expect(blocked).toEqual([]);
     expect(await popover.getByRole('button').allInnerTexts()).toEqual([expect.stringContaining('Move to front'), expect.stringContaining('Delete')]);
     // a tap outside the card closes it
     await page.mouse.click(5, 5);
