@@ -111,7 +111,11 @@ describe('stickers from the composer', () => {
     await card.click();
     const detail = sheet.locator('[data-testid=sticker-category-detail]');
     await detail.locator('[data-testid=sticker-category-detail-icon] img').waitFor();
-    await detail.locator('[data-testid=sticker-cell]').first().waitFor();
+    const cell = detail.locator('[data-testid=sticker-cell]').first();
+    await cell.waitFor();
+    // cells of about 90 across the sheet's width, not one cell as wide as the sheet
+    const across = await detail.evaluate((el) => el.getBoundingClientRect().width);
+    expect((await cell.boundingBox())!.width).toBeLessThan(Math.min(across / 4, 130));
     await detail.getByRole('button', { name: 'back' }).click();
     await grid.waitFor();
     expect(await grid.evaluate((el) => el.scrollTop)).toBe(offset);

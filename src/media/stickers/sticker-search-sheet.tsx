@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { showBottomSheet } from '../../app/components/sheets';
 import { buildLoadingPlaceholder, LoadingSpinner } from '../../app/components/loading';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
+import { useElementWidth } from '../../app/hooks/use-element-width';
 import { useT } from '../../app/hooks/use-t';
 import { usePopPage } from '../../app/navigation/route-context';
 import type { PageProps } from '../../app/navigation/route-table';
@@ -38,21 +39,6 @@ function useStateObject<S>(make: (redraw: () => void, alive: () => boolean) => S
     };
   }, []);
   return state;
-}
-
-function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const o = new ResizeObserver(() => setWidth(el.clientWidth));
-    o.observe(el);
-    return () => o.disconnect();
-  }, []);
-  return [ref, width];
 }
 
 function EmptyState({ icon, text }: { icon: GlyphName; text: string }) {
@@ -115,7 +101,7 @@ function KeywordSearchPage({ pickMode, onPick }: { pickMode: boolean; onPick: (p
   const state = useStateObject((redraw, alive) => new KeywordSearchState(redraw, alive, toast));
   const [text, setText] = useState('');
   const input = useRef<HTMLInputElement>(null);
-  const [gridRef, width] = useWidth<HTMLDivElement>();
+  const { ref: gridRef, width } = useElementWidth<HTMLDivElement>();
   useEffect(() => input.current?.focus(), []);
   let body: ReactNode;
   if (state.loading && state.results.length === 0) body = buildLoadingPlaceholder(t('loading'));
@@ -179,15 +165,16 @@ function CategoryCataloguePage() {
   const t = useT();
   const state = useStateObject((redraw, alive) => new CategoryPageState(redraw, alive, toast));
   const [text, setText] = useState('');
-  const [gridRef, width] = useWidth<HTMLDivElement>();
+  // the catalogue and a category's detail are two elements: the width follows the one shown
+  const { ref: gridRef, element: gridElement, width } = useElementWidth<HTMLDivElement>();
   const locale = currentLocaleTag();
   useEffect(() => void state.start(), [state]);
   const open = state.openCategory;
   // the catalogue keeps its place across a visit to a category's detail
   const catalogueOffset = useRef(0);
   useLayoutEffect(() => {
-    if (!open && gridRef.current) gridRef.current.scrollTop = catalogueOffset.current;
-  }, [open, gridRef]);
+    if (!open && gridElement.current) gridElement.current.scrollTop = catalogueOffset.current;
+  }, [open, gridElement]);
   if (open) {
     const id = categoryIdOf(open);
     const added = state.addedIds.has(id);
