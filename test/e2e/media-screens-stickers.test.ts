@@ -84,6 +84,9 @@ describe('stickers from the composer', () => {
     const manage = page.locator('[data-testid=sticker-manage-page]');
     const handles = manage.locator('[data-testid=sticker-drag-handle]');
     await expect.poll(() => handles.count()).toBe(2);
+    // the page's body takes the pane's width (up to 1080), so its grids count their columns on it
+    const across = await manage.evaluate((el) => [el.getBoundingClientRect().width, el.parentElement!.getBoundingClientRect().width]);
+    expect(across[0]).toBeCloseTo(Math.min(across[1]!, 1080), 0);
     const order = () => [...s.fake.stickers.collection].sort((x, y) => y.sortOrder - x.sortOrder).map((c) => c.id);
     const before = order();
     expect(before).toEqual([added.id, 's1']);

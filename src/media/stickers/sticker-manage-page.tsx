@@ -5,6 +5,7 @@ import { showActionSheet, showBottomSheet } from '../../app/components/sheets';
 import { closeStickerActionMenu, showStickerActionMenu, type StickerActionMenu } from './sticker-action-menu';
 import { LoadingSpinner } from '../../app/components/loading';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
+import { useElementWidth } from '../../app/hooks/use-element-width';
 import { useT } from '../../app/hooks/use-t';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
@@ -128,8 +129,7 @@ export function StickerManagePage() {
   const t = useT();
   const [, setTick] = useState(0);
   const mounted = useRef(true);
-  const gridRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(600);
+  const { ref: gridRef, element: gridElement, width } = useElementWidth<HTMLDivElement>(600);
   const [creating, setCreating] = useState(false);
   const [hoverId, setHoverId] = useState<string | null>(null);
   const [state] = useState(
@@ -141,7 +141,7 @@ export function StickerManagePage() {
       ),
   );
   const nearEnd = () => {
-    const el = gridRef.current;
+    const el = gridElement.current;
     return el ? isNearScrollEnd({ offset: el.scrollTop, maxOffset: el.scrollHeight - el.clientHeight }) : false;
   };
   const loadStickers = async () => {
@@ -149,8 +149,6 @@ export function StickerManagePage() {
   };
   useEffect(() => {
     mounted.current = true;
-    const el = gridRef.current;
-    if (el) setWidth(el.clientWidth || 600);
     void loadStickers();
     void state.loadCategories();
     return () => {
