@@ -55,6 +55,8 @@ describe('stickers from the composer', () => {
     await panel.locator('[data-testid=sticker-tab-mine]').click();
     const grid = panel.locator('[data-testid=my-stickers-grid]');
     await expect.poll(() => grid.locator('[data-testid=sticker-tile]').count()).toBe(1);
+    // the add tile and one sticker: two cells of 90, the grid held to their width
+    expect(Math.round((await grid.locator('[data-testid=sticker-tile]').boundingBox())!.width)).toBe(90);
 
     await grid.locator('[data-testid=sticker-add-tile]').click();
     await page.getByRole('menuitem', { name: 'Add from search' }).click();
