@@ -287,7 +287,7 @@ export function StickerPanel(props: StickerPanelProps) {
           data-testid="sticker-tab-emoji"
           onClick={() => panel.setPage(1)}
         >
-          <Icon name="emoji" size={20} />
+          <Icon name="emoji" size={16} />
         </button>
         <button
           type="button"
