@@ -112,7 +112,7 @@ function CategoryStickersSheet({ entry, close }: { entry: TypesUserStickerPackag
       </div>
       <div className={styles.scroll}>
         {stickers === null ? (
-          <LoadingSpinner size={24} />
+          <span className={styles.centred}><LoadingSpinner size={24} /></span>
         ) : (
           <div className={styles.grid} style={{ gridTemplateColumns: 'repeat(auto-fill, minmax(84px, 1fr))' }}>
             {stickers.map((s, i) => (
@@ -273,7 +273,7 @@ export function StickerManagePage() {
         >
           {onStickers ? (
             state.loading && state.stickers.length === 0 ? (
-              <LoadingSpinner size={28} />
+              <span className={styles.centred}><LoadingSpinner size={28} /></span>
             ) : (
               <>
                 {state.stickers.length === 0 && <div className={styles.empty}>{t('custom_sticker_empty')}</div>}
@@ -348,7 +348,7 @@ export function StickerManagePage() {
               </>
             )
           ) : state.categoriesLoading && state.categories.length === 0 ? (
-            <LoadingSpinner size={28} />
+            <span className={styles.centred}><LoadingSpinner size={28} /></span>
           ) : (
             <>
               {state.categories.length === 0 && (

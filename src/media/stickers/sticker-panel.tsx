@@ -138,7 +138,7 @@ function MyStickersGrid({ send, showActions }: { send: (s: StickerToSend) => voi
     if (result.status === 'success' || result.status === 'partialSuccess') void reload();
   };
   const columns = stickerGridColumns(state.stickers.length + 1, width);
-  if (state.loading && state.stickers.length === 0) return <LoadingSpinner size={24} />;
+  if (state.loading && state.stickers.length === 0) return <span className={styles.centred}><LoadingSpinner size={24} /></span>;
   return (
     <div
       ref={ref}
@@ -210,7 +210,7 @@ function CategoryPage(props: {
     else if (props.selected) void state.load();
   }, [key, props.selected, state]);
   if (!props.selected && state.stickers.length === 0) return null;
-  if (state.loading && state.stickers.length === 0) return <LoadingSpinner size={24} />;
+  if (state.loading && state.stickers.length === 0) return <span className={styles.centred}><LoadingSpinner size={24} /></span>;
   if (state.stickers.length === 0)
     return <div className={styles.empty}>{translate('custom_sticker_category_empty')}</div>;
   const columns = stickerGridColumns(state.stickers.length, width);
