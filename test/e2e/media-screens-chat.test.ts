@@ -144,6 +144,13 @@ describe('pictures and places in a chat', () => {
     const meta = await sharp(readFileSync(file!)).metadata();
     expect([meta.width, meta.height]).toEqual([20, 40]);
 
+    await pager.click({ button: 'right' });
+    await page.getByRole('menu').waitFor();
+    // Escape closes the menu alone
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    expect(await title.isVisible()).toBe(true);
+
     // copied from the right-click menu: the clipboard reads back the picture as PNG
     await pager.click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Copy' }).click();
@@ -159,6 +166,12 @@ describe('pictures and places in a chat', () => {
     // a single tap closes
     await page.mouse.click(cx, cy);
     await title.waitFor({ state: 'detached' });
+    // so does Escape, which closes the viewer alone: the chat under it stays open
+    await got.locator('img').first().click();
+    await title.waitFor();
+    await page.keyboard.press('Escape');
+    await title.waitFor({ state: 'detached' });
+    expect(await chatPage(s.b).isVisible()).toBe(true);
   }, 60_000);
 
   it('B picks a point on the map page and sends it; A taps the bubble and sees the place on the map', async () => {

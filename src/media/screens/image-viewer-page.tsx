@@ -144,15 +144,18 @@ export function ImageViewerPage({
   };
 
   useEffect(() => {
+    // before the window's own Escape, which would pop a page besides: Escape closes the menu, or else the viewer, once
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') {
+        if (e.defaultPrevented) return;
+        e.preventDefault();
         if (menu) menu.choose(null);
         else close();
       } else if (e.key === 'ArrowRight') state.next();
       else if (e.key === 'ArrowLeft') state.previous();
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   });
 
   /** A point of the window measured from the pager's centre. */
