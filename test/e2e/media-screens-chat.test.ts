@@ -144,8 +144,12 @@ describe('pictures and places in a chat', () => {
     const meta = await sharp(readFileSync(file!)).metadata();
     expect([meta.width, meta.height]).toEqual([20, 40]);
 
-    await pager.click({ button: 'right' });
-    await page.getByRole('menu').waitFor();
+    // a menu opened in the window's bottom right corner stands whole inside the window
+    const pagerBox = (await pager.boundingBox())!;
+    await page.mouse.click(pagerBox.x + pagerBox.width - 3, pagerBox.y + pagerBox.height - 3, { button: 'right' });
+    const menuBox = (await page.getByRole('menu').boundingBox())!;
+    const win = page.viewportSize()!;
+    expect([menuBox.x + menuBox.width <= win.width, menuBox.y + menuBox.height <= win.height]).toEqual([true, true]);
     // Escape closes the menu alone
     await page.keyboard.press('Escape');
     await page.getByRole('menu').waitFor({ state: 'detached' });

@@ -318,6 +318,7 @@ export function ImageViewerPage({
         <div style={{ position: 'fixed', inset: 0 }} onPointerDown={() => menu.choose(null)}>
           <div
             role="menu"
+            ref={keepInWindow}
             style={{ position: 'fixed', left: menu.x, top: menu.y, background: 'var(--color-surface, #fff)', color: 'var(--color-on-surface, #000)', borderRadius: 4, boxShadow: '0 2px 8px rgba(0,0,0,.3)' }}
           >
             <button
@@ -335,6 +336,16 @@ export function ImageViewerPage({
       )}
     </div>
   );
+}
+
+const MENU_MARGIN = 8;
+
+/** A menu opened near the window's right or bottom edge opens towards the inside, whole. */
+function keepInWindow(el: HTMLElement | null): void {
+  if (!el) return;
+  const r = el.getBoundingClientRect();
+  if (r.right > innerWidth - MENU_MARGIN) el.style.left = `${Math.max(MENU_MARGIN, innerWidth - MENU_MARGIN - r.width)}px`;
+  if (r.bottom > innerHeight - MENU_MARGIN) el.style.top = `${Math.max(MENU_MARGIN, innerHeight - MENU_MARGIN - r.height)}px`;
 }
 
 /** Opens the viewer over the whole window. */
