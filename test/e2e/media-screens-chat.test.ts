@@ -182,6 +182,15 @@ describe('pictures and places in a chat', () => {
     await tile(s.b, 'location');
     const frame = s.b.page.locator('[data-testid=map-frame]');
     await frame.waitFor();
+    // the bar's close and send are drawn in the page's colours, not as the browser's grey buttons
+    const look = await frame.evaluate((el) => {
+      const close = el.querySelector('button')!;
+      const send = el.querySelector('[data-testid=map-send]')!;
+      const c = getComputedStyle(close);
+      const d = getComputedStyle(send);
+      return [c.backgroundColor, c.borderStyle, c.color === getComputedStyle(el).color, d.backgroundColor, d.borderStyle];
+    });
+    expect(look).toEqual(['rgba(0, 0, 0, 0)', 'none', true, 'rgba(0, 0, 0, 0)', 'none']);
     // the layer is the app's own map page in a sandboxed frame that may use the position only
     const web = frame.locator('iframe[data-testid=map-web-view]');
     expect(await web.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');

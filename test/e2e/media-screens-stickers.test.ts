@@ -72,6 +72,18 @@ describe('stickers from the composer', () => {
     expect(frame.overflow).toBeLessThanOrEqual(0);
     expect(frame.top).toBeGreaterThanOrEqual(0);
     expect(Math.abs(frame.height - frame.window * 0.86)).toBeLessThan(2);
+    // the search button is filled in the primary colour, as the selected mode chip is; the close button draws no box
+    const looks = await sheet.evaluate((el) => {
+      const css = (q: string) => getComputedStyle(el.querySelector(q)!);
+      const chip = [...el.querySelectorAll('button')].find((b) => b.getAttribute('aria-pressed') === 'true' || b.getAttribute('aria-selected') === 'true')!;
+      return {
+        search: [css('[data-testid=sticker-search-button]').backgroundColor, css('[data-testid=sticker-search-button]').borderStyle],
+        chip: getComputedStyle(chip).backgroundColor,
+        close: [css('[data-testid=sticker-search-close]').backgroundColor, css('[data-testid=sticker-search-close]').borderStyle],
+      };
+    });
+    expect(looks.search).toEqual([looks.chip, 'none']);
+    expect(looks.close).toEqual(['rgba(0, 0, 0, 0)', 'none']);
     await sheet.locator('[data-testid=sticker-search-field]').fill('cat');
     await sheet.locator('[data-testid=sticker-search-button]').click();
     await sheet.locator('[data-testid=sticker-hit-add]').click();
@@ -86,6 +98,8 @@ describe('stickers from the composer', () => {
     const manage = page.locator('[data-testid=sticker-manage-page]');
     const handles = manage.locator('[data-testid=sticker-drag-handle]');
     await expect.poll(() => handles.count()).toBe(2);
+    const del = await page.locator('[data-testid=sticker-manage-delete]').evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).borderStyle]);
+    expect(del).toEqual(['rgba(0, 0, 0, 0)', 'none']);
     // the page's body takes the pane's width (up to 1080), so its grids count their columns on it
     const across = await manage.evaluate((el) => [el.getBoundingClientRect().width, el.parentElement!.getBoundingClientRect().width]);
     expect(across[0]).toBeCloseTo(Math.min(across[1]!, 1080), 0);

@@ -165,6 +165,21 @@ export function openVideoViewer(source: string, fileName = '', decryptKey?: Uint
   return openVideoPreview(source, { fileName, decryptKey: decryptKey ?? null });
 }
 
+// the bar's buttons in the page's own colours, not the browser's grey box
+const mapBarButton: CSSProperties = {
+  minWidth: 40,
+  height: 40,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: 'none',
+  border: 0,
+  borderRadius: 20,
+  color: 'inherit',
+  font: 'inherit',
+  cursor: 'pointer',
+};
+
 /** The frame of the map page: close, the loading title, "send" while a point is picked, the map and a bottom view. */
 export function MapPageFrame({
   loading,
@@ -189,7 +204,7 @@ export function MapPageFrame({
   return (
     <div data-testid="map-frame" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px', gap: 8 }}>
-        <button type="button" aria-label={t('close')} onClick={onClose} style={{ background: 'none', border: 0 }}>
+        <button type="button" aria-label={t('close')} onClick={onClose} style={mapBarButton}>
           <Icon name="close" size={24} />
         </button>
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -203,7 +218,13 @@ export function MapPageFrame({
           )}
         </div>
         {showSend && (
-          <button type="button" data-testid="map-send" disabled={!canSend} onClick={onSend}>
+          <button
+            type="button"
+            data-testid="map-send"
+            disabled={!canSend}
+            onClick={onSend}
+            style={{ ...mapBarButton, color: 'var(--color-primary)', fontWeight: 600, padding: '0 12px', opacity: canSend ? 1 : 0.38, cursor: canSend ? 'pointer' : 'default' }}
+          >
             {translate('send')}
           </button>
         )}

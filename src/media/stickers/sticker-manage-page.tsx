@@ -106,7 +106,7 @@ function CategoryStickersSheet({ entry, close }: { entry: TypesUserStickerPackag
     <div style={{ height: '62vh', display: 'flex', flexDirection: 'column' }}>
       <div className={styles.searchRow}>
         <strong style={{ flex: 1 }}>{categoryTitle(entry)}</strong>
-        <button type="button" aria-label={translate('close')} onClick={close}>
+        <button type="button" className={styles.iconButton} aria-label={translate('close')} onClick={close}>
           <Icon name="close" size={20} />
         </button>
       </div>
@@ -214,13 +214,15 @@ export function StickerManagePage() {
   const actions = onStickers ? (
     <span className={styles.actions}>
       {state.selectMode && (
-        <button type="button" onClick={() => state.leaveSelectMode()}>
+        <button type="button" className={styles.textButton} onClick={() => state.leaveSelectMode()}>
           {t('cancel')}
         </button>
       )}
       <button
         type="button"
+        className={styles.iconButton}
         aria-label={t('delete')}
+        title={t('delete')}
         data-testid="sticker-manage-delete"
         disabled={state.loading || (state.selectMode ? state.selection.size === 0 : state.stickers.length === 0)}
         onClick={() => (state.selectMode ? void state.deleteSelection() : state.enterSelectMode())}

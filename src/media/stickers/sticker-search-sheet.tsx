@@ -85,7 +85,7 @@ function SearchField(props: {
           </button>
         )}
       </span>
-      <button type="submit" disabled={props.busy} data-testid="sticker-search-button">
+      <button type="submit" className={styles.filledButton} disabled={props.busy} data-testid="sticker-search-button">
         <Glyph name="search" size={18} /> {t('search')}
       </button>
     </form>
@@ -181,7 +181,7 @@ function CategoryCataloguePage() {
     return (
       <div className={styles.sheetPage} data-testid="sticker-category-detail">
         <div className={styles.searchRow}>
-          <button type="button" aria-label={t('back')} title={t('back')} onClick={() => state.back()}>
+          <button type="button" className={styles.iconButton} aria-label={t('back')} title={t('back')} onClick={() => state.back()}>
             <Icon name="back" size={22} />
           </button>
           <CategoryDetailIcon category={open} />
@@ -189,7 +189,7 @@ function CategoryCataloguePage() {
             <span className={styles.cardTitle}>{localizedCategoryName(open, locale)}</span>
             <span>{t('custom_sticker_category_detail_count', { count: String(state.detailStickers.length) })}</span>
           </span>
-          <button type="button" disabled={!state.canAdd(open)} onClick={() => void state.addAll(open)}>
+          <button type="button" className={styles.textButton} disabled={!state.canAdd(open)} onClick={() => void state.addAll(open)}>
             {state.addingIds.has(id) ? <LoadingSpinner size={16} /> : <Glyph name={added ? 'check' : 'add'} />}
             {t(added ? 'custom_sticker_category_added' : 'custom_sticker_category_add_all')}
           </button>
@@ -300,7 +300,7 @@ export function StickerSearchSheet(props: {
             onTap={() => choose('category')}
           />
         </div>
-        <button type="button" aria-label={t('close')} onClick={() => props.close()} data-testid="sticker-search-close">
+        <button type="button" className={styles.iconButton} aria-label={t('close')} onClick={() => props.close()} data-testid="sticker-search-close">
           <Icon name="close" size={20} />
         </button>
       </div>
