@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contrastRatio } from './contrast';
 import { chatPage, rows, startTwoAccounts, type TwoAccounts } from './media/two-accounts';
 
 describe('stickers from the composer', () => {
@@ -86,6 +87,12 @@ describe('stickers from the composer', () => {
     expect(looks.close).toEqual(['rgba(0, 0, 0, 0)', 'none']);
     await sheet.locator('[data-testid=sticker-search-field]').fill('cat');
     await sheet.locator('[data-testid=sticker-search-button]').click();
+    // the white add badge keeps a dark icon in the dark theme too
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.brightness)).toBe('dark');
+    const badge = await sheet.locator('[data-testid=sticker-hit-add]').evaluate((el) => getComputedStyle(el).color);
+    expect(contrastRatio(badge, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(3);
+    await page.emulateMedia({ colorScheme: 'light' });
     await sheet.locator('[data-testid=sticker-hit-add]').click();
     await sheet.locator('[data-testid=sticker-hit-added]').waitFor();
     await sheet.locator('[data-testid=sticker-search-close]').click();
