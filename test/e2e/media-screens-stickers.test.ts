@@ -130,6 +130,12 @@ describe('stickers from the composer', () => {
 
   it('the catalogue keeps its place across a category opened from it, whose header shows its picture', async () => {
     const { sheet, grid } = await openCatalogue();
+    // the clear button empties the field and gives it the focus back
+    const field = sheet.locator('[data-testid=sticker-search-field]');
+    await field.fill('set');
+    await sheet.getByRole('button', { name: 'Clear' }).click();
+    expect(await field.evaluate((el) => [(el as HTMLInputElement).value, document.activeElement === el])).toEqual(['', true]);
+    await expect.poll(() => grid.locator('[data-testid=sticker-category-card]').count()).toBe(24);
     const card = grid.locator('[data-testid=sticker-category-card]', { hasText: 'Set 20' });
     await card.scrollIntoViewIfNeeded();
     const offset = await grid.evaluate((el) => el.scrollTop);

@@ -165,6 +165,7 @@ function CategoryCataloguePage() {
   const t = useT();
   const state = useStateObject((redraw, alive) => new CategoryPageState(redraw, alive, toast));
   const [text, setText] = useState('');
+  const input = useRef<HTMLInputElement>(null);
   // the catalogue and a category's detail are two elements: the width follows the one shown
   const { ref: gridRef, element: gridElement, width } = useElementWidth<HTMLDivElement>();
   const locale = currentLocaleTag();
@@ -242,6 +243,7 @@ function CategoryCataloguePage() {
   return (
     <div className={styles.sheetPage} data-testid="sticker-category-page">
       <SearchField
+        inputRef={input}
         hint={t('custom_sticker_category_search_hint')}
         value={text}
         busy={state.loading}
@@ -253,6 +255,7 @@ function CategoryCataloguePage() {
         onClear={() => {
           setText('');
           void state.loadFirst('');
+          input.current?.focus();
         }}
       />
       <PullToRefresh
