@@ -105,7 +105,7 @@ function CategoryStickersSheet({ entry, close }: { entry: TypesUserStickerPackag
   return (
     <div style={{ height: '62vh', display: 'flex', flexDirection: 'column' }}>
       <div className={styles.searchRow}>
-        <strong style={{ flex: 1 }}>{categoryTitle(entry)}</strong>
+        <span className={styles.sheetTitle}>{categoryTitle(entry)}</span>
         <button type="button" className={styles.iconButton} aria-label={translate('close')} onClick={close}>
           <Icon name="close" size={20} />
         </button>

@@ -127,7 +127,11 @@ function KeywordSearchPage({ pickMode, onPick }: { pickMode: boolean; onPick: (p
             onAdd={() => void state.add(hit)}
           />
         ))}
-        {state.loadingMore && <LoadingSpinner size={18} />}
+        {state.loadingMore && (
+          <span className={styles.centred}>
+            <LoadingSpinner size={18} />
+          </span>
+        )}
       </div>
     );
   return (
@@ -237,7 +241,11 @@ function CategoryCataloguePage() {
             onAdd={() => void state.addAll(c)}
           />
         ))}
-        {state.loadingMore && <LoadingSpinner size={18} />}
+        {state.loadingMore && (
+          <span className={styles.centred}>
+            <LoadingSpinner size={18} />
+          </span>
+        )}
       </div>
     );
   return (
