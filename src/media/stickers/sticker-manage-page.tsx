@@ -125,6 +125,26 @@ function CategoryStickersSheet({ entry, close }: { entry: TypesUserStickerPackag
   );
 }
 
+const DRAG_IMAGE_SIDE = 92;
+
+/** The dragged picture is the whole tile at 92 by 92, held by its middle, not the small handle the drag starts on. */
+function dragImageOfTile(transfer: DataTransfer, tile: Element | null): void {
+  if (!(tile instanceof HTMLElement)) return;
+  const copy = tile.cloneNode(true) as HTMLElement;
+  Object.assign(copy.style, {
+    position: 'fixed',
+    top: '-1000px',
+    left: '-1000px',
+    width: `${DRAG_IMAGE_SIDE}px`,
+    height: `${DRAG_IMAGE_SIDE}px`,
+    opacity: '1',
+  });
+  document.body.append(copy);
+  transfer.setDragImage(copy, DRAG_IMAGE_SIDE / 2, DRAG_IMAGE_SIDE / 2);
+  // the browser takes its picture of the copy at once
+  setTimeout(() => copy.remove(), 0);
+}
+
 export function StickerManagePage() {
   const t = useT();
   const [, setTick] = useState(0);
@@ -330,6 +350,7 @@ export function StickerManagePage() {
                                 style={{ opacity: state.draggingId ? 0.45 : 1 }}
                                 onDragStart={(e) => {
                                   e.dataTransfer.setData('text/plain', id);
+                                  dragImageOfTile(e.dataTransfer, e.currentTarget.closest('[data-testid=sticker-tile]'));
                                   state.draggingId = id;
                                   setTick((x) => x + 1);
                                 }}
