@@ -113,6 +113,8 @@ function CategoryStickersSheet({ entry, close }: { entry: TypesUserStickerPackag
       <div className={styles.scroll}>
         {stickers === null ? (
           <span className={styles.centred}><LoadingSpinner size={24} /></span>
+        ) : stickers.length === 0 ? (
+          <div className={styles.empty}>{translate('custom_sticker_category_empty')}</div>
         ) : (
           <div className={styles.grid} style={{ gridTemplateColumns: 'repeat(auto-fill, minmax(84px, 1fr))' }}>
             {stickers.map((s, i) => (
