@@ -297,7 +297,7 @@ export function StickerPanel(props: StickerPanelProps) {
           data-testid="sticker-tab-mine"
           onClick={() => panel.setPage(2)}
         >
-          <Glyph name="image" size={16} />
+          <Glyph name="collections" size={16} />
         </button>
         {panel.categories.map((entry, i) => (
           <button
