@@ -110,6 +110,12 @@ describe('stickers from the composer', () => {
     // the page's body takes the pane's width (up to 1080), so its grids count their columns on it
     const across = await manage.evaluate((el) => [el.getBoundingClientRect().width, el.parentElement!.getBoundingClientRect().width]);
     expect(across[0]).toBeCloseTo(Math.min(across[1]!, 1080), 0);
+    // a tile's menu closes once the grid under it scrolls
+    await manage.locator('[data-testid=sticker-tile]').first().click({ button: 'right' });
+    const menu = page.locator('[data-testid=sticker-action-menu]');
+    await menu.waitFor();
+    await manage.locator('[data-testid=sticker-manage-grid]').dispatchEvent('scroll');
+    await menu.waitFor({ state: 'detached' });
     const order = () => [...s.fake.stickers.collection].sort((x, y) => y.sortOrder - x.sortOrder).map((c) => c.id);
     const before = order();
     expect(before).toEqual([added.id, 's1']);

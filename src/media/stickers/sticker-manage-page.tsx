@@ -167,6 +167,7 @@ export function StickerManagePage() {
     return el ? isNearScrollEnd({ offset: el.scrollTop, maxOffset: el.scrollHeight - el.clientHeight }) : false;
   };
   const loadStickers = async () => {
+    closeStickerActionMenu(menu.current);
     if (await state.loadStickers()) requestAnimationFrame(() => void state.fill(nearEnd));
   };
   useEffect(() => {
@@ -181,6 +182,7 @@ export function StickerManagePage() {
 
   const addStickers = async () => {
     if (creating) return;
+    closeStickerActionMenu(menu.current);
     const choice = await showAddStickerSourceSheet();
     if (!mounted.current || !choice) return;
     if (choice === 'search') {
@@ -267,6 +269,7 @@ export function StickerManagePage() {
             icon="collections"
             selected={onStickers}
             onTap={() => {
+              closeStickerActionMenu(menu.current);
               state.switchTab('stickers');
               requestAnimationFrame(() => void state.fill(nearEnd));
             }}
@@ -276,6 +279,7 @@ export function StickerManagePage() {
             icon="layers"
             selected={!onStickers}
             onTap={() => {
+              closeStickerActionMenu(menu.current);
               state.switchTab('categories');
               void state.loadCategories();
             }}
@@ -292,6 +296,8 @@ export function StickerManagePage() {
           data-testid={onStickers ? 'sticker-manage-grid' : 'sticker-category-manage-grid'}
           onRefresh={() => (onStickers ? loadStickers() : state.loadCategories())}
           onScroll={() => {
+            // a menu stays by the tile it was opened from only while the grid stands still
+            closeStickerActionMenu(menu.current);
             if (onStickers && nearEnd() && !state.loadingMore && state.hasMore) void state.loadMoreStickers();
           }}
         >

@@ -110,6 +110,7 @@ function MyStickersGrid({ send, showActions }: { send: (s: StickerToSend) => voi
     return el ? isNearScrollEnd({ offset: el.scrollTop, maxOffset: el.scrollHeight - el.clientHeight }) : false;
   };
   const reload = async () => {
+    closeStickerActionMenu(menu.current);
     if (await state.reload()) requestAnimationFrame(() => void state.fill(nearEnd));
   };
   useEffect(() => {
@@ -118,6 +119,7 @@ function MyStickersGrid({ send, showActions }: { send: (s: StickerToSend) => voi
   }, [state]);
   const add = async () => {
     if (state.creating) return;
+    closeStickerActionMenu(menu.current);
     const choice = await showAddStickerSourceSheet();
     if (!alive() || !choice) return;
     if (choice === 'search') {
