@@ -172,6 +172,17 @@ describe('pictures and places in a chat', () => {
     const meta = await sharp(readFileSync(file!)).metadata();
     expect([meta.width, meta.height]).toEqual([20, 40]);
 
+    // a menu opened in the window's bottom right corner stands whole inside the window
+    const pagerBox = (await pager.boundingBox())!;
+    await page.mouse.click(pagerBox.x + pagerBox.width - 3, pagerBox.y + pagerBox.height - 3, { button: 'right' });
+    const menuBox = (await page.getByRole('menu').boundingBox())!;
+    const win = page.viewportSize()!;
+    expect([menuBox.x + menuBox.width <= win.width, menuBox.y + menuBox.height <= win.height]).toEqual([true, true]);
+    // Escape closes the menu alone
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    expect(await title.isVisible()).toBe(true);
+
     // copied from the right-click menu: the clipboard reads back the picture as PNG
     await pager.click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Copy' }).click();
@@ -187,12 +198,27 @@ describe('pictures and places in a chat', () => {
     // a single tap closes
     await page.mouse.click(cx, cy);
     await title.waitFor({ state: 'detached' });
+    // so does Escape, which closes the viewer alone: the chat under it stays open
+    await got.locator('img').first().click();
+    await title.waitFor();
+    await page.keyboard.press('Escape');
+    await title.waitFor({ state: 'detached' });
+    expect(await chatPage(s.b).isVisible()).toBe(true);
   }, 60_000);
 
   it('B picks a point on the map page and sends it; A taps the bubble and sees the place on the map', async () => {
     await tile(s.b, 'location');
     const frame = s.b.page.locator('[data-testid=map-frame]');
     await frame.waitFor();
+    // the bar's close and send are drawn in the page's colours, not as the browser's grey buttons
+    const look = await frame.evaluate((el) => {
+      const close = el.querySelector('button')!;
+      const send = el.querySelector('[data-testid=map-send]')!;
+      const c = getComputedStyle(close);
+      const d = getComputedStyle(send);
+      return [c.backgroundColor, c.borderStyle, c.color === getComputedStyle(el).color, d.backgroundColor, d.borderStyle];
+    });
+    expect(look).toEqual(['rgba(0, 0, 0, 0)', 'none', true, 'rgba(0, 0, 0, 0)', 'none']);
     // the layer is the app's own map page in a sandboxed frame that may use the position only
     const web = frame.locator('iframe[data-testid=map-web-view]');
     expect(await web.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');

@@ -140,6 +140,9 @@ describe('camera and avatar crop', () => {
     await (await chooser).setFiles(await s.picture(`big-${name}.png`, 900, 600, name === 'A' ? '#2a2' : '#a82'));
     const crop = app.page.locator('[data-testid=image-crop]');
     await crop.locator('[data-testid=crop-frame]').waitFor();
+    // the four tools, named in the app's language
+    const tools = await crop.locator('button[title]').evaluateAll((els) => els.map((e) => e.getAttribute('title')));
+    expect(tools).toEqual(['Flip', 'Rotate left', 'Rotate right', 'Reset']);
     await crop.locator('[data-testid=crop-confirm]').click();
     await crop.waitFor({ state: 'detached' });
     await expect.poll(() => s.fake.accounts.users.get(idOf())?.avatar ?? null, { timeout: 20_000 }).not.toBeNull();

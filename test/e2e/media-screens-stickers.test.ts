@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contrastRatio } from './contrast';
 import { chatPage, rows, startTwoAccounts, type TwoAccounts } from './media/two-accounts';
 
 describe('stickers from the composer', () => {
@@ -55,6 +56,8 @@ describe('stickers from the composer', () => {
     await panel.locator('[data-testid=sticker-tab-mine]').click();
     const grid = panel.locator('[data-testid=my-stickers-grid]');
     await expect.poll(() => grid.locator('[data-testid=sticker-tile]').count()).toBe(1);
+    // the add tile and one sticker: two cells of 90, the grid held to their width
+    expect(Math.round((await grid.locator('[data-testid=sticker-tile]').boundingBox())!.width)).toBe(90);
 
     await grid.locator('[data-testid=sticker-add-tile]').click();
     await page.getByRole('menuitem', { name: 'Add from search' }).click();
@@ -70,8 +73,26 @@ describe('stickers from the composer', () => {
     expect(frame.overflow).toBeLessThanOrEqual(0);
     expect(frame.top).toBeGreaterThanOrEqual(0);
     expect(Math.abs(frame.height - frame.window * 0.86)).toBeLessThan(2);
+    // the search button is filled in the primary colour, as the selected mode chip is; the close button draws no box
+    const looks = await sheet.evaluate((el) => {
+      const css = (q: string) => getComputedStyle(el.querySelector(q)!);
+      const chip = [...el.querySelectorAll('button')].find((b) => b.getAttribute('aria-pressed') === 'true' || b.getAttribute('aria-selected') === 'true')!;
+      return {
+        search: [css('[data-testid=sticker-search-button]').backgroundColor, css('[data-testid=sticker-search-button]').borderStyle],
+        chip: getComputedStyle(chip).backgroundColor,
+        close: [css('[data-testid=sticker-search-close]').backgroundColor, css('[data-testid=sticker-search-close]').borderStyle],
+      };
+    });
+    expect(looks.search).toEqual([looks.chip, 'none']);
+    expect(looks.close).toEqual(['rgba(0, 0, 0, 0)', 'none']);
     await sheet.locator('[data-testid=sticker-search-field]').fill('cat');
     await sheet.locator('[data-testid=sticker-search-button]').click();
+    // the white add badge keeps a dark icon in the dark theme too
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.brightness)).toBe('dark');
+    const badge = await sheet.locator('[data-testid=sticker-hit-add]').evaluate((el) => getComputedStyle(el).color);
+    expect(contrastRatio(badge, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(3);
+    await page.emulateMedia({ colorScheme: 'light' });
     await sheet.locator('[data-testid=sticker-hit-add]').click();
     await sheet.locator('[data-testid=sticker-hit-added]').waitFor();
     await sheet.locator('[data-testid=sticker-search-close]').click();
@@ -84,6 +105,17 @@ describe('stickers from the composer', () => {
     const manage = page.locator('[data-testid=sticker-manage-page]');
     const handles = manage.locator('[data-testid=sticker-drag-handle]');
     await expect.poll(() => handles.count()).toBe(2);
+    const del = await page.locator('[data-testid=sticker-manage-delete]').evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).borderStyle]);
+    expect(del).toEqual(['rgba(0, 0, 0, 0)', 'none']);
+    // the page's body takes the pane's width (up to 1080), so its grids count their columns on it
+    const across = await manage.evaluate((el) => [el.getBoundingClientRect().width, el.parentElement!.getBoundingClientRect().width]);
+    expect(across[0]).toBeCloseTo(Math.min(across[1]!, 1080), 0);
+    // a tile's menu closes once the grid under it scrolls
+    await manage.locator('[data-testid=sticker-tile]').first().click({ button: 'right' });
+    const menu = page.locator('[data-testid=sticker-action-menu]');
+    await menu.waitFor();
+    await manage.locator('[data-testid=sticker-manage-grid]').dispatchEvent('scroll');
+    await menu.waitFor({ state: 'detached' });
     const order = () => [...s.fake.stickers.collection].sort((x, y) => y.sortOrder - x.sortOrder).map((c) => c.id);
     const before = order();
     expect(before).toEqual([added.id, 's1']);
@@ -104,6 +136,12 @@ describe('stickers from the composer', () => {
 
   it('the catalogue keeps its place across a category opened from it, whose header shows its picture', async () => {
     const { sheet, grid } = await openCatalogue();
+    // the clear button empties the field and gives it the focus back
+    const field = sheet.locator('[data-testid=sticker-search-field]');
+    await field.fill('set');
+    await sheet.getByRole('button', { name: 'Clear' }).click();
+    expect(await field.evaluate((el) => [(el as HTMLInputElement).value, document.activeElement === el])).toEqual(['', true]);
+    await expect.poll(() => grid.locator('[data-testid=sticker-category-card]').count()).toBe(24);
     const card = grid.locator('[data-testid=sticker-category-card]', { hasText: 'Set 20' });
     await card.scrollIntoViewIfNeeded();
     const offset = await grid.evaluate((el) => el.scrollTop);
@@ -111,7 +149,11 @@ describe('stickers from the composer', () => {
     await card.click();
     const detail = sheet.locator('[data-testid=sticker-category-detail]');
     await detail.locator('[data-testid=sticker-category-detail-icon] img').waitFor();
-    await detail.locator('[data-testid=sticker-cell]').first().waitFor();
+    const cell = detail.locator('[data-testid=sticker-cell]').first();
+    await cell.waitFor();
+    // cells of about 90 across the sheet's width, not one cell as wide as the sheet
+    const across = await detail.evaluate((el) => el.getBoundingClientRect().width);
+    expect((await cell.boundingBox())!.width).toBeLessThan(Math.min(across / 4, 130));
     await detail.getByRole('button', { name: 'back' }).click();
     await grid.waitFor();
     expect(await grid.evaluate((el) => el.scrollTop)).toBe(offset);
@@ -156,7 +198,10 @@ describe('stickers from the composer', () => {
     await expect.poll(() => tiles.count()).toBe(2);
     await tiles.first().click({ button: 'right' });
     const popover = page.locator('[data-testid=sticker-popover]');
-    await popover.locator('img').waitFor();
+    // the stored picture is drawn, not left to the page policy to block
+    const picture = popover.locator('[data-testid=sticker-popover-picture] img');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64);
+    expect(blocked).toEqual([]);
     expect(await popover.getByRole('button').allInnerTexts()).toEqual([expect.stringContaining('Move to front'), expect.stringContaining('Delete')]);
     // a tap outside the card closes it
     await page.mouse.click(5, 5);

@@ -170,11 +170,13 @@ describe('the viewer and the video page in Chromium', () => {
     await expect.poll(() => page.evaluate(() => screensProbe.closed)).toBe(1);
   });
 
-  it('shows a private video with its progress, and an expired one', async () => {
+  it('shows a private video with its progress, one the player cannot play, and an expired one', async () => {
     const page = app.page;
     await page.evaluate(() => document.body.replaceChildren());
     await page.evaluate((src) => screensProbe.showVideo(src), `fs:${store.storeId}@v/clip.mp4`);
-    await page.getByTestId('video-player').waitFor();
+    // the stored bytes are fetched and handed to the player, which cannot read them as a video: the page says so
+    await expect.poll(() => page.getByTestId('video-preview').textContent()).toContain('video_play_failed');
+    expect(await page.getByTestId('video-player').count()).toBe(0);
     await page.evaluate(() => document.body.replaceChildren());
     await page.evaluate((src) => screensProbe.showVideo(src), `fs:${store.storeId}@v/gone.mp4`);
     await expect.poll(() => page.getByTestId('video-preview').textContent()).toContain('video_expired');

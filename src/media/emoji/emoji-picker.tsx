@@ -2,6 +2,7 @@
 // category, and a search bar below it. The chat composer's emoji tab and the
 // moments comment input both show it; picks go to the owner's text field.
 import { useEffect, useMemo, useState } from 'react';
+import { LoadingSpinner } from '../../app/components/loading';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { AppLogger } from '../../core/logger';
 import {
@@ -106,7 +107,9 @@ export function EmojiPicker({ onEmoji, height, screenWidth, emojiSize = 28, narr
         {!searching && category === 'recent' && recent.length === 0 ? (
           <div className={styles.none}>No Recents</div>
         ) : catalog === null && !(category === 'recent' && !searching) ? (
-          <div className={styles.none} role="progressbar" />
+          <div className={styles.none} data-testid="emoji-picker-loading">
+            <LoadingSpinner size={24} strokeWidth={2.2} />
+          </div>
         ) : (
           <div
             className={styles.grid}

@@ -179,7 +179,7 @@ export function ImageCropPage({ bytes }: { bytes: Uint8Array }) {
   };
 
   const tool = (label: string, glyph: ReactNode, action: () => void, color?: string) => (
-    <button type="button" aria-label={label} style={{ margin: '0 5px', padding: 10, borderRadius: 5, color }} onClick={() => change(action)}>
+    <button type="button" aria-label={label} title={label} style={{ margin: '0 5px', padding: 10, borderRadius: 5, color }} onClick={() => change(action)}>
       {glyph}
     </button>
   );
@@ -232,8 +232,8 @@ export function ImageCropPage({ bytes }: { bytes: Uint8Array }) {
         </div>
         <div className={styles.tools} style={{ padding: '5px 15px 5px' }}>
           {tool(t('image_editor_crop_flip'), <MediaIcon name="flip" size={24} />, () => turns.toggleFlip())}
-          {tool('rotate left', <MediaIcon name="rotate_left" size={24} />, () => turns.rotateLeft())}
-          {tool('rotate right', <MediaIcon name="rotate_right" size={24} />, () => turns.rotateRight())}
+          {tool(t('image_editor_crop_rotate_left'), <MediaIcon name="rotate_left" size={24} />, () => turns.rotateLeft())}
+          {tool(t('image_editor_crop_rotate_right'), <MediaIcon name="rotate_right" size={24} />, () => turns.rotateRight())}
           {tool(t('image_editor_crop_reset'), <MediaIcon name="cleaning" size={24} />, () => turns.reset(), '#e53935')}
         </div>
         {processing && (

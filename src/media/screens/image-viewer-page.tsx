@@ -144,15 +144,18 @@ export function ImageViewerPage({
   };
 
   useEffect(() => {
+    // before the window's own Escape, which would pop a page besides: Escape closes the menu, or else the viewer, once
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') {
+        if (e.defaultPrevented) return;
+        e.preventDefault();
         if (menu) menu.choose(null);
         else close();
       } else if (e.key === 'ArrowRight') state.next();
       else if (e.key === 'ArrowLeft') state.previous();
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   });
 
   /** A point of the window measured from the pager's centre. */
@@ -315,6 +318,7 @@ export function ImageViewerPage({
         <div style={{ position: 'fixed', inset: 0 }} onPointerDown={() => menu.choose(null)}>
           <div
             role="menu"
+            ref={keepInWindow}
             style={{ position: 'fixed', left: menu.x, top: menu.y, background: 'var(--color-surface, #fff)', color: 'var(--color-on-surface, #000)', borderRadius: 4, boxShadow: '0 2px 8px rgba(0,0,0,.3)' }}
           >
             <button
@@ -332,6 +336,16 @@ export function ImageViewerPage({
       )}
     </div>
   );
+}
+
+const MENU_MARGIN = 8;
+
+/** A menu opened near the window's right or bottom edge opens towards the inside, whole. */
+function keepInWindow(el: HTMLElement | null): void {
+  if (!el) return;
+  const r = el.getBoundingClientRect();
+  if (r.right > innerWidth - MENU_MARGIN) el.style.left = `${Math.max(MENU_MARGIN, innerWidth - MENU_MARGIN - r.width)}px`;
+  if (r.bottom > innerHeight - MENU_MARGIN) el.style.top = `${Math.max(MENU_MARGIN, innerHeight - MENU_MARGIN - r.height)}px`;
 }
 
 /** Opens the viewer over the whole window. */

@@ -8,7 +8,7 @@ import { ImageViewerPage } from './image-viewer-page';
 import { MediaPlaceholder, loadingIconSize } from './media-placeholders';
 import { PostMediaGrid } from './post-media-grid';
 import { MOMENT_GRID_CONFIG } from './post-media';
-import { MapPageFrame } from './video-preview-page';
+import { MapPageFrame, VideoPreviewPage } from './video-preview-page';
 import { LocationDetailsPanel } from './location-details-panel';
 import { learnMediaAddress } from '../files/media-origins';
 
@@ -205,6 +205,24 @@ describe('PostMediaGrid', () => {
     expect(container.querySelector('[data-testid="media-duration"]')?.textContent).toBe('01:15');
     // the video's cover comes from its processed picture
     expect(p.http.requests.map((r) => r.url)).toContain('https://h/v.mp4/process.jpg');
+  });
+});
+
+describe('VideoPreviewPage', () => {
+  it.each([
+    ['a local file that cannot be read', false],
+    ['a file the player cannot play', true],
+  ])('%s ends in the play failure, not a ring that turns for ever', async (_l, present) => {
+    if (present) await p.fs.writeFile('/clip.mp4', new Uint8Array([1, 2, 3]));
+    URL.createObjectURL ??= () => 'blob:clip';
+    URL.revokeObjectURL ??= () => {};
+    await act(async () => root.render(<VideoPreviewPage source="/clip.mp4" onClose={() => {}} />));
+    await settle();
+    const player = container.querySelector('video');
+    expect(player !== null).toBe(present);
+    await act(async () => player?.dispatchEvent(new Event('error')));
+    expect(container.querySelector('[data-testid=video-progress]')).toBeNull();
+    expect(container.textContent).toContain('video_play_failed');
   });
 });
 

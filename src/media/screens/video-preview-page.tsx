@@ -24,7 +24,7 @@ interface VideoPreviewPageProps {
 }
 
 /** The player reads the file the cache or the sender left, as an object URL the page owns. */
-function usePlayerUrl(path: string | null): string | null {
+function usePlayerUrl(path: string | null, onFailure: (e: unknown) => void): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     if (!path || path.startsWith('blob:')) return;
@@ -37,11 +37,12 @@ function usePlayerUrl(path: string | null): string | null {
         made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'video/mp4' }));
         setUrl(made);
       })
-      .catch(() => {});
+      .catch((e: unknown) => live && onFailure(e));
     return () => {
       live = false;
       if (made) URL.revokeObjectURL(made);
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [path]);
   return path?.startsWith('blob:') ? path : url;
 }
@@ -63,7 +64,7 @@ export function VideoPreviewPage({ source, fileName = '', decryptKey, actions, o
       state.dispose();
     };
   }, [state]);
-  const playerUrl = usePlayerUrl(state.loadState === VideoLoadState.ready ? state.playerPath : null);
+  const playerUrl = usePlayerUrl(state.loadState === VideoLoadState.ready ? state.playerPath : null, (e) => state.playerFailed(e));
 
   const video = useRef<HTMLVideoElement>(null);
   const skip = (seconds: number) => {
@@ -103,6 +104,7 @@ export function VideoPreviewPage({ source, fileName = '', decryptKey, actions, o
           src={playerUrl}
           controls
           autoPlay
+          onError={() => state.playerFailed(video.current?.error ?? new Error('the video cannot be played'))}
           style={{ flex: 1, minHeight: 0, width: '100%', objectFit: 'contain', background: '#000' }}
         />
         {/* the player's own bar has no 10 s skips: they sit under it */}
@@ -163,6 +165,21 @@ export function openVideoViewer(source: string, fileName = '', decryptKey?: Uint
   return openVideoPreview(source, { fileName, decryptKey: decryptKey ?? null });
 }
 
+// the bar's buttons in the page's own colours, not the browser's grey box
+const mapBarButton: CSSProperties = {
+  minWidth: 40,
+  height: 40,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: 'none',
+  border: 0,
+  borderRadius: 20,
+  color: 'inherit',
+  font: 'inherit',
+  cursor: 'pointer',
+};
+
 /** The frame of the map page: close, the loading title, "send" while a point is picked, the map and a bottom view. */
 export function MapPageFrame({
   loading,
@@ -187,7 +204,7 @@ export function MapPageFrame({
   return (
     <div data-testid="map-frame" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px', gap: 8 }}>
-        <button type="button" aria-label={t('close')} onClick={onClose} style={{ background: 'none', border: 0 }}>
+        <button type="button" aria-label={t('close')} onClick={onClose} style={mapBarButton}>
           <Icon name="close" size={24} />
         </button>
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -201,7 +218,13 @@ export function MapPageFrame({
           )}
         </div>
         {showSend && (
-          <button type="button" data-testid="map-send" disabled={!canSend} onClick={onSend}>
+          <button
+            type="button"
+            data-testid="map-send"
+            disabled={!canSend}
+            onClick={onSend}
+            style={{ ...mapBarButton, color: 'var(--color-primary)', fontWeight: 600, padding: '0 12px', opacity: canSend ? 1 : 0.38, cursor: canSend ? 'pointer' : 'default' }}
+          >
             {translate('send')}
           </button>
         )}

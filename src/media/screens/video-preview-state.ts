@@ -69,10 +69,18 @@ export class VideoPreviewState extends ChangeNotifier {
       this.playerPath = path;
       this.loadState = VideoLoadState.ready;
     } catch (e) {
-      log.error(`Failed to prepare the video: ${String(e)}`);
-      if (this.disposed) return;
-      this.loadState = isExpiredFileError(e) ? VideoLoadState.expired : VideoLoadState.error;
+      this.playerFailed(e);
+      return;
     }
+    this.notifyListeners();
+  }
+
+  /** The fetch, the file's reading or the player gave up: the page says so instead of waiting on. */
+  playerFailed(e: unknown): void {
+    log.error(`Failed to prepare the video: ${String(e)}`);
+    if (this.disposed) return;
+    this.playerPath = null;
+    this.loadState = isExpiredFileError(e) ? VideoLoadState.expired : VideoLoadState.error;
     this.notifyListeners();
   }
 

@@ -5,6 +5,7 @@ import { showActionSheet, showBottomSheet } from '../../app/components/sheets';
 import { closeStickerActionMenu, showStickerActionMenu, type StickerActionMenu } from './sticker-action-menu';
 import { LoadingSpinner } from '../../app/components/loading';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
+import { useElementWidth } from '../../app/hooks/use-element-width';
 import { useT } from '../../app/hooks/use-t';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
@@ -104,14 +105,16 @@ function CategoryStickersSheet({ entry, close }: { entry: TypesUserStickerPackag
   return (
     <div style={{ height: '62vh', display: 'flex', flexDirection: 'column' }}>
       <div className={styles.searchRow}>
-        <strong style={{ flex: 1 }}>{categoryTitle(entry)}</strong>
-        <button type="button" aria-label={translate('close')} onClick={close}>
+        <span className={styles.sheetTitle}>{categoryTitle(entry)}</span>
+        <button type="button" className={styles.iconButton} aria-label={translate('close')} onClick={close}>
           <Icon name="close" size={20} />
         </button>
       </div>
       <div className={styles.scroll}>
         {stickers === null ? (
-          <LoadingSpinner size={24} />
+          <span className={styles.centred}><LoadingSpinner size={24} /></span>
+        ) : stickers.length === 0 ? (
+          <div className={styles.empty}>{translate('custom_sticker_category_empty')}</div>
         ) : (
           <div className={styles.grid} style={{ gridTemplateColumns: 'repeat(auto-fill, minmax(84px, 1fr))' }}>
             {stickers.map((s, i) => (
@@ -124,12 +127,31 @@ function CategoryStickersSheet({ entry, close }: { entry: TypesUserStickerPackag
   );
 }
 
+const DRAG_IMAGE_SIDE = 92;
+
+/** The dragged picture is the whole tile at 92 by 92, held by its middle, not the small handle the drag starts on. */
+function dragImageOfTile(transfer: DataTransfer, tile: Element | null): void {
+  if (!(tile instanceof HTMLElement)) return;
+  const copy = tile.cloneNode(true) as HTMLElement;
+  Object.assign(copy.style, {
+    position: 'fixed',
+    top: '-1000px',
+    left: '-1000px',
+    width: `${DRAG_IMAGE_SIDE}px`,
+    height: `${DRAG_IMAGE_SIDE}px`,
+    opacity: '1',
+  });
+  document.body.append(copy);
+  transfer.setDragImage(copy, DRAG_IMAGE_SIDE / 2, DRAG_IMAGE_SIDE / 2);
+  // the browser takes its picture of the copy at once
+  setTimeout(() => copy.remove(), 0);
+}
+
 export function StickerManagePage() {
   const t = useT();
   const [, setTick] = useState(0);
   const mounted = useRef(true);
-  const gridRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(600);
+  const { ref: gridRef, element: gridElement, width } = useElementWidth<HTMLDivElement>(600);
   const [creating, setCreating] = useState(false);
   const [hoverId, setHoverId] = useState<string | null>(null);
   const [state] = useState(
@@ -141,16 +163,15 @@ export function StickerManagePage() {
       ),
   );
   const nearEnd = () => {
-    const el = gridRef.current;
+    const el = gridElement.current;
     return el ? isNearScrollEnd({ offset: el.scrollTop, maxOffset: el.scrollHeight - el.clientHeight }) : false;
   };
   const loadStickers = async () => {
+    closeStickerActionMenu(menu.current);
     if (await state.loadStickers()) requestAnimationFrame(() => void state.fill(nearEnd));
   };
   useEffect(() => {
     mounted.current = true;
-    const el = gridRef.current;
-    if (el) setWidth(el.clientWidth || 600);
     void loadStickers();
     void state.loadCategories();
     return () => {
@@ -161,6 +182,7 @@ export function StickerManagePage() {
 
   const addStickers = async () => {
     if (creating) return;
+    closeStickerActionMenu(menu.current);
     const choice = await showAddStickerSourceSheet();
     if (!mounted.current || !choice) return;
     if (choice === 'search') {
@@ -216,13 +238,15 @@ export function StickerManagePage() {
   const actions = onStickers ? (
     <span className={styles.actions}>
       {state.selectMode && (
-        <button type="button" onClick={() => state.leaveSelectMode()}>
+        <button type="button" className={styles.textButton} onClick={() => state.leaveSelectMode()}>
           {t('cancel')}
         </button>
       )}
       <button
         type="button"
+        className={styles.iconButton}
         aria-label={t('delete')}
+        title={t('delete')}
         data-testid="sticker-manage-delete"
         disabled={state.loading || (state.selectMode ? state.selection.size === 0 : state.stickers.length === 0)}
         onClick={() => (state.selectMode ? void state.deleteSelection() : state.enterSelectMode())}
@@ -245,6 +269,7 @@ export function StickerManagePage() {
             icon="collections"
             selected={onStickers}
             onTap={() => {
+              closeStickerActionMenu(menu.current);
               state.switchTab('stickers');
               requestAnimationFrame(() => void state.fill(nearEnd));
             }}
@@ -254,6 +279,7 @@ export function StickerManagePage() {
             icon="layers"
             selected={!onStickers}
             onTap={() => {
+              closeStickerActionMenu(menu.current);
               state.switchTab('categories');
               void state.loadCategories();
             }}
@@ -270,12 +296,14 @@ export function StickerManagePage() {
           data-testid={onStickers ? 'sticker-manage-grid' : 'sticker-category-manage-grid'}
           onRefresh={() => (onStickers ? loadStickers() : state.loadCategories())}
           onScroll={() => {
+            // a menu stays by the tile it was opened from only while the grid stands still
+            closeStickerActionMenu(menu.current);
             if (onStickers && nearEnd() && !state.loadingMore && state.hasMore) void state.loadMoreStickers();
           }}
         >
           {onStickers ? (
             state.loading && state.stickers.length === 0 ? (
-              <LoadingSpinner size={28} />
+              <span className={styles.centred}><LoadingSpinner size={28} /></span>
             ) : (
               <>
                 {state.stickers.length === 0 && <div className={styles.empty}>{t('custom_sticker_empty')}</div>}
@@ -330,6 +358,7 @@ export function StickerManagePage() {
                                 style={{ opacity: state.draggingId ? 0.45 : 1 }}
                                 onDragStart={(e) => {
                                   e.dataTransfer.setData('text/plain', id);
+                                  dragImageOfTile(e.dataTransfer, e.currentTarget.closest('[data-testid=sticker-tile]'));
                                   state.draggingId = id;
                                   setTick((x) => x + 1);
                                 }}
@@ -350,7 +379,7 @@ export function StickerManagePage() {
               </>
             )
           ) : state.categoriesLoading && state.categories.length === 0 ? (
-            <LoadingSpinner size={28} />
+            <span className={styles.centred}><LoadingSpinner size={28} /></span>
           ) : (
             <>
               {state.categories.length === 0 && (

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { closeStickerActionMenu, showStickerActionMenu, type StickerActionMenu } from './sticker-action-menu';
 import { LoadingSpinner } from '../../app/components/loading';
+import { useElementWidth } from '../../app/hooks/use-element-width';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
@@ -89,19 +90,27 @@ function useRedraw(): [() => void, () => boolean] {
   return [() => mounted.current && setTick((x) => x + 1), () => mounted.current];
 }
 
+/** The limit counts the 16 of padding each side, which the scroll box around the grid draws. */
+function gridMaxWidth(columns: number, width: number): number | undefined {
+  const limit = limitedStickerGridWidth(columns, width);
+  return limit === null ? undefined : limit - 32;
+}
+
 function MyStickersGrid({ send, showActions }: { send: (s: StickerToSend) => void; showActions?: StickerActionsPresenter }) {
   const [redraw, alive] = useRedraw();
-  const ref = useRef<HTMLDivElement>(null);
+  // the columns follow the panel's width from the first drawing on, and when the window is resized
+  const { ref, element, width } = useElementWidth<HTMLDivElement>(480);
   const [state] = useState(
     () => new MyStickersGridState(redraw, alive, toast, (key) => showConfirmDialog(translate(key))),
   );
   const menu = useRef<{ openMenu: StickerActionMenu | null }>({ openMenu: null });
   useEffect(() => () => closeStickerActionMenu(menu.current), []);
   const nearEnd = () => {
-    const el = ref.current;
+    const el = element.current;
     return el ? isNearScrollEnd({ offset: el.scrollTop, maxOffset: el.scrollHeight - el.clientHeight }) : false;
   };
   const reload = async () => {
+    closeStickerActionMenu(menu.current);
     if (await state.reload()) requestAnimationFrame(() => void state.fill(nearEnd));
   };
   useEffect(() => {
@@ -110,6 +119,7 @@ function MyStickersGrid({ send, showActions }: { send: (s: StickerToSend) => voi
   }, [state]);
   const add = async () => {
     if (state.creating) return;
+    closeStickerActionMenu(menu.current);
     const choice = await showAddStickerSourceSheet();
     if (!alive() || !choice) return;
     if (choice === 'search') {
@@ -129,9 +139,8 @@ function MyStickersGrid({ send, showActions }: { send: (s: StickerToSend) => voi
     if (note) toast(note.kind, note.key, note.args);
     if (result.status === 'success' || result.status === 'partialSuccess') void reload();
   };
-  const width = ref.current?.clientWidth ?? 480;
   const columns = stickerGridColumns(state.stickers.length + 1, width);
-  if (state.loading && state.stickers.length === 0) return <LoadingSpinner size={24} />;
+  if (state.loading && state.stickers.length === 0) return <span className={styles.centred}><LoadingSpinner size={24} /></span>;
   return (
     <div
       ref={ref}
@@ -147,7 +156,7 @@ function MyStickersGrid({ send, showActions }: { send: (s: StickerToSend) => voi
         className={styles.grid}
         style={{
           gridTemplateColumns: `repeat(${columns}, 1fr)`,
-          maxWidth: limitedStickerGridWidth(columns, width) ?? undefined,
+          maxWidth: gridMaxWidth(columns, width),
         }}
       >
         <AddStickerTile busy={state.creating} onTap={() => void add()} />
@@ -197,25 +206,13 @@ function CategoryPage(props: {
   const key = userCategoryId(props.entry);
   const [state] = useState(() => new CategoryStickerPageState(key, redraw, alive, toast));
   // the grid's columns and width follow the panel's width, as in my stickers
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(480);
-  const hasGrid = state.stickers.length > 0;
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => el.clientWidth > 0 && setWidth(el.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const o = new ResizeObserver(measure);
-    o.observe(el);
-    return () => o.disconnect();
-  }, [hasGrid]);
+  const { ref, width } = useElementWidth<HTMLDivElement>(480);
   useEffect(() => {
     if (key !== state.key) state.changeKey(key, props.selected);
     else if (props.selected) void state.load();
   }, [key, props.selected, state]);
   if (!props.selected && state.stickers.length === 0) return null;
-  if (state.loading && state.stickers.length === 0) return <LoadingSpinner size={24} />;
+  if (state.loading && state.stickers.length === 0) return <span className={styles.centred}><LoadingSpinner size={24} /></span>;
   if (state.stickers.length === 0)
     return <div className={styles.empty}>{translate('custom_sticker_category_empty')}</div>;
   const columns = stickerGridColumns(state.stickers.length, width);
@@ -223,7 +220,7 @@ function CategoryPage(props: {
     <div ref={ref} className={styles.scroll} style={{ padding: '8px 16px 16px' }} data-testid="category-stickers-grid">
       <div
         className={styles.grid}
-        style={{ gridTemplateColumns: `repeat(${columns}, 1fr)`, maxWidth: limitedStickerGridWidth(columns, width) ?? undefined }}
+        style={{ gridTemplateColumns: `repeat(${columns}, 1fr)`, maxWidth: gridMaxWidth(columns, width) }}
       >
         {state.stickers.map((s, i) => {
           const url = (s.imageUrl ?? '').trim();
@@ -292,7 +289,7 @@ export function StickerPanel(props: StickerPanelProps) {
           data-testid="sticker-tab-emoji"
           onClick={() => panel.setPage(1)}
         >
-          <Icon name="emoji" size={20} />
+          <Icon name="emoji" size={16} />
         </button>
         <button
           type="button"
@@ -302,7 +299,7 @@ export function StickerPanel(props: StickerPanelProps) {
           data-testid="sticker-tab-mine"
           onClick={() => panel.setPage(2)}
         >
-          <Glyph name="image" size={16} />
+          <Glyph name="collections" size={16} />
         </button>
         {panel.categories.map((entry, i) => (
           <button

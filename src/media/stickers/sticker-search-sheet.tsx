@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { showBottomSheet } from '../../app/components/sheets';
 import { buildLoadingPlaceholder, LoadingSpinner } from '../../app/components/loading';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
+import { useElementWidth } from '../../app/hooks/use-element-width';
 import { useT } from '../../app/hooks/use-t';
 import { usePopPage } from '../../app/navigation/route-context';
 import type { PageProps } from '../../app/navigation/route-table';
@@ -38,21 +39,6 @@ function useStateObject<S>(make: (redraw: () => void, alive: () => boolean) => S
     };
   }, []);
   return state;
-}
-
-function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const o = new ResizeObserver(() => setWidth(el.clientWidth));
-    o.observe(el);
-    return () => o.disconnect();
-  }, []);
-  return [ref, width];
 }
 
 function EmptyState({ icon, text }: { icon: GlyphName; text: string }) {
@@ -99,7 +85,7 @@ function SearchField(props: {
           </button>
         )}
       </span>
-      <button type="submit" disabled={props.busy} data-testid="sticker-search-button">
+      <button type="submit" className={styles.filledButton} disabled={props.busy} data-testid="sticker-search-button">
         <Glyph name="search" size={18} /> {t('search')}
       </button>
     </form>
@@ -115,7 +101,7 @@ function KeywordSearchPage({ pickMode, onPick }: { pickMode: boolean; onPick: (p
   const state = useStateObject((redraw, alive) => new KeywordSearchState(redraw, alive, toast));
   const [text, setText] = useState('');
   const input = useRef<HTMLInputElement>(null);
-  const [gridRef, width] = useWidth<HTMLDivElement>();
+  const { ref: gridRef, width } = useElementWidth<HTMLDivElement>();
   useEffect(() => input.current?.focus(), []);
   let body: ReactNode;
   if (state.loading && state.results.length === 0) body = buildLoadingPlaceholder(t('loading'));
@@ -141,7 +127,11 @@ function KeywordSearchPage({ pickMode, onPick }: { pickMode: boolean; onPick: (p
             onAdd={() => void state.add(hit)}
           />
         ))}
-        {state.loadingMore && <LoadingSpinner size={18} />}
+        {state.loadingMore && (
+          <span className={styles.centred}>
+            <LoadingSpinner size={18} />
+          </span>
+        )}
       </div>
     );
   return (
@@ -179,22 +169,24 @@ function CategoryCataloguePage() {
   const t = useT();
   const state = useStateObject((redraw, alive) => new CategoryPageState(redraw, alive, toast));
   const [text, setText] = useState('');
-  const [gridRef, width] = useWidth<HTMLDivElement>();
+  const input = useRef<HTMLInputElement>(null);
+  // the catalogue and a category's detail are two elements: the width follows the one shown
+  const { ref: gridRef, element: gridElement, width } = useElementWidth<HTMLDivElement>();
   const locale = currentLocaleTag();
   useEffect(() => void state.start(), [state]);
   const open = state.openCategory;
   // the catalogue keeps its place across a visit to a category's detail
   const catalogueOffset = useRef(0);
   useLayoutEffect(() => {
-    if (!open && gridRef.current) gridRef.current.scrollTop = catalogueOffset.current;
-  }, [open, gridRef]);
+    if (!open && gridElement.current) gridElement.current.scrollTop = catalogueOffset.current;
+  }, [open, gridElement]);
   if (open) {
     const id = categoryIdOf(open);
     const added = state.addedIds.has(id);
     return (
       <div className={styles.sheetPage} data-testid="sticker-category-detail">
         <div className={styles.searchRow}>
-          <button type="button" aria-label={t('back')} title={t('back')} onClick={() => state.back()}>
+          <button type="button" className={styles.iconButton} aria-label={t('back')} title={t('back')} onClick={() => state.back()}>
             <Icon name="back" size={22} />
           </button>
           <CategoryDetailIcon category={open} />
@@ -202,7 +194,7 @@ function CategoryCataloguePage() {
             <span className={styles.cardTitle}>{localizedCategoryName(open, locale)}</span>
             <span>{t('custom_sticker_category_detail_count', { count: String(state.detailStickers.length) })}</span>
           </span>
-          <button type="button" disabled={!state.canAdd(open)} onClick={() => void state.addAll(open)}>
+          <button type="button" className={styles.textButton} disabled={!state.canAdd(open)} onClick={() => void state.addAll(open)}>
             {state.addingIds.has(id) ? <LoadingSpinner size={16} /> : <Glyph name={added ? 'check' : 'add'} />}
             {t(added ? 'custom_sticker_category_added' : 'custom_sticker_category_add_all')}
           </button>
@@ -249,12 +241,17 @@ function CategoryCataloguePage() {
             onAdd={() => void state.addAll(c)}
           />
         ))}
-        {state.loadingMore && <LoadingSpinner size={18} />}
+        {state.loadingMore && (
+          <span className={styles.centred}>
+            <LoadingSpinner size={18} />
+          </span>
+        )}
       </div>
     );
   return (
     <div className={styles.sheetPage} data-testid="sticker-category-page">
       <SearchField
+        inputRef={input}
         hint={t('custom_sticker_category_search_hint')}
         value={text}
         busy={state.loading}
@@ -266,6 +263,7 @@ function CategoryCataloguePage() {
         onClear={() => {
           setText('');
           void state.loadFirst('');
+          input.current?.focus();
         }}
       />
       <PullToRefresh
@@ -313,7 +311,7 @@ export function StickerSearchSheet(props: {
             onTap={() => choose('category')}
           />
         </div>
-        <button type="button" aria-label={t('close')} onClick={() => props.close()} data-testid="sticker-search-close">
+        <button type="button" className={styles.iconButton} aria-label={t('close')} onClick={() => props.close()} data-testid="sticker-search-close">
           <Icon name="close" size={20} />
         </button>
       </div>
