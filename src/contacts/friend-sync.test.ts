@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FriendContactsStore } from '../account/friend-contacts';
+import { fallbackUserName } from '../core/peer-text';
 import { DaoUser } from '../data/db/dao-user';
 import { LoginUser } from '../data/db/login-user-store';
 import { pairIdOf } from '../data/db/pair-id';
@@ -119,6 +120,21 @@ describe('friend sync', () => {
       [pairIdOf(1, 3), 'n3'],
       [pairIdOf(1, 4), 'Four'],
     ]);
+  });
+
+  it('names each conversation by the one contact rule', async () => {
+    const cases: [string, Json, string][] = [
+      ['a blank remark gives way to the nickname', { friendId: '2', remark: '  ' }, 'n2'],
+      ['a remark is trimmed', { friendId: '3', remark: ' Pal ' }, 'Pal'],
+      ['no nickname falls back to the username', { friendId: '4', friendUser: { id: '4', nickname: '', username: 'u4' } }, 'u4'],
+      ['no name at all is "User" and the id', { friendId: '5', friendUser: { id: '5', nickname: '', username: '' } }, fallbackUserName(5)],
+    ];
+    const renamed: string[] = [];
+    const stop = registerConversationNameTarget({ renameEntry: (_p, n) => void renamed.push(n) });
+    answers.push({ friends: cases.map(([, o], i) => friendModel(i + 2, i + 1, o)) });
+    await syncFriendsFromServer();
+    stop();
+    expect(renamed).toEqual(cases.map(([, , name]) => name));
   });
 
   it('one unreadable friend is skipped and the rest is kept', async () => {

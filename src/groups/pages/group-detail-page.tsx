@@ -12,7 +12,7 @@ import { formatUnixSeconds } from '../../core/formatters';
 import { translate } from '../../core/localization';
 import { DETAIL_ARGUMENT_ERROR, detailExtras } from '../group-ids';
 import { GroupDetailState, ownerContact } from '../group-detail';
-import { contactDisplayName } from '../member-pages';
+import { shownContactName } from '../../data/db/contact-info';
 import styles from '../groups.module.css';
 import { smallLoadingSpinner } from '../../app/components/loading';
 import { Centered, confirmDialog, notUpgradedNotice, pickCroppedAvatar, textDialog, useRouteGroupId, useShown } from './group-views';
@@ -43,7 +43,7 @@ function useOwnerName(ownerId: string): string {
     if (id <= 0) return;
     let live = true;
     void ownerContact(id)
-      .then((c) => live && c && setName(contactDisplayName(c)))
+      .then((c) => live && c && setName(shownContactName(c)))
       .catch(() => {});
     return () => void (live = false);
   }, [ownerId]);
