@@ -1,21 +1,14 @@
 // Typing lists: expiry 5 s after a user's latest notice, names looked up once
 // the entry exists, and the user's own signal at most every 3 s per chat.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { openUserDatabaseFixture, type UserDatabaseFixture } from '../../../test/data/user-database';
 import { ManualClock } from '../../../test/messages/stream-clock';
 import type { V1Typing } from '../../api/models/messages';
-import { LoginUser } from '../../data/db/login-user-store';
 import { groupPairId, pairIdOf } from '../../data/db/pair-id';
-import type { LoginUserData } from '../../data/db/tables/account';
 import { friendTable } from '../../data/db/tables/friend';
 import { groupMemberTable } from '../../data/db/tables/group';
 import { userTable } from '../../data/db/tables/user';
-import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from '../../data/db/test-platform';
-import { UserDatabase } from '../../data/db/user-database';
-import { installPlatform } from '../../platform/index';
-import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
+import type { UserDatabase } from '../../data/db/user-database';
 import { TypingRegistryImpl, lookupTyperName } from './typing';
 
 const PAIR = '0000000100000002';
@@ -84,23 +77,15 @@ describe('typing lists', () => {
 });
 
 describe('typer names from the stored rows', () => {
-  let dir: string;
-  let node: NodePlatform;
+  let fixture: UserDatabaseFixture;
   let db: UserDatabase;
 
   beforeEach(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'typing-'));
-    node = await createNodePlatform({ dataDir: dir, useSecretService: false });
-    installPlatform(withSecureStorage(node, new TestSecureStorage()));
-    LoginUser.setCurrent({ userId: 1, userNo: 'N1', username: 'me', nickname: 'Me', avatar: null, personalSignature: null, role: 'user' } as LoginUserData);
-    db = await UserDatabase.forUser(1);
+    fixture = await openUserDatabaseFixture(1, 'typing-');
+    db = fixture.db;
   });
 
-  afterEach(async () => {
-    await resetDataLayerForTests();
-    await node.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(() => fixture.close());
 
   it('follow the one contact rule', async () => {
     await db.insert(userTable, { userId: 2, nickname: 'Nia', username: 'nia' });
