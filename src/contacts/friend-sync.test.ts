@@ -41,7 +41,7 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'friend-sync-'));
   node = await createNodePlatform({ dataDir: dir, useSecretService: false });
   installPlatform(withSecureStorage(node, new TestSecureStorage()));
-  LoginUser.setCurrent({ userId: ME, userNo: 'N1', username: 'me', nickname: 'Me', avatar: null, personalSignature: null, role: 'user' } as LoginUserData);
+  LoginUser.setCurrent({ userId: BigInt(ME), userNo: 'N1', username: 'me', nickname: 'Me', avatar: null, personalSignature: null, role: 'user' } as LoginUserData);
   db = await UserDatabase.forUser(ME);
   answers = [];
   requests = [];
@@ -209,7 +209,7 @@ describe('friend sync', () => {
 
     answers.push({ friends: [friendModel(3, 2)] });
     const pending = FriendContactsStore.instance.refresh();
-    LoginUser.setCurrent({ userId: 9, username: 'other', role: 'user' } as LoginUserData);
+    LoginUser.setCurrent({ userId: 9n, username: 'other', role: 'user' } as LoginUserData);
     FriendContactsStore.instance.clear();
     await pending;
     expect(FriendContactsStore.instance.contacts).toEqual([]);

@@ -270,7 +270,7 @@ export async function mergeFriendSync(db: UserDatabase, answer: Json, me: number
 
 /** Pulls and merges the friend changes; a server failure is thrown to the caller. */
 export async function pullFriendChanges(): Promise<void> {
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   if (me <= 0) return;
   const db = await UserDatabase.forUser(me);
   const row = await ensureUserSequenceRow(db);

@@ -110,7 +110,7 @@ export class MemberPickerState extends MemberLoad<PickerEntry> {
   }
 
   protected keep(triples: MemberTriple[]): PickerEntry[] {
-    const me = LoginUser.currentUserId;
+    const me = Number(LoginUser.currentUserId);
     return triples
       .filter((t) => t.member.userId !== me && t.user)
       .filter((t) => (this.kind === 'addAdmin' ? t.member.role === 'member' : this.kind === 'admins' ? t.member.role === 'admin' : t.member.role !== 'owner'))

@@ -24,7 +24,7 @@ const route = {} as AppRoute;
 const navigator = { routes: [route, route], top: route, popRoute: (_r: AppRoute, result: unknown) => void popped.push(result) } as unknown as StackNavigator;
 
 beforeEach(() => {
-  vi.spyOn(LoginUser, 'currentUserId', 'get').mockReturnValue(ME);
+  vi.spyOn(LoginUser, 'currentUserId', 'get').mockReturnValue(BigInt(ME));
   setKnownAppFolders({ folders: ['/app'], separator: '/' });
   container = document.createElement('div');
   document.body.appendChild(container);

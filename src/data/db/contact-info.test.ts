@@ -78,7 +78,7 @@ describe('contact builders', () => {
   it('own entries', () => {
     const own = ContactInfoBuilders.ownFromUserRow(user({ remark: 'x' }));
     expect([own.isFriend, own.remark, own.memberNickname]).toEqual([true, '', null]);
-    const login = { userId: 3, userNo: 'N3', username: ' me ', nickname: '  ', avatar: ' ', personalSignature: 'hi', role: 'support' } as LoginUserData;
+    const login = { userId: 3n, userNo: 'N3', username: ' me ', nickname: '  ', avatar: ' ', personalSignature: 'hi', role: 'support' } as LoginUserData;
     const l = ContactInfoBuilders.ownFromLoginUser(login);
     expect([l.nickname, l.username, l.avatar, l.signature, l.role, l.isFriend]).toEqual(['me', 'me', '', 'hi', 'support', true]);
   });

@@ -102,7 +102,7 @@ export const ContactInfoBuilders = {
     const blankToNull = (v: string | null | undefined): string | null => (v === null || v === undefined || v.trim() === '' ? null : v);
     const role: UserRole = l.role === 'tester' ? 'tester' : l.role === 'support' ? 'support' : 'user';
     return entry({
-      userId: l.userId,
+      userId: Number(l.userId),
       userNo: l.userNo,
       nickname: nick !== '' ? nick : name,
       avatar: blankToNull(l.avatar) ?? '',

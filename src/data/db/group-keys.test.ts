@@ -51,7 +51,7 @@ beforeEach(async () => {
       return key;
     },
   });
-  LoginUser.setCurrent({ userId: ME, privateKey: 'ab', chatSeed: 'seed', isLinkedDevice: false, chatKeyEpoch: 0 } as LoginUserData);
+  LoginUser.setCurrent({ userId: BigInt(ME), privateKey: 'ab', chatSeed: 'seed', isLinkedDevice: false, chatKeyEpoch: 0 } as LoginUserData);
   db = await UserDatabase.forUser(ME);
   await db.insert(userTable, { userId: ME, chatX25519Public: hex64(1) });
   resetCryptoSessionState();
@@ -95,7 +95,7 @@ describe('group creation', () => {
     ['no local row', false],
   ])("the creator's envelope is sealed to the key of this device's seed, once, with %s", async (_n, localRow) => {
     const seed = 'c3'.repeat(32);
-    LoginUser.setCurrent({ userId: ME, privateKey: 'ab', chatSeed: seed, isLinkedDevice: false, chatKeyEpoch: 0 } as LoginUserData);
+    LoginUser.setCurrent({ userId: BigInt(ME), privateKey: 'ab', chatSeed: seed, isLinkedDevice: false, chatKeyEpoch: 0 } as LoginUserData);
     if (!localRow) await db.delete(userTable, (eb) => eb('user_id', '=', ME));
     await db.insert(userTable, { userId: 2, chatX25519Public: hex64(2) });
     const { group } = await create([2]);

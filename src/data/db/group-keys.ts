@@ -187,7 +187,7 @@ export const GroupKeys = {
 
   async ownGroupKeyEnvelope(groupId: number, db?: UserDatabase): Promise<string | null> {
     const d = db ?? (await currentUserDatabase());
-    const row = await d.selectOne(groupMemberTable, { where: whereMemberOf(groupId, LoginUser.currentUserId) });
+    const row = await d.selectOne(groupMemberTable, { where: whereMemberOf(groupId, Number(LoginUser.currentUserId)) });
     return row && row.encryptedGroupKey !== '' ? row.encryptedGroupKey : null;
   },
 
@@ -245,7 +245,7 @@ export const GroupKeys = {
     let version: number | null = null;
     if (o.encryption >= 1) {
       key = randomBytes32();
-      const me = LoginUser.currentUserId;
+      const me = Number(LoginUser.currentUserId);
       const ids = [...new Set([...o.memberUserIds, me])];
       const users = await GroupKeys.loadMemberPublicKeys(ids, db);
       const entries = withOwnChatKey(memberKeyEntries(users), me);
