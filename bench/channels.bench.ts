@@ -13,7 +13,7 @@ import { UserDatabase } from '../src/data/db/user-database';
 
 const FOLLOWERS = 200;
 const f = await setUp();
-LoginUser.setCurrent({ userId: 1, username: 'me', nickname: 'Me', role: 'user' } as LoginUserData);
+LoginUser.setCurrent({ userId: 1n, username: 'me', nickname: 'Me', role: 'user' } as LoginUserData);
 try {
   const db = await UserDatabase.forUser(1);
   await db.ensureOpen();

@@ -19,7 +19,7 @@ try {
     raw.prepare("INSERT INTO user (user_id, nickname, status, role) VALUES (2, 'peer', 0, 0)").run();
     raw.close();
   }
-  LoginUser.setCurrent({ userId: 1 } as LoginUserData);
+  LoginUser.setCurrent({ userId: 1n } as LoginUserData);
   const db = await UserDatabase.forUser(1);
   await db.ensureOpen();
   const raw = rawOpen(f, 1);

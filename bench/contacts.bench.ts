@@ -15,7 +15,7 @@ import { buildSections, filterContacts } from '../src/contacts/contact-sections'
 
 const FRIENDS = 5_000;
 const f = await setUp();
-LoginUser.setCurrent({ userId: 1, username: 'me', nickname: 'Me', role: 'user' } as LoginUserData);
+LoginUser.setCurrent({ userId: 1n, username: 'me', nickname: 'Me', role: 'user' } as LoginUserData);
 try {
   const db = await UserDatabase.forUser(1);
   await db.ensureOpen();

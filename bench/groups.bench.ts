@@ -36,7 +36,7 @@ await paired({
 });
 
 const f = await setUp();
-LoginUser.setCurrent({ userId: 1, username: 'me', nickname: 'Me', role: 'user' } as LoginUserData);
+LoginUser.setCurrent({ userId: 1n, username: 'me', nickname: 'Me', role: 'user' } as LoginUserData);
 try {
   const db = await UserDatabase.forUser(1);
   await db.ensureOpen();

@@ -22,8 +22,8 @@ try {
   const db = await e.db();
   const me = e.me.userId;
   const peer = e.peer.userId;
-  const big = buildDirectPairId(peer + 1, me);
-  await db.insert(chatTable, { pairId: big, receiverUserId: peer + 1, groupId: 0 });
+  const big = buildDirectPairId(Number(peer) + 1, Number(me));
+  await db.insert(chatTable, { pairId: big, receiverUserId: Number(peer) + 1, groupId: 0 });
   const history = 20_000_000n;
   for (let start = 0; start < HISTORY; start += 5_000) {
     const rows: MessageCompanion[] = [];
@@ -31,8 +31,8 @@ try {
       rows.push({
         msgId: history + BigInt(i),
         pairId: big,
-        senderUserId: peer,
-        receiverUserId: me,
+        senderUserId: Number(peer),
+        receiverUserId: Number(me),
         groupId: 0,
         messageType: 'normal',
         previousMsgId: i === 0 ? 0n : history + BigInt(i - 1),

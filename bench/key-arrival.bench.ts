@@ -32,8 +32,8 @@ try {
         rows.push({
           msgId: first + BigInt(i),
           pairId,
-          senderUserId: peer,
-          receiverUserId: me,
+          senderUserId: Number(peer),
+          receiverUserId: Number(me),
           groupId,
           messageType: 'normal',
           previousMsgId: i === 0 ? 0n : first + BigInt(i - 1),

@@ -50,10 +50,10 @@ try {
   const db = await e.db();
   const me = e.me.userId;
   const peer = e.peer.userId;
-  const pairId = buildDirectPairId(peer, me);
-  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, me));
-  await db.insert(chatTable, { pairId, receiverUserId: peer, groupId: 0 });
-  const body = await MessageCrypto.encryptEntry(MessageContent.text('a backlog message with a little text'), 3, material, peer);
+  const pairId = buildDirectPairId(Number(peer), Number(me));
+  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, Number(me)));
+  await db.insert(chatTable, { pairId, receiverUserId: Number(peer), groupId: 0 });
+  const body = await MessageCrypto.encryptEntry(MessageContent.text('a backlog message with a little text'), 3, material, Number(peer));
   let next = 1_000_000n;
   const receive = async () => {
     for (let i = 0; i < BACKLOG; i += CHUNK) {

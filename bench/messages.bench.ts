@@ -23,14 +23,14 @@ try {
   await db.transaction(async (tx) => {
     for (let i = 0; i < CHATS; i++) {
       const other = 50_000 + i;
-      const p = buildDirectPairId(other, me);
+      const p = buildDirectPairId(other, Number(me));
       await tx.insert(userTable, { userId: other, nickname: `user ${i}`, username: `u${i}` } as never);
       await tx.insert(chatTable, { pairId: p, receiverUserId: other, groupId: 0, latestSequenceId: BigInt(i) });
       await tx.insert(messageTable, {
         msgId: 10_000_000n + BigInt(i),
         pairId: p,
         senderUserId: other,
-        receiverUserId: me,
+        receiverUserId: Number(me),
         groupId: 0,
         messageType: 'normal',
         isEncrypted: false,

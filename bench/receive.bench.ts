@@ -59,14 +59,14 @@ try {
   const db = await e.db();
   const me = e.me.userId;
   const peer = e.peer.userId;
-  const pairId = buildDirectPairId(peer, me);
-  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, me));
+  const pairId = buildDirectPairId(Number(peer), Number(me));
+  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, Number(me)));
   if (!material.hasEcdhKeys || !material.hasV3DirectKeys) throw new Error('the bench pair needs both kinds of keys');
   // the bodies are sealed with this side's material on the peer's behalf: both epochs must agree
   if (material.myChatKeyEpoch !== material.peerChatKeyEpoch) throw new Error('the bench pair needs equal key epochs');
   // the accounts are set up: from here the crypto tasks run on a pool, as in the page
   installBackgroundWorkers(pool);
-  await db.insert(chatTable, { pairId, receiverUserId: peer, groupId: 0 });
+  await db.insert(chatTable, { pairId, receiverUserId: Number(peer), groupId: 0 });
 
   // the longest gap between two 1 ms ticks, counted for the side that was running when the gap began
   const longest = { project: 0, baseline: 0 };
@@ -130,8 +130,8 @@ try {
     return {
       msgId: BigInt(m.msgId),
       pairId,
-      senderUserId: peer,
-      receiverUserId: me,
+      senderUserId: Number(peer),
+      receiverUserId: Number(me),
       groupId: 0,
       messageType: 'normal',
       previousMsgId: BigInt(m.previousMsgId),
@@ -183,7 +183,7 @@ try {
 
   // 1. a backlog of one format: rows made and written in batches
   for (const version of [2, 3] as const) {
-    const body = await MessageCrypto.encryptEntry(MessageContent.text(TEXT), version, material, peer);
+    const body = await MessageCrypto.encryptEntry(MessageContent.text(TEXT), version, material, Number(peer));
     const open = rawOpeners(material)[version];
     report(
       await paired({
@@ -214,7 +214,7 @@ try {
   // 2. the whole receive path: frames of the live stream in, rows written, the list entry updated
   {
     const version = 3;
-    const body = await MessageCrypto.encryptEntry(MessageContent.text(TEXT), version, material, peer);
+    const body = await MessageCrypto.encryptEntry(MessageContent.text(TEXT), version, material, Number(peer));
     const chatModel = { pairId, receiverUserId: String(peer), groupId: '0', unreadCount: '0' };
     const events = () =>
       Array.from({ length: BACKLOG / CHUNK }, () => ({
@@ -247,7 +247,7 @@ try {
         await new Promise((r) => setTimeout(r, 10));
       }
     };
-    await until(() => e.h.fake.eventStream.streamsOf(me).length > 0, 'the live stream');
+    await until(() => e.h.fake.eventStream.streamsOf(Number(me)).length > 0, 'the live stream');
     const open = rawOpeners(material)[version];
     try {
       report(
@@ -263,7 +263,7 @@ try {
             const goal = handled + list.length;
             // one frame a turn: the server's sealing shares this thread but is not the app's stall
             for (const f of list) {
-              e.h.fake.eventStream.push(me, f);
+              e.h.fake.eventStream.push(Number(me), f);
               await new Promise((r) => setTimeout(r, 0));
             }
             while (handled < goal) await new Promise<void>((r) => (wake = r));
@@ -286,7 +286,7 @@ try {
 
       // 3. a live burst: one message an event, as a server pushes live messages, with other chats stored
       const BURST = 5_000;
-      const others = Array.from({ length: 299 }, (_, i) => ({ pairId: buildDirectPairId(peer + 100 + i, me), receiverUserId: peer + 100 + i, groupId: 0 }));
+      const others = Array.from({ length: 299 }, (_, i) => ({ pairId: buildDirectPairId(Number(peer) + 100 + i, Number(me)), receiverUserId: Number(peer) + 100 + i, groupId: 0 }));
       await db.transaction(async (tx) => {
         for (const c of others) await tx.insert(chatTable, c);
       });
@@ -306,7 +306,7 @@ try {
           const goal = handled + list.length;
           // pushed as fast as the server seals them, a turn every 50 so the sealing does not count as the app's stall
           for (let i = 0; i < list.length; i++) {
-            e.h.fake.eventStream.push(me, list[i]);
+            e.h.fake.eventStream.push(Number(me), list[i]);
             if (i % 50 === 49) await new Promise((r) => setTimeout(r, 0));
           }
           while (handled < goal) await new Promise<void>((r) => (wake = r));

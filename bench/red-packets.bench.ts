@@ -26,7 +26,7 @@ try {
     })();
     raw.close();
   }
-  LoginUser.setCurrent({ userId: 1 } as LoginUserData);
+  LoginUser.setCurrent({ userId: 1n } as LoginUserData);
   const db = await UserDatabase.forUser(1);
   await db.ensureOpen();
   // 50 notices of other members for 50 of the packets: each packet is settled once, then left alone

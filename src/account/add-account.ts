@@ -16,7 +16,7 @@ const log = AppLogger.named('AddAccountAuthCoordinator');
 export type AuthEntryMode = 'normal' | 'addAccount';
 
 export interface AddAccountOrigin {
-  readonly userId: number;
+  readonly userId: bigint;
   readonly userNo: string;
   readonly epoch: number;
 }

@@ -145,7 +145,7 @@ class LoginUserService {
   get current(): LoginUserData | null {
     return store.current;
   }
-  get currentUserId(): number {
+  get currentUserId(): bigint {
     return store.currentUserId;
   }
   get notifier() {
@@ -212,7 +212,7 @@ class LoginUserService {
     return row ? this.#plain(row) : null;
   }
 
-  async findByUserId(userId: number): Promise<LoginUserData | null> {
+  async findByUserId(userId: bigint): Promise<LoginUserData | null> {
     const row = await requireDb().selectOne(loginUserTable, { where: whereLoginUserId(userId) });
     return row ? this.#plain(row) : null;
   }
@@ -406,7 +406,7 @@ class LoginUserService {
 
   /** Mirrors the own profile into the user database when it is already open; opens nothing. */
   async writeOwnUserRow(
-    userId: number,
+    userId: bigint,
     fields: {
       username?: string;
       nickname?: string;
@@ -416,12 +416,12 @@ class LoginUserService {
       personalSignature?: string;
     },
   ): Promise<void> {
-    const db = UserDatabase.openFor(userId);
+    const db = UserDatabase.openFor(Number(userId));
     if (!db) return;
     const c: { -readonly [K in keyof UserCompanion]: UserCompanion[K] } = {};
     for (const [k, v] of Object.entries(fields)) if (v !== undefined) (c as Record<string, unknown>)[k] = v;
     if (Object.keys(c).length === 0) return;
-    await db.update(userTable, c, (eb) => eb('user_id', '=', userId));
+    await db.update(userTable, c, (eb) => eb('user_id', '=', Number(userId)));
   }
 
   /**
@@ -429,10 +429,10 @@ class LoginUserService {
    * `activate` every other row is deactivated and the saved row becomes current.
    */
   async saveLoginUser(
-    values: LoginUserCompanion & { userId: number; userNo: string },
+    values: LoginUserCompanion & { userId: bigint; userNo: string },
     options: SaveLoginUserOptions,
   ): Promise<LoginUserData> {
-    if (!(values.userId > 0)) throw new StateError(`拒绝保存无效的用户ID: ${String(values.userId)}`);
+    if (!(values.userId > 0n)) throw new StateError(`拒绝保存无效的用户ID: ${String(values.userId)}`);
     store.sessionToken = null;
     const seedText = values.chatSeed ?? '';
     const storedSeed = seedText

@@ -29,7 +29,7 @@ describe('server user record', () => {
       }),
     );
     expect(c).toMatchObject({
-      userId: 42,
+      userId: 42n,
       nickname: 'Default Nickname',
       six: 2,
       readReceipt: true,

@@ -8,23 +8,28 @@ import type { LoginUserCompanion, PrivacyAudience } from '../data/db/tables/acco
 const DEFAULT_NICKNAME = 'Default Nickname';
 const SEX_ORDER = ['SEX_UNSPECIFIED', 'SEX_MALE', 'SEX_FEMALE', 'SEX_OTHER'] as const;
 
-/** A decimal id text as an integer; 0 when absent, not a number or beyond the exact range. */
-export function parseUserId(value: string | number | bigint | null | undefined): number {
-  if (value === null || value === undefined) return 0;
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
+const INT64_MAX = (1n << 63n) - 1n;
+
+/**
+ * A decimal id text as a big integer, exact past 2^53; 0 when absent, not a
+ * number, a number already rounded, or beyond what a 64-bit column holds.
+ */
+export function parseUserId(value: string | number | bigint | null | undefined): bigint {
+  if (value === null || value === undefined) return 0n;
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? BigInt(value) : 0n;
   const text = String(value).trim();
-  if (!/^-?\d+$/.test(text)) return 0;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : 0;
+  if (!/^-?\d+$/.test(text)) return 0n;
+  const n = BigInt(text);
+  return n <= INT64_MAX && n >= -INT64_MAX - 1n ? n : 0n;
 }
 
 /**
  * The user id of a server record. Id 0 means "nobody" everywhere else, so a
  * record without a positive id is refused rather than stored.
  */
-function requireUserId(user: TypesUserModel | null | undefined): number {
+function requireUserId(user: TypesUserModel | null | undefined): bigint {
   const id = parseUserId(user?.id);
-  if (id <= 0) throw new StateError(`服务端返回的用户ID无效: ${String(user?.id ?? null)}`);
+  if (id <= 0n) throw new StateError(`服务端返回的用户ID无效: ${String(user?.id ?? null)}`);
   return id;
 }
 

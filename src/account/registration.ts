@@ -34,7 +34,7 @@ export interface RegisterInput {
   readonly emailCodePrompt?: EmailCodePrompt | null;
 }
 
-type RowValues = LoginUserCompanion & { userId: number; userNo: string };
+type RowValues = LoginUserCompanion & { userId: bigint; userNo: string };
 
 /** Registers (or logs in) with the keys and gives the row values to save; nothing is saved here. */
 export async function registerAccount(input: RegisterInput): Promise<RowValues> {

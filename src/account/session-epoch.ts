@@ -5,12 +5,12 @@ import { LoginUser } from '../data/db/login-user-store';
 
 export class AccountSessionToken {
   constructor(
-    readonly userId: number,
+    readonly userId: bigint,
     readonly epoch: number,
   ) {}
 
   /** A token of the current epoch for a user, without beginning a session. */
-  static issue(userId: number): AccountSessionToken {
+  static issue(userId: bigint): AccountSessionToken {
     return new AccountSessionToken(userId, AccountSessionEpoch.instance.epoch);
   }
 
@@ -35,18 +35,18 @@ export class AccountSessionEpoch {
   static readonly instance = new AccountSessionEpoch();
 
   #epoch = 0;
-  #userId: number | null = null;
+  #userId: bigint | null = null;
 
   get epoch(): number {
     return this.#epoch;
   }
 
-  get userId(): number | null {
+  get userId(): bigint | null {
     return this.#userId;
   }
 
   /** The same user keeps a running epoch (0 becomes 1); any other user gets a new one. */
-  begin(userId: number): AccountSessionToken {
+  begin(userId: bigint): AccountSessionToken {
     if (this.#userId === userId) {
       if (this.#epoch === 0) this.#epoch = 1;
     } else {
@@ -63,8 +63,8 @@ export class AccountSessionEpoch {
   }
 
   get hasSession(): boolean {
-    if (this.#userId !== null && this.#userId > 0) return true;
-    return LoginUser.currentUserId >= 1;
+    if (this.#userId !== null && this.#userId > 0n) return true;
+    return LoginUser.currentUserId >= 1n;
   }
 
   isEpoch(value: number): boolean {
@@ -82,7 +82,7 @@ export class AccountSessionEpoch {
 export function captureAccountSessionToken(): AccountSessionToken | null {
   const e = AccountSessionEpoch.instance;
   const id = e.userId;
-  if (id === null || id <= 0 || id !== LoginUser.currentUserId) return null;
+  if (id === null || id <= 0n || id !== LoginUser.currentUserId) return null;
   return new AccountSessionToken(id, e.epoch);
 }
 
@@ -91,6 +91,6 @@ export function installAccountSessionSources(): void {
   setCurrentUserIdSource(() => LoginUser.currentUserId);
   setAccountSessionSource(() => {
     const e = AccountSessionEpoch.instance;
-    return { epoch: e.epoch, userId: e.userId === null ? null : BigInt(e.userId) };
+    return { epoch: e.epoch, userId: e.userId };
   });
 }

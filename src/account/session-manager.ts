@@ -132,7 +132,7 @@ class AccountSessionManagerImpl {
     hooks.clearStickerCaches?.();
     const token = AccountSessionEpoch.instance.begin(row.userId);
     const steps: (() => Promise<void> | void)[] = [
-      async () => void (await UserDatabase.forUser(row.userId)),
+      async () => void (await UserDatabase.forUser(Number(row.userId))),
       () => hooks.startMessageTasks?.(row, token),
       () => hooks.refreshUnreadBadge?.(),
       () => hooks.refreshChannelBadgeTotal?.(token),
@@ -155,7 +155,7 @@ class AccountSessionManagerImpl {
     }
     hooks.registerPushTokenHook?.(token);
     hooks.chainPrefetchSessionStart?.(token);
-    if (LoginUser.currentUserId !== 0) {
+    if (LoginUser.currentUserId !== 0n) {
       await hooks.stopBackgroundEventService?.();
       if (!token.isCurrent) return;
       await hooks.resumeLiveStream?.();
@@ -192,14 +192,14 @@ class AccountSessionManagerImpl {
   }
 
   /** Everything a session of the user keeps running, and the shared per-account state. */
-  async #teardown(userId: number): Promise<void> {
+  async #teardown(userId: bigint): Promise<void> {
     const hooks = accountServices();
     await this.#stopCalls();
     await hooks.stopBackgroundEventService?.();
     await hooks.resetAssistant?.();
     await hooks.stopLiveStream?.();
     hooks.resetTypingIndicators?.();
-    await hooks.stopUserTasks?.(userId);
+    await hooks.stopUserTasks?.(Number(userId));
     resetCryptoSessionState();
     DaoUser.clearChatKeyRefreshAttempts();
     hooks.resetChannelCaches?.();
@@ -224,7 +224,7 @@ class AccountSessionManagerImpl {
    * After a failed start of a user's session: end the epoch and stop what the
    * start may have begun for that user, whoever is current by now.
    */
-  async #teardownFailedSession(userId: number): Promise<void> {
+  async #teardownFailedSession(userId: bigint): Promise<void> {
     AccountSessionEpoch.instance.end();
     try {
       await this.#teardown(userId);
@@ -245,7 +245,7 @@ class AccountSessionManagerImpl {
 
   async switchGuard(): Promise<void> {
     if ((accountServices().activeUploadCount?.() ?? 0) > 0) throw new StateError(UPLOADS_RUNNING);
-    const userId = LoginUser.currentUserId;
+    const userId = Number(LoginUser.currentUserId);
     if (userId <= 0) return;
     const db = await UserDatabase.forUser(userId);
     if ((await DaoChat.messagesSending(db)).length > 0) throw new StateError(SENDS_RUNNING);
@@ -289,13 +289,13 @@ class AccountSessionManagerImpl {
     }
     if (deleteLocalData) {
       try {
-        await deleteUserDatabaseFiles(row.userId);
+        await deleteUserDatabaseFiles(Number(row.userId));
       } catch (e) {
         log.warning(`删除当前账号数据库文件失败 userId=${row.userId}: ${errorText(e)}`);
       }
     }
     await removeLocalAccountRow(row.userNo);
-    await DesktopDownloadService.instance.purgeUser(row.userId);
+    await DesktopDownloadService.instance.purgeUser(Number(row.userId));
   }
 
   /** Single flight: one forced logout while a session exists; nothing without one. */
@@ -357,14 +357,14 @@ class AccountSessionManagerImpl {
     await this.switchGuard();
     const old = LoginUser.current?.userNo ?? '';
     await this.stopSession(true, 'switchAccount');
-    let targetUserId = 0;
+    let targetUserId = 0n;
     try {
       const row = await LoginUser.activateAccount(target);
       targetUserId = row.userId;
       await this.startSession(row);
       return row;
     } catch (e) {
-      if (targetUserId > 0) await this.#teardownFailedSession(targetUserId);
+      if (targetUserId > 0n) await this.#teardownFailedSession(targetUserId);
       if (old !== '') {
         log.warning(
           `${kind === 'switch' ? '切换到' : '替换到'} ${target} 失败，尝试回滚到旧账号 ${old}: ${errorText(e)}`,
@@ -386,14 +386,14 @@ class AccountSessionManagerImpl {
       async () => {
         if (LoginUser.current) throw new StateError(HAS_ACTIVE);
         if (!(await LoginUser.verifyLocalPin(userNo, pin))) throw new StateError(PIN_FAILED);
-        let userId = 0;
+        let userId = 0n;
         try {
           const row = await LoginUser.activateAccount(userNo);
           userId = row.userId;
           await this.startSession(row);
           return row;
         } catch (e) {
-          if (userId > 0) await this.#teardownFailedSession(userId);
+          if (userId > 0n) await this.#teardownFailedSession(userId);
           await LoginUser.deactivateAll();
           throw e;
         }
@@ -409,11 +409,11 @@ class AccountSessionManagerImpl {
       const row = await LoginUser.findLocalAccount(userNo);
       if (!row) return;
       if (!row.isMnemonicBackedUp) throw new StateError(BACKUP_FIRST);
-      await accountServices().stopUserTasks?.(row.userId);
-      await UserDatabase.close(row.userId);
-      await deleteUserDatabaseFiles(row.userId);
+      await accountServices().stopUserTasks?.(Number(row.userId));
+      await UserDatabase.close(Number(row.userId));
+      await deleteUserDatabaseFiles(Number(row.userId));
       await removeLocalAccountRow(userNo);
-      await DesktopDownloadService.instance.purgeUser(row.userId);
+      await DesktopDownloadService.instance.purgeUser(Number(row.userId));
     });
   }
 }

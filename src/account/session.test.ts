@@ -4,6 +4,9 @@ import { existsSync } from 'node:fs';
 import { startAccountHarness, type AccountHarness } from '../../test/account/harness';
 import { installLocale, resetLocalizationForTests } from '../core/localization';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';
+import { TypesUserModel } from '../api/models/users';
+import { TypesChannelPostModel } from '../api/models/channel-posts';
+import { ChannelPostRepository } from '../channel-posts/post-repository';
 import { AccountDatabase } from '../data/db/account-database';
 import { loginUserTable } from '../data/db/tables/account';
 import { supportPath } from '../data/db/files';
@@ -13,6 +16,7 @@ import { AddAccountAuthCoordinator, authEntryArguments, currentAddAccountOrigin 
 import { registerAccountServices } from './account-services';
 import { LoginUser } from './login-user';
 import { markMnemonicBackedUp } from './mnemonic';
+import { loginUserFromServerUser } from './profile-mapper';
 import { mnemonicLoginFailureText } from './registration';
 import { registerAndActivate, registerForAddAccount } from '../../test/account/register';
 import { AccountSessionEpoch, AccountSessionToken, captureAccountSessionToken } from './session-epoch';
@@ -64,7 +68,7 @@ describe('session epoch', () => {
       ['begin', 5, 4],
     ];
     for (const [op, user, epoch] of steps) {
-      if (op === 'begin') expect(e.begin(user!).epoch).toBe(epoch);
+      if (op === 'begin') expect(e.begin(BigInt(user!)).epoch).toBe(epoch);
       else expect(e.end()).toBe(epoch);
     }
   });
@@ -79,7 +83,7 @@ describe('session epoch', () => {
     expect(AccountSessionToken.isCurrent(token)).toBe(false);
     expect(AccountSessionEpoch.instance.hasSession).toBe(true);
     await LoginUser.loadActive();
-    AccountSessionEpoch.instance.begin(row.userId + 1);
+    AccountSessionEpoch.instance.begin(row.userId + 1n);
     expect(AccountSessionToken.isCurrent(token)).toBe(false);
   });
 });
@@ -98,7 +102,7 @@ describe('registration', () => {
     expect(stored!.mnemonic).not.toBe(row.mnemonic);
     expect(stored!.chatSeed!.startsWith('vault:')).toBe(true);
     expect(AccountSessionEpoch.instance.userId).toBe(row.userId);
-    expect(UserDatabase.openFor(row.userId)).not.toBeNull();
+    expect(UserDatabase.openFor(Number(row.userId))).not.toBeNull();
   });
 
   it('logging in again with the same words updates the one row', async () => {
@@ -113,9 +117,9 @@ describe('registration', () => {
 
   it('an account is saved over the row of its user number, also when its user id changed', async () => {
     const row = await register();
-    await LoginUser.saveLoginUser({ userId: row.userId + 1000, userNo: row.userNo, nickname: 'Moved' }, { activate: false });
+    await LoginUser.saveLoginUser({ userId: row.userId + 1000n, userNo: row.userNo, nickname: 'Moved' }, { activate: false });
     const rows = await rawRows();
-    expect(rows.map((r) => [r.userNo, r.userId, r.nickname])).toEqual([[row.userNo, row.userId + 1000, 'Moved']]);
+    expect(rows.map((r) => [r.userNo, r.userId, r.nickname])).toEqual([[row.userNo, row.userId + 1000n, 'Moved']]);
   });
 
   it('a save that would blank the keys of a row never backed up is refused and changes nothing', async () => {
@@ -206,7 +210,7 @@ describe('operation lock and logout', () => {
     expect(order).toEqual(['tasks', 'badge', 'friends', 'stream', 'stop-stream', 'stop-tasks', 'clear-friends']);
     expect(await rawRows()).toHaveLength(0);
     expect(existsSync(await supportPath(`mirovantle_${row.userId}.db.enc`))).toBe(true);
-    expect(UserDatabase.openFor(row.userId)).toBeNull();
+    expect(UserDatabase.openFor(Number(row.userId))).toBeNull();
     expect(h.server.requests.some((r) => r.path === '/v1.User/Logout')).toBe(true);
   });
 
@@ -300,7 +304,7 @@ describe('linked devices and the profile sync', () => {
     const row = await register();
     await AccountSessionManager.settleBackgroundWork();
     h.server.handle('User', 'LoginUser', () => ({
-      id: String(row.userId + 1),
+      id: String(Number(row.userId) + 1),
       userNo: 'zzzzzzzzzz',
       username: 'other',
       nickname: 'Mallory',
@@ -403,8 +407,8 @@ describe('local accounts', () => {
       stopUserTasks: async (id) => void stopped.push(id),
     });
     await expect(AccountSessionManager.switchAccount(b.userNo, '222222')).rejects.toThrow('send queue failed');
-    expect(stopped).toEqual([a.userId, b.userId]);
-    expect(UserDatabase.openFor(b.userId)).toBeNull();
+    expect(stopped).toEqual([Number(a.userId), Number(b.userId)]);
+    expect(UserDatabase.openFor(Number(b.userId))).toBeNull();
     expect(LoginUser.current?.userNo).toBe(a.userNo);
     expect(AccountSessionEpoch.instance.userId).toBe(a.userId);
   });
@@ -420,8 +424,8 @@ describe('local accounts', () => {
       stopUserTasks: async (id) => void stopped.push(id),
     });
     await expect(AccountSessionManager.resumeAccount(a.userNo, '111111')).rejects.toThrow('badge failed');
-    expect(stopped).toEqual([a.userId]);
-    expect(UserDatabase.openFor(a.userId)).toBeNull();
+    expect(stopped).toEqual([Number(a.userId)]);
+    expect(UserDatabase.openFor(Number(a.userId))).toBeNull();
     expect(LoginUser.current).toBeNull();
     expect((await rawRows()).every((r) => !r.isActive)).toBe(true);
   });
@@ -492,5 +496,37 @@ describe('mnemonic backup', () => {
     expect(await markMnemonicBackedUp(LoginUser, a.userNo)).toBe(false);
     expect((await rawRows()).every((r) => !r.isMnemonicBackedUp)).toBe(true);
     expect([...h.accounts.users.values()].every((u) => !u.isMnemonicBackedUp)).toBe(true);
+  });
+});
+
+describe('a user id past 2^53', () => {
+  const BIG = '9007199254740993';
+
+  it('stays exact from the server record through the stored row to the author check', async () => {
+    const row = await register();
+    const fromServer = loginUserFromServerUser(TypesUserModel.create({ id: BIG, userNo: row.userNo }));
+    expect(fromServer.userId).toBe(BigInt(BIG));
+    await LoginUser.saveLoginUser({ ...fromServer, userId: BigInt(BIG), userNo: row.userNo }, { activate: true });
+    LoginUser.clear();
+    await LoginUser.loadActive();
+    expect(LoginUser.currentUserId).toBe(BigInt(BIG));
+    expect((await rawRows()).map((r) => r.userId)).toEqual([BigInt(BIG)]);
+    const repo = new ChannelPostRepository();
+    expect(repo.isPostAuthor(TypesChannelPostModel.create({ authorUserId: BIG }))).toBe(true);
+    // the float next to it is another user
+    expect(repo.isPostAuthor(TypesChannelPostModel.create({ authorUserId: '9007199254740992' }))).toBe(false);
+  });
+
+  it('a row whose id was written as a plain integer still loads', async () => {
+    const row = await register();
+    await AccountDatabase.instance.execute('UPDATE login_user SET user_id = 12345 WHERE user_no = ?', [row.userNo], ['login_user']);
+    LoginUser.clear();
+    await LoginUser.loadActive();
+    expect(LoginUser.currentUserId).toBe(12345n);
+  });
+
+  it('nobody logged in answers 0', () => {
+    LoginUser.clear();
+    expect(LoginUser.currentUserId).toBe(0n);
   });
 });

@@ -57,7 +57,7 @@ describe('assistant conversations per account', () => {
     await expect(other.sendTurn([], trip!.id!, 'sneaking in')).rejects.toSatisfy((e: ApiException) => e.toApiError().code === 80806);
     await other.sendTurn([], '0', 'question of bob');
     await fake.settled();
-    expect(fake.mainIdOf(bob.userId)).not.toBe(fake.mainIdOf(alice.userId));
+    expect(fake.mainIdOf(Number(bob.userId))).not.toBe(fake.mainIdOf(Number(alice.userId)));
 
     await switchTo(alice);
     expect(await questions(repo)).toEqual(['question of alice']);

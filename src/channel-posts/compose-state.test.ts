@@ -119,7 +119,7 @@ describe('post composer drafts', () => {
     const run = second.state.submit();
     await new Promise((r) => setTimeout(r, 10));
     epoch.end();
-    epoch.begin(userId + 1);
+    epoch.begin(userId + 1n);
     try {
       await run;
     } finally {

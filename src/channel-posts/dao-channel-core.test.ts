@@ -21,7 +21,7 @@ class OfflineDaoChannel extends DaoChannel {
 
 const channel = (id: string, unreadCount?: string) =>
   TypesChannelModel.create({ id, name: `c${id}`, ...(unreadCount !== undefined ? { unreadCount } : {}) });
-const login = (userId: number) => LoginUser.setCurrent({ userId } as LoginUserData);
+const login = (userId: number) => LoginUser.setCurrent({ userId: BigInt(userId) } as LoginUserData);
 
 let dao: OfflineDaoChannel;
 let core: DaoChannelCore;
@@ -45,7 +45,7 @@ describe('the channel core over DaoChannel', () => {
 
   it('reports a change of user once, empties the shared caches and runs the reset listeners', () => {
     const resets: number[] = [];
-    core.onUserReset(() => resets.push(LoginUser.currentUserId));
+    core.onUserReset(() => resets.push(Number(LoginUser.currentUserId)));
     // the first fill is no change
     expect(core.resetIfUserChanged()).toBe(false);
     core.cacheChannel(channel('5'));

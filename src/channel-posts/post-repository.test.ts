@@ -258,7 +258,7 @@ describe('post repository over loopback', () => {
       const answer = run();
       await new Promise((r) => setTimeout(r, 10));
       epoch.end();
-      epoch.begin(userId + 1);
+      epoch.begin(userId + 1n);
       try {
         return await answer;
       } finally {

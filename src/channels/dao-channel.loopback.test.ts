@@ -118,7 +118,7 @@ describe('per-user caches', () => {
     const answer = await pending;
     expect(answer?.id).toBe(c.id);
     expect(dao.cachedChannel(c.id)).toBeNull();
-    expect(dao.cacheOwnerUserId).toBe(b.userId);
+    expect(dao.cacheOwnerUserId).toBe(Number(b.userId));
   });
 
   it('after deleteChannel nothing about the channel is asked and every list drops it', async () => {

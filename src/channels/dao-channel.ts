@@ -163,7 +163,7 @@ export class DaoChannel extends ChannelRulesView {
   // ------------------------------------------------------------ who
 
   me(): number {
-    return LoginUser.currentUserId > 0 ? LoginUser.currentUserId : 0;
+    return LoginUser.currentUserId > 0n ? Number(LoginUser.currentUserId) : 0;
   }
 
   resetIfUserChanged(): void {

@@ -37,7 +37,7 @@ describe('add contact over loopback', () => {
     h.fake.friends!.accept(app.id);
 
     await FriendContactsStore.instance.refresh();
-    expect(FriendContactsStore.instance.contacts.map((c) => c.userId)).toEqual([row.userId, 900]);
+    expect(FriendContactsStore.instance.contacts.map((c) => c.userId)).toEqual([Number(row.userId), 900]);
     const again = await searchNetworkContacts('finder');
     expect(again.map((c) => [c.userId, c.isFriend, c.remark])).toEqual([[900, true, '']]);
   });
@@ -114,7 +114,7 @@ describe('answering friend requests over loopback', () => {
     await model.load();
     const item = (id: string) => model.items.find((i) => i.id === id)!;
     expect(await model.answer(item('b1'), true)).toBe(true);
-    expect(FriendContactsStore.instance.contacts.map((c) => c.userId)).toEqual([row.userId, 900]);
+    expect(FriendContactsStore.instance.contacts.map((c) => c.userId)).toEqual([Number(row.userId), 900]);
     expect([h.fake.friends!.relations.has(`900:${me}`), item('b1').status]).toEqual([true, 'accepted']);
 
     expect(await model.answer(item('c1'), false)).toBe(true);
@@ -148,14 +148,14 @@ describe('friend actions over loopback', () => {
     expect(await FriendActions.updateRemark(900, 'x'.repeat(101))).toBe(false);
 
     expect(await FriendActions.block(900)).toBe(true);
-    expect(ids()).toEqual([row.userId]);
+    expect(ids()).toEqual([Number(row.userId)]);
 
     expect(await FriendActions.unblock(900)).toBe(true);
-    expect(ids()).toEqual([row.userId, 900]);
+    expect(ids()).toEqual([Number(row.userId), 900]);
     expect(store.contacts.find((c) => c.userId === 900)?.remark).toBe('Bee');
 
     expect(await FriendActions.remove(900)).toBe(true);
-    expect(ids()).toEqual([row.userId]);
+    expect(ids()).toEqual([Number(row.userId)]);
     expect(await FriendActions.remove(4242)).toBe(false);
   });
 });

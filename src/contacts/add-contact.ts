@@ -62,7 +62,7 @@ export async function reported<T>(run: () => Promise<T>, failed: T): Promise<T> 
  * answer. A failure is reported and gives an empty list.
  */
 export async function searchNetworkContacts(keyword: string, limit = SEARCH_LIMIT): Promise<ContactInfo[]> {
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   let answer: Json | null;
   try {
     answer = await server.searchUser({ keyword, limit });
@@ -148,7 +148,7 @@ export class AddContactState extends ChangeNotifier {
 
   /** A friend relation stored while the page is open (an application accepted) turns its result's button. */
   watchFriends(): () => void {
-    const me = LoginUser.currentUserId;
+    const me = Number(LoginUser.currentUserId);
     if (me <= 0) return () => {};
     let off: (() => void) | null = null;
     let stopped = false;

@@ -100,7 +100,7 @@ export function BlockedContactsPage({ state: given }: { state?: BlockedContactsS
 }
 
 function openSupportChat(c: ContactInfo): void {
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   if (me <= 0 || c.userId === me) return;
   void navigateTo('/chat_detail', {
     replacePane: true,

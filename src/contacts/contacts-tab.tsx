@@ -58,7 +58,7 @@ function flatten(sections: readonly ContactSection[]): Item[] {
 
 /** Opens one's own chat, or another person's detail page (and reloads the list when it closes). */
 async function openContact(c: ContactInfo, store = FriendContactsStore.instance): Promise<void> {
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   if (c.userId === me) {
     if (me <= 0) return;
     await navigateTo('/chat_detail', {
@@ -84,7 +84,7 @@ function ContactRow({ contact, onOpen }: { contact: ContactInfo; onOpen: (c: Con
   const last = contact.lastOnline ?? null;
   const online = last !== null && contactOnlineNow(last);
   // one's own entry opens the chat with oneself: it says whose it is
-  const own = contact.userId > 0 && contact.userId === LoginUser.currentUserId;
+  const own = contact.userId > 0 && contact.userId === Number(LoginUser.currentUserId);
   return (
     <button type="button" className={styles.row} style={{ height: ROW_HEIGHT }} onClick={() => onOpen(contact)} data-user-id={contact.userId} data-own={own || undefined}>
       <AvatarView imageUrl={contact.avatar || null} size={50} alt="" />

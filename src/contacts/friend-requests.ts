@@ -93,7 +93,7 @@ const FriendRequests = {
       return null;
     }
     const list = Array.isArray(answer?.['applications']) ? (answer['applications'] as Json[]) : [];
-    return friendRequestItems(list, LoginUser.currentUserId);
+    return friendRequestItems(list, Number(LoginUser.currentUserId));
   },
 
   /** Clears the unread count, only while the session that asked is current. */
@@ -117,7 +117,7 @@ const FriendRequests = {
  * of the server is not shown for this side look-up: it answers none.
  */
 export async function pendingSentRequestIds(): Promise<ReadonlySet<number>> {
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   let answer: Json | null;
   try {
     answer = await callEndpointJson(friendEndpoints.listFriendApplications, { pager: null, status: null });

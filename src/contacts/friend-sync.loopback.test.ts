@@ -42,7 +42,7 @@ describe('friend sync over loopback', () => {
     const store = FriendContactsStore.instance;
     await store.refresh();
     expect(store.contacts.map((c) => [c.userId, c.nickname])).toEqual([
-      [row.userId, expect.any(String)],
+      [Number(row.userId), expect.any(String)],
       [901, 'Cal'],
       [900, 'Bea'],
     ]);
@@ -50,13 +50,13 @@ describe('friend sync over loopback', () => {
     friends.relations.get(`${me}:900`)!.status = 'FRIEND_STATUS_BLOCKED';
     friends.relations.get(`${me}:900`)!.sequenceId = 99;
     await store.refresh();
-    expect(store.contacts.map((c) => c.userId)).toEqual([row.userId, 901]);
+    expect(store.contacts.map((c) => c.userId)).toEqual([Number(row.userId), 901]);
 
     friends.relations.delete(`${me}:901`);
     friends.deletes.push({ id: 'd1', userId: me, friendId: '901', sequenceId: 100, deleteTime: 0 });
     await store.refresh();
-    expect(store.contacts.map((c) => c.userId)).toEqual([row.userId]);
-    const db = await UserDatabase.forUser(row.userId);
+    expect(store.contacts.map((c) => c.userId)).toEqual([Number(row.userId)]);
+    const db = await UserDatabase.forUser(Number(row.userId));
     expect((await db.select(friendTable, {})).map((f) => [f.friendUserId, f.status])).toEqual([[900, 'blacklisted']]);
   });
 });

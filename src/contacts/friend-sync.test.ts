@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FriendContactsStore } from '../account/friend-contacts';
+import { fallbackUserName } from '../core/peer-text';
 import { DaoUser } from '../data/db/dao-user';
 import { LoginUser } from '../data/db/login-user-store';
 import { pairIdOf } from '../data/db/pair-id';
@@ -40,7 +41,7 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'friend-sync-'));
   node = await createNodePlatform({ dataDir: dir, useSecretService: false });
   installPlatform(withSecureStorage(node, new TestSecureStorage()));
-  LoginUser.setCurrent({ userId: ME, userNo: 'N1', username: 'me', nickname: 'Me', avatar: null, personalSignature: null, role: 'user' } as LoginUserData);
+  LoginUser.setCurrent({ userId: BigInt(ME), userNo: 'N1', username: 'me', nickname: 'Me', avatar: null, personalSignature: null, role: 'user' } as LoginUserData);
   db = await UserDatabase.forUser(ME);
   answers = [];
   requests = [];
@@ -121,6 +122,21 @@ describe('friend sync', () => {
     ]);
   });
 
+  it('names each conversation by the one contact rule', async () => {
+    const cases: [string, Json, string][] = [
+      ['a blank remark gives way to the nickname', { friendId: '2', remark: '  ' }, 'n2'],
+      ['a remark is trimmed', { friendId: '3', remark: ' Pal ' }, 'Pal'],
+      ['no nickname falls back to the username', { friendId: '4', friendUser: { id: '4', nickname: '', username: 'u4' } }, 'u4'],
+      ['no name at all is "User" and the id', { friendId: '5', friendUser: { id: '5', nickname: '', username: '' } }, fallbackUserName(5)],
+    ];
+    const renamed: string[] = [];
+    const stop = registerConversationNameTarget({ renameEntry: (_p, n) => void renamed.push(n) });
+    answers.push({ friends: cases.map(([, o], i) => friendModel(i + 2, i + 1, o)) });
+    await syncFriendsFromServer();
+    stop();
+    expect(renamed).toEqual(cases.map(([, , name]) => name));
+  });
+
   it('one unreadable friend is skipped and the rest is kept', async () => {
     answers.push({ friends: [friendModel(2, 1, { friendUser: { id: '2x' } }), friendModel(3, 2, { friendUser: { id: '3', createTime: 'soon' } }), friendModel(4, 3)] });
     await syncFriendsFromServer();
@@ -193,7 +209,7 @@ describe('friend sync', () => {
 
     answers.push({ friends: [friendModel(3, 2)] });
     const pending = FriendContactsStore.instance.refresh();
-    LoginUser.setCurrent({ userId: 9, username: 'other', role: 'user' } as LoginUserData);
+    LoginUser.setCurrent({ userId: 9n, username: 'other', role: 'user' } as LoginUserData);
     FriendContactsStore.instance.clear();
     await pending;
     expect(FriendContactsStore.instance.contacts).toEqual([]);

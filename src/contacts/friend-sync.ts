@@ -6,6 +6,7 @@ import { callEndpointJson } from '../api/services/data-server-access';
 import { friendEndpoints } from '../api/services/endpoints';
 import { AppLogger } from '../core/logger';
 import { sql } from 'kysely';
+import { personDisplayName } from '../data/db/contact-info';
 import type { ContactInfo } from '../data/db/dao-chat';
 import type { DbExecutor } from '../data/db/database';
 import {
@@ -13,6 +14,7 @@ import {
   friendCompanionFromModel,
   userCompanionFromModel,
   whereFriendUserIdAndSequenceBelow,
+  whereFriendUserIdIn,
   whereUserUserIdIn,
 } from '../data/db/dao-user';
 import { batch } from '../data/db/kysely-driver';
@@ -168,7 +170,7 @@ async function applyFriendChanges(db: DbExecutor, list: readonly Json[], me: num
   const users: Companion<UserData>[] = [];
   const epochs: SqlValue[][] = [];
   const friends: Companion<FriendData>[] = [];
-  const named: { friendId: number; remark: string; nickname: string | null }[] = [];
+  const named: number[] = [];
   for (const f of list) {
     const friendId = parseIntOr(f['friendId']);
     if (friendId <= 0) continue;
@@ -188,7 +190,7 @@ async function applyFriendChanges(db: DbExecutor, list: readonly Json[], me: num
     if (user) {
       users.push(stripUserKeys(user));
       if (user.chatKeyEpoch !== undefined) epochs.push([user.chatKeyEpoch as SqlValue, user.userId ?? 0, user.chatKeyEpoch as SqlValue]);
-      named.push({ friendId, remark: typeof f['remark'] === 'string' ? f['remark'] : '', nickname: user.nickname ?? null });
+      named.push(friendId);
     }
     friends.push(friend);
     const seq = parseBig(f['sequenceId'] ?? '0');
@@ -200,13 +202,16 @@ async function applyFriendChanges(db: DbExecutor, list: readonly Json[], me: num
     if (epochs.length > 0) await (await db.kysely()).executeQuery(batch('UPDATE "user" SET chat_key_epoch = ? WHERE user_id = ? AND chat_key_epoch < ?', epochs));
   }
   if (friends.length > 0) await upsertRows(db, friendTable, friends, 'friend_user_id', '"friend"."sequence_id" < excluded."sequence_id"');
-  // the stored nickname is read only for answers that left it out
-  const missing = named.filter((n) => n.remark === '' && n.nickname === null).map((n) => n.friendId);
-  const stored = new Map<number, string>();
-  for (let i = 0; i < missing.length; i += 900) {
-    for (const u of await db.select(userTable, { where: whereUserUserIdIn(missing.slice(i, i + 900)) })) stored.set(u.userId, u.nickname ?? '');
+  // named from the rows as now stored: an answer may leave the nickname out,
+  // and an older relation never overwrote a newer one
+  const storedUsers = new Map<number, UserData>();
+  const friendRows = new Map<number, FriendData>();
+  for (let i = 0; i < named.length; i += 900) {
+    const part = named.slice(i, i + 900);
+    for (const u of await db.select(userTable, { where: whereUserUserIdIn(part) })) storedUsers.set(u.userId, u);
+    for (const f of await db.select(friendTable, { where: whereFriendUserIdIn(part) })) friendRows.set(f.friendUserId, f);
   }
-  for (const n of named) renames.push({ pairId: pairIdOf(n.friendId, me), name: n.remark !== '' ? n.remark : (n.nickname ?? stored.get(n.friendId) ?? '') });
+  for (const id of named) renames.push({ pairId: pairIdOf(id, me), name: personDisplayName(id, storedUsers.get(id) ?? null, friendRows.get(id) ?? null) });
   if (max > 0n) await raiseFriendSequenceId(db, max);
   // tables changed by the batched statements, for the database's change listeners
   if (users.length > 0 || friends.length > 0) await db.execute('SELECT 1', [], [...(users.length > 0 ? ['user'] : []), ...(friends.length > 0 ? ['friend'] : [])]);
@@ -265,7 +270,7 @@ export async function mergeFriendSync(db: UserDatabase, answer: Json, me: number
 
 /** Pulls and merges the friend changes; a server failure is thrown to the caller. */
 export async function pullFriendChanges(): Promise<void> {
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   if (me <= 0) return;
   const db = await UserDatabase.forUser(me);
   const row = await ensureUserSequenceRow(db);

@@ -66,7 +66,7 @@ export function readUserDetailArgs(args: unknown): UserDetailArgs {
 
 /** The relation flags the local friend row gives; false for both without one. */
 async function localRelationOf(userId: number): Promise<{ isFriend: boolean; isBlocked: boolean }> {
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   if (me <= 0) return { isFriend: false, isBlocked: false };
   const friend = await DaoContact.getFriend(userId, await UserDatabase.forUser(me));
   return {
@@ -118,7 +118,7 @@ export class UserDetailState extends ChangeNotifier {
     this.#deps = {
       loadBundle: loadContactBundle,
       localRelation: localRelationOf,
-      currentUserId: () => LoginUser.currentUserId,
+      currentUserId: () => Number(LoginUser.currentUserId),
       actions: FriendActions,
       refreshFriends: () => FriendContactsStore.instance.refresh(),
       forward: (items, o) => DaoChat.forwardMessages(items, o),

@@ -45,7 +45,7 @@ describe('creating a group', () => {
     cUser.nickname = 'C';
     if (name.startsWith('a member with only')) cUser.chatX25519Public = null;
     else if (change !== null) cUser.chatX25519Public = change;
-    const { group, names } = await create([b.userId, c.userId, b.userId]);
+    const { group, names } = await create([Number(b.userId), Number(c.userId), Number(b.userId)]);
     expect(group).not.toBeNull();
     expect(names).toEqual(notice);
     const g = t.groups.groups.get(String(group!['id']))!;
@@ -67,7 +67,7 @@ describe('creating a group', () => {
     const cUser = serverUser(c);
     cUser.chatX25519Public = null;
     cUser.x25519Public = 'zz';
-    const { group, names } = await create([b.userId, c.userId]);
+    const { group, names } = await create([Number(b.userId), Number(c.userId)]);
     const g = t.groups.groups.get(String(group!['id']))!;
     expect(t.groups.memberOf(g.id, String(c.userId))!.encryptedGroupKey).toBe('');
     expect(names).toHaveLength(1);
@@ -75,7 +75,7 @@ describe('creating a group', () => {
   });
 
   it('a plain group makes no key and sends no envelopes', async () => {
-    const { group } = await create([b.userId], 0);
+    const { group } = await create([Number(b.userId)], 0);
     const g = t.groups.groups.get(String(group!['id']))!;
     expect(g.encryptVersion).toBe(0);
     expect([...t.groups.members.get(g.id)!.values()].every((m) => m.encryptedGroupKey === '')).toBe(true);
@@ -94,17 +94,17 @@ describe('creating a group', () => {
   it("seals the creator's envelope to the key of this device's seed, not the stored server copy", async () => {
     const stale = 'ab'.repeat(32);
     serverUser(a).chatX25519Public = stale;
-    await DaoUser.upsertUser({ userId: a.userId, chatX25519Public: stale });
-    const { group } = await create([b.userId]);
+    await DaoUser.upsertUser({ userId: Number(a.userId), chatX25519Public: stale });
+    const { group } = await create([Number(b.userId)]);
     const env = t.groups.memberOf(String(group!['id']), String(a.userId))!.encryptedGroupKey;
     expect(await openAs(a, env)).toEqual(GroupKeyCrypto.cachedGroupKey(Number(group!['id'])));
   });
 
   it("the creator without a stored user row still gets one envelope, sealed to this device's seed", async () => {
     serverUser(a).chatX25519Public = null;
-    const db = await UserDatabase.forUser(a.userId);
+    const db = await UserDatabase.forUser(Number(a.userId));
     await db.delete(userTable, (eb) => eb('user_id', '=', a.userId));
-    const { group } = await create([b.userId]);
+    const { group } = await create([Number(b.userId)]);
     expect(group).not.toBeNull();
     const env = t.groups.memberOf(String(group!['id']), String(a.userId))!.encryptedGroupKey;
     expect(await openAs(a, env)).toEqual(GroupKeyCrypto.cachedGroupKey(Number(group!['id'])));
@@ -119,7 +119,7 @@ describe('creating a group', () => {
       },
     });
     const before = t.groups.groups.size;
-    const { group } = await create([b.userId]);
+    const { group } = await create([Number(b.userId)]);
     expect(group).toBeNull();
     expect(t.groups.groups.size).toBe(before);
     expect(t.h.server.requests.some((r) => r.path === '/v1.Group/CreateGroup')).toBe(false);

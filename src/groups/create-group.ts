@@ -16,7 +16,7 @@ import { parseIntOrZero } from '../core/helpers';
 const log = AppLogger.named('CreateGroupPage');
 
 /** The route argument of a group's chat page; its creator opens it as the owner. */
-export function groupChatTarget(group: Json, me: number = LoginUser.currentUserId): GroupChatTarget {
+export function groupChatTarget(group: Json, me: number = Number(LoginUser.currentUserId)): GroupChatTarget {
   const id = parseIntOrZero(group['id']);
   const isOwner = me > 0 && parseIntOrZero(group['owner']) === me;
   return {
@@ -81,7 +81,7 @@ export class CreateGroupState extends ChangeNotifier {
   }
 
   async pickMembers(): Promise<void> {
-    const me = LoginUser.currentUserId;
+    const me = Number(LoginUser.currentUserId);
     const picked = await groupPorts().pickMembers({
       tabs: ['chat', 'frequentContact', 'contact'],
       excludedUserIds: me >= 1 ? [String(me)] : [],
@@ -110,7 +110,7 @@ export class CreateGroupState extends ChangeNotifier {
     let names: string[] = [];
     try {
       const url = await this.uploadAvatar();
-      const me = LoginUser.currentUserId;
+      const me = Number(LoginUser.currentUserId);
       const result = await DaoGroup.createGroup({
         name,
         avatar: url === '' ? null : url,

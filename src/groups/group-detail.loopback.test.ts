@@ -118,7 +118,7 @@ describe('adding members', () => {
     installGroupPorts({
       pickMembers: async (c) => {
         excluded = c.excludedUserIds;
-        return [{ userId: b.userId, nickname: 'B', username: '', avatar: '', remark: '', alias: null } as ContactInfo];
+        return [{ userId: Number(b.userId), nickname: 'B', username: '', avatar: '', remark: '', alias: null } as ContactInfo];
       },
     });
     const page = new GroupDetailState(gid, { inviteCode: '', chatIn: false }, host());
@@ -136,7 +136,7 @@ describe('picker sources', () => {
     const g = t.groups.seed({ name: 'Pals', memberIds: [String(a.userId), String(b.userId)] });
     t.groups.frequent.set(String(a.userId), [String(a.userId), String(b.userId)]);
     const fresh = await loadPickerSources({ tabs: ['frequentContact'], excludedUserIds: [String(a.userId)], initial: [], hideGroupChats: true, groupId: null });
-    expect(fresh.frequent.map((c) => c.userId)).toEqual([b.userId]);
+    expect(fresh.frequent.map((c) => c.userId)).toEqual([Number(b.userId)]);
     // built from the user record as a contact is: role, badges and relation come along
     expect(fresh.frequent[0]).toMatchObject({ username: b.username, role: 'user', isBlocked: false, badges: expect.any(Object) });
     const adding = await loadPickerSources({ tabs: ['frequentContact'], excludedUserIds: [String(a.userId)], initial: [], hideGroupChats: true, groupId: BigInt(g.id) });

@@ -43,9 +43,9 @@ export interface GroupDetailHost {
  * Null when the account changed while reading.
  */
 export async function ownerContact(ownerId: number): Promise<ContactInfo | null> {
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   const [user, friend] = await Promise.all([DaoUser.getUser(ownerId), DaoContact.getFriend(ownerId)]);
-  if (LoginUser.currentUserId !== me) return null;
+  if (Number(LoginUser.currentUserId) !== me) return null;
   const base: ContactInfo = user
     ? contactFromUserAndFriend(user, friend)
     : { userId: ownerId, userNo: '', nickname: '', username: '', avatar: '', remark: friend?.remark ?? '', alias: null, tags: [], role: 'user' };
@@ -243,7 +243,7 @@ export class GroupDetailState extends ChangeNotifier {
     this.addingMembers = false;
     this.redraw();
     if (!this.host.isShown()) return;
-    const me = LoginUser.currentUserId;
+    const me = Number(LoginUser.currentUserId);
     const excluded = [...new Set([...this.memberIds.map(String), ...(me > 0 ? [String(me)] : [])])];
     const picked = await groupPorts().pickMembers({
       tabs: ['chat', 'frequentContact', 'contact'],

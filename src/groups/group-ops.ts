@@ -204,7 +204,7 @@ export const GroupOps = {
 
   /** True while the session that started a piece of work is still the current one. */
   sessionGuard(): () => boolean {
-    const userId = LoginUser.currentUserId;
-    return () => userId > 0 && LoginUser.currentUserId === userId;
+    const userId = Number(LoginUser.currentUserId);
+    return () => userId > 0 && Number(LoginUser.currentUserId) === userId;
   },
 };

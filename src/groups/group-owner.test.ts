@@ -19,7 +19,7 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'group-owner-'));
   node = await createNodePlatform({ dataDir: dir, useSecretService: false });
   installPlatform(withSecureStorage(node, new TestSecureStorage()));
-  LoginUser.setCurrent({ userId: 1, username: 'me', nickname: 'Me', avatar: null } as LoginUserData);
+  LoginUser.setCurrent({ userId: 1n, username: 'me', nickname: 'Me', avatar: null } as LoginUserData);
 });
 
 afterEach(async () => {

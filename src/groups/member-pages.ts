@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../core/notifier';
 import { showErrorToast, showSuccessToast } from '../core/toast';
 import type { ContactInfo } from '../data/db/dao-chat';
 import { DaoGroup, LoginUser, contactFromUserAndFriend } from '../data/db/index';
+import { shownContactName } from '../data/db/contact-info';
 import type { GroupData, GroupMemberData } from '../data/db/tables/group';
 import { dataGroupId } from './group-ids';
 import { GroupOps } from './group-ops';
@@ -25,17 +26,9 @@ import {
 
 const log = AppLogger.named('GroupMembers');
 
-/** The contact of a member row: remark, else member nickname, else nickname is its name. */
+/** The contact of a member row, its group nickname included. */
 export function memberContact(t: MemberTriple): ContactInfo {
-  const base = contactFromUserAndFriend(t.user!, t.friend);
-  return { ...base, memberNickname: t.member.nickname !== '' ? t.member.nickname : null, alias: t.member.nickname !== '' ? t.member.nickname : null };
-}
-
-export function contactDisplayName(c: ContactInfo): string {
-  if (c.remark !== '') return c.remark;
-  const member = c.memberNickname ?? c.alias;
-  if (member) return member;
-  return c.nickname;
+  return contactFromUserAndFriend(t.user!, t.friend, t.member.nickname !== '' ? t.member.nickname : null);
 }
 
 /** Base of every member page: the load with its loading and failure state, the page's shown check. */
@@ -117,7 +110,7 @@ export class MemberPickerState extends MemberLoad<PickerEntry> {
   }
 
   protected keep(triples: MemberTriple[]): PickerEntry[] {
-    const me = LoginUser.currentUserId;
+    const me = Number(LoginUser.currentUserId);
     return triples
       .filter((t) => t.member.userId !== me && t.user)
       .filter((t) => (this.kind === 'addAdmin' ? t.member.role === 'member' : this.kind === 'admins' ? t.member.role === 'admin' : t.member.role !== 'owner'))
@@ -125,7 +118,7 @@ export class MemberPickerState extends MemberLoad<PickerEntry> {
   }
 
   get filtered(): PickerEntry[] {
-    return this.rows.filter((r) => memberMatchesKeyword({ displayName: contactDisplayName(r.contact), username: r.contact.username }, this.keyword));
+    return this.rows.filter((r) => memberMatchesKeyword({ displayName: shownContactName(r.contact), username: r.contact.username }, this.keyword));
   }
 
   /** The chosen members, in candidate order; also those the keyword hides. */
@@ -232,7 +225,7 @@ export class MuteMembersState extends MemberLoad<MemberTriple> {
     if (this.busyRow !== -1) return;
     const unmute = this.muted(t);
     // both questions name whom they are about
-    const name = contactDisplayName(memberContact(t));
+    const name = shownContactName(memberContact(t));
     let end: Date | null = null;
     if (unmute) {
       if (!(await this.host.confirm(translate('group_member_unmuted_success'), translate('group_member_unmuted_confirm', { name }))) || !this.isShown()) return;

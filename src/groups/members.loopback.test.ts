@@ -184,7 +184,7 @@ describe('rights', () => {
     const { g, ids } = groupOf(2);
     const add = new MemberPickerState('addAdmin', BigInt(g.id), shown, { ...yes, permissions: async () => ['GROUP_PERMISSION_DELETE_MESSAGES'] });
     await add.load();
-    add.toggle(b.userId);
+    add.toggle(Number(b.userId));
     await add.setAdmin();
     expect(t.groups.memberOf(g.id, String(b.userId))).toMatchObject({ role: 'GROUP_MEMBER_ROLE_ADMIN', permissions: ['GROUP_PERMISSION_DELETE_MESSAGES'] });
     await t.act(b);
@@ -234,7 +234,7 @@ describe('member sync', () => {
     expect([user?.nickname, user?.remark]).toEqual(['renamed', 'Uncle']);
     const db = await currentUserDatabase();
     const rows = await db.select(groupMemberTable, { where: (eb) => eb('group_id', '=', gid) });
-    expect(rows.map((r) => r.userId).sort()).toEqual([a.userId, Number(ids[0])].sort());
+    expect(rows.map((r) => r.userId).sort()).toEqual([Number(a.userId), Number(ids[0])].sort());
   });
 
   it('opening a group chat starts one member sync; a direct chat starts none', async () => {

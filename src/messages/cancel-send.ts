@@ -31,7 +31,7 @@ export async function cancelSending(view: MessageView): Promise<void> {
     return;
   }
   if (row.sendStatus !== 'sending') return;
-  const task = MessageTask.forKey(LoginUser.currentUserId);
+  const task = MessageTask.forKey(Number(LoginUser.currentUserId));
   await cancelQueuedMessage(task, row.id);
   await deleteLocalMessage(row.msgId);
   task.forgetCancelled(row.id);

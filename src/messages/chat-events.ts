@@ -89,7 +89,7 @@ function directPeerOf(pairId: string, userId: number): number | null {
 }
 
 async function keyMaterialFor(pairId: string, group: Json | null, db: UserDatabase): Promise<MessageKeyMaterial | null> {
-  const userId = LoginUser.currentUserId;
+  const userId = Number(LoginUser.currentUserId);
   const hint = group ? Number(group['encryptVersion'] ?? 0) || 0 : undefined;
   await learnUnknownGroup(pairId, group, db);
   const peer = group ? null : directPeerOf(pairId, userId);
@@ -229,7 +229,7 @@ export async function onChatMessages(events: readonly Json[], sync: boolean, ctx
       void refetchUndecryptableRows(db, pairId).catch((e: unknown) => log.warning(`SSEReceiver: 重新获取消息失败 pairId=${pairId}: ${String(e)}`));
     }
     try {
-      await (ctx.syncRedPackets ?? syncRedPacketStatesFromRows)(LoginUser.currentUserId, kept, pairId);
+      await (ctx.syncRedPackets ?? syncRedPacketStatesFromRows)(Number(LoginUser.currentUserId), kept, pairId);
     } catch (e) {
       log.warning(`SSEReceiver: 红包领取状态同步失败 - ${String(e)}`);
     }

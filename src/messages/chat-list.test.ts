@@ -28,7 +28,7 @@ let e: EngineHarness;
 let me: number;
 beforeEach(async () => {
   e = await startEngineHarness();
-  me = LoginUser.currentUserId;
+  me = Number(LoginUser.currentUserId);
 }, 30_000);
 afterEach(async () => {
   resetConversationLists();
@@ -38,7 +38,7 @@ afterEach(async () => {
 const msg = (pairId: string, msgId: bigint, o: Partial<MessageCompanion> = {}): MessageCompanion => ({
   msgId,
   pairId,
-  senderUserId: e.peer.userId,
+  senderUserId: Number(e.peer.userId),
   receiverUserId: me,
   groupId: 0,
   messageType: 'normal',
@@ -81,8 +81,8 @@ describe('entries', () => {
   });
 
   it('builds the empty, drafted and group cases', async () => {
-    const direct = buildDirectPairId(e.peer.userId, me);
-    const empty = await entry({ pairId: direct, receiverUserId: e.peer.userId });
+    const direct = buildDirectPairId(Number(e.peer.userId), me);
+    const empty = await entry({ pairId: direct, receiverUserId: Number(e.peer.userId) });
     expect([empty.preview, empty.lastMsgId, empty.displayTime, empty.lastSenderName]).toEqual(['', 0n, null, null]);
 
     const other = buildDirectPairId(424242, me);
@@ -116,8 +116,8 @@ describe('entries', () => {
     ['notice', { messageType: 'systemNotify', systemNotify: { notifyType: 'N', title: 'Hello', content: 'c', data: {} } }, 'Hello'],
   ])('preview: %s', async (_, o, want) => {
     const fix = JSON.parse(JSON.stringify(o).replaceAll('-1', String(me))) as Partial<MessageCompanion>;
-    const p = buildDirectPairId(e.peer.userId, me);
-    expect((await entry({ pairId: p, receiverUserId: e.peer.userId }, [msg(p, 3n, fix)])).preview).toBe(want);
+    const p = buildDirectPairId(Number(e.peer.userId), me);
+    expect((await entry({ pairId: p, receiverUserId: Number(e.peer.userId) }, [msg(p, 3n, fix)])).preview).toBe(want);
   });
 
   it('a group and a sender not stored yet are fetched from the server, and kept; the sender without holding the entry', async () => {
@@ -142,9 +142,9 @@ describe('entries', () => {
     expect([self.name, self.badges.isVerified, self.role]).toEqual(['Me', true, 'support']);
 
     e.h.fake.accounts.users.set(String(e.peer.userId), { ...e.h.fake.accounts.users.get(String(e.peer.userId))!, nickname: 'Bea' });
-    const p = buildDirectPairId(e.peer.userId, me);
+    const p = buildDirectPairId(Number(e.peer.userId), me);
     const store = ChatListStore.forKey('all');
-    await chatRow({ pairId: p, receiverUserId: e.peer.userId }, [msg(p, 4n)]);
+    await chatRow({ pairId: p, receiverUserId: Number(e.peer.userId) }, [msg(p, 4n)]);
     await store.load({ tab: { type: 'all' }, keyword: '' });
     expect(store.entries.find((x) => x.pairId === p)?.name).toBe('user_with_id');
     await until(async () => store.entries.find((x) => x.pairId === p)?.name === 'Bea');
@@ -155,13 +155,13 @@ describe('entries', () => {
     currentLocale.value = 'zh-CN';
     try {
       // the peer is stored, so no profile fetch rebuilds the entry on its own
-      await (await e.db()).insert(userTable, { userId: e.peer.userId, username: 'bea', nickname: 'Bea' });
-      const p = buildDirectPairId(e.peer.userId, me);
+      await (await e.db()).insert(userTable, { userId: Number(e.peer.userId), username: 'bea', nickname: 'Bea' });
+      const p = buildDirectPairId(Number(e.peer.userId), me);
       const picture = MessageContent.fromJson({
         kind: 'image',
         mediaList: [{ url: 'https://m/1.png', localizedCaptions: { 'zh-CN': '你好', 'en-US': 'Hello' } }],
       });
-      await chatRow({ pairId: p, receiverUserId: e.peer.userId }, [msg(p, 7n, { kind: 'image', messageContentKind: 'image', content: picture })]);
+      await chatRow({ pairId: p, receiverUserId: Number(e.peer.userId) }, [msg(p, 7n, { kind: 'image', messageContentKind: 'image', content: picture })]);
       const store = ChatListStore.forKey('all');
       await store.load({ tab: { type: 'all' }, keyword: '' });
       const preview = () => store.entries.find((x) => x.pairId === p)?.preview ?? '';
@@ -174,11 +174,11 @@ describe('entries', () => {
   });
 
   it('a failing name lookup leaves the entry with an empty preview instead of failing it', async () => {
-    const p = buildDirectPairId(e.peer.userId, me);
+    const p = buildDirectPairId(Number(e.peer.userId), me);
     const db = await e.db();
     await db.execute('DROP TABLE friend');
-    const built = await entry({ pairId: p, receiverUserId: e.peer.userId }, [
-      msg(p, 3n, { messageType: 'transfer', transfer: { amount: '1', senderUserId: e.peer.userId, receiverUserId: me } }),
+    const built = await entry({ pairId: p, receiverUserId: Number(e.peer.userId) }, [
+      msg(p, 3n, { messageType: 'transfer', transfer: { amount: '1', senderUserId: Number(e.peer.userId), receiverUserId: me } }),
     ]);
     expect(built.lastMsgId).toBe(3n);
   });
@@ -312,11 +312,11 @@ describe('batch refresh', () => {
 describe('the list reload', () => {
   it('reads every chat with what it shows in one statement, with the entries each chat builds alone', async () => {
     const db = await e.db();
-    const friend = buildDirectPairId(e.peer.userId, me);
+    const friend = buildDirectPairId(Number(e.peer.userId), me);
     await db.insert(userTable, { userId: e.peer.userId, nickname: 'Peer', username: 'peer' } as never);
-    await db.insert(friendTable, { friendUserId: e.peer.userId, remark: 'Bestie', createTime: 1n });
+    await db.insert(friendTable, { friendUserId: Number(e.peer.userId), remark: 'Bestie', createTime: 1n });
     // a provisional message comes before any server one; a deleted one and a non-list type never show
-    await chatRow({ pairId: friend, receiverUserId: e.peer.userId, latestSequenceId: 3n }, [
+    await chatRow({ pairId: friend, receiverUserId: Number(e.peer.userId), latestSequenceId: 3n }, [
       msg(friend, 10n),
       msg(friend, -2n, { senderUserId: me, content: MessageContent.text('sending') }),
       msg(friend, -1n, { senderUserId: me }),

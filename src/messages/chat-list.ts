@@ -90,7 +90,7 @@ async function safeName(userId: number, db: DbExecutor): Promise<string> {
 async function operatorName(userId: number, db: DbExecutor): Promise<string> {
   if (userId < 1) return '';
   // the user's own action reads "You pinned a message", not "Me pinned ..."
-  if (userId === LoginUser.currentUserId) return translate('group_event_operator_self');
+  if (userId === Number(LoginUser.currentUserId)) return translate('group_event_operator_self');
   try {
     const c = await contactOf(userId, db);
     return c ? contactDisplayName(c) : '';
@@ -130,7 +130,7 @@ export async function groupEventPreview(ev: SystemEventInfo, db: DbExecutor): Pr
 }
 
 export async function redPacketReceiveText(rp: RedPacketInfo, db: DbExecutor): Promise<string> {
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   const s = rp.senderUserId;
   const r = rp.receiverUserId;
   const sender = s > 0 ? await safeName(s, db) : '';
@@ -149,7 +149,7 @@ export async function lastMessagePreview(m: MessageData | null, db: DbExecutor):
     return `${translate('red_packet_prefix')} ${m.redPacket.title}`;
   }
   if (m.messageType === 'transfer' && m.transfer) {
-    const mine = m.senderUserId === LoginUser.currentUserId;
+    const mine = m.senderUserId === Number(LoginUser.currentUserId);
     const t = m.transfer;
     let name = ((mine ? t.receiverDisplayName : t.senderDisplayName) ?? '').trim();
     if (name === '') {
@@ -251,7 +251,7 @@ interface KnownParts {
 
 export async function buildChatListEntry(row: ChatData, db: DbExecutor, known?: KnownParts): Promise<ChatListEntry> {
   const last = known ? known.last : await RowDao.latestMessage(row.pairId, db);
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   const hasDraft = row.draftText.trim() !== '';
   // a clear body that only claims to be the user's is not shown as sent by the user
   const lastFromMe = !!last && shownAsMine(last, me);

@@ -16,7 +16,7 @@ let e: EngineHarness;
 let pairId: string;
 beforeEach(async () => {
   e = await startEngineHarness();
-  pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+  pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
 }, 30_000);
 afterEach(() => e.close());
 
@@ -24,8 +24,8 @@ function row(msgId: bigint, o: Partial<MessageCompanion> = {}): MessageCompanion
   return {
     msgId,
     pairId,
-    senderUserId: e.peer.userId,
-    receiverUserId: e.me.userId,
+    senderUserId: Number(e.peer.userId),
+    receiverUserId: Number(e.me.userId),
     groupId: 0,
     messageType: 'normal',
     previousMsgId: msgId - 1n,
@@ -46,7 +46,7 @@ function row(msgId: bigint, o: Partial<MessageCompanion> = {}): MessageCompanion
 
 async function seed(ids: bigint[], latestSequenceId = 5n): Promise<void> {
   const db = await e.db();
-  await db.insert(chatTable, { pairId, receiverUserId: e.peer.userId, groupId: 0, latestSequenceId, atMeMsgIds: new Set([2n, 3n]), draftText: 'd' });
+  await db.insert(chatTable, { pairId, receiverUserId: Number(e.peer.userId), groupId: 0, latestSequenceId, atMeMsgIds: new Set([2n, 3n]), draftText: 'd' });
   for (const id of ids) await db.insert(messageTable, row(id));
 }
 const chat = async () => (await (await e.db()).selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) }))!;
@@ -70,7 +70,7 @@ describe('deletes and clears', () => {
 
   it('wipes only the ids of this conversation, keeps their chain, and drops them from the mention set', async () => {
     await seed([1n, 2n, 3n]);
-    const other = buildDirectPairId(e.peer.userId + 7, e.me.userId);
+    const other = buildDirectPairId(Number(e.peer.userId) + 7, Number(e.me.userId));
     await (await e.db()).insert(messageTable, row(9n, { pairId: other }));
     await onDeleteMessage({ deleteMessage: { pairId, msgIds: ['2', '9'], sequenceId: '6' } });
     const rows = await e.rowsOf(pairId);
@@ -99,7 +99,7 @@ describe('the open page follows', () => {
   it('a deleted pinned message leaves the pin bar; a clear empties the page and its paging state', async () => {
     const db = await e.db();
     await seed([]);
-    for (const id of [1n, 2n, 3n]) await db.insert(messageTable, row(id, { pinnedTime: id === 3n ? 0n : 100n + id, pinnedUserId: e.me.userId }));
+    for (const id of [1n, 2n, 3n]) await db.insert(messageTable, row(id, { pinnedTime: id === 3n ? 0n : 100n + id, pinnedUserId: Number(e.me.userId) }));
     const page = ChatPageRegistry.open(pairId);
     try {
       await loadInitial(page, { targetMsgId: 2n });
@@ -137,7 +137,7 @@ describe('red-packet states from notices', () => {
     ['finished never goes back to expired', 5, 'finished', { receiverUserId: 42, receiveStatus: 'expired' }, 'finished'],
     ['finished moves to received', 5, 'finished', { receiverUserId: -1 }, 'received'],
   ] as const)('%s', async (_, groupId, stored, notice, want) => {
-    const me = LoginUser.currentUserId;
+    const me = Number(LoginUser.currentUserId);
     const pair = groupId > 0 ? groupPairId(groupId) : pairId;
     const db = await e.db();
     await db.insert(messageTable, row(10n, { pairId: pair, groupId, messageType: 'redPacket', redPacket: packet({ receiveStatus: stored }) }));

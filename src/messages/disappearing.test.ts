@@ -43,15 +43,15 @@ describe('the sweep', () => {
   let pairId: string;
   beforeEach(async () => {
     e = await startEngineHarness();
-    pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
   }, 30_000);
   afterEach(() => e.close());
 
   const row = (msgId: bigint, o: Partial<MessageCompanion> = {}): MessageCompanion => ({
     msgId,
     pairId,
-    senderUserId: e.peer.userId,
-    receiverUserId: e.me.userId,
+    senderUserId: Number(e.peer.userId),
+    receiverUserId: Number(e.me.userId),
     groupId: 0,
     messageType: 'normal',
     previousMsgId: msgId > 0n ? msgId - 1n : 0n,
@@ -75,15 +75,15 @@ describe('the sweep', () => {
   it('wipes delivered rows whose time has come, keeps the chain, the rest and rows still sending, and arms for the next', async () => {
     const now = nowInSeconds();
     const db = await e.db();
-    await db.insert(chatTable, { pairId, receiverUserId: e.peer.userId, groupId: 0, unreadCount: 3, lastReadMsgId: 0n });
+    await db.insert(chatTable, { pairId, receiverUserId: Number(e.peer.userId), groupId: 0, unreadCount: 3, lastReadMsgId: 0n });
     // a received row can carry the server's read flag; the reader's own read mark decides
     await db.insert(messageTable, row(1n, { destructTime: now - 5n, isRead: true }));
     await db.insert(messageTable, row(2n, { destructTime: now + 3n }));
     await db.insert(messageTable, row(3n));
     // own rows: one delivered, one still waiting for its server id
-    await db.insert(messageTable, row(4n, { senderUserId: e.me.userId, receiverUserId: e.peer.userId, destructTime: now - 1n }));
-    await db.insert(messageTable, row(-1n, { senderUserId: e.me.userId, receiverUserId: e.peer.userId, destructTime: now - 1n, sendStatus: 'sending' }));
-    const task = DisappearingTask.obtain(e.me.userId);
+    await db.insert(messageTable, row(4n, { senderUserId: Number(e.me.userId), receiverUserId: Number(e.peer.userId), destructTime: now - 1n }));
+    await db.insert(messageTable, row(-1n, { senderUserId: Number(e.me.userId), receiverUserId: Number(e.peer.userId), destructTime: now - 1n, sendStatus: 'sending' }));
+    const task = DisappearingTask.obtain(Number(e.me.userId));
     task.start();
     await task.sweep();
     expect(await texts()).toEqual([
@@ -104,7 +104,7 @@ describe('the sweep', () => {
 
   it('a row written later with an earlier expiry moves the timer; a stopped task hears nothing', async () => {
     const now = nowInSeconds();
-    const task = DisappearingTask.obtain(e.me.userId);
+    const task = DisappearingTask.obtain(Number(e.me.userId));
     task.start();
     await task.sweep();
     expect(task.dueAt).toBeNull();
@@ -127,7 +127,7 @@ describe('the sweep', () => {
     const later = nowInSeconds() + 100n;
     await upsertServerMessage(db, 7n, row(7n, { destructTime: nowInSeconds() - 1n }));
     await upsertServerMessage(db, 8n, row(8n, { destructTime: later }));
-    await writeReceivedBatch(db, [row(9n, { destructTime: nowInSeconds() - 1n }), row(10n, { destructTime: later + 5n })], { pairId, receiverUserId: e.peer.userId, groupId: 0 }, 0n);
+    await writeReceivedBatch(db, [row(9n, { destructTime: nowInSeconds() - 1n }), row(10n, { destructTime: later + 5n })], { pairId, receiverUserId: Number(e.peer.userId), groupId: 0 }, 0n);
     off();
     expect(await texts()).toEqual([
       [7n, true, '', 6n],

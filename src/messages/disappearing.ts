@@ -176,6 +176,6 @@ export class DisappearingTask implements AccountTask {
 }
 
 /** Sweeps the current account's expired rows now (a chat opening); failures are logged. */
-export function sweepDisappearingNow(userId: number = LoginUser.currentUserId): void {
+export function sweepDisappearingNow(userId: number = Number(LoginUser.currentUserId)): void {
   void DisappearingTask.forUser(userId)?.sweep().catch((e: unknown) => log.warning('清理到期消息失败', { error: e }));
 }

@@ -13,16 +13,16 @@ let e: EngineHarness;
 let pairId: string;
 beforeEach(async () => {
   e = await startEngineHarness();
-  pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+  pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
 }, 30_000);
 afterEach(() => e.close());
 
 async function favourite(id: number, text: string | MessageContent, o: { pairId?: string; sealed?: boolean } = {}) {
   const pair = o.pairId ?? pairId;
-  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, e.me.userId));
+  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, Number(e.me.userId)));
   const version = o.sealed === false ? 0 : 2;
   const body = typeof text === 'string' ? MessageContent.text(text) : text;
-  const content = await MessageCrypto.encryptEntry(body, version, material, e.peer.userId);
+  const content = await MessageCrypto.encryptEntry(body, version, material, Number(e.peer.userId));
   e.chat.favorites.push({ favoriteId: String(id), msg: { content, encryptVersion: String(version), pairId: pair, senderUserId: String(e.peer.userId) } });
 }
 const ui = { confirmRemove: async () => true, open: () => {}, openGroup: async () => {}, openChannel: async () => {} };

@@ -80,7 +80,7 @@ export class FavoritesState extends ChangeNotifier {
     await Promise.all(
       pairs.map(async (p) => {
         try {
-          const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(p, LoginUser.currentUserId));
+          const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(p, Number(LoginUser.currentUserId)));
           keys.set(p, { material, files: await loadChatFileKeys(material) });
         } catch (e) {
           log.warning(`收藏会话密钥加载失败 pairId=${p}: ${String(e)}`);

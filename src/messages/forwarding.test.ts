@@ -71,7 +71,7 @@ describe('forwarding', () => {
     expect(fetched).toEqual([['https://cdn.example/a.jpg', true]]);
     expect(uploads).toEqual(['/cache/a.jpg', '/cache/a.jpg']);
     const rows = await (await e.db()).select(messageTable);
-    const direct = rows.find((r) => r.pairId === buildDirectPairId(e.peer.userId, e.me.userId))!;
+    const direct = rows.find((r) => r.pairId === buildDirectPairId(Number(e.peer.userId), Number(e.me.userId)))!;
     expect([direct.content.fileEncryptVersion, rows.find((r) => r.pairId === groupPairId(gid))!.content.fileEncryptVersion]).toEqual([3, 0]);
   });
 });
@@ -80,9 +80,9 @@ describe('favourites sent into an open chat', () => {
   it('fetch only what their source sealed, and a bundle without key for a chat that encrypts', async () => {
     const fetched: string[] = [];
     installForwarding({ files: { obtainFile: async (url) => (fetched.push(url), { path: `/cache/${url.slice(-5)}` }) } });
-    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    const pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
     // the peer has keys: this chat seals its files
-    expect(await fileKeyForPair(pairId, e.me.userId)).not.toBeNull();
+    expect(await fileKeyForPair(pairId, Number(e.me.userId))).not.toBeNull();
     const bundle = MessageContent.fromJson({
       kind: 'mergedForward',
       mergedForward: {
@@ -109,12 +109,12 @@ describe('favourites sent into an open chat', () => {
 
 describe('forwarding a stored message', () => {
   it("fetches its files with the key of the conversation it came from, when the caller gave none", async () => {
-    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
-    const source = await fileKeyForPair(pairId, e.me.userId);
+    const pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
+    const source = await fileKeyForPair(pairId, Number(e.me.userId));
     expect(source?.version).toBe(3);
     const content = MessageContent.copyWith(image({ url: 'fs:store1@m/a.jpg' }), { fileEncryptVersion: source!.version });
     await (await e.db()).insert(messageTable, {
-      msgId: 900n, pairId, senderUserId: e.peer.userId, receiverUserId: e.me.userId, groupId: 0, messageType: 'normal',
+      msgId: 900n, pairId, senderUserId: Number(e.peer.userId), receiverUserId: Number(e.me.userId), groupId: 0, messageType: 'normal',
       isEncrypted: true, encryptVersion: 3, kind: 'image', content, messageContentKind: 'image',
       replyToMsgId: 0n, forwardMsgId: 0n, createTime: 1n, editedTime: 0n, sendStatus: 'sent', sendFailureReason: 'none',
     });
@@ -151,9 +151,9 @@ describe('cancelling a send', () => {
       releaseCancelMark: (k) => cancelled.delete(k),
     };
     installMessageUploadService(service);
-    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    const pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
     const page = ChatPageRegistry.open(pairId);
-    const [row] = await sendMessages(e.peer.userId, 0, [{ content: image({ localPath: '/p.jpg' }) }]);
+    const [row] = await sendMessages(Number(e.peer.userId), 0, [{ content: image({ localPath: '/p.jpg' }) }]);
     await until(() => release !== undefined);
     await cancelSending(page.controllers[0]!.view);
     await e.task().settle();
@@ -166,17 +166,17 @@ describe('cancelling a send', () => {
   });
 
   it('deletes a preparing row, leaves a text or a sent message alone, and starts a stopped queue first', async () => {
-    const [prep] = await sendMessages(e.peer.userId, 0, [{ content: image({ localPath: '/p.jpg' }) }], { enqueue: false });
-    const view = (r: typeof prep) => MessageView.fromRow(r!, LoginUser.currentUserId, null, null);
+    const [prep] = await sendMessages(Number(e.peer.userId), 0, [{ content: image({ localPath: '/p.jpg' }) }], { enqueue: false });
+    const view = (r: typeof prep) => MessageView.fromRow(r!, Number(LoginUser.currentUserId), null, null);
     await cancelSending(view(prep));
     expect(await e.rowsOf(prep!.pairId)).toHaveLength(0);
 
-    const [txt] = await sendMessages(e.peer.userId, 0, [{ content: MessageContent.text('t') }], { enqueue: false });
+    const [txt] = await sendMessages(Number(e.peer.userId), 0, [{ content: MessageContent.text('t') }], { enqueue: false });
     await cancelSending(view(txt));
     expect(await e.rowsOf(txt!.pairId)).toHaveLength(1);
 
-    await TaskRegistry.stopAllForUser(e.me.userId);
-    const [img] = await sendMessages(e.peer.userId, 0, [{ content: image({ localPath: '/q.jpg' }) }]);
+    await TaskRegistry.stopAllForUser(Number(e.me.userId));
+    const [img] = await sendMessages(Number(e.peer.userId), 0, [{ content: image({ localPath: '/q.jpg' }) }]);
     await cancelSending(view(img));
     expect(e.task().started).toBe(true);
     expect((await e.rowsOf(img!.pairId)).map((r) => r.id)).toEqual([txt!.id]);

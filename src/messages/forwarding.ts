@@ -79,7 +79,7 @@ async function sourceFileKeyOf(msgId: bigint, content: MessageContent): Promise<
   if (!row) return null;
   const version = content.fileEncryptVersion ?? (content.kind === 'sticker' ? 0 : row.encryptVersion);
   if (version === 0) return null;
-  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(row.pairId, LoginUser.currentUserId));
+  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(row.pairId, Number(LoginUser.currentUserId)));
   const [, key] = await material.fileKeyEntry(version);
   return key;
 }
@@ -169,7 +169,7 @@ export async function withBundleFilesForResend(bundle: MergedForwardContent): Pr
 }
 
 export async function targetHasFileKey(pairId: string): Promise<boolean> {
-  return (await fileKeyForPair(pairId, LoginUser.currentUserId)) !== null;
+  return (await fileKeyForPair(pairId, Number(LoginUser.currentUserId))) !== null;
 }
 
 /** The items of one target: prepared contents where the files must be uploaded again. */
@@ -185,7 +185,7 @@ export async function buildForwardItemsForTarget(
   if (reuploadAll) {
     return items.map((item, i) => (resendable.has(i) ? Object.freeze({ ...item, content: prepared.get(i) ?? item.content }) : item));
   }
-  const pairId = groupId < 1 ? buildDirectPairId(peerUserId, LoginUser.currentUserId) : groupPairId(groupId);
+  const pairId = groupId < 1 ? buildDirectPairId(peerUserId, Number(LoginUser.currentUserId)) : groupPairId(groupId);
   const encrypts = await targetHasFileKey(pairId);
   const out: OutgoingMessageItem[] = [];
   for (const [i, item] of items.entries()) {
@@ -228,7 +228,7 @@ export async function forwardMessages(
   given: readonly OutgoingMessageItem[],
   o: { title?: string; reuploadAll?: boolean; stillShown?: () => boolean } = {},
 ): Promise<false | undefined> {
-  const userId = LoginUser.currentUserId;
+  const userId = Number(LoginUser.currentUserId);
   if (given.length === 0 || userId <= 0 || !ui) return false;
   const token = EngineSession.issue(userId);
   const current = () => EngineSession.isCurrent(token);

@@ -31,10 +31,10 @@ afterEach(async () => {
 
 /** A creates an encrypted group with B and stores one sealed text in it on the server. */
 async function groupWithMessage(text: string): Promise<{ groupId: number; pairId: string; message: FakeMessage }> {
-  const { group } = await DaoGroup.createGroup({ name: 'Harbour', avatar: null, encryption: 1, memberUserIds: [b.userId], messageDestructSecond: '0' });
+  const { group } = await DaoGroup.createGroup({ name: 'Harbour', avatar: null, encryption: 1, memberUserIds: [Number(b.userId)], messageDestructSecond: '0' });
   const groupId = Number(group!['id']);
   const pairId = groupPairId(groupId);
-  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, a.userId));
+  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, Number(a.userId)));
   const version = material.encryptVersion();
   expect(version).toBe(3);
   const message: FakeMessage = {
@@ -44,7 +44,7 @@ async function groupWithMessage(text: string): Promise<{ groupId: number; pairId
     senderUserId: String(a.userId),
     receiverUserId: '0',
     groupId: String(groupId),
-    content: await MessageCrypto.encryptEntry(MessageContent.text(text), version, material, a.userId),
+    content: await MessageCrypto.encryptEntry(MessageContent.text(text), version, material, Number(a.userId)),
     encryptVersion: version,
     isEncrypted: true,
     clientMsgId: null,

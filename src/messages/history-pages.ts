@@ -264,7 +264,7 @@ export async function loadPageAround(pairId: string, target: bigint): Promise<Me
 
 /** The newest 20 messages, local first (the server's newest page when none is stored); a break is repaired by the page in the background. */
 export async function loadLatestPage(pairId: string): Promise<ChatHistoryPage & { rawCount: number }> {
-  if (prefetchWaiter) await prefetchWaiter(LoginUser.currentUserId, pairId);
+  if (prefetchWaiter) await prefetchWaiter(Number(LoginUser.currentUserId), pairId);
   const db = await currentUserDatabase();
   const chat = await RowDao.getChat(pairId, db);
   const floor = chat?.deleteSequenceId ?? null;

@@ -37,7 +37,7 @@ const byMsgId = (a: MessageCompanion, b: MessageCompanion) => {
 };
 
 export async function storeServerPage(db: UserDatabase, pairId: string, messages: readonly Json[], replyMessages: readonly Json[]): Promise<void> {
-  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, LoginUser.currentUserId));
+  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, Number(LoginUser.currentUserId)));
   const replies = await messageRowsFromModels(replyMessages, material);
   const rows = (await messageRowsFromModels(messages, material)).filter((r) => (r.pairId ?? '') === pairId).sort(byMsgId);
   const changes = emptyChanges();

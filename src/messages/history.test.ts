@@ -27,7 +27,7 @@ let e: EngineHarness;
 let pairId: string;
 beforeEach(async () => {
   e = await startEngineHarness();
-  pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+  pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
   configurePrefetch({ pauseMs: 20, waitMs: 200, holdOffMs: { firstMs: 150, maxMs: 600 } });
   configurePageLoading({ highlightMs: 50 });
 }, 30_000);
@@ -50,7 +50,7 @@ async function onServer(n: number, pair = pairId, firstPrevious = '0'): Promise<
       previousMsgId: last?.msgId ?? firstPrevious,
       pairId: pair,
       // the other side of the pair: a sender outside it is refused
-      senderUserId: String(otherUserOfPair(pair, e.me.userId) ?? e.peer.userId),
+      senderUserId: String(otherUserOfPair(pair, Number(e.me.userId)) ?? e.peer.userId),
       receiverUserId: String(e.me.userId),
       groupId: '0',
       content: await plain(`t${i}`),
@@ -71,7 +71,7 @@ async function onServer(n: number, pair = pairId, firstPrevious = '0'): Promise<
 async function storeLocally(list: FakeMessage[], pair = pairId, chat: Record<string, unknown> = {}) {
   const db = await e.db();
   if (!(await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pair) }))) {
-    await db.insert(chatTable, { pairId: pair, receiverUserId: e.peer.userId, groupId: 0, ...chat });
+    await db.insert(chatTable, { pairId: pair, receiverUserId: Number(e.peer.userId), groupId: 0, ...chat });
   }
   await storeServerPage(db, pair, list.map((m) => e.chat.modelOf(m)), []);
 }
@@ -212,7 +212,7 @@ describe('page reload', () => {
     const page = ChatPageRegistry.open(pairId);
     await loadInitial(page);
     const db = await e.db();
-    await db.update(messageTable, { pinnedTime: 7n, pinnedUserId: e.peer.userId }, (eb) => eb('msg_id', '=', BigInt(list[1]!.msgId)));
+    await db.update(messageTable, { pinnedTime: 7n, pinnedUserId: Number(e.peer.userId) }, (eb) => eb('msg_id', '=', BigInt(list[1]!.msgId)));
     await loadInitial(page);
     expect((pinnedMessagesOfPage.get(pairId) ?? []).map((m) => m.message.msgId)).toEqual([BigInt(list[1]!.msgId)]);
   });
@@ -222,8 +222,8 @@ describe('chain prefetch', () => {
   async function brokenPairs(n: number): Promise<string[]> {
     const pairs: string[] = [];
     for (let i = 0; i < n; i++) {
-      const peer = e.peer.userId + 100 + i;
-      const p = buildDirectPairId(peer, e.me.userId);
+      const peer = Number(e.peer.userId) + 100 + i;
+      const p = buildDirectPairId(peer, Number(e.me.userId));
       await (await e.db()).insert(userTable, { userId: peer, nickname: `u${i}`, username: `u${i}` } as never);
       const list = await onServer(3, p);
       await storeLocally(list.slice(2), p);
@@ -234,7 +234,7 @@ describe('chain prefetch', () => {
   const batches = () => e.chat.batchSizes;
 
   it('takes at most 40 conversations per run in batches of 10, and skips an open page', async () => {
-    const task = ChainPrefetchTask.obtain(e.me.userId);
+    const task = ChainPrefetchTask.obtain(Number(e.me.userId));
     task.start();
     const pairs = await brokenPairs(45);
     ChatPageRegistry.open(pairs[0]!);
@@ -254,7 +254,7 @@ describe('chain prefetch', () => {
       wake = l;
       return () => (wake = null);
     });
-    const task = ChainPrefetchTask.obtain(e.me.userId);
+    const task = ChainPrefetchTask.obtain(Number(e.me.userId));
     task.start();
     const pairs = await brokenPairs(25);
     pairs.forEach((p) => task.markPair(p));
@@ -285,7 +285,7 @@ describe('chain prefetch', () => {
   });
 
   it('a hole below an intact newest page is closed page by page, each message once', async () => {
-    const task = ChainPrefetchTask.obtain(e.me.userId);
+    const task = ChainPrefetchTask.obtain(Number(e.me.userId));
     const list = await onServer(GAP_LIMITS.pageSize * 2 + 60);
     await storeLocally(list.slice(0, 10));
     await storeLocally(list.slice(-30));
@@ -299,7 +299,7 @@ describe('chain prefetch', () => {
   }, 30_000);
 
   it('the first run of a session asks the listed chats for what came while the app was closed', async () => {
-    const task = ChainPrefetchTask.obtain(e.me.userId);
+    const task = ChainPrefetchTask.obtain(Number(e.me.userId));
     task.start();
     const list = await onServer(40);
     await storeLocally(list.slice(0, 25));
@@ -313,7 +313,7 @@ describe('chain prefetch', () => {
   }, 30_000);
 
   it('retries a failed item twice, then counts it failed once', async () => {
-    const task = ChainPrefetchTask.obtain(e.me.userId);
+    const task = ChainPrefetchTask.obtain(Number(e.me.userId));
     const [p, q] = await brokenPairs(2);
     let failures = 0;
     e.chat.failBatchItem = (pair) => (pair === p ? true : pair === q && failures++ < 2);
@@ -334,7 +334,7 @@ describe('chain prefetch', () => {
   it('a hole the server cannot close is held off, until a live batch names another one; live batches coalesce', async () => {
     // a hold-off far longer than the batches below take, even on a loaded machine
     configurePrefetch({ pauseMs: 20, waitMs: 200, holdOffMs: { firstMs: 4_000, maxMs: 8_000 } });
-    const task = ChainPrefetchTask.obtain(e.me.userId);
+    const task = ChainPrefetchTask.obtain(Number(e.me.userId));
     const list = await onServer(12);
     await storeLocally(list.slice(0, 3));
     await storeLocally(list.slice(7));
@@ -386,7 +386,7 @@ describe('chain prefetch', () => {
         ctx.setHeader('content-type', fault === '500' ? 'text/plain' : 'application/json');
         ctx.rawResult = fault === '500' ? 'internal error' : '{"messages":[{"msgId":"12';
       });
-      const task = ChainPrefetchTask.obtain(e.me.userId);
+      const task = ChainPrefetchTask.obtain(Number(e.me.userId));
       const list = await onServer(GAP_LIMITS.pageSize + 60);
       await storeLocally(list.slice(0, 10));
       // a hole among the newest rows too: the batch is asked, then the hole below them

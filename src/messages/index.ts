@@ -89,8 +89,8 @@ export const messageAccountHooks = {
       log.warning('补完退群清理失败', { error: e });
     }
     await MessageTask.startAllForUser();
-    ChainPrefetchTask.obtain(LoginUser.currentUserId).start();
-    DisappearingTask.obtain(LoginUser.currentUserId).start();
+    ChainPrefetchTask.obtain(Number(LoginUser.currentUserId)).start();
+    DisappearingTask.obtain(Number(LoginUser.currentUserId)).start();
   },
   stopUserTasks: (userId: number): Promise<void> => TaskRegistry.stopAllForUser(userId),
   resetConversationLists: (): void => {

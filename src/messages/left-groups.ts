@@ -48,7 +48,7 @@ function storeLeft(userId: number, ids: ReadonlySet<number>): Promise<boolean> {
  * logged: the mark then holds for this run only).
  */
 export async function markGroupLeft(groupId: number): Promise<void> {
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   if (me <= 0 || groupId <= 0) return;
   const ids = leftOf(me);
   if (ids.has(groupId)) return;
@@ -63,7 +63,7 @@ const joinsMe = (r: MessageCompanion, me: number) => r.messageType === 'groupEve
  * from a join naming the user on (which lifts the mark), else none.
  */
 export function rowsAfterLeaving(groupId: number, rows: readonly MessageCompanion[]): readonly MessageCompanion[] | null {
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   if (groupId <= 0 || me <= 0) return rows;
   const ids = leftOf(me);
   if (!ids.has(groupId)) return rows;

@@ -37,9 +37,9 @@ type Json = Record<string, unknown>;
  * meanwhile: an event is never written into another account's file.
  */
 async function databaseFor(ctx: LiveEventContext): Promise<UserDatabase | null> {
-  if (!ctx.isCurrent() || LoginUser.currentUserId !== ctx.userId) return null;
+  if (!ctx.isCurrent() || Number(LoginUser.currentUserId) !== ctx.userId) return null;
   const db = await currentUserDatabase();
-  return ctx.isCurrent() && LoginUser.currentUserId === ctx.userId ? db : null;
+  return ctx.isCurrent() && Number(LoginUser.currentUserId) === ctx.userId ? db : null;
 }
 
 // records carry their fields under the server's own keys, which the receiving code reads
@@ -219,7 +219,7 @@ export function settleLiveChatEvents(): Promise<void> {
  */
 export async function receiveNewestMessages(pairId: string): Promise<void> {
   const live = holdAccountSession();
-  const userId = LoginUser.currentUserId;
+  const userId = Number(LoginUser.currentUserId);
   await liveBatch.settle();
   const db = await currentUserDatabase();
   if (!live()) return;
@@ -295,7 +295,7 @@ export function installMessageLiveEvents(): void {
 let offKeyCached: (() => void) | null = null;
 
 async function reopenRowsOf(groupId: string): Promise<void> {
-  const userId = LoginUser.currentUserId;
+  const userId = Number(LoginUser.currentUserId);
   const gid = Number(groupId);
   if (userId <= 0 || !Number.isSafeInteger(gid) || gid <= 0) return;
   try {

@@ -23,11 +23,11 @@ afterEach(async () => {
 describe('the engine as the media pipelines see it', () => {
   it('a preparing row stays local, even when handed over early; once sending it goes out', async () => {
     const engine = mediaMessageEngine();
-    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
-    const [row] = await engine.sendMessages(e.peer.userId, 0, [{ content: MessageContent.text('caption later') }], { enqueue: false });
+    const pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
+    const [row] = await engine.sendMessages(Number(e.peer.userId), 0, [{ content: MessageContent.text('caption later') }], { enqueue: false });
     expect(row).toMatchObject({ sendStatus: 'preparing', pairId });
 
-    await engine.enqueue(e.me.userId, [row!]);
+    await engine.enqueue(Number(e.me.userId), [row!]);
     await sleep(80);
     await e.task().settle();
     expect(e.fake.sends).toHaveLength(0);
@@ -35,17 +35,17 @@ describe('the engine as the media pipelines see it', () => {
 
     await updateMessageStatus(row!.msgId, 'sending');
     const [ready] = await e.rowsOf(pairId);
-    await engine.enqueue(e.me.userId, [ready!]);
+    await engine.enqueue(Number(e.me.userId), [ready!]);
     await until(async () => (await e.rowsOf(pairId))[0]?.sendStatus === 'sent');
     expect(e.fake.sends).toHaveLength(1);
   });
 
   it('a picture the pipeline had not finished when the session ended is failed when the next session starts', async () => {
     const engine = mediaMessageEngine();
-    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    const pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
     const content = MessageContent.copyWith({ kind: 'image' } as MessageContent, { mediaList: [MediaInfo.create({ localPath: '/gone/p.jpg' })] });
-    const [row] = await engine.sendMessages(e.peer.userId, 0, [{ content }], { enqueue: false });
-    await TaskRegistry.stopAllForUser(e.me.userId);
+    const [row] = await engine.sendMessages(Number(e.peer.userId), 0, [{ content }], { enqueue: false });
+    await TaskRegistry.stopAllForUser(Number(e.me.userId));
     await MessageTask.startAllForUser();
     await until(async () => (await e.rowsOf(pairId))[0]?.sendStatus === 'failed');
     await e.task().settle();

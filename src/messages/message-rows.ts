@@ -92,7 +92,7 @@ export async function loadRepliedInfo(replyToMsgId: bigint, db?: DbExecutor): Pr
   const row = await findMessage(replyToMsgId, d);
   if (!row) return null;
   const contacts = new Map<number, ContactInfo>();
-  if (row.senderUserId !== LoginUser.currentUserId) {
+  if (row.senderUserId !== Number(LoginUser.currentUserId)) {
     const users = await RowDao.loadUsersByIds([row.senderUserId], d);
     const friends = await RowDao.loadFriendsByIds([row.senderUserId], d);
     const u = users.get(row.senderUserId);
@@ -188,5 +188,5 @@ export async function replaceLocalId(serverId: bigint, localMsgId: bigint, previ
   }
   const replied = await loadRepliedInfo(row.replyToMsgId, db);
   replaceIdInOpenPage(row.pairId, localMsgId, serverId);
-  rekeyMessageController(localMsgId, MessageView.fromRow(row, LoginUser.currentUserId, null, replied), row);
+  rekeyMessageController(localMsgId, MessageView.fromRow(row, Number(LoginUser.currentUserId), null, replied), row);
 }

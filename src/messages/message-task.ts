@@ -185,7 +185,7 @@ export class MessageTask implements AccountTask {
     const row = LoginUser.current;
     if (!row) throw new Error('用户未登录，无法初始化任务');
     log.debug(`Task: 初始化用户 ${row.userId} 的所有任务`);
-    await MessageTask.forKey(row.userId).start();
+    await MessageTask.forKey(Number(row.userId)).start();
   }
 
   get isCurrent(): boolean {

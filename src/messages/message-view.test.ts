@@ -284,7 +284,7 @@ describe('read marks reach live bubbles', () => {
     const node = await createNodePlatform({ dataDir: dir, useSecretService: false });
     installPlatform(withSecureStorage(node, new TestSecureStorage()));
     try {
-      LoginUser.setCurrent({ userId: ME } as LoginUserData);
+      LoginUser.setCurrent({ userId: BigInt(ME) } as LoginUserData);
       const db = await UserDatabase.forUser(ME);
       const base = (msgId: bigint, o: Partial<MessageCompanion> = {}): MessageCompanion => {
         const { id: _id, ...fields } = row({ msgId, ...o } as Partial<MessageData>);

@@ -146,7 +146,7 @@ export const MessageView = {
   },
 
   /** The view of a changed row, keeping the sender and quote the old view was built with. */
-  refreshed(view: MessageView, row: MessageData, currentUserId: number = LoginUser.currentUserId): MessageView {
+  refreshed(view: MessageView, row: MessageData, currentUserId: number = Number(LoginUser.currentUserId)): MessageView {
     const next = MessageView.fromRow(row, currentUserId, null, view.repliedMessage);
     return Object.freeze({ ...next, senderName: view.senderName, senderAvatar: view.senderAvatar });
   },
@@ -156,7 +156,7 @@ export const MessageView = {
 export function repliedMessageFromRow(
   row: MessageData | null | undefined,
   contacts: ReadonlyMap<number, ContactInfo>,
-  currentUserId: number = LoginUser.currentUserId,
+  currentUserId: number = Number(LoginUser.currentUserId),
 ): RepliedMessageInfo | null {
   if (!row) return null;
   let senderName: string;

@@ -114,7 +114,7 @@ export class ChatPageState extends ChangeNotifier {
       }
       return false;
     }
-    const view = MessageView.fromRow(row, LoginUser.currentUserId, update.sender ?? null, replied);
+    const view = MessageView.fromRow(row, Number(LoginUser.currentUserId), update.sender ?? null, replied);
     const controller = MessageItemController.obtain(view, row, update.operator ?? null, update.people ?? []);
     if (this.lowestLoadedId === null || before(row.msgId, this.lowestLoadedId)) this.lowestLoadedId = row.msgId;
     if (this.highestLoadedId === null || before(this.highestLoadedId, row.msgId)) this.highestLoadedId = row.msgId;

@@ -47,7 +47,7 @@ function quoteOfRow(q: MessageData, sender: MessageEntry['sender']): RepliedMess
   const base = repliedMessageFromRow(q, contacts);
   if (!base) return null;
   let senderName: string;
-  if (q.senderUserId === LoginUser.currentUserId) senderName = translate('me');
+  if (q.senderUserId === Number(LoginUser.currentUserId)) senderName = translate('me');
   else senderName = base.senderName && base.senderName !== '' ? base.senderName : translate('unknown');
   let content = q.content;
   if (q.redPacket && q.redPacket.redPacketNo !== '') content = MessageContent.text(`${translate('red_packet_prefix')} ${q.redPacket.title}`);
@@ -72,7 +72,7 @@ function putOnPage(page: ChatPageState, entries: readonly MessageEntry[]): numbe
     if (!isDisplayableMessage(e)) continue;
     const row = e.message;
     if (page.loadedIds.has(row.msgId) || page.goneWhileLoading.has(row.msgId)) continue;
-    const view = MessageView.fromRow(row, LoginUser.currentUserId, e.sender, buildRepliedMessageInfo(e));
+    const view = MessageView.fromRow(row, Number(LoginUser.currentUserId), e.sender, buildRepliedMessageInfo(e));
     const c = MessageItemController.obtain(view, row, e.operator, e.people);
     page.controllers.splice(insertIndexFor(page, row.msgId), 0, c);
     page.loadedIds.add(row.msgId);

@@ -118,7 +118,7 @@ export async function reconcilePins(pairId: string, db?: UserDatabase): Promise<
     if (!answer) return false;
     const d = db ?? (await currentUserDatabase());
     for (const u of Array.isArray(answer['users']) ? (answer['users'] as Json[]) : []) await DaoUser.saveUserModel(u, d);
-    const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, LoginUser.currentUserId));
+    const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, Number(LoginUser.currentUserId)));
     const pins = Array.isArray(answer['pinMessages']) ? (answer['pinMessages'] as Json[]) : [];
     await applyAuthoritativePins(pairId, await messageRowsFromModels(pins, material), d);
     return true;

@@ -106,7 +106,7 @@ describe('a round of chat events', () => {
     says(holed, 'never came');
     // a chat with history this device never had: its first message here links to nothing stored, which is no hole
     says(fresh, 'older history');
-    const task = ChainPrefetchTask.obtain(e.me.userId);
+    const task = ChainPrefetchTask.obtain(Number(e.me.userId));
     await onChatMessages([eventOf([says(holed, 'after the hole')]), eventOf([says(linked, 'next')]), eventOf([says(fresh, 'first')])], false, ctx);
     expect([...task.pendingPairs]).toEqual([fakePairId(BigInt(me()), BigInt(holed))]);
   });
@@ -119,7 +119,7 @@ describe('message ranges of several pairs', () => {
       msgId,
       pairId,
       senderUserId: 7,
-      receiverUserId: e.me.userId,
+      receiverUserId: Number(e.me.userId),
       groupId: 0,
       messageType: 'normal',
       isEncrypted: false,
@@ -166,7 +166,7 @@ describe('typing indicators of live chat events', () => {
     const m = says(peer, 'hi');
     const typing = TypingRegistry.notifierFor(m.pairId);
     TypingRegistry.onTyping(V1Typing.create({ pairId: m.pairId, userId: String(peer), nickname: 'P' }));
-    const live = { userId: e.me.userId, isCurrent: () => true };
+    const live = { userId: Number(e.me.userId), isCurrent: () => true };
     await liveEventHandlers().onChatMessage(V1StreamResponse.fromJson(eventOf([m]))!, live);
     expect(typing.value).toEqual([]);
     // typing again before the message's write is done
@@ -185,7 +185,7 @@ describe('an own read mark after live chat events', () => {
     addPeer(e.h.fake, me(), String(peer), `Peer ${peer}`);
     await onChatMessage(eventOf([says(peer, 'first')]), false, ctx);
     const m = says(peer, 'second');
-    const live = { userId: e.me.userId, isCurrent: () => true };
+    const live = { userId: Number(e.me.userId), isCurrent: () => true };
     const ev = eventOf([m]);
     // the chat row as the server sent it with the message: one unread, not yet read
     const chatModel = (ev['chatMessage'] as { chat: Record<string, unknown> }).chat;
@@ -196,7 +196,7 @@ describe('an own read mark after live chat events', () => {
       type: 'STREAM_TYPE_MESSAGE_READ',
       messageRead: { pairId: m.pairId, userId: me(), maxReadMsgId: m.msgId, sequenceId: '1' },
     })!;
-    await onMessageRead(read, e.me.userId, liveEventHandlers(), await e.db());
+    await onMessageRead(read, Number(e.me.userId), liveEventHandlers(), await e.db());
     await settleLiveChatEvents();
     const chat = (await (await e.db()).selectOne(chatTable, { where: (eb) => eb('pair_id', '=', m.pairId) }))!;
     expect([chat.lastReadMsgId, chat.unreadCount]).toEqual([BigInt(m.msgId), 0]);

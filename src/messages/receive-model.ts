@@ -300,7 +300,7 @@ export async function messageRowFromModel(model: Json, material: MessageKeyMater
         ? MessageContent.text(UNSUPPORTED_TEXT)
         : (opened ?? ((await MessageCrypto.decryptEntry(bodyText, version, material, tryInt(model['senderUserId']))) as MessageContent));
     const content = markListened(body, list(model['listenedUserIds']).map((x) => text(x) ?? ''), me);
-    const mine = LoginUser.currentUserId;
+    const mine = Number(LoginUser.currentUserId);
     const isAtMe = (content.mentions ?? []).some((m) => m.userId === -1 || m.userId === mine);
     row = {
       msgId: head.msgId,

@@ -37,7 +37,7 @@ let ctx: ChatEventContext;
 
 beforeEach(async () => {
   e = await startEngineHarness();
-  pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+  pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
   notified = [];
   installReceiveNotifications({
     notifyNewMessages: async (rows) => void notified.push([...rows]),
@@ -58,8 +58,8 @@ afterEach(async () => {
 const row = (id: bigint): MessageCompanion => ({
   msgId: id,
   pairId,
-  senderUserId: e.me.userId,
-  receiverUserId: e.peer.userId,
+  senderUserId: Number(e.me.userId),
+  receiverUserId: Number(e.peer.userId),
   groupId: 0,
   messageType: 'normal',
   isEncrypted: false,
@@ -76,11 +76,11 @@ const row = (id: bigint): MessageCompanion => ({
 });
 
 const plain = (c: MessageContent) => MessageCrypto.encryptEntry(c, 0, toCryptoKeyMaterial({} as never), 0);
-const myMaterial = async () => toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, e.me.userId));
+const myMaterial = async () => toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, Number(e.me.userId)));
 
 /** A message of the peer on the fake server, sealed with the pair's shared key. */
 async function peerSays(text: string, extra: Partial<FakeMessage> = {}): Promise<FakeMessage> {
-  const content = await MessageCrypto.encryptEntry(MessageContent.text(text), 2, await myMaterial(), e.peer.userId);
+  const content = await MessageCrypto.encryptEntry(MessageContent.text(text), 2, await myMaterial(), Number(e.peer.userId));
   const last = [...e.fake.messages].reverse().find((m) => m.pairId === pairId);
   const m: FakeMessage = {
     msgId: String(e.fake.nextMsgId++),
@@ -156,7 +156,7 @@ describe('server message to row', () => {
   it('finds mentions of me or of all, marks my listened voice, and refuses bad ids and unspecified types', async () => {
     const mention = (id: number) => MessageContent.copyWith(MessageContent.text('@'), { mentions: [{ userId: id, displayName: 'x' }] });
     expect((await messageRowFromModel({ ...base, content: await plain(mention(-1)) }, null)).isAtMe).toBe(true);
-    expect((await messageRowFromModel({ ...base, content: await plain(mention(e.me.userId)) }, null)).isAtMe).toBe(true);
+    expect((await messageRowFromModel({ ...base, content: await plain(mention(Number(e.me.userId))) }, null)).isAtMe).toBe(true);
     expect((await messageRowFromModel({ ...base, content: await plain(mention(42)) }, null)).isAtMe).toBe(false);
     const voice = MessageContent.copyWith({ kind: 'audio' } as MessageContent, { mediaList: [MediaInfo.create({ url: 'u', duration: 3 })] });
     const heard = await messageRowFromModel({ ...base, content: await plain(voice), listenedUserIds: [String(e.me.userId)] }, null);
@@ -174,9 +174,9 @@ describe('server message to row', () => {
     ['in a group without its key', 'group', false, false],
   ] as const)('marks a clear body %s as not sealed: %s', async (_, keys, claimed, marked) => {
     const material = {
-      keyed: new MessageKeyMaterial({ myChatKey: new Uint8Array(32).fill(1), peerChatPublicKey: 'ab'.repeat(32), myUserId: e.me.userId, peerUserId: 7 }),
-      unkeyed: new MessageKeyMaterial({ myUserId: e.me.userId, peerUserId: 7 }),
-      group: new MessageKeyMaterial({ isGroup: true, groupId: 3, myUserId: e.me.userId }),
+      keyed: new MessageKeyMaterial({ myChatKey: new Uint8Array(32).fill(1), peerChatPublicKey: 'ab'.repeat(32), myUserId: Number(e.me.userId), peerUserId: 7 }),
+      unkeyed: new MessageKeyMaterial({ myUserId: Number(e.me.userId), peerUserId: 7 }),
+      group: new MessageKeyMaterial({ isGroup: true, groupId: 3, myUserId: Number(e.me.userId) }),
     };
     const row = await messageRowFromModel(
       { ...base, content: await plain(MessageContent.text('hi')), encryptVersion: 0, isEncrypted: claimed },
@@ -244,7 +244,7 @@ describe('conversation rows', () => {
 
   it('brings a deleted chat back only when the server says it is not deleted, and marks rows read up to the peer', async () => {
     const db = await e.db();
-    await db.insert(chatTable, { pairId, receiverUserId: e.peer.userId, groupId: 0, isDeleted: true, latestSequenceId: 1n });
+    await db.insert(chatTable, { pairId, receiverUserId: Number(e.peer.userId), groupId: 0, isDeleted: true, latestSequenceId: 1n });
     await writeReceivedBatch(db, [row(10n)], { pairId, latestSequenceId: 2n }, 0n);
     expect((await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) }))!.isDeleted).toBe(true);
     const r = await writeReceivedBatch(db, [row(12n), row(11n), row(10n)], { pairId, isDeleted: false, latestSequenceId: 3n }, 11n);
@@ -261,7 +261,7 @@ describe('conversation rows', () => {
 
   it('in one batch, new rows keep their order, an edit finds its target and a repeated id is one row', async () => {
     const db = await e.db();
-    await db.insert(chatTable, { pairId, receiverUserId: e.peer.userId, groupId: 0 });
+    await db.insert(chatTable, { pairId, receiverUserId: Number(e.peer.userId), groupId: 0 });
     const edit: MessageCompanion = { ...row(21n), messageType: 'edited', replyToMsgId: 20n, content: MessageContent.text('changed'), createTime: 5n };
     const named: MessageCompanion = { ...row(23n), clientMsgId: 'c-23' };
     const r = await writeReceivedBatch(db, [row(22n), named, edit, row(20n), row(24n), { ...row(24n), isRead: true }], { pairId }, 0n);
@@ -277,7 +277,7 @@ describe('conversation rows', () => {
   it('a repeated event with nothing new still marks the own rows the peer has read, with no page and no notifications', async () => {
     installReceiveNotifications(null);
     const db = await e.db();
-    const chat = { pairId, receiverUserId: e.peer.userId, groupId: 0, latestSequenceId: 1n };
+    const chat = { pairId, receiverUserId: Number(e.peer.userId), groupId: 0, latestSequenceId: 1n };
     await receiveMessages(db, chat, null, [row(10n), row(11n)], []);
     await receiveMessages(db, { ...chat, otherLastReadMsgId: 10n }, null, [row(11n)], []);
     expect((await rows()).map((x) => [x.msgId, x.isRead])).toEqual([
@@ -288,7 +288,7 @@ describe('conversation rows', () => {
 
   it('a batch whose write holds the thread past its budget lets the event loop turn, and stores every row', async () => {
     const db = await e.db();
-    await db.insert(chatTable, { pairId, receiverUserId: e.peer.userId, groupId: 0 });
+    await db.insert(chatTable, { pairId, receiverUserId: Number(e.peer.userId), groupId: 0 });
     const batch = Array.from({ length: 3 * ROWS_PER_TURN }, (_, i) => row(100n + BigInt(i)));
     // a slow disk: every piece seems to take longer than the budget
     const now = performance.now.bind(performance);
@@ -310,7 +310,7 @@ describe('chat events', () => {
     await onChatMessage(event([m]), false, ctx);
     await onChatMessage(event([m]), false, ctx);
     const stored = await rows();
-    expect(stored.map((r) => [r.msgId, textOf(r.content), r.isRead, r.senderUserId])).toEqual([[BigInt(m.msgId), 'hello', false, e.peer.userId]]);
+    expect(stored.map((r) => [r.msgId, textOf(r.content), r.isRead, r.senderUserId])).toEqual([[BigInt(m.msgId), 'hello', false, Number(e.peer.userId)]]);
     expect(notified.map((n) => n.map((r) => r.msgId))).toEqual([[BigInt(m.msgId)]]);
   });
 
@@ -354,13 +354,13 @@ describe('chat events', () => {
   });
 
   it('refuses a message of a third user in a direct pair, live and in a history page, keeping the rest', async () => {
-    const third = String(e.peer.userId + 1000);
+    const third = String(Number(e.peer.userId) + 1000);
     const clear = { isEncrypted: false, encryptVersion: 0 };
     const a = await peerSays('a');
     const spoof = await peerSays('', { ...clear, senderUserId: third, content: await plain(MessageContent.text('spoof live')) });
     const b = await peerSays('b');
     await onChatMessage(event([a, spoof, b]), false, ctx);
-    expect((await rows()).map((r) => [textOf(r.content), r.senderUserId])).toEqual([['a', e.peer.userId], ['b', e.peer.userId]]);
+    expect((await rows()).map((r) => [textOf(r.content), r.senderUserId])).toEqual([['a', Number(e.peer.userId)], ['b', Number(e.peer.userId)]]);
     expect(notified.flat().map((r) => textOf(r.content!))).not.toContain('spoof live');
     expect(e.warnings.some((w) => w.includes(`msgId=${spoof.msgId}`) && w.includes(`senderUserId=${third}`))).toBe(true);
 
@@ -372,14 +372,14 @@ describe('chat events', () => {
   });
 
   it('takes an edit only from the sender of its target, and a revoke only inside its conversation', async () => {
-    const mine = await sendMessages(e.peer.userId, 0, [{ content: MessageContent.text('mine') }]);
+    const mine = await sendMessages(Number(e.peer.userId), 0, [{ content: MessageContent.text('mine') }]);
     await until(async () => (await rows()).every((r) => r.sendStatus === 'sent'));
     await e.task().settle();
     const myId = (await rows())[0]!.msgId;
     expect(mine).toHaveLength(1);
     const db = await e.db();
     // another conversation holding a message the revoke must not reach
-    const other = buildDirectPairId(e.peer.userId + 1000, e.me.userId);
+    const other = buildDirectPairId(Number(e.peer.userId) + 1000, Number(e.me.userId));
     await db.insert(messageTable, { ...(await rows())[0]!, id: undefined, msgId: 5n, pairId: other } as never);
 
     const foreignEdit = await peerSays('hacked', { replyToMsgId: String(myId) });
@@ -388,7 +388,7 @@ describe('chat events', () => {
     expect(textOf((await db.selectOne(messageTable, { where: (eb) => eb('msg_id', '=', myId) }))!.content)).toBe('mine');
     expect(e.warnings.some((w) => w.includes('拒绝'))).toBe(true);
 
-    const sealed = await MessageCrypto.encryptEntry(MessageContent.text('fixed'), 2, await myMaterial(), e.me.userId);
+    const sealed = await MessageCrypto.encryptEntry(MessageContent.text('fixed'), 2, await myMaterial(), Number(e.me.userId));
     const ownEdit = await peerSays('', { senderUserId: String(e.me.userId), content: sealed, replyToMsgId: String(myId) });
     e.chat.extras.set(ownEdit.msgId, { msgType: 'MESSAGE_TYPE_EDITED' });
     await onChatMessage(event([ownEdit]), false, ctx);
@@ -409,7 +409,7 @@ describe('chat events', () => {
     const a = await peerSays('pinned a');
     const b = await peerSays('pinned b');
     await onChatMessage(event([a, b]), false, ctx);
-    await db.update(messageTable, { pinnedTime: 5n, pinnedUserId: e.peer.userId }, (eb) => eb('pair_id', '=', pairId));
+    await db.update(messageTable, { pinnedTime: 5n, pinnedUserId: Number(e.peer.userId) }, (eb) => eb('pair_id', '=', pairId));
     await refreshPinnedMessages(pairId, db);
     const pinned = () => (pinnedMessagesOfPage.get(pairId) ?? []).map((m) => m.message.msgId);
     expect(pinned().sort()).toEqual([BigInt(a.msgId), BigInt(b.msgId)]);
@@ -431,7 +431,7 @@ describe('chat events', () => {
 
   it('maps the stream copy of an own message once, whether it comes before or after the send answer', async () => {
     e.fake.onSend = null;
-    await sendMessages(e.peer.userId, 0, [{ content: MessageContent.text('x') }]);
+    await sendMessages(Number(e.peer.userId), 0, [{ content: MessageContent.text('x') }]);
     await until(() => e.fake.messages.length === 1);
     // the copy as the stream brings it, racing the mapping
     await onChatMessage(event([e.fake.messages[0]!]), false, ctx);
@@ -448,7 +448,7 @@ describe('chat events', () => {
     const model = e.chat.modelOf(m);
     const placeholder = await messageRowFromModel(model, null);
     expect(MessageContent.isUndecryptablePlaceholder(placeholder.content!)).toBe(true);
-    await db.insert(chatTable, { pairId, receiverUserId: e.peer.userId, groupId: 0 });
+    await db.insert(chatTable, { pairId, receiverUserId: Number(e.peer.userId), groupId: 0 });
     await db.insert(messageTable, placeholder);
     expect(await onConversationKeyAvailable(db, pairId)).toBe(1);
     expect((await rows()).map((r) => textOf(r.content))).toEqual(['late key']);
@@ -491,11 +491,11 @@ describe('chat events', () => {
 describe('history pages', () => {
   it('stores a page in ascending order with its edits applied, and an empty page stores nothing', async () => {
     const db = await e.db();
-    await db.insert(chatTable, { pairId, receiverUserId: e.peer.userId, groupId: 0 });
+    await db.insert(chatTable, { pairId, receiverUserId: Number(e.peer.userId), groupId: 0 });
     expect(await fetchAndStorePage(db, pairId, 20, null, true)).toBe(0);
     const a = await peerSays('one');
     await peerSays('two');
-    const sealed = await MessageCrypto.encryptEntry(MessageContent.text('one!'), 2, await myMaterial(), e.peer.userId);
+    const sealed = await MessageCrypto.encryptEntry(MessageContent.text('one!'), 2, await myMaterial(), Number(e.peer.userId));
     const edit = await peerSays('', { content: sealed, replyToMsgId: a.msgId });
     e.chat.extras.set(edit.msgId, { msgType: 'MESSAGE_TYPE_EDITED' });
     expect(await fetchAndStorePage(db, pairId, 20, null, true)).toBe(3);
@@ -543,7 +543,7 @@ describe('synced backlog', () => {
     const page = await loadLatestPage(pairId);
     expect([page.brokenMsgId, page.entries.length]).toEqual([null, 20]);
 
-    const task = ChainPrefetchTask.obtain(e.me.userId);
+    const task = ChainPrefetchTask.obtain(Number(e.me.userId));
     for (let i = 0; i < 5; i++) await peerSays(`lost${i}`);
     const after = await peerSays('after the gap');
     await onChatMessage(event([after], 'STREAM_TYPE_CHAT_SYNC'), true, ctx);
@@ -553,7 +553,7 @@ describe('synced backlog', () => {
 
 describe('live messages after a restart', () => {
   it('one that lands above a hole of a closed chat has the hole closed at once; with nothing stored below it asks nothing', async () => {
-    const task = ChainPrefetchTask.obtain(e.me.userId);
+    const task = ChainPrefetchTask.obtain(Number(e.me.userId));
     // the stream's replay ended before these arrive
     await task.schedule();
     const first = await peerSays('first of all');
@@ -597,8 +597,8 @@ describe('an open page', () => {
 
 describe('mentions', () => {
   it('keeps the unread mentions of earlier events', async () => {
-    const mention = MessageContent.copyWith(MessageContent.text('@me'), { mentions: [{ userId: e.me.userId, displayName: 'me' }] });
-    const sealed = await MessageCrypto.encryptEntry(mention, 2, await myMaterial(), e.peer.userId);
+    const mention = MessageContent.copyWith(MessageContent.text('@me'), { mentions: [{ userId: Number(e.me.userId), displayName: 'me' }] });
+    const sealed = await MessageCrypto.encryptEntry(mention, 2, await myMaterial(), Number(e.peer.userId));
     const a = await peerSays('', { content: sealed });
     await onChatMessage(event([a]), false, ctx);
     const b = await peerSays('', { content: sealed });
@@ -624,7 +624,7 @@ describe('server copies of stored rows', () => {
   it("leave another conversation's row of the same id as it was", async () => {
     const m = await peerSays('here');
     const db = await e.db();
-    const elsewhere = buildDirectPairId(e.me.userId, e.peer.userId + 1000);
+    const elsewhere = buildDirectPairId(Number(e.me.userId), Number(e.peer.userId) + 1000);
     await db.insert(messageTable, { ...row(BigInt(m.msgId)), pairId: elsewhere, content: MessageContent.text('theirs') });
     await fetchAndStorePage(db, pairId, 20, null, true);
     const kept = await db.selectOne(messageTable, { where: (eb) => eb('msg_id', '=', BigInt(m.msgId)) });

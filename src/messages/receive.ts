@@ -254,7 +254,7 @@ export async function runFollowUps(changes: AppliedChanges, db: UserDatabase): P
     if (!row) continue;
     const sender = await senderContact(row.senderUserId, db);
     const replied = await loadRepliedInfo(row.replyToMsgId, db);
-    MessageItemRegistry.update(MessageView.fromRow(row, LoginUser.currentUserId, sender, replied));
+    MessageItemRegistry.update(MessageView.fromRow(row, Number(LoginUser.currentUserId), sender, replied));
   }
   for (const r of changes.revoked) {
     await notifications?.removeForMessages(r.ids.map(String)).catch(swallow('移除通知失败'));
@@ -475,7 +475,7 @@ export async function deliverToOpenPage(
 ): Promise<void> {
   const page = ChatPageRegistry.forPair(pairId);
   if (!page) return;
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   // senders, and the users notices name (the own user too: "X removed <me>" needs the own name)
   const senders = [
     ...new Set([

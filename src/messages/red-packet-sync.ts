@@ -37,7 +37,7 @@ export const whereRedPacketMessagesOf = (pairId: string): Where => (eb) =>
   eb.and([eb('pair_id', '=', pairId), eb('message_type', '=', enumIndex(MessageType, 'redPacket')), eb('is_deleted', '=', 0)]);
 
 export async function syncRedPacketStatesFromRows(userId: number, rows: readonly MessageCompanion[], pairId: string): Promise<void> {
-  const current = () => userId > 0 && LoginUser.currentUserId === userId;
+  const current = () => userId > 0 && Number(LoginUser.currentUserId) === userId;
   if (!current()) return;
   const notices = new Map<string, MessageCompanion[]>();
   for (const r of rows) {

@@ -78,7 +78,7 @@ export async function buildForwardInfo(o: {
       senderAvatar: o.avatar ?? undefined,
     });
   }
-  if (o.senderUserId === LoginUser.currentUserId) {
+  if (o.senderUserId === Number(LoginUser.currentUserId)) {
     const login = LoginUser.current;
     const shown = (login?.nickname ?? '').trim() || (login?.username ?? '').trim();
     if (shown === '') return null;
@@ -296,7 +296,7 @@ export async function sendMessages(
   options: SendMessagesOptions = {},
 ): Promise<MessageData[]> {
   const enqueue = options.enqueue ?? true;
-  const userId = options.sessionToken?.userId ?? LoginUser.currentUserId;
+  const userId = options.sessionToken?.userId ?? Number(LoginUser.currentUserId);
   const token = options.sessionToken ?? EngineSession.issue(userId);
   const guarded = options.sessionToken != null || EngineSession.hasSessionUser();
   const guard = () => ensureSessionCurrent(token, guarded);

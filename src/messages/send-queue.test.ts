@@ -46,15 +46,15 @@ afterEach(async () => {
 
 describe('send entry and queue', () => {
   it('writes one row per item, sends them sealed in one request and moves them to the server ids', async () => {
-    const pairId = buildDirectPairId(peer.userId, me.userId);
+    const pairId = buildDirectPairId(Number(peer.userId), Number(me.userId));
     const page = ChatPageRegistry.open(pairId);
-    const rows = await sendMessages(peer.userId, 0, [text('a'), text('b'), text('c')]);
+    const rows = await sendMessages(Number(peer.userId), 0, [text('a'), text('b'), text('c')]);
 
     expect(rows.map((r) => r.msgId)).toEqual([-1n, -2n, -3n]);
     expect(new Set(rows.map((r) => r.batchNo)).size).toBe(1);
     expect(rows[0]!.batchNo).toMatch(/^\[#[0-9a-f]{5}\]$/);
     expect(new Set(rows.map((r) => r.clientMsgId)).size).toBe(3);
-    expect(rows.every((r) => r.sendStatus === 'sending' && r.pairId === pairId && r.receiverUserId === peer.userId)).toBe(true);
+    expect(rows.every((r) => r.sendStatus === 'sending' && r.pairId === pairId && r.receiverUserId === Number(peer.userId))).toBe(true);
     expect(page.controllers.map((c) => c.view.msgId)).toEqual([-1n, -2n, -3n]);
     const chat = (await (await db()).selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) }))!;
     expect(chat.messageSequenceId).toBe(1n);
@@ -79,17 +79,17 @@ describe('send entry and queue', () => {
     expect(MessageItemRegistry.lookup(1000n)?.view.status).toBe('sent');
     expect(MessageItemRegistry.lookup(-1n)).toBeNull();
     // the body only opens with the pair's keys: it is not the clear Base64 form
-    const clear = await MessageCrypto.decryptEntry(String(sent[0]!['content']), 0, null, me.userId);
+    const clear = await MessageCrypto.decryptEntry(String(sent[0]!['content']), 0, null, Number(me.userId));
     expect(MessageContent.isUndecryptablePlaceholder(clear as MessageContent)).toBe(true);
   });
 
   it('leaves two calls of one tick as two requests, in call order', async () => {
     await Promise.all([
-      sendMessages(peer.userId, 0, [text('1'), text('2'), text('3'), text('4'), text('5')]),
-      sendMessages(peer.userId, 0, [text('6'), text('7'), text('8'), text('9'), text('10')]),
+      sendMessages(Number(peer.userId), 0, [text('1'), text('2'), text('3'), text('4'), text('5')]),
+      sendMessages(Number(peer.userId), 0, [text('6'), text('7'), text('8'), text('9'), text('10')]),
     ]);
     // a reset connection sends the batch again on its retry: wait for every row's server id
-    const pair = buildDirectPairId(peer.userId, me.userId);
+    const pair = buildDirectPairId(Number(peer.userId), Number(me.userId));
     await until(async () => (await rowsOf(pair)).every((r) => r.msgId > 0n));
     await task().settle();
     expect(fake.sends.map((s) => (s['messages'] as unknown[]).length)).toEqual([5, 5]);
@@ -107,7 +107,7 @@ describe('send entry and queue', () => {
     await sendMessages(0, gid, [text('to group')]);
     await until(() => fake.sends.length === 1);
     expect(warnings.some((w) => w.includes('降级为不加密发送'))).toBe(false);
-    await sendMessages(peer.userId, 0, [{ content: MessageContent.copyWith(MessageContent.text('hi @x'), { mentions: [
+    await sendMessages(Number(peer.userId), 0, [{ content: MessageContent.copyWith(MessageContent.text('hi @x'), { mentions: [
       { userId: 5, displayName: 'x' }, { userId: 5, displayName: 'x' }] }) }]);
     await until(() => fake.sends.length === 2);
     await task().settle();
@@ -120,10 +120,10 @@ describe('send entry and queue', () => {
 
   it('answers a short answer for the rows it names and leaves the rest sending', async () => {
     fake.onSend = () => ({ messageIds: ['5000', '5001'], previousMsgIds: ['0', '5000'] });
-    await sendMessages(peer.userId, 0, [text('a'), text('b'), text('c')]);
-    await until(async () => (await rowsOf(buildDirectPairId(peer.userId, me.userId))).filter((r) => r.sendStatus === 'sent').length === 2);
+    await sendMessages(Number(peer.userId), 0, [text('a'), text('b'), text('c')]);
+    await until(async () => (await rowsOf(buildDirectPairId(Number(peer.userId), Number(me.userId)))).filter((r) => r.sendStatus === 'sent').length === 2);
     await task().settle();
-    const stored = await rowsOf(buildDirectPairId(peer.userId, me.userId));
+    const stored = await rowsOf(buildDirectPairId(Number(peer.userId), Number(me.userId)));
     expect(stored.map((r) => [r.msgId, r.sendStatus])).toEqual([
       [5000n, 'sent'],
       [5001n, 'sent'],
@@ -133,14 +133,14 @@ describe('send entry and queue', () => {
   });
 
   it('fails rows older than 180 s without sending them and sends one of exactly 180 s', async () => {
-    await TaskRegistry.stopAllForUser(me.userId);
-    const [old] = await sendMessages(peer.userId, 0, [text('old')]);
-    const [edge] = await sendMessages(peer.userId, 0, [text('edge')]);
+    await TaskRegistry.stopAllForUser(Number(me.userId));
+    const [old] = await sendMessages(Number(peer.userId), 0, [text('old')]);
+    const [edge] = await sendMessages(Number(peer.userId), 0, [text('edge')]);
     const d = await db();
     const now = Math.floor(Date.now() / 1000);
     await d.update(messageTable, { createTime: BigInt(now - 181) }, (eb) => eb('msg_id', '=', old!.msgId));
     await d.update(messageTable, { createTime: BigInt(now - 180) }, (eb) => eb('msg_id', '=', edge!.msgId));
-    const [retried] = await sendMessages(peer.userId, 0, [text('retried')]);
+    const [retried] = await sendMessages(Number(peer.userId), 0, [text('retried')]);
     await d.update(messageTable, { createTime: BigInt(now - 200), failAttempts: 2 }, (eb) => eb('msg_id', '=', retried!.msgId));
     configureSendQueue({ now: () => now * 1000 });
     await MessageTask.startAllForUser();
@@ -159,21 +159,21 @@ describe('send entry and queue', () => {
   });
 
   it('re-queues unsent rows at start: each send call as a batch first, then the rows of a pair', async () => {
-    await TaskRegistry.stopAllForUser(me.userId);
-    await sendMessages(peer.userId, 0, [text('a1'), text('a2')]);
-    await sendMessages(peer.userId, 0, [text('b1')]);
+    await TaskRegistry.stopAllForUser(Number(me.userId));
+    await sendMessages(Number(peer.userId), 0, [text('a1'), text('a2')]);
+    await sendMessages(Number(peer.userId), 0, [text('b1')]);
     const d = await db();
-    const pairId = buildDirectPairId(peer.userId, me.userId);
+    const pairId = buildDirectPairId(Number(peer.userId), Number(me.userId));
     for (const [id, t] of [[-10n, 'p1'], [-11n, 'p2']] as const) {
       await d.insert(messageTable, {
-        msgId: id, pairId, senderUserId: me.userId, receiverUserId: peer.userId, groupId: 0, messageType: 'normal',
+        msgId: id, pairId, senderUserId: Number(me.userId), receiverUserId: Number(peer.userId), groupId: 0, messageType: 'normal',
         isEncrypted: false, encryptVersion: 0, kind: 'text', content: MessageContent.text(t), messageContentKind: 'text',
         replyToMsgId: 0n, forwardMsgId: 0n, createTime: BigInt(Math.floor(Date.now() / 1000)), editedTime: 0n,
         sendStatus: 'sending', sendFailureReason: 'none', batchNo: '',
       });
     }
     await d.insert(messageTable, {
-      msgId: -12n, pairId, senderUserId: me.userId, receiverUserId: peer.userId, groupId: 0, messageType: 'normal',
+      msgId: -12n, pairId, senderUserId: Number(me.userId), receiverUserId: Number(peer.userId), groupId: 0, messageType: 'normal',
       isEncrypted: false, encryptVersion: 0, kind: 'image', content: MessageContent.text('x'), messageContentKind: 'text',
       replyToMsgId: 0n, forwardMsgId: 0n, createTime: 0n, editedTime: 0n, sendStatus: 'preparing', sendFailureReason: 'none',
     });
@@ -193,16 +193,16 @@ describe('send entry and queue', () => {
   });
 
   it('never joins rows of two chats that share a batch number', async () => {
-    await TaskRegistry.stopAllForUser(me.userId);
+    await TaskRegistry.stopAllForUser(Number(me.userId));
     const d = await db();
     await d.insert(groupTable, { groupId: 5, name: 'g', encryptVersion: 0 });
     const pairs = [
-      [buildDirectPairId(peer.userId, me.userId), peer.userId, 0, -20n],
+      [buildDirectPairId(Number(peer.userId), Number(me.userId)), Number(peer.userId), 0, -20n],
       [groupPairId(5), 0, 5, -21n],
     ] as const;
     for (const [pairId, receiverUserId, groupId, msgId] of pairs) {
       await d.insert(messageTable, {
-        msgId, pairId, senderUserId: me.userId, receiverUserId, groupId, messageType: 'normal',
+        msgId, pairId, senderUserId: Number(me.userId), receiverUserId, groupId, messageType: 'normal',
         isEncrypted: false, encryptVersion: 0, kind: 'text', content: MessageContent.text('same'), messageContentKind: 'text',
         replyToMsgId: 0n, forwardMsgId: 0n, createTime: BigInt(Math.floor(Date.now() / 1000)), editedTime: 0n,
         sendStatus: 'sending', sendFailureReason: 'none', batchNo: '[#abcde]',
@@ -215,7 +215,7 @@ describe('send entry and queue', () => {
   });
 
   it('does nothing for a replaced account: its rows stay as they are', async () => {
-    const [row] = await sendMessages(peer.userId, 0, [text('late')]);
+    const [row] = await sendMessages(Number(peer.userId), 0, [text('late')]);
     AccountSessionEpoch.instance.end();
     await new Promise((r) => setTimeout(r, 80));
     expect(fake.sends).toHaveLength(0);
@@ -225,20 +225,20 @@ describe('send entry and queue', () => {
 
 describe('send entry rows', () => {
   it('sets the destruct time from the conversation, else from the own setting of a direct chat without one', async () => {
-    const pairId = buildDirectPairId(peer.userId, me.userId);
+    const pairId = buildDirectPairId(Number(peer.userId), Number(me.userId));
     // both peers stored, so no background look-up mints a token and reloads the login row under the test's own
-    for (const id of [peer.userId, peer.userId + 7]) await (await db()).insert(userTable, { userId: id, username: `u${id}`, nickname: `U${id}` });
+    for (const id of [Number(peer.userId), Number(peer.userId) + 7]) await (await db()).insert(userTable, { userId: id, username: `u${id}`, nickname: `U${id}` });
     LoginUser.setCurrent({ ...LoginUser.current!, messageDestructSecond: 'off' });
-    const [a] = await sendMessages(peer.userId, 0, [text('a')], { enqueue: false });
+    const [a] = await sendMessages(Number(peer.userId), 0, [text('a')], { enqueue: false });
     expect([a!.destructTime, a!.sendStatus]).toEqual([0n, 'preparing']);
     // a conversation set to off keeps its messages, whatever the own setting says
     LoginUser.setCurrent({ ...LoginUser.current!, messageDestructSecond: '60' });
-    const [b] = await sendMessages(peer.userId, 0, [text('b')], { enqueue: false });
+    const [b] = await sendMessages(Number(peer.userId), 0, [text('b')], { enqueue: false });
     expect(b!.destructTime).toBe(0n);
-    const [n] = await sendMessages(peer.userId + 7, 0, [text('new chat')], { enqueue: false });
+    const [n] = await sendMessages(Number(peer.userId) + 7, 0, [text('new chat')], { enqueue: false });
     expect(n!.destructTime).toBe(n!.createTime + 60n);
     await (await db()).update(chatTable, { messageDestructSecond: 86_400n }, (eb) => eb('pair_id', '=', pairId));
-    const [c] = await sendMessages(peer.userId, 0, [text('c')], { enqueue: false });
+    const [c] = await sendMessages(Number(peer.userId), 0, [text('c')], { enqueue: false });
     expect(c!.destructTime).toBe(c!.createTime + 86_400n);
     await new Promise((r) => setTimeout(r, 50));
     expect(fake.sends).toHaveLength(0);
@@ -246,15 +246,15 @@ describe('send entry rows', () => {
 
   it('gives a forwarded own message an origin with the own name, and a channel-post share none', async () => {
     // the peer stored, so no background look-up mints a token and reloads the login row under the test's own
-    await (await db()).insert(userTable, { userId: peer.userId, username: 'peer', nickname: 'Peer' });
+    await (await db()).insert(userTable, { userId: Number(peer.userId), username: 'peer', nickname: 'Peer' });
     LoginUser.setCurrent({ ...LoginUser.current!, nickname: '  ', username: 'me_user', avatar: 'a.png' });
-    const [src] = await sendMessages(peer.userId, 0, [text('source')], { enqueue: false });
+    const [src] = await sendMessages(Number(peer.userId), 0, [text('source')], { enqueue: false });
     await (await db()).update(messageTable, { msgId: 555n, sendStatus: 'sent' }, (eb) => eb('msg_id', '=', src!.msgId));
-    const [fwd] = await sendMessages(peer.userId, 0, [{ content: MessageContent.text('source'), forwardSourceMsgId: 555n }], {
+    const [fwd] = await sendMessages(Number(peer.userId), 0, [{ content: MessageContent.text('source'), forwardSourceMsgId: 555n }], {
       enqueue: false,
     });
     expect(fwd!.content.forwardInfo).toMatchObject({
-      senderUserId: me.userId,
+      senderUserId: Number(me.userId),
       senderName: 'me_user',
       senderAvatar: 'a.png',
       sourceMsgId: '555',
@@ -264,14 +264,14 @@ describe('send entry rows', () => {
       channelPostSource: { postId: '1', channelId: '2', channelName: 'c' },
       forwardInfo: { senderName: 'someone' },
     });
-    const [post] = await sendMessages(peer.userId, 0, [{ content: shared, forwardInfo: { senderName: 'other' } }], { enqueue: false });
+    const [post] = await sendMessages(Number(peer.userId), 0, [{ content: shared, forwardInfo: { senderName: 'other' } }], { enqueue: false });
     expect(post!.content.forwardInfo).toBeUndefined();
   });
 
   it('refuses a send without receiver and group, and a stale token, writing nothing', async () => {
     await expect(sendMessages(0, 0, [text('x')])).rejects.toThrow('无效的接收者');
-    const stale = { userId: me.userId, epoch: AccountSessionEpoch.instance.epoch - 1 };
-    await expect(sendMessages(peer.userId, 0, [text('x')], { sessionToken: stale })).rejects.toThrow('账号会话已切换');
+    const stale = { userId: Number(me.userId), epoch: AccountSessionEpoch.instance.epoch - 1 };
+    await expect(sendMessages(Number(peer.userId), 0, [text('x')], { sessionToken: stale })).rejects.toThrow('账号会话已切换');
     expect(await (await db()).select(messageTable)).toHaveLength(0);
   });
 });
@@ -283,7 +283,7 @@ describe('retries and failure reasons', () => {
       started.push(Date.now());
       throw new BusinessError(503, 'upstream connection timeout', 503);
     };
-    const [row] = await sendMessages(peer.userId, 0, [text('x')]);
+    const [row] = await sendMessages(Number(peer.userId), 0, [text('x')]);
     await until(async () => (await rowsOf(row!.pairId))[0]!.sendStatus === 'failed');
     await task().settle();
     const stored = (await rowsOf(row!.pairId))[0]!;
@@ -298,7 +298,7 @@ describe('retries and failure reasons', () => {
     fake.onSend = () => {
       throw new BusinessError(503, 'Service Unavailable', 503);
     };
-    const [row] = await sendMessages(peer.userId, 0, [text('x')]);
+    const [row] = await sendMessages(Number(peer.userId), 0, [text('x')]);
     await until(async () => (await rowsOf(row!.pairId))[0]!.sendStatus === 'failed');
     await task().settle();
     expect((await rowsOf(row!.pairId))[0]!.sendFailureReason).toBe('network');
@@ -311,8 +311,8 @@ describe('retries and failure reasons', () => {
       if (calls++ === 0) throw new BusinessError(503, 'network timeout', 503);
       return undefined;
     };
-    await sendMessages(peer.userId, 0, [text('a'), text('b'), text('c')]);
-    await until(async () => (await rowsOf(buildDirectPairId(peer.userId, me.userId))).every((r) => r.sendStatus === 'sent'));
+    await sendMessages(Number(peer.userId), 0, [text('a'), text('b'), text('c')]);
+    await until(async () => (await rowsOf(buildDirectPairId(Number(peer.userId), Number(me.userId)))).every((r) => r.sendStatus === 'sent'));
     await task().settle();
     expect(fake.sends.map((s) => (s['messages'] as unknown[]).length)).toEqual([3, 1, 1, 1]);
   });
@@ -324,7 +324,7 @@ describe('retries and failure reasons', () => {
     fake.onSend = () => {
       throw new BusinessError(code, 'refused');
     };
-    const [row] = await sendMessages(peer.userId, 0, [text('x')]);
+    const [row] = await sendMessages(Number(peer.userId), 0, [text('x')]);
     await until(async () => (await rowsOf(row!.pairId))[0]!.sendStatus === 'failed');
     const stored = (await rowsOf(row!.pairId))[0]!;
     expect([stored.sendFailureReason, stored.failAttempts, fake.sends.length]).toEqual([reason, 0, 1]);
@@ -347,7 +347,7 @@ describe('retries and failure reasons', () => {
     fake.onSend = () => {
       throw new BusinessError(503, 'network down', 503);
     };
-    const [row] = await sendMessages(peer.userId, 0, [text('x')]);
+    const [row] = await sendMessages(Number(peer.userId), 0, [text('x')]);
     await until(() => task().retryTimers.size === 1);
     task().cancelledIds.add(row!.id);
     task().cancelRetryTimer(row!.id);
@@ -359,27 +359,27 @@ describe('retries and failure reasons', () => {
 
 describe('server-id mapping', () => {
   it('never hands out a provisional id again once its row moved to the server id, and the open page shows the next send', async () => {
-    const pairId = buildDirectPairId(peer.userId, me.userId);
+    const pairId = buildDirectPairId(Number(peer.userId), Number(me.userId));
     const page = ChatPageRegistry.open(pairId);
-    const [first] = await sendMessages(peer.userId, 0, [text('first')]);
+    const [first] = await sendMessages(Number(peer.userId), 0, [text('first')]);
     await until(async () => (await rowsOf(pairId)).every((r) => r.sendStatus === 'sent'));
     await task().settle();
     // the table holds no provisional row now; the id the page knew the first row by stays taken
-    const [second] = await sendMessages(peer.userId, 0, [text('second')], { enqueue: false });
+    const [second] = await sendMessages(Number(peer.userId), 0, [text('second')], { enqueue: false });
     expect([first!.msgId, second!.msgId]).toEqual([-1n, -2n]);
     expect(page.controllers.map((c) => c.view.content.text)).toEqual(['first', 'second']);
   });
 
   it('deletes the local row when the server copy is already stored', async () => {
-    await TaskRegistry.stopAllForUser(me.userId);
-    const [row] = await sendMessages(peer.userId, 0, [text('x')]);
+    await TaskRegistry.stopAllForUser(Number(me.userId));
+    const [row] = await sendMessages(Number(peer.userId), 0, [text('x')]);
     const page = ChatPageRegistry.open(row!.pairId);
-    await sendMessages(peer.userId, 0, [text('y')], { enqueue: false });
+    await sendMessages(Number(peer.userId), 0, [text('y')], { enqueue: false });
     page.insertNewMessage({ row: row! }, null, false);
     const d = await db();
     const { id: _id, ...copy } = { ...row!, msgId: 7000n, sendStatus: 'sent' as const };
     await d.insert(messageTable, copy);
-    const t = MessageTask.forKey(me.userId);
+    const t = MessageTask.forKey(Number(me.userId));
     await t.start();
     await t.applyServerId(7000n, 0n, row!);
     const stored = await rowsOf(row!.pairId);
@@ -395,7 +395,7 @@ describe('server-id mapping', () => {
         return undefined;
       };
     });
-    const [row] = await sendMessages(peer.userId, 0, [text('x')]);
+    const [row] = await sendMessages(Number(peer.userId), 0, [text('x')]);
     await sent;
     await (await db()).update(messageTable, { isDeleted: true }, (eb) => eb('msg_id', '=', row!.msgId));
     await new Promise((r) => setTimeout(r, 100));
@@ -420,7 +420,7 @@ describe('attachment hand-over', () => {
       cancel: () => {},
       releaseCancelMark: () => {},
     });
-    const rows = await sendMessages(peer.userId, 0, [text('t'), { content: image('/good.jpg') }, { content: image('/bad.jpg') }]);
+    const rows = await sendMessages(Number(peer.userId), 0, [text('t'), { content: image('/good.jpg') }, { content: image('/bad.jpg') }]);
     await until(async () => (await rowsOf(rows[0]!.pairId)).every((r) => r.sendStatus === 'sent'));
     await task().settle();
     expect(fake.sends.map((s) => (s['messages'] as unknown[]).length)).toEqual([2, 1]);
@@ -438,7 +438,7 @@ describe('attachment hand-over', () => {
       cancel: () => {},
       releaseCancelMark: () => {},
     });
-    const rows = await sendMessages(peer.userId, 0, [{ content: image('/bad.jpg') }, { content: image('/ok.jpg') }]);
+    const rows = await sendMessages(Number(peer.userId), 0, [{ content: image('/bad.jpg') }, { content: image('/ok.jpg') }]);
     await until(async () => (await rowsOf(rows[0]!.pairId)).every((r) => r.sendStatus !== 'sending'));
     await task().settle();
     expect((await rowsOf(rows[0]!.pairId)).map((r) => r.sendStatus)).toEqual(['failed', 'sent']);

@@ -23,8 +23,8 @@ export const EngineSession = {
   isCurrent(token: EngineSessionToken | null | undefined): boolean {
     if (!token) return false;
     const s = currentAccountSession();
-    const id = BigInt(token.userId);
-    return s.epoch === token.epoch && s.userId === id && currentUserId() === id;
+    // the message paths keep user ids as numbers: compared as they hold them
+    return s.epoch === token.epoch && s.userId !== null && Number(s.userId) === token.userId && Number(currentUserId()) === token.userId;
   },
 
   /** The epoch has a session user. */
@@ -34,7 +34,7 @@ export const EngineSession = {
   },
 
   currentUserId(): number {
-    return LoginUser.currentUserId;
+    return Number(LoginUser.currentUserId);
   },
 };
 

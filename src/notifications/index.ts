@@ -135,7 +135,7 @@ export function installNotifications(o: NotificationsInstall): void {
   const background = new BackgroundSseService({
     host: o.backgroundHost,
     stream: sseStream,
-    currentUserId: () => LoginUser.currentUserId,
+    currentUserId: () => Number(LoginUser.currentUserId),
     config: () => ({
       foreground: true,
       autoStart: false,

@@ -63,7 +63,7 @@ afterEach(async () => {
 const storedBadge = async () => (await e.h.platform.keyValue.getAll())[BADGE_COUNT_KEY];
 
 async function peerMessage(pairId: string, text: string, extra: Partial<FakeMessage> = {}): Promise<FakeMessage> {
-  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, e.me.userId));
+  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, Number(e.me.userId)));
   const last = [...e.fake.messages].reverse().find((m) => m.pairId === pairId);
   const m: FakeMessage = {
     msgId: String(e.fake.nextMsgId++),
@@ -72,7 +72,7 @@ async function peerMessage(pairId: string, text: string, extra: Partial<FakeMess
     senderUserId: String(e.peer.userId),
     receiverUserId: String(e.me.userId),
     groupId: '0',
-    content: await MessageCrypto.encryptEntry(MessageContent.text(text), 2, material, e.peer.userId),
+    content: await MessageCrypto.encryptEntry(MessageContent.text(text), 2, material, Number(e.peer.userId)),
     encryptVersion: 2,
     isEncrypted: true,
     clientMsgId: null,
@@ -89,12 +89,12 @@ async function peerMessage(pairId: string, text: string, extra: Partial<FakeMess
 describe('live notifications', () => {
   it("shows a peer's message in the tray, counts it on the badge, and a revoke takes both back", async () => {
     await NotificationService.instance.init();
-    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    const pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
     const m = await peerMessage(pairId, 'live hello');
     sseStream.start();
     const stream = e.h.fake.eventStream;
-    await until(() => stream.streamsOf(e.me.userId).length > 0);
-    stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), pairId, [m]));
+    await until(() => stream.streamsOf(Number(e.me.userId)).length > 0);
+    stream.push(Number(e.me.userId), e.chat.chatEvent(String(e.me.userId), pairId, [m]));
     await until(() => tray.list().length > 0);
     const [n] = tray.list();
     expect([n!.id, n!.tag, n!.body, n!.title.length > 0]).toEqual([stringHash31(m.msgId), m.msgId, 'live hello', true]);
@@ -103,7 +103,7 @@ describe('live notifications', () => {
 
     const revoke = await peerMessage(pairId, '', { content: '', encryptVersion: 0, isEncrypted: false, replyToMsgId: m.msgId });
     e.chat.extras.set(revoke.msgId, { msgType: 'MESSAGE_TYPE_REVOKED', revokedMsgIds: [m.msgId] });
-    stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), pairId, [revoke]));
+    stream.push(Number(e.me.userId), e.chat.chatEvent(String(e.me.userId), pairId, [revoke]));
     await until(() => tray.list().length === 0);
     expect(tray.calls.some((c) => c.op === 'cancel' && c.tag === m.msgId)).toBe(true);
     await until(async () => (await storedBadge()) === 0);
@@ -112,7 +112,7 @@ describe('live notifications', () => {
 
   it('the chats total leaves out muted and deleted chats', async () => {
     const db = await e.db();
-    const pair = (n: number) => buildDirectPairId(e.me.userId, 1000 + n);
+    const pair = (n: number) => buildDirectPairId(Number(e.me.userId), 1000 + n);
     await db.insert(chatTable, { pairId: pair(1), receiverUserId: 1001, groupId: 0, unreadCount: 3, isMuted: true });
     await db.insert(chatTable, { pairId: pair(2), receiverUserId: 1002, groupId: 0, unreadCount: 2, isDeleted: true });
     expect(await chatsUnreadTotal(db)).toBe(0);
@@ -131,7 +131,7 @@ describe('push tokens', () => {
     const push = new FakePushService('tok-1');
     await bindPushSource(push, () => true);
     await syncPushTokensIfLoggedIn();
-    expect(e.h.fake.notifications.tokensOf(e.me.userId, dno)).toEqual({
+    expect(e.h.fake.notifications.tokensOf(Number(e.me.userId), dno)).toEqual({
       apnsToken: null,
       fcmToken: 'tok-1',
       voipToken: null,
@@ -139,7 +139,7 @@ describe('push tokens', () => {
       bundleId: 'test.bundle',
     });
     push.refreshToken('tok-2');
-    await until(() => e.h.fake.notifications.tokensOf(e.me.userId, dno)?.fcmToken === 'tok-2');
+    await until(() => e.h.fake.notifications.tokensOf(Number(e.me.userId), dno)?.fcmToken === 'tok-2');
     expect(e.warnings.join('\n')).not.toMatch(/tok-/);
   });
 });
@@ -156,7 +156,7 @@ describe('background service over loopback', () => {
       loadActiveUserId: async () => LoginUser.currentUserId,
       resolveEdgeNodes: async () => {},
       beginSession: () => {},
-      openUserDatabase: async (id) => void (await UserDatabase.forUser(id)),
+      openUserDatabase: async (id) => void (await UserDatabase.forUser(Number(id))),
       startStream: () => workerStream.start(),
       stopStream: () => workerStream.stop(),
       closeAllDatabases: async () => {},
@@ -164,19 +164,19 @@ describe('background service over loopback', () => {
     const controller = new BackgroundSseService({
       host,
       stream: sseStream,
-      currentUserId: () => LoginUser.currentUserId,
+      currentUserId: () => Number(LoginUser.currentUserId),
       config: () => ({ foreground: true, autoStart: false, autoStartOnBoot: false, notificationTitle: 't', notificationContent: 'c', notificationChannelId: 'x', foregroundNotificationId: 1 }),
     });
     let most = 0;
-    const sampler = setInterval(() => (most = Math.max(most, stream.streamsOf(me).length)), 2);
+    const sampler = setInterval(() => (most = Math.max(most, stream.streamsOf(Number(me)).length)), 2);
     try {
       sseStream.start();
-      await until(() => stream.streamsOf(me).length === 1);
+      await until(() => stream.streamsOf(Number(me)).length === 1);
       for (let round = 0; round < 2; round++) {
         expect(await controller.enterBackground()).toBe(true);
-        await until(() => stream.connects.length === 2 + round * 2 && stream.streamsOf(me).length === 1);
+        await until(() => stream.connects.length === 2 + round * 2 && stream.streamsOf(Number(me)).length === 1);
         await controller.returnToForeground();
-        await until(() => stream.connects.length === 3 + round * 2 && stream.streamsOf(me).length === 1);
+        await until(() => stream.connects.length === 3 + round * 2 && stream.streamsOf(Number(me)).length === 1);
       }
     } finally {
       clearInterval(sampler);
@@ -207,10 +207,10 @@ describe('background worker over loopback', () => {
     host.onMessage((m) => heard.push(m));
     expect(await host.start()).toBe(true);
     await host.settled();
-    await until(() => stream.streamsOf(me).length === 1);
-    stream.push(me, { error: { code: 1007, message: 'login expired' } });
+    await until(() => stream.streamsOf(Number(me)).length === 1);
+    stream.push(Number(me), { error: { code: 1007, message: 'login expired' } });
     await until(async () => !(await host.isRunning()));
-    await until(() => stream.streamsOf(me).length === 0);
+    await until(() => stream.streamsOf(Number(me)).length === 0);
     expect(heard).toEqual(['stopped']);
     expect(stream.connects).toHaveLength(1);
   });
@@ -223,7 +223,7 @@ describe('group notification titles', () => {
     const db = await e.db();
     await db.insert(groupTable, { groupId: 71, name: 'Climbers' });
     await db.insert(groupTable, { groupId: 72, name: '' });
-    const message = (msgId: bigint, groupId: number) => ({ msgId, pairId: groupPairId(groupId), senderUserId: e.peer.userId, groupId, messageType: 'normal' as const, content: MessageContent.text('hi') });
+    const message = (msgId: bigint, groupId: number) => ({ msgId, pairId: groupPairId(groupId), senderUserId: Number(e.peer.userId), groupId, messageType: 'normal' as const, content: MessageContent.text('hi') });
     await notifyNewMessages([message(1n, 71)], { pairId: groupPairId(71), groupId: 71, isMuted: false, lastReadMsgId: 0n }, service);
     await notifyNewMessages([message(2n, 72)], { pairId: groupPairId(72), groupId: 72, isMuted: false, lastReadMsgId: 0n }, service);
     expect(tray.list().map((n) => n.title)).toEqual(['Climbers', 'Group message']);

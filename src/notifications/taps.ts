@@ -95,7 +95,7 @@ export interface TapNavigator {
 
 function chatTarget(pairId: string): Record<string, unknown> {
   const info = PairIdInfo.parse(pairId);
-  const peerId = info.isGroup ? 0 : (otherUserOfPair(pairId, LoginUser.currentUserId) ?? 0);
+  const peerId = info.isGroup ? 0 : (otherUserOfPair(pairId, Number(LoginUser.currentUserId)) ?? 0);
   return {
     $type: 'ChatDetail',
     pairId,

@@ -62,7 +62,7 @@ export class RedPacketSendPageState {
   ) {
     // an earlier packet into this chat still unknown shows when the form opens
     try {
-      const target = redPacketTargetOf(args.pairId, LoginUser.currentUserId);
+      const target = redPacketTargetOf(args.pairId, Number(LoginUser.currentUserId));
       this.outcome = earlierUnknown({
         kind: 'redPacket',
         password: false,
@@ -118,7 +118,7 @@ export class RedPacketSendPageState {
     if (this.outcome.status === 'unknown') return this.checkOutcome();
     // a pair that names no receiver is refused before the PIN and the mail code
     try {
-      redPacketTargetOf(this.args.pairId, LoginUser.currentUserId);
+      redPacketTargetOf(this.args.pairId, Number(LoginUser.currentUserId));
     } catch (e) {
       if (!(e instanceof RedPacketTargetError)) throw e;
       this.ui.showError(translate('red_packet_target_invalid'));
@@ -127,7 +127,7 @@ export class RedPacketSendPageState {
     await verifiedSend(this, this.ui, log, '发送红包失败', async (emailCode) => {
       const v = redPacketFormValues(this.input);
       const count = this.args.isGroup ? v.count : 1;
-      const target = redPacketTargetOf(this.args.pairId, LoginUser.currentUserId);
+      const target = redPacketTargetOf(this.args.pairId, Number(LoginUser.currentUserId));
       const pending: NewPayment = {
         key: `redPacket:${this.args.pairId}:${this.amountType}:${v.totalMilli}:${count}:${this.type}`,
         requestId: null,

@@ -114,7 +114,7 @@ describe('chat red packets against the fake server', () => {
       pairId: pair,
       redPacketType: 'RED_PACKET_TYPE_RANDOM',
     });
-    AccountSessionEpoch.instance.begin(Number(b.id));
+    AccountSessionEpoch.instance.begin(BigInt(b.id));
     expect((await sending)?.redPacket?.redPacketNo).toBeTruthy();
     const db = await UserDatabase.forUser(Number(a.id));
     expect(await db.select(messageTable, { where: (eb) => eb('pair_id', '=', pair) })).toEqual([]);

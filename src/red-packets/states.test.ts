@@ -469,7 +469,7 @@ describe('password red packets', () => {
     const request = { $type: 'PasswordRedPacketQrPayload', id: '1', password: 'swap2027', expireTime: null } as const;
     const events: string[] = [];
     const failures: string[] = [];
-    const switchAccount = () => AccountSessionEpoch.instance.begin(Number(other.id));
+    const switchAccount = () => AccountSessionEpoch.instance.begin(BigInt(other.id));
     const dialogs = (switchAt: 'verify' | 'card') => ({
       showInfo: (t: string) => events.push(`info:${t}`),
       showError: (t: string) => events.push(`error:${t}`),
@@ -488,11 +488,11 @@ describe('password red packets', () => {
     try {
       expect(await PasswordRedPacketClaim.fromQr(request, dialogs('verify'))).toBeNull();
       expect(events).toEqual(['error:password_red_packet_session_changed']);
-      AccountSessionEpoch.instance.begin(Number(me));
+      AccountSessionEpoch.instance.begin(BigInt(me));
       expect(await PasswordRedPacketClaim.fromQr(request, dialogs('card'))).toBeNull();
       expect(failures).toEqual(['password_red_packet_session_changed']);
       // the entry page: the switch lands while its verify is in flight
-      AccountSessionEpoch.instance.begin(Number(me));
+      AccountSessionEpoch.instance.begin(BigInt(me));
       const entry = new PasswordRedPacketEntryPageState(
         { mounted: true, redraw: () => {}, focusField: () => {}, hideKeyboard: () => {}, clearField: () => {}, showResult: () => Promise.resolve() },
         dialogs('verify'),
@@ -503,7 +503,7 @@ describe('password red packets', () => {
       await claiming;
       expect(h.fake.seen.filter((x) => x.path === '/v1.RedPacket/VerifyPasswordRedPacket').length).toBeGreaterThan(0);
     } finally {
-      AccountSessionEpoch.instance.begin(Number(me));
+      AccountSessionEpoch.instance.begin(BigInt(me));
     }
     expect(grabs()).toBe(0);
   });

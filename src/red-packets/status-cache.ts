@@ -162,7 +162,7 @@ export class RedPacketStatusCache {
     request: V1ListRedPacketReceivesRequest,
     o: { silent?: boolean; messageId?: bigint | null } = {},
   ): Promise<V1ListRedPacketReceivesResponse | null> {
-    const userId = LoginUser.currentUserId;
+    const userId = Number(LoginUser.currentUserId);
     let answer: V1ListRedPacketReceivesResponse | null;
     try {
       answer = await service().listRedPacketReceives(request);
@@ -175,7 +175,7 @@ export class RedPacketStatusCache {
       return null;
     }
     const messageId = o.messageId ?? null;
-    if (answer?.redPacket && messageId !== null && userId > 0 && LoginUser.currentUserId === userId) {
+    if (answer?.redPacket && messageId !== null && userId > 0 && Number(LoginUser.currentUserId) === userId) {
       try {
         await this.syncStatusFromDetail(messageId, request.redPacketNo, answer, userId);
       } catch (e) {
@@ -196,13 +196,13 @@ export class RedPacketStatusCache {
     const answered = (answer.redPacket?.redPacketNo ?? '').trim();
     if (answered !== '' && answered !== no) return;
     const status = this.statusOf(answer.redPacket, answer.receives, userId);
-    if (status === null || LoginUser.currentUserId !== userId) return;
+    if (status === null || Number(LoginUser.currentUserId) !== userId) return;
     await DaoRedPacket.updateReceiveStatus(messageId, status, no, userId);
   }
 
   /** Grabs a share of a chat packet for the current user and stores what the server answers. */
   async grabRedPacket(messageId: bigint | null, redPacketNo: string): Promise<V1GrabRedPacketResponse | null> {
-    const userId = LoginUser.currentUserId;
+    const userId = Number(LoginUser.currentUserId);
     const live = holdAccountSession();
     const answer = await runApiCall(() => service().grabRedPacket(V1GrabRedPacketRequest.create({ redPacketNo })));
     if (!answer) return null;
@@ -227,7 +227,7 @@ export class RedPacketStatusCache {
 
   /** Sends a chat packet; the message the server made is stored so the chat shows it at once. */
   async sendRedPacket(input: SendRedPacketInput): Promise<V1SendRedPacketResponse | null> {
-    const target = redPacketTargetOf(input.pairId, LoginUser.currentUserId);
+    const target = redPacketTargetOf(input.pairId, Number(LoginUser.currentUserId));
     const milli = amountToMilliBigint(input.total);
     if (milli === null || milli <= 0n) throw new RangeError(`red packet total is not a positive amount: ${input.total}`);
     const request = V1SendRedPacketRequest.create({

@@ -19,7 +19,7 @@ export async function openUserDatabaseFixture(userId = 1, prefix = 'user-db-'): 
   const dir = mkdtempSync(join(tmpdir(), prefix));
   const node = await createNodePlatform({ dataDir: dir, useSecretService: false });
   installPlatform(withSecureStorage(node, new TestSecureStorage()));
-  LoginUser.setCurrent({ userId } as LoginUserData);
+  LoginUser.setCurrent({ userId: BigInt(userId) } as LoginUserData);
   const db = await UserDatabase.forUser(userId);
   return {
     db,

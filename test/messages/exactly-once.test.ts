@@ -30,7 +30,7 @@ let pairId: string;
 
 beforeEach(async () => {
   e = await startEngineHarness();
-  pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+  pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
 }, 30_000);
 
 afterEach(async () => {
@@ -43,12 +43,12 @@ const shown = (rows: readonly MessageData[]) => rows.filter((r) => !r.isDeleted)
 /** The app ends and starts again: the old run's work stops, a new queue picks the unsent rows up. */
 async function restart(): Promise<void> {
   AccountSessionEpoch.instance.begin(e.me.userId);
-  await TaskRegistry.stopAllForUser(e.me.userId);
+  await TaskRegistry.stopAllForUser(Number(e.me.userId));
   await MessageTask.startAllForUser();
 }
 
 async function sendAndWait(text: string): Promise<void> {
-  await sendMessages(e.peer.userId, 0, [{ content: MessageContent.text(text) }]);
+  await sendMessages(Number(e.peer.userId), 0, [{ content: MessageContent.text(text) }]);
   await until(async () => (await e.rowsOf(pairId)).some((r) => r.content.text === text && r.sendStatus === 'sent'), 8_000);
   await e.task().settle();
 }
@@ -68,7 +68,7 @@ const steps: Record<string, Step> = {
   async 'before the post'(cut) {
     if (cut === 'restart') {
       // the queue of the ending run never took the row
-      await TaskRegistry.stopAllForUser(e.me.userId);
+      await TaskRegistry.stopAllForUser(Number(e.me.userId));
       setTimeout(() => void restart(), 50);
       return;
     }
@@ -81,7 +81,7 @@ const steps: Record<string, Step> = {
   },
   'after the post, before the answer'(cut) {
     // the restart does not hold the server: its answer is cut as the new run starts
-    e.h.fake.lostAnswers.dropOnce({ path: SEND, userId: e.me.userId, ...(cut === 'restart' ? { onApplied: () => void restart() } : {}) });
+    e.h.fake.lostAnswers.dropOnce({ path: SEND, userId: Number(e.me.userId), ...(cut === 'restart' ? { onApplied: () => void restart() } : {}) });
   },
   'after the answer, before the row update'(cut) {
     const t = e.task();
@@ -97,7 +97,7 @@ const steps: Record<string, Step> = {
       // the next send loses its answer; the one before it is done and stays so
       e.fake.onStored.push(() => {
         if (e.h.fake.lostAnswers.dropped.length === 0 && e.h.fake.lostAnswers.armed.length === 0) {
-          e.h.fake.lostAnswers.dropOnce({ path: SEND, userId: e.me.userId });
+          e.h.fake.lostAnswers.dropOnce({ path: SEND, userId: Number(e.me.userId) });
         }
       });
     } else {
@@ -117,7 +117,7 @@ describe('a send cut at one of its steps', () => {
 
     // the stream brings the sender its own copies as well
     const ctx = { db: await e.db(), isCurrent: () => true };
-    for (const event of backlogOf(e.me.userId)) await onChatMessage(event, false, ctx);
+    for (const event of backlogOf(Number(e.me.userId))) await onChatMessage(event, false, ctx);
     const mine = await e.rowsOf(pairId);
     expect(shown(mine)).toEqual(['first', 'second', 'third']);
     expect(mine.every((r) => r.sendStatus === 'sent' && r.msgId > 0n)).toBe(true);
@@ -131,7 +131,7 @@ describe('a send cut at one of its steps', () => {
     await AccountSessionManager.switchAccount(e.peer.userNo, '123456');
     await AccountSessionManager.settleBackgroundWork();
     const peerDb = await currentUserDatabase();
-    for (const event of backlogOf(e.peer.userId)) await onChatMessage(event, false, { db: peerDb, isCurrent: () => true });
+    for (const event of backlogOf(Number(e.peer.userId))) await onChatMessage(event, false, { db: peerDb, isCurrent: () => true });
     await fetchAndStorePage(peerDb, pairId, 50, null, true);
     const theirs = await peerDb.select(messageTable, { where: (eb) => eb('pair_id', '=', pairId), orderBy: [{ column: 'msg_id', direction: 'asc' }] });
     expect(shown(theirs)).toEqual(['first', 'second', 'third']);
@@ -155,7 +155,7 @@ describe('a restart while a send is on its way to the server', () => {
       await next();
     });
     const lookups = () => e.h.fake.seen.filter((x) => x.path === '/v1.Chat/ListMessages').length;
-    await sendMessages(e.peer.userId, 0, [{ content: MessageContent.text('second') }]);
+    await sendMessages(Number(e.peer.userId), 0, [{ content: MessageContent.text('second') }]);
     await until(() => arrived);
     const before = lookups();
     const restarting = restart();
@@ -173,11 +173,11 @@ describe('a restart while a send is on its way to the server', () => {
 });
 
 describe('receiving a message the server stored twice', () => {
-  const material = async () => toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, e.me.userId));
+  const material = async () => toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, Number(e.me.userId)));
 
   /** One send of the peer that the server stored twice, under two ids, with a later message after them. */
   async function storedTwice(): Promise<FakeMessage[]> {
-    const seal = async (t: string) => MessageCrypto.encryptEntry(MessageContent.text(t), 2, await material(), e.peer.userId);
+    const seal = async (t: string) => MessageCrypto.encryptEntry(MessageContent.text(t), 2, await material(), Number(e.peer.userId));
     const base = {
       pairId,
       senderUserId: String(e.peer.userId),
@@ -238,14 +238,14 @@ describe('receiving a message the server stored twice', () => {
   });
 
   it('a pending own row is replaced by its server copy from the stream, and not sent again', async () => {
-    await TaskRegistry.stopAllForUser(e.me.userId);
-    const [row] = await sendMessages(e.peer.userId, 0, [{ content: MessageContent.text('mine') }]);
+    await TaskRegistry.stopAllForUser(Number(e.me.userId));
+    const [row] = await sendMessages(Number(e.peer.userId), 0, [{ content: MessageContent.text('mine') }]);
     const page = ChatPageRegistry.open(pairId);
     page.insertNewMessage({ row: row! }, null, false);
     // the server holds the message already: the earlier run's request was applied
     const copy: FakeMessage = {
       msgId: '3000', previousMsgId: '0', pairId, senderUserId: String(e.me.userId), receiverUserId: String(e.peer.userId), groupId: '0',
-      content: await MessageCrypto.encryptEntry(MessageContent.text('mine'), 2, await material(), e.me.userId), encryptVersion: 2, isEncrypted: true,
+      content: await MessageCrypto.encryptEntry(MessageContent.text('mine'), 2, await material(), Number(e.me.userId)), encryptVersion: 2, isEncrypted: true,
       clientMsgId: row!.clientMsgId, replyToMsgId: null, forwardMsgId: null, atUserIds: [], createTime: String(Math.floor(Date.now() / 1000)),
     };
     e.fake.messages.push(copy);

@@ -53,7 +53,7 @@ export async function startEngineHarness(): Promise<EngineHarness> {
   const peer = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
   const me = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
   await MessageTask.startAllForUser();
-  const db = () => UserDatabase.forUser(me.userId);
+  const db = () => UserDatabase.forUser(Number(me.userId));
   return {
     h,
     fake,
@@ -64,10 +64,10 @@ export async function startEngineHarness(): Promise<EngineHarness> {
     db,
     rowsOf: async (pairId) =>
       (await db()).select(messageTable, { where: (eb) => eb('pair_id', '=', pairId), orderBy: [{ column: 'id', direction: 'asc' }] }),
-    task: () => MessageTask.forKey(me.userId),
+    task: () => MessageTask.forKey(Number(me.userId)),
     async close() {
-      await MessageTask.forKey(me.userId).settle();
-      await TaskRegistry.stopAllForUser(me.userId);
+      await MessageTask.forKey(Number(me.userId)).settle();
+      await TaskRegistry.stopAllForUser(Number(me.userId));
       setDeveloperLogSink(null);
       configureSendQueue(null);
       installMessageUploadService(null);

@@ -32,7 +32,7 @@ afterEach(async () => {
 
 /** A peer's message of the pair on the fake server, sealed as the peer would, linked after the last. */
 async function peerMessage(pairId: string, text: string): Promise<FakeMessage> {
-  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, e.me.userId));
+  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, Number(e.me.userId)));
   const last = [...e.fake.messages].reverse().find((x) => x.pairId === pairId);
   const m: FakeMessage = {
     msgId: String(e.fake.nextMsgId++),
@@ -41,7 +41,7 @@ async function peerMessage(pairId: string, text: string): Promise<FakeMessage> {
     senderUserId: String(e.peer.userId),
     receiverUserId: String(e.me.userId),
     groupId: '0',
-    content: await MessageCrypto.encryptEntry(MessageContent.text(text), 2, material, e.peer.userId),
+    content: await MessageCrypto.encryptEntry(MessageContent.text(text), 2, material, Number(e.peer.userId)),
     encryptVersion: 2,
     isEncrypted: true,
     clientMsgId: null,
@@ -56,13 +56,13 @@ async function peerMessage(pairId: string, text: string): Promise<FakeMessage> {
 
 /** A second peer ("Other") and a clear message of theirs stored on the server, modelled on `like`. */
 function otherPeerMessage(like: FakeMessage, text: string): { otherPair: string; message: FakeMessage } {
-  const otherId = e.peer.userId + 1000;
+  const otherId = Number(e.peer.userId) + 1000;
   e.h.fake.accounts.users.set(String(otherId), {
     ...e.h.fake.accounts.users.get(String(e.peer.userId))!,
     id: String(otherId),
     nickname: 'Other',
   });
-  const otherPair = buildDirectPairId(otherId, e.me.userId);
+  const otherPair = buildDirectPairId(otherId, Number(e.me.userId));
   const message: FakeMessage = {
     ...like,
     msgId: String(e.fake.nextMsgId++),
@@ -79,8 +79,8 @@ function otherPeerMessage(like: FakeMessage, text: string): { otherPair: string;
 
 describe('live messages', () => {
   it('stores a message the stream brings, once, in the receiving account', async () => {
-    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
-    const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, e.me.userId));
+    const pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
+    const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, Number(e.me.userId)));
     const m: FakeMessage = {
       msgId: String(e.fake.nextMsgId++),
       previousMsgId: '0',
@@ -88,7 +88,7 @@ describe('live messages', () => {
       senderUserId: String(e.peer.userId),
       receiverUserId: String(e.me.userId),
       groupId: '0',
-      content: await MessageCrypto.encryptEntry(MessageContent.text('live hello'), 2, material, e.peer.userId),
+      content: await MessageCrypto.encryptEntry(MessageContent.text('live hello'), 2, material, Number(e.peer.userId)),
       encryptVersion: 2,
       isEncrypted: true,
       clientMsgId: null,
@@ -101,16 +101,16 @@ describe('live messages', () => {
 
     sseStream.start();
     const stream = e.h.fake.eventStream;
-    await until(() => stream.streamsOf(e.me.userId).length > 0);
+    await until(() => stream.streamsOf(Number(e.me.userId)).length > 0);
     const event = e.chat.chatEvent(String(e.me.userId), pairId, [m]);
-    expect(stream.push(e.me.userId, event)).toBe(1);
-    stream.push(e.me.userId, event);
+    expect(stream.push(Number(e.me.userId), event)).toBe(1);
+    stream.push(Number(e.me.userId), event);
 
     await until(async () => (await e.rowsOf(pairId)).length > 0);
     await new Promise((r) => setTimeout(r, 100));
     const rows = await e.rowsOf(pairId);
     expect(rows.map((r) => [r.msgId, r.content.text, r.senderUserId])).toEqual([
-      [BigInt(m.msgId), 'live hello', e.peer.userId],
+      [BigInt(m.msgId), 'live hello', Number(e.peer.userId)],
     ]);
 
     // the messages tab's list shows the conversation with the message as its preview
@@ -123,8 +123,8 @@ describe('live messages', () => {
   });
 
   it('a reconnect brings a closed chat the message the lost connection never carried', async () => {
-    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
-    const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, e.me.userId));
+    const pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
+    const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, Number(e.me.userId)));
     const message = async (text: string, previousMsgId: string): Promise<FakeMessage> => ({
       msgId: String(e.fake.nextMsgId++),
       previousMsgId,
@@ -132,7 +132,7 @@ describe('live messages', () => {
       senderUserId: String(e.peer.userId),
       receiverUserId: String(e.me.userId),
       groupId: '0',
-      content: await MessageCrypto.encryptEntry(MessageContent.text(text), 2, material, e.peer.userId),
+      content: await MessageCrypto.encryptEntry(MessageContent.text(text), 2, material, Number(e.peer.userId)),
       encryptVersion: 2,
       isEncrypted: true,
       clientMsgId: null,
@@ -143,10 +143,10 @@ describe('live messages', () => {
     });
     sseStream.start();
     const stream = e.h.fake.eventStream;
-    await until(() => stream.streamsOf(e.me.userId).length > 0);
+    await until(() => stream.streamsOf(Number(e.me.userId)).length > 0);
     const first = await message('before the drop', '0');
     e.fake.messages.push(first);
-    stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), pairId, [first]));
+    stream.push(Number(e.me.userId), e.chat.chatEvent(String(e.me.userId), pairId, [first]));
     await until(async () => (await e.rowsOf(pairId)).length === 1);
 
     // stored on the server, pushed down a connection that then drops: the stream never hands it over
@@ -160,7 +160,7 @@ describe('live messages', () => {
   }, 30_000);
 
   it('a sender whose record trickles holds back no other chat; its message opens once the record comes', async () => {
-    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    const pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
     const sealed = await peerMessage(pairId, 'sealed hello');
     // sealed while the peer was known; now this account has never seen them, as on a new device
     await (await e.db()).execute('DELETE FROM "user" WHERE user_id = ?', [e.peer.userId]);
@@ -169,9 +169,9 @@ describe('live messages', () => {
     e.h.fake.trickle.arm({ path: '/v1.User/GetUser', bodyHas: String(e.peer.userId), lastsMs: 4_000 });
     sseStream.start();
     const stream = e.h.fake.eventStream;
-    await until(() => stream.streamsOf(e.me.userId).length > 0);
-    stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), pairId, [sealed]));
-    stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), otherPair, [plain]));
+    await until(() => stream.streamsOf(Number(e.me.userId)).length > 0);
+    stream.push(Number(e.me.userId), e.chat.chatEvent(String(e.me.userId), pairId, [sealed]));
+    stream.push(Number(e.me.userId), e.chat.chatEvent(String(e.me.userId), otherPair, [plain]));
 
     await until(async () => (await e.rowsOf(otherPair)).length === 1, 3_000);
     expect(e.h.fake.trickle.active).toBe(1);
@@ -179,22 +179,22 @@ describe('live messages', () => {
     const [waiting] = await e.rowsOf(pairId);
     expect(waiting && MessageContent.isUndecryptablePlaceholder(waiting.content)).toBe(true);
     await until(async () => (await e.rowsOf(pairId))[0]?.content.text === 'sealed hello', 15_000);
-    expect((await DaoUser.getUser(e.peer.userId, await e.db()))?.userId).toBe(e.peer.userId);
+    expect((await DaoUser.getUser(Number(e.peer.userId), await e.db()))?.userId).toBe(Number(e.peer.userId));
     expect(e.h.fake.trickle.served).toEqual(['/v1.User/GetUser']);
   }, 30_000);
 
   it("a chat's resync that stalls holds back no other chat's live message, and merges its page when it answers", async () => {
-    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    const pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
     const missed = await peerMessage(pairId, 'only on the server');
     const { otherPair, message: live } = otherPeerMessage(missed, 'live meanwhile');
     sseStream.start();
     const stream = e.h.fake.eventStream;
-    await until(() => stream.streamsOf(e.me.userId).length > 0);
+    await until(() => stream.streamsOf(Number(e.me.userId)).length > 0);
     // the chat's history answers a byte a second for 6 s
     e.h.fake.trickle.arm({ path: '/v1.Chat/ListMessages', bodyHas: pairId, lastsMs: 6_000 });
     sseStream.receiver!.frameRefused!(pairId);
     await until(() => e.h.fake.trickle.active === 1, 3_000);
-    stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), otherPair, [live]));
+    stream.push(Number(e.me.userId), e.chat.chatEvent(String(e.me.userId), otherPair, [live]));
     await until(async () => (await e.rowsOf(otherPair)).length === 1, 3_000);
     expect(e.h.fake.trickle.active).toBe(1);
     expect(await e.rowsOf(pairId)).toEqual([]);
@@ -208,37 +208,37 @@ describe('live messages', () => {
   ])(
     'a message over the frame limit %s, and the next comes as usual',
     async (_, size, tooLarge) => {
-      const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+      const pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
       sseStream.start();
       const stream = e.h.fake.eventStream;
-      await until(() => stream.streamsOf(e.me.userId).length > 0);
+      await until(() => stream.streamsOf(Number(e.me.userId)).length > 0);
       const text = 'x'.repeat(size);
       const large = await peerMessage(pairId, text);
-      stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), pairId, [large]));
+      stream.push(Number(e.me.userId), e.chat.chatEvent(String(e.me.userId), pairId, [large]));
       await until(async () => (await e.rowsOf(pairId)).length === 1, 8_000);
       const [row] = await e.rowsOf(pairId);
       expect([row!.msgId, row!.senderUserId, row!.content.text === (tooLarge ? TOO_LARGE_TEXT : text)]).toEqual([
         BigInt(large.msgId),
-        e.peer.userId,
+        Number(e.peer.userId),
         true,
       ]);
       const next = await peerMessage(pairId, 'small again');
-      stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), pairId, [next]));
+      stream.push(Number(e.me.userId), e.chat.chatEvent(String(e.me.userId), pairId, [next]));
       await until(async () => (await e.rowsOf(pairId)).some((r) => r.content.text === 'small again'), 5_000);
     },
     30_000,
   );
 
   it('stores a burst of one-message events whole, and a delete right behind it applies after them', async () => {
-    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    const pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
     const burst: FakeMessage[] = [];
     for (let i = 0; i < 120; i++) burst.push(await peerMessage(pairId, `m${i}`));
     sseStream.start();
     const stream = e.h.fake.eventStream;
-    await until(() => stream.streamsOf(e.me.userId).length > 0);
-    for (const m of burst) stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), pairId, [m]));
+    await until(() => stream.streamsOf(Number(e.me.userId)).length > 0);
+    for (const m of burst) stream.push(Number(e.me.userId), e.chat.chatEvent(String(e.me.userId), pairId, [m]));
     const gone = burst[100]!.msgId;
-    stream.push(e.me.userId, {
+    stream.push(Number(e.me.userId), {
       result: {
         type: 'STREAM_TYPE_MESSAGE_DELETE',
         deleteMessage: { pairId, msgIds: [gone], sequenceId: '0', delChat: false },
@@ -254,27 +254,27 @@ describe('live messages', () => {
   });
 
   it('a restart in the middle of a burst shows the newest messages of the burst at once', async () => {
-    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    const pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
     const burst: FakeMessage[] = [];
     for (let i = 0; i < 150; i++) burst.push(await peerMessage(pairId, `m${i}`));
     const stream = e.h.fake.eventStream;
     // as in the app, the account's chain repair runs from its session's start
-    ChainPrefetchTask.obtain(e.me.userId).start();
+    ChainPrefetchTask.obtain(Number(e.me.userId)).start();
     sseStream.start();
-    await until(() => stream.streamsOf(e.me.userId).length > 0);
+    await until(() => stream.streamsOf(Number(e.me.userId)).length > 0);
     const push = (from: number, to: number) => {
       for (const m of burst.slice(from, to))
-        stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), pairId, [m]));
+        stream.push(Number(e.me.userId), e.chat.chatEvent(String(e.me.userId), pairId, [m]));
     };
     push(0, 50);
     await until(async () => (await e.rowsOf(pairId)).length === 50, 10_000);
 
     // the app stops; what the server pushes meanwhile reaches no one; the burst goes on after the start
     await sseStream.stop();
-    await until(() => stream.streamsOf(e.me.userId).length === 0);
+    await until(() => stream.streamsOf(Number(e.me.userId)).length === 0);
     push(50, 100);
     sseStream.start();
-    await until(() => stream.streamsOf(e.me.userId).length > 0);
+    await until(() => stream.streamsOf(Number(e.me.userId)).length > 0);
     push(100, 150);
 
     const texts = async () =>

@@ -9,6 +9,7 @@ import {
   type V1FetchLinkResultResponse,
 } from '../../api/models/auth';
 import { LinkedDeviceService, createService } from '../../api/services/index';
+import { parseIntOrZero } from '../../core/helpers';
 import { AppLogger } from '../../core/logger';
 import { ChangeNotifier } from '../../core/notifier';
 import { QrcodeType, buildQrPayload, qrCardPayload } from '../../core/qr-payload';
@@ -22,7 +23,7 @@ import { errorText } from '../../data/db/errors';
 import type { LoginUserData } from '../../data/db/tables/account';
 import { AddAccountAuthCoordinator, type AddAccountFlowResult, type AuthEntryArguments } from '../add-account';
 import { LoginUser } from '../login-user';
-import { loginUserFromServerUser, parseUserId } from '../profile-mapper';
+import { loginUserFromServerUser } from '../profile-mapper';
 import { AccountSessionManager } from '../session-manager';
 import { linkFetchSignedText } from './labels';
 
@@ -92,7 +93,7 @@ function linkedLoginUserValues(answer: V1FetchLinkResultResponse, keys: LinkTick
     chatSeed: toHex(seed),
     chatKeyEpoch: answer.chatKeyEpoch === null ? 0 : Number(answer.chatKeyEpoch),
     isLinkedDevice: true,
-    linkExpireTime: parseUserId(answer.linkExpireTime),
+    linkExpireTime: parseIntOrZero(answer.linkExpireTime),
   };
 }
 
@@ -214,7 +215,7 @@ export class DesktopLinkController extends ChangeNotifier {
       );
       const ticketId = answer?.ticketId ?? '';
       if (!answer || ticketId === '') throw new Error('服务端未返回 ticket');
-      const expireTime = parseUserId(answer.expireTime);
+      const expireTime = parseIntOrZero(answer.expireTime);
       const payload = linkPayloadText(ticketId, keys, expireTime);
       const signature = await signEd25519InIsolate(keys.ed25519PrivateKey, linkFetchSignedText(ticketId));
       if (!this.#current(gen)) return;

@@ -12,7 +12,7 @@ export function linkFetchSignedText(ticketId: string): string {
 export function linkCertificateText(
   deskEd25519Public: string,
   deskX25519Public: string,
-  userId: number | string,
+  userId: bigint | string,
   certTime: number | string,
 ): string {
   return `${linkCertLabel}${deskEd25519Public}|${deskX25519Public}|${userId}|${certTime}`;

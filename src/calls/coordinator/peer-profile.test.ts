@@ -16,7 +16,7 @@ let dir: string;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'peer-profile-'));
   installPlatform(await createNodePlatform({ dataDir: dir, useSecretService: false }));
-  vi.spyOn(LoginUser, 'currentUserId', 'get').mockReturnValue(1);
+  vi.spyOn(LoginUser, 'currentUserId', 'get').mockReturnValue(1n);
   const db = await UserDatabase.forUser(1);
   const user = (userId: number, nickname: string, o: { username?: string; avatar?: string; remark?: string } = {}) =>
     db.insert(userTable, {

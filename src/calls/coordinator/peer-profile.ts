@@ -19,7 +19,7 @@ const LARGEST_STORED_ID = BigInt(Number.MAX_SAFE_INTEGER);
 export async function lookupPeerProfile(userId: bigint): Promise<CallPeerProfile | null> {
   if (userId <= 0n || userId > LARGEST_STORED_ID) return null;
   try {
-    const me = LoginUser.currentUserId;
+    const me = Number(LoginUser.currentUserId);
     if (me <= 0) return null;
     const db = await UserDatabase.forUser(me);
     const id = Number(userId);

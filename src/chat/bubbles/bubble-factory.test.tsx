@@ -120,7 +120,7 @@ let calls: string[];
 let actions: BubbleRowActions;
 
 beforeEach(() => {
-  vi.spyOn(LoginUser, 'currentUserId', 'get').mockReturnValue(ME);
+  vi.spyOn(LoginUser, 'currentUserId', 'get').mockReturnValue(BigInt(ME));
   setKnownAppFolders({ folders: ['/app/docs'], separator: '/' });
   container = document.createElement('div');
   document.body.appendChild(container);

@@ -45,7 +45,7 @@ export function fileKeyOfRow(row: FileKeyRow, load = loadRowFileKey): Promise<Ui
 }
 
 async function loadRowFileKey(row: FileKeyRow): Promise<Uint8Array | null> {
-  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(row.pairId, LoginUser.currentUserId));
+  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(row.pairId, Number(LoginUser.currentUserId)));
   const [, key] = await material.fileKeyEntry(row.encryptVersion);
   return key;
 }

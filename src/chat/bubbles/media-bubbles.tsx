@@ -180,7 +180,7 @@ function ImageCannotShow() {
 
 // a received picture whose address the page may not use will never load: no loading pulse for it
 const neverLoads = (p: BubbleProps, source: string | undefined): boolean =>
-  (source ?? '') === '' && !isWrittenByThisDevice(p.controller.row, LoginUser.currentUserId);
+  (source ?? '') === '' && !isWrittenByThisDevice(p.controller.row, Number(LoginUser.currentUserId));
 
 export function ImageBubble(p: BubbleProps) {
   const t = useT();

@@ -102,7 +102,7 @@ export function GroupEventBubble({
     event: row.groupEvent,
     operator,
     people,
-    currentUserId: LoginUser.currentUserId,
+    currentUserId: Number(LoginUser.currentUserId),
     translate: t,
   });
   if (!spans) return null;
@@ -121,7 +121,7 @@ export function GroupEventBubble({
 
 export function RedPacketReceiptNote({ row, people }: { row: MessageData; people: readonly ContactInfo[] }) {
   const t = useT();
-  const spans = receiptSpans(row, people, LoginUser.currentUserId, t);
+  const spans = receiptSpans(row, people, Number(LoginUser.currentUserId), t);
   if (!spans) return null;
   return (
     <NoticePill testId="red-packet-receipt">

@@ -37,7 +37,7 @@ function emojiTextSize(count: number): number {
 }
 
 function openMention(m: BubbleMention): void {
-  if (m.userId <= 0 || m.userId === LoginUser.currentUserId) return;
+  if (m.userId <= 0 || m.userId === Number(LoginUser.currentUserId)) return;
   void navigateTo('/user_detail', { arguments: { user: { userId: m.userId, nickname: m.displayName } } });
 }
 

@@ -48,6 +48,6 @@ export function pickSource(
   f: AppFolders | null,
 ): string {
   // a web address or a private reference draws at once; a path waits for the folders
-  if (!f) return usableUrl(remote, row, LoginUser.currentUserId, null) ?? '';
-  return usableSource(remote, local, row, LoginUser.currentUserId, f);
+  if (!f) return usableUrl(remote, row, Number(LoginUser.currentUserId), null) ?? '';
+  return usableSource(remote, local, row, Number(LoginUser.currentUserId), f);
 }

@@ -55,7 +55,7 @@ function composer(over: Partial<ChatComposerProps> = {}): Harness {
 
 const type = (s: ComposerState, text: string) => s.onTextChanged(textValue(text));
 
-beforeEach(() => LoginUser.setCurrent({ userId: ME } as LoginUserData));
+beforeEach(() => LoginUser.setCurrent({ userId: BigInt(ME) } as LoginUserData));
 afterEach(() => {
   LoginUser.setCurrent(null);
   vi.useRealTimers();

@@ -52,7 +52,7 @@ export function groupMentionLoader(
 ): (query: string) => Promise<MentionCandidate[]> {
   return async (query) => {
     if (groupId <= 0) return [];
-    const me = LoginUser.currentUserId;
+    const me = Number(LoginUser.currentUserId);
     const rows = await search(groupId, query, 50);
     return rows
       .filter((r) => r.userId !== me)

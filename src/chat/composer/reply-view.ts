@@ -7,7 +7,7 @@ import type { OperateTarget } from './ports';
 export function replyViewOf(m: OperateTarget): ReplyPreviewMessage {
   const v = m as OperateTarget & Partial<Pick<MessageView, 'isMine' | 'senderName' | 'redPacket'>>;
   return {
-    isOwn: v.isMine ?? v.senderUserId === LoginUser.currentUserId,
+    isOwn: v.isMine ?? v.senderUserId === Number(LoginUser.currentUserId),
     senderDisplayName: v.senderName ?? '',
     redPacket: v.redPacket ?? null,
     content: m.content,

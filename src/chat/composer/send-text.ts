@@ -11,7 +11,7 @@ import type { OperateMessageType, OperateTarget } from './ports';
 
 /** An own normal message whose text or caption can be edited. */
 export function canEditMessage(message: Pick<MessageData, 'senderUserId' | 'messageType' | 'content'>): boolean {
-  return canEditOwn(message.senderUserId === LoginUser.currentUserId, { messageType: message.messageType, content: message.content as MessageContent });
+  return canEditOwn(message.senderUserId === Number(LoginUser.currentUserId), { messageType: message.messageType, content: message.content as MessageContent });
 }
 
 /** A message whose edit may clear the text (its caption). */

@@ -22,7 +22,7 @@ let h: AccountHarness;
 let me: number;
 beforeEach(async () => {
   h = await startAccountHarness();
-  me = (await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' })).userId;
+  me = Number((await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' })).userId);
 });
 afterEach(async () => {
   await h.close();

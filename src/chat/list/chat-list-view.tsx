@@ -71,7 +71,7 @@ function chatRowActions(engine: () => ChatListEngine | undefined) {
     toggleMute: (e: ChatListEntry) => void setChatMuted(e.pairId, !e.muted, engine()).catch(report),
     delete: async (e: ChatListEntry) => {
       // the chat page's own delete-chat dialog
-      const answer = await showChatClearDialog(offersDeleteForEveryone(e, LoginUser.currentUserId), DELETE_CHAT_TEXTS);
+      const answer = await showChatClearDialog(offersDeleteForEveryone(e, Number(LoginUser.currentUserId)), DELETE_CHAT_TEXTS);
       if (answer === undefined) return;
       const en = engine();
       if (!en) return;

@@ -47,7 +47,7 @@ function usePagesEnv(): ChatTagPagesEnv & { mountedRef: { current: boolean } } {
   }, [ctx]);
   return {
     mountedRef,
-    currentUserId: () => LoginUser.currentUserId,
+    currentUserId: () => Number(LoginUser.currentUserId),
     translate: (k) => translate(k),
     toast: (kind, key) => showToast(translate(key), kind),
     confirmDelete: async (name) =>

@@ -13,7 +13,7 @@ let e: EngineHarness;
 let pairId: string;
 beforeEach(async () => {
   e = await startEngineHarness();
-  pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+  pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
 }, 30_000);
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -23,9 +23,9 @@ afterEach(async () => {
 const chatRow = async () => (await e.db()).selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) });
 const controller = (host: Partial<{ isSystemAccount: boolean; restoringDraft: boolean }> = {}) =>
   new ChatDraftController(
-    { pairId, target: { isGroup: false, targetId: e.peer.userId }, isSystemAccount: false, restoringDraft: false, ...host },
+    { pairId, target: { isGroup: false, targetId: Number(e.peer.userId) }, isSystemAccount: false, restoringDraft: false, ...host },
     e.db(),
-    e.me.userId,
+    Number(e.me.userId),
   );
 
 describe('saving', () => {
@@ -44,20 +44,20 @@ describe('saving', () => {
 
   it('a blank draft of a row that only held a draft removes the row; with messages it only clears', async () => {
     const db = await e.db();
-    await saveChatDraft(db, pairId, e.peer.userId, 0, 'x', []);
+    await saveChatDraft(db, pairId, Number(e.peer.userId), 0, 'x', []);
     expect((await chatRow())?.draftUpdatedTime).toBeGreaterThan(0n);
-    await saveChatDraft(db, pairId, e.peer.userId, 0, '   ', []);
+    await saveChatDraft(db, pairId, Number(e.peer.userId), 0, '   ', []);
     expect(await chatRow()).toBeNull();
 
-    await db.insert(chatTable, { pairId, receiverUserId: e.peer.userId, groupId: 0, latestSequenceId: 9n, draftText: 'old' });
-    await saveChatDraft(db, pairId, e.peer.userId, 0, '', []);
+    await db.insert(chatTable, { pairId, receiverUserId: Number(e.peer.userId), groupId: 0, latestSequenceId: 9n, draftText: 'old' });
+    await saveChatDraft(db, pairId, Number(e.peer.userId), 0, '', []);
     expect(await chatRow()).toMatchObject({ draftText: '', draftMentions: [], draftUpdatedTime: 0n });
   });
 
   it('brings a deleted chat back, and keeps the text as typed', async () => {
     const db = await e.db();
-    await db.insert(chatTable, { pairId, receiverUserId: e.peer.userId, groupId: 0, isDeleted: true });
-    await saveChatDraft(db, pairId, e.peer.userId, 0, '  spaced  ', []);
+    await db.insert(chatTable, { pairId, receiverUserId: Number(e.peer.userId), groupId: 0, isDeleted: true });
+    await saveChatDraft(db, pairId, Number(e.peer.userId), 0, '  spaced  ', []);
     expect(await chatRow()).toMatchObject({ isDeleted: false, draftText: '  spaced  ' });
   });
 
@@ -99,7 +99,7 @@ describe('the page side', () => {
     vi.spyOn(LoginUser, 'currentUserId', 'get').mockReturnValue(e.peer.userId);
     await d.tearDown('typed as me', false);
     expect((await chatRow())?.draftText).toBe('typed as me');
-    const peerDb = await UserDatabase.forUser(e.peer.userId);
+    const peerDb = await UserDatabase.forUser(Number(e.peer.userId));
     expect(await peerDb.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) })).toBeNull();
   });
 });

@@ -116,7 +116,7 @@ export class ChatDraftController {
   constructor(
     private readonly host: DraftHost,
     private readonly db: Promise<UserDatabase>,
-    userId = LoginUser.currentUserId,
+    userId = Number(LoginUser.currentUserId),
   ) {
     this.#userId = userId;
   }
@@ -158,7 +158,7 @@ export class ChatDraftController {
     if (!to) return;
     try {
       const db = await this.db;
-      const sameAccount = LoginUser.currentUserId === this.#userId;
+      const sameAccount = Number(LoginUser.currentUserId) === this.#userId;
       await saveChatDraft(db, this.host.pairId, to.receiverUserId, to.groupId, text, mentions, { listStores: sameAccount });
     } catch (e) {
       log.warning(`保存草稿失败 pairId=${this.host.pairId}`, { error: e });

@@ -45,7 +45,7 @@ const port = (): ChatPageViewPort => ({
 beforeEach(async () => {
   e = await startEngineHarness();
   installChatEditSteps();
-  pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+  pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
   composer = { text: '' };
   scrolled = [];
 }, 30_000);
@@ -70,7 +70,7 @@ describe('chat page controller', () => {
   it('resolves the peer from the pair id, sends the composer text and shows it', async () => {
     const page = open();
     await page.bind();
-    expect(page.target.targetId).toBe(e.peer.userId);
+    expect(page.target.targetId).toBe(Number(e.peer.userId));
     composer.text = '  hello  ';
     await page.sendText();
     expect(composer.text).toBe('');
@@ -183,7 +183,7 @@ describe('chat page controller', () => {
   it('a jump to a message found nowhere in this chat tells so and does not scroll', async () => {
     const toasts: string[] = [];
     // stored here, but in another chat
-    const elsewhere = testRow({ pairId: buildDirectPairId(e.me.userId, e.me.userId) });
+    const elsewhere = testRow({ pairId: buildDirectPairId(Number(e.me.userId), Number(e.me.userId)) });
     await (await e.db()).insert(messageTable, elsewhere);
     const page = open({}, { showToast: (key) => void toasts.push(key) });
     await page.bind();
@@ -239,7 +239,7 @@ describe('chat page controller', () => {
   it('a page shown again after another chat took its window gets a fresh one', async () => {
     const page = open();
     await page.bind();
-    const other = open({ pairId: buildDirectPairId(e.me.userId, e.me.userId) });
+    const other = open({ pairId: buildDirectPairId(Number(e.me.userId), Number(e.me.userId)) });
     expect(page.notifier.disposed).toBe(true);
     await page.onVisible('routeReturned');
     expect(page.notifier.disposed).toBe(false);
@@ -320,7 +320,7 @@ describe('chat page controller', () => {
   it('a chat with oneself offers no clearing for everyone; a picked disappearing time shows in the header', async () => {
     const offers: boolean[] = [];
     const currents: number[] = [];
-    const self = buildDirectPairId(e.me.userId, e.me.userId);
+    const self = buildDirectPairId(Number(e.me.userId), Number(e.me.userId));
     const page = open(
       { pairId: self },
       {
@@ -344,7 +344,7 @@ describe('chat page controller', () => {
     let left = 0;
     const page = open({}, { showClearDialog: async () => false, leave: () => void left++ });
     await page.bind();
-    page.applyContactToHeader({ userId: e.peer.userId, nickname: 'Peer', username: 'peer', avatar: '', remark: '', alias: null, isBlocked: true });
+    page.applyContactToHeader({ userId: Number(e.peer.userId), nickname: 'Peer', username: 'peer', avatar: '', remark: '', alias: null, isBlocked: true });
     expect(page.isPeerBlocked).toBe(true);
     const first = page.unblockPeer();
     await page.unblockPeer();
@@ -425,7 +425,7 @@ describe('chat page controller', () => {
     try {
       const page = open();
       await page.bind();
-      const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, e.me.userId));
+      const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, Number(e.me.userId)));
       const m: FakeMessage = {
         msgId: String(e.fake.nextMsgId++),
         previousMsgId: '0',
@@ -433,7 +433,7 @@ describe('chat page controller', () => {
         senderUserId: String(e.peer.userId),
         receiverUserId: String(e.me.userId),
         groupId: '0',
-        content: await MessageCrypto.encryptEntry(MessageContent.text('while away'), 2, material, e.peer.userId),
+        content: await MessageCrypto.encryptEntry(MessageContent.text('while away'), 2, material, Number(e.peer.userId)),
         encryptVersion: 2,
         isEncrypted: true,
         clientMsgId: null,
@@ -471,7 +471,7 @@ describe('chat page controller', () => {
     await direct.bind();
     await direct.sendDroppedFiles(['/tmp/dropped.png']);
     expect(opened.map((o) => o.isGroup)).toEqual([true, false]);
-    expect((await opened[0]!.loadMentionCandidates('')).map((c) => c.userId)).toEqual([e.peer.userId]);
+    expect((await opened[0]!.loadMentionCandidates('')).map((c) => c.userId)).toEqual([Number(e.peer.userId)]);
     expect(await opened[1]!.loadMentionCandidates('')).toEqual([]);
     await group.dispose();
     await direct.dispose();

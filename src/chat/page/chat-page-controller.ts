@@ -203,7 +203,7 @@ export class ChatPageController implements ChatPageGlueHost {
     private readonly port: ChatPageViewPort = headlessPort,
     handover: PageHandover | null = null,
   ) {
-    this.#me = LoginUser.currentUserId;
+    this.#me = Number(LoginUser.currentUserId);
     const restoring = () => this.restoringDraft;
     this.drafts = new ChatDraftController(
       {

@@ -13,7 +13,7 @@ let e: EngineHarness;
 let pairId: string;
 beforeEach(async () => {
   e = await startEngineHarness();
-  pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+  pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
 }, 30_000);
 afterEach(async () => {
   ChatPageNotifier.disposeAll();
@@ -127,7 +127,7 @@ describe('paging', () => {
 
 describe('registry', () => {
   it('retains per page, and a new pair disposes the old one, which comes back fresh', async () => {
-    const other = buildDirectPairId(e.me.userId, e.me.userId);
+    const other = buildDirectPairId(Number(e.me.userId), Number(e.me.userId));
     const a = ChatPageNotifier.obtain(pairId);
     expect(ChatPageNotifier.obtain(pairId)).toBe(a);
     expect(a.release()).toBe(false);

@@ -67,7 +67,7 @@ export class ChatPageNotifier extends ChangeNotifier {
   private constructor(readonly pairId: string) {
     super();
     this.state = ChatPageRegistry.open(pairId);
-    this.fileKeys = new FileKeyRecheck(this, () => loadKeySnapshot(pairId, LoginUser.currentUserId));
+    this.fileKeys = new FileKeyRecheck(this, () => loadKeySnapshot(pairId, Number(LoginUser.currentUserId)));
     const state = this.state;
     // The engine's delivery only records an id that arrives while the user
     // reads further up; the window counts each id once and tells the view.
@@ -260,7 +260,7 @@ export class ChatPageNotifier extends ChangeNotifier {
     const s = this.state;
     const row = e.message;
     if (s.loadedIds.has(row.msgId) || s.goneWhileLoading.has(row.msgId)) return;
-    const view = MessageView.fromRow(row, LoginUser.currentUserId, e.sender, buildRepliedMessageInfo(e));
+    const view = MessageView.fromRow(row, Number(LoginUser.currentUserId), e.sender, buildRepliedMessageInfo(e));
     const c = MessageItemController.obtain(view, row, e.operator, e.people);
     s.controllers.splice(insertIndexFor(s, row.msgId), 0, c);
     s.loadedIds.add(row.msgId);

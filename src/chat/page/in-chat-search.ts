@@ -29,7 +29,7 @@ async function queryChatMessages(db: DbExecutor, q: ChatMessageQuery): Promise<M
 
 /** The page's two queries behind the search page: by keyword, or by one of the six filters. */
 export function chatSearchPort(pairId: string, db: () => Promise<DbExecutor> = currentUserDatabase): InChatSearchPort {
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   const run = async (q: ChatMessageQuery): Promise<InChatSearchResult[]> => {
     const d = await db();
     const rows = await queryChatMessages(d, q);

@@ -41,7 +41,7 @@ export interface MessageActionHost {
 export async function forwardOne(host: Pick<MessageActionHost, 'isMounted'>, entry: MessageItemController): Promise<boolean> {
   if (entry.view.destructTime > 0n) return false;
   const folders = await appFolders();
-  const content = withTrustedPaths(forwardedContent(entry.view), entry.row, LoginUser.currentUserId, folders);
+  const content = withTrustedPaths(forwardedContent(entry.view), entry.row, Number(LoginUser.currentUserId), folders);
   const result = await forwardMessages([{ content, forwardSourceMsgId: entry.view.msgId }], { stillShown: () => host.isMounted() });
   return result !== false;
 }
@@ -100,7 +100,7 @@ export async function copyMessageText(entry: MessageItemController, selected?: s
   let text = selected ?? '';
   if (text === '') {
     // a local path goes to the clipboard only from a row this device wrote, inside its folders
-    const content = withTrustedPaths(forwardedContent(entry.view), entry.row, LoginUser.currentUserId, await appFolders());
+    const content = withTrustedPaths(forwardedContent(entry.view), entry.row, Number(LoginUser.currentUserId), await appFolders());
     text = copyTextOf(content) ?? '';
   }
   if (text === '') {

@@ -45,7 +45,7 @@ const port: ChatPageViewPort = {
 
 beforeEach(async () => {
   e = await startEngineHarness();
-  pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+  pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
   container = document.createElement('div');
   document.body.appendChild(container);
   root = createRoot(container);

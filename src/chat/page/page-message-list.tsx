@@ -61,7 +61,7 @@ export function galleryWithKeys(items: readonly GalleryItem[]): Promise<ImageVie
 /** The address of a picture or file of the message, by the local-path rule; empty when it may not be used. */
 async function sourceOf(e: MessageItemController, a: { readonly url?: string; readonly localPath?: string }): Promise<string> {
   const folders = await appFolders().catch(() => null);
-  return usableSource(a.url, a.localPath, e.row, LoginUser.currentUserId, folders);
+  return usableSource(a.url, a.localPath, e.row, Number(LoginUser.currentUserId), folders);
 }
 
 /** The first picture as an image on the clipboard: this device's own file first, else the one its address names. */
@@ -69,7 +69,7 @@ async function copyImageOf(e: MessageItemController): Promise<boolean> {
   const m = e.view.content.mediaList?.[0];
   if (!m) return false;
   const folders = await appFolders().catch(() => null);
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   const local = folders ? usableLocalPath(m.localPath?.trim(), e.row, me, folders) : null;
   if (local) {
     const bytes = await loadMessageImageBytes(local);
@@ -102,7 +102,7 @@ function chatListActions(
       if ((selected ?? '') === '' && (kind === 'image' || kind === 'sticker')) return copyImageOf(e);
       return copyMessageText(e, selected);
     },
-    togglePin: (v) => setMessagePinned(page.target.pairId, v.msgId, !(v.pinnedTime > 0), LoginUser.currentUserId),
+    togglePin: (v) => setMessagePinned(page.target.pairId, v.msgId, !(v.pinnedTime > 0), Number(LoginUser.currentUserId)),
     collect: async (v, remark) => {
       const e = entryOf(v);
       return e ? collectMessage(e, remark) : false;
@@ -148,7 +148,7 @@ function chatListActions(
       else if (c.kind === 'file') {
         // the file comes from its address through the file cache: a path there is never opened
         const url = c.file?.url ?? '';
-        if (url !== '' && usableUrl(url, e.row, LoginUser.currentUserId, null) === null) return;
+        if (url !== '' && usableUrl(url, e.row, Number(LoginUser.currentUserId), null) === null) return;
         void keyForFetch(e.row).then((key) => prepareFile(e.row, key));
       } else if (c.kind === 'video') {
         const m = c.mediaList?.[0];

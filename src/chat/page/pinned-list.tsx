@@ -18,7 +18,7 @@ async function openPinnedList(page: ChatPageController): Promise<void> {
   const t = page.target;
   const pinned = new ValueNotifier<readonly PinnedEntry[]>(page.notifier.pinned.value.map(entryOf));
   const off = page.notifier.pinned.subscribe(() => (pinned.value = page.notifier.pinned.value.map(entryOf)));
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   const args: PinnedMessagesArgs = {
     chatKey: t.pairId,
     pinned,

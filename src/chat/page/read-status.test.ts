@@ -17,7 +17,7 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'read-status-'));
   installPlatform(await createNodePlatform({ dataDir: dir, useSecretService: false }));
   db = await UserDatabase.forUser(1);
-  vi.spyOn(LoginUser, 'currentUserId', 'get').mockReturnValue(1);
+  vi.spyOn(LoginUser, 'currentUserId', 'get').mockReturnValue(1n);
   const member = (userId: number, lastReadMsgId: bigint, role: 'owner' | 'admin' | 'member', joinTime: bigint, nickname = '') => ({ groupId: 9, userId, lastReadMsgId, role, joinTime, nickname });
   await db.transaction((tx) =>
     tx.insertMany(groupMemberTable, [

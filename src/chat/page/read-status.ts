@@ -31,7 +31,7 @@ export async function loadMessageReadStatus(
   if (o.syncFirst)
     await DaoGroup.syncMembers(groupId).catch((e: unknown) => log.warning(`group ${groupId}: member sync failed, read status from the stored rows`, { error: e }));
   const db = o.db ?? (await currentUserDatabase());
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   const members = (await db.select(groupMemberTable, { where: (eb) => eb('group_id', '=', groupId) })).filter((m) => m.userId !== me);
   const ids = members.map((m) => m.userId);
   const users = await RowDao.loadUsersByIds(ids, db);

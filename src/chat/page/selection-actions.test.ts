@@ -14,7 +14,7 @@ let e: EngineHarness;
 let pairId: string;
 beforeEach(async () => {
   e = await startEngineHarness();
-  pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+  pairId = buildDirectPairId(Number(e.peer.userId), Number(e.me.userId));
 }, 30_000);
 afterEach(async () => {
   installForwarding({ ui: null });
@@ -124,7 +124,7 @@ describe('money messages in a forward', () => {
     { from: 'peer', text: 'tr', messageType: 'transfer', transfer: { amount: '5', senderUserId: 2, receiverUserId: 1 } },
     { from: 'peer', text: 'plain' },
   ];
-  const sentTexts = async () => (await e.rowsOf(pairId)).filter((r) => r.senderUserId === e.me.userId).map((r) => (r.content.kind === 'text' ? r.content.text : r.content.kind));
+  const sentTexts = async () => (await e.rowsOf(pairId)).filter((r) => r.senderUserId === Number(e.me.userId)).map((r) => (r.content.kind === 'text' ? r.content.text : r.content.kind));
 
   it('one message and a batch both send the summary of a red packet or a transfer, and other messages as they are', async () => {
     const items = await loaded(money);
@@ -155,7 +155,7 @@ describe('paths in forwarded bodies', () => {
     ['own row of this device inside them', 'me', 'b1', '/app/docs/a.jpg', '/app/docs/a.jpg'],
   ] as const)('%s', async (_, from, batchNo, path, kept) => {
     const [c] = await loaded([{ from, text: '', batchNo, content: { kind: 'image', mediaList: [{ url: 'https://x/a', localPath: path }] } as never }]);
-    const out = withTrustedPaths(c!.view.content, c!.row, e.me.userId, FOLDERS);
+    const out = withTrustedPaths(c!.view.content, c!.row, Number(e.me.userId), FOLDERS);
     expect(out.mediaList?.[0]?.localPath).toBe(kept);
     expect(out.mediaList?.[0]?.url).toBe('https://x/a');
   });
@@ -165,10 +165,10 @@ describe('paths in forwarded bodies', () => {
       { from: 'peer', text: '', content: { kind: 'video', mediaList: [{ url: '/app/docs/db.sqlite', thumbnailUrl: 'fs:1@t' }] } as never },
       { from: 'peer', text: '', content: { kind: 'file', file: { name: 'n.txt', url: 'file:///app/docs/n.txt' } } as never },
     ]);
-    const video = withTrustedPaths(pic!.view.content, pic!.row, e.me.userId, FOLDERS);
+    const video = withTrustedPaths(pic!.view.content, pic!.row, Number(e.me.userId), FOLDERS);
     expect([video.mediaList?.[0]?.url, video.mediaList?.[0]?.thumbnailUrl]).toEqual([undefined, 'fs:1@t']);
     expect(copyTextOf(video)).toBe('');
-    const f = withTrustedPaths(file!.view.content, file!.row, e.me.userId, FOLDERS);
+    const f = withTrustedPaths(file!.view.content, file!.row, Number(e.me.userId), FOLDERS);
     expect([f.file?.url, f.file?.name]).toEqual([undefined, 'n.txt']);
   });
 });

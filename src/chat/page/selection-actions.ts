@@ -55,7 +55,7 @@ const NOT_STORED = { senderUserId: 0, batchNo: '' } as const;
 /** The merged-forward record of the messages, oldest first. */
 export async function buildMergedForward(entries: readonly MessageItemController[], folders?: AppFolders): Promise<MergedForwardContent> {
   const list = [...entries].sort(byTime);
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   const app = folders ?? (await appFolders());
   const login = LoginUser.current;
   const users = await RowDao.loadUsersByIds([...new Set(list.map((c) => c.view.senderUserId).filter((id) => id > 0 && id !== me))]);
@@ -196,7 +196,7 @@ export async function forwardChosen(host: SelectionHost, chosen: readonly Messag
     if (sent === 0) throw new ForwardFailed('every merged forward failed');
     return true;
   }
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   const folders = await appFolders();
   const items = list.map((c) => ({ content: withTrustedPaths(forwardedContent(c.view), c.row, me, folders), forwardSourceMsgId: c.view.msgId }));
   // false: dismissed, or nothing could be sent

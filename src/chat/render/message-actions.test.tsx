@@ -194,7 +194,7 @@ vi.mock('../../app/navigation/navigation', () => ({
 
 describe('row taps', () => {
   it("another user's contact card opens a stranger's page unless the friend row says otherwise; one's own opens the profile", async () => {
-    vi.spyOn(LoginUser, 'currentUserId', 'get').mockReturnValue(ME);
+    vi.spyOn(LoginUser, 'currentUserId', 'get').mockReturnValue(BigInt(ME));
     navigations.length = 0;
     const s = listState([], {});
     dispatchTap(s, msg({ content: { kind: 'contact', contact: { id: 42, name: 'Card', userNo: '4242' } } }).view);

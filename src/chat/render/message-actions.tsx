@@ -95,7 +95,7 @@ export async function firstMediaAvailable(c: BubbleController): Promise<boolean>
   if (!m) return false;
   // only the addresses the local-path rule lets this row name are looked at
   const folders = await appFolders().catch(() => null);
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   const local = folders ? usableLocalPath(m.localPath, c.row, me, folders) : null;
   return isMediaFileAvailable({ localPath: local, url: usableUrl(m.url, c.row, me, folders) });
 }
@@ -132,7 +132,7 @@ export async function openImageGalleryFor(state: MessageListState, view: BubbleM
   const s = state.snapshot;
   if (!s) return;
   const folders = await appFolders().catch(() => null);
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   const rows = new Map(s.messages.map((m) => [m.view.msgId, m.row]));
   const g = buildGallery(
     s.messages.map((m) => m.view),
@@ -153,7 +153,7 @@ export async function saveSelected(state: MessageListState, live: () => boolean)
   if (!s) return;
   // a local path in a received row is not trusted: only this device's own files inside the app's folders
   const folders = await appFolders().catch(() => null);
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   const items = selectedMediaForSave(
     s.messages,
     state.selection.value.selected,

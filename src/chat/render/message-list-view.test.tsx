@@ -79,7 +79,7 @@ let root: Root;
 let state: MessageListState | null;
 
 beforeEach(() => {
-  vi.spyOn(LoginUser, 'currentUserId', 'get').mockReturnValue(ME);
+  vi.spyOn(LoginUser, 'currentUserId', 'get').mockReturnValue(BigInt(ME));
   setKnownAppFolders({ folders: ['/app'], separator: '/' });
   container = document.createElement('div');
   document.body.appendChild(container);

@@ -71,7 +71,7 @@ export function dispatchTap(state: MessageListState, v: BubbleMessageView): void
       const card = c.contact;
       if (!card) return;
       const id = card.id ?? 0;
-      if (id === LoginUser.currentUserId) void navigateTo('/profile');
+      if (id === Number(LoginUser.currentUserId)) void navigateTo('/profile');
       else void openUserDetail(id, { nickname: card.name, avatar: card.avatarUrl, userNo: card.userNo });
       return;
     }
@@ -239,11 +239,11 @@ function RowBody({ entry, rowKey, state, selecting, selected, highlightedId, scr
     <div style={{ width: 32, flex: 'none' }} />
   ) : (
     <div
-      style={{ flex: 'none', cursor: v.senderId !== LoginUser.currentUserId ? 'pointer' : undefined }}
+      style={{ flex: 'none', cursor: v.senderId !== Number(LoginUser.currentUserId) ? 'pointer' : undefined }}
       data-testid="row-avatar"
       onClick={(e) => {
         e.stopPropagation();
-        if (v.senderId === LoginUser.currentUserId) return;
+        if (v.senderId === Number(LoginUser.currentUserId)) return;
         // from a direct chat the detail's "send message" only goes back to it
         const origin = target.isGroup ? { groupId: target.targetId, groupManage: target.isOwnerOrAdmin } : { sendBack: true };
         void openUserDetail(v.senderId, { nickname: v.senderDisplayName, avatar: v.senderAvatar }, origin);

@@ -33,7 +33,7 @@ export async function contactForUser(userId: number, known: KnownPerson = {}): P
     reservedFlag: false,
     role: 'user',
   };
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   if (me <= 0 || !hasPlatform()) return base;
   try {
     const db = await UserDatabase.forUser(me);
@@ -63,7 +63,7 @@ interface UserDetailOrigin {
 
 /** Opens another user's detail page; nothing for no id or the user's own id. */
 export async function openUserDetail(userId: number, known: KnownPerson = {}, origin: UserDetailOrigin = {}): Promise<void> {
-  if (userId <= 0 || userId === LoginUser.currentUserId) return;
+  if (userId <= 0 || userId === Number(LoginUser.currentUserId)) return;
   const user = await contactForUser(userId, known);
   const args: Record<string, unknown> = { user };
   if (origin.sendBack) args['sendBack'] = true;

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RouteContext } from '../../app/navigation/route-context';
 import type { AppRoute, StackNavigator } from '../../app/navigation/navigator';
 import { ValueNotifier } from '../../core/notifier';
+import type { ContactInfo } from '../../data/db/dao-chat';
 import type { MessageData } from '../../data/db/tables/message';
 import { LoginUser } from '../../data/db/login-user-store';
 import { setKnownAppFolders } from '../bubbles/use-media-source';
@@ -23,7 +24,7 @@ const route = {} as AppRoute;
 const navigator = { routes: [route, route], top: route, popRoute: (_r: AppRoute, result: unknown) => void popped.push(result) } as unknown as StackNavigator;
 
 beforeEach(() => {
-  vi.spyOn(LoginUser, 'currentUserId', 'get').mockReturnValue(ME);
+  vi.spyOn(LoginUser, 'currentUserId', 'get').mockReturnValue(BigInt(ME));
   setKnownAppFolders({ folders: ['/app'], separator: '/' });
   container = document.createElement('div');
   document.body.appendChild(container);
@@ -113,6 +114,15 @@ describe('pinned page', () => {
     });
     expect(q('pinned-empty')).not.toBeNull();
     expect(q('unpin-all')).toBeNull();
+  });
+
+  it.each<[string, Partial<ContactInfo>, string]>([
+    ['a blank remark gives way to the group nickname', { remark: '  ', alias: 'Grp' }, 'Grp'],
+    ['an invisible group nickname gives way to the nickname', { alias: '\u200b' }, 'Nia'],
+  ])('the sender is named by the contact rule: %s', (_n, o, shown) => {
+    const sender: ContactInfo = { userId: 7, nickname: 'Nia', username: 'nia', avatar: '', remark: '', alias: null, ...o };
+    draw(<PinnedMessagesPage args={args([{ ...entry({ senderUserId: 7 }), sender }], false)} />);
+    expect(container.querySelector('[data-testid="detached-row"]')!.textContent).toContain(shown);
   });
 
   it('unpin all runs once at a time, busy until it ends, also when it fails', async () => {

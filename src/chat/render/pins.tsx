@@ -12,6 +12,7 @@ import { AppLogger } from '../../core/logger';
 import type { ValueNotifier } from '../../core/notifier';
 import { showErrorToast, showSuccessToast } from '../../core/toast';
 import type { ContactInfo } from '../../data/db/dao-chat';
+import { contactDisplayName } from '../../data/db/contact-info';
 import type { MessageData } from '../../data/db/tables/message';
 import { AsyncActionButton } from '../../media/screen-helper-views';
 import { previewWithCaption } from '../../messages/summary';
@@ -152,8 +153,6 @@ export interface PinnedMessagesArgs {
   readonly unpinAll: () => Promise<boolean>;
 }
 
-const contactName = (c: ContactInfo): string => (c.remark !== '' ? c.remark : c.alias ? c.alias : c.nickname);
-
 function quotedOf(e: PinnedEntry, me: number): QuotedMessage | null {
   const q = e.quoted;
   if (!q) return null;
@@ -161,13 +160,13 @@ function quotedOf(e: PinnedEntry, me: number): QuotedMessage | null {
     q.senderUserId === me
       ? translate('me')
       : e.sender && e.sender.userId === q.senderUserId
-        ? contactName(e.sender)
+        ? contactDisplayName(e.sender)
         : translate('unknown_user');
   return { msgId: q.msgId, senderName: name, content: q.content as unknown as BubbleContent };
 }
 
 function senderNameOf(e: PinnedEntry, me: number): string {
-  const n = e.sender ? contactName(e.sender) : '';
+  const n = e.sender ? contactDisplayName(e.sender) : '';
   if (n !== '') return n;
   return e.row.senderUserId === me ? translate('me') : translate('unknown_user');
 }

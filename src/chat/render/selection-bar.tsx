@@ -53,7 +53,7 @@ export function SelectionBar({ state }: { state: MessageListState }) {
   const allSelected = isAllSelected(selection.selected, messages);
   const disappearing = chosen.some(isDisappearing);
   // the folder check of a local path waits for the save itself
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   const savable =
     selectedMediaForSave(messages, selection.selected, () => null, (row) => isWrittenByThisDevice(row, me)).length > 0;
   const textButton = { border: 'none', background: 'none', minHeight: 40, padding: '0 8px', color: C.accent, cursor: 'pointer' };

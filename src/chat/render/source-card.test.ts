@@ -42,7 +42,7 @@ describe('forward origin', () => {
     ],
     ['nothing at all', {}, null],
   ])('%s', async (_n, info, expected) => {
-    LoginUser.setCurrent({ userId: 1, nickname: 'Me', username: 'me', avatar: 'mine' } as LoginUserData);
+    LoginUser.setCurrent({ userId: 1n, nickname: 'Me', username: 'me', avatar: 'mine' } as LoginUserData);
     expect(await resolveForwardSource(info)).toEqual(expected);
   });
 });

@@ -130,7 +130,7 @@ export interface ForwardedFromView {
 export async function resolveForwardSource(f: ForwardInfoLike): Promise<ForwardedFromView | null> {
   const id = f.senderUserId ?? 0;
   const me = LoginUser.current;
-  if (id > 0 && id === LoginUser.currentUserId) {
+  if (id > 0 && id === Number(LoginUser.currentUserId)) {
     const name = (me?.nickname ?? '').trim() || (me?.username ?? '').trim();
     return name === '' ? null : { userId: id, name, avatar: me?.avatar || undefined, tappable: false };
   }

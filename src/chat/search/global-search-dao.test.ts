@@ -37,7 +37,7 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'global-search-'));
   node = await createNodePlatform({ dataDir: dir, useSecretService: false });
   installPlatform(withSecureStorage(node, new TestSecureStorage()));
-  LoginUser.setCurrent({ userId: ME } as LoginUserData);
+  LoginUser.setCurrent({ userId: BigInt(ME) } as LoginUserData);
   db = await UserDatabase.forUser(ME);
 });
 afterEach(async () => {

@@ -11,8 +11,8 @@ import { groupTable, type GroupData } from '../../data/db/tables/group';
 import { MessageType, messageTable, type MessageData } from '../../data/db/tables/message';
 import { userTable, type UserData } from '../../data/db/tables/user';
 import type { SqlValue } from '../../platform/index';
-import { fallbackUserName, shownGroupName, shownUserName } from '../../core/peer-text';
-import { ContactInfoBuilders, firstNonBlankTrimmed, shownContactName } from '../../data/db/contact-info';
+import { fallbackUserName, shownGroupName } from '../../core/peer-text';
+import { personDisplayName } from '../../data/db/contact-info';
 
 export const SEARCH_LIMIT = 20;
 const NORMAL = MessageType.members.indexOf('normal');
@@ -58,20 +58,10 @@ export interface GlobalSearchResult {
 }
 const EMPTY_SEARCH_RESULT: GlobalSearchResult = { contacts: [], groups: [], messages: [] };
 
-/**
- * A person's name by the one contact rule: remark, group nickname, nickname,
- * username, else "User" + id. A member whose user row is not stored yet is
- * named by what the group and friend rows know.
- */
-function personName(userId: number, user: UserData | null, friend: FriendData | null, memberNickname: string | null = null): string {
-  if (user) return shownContactName(ContactInfoBuilders.fromUserAndFriend(user, friend, { memberNickname }));
-  return shownUserName(firstNonBlankTrimmed([friend?.remark, memberNickname]), userId);
-}
-
 export function searchContactOf(user: UserData, friend: FriendData | null): SearchContact {
   return {
     userId: user.userId,
-    displayName: personName(user.userId, user, friend),
+    displayName: personDisplayName(user.userId, user, friend),
     username: user.username,
     avatar: user.avatar,
     personalSignature: user.personalSignature,
@@ -192,7 +182,7 @@ export async function searchGroups(db: DbExecutor, keyword: string, me: number):
   for (const raw of members) {
     const gid = Number(raw['gid']);
     const uid = Number(raw['uid']);
-    const name = personName(
+    const name = personDisplayName(
       uid,
       optionalRow(userTable, raw, 'user'),
       optionalRow(friendTable, raw, 'friend'),
@@ -306,7 +296,7 @@ export async function loadConversationHeaders(
         p,
         u
           ? {
-              name: personName(v.user, u, friendMap.get(v.user) ?? null),
+              name: personDisplayName(v.user, u, friendMap.get(v.user) ?? null),
               avatar: u.avatar,
               isGroup: false,
               id: v.user,

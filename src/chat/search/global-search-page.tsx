@@ -25,7 +25,7 @@ import styles from './global-search.module.css';
 
 
 const defaultEnv: GlobalSearchEnv = {
-  searchLocal: async (k) => globalSearchLocal(await currentUserDatabase(), k, LoginUser.currentUserId),
+  searchLocal: async (k) => globalSearchLocal(await currentUserDatabase(), k, Number(LoginUser.currentUserId)),
   searchNetwork: (k, n) => searchNetworkContacts(k, n),
 };
 
@@ -78,7 +78,7 @@ function ContactTile({ c }: { c: SearchContact }) {
       onClick={() =>
         openChat(
           target({
-            pairId: pairIdOf(LoginUser.currentUserId, c.userId),
+            pairId: pairIdOf(Number(LoginUser.currentUserId), c.userId),
             targetId: c.userId,
             title: c.displayName,
             avatar: c.avatar,

@@ -43,7 +43,7 @@ export async function searchNetworkContacts(keyword: string, pageSize = 20): Pro
     }
     throw e;
   }
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   const out: SearchContact[] = [];
   for (const hit of await DaoUser.serverSearchHits(answer ? { users: answer.users.map((u) => u.toJSON() as Json) } : null, me, await UserDatabase.forUser(me))) {
     try {

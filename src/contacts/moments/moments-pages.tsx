@@ -44,7 +44,7 @@ const userModelName = (u: unknown): string => {
 
 const isMe = (authorId: unknown): boolean => {
   const id = idNumber(authorId);
-  return id >= 1 && id === LoginUser.currentUserId;
+  return id >= 1 && id === Number(LoginUser.currentUserId);
 };
 
 /** How long a popup takes to grow in and to shrink away. */
@@ -235,7 +235,7 @@ export function MomentsFeedPage() {
     () =>
       new MomentsFeedState({
         server: MomentRepository,
-        myId: () => LoginUser.currentUserId,
+        myId: () => Number(LoginUser.currentUserId),
         me: () => {
           const u = LoginUser.current;
           return { nickname: u?.nickname ?? '', avatar: u?.avatar ?? '', username: u?.username ?? '' };
@@ -365,8 +365,8 @@ export function MomentsFeedPage() {
         <MomentActionPopup
           left={popup.left}
           top={popup.top}
-          liked={isLikedByMe(state.momentById(popup.momentId) ?? {}, LoginUser.currentUserId)}
-          onLike={() => void state.toggleLike(popup.momentId, isLikedByMe(state.momentById(popup.momentId) ?? {}, LoginUser.currentUserId))}
+          liked={isLikedByMe(state.momentById(popup.momentId) ?? {}, Number(LoginUser.currentUserId))}
+          onLike={() => void state.toggleLike(popup.momentId, isLikedByMe(state.momentById(popup.momentId) ?? {}, Number(LoginUser.currentUserId)))}
           onComment={() => openComment(popup.momentId)}
           onDismiss={() => setPopup(null)}
         />

@@ -39,7 +39,7 @@ function gated(name: keyof MomentServer): { server: MomentServer; release: () =>
 function feedOver(server: MomentServer = MomentRepository): MomentsFeedState {
   return new MomentsFeedState({
     server,
-    myId: () => LoginUser.currentUserId,
+    myId: () => Number(LoginUser.currentUserId),
     me: () => ({ nickname: 'Me', avatar: '', username: 'me' }),
     toast: (k) => toasts.push(k),
   });

@@ -85,7 +85,7 @@ export function NearbyUsersPage() {
     () =>
       new NearbyUsersState({
         server: NearbyRepository,
-        myId: () => LoginUser.currentUserId,
+        myId: () => Number(LoginUser.currentUserId),
         locate: () => getCurrentLocation(),
         showTip: () => showLocationTip(t('nearby_location_tip'), t('continue_action'), leaving.signal),
         confirmClear: async () => (await showConfirmDialog(t('nearby_clear_location_confirm'), { confirmLabel: t('confirm'), cancelLabel: t('cancel') })) === true,

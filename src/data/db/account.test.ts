@@ -47,7 +47,7 @@ function account(o: Partial<LoginUserCompanion> = {}): LoginUserCompanion {
   n++;
   return {
     userNo: String(1000000000 + n),
-    userId: 100 + n,
+    userId: BigInt(100 + n),
     ed25519PublicKey: 'pub',
     username: `user${n}`,
     address: `0x${'a'.repeat(40)}${n}`,
@@ -159,7 +159,7 @@ describe('local accounts', () => {
   });
 
   it('the log form masks the address', () => {
-    const row = { userId: 5, userNo: '0123456789', address: '0x' + 'ab'.repeat(20) } as LoginUserData;
+    const row = { userId: 5n, userNo: '0123456789', address: '0x' + 'ab'.repeat(20) } as LoginUserData;
     expect(describeLoginUserForLog(row)).toBe('LoginUser(userId: 5, userNo: 0123456789, address: 0xabab...ababab)');
     expect(describeLoginUserForLog({ ...row, address: 'short' })).toBe('LoginUser(userId: 5, userNo: 0123456789, address: <len=5>)');
     // padding must not stretch a short text past the length that shows its ends
@@ -177,7 +177,7 @@ describe('local accounts', () => {
   });
 
   it('self conversations', () => {
-    LoginUser.setCurrent({ userId: 7 } as LoginUserData);
+    LoginUser.setCurrent({ userId: 7n } as LoginUserData);
     expect(isSelfConversation({ pairId: pairIdOf(7, 7), isGroup: false })).toBe(true);
     expect(isSelfConversation({ pairId: pairIdOf(7, 9), peerUserId: 7, isGroup: false })).toBe(true);
     expect(isSelfConversation({ pairId: pairIdOf(7, 9), peerUserId: 9, isGroup: false })).toBe(false);

@@ -20,7 +20,7 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'chat-tag-'));
   node = await createNodePlatform({ dataDir: dir, useSecretService: false });
   installPlatform(withSecureStorage(node, new TestSecureStorage()));
-  LoginUser.setCurrent({ userId: 1 } as LoginUserData);
+  LoginUser.setCurrent({ userId: 1n } as LoginUserData);
   db = await UserDatabase.forUser(1);
 });
 

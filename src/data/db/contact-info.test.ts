@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { LoginUserData } from './tables/account';
 import type { FriendData, FriendStatus } from './tables/friend';
 import { EMPTY_USER_BADGES, type UserData } from './tables/user';
-import { ContactInfoBuilders, displayName, firstNonBlankTrimmed, lastOnlineFromSeconds } from './contact-info';
+import { fallbackUserName } from '../../core/peer-text';
+import { ContactInfoBuilders, displayName, firstNonBlankTrimmed, knownPersonName, lastOnlineFromSeconds, personDisplayName } from './contact-info';
 
 const user = (o: Partial<UserData> = {}): UserData => ({
   id: 1,
@@ -77,7 +78,7 @@ describe('contact builders', () => {
   it('own entries', () => {
     const own = ContactInfoBuilders.ownFromUserRow(user({ remark: 'x' }));
     expect([own.isFriend, own.remark, own.memberNickname]).toEqual([true, '', null]);
-    const login = { userId: 3, userNo: 'N3', username: ' me ', nickname: '  ', avatar: ' ', personalSignature: 'hi', role: 'support' } as LoginUserData;
+    const login = { userId: 3n, userNo: 'N3', username: ' me ', nickname: '  ', avatar: ' ', personalSignature: 'hi', role: 'support' } as LoginUserData;
     const l = ContactInfoBuilders.ownFromLoginUser(login);
     expect([l.nickname, l.username, l.avatar, l.signature, l.role, l.isFriend]).toEqual(['me', 'me', '', 'hi', 'support', true]);
   });
@@ -101,6 +102,21 @@ describe('names', () => {
     const fromServer = ContactInfoBuilders.fromApiUser({ id: '5', ...record });
     const fromRow = ContactInfoBuilders.fromUserAndFriend(user({ nickname: record.nickname ?? '', username: record.username }), null);
     expect([displayName(fromServer), displayName(fromRow)]).toEqual([shown, shown]);
+  });
+
+  // the rule every list, notice and typing line shows a person by
+  it.each<[string, UserData | null, FriendData | null, string | null, string]>([
+    ['the friend remark first, trimmed', user({ remark: 'Row' }), friend('normal', ' Pal '), 'Grp', 'Pal'],
+    ['a blank friend remark gives way to the row remark', user({ remark: 'Row' }), friend('normal', '  '), 'Grp', 'Row'],
+    ['no remark: the group nickname', user(), friend('normal', ''), 'Grp', 'Grp'],
+    ['a group nickname of invisible characters gives way', user(), null, '\u200b ', 'Bo'],
+    ['no nickname: the username', user({ nickname: '' }), null, null, 'bo'],
+    ['no name at all: "User" and the id', user({ nickname: '', username: '' }), null, null, fallbackUserName(7)],
+    ['no user row: the remark or group nickname', null, null, ' Grp ', 'Grp'],
+    ['no user row and nothing known: "User" and the id', null, friend('normal', ' '), null, fallbackUserName(7)],
+  ])('person name: %s', (_name, u, f, member, shown) => {
+    expect(personDisplayName(7, u, f, member)).toBe(shown);
+    expect(knownPersonName(u, f, member)).toBe(shown === fallbackUserName(7) ? null : shown);
   });
 
   it('first non-blank trimmed', () => {

@@ -5,7 +5,7 @@
 // `avatar` and `remark` stay texts (empty for none) so the older readers of the
 // entry keep working; the other fields follow the builders below.
 import { AppLogger } from '../../core/logger';
-import { cleanPeerName, fallbackUserName } from '../../core/peer-text';
+import { cleanPeerName, fallbackUserName, shownUserName } from '../../core/peer-text';
 import type { ContactInfo } from './dao-chat';
 import type { LoginUserData } from './tables/account';
 import type { FriendData } from './tables/friend';
@@ -102,7 +102,7 @@ export const ContactInfoBuilders = {
     const blankToNull = (v: string | null | undefined): string | null => (v === null || v === undefined || v.trim() === '' ? null : v);
     const role: UserRole = l.role === 'tester' ? 'tester' : l.role === 'support' ? 'support' : 'user';
     return entry({
-      userId: l.userId,
+      userId: Number(l.userId),
       userNo: l.userNo,
       nickname: nick !== '' ? nick : name,
       avatar: blankToNull(l.avatar) ?? '',
@@ -198,4 +198,20 @@ export function contactDisplayName(c: ContactInfo): string {
 /** The cleaned display name, else "User N": a row is never drawn nameless. */
 export function shownContactName(c: ContactInfo): string {
   return contactDisplayName(c) || fallbackUserName(c.userId);
+}
+
+/**
+ * A person's name by the one contact rule (remark, group nickname, nickname,
+ * username) from what this device stores of them; null when nothing stored
+ * names them. A member whose user row is not stored yet is named by what the
+ * friend relation and the group know.
+ */
+export function knownPersonName(user: UserData | null, friend: FriendData | null, memberNickname: string | null = null): string | null {
+  if (user) return contactDisplayName(ContactInfoBuilders.fromUserAndFriend(user, friend, { memberNickname })) || null;
+  return cleanPeerName(firstNonBlankTrimmed([friend?.remark, memberNickname])) || null;
+}
+
+/** The known name of a person, else "User N". */
+export function personDisplayName(userId: number, user: UserData | null, friend: FriendData | null, memberNickname: string | null = null): string {
+  return shownUserName(knownPersonName(user, friend, memberNickname), userId);
 }

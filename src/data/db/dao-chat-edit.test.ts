@@ -30,7 +30,7 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'dao-edit-'));
   node = await createNodePlatform({ dataDir: dir, useSecretService: false });
   installPlatform(withSecureStorage(node, new TestSecureStorage()));
-  LoginUser.setCurrent({ userId: ME } as LoginUserData);
+  LoginUser.setCurrent({ userId: BigInt(ME) } as LoginUserData);
   const db = await UserDatabase.forUser(ME);
   await db.insert(groupTable, { groupId: 7, name: 'g', encryptVersion: 1 });
   installGroupKeyLoader(async () => [new Uint8Array(32).fill(3)]);

@@ -56,7 +56,7 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'dao-chat-'));
   node = await createNodePlatform({ dataDir: dir, useSecretService: false });
   installPlatform(withSecureStorage(node, new TestSecureStorage()));
-  LoginUser.setCurrent({ userId: ME } as LoginUserData);
+  LoginUser.setCurrent({ userId: BigInt(ME) } as LoginUserData);
   db = await UserDatabase.forUser(ME);
 });
 

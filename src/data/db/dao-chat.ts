@@ -412,7 +412,7 @@ async function editMessage(pairId: string, message: MessageData, newContent: Mes
   const steps = editSteps;
   if (!steps) throw new Error('DaoChat: the message engine has not installed its edit steps');
   parsePairId(pairId);
-  const stored = await FileKeyHelper.loadKeyMaterial(pairId, LoginUser.currentUserId);
+  const stored = await FileKeyHelper.loadKeyMaterial(pairId, Number(LoginUser.currentUserId));
   const material = steps.toCryptoMaterial(stored);
   const content = await steps.prepareContent(newContent, material);
   const requested = material.isGroup ? material.defaultFileEncryptVersion() : material.encryptVersion();
@@ -629,7 +629,7 @@ export function isNotifiableMessage(muted: boolean, readMark: bigint, c: Message
   const t = c.messageType;
   if (t !== 'normal' && t !== 'redPacket' && t !== 'transfer' && t !== 'systemNotify') return false;
   if (t === 'redPacket' && c.redPacket?.isReceive === true) return false;
-  if (c.senderUserId === LoginUser.currentUserId) return false;
+  if (c.senderUserId === Number(LoginUser.currentUserId)) return false;
   return true;
 }
 
@@ -682,7 +682,7 @@ export const whereChatPairOfBatch = (rows: readonly { pairId?: string }[]): Wher
 export function applyPeerReadMark(entries: readonly MessageEntry[], chat: ChatData | null): readonly MessageEntry[] {
   const m = chat?.otherLastReadMsgId ?? 0n;
   if (entries.length === 0 || m === 0n) return entries;
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   return entries.map((e) => {
     const r = e.message;
     if (!r.isRead && r.senderUserId === me && r.sendStatus === 'sent' && r.msgId >= 0n && r.msgId <= m) return MessageEntry.markedRead(e);

@@ -27,7 +27,7 @@ beforeEach(async () => {
   installPlatform(withSecureStorage(node, new TestSecureStorage()));
   server = new FakeServerAccess();
   installDataServerAccess(server);
-  LoginUser.setCurrent({ userId: ME } as LoginUserData);
+  LoginUser.setCurrent({ userId: BigInt(ME) } as LoginUserData);
   db = await UserDatabase.forUser(ME);
 });
 
@@ -108,7 +108,7 @@ describe('DaoGroup', () => {
     const pending = DaoGroup.fetchGroup(5);
     await atServer;
     await UserDatabase.close(ME);
-    LoginUser.setCurrent({ userId: 2 } as LoginUserData);
+    LoginUser.setCurrent({ userId: 2n } as LoginUserData);
     release();
     expect(await pending).toBeNull();
     expect(await DaoGroup.getGroup(5)).toBeNull();

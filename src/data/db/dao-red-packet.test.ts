@@ -31,7 +31,7 @@ beforeEach(async () => {
   installPlatform(withSecureStorage(node, new TestSecureStorage()));
   server = new FakeServerAccess();
   installDataServerAccess(server);
-  LoginUser.setCurrent({ userId: ME, privateKey: 'aa', chatSeed: 'bb', chatKeyEpoch: 2 } as LoginUserData);
+  LoginUser.setCurrent({ userId: BigInt(ME), privateKey: 'aa', chatSeed: 'bb', chatKeyEpoch: 2 } as LoginUserData);
   db = await UserDatabase.forUser(ME);
 });
 

@@ -25,7 +25,7 @@ export function installRedPacketMessageEngine(e: RedPacketMessageEngine | null):
 export const DaoRedPacket = {
   /** Writes the current user's new receive state into a red-packet message; a received packet stays received. */
   async updateReceiveStatus(msgId: bigint, state: RedPacketReceiveState, redPacketNo: string, userId: number): Promise<void> {
-    const current = () => userId > 0 && LoginUser.currentUserId === userId;
+    const current = () => userId > 0 && Number(LoginUser.currentUserId) === userId;
     if (!current()) return;
     const db = await UserDatabase.forUser(userId);
     if (!current()) return;
@@ -61,7 +61,7 @@ export const DaoRedPacket = {
     }
     if (!engine) throw new Error('DaoRedPacket: no message engine installed');
     const db = await currentUserDatabase();
-    const me = LoginUser.current?.userId ?? 0;
+    const me = Number(LoginUser.currentUserId);
     const material = await FileKeyHelper.loadKeyMaterial(pairId, me);
     const message = await engine.messageRowFromModel(model, material);
     const chat = await DaoChat.getChat(pairId, db);

@@ -27,7 +27,7 @@ beforeEach(async () => {
   installPlatform(withSecureStorage(node, new TestSecureStorage()));
   server = new FakeServerAccess();
   installDataServerAccess(server);
-  LoginUser.setCurrent({ userId: ME, username: 'me', nickname: 'Me', avatar: null } as LoginUserData);
+  LoginUser.setCurrent({ userId: BigInt(ME), username: 'me', nickname: 'Me', avatar: null } as LoginUserData);
   db = await UserDatabase.forUser(ME);
   DaoUser.clearChatKeyRefreshAttempts();
 });
@@ -140,7 +140,7 @@ describe('DaoUser', () => {
     });
     const pending = DaoUser.fetchUser(8);
     await new Promise((r) => setTimeout(r, 10));
-    LoginUser.setCurrent({ userId: 2 } as LoginUserData);
+    LoginUser.setCurrent({ userId: 2n } as LoginUserData);
     const other = await UserDatabase.forUser(2);
     release();
     expect((await pending).user?.userId).toBe(8);
@@ -195,7 +195,7 @@ describe('DaoUser', () => {
     LoginUser.clear();
     expect(await DaoUser.currentUserRow()).toBeNull();
     // a store not filled yet takes the active account's row from the account services
-    const active = { userId: ME, username: 'me', nickname: 'Me', avatar: null } as LoginUserData;
+    const active = { userId: BigInt(ME), username: 'me', nickname: 'Me', avatar: null } as LoginUserData;
     LoginUser.installActiveLoader(async () => {
       LoginUser.setCurrent(active);
       return active;

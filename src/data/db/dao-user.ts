@@ -152,7 +152,7 @@ export const DaoContact = {
    * is higher, in one statement, so concurrent fetches of one user cannot collide.
    */
   async upsertFriendBySequence(c: FriendCompanion, db?: DbExecutor): Promise<void> {
-    const d = db ?? (await UserDatabase.forUser(LoginUser.currentUserId));
+    const d = db ?? (await UserDatabase.forUser(Number(LoginUser.currentUserId)));
     await d.upsert(friendTable, c, ['friend_user_id'], (eb) => eb(sql.ref('friend.sequence_id'), '<', sql.ref('excluded.sequence_id')));
   },
 
@@ -170,7 +170,7 @@ export const DaoContact = {
    */
   async queryFriendContacts(statuses: readonly FriendStatusT[], ownFirst: boolean, db?: DbExecutor): Promise<ContactInfo[]> {
     const login = LoginUser.current;
-    const me = login?.userId ?? 0;
+    const me = Number(login?.userId ?? 0n);
     if (me <= 0) return [];
     const d = db ?? (await UserDatabase.forUser(me));
     const indexes = statuses.map((st) => FriendStatus.members.indexOf(st));
@@ -422,7 +422,7 @@ export const DaoUser = {
   async currentUserRow(): Promise<ContactInfo | null> {
     const login = await LoginUser.currentOrActive();
     if (!login || login.userId <= 0) return null;
-    const db = await UserDatabase.forUser(login.userId);
+    const db = await UserDatabase.forUser(Number(login.userId));
     const row = await db.selectOne(userTable, { where: whereUserIsLoginUser });
     return row ? ContactInfoBuilders.ownFromUserRow(row) : ContactInfoBuilders.ownFromLoginUser(login);
   },

@@ -12,15 +12,16 @@ import { chatPublicKeyHex } from '../../crypto/chat-key';
 import { EciesEncryptResult, sealGroupKeyEcies } from '../../crypto/legacy';
 import { DaoGroup } from './dao-group';
 import { setDeveloperLogSink } from '../../core/logger';
+import { fallbackUserName } from '../../core/peer-text';
 import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import { FakeApiException, FakeServerAccess } from '../../../test/data/fake-server-access';
-import { GroupKeyCrypto, GroupKeys, installGroupEnvelopeCrypto } from './group-keys';
+import { GroupKeyCrypto, GroupKeys, installGroupEnvelopeCrypto, namesOfMembersWithBadKeys } from './group-keys';
 import { LoginUser } from './login-user-store';
 import { installDataServerAccess, type Json } from './server-access';
 import type { LoginUserData } from './tables/account';
 import { groupMemberTable, groupTable } from './tables/group';
-import { userTable } from './tables/user';
+import { userTable, type UserData } from './tables/user';
 import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from './test-platform';
 import { UserDatabase } from './user-database';
 
@@ -50,7 +51,7 @@ beforeEach(async () => {
       return key;
     },
   });
-  LoginUser.setCurrent({ userId: ME, privateKey: 'ab', chatSeed: 'seed', isLinkedDevice: false, chatKeyEpoch: 0 } as LoginUserData);
+  LoginUser.setCurrent({ userId: BigInt(ME), privateKey: 'ab', chatSeed: 'seed', isLinkedDevice: false, chatKeyEpoch: 0 } as LoginUserData);
   db = await UserDatabase.forUser(ME);
   await db.insert(userTable, { userId: ME, chatX25519Public: hex64(1) });
   resetCryptoSessionState();
@@ -94,7 +95,7 @@ describe('group creation', () => {
     ['no local row', false],
   ])("the creator's envelope is sealed to the key of this device's seed, once, with %s", async (_n, localRow) => {
     const seed = 'c3'.repeat(32);
-    LoginUser.setCurrent({ userId: ME, privateKey: 'ab', chatSeed: seed, isLinkedDevice: false, chatKeyEpoch: 0 } as LoginUserData);
+    LoginUser.setCurrent({ userId: BigInt(ME), privateKey: 'ab', chatSeed: seed, isLinkedDevice: false, chatKeyEpoch: 0 } as LoginUserData);
     if (!localRow) await db.delete(userTable, (eb) => eb('user_id', '=', ME));
     await db.insert(userTable, { userId: 2, chatX25519Public: hex64(2) });
     const { group } = await create([2]);
@@ -165,6 +166,20 @@ describe('group creation', () => {
       throw new FakeApiException(400);
     });
     expect(await create([2], 0)).toEqual({ group: null, names: [] });
+  });
+});
+
+describe('members without a usable key', () => {
+  it('are named by the one contact rule', async () => {
+    const cases: [string, Partial<UserData>, string][] = [
+      ['a blank remark gives way to the nickname', { remark: '  ', nickname: 'Nia' }, 'Nia'],
+      ['a remark is trimmed', { remark: ' Pal ', nickname: 'Nia' }, 'Pal'],
+      ['no nickname falls back to the username', { nickname: '', username: 'ursa' }, 'ursa'],
+      ['no name at all is "User" and the id', { nickname: '', username: '' }, fallbackUserName(13)],
+    ];
+    for (const [i, [, fields]] of cases.entries()) await db.insert(userTable, { userId: 10 + i, ...fields });
+    const users = await db.select(userTable, { where: (eb) => eb('user_id', '>=', 10) });
+    expect(namesOfMembersWithBadKeys(users)).toEqual(cases.map(([, , name]) => name));
   });
 });
 

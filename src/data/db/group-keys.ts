@@ -9,6 +9,7 @@ import { GroupKeyCrypto as KeyCrypto } from '../../crypto/group-key';
 import { sealGroupKeyEcies } from '../../crypto/legacy';
 import { isHexKey64, randomBytes32 } from '../../crypto/primitives';
 import { WrapV3 } from '../../crypto/wrap-v3';
+import { personDisplayName } from './contact-info';
 import { DaoGroup, installGroupKeyHooks, whereGroupGroupIdIn, whereMemberOf, whereMemberRowId, whereMembersOfCurrentUser } from './dao-group';
 import { DaoUser, whereUserUserIdIn } from './dao-user';
 import { LoginUser } from './login-user-store';
@@ -75,7 +76,7 @@ export const memberKeyEntries = (users: readonly UserData[]): MemberKeyEntry[] =
 export function namesOfMembersWithBadKeys(users: readonly UserData[], exceptUserId = 0): string[] {
   return users
     .filter((u) => u.userId !== exceptUserId && !isHexKey64(u.chatX25519Public))
-    .map((u) => (u.remark !== '' ? u.remark : u.nickname !== '' ? u.nickname : u.username));
+    .map((u) => personDisplayName(u.userId, u, null));
 }
 
 /** The message crypto's group keys (one cache for both layers) with the member envelopes. */
@@ -186,7 +187,7 @@ export const GroupKeys = {
 
   async ownGroupKeyEnvelope(groupId: number, db?: UserDatabase): Promise<string | null> {
     const d = db ?? (await currentUserDatabase());
-    const row = await d.selectOne(groupMemberTable, { where: whereMemberOf(groupId, LoginUser.currentUserId) });
+    const row = await d.selectOne(groupMemberTable, { where: whereMemberOf(groupId, Number(LoginUser.currentUserId)) });
     return row && row.encryptedGroupKey !== '' ? row.encryptedGroupKey : null;
   },
 
@@ -244,7 +245,7 @@ export const GroupKeys = {
     let version: number | null = null;
     if (o.encryption >= 1) {
       key = randomBytes32();
-      const me = LoginUser.currentUserId;
+      const me = Number(LoginUser.currentUserId);
       const ids = [...new Set([...o.memberUserIds, me])];
       const users = await GroupKeys.loadMemberPublicKeys(ids, db);
       const entries = withOwnChatKey(memberKeyEntries(users), me);

@@ -14,7 +14,7 @@ const log = AppLogger.named('Database');
 
 export const whereLoginUserActive: Where = (eb) => eb('is_active', '=', 1);
 export const whereLoginUserNo = (userNo: string): Where => (eb) => eb('user_no', '=', userNo);
-export const whereLoginUserId = (userId: number): Where => (eb) => eb('user_id', '=', userId);
+export const whereLoginUserId = (userId: bigint): Where => (eb) => eb('user_id', '=', userId);
 const whereAppSettingRowOne: Where = (eb) => eb('id', '=', 1);
 const whereDesktopDownloadsOfUser = (userId: number): Where => (eb) => eb('user_id', '=', userId);
 const orderLoginUserActiveFirst = desc('is_active');
@@ -22,7 +22,7 @@ const orderLoginUserNewestFirst = desc('id');
 
 export interface LocalAccount {
   readonly userNo: string;
-  readonly userId: number;
+  readonly userId: bigint;
   readonly username: string;
   readonly nickname: string;
   readonly avatar: string | null;
@@ -68,7 +68,7 @@ function isSelfPairId(pairId: string, userId: number): boolean {
 /** The conversation of a chat page is the user's chat with himself. */
 export function isSelfConversation(page: { pairId: string; peerUserId?: number | null; isGroup: boolean }): boolean {
   if (page.isGroup) return false;
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   if (me <= 0) return false;
   if (page.peerUserId === me) return true;
   return isSelfPairId(page.pairId, me);

@@ -19,8 +19,8 @@ export class LoginUserStore {
     return this.notifier.value;
   }
 
-  get currentUserId(): number {
-    return this.notifier.value?.userId ?? 0;
+  get currentUserId(): bigint {
+    return this.notifier.value?.userId ?? 0n;
   }
 
   /** The chat key seed of the current row, null when there is none. */

@@ -382,7 +382,7 @@ describe('account tables', () => {
   });
   const required = {
     userNo: '0123456789',
-    userId: 5,
+    userId: 5n,
     ed25519PublicKey: 'pub',
     username: 'ann',
     address: 'addr',

@@ -283,7 +283,7 @@ export class UserDatabase extends SqlDatabase {
 
 /** The database of the current user; fails when nobody is logged in. */
 export function currentUserDatabase(): Promise<UserDatabase> {
-  return UserDatabase.forUser(LoginUser.currentUserId);
+  return UserDatabase.forUser(Number(LoginUser.currentUserId));
 }
 
 /**

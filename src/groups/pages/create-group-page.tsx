@@ -8,7 +8,7 @@ import { useT } from '../../app/hooks/use-t';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { CreateGroupState } from '../create-group';
 import { groupPorts } from '../ports';
-import { contactDisplayName } from '../member-pages';
+import { shownContactName } from '../../data/db/contact-info';
 import { GROUP_NAME_MAX } from '../group-rules';
 import styles from '../groups.module.css';
 import { smallLoadingSpinner } from '../../app/components/loading';
@@ -124,7 +124,7 @@ export function CreateGroupPage() {
                 <div className={`${styles.row} ${styles.memberBoxRow}`} data-testid="picked-member">
                   <AvatarView size={40} imageUrl={m.avatar} />
                   <span className={styles.rowText}>
-                    <span className={styles.name}>{contactDisplayName(m)}</span>
+                    <span className={styles.name}>{shownContactName(m)}</span>
                     {m.username !== '' && <span className={styles.sub}>@{m.username}</span>}
                   </span>
                   <button type="button" className={styles.action} aria-label={t('delete')} onClick={() => state.removeMember(m.userId)}>

@@ -21,7 +21,7 @@ import { DETAIL_ARGUMENT_ERROR, INVITE_LINKS_ARGUMENT_ERROR } from '../group-ids
 import { EXPIRY_OPTIONS, linkCreatedText, linkExpiryText, linkHasNoExpiry, linkIsExpired, linkQrText, linkStatus, linkUseTexts, type Json } from '../group-rules';
 import { GroupInviteLinksState } from '../invite-links';
 import { MyGroupsState } from '../my-groups';
-import { contactDisplayName } from '../member-pages';
+import { shownContactName } from '../../data/db/contact-info';
 import styles from '../groups.module.css';
 import { smallLoadingSpinner } from '../../app/components/loading';
 import { Centered, confirmDialog, notUpgradedNotice, RetryState, textDialog, useRouteGroupId, useShown } from './group-views';
@@ -124,7 +124,7 @@ function ApplicationCard({ application: a, onReview }: { application: Json; onRe
       <button type="button" className={styles.row} onClick={() => c && void navigateTo('/user_detail', { arguments: { user: c } })}>
         <AvatarView size={56} imageUrl={c?.avatar ?? ''} />
         <span className={styles.rowText}>
-          <UserNameView name={c ? contactDisplayName(c) : ''} role={c?.role} badges={c?.badges} textStyle={{ fontWeight: 600 }} />
+          <UserNameView name={c ? shownContactName(c) : ''} role={c?.role} badges={c?.badges} textStyle={{ fontWeight: 600 }} />
           <span className={styles.mono}>ID: {str(a['applyUserId'])}</span>
           {str(a['inviteCode']) !== '' && (
             <span className={`${styles.sub} ${styles.clamp2}`} data-testid="application-invite-code">

@@ -6,7 +6,7 @@ import { AvatarView } from '../../app/components/avatar-view';
 import { showBottomSheet } from '../../app/components/sheets';
 import { useT } from '../../app/hooks/use-t';
 import type { ContactInfo } from '../../data/db/dao-chat';
-import { contactDisplayName } from '../member-pages';
+import { shownContactName } from '../../data/db/contact-info';
 import { loadPickerSources } from '../picker-sources';
 import type { MemberPickerConfig } from '../ports';
 import styles from '../groups.module.css';
@@ -30,7 +30,7 @@ function Chooser({ config, close }: { config: MemberPickerConfig; close: (v?: Co
     };
   }, [config]);
   const k = keyword.toLowerCase();
-  const shown = (list ?? []).filter((c) => k === '' || contactDisplayName(c).toLowerCase().includes(k) || String(c.userId).includes(k));
+  const shown = (list ?? []).filter((c) => k === '' || shownContactName(c).toLowerCase().includes(k) || String(c.userId).includes(k));
   const on = (c: ContactInfo) => chosen.some((x) => x.userId === c.userId);
   return (
     <div className={styles.sheet} style={{ maxHeight: '70vh' }} data-testid="member-chooser">
@@ -46,7 +46,7 @@ function Chooser({ config, close }: { config: MemberPickerConfig; close: (v?: Co
             <button key={c.userId} type="button" className={styles.row} data-testid="chooser-row" data-user-id={c.userId} onClick={() => setChosen(on(c) ? chosen.filter((x) => x.userId !== c.userId) : [...chosen, c])}>
               <AvatarView size={40} imageUrl={c.avatar} />
               <span className={styles.rowText}>
-                <span className={styles.name}>{contactDisplayName(c)}</span>
+                <span className={styles.name}>{shownContactName(c)}</span>
               </span>
               <CheckMark on={on(c)} />
             </button>

@@ -93,3 +93,14 @@ it('a failed load offers a retry instead of spinning', async () => {
   expect(load).toHaveBeenCalledTimes(2);
   expect(host.querySelectorAll('[data-testid=member-tile]')).toHaveLength(1);
 });
+
+it('names each tile by the one contact rule', async () => {
+  const named = (userId: number, nickname: string, memberNickname: string): MemberTriple => {
+    const t = triple(userId, 'member');
+    return { ...t, member: { ...t.member, nickname: memberNickname }, user: { ...t.user!, nickname } };
+  };
+  vi.spyOn(GroupOps, 'searchGroupMembers').mockResolvedValue([named(1, 'Nia', '\u200b'), named(2, '', '')]);
+  await open();
+  // a group nickname that draws nothing gives way to the nickname; no name at all is "User" and the id
+  expect([...host.querySelectorAll('[data-testid=member-tile]')].map((t) => t.textContent)).toEqual(['Nia', 'user_with_id']);
+});

@@ -12,7 +12,8 @@ import { PageScaffold } from '../../app/pages/basic-pages';
 import { formatUnixSeconds } from '../../core/formatters';
 import { MEMBERS_ARGUMENT_ERROR } from '../group-ids';
 import { defaultMuteEnd, MUTE_LAST_DATE, sectionsByRole, type MemberTriple } from '../group-rules';
-import { GroupMembersState, MemberPickerState, MuteMembersState, contactDisplayName, hasDeletePermission, memberContact, type PickerKind } from '../member-pages';
+import { shownContactName } from '../../data/db/contact-info';
+import { GroupMembersState, MemberPickerState, MuteMembersState, hasDeletePermission, memberContact, type PickerKind } from '../member-pages';
 import styles from '../groups.module.css';
 import { LoadingSpinner, smallLoadingSpinner } from '../../app/components/loading';
 import { adminPermissionSheet, Centered, CheckMark, confirmDialog, MemberEmptyState, RetryState, SearchField, useRouteGroupId, useShown } from './group-views';
@@ -88,7 +89,7 @@ function PickerView({ kind, groupId }: { kind: PickerKind; groupId: bigint }) {
                       <Icon name="close" size={12} strokeWidth={2.6} />
                     </span>
                   </span>
-                  <span className={styles.chipName}>{contactDisplayName(e.contact)}</span>
+                  <span className={styles.chipName}>{shownContactName(e.contact)}</span>
                 </button>
               ))}
             </div>
@@ -109,7 +110,7 @@ function PickerView({ kind, groupId }: { kind: PickerKind; groupId: bigint }) {
               <div className={styles.row} role="button" tabIndex={0} onClick={() => state.toggle(e.contact.userId)} data-testid="picker-row" data-user-id={e.contact.userId}>
                 <AvatarView size={50} imageUrl={e.contact.avatar} />
                 <span className={styles.rowText}>
-                  <span className={styles.name}>{contactDisplayName(e.contact)}</span>
+                  <span className={styles.name}>{shownContactName(e.contact)}</span>
                   {e.contact.username !== '' && <span className={styles.sub}>@{e.contact.username}</span>}
                   {kind === 'admins' && <span className={styles.sub}>{t(hasDeletePermission(e.member) ? 'group_admin_delete_messages_permission' : 'group_admin_no_extra_permissions')}</span>}
                 </span>
@@ -216,7 +217,7 @@ function MuteView({ groupId }: { groupId: bigint }) {
                 <div className={styles.row} data-testid="mute-row" data-user-id={row.member.userId} data-muted={muted}>
                   <AvatarView size={50} imageUrl={c.avatar} />
                   <span className={styles.rowText}>
-                    <span className={styles.name}>{contactDisplayName(c)}</span>
+                    <span className={styles.name}>{shownContactName(c)}</span>
                     {c.username !== '' && <span className={styles.sub}>@{c.username}</span>}
                     {muted && <span className={`${styles.sub} ${styles.warn}`}>{t('group_member_unmuted', { time: formatUnixSeconds(row.member.muteEndTime.toString()) })}</span>}
                   </span>
@@ -336,7 +337,7 @@ function MemberGrid({ list }: { list: MemberTriple[] }) {
                             </span>
                           )}
                         </span>
-                        <span className={styles.tileName}>{contactDisplayName(c)}</span>
+                        <span className={styles.tileName}>{shownContactName(c)}</span>
                       </button>
                     );
                   })}

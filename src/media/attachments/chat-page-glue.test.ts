@@ -84,7 +84,7 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'chat-glue-'));
   node = await createNodePlatform({ dataDir: dir, useSecretService: false });
   installPlatform(withSecureStorage(node, new TestSecureStorage()));
-  LoginUser.setCurrent({ userId: ME } as LoginUserData);
+  LoginUser.setCurrent({ userId: BigInt(ME) } as LoginUserData);
   db = await UserDatabase.forUser(ME);
   getUser = async () => null;
   installDataServerAccess({

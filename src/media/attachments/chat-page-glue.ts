@@ -114,7 +114,7 @@ export async function loadContactBundle(userId: number): Promise<ContactBundle |
 
 export async function loadPeerContact(page: ChatPageGlueHost): Promise<void> {
   const peer = page.target.targetId;
-  if (page.target.isGroup || peer <= 0 || peer === LoginUser.currentUserId) return;
+  if (page.target.isGroup || peer <= 0 || peer === Number(LoginUser.currentUserId)) return;
   try {
     const bundle = await loadContactBundle(peer);
     if (bundle && page.isMounted()) {
@@ -178,7 +178,7 @@ export async function afterOpen(page: ChatPageGlueHost): Promise<void> {
       page.target.targetId =
         chat && chat.receiverUserId > 0
           ? chat.receiverUserId
-          : (otherUserOfPair(page.target.pairId, LoginUser.currentUserId) ?? 0);
+          : (otherUserOfPair(page.target.pairId, Number(LoginUser.currentUserId)) ?? 0);
     }
   }
   page.setLoading(true);

@@ -24,7 +24,7 @@ const KEPT_STORES = 16;
 const keptKey = (userId: number) => `media_store_origins_${userId}`;
 
 function withKept(): void {
-  const userId = LoginUser.currentUserId;
+  const userId = Number(LoginUser.currentUserId);
   if (userId <= 0 || keptFor === userId || !preferencesLoaded()) return;
   keptFor = userId;
   for (const o of requirePreferences().getStringList(keptKey(userId)) ?? []) if (originOf(o) === o) known.add(o);
@@ -47,7 +47,7 @@ export function learnMediaAddress(address: string | null | undefined): void {
   withKept();
   if (known.has(origin)) return;
   known.add(origin);
-  if (keptFor !== null && keptFor === LoginUser.currentUserId)
+  if (keptFor !== null && keptFor === Number(LoginUser.currentUserId))
     void requirePreferences()
       .setStringList(keptKey(keptFor), [...known].slice(-KEPT_STORES))
       .catch(() => {});

@@ -107,7 +107,7 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'chat-image-'));
   node = await createNodePlatform({ dataDir: dir, useSecretService: false });
   installPlatform(withSecureStorage(node, new TestSecureStorage()));
-  LoginUser.setCurrent({ userId: ME } as LoginUserData);
+  LoginUser.setCurrent({ userId: BigInt(ME) } as LoginUserData);
   epoch = 1;
   setAccountSessionSource(() => ({ epoch, userId: BigInt(LoginUser.currentUserId) }));
   db = await UserDatabase.forUser(ME);
@@ -213,7 +213,7 @@ describe('chat image pipeline', () => {
   });
 
   it.each([
-    ['another user logs in', () => LoginUser.setCurrent({ userId: 7 } as LoginUserData)],
+    ['another user logs in', () => LoginUser.setCurrent({ userId: 7n } as LoginUserData)],
     ['the session restarts', () => void epoch++],
   ])('stops without writing when %s mid-way', async (_n, change) => {
     const path = await photo(3000, 2000);

@@ -49,11 +49,11 @@ interface DetachedSession {
 }
 
 export function captureDetachedSession(): DetachedSession {
-  const userId = LoginUser.currentUserId;
+  const userId = Number(LoginUser.currentUserId);
   const epoch = currentAccountSession().epoch;
   return {
     userId,
-    isCurrent: () => userId > 0 && LoginUser.currentUserId === userId && currentAccountSession().epoch === epoch,
+    isCurrent: () => userId > 0 && Number(LoginUser.currentUserId) === userId && currentAccountSession().epoch === epoch,
   };
 }
 

@@ -38,7 +38,7 @@ afterAll(async () => {
 beforeEach(async () => {
   audio = new FakeAudioDevices(base.fs);
   installPlatform(withSecureStorage({ ...base, audio }, secure));
-  LoginUser.setCurrent({ userId: ME, privateKey: 'aa', chatSeed: 'bb', chatKeyEpoch: 2 } as LoginUserData);
+  LoginUser.setCurrent({ userId: BigInt(ME), privateKey: 'aa', chatSeed: 'bb', chatKeyEpoch: 2 } as LoginUserData);
   db = await UserDatabase.forUser(ME);
   FileService.resetInstance();
   FileCache.resetInstance();

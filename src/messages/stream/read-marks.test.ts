@@ -42,8 +42,8 @@ beforeEach(async () => {
   h = await startAccountHarness();
   me = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
   AccountSessionEpoch.instance.begin(me.userId);
-  db = await UserDatabase.forUser(me.userId);
-  pairId = buildDirectPairId(me.userId, PEER);
+  db = await UserDatabase.forUser(Number(me.userId));
+  pairId = buildDirectPairId(Number(me.userId), PEER);
   await db.insert(chatTable, { pairId, receiverUserId: PEER, groupId: 0, lastReadMsgId: 10n, atMeMsgIds: new Set([5n, 12n, 15n]) });
   peerReads = [];
   markers = [];
@@ -63,7 +63,7 @@ describe('own read marks', () => {
     ['a mark that is no number', '12a', 10n, [5n, 12n, 15n], false],
     ['a provisional (negative) id', '-3', 10n, [5n, 12n, 15n], false],
   ])('%s', async (_name, max, read, mentions, raised) => {
-    await onMessageRead(readEvent(pairId, me.userId, max), me.userId, handlers(), db);
+    await onMessageRead(readEvent(pairId, Number(me.userId), max), Number(me.userId), handlers(), db);
     const row = await chat();
     expect(row.lastReadMsgId).toBe(read);
     expect([...row.atMeMsgIds].sort((a, b) => (a < b ? -1 : 1))).toEqual(mentions);
@@ -77,7 +77,7 @@ describe('the unread count after a mark from another device', () => {
     msgId,
     pairId,
     senderUserId: PEER,
-    receiverUserId: me.userId,
+    receiverUserId: Number(me.userId),
     groupId: 0,
     messageType: 'normal',
     isEncrypted: false,
@@ -97,7 +97,7 @@ describe('the unread count after a mark from another device', () => {
   beforeEach(async () => {
     // 11-16 above the position: one own, one deleted, one an edit record; four count
     for (const id of [9n, 11n, 12n, 14n, 16n]) await db.insert(messageTable, message(id));
-    await db.insert(messageTable, message(13n, { senderUserId: me.userId }));
+    await db.insert(messageTable, message(13n, { senderUserId: Number(me.userId) }));
     await db.insert(messageTable, message(15n, { isDeleted: true }));
     await db.insert(messageTable, message(17n, { messageType: 'edited' }));
     await db.update(chatTable, { unreadCount: 4 }, (eb) => eb('pair_id', '=', pairId));
@@ -108,22 +108,22 @@ describe('the unread count after a mark from another device', () => {
     ['read up to the middle', '12', 2],
     ['a mark below the position only drops mentions', '8', 4],
   ])('%s', async (_name, max, unread) => {
-    await onMessageRead(readEvent(pairId, me.userId, max), me.userId, handlers(), db);
+    await onMessageRead(readEvent(pairId, Number(me.userId), max), Number(me.userId), handlers(), db);
     expect((await chat()).unreadCount).toBe(unread);
   });
 
   it('never counts more than the server did', async () => {
     await db.update(chatTable, { unreadCount: 1 }, (eb) => eb('pair_id', '=', pairId));
-    await onMessageRead(readEvent(pairId, me.userId, '11'), me.userId, handlers(), db);
+    await onMessageRead(readEvent(pairId, Number(me.userId), '11'), Number(me.userId), handlers(), db);
     expect((await chat()).unreadCount).toBe(1);
   });
 });
 
 describe('peer read marks', () => {
   it('in a direct chat only the other user of the pair counts', async () => {
-    await onMessageRead(readEvent(pairId, PEER, '20'), me.userId, handlers(), db);
-    await onMessageRead(readEvent(pairId, STRANGER, '30'), me.userId, handlers(), db);
-    await onMessageRead(readEvent(pairId, 0, '40'), me.userId, handlers(), db);
+    await onMessageRead(readEvent(pairId, PEER, '20'), Number(me.userId), handlers(), db);
+    await onMessageRead(readEvent(pairId, STRANGER, '30'), Number(me.userId), handlers(), db);
+    await onMessageRead(readEvent(pairId, 0, '40'), Number(me.userId), handlers(), db);
     expect(peerReads).toEqual([`${pairId}:20:${PEER}`]);
     expect((await chat()).lastReadMsgId).toBe(10n);
   });
@@ -142,7 +142,7 @@ describe('peer read marks', () => {
     await applyOtherReadToGroupMember('not a pair', PEER, 70n, db);
     expect(await marks()).toEqual([60n, 5n]);
     // a group mark from a member goes on to the conversation side, which raises the watermark
-    await onMessageRead(readEvent(group, STRANGER, '9'), me.userId, handlers(), db);
+    await onMessageRead(readEvent(group, STRANGER, '9'), Number(me.userId), handlers(), db);
     expect(peerReads).toEqual([`${group}:9:${STRANGER}`]);
   });
 
@@ -152,7 +152,7 @@ describe('peer read marks', () => {
     await db.insert(groupMemberTable, { groupId: 77, userId: STRANGER, lastReadMsgId: 5n });
     const raise = vi.spyOn(DaoGroup, 'advanceGroupMemberReadMark');
     const real = { ...handlers(), applyOtherRead: (p: string, id: bigint, reader: number) => applyOtherRead(p, id, reader, db) };
-    await onMessageRead(readEvent(group, STRANGER, '9'), me.userId, real, db);
+    await onMessageRead(readEvent(group, STRANGER, '9'), Number(me.userId), real, db);
     expect(raise).toHaveBeenCalledTimes(1);
     const member = await db.selectOne(groupMemberTable, { where: (eb) => eb.and([eb('group_id', '=', 77), eb('user_id', '=', STRANGER)]) });
     const row = await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', group) });

@@ -43,8 +43,8 @@ const frame = (v: unknown) => JSON.stringify(v);
 
 beforeEach(() => {
   AccountSessionEpoch.instance.resetForTests();
-  LoginUser.setCurrent({ userId: ME } as LoginUserData);
-  AccountSessionEpoch.instance.begin(ME);
+  LoginUser.setCurrent({ userId: BigInt(ME) } as LoginUserData);
+  AccountSessionEpoch.instance.begin(BigInt(ME));
   calls = [];
   logs = [];
   initEnds = 0;
@@ -180,10 +180,10 @@ describe('frames', () => {
     r.addLine(frame({ result: { type: 'STREAM_TYPE_FROM_THE_FUTURE' } }));
     r.addLine(frame(streamEvent('STREAM_TYPE_CHAT_MESSAGE', {})));
     await until(() => calls.length === 1, 'the good frame');
-    LoginUser.setCurrent({ userId: ME + 1 } as LoginUserData);
+    LoginUser.setCurrent({ userId: BigInt(ME + 1) } as LoginUserData);
     r.addLine(frame(streamEvent('STREAM_TYPE_CHAT_MESSAGE', {})));
     await new Promise((res) => setTimeout(res, 20));
-    LoginUser.setCurrent({ userId: ME } as LoginUserData);
+    LoginUser.setCurrent({ userId: BigInt(ME) } as LoginUserData);
     r.stop();
     r.addLine(frame(streamEvent('STREAM_TYPE_CHAT_MESSAGE', {})));
     await r.close();

@@ -142,10 +142,10 @@ export class SSEReceiver implements LiveEventContext {
   constructor(userId: number, onInitEnd: () => Promise<void>, options: SSEReceiverOptions = {}) {
     this.userId = userId;
     this.#onInitEnd = onInitEnd;
-    this.#token = AccountSessionToken.issue(userId);
+    this.#token = AccountSessionToken.issue(BigInt(userId));
     this.#handlers = options.handlers ?? liveEventHandlers;
     this.#typing = options.typing ?? TypingRegistry;
-    this.#currentUserId = options.currentUserId ?? (() => LoginUser.currentUserId);
+    this.#currentUserId = options.currentUserId ?? (() => Number(LoginUser.currentUserId));
     this.#loop = this.run();
     this.#loop.catch((e: unknown) => log.error('SSEReceiver: receive loop failed', { error: e }));
   }

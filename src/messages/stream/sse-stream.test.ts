@@ -83,7 +83,7 @@ afterEach(async () => {
 describe('connecting', () => {
   it.each([true, false])('brings the backlog in order, then INIT_END turns the history flag off (encrypted %s)', async (encrypt) => {
     const msg = (n: number) => streamEvent('STREAM_TYPE_CHAT_MESSAGE', { messages: [{ msgId: String(n) }] });
-    for (const n of [1, 2, 3]) events.deliver(me.userId, msg(n));
+    for (const n of [1, 2, 3]) events.deliver(Number(me.userId), msg(n));
     stream = makeStream({ encrypt: () => encrypt });
     stream.start();
     expect(historyOn()).toBe(true);
@@ -105,13 +105,13 @@ describe('connecting', () => {
     expect((c.body as { nonce: string }).nonce).toMatch(/^[a-z0-9]{22}\d+$/);
 
     // live frames after the backlog
-    events.push(me.userId, msg(4));
+    events.push(Number(me.userId), msg(4));
     await until(() => seen.length === 4, 'a live frame');
   });
 
   it('plain frames on an encrypted connect are a failed connect', async () => {
     events.encryptFrames = false;
-    events.deliver(me.userId, streamEvent('STREAM_TYPE_CHAT_MESSAGE', {}));
+    events.deliver(Number(me.userId), streamEvent('STREAM_TYPE_CHAT_MESSAGE', {}));
     stream.start();
     await nextWait();
     expect(logged('Unencrypted answer to an encrypted stream connect')).toBe(true);
@@ -179,8 +179,8 @@ describe('reconnect schedule', () => {
     stream.start();
     const waits: number[] = [];
     for (let flash = 1; flash <= 10; flash++) {
-      await until(() => connects() === flash && events.streamsOf(me.userId).length === 1, `connect ${flash}`);
-      events.streamsOf(me.userId)[0]!.close();
+      await until(() => connects() === flash && events.streamsOf(Number(me.userId)).length === 1, `connect ${flash}`);
+      events.streamsOf(Number(me.userId))[0]!.close();
       if (flash === 1) {
         waits.push(0);
         continue;
@@ -201,9 +201,9 @@ describe('reconnect schedule', () => {
     [5_000, 0],
   ])('a connection that lived %i ms leaves the flash count at %i', async (lived, count) => {
     stream.start();
-    await until(() => events.streamsOf(me.userId).length === 1 && !historyOn(), 'the stream');
+    await until(() => events.streamsOf(Number(me.userId)).length === 1 && !historyOn(), 'the stream');
     await clock.advance(lived);
-    events.streamsOf(me.userId)[0]!.close();
+    events.streamsOf(Number(me.userId))[0]!.close();
     await until(() => connects() === 2, 'the reconnect');
     expect(stream.flashCount).toBe(count);
   });
@@ -387,11 +387,11 @@ describe('frames', () => {
     };
     stream = makeStream({ createReceiver: (u, end) => new SSEReceiver(u, end, { handlers: () => handlers }) });
     const ids = Array.from({ length: 20 }, (_, i) => String(i + 1));
-    for (const id of ids.slice(0, 10)) events.deliver(me.userId, streamEvent('STREAM_TYPE_CHAT_MESSAGE', { messages: [{ msgId: id }] }));
+    for (const id of ids.slice(0, 10)) events.deliver(Number(me.userId), streamEvent('STREAM_TYPE_CHAT_MESSAGE', { messages: [{ msgId: id }] }));
     stream.start();
     await until(() => connects() === 1, 'the stream');
-    for (const id of ids.slice(10)) events.push(me.userId, streamEvent('STREAM_TYPE_CHAT_MESSAGE', { messages: [{ msgId: id }] }));
-    events.push(me.userId, streamEvent('STREAM_TYPE_MESSAGE_DELETE', { pairId: 'p' }));
+    for (const id of ids.slice(10)) events.push(Number(me.userId), streamEvent('STREAM_TYPE_CHAT_MESSAGE', { messages: [{ msgId: id }] }));
+    events.push(Number(me.userId), streamEvent('STREAM_TYPE_MESSAGE_DELETE', { pairId: 'p' }));
     await until(() => order.length === 21, 'every frame');
     expect(order).toEqual([...ids, 'delete']);
     expect(most).toBe(1);
@@ -408,8 +408,8 @@ describe('frames', () => {
     stream = makeStream({ createReceiver: (u, end) => new SSEReceiver(u, end, { handlers: () => handlers }) });
     stream.start();
     await until(() => connects() === 1 && !historyOn(), 'the stream');
-    events.pushRaw(me.userId, '{"result": {"type": "STREAM_TYPE_CHAT_MESSAGE", "chatMessage": {"chat": {"pairId": "0000a1b20000c3d4"}, "secret-body-text"');
-    events.push(me.userId, streamEvent('STREAM_TYPE_CHAT_MESSAGE', { pairId: 'lost' }));
+    events.pushRaw(Number(me.userId), '{"result": {"type": "STREAM_TYPE_CHAT_MESSAGE", "chatMessage": {"chat": {"pairId": "0000a1b20000c3d4"}, "secret-body-text"');
+    events.push(Number(me.userId), streamEvent('STREAM_TYPE_CHAT_MESSAGE', { pairId: 'lost' }));
     await until(() => connects() === 2, 'the reconnect');
     await until(() => resynced.length === 2, 'the resync');
     // its chat, then the listed chats the server has more for
@@ -417,7 +417,7 @@ describe('frames', () => {
     expect(logged('Broken event stream')).toBe(true);
     expect(logs.some((l) => l.message.includes('secret-body-text'))).toBe(false);
     // the new connection carries on
-    events.push(me.userId, streamEvent('STREAM_TYPE_CHAT_MESSAGE', { pairId: 'after' }));
+    events.push(Number(me.userId), streamEvent('STREAM_TYPE_CHAT_MESSAGE', { pairId: 'after' }));
     await until(() => seen.length > 0, 'the next frame');
   });
 
@@ -437,9 +437,9 @@ describe('frames', () => {
     h.server.closeStreams();
     await until(() => resynced.length === 2, 'the resync after a lost connection');
     expect(resynced).toEqual(['00000001000000p2', null]);
-    await until(() => connects() === 2 && events.streamsOf(me.userId).length === 1, 'the second stream');
-    events.pushRaw(me.userId, '{"result": {"ty');
-    events.push(me.userId, streamEvent('STREAM_TYPE_PING'));
+    await until(() => connects() === 2 && events.streamsOf(Number(me.userId)).length === 1, 'the second stream');
+    events.pushRaw(Number(me.userId), '{"result": {"ty');
+    events.push(Number(me.userId), streamEvent('STREAM_TYPE_PING'));
     // the second short-lived connection in a row: the flash back-off's 1 s
     await until(() => logged('1s后重连'), 'the back-off');
     await clock.advance(1_000);
@@ -458,8 +458,8 @@ describe('frames', () => {
     stream = makeStream({ createReceiver: (u, end) => new SSEReceiver(u, end, { handlers: () => handlers }) });
     stream.start();
     await until(() => connects() === 1 && !historyOn(), 'the stream');
-    events.push(me.userId, streamError(1007));
-    events.push(me.userId, streamEvent('STREAM_TYPE_CHAT_MESSAGE', { pairId: 'late' }));
+    events.push(Number(me.userId), streamError(1007));
+    events.push(Number(me.userId), streamEvent('STREAM_TYPE_CHAT_MESSAGE', { pairId: 'late' }));
     await until(() => expired === 1, 'the logout');
     await new Promise((r) => setTimeout(r, 50));
     expect(seen).toEqual([]);
@@ -480,7 +480,7 @@ describe('account session', () => {
     hooks.resetTypingIndicators();
     hooks.resetLiveStreamFlags();
     expect(stream.listening).toBe(false);
-    await until(() => events.streamsOf(me.userId).length === 0, 'the closed connection');
+    await until(() => events.streamsOf(Number(me.userId)).length === 0, 'the closed connection');
     expect(TypingRegistry.notifierFor('p').value).toEqual([]);
     expect(SyncStateRegistry.activeKeys.value.size).toBe(0);
   });
@@ -488,7 +488,7 @@ describe('account session', () => {
 
 describe('API line change', () => {
   it('with nobody logged in any more, the stream stops and stays stopped', async () => {
-    let uid = me.userId;
+    let uid = Number(me.userId);
     stream = makeStream({ currentUserId: () => uid });
     stream.start();
     await until(() => connects() === 1, 'the stream');
@@ -527,7 +527,7 @@ describe('API line change', () => {
     await hook.settled();
     expect(callsSaw).toEqual([other.url]);
     await until(() => otherEvents.connects.length === 1, 'the new line');
-    await until(() => events.streamsOf(me.userId).length === 0, 'the old line closed');
+    await until(() => events.streamsOf(Number(me.userId)).length === 0, 'the old line closed');
     expect(sent).toEqual(['w1:host.bootstrapChanged', 'w1:host.bootstrapChanged']);
     clearStartupHooks();
     await stream.stop();

@@ -173,7 +173,7 @@ export function defaultStreamDeps(): SSEStreamDeps {
     clock: systemClock,
     transport: sharedHttpClient,
     apiLine: currentApiLine,
-    currentUserId: () => LoginUser.currentUserId,
+    currentUserId: () => Number(LoginUser.currentUserId),
     token: longLivedToken,
     requestBody: () => buildStreamRequestBody(),
     encrypt: requestEncryptionEnabled,

@@ -1,9 +1,15 @@
 // Typing lists: expiry 5 s after a user's latest notice, names looked up once
 // the entry exists, and the user's own signal at most every 3 s per chat.
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openUserDatabaseFixture, type UserDatabaseFixture } from '../../../test/data/user-database';
 import { ManualClock } from '../../../test/messages/stream-clock';
 import type { V1Typing } from '../../api/models/messages';
-import { TypingRegistryImpl } from './typing';
+import { groupPairId, pairIdOf } from '../../data/db/pair-id';
+import { friendTable } from '../../data/db/tables/friend';
+import { groupMemberTable } from '../../data/db/tables/group';
+import { userTable } from '../../data/db/tables/user';
+import type { UserDatabase } from '../../data/db/user-database';
+import { TypingRegistryImpl, lookupTyperName } from './typing';
 
 const PAIR = '0000000100000002';
 const notice = (userId: string, nickname = 'nick'): V1Typing => ({ pairId: PAIR, userId, nickname }) as V1Typing;
@@ -67,5 +73,32 @@ describe('typing lists', () => {
     expect(r.notifierFor(PAIR).value).toEqual([]);
     r.notifyLocalTyping(PAIR);
     expect(signals).toHaveLength(2);
+  });
+});
+
+describe('typer names from the stored rows', () => {
+  let fixture: UserDatabaseFixture;
+  let db: UserDatabase;
+
+  beforeEach(async () => {
+    fixture = await openUserDatabaseFixture(1, 'typing-');
+    db = fixture.db;
+  });
+
+  afterEach(() => fixture.close());
+
+  it('follow the one contact rule', async () => {
+    await db.insert(userTable, { userId: 2, nickname: 'Nia', username: 'nia' });
+    await db.insert(friendTable, { friendUserId: 2, remark: '  ', createTime: 1n });
+    await db.insert(userTable, { userId: 3, nickname: '', username: 'ursa' });
+    await db.insert(groupMemberTable, { groupId: 9, userId: 2, nickname: 'Grp' });
+    const cases: [string, string, number, string | null][] = [
+      ['a blank remark gives way to the nickname', pairIdOf(1, 2), 2, 'Nia'],
+      ['in a group, a blank remark gives way to the group nickname', groupPairId(9), 2, 'Grp'],
+      ['no nickname falls back to the username', pairIdOf(1, 3), 3, 'ursa'],
+      ['nothing stored leaves the notice its own name', pairIdOf(1, 4), 4, null],
+    ];
+    const got = await Promise.all(cases.map(([, pair, uid]) => lookupTyperName(pair, uid)));
+    expect(got).toEqual(cases.map(([, , , name]) => name));
   });
 });

@@ -7,7 +7,8 @@ import { createApiClient } from '../../api/client';
 import { ApiException } from '../../api/errors';
 import type { V1Typing } from '../../api/models/messages';
 import { DaoGroup } from '../../data/db/dao-group';
-import { DaoContact } from '../../data/db/dao-user';
+import { knownPersonName } from '../../data/db/contact-info';
+import { DaoContact, DaoUser } from '../../data/db/dao-user';
 import { PairIdInfo } from '../pair-id';
 import { systemClock, type StreamClock, type TimerHandle } from './clock';
 
@@ -18,20 +19,20 @@ export const TYPING_SIGNAL_INTERVAL_MS = 3_000;
 
 export interface TypingDeps {
   readonly clock: StreamClock;
-  /** A friend's remark, else a group member's nickname; null when neither is set. */
+  /** The typer's name as this device knows them; null when nothing stored names them. */
   lookupTyperName(pairId: string, userId: number): Promise<string | null>;
   sendTypingSignal(pairId: string): Promise<void>;
 }
 
 export async function lookupTyperName(pairId: string, userId: number): Promise<string | null> {
-  const friend = await DaoContact.getFriend(userId);
-  if (friend && friend.remark !== '') return friend.remark;
+  const [user, friend] = await Promise.all([DaoUser.getUser(userId), DaoContact.getFriend(userId)]);
   const info = PairIdInfo.tryParse(pairId);
+  let memberNickname: string | null = null;
   if (info?.isGroup && info.groupId > 0) {
     const [member] = await DaoGroup.membersOfUsers(info.groupId, [userId]);
-    if (member && member.nickname !== '') return member.nickname;
+    memberNickname = member?.nickname ?? null;
   }
-  return null;
+  return knownPersonName(user, friend, memberNickname);
 }
 
 export async function sendTypingSignal(pairId: string): Promise<void> {

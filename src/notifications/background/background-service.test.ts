@@ -39,7 +39,7 @@ const config = (): BackgroundServiceConfig => ({
   foregroundNotificationId: 0x5f000001,
 });
 
-function setup(o: { userId?: number | null; gate?: Promise<void>; onExpired?: (expire: () => void) => void } = {}) {
+function setup(o: { userId?: bigint | null; gate?: Promise<void>; onExpired?: (expire: () => void) => void } = {}) {
   const st = streams();
   let windowStreaming = true;
   st.open();
@@ -51,7 +51,7 @@ function setup(o: { userId?: number | null; gate?: Promise<void>; onExpired?: (e
     },
     ensureLocalizationLoaded: async () => void steps.push('l10n'),
     initNotifications: async () => void steps.push('notifications'),
-    loadActiveUserId: async () => (o.userId === undefined ? 7 : o.userId),
+    loadActiveUserId: async () => (o.userId === undefined ? 7n : o.userId),
     resolveEdgeNodes: async () => void steps.push('edge'),
     beginSession: (id) => void steps.push(`session:${id}`),
     openUserDatabase: async () => void steps.push('database'),

@@ -131,10 +131,10 @@ export interface WorkerStartup {
   initEnv(): Promise<void>;
   ensureLocalizationLoaded(): Promise<void>;
   initNotifications(): Promise<void>;
-  loadActiveUserId(): Promise<number | null>;
+  loadActiveUserId(): Promise<bigint | null>;
   resolveEdgeNodes(): Promise<void>;
-  beginSession(userId: number): void;
-  openUserDatabase(userId: number): Promise<void>;
+  beginSession(userId: bigint): void;
+  openUserDatabase(userId: bigint): Promise<void>;
   /** Starts the worker's stream; `onExpired` is called when the server answers that the login expired. */
   startStream(onExpired: () => void): void;
   stopStream(): Promise<void>;
@@ -179,7 +179,7 @@ export async function backgroundSseServiceOnStart(handle: WorkerServiceHandle, w
     const userId = await user;
     await line;
     if (stopping) return;
-    if (userId === null || userId < 1) {
+    if (userId === null || userId < 1n) {
       reportStoppedAndStop();
       return;
     }

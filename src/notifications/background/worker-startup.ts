@@ -11,9 +11,9 @@ import type { WorkerStartup } from './background-service';
 /** What the worker borrows from the layers above it (the account layer, the start-up). */
 export interface WorkerServices {
   initEnv(): Promise<void>;
-  loadActiveUserId(): Promise<number | null>;
+  loadActiveUserId(): Promise<bigint | null>;
   resolveEdgeNodes(): Promise<void>;
-  beginSession(userId: number): void;
+  beginSession(userId: bigint): void;
 }
 
 export function createWorkerStartup(services: WorkerServices, stream: SSEStream = new SSEStream()): WorkerStartup {
@@ -25,7 +25,7 @@ export function createWorkerStartup(services: WorkerServices, stream: SSEStream 
     loadActiveUserId: () => services.loadActiveUserId(),
     resolveEdgeNodes: () => services.resolveEdgeNodes(),
     beginSession: (userId) => services.beginSession(userId),
-    openUserDatabase: async (userId) => void (await UserDatabase.forUser(userId)),
+    openUserDatabase: async (userId) => void (await UserDatabase.forUser(Number(userId))),
     startStream: (onExpired) => {
       // the worker has no pages to log out from: an expired login ends it, and its stream with it
       installLiveEventHandlers({ hasUi: () => true, handleSessionExpired: () => onExpired() });

@@ -150,10 +150,10 @@ function ShareSheet({ redPacketNo, close }: { redPacketNo: string; close: () => 
   const [busy, setBusy] = useState(false);
   useEffect(() => {
     const off = controller.addListener(() => page.redraw());
-    const userId = LoginUser.currentUserId;
+    const userId = Number(LoginUser.currentUserId);
     // another account taking over drops the password
     const offUser = LoginUser.notifier.subscribe(() => {
-      if (LoginUser.currentUserId !== userId) controller.expire();
+      if (Number(LoginUser.currentUserId) !== userId) controller.expire();
     });
     void controller.load();
     return () => {

@@ -86,7 +86,7 @@ export function ReceiveList({
         <div className={styles.centre}>{t('password_red_packet_no_receives')}</div>
       </>
     );
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   return (
     <>
       {title}

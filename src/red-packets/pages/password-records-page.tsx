@@ -28,7 +28,7 @@ function RecordTab({ year, kind }: { year: number; kind: 'sent' | 'received' }) 
   const records = kind === 'sent' ? lists.sent : lists.received;
   useEffect(() => void records.list.load(true), [records]);
   const l = records.list;
-  const me = LoginUser.currentUserId;
+  const me = Number(LoginUser.currentUserId);
   const summaryShown = records.amountSummaries.length > 0 || (records.countText ?? '') !== '';
   return (
     <PullToRefresh

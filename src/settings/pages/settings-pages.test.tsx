@@ -80,7 +80,7 @@ describe('settings home', () => {
       ],
     ],
   ])('on %s shows its security rows in order', async (_, linked, ids) => {
-    LoginUser.setCurrent({ userId: 1, isLinkedDevice: linked } as LoginUserData);
+    LoginUser.setCurrent({ userId: 1n, isLinkedDevice: linked } as LoginUserData);
     const updateSecurityPassword = vi.fn(async () => {});
     registerSecuritySettingsSlots({
       updateSecurityPassword,

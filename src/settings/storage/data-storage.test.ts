@@ -185,7 +185,7 @@ describe('clearing', () => {
 
   it('clears all caches but keeps the message history', async () => {
     const row = await register();
-    await markUserDatabase(row.userId);
+    await markUserDatabase(Number(row.userId));
     await fill();
     const d = await dirs();
     const s = new DataStorageState(ui, () => writer);
@@ -195,7 +195,7 @@ describe('clearing', () => {
     expect(await readdir(d.cache)).toEqual([]);
     expect(await readdir(d.tmp)).toEqual([]);
     expect(s.logFilesSize).toBe(0);
-    expect(await hasMarker(row.userId)).toBe(true);
+    expect(await hasMarker(Number(row.userId))).toBe(true);
     expect(s.userDatabaseSize).toBeGreaterThan(0);
   });
 
@@ -250,7 +250,7 @@ describe('the user database', () => {
     const order: string[] = [];
     recordServices(order);
     const row = await register();
-    await markUserDatabase(row.userId);
+    await markUserDatabase(Number(row.userId));
     const other = await put(await supportPath('mirovantle_999999.db.enc'), 4096);
     order.length = 0;
     const s = new DataStorageState(ui, () => writer);
@@ -258,8 +258,8 @@ describe('the user database', () => {
     expect(confirms).toEqual(['clear_user_database']);
     expect(toasts).toEqual(['success:cache_cleared_success']);
     expect(order).toEqual(['stop-stream', 'stop-tasks', 'reset-lists', 'start-tasks', 'start-stream']);
-    expect(await hasMarker(row.userId)).toBe(false);
-    expect(UserDatabase.openFor(row.userId)).not.toBeNull();
+    expect(await hasMarker(Number(row.userId))).toBe(false);
+    expect(UserDatabase.openFor(Number(row.userId))).not.toBeNull();
     expect(existsSync(await supportPath('mirovantle_999999.db.enc'))).toBe(true);
     expect(s.userDatabaseSize).toBe(other + (await databaseSize(await supportPath(`mirovantle_${row.userId}.db.enc`))));
     expect(LoginUser.currentUserId).toBe(row.userId);
@@ -269,13 +269,13 @@ describe('the user database', () => {
     const order: string[] = [];
     recordServices(order, { stop: true });
     const row = await register();
-    await markUserDatabase(row.userId);
+    await markUserDatabase(Number(row.userId));
     order.length = 0;
     const s = new DataStorageState(ui, () => writer);
     await s.clearSpecificCache('user_database');
     expect(toasts).toEqual(['error:cache_cleared_failed']);
     expect(order).toEqual(['stop-stream', 'stop-tasks', 'start-tasks', 'start-stream']);
-    expect(await hasMarker(row.userId)).toBe(true);
+    expect(await hasMarker(Number(row.userId))).toBe(true);
     // the lock is free again
     expect(AccountSessionManager.busyNotifier.value).toBe(false);
   });
@@ -285,11 +285,11 @@ describe('the user database', () => {
     await s.clearSpecificCache('user_database');
     expect(toasts).toEqual(['success:cache_cleared_success']);
     const row = await register();
-    await markUserDatabase(row.userId);
+    await markUserDatabase(Number(row.userId));
     setAccountSessionControl(null);
     await s.clearSpecificCache('user_database');
     expect(toasts.at(-1)).toBe('error:cache_cleared_failed');
-    expect(await hasMarker(row.userId)).toBe(true);
+    expect(await hasMarker(Number(row.userId))).toBe(true);
     expect(SESSION_CONTROL_MISSING).toContain('用户数据库');
   });
 });

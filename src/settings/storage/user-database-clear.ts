@@ -42,10 +42,10 @@ export async function clearCurrentUserDatabase(): Promise<void> {
     let failure: unknown = null;
     try {
       await control.stopSession(false, 'switchAccount');
-      await UserDatabase.close(userId);
-      await deleteUserDatabaseFiles(userId);
+      await UserDatabase.close(Number(userId));
+      await deleteUserDatabaseFiles(Number(userId));
       debugPrint(`已删除用户数据库文件: userId=${userId}`);
-      await UserDatabase.forUser(userId);
+      await UserDatabase.forUser(Number(userId));
       debugPrint(`已重新创建用户数据库: userId=${userId}`);
     } catch (e) {
       failed = true;

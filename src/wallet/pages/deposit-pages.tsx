@@ -256,7 +256,7 @@ export function ReceiveQrPage() {
     );
   }
   const name = (user.nickname ?? '').trim() || user.username;
-  const payload = receivePayloadOf(user.userId);
+  const payload = receivePayloadOf(Number(user.userId));
   const save = async () => {
     if (savingNow.current) return;
     savingNow.current = true;

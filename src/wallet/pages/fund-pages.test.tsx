@@ -224,7 +224,7 @@ describe('fund plan page', () => {
   const user = (isLinkedDevice: boolean): LoginUserData => ({
     id: 1,
     userNo: '0123456789',
-    userId: 5,
+    userId: 5n,
     ed25519PublicKey: 'pub',
     username: 'ann',
     address: 'addr',

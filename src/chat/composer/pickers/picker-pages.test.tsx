@@ -111,6 +111,29 @@ describe('contact rows', () => {
   });
 });
 
+describe('contact names', () => {
+  it('a row shows and is found by the name every screen shows', async () => {
+    const named: PickerLoaders = {
+      ...loaders,
+      contacts: async () => [
+        { userId: 2, nickname: 'Ann', username: 'ann', avatar: '', remark: '  ', alias: null } as ContactInfo,
+        { userId: 5, nickname: '', username: '', avatar: '', remark: '', alias: null } as ContactInfo,
+      ],
+    };
+    await act(async () => root.render(<RecipientPickerSheet config={{ tabs: ['contact'] }} loaders={named} close={() => {}} />));
+    await flush();
+    // a blank remark gives way to the nickname; a contact without any name is "User" and the id
+    expect(rows().map((r) => r.querySelector('[class*=title]')!.textContent)).toEqual(['Ann', 'user_with_id']);
+    const field = container.querySelector<HTMLInputElement>('[data-testid=picker-search]')!;
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    await act(async () => {
+      setter.call(field, 'user_with');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(rows()).toHaveLength(1);
+  });
+});
+
 describe('forward page', () => {
   it('does nothing with nothing ticked, then closes with the ticked pair ids and groups', async () => {
     await act(async () =>

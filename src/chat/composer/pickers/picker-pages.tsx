@@ -26,7 +26,7 @@ import { LoadingSpinner } from '../../../app/components/loading';
 import { ListIcon } from '../../list/list-icons';
 import { BadgedName } from '../../list/badged-name';
 import type { UserBadges, UserRole } from '../../../data/db/tables/user';
-import { displayName } from '../../../data/db/contact-info';
+import { shownContactName } from '../../../data/db/contact-info';
 
 /** Opens the recipient picker as a modal bottom sheet; answers the picked result, or undefined when closed. */
 export function showRecipientPicker(config: RecipientPickerConfig, loaders?: PickerLoaders): Promise<RecipientPickerResult | undefined> {
@@ -203,7 +203,7 @@ export function RecipientPickerSheet({
               );
             }
             const c = row.contact;
-            return <Row key={`u${k.id}`} avatar={c.avatar} group={false} title={displayName(c)} badges={c.badges ?? null} role={c.role ?? null} subtitle={signatureText(c.signature, t)} {...common} />;
+            return <Row key={`u${k.id}`} avatar={c.avatar} group={false} title={shownContactName(c)} badges={c.badges ?? null} role={c.role ?? null} subtitle={signatureText(c.signature, t)} {...common} />;
           })
         )}
       </PickerList>
@@ -258,7 +258,7 @@ export function ForwardPickerPage({ loaders }: { loaders?: PickerLoaders }) {
           key={c.userId}
           avatar={c.avatar}
           group={false}
-          title={displayName(c)}
+          title={shownContactName(c)}
           badges={c.badges ?? null}
           role={c.role ?? null}
           subtitle={signatureText(c.signature, t)}

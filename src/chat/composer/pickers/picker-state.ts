@@ -3,7 +3,7 @@ import { confirmRecipientSelection } from '../../../media/screens/small-screen-r
 import { AppLogger } from '../../../core/logger';
 import { ChangeNotifier } from '../../../core/notifier';
 import type { ContactInfo } from '../../../data/db/dao-chat';
-import { displayName } from '../../../data/db/contact-info';
+import { shownContactName } from '../../../data/db/contact-info';
 import type { GroupData } from '../../../data/db/tables/group';
 import type { ChatListEntry } from '../../../messages/chat-list';
 import { defaultPickerLoaders, type PickerLoaders } from './loaders';
@@ -55,7 +55,7 @@ function rowTexts(row: PickerRow): string[] {
   }
   if (row.kind === 'group') return [row.group.name, String(row.group.groupId)];
   const c = row.contact;
-  return [displayName(c), c.nickname, c.remark, c.username, c.userNo ?? '', c.signature ?? '', String(c.userId)];
+  return [shownContactName(c), c.nickname, c.remark, c.username, c.userNo ?? '', c.signature ?? '', String(c.userId)];
 }
 
 /** The keyword trimmed and lower-cased matches any of the row's texts. */

@@ -10,7 +10,7 @@ export type LoginUserRole = (typeof LoginUserRole.members)[number];
 export interface LoginUserData {
   readonly id: number;
   readonly userNo: string;
-  readonly userId: number;
+  readonly userId: bigint;
   readonly ed25519PublicKey: string;
   readonly username: string;
   readonly address: string;
@@ -44,7 +44,7 @@ export type LoginUserCompanion = Companion<LoginUserData>;
 export const loginUserTable = defineTable<LoginUserData>('login_user', 'LoginUserData', [
   col.id(),
   col.text('user_no', { unique: true, min: 10, max: 10 }),
-  col.integer('user_id', { unique: true }),
+  col.bigint('user_id', { unique: true }),
   col.text('ed25519_public_key'),
   col.text('username'),
   col.text('address', { unique: true }),
