@@ -17,6 +17,7 @@ import { TypesChannelFollowerModel } from '../../api/models/channel-follow';
 import { TypesUserModel } from '../../api/models/users';
 import { overlayCenter } from '../../app/dialogs/overlay-center';
 import { ChannelAddAdminPage, ChannelAdminsPage } from './channel-people-pages';
+import { ChannelListTile } from '../channel-views';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -108,7 +109,36 @@ describe('channel page', () => {
     serve(channel);
     await show(() => <ChannelDetailPage />, channel);
     expect(host.querySelector('[data-testid=channel-status]')?.textContent).toContain('channel_status_frozen');
+    expect(host.querySelector('[data-testid=channel-status] svg')?.getAttribute('data-icon')).toBe('snowflake');
     expect(button('channel_sync_new_posts')?.disabled).toBe(true);
+  });
+
+  it('the follow bar offers to follow with the add icon; the publish button carries it too', async () => {
+    const visitor = channelOf({ isFollowing: false });
+    serve(visitor);
+    await show(() => <ChannelDetailPage />, visitor);
+    expect(host.querySelector('[data-testid=follow-button] svg')?.getAttribute('data-icon')).toBe('add');
+    await act(async () => root.unmount());
+    root = createRoot(host);
+    const poster = channelOf({ isFollowing: true, myAdminRole: 'CHANNEL_ADMIN_ROLE_OWNER' });
+    serve(poster);
+    await show(() => <ChannelDetailPage />, poster);
+    expect(button('channel_publish_channel_post')?.querySelector('svg')?.getAttribute('data-icon')).toBe('add');
+  });
+});
+
+describe('channel row', () => {
+  const icons = (el: Element | null) => [...(el?.querySelectorAll('svg[data-icon]') ?? [])].map((i) => i.getAttribute('data-icon'));
+
+  it.each([
+    // status, following, visibility, muted → the chips' icons in order
+    [channelOf({ status: 'CHANNEL_STATUS_FROZEN', isFollowing: false, visibility: 'CHANNEL_VISIBILITY_UNSPECIFIED', notifyEnabled: 'SURE_NO' }), ['snowflake', 'add_circle', 'help', 'bell_off']],
+    [channelOf({ status: 'CHANNEL_STATUS_DELETED', isFollowing: true, visibility: 'CHANNEL_VISIBILITY_PRIVATE' }), ['block', 'check_circle', 'lock']],
+    [channelOf({ isFollowing: true, notifyEnabled: 'SURE_UNSPECIFIED' }), ['check_circle', 'globe']],
+  ])('chips of %#', async (channel, expected) => {
+    await act(async () => root.render(<ChannelListTile channel={channel} />));
+    const chips = host.querySelector('[data-testid=channel-chips]');
+    expect(icons(chips)).toEqual(expected);
   });
 });
 
