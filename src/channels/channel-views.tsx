@@ -370,15 +370,8 @@ export function NavRow({
   badge?: number;
   testId?: string;
 }) {
-  return (
-    <button
-      type="button"
-      className={styles.row}
-      onClick={onTap}
-      disabled={!onTap}
-      data-testid={testId}
-      style={danger ? { color: 'var(--color-error, #e53935)' } : undefined}
-    >
+  const content = (
+    <>
       <Icon name={icon} size={20} />
       <span className={styles.rowText}>
         <span>{title}</span>
@@ -387,6 +380,19 @@ export function NavRow({
       {value !== undefined && <span className={styles.dim}>{value}</span>}
       {badge !== undefined && <CountBadge count={badge} inline />}
       {onTap && <Icon name="chevron_right" size={18} />}
+    </>
+  );
+  const style = danger ? { color: 'var(--color-error, #e53935)' } : undefined;
+  // a row without an action only shows its value: it is not a greyed-out button
+  if (!onTap)
+    return (
+      <div className={styles.row} data-testid={testId} style={style}>
+        {content}
+      </div>
+    );
+  return (
+    <button type="button" className={styles.row} onClick={onTap} data-testid={testId} style={style}>
+      {content}
     </button>
   );
 }

@@ -151,6 +151,9 @@ describe('channel info page', () => {
     for (const id of ['transfer-row', 'delete-row', 'admins-row', 'applications-row'])
       expect(host.querySelector(`[data-testid=${id}]`)).toBeNull();
     expect(text()).not.toContain('channel_unfollow');
+    // rows the visitor may not act on are plain rows, not greyed-out buttons
+    expect(text()).toContain('channel_account');
+    expect(host.querySelectorAll('button:disabled')).toHaveLength(0);
   });
 
   it('the owner sees the management rows with the unread applications, and the owner actions', async () => {
