@@ -47,7 +47,7 @@ function ChannelTabRow({ channel, managed, showDivider }: { channel: TypesChanne
       showDivider={showDivider}
       showUnreadCount={managed}
       leadingChips={!managed && unread > 0 ? [{ icon: 'mail', label: t('channel_new_posts_count', { count: unread }) }] : []}
-      trailingChips={managed ? [{ icon: 'admin_panel', label: t(channelRoleKey(channel)), testId: 'role-tag' }] : []}
+      trailingChips={managed ? [{ icon: 'manage_accounts', label: t(channelRoleKey(channel)), testId: 'role-tag' }] : []}
       trailing={
         managed ? (
           <>
