@@ -233,11 +233,13 @@ export function ChannelAnalyticsPage() {
             a!.reactionDistribution.map((r, i) => (
               <div key={i} className={styles.row}>
                 <span style={{ width: 40, textAlign: 'center' }}>{r.emojiCode}</span>
-                <progress
-                  style={{ flex: 1 }}
-                  max={1}
-                  value={max === 0 ? 0 : Math.min(1, parseIntOrZero(r.count) / max)}
-                />
+                <span className={styles.barTrack}>
+                  <span
+                    className={styles.barFill}
+                    data-testid="reaction-bar"
+                    style={{ display: 'block', width: `${(max === 0 ? 0 : Math.min(1, parseIntOrZero(r.count) / max)) * 100}%` }}
+                  />
+                </span>
                 <span style={{ width: 52, textAlign: 'end' }}>{formatCountWan(r.count)}</span>
               </div>
             ))

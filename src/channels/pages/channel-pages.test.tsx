@@ -219,6 +219,17 @@ describe('channel analytics page', () => {
   });
 
   it.each([
+    [['4', '2', '0'], ['100%', '50%', '0%']],
+    [['0', '0'], ['0%', '0%']],
+  ])('the distribution bars of counts %j fill %j of their track', async (counts, widths) => {
+    serve(channelOf({ myAdminRole: 'CHANNEL_ADMIN_ROLE_OWNER' }));
+    const reactionDistribution = counts.map((count, i) => TypesChannelPostReactionSummary.create({ emojiCode: String(i), count }));
+    Object.assign(dao, { getChannelAnalytics: async () => V1GetChannelAnalyticsResponse.create({ reactionDistribution }) });
+    await show(() => <ChannelAnalyticsPage />, '1');
+    expect([...host.querySelectorAll<HTMLElement>('[data-testid=reaction-bar]')].map((b) => b.style.width)).toEqual(widths);
+  });
+
+  it.each([
     [1000, 4],
     [760, 4],
     [759, 3],
