@@ -13,10 +13,10 @@ import { statTilesPerRow } from '../channel-browse-state';
 import { V1ChannelAnalyticsReactionByPost, V1GetChannelAnalyticsResponse } from '../../api/models/channel-links';
 import { TypesChannelPostReactionSummary } from '../../api/models/post-comments';
 import { TypesChannelAdminModel } from '../../api/models/channel-admin';
-import { TypesChannelFollowerModel } from '../../api/models/channel-follow';
+import { TypesChannelFollowApplicationModel, TypesChannelFollowerModel } from '../../api/models/channel-follow';
 import { TypesUserModel } from '../../api/models/users';
 import { overlayCenter } from '../../app/dialogs/overlay-center';
-import { ChannelAddAdminPage, ChannelAdminsPage } from './channel-people-pages';
+import { ChannelAddAdminPage, ChannelAdminsPage, ChannelFollowApplicationsPage } from './channel-people-pages';
 import { ChannelListTile } from '../channel-views';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -295,5 +295,25 @@ describe('administrator pages', () => {
     await click(host.querySelector('[data-picked-id="7"]'));
     expect(picked()).toEqual(['8']);
     expect(host.querySelector('button[data-user-id="7"] [class*=selectMarkOn]')).toBeNull();
+  });
+});
+
+describe('follow applications page', () => {
+  it('an application shows its time in the list format: a date of another year as year-month-day', async () => {
+    const created = new Date(new Date().getFullYear() - 1, 2, 4, 9, 5);
+    const application = TypesChannelFollowApplicationModel.create({
+      id: '7',
+      applyUserId: '55',
+      status: 'CHANNEL_FOLLOW_APPLICATION_STATUS_PENDING',
+      createTime: String(Math.floor(created.getTime() / 1000)),
+    });
+    Object.assign(dao, {
+      listChannelFollowApplications: async () => ({ list: [application], pager: null }),
+      markChannelFollowApplicationsAsRead: async () => {},
+      countUnreadChannelFollowApplications: async () => '0',
+      refreshFollowApplicationUnread: async () => 0,
+    });
+    await show(() => <ChannelFollowApplicationsPage />, '1');
+    expect(host.querySelector('[data-testid=application-time]')?.textContent).toBe(`${created.getFullYear()}-03-04`);
   });
 });

@@ -13,7 +13,8 @@ import type { TypesChannelAdminModel } from '../../api/models/channel-admin';
 import type { TypesChannelFollowApplicationModel } from '../../api/models/channel-follow';
 import type { ContactInfo } from '../channel-contacts';
 import { shownContactName } from '../../data/db/contact-info';
-import { channelHandleOrFallback, channelTimeText, channelUserFallbackName } from '../channel-formats';
+import { formatConversationTime } from '../../core/formatters';
+import { channelHandleOrFallback, channelUserFallbackName } from '../channel-formats';
 import {
   ChannelAddAdminState,
   ChannelAdminsState,
@@ -317,9 +318,9 @@ function ApplicationItem({ s, a }: { s: ChannelApplicationsState; a: TypesChanne
           >
             {followApplicationStatusLabel(a.status)}
           </span>
-          {channelTimeText(a.createTime) !== '' && (
+          {formatConversationTime(a.createTime) !== '' && (
             <span className={styles.dim} style={{ fontSize: 12 }} data-testid="application-time">
-              {channelTimeText(a.createTime)}
+              {formatConversationTime(a.createTime)}
             </span>
           )}
         </span>
