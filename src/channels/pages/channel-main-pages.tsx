@@ -312,6 +312,8 @@ export function ChannelDetailPage() {
     <span className={styles.titleSub}>{channelSubscriberCountText(c, true)}</span>
   ) : null;
   const removed = s.dao.isRemovedId(s.id);
+  const showsPosts =
+    !removed && !(s.loading && s.posts.length === 0) && !(s.errorText && s.posts.length === 0) && !unavailable && s.posts.length > 0;
   return (
     <div className={styles.page} data-testid="channel-detail">
       <AppBar
@@ -355,7 +357,11 @@ export function ChannelDetailPage() {
         <PullToRefresh
           ref={postList}
           className={styles.scroll}
-          style={{ paddingBottom: s.showPublishButton ? 110 : 28 }}
+          // the loading, error, status and empty views stand centred in the whole body
+          style={{
+            paddingBottom: s.showPublishButton ? 110 : 28,
+            ...(showsPosts ? {} : { display: 'flex', flexDirection: 'column' }),
+          }}
           disabled={removed || unavailable}
           onRefresh={() => s.loadPosts(true)}
           onScroll={(e) => s.onScroll(e.currentTarget.scrollTop)}
