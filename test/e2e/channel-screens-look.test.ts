@@ -1,0 +1,82 @@
+// The channel screens as drawn in the browser: a state view centred in the
+// channel page, the settings' switches, and the channel list's field under an
+// input method.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount } from './account-steps';
+import { startApp, type App } from './harness';
+import { openRoute } from './route-sweep';
+import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
+
+const shown = (app: App, route: string) => app.page.locator(`[data-navigator] > [data-route="${route}"][data-current=true]`).first();
+
+describe('channel screens in the browser', () => {
+  let fake: RunningFakeServer;
+  let app: App;
+  let owned = '';
+  let frozen = '';
+
+  beforeAll(async () => {
+    fake = await startFakeServerWithHandlers({ log: () => {}, without: ['channelPosts'] });
+    app = await startApp({ fakeServer: fake, viewport: { width: 600, height: 900 } });
+    await createAccount(app.page, '135790', 'en-US');
+    const me = [...fake.accounts.users.keys()][0]!;
+    owned = fake.channels.create(me, { name: 'Harbour news', handle: 'harbour_news' }).id;
+    frozen = fake.channels.create(me, { name: 'Frozen lake', handle: 'frozen_lake', status: 'CHANNEL_STATUS_FROZEN' }).id;
+  }, 120_000);
+  afterAll(async () => {
+    await app?.stop();
+    await fake?.stop();
+  });
+
+  it("a frozen channel's status view stands in the middle of the page's body", async () => {
+    await openRoute(app.page, '/channel/detail', frozen);
+    const page = shown(app, '/channel/detail');
+    const status = await page.locator('[data-testid=channel-status]').boundingBox();
+    // the body's own box, less the room it keeps at its foot
+    const body = await page.locator('[data-testid=channel-posts-list]').evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      return { y: r.y, height: r.height - parseFloat(getComputedStyle(e).paddingBottom) };
+    });
+    expect(status).toBeTruthy();
+    expect(Math.abs(status!.y + status!.height / 2 - (body.y + body.height / 2))).toBeLessThan(4);
+  });
+
+  it.each(['light', 'dark'] as const)('in %s the settings are switches whose track fills with the primary colour when on', async (theme) => {
+    await app.page.emulateMedia({ colorScheme: theme });
+    try {
+      await openRoute(app.page, '/channel/info', owned);
+      const on = shown(app, '/channel/info').locator('input[role=switch]:checked').first();
+      const look = await on.evaluate((e) => {
+        const probe = document.createElement('span');
+        probe.style.color = 'var(--color-primary)';
+        e.parentElement!.append(probe);
+        const primary = getComputedStyle(probe).color;
+        probe.remove();
+        const s = getComputedStyle(e);
+        return { appearance: s.appearance, width: s.width, track: s.backgroundColor, primary };
+      });
+      expect(look).toEqual({ appearance: 'none', width: '40px', track: look.primary, primary: look.primary });
+    } finally {
+      await app.page.emulateMedia({ colorScheme: 'light' });
+    }
+  });
+
+  it("the channel list's field keeps a word while it is composed, and searches once it is committed", async () => {
+    await openRoute(app.page, '/channel/list');
+    const field = shown(app, '/channel/list').locator('input').first();
+    await field.focus();
+    const before = fake.channels.count('SearchChannels');
+    const cdp = await app.page.context().newCDPSession(app.page);
+    try {
+      await cdp.send('Input.imeSetComposition', { text: 'harb', selectionStart: 4, selectionEnd: 4 });
+      expect(await field.inputValue()).toBe('harb');
+      await cdp.send('Input.insertText', { text: 'harbour' });
+    } finally {
+      await cdp.detach();
+    }
+    expect(await field.inputValue()).toBe('harbour');
+    await shown(app, '/channel/list').locator(`[data-channel-id="${owned}"]`).waitFor();
+    // the half-composed word sent nothing; the committed one one search
+    expect(fake.channels.count('SearchChannels') - before).toBe(1);
+  });
+});
