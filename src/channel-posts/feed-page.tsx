@@ -9,7 +9,7 @@ import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { channelFeedReselect } from '../app/home/home-sources';
-import { TAB_CHANNEL } from '../app/home/home-tab-controller';
+import { bottomInsetHeight, TAB_CHANNEL } from '../app/home/home-tab-controller';
 import { useHomeTabController } from '../app/home/home-tabs';
 import { isWideLayout, navigateTo } from '../app/navigation/navigation';
 import { showErrorToast, showSuccessToast } from '../core/toast';
@@ -239,8 +239,18 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
         </div>
       ) : (
         // pulling either list reloads both
-        <PullToRefresh className={styles.list} onRefresh={() => state.loadMyChannels()} data-testid="my-channels-list">
-          {s.mineError && <span className={styles.error}>{s.mineError}</span>}
+        <PullToRefresh
+          className={styles.list}
+          // in the home tab the last row must clear the floating tab bar
+          style={{ paddingBottom: host === 'standalone' ? 28 : bottomInsetHeight(0) }}
+          onRefresh={() => state.loadMyChannels()}
+          data-testid="my-channels-list"
+        >
+          {s.mineError && !(s.mineLoading && channels.length === 0) && (
+            <div className={`${styles.error} ${styles.errorBanner}`} data-testid="my-channels-error">
+              {s.mineError}
+            </div>
+          )}
           {s.mineLoading && channels.length === 0 ? (
             <div className={styles.empty}>
               <LoadingSpinner size={32} strokeWidth={3} />
