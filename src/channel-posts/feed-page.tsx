@@ -70,7 +70,9 @@ function ChannelTabRow({ channel, managed, showDivider }: { channel: TypesChanne
             <span
               role="button"
               tabIndex={0}
-              className={styles.iconButton}
+              className={channelStyles.iconButton}
+              data-testid="manage-shortcut"
+              aria-label={t(applications > 0 ? 'channel_follow_applications' : 'channel_info')}
               title={t(applications > 0 ? 'channel_follow_applications' : 'channel_info')}
               onClick={(e) => {
                 e.stopPropagation();
@@ -134,38 +136,38 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
   return (
     <div className={styles.page} data-testid="channel-feed-page">
       <div className={styles.topBar}>
-        <button type="button" className={styles.search} title={t('channel_search')} onClick={() => void navigateTo('/channel/search')}>
+        <button type="button" className={styles.search} aria-label={t('channel_search')} title={t('channel_search')} onClick={() => void navigateTo('/channel/search')}>
           <Icon name="search" size={18} />
           {t('channel_search_hint')}
         </button>
         <button
           type="button"
-          className={styles.iconButton}
+          className={styles.roundButton}
           title={t('channel_comment_notifications')}
           aria-label={t('channel_comment_notifications')}
           data-testid="open-comment-notifications"
           onClick={() => void navigateTo('/channel/post/comment-notifications')}
         >
-          <Icon name="bell" size={20} />
+          <Icon name="bell" size={21} />
           <Badge n={commentUnread} />
         </button>
         <button
           type="button"
-          className={styles.iconButton}
+          className={styles.roundButton}
           title={t('channel_create')}
           aria-label={t('channel_create')}
           onClick={() => void navigateTo('/channel/create')}
         >
-          <Icon name="add" size={20} />
+          <Icon name="add_box" size={21} />
         </button>
         <button
           type="button"
-          className={styles.iconButton}
+          className={styles.roundButton}
           title={t('channel_report_records')}
           aria-label={t('channel_report_records')}
           onClick={() => void navigateTo('/channel/post/reports')}
         >
-          <Icon name="flag" size={20} />
+          <Icon name="flag" size={21} />
         </button>
       </div>
       <div className={styles.tabs} role="tablist">

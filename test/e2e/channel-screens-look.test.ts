@@ -1,6 +1,6 @@
 // The channel screens as drawn in the browser: a state view centred in the
-// channel page, the settings' switches, and the channel list's field under an
-// input method.
+// channel page, the settings' switches, the channels tab's top bar, and the
+// channel list's field under an input method.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from './account-steps';
 import { startApp, type App } from './harness';
@@ -22,6 +22,16 @@ describe('channel screens in the browser', () => {
     const me = [...fake.accounts.users.keys()][0]!;
     owned = fake.channels.create(me, { name: 'Harbour news', handle: 'harbour_news' }).id;
     frozen = fake.channels.create(me, { name: 'Frozen lake', handle: 'frozen_lake', status: 'CHANNEL_STATUS_FROZEN' }).id;
+    fake.channels.applications.push({
+      id: '9901',
+      channelId: owned,
+      userId: '424242',
+      message: 'Let me in',
+      inviteCode: '',
+      status: 'CHANNEL_FOLLOW_APPLICATION_STATUS_PENDING',
+      readBy: new Set(),
+      createTime: Math.floor(Date.now() / 1000),
+    });
   }, 120_000);
   afterAll(async () => {
     await app?.stop();
@@ -59,6 +69,32 @@ describe('channel screens in the browser', () => {
     } finally {
       await app.page.emulateMedia({ colorScheme: 'light' });
     }
+  });
+
+  it("the channels tab's search entry is a 40 high bar and its create and report buttons are round 40 buttons", async () => {
+    await openRoute(app.page, '/channel/feed');
+    const feed = shown(app, '/channel/feed');
+    const box = (name: string) =>
+      feed.getByRole('button', { name, exact: true }).evaluate((e) => {
+        const s = getComputedStyle(e);
+        return [e.getBoundingClientRect().height, e.getBoundingClientRect().width, s.borderTopLeftRadius, s.borderTopStyle];
+      });
+    expect((await box('Search channels'))[0]).toBe(40);
+    for (const name of ['Create a channel', 'My reports']) expect(await box(name)).toEqual([40, 40, '20px', 'solid']);
+  });
+
+  it("a managed channel's settings shortcut is a 40 button whose icon stands clear of its unread badge", async () => {
+    await openRoute(app.page, '/channel/feed');
+    const feed = shown(app, '/channel/feed');
+    await feed.getByRole('tab', { name: /Managed/ }).click();
+    const shortcut = feed.locator(`[data-channel-id="${owned}"] [data-testid=manage-shortcut]`);
+    const box = (await shortcut.boundingBox())!;
+    const icon = (await shortcut.locator('svg').boundingBox())!;
+    const badge = (await shortcut.locator('[data-testid=count-badge]').boundingBox())!;
+    expect([box.width, box.height]).toEqual([40, 40]);
+    expect(Math.abs(icon.x + icon.width / 2 - (box.x + 20))).toBeLessThan(1);
+    // the badge sits in the corner, over at most a corner of the icon
+    expect(badge.x).toBeGreaterThan(icon.x + icon.width / 2);
   });
 
   it("the channel list's field keeps a word while it is composed, and searches once it is committed", async () => {

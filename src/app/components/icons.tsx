@@ -149,6 +149,7 @@ const PATHS = {
   red_packet: 'M5.5 3h13v18h-13zM5.5 8c3.5 2.5 9.5 2.5 13 0M12 11a1.8 1.8 0 1 0 0 3.6a1.8 1.8 0 1 0 0-3.6',
   add: 'M12 5v14M5 12h14',
   add_circle: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M12 8v8M8 12h8',
+  add_box: 'M4.5 4.5h15v15h-15zM12 8.5v7M8.5 12h7',
   remove: 'M5 12h14',
   fit_screen: 'M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5',
   more_vert: 'M12 5.5v.1M12 12v.1M12 18.5v.1',
