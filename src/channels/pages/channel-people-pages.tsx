@@ -298,8 +298,10 @@ function ApplicationItem({ s, a }: { s: ChannelApplicationsState; a: TypesChanne
       <div className={styles.row} style={{ padding: 0 }}>
         <span
           className={styles.titleBlock}
-          role="button"
-          tabIndex={0}
+          // without a contact the header is not a way anywhere
+          role={contact ? 'button' : undefined}
+          tabIndex={contact ? 0 : undefined}
+          style={contact ? undefined : { cursor: 'default' }}
           onClick={contact ? () => void navigateTo('/user_detail', { arguments: { user: contact } }) : undefined}
         >
           <AvatarView imageUrl={contact?.avatar || a.applyUser?.avatar || null} size={52} alt="" />
