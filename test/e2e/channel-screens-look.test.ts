@@ -97,6 +97,22 @@ describe('channel screens in the browser', () => {
     expect(badge.x).toBeGreaterThan(icon.x + icon.width / 2);
   });
 
+  it("the edit form's introduction grows from 3 to 5 lines, and its fixed handle looks fixed", async () => {
+    await openRoute(app.page, '/channel/edit', owned);
+    const form = shown(app, '/channel/edit');
+    const intro = form.locator('textarea[name=intro]');
+    const height = async (lines: number) => {
+      await intro.fill(Array.from({ length: lines }, (_, i) => `line ${i + 1}`).join('\n'));
+      return (await intro.boundingBox())!.height;
+    };
+    const [one, three, four, five, eight] = [await height(1), await height(3), await height(4), await height(5), await height(8)];
+    expect(one).toBe(three);
+    expect(four).toBeGreaterThan(three);
+    expect(five).toBeGreaterThan(four);
+    expect(eight).toBe(five);
+    expect(await form.locator('input[name=handle]').evaluate((e) => getComputedStyle(e).opacity)).toBe('0.6');
+  });
+
   it("the channel list's field keeps a word while it is composed, and searches once it is committed", async () => {
     await openRoute(app.page, '/channel/list');
     const field = shown(app, '/channel/list').locator('input').first();

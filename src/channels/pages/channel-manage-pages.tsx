@@ -158,6 +158,7 @@ function ProfileForm({ mode }: { mode: ChannelProfileFormMode }) {
             <span>{t('channel_intro_label')}</span>
             <textarea
               name="intro"
+              className={styles.introField}
               rows={3}
               maxLength={160}
               placeholder={t('channel_intro_hint')}
