@@ -136,7 +136,7 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
   return (
     <div className={styles.page} data-testid="channel-feed-page">
       <div className={styles.topBar}>
-        <button type="button" className={styles.search} aria-label={t('channel_search')} title={t('channel_search')} onClick={() => void navigateTo('/channel/search')}>
+        <button type="button" className={styles.search} title={t('channel_search')} onClick={() => void navigateTo('/channel/search')}>
           <Icon name="search" size={18} />
           {t('channel_search_hint')}
         </button>

@@ -74,8 +74,8 @@ describe('channel screens in the browser', () => {
   it("the channels tab's search entry is a 40 high bar and its create and report buttons are round 40 buttons", async () => {
     await openRoute(app.page, '/channel/feed');
     const feed = shown(app, '/channel/feed');
-    const box = (name: string) =>
-      feed.getByRole('button', { name, exact: true }).evaluate((e) => {
+    const box = (title: string) =>
+      feed.locator(`button[title="${title}"]`).evaluate((e) => {
         const s = getComputedStyle(e);
         return [e.getBoundingClientRect().height, e.getBoundingClientRect().width, s.borderTopLeftRadius, s.borderTopStyle];
       });
