@@ -226,7 +226,7 @@ export function Icon({
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
-      data-icon={name}
+      data-glyph={name}
       style={style}
       className={className}
     >

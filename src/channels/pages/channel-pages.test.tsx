@@ -109,7 +109,7 @@ describe('channel page', () => {
     serve(channel);
     await show(() => <ChannelDetailPage />, channel);
     expect(host.querySelector('[data-testid=channel-status]')?.textContent).toContain('channel_status_frozen');
-    expect(host.querySelector('[data-testid=channel-status] svg')?.getAttribute('data-icon')).toBe('snowflake');
+    expect(host.querySelector('[data-testid=channel-status] svg')?.getAttribute('data-glyph')).toBe('snowflake');
     expect(button('channel_sync_new_posts')?.disabled).toBe(true);
   });
 
@@ -117,18 +117,18 @@ describe('channel page', () => {
     const visitor = channelOf({ isFollowing: false });
     serve(visitor);
     await show(() => <ChannelDetailPage />, visitor);
-    expect(host.querySelector('[data-testid=follow-button] svg')?.getAttribute('data-icon')).toBe('add');
+    expect(host.querySelector('[data-testid=follow-button] svg')?.getAttribute('data-glyph')).toBe('add');
     await act(async () => root.unmount());
     root = createRoot(host);
     const poster = channelOf({ isFollowing: true, myAdminRole: 'CHANNEL_ADMIN_ROLE_OWNER' });
     serve(poster);
     await show(() => <ChannelDetailPage />, poster);
-    expect(button('channel_publish_channel_post')?.querySelector('svg')?.getAttribute('data-icon')).toBe('add');
+    expect(button('channel_publish_channel_post')?.querySelector('svg')?.getAttribute('data-glyph')).toBe('add');
   });
 });
 
 describe('channel row', () => {
-  const icons = (el: Element | null) => [...(el?.querySelectorAll('svg[data-icon]') ?? [])].map((i) => i.getAttribute('data-icon'));
+  const icons = (el: Element | null) => [...(el?.querySelectorAll('svg[data-glyph]') ?? [])].map((i) => i.getAttribute('data-glyph'));
 
   it.each([
     // status, following, visibility, muted → the chips' icons in order
