@@ -9,7 +9,7 @@ import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { channelFeedReselect } from '../app/home/home-sources';
-import { TAB_CHANNEL } from '../app/home/home-tab-controller';
+import { bottomInsetHeight, TAB_CHANNEL } from '../app/home/home-tab-controller';
 import { useHomeTabController } from '../app/home/home-tabs';
 import { isWideLayout, navigateTo } from '../app/navigation/navigation';
 import { showErrorToast, showSuccessToast } from '../core/toast';
@@ -47,7 +47,7 @@ function ChannelTabRow({ channel, managed, showDivider }: { channel: TypesChanne
       showDivider={showDivider}
       showUnreadCount={managed}
       leadingChips={!managed && unread > 0 ? [{ icon: 'mail', label: t('channel_new_posts_count', { count: unread }) }] : []}
-      trailingChips={managed ? [{ icon: 'admin_panel', label: t(channelRoleKey(channel)), testId: 'role-tag' }] : []}
+      trailingChips={managed ? [{ icon: 'manage_accounts', label: t(channelRoleKey(channel)), testId: 'role-tag' }] : []}
       trailing={
         managed ? (
           <>
@@ -70,7 +70,9 @@ function ChannelTabRow({ channel, managed, showDivider }: { channel: TypesChanne
             <span
               role="button"
               tabIndex={0}
-              className={styles.iconButton}
+              className={channelStyles.iconButton}
+              data-testid="manage-shortcut"
+              aria-label={t(applications > 0 ? 'channel_follow_applications' : 'channel_info')}
               title={t(applications > 0 ? 'channel_follow_applications' : 'channel_info')}
               onClick={(e) => {
                 e.stopPropagation();
@@ -140,32 +142,32 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
         </button>
         <button
           type="button"
-          className={styles.iconButton}
+          className={styles.roundButton}
           title={t('channel_comment_notifications')}
           aria-label={t('channel_comment_notifications')}
           data-testid="open-comment-notifications"
           onClick={() => void navigateTo('/channel/post/comment-notifications')}
         >
-          <Icon name="bell" size={20} />
+          <Icon name="bell" size={21} />
           <Badge n={commentUnread} />
         </button>
         <button
           type="button"
-          className={styles.iconButton}
+          className={styles.roundButton}
           title={t('channel_create')}
           aria-label={t('channel_create')}
           onClick={() => void navigateTo('/channel/create')}
         >
-          <Icon name="add" size={20} />
+          <Icon name="add_box" size={21} />
         </button>
         <button
           type="button"
-          className={styles.iconButton}
+          className={styles.roundButton}
           title={t('channel_report_records')}
           aria-label={t('channel_report_records')}
           onClick={() => void navigateTo('/channel/post/reports')}
         >
-          <Icon name="flag" size={20} />
+          <Icon name="flag" size={21} />
         </button>
       </div>
       <div className={styles.tabs} role="tablist">
@@ -239,8 +241,18 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
         </div>
       ) : (
         // pulling either list reloads both
-        <PullToRefresh className={styles.list} onRefresh={() => state.loadMyChannels()} data-testid="my-channels-list">
-          {s.mineError && <span className={styles.error}>{s.mineError}</span>}
+        <PullToRefresh
+          className={styles.list}
+          // in the home tab the last row must clear the floating tab bar
+          style={{ paddingBottom: host === 'standalone' ? 28 : bottomInsetHeight(0) }}
+          onRefresh={() => state.loadMyChannels()}
+          data-testid="my-channels-list"
+        >
+          {s.mineError && !(s.mineLoading && channels.length === 0) && (
+            <div className={`${styles.error} ${styles.errorBanner}`} data-testid="my-channels-error">
+              {s.mineError}
+            </div>
+          )}
           {s.mineLoading && channels.length === 0 ? (
             <div className={styles.empty}>
               <LoadingSpinner size={32} strokeWidth={3} />

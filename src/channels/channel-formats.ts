@@ -85,6 +85,13 @@ export function channelStatusDescription(status: TypesChannelStatus | null | und
   return translate('channel_status_normal_desc');
 }
 
+/** The status's icon: a snowflake for a frozen channel, a block sign for a deleted one, else a checked circle. */
+export function channelStatusIcon(status: TypesChannelStatus | null | undefined): 'snowflake' | 'block' | 'check_circle' {
+  if (status === 'CHANNEL_STATUS_FROZEN') return 'snowflake';
+  if (status === 'CHANNEL_STATUS_DELETED') return 'block';
+  return 'check_circle';
+}
+
 const VISIBILITY_KEYS: Readonly<
   Record<Exclude<TypesChannelVisibility, 'CHANNEL_VISIBILITY_UNSPECIFIED'>, string>
 > = {

@@ -18,6 +18,7 @@ import {
   channelCategoryName,
   channelDisplayName,
   channelHandleLabel,
+  channelStatusIcon,
   channelStatusLabel,
   channelSubscriberCountText,
   channelVisibilityLabel,
@@ -135,7 +136,7 @@ export interface Chip {
 function ChipRow({ chips }: { chips: readonly Chip[] }) {
   if (chips.length === 0) return null;
   return (
-    <span className={styles.chips}>
+    <span className={styles.chips} data-testid="channel-chips">
       {chips.map((c, i) => (
         <span key={i} className={styles.chip} style={c.colour ? { color: c.colour } : undefined} data-testid={c.testId}>
           <Icon name={c.icon} size={12} />
@@ -161,16 +162,16 @@ function channelChips(
   const chips: Chip[] = [...(o.leading ?? [])];
   if (dao.isUnavailable(c))
     chips.push({
-      icon: 'warning',
+      icon: channelStatusIcon(c.status),
       label: channelStatusLabel(c.status),
       colour: c.status === 'CHANNEL_STATUS_DELETED' ? '#e53935' : '#ff9800',
     });
   chips.push(
     c.isFollowing === true
       ? { icon: 'check_circle', label: t('channel_followed') }
-      : { icon: 'check_circle_outline', label: t('channel_not_followed') },
+      : { icon: 'add_circle', label: t('channel_not_followed') },
   );
-  const v = VISIBILITY_CHIP[c.visibility ?? ''] ?? { icon: 'info' as IconName, colour: '#ff9800' };
+  const v = VISIBILITY_CHIP[c.visibility ?? ''] ?? { icon: 'help' as IconName, colour: '#ff9800' };
   chips.push({ icon: v.icon, label: channelVisibilityLabel(c.visibility), colour: v.colour });
   if (dao.showsSubscriberCount(c))
     chips.push({ icon: 'people', label: channelSubscriberCountText(c), colour: '#607d8b' });
@@ -181,7 +182,7 @@ function channelChips(
       label: t('channel_unread_count', { count: unread }),
       colour: 'var(--color-primary, #36c)',
     });
-  if (c.notifyEnabled === 'SURE_NO') chips.push({ icon: 'bell', label: t('channel_muted'), colour: '#9e9e9e' });
+  if (c.notifyEnabled === 'SURE_NO') chips.push({ icon: 'bell_off', label: t('channel_muted'), colour: '#9e9e9e' });
   chips.push(...(o.trailing ?? []));
   return chips;
 }
@@ -397,15 +398,8 @@ export function NavRow({
   badge?: number;
   testId?: string;
 }) {
-  return (
-    <button
-      type="button"
-      className={styles.row}
-      onClick={onTap}
-      disabled={!onTap}
-      data-testid={testId}
-      style={danger ? { color: 'var(--color-error, #e53935)' } : undefined}
-    >
+  const content = (
+    <>
       <Icon name={icon} size={20} />
       <span className={styles.rowText}>
         <span>{title}</span>
@@ -414,6 +408,19 @@ export function NavRow({
       {value !== undefined && <span className={styles.dim}>{value}</span>}
       {badge !== undefined && <CountBadge count={badge} inline />}
       {onTap && <Icon name="chevron_right" size={18} />}
+    </>
+  );
+  const style = danger ? { color: 'var(--color-error, #e53935)' } : undefined;
+  // a row without an action only shows its value: it is not a greyed-out button
+  if (!onTap)
+    return (
+      <div className={styles.row} data-testid={testId} style={style}>
+        {content}
+      </div>
+    );
+  return (
+    <button type="button" className={styles.row} onClick={onTap} data-testid={testId} style={style}>
+      {content}
     </button>
   );
 }

@@ -186,28 +186,8 @@ export function claimedCount(totalCount: string | null | undefined, remainCount:
   return { claimed, total };
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The short time label of lists: a time today, a date this year, or a full date. */
-export function formatConversationTime(text: string | null | undefined, now: Date = new Date()): string {
-  const t = (text ?? '').trim();
-  if (t === '') return '';
-  let when: Date;
-  if (/^[+-]?\d+$/.test(t)) {
-    const v = Number(t);
-    const a = Math.abs(v);
-    when = new Date(a < 1e12 ? v * 1000 : a < 1e15 ? v : v / 1000);
-  } else {
-    if (!/^\d{4}-\d{2}-\d{2}/.test(t)) return t;
-    when = new Date(t);
-  }
-  if (Number.isNaN(when.getTime())) return t;
-  if (when.getFullYear() === now.getFullYear() && when.getMonth() === now.getMonth() && when.getDate() === now.getDate()) {
-    return `${two(when.getHours())}:${two(when.getMinutes())}`;
-  }
-  if (when.getFullYear() === now.getFullYear()) return `${two(when.getMonth() + 1)}-${two(when.getDate())}`;
-  return `${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())}`;
-}
+// the list time of the red packets is the app's one
+export { formatConversationTime } from '../core/formatters';
 
 /** Timers cannot wait longer than 2^31−1 ms; a later expiry re-arms in steps. */
 export const MAX_TIMER_MS = 2 ** 31 - 1;

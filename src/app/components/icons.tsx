@@ -69,6 +69,7 @@ const PATHS = {
   block: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M5.6 5.6l12.8 12.8',
   logout: 'M14 4H5v16h9M10 12h10M16.5 8.5L20 12l-3.5 3.5',
   clock: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M12 7.5V12l3 2',
+  hourglass: 'M6 3h12M6 21h12M7 3c0 5 10 5 10 9s-10 4-10 9M17 3c0 5-10 5-10 9s10 4 10 9',
   check: 'M5 12.5l4.5 4.5L19 7.5',
   tune: 'M4 7h10M18 7h2M4 17h2M10 17h10M16 5v4M8 15v4',
   reorder: 'M4 7h16M4 12h16M4 17h16',
@@ -157,6 +158,8 @@ const PATHS = {
   moments: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M12 8.5a3.5 3.5 0 1 0 0 7a3.5 3.5 0 1 0 0-7',
   red_packet: 'M5.5 3h13v18h-13zM5.5 8c3.5 2.5 9.5 2.5 13 0M12 11a1.8 1.8 0 1 0 0 3.6a1.8 1.8 0 1 0 0-3.6',
   add: 'M12 5v14M5 12h14',
+  add_circle: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M12 8v8M8 12h8',
+  add_box: 'M4.5 4.5h15v15h-15zM12 8.5v7M8.5 12h7',
   remove: 'M5 12h14',
   fit_screen: 'M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5',
   more_vert: 'M12 5.5v.1M12 12v.1M12 18.5v.1',
@@ -237,6 +240,7 @@ export function Icon({
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
+      data-glyph={name}
       style={style}
       className={className}
     >

@@ -34,6 +34,12 @@ export function ChannelListPage() {
     (st) => void st.load(),
   );
   useEffect(() => s.listen(), [s]);
+  // the field keeps its own text: while a word is composed the query stays behind it
+  const [text, setText] = useState('');
+  const change = (v: string) => {
+    setText(v);
+    s.onQueryChanged(v);
+  };
   return (
     <div className={styles.page}>
       <AppBar title={t('channel_list_title')} />
@@ -41,17 +47,17 @@ export function ChannelListPage() {
         <Icon name="search" size={18} />
         <input
           placeholder={t('channel_search_hint')}
-          value={s.query}
-          onChange={(e) => s.onQueryChanged(e.target.value)}
+          value={text}
+          onChange={(e) => change(e.target.value)}
           onCompositionStart={() => (s.composing = true)}
-          onCompositionEnd={(e) => ((s.composing = false), s.onQueryChanged(e.currentTarget.value))}
+          onCompositionEnd={(e) => ((s.composing = false), change(e.currentTarget.value))}
         />
         {s.query !== '' && (
           <button
             type="button"
             className={styles.iconButton}
             title={t('channel_clear')}
-            onClick={() => s.onQueryChanged('')}
+            onClick={() => change('')}
           >
             <Icon name="close" size={16} />
           </button>
@@ -233,11 +239,13 @@ export function ChannelAnalyticsPage() {
             a!.reactionDistribution.map((r, i) => (
               <div key={i} className={styles.row}>
                 <span style={{ width: 40, textAlign: 'center' }}>{r.emojiCode}</span>
-                <progress
-                  style={{ flex: 1 }}
-                  max={1}
-                  value={max === 0 ? 0 : Math.min(1, parseIntOrZero(r.count) / max)}
-                />
+                <span className={styles.barTrack}>
+                  <span
+                    className={styles.barFill}
+                    data-testid="reaction-bar"
+                    style={{ display: 'block', width: `${(max === 0 ? 0 : Math.min(1, parseIntOrZero(r.count) / max)) * 100}%` }}
+                  />
+                </span>
                 <span style={{ width: 52, textAlign: 'end' }}>{formatCountWan(r.count)}</span>
               </div>
             ))

@@ -12,6 +12,7 @@ import { readChannelDetailArgs, ChannelDetailState } from '../channel-detail-sta
 import {
   channelDisplayName,
   channelStatusDescription,
+  channelStatusIcon,
   channelStatusLabel,
   channelSubscriberCountText,
   channelTimeText,
@@ -277,7 +278,7 @@ function PublishButton({ s }: { s: ChannelDetailState }) {
         if (e.detail === 0) compose();
       }}
     >
-      <Icon name="edit" size={30} />
+      <Icon name="add" size={34} />
     </button>
   );
 }
@@ -316,6 +317,8 @@ export function ChannelDetailPage() {
     <span className={styles.titleSub}>{channelSubscriberCountText(c, true)}</span>
   ) : null;
   const removed = s.dao.isRemovedId(s.id);
+  const showsPosts =
+    !removed && !(s.loading && s.posts.length === 0) && !(s.errorText && s.posts.length === 0) && !unavailable && s.posts.length > 0;
   return (
     <div className={styles.page} data-testid="channel-detail">
       <AppBar
@@ -359,7 +362,11 @@ export function ChannelDetailPage() {
         <PullToRefresh
           ref={postList}
           className={styles.scroll}
-          style={{ paddingBottom: s.showPublishButton ? 110 : 28 }}
+          // the loading, error, status and empty views stand centred in the whole body
+          style={{
+            paddingBottom: s.showPublishButton ? 110 : 28,
+            ...(showsPosts ? {} : { display: 'flex', flexDirection: 'column' }),
+          }}
           disabled={removed || unavailable}
           onRefresh={() => s.loadPosts(true)}
           onScroll={(e) => s.onScroll(e.currentTarget.scrollTop)}
@@ -374,18 +381,26 @@ export function ChannelDetailPage() {
               <Icon name="error_circle" size={54} style={{ opacity: 0.32 }} />
               <strong>{s.errorText}</strong>
               <button type="button" className={styles.textButton} onClick={() => void s.loadPosts(true)}>
-                {t('channel_reload')}
+                <Icon name="refresh" size={18} /> {t('channel_reload')}
               </button>
             </div>
           ) : unavailable ? (
             <div className={styles.center} data-testid="channel-status">
-              <Icon name={c?.status === 'CHANNEL_STATUS_FROZEN' ? 'warning' : 'error_circle'} size={54} />
-              <strong>{channelStatusLabel(c?.status)}</strong>
-              <span className={styles.dim}>{channelStatusDescription(c?.status)}</span>
+              <Icon
+                name={channelStatusIcon(c?.status)}
+                size={54}
+                style={
+                  c?.status === 'CHANNEL_STATUS_DELETED'
+                    ? { color: 'var(--color-error, #e53935)', opacity: 0.68 }
+                    : { color: '#ff9800', opacity: 0.78 }
+                }
+              />
+              <strong style={{ fontWeight: 800 }}>{channelStatusLabel(c?.status)}</strong>
+              <span style={{ opacity: 0.62 }}>{channelStatusDescription(c?.status)}</span>
             </div>
           ) : s.posts.length === 0 ? (
             <div className={styles.center}>
-              <Icon name={s.dao.requiresFollowToView(c) || s.postsNeedFollow ? 'lock' : 'document'} size={48} />
+              <Icon name={s.dao.requiresFollowToView(c) || s.postsNeedFollow ? 'lock' : 'article'} size={48} />
               <span className={styles.dim} data-testid="channel-posts-empty">
                 {t(s.dao.requiresFollowToView(c) ? 'channel_private_posts_follow_required' : s.postsNeedFollow ? 'channel_posts_follow_required' : 'channel_no_posts')}
               </span>
@@ -405,7 +420,7 @@ export function ChannelDetailPage() {
             onClick={() => void s.toggleFollow()}
             data-testid="follow-button"
           >
-            <Icon name={s.applicationPending ? 'clock' : 'people'} size={20} />
+            <Icon name={s.applicationPending ? 'hourglass' : 'add'} size={20} />
             {t(s.applicationPending ? 'channel_follow_pending' : 'channel_follow_channel')}
           </button>
         </div>

@@ -17,6 +17,7 @@ import {
   channelCategoryName,
   channelDisplayName,
   channelHandleLabel,
+  channelStatusIcon,
   channelStatusLabel,
   channelVisibilityLabel,
 } from '../channel-formats';
@@ -157,6 +158,7 @@ function ProfileForm({ mode }: { mode: ChannelProfileFormMode }) {
             <span>{t('channel_intro_label')}</span>
             <textarea
               name="intro"
+              className={styles.introField}
               rows={3}
               maxLength={160}
               placeholder={t('channel_intro_hint')}
@@ -292,8 +294,7 @@ export function ChannelInfoPage() {
         if (loaded) return channelCategoryName(loaded);
         return trimmedOrEmpty(c.categoryId) !== '' ? t('channel_category_set') : t('channel_category_unset');
       })();
-  const statusIcon =
-    c.status === 'CHANNEL_STATUS_FROZEN' ? 'snowflake' : c.status === 'CHANNEL_STATUS_DELETED' ? 'block' : 'check_circle';
+  const statusIcon = channelStatusIcon(c.status);
   const visibilityIcon = VISIBILITIES.find((v) => v.value === c.visibility)?.icon ?? 'help';
   const sw = (k: Parameters<typeof s.toggle>[0]) => ({ value: switchValue(c, k), onToggle: () => void s.toggle(k) });
   return (
@@ -434,7 +435,7 @@ export function ChannelInfoPage() {
           )}
           {d.hasPermission(c, 'CHANNEL_PERMISSION_MANAGE_ADMIN') && (
             <NavRow
-              icon="admin_panel"
+              icon="manage_accounts"
               title={t('channel_admin_permissions')}
               subtitle={t('channel_admin_permissions_subtitle')}
               onTap={() => go('/channel/admin', c, () => void s.reload())}

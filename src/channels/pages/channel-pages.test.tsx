@@ -13,10 +13,11 @@ import { statTilesPerRow } from '../channel-browse-state';
 import { V1ChannelAnalyticsReactionByPost, V1GetChannelAnalyticsResponse } from '../../api/models/channel-links';
 import { TypesChannelPostReactionSummary } from '../../api/models/post-comments';
 import { TypesChannelAdminModel } from '../../api/models/channel-admin';
-import { TypesChannelFollowerModel } from '../../api/models/channel-follow';
+import { TypesChannelFollowApplicationModel, TypesChannelFollowerModel } from '../../api/models/channel-follow';
 import { TypesUserModel } from '../../api/models/users';
 import { overlayCenter } from '../../app/dialogs/overlay-center';
-import { ChannelAddAdminPage, ChannelAdminsPage } from './channel-people-pages';
+import { ChannelAddAdminPage, ChannelAdminsPage, ChannelFollowApplicationsPage } from './channel-people-pages';
+import { ChannelListTile } from '../channel-views';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -108,7 +109,36 @@ describe('channel page', () => {
     serve(channel);
     await show(() => <ChannelDetailPage />, channel);
     expect(host.querySelector('[data-testid=channel-status]')?.textContent).toContain('channel_status_frozen');
+    expect(host.querySelector('[data-testid=channel-status] svg')?.getAttribute('data-glyph')).toBe('snowflake');
     expect(button('channel_sync_new_posts')?.disabled).toBe(true);
+  });
+
+  it('the follow bar offers to follow with the add icon; the publish button carries it too', async () => {
+    const visitor = channelOf({ isFollowing: false });
+    serve(visitor);
+    await show(() => <ChannelDetailPage />, visitor);
+    expect(host.querySelector('[data-testid=follow-button] svg')?.getAttribute('data-glyph')).toBe('add');
+    await act(async () => root.unmount());
+    root = createRoot(host);
+    const poster = channelOf({ isFollowing: true, myAdminRole: 'CHANNEL_ADMIN_ROLE_OWNER' });
+    serve(poster);
+    await show(() => <ChannelDetailPage />, poster);
+    expect(button('channel_publish_channel_post')?.querySelector('svg')?.getAttribute('data-glyph')).toBe('add');
+  });
+});
+
+describe('channel row', () => {
+  const icons = (el: Element | null) => [...(el?.querySelectorAll('svg[data-glyph]') ?? [])].map((i) => i.getAttribute('data-glyph'));
+
+  it.each([
+    // status, following, visibility, muted → the chips' icons in order
+    [channelOf({ status: 'CHANNEL_STATUS_FROZEN', isFollowing: false, visibility: 'CHANNEL_VISIBILITY_UNSPECIFIED', notifyEnabled: 'SURE_NO' }), ['snowflake', 'add_circle', 'help', 'bell_off']],
+    [channelOf({ status: 'CHANNEL_STATUS_DELETED', isFollowing: true, visibility: 'CHANNEL_VISIBILITY_PRIVATE' }), ['block', 'check_circle', 'lock']],
+    [channelOf({ isFollowing: true, notifyEnabled: 'SURE_UNSPECIFIED' }), ['check_circle', 'globe']],
+  ])('chips of %#', async (channel, expected) => {
+    await act(async () => root.render(<ChannelListTile channel={channel} />));
+    const chips = host.querySelector('[data-testid=channel-chips]');
+    expect(icons(chips)).toEqual(expected);
   });
 });
 
@@ -121,6 +151,9 @@ describe('channel info page', () => {
     for (const id of ['transfer-row', 'delete-row', 'admins-row', 'applications-row'])
       expect(host.querySelector(`[data-testid=${id}]`)).toBeNull();
     expect(text()).not.toContain('channel_unfollow');
+    // rows the visitor may not act on are plain rows, not greyed-out buttons
+    expect(text()).toContain('channel_account');
+    expect(host.querySelectorAll('button:disabled')).toHaveLength(0);
   });
 
   it('the owner sees the management rows with the unread applications, and the owner actions', async () => {
@@ -183,6 +216,17 @@ describe('channel analytics page', () => {
     expect(posts.map((p) => [...p.querySelectorAll('[data-testid=post-reaction-pill]')].map((e) => e.textContent))).toEqual([['👍 2', '🎉 1'], []]);
     expect(posts[1]!.textContent).toContain('channel_no_reaction_data');
     expect(host.querySelectorAll('[data-testid=channel-stat] svg')).toHaveLength(5);
+  });
+
+  it.each([
+    [['4', '2', '0'], ['100%', '50%', '0%']],
+    [['0', '0'], ['0%', '0%']],
+  ])('the distribution bars of counts %j fill %j of their track', async (counts, widths) => {
+    serve(channelOf({ myAdminRole: 'CHANNEL_ADMIN_ROLE_OWNER' }));
+    const reactionDistribution = counts.map((count, i) => TypesChannelPostReactionSummary.create({ emojiCode: String(i), count }));
+    Object.assign(dao, { getChannelAnalytics: async () => V1GetChannelAnalyticsResponse.create({ reactionDistribution }) });
+    await show(() => <ChannelAnalyticsPage />, '1');
+    expect([...host.querySelectorAll<HTMLElement>('[data-testid=reaction-bar]')].map((b) => b.style.width)).toEqual(widths);
   });
 
   it.each([
@@ -251,5 +295,25 @@ describe('administrator pages', () => {
     await click(host.querySelector('[data-picked-id="7"]'));
     expect(picked()).toEqual(['8']);
     expect(host.querySelector('button[data-user-id="7"] [class*=selectMarkOn]')).toBeNull();
+  });
+});
+
+describe('follow applications page', () => {
+  it('an application shows its time in the list format: a date of another year as year-month-day', async () => {
+    const created = new Date(new Date().getFullYear() - 1, 2, 4, 9, 5);
+    const application = TypesChannelFollowApplicationModel.create({
+      id: '7',
+      applyUserId: '55',
+      status: 'CHANNEL_FOLLOW_APPLICATION_STATUS_PENDING',
+      createTime: String(Math.floor(created.getTime() / 1000)),
+    });
+    Object.assign(dao, {
+      listChannelFollowApplications: async () => ({ list: [application], pager: null }),
+      markChannelFollowApplicationsAsRead: async () => {},
+      countUnreadChannelFollowApplications: async () => '0',
+      refreshFollowApplicationUnread: async () => 0,
+    });
+    await show(() => <ChannelFollowApplicationsPage />, '1');
+    expect(host.querySelector('[data-testid=application-time]')?.textContent).toBe(`${created.getFullYear()}-03-04`);
   });
 });

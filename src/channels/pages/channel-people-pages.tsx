@@ -13,7 +13,8 @@ import type { TypesChannelAdminModel } from '../../api/models/channel-admin';
 import type { TypesChannelFollowApplicationModel } from '../../api/models/channel-follow';
 import type { ContactInfo } from '../channel-contacts';
 import { shownContactName } from '../../data/db/contact-info';
-import { channelHandleOrFallback, channelTimeText, channelUserFallbackName } from '../channel-formats';
+import { formatConversationTime } from '../../core/formatters';
+import { channelHandleOrFallback, channelUserFallbackName } from '../channel-formats';
 import {
   ChannelAddAdminState,
   ChannelAdminsState,
@@ -297,8 +298,10 @@ function ApplicationItem({ s, a }: { s: ChannelApplicationsState; a: TypesChanne
       <div className={styles.row} style={{ padding: 0 }}>
         <span
           className={styles.titleBlock}
-          role="button"
-          tabIndex={0}
+          // without a contact the header is not a way anywhere
+          role={contact ? 'button' : undefined}
+          tabIndex={contact ? 0 : undefined}
+          style={contact ? undefined : { cursor: 'default' }}
           onClick={contact ? () => void navigateTo('/user_detail', { arguments: { user: contact } }) : undefined}
         >
           <AvatarView imageUrl={contact?.avatar || a.applyUser?.avatar || null} size={52} alt="" />
@@ -317,9 +320,9 @@ function ApplicationItem({ s, a }: { s: ChannelApplicationsState; a: TypesChanne
           >
             {followApplicationStatusLabel(a.status)}
           </span>
-          {channelTimeText(a.createTime) !== '' && (
+          {formatConversationTime(a.createTime) !== '' && (
             <span className={styles.dim} style={{ fontSize: 12 }} data-testid="application-time">
-              {channelTimeText(a.createTime)}
+              {formatConversationTime(a.createTime)}
             </span>
           )}
         </span>
