@@ -266,9 +266,26 @@ describe.each(VIEWPORTS)('user detail, $name', (vp) => {
     const stored = () => [...fake.friends.groups.values()].filter((g) => !g.isDeleted).map((g) => [g.name, g.color]);
     expect(stored()).toEqual([['Work', '4280391411']]);
 
-    await labels.locator('[data-testid=label-menu]').click();
-    await page.locator('[role=menuitem]', { hasText: 'Delete' }).click();
+    // the row's menu opens by its dots, and its delete item reads in the error colour
+    const dots = labels.locator('[data-testid=label-menu]');
+    await dots.click();
+    const item = page.locator('[role=menu] [role=menuitem]', { hasText: 'Delete' });
+    const [at, box] = [await dots.boundingBox(), await page.locator('[role=menu]').boundingBox()];
+    expect(Math.abs(box!.x + box!.width - (at!.x + at!.width))).toBeLessThan(2);
+    expect(Math.abs(box!.y - (at!.y + at!.height))).toBeLessThan(2);
+    const errorColour = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--color-error)';
+      document.body.append(probe);
+      const c = getComputedStyle(probe).color;
+      probe.remove();
+      return c;
+    });
+    expect(await item.evaluate((el) => getComputedStyle(el).color)).toBe(errorColour);
+    await item.click();
     await page.locator('[role=alertdialog] button', { hasText: 'Delete' }).click();
+    // choosing from the menu did not open the label's members
+    expect(await page.locator('[data-testid=friend-group-members]:visible').count()).toBe(0);
     await labels.locator('[data-testid=no-labels]').waitFor();
     await expect.poll(stored).toEqual([]);
   });
