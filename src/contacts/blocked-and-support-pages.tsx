@@ -5,7 +5,6 @@ import { PageBackButton } from '../app/pages/basic-pages';
 import { Icon } from '../app/components/icons';
 import { buildLoadingPlaceholder } from '../app/components/loading';
 import { UserBadgeRow } from './user-badge-row';
-import { UserNameView } from '../app/components/user-name-view';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { useT } from '../app/hooks/use-t';
 import { navigateTo } from '../app/navigation/navigation';
@@ -139,7 +138,8 @@ export function SupportUserListPage({ state: given }: { state?: SupportUsersStat
           <AvatarView imageUrl={c.avatar || null} size={52} alt="" />
           <span className={styles.rowText}>
             <span className={styles.cardHead}>
-              <UserNameView name={displayName(c)} role={c.role} badges={c.badges} textStyle={{ fontWeight: 700 }} />
+              {/* a plain name: the pill says what the account is and the badges follow below */}
+              <span className={styles.agentName} data-testid="agent-name">{displayName(c)}</span>
               <span className={styles.pill}>{t('customer_service_badge')}</span>
             </span>
             {c.username !== '' && <span className={styles.handle}>@{c.username}</span>}

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { PageBackButton } from '../app/pages/basic-pages';
 import { Icon } from '../app/components/icons';
-import { showActionSheet } from '../app/components/sheets';
+import { PopupMenuButton } from '../app/components/popup-menu';
 import { ALERT_DIALOG_FRAME, showConfirmDialog } from '../app/dialogs/overlay-center';
 import { showAppOverlay } from '../app/dialogs/overlay-layer';
 import { useListenable } from '../app/hooks/use-listenable';
@@ -97,11 +97,7 @@ export function FriendGroupsPage({ state: given }: { state?: FriendGroupsState }
 
   const openDialog = (group: FriendGroup | null) => void showAppOverlay((close) => <LabelDialog state={state} group={group} close={close} />, { kind: 'dialog', frame: ALERT_DIALOG_FRAME });
 
-  const menu = async (g: FriendGroup) => {
-    const choice = await showActionSheet<'edit' | 'delete'>([
-      { value: 'edit', label: t('edit'), icon: 'edit' },
-      { value: 'delete', label: t('delete'), icon: 'trash', tone: 'error' },
-    ]);
+  const menu = async (g: FriendGroup, choice: 'edit' | 'delete') => {
     if (choice === 'edit') openDialog(g);
     if (choice === 'delete') {
       const ok = await showConfirmDialog(t('delete_group_label_confirm', { name: g.name }), {
@@ -152,14 +148,21 @@ export function FriendGroupsPage({ state: given }: { state?: FriendGroupsState }
                 <span className={styles.count}>
                   {g.memberNumber} {t('contacts').toLowerCase()}
                 </span>
-                <button type="button" className={styles.more} aria-label={t('more')} data-testid="label-menu"
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    void menu(g);
-                  }}
-                >
-                  <Icon name="more_vert" size={20} strokeWidth={3} />
-                </button>
+                {/* the menu's clicks (its items too, through the portal) must not open the label */}
+                <span className={styles.menuWrap} onClick={(e) => e.stopPropagation()}>
+                  <PopupMenuButton<'edit' | 'delete'>
+                    title={t('more')}
+                    className={styles.more}
+                    testId="label-menu"
+                    items={[
+                      { value: 'edit', label: t('edit'), icon: 'edit' },
+                      { value: 'delete', label: t('delete'), icon: 'trash', tone: 'error' },
+                    ]}
+                    onSelect={(choice) => void menu(g, choice)}
+                  >
+                    <Icon name="more_vert" size={20} strokeWidth={3} />
+                  </PopupMenuButton>
+                </span>
               </div>
             ))}
           </div>

@@ -23,9 +23,12 @@ import { REMARK_DIALOG_MAX, UserDetailState, accountText } from './user-detail';
 import styles from './user-detail.module.css';
 
 
+/** The chips draw two badges with glyphs of their own: a trophy for the crown and a ticked shield for official. */
+const CHIP_ONLY_ICONS: Partial<Record<BadgeChip['icon'], IconName>> = { crown: 'trophy', official: 'verified_user' };
+
 function Chip({ chip }: { chip: BadgeChip }) {
   const t = useT();
-  const icon = CHIP_ICONS[chip.icon];
+  const icon = CHIP_ONLY_ICONS[chip.icon] ?? CHIP_ICONS[chip.icon];
   return (
     <span
       className={styles.chip}

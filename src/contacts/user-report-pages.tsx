@@ -125,7 +125,7 @@ export function UserReportPage() {
           <Section title={t('user_report_reason')} required />
           <input className={styles.field} maxLength={REASON_MAX} placeholder={t('user_report_reason_hint')} value={state.reason} data-testid="report-reason" onChange={(e) => state.set('reason', e.target.value)} />
           <Section title={t('user_report_description')} />
-          <textarea className={styles.field} rows={3} maxLength={DESCRIPTION_MAX} placeholder={t('user_report_description_hint')} value={state.description} onChange={(e) => state.set('description', e.target.value)} />
+          <textarea className={`${styles.field} ${styles.lines}`} rows={3} maxLength={DESCRIPTION_MAX} placeholder={t('user_report_description_hint')} value={state.description} onChange={(e) => state.set('description', e.target.value)} />
           <Section title={t('user_report_evidence_images')} />
           <div className={styles.small}>{t('user_report_evidence_hint', { count: String(MAX_EVIDENCE) })}</div>
           <div ref={gridRef} className={styles.grid} style={{ gridTemplateColumns: `repeat(${mediaGridColumns(width)}, 1fr)` }}>

@@ -266,9 +266,26 @@ describe.each(VIEWPORTS)('user detail, $name', (vp) => {
     const stored = () => [...fake.friends.groups.values()].filter((g) => !g.isDeleted).map((g) => [g.name, g.color]);
     expect(stored()).toEqual([['Work', '4280391411']]);
 
-    await labels.locator('[data-testid=label-menu]').click();
-    await page.locator('[role=menuitem]', { hasText: 'Delete' }).click();
+    // the row's menu opens by its dots, and its delete item reads in the error colour
+    const dots = labels.locator('[data-testid=label-menu]');
+    await dots.click();
+    const item = page.locator('[role=menu] [role=menuitem]', { hasText: 'Delete' });
+    const [at, box] = [await dots.boundingBox(), await page.locator('[role=menu]').boundingBox()];
+    expect(Math.abs(box!.x + box!.width - (at!.x + at!.width))).toBeLessThan(2);
+    expect(Math.abs(box!.y - (at!.y + at!.height))).toBeLessThan(2);
+    const errorColour = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--color-error)';
+      document.body.append(probe);
+      const c = getComputedStyle(probe).color;
+      probe.remove();
+      return c;
+    });
+    expect(await item.evaluate((el) => getComputedStyle(el).color)).toBe(errorColour);
+    await item.click();
     await page.locator('[role=alertdialog] button', { hasText: 'Delete' }).click();
+    // choosing from the menu did not open the label's members
+    expect(await page.locator('[data-testid=friend-group-members]:visible').count()).toBe(0);
     await labels.locator('[data-testid=no-labels]').waitFor();
     await expect.poll(stored).toEqual([]);
   });
@@ -278,7 +295,8 @@ describe.each(VIEWPORTS)('user detail, $name', (vp) => {
     const fake = app.fake!;
     for (let i = 0; i < 25; i++) {
       const id = String(7000 + i);
-      fake.accounts.users.set(id, plainFakeUser(id, { username: `agent${i}`, nickname: `Agent ${i}`, x25519Public: `x${id}` }));
+      const nickname = i === 3 ? `Agent ${i} ${'with a name far too long for one line of the card '.repeat(2)}` : `Agent ${i}`;
+      fake.accounts.users.set(id, plainFakeUser(id, { username: `agent${i}`, nickname, x25519Public: `x${id}` }));
       fake.friends.supportIds.push(id);
     }
     for (let i = 0; i < 5 && !(await page.locator('[data-testid=tab-4]').isVisible()); i++) await page.keyboard.press('Escape');
@@ -287,6 +305,12 @@ describe.each(VIEWPORTS)('user detail, $name', (vp) => {
     const list = page.locator('[data-testid=support-users]:visible');
     await list.locator('[data-user-id="7000"]').waitFor();
     expect(await list.locator('[data-user-id]').count()).toBe(20);
+    // a long name takes two lines before it is cut; beside it only the pill, no second mark
+    const long = list.locator('[data-user-id="7003"] [data-testid=agent-name]');
+    const lines = await long.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+    expect(lines).toBe(2);
+    expect(await list.locator('[data-user-id="7003"] [data-testid=agent-name] + *').innerText()).toBe('Support');
+    expect(await list.locator('[data-user-id="7003"] [data-testid=agent-name]').locator('..').locator('svg').count()).toBe(0);
     // the next page comes in near the end of the list
     await list.locator('[data-testid=paged-list]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await list.locator('[data-user-id="7024"]').waitFor();

@@ -10,6 +10,8 @@ export interface PopupMenuItem<T extends string> {
   readonly label: string;
   /** Drawn before the label, in a taller row. */
   readonly icon?: IconName;
+  /** A destructive item: icon and label in the error colour. */
+  readonly tone?: 'error';
 }
 
 /** Space kept between the menu and the window's edges. */
@@ -178,7 +180,7 @@ export function PopupMenuButton<T extends string>({
                   role="menuitem"
                   tabIndex={-1}
                   data-value={item.value}
-                  className={item.icon ? styles.popupMenuIconItem : undefined}
+                  className={[item.icon ? styles.popupMenuIconItem : '', item.tone === 'error' ? styles.popupMenuError : ''].join(' ').trim() || undefined}
                   onClick={() => {
                     close();
                     onSelect(item.value);

@@ -173,7 +173,7 @@ export function MomentCommentInput({ text, onText, onSend, onCancel, replyName }
       </div>
       <div className={styles.inputRow}>
         <button type="button" className={styles.emojiToggle} aria-label="emoji" data-testid="emoji-toggle" onClick={toggle}>
-          <Icon name={emoji ? 'keyboard' : 'emoji'} size={22} />
+          <Icon name={emoji ? 'keyboard' : 'emoji'} size={20} />
         </button>
         <textarea
           ref={field}
