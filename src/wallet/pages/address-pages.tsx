@@ -94,7 +94,9 @@ function AddressCard({
           <>
             <button
               type="button"
+              className={styles.roundIconButton}
               title={t('edit_withdraw_address')}
+              aria-label={t('edit_withdraw_address')}
               data-testid="withdraw-address-edit"
               onClick={(e) => {
                 e.stopPropagation();
@@ -105,7 +107,9 @@ function AddressCard({
             </button>
             <button
               type="button"
+              className={styles.roundIconButton}
               title={t('delete')}
+              aria-label={t('delete')}
               data-testid="withdraw-address-delete"
               disabled={state.deletingId !== null}
               onClick={(e) => {
@@ -134,14 +138,14 @@ function AddressCard({
           <Icon name="copy" size={16} />
         </button>
       </div>
-      <div className={styles.toolbar}>
+      <div className={styles.savedValues}>
         <div className={styles.grow}>
           <div className={styles.muted}>{t('withdraw_address_network')}</div>
-          <b>{addressNetworkLabel(address.blockchain)}</b>
+          <b className={styles.ellipsis}>{addressNetworkLabel(address.blockchain)}</b>
         </div>
         <div className={styles.grow}>
           <div className={styles.muted}>{t('saved_time')}</div>
-          <b>{formatSavedTime(address.createTime)}</b>
+          <b className={styles.ellipsis}>{formatSavedTime(address.createTime)}</b>
         </div>
       </div>
     </div>
@@ -237,7 +241,7 @@ function AddressPicker({ load, close }: { load: AddressLoader; close: (a?: Addre
     void state.load();
   }, [state]);
   return (
-    <div className={styles.page} data-testid="withdraw-address-picker">
+    <div className={`${styles.page} ${styles.pickerSheet}`} data-testid="withdraw-address-picker">
       <div className={styles.bold}>{t('withdraw_address_book')}</div>
       <AddressList state={state} actions picking />
       <button
@@ -272,13 +276,7 @@ export async function showWithdrawAddressPicker(load: AddressLoader): Promise<Ad
   return (await showBottomSheet<Address>((close) => <AddressPicker load={load} close={close} />)) ?? null;
 }
 
-function WithdrawAddressForm({
-  address,
-  onClose,
-}: {
-  address: Address | null;
-  onClose: (saved?: boolean) => void;
-}) {
+function WithdrawAddressForm({ address, onClose }: { address: Address | null; onClose: (saved?: boolean) => void }) {
   const t = useT();
   const page = usePageHandle();
   // the page hands a new `onClose` on every render: the networks load once per form
@@ -311,7 +309,7 @@ function WithdrawAddressForm({
       <div className={styles.bold}>{t(state.editing ? 'edit_withdraw_address' : 'add_withdraw_address')}</div>
       <div className={styles.field}>
         {t('select_network')}
-        <div className={styles.toolbar}>
+        <div className={styles.equalChips}>
           {state.chips.map((n) => (
             <button
               key={n}
@@ -341,23 +339,32 @@ function WithdrawAddressForm({
       </label>
       <label className={styles.field}>
         {t('withdraw_address')}
-        <textarea
-          data-testid="withdraw-address-text"
-          rows={2}
-          placeholder={t(state.network === 'trc20' ? 'enter_trc20_address' : 'enter_erc20_address')}
-          value={state.addressText}
-          onChange={(e) => set({ addressText: e.target.value })}
-        />
-        <button
-          type="button"
-          className={styles.roundIconButton}
-          title={t('scan_add')}
-          aria-label={t('scan_add')}
-          data-testid="withdraw-address-scan"
-          onClick={() => void state.scanAddress(showQrScanPage).catch(reportAs('qr_code_not_recognized'))}
-        >
-          <Icon name="scan" size={18} />
-        </button>
+        <span className={styles.inputBox}>
+          <textarea
+            data-testid="withdraw-address-text"
+            className={styles.mono}
+            rows={2}
+            placeholder={t(state.network === 'trc20' ? 'enter_trc20_address' : 'enter_erc20_address')}
+            value={state.addressText}
+            onChange={(e) => set({ addressText: e.target.value })}
+            // the keyboard's done key ends the entry: an address holds no line break
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              e.currentTarget.blur();
+            }}
+          />
+          <button
+            type="button"
+            className={styles.roundIconButton}
+            title={t('scan_add')}
+            aria-label={t('scan_add')}
+            data-testid="withdraw-address-scan"
+            onClick={() => void state.scanAddress(showQrScanPage).catch(reportAs('qr_code_not_recognized'))}
+          >
+            <Icon name="scan" size={18} />
+          </button>
+        </span>
         {state.errors.address && (
           <span className={styles.fieldError} data-testid="withdraw-address-text-error">
             {state.errors.address}
@@ -370,7 +377,7 @@ function WithdrawAddressForm({
         </button>
         <button
           type="button"
-          className={styles.entry}
+          className={`${styles.entry} ${styles.entryPrimary}`}
           data-testid="withdraw-address-save"
           disabled={state.saving}
           onClick={() => void state.save().catch(reportAs('save_failed'))}

@@ -23,7 +23,15 @@ import {
   fundTimeLabel,
 } from '../fund/fund-income';
 import { FundPlanPageState, fundPlanScheduleText, fundPlanSummary, type FundPlanEntry } from '../fund/fund-plan-page';
-import { MONTHLY_PLAN_DAYS, fundPlanDayLabel, planAmountRefusal, planEditorAmount, type FundPlanView, type PlanCycle, type PlanEdit } from '../fund/fund-plan';
+import {
+  MONTHLY_PLAN_DAYS,
+  fundPlanDayLabel,
+  planAmountRefusal,
+  planEditorAmount,
+  type FundPlanView,
+  type PlanCycle,
+  type PlanEdit,
+} from '../fund/fund-plan';
 import {
   FundStatementPageState,
   STATEMENT_FILTERS,
@@ -172,7 +180,11 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
                 title={t('wallet_fund_total_income')}
                 value={fundMoneyText(account.account?.totalIncome ?? '0')}
                 subLine1={`${t('yesterday')} ${fundMoneyText(account.yesterdayIncome ?? '0')}`}
-                subLine2={account.awaitIncomeStatus === 'AWAIT_CONFIRMATION_INCOME_STATUS_YES' ? t('wallet_fund_await_income_hint') : null}
+                subLine2={
+                  account.awaitIncomeStatus === 'AWAIT_CONFIRMATION_INCOME_STATUS_YES'
+                    ? t('wallet_fund_await_income_hint')
+                    : null
+                }
                 showSubLines
                 onTap={() => void navigateTo('/wallet_fund_income')}
                 testId="fund-income"
@@ -211,7 +223,9 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
               <Icon name="chevron_right" size={18} />
             </button>
           )}
-          {state.loading && <div className={styles.fundLoadingBar} role="progressbar" aria-busy="true" data-testid="fund-loading" />}
+          {state.loading && (
+            <div className={styles.fundLoadingBar} role="progressbar" aria-busy="true" data-testid="fund-loading" />
+          )}
         </div>
         {items.length > 0 && (
           <div className={styles.fundLearnMore} data-testid="fund-learn-more">
@@ -222,7 +236,11 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
               return (
                 <div key={i} className={styles.fundFeatureRow} data-testid="fund-feature">
                   <span className={styles.featureTile}>
-                    {icon !== null ? <img src={icon} alt="" width={18} height={18} /> : <Icon name={builtIn[2]} size={18} />}
+                    {icon !== null ? (
+                      <img src={icon} alt="" width={18} height={18} />
+                    ) : (
+                      <Icon name={builtIn[2]} size={18} />
+                    )}
                   </span>
                   <div className={styles.grow}>
                     <b>{item.title ?? t(builtIn[0])}</b>
@@ -259,9 +277,9 @@ export function FundTransferPage() {
   const refusal = state.amountRefusal;
   const [keypad, setKeypad] = useState(true);
   return (
-    <PageScaffold title={t(mode === 'transferIn' ? 'wallet_fund_transfer_in' : 'wallet_fund_transfer_out')}>
+    <PageScaffold title={t(mode === 'transferIn' ? 'wallet_fund_transfer_in' : 'wallet_fund_transfer_out')} centerTitle>
       <div
-        className={styles.page}
+        className={`${styles.page} ${styles.transferPage}`}
         data-testid="fund-transfer"
         // a tap on the page itself, outside its controls, puts the keypad away
         onClick={(e) => {
@@ -375,6 +393,24 @@ function LoadRetry({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/** The fund's list pages close with a cross, their title centred between it and an equal space. */
+function FundCloseButton() {
+  const t = useT();
+  const pop = usePopPage();
+  return (
+    <button
+      type="button"
+      className={styles.fundCloseButton}
+      aria-label={t('close')}
+      title={t('close')}
+      data-testid="fund-page-close"
+      onClick={() => pop()}
+    >
+      <Icon name="close" size={22} />
+    </button>
+  );
+}
+
 function nearEnd(el: HTMLElement): number {
   return el.scrollHeight - el.scrollTop - el.clientHeight;
 }
@@ -388,7 +424,12 @@ export function FundIncomePage() {
   }, [state]);
   const empty = state.awaiting.length === 0 && state.snapshots.length === 0;
   return (
-    <PageScaffold title={t('wallet_fund_income_title')} className={styles.incomeHeaderPage}>
+    <PageScaffold
+      title={t('wallet_fund_income_title')}
+      className={styles.incomeHeaderPage}
+      leading={<FundCloseButton />}
+      centerTitle
+    >
       <div className={styles.incomeHeader} data-testid="fund-income-header">
         <div className={styles.incomeHeaderLabel}>{t('wallet_fund_income_title')}</div>
         <div className={styles.amount} data-testid="fund-income-total">
@@ -437,7 +478,9 @@ export function FundIncomePage() {
               const monthly = s.recordType === 'WEALTH_INCOME_RECORD_TYPE_MONTHLY_SUMMARY';
               return (
                 <div key={s.id ?? i} className={styles.row}>
-                  <span className={styles.grow}>{fundDateLabel(s.snapshotDate, fundDatePattern(monthly ? 'month' : 'day'))}</span>
+                  <span className={styles.grow}>
+                    {fundDateLabel(s.snapshotDate, fundDatePattern(monthly ? 'month' : 'day'))}
+                  </span>
                   <b>
                     {monthly ? `${t('wallet_fund_income_total')} ` : ''}
                     {fundMoneyText(s.dailyIncome)}
@@ -463,12 +506,12 @@ function StatementFilterSheet({ current, close }: { current: StatementFilter; cl
       <div className={styles.filterBanner} data-testid="fund-filter-current">
         {t('wallet_fund_statement_current_filter', { 0: t(STATEMENT_FILTER_KEYS[pick]) })}
       </div>
-      <div className={styles.chips}>
+      <div className={styles.filterGrid}>
         {STATEMENT_FILTERS.map((f) => (
           <button
             key={f}
             type="button"
-            className={styles.chip}
+            className={styles.filterOption}
             aria-pressed={pick === f}
             data-testid={`fund-filter-${f}`}
             onClick={() => setPick(f)}
@@ -477,11 +520,16 @@ function StatementFilterSheet({ current, close }: { current: StatementFilter; cl
           </button>
         ))}
       </div>
-      <div className={styles.toolbar}>
-        <button type="button" className={styles.entry} onClick={() => close()}>
+      <div className={styles.equalChips}>
+        <button type="button" className={styles.tonalButton} onClick={() => close()}>
           {t('cancel')}
         </button>
-        <button type="button" className={styles.entry} data-testid="fund-filter-confirm" onClick={() => close(pick)}>
+        <button
+          type="button"
+          className={styles.primaryButton}
+          data-testid="fund-filter-confirm"
+          onClick={() => close(pick)}
+        >
           {t('wallet_fund_statement_confirm_with_filter', { 0: t(STATEMENT_FILTER_KEYS[pick]) })}
         </button>
       </div>
@@ -497,9 +545,11 @@ export function FundStatementPage() {
       new FundStatementPageState({
         ...pageUi(page),
         pickFilter: async (current) =>
-          (await showBottomSheet<StatementFilter>((close) => (
-            <StatementFilterSheet current={current} close={close} />
-          ), undefined, { frame: { radius: 30 } })) ?? null,
+          (await showBottomSheet<StatementFilter>(
+            (close) => <StatementFilterSheet current={current} close={close} />,
+            undefined,
+            { frame: { radius: 30 } },
+          )) ?? null,
       }),
   );
   useEffect(() => {
@@ -507,7 +557,7 @@ export function FundStatementPage() {
   }, [state]);
   const groups = state.groups;
   return (
-    <PageScaffold title={t('wallet_fund_statement_page_title')}>
+    <PageScaffold title={t('wallet_fund_statement_page_title')} leading={<FundCloseButton />} centerTitle>
       <PullToRefresh
         className={`${styles.page} ${styles.list}`}
         data-testid="fund-statement-page"
@@ -533,8 +583,13 @@ export function FundStatementPage() {
           <div className={styles.center}>{t('no_data')}</div>
         ) : (
           groups.map((g) => (
-            <div key={g.key} className={styles.field}>
-              <button type="button" className={styles.toolbar} data-testid="fund-statement-month" onClick={() => state.toggle(g.key)}>
+            <div key={g.key} className={styles.card}>
+              <button
+                type="button"
+                className={styles.monthHeader}
+                data-testid="fund-statement-month"
+                onClick={() => state.toggle(g.key)}
+              >
                 <b>{g.label}</b> <Icon name={state.collapsed.has(g.key) ? 'chevron_right' : 'chevron_down'} size={16} />
                 <span className={styles.muted}>
                   {t('wallet_fund_statement_income')} {g.incomeTotal} {t('wallet_fund_statement_expense')}{' '}
@@ -580,17 +635,23 @@ function PlanEditor({ plan, close }: { plan: FundPlanView | null; close: (e?: Pl
     <div className={styles.page} data-testid="fund-plan-editor">
       <div className={styles.toolbar}>
         <b className={styles.grow}>{t(plan === null ? 'wallet_fund_plan_add' : 'wallet_fund_plan_edit')}</b>
-        <button type="button" aria-label={t('close')} onClick={() => close()}>
+        <button
+          type="button"
+          className={styles.tintedCloseButton}
+          aria-label={t('close')}
+          title={t('close')}
+          data-testid="fund-plan-editor-close"
+          onClick={() => close()}
+        >
           <Icon name="close" size={18} />
         </button>
       </div>
       <div className={styles.muted}>{t('wallet_fund_plan_editor_subtitle')}</div>
       <label className={styles.field}>
         {t('wallet_fund_plan_amount')}
-        <span className={styles.toolbar}>
+        <span className={styles.amountBox}>
           ¥
           <input
-            className={styles.grow}
             data-testid="fund-plan-amount"
             inputMode="decimal"
             placeholder={t('wallet_fund_plan_amount_hint')}
@@ -607,7 +668,7 @@ function PlanEditor({ plan, close }: { plan: FundPlanView | null; close: (e?: Pl
       )}
       <div className={styles.muted}>{t('wallet_fund_plan_amount_desc')}</div>
       <div className={styles.muted}>{t('wallet_fund_plan_cycle')}</div>
-      <div className={styles.chips}>
+      <div className={styles.equalChips}>
         {(['weekly', 'monthly'] as const).map((c) => (
           <button
             key={c}
@@ -639,7 +700,13 @@ function PlanEditor({ plan, close }: { plan: FundPlanView | null; close: (e?: Pl
           </button>
         ))}
       </div>
-      <button type="button" className={styles.entry} data-testid="fund-plan-save" disabled={refusal !== null || composition.composing} onClick={submit}>
+      <button
+        type="button"
+        className={styles.primaryButton}
+        data-testid="fund-plan-save"
+        disabled={refusal !== null || composition.composing}
+        onClick={submit}
+      >
         {t('wallet_fund_plan_confirm')}
       </button>
     </div>
@@ -670,7 +737,7 @@ export function FundPlanPage() {
   const blocked = isFundsOutBlocked();
   const summary = fundPlanSummary(state.plans);
   return (
-    <PageScaffold title={t('wallet_fund_plan_page_title')}>
+    <PageScaffold title={t('wallet_fund_plan_page_title')} centerTitle>
       <div className={styles.page} data-testid="fund-plan-page">
         <div className={styles.planSummary}>
           <span className={styles.pill} data-testid="fund-plan-summary-count">

@@ -142,7 +142,7 @@ export function WithdrawPage() {
             </div>
             <div className={styles.field}>
               {t('select_network')}
-              <div className={styles.chips}>
+              <div className={styles.equalChips}>
                 {enabled.map((n) => (
                   <button
                     key={n}
@@ -165,30 +165,71 @@ export function WithdrawPage() {
               {submitter.errors.network && <span className={styles.fieldError}>{submitter.errors.network}</span>}
             </div>
             <label className={styles.field}>
-              {t('withdraw_address')}
-              <input
-                ref={addressInput}
-                data-testid="withdraw-address"
-                className={styles.mono}
-                placeholder={t(form.network === 'trc20' ? 'enter_trc20_address' : 'enter_erc20_address')}
-                value={form.address}
-                onFocus={() => setFocused(true)}
-                onBlur={() => {
-                  setFocused(false);
-                  if (!picking.current) submitter.checkAddress(form);
-                }}
-                onChange={(e) => {
-                  const next = e.target.value;
-                  if (picked !== null && picked !== next.trim()) setPicked(null);
-                  submitter.editingAddress();
-                  set({ address: next });
-                }}
-                onContextMenu={(e) => {
-                  if (form.address.trim() === '') return;
-                  e.preventDefault();
-                  setMenu({ x: e.clientX, y: e.clientY });
-                }}
-              />
+              <span className={styles.toolbar}>
+                <span className={styles.grow}>{t('withdraw_address')}</span>
+                {form.network !== null && (
+                  <button
+                    type="button"
+                    className={styles.roundIconButton}
+                    data-testid="withdraw-address-book-open"
+                    title={t('withdraw_address_book')}
+                    aria-label={t('withdraw_address_book')}
+                    disabled={pickerOpen}
+                    onClick={() => {
+                      setPickerOpen(true);
+                      const network = form.network;
+                      void showWithdrawAddressPicker(() => loads.loadSaved(network))
+                        .then((chosen) => {
+                          if (chosen) selectSaved(chosen);
+                        })
+                        .finally(() => setPickerOpen(false));
+                    }}
+                  >
+                    <Icon name="location" size={18} />
+                  </button>
+                )}
+              </span>
+              <span className={styles.inputBox}>
+                <input
+                  ref={addressInput}
+                  data-testid="withdraw-address"
+                  className={styles.mono}
+                  placeholder={t(form.network === 'trc20' ? 'enter_trc20_address' : 'enter_erc20_address')}
+                  value={form.address}
+                  onFocus={() => setFocused(true)}
+                  onBlur={() => {
+                    setFocused(false);
+                    if (!picking.current) submitter.checkAddress(form);
+                  }}
+                  onChange={(e) => {
+                    const next = e.target.value;
+                    if (picked !== null && picked !== next.trim()) setPicked(null);
+                    submitter.editingAddress();
+                    set({ address: next });
+                  }}
+                  onContextMenu={(e) => {
+                    if (form.address.trim() === '') return;
+                    e.preventDefault();
+                    setMenu({ x: e.clientX, y: e.clientY });
+                  }}
+                />
+                <button
+                  type="button"
+                  className={styles.roundIconButton}
+                  data-testid="withdraw-address-scan"
+                  title={t('scan')}
+                  aria-label={t('scan')}
+                  onClick={() =>
+                    void showQrScanPage().then((text) => {
+                      if (text === null || text.trim() === '' || !page.mounted) return;
+                      set({ address: text.trim() });
+                      submitter.checkAll({ ...form, address: text.trim() }, rules, balanceMilli);
+                    })
+                  }
+                >
+                  <Icon name="scan" size={18} />
+                </button>
+              </span>
               {menu !== null && (
                 <div
                   className={styles.menu}
@@ -245,45 +286,6 @@ export function WithdrawPage() {
                   ))}
                 </div>
               )}
-              <span className={styles.toolbar}>
-                <button
-                  type="button"
-                  className={styles.roundIconButton}
-                  data-testid="withdraw-address-scan"
-                  title={t('scan')}
-                  aria-label={t('scan')}
-                  onClick={() =>
-                    void showQrScanPage().then((text) => {
-                      if (text === null || text.trim() === '' || !page.mounted) return;
-                      set({ address: text.trim() });
-                      submitter.checkAll({ ...form, address: text.trim() }, rules, balanceMilli);
-                    })
-                  }
-                >
-                  <Icon name="scan" size={18} />
-                </button>
-                {form.network !== null && (
-                  <button
-                    type="button"
-                    className={styles.roundIconButton}
-                    data-testid="withdraw-address-book-open"
-                    title={t('withdraw_address_book')}
-                    aria-label={t('withdraw_address_book')}
-                    disabled={pickerOpen}
-                    onClick={() => {
-                      setPickerOpen(true);
-                      const network = form.network;
-                      void showWithdrawAddressPicker(() => loads.loadSaved(network))
-                        .then((chosen) => {
-                          if (chosen) selectSaved(chosen);
-                        })
-                        .finally(() => setPickerOpen(false));
-                    }}
-                  >
-                    <Icon name="location" size={18} />
-                  </button>
-                )}
-              </span>
               {/* no address error while the field is being edited; it shows once the field is left */}
               {submitter.errors.address && (!focused || submitter.addressErrorForced) && (
                 <span className={styles.fieldError} data-testid="withdraw-address-error">
@@ -313,23 +315,24 @@ export function WithdrawPage() {
             )}
             <label className={styles.field}>
               {t('withdraw_amount')}
-              <input
-                data-testid="withdraw-amount"
-                inputMode="decimal"
-                placeholder={t('enter_amount')}
-                value={form.amountText}
-                {...composition.handlers}
-                onChange={(e) => {
-                  const amountText = e.target.value;
-                  set({ amountText });
-                  submitter.checkAmount({ ...form, amountText }, rules, balanceMilli);
-                }}
-              />
-              <span className={styles.toolbar}>
-                <span className={`${styles.muted} ${styles.grow}`}>{walletCurrencyLabel()}</span>
+              <span className={styles.inputBox}>
+                <input
+                  data-testid="withdraw-amount"
+                  inputMode="decimal"
+                  placeholder={t('enter_amount')}
+                  value={form.amountText}
+                  {...composition.handlers}
+                  onChange={(e) => {
+                    const amountText = e.target.value;
+                    set({ amountText });
+                    submitter.checkAmount({ ...form, amountText }, rules, balanceMilli);
+                  }}
+                />
+                <span className={styles.muted}>{walletCurrencyLabel()}</span>
+                <span className={styles.inputDivider} aria-hidden="true" />
                 <button
                   type="button"
-                  className={styles.chip}
+                  className={styles.textButton}
                   data-testid="withdraw-all"
                   onClick={() => {
                     const amountText = fillAllText(balanceMilli);
@@ -340,7 +343,7 @@ export function WithdrawPage() {
                   {t('all')}
                 </button>
               </span>
-              <span className={styles.chips}>
+              <span className={styles.equalChips}>
                 {QUICK_AMOUNTS.map((a) => (
                   <button
                     key={a}
@@ -396,16 +399,18 @@ export function WithdrawPage() {
             <MoneyOutcomeBanner outcome={submitter.outcome} onCheck={() => void submitter.checkOutcome()} />
             <button
               type="button"
-              className={styles.primaryButton}
+              className={`${styles.primaryButton} ${styles.tallButton}`}
               data-testid="withdraw-submit"
               aria-busy={submitter.submitting}
               disabled={
-                submitter.submitting || loading || submitter.outcome.status === 'unknown' || refusal !== null || composition.composing
+                submitter.submitting ||
+                loading ||
+                submitter.outcome.status === 'unknown' ||
+                refusal !== null ||
+                composition.composing
               }
               onClick={() =>
-                void submitter
-                  .submit(form, rules, balanceMilli)
-                  .catch(() => showErrorToast(t('withdraw_failed')))
+                void submitter.submit(form, rules, balanceMilli).catch(() => showErrorToast(t('withdraw_failed')))
               }
             >
               {submitter.submitting ? (
