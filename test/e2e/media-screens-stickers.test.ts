@@ -156,7 +156,8 @@ describe('stickers from the composer', () => {
     await expect.poll(() => tiles.count()).toBe(2);
     await tiles.first().click({ button: 'right' });
     const popover = page.locator('[data-testid=sticker-popover]');
-    await popover.locator('img').waitFor();
+    // the stored picture is drawn, not a broken image
+    await expect.poll(() => popover.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth), { timeout: 10_000 }).toBe(64);
     expect(await popover.getByRole('button').allInnerTexts()).toEqual([expect.stringContaining('Move to front'), expect.stringContaining('Delete')]);
     // a tap outside the card closes it
     await page.mouse.click(5, 5);

@@ -1,9 +1,11 @@
 // The enlarged preview of one of the user's stickers with its actions, over
 // every page; a tap outside closes it.
 import { useEffect, useState } from 'react';
+import { StickerPicture } from '../../media/stickers/sticker-tiles';
 import { createOverlayRoot } from '../render/overlay-root';
 import { Glyph, type GlyphName } from './glyphs';
 import { stickerPopoverPlacement, type AnchorRect } from './sticker-popover';
+import styles from './composer.module.css';
 
 export interface StickerPopoverAction {
   readonly label: string;
@@ -51,11 +53,9 @@ export function StickerPreviewPopover({
             'transform 160ms cubic-bezier(0.175, 0.885, 0.32, 1.275), opacity 160ms cubic-bezier(0.215, 0.61, 0.355, 1)',
         }}
       >
-        <img
-          src={imageUrl}
-          alt=""
-          style={{ width: p.preview, height: p.preview, objectFit: 'contain', display: 'block' }}
-        />
+        <div data-testid="sticker-popover-picture" className={styles.stickerPopoverPicture} style={{ width: p.preview, height: p.preview }}>
+          <StickerPicture url={imageUrl.trim()} size={28} />
+        </div>
         {actions.length > 0 && (
           <>
             <div style={{ height: 6 }} />

@@ -23,7 +23,8 @@ export interface TileRect {
   readonly height: number;
 }
 
-function Picture({
+/** A sticker's picture: a stored ("fs:") one through the picture view, a web one as it is. */
+export function StickerPicture({
   url,
   placeholder = 'image',
   size = 22,
@@ -86,7 +87,7 @@ export function StickerTile(props: {
       onClick={onTap}
       onContextMenu={openMenu}
     >
-      <Picture url={(sticker.imageUrl ?? '').trim()} fit="cover" />
+      <StickerPicture url={(sticker.imageUrl ?? '').trim()} fit="cover" />
       {selectable && (
         <span
           className={[styles.mark, selected ? styles.markOn : null].filter(Boolean).join(' ')}
@@ -126,7 +127,7 @@ export function AddStickerTile({
 export function CategoryStickerCell({ sticker }: { sticker: TypesStickerPackageModel }) {
   return (
     <div className={styles.cell} data-testid="sticker-cell">
-      <Picture url={(sticker.imageUrl ?? '').trim()} />
+      <StickerPicture url={(sticker.imageUrl ?? '').trim()} />
     </div>
   );
 }
@@ -150,7 +151,7 @@ export function SearchHitCard(props: {
       data-hit-id={hit.id ?? ''}
       onClick={props.onChoose}
     >
-      <Picture url={hitImageUrl(hit)} placeholder="image_off" />
+      <StickerPicture url={hitImageUrl(hit)} placeholder="image_off" />
       {adding ? (
         <span className={styles.badge}>
           <LoadingSpinner size={14} />
@@ -232,7 +233,7 @@ export function CategoryCard(props: {
   return (
     <CardRow
       testId="sticker-category-card"
-      icon={<Picture url={stickerCategoryImageUrl(props.category)} placeholder="layers" />}
+      icon={<StickerPicture url={stickerCategoryImageUrl(props.category)} placeholder="layers" />}
       title={props.name}
       note={props.added ? t('custom_sticker_category_added') : null}
       accent={props.added}
@@ -246,7 +247,7 @@ export function CategoryCard(props: {
 export function CategoryDetailIcon({ category }: { category: TypesStickerPackageCategoryModel }) {
   return (
     <span className={styles.detailIcon} data-testid="sticker-category-detail-icon">
-      <Picture url={stickerCategoryImageUrl(category)} placeholder="layers" />
+      <StickerPicture url={stickerCategoryImageUrl(category)} placeholder="layers" />
     </span>
   );
 }
@@ -279,7 +280,7 @@ export function AddedCategoryTile(props: {
   return (
     <CardRow
       testId="sticker-added-category"
-      icon={<Picture url={userCategoryImageUrl(props.entry)} placeholder="layers" />}
+      icon={<StickerPicture url={userCategoryImageUrl(props.entry)} placeholder="layers" />}
       title={props.name}
       action={
         props.deleting ? (
@@ -312,7 +313,7 @@ export function StickerModeChip({ label, selected, onTap, icon }: { label: strin
 export function CategoryTabIcon({ entry }: { entry: TypesUserStickerPackageCategoryModel }) {
   return (
     <span className={styles.icon}>
-      <Picture url={userCategoryImageUrl(entry)} placeholder="layers" size={14} />
+      <StickerPicture url={userCategoryImageUrl(entry)} placeholder="layers" size={14} />
     </span>
   );
 }
