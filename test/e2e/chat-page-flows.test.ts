@@ -179,6 +179,28 @@ describe('chat page flows between two accounts', () => {
       .toBe(48);
   }, 90_000);
 
+  it("a take slid up locks into the panel whose waveform runs the width the row leaves it; delete drops it", async () => {
+    const { a } = t;
+    const mic = chatPage(a).locator('[data-testid=mic-button]');
+    const box = (await mic.boundingBox())!;
+    await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await a.page.mouse.down();
+    await chatPage(a).locator('[data-testid=recording-strip]').waitFor();
+    await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 130, { steps: 8 });
+    const panel = chatPage(a).locator('[data-testid=locked-panel]');
+    await panel.waitFor();
+    await a.page.mouse.up();
+    const widths = await panel.evaluate((p) => {
+      const top = p.firstElementChild!;
+      const used = [...top.children].filter((c) => !c.querySelector('[data-testid=voice-waveform]')).reduce((w, c) => w + c.getBoundingClientRect().width, 0);
+      return { free: top.getBoundingClientRect().width - used, wave: p.querySelector('[data-testid=voice-waveform]')!.getBoundingClientRect().width };
+    });
+    // all of what the dot and the time leave, less the gaps between them
+    expect(widths.wave).toBeGreaterThan(widths.free - 40);
+    await panel.getByRole('button', { name: 'Delete' }).click();
+    await panel.waitFor({ state: 'detached' });
+  });
+
   it('B opens a merged forward and its picture opens the viewer over the bundle', async () => {
     const { a, b } = t;
     // A forwards its picture and a text as one record

@@ -2,7 +2,8 @@
 // mounted beside the app's root, keeps the app's font; the composer shows its
 // focus on its rounded box, not as a square ring round the bare field, and
 // other fields in boxes of their own keep the outline they chose; the
-// disappearing-time sheet's close button is a plain icon, not a bordered box.
+// disappearing-time sheet's close button is a plain icon, not a bordered box,
+// and its custom entry opens a dialog over the sheet, which a cancel leaves open.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from './account-steps';
 import { chatPage } from './fixtures-flow/two-accounts';
@@ -62,5 +63,30 @@ describe('the look of the chat overlays', () => {
     expect(await close.evaluate((e) => getComputedStyle(e).borderTopStyle)).toBe('none');
     await close.click();
     await app.page.locator('[data-testid=disappearing-sheet]').waitFor({ state: 'detached' });
+  });
+
+  it('the disappearing-time sheet is a rounded panel with its grip; the custom entry is a dialog over it', async () => {
+    await chatPage(app).locator('[data-testid=chat-menu]').click();
+    await app.page.locator('[data-testid=chat-menu-disappearing_messages]').click();
+    const sheet = app.page.locator('[data-testid=disappearing-sheet]');
+    const frame = app.page.locator('[data-testid=overlay-frame]', { has: sheet });
+    expect(await frame.evaluate((e) => getComputedStyle(e).borderTopLeftRadius)).toBe('30px');
+    expect(await frame.locator('[data-testid=overlay-grip]').evaluate((e) => e.getBoundingClientRect().width)).toBe(42);
+    // the chosen row's check mark is 30 wide; the options sit in a card rounded by 22
+    expect(await sheet.locator('[data-testid=disappearing-0] svg').evaluate((e) => e.getBoundingClientRect().width)).toBe(30);
+    expect(await sheet.locator('[role=listbox]').evaluate((e) => getComputedStyle(e).borderTopLeftRadius)).toBe('22px');
+
+    await sheet.locator('[data-testid=disappearing-custom]').click();
+    const dialog = app.page.locator('[data-testid=dialog] [data-testid=disappearing-custom-dialog]');
+    await dialog.waitFor();
+    await dialog.locator('[data-testid=disappearing-custom-value]').fill('0');
+    await dialog.locator('[data-testid=disappearing-custom-confirm]').click();
+    await dialog.getByText('Enter a whole number above 0').waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    // the sheet stays for another choice
+    expect(await sheet.isVisible()).toBe(true);
+    await sheet.locator('button[aria-label=Close]').click();
+    await sheet.waitFor({ state: 'detached' });
   });
 });

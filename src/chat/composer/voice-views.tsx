@@ -1,5 +1,6 @@
 // What the composer shows in each voice state: the recording strip, the
 // overlay with the lock column, the locked panel and the countdown banner.
+import { useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
 import { useElapsed } from '../../app/hooks/use-elapsed';
 import { useT } from '../../app/hooks/use-t';
 import { VoiceWaveformBars } from '../../media/voice/voice-views';
@@ -22,6 +23,26 @@ function LiveBars({ levels }: { levels: readonly number[] }) {
           style={{ height: v * 15 + 3, opacity: v <= 0.02 ? 0.18 : Math.min(Math.max(v * 0.45 + 0.35, 0.18), 0.85) }}
         />
       ))}
+    </div>
+  );
+}
+
+/** The waveform over the whole width its row leaves it. */
+function FillingWaveform(props: Omit<ComponentProps<typeof VoiceWaveformBars>, 'width'>) {
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setWidth(Math.floor(el.getBoundingClientRect().width));
+    measure();
+    const watch = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    watch?.observe(el);
+    return () => watch?.disconnect();
+  }, []);
+  return (
+    <div ref={box} className={styles.waveformBox}>
+      {width > 0 && <VoiceWaveformBars {...props} width={width} />}
     </div>
   );
 }
@@ -65,7 +86,7 @@ export function RecordingOverlay({ voice }: { voice: ComposerVoice }) {
         <span className={styles.time} style={{ fontSize: 24 }}>
           {recordingTimeText(voice.seconds)}
         </span>
-        <VoiceWaveformBars playing={false} progress={0} width={200} color={PRIMARY} samples={liveSamples(voice)} />
+        <FillingWaveform playing={false} progress={0} color={PRIMARY} samples={liveSamples(voice)} />
         <span style={{ fontSize: 14, opacity: 0.62 }}>
           <Glyph name="up" size={14} /> {t('voice_recording_slide_cancel')}
         </span>
@@ -177,7 +198,7 @@ export function LockedPanel({ voice }: { voice: ComposerVoice }) {
         <span className={styles.time} style={{ fontSize: 20, fontWeight: 700 }}>
           {recordingTimeText(voice.seconds)}
         </span>
-        <VoiceWaveformBars playing={paused && voice.previewPlaying} progress={progress} width={180} color={PRIMARY} samples={samples} />
+        <FillingWaveform playing={paused && voice.previewPlaying} progress={progress} color={PRIMARY} samples={samples} />
       </div>
       <div className={styles.lockActions}>
         {action(t('delete'), 46, 'transparent', 'inherit', 'trash', () => void voice.cancelRecording(), true)}

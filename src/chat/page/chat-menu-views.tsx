@@ -1,6 +1,6 @@
 // The chat page's menu and its dialogs: the disappearing-time sheet with its
 // custom entry, and the clear-history confirmation with its for-everyone box.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useT } from '../../app/hooks/use-t';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { ALERT_DIALOG_FRAME } from '../../app/dialogs/overlay-center';
@@ -59,13 +59,20 @@ function ClearDialog({ offer, texts, close }: { offer: boolean; texts: ClearDial
 export function showDisappearingDurationSheet(current: number, pairId: string | null): Promise<number | undefined> {
   return showAppOverlay<number>((close) => <DisappearingSheet current={current < 1 ? 0 : current} pairId={pairId && pairId !== '' ? pairId : null} close={close} />, {
     kind: 'sheet',
+    frame: { radius: 30, maxHeight: 0.86, grip: 42 },
   });
 }
 
 function DisappearingSheet({ current, pairId, close }: { current: number; pairId: string | null; close: (r?: unknown) => void }) {
   const t = useT();
-  const [custom, setCustom] = useState(false);
   const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
   const choose = async (value: number) => {
     if (busy) return;
     if (pairId) {
@@ -75,55 +82,67 @@ function DisappearingSheet({ current, pairId, close }: { current: number; pairId
         if (!ok) return;
         showToast(translate('update_success'), 'success');
       } finally {
-        setBusy(false);
+        if (mounted.current) setBusy(false);
       }
     }
-    close(value);
+    if (mounted.current) close(value);
   };
-  if (custom) return <CustomDuration initial={current} onDone={(v) => (v === null ? setCustom(false) : void choose(v))} />;
+  const chooseCustom = async () => {
+    const value = await showCustomDurationDialog(current);
+    if (value !== undefined && mounted.current) await choose(value);
+  };
   const customChosen = isCustomDuration(current);
+  const trailing = (selected: boolean, chevron: boolean) =>
+    selected ? <Icon name="check" size={30} /> : chevron ? <Icon name="chevron_right" size={30} /> : <span className={styles.durationTrail} />;
   return (
-    <div className={styles.sheet} data-testid="disappearing-sheet">
-      <div className={styles.sheetTitle}>
+    <div className={styles.durationSheet} data-testid="disappearing-sheet">
+      <div className={styles.durationTitle}>
+        <span className={styles.durationTrail} />
         <strong>{t(pairId ? 'chat_disappearing_messages' : 'privacy_disappearing_messages')}</strong>
         <button type="button" aria-label={t('close')} onClick={() => close(undefined)}>
           <Icon name="close" size={20} />
         </button>
       </div>
-      <p className={styles.hint}>{t('disappearing_messages_chat_sheet_hint')}</p>
-      <div className={styles.options} role="listbox">
+      <p className={styles.durationHint}>{t('disappearing_messages_chat_sheet_hint')}</p>
+      <div className={styles.durationOptions} role="listbox">
         {DISAPPEARING_PRESETS.map((v) => (
           <button key={v} type="button" role="option" aria-selected={v === current} data-testid={`disappearing-${v}`} disabled={busy} onClick={() => void choose(v)}>
             <span>{disappearingDurationLabel(v, t)}</span>
-            {v === current && <Icon name="check" size={18} />}
+            {trailing(v === current, false)}
           </button>
         ))}
-        <button type="button" role="option" aria-selected={customChosen} data-testid="disappearing-custom" disabled={busy} onClick={() => setCustom(true)}>
+        <button type="button" role="option" aria-selected={customChosen} data-testid="disappearing-custom" disabled={busy} onClick={() => void chooseCustom()}>
           <span>
             {t('disappearing_messages_custom')}
-            {customChosen && <small> {disappearingDurationLabel(current, t)}</small>}
+            {customChosen && <small>{disappearingDurationLabel(current, t)}</small>}
           </span>
-          <Icon name={customChosen ? 'check' : 'chevron_right'} size={18} />
+          {trailing(customChosen, true)}
         </button>
       </div>
     </div>
   );
 }
 
-function CustomDuration({ initial, onDone }: { initial: number; onDone: (seconds: number | null) => void }) {
+/** The custom amount and unit over the sheet; answers the seconds, none when cancelled. */
+export function showCustomDurationDialog(initial: number): Promise<number | undefined> {
+  return showAppOverlay<number>((close) => <CustomDuration initial={initial} close={close} />, { kind: 'dialog', frame: ALERT_DIALOG_FRAME });
+}
+
+function CustomDuration({ initial, close }: { initial: number; close: (seconds?: number) => void }) {
   const t = useT();
   const start = customDurationStart(initial);
   const [amount, setAmount] = useState(start.amount);
   const [unit, setUnit] = useState<DisappearingUnit>(start.unit);
   const [error, setError] = useState(false);
   return (
-    <div className={styles.sheet} data-testid="disappearing-custom-dialog">
-      <strong>{t('disappearing_messages_custom')}</strong>
-      <label>
-        {t('disappearing_messages_custom_value')}
+    <div className={styles.durationDialog} data-testid="disappearing-custom-dialog" role="dialog" aria-label={t('disappearing_messages_custom')}>
+      <h2 className={dialogStyles.dialogTitle}>{t('disappearing_messages_custom')}</h2>
+      <label className={styles.durationField}>
+        <span>{t('disappearing_messages_custom_value')}</span>
         <input
           inputMode="numeric"
           data-testid="disappearing-custom-value"
+          aria-invalid={error}
           value={amount}
           onChange={(e) => {
             setAmount(e.target.value.replace(/\D/g, ''));
@@ -132,8 +151,8 @@ function CustomDuration({ initial, onDone }: { initial: number; onDone: (seconds
         />
       </label>
       {error && <small className={styles.error}>{t('disappearing_messages_custom_invalid')}</small>}
-      <label>
-        {t('disappearing_messages_custom_unit')}
+      <label className={styles.durationField}>
+        <span>{t('disappearing_messages_custom_unit')}</span>
         <select
           data-testid="disappearing-custom-unit"
           value={unit.key}
@@ -149,8 +168,8 @@ function CustomDuration({ initial, onDone }: { initial: number; onDone: (seconds
           ))}
         </select>
       </label>
-      <div className={styles.dialogActions}>
-        <button type="button" className={dialogStyles.secondary} onClick={() => onDone(null)}>
+      <div className={dialogStyles.dialogActions}>
+        <button type="button" className={dialogStyles.secondary} onClick={() => close(undefined)}>
           {t('cancel')}
         </button>
         <button
@@ -160,7 +179,7 @@ function CustomDuration({ initial, onDone }: { initial: number; onDone: (seconds
           onClick={() => {
             const s = parseCustomDuration(amount, unit);
             if (s === null) setError(true);
-            else onDone(s);
+            else close(s);
           }}
         >
           {t('confirm')}
