@@ -5,7 +5,6 @@ import { StickerPicture } from '../../media/stickers/sticker-tiles';
 import { createOverlayRoot } from '../render/overlay-root';
 import { Glyph, type GlyphName } from './glyphs';
 import { stickerPopoverPlacement, type AnchorRect } from './sticker-popover';
-import styles from './composer.module.css';
 
 export interface StickerPopoverAction {
   readonly label: string;
