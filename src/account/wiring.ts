@@ -2,12 +2,15 @@
 // login user at start, its services, the bearer token, the forced logout on
 // expired logins, and the shell's view of the session.
 import { installApiErrorReactions } from '../api/errors';
+import { AppLogger } from '../core/logger';
 import { registerStartupHooks } from '../app/startup/hooks';
 import { LoginUser } from './login-user';
 import { recoverPendingRegistrations } from './pending-registration';
 import { AccountSessionManager } from './session-manager';
 import { installAccountSessionSources } from './session-epoch';
 import { installSessionJwtProvider } from './session-jwt';
+
+const log = AppLogger.named('AccountLayer');
 
 export function installAccountLayer(): void {
   installAccountSessionSources();
@@ -22,7 +25,10 @@ export function installAccountLayer(): void {
     },
     startLoginUserServices: async (user) => {
       const row = user ? (LoginUser.current ?? (await LoginUser.loadActive())) : null;
-      await AccountSessionManager.startAccountServices(row);
+      const services = AccountSessionManager.beginAccountServices(row);
+      // the home draws from the user database: the badges, the friends and the live stream start beside its first frame
+      services.done.catch((e: unknown) => log.error('account services failed after the home was shown', { error: e }));
+      await services.ready;
     },
   });
 }
