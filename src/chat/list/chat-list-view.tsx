@@ -313,9 +313,9 @@ export function ChatListView({
 
   useEffect(() => {
     if (!store) return;
-    // asked at mount, not a frame later: the rows are what a start waits for
+    // asked at mount, not a frame later: the rows are what a start waits for; the tab may have asked already
     log.debug(`ChatListView 首次列表查询(${filterLabel(tab)})`);
-    store.load(query).catch((error: unknown) => log.warning('list load failed', { error }));
+    store.load(query, { joinRead: true }).catch((error: unknown) => log.warning('list load failed', { error }));
     // the first query only; later loads come from the tab
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);
