@@ -4,6 +4,7 @@
 import { installApiErrorReactions } from '../api/errors';
 import { AppLogger } from '../core/logger';
 import { registerStartupHooks } from '../app/startup/hooks';
+import { UserDatabase } from '../data/db/user-database';
 import { LoginUser } from './login-user';
 import { recoverPendingRegistrations } from './pending-registration';
 import { AccountSessionManager } from './session-manager';
@@ -20,7 +21,15 @@ export function installAccountLayer(): void {
     loadActiveLoginUser: async () => {
       // an account created by a run that died must be finished before the active one is read
       await recoverPendingRegistrations();
-      const row = await LoginUser.loadActive();
+      // the user's database opens in the host while the row's secrets are opened here; a linked
+      // device's session may turn out unusable, so its database waits for the services' check
+      const row = await LoginUser.loadActive((sealed) => {
+        // a failure here is met again, and reported, by the services' own opening
+        if (!sealed.isLinkedDevice)
+          UserDatabase.forUser(sealed.userId)
+            .then((db) => db.ensureOpen())
+            .catch(() => {});
+      });
       return row ? { userId: String(row.userId) } : null;
     },
     startLoginUserServices: async (user) => {
