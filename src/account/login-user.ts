@@ -173,13 +173,15 @@ class LoginUserService {
     return this.seed.unwrapChatSeed(decryptLoginUserSecrets(row));
   }
 
-  async loadActive(): Promise<LoginUserData | null> {
+  /** `onRow` is told the stored row (its secrets still sealed) before they are opened. */
+  async loadActive(onRow?: (sealed: LoginUserData) => void): Promise<LoginUserData | null> {
     const db = requireDb();
     const row = await db.selectOne(loginUserTable, { where: whereLoginUserActive });
     if (!row) {
       store.clear();
       return null;
     }
+    onRow?.(row);
     const plain = await this.#plain(row);
     store.setCurrent(plain);
     if (row.mnemonic) mnemonicBackedUpNotifier.value = row.isMnemonicBackedUp;

@@ -112,6 +112,25 @@ class AccountSessionManagerImpl {
   }
 
   async startAccountServices(row: LoginUserData | null): Promise<void> {
+    await this.beginAccountServices(row).done;
+  }
+
+  /**
+   * Starts the services of `row`: `ready` settles once what a first screen reads is in place
+   * (the user database open, the message tasks started), `done` once every step has run;
+   * a step that fails before `ready` fails both.
+   */
+  beginAccountServices(row: LoginUserData | null): { readonly ready: Promise<void>; readonly done: Promise<void> } {
+    let markReady!: () => void;
+    const ready = new Promise<void>((resolve) => (markReady = resolve));
+    const done = this.#runAccountServices(row, () => markReady());
+    const readyOrFailed = Promise.race([ready, done]);
+    // a caller that only waits for `done` hears the failure there
+    readyOrFailed.catch(() => {});
+    return { ready: readyOrFailed, done };
+  }
+
+  async #runAccountServices(row: LoginUserData | null, markReady: () => void): Promise<void> {
     if (row && isLinkedSessionUnusable(row)) {
       log.warning('从设备会话不可用（缺聊天键或链接到期），退出登录态等待重新扫码');
       await LoginUser.deactivateAll();
@@ -133,7 +152,10 @@ class AccountSessionManagerImpl {
     const token = AccountSessionEpoch.instance.begin(row.userId);
     const steps: (() => Promise<void> | void)[] = [
       async () => void (await UserDatabase.forUser(Number(row.userId))),
-      () => hooks.startMessageTasks?.(row, token),
+      async () => {
+        await hooks.startMessageTasks?.(row, token);
+        markReady();
+      },
       () => hooks.refreshUnreadBadge?.(),
       () => hooks.refreshChannelBadgeTotal?.(token),
       () => (hooks.refreshFriendContacts ?? refreshFriendContacts)(),

@@ -265,6 +265,38 @@ async function waitFor(cond: () => boolean, ms = 3000): Promise<void> {
   }
 }
 
+describe('the service start', () => {
+  it('is ready once the user database is open and the message tasks ran, before the later steps end', async () => {
+    const row = await register();
+    await AccountSessionManager.settleBackgroundWork();
+    await UserDatabase.close(Number(row.userId));
+    const steps: string[] = [];
+    let releaseBadge!: () => void;
+    registerAccountServices({
+      startMessageTasks: async () => void steps.push(`tasks, database open: ${UserDatabase.openFor(Number(row.userId)) !== null}`),
+      refreshUnreadBadge: () => new Promise<void>((r) => (releaseBadge = r)),
+      refreshFriendContacts: async () => void steps.push('friends'),
+    });
+    const services = AccountSessionManager.beginAccountServices(row);
+    await services.ready;
+    expect(steps).toEqual(['tasks, database open: true']);
+    releaseBadge();
+    await services.done;
+    expect(steps).toEqual(['tasks, database open: true', 'friends']);
+  });
+
+  it('fails ready and done alike when a step before ready fails', async () => {
+    const row = await register();
+    await AccountSessionManager.settleBackgroundWork();
+    registerAccountServices({
+      startMessageTasks: () => Promise.reject(new Error('tasks broke')),
+    });
+    const services = AccountSessionManager.beginAccountServices(row);
+    await expect(services.ready).rejects.toThrow('tasks broke');
+    await expect(services.done).rejects.toThrow('tasks broke');
+  });
+});
+
 describe('linked devices and the profile sync', () => {
   it('a linked account whose link expired is deactivated at start and no session begins', async () => {
     const row = await register();

@@ -62,7 +62,8 @@ async function chatRow(c: ChatCompanion, messages: MessageCompanion[] = []) {
   for (const m of messages) await db.insert(messageTable, m);
   return (await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', c.pairId!) }))!;
 }
-const entry = async (c: ChatCompanion, messages: MessageCompanion[] = []) => buildChatListEntry(await chatRow(c, messages), await e.db());
+const entry = async (c: ChatCompanion, messages: MessageCompanion[] = []) =>
+  buildChatListEntry(await chatRow(c, messages), await e.db());
 
 describe('entries', () => {
   it('a friend remark of only spaces never wins over the name, in the row and in a group sender; ties go to the latest sequence', async () => {
@@ -70,8 +71,18 @@ describe('entries', () => {
     await db.insert(userTable, { userId: 707, nickname: 'Alice', username: 'alice' } as never);
     await db.insert(friendTable, { friendUserId: 707, remark: '   ', createTime: 1n });
     await db.insert(userTable, { userId: 708, nickname: '', username: 'bob_u' } as never);
-    const alice = await entry({ pairId: buildDirectPairId(707, me), receiverUserId: 707, latestSequenceId: 9n, messageSequenceId: 1n });
-    const bob = await entry({ pairId: buildDirectPairId(708, me), receiverUserId: 708, latestSequenceId: 2n, messageSequenceId: 8n });
+    const alice = await entry({
+      pairId: buildDirectPairId(707, me),
+      receiverUserId: 707,
+      latestSequenceId: 9n,
+      messageSequenceId: 1n,
+    });
+    const bob = await entry({
+      pairId: buildDirectPairId(708, me),
+      receiverUserId: 708,
+      latestSequenceId: 2n,
+      messageSequenceId: 8n,
+    });
     expect([alice.name, bob.name]).toEqual(['Alice', 'bob_u']);
     await db.insert(groupTable, { groupId: 44, name: 'Team' });
     const g = groupPairId(44);
@@ -86,10 +97,14 @@ describe('entries', () => {
     expect([empty.preview, empty.lastMsgId, empty.displayTime, empty.lastSenderName]).toEqual(['', 0n, null, null]);
 
     const other = buildDirectPairId(424242, me);
-    const newer = await entry({ pairId: other, receiverUserId: 424242, draftText: 'd', draftUpdatedTime: 2000n }, [msg(other, 5n)]);
+    const newer = await entry({ pairId: other, receiverUserId: 424242, draftText: 'd', draftUpdatedTime: 2000n }, [
+      msg(other, 5n),
+    ]);
     expect([newer.name, newer.displayTime?.getTime()]).toEqual(['user_with_id', 2_000_000]);
     const third = buildDirectPairId(424243, me);
-    const blank = await entry({ pairId: third, receiverUserId: 424243, draftText: '  ', draftUpdatedTime: 2000n }, [msg(third, 6n)]);
+    const blank = await entry({ pairId: third, receiverUserId: 424243, draftText: '  ', draftUpdatedTime: 2000n }, [
+      msg(third, 6n),
+    ]);
     expect(blank.displayTime?.getTime()).toBe(1_000_000);
 
     const db = await e.db();
@@ -103,17 +118,77 @@ describe('entries', () => {
     expect(blankGroup.name).toBe('group_with_id');
     await db.update(messageTable, { senderUserId: me }, (eb) => eb('msg_id', '=', 7n));
     await refreshChatListEntry(g);
-    expect((await buildChatListEntry((await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', g) }))!, db)).lastSenderName).toBeNull();
+    expect(
+      (await buildChatListEntry((await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', g) }))!, db))
+        .lastSenderName,
+    ).toBeNull();
   });
 
   it.each([
-    ['own red packet opened by me', { messageType: 'redPacket', redPacket: { redPacketNo: 'R', title: 't', receiveStatus: 'received', senderUserId: -1, receiverUserId: -1, isReceive: true } }, 'red_packet_receive_self'],
-    ['unsent red packet', { messageType: 'redPacket', redPacket: { redPacketNo: 'R', title: 'gift', receiveStatus: 'pending', senderUserId: 1, receiverUserId: 0, isReceive: false } }, 'red_packet_prefix gift'],
-    ['transfer without names', { messageType: 'transfer', transfer: { amount: '1', senderUserId: 99999, receiverUserId: -1 } }, 'transfer_title'],
-    ['transfer from a named sender', { messageType: 'transfer', transfer: { amount: '1', senderUserId: 99999, receiverUserId: -1, senderDisplayName: 'Ann' } }, 'transfer_message_from'],
-    ['destruct off', { messageType: 'groupEvent', groupEvent: { type: 'updateMessageDestructSecond', operatorUserId: 0, userIds: [], messageDestructSecond: '0' } }, 'group_event_destruct_disable'],
-    ['destruct bad', { messageType: 'groupEvent', groupEvent: { type: 'updateMessageDestructSecond', operatorUserId: 0, userIds: [], messageDestructSecond: 'x' } }, 'group_event_destruct_disable'],
-    ['notice', { messageType: 'systemNotify', systemNotify: { notifyType: 'N', title: 'Hello', content: 'c', data: {} } }, 'Hello'],
+    [
+      'own red packet opened by me',
+      {
+        messageType: 'redPacket',
+        redPacket: {
+          redPacketNo: 'R',
+          title: 't',
+          receiveStatus: 'received',
+          senderUserId: -1,
+          receiverUserId: -1,
+          isReceive: true,
+        },
+      },
+      'red_packet_receive_self',
+    ],
+    [
+      'unsent red packet',
+      {
+        messageType: 'redPacket',
+        redPacket: {
+          redPacketNo: 'R',
+          title: 'gift',
+          receiveStatus: 'pending',
+          senderUserId: 1,
+          receiverUserId: 0,
+          isReceive: false,
+        },
+      },
+      'red_packet_prefix gift',
+    ],
+    [
+      'transfer without names',
+      { messageType: 'transfer', transfer: { amount: '1', senderUserId: 99999, receiverUserId: -1 } },
+      'transfer_title',
+    ],
+    [
+      'transfer from a named sender',
+      {
+        messageType: 'transfer',
+        transfer: { amount: '1', senderUserId: 99999, receiverUserId: -1, senderDisplayName: 'Ann' },
+      },
+      'transfer_message_from',
+    ],
+    [
+      'destruct off',
+      {
+        messageType: 'groupEvent',
+        groupEvent: { type: 'updateMessageDestructSecond', operatorUserId: 0, userIds: [], messageDestructSecond: '0' },
+      },
+      'group_event_destruct_disable',
+    ],
+    [
+      'destruct bad',
+      {
+        messageType: 'groupEvent',
+        groupEvent: { type: 'updateMessageDestructSecond', operatorUserId: 0, userIds: [], messageDestructSecond: 'x' },
+      },
+      'group_event_destruct_disable',
+    ],
+    [
+      'notice',
+      { messageType: 'systemNotify', systemNotify: { notifyType: 'N', title: 'Hello', content: 'c', data: {} } },
+      'Hello',
+    ],
   ])('preview: %s', async (_, o, want) => {
     const fix = JSON.parse(JSON.stringify(o).replaceAll('-1', String(me))) as Partial<MessageCompanion>;
     const p = buildDirectPairId(Number(e.peer.userId), me);
@@ -122,15 +197,25 @@ describe('entries', () => {
 
   it('a group and a sender not stored yet are fetched from the server, and kept; the sender without holding the entry', async () => {
     const g = e.h.fake.groups.seed({ name: 'Lunch club', memberIds: [String(e.peer.userId), String(me)] });
-    e.h.fake.accounts.users.set(String(e.peer.userId), { ...e.h.fake.accounts.users.get(String(e.peer.userId))!, nickname: 'Bea' });
+    e.h.fake.accounts.users.set(String(e.peer.userId), {
+      ...e.h.fake.accounts.users.get(String(e.peer.userId))!,
+      nickname: 'Bea',
+    });
     const pair = groupPairId(Number(g.id));
     const built = await entry({ pairId: pair, groupId: Number(g.id) }, [msg(pair, 8n, { groupId: Number(g.id) })]);
     expect([built.name, built.lastSenderName]).toEqual(['Lunch club', 'group_member_fallback']);
     const db = await e.db();
-    expect((await db.selectOne(groupTable, { where: (eb) => eb('group_id', '=', Number(g.id)) }))?.name).toBe('Lunch club');
+    expect((await db.selectOne(groupTable, { where: (eb) => eb('group_id', '=', Number(g.id)) }))?.name).toBe(
+      'Lunch club',
+    );
     // the sender's record comes in the background; the entry names them from then on
-    await until(async () => (await db.selectOne(userTable, { where: (eb) => eb('user_id', '=', e.peer.userId) })) !== null);
-    const again = await buildChatListEntry((await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pair) }))!, db);
+    await until(
+      async () => (await db.selectOne(userTable, { where: (eb) => eb('user_id', '=', e.peer.userId) })) !== null,
+    );
+    const again = await buildChatListEntry(
+      (await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pair) }))!,
+      db,
+    );
     expect(again.lastSenderName).toBe('Bea');
   });
 
@@ -258,22 +343,53 @@ describe('stores', () => {
 });
 
 describe('a start', () => {
-  it('shows its first screenful before the whole list, in list order, and the same load asked again meanwhile keeps what was read', async () => {
+  /** 45 chats, the fourth pinned: answers them in list order. */
+  const seedChats = async (): Promise<string[]> => {
     const pairs: string[] = [];
     for (let i = 0; i < 45; i++) {
       const p = buildDirectPairId(500 + i, me);
       pairs.push(p);
-      await chatRow({ pairId: p, receiverUserId: 500 + i, latestSequenceId: BigInt(i + 1), pinnedTime: i === 3 ? 9n : 0n }, [msg(p, BigInt(i + 1))]);
+      await chatRow(
+        { pairId: p, receiverUserId: 500 + i, latestSequenceId: BigInt(i + 1), pinnedTime: i === 3 ? 9n : 0n },
+        [msg(p, BigInt(i + 1))],
+      );
     }
-    const expected = [pairs[3]!, ...pairs.filter((_, i) => i !== 3).reverse()];
+    return [pairs[3]!, ...pairs.filter((_, i) => i !== 3).reverse()];
+  };
+
+  it('shows its first screenful before the whole list, in list order, and the same load asked again meanwhile keeps what was read', async () => {
+    const expected = await seedChats();
     const all = ChatListStore.forKey('all');
     const seen: string[][] = [];
     all.subscribe(() => seen.push(all.entries.map((x) => x.pairId)));
     // the same load asked twice at once: the first read is not thrown away
-    await Promise.all([all.load({ tab: { type: 'all' }, keyword: '' }), all.load({ tab: { type: 'all' }, keyword: '' })]);
+    await Promise.all([
+      all.load({ tab: { type: 'all' }, keyword: '' }),
+      all.load({ tab: { type: 'all' }, keyword: '' }),
+    ]);
     expect(seen[0]).toEqual(expected.slice(0, 40));
     expect(seen.every((ids) => ids.length >= 40)).toBe(true);
     expect(all.entries.map((x) => x.pairId)).toEqual(expected);
+  });
+
+  it('a load that joins the read under way waits for it and reads nothing more', async () => {
+    const expected = await seedChats();
+    const all = ChatListStore.forKey('all');
+    const q = { tab: { type: 'all' as const }, keyword: '' };
+    const seen: string[][] = [];
+    let joined: Promise<void> | null = null;
+    all.subscribe(() => {
+      seen.push(all.entries.map((x) => x.pairId));
+      // asked once the read of the whole list, after the first screenful, is under way
+      if (seen.length === 1)
+        queueMicrotask(() => {
+          joined = all.load(q, { joinRead: true });
+        });
+    });
+    await all.load(q);
+    expect(joined).not.toBeNull();
+    await joined;
+    expect(seen).toEqual([expected.slice(0, 40), expected]);
   });
 });
 
@@ -293,7 +409,9 @@ describe('batch refresh', () => {
     unread.subscribe(() => told.unread++);
     await db.update(chatTable, { unreadCount: 0 }, (eb) => eb('pair_id', '=', p1!));
     await db.insert(messageTable, msg(p2!, 20n, { createTime: 2000n }));
-    await chatRow({ pairId: p4!, receiverUserId: 44, unreadCount: 3, latestSequenceId: 4n }, [msg(p4!, 40n, { createTime: 3000n })]);
+    await chatRow({ pairId: p4!, receiverUserId: 44, unreadCount: 3, latestSequenceId: 4n }, [
+      msg(p4!, 40n, { createTime: 3000n }),
+    ]);
     await refreshChatListEntriesNow([p1!, p2!, p4!], db);
     expect(told).toEqual({ all: 1, unread: 1 });
     const plain = (x: ChatListEntry) => ({ ...x, unread: x.unread.value, isOpen: x.isOpen.value });
@@ -354,6 +472,10 @@ describe('the list reload', () => {
       [groupPairId(32), 'Quiet', '', null],
     ]);
     expect((await queryChatList({ tab: { type: 'unread' }, keyword: '' })).map((x) => x.pairId)).toEqual([stranger]);
-    expect((await queryChatList({ tab: { type: 'custom', pairIds: [club, stranger] }, keyword: 'CLU' })).map((x) => x.pairId)).toEqual([club]);
+    expect(
+      (await queryChatList({ tab: { type: 'custom', pairIds: [club, stranger] }, keyword: 'CLU' })).map(
+        (x) => x.pairId,
+      ),
+    ).toEqual([club]);
   });
 });

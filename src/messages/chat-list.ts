@@ -574,9 +574,18 @@ export class ChatListStore extends ChangeNotifier {
     return this.nodes.map((n) => n.value);
   }
 
-  async load(query?: ChatListQuery | null): Promise<void> {
+  /**
+   * Reads the list of `query`. Asked again while a read of the same query runs, it
+   * reads once more after that one (a refresh sees what came meanwhile), unless
+   * `joinRead`: then it waits for that read.
+   */
+  async load(query?: ChatListQuery | null, options?: { readonly joinRead?: boolean }): Promise<void> {
     if (this.disposed || LoginUser.currentUserId <= 0) return;
     const next = query ?? DEFAULT_CHAT_LIST_QUERY;
+    if (options?.joinRead && this.loading.value && this.query && sameQuery(this.query, next)) {
+      await this.inFlight;
+      return;
+    }
     // the same query asked again keeps a read in flight (it shows, then is read again); another one drops it
     if (!this.query || !sameQuery(this.query, next)) this.generation++;
     this.query = next;

@@ -1,10 +1,13 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../../core/notifier';
 import { setHomeBadgeSources } from './home-sources';
 import { AppRootProviders } from '../root-providers';
-import { HomeTabs } from './home-tabs';
+import { HomeTabs, registerTabPage } from './home-tabs';
+
+// the pages of the tabs after the first say when they are mounted
+for (const i of [1, 2, 3, 4]) registerTabPage(i, () => <p data-testid={`page-${i}`} />);
 
 // the page reads its window root's appearance settings
 const tabs = () => (
@@ -68,4 +71,12 @@ it('shows the page of the selected tab and keeps the others mounted', () => {
   expect(pages).toHaveLength(5);
   expect(pages.map((p) => p.hidden)).toEqual([true, true, true, true, false]);
   expect(container.querySelector('[data-testid=tab-4]')?.getAttribute('aria-current')).toBe('page');
+});
+
+it('mounts the shown tab first, a chosen tab at once, and the others once the page is idle', async () => {
+  const mounted = () => [1, 2, 3, 4].filter((i) => container.querySelector(`[data-testid=page-${i}]`) !== null);
+  expect(mounted()).toEqual([]);
+  act(() => container.querySelector<HTMLButtonElement>('[data-testid=tab-3]')!.click());
+  expect(mounted()).toEqual([3]);
+  await vi.waitFor(() => expect(mounted()).toEqual([1, 2, 3, 4]));
 });

@@ -1,4 +1,7 @@
 // The page of "/tabs": five tab pages kept alive, one shown, under a floating tab bar.
+// The shown page mounts first; the others mount one per idle period after the
+// home's first frame (or at once when chosen), so their code and first renders
+// never stand between a start and the first tab's content.
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Icon, type IconName } from '../components/icons';
 import { useListenable, useValue } from '../hooks/use-listenable';
@@ -10,6 +13,7 @@ import { channelFeedReselect, homeBadgeSources, homeStartHooks, homeTabReselect 
 import { HomeTabsState } from './home-tabs-state';
 import { MinePlaceholder } from './mine-placeholder';
 import { NetworkBannerSlot } from '../pages/network-banner-slot';
+import { whenIdle } from '../pages/lazy-page';
 import styles from './home-tabs.module.css';
 import type { ValueNotifier } from '../../core/notifier';
 
@@ -122,6 +126,11 @@ export function HomeTabs() {
   const shown = useListenable(state, () => state.shownIndex);
   const run = useListenable(state, () => state.transitionRun);
   const barVisible = useListenable(state.controller, () => state.controller.barVisible);
+  // tabs below this index are mounted by the idle steps; a shown tab stays mounted once shown
+  const [idleMounted, setIdleMounted] = useState(0);
+  const shownOnce = useRef(new Set<number>());
+  shownOnce.current.add(shown);
+  const isMounted = (i: number) => i < idleMounted || shownOnce.current.has(i);
 
   const pagesRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -143,8 +152,16 @@ export function HomeTabs() {
 
   useEffect(() => {
     let mounted = true;
+    let next = 0;
+    const mountNext = () => {
+      if (!mounted) return;
+      setIdleMounted(++next);
+      if (next < TABS.length) whenIdle(mountNext);
+    };
     const frame = requestAnimationFrame(() => {
-      if (mounted) void homeStartHooks().onHomeReady(true, () => mounted);
+      if (!mounted) return;
+      void homeStartHooks().onHomeReady(true, () => mounted);
+      whenIdle(mountNext);
     });
     return () => {
       mounted = false;
@@ -175,7 +192,8 @@ export function HomeTabs() {
         <div ref={pagesRef} className={styles.pages} onPointerDownCapture={() => state.onPageAreaTouch()}>
           {TABS.map((tab, i) => (
             <div key={i} className={styles.tabPage} hidden={i !== shown} inert={i !== shown}>
-              {(tabPages[i] ?? (() => (i === 4 ? <MinePlaceholder /> : <PlaceholderTab labelKey={tab.labelKey} />)))()}
+              {isMounted(i) &&
+                (tabPages[i] ?? (() => (i === 4 ? <MinePlaceholder /> : <PlaceholderTab labelKey={tab.labelKey} />)))()}
             </div>
           ))}
         </div>

@@ -174,8 +174,8 @@ export function startIdlePreloads(): void {
   runIdlePreloads();
 }
 
-const whenIdle = (step: () => void): void => {
-  // a busy page still gets them within a couple of seconds
+/** Runs `step` in the page's next idle period; a busy page still gets it within a couple of seconds. */
+export const whenIdle = (step: () => void): void => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 2_000 });
   else setTimeout(step, 50);
 };

@@ -4,7 +4,16 @@ import { useValue } from '../hooks/use-listenable';
 import { currentAppTheme } from '../overlay-root';
 import { ReactionEmojiPainter, type DrawOp, type Gradient, type Paint, type Painter, type Size } from './painters';
 
-function cssColor(ctx: CanvasRenderingContext2D, color: string): string {
+/** Colours resolved during one replay: each reading of the computed style makes the page recompute its styles. */
+type ResolvedColors = Map<string, string>;
+
+function cssColor(ctx: CanvasRenderingContext2D, color: string, resolved: ResolvedColors): string {
+  let known = resolved.get(color);
+  if (known === undefined) resolved.set(color, (known = resolveColor(ctx, color)));
+  return known;
+}
+
+function resolveColor(ctx: CanvasRenderingContext2D, color: string): string {
   const canvas = ctx.canvas;
   if (color.toLowerCase() === 'currentcolor') return getComputedStyle(canvas).color || '#000';
   // theme roles (var(), light-dark(), color-mix()) resolve against the canvas element
@@ -27,7 +36,7 @@ function withAlpha(color: string, alpha: number): string {
   return alpha >= 1 ? color : `color-mix(in srgb, ${color} ${Math.round(alpha * 100)}%, transparent)`;
 }
 
-function makeGradient(ctx: CanvasRenderingContext2D, g: Gradient): CanvasGradient {
+function makeGradient(ctx: CanvasRenderingContext2D, g: Gradient, resolved: ResolvedColors): CanvasGradient {
   let grad: CanvasGradient;
   if (g.kind === 'sweep' && typeof ctx.createConicGradient === 'function')
     grad = ctx.createConicGradient(g.x1 + (g.rotation ?? 0), g.x0, g.y0);
@@ -46,13 +55,13 @@ function makeGradient(ctx: CanvasRenderingContext2D, g: Gradient): CanvasGradien
     const [bx, by] = rot(g.x1, g.y1);
     grad = ctx.createLinearGradient(ax, ay, bx, by);
   }
-  for (const s of g.stops) grad.addColorStop(s.at, withAlpha(cssColor(ctx, s.color), s.alpha));
+  for (const s of g.stops) grad.addColorStop(s.at, withAlpha(cssColor(ctx, s.color, resolved), s.alpha));
   return grad;
 }
 
-function apply(ctx: CanvasRenderingContext2D, paint: Paint, gradient?: Gradient): void {
+function apply(ctx: CanvasRenderingContext2D, resolved: ResolvedColors, paint: Paint, gradient?: Gradient): void {
   ctx.globalAlpha = paint.alpha ?? 1;
-  const style = gradient ? makeGradient(ctx, gradient) : cssColor(ctx, paint.color);
+  const style = gradient ? makeGradient(ctx, gradient, resolved) : cssColor(ctx, paint.color, resolved);
   if (paint.style === 'fill') {
     ctx.fillStyle = style;
     ctx.fill();
@@ -66,6 +75,7 @@ function apply(ctx: CanvasRenderingContext2D, paint: Paint, gradient?: Gradient)
 }
 
 export function replay(ctx: CanvasRenderingContext2D, ops: readonly DrawOp[]): void {
+  const resolved: ResolvedColors = new Map();
   for (const o of ops) {
     ctx.save();
     ctx.beginPath();
@@ -73,19 +83,19 @@ export function replay(ctx: CanvasRenderingContext2D, ops: readonly DrawOp[]): v
       case 'line':
         ctx.moveTo(o.x1, o.y1);
         ctx.lineTo(o.x2, o.y2);
-        apply(ctx, o.paint);
+        apply(ctx, resolved, o.paint);
         break;
       case 'circle':
         ctx.arc(o.cx, o.cy, Math.max(0, o.r), 0, Math.PI * 2);
-        apply(ctx, o.paint);
+        apply(ctx, resolved, o.paint);
         break;
       case 'arc':
         ctx.arc(o.cx, o.cy, Math.max(0, o.r), o.start, o.start + o.sweep);
-        apply(ctx, o.paint, o.gradient);
+        apply(ctx, resolved, o.paint, o.gradient);
         break;
       case 'rrect':
         ctx.roundRect(o.x, o.y, o.w, o.h, o.radius);
-        apply(ctx, o.paint, o.gradient);
+        apply(ctx, resolved, o.paint, o.gradient);
         break;
       case 'path':
         for (const c of o.commands) {
@@ -94,7 +104,7 @@ export function replay(ctx: CanvasRenderingContext2D, ops: readonly DrawOp[]): v
           else if (c.op === 'Q') ctx.quadraticCurveTo(c.cx, c.cy, c.x, c.y);
           else ctx.closePath();
         }
-        apply(ctx, o.paint);
+        apply(ctx, resolved, o.paint);
         break;
       case 'text':
         ctx.font = `${o.fontSize}px system-ui, 'Apple Color Emoji', 'Noto Color Emoji', sans-serif`;

@@ -313,16 +313,9 @@ export function ChatListView({
 
   useEffect(() => {
     if (!store) return;
-    let live = true;
-    const frame = requestAnimationFrame(() => {
-      if (!live) return;
-      log.debug(`ChatListView 首次列表查询(${filterLabel(tab)})`);
-      store.load(query).catch((error: unknown) => log.warning('list load failed', { error }));
-    });
-    return () => {
-      live = false;
-      cancelAnimationFrame(frame);
-    };
+    // asked at mount, not a frame later: the rows are what a start waits for; the tab may have asked already
+    log.debug(`ChatListView 首次列表查询(${filterLabel(tab)})`);
+    store.load(query, { joinRead: true }).catch((error: unknown) => log.warning('list load failed', { error }));
     // the first query only; later loads come from the tab
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);

@@ -96,8 +96,8 @@ class EngineBackedStore implements ChatListStore {
       b();
     };
   }
-  load(query: ChatListQuery): Promise<void> {
-    return this.store.load(engineQuery(query.tab, query.keyword));
+  load(query: ChatListQuery, options?: { readonly joinRead?: boolean }): Promise<void> {
+    return this.store.load(engineQuery(query.tab, query.keyword), options);
   }
 }
 

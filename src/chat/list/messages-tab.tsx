@@ -13,6 +13,7 @@ import { useT } from '../../app/hooks/use-t';
 import { appRouteObserver, navigateTo } from '../../app/navigation/navigation';
 import { useRouteContext } from '../../app/navigation/route-context';
 import { NetworkBannerSlot } from '../../app/pages/network-banner-slot';
+import { AppLogger } from '../../core/logger';
 import { ValueNotifier } from '../../core/notifier';
 import { showToast } from '../../core/toast';
 import { translate } from '../../core/localization';
@@ -26,6 +27,8 @@ import { chatListPorts, type ChatListStores } from './ports';
 import { VisibilityRefresh } from './visibility-refresh';
 import styles from './messages-tab.module.css';
 import { lazyExport, preloadWhenIdle } from '../../app/pages/lazy-page';
+
+const log = AppLogger.named('MessagesTab');
 
 // the search opens over the list on first use
 const GlobalSearchPage = lazyExport(() => import('../search/global-search-page'), 'GlobalSearchPage');
@@ -100,6 +103,13 @@ export function MessagesTab({
     if (!resolved) return;
     const s = new MessagesTabState(env ?? messagesTabEnv(resolved));
     s.start();
+    // the shown filter tab's rows are asked for now, while the render that mounts its list runs
+    const first = s.shell.tabEntries[s.shell.selected.value];
+    if (first)
+      resolved
+        .storeFor(tabLabelKey(first))
+        .load({ tab: first, keyword: '' })
+        .catch((error: unknown) => log.warning('list load failed', { error }));
     setState(s);
     return () => s.dispose();
   }, [resolved, env]);

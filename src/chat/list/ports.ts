@@ -53,7 +53,8 @@ export interface ChatListStore {
   readonly entries: readonly ChatListEntry[];
   readonly loaded: boolean;
   subscribe(listener: () => void): Unsubscribe;
-  load(query: ChatListQuery): Promise<void>;
+  /** `joinRead`: a read of the same query under way is waited for, not followed by another. */
+  load(query: ChatListQuery, options?: { readonly joinRead?: boolean }): Promise<void>;
 }
 
 /** The registry of stores by tab key; the messages tab's state holder drives it too. */
