@@ -492,9 +492,9 @@ export function PostReportPage() {
         ) : (
           <span>{t('channel_report_post', { id: s.postId })}</span>
         )}
-        <label>
-          {t('channel_report_type_label')}
-          <select value={s.reportType} onChange={(e) => state.set({ reportType: e.target.value as never })}>
+        <label className={styles.field}>
+          <span>{t('channel_report_type_label')}</span>
+          <select className={styles.input} value={s.reportType} onChange={(e) => state.set({ reportType: e.target.value as never })} data-testid="report-type">
             {REPORT_TYPES_OFFERED.map((type) => (
               <option key={type} value={type}>
                 {t(reportTypeLabel(type))}
@@ -502,9 +502,18 @@ export function PostReportPage() {
             ))}
           </select>
         </label>
-        <input aria-label={t('channel_report_reason_label')} placeholder={t('channel_report_reason_label')} value={s.reason} onChange={(e) => state.set({ reason: e.target.value })} />
-        <textarea rows={3} placeholder={t('channel_report_description_label')} value={s.description} onChange={(e) => state.set({ description: e.target.value })} />
-        <input type="email" placeholder={t('channel_report_contact_email_label')} value={s.contactEmail} onChange={(e) => state.set({ contactEmail: e.target.value })} />
+        <label className={styles.field}>
+          <span>{t('channel_report_reason_label')}</span>
+          <input className={styles.input} value={s.reason} onChange={(e) => state.set({ reason: e.target.value })} data-testid="report-reason" />
+        </label>
+        <label className={styles.field}>
+          <span>{t('channel_report_description_label')}</span>
+          <textarea className={`${styles.input} ${styles.reportText}`} rows={3} value={s.description} onChange={(e) => state.set({ description: e.target.value })} data-testid="report-description" />
+        </label>
+        <label className={styles.field}>
+          <span>{t('channel_report_contact_email_label')}</span>
+          <input className={styles.input} type="email" value={s.contactEmail} onChange={(e) => state.set({ contactEmail: e.target.value })} data-testid="report-contact" />
+        </label>
         <strong>{t('channel_report_evidence_images')}</strong>
         <EvidenceGrid
           files={s.evidence}
@@ -524,7 +533,7 @@ export function PostReportPage() {
             {s.statusText}
           </span>
         )}
-        <button type="button" className={styles.iconText} disabled={s.submitting} onClick={() => void state.submit()} data-testid="report-submit">
+        <button type="button" className={`${styles.publishButton} ${styles.iconText}`} disabled={s.submitting} onClick={() => void state.submit()} data-testid="report-submit">
           <Icon name="flag" size={16} />
           {t('channel_submit_report')}
         </button>
@@ -539,7 +548,7 @@ function ReportRow({ report }: { report: TypesChannelPostReportModel }) {
   const time = formatReportTime(report.createTime);
   const evidence = report.evidenceUrls.filter((u) => u.trim() !== '').length;
   return (
-    <button type="button" className={styles.card} onClick={() => void navigateTo('/channel/post/report/detail', { arguments: { report } })} data-testid="report-row">
+    <button type="button" className={`${styles.card} ${styles.reportRow}`} onClick={() => void navigateTo('/channel/post/report/detail', { arguments: { report } })} data-testid="report-row">
       <span className={styles.inset}>
         <span className={styles.meta}>
           <strong style={{ flex: 1 }}>{(report.channelName ?? '').trim() || t('channel_report_channel')}</strong>

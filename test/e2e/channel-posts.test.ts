@@ -4,6 +4,7 @@
 // notifications at the highlighted comment.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from './account-steps';
+import { contrastRatio } from './contrast';
 import { startApp, VIEWPORTS, type App } from './harness';
 import { solidPng } from './solid-png';
 
@@ -319,6 +320,33 @@ describe.each(VIEWPORTS)('pulling the channel lists and writing in the comment s
     await page.locator('[data-testid=image-viewer]').waitFor();
     await page.keyboard.press('Escape');
     await page.locator('[data-testid=image-viewer]').waitFor({ state: 'detached' });
+    // each field keeps its label in view once something is typed, and reads on its fill in the dark theme
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.brightness)).toBe('dark');
+    for (const [label, value] of [['Reason', 'Sells fake charts'], ['Contact e-mail (optional)', 'me@example.test']] as const) {
+      const field = report.getByLabel(label, { exact: true });
+      await field.fill(value);
+      const [shown, fg, bg] = await field.evaluate((el) => {
+        const caption = el.closest('label')?.querySelector('span');
+        return [caption?.checkVisibility() ? caption.textContent : null, getComputedStyle(el).color, getComputedStyle(el).backgroundColor];
+      });
+      expect(shown).toBe(label);
+      expect(contrastRatio(fg!, bg!)).toBeGreaterThanOrEqual(4.5);
+    }
+    // the details field is three lines high and grows to five
+    const details = report.locator('[data-testid=report-description]');
+    const heightWith = async (lines: number) => {
+      await details.fill(Array.from({ length: lines }, (_, i) => `line ${i + 1}`).join('\n'));
+      return (await details.boundingBox())!.height;
+    };
+    const [one, three, five, seven] = [await heightWith(1), await heightWith(3), await heightWith(5), await heightWith(7)];
+    expect(Math.abs(three - one)).toBeLessThan(4);
+    expect(five).toBeGreaterThan(three + 30);
+    expect(Math.abs(seven - five)).toBeLessThan(4);
+    // the send button spans the form
+    const [button, form] = [(await report.locator('[data-testid=report-submit]').boundingBox())!, (await details.boundingBox())!];
+    expect(button.width).toBeCloseTo(form.width, 0);
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.keyboard.press('Escape');
     await report.waitFor({ state: 'detached' });
   });
