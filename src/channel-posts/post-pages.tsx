@@ -334,13 +334,19 @@ export function PostComposePage() {
         {s.postType === 'link' && (
           <div className={styles.inset}>
             <strong>{t('channel_link_card')}</strong>
-            <span className={styles.meta}>
-              <input className={styles.input} type="url" placeholder="https://example.com" aria-label={t('channel_link_url')} value={s.linkUrl} onChange={(e) => state.setLinkUrl(e.target.value)} style={{ flex: 1 }} />
-              <button type="button" className={styles.iconButton} title={t('channel_extract_from_body')} disabled={s.fetchingLink} onClick={() => void state.extractLinkFromBody()}>
-                {s.fetchingLink ? <LoadingSpinner size={16} /> : <Icon name="sparkle" size={18} />}
-              </button>
-            </span>
-            <input className={styles.input} placeholder={t('channel_title_optional')} aria-label={t('channel_title_optional')} value={s.linkTitle} onChange={(e) => state.setLinkTitle(e.target.value)} />
+            <div className={styles.field}>
+              <span>{t('channel_link_url')}</span>
+              <span className={styles.meta}>
+                <input className={styles.input} type="url" placeholder="https://example.com" aria-label={t('channel_link_url')} value={s.linkUrl} onChange={(e) => state.setLinkUrl(e.target.value)} style={{ flex: 1 }} />
+                <button type="button" className={styles.iconButton} title={t('channel_extract_from_body')} disabled={s.fetchingLink} onClick={() => void state.extractLinkFromBody()}>
+                  {s.fetchingLink ? <LoadingSpinner size={16} /> : <Icon name="sparkle" size={18} />}
+                </button>
+              </span>
+            </div>
+            <label className={styles.field}>
+              <span>{t('channel_title_optional')}</span>
+              <input className={styles.input} value={s.linkTitle} onChange={(e) => state.setLinkTitle(e.target.value)} />
+            </label>
             {card && cardTexts && (
               <span className={styles.linkCard} data-testid="compose-link-preview">
                 {card.image && (
