@@ -697,7 +697,9 @@ export function CommentNotificationsPage() {
         }}
       >
         {s.loading && s.notifications.length === 0 ? (
-          <div role="progressbar" />
+          <div className={styles.empty} role="progressbar">
+            <LoadingSpinner size={24} />
+          </div>
         ) : s.error && s.notifications.length === 0 ? (
           <div className={styles.empty}>{s.error}</div>
         ) : s.notifications.length === 0 ? (
@@ -721,12 +723,14 @@ export function CommentNotificationsPage() {
                 <span className={styles.row} style={{ padding: 8 }}>
                   <AvatarView imageUrl={n.actor?.avatar ?? null} size={42} />
                   <span className={styles.linkText} style={{ textAlign: 'left' }}>
-                    <span className={styles.linkTitle}>
+                    <span className={styles.notifyLine}>
                       <strong>{name}</strong> {t(notifyActionKey(n))}
-                      {n.isRead === 'SURE_NO' && <span aria-label={t('unread')}> •</span>}
+                      {n.isRead === 'SURE_NO' && <span className={styles.unreadDot} role="img" aria-label={t('unread')} data-testid="notify-unread" />}
                     </span>
-                    {(n.commentPreview ?? '').trim() !== '' && <span className={styles.linkTitle}>{n.commentPreview!.trim()}</span>}
-                    <span className={styles.linkTitle}>{(n.post?.content ?? '').trim() || t('channel_post_detail')}</span>
+                    {(n.commentPreview ?? '').trim() !== '' && <span className={styles.notifyLine}>{n.commentPreview!.trim()}</span>}
+                    <span className={`${styles.notifyLine} ${styles.notifyPost}`} data-testid="notify-post">
+                      {(n.post?.content ?? '').trim() || t('channel_post_detail')}
+                    </span>
                     <span className={styles.ellipsis}>{commentTimeLabel(n.createTime)}</span>
                   </span>
                 </span>
@@ -734,7 +738,11 @@ export function CommentNotificationsPage() {
             );
           })
         )}
-        {s.loadingMore && <div role="progressbar" />}
+        {s.loadingMore && (
+          <div role="progressbar" style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+            <LoadingSpinner size={20} />
+          </div>
+        )}
       </PullToRefresh>
     </div>
   );

@@ -126,7 +126,16 @@ describe('channel posts', () => {
     const feed = page.locator('[data-testid=channel-feed-page]:visible');
     await feed.locator('[data-testid=open-comment-notifications]').click();
     const list = page.locator('[data-testid=comment-notifications-page]:visible');
-    await list.locator('[data-testid=comment-notification]').filter({ hasText: 'Great photos' }).click();
+    const note = list.locator('[data-testid=comment-notification]').filter({ hasText: 'Great photos' });
+    // only the actor's name is bold; the post's text sits in a tinted box of its own
+    const look = await note.evaluate((el) => {
+      const title = el.querySelector('strong')!.parentElement!;
+      const box = el.querySelector('[data-testid=notify-post]')!;
+      const weight = (e: Element) => Number(getComputedStyle(e).fontWeight);
+      return { name: weight(el.querySelector('strong')!), line: weight(title), preview: weight(title.nextElementSibling!), tinted: getComputedStyle(box).backgroundColor !== 'rgba(0, 0, 0, 0)' };
+    });
+    expect(look).toEqual({ name: 700, line: 400, preview: 400, tinted: true });
+    await note.click();
     const detail = page.locator('[data-testid=post-detail-page]:visible');
     const row = detail.locator(`[data-comment-id="${comment.id}"]`);
     await row.waitFor();
