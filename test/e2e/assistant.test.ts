@@ -389,7 +389,7 @@ describe('the AI tab in the wide layout', () => {
       await page.mouse.down();
       await expect.poll(() => overlay.getAttribute('data-visible')).toBe('true');
       // layout boxes, not the fade's scaled ones
-      const boxes = await overlay.evaluate((el) => {
+      const boxes = await overlay.evaluate((el: HTMLElement) => {
         const page = el.closest('[data-testid=ai-chat-page]') as HTMLElement;
         const card = el.querySelector('[data-testid=ai-voice-card]') as HTMLElement;
         return { over: el.offsetParent === page, width: el.offsetWidth, page: page.offsetWidth, card: card.offsetWidth };
