@@ -2,7 +2,10 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { V1AssistantStreamResponse } from '../api/models/assistant';
-import { AssistantCache, AssistantRepository } from './assistant-repository';
+import { AssistantCache, AssistantRepository, setAssistantRepository } from './assistant-repository';
+import { HomeTabController, TAB_AI, TAB_MESSAGES } from '../app/home/home-tab-controller';
+import { HomeTabControllerContext } from '../app/home/home-tabs';
+import { toastCenter } from '../core/toast';
 import { AIChatPage } from './ai-chat-page';
 import { AIChatState } from './chat-state';
 import { overlayCenter } from '../app/dialogs/overlay-center';
@@ -160,5 +163,31 @@ describe('AIChatPage', () => {
     expect(page.attachmentPanelOpen.value).toBe(true);
     act(() => host.querySelector<HTMLElement>('[data-testid="ai-generated-by"]')!.click());
     expect(page.attachmentPanelOpen.value).toBe(false);
+  });
+
+  it('says a failed load in a toast only while the AI tab is the current one', async () => {
+    const failing = new Proxy({}, { get: () => () => Promise.reject(new Error('offline')) });
+    setAssistantRepository(new AssistantRepository(new AssistantCache(), () => failing as never));
+    const toasts = () => toastCenter.entries.filter((e) => e.message === 'ai_chat_load_failed').length;
+    const unmount = toastCenter.mountHost('ai-load-test');
+    toastCenter.setContextResolver(() => 'ai-load-test');
+    try {
+      for (const [tab, shown] of [[TAB_MESSAGES, 0], [TAB_AI, 1]] as const) {
+        const before = toasts();
+        act(() =>
+          root.render(
+            <HomeTabControllerContext.Provider value={new HomeTabController(tab)}>
+              <AIChatPage key={tab} conversationId="c1" initialTitle="Chat" />
+            </HomeTabControllerContext.Provider>,
+          ),
+        );
+        await act(() => new Promise((r) => setTimeout(r, 20)));
+        expect([host.querySelector('[data-testid=ai-chat-page]') !== null, toasts() - before]).toEqual([true, shown]);
+      }
+    } finally {
+      unmount();
+      toastCenter.setContextResolver(() => null);
+      setAssistantRepository(null);
+    }
   });
 });

@@ -12,6 +12,8 @@ import styles from './ai-chat-page.module.css';
 import { isBlankText } from '../core/blank-text';
 import { showErrorToast } from '../core/toast';
 import { AIComposer } from './ai-composer';
+import { useHomeTabController } from '../app/home/home-tabs';
+import { TAB_AI } from '../app/home/home-tab-controller';
 import { Icon, type IconName } from '../app/components/icons';
 import { PainterCanvas } from '../app/painters/painter-canvas';
 import { ListIconPainter } from '../app/painters/painters';
@@ -179,12 +181,17 @@ export function AIChatPage({
   makeState,
 }: AIChatPageProps) {
   const t = useT();
+  const tabs = useHomeTabController();
   const state = useMemo(
     () =>
       makeState
         ? makeState(conversationId)
-        : new AIChatState(conversationId, { confirmNewConversation: askForNewConversation }),
-    [conversationId, makeState],
+        : new AIChatState(conversationId, {
+            confirmNewConversation: askForNewConversation,
+            // a failed load says so only on the AI tab, or outside the home shell
+            isAiTabActive: () => !tabs || tabs.index === TAB_AI,
+          }),
+    [conversationId, makeState, tabs],
   );
   useEffect(() => {
     state.start();

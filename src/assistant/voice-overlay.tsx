@@ -34,7 +34,7 @@ export function AIVoiceOverlay({ take }: { take: AIVoiceTake }) {
       // every fade ends here; the take lets it go only once it is over
       onTransitionEnd={(e) => e.target === e.currentTarget && take.clearOverlay()}
     >
-      <div className={styles.voiceCard}>
+      <div className={styles.voiceCard} data-testid="ai-voice-card">
         <div className={styles.voiceClock}>{takeClock(seconds)}</div>
         <div className={styles.voiceWords}>{words || t('ai_chat_voice_listening')}</div>
         <LevelMeter levels={levels} />

@@ -53,6 +53,10 @@ describe('the post composer page', () => {
     const preview = host.querySelector('[data-testid=compose-link-preview]')!;
     expect(preview.querySelector('[data-testid=compose-link-image]')).not.toBeNull();
     expect(preview.textContent).toContain('Tides');
+    // both link fields carry their labels above them, whatever they hold
+    const caption = (input: HTMLInputElement) => input.closest('div, label')!.firstElementChild!.textContent;
+    const [address, title] = [...host.querySelectorAll<HTMLInputElement>('input[type=url], input:not([type])')];
+    expect([caption(address!), caption(title!), title!.value]).toEqual(['channel_link_url', 'channel_title_optional', 'Tides']);
   });
 
   it('labels the text of a text post as the post and of the other kinds as a note', async () => {

@@ -334,13 +334,19 @@ export function PostComposePage() {
         {s.postType === 'link' && (
           <div className={styles.inset}>
             <strong>{t('channel_link_card')}</strong>
-            <span className={styles.meta}>
-              <input className={styles.input} type="url" placeholder="https://example.com" aria-label={t('channel_link_url')} value={s.linkUrl} onChange={(e) => state.setLinkUrl(e.target.value)} style={{ flex: 1 }} />
-              <button type="button" className={styles.iconButton} title={t('channel_extract_from_body')} disabled={s.fetchingLink} onClick={() => void state.extractLinkFromBody()}>
-                {s.fetchingLink ? <LoadingSpinner size={16} /> : <Icon name="sparkle" size={18} />}
-              </button>
-            </span>
-            <input className={styles.input} placeholder={t('channel_title_optional')} aria-label={t('channel_title_optional')} value={s.linkTitle} onChange={(e) => state.setLinkTitle(e.target.value)} />
+            <div className={styles.field}>
+              <span>{t('channel_link_url')}</span>
+              <span className={styles.meta}>
+                <input className={styles.input} type="url" placeholder="https://example.com" aria-label={t('channel_link_url')} value={s.linkUrl} onChange={(e) => state.setLinkUrl(e.target.value)} style={{ flex: 1 }} />
+                <button type="button" className={styles.iconButton} title={t('channel_extract_from_body')} disabled={s.fetchingLink} onClick={() => void state.extractLinkFromBody()}>
+                  {s.fetchingLink ? <LoadingSpinner size={16} /> : <Icon name="sparkle" size={18} />}
+                </button>
+              </span>
+            </div>
+            <label className={styles.field}>
+              <span>{t('channel_title_optional')}</span>
+              <input className={styles.input} value={s.linkTitle} onChange={(e) => state.setLinkTitle(e.target.value)} />
+            </label>
             {card && cardTexts && (
               <span className={styles.linkCard} data-testid="compose-link-preview">
                 {card.image && (
@@ -492,9 +498,9 @@ export function PostReportPage() {
         ) : (
           <span>{t('channel_report_post', { id: s.postId })}</span>
         )}
-        <label>
-          {t('channel_report_type_label')}
-          <select value={s.reportType} onChange={(e) => state.set({ reportType: e.target.value as never })}>
+        <label className={styles.field}>
+          <span>{t('channel_report_type_label')}</span>
+          <select className={styles.input} value={s.reportType} onChange={(e) => state.set({ reportType: e.target.value as never })} data-testid="report-type">
             {REPORT_TYPES_OFFERED.map((type) => (
               <option key={type} value={type}>
                 {t(reportTypeLabel(type))}
@@ -502,9 +508,18 @@ export function PostReportPage() {
             ))}
           </select>
         </label>
-        <input aria-label={t('channel_report_reason_label')} placeholder={t('channel_report_reason_label')} value={s.reason} onChange={(e) => state.set({ reason: e.target.value })} />
-        <textarea rows={3} placeholder={t('channel_report_description_label')} value={s.description} onChange={(e) => state.set({ description: e.target.value })} />
-        <input type="email" placeholder={t('channel_report_contact_email_label')} value={s.contactEmail} onChange={(e) => state.set({ contactEmail: e.target.value })} />
+        <label className={styles.field}>
+          <span>{t('channel_report_reason_label')}</span>
+          <input className={styles.input} value={s.reason} onChange={(e) => state.set({ reason: e.target.value })} data-testid="report-reason" />
+        </label>
+        <label className={styles.field}>
+          <span>{t('channel_report_description_label')}</span>
+          <textarea className={`${styles.input} ${styles.reportText}`} rows={3} value={s.description} onChange={(e) => state.set({ description: e.target.value })} data-testid="report-description" />
+        </label>
+        <label className={styles.field}>
+          <span>{t('channel_report_contact_email_label')}</span>
+          <input className={styles.input} type="email" value={s.contactEmail} onChange={(e) => state.set({ contactEmail: e.target.value })} data-testid="report-contact" />
+        </label>
         <strong>{t('channel_report_evidence_images')}</strong>
         <EvidenceGrid
           files={s.evidence}
@@ -524,7 +539,7 @@ export function PostReportPage() {
             {s.statusText}
           </span>
         )}
-        <button type="button" className={styles.iconText} disabled={s.submitting} onClick={() => void state.submit()} data-testid="report-submit">
+        <button type="button" className={`${styles.publishButton} ${styles.iconText}`} disabled={s.submitting} onClick={() => void state.submit()} data-testid="report-submit">
           <Icon name="flag" size={16} />
           {t('channel_submit_report')}
         </button>
@@ -539,7 +554,7 @@ function ReportRow({ report }: { report: TypesChannelPostReportModel }) {
   const time = formatReportTime(report.createTime);
   const evidence = report.evidenceUrls.filter((u) => u.trim() !== '').length;
   return (
-    <button type="button" className={styles.card} onClick={() => void navigateTo('/channel/post/report/detail', { arguments: { report } })} data-testid="report-row">
+    <button type="button" className={`${styles.card} ${styles.reportRow}`} onClick={() => void navigateTo('/channel/post/report/detail', { arguments: { report } })} data-testid="report-row">
       <span className={styles.inset}>
         <span className={styles.meta}>
           <strong style={{ flex: 1 }}>{(report.channelName ?? '').trim() || t('channel_report_channel')}</strong>
@@ -682,7 +697,9 @@ export function CommentNotificationsPage() {
         }}
       >
         {s.loading && s.notifications.length === 0 ? (
-          <div role="progressbar" />
+          <div className={styles.empty} role="progressbar">
+            <LoadingSpinner size={24} />
+          </div>
         ) : s.error && s.notifications.length === 0 ? (
           <div className={styles.empty}>{s.error}</div>
         ) : s.notifications.length === 0 ? (
@@ -706,12 +723,14 @@ export function CommentNotificationsPage() {
                 <span className={styles.row} style={{ padding: 8 }}>
                   <AvatarView imageUrl={n.actor?.avatar ?? null} size={42} />
                   <span className={styles.linkText} style={{ textAlign: 'left' }}>
-                    <span className={styles.linkTitle}>
+                    <span className={styles.notifyLine}>
                       <strong>{name}</strong> {t(notifyActionKey(n))}
-                      {n.isRead === 'SURE_NO' && <span aria-label={t('unread')}> •</span>}
+                      {n.isRead === 'SURE_NO' && <span className={styles.unreadDot} role="img" aria-label={t('unread')} data-testid="notify-unread" />}
                     </span>
-                    {(n.commentPreview ?? '').trim() !== '' && <span className={styles.linkTitle}>{n.commentPreview!.trim()}</span>}
-                    <span className={styles.linkTitle}>{(n.post?.content ?? '').trim() || t('channel_post_detail')}</span>
+                    {(n.commentPreview ?? '').trim() !== '' && <span className={styles.notifyLine}>{n.commentPreview!.trim()}</span>}
+                    <span className={`${styles.notifyLine} ${styles.notifyPost}`} data-testid="notify-post">
+                      {(n.post?.content ?? '').trim() || t('channel_post_detail')}
+                    </span>
                     <span className={styles.ellipsis}>{commentTimeLabel(n.createTime)}</span>
                   </span>
                 </span>
@@ -719,7 +738,11 @@ export function CommentNotificationsPage() {
             );
           })
         )}
-        {s.loadingMore && <div role="progressbar" />}
+        {s.loadingMore && (
+          <div role="progressbar" style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+            <LoadingSpinner size={20} />
+          </div>
+        )}
       </PullToRefresh>
     </div>
   );

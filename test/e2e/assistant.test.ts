@@ -372,6 +372,38 @@ describe('the AI tab in the wide layout', () => {
     expect(app.fake!.assistant.sent.at(-1)).toMatchObject({ message: 'Which colour is this?' });
     await page.locator('[data-testid=ai-chat-page]:visible').getByText('Which colour is this?').waitFor();
   });
+
+  it("lays a voice take's overlay over the chat beside the list, its card 284 wide, its scrim darker in the dark theme", async () => {
+    const { page } = app;
+    const chat = page.locator('[data-testid=ai-chat-page]:visible');
+    const overlay = page.locator('[data-testid=ai-voice-overlay]');
+    // the scrim's bottom stop, as the alpha of its last colour
+    const scrimFloor = () =>
+      overlay.evaluate((el) => Number(getComputedStyle(el).backgroundImage.match(/rgba\([^)]*,\s*([\d.]+)\)/g)!.at(-1)!.match(/([\d.]+)\)$/)![1]));
+    const floors: number[] = [];
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.brightness)).toBe(scheme);
+      const mic = (await chat.locator('[data-testid=ai-voice]').boundingBox())!;
+      await page.mouse.move(mic.x + mic.width / 2, mic.y + mic.height / 2);
+      await page.mouse.down();
+      await expect.poll(() => overlay.getAttribute('data-visible')).toBe('true');
+      // layout boxes, not the fade's scaled ones
+      const boxes = await overlay.evaluate((el: HTMLElement) => {
+        const page = el.closest('[data-testid=ai-chat-page]') as HTMLElement;
+        const card = el.querySelector('[data-testid=ai-voice-card]') as HTMLElement;
+        return { over: el.offsetParent === page, width: el.offsetWidth, page: page.offsetWidth, card: card.offsetWidth };
+      });
+      expect(boxes).toEqual({ over: true, width: boxes.page, page: boxes.page, card: 284 });
+      floors.push(await scrimFloor());
+      await page.mouse.move(mic.x + mic.width / 2 - 120, mic.y + mic.height / 2, { steps: 4 });
+      await expect.poll(() => overlay.getAttribute('data-target')).toBe('cancel');
+      await page.mouse.up();
+      await overlay.waitFor({ state: 'detached' });
+    }
+    expect(floors[1]).toBeGreaterThan(floors[0]!);
+    await page.emulateMedia({ colorScheme: 'light' });
+  });
 });
 
 describe.each(VIEWPORTS)('the AI chat page, $name', (vp) => {

@@ -4,6 +4,7 @@
 // notifications at the highlighted comment.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from './account-steps';
+import { contrastRatio } from './contrast';
 import { startApp, VIEWPORTS, type App } from './harness';
 import { solidPng } from './solid-png';
 
@@ -125,7 +126,16 @@ describe('channel posts', () => {
     const feed = page.locator('[data-testid=channel-feed-page]:visible');
     await feed.locator('[data-testid=open-comment-notifications]').click();
     const list = page.locator('[data-testid=comment-notifications-page]:visible');
-    await list.locator('[data-testid=comment-notification]').filter({ hasText: 'Great photos' }).click();
+    const note = list.locator('[data-testid=comment-notification]').filter({ hasText: 'Great photos' });
+    // only the actor's name is bold; the post's text sits in a tinted box of its own
+    const look = await note.evaluate((el) => {
+      const title = el.querySelector('strong')!.parentElement!;
+      const box = el.querySelector('[data-testid=notify-post]')!;
+      const weight = (e: Element) => Number(getComputedStyle(e).fontWeight);
+      return { name: weight(el.querySelector('strong')!), line: weight(title), preview: weight(title.nextElementSibling!), tinted: getComputedStyle(box).backgroundColor !== 'rgba(0, 0, 0, 0)' };
+    });
+    expect(look).toEqual({ name: 700, line: 400, preview: 400, tinted: true });
+    await note.click();
     const detail = page.locator('[data-testid=post-detail-page]:visible');
     const row = detail.locator(`[data-comment-id="${comment.id}"]`);
     await row.waitFor();
@@ -319,6 +329,33 @@ describe.each(VIEWPORTS)('pulling the channel lists and writing in the comment s
     await page.locator('[data-testid=image-viewer]').waitFor();
     await page.keyboard.press('Escape');
     await page.locator('[data-testid=image-viewer]').waitFor({ state: 'detached' });
+    // each field keeps its label in view once something is typed, and reads on its fill in the dark theme
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.brightness)).toBe('dark');
+    for (const [label, value] of [['Reason', 'Sells fake charts'], ['Contact e-mail (optional)', 'me@example.test']] as const) {
+      const field = report.getByLabel(label, { exact: true });
+      await field.fill(value);
+      const [shown, fg, bg] = await field.evaluate((el) => {
+        const caption = el.closest('label')?.querySelector('span');
+        return [caption?.checkVisibility() ? caption.textContent : null, getComputedStyle(el).color, getComputedStyle(el).backgroundColor];
+      });
+      expect(shown).toBe(label);
+      expect(contrastRatio(fg!, bg!)).toBeGreaterThanOrEqual(4.5);
+    }
+    // the details field is three lines high and grows to five
+    const details = report.locator('[data-testid=report-description]');
+    const heightWith = async (lines: number) => {
+      await details.fill(Array.from({ length: lines }, (_, i) => `line ${i + 1}`).join('\n'));
+      return (await details.boundingBox())!.height;
+    };
+    const [one, three, five, seven] = [await heightWith(1), await heightWith(3), await heightWith(5), await heightWith(7)];
+    expect(Math.abs(three - one)).toBeLessThan(4);
+    expect(five).toBeGreaterThan(three + 30);
+    expect(Math.abs(seven - five)).toBeLessThan(4);
+    // the send button spans the form
+    const [button, form] = [(await report.locator('[data-testid=report-submit]').boundingBox())!, (await details.boundingBox())!];
+    expect(button.width).toBeCloseTo(form.width, 0);
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.keyboard.press('Escape');
     await report.waitFor({ state: 'detached' });
   });
