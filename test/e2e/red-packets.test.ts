@@ -94,6 +94,13 @@ describe('password red packets', () => {
     await b.page.locator('[data-testid=password-red-packet-open]').click();
     await b.page.locator('[data-testid=password-red-packet-my-amount]').waitFor();
     expect(a.fake!.wallet.balances.get(bId)).toBeGreaterThan(0n);
+    // the receive records stand in one bordered card, seen in either theme
+    expect(
+      await b.page.locator('[data-testid=password-red-packet-receives]').evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { radius: s.borderTopLeftRadius, border: s.borderTopWidth, seen: !/rgba\(.*, 0\)$/.test(s.borderTopColor) };
+      }),
+    ).toEqual({ radius: '16px', border: '1px', seen: true });
 
     await a.page.locator('[data-testid=password-red-packet-withdraw]').click();
     await a.page.locator('[data-testid=dialog] button', { hasText: /confirm|确定|確定/i }).last().click();

@@ -83,14 +83,16 @@ export function ReceiveList({
     return (
       <>
         {title}
-        <div className={styles.centre}>{t('password_red_packet_no_receives')}</div>
+        <div className={styles.noReceives} data-testid="password-red-packet-no-receives">
+          {t('password_red_packet_no_receives')}
+        </div>
       </>
     );
   const me = LoginUser.currentUserId;
   return (
     <>
       {title}
-      <ul className={`${styles.list} ${styles.card}`} data-testid="password-red-packet-receives">
+      <ul className={styles.receiveCard} data-testid="password-red-packet-receives">
         {records.map((r) => {
           const name = (r.user?.nickname ?? '').trim() || (r.user?.username ?? '').trim() || t('unknown_user');
           const id = receiverIdOf(r);
