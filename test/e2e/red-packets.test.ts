@@ -62,6 +62,8 @@ describe('password red packets', () => {
     a.fake!.wallet.deposit(aId, 10_000n);
     a.fake!.redPackets!.nextPassword = 'share2027';
     await openPasswordRedPackets(a);
+    for (const tile of ['send', 'records'])
+      expect(await a.page.locator(`[data-testid=password-red-packet-${tile}-tile]`).evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThanOrEqual(142);
     await a.page.locator('[data-testid=password-red-packet-send-tile]').click();
     await expect.poll(() => a.page.locator('[data-testid=password-red-packet-password]').textContent()).toBe('share2027');
     await a.page.locator('[data-testid=password-red-packet-amount]').fill('3');
