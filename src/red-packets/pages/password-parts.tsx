@@ -264,7 +264,7 @@ export function RedPacketTypeSelector({
 export function SectionHeader({ title, trailing }: { title: string; trailing?: React.ReactNode }) {
   return (
     <div className={styles.sectionHeader}>
-      <strong style={{ flex: 1, minWidth: 0 }}>{title}</strong>
+      <strong style={{ flex: 1, minWidth: 0, fontWeight: 600 }}>{title}</strong>
       {trailing}
     </div>
   );
@@ -290,7 +290,7 @@ export function PasswordSection({
 }) {
   const t = useT();
   return (
-    <div className={styles.card}>
+    <div className={styles.sectionCard}>
       <SectionHeader
         title={t('password_red_packet_password')}
         trailing={
