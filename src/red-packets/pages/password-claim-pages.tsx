@@ -139,7 +139,7 @@ export function PasswordRedPacketClaimPage({ claim }: { claim?: unknown }) {
             {state.loading && <LoadingSpinner size={24} />}
             <div>{message ?? (state.loading ? t('loading') : (state.errorText ?? t('password_red_packet_preview_failed')))}</div>
             {!state.loading && message === null && !state.notFound && (
-              <button type="button" className={styles.chip} onClick={() => void state.verify()}>
+              <button type="button" className={styles.primary} style={{ width: 'auto' }} onClick={() => void state.verify()}>
                 {t('retry')}
               </button>
             )}
