@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TypesRedPacketModel, TypesRedPacketReceiveModel, V1GrabPasswordRedPacketResponse } from '../api/models/red-packets';
 import { TypesUserModel } from '../api/models/users';
+import { redPacketAmountText } from './detail-state';
 import { PasswordRedPacketClaimResultState } from './password-records';
 import { isOtherUserId, receiverIdOf, senderIdOf } from './password-rules';
 import { toPasswordRedPacketPayload, parseQrcodeType, qrCardPayload } from '../core/qr-payload';
@@ -240,6 +241,19 @@ describe('lists', () => {
 });
 
 describe('password packet rows and the claim result', () => {
+  it.each([
+    // thousandths, unit, shown: money cut to two decimals, points up to three, neither ever rounded up
+    ['1999', 'AMOUNT_TYPE_USDT', '1.99'],
+    ['1999', 'AMOUNT_TYPE_POINTS', '1.999'],
+    ['1234500', 'AMOUNT_TYPE_USDT', '1,234.50'],
+    ['1234500', 'AMOUNT_TYPE_POINTS', '1,234.5'],
+    ['2000', 'AMOUNT_TYPE_POINTS', '2'],
+    ['', 'AMOUNT_TYPE_USDT', '0.00'],
+    ['', 'AMOUNT_TYPE_POINTS', '0'],
+  ] as const)('an amount of %s thousandths in %s shows %s', (milli, unit, shown) => {
+    expect(redPacketAmountText(milli, unit)).toBe(shown);
+  });
+
   it.each([
     // record user id, receiverUserId, me, opens
     ['7', '9', 1, 7, true],

@@ -59,6 +59,9 @@ describe('a lucky red packet in a group chat', () => {
     await send.waitFor();
     await send.locator('[data-testid=red-packet-type-lucky]').click();
     await send.locator('[data-testid=red-packet-amount]').fill('2');
+    // the count keeps digits only
+    await send.locator('[data-testid=red-packet-count]').fill('1.5x');
+    expect(await send.locator('[data-testid=red-packet-count]').inputValue()).toBe('15');
     await send.locator('[data-testid=red-packet-count]').fill('1');
     await send.locator('[data-testid=red-packet-submit]').click();
     await padPin(pa, '135790');

@@ -62,6 +62,8 @@ describe('password red packets', () => {
     a.fake!.wallet.deposit(aId, 10_000n);
     a.fake!.redPackets!.nextPassword = 'share2027';
     await openPasswordRedPackets(a);
+    for (const tile of ['send', 'records'])
+      expect(await a.page.locator(`[data-testid=password-red-packet-${tile}-tile]`).evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThanOrEqual(142);
     await a.page.locator('[data-testid=password-red-packet-send-tile]').click();
     await expect.poll(() => a.page.locator('[data-testid=password-red-packet-password]').textContent()).toBe('share2027');
     await a.page.locator('[data-testid=password-red-packet-amount]').fill('3');
@@ -94,6 +96,13 @@ describe('password red packets', () => {
     await b.page.locator('[data-testid=password-red-packet-open]').click();
     await b.page.locator('[data-testid=password-red-packet-my-amount]').waitFor();
     expect(a.fake!.wallet.balances.get(bId)).toBeGreaterThan(0n);
+    // the receive records stand in one bordered card, seen in either theme
+    expect(
+      await b.page.locator('[data-testid=password-red-packet-receives]').evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { radius: s.borderTopLeftRadius, border: s.borderTopWidth, seen: !/rgba\(.*, 0\)$/.test(s.borderTopColor) };
+      }),
+    ).toEqual({ radius: '16px', border: '1px', seen: true });
 
     await a.page.locator('[data-testid=password-red-packet-withdraw]').click();
     await a.page.locator('[data-testid=dialog] button', { hasText: /confirm|确定|確定/i }).last().click();

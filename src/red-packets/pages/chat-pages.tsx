@@ -142,7 +142,8 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
                   data-testid="red-packet-count"
                   onClick={caretToEnd}
                   onChange={(e) => {
-                    state.countText = e.currentTarget.value;
+                    // a count is digits only: anything else typed or pasted is dropped
+                    state.countText = e.currentTarget.value.replace(/[^0-9]/g, '');
                     page.redraw();
                   }}
                 />

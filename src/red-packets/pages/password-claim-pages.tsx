@@ -52,16 +52,20 @@ export function PasswordRedPacketEntryPage() {
         </div>
         <div className={styles.tiles}>
           {!isFundsOutBlocked() && (
-            <button type="button" className={styles.tile} onClick={() => void navigateTo('/wallet/password-red-packet/send')} data-testid="password-red-packet-send-tile">
-              <Icon name="gift" size={22} />
+            <button type="button" className={styles.entryTile} onClick={() => void navigateTo('/wallet/password-red-packet/send')} data-testid="password-red-packet-send-tile">
+              <span className={styles.entryIcon}>
+                <Icon name="add_card" size={22} />
+              </span>
               <strong>{t('password_red_packet_send')}</strong>
-              <span className={styles.muted}>{t('password_red_packet_send_hint')}</span>
+              <span className={`${styles.muted} ${styles.twoLines}`}>{t('password_red_packet_send_hint')}</span>
             </button>
           )}
-          <button type="button" className={styles.tile} onClick={() => void navigateTo('/wallet/password-red-packet/sent')} data-testid="password-red-packet-records-tile">
-            <Icon name="document" size={22} />
+          <button type="button" className={styles.entryTile} onClick={() => void navigateTo('/wallet/password-red-packet/sent')} data-testid="password-red-packet-records-tile">
+            <span className={styles.entryIcon}>
+              <Icon name="receipt" size={22} />
+            </span>
             <strong>{t('password_red_packet_records')}</strong>
-            <span className={styles.muted}>{t('password_red_packet_records_hint')}</span>
+            <span className={`${styles.muted} ${styles.twoLines}`}>{t('password_red_packet_records_hint')}</span>
           </button>
         </div>
         <div className={styles.card}>
@@ -135,7 +139,7 @@ export function PasswordRedPacketClaimPage({ claim }: { claim?: unknown }) {
             {state.loading && <LoadingSpinner size={24} />}
             <div>{message ?? (state.loading ? t('loading') : (state.errorText ?? t('password_red_packet_preview_failed')))}</div>
             {!state.loading && message === null && !state.notFound && (
-              <button type="button" className={styles.chip} onClick={() => void state.verify()}>
+              <button type="button" className={styles.primary} style={{ width: 'auto' }} onClick={() => void state.verify()}>
                 {t('retry')}
               </button>
             )}

@@ -78,7 +78,7 @@ export function OpenCard({
         />
       )}
       {onClose && (
-        <button type="button" className={styles.close} disabled={opening} onClick={onClose} aria-label={t('close')}>
+        <button type="button" className={styles.close} disabled={opening} onClick={onClose} aria-label={t('close')} title={t('close')}>
           <Icon name="close" size={20} />
         </button>
       )}

@@ -83,14 +83,16 @@ export function ReceiveList({
     return (
       <>
         {title}
-        <div className={styles.centre}>{t('password_red_packet_no_receives')}</div>
+        <div className={styles.noReceives} data-testid="password-red-packet-no-receives">
+          {t('password_red_packet_no_receives')}
+        </div>
       </>
     );
   const me = Number(LoginUser.currentUserId);
   return (
     <>
       {title}
-      <ul className={`${styles.list} ${styles.card}`} data-testid="password-red-packet-receives">
+      <ul className={styles.receiveCard} data-testid="password-red-packet-receives">
         {records.map((r) => {
           const name = (r.user?.nickname ?? '').trim() || (r.user?.username ?? '').trim() || t('unknown_user');
           const id = receiverIdOf(r);
@@ -262,7 +264,7 @@ export function RedPacketTypeSelector({
 export function SectionHeader({ title, trailing }: { title: string; trailing?: React.ReactNode }) {
   return (
     <div className={styles.sectionHeader}>
-      <strong style={{ flex: 1, minWidth: 0 }}>{title}</strong>
+      <strong style={{ flex: 1, minWidth: 0, fontWeight: 600 }}>{title}</strong>
       {trailing}
     </div>
   );
@@ -288,7 +290,7 @@ export function PasswordSection({
 }) {
   const t = useT();
   return (
-    <div className={styles.card}>
+    <div className={styles.sectionCard}>
       <SectionHeader
         title={t('password_red_packet_password')}
         trailing={

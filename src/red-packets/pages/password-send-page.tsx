@@ -150,7 +150,7 @@ export function PasswordRedPacketSendPage() {
     <PageScaffold title={t('password_red_packet_send')}>
       <div className={styles.sendFrame}>
       <KeyboardDismissArea className={styles.page}>
-        <div className={styles.card}>
+        <div className={styles.sectionCard}>
           <SectionHeader title={t('password_red_packet_allocation')} />
           <RedPacketTypeSelector value={state.type} onChange={(type) => state.setType(type)} />
           <hr className={styles.divider} />
