@@ -156,15 +156,24 @@ class AccountSessionManagerImpl {
         await hooks.startMessageTasks?.(row, token);
         markReady();
       },
-      () => hooks.refreshUnreadBadge?.(),
-      () => hooks.refreshChannelBadgeTotal?.(token),
-      () => (hooks.refreshFriendContacts ?? refreshFriendContacts)(),
     ];
     for (const step of steps) {
       if (!token.isCurrent) return;
       await step();
     }
     if (!token.isCurrent) return;
+    // beside the live stream, not before it: a stalled badge answer must not hold the messages back
+    const beside = Promise.all(
+      [
+        () => hooks.refreshUnreadBadge?.(),
+        () => hooks.refreshChannelBadgeTotal?.(token),
+        () => (hooks.refreshFriendContacts ?? refreshFriendContacts)(),
+      ].map(async (step) => {
+        if (token.isCurrent) await step();
+      }),
+    );
+    // heard by `done` below; a start that went stale leaves it to the background work
+    this.#track(beside.then(() => undefined, () => undefined));
     if (hooks.syncFriendsFromServer) {
       this.#track(
         hooks
@@ -194,6 +203,7 @@ class AccountSessionManagerImpl {
         })
         .catch((e: unknown) => log.warning(`同步网络用户信息或聊天键引导失败: ${errorText(e)}`)),
     );
+    await beside;
   }
 
   // ------------------------------------------------------------- stop

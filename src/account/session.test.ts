@@ -266,7 +266,7 @@ async function waitFor(cond: () => boolean, ms = 3000): Promise<void> {
 }
 
 describe('the service start', () => {
-  it('is ready once the user database is open and the message tasks ran, before the later steps end', async () => {
+  it('is ready once the user database is open and the message tasks ran; a stalled badge holds back neither the friends nor the live stream', async () => {
     const row = await register();
     await AccountSessionManager.settleBackgroundWork();
     await UserDatabase.close(Number(row.userId));
@@ -276,13 +276,21 @@ describe('the service start', () => {
       startMessageTasks: async () => void steps.push(`tasks, database open: ${UserDatabase.openFor(Number(row.userId)) !== null}`),
       refreshUnreadBadge: () => new Promise<void>((r) => (releaseBadge = r)),
       refreshFriendContacts: async () => void steps.push('friends'),
+      resumeLiveStream: async () => void steps.push('live stream'),
     });
     const services = AccountSessionManager.beginAccountServices(row);
-    await services.ready;
-    expect(steps).toEqual(['tasks, database open: true']);
-    releaseBadge();
+    let done = false;
+    void services.done.then(() => (done = true));
+    try {
+      await services.ready;
+      expect(steps[0]).toBe('tasks, database open: true');
+      await waitFor(() => steps.includes('live stream'));
+      expect(steps).toContain('friends');
+      expect(done).toBe(false);
+    } finally {
+      releaseBadge();
+    }
     await services.done;
-    expect(steps).toEqual(['tasks, database open: true', 'friends']);
   });
 
   it('fails ready and done alike when a step before ready fails', async () => {

@@ -13,6 +13,7 @@ import { confirmLink, linkKeyFingerprint, parseLinkPayload } from '../../src/acc
 import { registerAndActivate } from './register';
 import { AppCrypto } from '../../src/crypto/mnemonic/app-crypto';
 import { LoginUser } from '../../src/account/login-user';
+import { AccountSessionManager } from '../../src/account/session-manager';
 import { deviceNumber } from '../../src/core/app-setting';
 import { VersionInfo } from '../../src/core/version-info';
 import { ProfileOperations } from '../../src/account/pages/account-operations';
@@ -176,6 +177,8 @@ describe('login devices', () => {
     deviceNumber.value = 'dno-second';
     VersionInfo.set({ ...VersionInfo.current, platformVersion: 'Linux:6.8:other', appVersion: '1.2.0', appBuildNumber: '7' });
     await registerAndActivate({ keys, pin: '123456' });
+    // the second login's own requests (its profile, its chat key) go out before the device changes
+    await AccountSessionManager.settleBackgroundWork();
     deviceNumber.value = 'dno-desk';
     await becomeLinkedDesktop(a);
     const listed = (await devices.listOnlineDevices({}))!.userOnlineDevices ?? [];

@@ -176,9 +176,20 @@ describe.each(VIEWPORTS)('wallet forms, $name', (vp) => {
     const form = current(page).locator('[data-testid=withdraw-address-form]');
     const address = form.locator('[data-testid=withdraw-address-text]');
     await address.click();
-    await address.pressSequentially('TNPeeaa');
+    const focused = () => address.evaluate((el) => el === document.activeElement);
+    // an Enter that commits an input method's word leaves the entry open
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await cdp.send('Input.imeSetComposition', { text: 'TNP', selectionStart: 3, selectionEnd: 3 });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 229 });
+      expect(await focused()).toBe(true);
+      await cdp.send('Input.insertText', { text: 'TNP' });
+    } finally {
+      await cdp.detach();
+    }
+    await address.pressSequentially('eeaa');
     await address.press('Enter');
     expect(await address.inputValue()).toBe('TNPeeaa');
-    expect(await address.evaluate((el) => el === document.activeElement)).toBe(false);
+    expect(await focused()).toBe(false);
   });
 });

@@ -111,6 +111,8 @@ describe('names', () => {
     ['no remark: the group nickname', user(), friend('normal', ''), 'Grp', 'Grp'],
     ['a group nickname of invisible characters gives way', user(), null, '\u200b ', 'Bo'],
     ['no nickname: the username', user({ nickname: '' }), null, null, 'bo'],
+    ['a nickname of spaces gives way to the username', user({ nickname: '   ' }), null, null, 'bo'],
+    ['a nickname of invisible characters gives way to the username', user({ nickname: '\u200b\u200e' }), null, null, 'bo'],
     ['no name at all: "User" and the id', user({ nickname: '', username: '' }), null, null, fallbackUserName(7)],
     ['no user row: the remark or group nickname', null, null, ' Grp ', 'Grp'],
     ['no user row and nothing known: "User" and the id', null, friend('normal', ' '), null, fallbackUserName(7)],

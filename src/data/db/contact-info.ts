@@ -182,16 +182,16 @@ export function displayName(c: ContactInfo): string {
 }
 
 /**
- * The display name cleaned as every name others give; a remark or group
- * nickname with nothing visible in it gives way as a blank one does. Empty
- * when the contact has no name at all.
+ * The display name cleaned as every name others give; a remark, group
+ * nickname or nickname with nothing visible in it gives way as a blank one
+ * does. Empty when the contact has no name at all.
  */
 export function contactDisplayName(c: ContactInfo): string {
   return displayName({
     ...c,
     remark: cleanPeerName(c.remark),
     memberNickname: cleanPeerName(c.memberNickname ?? c.alias),
-    nickname: cleanPeerName(c.nickname),
+    nickname: cleanPeerName(c.nickname) || cleanPeerName(c.username),
   });
 }
 

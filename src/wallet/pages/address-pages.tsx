@@ -347,9 +347,10 @@ function WithdrawAddressForm({ address, onClose }: { address: Address | null; on
             placeholder={t(state.network === 'trc20' ? 'enter_trc20_address' : 'enter_erc20_address')}
             value={state.addressText}
             onChange={(e) => set({ addressText: e.target.value })}
-            // the keyboard's done key ends the entry: an address holds no line break
+            // the keyboard's done key ends the entry: an address holds no line break;
+            // an Enter that commits an input method's word is the input method's
             onKeyDown={(e) => {
-              if (e.key !== 'Enter') return;
+              if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
               e.preventDefault();
               e.currentTarget.blur();
             }}
