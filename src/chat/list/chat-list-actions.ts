@@ -1,10 +1,8 @@
 // The row actions that change a conversation: mute and pin go to the server
-// first and touch the chat row only once it accepted; the stream and line
-// checks that the pull-down refresh runs before reloading.
-import { EdgeNodeService } from '../../api/edge-nodes';
+// first and touch the chat row only once it accepted; the stream wake-up
+// that the pull-down refresh runs before reloading.
 import { ApiException } from '../../api/errors';
 import { V1MuteChatRequest, V1PinChatRequest } from '../../api/models/chats';
-import { NetworkStatusMonitor } from '../../api/network-monitor';
 import { ChatService, createService } from '../../api/services/index';
 import { AppLogger } from '../../core/logger';
 import { whereChatPairId } from '../../data/db/dao-chat';
@@ -63,8 +61,6 @@ export async function setChatPinned(
 }
 
 export const defaultChatListNetwork: ChatListNetwork = {
-  resolveEdgeNodes: () => EdgeNodeService.instance.resolve(),
   // wakes a stream that waits to reconnect, or reconnects one gone silent
   ensureStreamHealthy: () => sseStream.ensureHealthy(),
-  probeBaseUrl: () => void NetworkStatusMonitor.instance.probeCurrentLine().catch(() => false),
 };

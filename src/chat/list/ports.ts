@@ -71,12 +71,9 @@ export interface ChatListEngine {
   deleteChat(pairId: string, forEveryone: boolean): Promise<void>;
 }
 
-/** The connection checks behind pull to refresh. */
+/** What the pull to refresh asks of the live stream; the line checks are the network probe's. */
 export interface ChatListNetwork {
-  resolveEdgeNodes(): Promise<void>;
   ensureStreamHealthy(): void;
-  /** Started, not awaited. */
-  probeBaseUrl(): void;
 }
 
 interface ChatListPorts {
