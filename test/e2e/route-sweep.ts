@@ -270,6 +270,36 @@ async function sweepWithRecords(app: App, theme: Theme): Promise<Finding[]> {
   return out;
 }
 
+/** Each home tab as the tab bar opens it: the route table holds only the first. */
+async function homeTabFindings(app: App, theme: Theme): Promise<Finding[]> {
+  const { page } = app;
+  const out: Finding[] = [];
+  const tabs = await page.evaluate(() => {
+    window.__developmentNavigation!.home();
+    return document.querySelectorAll('nav [data-testid^="tab-"]').length;
+  });
+  for (let i = 0; i < tabs; i++) {
+    const where = `${theme} home tab ${i}`;
+    try {
+      // a tab may push a page of its own over the tabs (the narrow assistant), so each starts from home
+      await page.evaluate(() => window.__developmentNavigation!.home());
+      await page.locator(`nav [data-testid="tab-${i}"]`).click();
+      // the narrow assistant tab hides the bar while it is shown
+      await page.waitForFunction(
+        (n) => !document.querySelector('nav [data-testid^="tab-"]') || document.querySelector(`nav [data-testid="tab-${n}"][aria-current=page]`),
+        i,
+      );
+      await page
+        .waitForFunction(() => ![...document.querySelectorAll('[data-testid=loading-spinner]')].some((s) => s.checkVisibility()), undefined, { timeout: 3000 })
+        .catch(() => undefined);
+      out.push(...(await judgePage(page, where)));
+    } catch (e) {
+      out.push({ where, what: `not judged: ${String(e).split('\n')[0]}` });
+    }
+  }
+  return out;
+}
+
 /** The nearby tip: Escape closes it, and it leaves with its page rather than staying over the next. */
 async function nearbyTipFindings(app: App): Promise<Finding[]> {
   const { page } = app;
@@ -289,7 +319,8 @@ async function nearbyTipFindings(app: App): Promise<Finding[]> {
 
 /**
  * The sweep of every route at one window size, in light and then dark, on one
- * signed-in page with a stored announcement, then pages opened with records;
+ * signed-in page with a stored announcement, then pages opened with records
+ * and each home tab;
  * `more` adds checks of its own.
  */
 export function sweepEveryRoute(viewport: Viewport, more?: (app: App, theme: Theme) => Promise<Finding[]>): void {
@@ -312,6 +343,7 @@ export function sweepEveryRoute(viewport: Viewport, more?: (app: App, theme: The
       await app.page.emulateMedia({ colorScheme: theme });
       const findings = await sweep(app.page, theme, ALL_ROUTE_NAMES);
       findings.push(...(await sweepWithRecords(app, theme)));
+      findings.push(...(await homeTabFindings(app, theme)));
       if (more) findings.push(...(await more(app, theme)));
       // SWEEP_DUMP=/tmp/sweep writes the findings of each run beside the failure, for working through a long list
       if (process.env.SWEEP_DUMP) writeFileSync(`${process.env.SWEEP_DUMP}-${viewport.name}-${theme}.json`, JSON.stringify(byFault(findings), null, 1));

@@ -697,6 +697,23 @@ describe('personal center', () => {
     expect(q('[data-testid="entry-/wallet/withdraw-address-book"]')).toBeNull();
   });
 
+  it('the header card opens the profile by its chevron button, and no button holds another', async () => {
+    const nav = new StackNavigator('root');
+    void nav.push('/tabs');
+    rootNavigatorKey.value = nav;
+    try {
+      installAccountPageServices(fakeServices({ isFundsOutBlocked: () => false }));
+      await show(<PersonalCenterPage />);
+      const header = q('[data-testid=personal-header]')!;
+      expect(header.closest('[role=button], button')).toBeNull();
+      expect([...host.querySelectorAll('button, [role=button]')].filter((b) => b.parentElement?.closest('button, [role=button]'))).toEqual([]);
+      await click(q('[data-testid=personal-header-open]'));
+      expect(nav.routes.map((r) => r.name)).toEqual(['/tabs', '/profile']);
+    } finally {
+      rootNavigatorKey.value = null;
+    }
+  });
+
   it('goes to the login page once nobody is signed in, but not while an account operation runs', async () => {
     vi.useFakeTimers();
     const nav = new StackNavigator('root');

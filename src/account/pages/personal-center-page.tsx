@@ -139,14 +139,12 @@ export function PersonalCenterPage() {
         </button>
       </header>
       <div className={styles.content}>
+        {/* the whole card opens the profile for a pointer; its chevron is the button keys and assistive tools reach, as a button may not hold the copy button */}
         <div
           className={`${styles.card} ${styles.row}`}
           style={{ padding: 16, cursor: 'pointer' }}
-          role="button"
-          tabIndex={0}
           data-testid="personal-header"
           onClick={() => open('/profile')}
-          onKeyDown={(e) => e.key === 'Enter' && open('/profile')}
         >
           <span className={styles.avatarWrap}>
             <AvatarView imageUrl={row.avatar ?? ''} size={60} />
@@ -187,7 +185,19 @@ export function PersonalCenterPage() {
               </button>
             </div>
           </span>
-          <Icon name="chevron_right" size={20} className={styles.muted} />
+          <button
+            type="button"
+            className={`${styles.iconButton} ${styles.muted}`}
+            style={{ color: 'inherit' }}
+            aria-label={t('profile')}
+            data-testid="personal-header-open"
+            onClick={(e) => {
+              e.stopPropagation();
+              open('/profile');
+            }}
+          >
+            <Icon name="chevron_right" size={20} />
+          </button>
         </div>
         <SettingsGroupCard>
           {FIRST_GROUP.filter((e) => !(e.fundsOut && fundsOutBlocked)).map((e) => (
