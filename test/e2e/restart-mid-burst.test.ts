@@ -65,8 +65,9 @@ describe('a restart in the middle of a burst', () => {
           expect(ids).toEqual(serverIds.slice(at, at + ids.length));
           for (const [id, text] of view) seen.set(id, text);
           if ((await oldest.count()) > 0) return true;
-          await rows.first().hover();
-          await app.page.mouse.wheel(0, -600);
+          // a step shorter than the view, taken at once: each view overlaps the one before, so a
+          // message missing from the history would show as a hole in a view, not pass unseen
+          await chat.locator('[data-testid=message-scroll]').evaluate((el) => el.scrollBy({ top: -Math.floor(el.clientHeight / 2) }));
           return false;
         },
         { timeout: 60_000, interval: 50 },
