@@ -183,7 +183,15 @@ describe('a newcomer walk', () => {
     // from the title's actions
     await ask('a trip to Lisbon');
     await chat.locator('[data-testid=ai-chat-title]').click();
-    await page.locator('[data-testid=ai-conversation-actions]').getByText('Delete', { exact: true }).click();
+    // the title's actions sit over a light 8 % barrier, the card placed by the title with no frame of its own
+    const actions = page.locator('[data-testid=ai-conversation-actions]');
+    expect(
+      await actions.evaluate((card) => {
+        const frame = card.closest<HTMLElement>('[data-testid=overlay-frame]')!;
+        return { backdrop: getComputedStyle(frame.parentElement!).backgroundColor, surface: getComputedStyle(frame).backgroundColor };
+      }),
+    ).toEqual({ backdrop: 'rgba(0, 0, 0, 0.08)', surface: 'rgba(0, 0, 0, 0)' });
+    await actions.getByText('Delete', { exact: true }).click();
     await page.getByRole('button', { name: 'Confirm' }).click();
     await toast.filter({ hasText: 'Conversation deleted' }).first().waitFor();
     await pane(page).locator('[data-testid=detail-placeholder]').waitFor();

@@ -93,6 +93,15 @@ describe('password red packets', () => {
     await openPasswordRedPackets(b);
     await current(b.page).locator('[data-testid=password-red-packet-input]').fill(' share2027 ');
     await current(b.page).locator('[data-testid=password-red-packet-claim]').click();
+    // the open card is its own kind of dialog: a darker 66 % barrier, a 260 ms scale in, no frame of its own
+    const card = b.page.locator('[data-testid=dialog]').filter({ has: b.page.locator('[data-testid=password-red-packet-card]') });
+    expect(
+      await card.evaluate((barrier) => {
+        const frame = barrier.querySelector<HTMLElement>(':scope > [data-testid=overlay-frame]')!;
+        const s = getComputedStyle(frame);
+        return { backdrop: getComputedStyle(barrier).backgroundColor, surface: s.backgroundColor, animation: s.animationDuration };
+      }),
+    ).toEqual({ backdrop: 'rgba(0, 0, 0, 0.66)', surface: 'rgba(0, 0, 0, 0)', animation: '0.26s' });
     await b.page.locator('[data-testid=password-red-packet-open]').click();
     await b.page.locator('[data-testid=password-red-packet-my-amount]').waitFor();
     expect(a.fake!.wallet.balances.get(bId)).toBeGreaterThan(0n);
