@@ -1,8 +1,7 @@
 // The frames the overlay layer draws, measured in the real browser: each kind
 // of sheet and dialog shows the radius, surface, grip and backdrop its screen
 // gives it (the QR card's dialog, the plain action sheet, the recipient picker's
-// sheet, the transfer page in a sheet, the conversation list's delete dialog,
-// the friend-group label dialog).
+// sheet, the conversation list's delete dialog, the friend-group label dialog).
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatPage, openChatBySearch, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
