@@ -277,6 +277,14 @@ describe('pictures and places in a chat', () => {
     await sheet.waitFor();
     const [sheetBox, gripBox] = await Promise.all([sheet.boundingBox(), s.a.page.locator('[data-testid=nav-app-grip]').boundingBox()]);
     expect(Math.round(gripBox!.y - sheetBox!.y)).toBe(12);
+    // a sheet whose body draws its own panel: the layer's frame stays clear, the body rounded 20 on its surface
+    expect(
+      await sheet.evaluate((body) => {
+        const frame = body.closest<HTMLElement>('[data-testid=overlay-frame]')!;
+        const b = getComputedStyle(body);
+        return { frame: getComputedStyle(frame).backgroundColor, radius: b.borderRadius, filled: b.backgroundColor !== 'rgba(0, 0, 0, 0)' };
+      }),
+    ).toEqual({ frame: 'rgba(0, 0, 0, 0)', radius: '20px 20px 0px 0px', filled: true });
     expect(await sheet.locator('[data-testid^=nav-app-]:is(button)').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual([
       'nav-app-amap',
       'nav-app-tencent_maps',
