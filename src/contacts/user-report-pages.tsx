@@ -1,9 +1,10 @@
 // The user report form ("/user/report") and the list of my reports
 // ("/user/report/list").
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { PageBackButton } from '../app/pages/basic-pages';
 import { AvatarView } from '../app/components/avatar-view';
 import { Icon } from '../app/components/icons';
+import { useElementWidth } from '../app/hooks/use-element-width';
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { navigateTo } from '../app/navigation/navigation';
@@ -32,20 +33,6 @@ import {
 import styles from './user-reports.module.css';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
-  const [w, setW] = useState(360);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const ro = new ResizeObserver(() => setW(el.clientWidth));
-    ro.observe(el);
-    setW(el.clientWidth);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, w];
-}
 
 function Section({ title, required = false }: { title: string; required?: boolean }) {
   return (
@@ -76,7 +63,7 @@ export function UserReportPage() {
     state.readArgument(ctx?.route.settings.arguments);
     return () => state.dispose();
   }, [state]); // eslint-disable-line react-hooks/exhaustive-deps
-  const [gridRef, width] = useWidth<HTMLDivElement>();
+  const { ref: gridRef, width } = useElementWidth<HTMLDivElement>(360);
   const info = state.targetInfo;
 
   return (
@@ -165,7 +152,7 @@ const STATUS_COLORS: Record<string, string> = {
 
 function ReportCard({ r }: { r: Json }) {
   const t = useT();
-  const [gridRef, width] = useWidth<HTMLDivElement>();
+  const { ref: gridRef, width } = useElementWidth<HTMLDivElement>(360);
   const u = r['reportedUser'] !== null && typeof r['reportedUser'] === 'object' ? (r['reportedUser'] as Json) : null;
   const status = reportStatusLabel(r['status']);
   const type = reportTypeLabel(r['reportType']);
