@@ -27,6 +27,8 @@ export interface FakeTrickle {
   disarm(path: string): void;
   /** Paths whose answer trickled, in order. */
   readonly served: string[];
+  /** When each of those answers began to trickle (ms since the epoch), in the same order. */
+  readonly servedAt: number[];
   /** Answers trickling now. */
   readonly active: number;
 }
@@ -41,6 +43,7 @@ export function useTrickle(server: FakeServer): FakeTrickle {
   const timers = new Set<ReturnType<typeof setInterval>>();
   const state: FakeTrickle = {
     served: [],
+    servedAt: [],
     active: 0,
     arm(rule) {
       rules.push({ ...rule, times: rule.times ?? 1 });
@@ -77,6 +80,7 @@ export function useTrickle(server: FakeServer): FakeTrickle {
     await next();
     if (ctx.status < 200 || ctx.status > 299) return;
     state.served.push(ctx.path);
+    state.servedAt.push(Date.now());
     if (ctx.isStream) {
       ctx.takeOver = (res) => {
         res.writeHead(200, { ...ctx.responseHeaders, 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });

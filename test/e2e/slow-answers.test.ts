@@ -88,9 +88,12 @@ describe('answers that trickle', () => {
 });
 
 describe('a live stream that trickles from its first connect', () => {
+  // the 15 s silence limit of a stream that never gave a whole frame, and a few seconds for the catch-up's answers
+  const LIMIT_AND_FETCH_MS = 19_000;
   let app: App;
   const me = '10001';
   const friend = '434343';
+  const later = '444444';
 
   beforeAll(async () => {
     app = await startApp({ viewport: { width: 1100, height: 800 } });
@@ -99,6 +102,8 @@ describe('a live stream that trickles from its first connect', () => {
     fake.trickle.arm({ path: '/v1.Stream/Connect', times: Infinity });
     fake.accounts.users.set(friend, plainFakeUser(friend, { nickname: 'Early Friend', username: 'early' }));
     fake.friends.befriend(me, friend);
+    fake.accounts.users.set(later, plainFakeUser(later, { nickname: 'Later Friend', username: 'later' }));
+    fake.friends.befriend(me, later);
     await createAccount(app.page, '135790', 'en-US');
     expect([...fake.accounts.users.keys()]).toContain(me);
   }, 120_000);
@@ -109,15 +114,24 @@ describe('a live stream that trickles from its first connect', () => {
   it("says it is reconnecting, and a friend's first message comes by the request API meanwhile", async () => {
     const { page } = app;
     const fake = app.fake!;
-    const stalled = page.locator('[data-testid=network-status-banner][data-stream=stalled]:visible').first();
-    await stalled.waitFor({ timeout: 40_000 });
-    expect(await stalled.innerText()).toContain('Reconnecting');
-    expect(fake.trickle.served[0]).toBe('/v1.Stream/Connect');
-    const sentAt = Date.now();
+    await expect.poll(() => fake.trickle.served.indexOf('/v1.Stream/Connect'), { timeout: 30_000 }).toBe(0);
+    // the user's wait starts with the first stream: its first silence limit, not a later one, brings the catch-up
+    const connectedAt = fake.trickle.servedAt[0]!;
     deliverClear(fake, me, friend, { kind: 'text', text: 'first words while it trickles' });
-    // the fetch runs every 10 s while the stream stays stalled, on the watchdog's 5 s beat
-    await chatRow(page, 'first words while it trickles').waitFor({ timeout: 20_000 });
+    const stalled = page.locator('[data-testid=network-status-banner][data-stream=stalled]:visible').first();
+    const row = chatRow(page, 'first words while it trickles');
+    const left = () => Math.max(1, LIMIT_AND_FETCH_MS - (Date.now() - connectedAt));
+    await stalled.waitFor({ timeout: left() });
+    expect(await stalled.innerText()).toContain('Reconnecting');
+    await row.waitFor({ timeout: left() });
+    expect(Date.now() - connectedAt).toBeLessThan(LIMIT_AND_FETCH_MS);
+    expect(await row.innerText()).toContain('Early Friend');
+
+    // while it stays stalled, the fetch every 10 s (on the watchdog's 5 s beat) still asks for chats not listed yet
+    const sentAt = Date.now();
+    deliverClear(fake, me, later, { kind: 'text', text: 'later words while it trickles' });
+    await chatRow(page, 'later words while it trickles').waitFor({ timeout: 20_000 });
     expect(Date.now() - sentAt).toBeLessThan(16_000);
-    expect(await chatRow(page, 'first words while it trickles').innerText()).toContain('Early Friend');
+    expect(await chatRow(page, 'later words while it trickles').innerText()).toContain('Later Friend');
   }, 120_000);
 });
