@@ -8,7 +8,7 @@ import { hmacSha256Hex } from '../src/crypto/primitives';
 import { plainFakeUser } from './account-endpoints';
 import { startFakeServerWithHandlers, type RunningFakeServer } from './handlers';
 import { fakePairId } from './messages';
-import { STREAM_PATH } from './server';
+import { FIELD_REFUSED, STREAM_PATH } from './server';
 
 const A = '21';
 const B = '22';
@@ -773,10 +773,10 @@ describe('what a request may carry', () => {
     ['a post comment', 'ChannelPost/CreateChannelPostComment', 'content', 4000, 'The comment is longer than 4000 characters'],
     ['a group join request\'s message', 'Group/ApplyJoinGroup', 'message', 100, 'The message is longer than 100 characters'],
     ['a refusal\'s reason', 'Group/ReviewApplication', 'reason', 100, 'The reason is longer than 100 characters'],
-  ])('%s past its cap is refused with a 400 that names it', async (_, path, key, cap, text) => {
+  ])('%s past its cap is refused in words that name it', async (_, path, key, cap, text) => {
     const at = await call(A, path, { [key]: '字'.repeat(cap - 1) + '😀' });
     expect(at['message']).not.toBe(text);
-    expect(await call(A, path, { [key]: 'x'.repeat(cap + 1) })).toEqual({ code: 400, message: text });
+    expect(await call(A, path, { [key]: 'x'.repeat(cap + 1) })).toEqual({ code: FIELD_REFUSED.tooLong, message: text });
   });
 
   it('a refusal of a long text answers in the language asked', async () => {
@@ -785,22 +785,24 @@ describe('what a request may carry', () => {
     expect((await call(A, 'Group/SetGroupMemberInfo', long, { lang: 'zh-TW' }))['message']).toBe('群暱稱不能超過 30 個字');
   });
 
+  const noContent = { code: FIELD_REFUSED.emptyMessage, message: 'A message needs content' };
   it.each([
-    ['an empty message', [{ content: '' }]],
-    ['a blank message', [{ content: ' \n\t ' }]],
-    ['a batch with one blank message', [{ content: 'fine' }, { content: '  ' }]],
-  ])('%s is refused and nothing of it is stored', async (_, messages) => {
+    ['an empty message', [{ content: '' }], noContent],
+    ['a blank message', [{ content: ' \n\t ' }], noContent],
+    ['a batch with one blank message', [{ content: 'fine' }, { content: '  ' }], noContent],
+    ['a batch with one message of no text', [{ content: 'fine' }, { content: 5 }], { code: 400, message: 'content must be a text' }],
+  ])('%s is refused and nothing of it is stored', async (_, messages, refusal) => {
     const events = await connect(B);
-    expect(await call(A, 'Chat/SendNormalMessage', { receiverId: B, messages })).toEqual({ code: 400, message: 'a message needs content' });
+    expect(await call(A, 'Chat/SendNormalMessage', { receiverId: B, messages })).toEqual(refusal);
     await settle();
     expect([fake.messages.messages, ofType(events, 'STREAM_TYPE_CHAT_MESSAGE')]).toEqual([[], []]);
   });
 
   it.each([
-    ['blocking oneself', 'Friend/BlockFriend', { friendId: A }, 'cannot block yourself'],
-    ['reporting oneself', 'UserReport/ReportUser', { reportedUserId: A, reason: 'spam', reportType: 'REPORT_TYPE_OTHER' }, 'cannot report yourself'],
+    ['blocking oneself', 'Friend/BlockFriend', { friendId: A }, 'You cannot block yourself'],
+    ['reporting oneself', 'UserReport/ReportUser', { reportedUserId: A, reason: 'spam', reportType: 'REPORT_TYPE_OTHER' }, 'You cannot report yourself'],
   ])('%s is refused', async (_, path, body, message) => {
-    expect(await call(A, path, body)).toEqual({ code: 400, message });
+    expect(await call(A, path, body)).toEqual({ code: FIELD_REFUSED.selfTarget, message });
     expect([fake.friends.blocked.get(A) ?? [], fake.contactsMoments.reports]).toEqual([[], []]);
   });
 
@@ -822,7 +824,7 @@ describe('what a request may carry', () => {
       cursor = pager.cursor;
     }
     expect(seen).toHaveLength(3);
-    expect(await call(A, 'Moment/ListMoments', { pager: { limit: 'abc' } })).toEqual({ code: 400, message: 'limit must be a whole number' });
+    expect(await call(A, 'Moment/ListMoments', { pager: { limit: 'abc' } })).toEqual({ code: FIELD_REFUSED.badLimit, message: 'The page size must be a whole number' });
   });
 
   it('a body past the limit is refused with 413 before it is stored', async () => {

@@ -1,8 +1,8 @@
 // The longest free texts the server takes, each at the cap the client's own
-// field puts on it: a longer one is refused with a 400 that names the field,
+// field puts on it: a longer one is refused with a text that names the field,
 // before any handler stores it. Lengths count characters, not UTF-16 units, so
 // whatever the client's field lets through is taken.
-import { BusinessError, type FakeServer, type LocalText } from './server';
+import { BusinessError, FIELD_REFUSED, type FakeServer, type LocalText } from './server';
 
 interface TextCap {
   /** The body key holding the text. */
@@ -80,7 +80,7 @@ export function useTextCaps(server: FakeServer): void {
       const body = ctx.body !== null && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>) : {};
       for (const { key, cap, name } of caps) {
         const value = body[key];
-        if (typeof value === 'string' && [...value].length > cap) throw new BusinessError(400, tooLong(name, cap), 400);
+        if (typeof value === 'string' && [...value].length > cap) throw new BusinessError(FIELD_REFUSED.tooLong, tooLong(name, cap));
       }
     }
     await next();
