@@ -753,6 +753,11 @@ describe('lists page as their records ask', () => {
 describe('what a request may carry', () => {
   // each free text at the cap of the client's own field: at the cap it passes the check, one character more is refused
   it.each([
+    ['a nickname', 'User/UpdateNickname', 'nickname', 15, 'The nickname is longer than 15 characters'],
+    ['an account name', 'User/UpdateUsername', 'username', 20, 'The account name is longer than 20 characters'],
+    ['a signature', 'User/UpdatePersonalSignature', 'personalSignature', 50, 'The signature is longer than 50 characters'],
+    ['a report\'s reason', 'UserReport/ReportUser', 'reason', 80, 'The reason is longer than 80 characters'],
+    ['a report\'s description', 'UserReport/ReportUser', 'description', 300, 'The description is longer than 300 characters'],
     ['a group nickname', 'Group/SetGroupMemberInfo', 'nickname', 30, 'Your name in the group is longer than 30 characters'],
     ['a friend remark', 'Friend/UpdateFriendRemark', 'remark', 20, 'The remark is longer than 20 characters'],
     ['a friend request\'s remark', 'Friend/ApplyFriend', 'remark', 100, 'The message is longer than 100 characters'],

@@ -24,6 +24,10 @@ const CHANNEL_INTRO = named('The channel intro', '频道简介', '頻道簡介')
 const POST = named('The post', '帖子', '貼文');
 const MESSAGE = named('The message', '留言', '留言');
 const REASON = named('The reason', '理由', '理由');
+const NICKNAME = named('The nickname', '昵称', '暱稱');
+const USERNAME = named('The account name', '账号', '帳號');
+const SIGNATURE = named('The signature', '个性签名', '個性簽名');
+const DESCRIPTION = named('The description', '描述', '描述');
 
 /** The moment and post comment fields take what their moment and post take. */
 const MOMENT_COMMENT_CAP = 500;
@@ -33,6 +37,13 @@ const POST_CAPS: readonly TextCap[] = [{ key: 'content', cap: 4000, name: POST }
 
 /** By "Service/Method". */
 const CAPS: Readonly<Record<string, readonly TextCap[]>> = {
+  'User/UpdateNickname': [{ key: 'nickname', cap: 15, name: NICKNAME }],
+  'User/UpdateUsername': [{ key: 'username', cap: 20, name: USERNAME }],
+  'User/UpdatePersonalSignature': [{ key: 'personalSignature', cap: 50, name: SIGNATURE }],
+  'UserReport/ReportUser': [
+    { key: 'reason', cap: 80, name: REASON },
+    { key: 'description', cap: 300, name: DESCRIPTION },
+  ],
   'Group/SetGroupMemberInfo': [{ key: 'nickname', cap: 30, name: GROUP_NICKNAME }],
   'Group/ApplyJoinGroup': [{ key: 'message', cap: 100, name: MESSAGE }],
   'Group/ReviewApplication': [{ key: 'reason', cap: 100, name: REASON }],
