@@ -40,6 +40,8 @@ export interface FakeMessages {
   nextMsgId: bigint;
   /** Called for every stored message, after the whole send is stored. */
   readonly onStored: ((m: FakeMessage) => void)[];
+  /** Resolves once every send answered so far has been handed to `onStored`. */
+  handedOn(): Promise<void>;
   /** Whether the user may read the message a reply or forward names (the chat side decides; unknown ids pass). */
   referenceReadable: (userId: string, msgId: string) => boolean;
 }
@@ -69,7 +71,17 @@ export function lastMessageOf(list: readonly FakeMessage[], pairId: string): Fak
 
 /** Installs the message endpoints; answers the state for tests to inspect. */
 export function useMessages(server: FakeServer): FakeMessages {
-  const state: FakeMessages = { messages: [], sends: [], onSend: null, nextMsgId: 1000n, onStored: [], referenceReadable: () => true };
+  // sends are handed on in the order they were answered, so the last one's turn covers them all
+  let lastHandOff = Promise.resolve();
+  const state: FakeMessages = {
+    messages: [],
+    sends: [],
+    onSend: null,
+    nextMsgId: 1000n,
+    onStored: [],
+    referenceReadable: () => true,
+    handedOn: () => lastHandOff,
+  };
   server.state.messages = state;
 
   const lastOfPair = (pairId: string): string => lastMessageOf(state.messages, pairId)?.msgId ?? '0';
@@ -134,7 +146,15 @@ export function useMessages(server: FakeServer): FakeMessages {
     }
     const stored = state.messages.slice(-messageIds.length);
     // the copies go out once the answer is on its way, as the real server does
-    setTimeout(() => stored.forEach((m) => state.onStored.forEach((f) => f(m))), 0);
+    lastHandOff = new Promise((resolve) =>
+      setTimeout(() => {
+        try {
+          stored.forEach((m) => state.onStored.forEach((f) => f(m)));
+        } finally {
+          resolve();
+        }
+      }, 0),
+    );
     return { messageIds, previousMsgIds };
   });
 

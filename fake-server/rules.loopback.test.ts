@@ -17,7 +17,8 @@ const DIRECT = fakePairId(21n, 22n);
 
 let fake: RunningFakeServer;
 const tokens = new Map<string, string>();
-const streams: http.ClientRequest[] = [];
+/** The event streams the test holds open, each with the events it has read. */
+const streams: { req: http.ClientRequest; events: Record<string, unknown>[] }[] = [];
 
 const b64url = (b: Uint8Array | string) => Buffer.from(b).toString('base64url');
 function addUser(id: string): void {
@@ -61,7 +62,7 @@ async function connect(user: string, dno = `d${user}`, backlog = false, body = '
       resolve();
     });
     req.on('error', reject);
-    streams.push(req);
+    streams.push({ req, events });
     req.end(body);
   });
   await until(() => events.some((e) => e['type'] === 'STREAM_TYPE_INIT_END'));
@@ -73,7 +74,27 @@ async function until(ok: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(ok()).toBe(true);
 }
-const settle = () => new Promise((r) => setTimeout(r, 60));
+let marks = 0;
+/**
+ * Waits until what the server did so far has reached every stream the test
+ * holds: the copies of the sends it answered are handed on, then a mark written
+ * to every stream arrives behind whatever was written before it. Only then does
+ * an event that is not there show that none was sent.
+ */
+async function settle(): Promise<void> {
+  await fake.messages.handedOn();
+  const mark = ++marks;
+  const isMark = (e: Record<string, unknown>) => e['type'] === 'TEST_MARK' && e['mark'] === mark;
+  fake.server.pushEvent({ result: { type: 'TEST_MARK', mark } });
+  await until(() => streams.every((s) => s.events.some(isMark)));
+  for (const { events } of streams) events.splice(events.findIndex(isMark), 1);
+}
+/** Closes the stream opened last and waits until the server has let it go. */
+async function closeLast(): Promise<void> {
+  const open = fake.server.streams().length;
+  streams.pop()!.req.destroy();
+  await until(() => fake.server.streams().length < open);
+}
 const ofType = (events: Record<string, unknown>[], type: string) => events.filter((e) => e['type'] === type);
 const sendTo = (from: string, to: { receiverId?: string; groupId?: string }, content = 'hi') =>
   call(from, 'Chat/SendNormalMessage', { ...to, messages: [{ content }] });
@@ -86,7 +107,7 @@ beforeEach(async () => {
   for (const id of [A, B, C]) addUser(id);
 });
 afterEach(async () => {
-  for (const s of streams.splice(0)) s.destroy();
+  for (const s of streams.splice(0)) s.req.destroy();
   await fake.stop();
 });
 
@@ -256,8 +277,7 @@ describe('a device that connects', () => {
     // the held events are taken on a first connect, and the removal notice on a second, so only the replay is left
     const away = async () => {
       await connect(C, 'c-phone');
-      streams.pop()!.destroy();
-      await settle();
+      await closeLast();
     };
     await away();
     await call(A, 'Group/KickMember', { groupId: g.id, userIds: [C] });
@@ -274,8 +294,7 @@ describe('a device that connects', () => {
     await settle();
     expect(fake.eventStream.backlog.get(B)).toHaveLength(1);
     expect(contents(await connect(B, 'b-phone', true), 'STREAM_TYPE_CHAT_MESSAGE')).toEqual(['one', 'two', 'three']);
-    streams.pop()!.destroy();
-    await settle();
+    await closeLast();
     // what was said while it was out of the group is not in its run
     await call(A, 'Group/KickMember', { groupId: g.id, userIds: [B] });
     await sendTo(A, { groupId: g.id }, 'while b was out');
@@ -291,8 +310,7 @@ describe('a device that connects', () => {
     await sendTo(A, { receiverId: B }, 'gone for b');
     const id = fake.messages.messages[0]!.msgId;
     await call(B, 'Chat/DeleteMessages', { pairId: DIRECT, msgIds: [id] });
-    streams.pop()!.destroy();
-    await settle();
+    await closeLast();
     await call(A, 'Chat/MarkChatAsRead', { pairId: DIRECT, messageId: id });
     const replay = ofType(await connect(B, 'b-new', true, JSON.stringify({ chatSequenceId: '0' })), 'STREAM_TYPE_CHAT_SYNC');
     const message = (replay[0]!['chatMessage'] as { messages: Record<string, unknown>[] }).messages[0]!;
