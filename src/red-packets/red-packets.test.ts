@@ -48,6 +48,21 @@ async function as<T>(tokens: string[], run: () => Promise<T>): Promise<T> {
   }
 }
 
+/** B sends A a direct packet of one share of 2.5. */
+const sendDirectFromB = () =>
+  as([b.token], () =>
+    createService(RedPacketService).sendRedPacket(
+      V1SendRedPacketRequest.create({
+        amountType: 'AMOUNT_TYPE_USDT',
+        count: 1,
+        groupId: '0',
+        receiverUserId: a.id,
+        redPacketType: 'RED_PACKET_TYPE_RANDOM',
+        title: 'hi',
+        totalAmount: '2500',
+      }),
+    ),
+  );
 const cache = () => RedPacketStatusCache.instance;
 const detailCalls = () => h.fake.seen.filter((s) => s.path === '/v1.RedPacket/ListRedPacketReceives').length;
 
@@ -124,16 +139,7 @@ describe('chat red packets against the fake server', () => {
 
   it('grabs a direct packet as its receiver and reports the share', async () => {
     wallet.deposit(b.id, 5_000n);
-    const request = V1SendRedPacketRequest.create({
-      amountType: 'AMOUNT_TYPE_USDT',
-      count: 1,
-      groupId: '0',
-      receiverUserId: a.id,
-      redPacketType: 'RED_PACKET_TYPE_RANDOM',
-      title: 'hi',
-      totalAmount: '2500',
-    });
-    const sent = await as([b.token], () => createService(RedPacketService).sendRedPacket(request));
+    const sent = await sendDirectFromB();
     const answer = await cache().grabRedPacket(null, sent!.redPacket!.redPacketNo!);
     expect(answer?.receiveStatus).toBe('RED_PACKET_RECEIVE_STATUS_RECEIVED');
     expect(answer?.myReceive?.amount).toBe('2500');
@@ -146,16 +152,7 @@ describe('chat red packets against the fake server', () => {
 
   it("a direct packet whose sender blocked the receiver since stays shut: the receiver reads the server's words, and nothing is paid or written", async () => {
     wallet.deposit(b.id, 5_000n);
-    const request = V1SendRedPacketRequest.create({
-      amountType: 'AMOUNT_TYPE_USDT',
-      count: 1,
-      groupId: '0',
-      receiverUserId: a.id,
-      redPacketType: 'RED_PACKET_TYPE_RANDOM',
-      title: 'hi',
-      totalAmount: '2500',
-    });
-    const sent = await as([b.token], () => createService(RedPacketService).sendRedPacket(request));
+    const sent = await sendDirectFromB();
     await as([b.token], () => createService(FriendService).blockFriend(V1BlockFriendRequest.create({ friendId: a.id })));
     const warnings: string[] = [];
     installApiErrorReactions({ showWarningToast: (message) => warnings.push(message) });
