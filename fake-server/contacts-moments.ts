@@ -3,7 +3,7 @@
 // offset. Tests read and steer the state (`fake.contactsMoments.refuse`).
 import { userJson, type FakeAccounts } from './account-endpoints';
 import { momentVisible } from './send-rules';
-import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
+import { BusinessError, FIELD_REFUSED, type FakeContext, type FakeServer, nextNumber } from './server';
 
 export interface FakeMoment {
   id: string;
@@ -122,7 +122,7 @@ export function useContactsMoments(server: FakeServer, accounts: FakeAccounts): 
     const cursor = idOf(pager['cursor']);
     if (cursor !== '' && !/^\d{1,19}$/.test(cursor)) throw new BusinessError(400, 'cursor must be a moment id', 400);
     const asked = idOf(pager['limit']) || '20';
-    if (!/^-?\d{1,9}$/.test(asked)) throw new BusinessError(400, 'limit must be a whole number', 400);
+    if (!/^-?\d{1,9}$/.test(asked)) throw new BusinessError(FIELD_REFUSED.badLimit, { en: 'The page size must be a whole number', zh: '每页数量必须是整数', 'zh-Hant': '每頁數量必須是整數' });
     // a page always holds at least one moment, so a client that pages gets to the end
     const limit = Math.min(100, Math.max(1, Number(asked)));
     const target = idOf(b['targetUserId']);
@@ -196,7 +196,7 @@ export function useContactsMoments(server: FakeServer, accounts: FakeAccounts): 
     const b = body(ctx);
     const reported = idOf(b['reportedUserId']);
     if (!accounts.users.has(reported)) throw new BusinessError(404, 'user not found');
-    if (reported === me) throw new BusinessError(400, 'cannot report yourself', 400);
+    if (reported === me) throw new BusinessError(FIELD_REFUSED.selfTarget, { en: 'You cannot report yourself', zh: '不能举报自己', 'zh-Hant': '不能檢舉自己' });
     const reason = typeof b['reason'] === 'string' ? b['reason'].trim() : '';
     if (reason === '') throw new BusinessError(400, 'reason required');
     const r: FakeReport = {

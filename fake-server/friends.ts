@@ -5,7 +5,7 @@
 import { userJson, type FakeAccounts } from './account-endpoints';
 import { pageByNumber } from './paging';
 import { checkSend } from './send-rules';
-import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
+import { BusinessError, FIELD_REFUSED, type FakeContext, type FakeServer, nextNumber } from './server';
 
 export interface FakeRelation {
   userId: string;
@@ -193,7 +193,7 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
   server.handle('Friend', 'BlockFriend', (ctx) => {
     const me = accounts.callerOf(ctx).id;
     const friend = targetOf(ctx);
-    if (friend === me) throw new BusinessError(400, 'cannot block yourself', 400);
+    if (friend === me) throw new BusinessError(FIELD_REFUSED.selfTarget, { en: 'You cannot block yourself', zh: '不能拉黑自己', 'zh-Hant': '不能封鎖自己' });
     const was = friends.relations.get(key(me, friend));
     relate(me, friend, { status: was && was.status === 'FRIEND_STATUS_NORMAL' ? 'FRIEND_STATUS_BLOCKED' : (was?.status ?? 'FRIEND_STATUS_BLOCKED_NOT_FRIEND') });
     const list = friends.blocked.get(me) ?? [];

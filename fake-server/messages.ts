@@ -6,7 +6,7 @@ import { userJson, type FakeAccounts } from './account-endpoints';
 import { verifyJwt } from './auth';
 import { sendLifetimeOf } from './chat-page';
 import { checkSend } from './send-rules';
-import { BusinessError, type FakeContext, type FakeServer } from './server';
+import { BusinessError, FIELD_REFUSED, type FakeContext, type FakeServer, type LocalText } from './server';
 
 export interface FakeMessage {
   readonly msgId: string;
@@ -40,6 +40,8 @@ export interface FakeMessages {
   nextMsgId: bigint;
   /** Called for every stored message, after the whole send is stored. */
   readonly onStored: ((m: FakeMessage) => void)[];
+  /** Resolves once every send answered so far has been handed to `onStored`. */
+  handedOn(): Promise<void>;
   /** Whether the user may read the message a reply or forward names (the chat side decides; unknown ids pass). */
   referenceReadable: (userId: string, msgId: string) => boolean;
 }
@@ -59,6 +61,7 @@ const obj = (v: unknown): Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 const txt = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const ID = /^\d+$/;
+const EMPTY_MESSAGE: LocalText = { en: 'A message needs content', zh: '消息内容不能为空', 'zh-Hant': '訊息內容不能為空' };
 
 /** The pair's newest message, looked for from the end without copying the store (it is usually near the end). */
 export function lastMessageOf(list: readonly FakeMessage[], pairId: string): FakeMessage | undefined {
@@ -68,7 +71,17 @@ export function lastMessageOf(list: readonly FakeMessage[], pairId: string): Fak
 
 /** Installs the message endpoints; answers the state for tests to inspect. */
 export function useMessages(server: FakeServer): FakeMessages {
-  const state: FakeMessages = { messages: [], sends: [], onSend: null, nextMsgId: 1000n, onStored: [], referenceReadable: () => true };
+  // sends are handed on in the order they were answered, so the last one's turn covers them all
+  let lastHandOff = Promise.resolve();
+  const state: FakeMessages = {
+    messages: [],
+    sends: [],
+    onSend: null,
+    nextMsgId: 1000n,
+    onStored: [],
+    referenceReadable: () => true,
+    handedOn: () => lastHandOff,
+  };
   server.state.messages = state;
 
   const lastOfPair = (pairId: string): string => lastMessageOf(state.messages, pairId)?.msgId ?? '0';
@@ -99,17 +112,16 @@ export function useMessages(server: FakeServer): FakeMessages {
     const list = Array.isArray(body['messages']) ? body['messages'] : [];
     if (list.length === 0) throw new BusinessError(400, 'no messages', 400);
     // every item is checked before any is stored, so a batch is taken whole or not at all
-    if (list.some((raw) => typeof obj(raw)['content'] === 'string' && (obj(raw)['content'] as string).trim() === '')) {
-      throw new BusinessError(400, 'a message needs content', 400);
-    }
+    const items = list.map(obj);
+    const contents = items.map((m) => m['content']);
+    if (!contents.every((c): c is string => typeof c === 'string')) throw new BusinessError(400, 'content must be a text', 400);
+    if (contents.some((c) => c.trim() === '')) throw new BusinessError(FIELD_REFUSED.emptyMessage, EMPTY_MESSAGE);
     const pairId = groupId !== '0' ? fakePairId(0n, BigInt(groupId)) : fakePairId(BigInt(sender), BigInt(receiverId));
     const messageIds: string[] = [];
     const previousMsgIds: string[] = [];
     // the conversation's timer counts from the moment the server stores the message
     const lifetime = sendLifetimeOf(server, pairId, sender);
-    for (const raw of list) {
-      const m = obj(raw);
-      if (typeof m['content'] !== 'string') throw new BusinessError(400, 'content must be a text', 400);
+    for (const [i, m] of items.entries()) {
       const previous = lastOfPair(pairId);
       const msgId = String(state.nextMsgId++);
       state.messages.push({
@@ -119,7 +131,7 @@ export function useMessages(server: FakeServer): FakeMessages {
         senderUserId: sender,
         receiverUserId: receiverId,
         groupId,
-        content: m['content'],
+        content: contents[i]!,
         encryptVersion: typeof m['encryptVersion'] === 'number' ? m['encryptVersion'] : 0,
         isEncrypted: m['isEncrypted'] === true,
         clientMsgId: txt(m['clientMsgId']),
@@ -134,7 +146,15 @@ export function useMessages(server: FakeServer): FakeMessages {
     }
     const stored = state.messages.slice(-messageIds.length);
     // the copies go out once the answer is on its way, as the real server does
-    setTimeout(() => stored.forEach((m) => state.onStored.forEach((f) => f(m))), 0);
+    lastHandOff = new Promise((resolve) =>
+      setTimeout(() => {
+        try {
+          stored.forEach((m) => state.onStored.forEach((f) => f(m)));
+        } finally {
+          resolve();
+        }
+      }, 0),
+    );
     return { messageIds, previousMsgIds };
   });
 

@@ -8,7 +8,7 @@ import { hmacSha256Hex } from '../src/crypto/primitives';
 import { plainFakeUser } from './account-endpoints';
 import { startFakeServerWithHandlers, type RunningFakeServer } from './handlers';
 import { fakePairId } from './messages';
-import { STREAM_PATH } from './server';
+import { FIELD_REFUSED, STREAM_PATH } from './server';
 
 const A = '21';
 const B = '22';
@@ -17,7 +17,8 @@ const DIRECT = fakePairId(21n, 22n);
 
 let fake: RunningFakeServer;
 const tokens = new Map<string, string>();
-const streams: http.ClientRequest[] = [];
+/** The event streams the test holds open, each with the events it has read. */
+const streams: { req: http.ClientRequest; events: Record<string, unknown>[] }[] = [];
 
 const b64url = (b: Uint8Array | string) => Buffer.from(b).toString('base64url');
 function addUser(id: string): void {
@@ -61,7 +62,7 @@ async function connect(user: string, dno = `d${user}`, backlog = false, body = '
       resolve();
     });
     req.on('error', reject);
-    streams.push(req);
+    streams.push({ req, events });
     req.end(body);
   });
   await until(() => events.some((e) => e['type'] === 'STREAM_TYPE_INIT_END'));
@@ -73,7 +74,27 @@ async function until(ok: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(ok()).toBe(true);
 }
-const settle = () => new Promise((r) => setTimeout(r, 60));
+let marks = 0;
+/**
+ * Waits until what the server did so far has reached every stream the test
+ * holds: the copies of the sends it answered are handed on, then a mark written
+ * to every stream arrives behind whatever was written before it. Only then does
+ * an event that is not there show that none was sent.
+ */
+async function settle(): Promise<void> {
+  await fake.messages.handedOn();
+  const mark = ++marks;
+  const isMark = (e: Record<string, unknown>) => e['type'] === 'TEST_MARK' && e['mark'] === mark;
+  fake.server.pushEvent({ result: { type: 'TEST_MARK', mark } });
+  await until(() => streams.every((s) => s.events.some(isMark)));
+  for (const { events } of streams) events.splice(events.findIndex(isMark), 1);
+}
+/** Closes the stream opened last and waits until the server has let it go. */
+async function closeLast(): Promise<void> {
+  const open = fake.server.streams().length;
+  streams.pop()!.req.destroy();
+  await until(() => fake.server.streams().length < open);
+}
 const ofType = (events: Record<string, unknown>[], type: string) => events.filter((e) => e['type'] === type);
 const sendTo = (from: string, to: { receiverId?: string; groupId?: string }, content = 'hi') =>
   call(from, 'Chat/SendNormalMessage', { ...to, messages: [{ content }] });
@@ -86,7 +107,7 @@ beforeEach(async () => {
   for (const id of [A, B, C]) addUser(id);
 });
 afterEach(async () => {
-  for (const s of streams.splice(0)) s.destroy();
+  for (const s of streams.splice(0)) s.req.destroy();
   await fake.stop();
 });
 
@@ -256,8 +277,7 @@ describe('a device that connects', () => {
     // the held events are taken on a first connect, and the removal notice on a second, so only the replay is left
     const away = async () => {
       await connect(C, 'c-phone');
-      streams.pop()!.destroy();
-      await settle();
+      await closeLast();
     };
     await away();
     await call(A, 'Group/KickMember', { groupId: g.id, userIds: [C] });
@@ -274,8 +294,7 @@ describe('a device that connects', () => {
     await settle();
     expect(fake.eventStream.backlog.get(B)).toHaveLength(1);
     expect(contents(await connect(B, 'b-phone', true), 'STREAM_TYPE_CHAT_MESSAGE')).toEqual(['one', 'two', 'three']);
-    streams.pop()!.destroy();
-    await settle();
+    await closeLast();
     // what was said while it was out of the group is not in its run
     await call(A, 'Group/KickMember', { groupId: g.id, userIds: [B] });
     await sendTo(A, { groupId: g.id }, 'while b was out');
@@ -291,8 +310,7 @@ describe('a device that connects', () => {
     await sendTo(A, { receiverId: B }, 'gone for b');
     const id = fake.messages.messages[0]!.msgId;
     await call(B, 'Chat/DeleteMessages', { pairId: DIRECT, msgIds: [id] });
-    streams.pop()!.destroy();
-    await settle();
+    await closeLast();
     await call(A, 'Chat/MarkChatAsRead', { pairId: DIRECT, messageId: id });
     const replay = ofType(await connect(B, 'b-new', true, JSON.stringify({ chatSequenceId: '0' })), 'STREAM_TYPE_CHAT_SYNC');
     const message = (replay[0]!['chatMessage'] as { messages: Record<string, unknown>[] }).messages[0]!;
@@ -753,6 +771,11 @@ describe('lists page as their records ask', () => {
 describe('what a request may carry', () => {
   // each free text at the cap of the client's own field: at the cap it passes the check, one character more is refused
   it.each([
+    ['a nickname', 'User/UpdateNickname', 'nickname', 15, 'The nickname is longer than 15 characters'],
+    ['an account name', 'User/UpdateUsername', 'username', 20, 'The account name is longer than 20 characters'],
+    ['a signature', 'User/UpdatePersonalSignature', 'personalSignature', 50, 'The signature is longer than 50 characters'],
+    ['a report\'s reason', 'UserReport/ReportUser', 'reason', 80, 'The reason is longer than 80 characters'],
+    ['a report\'s description', 'UserReport/ReportUser', 'description', 300, 'The description is longer than 300 characters'],
     ['a group nickname', 'Group/SetGroupMemberInfo', 'nickname', 30, 'Your name in the group is longer than 30 characters'],
     ['a friend remark', 'Friend/UpdateFriendRemark', 'remark', 20, 'The remark is longer than 20 characters'],
     ['a friend request\'s remark', 'Friend/ApplyFriend', 'remark', 100, 'The message is longer than 100 characters'],
@@ -773,10 +796,10 @@ describe('what a request may carry', () => {
     ['a post comment', 'ChannelPost/CreateChannelPostComment', 'content', 4000, 'The comment is longer than 4000 characters'],
     ['a group join request\'s message', 'Group/ApplyJoinGroup', 'message', 100, 'The message is longer than 100 characters'],
     ['a refusal\'s reason', 'Group/ReviewApplication', 'reason', 100, 'The reason is longer than 100 characters'],
-  ])('%s past its cap is refused with a 400 that names it', async (_, path, key, cap, text) => {
+  ])('%s past its cap is refused in words that name it', async (_, path, key, cap, text) => {
     const at = await call(A, path, { [key]: '字'.repeat(cap - 1) + '😀' });
     expect(at['message']).not.toBe(text);
-    expect(await call(A, path, { [key]: 'x'.repeat(cap + 1) })).toEqual({ code: 400, message: text });
+    expect(await call(A, path, { [key]: 'x'.repeat(cap + 1) })).toEqual({ code: FIELD_REFUSED.tooLong, message: text });
   });
 
   it('a refusal of a long text answers in the language asked', async () => {
@@ -785,22 +808,24 @@ describe('what a request may carry', () => {
     expect((await call(A, 'Group/SetGroupMemberInfo', long, { lang: 'zh-TW' }))['message']).toBe('群暱稱不能超過 30 個字');
   });
 
+  const noContent = { code: FIELD_REFUSED.emptyMessage, message: 'A message needs content' };
   it.each([
-    ['an empty message', [{ content: '' }]],
-    ['a blank message', [{ content: ' \n\t ' }]],
-    ['a batch with one blank message', [{ content: 'fine' }, { content: '  ' }]],
-  ])('%s is refused and nothing of it is stored', async (_, messages) => {
+    ['an empty message', [{ content: '' }], noContent],
+    ['a blank message', [{ content: ' \n\t ' }], noContent],
+    ['a batch with one blank message', [{ content: 'fine' }, { content: '  ' }], noContent],
+    ['a batch with one message of no text', [{ content: 'fine' }, { content: 5 }], { code: 400, message: 'content must be a text' }],
+  ])('%s is refused and nothing of it is stored', async (_, messages, refusal) => {
     const events = await connect(B);
-    expect(await call(A, 'Chat/SendNormalMessage', { receiverId: B, messages })).toEqual({ code: 400, message: 'a message needs content' });
+    expect(await call(A, 'Chat/SendNormalMessage', { receiverId: B, messages })).toEqual(refusal);
     await settle();
     expect([fake.messages.messages, ofType(events, 'STREAM_TYPE_CHAT_MESSAGE')]).toEqual([[], []]);
   });
 
   it.each([
-    ['blocking oneself', 'Friend/BlockFriend', { friendId: A }, 'cannot block yourself'],
-    ['reporting oneself', 'UserReport/ReportUser', { reportedUserId: A, reason: 'spam', reportType: 'REPORT_TYPE_OTHER' }, 'cannot report yourself'],
+    ['blocking oneself', 'Friend/BlockFriend', { friendId: A }, 'You cannot block yourself'],
+    ['reporting oneself', 'UserReport/ReportUser', { reportedUserId: A, reason: 'spam', reportType: 'REPORT_TYPE_OTHER' }, 'You cannot report yourself'],
   ])('%s is refused', async (_, path, body, message) => {
-    expect(await call(A, path, body)).toEqual({ code: 400, message });
+    expect(await call(A, path, body)).toEqual({ code: FIELD_REFUSED.selfTarget, message });
     expect([fake.friends.blocked.get(A) ?? [], fake.contactsMoments.reports]).toEqual([[], []]);
   });
 
@@ -822,7 +847,7 @@ describe('what a request may carry', () => {
       cursor = pager.cursor;
     }
     expect(seen).toHaveLength(3);
-    expect(await call(A, 'Moment/ListMoments', { pager: { limit: 'abc' } })).toEqual({ code: 400, message: 'limit must be a whole number' });
+    expect(await call(A, 'Moment/ListMoments', { pager: { limit: 'abc' } })).toEqual({ code: FIELD_REFUSED.badLimit, message: 'The page size must be a whole number' });
   });
 
   it('a body past the limit is refused with 413 before it is stored', async () => {

@@ -36,6 +36,13 @@ export class BusinessError extends Error {
 
 export const businessError = (code: number, message: string | LocalText = '', status = 500) => new BusinessError(code, message, status);
 
+/**
+ * Codes of a field the server refuses, answered as business errors so the
+ * client's error handler shows their words: it keeps a code 400, like a fault
+ * of the line, quiet.
+ */
+export const FIELD_REFUSED = { tooLong: 400004, emptyMessage: 400005, selfTarget: 400006, badLimit: 400007 } as const;
+
 /** A server text in the three languages the client asks for. */
 export interface LocalText {
   readonly zh: string;

@@ -1,8 +1,8 @@
 // The longest free texts the server takes, each at the cap the client's own
-// field puts on it: a longer one is refused with a 400 that names the field,
+// field puts on it: a longer one is refused with a text that names the field,
 // before any handler stores it. Lengths count characters, not UTF-16 units, so
 // whatever the client's field lets through is taken.
-import { BusinessError, type FakeServer, type LocalText } from './server';
+import { BusinessError, FIELD_REFUSED, type FakeServer, type LocalText } from './server';
 
 interface TextCap {
   /** The body key holding the text. */
@@ -24,6 +24,10 @@ const CHANNEL_INTRO = named('The channel intro', '频道简介', '頻道簡介')
 const POST = named('The post', '帖子', '貼文');
 const MESSAGE = named('The message', '留言', '留言');
 const REASON = named('The reason', '理由', '理由');
+const NICKNAME = named('The nickname', '昵称', '暱稱');
+const USERNAME = named('The account name', '账号', '帳號');
+const SIGNATURE = named('The signature', '个性签名', '個性簽名');
+const DESCRIPTION = named('The description', '描述', '描述');
 
 /** The moment and post comment fields take what their moment and post take. */
 const MOMENT_COMMENT_CAP = 500;
@@ -33,6 +37,13 @@ const POST_CAPS: readonly TextCap[] = [{ key: 'content', cap: 4000, name: POST }
 
 /** By "Service/Method". */
 const CAPS: Readonly<Record<string, readonly TextCap[]>> = {
+  'User/UpdateNickname': [{ key: 'nickname', cap: 15, name: NICKNAME }],
+  'User/UpdateUsername': [{ key: 'username', cap: 20, name: USERNAME }],
+  'User/UpdatePersonalSignature': [{ key: 'personalSignature', cap: 50, name: SIGNATURE }],
+  'UserReport/ReportUser': [
+    { key: 'reason', cap: 80, name: REASON },
+    { key: 'description', cap: 300, name: DESCRIPTION },
+  ],
   'Group/SetGroupMemberInfo': [{ key: 'nickname', cap: 30, name: GROUP_NICKNAME }],
   'Group/ApplyJoinGroup': [{ key: 'message', cap: 100, name: MESSAGE }],
   'Group/ReviewApplication': [{ key: 'reason', cap: 100, name: REASON }],
@@ -80,7 +91,7 @@ export function useTextCaps(server: FakeServer): void {
       const body = ctx.body !== null && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>) : {};
       for (const { key, cap, name } of caps) {
         const value = body[key];
-        if (typeof value === 'string' && [...value].length > cap) throw new BusinessError(400, tooLong(name, cap), 400);
+        if (typeof value === 'string' && [...value].length > cap) throw new BusinessError(FIELD_REFUSED.tooLong, tooLong(name, cap));
       }
     }
     await next();

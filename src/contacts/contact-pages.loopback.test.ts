@@ -7,6 +7,7 @@ import { BusinessError } from '../../fake-server/server';
 import { FriendContactsStore } from '../account/friend-contacts';
 import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';
+import { installApiErrorReactions } from '../api/errors';
 import { createDataServerAccess } from '../api/services/data-server-access';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';
 import { installDataServerAccess } from '../data/db/server-access';
@@ -70,6 +71,21 @@ describe('user detail over loopback', () => {
     await page.reload();
     expect(page.shown).toMatchObject({ isFriend: false, isBlocked: false });
     expect(toasts).toEqual(['update_success', 'user_detail_blocked', 'friends_cancel_block_success', 'friends_remove_success']);
+  });
+
+  it("a remark longer than the server takes is refused, and the user reads the server's words for it", async () => {
+    const me = String((await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' })).userId);
+    await AccountSessionManager.settleBackgroundWork();
+    installContacts();
+    addUser('902', 'Dee');
+    h.fake.friends!.befriend(me, '902');
+    const warnings: string[] = [];
+    installApiErrorReactions({ showWarningToast: (message) => warnings.push(message) });
+    const toasts: string[] = [];
+    const page = new UserDetailState({ user: { userId: 902 } }, { toast: (k) => toasts.push(k) });
+    expect(await page.saveRemark('r'.repeat(21))).toBe(false);
+    expect([warnings, toasts]).toEqual([['备注不能超过 20 个字'], ['update_failed']]);
+    expect(h.fake.friends!.relations.get(`${me}:902`)!.remark).toBe('');
   });
 
   it('a remark for someone who is no friend is refused by the server and reported as not saved', async () => {

@@ -9,8 +9,10 @@ import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';
 import { installSessionJwtProvider } from '../account/session-jwt';
 import { currentAccessToken, installAccessTokenProvider } from '../api/access-token';
+import { installApiErrorReactions } from '../api/errors';
+import { V1BlockFriendRequest } from '../api/models/friends';
 import { V1GrabRedPacketRequest, V1SendRedPacketRequest, type TypesRedPacketModel } from '../api/models/red-packets';
-import { RedPacketService, createService } from '../api/services/index';
+import { FriendService, RedPacketService, createService } from '../api/services/index';
 import { createDataServerAccess } from '../api/services/data-server-access';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';
 import { installDataServerAccess } from '../data/db/server-access';
@@ -46,6 +48,21 @@ async function as<T>(tokens: string[], run: () => Promise<T>): Promise<T> {
   }
 }
 
+/** B sends A a direct packet of one share of 2.5. */
+const sendDirectFromB = () =>
+  as([b.token], () =>
+    createService(RedPacketService).sendRedPacket(
+      V1SendRedPacketRequest.create({
+        amountType: 'AMOUNT_TYPE_USDT',
+        count: 1,
+        groupId: '0',
+        receiverUserId: a.id,
+        redPacketType: 'RED_PACKET_TYPE_RANDOM',
+        title: 'hi',
+        totalAmount: '2500',
+      }),
+    ),
+  );
 const cache = () => RedPacketStatusCache.instance;
 const detailCalls = () => h.fake.seen.filter((s) => s.path === '/v1.RedPacket/ListRedPacketReceives').length;
 
@@ -122,16 +139,7 @@ describe('chat red packets against the fake server', () => {
 
   it('grabs a direct packet as its receiver and reports the share', async () => {
     wallet.deposit(b.id, 5_000n);
-    const request = V1SendRedPacketRequest.create({
-      amountType: 'AMOUNT_TYPE_USDT',
-      count: 1,
-      groupId: '0',
-      receiverUserId: a.id,
-      redPacketType: 'RED_PACKET_TYPE_RANDOM',
-      title: 'hi',
-      totalAmount: '2500',
-    });
-    const sent = await as([b.token], () => createService(RedPacketService).sendRedPacket(request));
+    const sent = await sendDirectFromB();
     const answer = await cache().grabRedPacket(null, sent!.redPacket!.redPacketNo!);
     expect(answer?.receiveStatus).toBe('RED_PACKET_RECEIVE_STATUS_RECEIVED');
     expect(answer?.myReceive?.amount).toBe('2500');
@@ -140,6 +148,18 @@ describe('chat red packets against the fake server', () => {
     const db = await UserDatabase.forUser(Number(a.id));
     const rows = await db.select(messageTable, { where: (eb) => eb('pair_id', '=', buildDirectPairId(Number(a.id), Number(b.id))) });
     expect(rows.some((r) => r.redPacket?.isReceive === true && r.redPacket.receiverUserId === Number(a.id))).toBe(true);
+  });
+
+  it("a direct packet whose sender blocked the receiver since stays shut: the receiver reads the server's words, and nothing is paid or written", async () => {
+    wallet.deposit(b.id, 5_000n);
+    const sent = await sendDirectFromB();
+    await as([b.token], () => createService(FriendService).blockFriend(V1BlockFriendRequest.create({ friendId: a.id })));
+    const warnings: string[] = [];
+    installApiErrorReactions({ showWarningToast: (message) => warnings.push(message) });
+    const stored = h.fake.messages.messages.length;
+    await expect(cache().grabRedPacket(null, sent!.redPacket!.redPacketNo!)).rejects.toThrow();
+    expect(warnings).toEqual(['对方已拒收你的消息，红包无法领取']);
+    expect([wallet.balances.get(a.id) ?? 0n, h.fake.messages.messages.length]).toEqual([0n, stored]);
   });
 
   it('refuses a direct pair that does not hold the sender before anything is paid', async () => {
