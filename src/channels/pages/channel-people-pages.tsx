@@ -253,7 +253,7 @@ export function ChannelAddAdminPage() {
         ) : list.length === 0 ? (
           <div className={styles.center}>
             <Icon name="people" size={48} style={{ opacity: 0.4 }} />
-            {t(s.keyword.trim() !== '' ? 'no_search_results' : 'channel_no_addable_followers')}
+            {t(s.emptyTextKey)}
           </div>
         ) : (
           list.map((f) => {
