@@ -136,12 +136,15 @@ describe('removing members', () => {
     p.subscribe(() => drawn.push({ list: listed(), kicks: kicks() }));
     p.toggle(Number(ids[0]));
     p.toggle(Number(ids[2]));
+    // one who joined meanwhile shows only once the page reads the members again
+    const late = addUser('70100', 'late').id;
+    t.groups.members.get(g.id)!.set(late, { ...t.groups.memberOf(g.id, ids[1]!)!, userId: late, sequenceId: 1e9 });
     const mark = drawn.length;
     await p.remove();
     // dropped before the request; the reload then reads the synced members
     expect(drawn[mark]).toEqual({ list: [String(b.userId), ids[1]], kicks: 0 });
-    await until(async () => listed().length === 2 && !p.loading);
-    expect([listed(), p.selection, t.groups.memberOf(g.id, ids[0]!)]).toEqual([[String(b.userId), ids[1]], [], undefined]);
+    await until(async () => listed().includes(late));
+    expect([listed(), p.selection, t.groups.memberOf(g.id, ids[0]!)]).toEqual([[String(b.userId), ids[1], late], [], undefined]);
 
     t.h.server.handle('Group', 'KickMember', () => {
       throw new BusinessError(3003, 'no permission');
@@ -149,7 +152,7 @@ describe('removing members', () => {
     p.toggle(Number(ids[1]));
     await p.remove();
     await until(async () => listed().includes(ids[1]!));
-    expect([listed(), p.selection]).toEqual([[String(b.userId), ids[1]], []]);
+    expect([listed(), p.selection]).toEqual([[String(b.userId), ids[1], late], []]);
   });
 });
 
