@@ -64,7 +64,14 @@ function AdminRow({
     <>
       {divided && <div className={`${styles.divider} ${styles.pastAvatar}`} />}
       <div className={styles.row} data-user-id={admin.userId}>
-        <span className={styles.titleBlock} role="button" tabIndex={0} onClick={onTap}>
+        <span
+          className={styles.titleBlock}
+          // without a tap action (no contact) the row's head is not a way anywhere
+          role={onTap ? 'button' : undefined}
+          tabIndex={onTap ? 0 : undefined}
+          style={onTap ? undefined : { cursor: 'default' }}
+          onClick={onTap}
+        >
           <AvatarView imageUrl={trimmedOrEmpty(contact?.avatar) || admin.user?.avatar || null} size={50} alt="" />
           <span className={styles.rowText}>
             <ChannelUserName contact={contact} name={name} />
