@@ -99,6 +99,11 @@ function matches(keyword: string, texts: readonly (string | null | undefined)[])
   return k === '' || texts.some((t) => (t ?? '').toLowerCase().includes(k));
 }
 
+/** An empty list's text: any keyword typed, even one of spaces, makes it a search. */
+function emptyListKey<K extends string>(keyword: string, empty: K): K | 'no_search_results' {
+  return keyword !== '' ? 'no_search_results' : empty;
+}
+
 function contactTexts(c: ContactInfo | undefined): string[] {
   if (!c) return [];
   return [shownContactName(c), c.nickname, c.remark, c.username, c.userNo ?? '', channelHandleOrFallback(c)];
@@ -153,9 +158,8 @@ export class ChannelAdminsState extends ChannelArgState {
     this.redraw();
   }
 
-  /** The empty list's text: any keyword typed, even one of spaces, makes it a search. */
   get emptyTextKey(): 'no_search_results' | 'channel_no_admins' {
-    return this.keyword !== '' ? 'no_search_results' : 'channel_no_admins';
+    return emptyListKey(this.keyword, 'channel_no_admins');
   }
 
   get filteredAdmins(): TypesChannelAdminModel[] {
@@ -267,6 +271,10 @@ export class ChannelAddAdminState extends ChannelArgState {
     }
     this.loading = false;
     this.redraw();
+  }
+
+  get emptyTextKey(): 'no_search_results' | 'channel_no_addable_followers' {
+    return emptyListKey(this.keyword, 'channel_no_addable_followers');
   }
 
   get filteredCandidates(): TypesChannelFollowerModel[] {

@@ -124,6 +124,12 @@ describe('administrators', () => {
     expect(closed).toEqual([]);
     expect(c.admins.get('900')?.permissions).toEqual(['CHANNEL_PERMISSION_POST']);
     expect(page.selected).toEqual(['902']);
+    // none left to add: a keyword of spaces still reads as a search
+    page.candidates = [];
+    page.keyword = '  ';
+    expect(page.emptyTextKey).toBe('no_search_results');
+    page.keyword = '';
+    expect(page.emptyTextKey).toBe('channel_no_addable_followers');
   });
 
   it('the transfer waits for the security check; a refused check sends nothing', async () => {

@@ -358,9 +358,12 @@ export function SwitchRow({
   disabled,
   onToggle,
   testId,
+  strong = false,
 }: {
   icon: IconName;
   title: string;
+  /** The title in semi-bold, for a switch that stands alone above a list. */
+  strong?: boolean;
   subtitle?: string;
   value: boolean;
   disabled?: boolean;
@@ -371,7 +374,7 @@ export function SwitchRow({
     <label className={styles.row} data-testid={testId}>
       <Icon name={icon} size={20} />
       <span className={styles.rowText}>
-        <span>{title}</span>
+        <span style={strong ? { fontWeight: 600 } : undefined}>{title}</span>
         {subtitle && <span className={styles.rowSub}>{subtitle}</span>}
       </span>
       <input type="checkbox" role="switch" checked={value} disabled={disabled} onChange={onToggle} />

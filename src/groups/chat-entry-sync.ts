@@ -56,7 +56,7 @@ export function installChatEntrySync(): () => void {
         })
         .catch((e: unknown) => log.warning(`读取群资料失败 groupId=${groupId} error=${String(e)}`));
       // a failing sync must not stop the chat page from loading
-      syncMembersOnce(BigInt(groupId)).catch((e: unknown) => log.warning(`进群聊同步成员失败 groupId=${groupId} error=${String(e)}`));
+      syncMembersOnce(BigInt(groupId)).catch((e: unknown) => AppLogger.root.warning(`进群聊同步成员失败 groupId=${groupId} error=${String(e)}`));
     }
     seen = new Set(now);
     for (const groupId of [...updated.keys()]) if (![...seen].some((p) => groupOfPair(p) === groupId)) updated.delete(groupId);

@@ -1,6 +1,6 @@
 // The chat feature's recipient picker and disappearing-time sheet serve the
 // group screens once the composition root hands them over; until then the
-// groups' own chooser and simple sheet stand in.
+// pages' own simple disappearing-time sheet stands in.
 import { translate } from '../core/localization';
 import type { ContactInfo } from '../data/db/dao-chat';
 import type { GroupData } from '../data/db/tables/group';

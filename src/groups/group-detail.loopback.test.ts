@@ -13,7 +13,6 @@ import { messageTable } from '../data/db/tables/message';
 import { groupPairId } from '../messages/index';
 import { GroupDetailState, type GroupDetailHost } from './group-detail';
 import { installGroupPorts } from './ports';
-import { loadPickerSources } from './picker-sources';
 
 let t: GroupsHarness;
 let a: LoginUserData, b: LoginUserData;
@@ -128,21 +127,6 @@ describe('adding members', () => {
     expect(excluded).toEqual([String(a.userId)]);
     expect(t.groups.memberOf(gid.toString(), String(b.userId))!.encryptedGroupKey).toMatch(/^v3:/);
     expect(t.toasts).toContain('group_detail_add_members_success');
-  });
-});
-
-describe('picker sources', () => {
-  it('frequent contacts are asked with "-1" for a new group and the group id when adding; members and the current user are left out', async () => {
-    const g = t.groups.seed({ name: 'Pals', memberIds: [String(a.userId), String(b.userId)] });
-    t.groups.frequent.set(String(a.userId), [String(a.userId), String(b.userId)]);
-    const fresh = await loadPickerSources({ tabs: ['frequentContact'], excludedUserIds: [String(a.userId)], initial: [], hideGroupChats: true, groupId: null });
-    expect(fresh.frequent.map((c) => c.userId)).toEqual([Number(b.userId)]);
-    // built from the user record as a contact is: role, badges and relation come along
-    expect(fresh.frequent[0]).toMatchObject({ username: b.username, role: 'user', isBlocked: false, badges: expect.any(Object) });
-    const adding = await loadPickerSources({ tabs: ['frequentContact'], excludedUserIds: [String(a.userId)], initial: [], hideGroupChats: true, groupId: BigInt(g.id) });
-    expect(adding.frequent).toEqual([]);
-    const bodies = t.h.server.requests.filter((r) => r.path.endsWith('/GetFrequentContactsForGroupInvite'));
-    expect(bodies).toHaveLength(2);
   });
 });
 

@@ -4,7 +4,7 @@
 // Every call posts through a fresh client; an API failure is reported once by
 // its handler and gives false or null, other failures are passed on.
 import { callEndpointJson } from '../api/services/data-server-access';
-import { frequentContactEndpoints, groupEndpoints } from '../api/services/endpoints';
+import { groupEndpoints } from '../api/services/endpoints';
 import type { AnyEndpoint } from '../api/services/endpoint';
 import { ApiException } from '../api/errors';
 import { AppLogger } from '../core/logger';
@@ -188,14 +188,6 @@ export const GroupOps = {
   },
 
   /** Frequent contacts for inviting into a group ("-1" for a group not yet made). */
-  async frequentContactsForGroupInvite(groupId: bigint | null): Promise<Json[]> {
-    const answer = await callEndpointJson(frequentContactEndpoints.getFrequentContactsForGroupInvite, {
-      groupId: groupId === null ? '-1' : idText(groupId),
-    });
-    const list = answer?.['contacts'];
-    return Array.isArray(list) ? (list as Json[]) : [];
-  },
-
   /** Stores a group model the screens got (the create answer, a list entry). */
   async storeGroupModel(m: Json): Promise<void> {
     const c = groupCompanionFromModel(m);

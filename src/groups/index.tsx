@@ -1,12 +1,9 @@
-// The groups feature: its pages, its member chooser and the group card tap.
+// The groups feature: its pages and the group card tap.
 import { registerPages } from '../app/pages/page-registry';
 import { installChatEntrySync } from './chat-entry-sync';
 import { installDissolvedGroupWatch } from './group-gone';
 import { installGroupRoleNotice } from './role-notice';
-import { setDefaultMemberPicker } from './ports';
-import { lazyExport, lazyFunction } from '../app/pages/lazy-page';
-
-const chooseMembers = lazyFunction(() => import('./pages/member-chooser'), 'chooseMembers');
+import { lazyExport } from '../app/pages/lazy-page';
 
 const CreateGroupPage = lazyExport(() => import('./pages/create-group-page'), 'CreateGroupPage');
 const GroupDetailPage = lazyExport(() => import('./pages/group-detail-page'), 'GroupDetailPage');
@@ -24,7 +21,6 @@ export { installGroupChatPickers } from './chat-pickers';
 export { readGroupStanding } from './group-standing';
 
 export function installGroups(): void {
-  setDefaultMemberPicker(chooseMembers);
   installChatEntrySync();
   installDissolvedGroupWatch();
   installGroupRoleNotice();

@@ -92,8 +92,6 @@ export interface PickerHost {
   confirm(title: string, message: string, tone?: ConfirmTone): Promise<boolean>;
   /** The permissions sheet; the chosen list or null when dismissed. */
   permissions(initial: readonly string[]): Promise<string[] | null>;
-  /** Back to the page that opened the picker, once its work is done. */
-  leave(): void;
 }
 
 /** The one picker of the add-administrator, administrators and removal pages. */
@@ -173,7 +171,7 @@ export class MemberPickerState extends MemberLoad<PickerEntry> {
     await this.load();
   }
 
-  /** Removal page: drops the chosen members at once, then asks the server and reloads. */
+  /** Removal page: drops the chosen members at once, then asks the server and reloads, staying for more removals. */
   async remove(): Promise<void> {
     if (this.selection.length === 0) return;
     if (!(await this.host.confirm(translate('group_detail_remove_member_confirm'), translate('group_detail_remove_member'), 'warning')) || !this.isShown()) return;
@@ -182,8 +180,9 @@ export class MemberPickerState extends MemberLoad<PickerEntry> {
     this.rows = this.rows.filter((r) => !chosen.has(r.contact.userId));
     this.selection = [];
     this.redraw();
-    if ((await GroupOps.kickMembers(this.groupId, ids)) && this.isShown()) this.host.leave();
-    else void this.load();
+    // refused or not, the reload shows what the member sync left
+    await GroupOps.kickMembers(this.groupId, ids);
+    if (this.isShown()) void this.load();
   }
 }
 

@@ -17,6 +17,7 @@ import type { MessageCompanion } from '../data/db/tables/message';
 import { ChatPageRegistry, groupPairId, syncGroupMembersOnEvent } from '../messages/index';
 import { installChatEntrySync } from './chat-entry-sync';
 
+import { BusinessError } from '../../fake-server/server';
 import { GroupOps } from './group-ops';
 import { MemberPickerState, MuteMembersState } from './member-pages';
 
@@ -44,7 +45,7 @@ function groupOf(extra: number): { g: FakeGroup; ids: string[] } {
   return { g, ids };
 }
 
-const yes = { confirm: async () => true, permissions: async () => [] as string[], leave: () => {} };
+const yes = { confirm: async () => true, permissions: async () => [] as string[] };
 const shown = () => true;
 const lastToast = () => t.toasts.at(-1);
 
@@ -111,8 +112,7 @@ describe('making administrators', () => {
   it('confirming the sheet with nothing ticked sends no permission; the page stays with an empty selection and the new administrators gone from it', async () => {
     const { g, ids } = groupOf(3);
     await t.act(a);
-    let left = 0;
-    const p = new MemberPickerState('addAdmin', BigInt(g.id), shown, { ...yes, leave: () => left++ });
+    const p = new MemberPickerState('addAdmin', BigInt(g.id), shown, yes);
     await p.load();
     p.toggle(Number(ids[2]));
     p.toggle(Number(ids[0]));
@@ -120,7 +120,39 @@ describe('making administrators', () => {
     expect([ids[2], ids[0]].map((id) => t.groups.memberOf(g.id, id!)!.role)).toEqual(['GROUP_MEMBER_ROLE_ADMIN', 'GROUP_MEMBER_ROLE_ADMIN']);
     expect(t.groups.memberOf(g.id, ids[0]!)!.permissions).toEqual([]);
     expect(lastToast()).toBe('group_set_admin_success');
-    expect([left, p.selection, p.rows.map((r) => String(r.contact.userId))]).toEqual([0, [], [String(b.userId), ids[1]]]);
+    expect([p.selection, p.rows.map((r) => String(r.contact.userId))]).toEqual([[], [String(b.userId), ids[1]]]);
+  });
+});
+
+describe('removing members', () => {
+  it('the chosen leave the list at once and the page reloads for more; a refused removal brings them back', async () => {
+    const { g, ids } = groupOf(3);
+    await t.act(a);
+    const p = new MemberPickerState('remove', BigInt(g.id), shown, yes);
+    await p.load();
+    const listed = () => p.rows.map((r) => String(r.contact.userId));
+    const kicks = () => t.h.server.requests.filter((r) => r.path.endsWith('/KickMember')).length;
+    const drawn: { list: string[]; kicks: number }[] = [];
+    p.subscribe(() => drawn.push({ list: listed(), kicks: kicks() }));
+    p.toggle(Number(ids[0]));
+    p.toggle(Number(ids[2]));
+    // one who joined meanwhile shows only once the page reads the members again
+    const late = addUser('70100', 'late').id;
+    t.groups.members.get(g.id)!.set(late, { ...t.groups.memberOf(g.id, ids[1]!)!, userId: late, sequenceId: 1e9 });
+    const mark = drawn.length;
+    await p.remove();
+    // dropped before the request; the reload then reads the synced members
+    expect(drawn[mark]).toEqual({ list: [String(b.userId), ids[1]], kicks: 0 });
+    await until(async () => listed().includes(late));
+    expect([listed(), p.selection, t.groups.memberOf(g.id, ids[0]!)]).toEqual([[String(b.userId), ids[1], late], [], undefined]);
+
+    t.h.server.handle('Group', 'KickMember', () => {
+      throw new BusinessError(3003, 'no permission');
+    });
+    p.toggle(Number(ids[1]));
+    await p.remove();
+    await until(async () => listed().includes(ids[1]!));
+    expect([listed(), p.selection]).toEqual([[String(b.userId), ids[1], late], []]);
   });
 });
 

@@ -51,11 +51,9 @@ export function installGroupPorts(p: Partial<GroupPorts> | null): void {
   installed = p ? { ...installed, ...p } : {};
 }
 
-let defaultPicker: GroupPorts['pickMembers'] = async () => null;
-/** The groups feature's own small picker, used while the chat feature offers none. */
-export function setDefaultMemberPicker(p: GroupPorts['pickMembers']): void {
-  defaultPicker = p;
-}
+// The composition root always hands over the chat's recipient picker; before
+// that there is nothing to pick from, so a pick is a cancel.
+const noPicker: GroupPorts['pickMembers'] = async () => null;
 
 /** Wide layout: the chat replaces the detail pane; narrow: it replaces the top page. */
 function openChatInPlace(target: GroupChatTarget): void {
@@ -70,7 +68,7 @@ function openChatInPlace(target: GroupChatTarget): void {
 export function groupPorts(): GroupPorts {
   return {
     openGroupChat: installed.openGroupChat ?? openChatInPlace,
-    pickMembers: installed.pickMembers ?? ((c) => defaultPicker(c)),
+    pickMembers: installed.pickMembers ?? noPicker,
     ...(installed.pickDisappearingSeconds ? { pickDisappearingSeconds: installed.pickDisappearingSeconds } : {}),
     ...(installed.disappearingLabel ? { disappearingLabel: installed.disappearingLabel } : {}),
   };

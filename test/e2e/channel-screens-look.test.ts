@@ -6,6 +6,7 @@ import { createAccount } from './account-steps';
 import { startApp, type App } from './harness';
 import { openRoute } from './route-sweep';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
+import { plainFakeUser } from '../../fake-server/account-endpoints';
 
 const shown = (app: App, route: string) => app.page.locator(`[data-navigator] > [data-route="${route}"][data-current=true]`).first();
 
@@ -22,6 +23,12 @@ describe('channel screens in the browser', () => {
     const me = [...fake.accounts.users.keys()][0]!;
     owned = fake.channels.create(me, { name: 'Harbour news', handle: 'harbour_news' }).id;
     frozen = fake.channels.create(me, { name: 'Frozen lake', handle: 'frozen_lake', status: 'CHANNEL_STATUS_FROZEN' }).id;
+    const c = fake.channels.channels.get(owned)!;
+    for (const [id, nickname] of [['99110', 'Bella'], ['99111', 'Carl'], ['99112', 'Dora']] as const) {
+      fake.accounts.users.set(id, plainFakeUser(id, { nickname }));
+      c.followers.set(id, { time: 1, notify: true });
+    }
+    for (const id of ['99110', '99111']) c.admins.set(id, { role: 'CHANNEL_ADMIN_ROLE_ADMIN', permissions: ['CHANNEL_PERMISSION_POST'], time: 1 });
     fake.channels.applications.push({
       id: '9901',
       channelId: owned,
@@ -111,6 +118,39 @@ describe('channel screens in the browser', () => {
     expect(five).toBeGreaterThan(four);
     expect(eight).toBe(five);
     expect(await form.locator('input[name=handle]').evaluate((e) => getComputedStyle(e).opacity)).toBe('0.6');
+  });
+
+  it('the followers stand as a wrap of items 12 apart, three to a line where they fit', async () => {
+    await openRoute(app.page, '/channel/followers', owned);
+    const items = shown(app, '/channel/followers').locator('[data-testid=follower-item]');
+    await expect.poll(() => items.count()).toBe(3);
+    const [a, b] = [(await items.nth(0).boundingBox())!, (await items.nth(1).boundingBox())!];
+    expect([b.y, b.x - (a.x + a.width)]).toEqual([a.y, 12]);
+  });
+
+  it("the administrators and the transfer's candidates are parted by lines that start past the avatar; the transfer's switch is semi-bold over a line", async () => {
+    for (const [route, list] of [
+      ['/channel/admin', 'admins-list'],
+      ['/channel/transfer', 'transfer-list'],
+    ] as const) {
+      await openRoute(app.page, route, owned);
+      const body = shown(app, route).locator(`[data-testid=${list}]`);
+      await body.locator('[data-user-id="99111"]').waitFor();
+      const lines = await body.evaluate((e) =>
+        [...e.querySelectorAll('[data-user-id]')].slice(1).map((row) => {
+          const line = row.previousElementSibling as HTMLElement;
+          return Math.round(line.getBoundingClientRect().x - row.getBoundingClientRect().x);
+        }),
+      );
+      expect(lines).toEqual([74]);
+    }
+    const remove = shown(app, '/channel/transfer').locator('[data-testid=transfer-remove-self]');
+    expect(await remove.getByText('Leave the administrators', { exact: false }).evaluate((e) => getComputedStyle(e).fontWeight)).toBe('600');
+    const under = await remove.evaluate((e) => {
+      const next = e.nextElementSibling as HTMLElement;
+      return [Math.round(next.getBoundingClientRect().width) === Math.round(e.getBoundingClientRect().width), parseFloat(getComputedStyle(next).height) > 0];
+    });
+    expect(under).toEqual([true, true]);
   });
 
   it("the channel list's field keeps a word while it is composed, and searches once it is committed", async () => {

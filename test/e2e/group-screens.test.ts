@@ -11,6 +11,7 @@ import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-
 import { plainFakeUser } from '../../fake-server/account-endpoints';
 import { createAccount, current } from './account-steps';
 import { startApp, type App } from './harness';
+import { openRoute } from './route-sweep';
 
 /** The colour the theme gives what destroys or takes away, as the browser computes it. */
 const destructive = (page: Page) =>
@@ -103,5 +104,27 @@ describe('group management screens, narrow window', () => {
     await current(pa).locator('[data-testid=paged-list]').evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await expect.poll(() => cards.count()).toBe(25);
     await current(pa).getByText('Applicant 0', { exact: true }).waitFor();
+  });
+
+  it("an invite link's card is rounded 12 with its sections 12 apart and its use and expiry as chips; the create dialog labels its count field", async () => {
+    const pa = a.page;
+    const [aId] = [...fake.accounts.users.keys()];
+    fake.groups.links.push({ id: '7001', groupId: g.id, code: 'abc123', createdBy: aId!, createTime: Math.floor(Date.now() / 1000), expireTime: 0, maxUseCount: 0, usedCount: 2, isEnabled: true });
+    await openRoute(pa, '/group_invite_links', { groupId: Number(g.id) });
+    const card = current(pa).locator('[data-testid=invite-link]');
+    const look = await card.evaluate((e) => {
+      const s = getComputedStyle(e);
+      const kids = [...e.children].map((k) => k.getBoundingClientRect());
+      return { radius: s.borderTopLeftRadius, gaps: kids.slice(1).map((k, i) => Math.round(k.top - kids[i]!.bottom)) };
+    });
+    expect(look).toEqual({ radius: '12px', gaps: [12, 12, 12] });
+    const chips = card.locator('[data-testid=link-chip]');
+    expect(await chips.count()).toBe(2);
+    expect(await chips.first().evaluate((e) => getComputedStyle(e).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
+    await current(pa).locator('[data-testid=create-link]').click();
+    await pa.getByText('Unlimited', { exact: true }).click();
+    await pa.getByLabel('Number of uses').fill('5');
+    await pa.locator('[data-testid=create-link-confirm]').click();
+    await expect.poll(() => fake.groups.links.filter((l) => l.groupId === g.id).map((l) => l.maxUseCount)).toEqual([0, 5]);
   });
 });

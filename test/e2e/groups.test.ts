@@ -277,6 +277,9 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
     await pa.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
     await until(() => fake.groups.memberOf(g.id, cId!) === undefined);
     await top(pa).locator(`[data-testid=picker-row][data-user-id="${cId}"]`).waitFor({ state: 'detached' });
+    // the page stays for more removals, its list read again from the synced members
+    await expect.poll(() => top(pa).locator('[data-testid=picker-remove] [data-testid=picker-row]').count()).toBeGreaterThan(0);
+    expect(await top(pa).getAttribute('data-route')).toBe('/group/members/remove');
     // C's window: the removal notice, the members left, and no composer
     await chatPage(pc).locator('[data-testid=group-event-notice]', { hasText: 'from the group' }).waitFor({ timeout: 15_000 });
     await chatPage(pc).locator('[data-testid=chat-group-standing][data-standing=removed]').waitFor();

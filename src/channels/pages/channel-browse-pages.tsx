@@ -121,6 +121,11 @@ export function ChannelCategoriesPage() {
   );
 }
 
+const FOLLOWER_ROLE: Record<string, string> = {
+  CHANNEL_ADMIN_ROLE_OWNER: 'channel_role_owner',
+  CHANNEL_ADMIN_ROLE_ADMIN: 'channel_role_admin',
+};
+
 export function ChannelFollowersPage() {
   const t = useT();
   const s = useScreenState(
@@ -155,24 +160,28 @@ export function ChannelFollowersPage() {
                 {t(s.followers.length > 0 ? 'channel_followers_no_results' : 'channel_no_followers')}
               </div>
             ) : (
-              shown.map((f, i) => {
-                const key = f.userId || f.user?.id || '';
-                const c = s.contacts.get(key);
-                return (
-                  <button
-                    key={key || i}
-                    type="button"
-                    className={styles.row}
-                    disabled={!key || !c}
-                    onClick={() => c && void navigateTo('/user_detail', { arguments: { user: c } })}
-                  >
-                    <AvatarView imageUrl={c?.avatar || f.user?.avatar || null} size={44} alt="" />
-                    <span className={styles.rowText}>
+              <div className={styles.followerWrap} data-testid="follower-wrap">
+                {shown.map((f, i) => {
+                  const key = f.userId || f.user?.id || '';
+                  const c = s.contacts.get(key);
+                  const role = FOLLOWER_ROLE[f.adminRole ?? ''];
+                  return (
+                    <button
+                      key={key || i}
+                      type="button"
+                      className={styles.followerItem}
+                      data-testid="follower-item"
+                      // without a key or a contact the item leads nowhere
+                      data-opens={!!key && !!c}
+                      onClick={() => key && c && void navigateTo('/user_detail', { arguments: { user: c } })}
+                    >
+                      <AvatarView imageUrl={c?.avatar || f.user?.avatar || null} size={50} alt="" />
                       <ChannelUserName contact={c} name={c ? shownContactName(c) : channelUserFallbackName(f.user, key)} />
-                    </span>
-                  </button>
-                );
-              })
+                      {role && <span className={styles.rowSub}>{t(role)}</span>}
+                    </button>
+                  );
+                })}
+              </div>
             )}
           </PullToRefresh>
         </>

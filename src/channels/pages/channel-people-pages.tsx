@@ -48,6 +48,7 @@ function AdminRow({
   handle,
   trailing,
   onTap,
+  divided = false,
 }: {
   admin: TypesChannelAdminModel;
   name: string;
@@ -55,25 +56,40 @@ function AdminRow({
   handle: string | null;
   trailing?: React.ReactNode;
   onTap?: () => void;
+  /** A thin line above the row, starting past the avatar column. */
+  divided?: boolean;
 }) {
+  const chips = shownPermissions(admin);
   return (
-    <div className={styles.row} data-user-id={admin.userId}>
-      <span className={styles.titleBlock} role="button" tabIndex={0} onClick={onTap}>
-        <AvatarView imageUrl={trimmedOrEmpty(contact?.avatar) || admin.user?.avatar || null} size={50} alt="" />
-        <span className={styles.rowText}>
-          <ChannelUserName contact={contact} name={name} />
-          {handle && <span className={styles.rowSub}>{handle}</span>}
-          <span className={styles.chips} style={{ marginTop: 4 }}>
-            {shownPermissions(admin).map((p) => (
-              <span key={p} className={styles.chip}>
-                {channelPermissionLabel(p)}
+    <>
+      {divided && <div className={`${styles.divider} ${styles.pastAvatar}`} />}
+      <div className={styles.row} data-user-id={admin.userId}>
+        <span
+          className={styles.titleBlock}
+          // without a tap action (no contact) the row's head is not a way anywhere
+          role={onTap ? 'button' : undefined}
+          tabIndex={onTap ? 0 : undefined}
+          style={onTap ? undefined : { cursor: 'default' }}
+          onClick={onTap}
+        >
+          <AvatarView imageUrl={trimmedOrEmpty(contact?.avatar) || admin.user?.avatar || null} size={50} alt="" />
+          <span className={styles.rowText}>
+            <ChannelUserName contact={contact} name={name} />
+            {handle && <span className={styles.rowSub}>{handle}</span>}
+            {chips.length > 0 && (
+              <span className={styles.chips} style={{ marginTop: 4 }}>
+                {chips.map((p) => (
+                  <span key={p} className={styles.chip}>
+                    {channelPermissionLabel(p)}
+                  </span>
+                ))}
               </span>
-            ))}
+            )}
           </span>
         </span>
-      </span>
-      {trailing}
-    </div>
+        {trailing}
+      </div>
+    </>
   );
 }
 
@@ -149,15 +165,14 @@ export function ChannelAdminsPage() {
           <ChannelKeywordBar s={s} placeholder={t('search_contacts')} />
           <PullToRefresh className={styles.scroll} onRefresh={() => s.load()} data-testid="admins-list">
             {list.length === 0 ? (
-              <div className={styles.center}>
-                {t(s.emptyTextKey)}
-              </div>
+              <div className={styles.center}>{t(s.emptyTextKey)}</div>
             ) : (
-              list.map((a) => {
+              list.map((a, i) => {
                 const contact = s.contacts.get(trimmedOrEmpty(a.userId) || trimmedOrEmpty(a.user?.id));
                 return (
                   <AdminRow
                     key={a.id ?? a.userId}
+                    divided={i > 0}
                     admin={a}
                     name={s.nameOf(a)}
                     contact={contact}
@@ -166,10 +181,7 @@ export function ChannelAdminsPage() {
                       contact ? () => void navigateTo('/user_detail', { arguments: { user: contact } }) : undefined
                     }
                     trailing={
-                      <AdminRowMenu
-                        onUpdate={() => void s.updateAdmin(a)}
-                        onRemove={() => void s.removeAdmin(a)}
-                      />
+                      <AdminRowMenu onUpdate={() => void s.updateAdmin(a)} onRemove={() => void s.removeAdmin(a)} />
                     }
                   />
                 );
@@ -253,7 +265,7 @@ export function ChannelAddAdminPage() {
         ) : list.length === 0 ? (
           <div className={styles.center}>
             <Icon name="people" size={48} style={{ opacity: 0.4 }} />
-            {t(s.keyword.trim() !== '' ? 'no_search_results' : 'channel_no_addable_followers')}
+            {t(s.emptyTextKey)}
           </div>
         ) : (
           list.map((f) => {
@@ -416,10 +428,13 @@ export function ChannelTransferPage() {
           <SwitchRow
             icon="logout"
             title={t('channel_transfer_remove_self')}
+            strong
             value={s.dismissSelfAsAdmin}
             disabled={s.submitting}
             onToggle={() => s.setDismissSelf(!s.dismissSelfAsAdmin)}
+            testId="transfer-remove-self"
           />
+          <div className={styles.rule} />
           <PullToRefresh className={styles.scroll} onRefresh={() => s.load()} data-testid="transfer-list">
             {s.candidates.length === 0 ? (
               <div className={styles.center}>
@@ -427,12 +442,13 @@ export function ChannelTransferPage() {
                 {t('channel_transfer_need_admin')}
               </div>
             ) : (
-              s.candidates.map((a) => {
+              s.candidates.map((a, i) => {
                 const id = trimmedOrEmpty(a.userId) || trimmedOrEmpty(a.user?.id);
                 const contact = s.contacts.get(id);
                 return (
                   <AdminRow
                     key={id}
+                    divided={i > 0}
                     admin={a}
                     name={contact ? shownContactName(contact) : channelUserFallbackName(a.user, id)}
                     contact={contact}

@@ -180,7 +180,7 @@ function CreateLinkDialog({ close }: { close: (v?: { expiry: number | null; unli
           </button>
         ))}
       </div>
-      <strong>{t('group_invite_links_max_use')}</strong>
+      <strong style={{ marginTop: 12 }}>{t('group_invite_links_max_use')}</strong>
       <label className={styles.switchRow}>
         <input
           type="checkbox"
@@ -192,7 +192,12 @@ function CreateLinkDialog({ close }: { close: (v?: { expiry: number | null; unli
         />
         {t('unlimited')}
       </label>
-      {!unlimited && <input className={styles.field} inputMode="numeric" placeholder={t('group_invite_links_max_use_hint')} aria-label={t('group_invite_links_max_use_count')} value={countText} onChange={(e) => setCountText(e.target.value)} />}
+      {!unlimited && (
+        <label className={styles.fieldLabel}>
+          {t('group_invite_links_max_use_count')}
+          <input className={styles.field} inputMode="numeric" placeholder={t('group_invite_links_max_use_hint')} value={countText} onChange={(e) => setCountText(e.target.value)} data-testid="link-max-count" />
+        </label>
+      )}
       <div className={styles.dialogActions}>
         <button type="button" className={styles.action} onClick={() => close()}>
           {t('cancel')}
@@ -257,17 +262,19 @@ function InviteLinksView({ groupId }: { groupId: bigint }) {
   else if (state.loadFailed && state.links.length === 0) body = <RetryState onRetry={() => void state.load()} />;
   else if (state.links.length === 0)
     body = (
-      <Centered>
+      <div className={styles.center} style={{ gap: 0 }} data-testid="links-empty">
         <span className={styles.faint}>
           <Icon name="link_off" size={64} />
         </span>
-        <span className={styles.dim}>{t('group_invite_links_empty')}</span>
-        <span style={{ opacity: 0.5, textAlign: 'center' }}>{t('group_invite_links_empty_hint')}</span>
-        <button type="button" className={styles.primary} onClick={() => void openCreate()}>
+        <span className={styles.dim} style={{ marginTop: 16 }}>
+          {t('group_invite_links_empty')}
+        </span>
+        <span style={{ opacity: 0.5, textAlign: 'center', marginTop: 8 }}>{t('group_invite_links_empty_hint')}</span>
+        <button type="button" className={styles.primary} style={{ marginTop: 24 }} onClick={() => void openCreate()}>
           <Icon name="add" size={18} />
           {t('group_invite_links_create')}
         </button>
-      </Centered>
+      </div>
     );
   else {
     const now = new Date();
@@ -281,7 +288,7 @@ function InviteLinksView({ groupId }: { groupId: bigint }) {
           // a creator without a nickname is named by the username
           const creator = [by?.['nickname'], by?.['username']].find((v) => typeof v === 'string' && v !== '');
           return (
-            <div key={str(l['id'])} className={styles.card} data-testid="invite-link" data-status={status}>
+            <div key={str(l['id'])} className={`${styles.card} ${styles.linkCard}`} data-testid="invite-link" data-status={status}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
                 <Icon name="link" size={18} style={{ color: 'var(--color-primary)' }} />
                 <span className={styles.mono} style={{ flex: 1 }}>
@@ -299,11 +306,11 @@ function InviteLinksView({ groupId }: { groupId: bigint }) {
                 </span>
               </div>
               <div className={styles.chips}>
-                <span className={styles.sub} style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+                <span className={styles.infoChip} data-testid="link-chip">
                   <Icon name="people" size={14} />
                   {t('group_invite_links_used', { used: uses.used, max: uses.max })}
                 </span>
-                <span className={styles.sub} style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+                <span className={styles.infoChip} data-testid="link-chip">
                   <Icon name="clock" size={14} />
                   {linkExpiryText(l, now, t)}
                 </span>
@@ -323,7 +330,7 @@ function InviteLinksView({ groupId }: { groupId: bigint }) {
                     <Icon name="share" size={18} />
                     {t('group_invite_links_share')}
                   </button>
-                  <button type="button" className={styles.iconButton} aria-label="QR" onClick={() => showQr(l)} data-testid="link-qr">
+                  <button type="button" className={styles.iconButton} aria-label={t('group_detail_qr_code')} title={t('group_detail_qr_code')} onClick={() => showQr(l)} data-testid="link-qr">
                     <Icon name="qrcode" size={20} />
                   </button>
                   <button type="button" className={`${styles.iconButton} ${styles.warn}`} aria-label={t('group_invite_links_disable')} onClick={() => void disable(l)} data-testid="disable-link">

@@ -7,7 +7,6 @@ import { Icon } from '../../app/components/icons';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
-import { usePopPage } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { formatUnixSeconds } from '../../core/formatters';
 import { MEMBERS_ARGUMENT_ERROR } from '../group-ids';
@@ -51,11 +50,8 @@ const TITLES: Record<PickerKind, string> = { addAdmin: 'group_set_admin', admins
 function PickerView({ kind, groupId }: { kind: PickerKind; groupId: bigint }) {
   const t = useT();
   const shown = useShown();
-  const pop = usePopPage();
-  const popRef = useRef(pop);
-  popRef.current = pop;
   const state = useMemo(
-    () => new MemberPickerState(kind, groupId, shown, { confirm: (a, b, tone) => confirmDialog(a, b, { tone }), permissions: adminPermissionSheet, leave: () => popRef.current() }),
+    () => new MemberPickerState(kind, groupId, shown, { confirm: (a, b, tone) => confirmDialog(a, b, { tone }), permissions: adminPermissionSheet }),
     [kind, groupId], // eslint-disable-line react-hooks/exhaustive-deps
   );
   useListenable(state, () => state.rows);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/logger';
 import type { ContactInfo } from '../../data/db/dao-chat';
+import { DaoGroup } from '../../data/db/dao-group';
 import { LoginUser } from '../../data/db/login-user-store';
 import { installDataServerAccess, type DataServerAccess, type Json } from '../../data/db/server-access';
 import type { LoginUserData } from '../../data/db/tables/account';
@@ -123,6 +124,15 @@ describe('opening', () => {
     await expect(afterOpen(page)).rejects.toThrow('offline');
     expect(page.target).toMatchObject({ targetId: 7, isGroup: true });
     expect(page.calls.at(-1)).toBe('loading:false');
+  });
+
+  it("a group chat's opening starts no member sync of its own: the groups feature starts the one", async () => {
+    const sync = vi.spyOn(DaoGroup, 'syncMembers');
+    const page = makePage();
+    page.target = { pairId: '0000000000000007', targetId: 7, isGroup: true };
+    await afterOpen(page);
+    expect(page.calls).toEqual(['open', 'loading:true', 'chatInfo', 'loading:false']);
+    expect(sync).not.toHaveBeenCalled();
   });
 
   it('a failing peer load keeps the header and logs the warning', async () => {

@@ -4,7 +4,6 @@
 // through `ChatPageGlueHost`; every rule lives here.
 import { AppLogger } from '../../core/logger';
 import { DaoChat, type ContactInfo } from '../../data/db/dao-chat';
-import { DaoGroup } from '../../data/db/dao-group';
 import { ContactInfoBuilders } from '../../data/db/contact-info';
 import { DaoContact, DaoUser } from '../../data/db/dao-user';
 import { LoginUser } from '../../data/db/login-user-store';
@@ -183,18 +182,11 @@ export async function afterOpen(page: ChatPageGlueHost): Promise<void> {
   }
   page.setLoading(true);
   try {
-    if (page.target.isGroup) {
-      await page.loadChatInfo();
-      const groupId = page.target.targetId;
-      DaoGroup.syncMembers(groupId).catch((e: unknown) => {
-        AppLogger.root.warning(`进群聊同步成员失败 groupId=${groupId} error=${String(e)}`);
-      });
-    } else {
-      await page.loadChatInfo();
-      if (!isSelfChat(page)) {
-        await loadPeerContact(page);
-        page.restartPeerRefresh();
-      }
+    await page.loadChatInfo();
+    // a group chat's member sync is started by the groups feature, once per opening
+    if (!page.target.isGroup && !isSelfChat(page)) {
+      await loadPeerContact(page);
+      page.restartPeerRefresh();
     }
   } finally {
     page.setLoading(false);
