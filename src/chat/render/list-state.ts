@@ -90,7 +90,8 @@ export class MessageListState {
     });
     if (markAll) {
       this.#initialDone = true;
-      this.suppressAnimation = false;
+      // a page load shows its spinner first: the flag waits for the snapshot that brings the page
+      if (!s.loading) this.suppressAnimation = false;
     }
     if (model.duplicates) log.error(model.duplicates);
     this.#model = model;

@@ -47,6 +47,8 @@ export function closeAllMenus(): void {
   if (selection) {
     const s = selection;
     selection = null;
+    // the slot is emptied first, so the view's own release no longer reaches the layer
+    layer.value = null;
     s.end();
   }
 }

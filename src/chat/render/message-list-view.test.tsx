@@ -201,6 +201,30 @@ describe('entrance', () => {
     act(() => source.set({ messages: [...first, arrival, reloaded], resetGeneration: 1 }));
     expect(container.querySelectorAll('[data-animated="true"]')).toHaveLength(0);
   });
+
+  it('rows a page load brings, older or newer, do not slide in, though the load shows its spinner first', () => {
+    const first = [msg(), msg()];
+    const source = new FakeSource(first);
+    source.snapshot = { ...source.snapshot, hasNewer: true };
+    draw(source);
+    // the reader at the bottom edge asks for the newer page
+    act(() => void container.querySelector('[data-testid="message-scroll"]')!.dispatchEvent(new Event('scroll')));
+    expect(source.nearEnd).toBeGreaterThan(0);
+    act(() => source.set({ loading: true }));
+    const newer = [msg(), msg()];
+    act(() => source.set({ loading: false, hasNewer: false, messages: [...first, ...newer] }));
+    expect(container.querySelectorAll('[data-animated="true"]')).toHaveLength(0);
+    // an older page, asked for the way the top edge asks
+    state!.suppressAnimation = true;
+    act(() => source.set({ loading: true }));
+    const older = [msg({ msgId: 1n }), msg({ msgId: 2n })];
+    act(() => source.set({ loading: false, messages: [...older, ...first, ...newer] }));
+    expect(container.querySelectorAll('[data-animated="true"]')).toHaveLength(0);
+    // and an arrival after them still does
+    const arrival = msg();
+    act(() => source.set({ messages: [...older, ...first, ...newer, arrival] }));
+    expect(rowOf(arrival).closest('[data-animated]')?.getAttribute('data-animated')).toBe('true');
+  });
 });
 
 describe('runs and avatars', () => {

@@ -416,8 +416,10 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
       const s = source.getSnapshot();
       if (!el || s.loading) return;
       const fromBottom = el.scrollHeight - el.clientHeight - el.scrollTop;
-      if (fromBottom <= EDGE_PX && s.hasNewer) source.onNearEnd();
-      else if (el.scrollTop <= EDGE_PX && s.hasOlder && !onItsWayDown(el)) {
+      if (fromBottom <= EDGE_PX && s.hasNewer) {
+        state.suppressAnimation = true;
+        source.onNearEnd();
+      } else if (el.scrollTop <= EDGE_PX && s.hasOlder && !onItsWayDown(el)) {
         state.suppressAnimation = true;
         source.onNearStart();
       }
@@ -449,8 +451,11 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     state.showJump.value = showJumpAt(fromBottom, el.clientHeight);
     if (fromBottom > DETACH_PX && s.targetMsgId === null && !s.detached && !pinned.current) source.markDetached();
     if (!s.loading) {
-      if (fromBottom <= EDGE_PX) source.onNearEnd();
-      else if (el.scrollTop <= EDGE_PX && s.hasOlder && !onItsWayDown(el)) {
+      if (fromBottom <= EDGE_PX) {
+        // rows of a newer page come in without an entrance; at the newest rows nothing loads, and an arrival still slides in
+        if (s.hasNewer) state.suppressAnimation = true;
+        source.onNearEnd();
+      } else if (el.scrollTop <= EDGE_PX && s.hasOlder && !onItsWayDown(el)) {
         state.suppressAnimation = true;
         source.onNearStart();
       }
