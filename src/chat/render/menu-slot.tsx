@@ -47,6 +47,8 @@ export function closeAllMenus(): void {
   if (selection) {
     const s = selection;
     selection = null;
+    // the view no longer owns the layer, so it cannot take its overlay down itself
+    layer.value = null;
     s.end();
   }
 }
