@@ -226,6 +226,16 @@ describe('a chat between two accounts', () => {
     // the banner's list button opens the pinned list; a tap there comes back to the message
     await banner.locator('[data-testid=pinned-open-list]').click();
     const list = a.page.locator('[data-testid=pinned-list]');
+    // the title sits in the middle of the bar, whatever stands at its ends
+    const middles = await list.evaluate((l) => {
+      const bar = l.parentElement!.querySelector('header')!.getBoundingClientRect();
+      const title = l.parentElement!.querySelector('h1')!;
+      const range = document.createRange();
+      range.selectNodeContents(title);
+      const text = range.getBoundingClientRect();
+      return [bar.left + bar.width / 2, text.left + text.width / 2];
+    });
+    expect(Math.abs(middles[0]! - middles[1]!)).toBeLessThan(2);
     await list.getByText('hi A, B here').first().click();
     await list.waitFor({ state: 'detached' });
     await chatPage(a).locator('[data-testid=message-row]').getByText('hi A, B here').first().waitFor();

@@ -36,6 +36,16 @@ describe('the read status of a group message', () => {
     const sent = rows(a).filter({ hasText: 'high water at six' });
     await expect.poll(() => sent.getAttribute('data-status'), { timeout: 15_000 }).toMatch(/^(sent|read)$/);
 
+    // before anyone reads it the summary says so, its tint filling the header
+    const summary = a.page.locator('[data-testid=message-menu] [data-testid=read-receipts]');
+    await sent.locator('[data-testid=message-bubble-area]').click({ button: 'right' });
+    await summary.getByText('Nobody has read it yet').waitFor();
+    const [own, box] = await summary.evaluate((e) => [e.getBoundingClientRect().height, e.parentElement!.getBoundingClientRect().height]);
+    expect(own).toBe(box);
+    expect(await summary.locator('[data-testid=reader-names]').count()).toBe(0);
+    await a.page.keyboard.press('Escape');
+    await summary.waitFor({ state: 'detached' });
+
     // B opens the group: its read mark reaches the server and A
     const groupRow = b.page.locator('[data-testid=chat-row]').filter({ hasText: 'Tide watch' });
     await groupRow.waitFor({ timeout: 20_000 });
@@ -46,7 +56,6 @@ describe('the read status of a group message', () => {
       .toBe(true);
 
     // the menu's summary names B, and its tap opens the sheet
-    const summary = a.page.locator('[data-testid=message-menu] [data-testid=read-receipts]');
     await expect
       .poll(
         async () => {

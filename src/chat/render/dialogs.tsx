@@ -56,7 +56,7 @@ function DeleteDialog({
   return (
     <div role="alertdialog" aria-modal="true" style={box} data-testid="delete-dialog">
       <h2 style={{ margin: '0 0 12px', fontSize: 18 }}>{title}</h2>
-      <div>{message}</div>
+      <div style={{ fontSize: 16 }}>{message}</div>
       <div style={{ height: 16 }} />
       {offerEveryone && <EveryoneBox value={everyone} onChange={setEveryone} />}
       <div style={actionsRow}>

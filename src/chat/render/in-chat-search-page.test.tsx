@@ -53,4 +53,29 @@ describe('in-chat search page', () => {
     await act(async () => (container.querySelector<HTMLButtonElement>('[data-testid="chip-media"]')!).click());
     expect(seen.at(-1)).toMatchObject({ source: 'fs:abc@1', row: { pairId: 'p', encryptVersion: 3 } });
   });
+
+  it('the media filter gives a picture its thumbnail and a sticker only the filter icon', async () => {
+    setBubblePorts({ mediaImage: () => null });
+    const result = (msgId: bigint, kind: 'image' | 'sticker'): InChatSearchResult => ({
+      msgId,
+      pairId: 'p',
+      senderName: 'Ann',
+      senderAvatar: '',
+      content: { kind, mediaList: [{ url: `https://x/${msgId}.png` }] },
+      time: new Date(0),
+      isOwn: false,
+      listItem: null,
+    });
+    const answer = async () => [result(1n, 'image'), result(2n, 'sticker')];
+    act(() => root.render(<InChatSearchPage search={{ searchKeyword: answer, runFilter: answer }} />));
+    await act(async () => (container.querySelector<HTMLButtonElement>('[data-testid="chip-media"]')!).click());
+    const rows = [...container.querySelectorAll('[data-testid="search-result"]')].map((r) => ({
+      icon: r.querySelector('svg[data-icon]:not([data-testid="thumbnail"] svg)')?.getAttribute('data-icon'),
+      thumbnail: r.querySelector('[data-testid="thumbnail"]') !== null,
+    }));
+    expect(rows).toEqual([
+      { icon: 'image', thumbnail: true },
+      { icon: 'photoLibrary', thumbnail: false },
+    ]);
+  });
 });

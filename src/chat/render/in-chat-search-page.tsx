@@ -27,7 +27,7 @@ import {
 import { RIcon, type RenderIconName } from './render-icons';
 
 const FILTER_ICON: Record<MessageFilterType, RenderIconName> = {
-  media: 'image',
+  media: 'photoLibrary',
   file: 'document',
   link: 'link',
   location: 'location',

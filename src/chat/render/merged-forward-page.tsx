@@ -13,6 +13,7 @@ import { bundleAddress, collectBundleImages, mergedForwardItemKey, mergedForward
 import { detachedController, disposeDetached } from './detached-controller';
 import { MessageItem } from './message-row';
 import { DetachedMessageRow } from './source-card';
+import styles from './render.module.css';
 
 export interface MergedForwardDetailArgs {
   readonly content: MergedForwardContent;
@@ -106,7 +107,7 @@ export function MergedForwardDetailPage(props: Readonly<Record<string, unknown>>
   const given: unknown = args?.content.title;
   const title = typeof given === 'string' && given.trim() !== '' ? given : t('merged_forward');
   return (
-    <PageScaffold title={title}>
+    <PageScaffold title={title} centerTitle className={styles.twoLineTitle}>
       {args ? (
         <div style={{ overflowY: 'auto', padding: '12px 16px 28px', flex: 1 }} data-testid="merged-forward-list">
           {args.content.messages.map((item, i) => (

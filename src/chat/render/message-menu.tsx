@@ -229,6 +229,9 @@ export function ReadReceiptSummary({ groupId, msgId, onTap }: { groupId: number;
         alignItems: 'center',
         gap: 10,
         padding: '7px 14px',
+        // the header keeps the height of two lines: one line alone stays centred in the tint
+        height: '100%',
+        boxSizing: 'border-box',
         background: mix(C.accent, 10),
         cursor: onTap ? 'pointer' : undefined,
       }}

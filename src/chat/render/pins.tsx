@@ -298,7 +298,7 @@ export function PinnedMessagesPage(props: Readonly<Record<string, unknown>>) {
   const t = useT();
   const args = isPinnedArgs(props['args']) ? props['args'] : null;
   return (
-    <PageScaffold title={t('message_pinned_list_title')} actions={args?.canUnpin ? <UnpinAllAction args={args} /> : undefined}>
+    <PageScaffold title={t('message_pinned_list_title')} centerTitle actions={args?.canUnpin ? <UnpinAllAction args={args} /> : undefined}>
       {args ? <PinnedList args={args} /> : <PinnedEmpty />}
     </PageScaffold>
   );

@@ -28,6 +28,7 @@ const PATHS = {
   search: 'M11 4a7 7 0 1 0 0 14 7 7 0 0 0 0-14zM16 16l5 5',
   searchOff: 'M11 4a7 7 0 1 0 0 14 7 7 0 0 0 0-14zM16 16l5 5M4 4l16 16',
   image: 'M4 5h16v14H4zM4 16l5-5 4 4 3-3 4 4M15 9h.01',
+  photoLibrary: 'M8 3h13v13H8zM8 13l4-4 3 3 2-2 4 4M16 7h.01M4 7v14h13',
   video: 'M3 7h12v10H3zM15 10l6-3v10l-6-3',
   document: 'M6 3h8l4 4v14H6zM14 3v4h4M9 12h6M9 16h6',
   link: 'M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7L12 6.3M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1',
@@ -55,6 +56,7 @@ export function RIcon({ name, size = 20, style }: { name: RenderIconName; size?:
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
+      data-icon={name}
       style={{ flex: 'none', ...style }}
     >
       <path d={PATHS[name]} />

@@ -86,6 +86,18 @@ describe('hold to select', () => {
     expect(document.querySelector('[data-testid="selection-menu"]')).toBeNull();
   });
 
+  it('Escape ends the selection and takes its menu down', () => {
+    const [el] = draw(['hello world']);
+    press(el!, 'mouse', 600);
+    expect(document.querySelector('[data-testid="selection-menu"]')).not.toBeNull();
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    });
+    expect(selecting(el!)).toBe(false);
+    expect(document.querySelector('[data-testid="selection-overlay"]')).toBeNull();
+    expect(reported).toEqual(['0:hello world', '0:']);
+  });
+
   it('a new text clears the stored selection of its message', () => {
     const [el] = draw(['old']);
     press(el!, 'touch', 600);
