@@ -5,7 +5,7 @@ import { LoginUser } from '../../data/db/login-user-store';
 import type { MessageData } from '../../data/db/tables/message';
 import type { BubbleController } from '../bubbles/bubble-model';
 import { setKnownAppFolders } from '../bubbles/use-media-source';
-import { LIST_OVERSCAN, MessageListView } from './message-list-view';
+import { ESTIMATED_ROW, LIST_OVERSCAN, MessageListView } from './message-list-view';
 import { MessageList } from './message-list-menu';
 import { closeAllMenus } from './menu-slot';
 import { inertMessageActions, type ListChatTarget, type MessageActionHandlers, type MessageListSnapshot, type MessageListSource } from './ports';
@@ -121,7 +121,7 @@ describe('windowing', () => {
     draw(new FakeSource(many));
     const mounted = rows().length;
     expect(mounted).toBeGreaterThan(0);
-    expect(mounted).toBeLessThanOrEqual(Math.ceil((window.innerHeight || 800) / 72) + 2 * LIST_OVERSCAN + 2);
+    expect(mounted).toBeLessThanOrEqual(Math.ceil((window.innerHeight || 800) / ESTIMATED_ROW) + 2 * LIST_OVERSCAN + 2);
   });
 
   it('a fresh window mounts its newest rows from the first frame, never the oldest; a target window mounts around the target', () => {

@@ -19,7 +19,11 @@ import styles from './render.module.css';
 
 /** Rows mounted beyond each edge of the viewport. */
 export const LIST_OVERSCAN = 6;
-const ESTIMATED_ROW = 72;
+/**
+ * The height of a row not drawn yet: a one-line text bubble, the commonest row. A guess far above it
+ * lets a scroll through rows not yet drawn pass far fewer of them than the distance scrolled holds.
+ */
+export const ESTIMATED_ROW = 48;
 const DETACH_PX = 200;
 /** A target this close to its centred offset is centred. */
 const CENTRED_PX = 4;
