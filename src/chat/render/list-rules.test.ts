@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageData } from '../../data/db/tables/message';
 import {
+  asksForOlder,
   canDeleteForEveryone,
   canDeleteForEveryoneById,
   isSelectable,
@@ -8,6 +9,7 @@ import {
   listModel,
   nextUnheardVoice,
   NO_SELECTION,
+  OLDER_AHEAD_VIEWPORTS,
   planBatchDelete,
   planBatchForward,
   selectedMediaForSave,
@@ -184,5 +186,16 @@ describe('voice and controls', () => {
     expect(jumpControl(3, true, true)).toEqual({ kind: 'counter', count: 3 });
     expect(jumpControl(0, true, false)).toEqual({ kind: 'button' });
     expect(jumpControl(0, false, false)).toEqual({ kind: 'none' });
+  });
+});
+
+describe('older pages', () => {
+  it.each([
+    ['at the top edge, whoever moved the list', 3, false, true],
+    ['a reader moving up with fewer viewports than the lead left above', OLDER_AHEAD_VIEWPORTS * 600 - 1, true, true],
+    ['a reader moving up with the whole lead still above', OLDER_AHEAD_VIEWPORTS * 600, true, false],
+    ['the list moved by itself (a jump settling) above the edge', 600, false, false],
+  ] as const)('%s', (_, top, readerMovingUp, asks) => {
+    expect(asksForOlder(top, 600, readerMovingUp)).toBe(asks);
   });
 });

@@ -248,3 +248,18 @@ export function jumpControl(newCount: number, hasNewer: boolean, showJump: boole
 
 /** The show-jump flag: more than one and a half viewports above the bottom. */
 export const showJumpAt = (distanceFromBottom: number, viewport: number): boolean => distanceFromBottom > 1.5 * viewport;
+
+/** A list this close to its top or bottom is at that edge. */
+export const EDGE_PX = 4;
+/** A reader moving up has the page above read while fewer than this many viewports of loaded rows remain above. */
+export const OLDER_AHEAD_VIEWPORTS = 10;
+
+/**
+ * Whether the list asks for the page above its loaded rows: at its top edge
+ * always; ahead of a reader who moves it up, early enough that a steady scroll
+ * never meets the top. A list moved only by itself (a jump settling, rows
+ * measured above) reads nothing ahead: the window a jump opened stays as it is.
+ */
+export function asksForOlder(top: number, viewport: number, readerMovingUp: boolean): boolean {
+  return top <= EDGE_PX || (readerMovingUp && top < OLDER_AHEAD_VIEWPORTS * viewport);
+}

@@ -5,7 +5,7 @@ import { LoginUser } from '../../data/db/login-user-store';
 import type { MessageData } from '../../data/db/tables/message';
 import type { BubbleController } from '../bubbles/bubble-model';
 import { setKnownAppFolders } from '../bubbles/use-media-source';
-import { LIST_OVERSCAN, MessageListView } from './message-list-view';
+import { ESTIMATED_ROW, LIST_OVERSCAN, MessageListView } from './message-list-view';
 import { MessageList } from './message-list-menu';
 import { closeAllMenus } from './menu-slot';
 import { inertMessageActions, type ListChatTarget, type MessageActionHandlers, type MessageListSnapshot, type MessageListSource } from './ports';
@@ -121,7 +121,7 @@ describe('windowing', () => {
     draw(new FakeSource(many));
     const mounted = rows().length;
     expect(mounted).toBeGreaterThan(0);
-    expect(mounted).toBeLessThanOrEqual(Math.ceil((window.innerHeight || 800) / 72) + 2 * LIST_OVERSCAN + 2);
+    expect(mounted).toBeLessThanOrEqual(Math.ceil((window.innerHeight || 800) / ESTIMATED_ROW) + 2 * LIST_OVERSCAN + 2);
   });
 
   it('a fresh window mounts its newest rows from the first frame, never the oldest; a target window mounts around the target', () => {
@@ -176,6 +176,42 @@ describe('windowing', () => {
     act(() => source.set({ loading: false }));
     await frame();
     expect(source.nearStart).toBe(1);
+  });
+
+  it('a reader scrolling up asks for older rows well before the top; a list that a jump moved asks only at its top', () => {
+    const many = Array.from({ length: 200 }, (_, i) => msg({ msgId: BigInt(i + 1), content: { kind: 'text', text: `m${i}` } }));
+    const source = new FakeSource(many);
+    source.snapshot = { ...source.snapshot, hasOlder: true };
+    draw(source);
+    const el = container.querySelector<HTMLElement>('[data-testid="message-scroll"]')!;
+    // the test document lays nothing out: the box of a list far taller than its 500 px view
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 500 });
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 200 * 72 });
+    const scrollTo = (top: number) =>
+      act(() => {
+        el.scrollTop = top;
+        el.dispatchEvent(new Event('scroll'));
+      });
+    // the reader's wheel moves the list down and then up, still many viewports below the top
+    act(() => void el.dispatchEvent(new WheelEvent('wheel', { bubbles: true })));
+    scrollTo(8000);
+    scrollTo(7000);
+    expect(source.nearStart).toBe(0);
+    scrollTo(4000);
+    expect(source.nearStart).toBe(1);
+    // the reader turning back down there asks for nothing above
+    scrollTo(4500);
+    expect(source.nearStart).toBe(1);
+
+    // a jump to a message moves the list by itself: the window it opened is not read ahead of
+    act(() => source.set({ targetMsgId: 150n }));
+    act(() => source.set({ targetMsgId: null }));
+    scrollTo(6000);
+    scrollTo(3000);
+    expect(source.nearStart).toBe(1);
+    // the top edge still asks
+    scrollTo(2);
+    expect(source.nearStart).toBe(2);
   });
 
   it('shows the same id twice as two rows', () => {

@@ -8,7 +8,7 @@ import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { onMessageDeleted } from '../../messages/index';
 import { C, mix } from '../bubbles/message-bubble';
-import { jumpControl, showJumpAt, type SelectionValue } from './list-rules';
+import { asksForOlder, EDGE_PX, jumpControl, showJumpAt, type SelectionValue } from './list-rules';
 import { MessageListState } from './list-state';
 import { registerMessageList } from './message-list-menu';
 import { GuardedMessageRow } from './message-row';
@@ -19,8 +19,11 @@ import styles from './render.module.css';
 
 /** Rows mounted beyond each edge of the viewport. */
 export const LIST_OVERSCAN = 6;
-const ESTIMATED_ROW = 72;
-const EDGE_PX = 4;
+/**
+ * The height of a row not drawn yet: a one-line text bubble, the commonest row. A guess far above it
+ * lets a scroll through rows not yet drawn pass far fewer of them than the distance scrolled holds.
+ */
+export const ESTIMATED_ROW = 48;
 const DETACH_PX = 200;
 /** A target this close to its centred offset is centred. */
 const CENTRED_PX = 4;
@@ -127,7 +130,10 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
   const centring = useRef({ run: 0, inFlight: false, tries: 0 });
   // the row that was first before older rows came in above, and its distance above the viewport's top
   const keepPlace = useRef<{ msgId: string; delta: number; until: number } | null>(null);
+  // the reader moved the list since the window last opened or jumped: its scrolls up read older pages ahead
+  const readerMoved = useRef(false);
   const leaveStart = useCallback(() => {
+    readerMoved.current = true;
     keepPlace.current = null;
     reachingEnd.current = false;
     jumping.current = false;
@@ -277,6 +283,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     lastGeneration.current = snapshot.resetGeneration;
     // a reloaded window centres its target afresh, also the same one again
     if (reloaded) centredTarget.current = null;
+    if (reloaded || snapshot.targetMsgId !== null) readerMoved.current = false;
     if (!el || count === 0) {
       lastCount.current = count;
       firstKey.current = null;
@@ -332,9 +339,13 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
         virtualizer.cancelScroll();
         const delta = el.scrollTop;
         el.scrollTop += virtualizer.getOffsetForIndex(prepended, 'start')?.[0] ?? prepended * ESTIMATED_ROW;
-        // the new rows are measured over the next frames: the row that was first stays put meanwhile
-        keepPlace.current = { msgId: String(model.entries[prepended]!.message.view.msgId), delta, until: performance.now() + KEEP_PLACE_MS };
-        requestAnimationFrame(holdPlace);
+        // the new rows are measured over the next frames: a reader who waited at the top is held on the
+        // row that was first meanwhile; one further down, for whom the page was read ahead, is still
+        // moving (a key's scroll runs on), and the virtualizer's own corrections for rows measured above keep them
+        if (delta <= EDGE_PX) {
+          keepPlace.current = { msgId: String(model.entries[prepended]!.message.view.msgId), delta, until: performance.now() + KEEP_PLACE_MS };
+          requestAnimationFrame(holdPlace);
+        }
       }
     } else if (target === null ? true : at >= 0 ? !state.targetPending.value : !snapshot.loading) {
       if (target !== null && at < 0) state.targetPending.value = false;
@@ -455,7 +466,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
         // rows of a newer page come in without an entrance; at the newest rows nothing loads, and an arrival still slides in
         if (s.hasNewer) state.suppressAnimation = true;
         source.onNearEnd();
-      } else if (el.scrollTop <= EDGE_PX && s.hasOlder && !onItsWayDown(el)) {
+      } else if (asksForOlder(el.scrollTop, el.clientHeight, readerMoved.current && !down && s.targetMsgId === null) && s.hasOlder && !onItsWayDown(el)) {
         state.suppressAnimation = true;
         source.onNearStart();
       }
