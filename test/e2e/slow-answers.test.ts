@@ -19,6 +19,14 @@ declare global {
 
 const chatRow = (page: Page, text: string) => page.locator('[data-testid=chat-row]', { hasText: text }).first();
 
+/** Opens the chat whose row shows `text`, and waits for its message there. */
+async function openChatWith(page: Page, text: string) {
+  await chatRow(page, text).click();
+  const chat = page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
+  await chat.locator('[data-testid=message-row]', { hasText: text }).waitFor({ timeout: 10_000 });
+  return chat;
+}
+
 describe('answers that trickle', () => {
   let app: App;
   let me: string;
@@ -61,9 +69,7 @@ describe('answers that trickle', () => {
   it('a live stream that trickles: the page says it is reconnecting, and messages come by the request API meanwhile', async () => {
     const { page } = app;
     const fake = app.fake!;
-    await chatRow(page, 'from the quick one').click();
-    const chat = page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
-    await chat.locator('[data-testid=message-row]', { hasText: 'from the quick one' }).waitFor({ timeout: 10_000 });
+    const chat = await openChatWith(page, 'from the quick one');
     // from now on every stream gets its headers and then a byte a second, never a whole frame in time
     fake.trickle.arm({ path: '/v1.Stream/Connect', times: Infinity });
     const trickled = fake.trickle.served.filter((p) => p === '/v1.Stream/Connect').length;
@@ -108,9 +114,7 @@ describe('answers that trickle', () => {
   it("a chat's history that trickles at a reconnect holds back no other chat's live message", async () => {
     const { page } = app;
     const fake = app.fake!;
-    await chatRow(page, 'to a closed chat meanwhile').click();
-    const chat = page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
-    await chat.locator('[data-testid=message-row]', { hasText: 'to a closed chat meanwhile' }).waitFor({ timeout: 10_000 });
+    const chat = await openChatWith(page, 'to a closed chat meanwhile');
     const pairId = (await chat.getAttribute('data-pair-id'))!;
     // the reconnect resyncs the open chat, whose history answers a byte a second
     fake.trickle.arm({ path: '/v1.Chat/ListMessages', bodyHas: pairId, lastsMs: 30_000 });
