@@ -49,14 +49,14 @@ describe('the cause of a failure, for the user', () => {
   it('a stuck write is said once as stuck saving, not as a damaged file', () => {
     try {
       const stuck = new PlatformError('SQLITE_STUCK', 'Writes wait behind a statement that was given up');
-      expect(savingStuck.value).toBe(false);
+      expect(savingStuck.value).toBe(0);
       noteDatabaseFault({ kind: 'user', userId: 7 }, stuck, true);
-      expect(savingStuck.value).toBe(true);
+      expect(savingStuck.value).toBe(1);
       expect(failureCause(stuck).kind).toBe('saving_stuck');
       // a busy file alone is not stuck saving
       resetDamageReportsForTests();
       noteDatabaseFault({ kind: 'user', userId: 7 }, new PlatformError('SQLITE_BUSY', 'database is locked'), true);
-      expect(savingStuck.value).toBe(false);
+      expect(savingStuck.value).toBe(0);
     } finally {
       resetDamageReportsForTests();
     }

@@ -1,7 +1,7 @@
 // The notices of the app's own storage over every page: a full disk, while it
 // lasts; a damaged database found while the app runs, said once with the
 // offer to move it aside and start again; and saving that is stuck, with the
-// offer of a restart.
+// offer of a restart, again at each refused write once put off.
 import { useState, type ReactNode } from 'react';
 import { storageFull } from '../core/storage-health';
 import { AppLogger } from '../core/logger';
@@ -64,11 +64,12 @@ const log = AppLogger.named('StorageNotices');
 
 function SavingStuckNotice() {
   const t = useT();
-  const stuck = useValue(savingStuck);
-  const [dismissed, setDismissed] = useState(false);
+  const refused = useValue(savingStuck);
+  // put off, it comes back with the next write refused: nothing is saved until the restart
+  const [putOffAt, setPutOffAt] = useState(0);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
-  if (!stuck || dismissed) return null;
+  if (refused <= putOffAt) return null;
   const restart = () => {
     setBusy(true);
     restartApp().then(
@@ -87,7 +88,7 @@ function SavingStuckNotice() {
     );
   };
   return (
-    <NoticeDialog id="saving-stuck" title={t('failure_title_saving_stuck')} advice={t('failure_advice_saving_stuck')} onNotNow={() => setDismissed(true)}>
+    <NoticeDialog id="saving-stuck" title={t('failure_title_saving_stuck')} advice={t('failure_advice_saving_stuck')} onNotNow={() => setPutOffAt(refused)}>
       {failed && (
         <p className={styles.advice} data-testid="restart-failed">
           {t('restart_app_failed')}

@@ -184,7 +184,7 @@ describe('a data folder on a read-only disk', () => {
       vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
       expect(await main(['--data-dir', disk.data], { registerScheme: false })).toBe(1);
       const { target, page } = JSON.parse(readFileSync(record, 'utf8')) as { target: string; page: string };
-      expect(page).toContain(`the data folder ${disk.data} is on a read-only disk`);
+      expect(page).toContain(`The data folder ${disk.data} is on a read-only disk`);
       expect(page).not.toMatch(/<script/i);
       expect(target.startsWith(`file://${join(work, 'runtime')}/`)).toBe(true);
       // the window's folder is gone with it, and nothing was written to the data folder

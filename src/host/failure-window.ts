@@ -15,13 +15,15 @@ const escapeHtml = (text: string) =>
 
 /** The page: no script, no remote address, the reason as plain text. */
 export function cannotStartPage(reason: string): string {
+  // the reason is written to follow "cannot start:" in the log; on the page it opens a sentence
+  const sentence = reason.charAt(0).toUpperCase() + reason.slice(1);
   return [
     '<!doctype html><meta charset="utf-8">',
     `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">`,
     '<title>Mirovantle cannot start</title>',
     '<style>body{font:15px/1.5 system-ui,sans-serif;margin:40px;max-width:640px}h1{font-size:20px}</style>',
     '<h1>Mirovantle cannot start</h1>',
-    `<p data-testid="cannot-start-reason">${escapeHtml(reason)}</p>`,
+    `<p data-testid="cannot-start-reason">${escapeHtml(sentence)}</p>`,
     '<p>Close this window, then start Mirovantle again with a data folder that can be written, for example <code>npm start -- --data-dir ~/mirovantle</code>.</p>',
     '',
   ].join('\n');

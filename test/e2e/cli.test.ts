@@ -3,7 +3,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { connectBridge, type BridgeSocket } from '../../src/platform/bridge/index';
+import { connectBridge } from '../../src/platform/bridge/index';
+import { wsSocketFactory } from '../host/bridge-socket';
 import { APP_RESTART_CHANNEL } from '../../src/core/app-restart';
 import { HOST_DEMO, ensureBuilt, startHost, type RunningHostProcess } from './harness';
 
@@ -82,7 +83,7 @@ describe('the mirovantle command', () => {
       origin: host.origin,
       token: host.token,
       windowId: 'main',
-      socketFactory: (url) => new WebSocket(url, { origin: host!.origin }) as unknown as BridgeSocket,
+      socketFactory: wsSocketFactory(host.origin),
     });
     const conn = await page.sqlite.open({ path: join(await page.paths.applicationSupport(), 'r.db'), key: 'k' });
     const runaway = conn.get('WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c) SELECT count(*) FROM c');
@@ -112,7 +113,7 @@ describe('the mirovantle command', () => {
         origin: url.origin,
         token: url.hash.slice('#token='.length),
         windowId: 'main',
-        socketFactory: (u) => new WebSocket(u, { origin: url.origin }) as unknown as BridgeSocket,
+        socketFactory: wsSocketFactory(url.origin),
       });
     try {
       const page = await connect(new URL(`${host.origin}/#token=${host.token}`));
@@ -123,7 +124,10 @@ describe('the mirovantle command', () => {
       await conn.begin();
       await conn.run('insert into t values (2)');
       conn.get('WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c) SELECT count(*) FROM c').catch(() => {});
-      await new Promise((r) => setTimeout(r, 300));
+      // asked after it on the same socket, so answered once it is under way: the file is locked to others
+      const other = await page.sqlite.open({ path, key: 'k' });
+      await other.exec('PRAGMA busy_timeout = 0');
+      await expect(other.run('insert into t values (9)')).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
       const first = host.process;
       const ended = new Promise<void>((r) => first.once('exit', () => r()));
       expect(await page.channels.invoke(APP_RESTART_CHANNEL, 'restart')).toBe(true);

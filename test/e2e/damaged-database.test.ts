@@ -5,14 +5,15 @@
 // find the damage as the app runs: it is said once, and moving it aside brings
 // the chat back from the server's history. A registration on a damaged secrets
 // file says why it failed. A garbled key file offers the same way out: moved
-// aside with the databases it held the key of, the app starts at the login page.
+// aside with the databases it held the key of, the app starts at the login page,
+// and the recovery words bring the chats back from the server.
 import { createHash } from 'node:crypto';
 import { closeSync, fstatSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
-import { createAccount, setPin } from './account-steps';
+import { createAccount, openProfile, padPin, setPin, shownWords } from './account-steps';
 import { ROOT, markStartupGuidesSeen, startApp, type App } from './harness';
 import { addPeer, deliverClear, liveStreamConnected } from './server-messages';
 
@@ -133,10 +134,22 @@ describe('damaged database files', () => {
     expect(sha(join(dataDir, 'support', moved[0]!))).toBe(spoiled);
   }, 180_000);
 
-  it('a garbled key file opens the damaged-keys page; moving it aside ends on the login page, the file and the databases kept', async () => {
+  it('a garbled key file opens the damaged-keys page; moving it aside ends on the login page, the file and the databases kept, and the recovery words bring the chat back', async () => {
     const dataDir = freshFolder();
     app = await start(dataDir);
     await createAccount(app.page, '135790', 'en-US');
+    const me = [...fake.accounts.users.keys()].at(-1)!;
+    const peer = '838383';
+    addPeer(fake, me, peer, 'Kit Keys');
+    expect(await liveStreamConnected(fake, me)).toBe(true);
+    deliverClear(fake, me, peer, { kind: 'text', text: 'kept on the server' });
+    await app.page.locator('[data-testid=chat-row]', { hasText: 'kept on the server' }).waitFor({ timeout: 20_000 });
+    await openProfile(app.page);
+    await app.page.locator('[data-testid=mnemonic-entry]').click();
+    await padPin(app.page, '135790');
+    const words = await shownWords(app.page);
+    expect(words).toHaveLength(12);
+    const accounts = fake.accounts.users.size;
     await app.stop();
     const support = join(dataDir, 'support');
     const keys = join(support, 'secure-storage.json');
@@ -162,7 +175,18 @@ describe('damaged database files', () => {
     const logDir = join(dataDir, 'documents', 'logs');
     const log = readdirSync(logDir).map((f) => readFileSync(join(logDir, f), 'utf8')).join('\n');
     expect(log).not.toMatch(/Uncaught/);
-  }, 120_000);
+
+    // the way back in is the recovery words; the chat comes back from the server's history
+    await page.locator('[data-testid=mnemonic-login]').click();
+    await setPin(page, '135790');
+    await page.locator('[data-testid=mnemonic-input]').fill(words.join(' '));
+    await page.locator('[data-testid=mnemonic-submit]').click();
+    await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+    // the same account, not a new one
+    expect(fake.accounts.users.size).toBe(accounts);
+    await page.locator('[data-testid=chat-row]', { hasText: 'Kit Keys' }).click({ timeout: 20_000 });
+    await page.locator('[data-testid=message-row]', { hasText: 'kept on the server' }).waitFor({ timeout: 20_000 });
+  }, 180_000);
 
   it('a registration on a damaged secrets file says why it failed', async () => {
     const dataDir = freshFolder();

@@ -382,17 +382,22 @@ describe('a newcomer walk', () => {
     await expect.poll(() => balance.textContent(), { timeout: 5_000 }).toContain('105.00');
   });
 
-  it("wide: right after a payment the wallet opened again from Me never shows the balance from before it", async () => {
+  it('wide: right after a red packet the wallet opened again from Me never shows the balance from before it', async () => {
     const { page } = a;
     const entry = page.locator('[data-testid="entry-/wallet"]');
     const balance = pane(page).locator('[data-testid=wallet-balance]');
     await page.locator('[data-testid=tab-4]').click();
     await entry.click();
     await expect.poll(() => balance.textContent(), { timeout: 10_000 }).toContain('105.00');
-    const transfer = await scanTransferToB(page, '1');
-    await transfer.locator('[data-testid=transfer-confirm]').click();
+    await openChatBySearch(a, 'Bruno');
+    await chatPage(a).locator('[data-testid=attachment-button]').click();
+    await chatPage(a).locator('[data-testid=tile-red_packet]').click();
+    const send = page.locator('[data-testid=red-packet-send]');
+    await send.locator('[data-testid=red-packet-amount]').fill('1');
+    await send.locator('[data-testid=red-packet-submit]').click();
     await padPin(page, '135790');
     await expect.poll(() => t.fake.wallet.balances.get(t.idA), { timeout: 10_000 }).toBe(104_000n);
+    await page.locator('[data-testid=tab-4]').click();
     // every figure the wallet home shows from here on
     await page.evaluate(() => {
       const shown: string[] = [];

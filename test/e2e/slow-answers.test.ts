@@ -1,6 +1,7 @@
 // Answers that trickle (the headers, then a byte a second) hold nothing else
 // up: a stalled user look-up keeps neither other chats' messages nor its own
-// chat from showing, and a live stream that trickles is left for the request
+// chat from showing, a chat's history that answers slowly at a reconnect holds
+// no other chat's live message, and a live stream that trickles is left for the request
 // API, with the page saying it is reconnecting; so is one that trickles from
 // the account's very first connect, when no chat is listed yet.
 import type { Page } from 'playwright-core';
@@ -10,7 +11,21 @@ import { createAccount } from './account-steps';
 import { startApp, type App } from './harness';
 import { addPeer, deliverClear, liveStreamConnected } from './server-messages';
 
+declare global {
+  interface Window {
+    firstShown?: string[];
+  }
+}
+
 const chatRow = (page: Page, text: string) => page.locator('[data-testid=chat-row]', { hasText: text }).first();
+
+/** Opens the chat whose row shows `text`, and waits for its message there. */
+async function openChatWith(page: Page, text: string) {
+  await chatRow(page, text).click();
+  const chat = page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
+  await chat.locator('[data-testid=message-row]', { hasText: text }).waitFor({ timeout: 10_000 });
+  return chat;
+}
 
 describe('answers that trickle', () => {
   let app: App;
@@ -54,9 +69,7 @@ describe('answers that trickle', () => {
   it('a live stream that trickles: the page says it is reconnecting, and messages come by the request API meanwhile', async () => {
     const { page } = app;
     const fake = app.fake!;
-    await chatRow(page, 'from the quick one').click();
-    const chat = page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
-    await chat.locator('[data-testid=message-row]', { hasText: 'from the quick one' }).waitFor({ timeout: 10_000 });
+    const chat = await openChatWith(page, 'from the quick one');
     // from now on every stream gets its headers and then a byte a second, never a whole frame in time
     fake.trickle.arm({ path: '/v1.Stream/Connect', times: Infinity });
     const trickled = fake.trickle.served.filter((p) => p === '/v1.Stream/Connect').length;
@@ -66,6 +79,17 @@ describe('answers that trickle', () => {
       .toBeGreaterThan(trickled);
     // the peers send a little after the stream began to trickle; the wait the user sees starts here
     await new Promise((r) => setTimeout(r, 3_000));
+    // what the page shows first of the two
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      window.firstShown = seen;
+      const look = () => {
+        if (!seen.includes('banner') && document.querySelector('[data-testid=network-status-banner][data-stream=stalled]')) seen.push('banner');
+        const rows = [...document.querySelectorAll('[data-testid=message-row]')];
+        if (!seen.includes('row') && rows.some((r) => r.textContent?.includes('sent while it trickles'))) seen.push('row');
+      };
+      new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
     const sentAt = Date.now();
     deliverClear(fake, me, quick, { kind: 'text', text: 'sent while it trickles' });
     deliverClear(fake, me, slow, { kind: 'text', text: 'to a closed chat meanwhile' });
@@ -78,6 +102,7 @@ describe('answers that trickle', () => {
     await row.waitFor({ timeout: left() });
     await chatRow(page, 'to a closed chat meanwhile').waitFor({ timeout: left() });
     expect(Date.now() - sentAt).toBeLessThan(15_000);
+    expect(await page.evaluate(() => window.firstShown)).toEqual(['banner', 'row']);
     // the list beside it says so too
     expect(await page.locator('[data-testid=network-status-banner][data-stream=stalled]:visible').count()).toBe(2);
 
@@ -85,6 +110,23 @@ describe('answers that trickle', () => {
     fake.trickle.disarm('/v1.Stream/Connect');
     await expect.poll(() => stalled.count(), { timeout: 40_000 }).toBe(0);
   }, 150_000);
+
+  it("a chat's history that trickles at a reconnect holds back no other chat's live message", async () => {
+    const { page } = app;
+    const fake = app.fake!;
+    const chat = await openChatWith(page, 'to a closed chat meanwhile');
+    const pairId = (await chat.getAttribute('data-pair-id'))!;
+    // the reconnect resyncs the open chat, whose history answers a byte a second
+    fake.trickle.arm({ path: '/v1.Chat/ListMessages', bodyHas: pairId, lastsMs: 30_000 });
+    fake.server.closeStreams();
+    await expect.poll(() => fake.trickle.active, { timeout: 20_000 }).toBe(1);
+    expect(await liveStreamConnected(fake, me)).toBe(true);
+    const sentAt = Date.now();
+    deliverClear(fake, me, quick, { kind: 'text', text: 'live beside a slow resync' });
+    await chatRow(page, 'live beside a slow resync').waitFor({ timeout: 10_000 });
+    expect(Date.now() - sentAt).toBeLessThan(3_000);
+    expect(fake.trickle.active).toBe(1);
+  }, 90_000);
 });
 
 describe('a live stream that trickles from its first connect', () => {

@@ -71,9 +71,10 @@ function reportDamage(database: DatabaseFileRef, error: unknown): void {
 /**
  * Writes wait behind a statement the host gave up, which may hold the file's
  * write lock for as long as the host runs: nothing more is saved until the
- * app restarts. Said once, whichever write finds it first.
+ * app restarts. Counts the writes refused so (0: saving goes on), so that a
+ * notice put off can come back with the next one.
  */
-export const savingStuck = new ValueNotifier<boolean>(false);
+export const savingStuck = new ValueNotifier<number>(0);
 
 export function isSavingStuckError(e: unknown): boolean {
   return e instanceof PlatformError && e.code === 'SQLITE_STUCK';
@@ -86,8 +87,8 @@ export function isSavingStuckError(e: unknown): boolean {
 export function noteDatabaseFault(database: DatabaseFileRef | undefined, e: unknown, opened: boolean): void {
   if (reportStorageFault(e)) return;
   if (isSavingStuckError(e)) {
-    if (!savingStuck.value) log.error('写入卡在一条已放弃的语句之后，需重启应用', { error: e });
-    savingStuck.value = true;
+    if (savingStuck.value === 0) log.error('写入卡在一条已放弃的语句之后，需重启应用', { error: e });
+    savingStuck.value += 1;
     return;
   }
   if (!database) return;
@@ -100,5 +101,5 @@ export function noteDatabaseFault(database: DatabaseFileRef | undefined, e: unkn
 export function resetDamageReportsForTests(): void {
   reported.length = 0;
   damagedDatabase.value = null;
-  savingStuck.value = false;
+  savingStuck.value = 0;
 }
