@@ -3,7 +3,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bottomInsetHeight, HomeTabController, TAB_CHANNEL, TAB_MESSAGES } from '../app/home/home-tab-controller';
+import { HomeTabController, TAB_CHANNEL, TAB_MESSAGES } from '../app/home/home-tab-controller';
 import { HomeTabControllerContext } from '../app/home/home-tabs';
 import { ChannelFeedState } from './feed-state';
 import { ChannelFeedPage } from './feed-page';
@@ -69,7 +69,7 @@ describe('the channel lists of the feed page', () => {
     expect(empty()?.textContent).toBe('channel_no_managed');
   });
 
-  it('in the home tab the lists end clear of the floating tab bar; a failed load stands as a banner over them', async () => {
+  it('in the home tab a failed load stands as a banner over the list', async () => {
     vi.spyOn(ChannelFeedState.prototype, 'loadFeed').mockResolvedValue();
     vi.spyOn(ChannelPostRepository.prototype, 'refreshCommentNotifyUnread').mockResolvedValue(0);
     vi.spyOn(LocalChannelCore.prototype, 'loadFollowingChannels').mockRejectedValue(new Error('line down'));
@@ -77,7 +77,6 @@ describe('the channel lists of the feed page', () => {
     await mount(new HomeTabController(TAB_CHANNEL));
     await act(async () => document.querySelectorAll<HTMLButtonElement>('[data-testid=channel-feed-page] [role=tab]')[1]!.click());
     const list = document.querySelector<HTMLElement>('[data-testid=my-channels-list]')!;
-    expect(list.style.paddingBottom).toBe(`${bottomInsetHeight(0)}px`);
     expect(list.querySelector('[data-testid=my-channels-error]')?.textContent).toContain('line down');
   });
 });

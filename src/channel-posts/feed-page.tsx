@@ -9,7 +9,7 @@ import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { channelFeedReselect } from '../app/home/home-sources';
-import { bottomInsetHeight, TAB_CHANNEL } from '../app/home/home-tab-controller';
+import { TAB_CHANNEL } from '../app/home/home-tab-controller';
 import { useHomeTabController } from '../app/home/home-tabs';
 import { isWideLayout, navigateTo } from '../app/navigation/navigation';
 import { showErrorToast, showSuccessToast } from '../core/toast';
@@ -242,9 +242,8 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
       ) : (
         // pulling either list reloads both
         <PullToRefresh
+          // in the home tab, the tab page keeps the floating bar's room below the list
           className={styles.list}
-          // in the home tab the last row must clear the floating tab bar
-          style={{ paddingBottom: host === 'standalone' ? 28 : bottomInsetHeight(0) }}
           onRefresh={() => state.loadMyChannels()}
           data-testid="my-channels-list"
         >

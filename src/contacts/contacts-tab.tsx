@@ -10,7 +10,7 @@ import { scrollEased } from '../app/components/eased-scroll';
 import { Icon, type IconName } from '../app/components/icons';
 import { UserNameView } from '../app/components/user-name-view';
 import { homeBadgeSources, homeTabReselect } from '../app/home/home-sources';
-import { badgeText, bottomInsetHeight, TAB_CONTACTS } from '../app/home/home-tab-controller';
+import { badgeText, TAB_CONTACTS } from '../app/home/home-tab-controller';
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { navigateTo } from '../app/navigation/navigation';
@@ -163,7 +163,6 @@ export function ContactsListView({ keyword, scrollRef, header, onScroll }: Conta
   const [offset, setOffset] = useState(0);
   const [bubble, setBubble] = useState<string | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const bottom = bottomInsetHeight(0);
 
   // the header's height decides where sections start; it changes with the unread badge and fonts
   useEffect(() => {
@@ -235,7 +234,7 @@ export function ContactsListView({ keyword, scrollRef, header, onScroll }: Conta
         }}
       >
         <div ref={headerRef}>{header}</div>
-        <div style={{ height: virtualizer.getTotalSize() + bottom, position: 'relative' }}>
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((v) => {
             const item = items[v.index]!;
             return (
@@ -258,7 +257,7 @@ export function ContactsListView({ keyword, scrollRef, header, onScroll }: Conta
       {indexVisible && (
         <div
           className={styles.indexBar}
-          style={{ top: barTop, bottom: bottom - 8 }}
+          style={{ top: barTop, bottom: 0 }}
           onPointerDown={(e) => {
             e.currentTarget.setPointerCapture?.(e.pointerId);
             select(e);

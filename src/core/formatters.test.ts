@@ -70,9 +70,11 @@ describe('formatters', () => {
       }
     });
 
-    it('without a time says recently', () => {
+    it('without a time says recently; a time no date holds is the unknown time, not a failure', () => {
       expect(lastSeenText({ lastSeenSeconds: '0', now })).toBe('last_seen_recently');
       expect(lastSeenText({ lastSeenSeconds: 'x', now })).toBe('last_seen_recently');
+      expect(lastSeenText({ lastSeenSeconds: '9000000000000000', now })).toBe('time_unknown');
+      expect(lastSeenText({ lastSeenTime: new Date(NaN), now })).toBe('time_unknown');
     });
   });
 

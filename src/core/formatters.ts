@@ -33,14 +33,6 @@ export function formatCountWan(text: string | null | undefined): string {
   return `${(n / 10_000).toFixed(1)} 万`;
 }
 
-const MAX_DATE_MS = 8_640_000_000_000_000;
-
-function dateOfSeconds(seconds: number): Date {
-  const ms = seconds * 1000;
-  if (!(Math.abs(ms) <= MAX_DATE_MS)) throw new RangeError(`time out of range: ${seconds}`);
-  return new Date(ms);
-}
-
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /**
@@ -117,7 +109,12 @@ export interface LastSeenInput {
 export function lastSeenText({ lastSeenSeconds, lastSeenTime, now = new Date() }: LastSeenInput): string {
   const s = parseDecimal(lastSeenSeconds) ?? 0;
   if (s < 1 && !lastSeenTime) return translate('last_seen_recently');
-  const t = s >= 1 ? dateOfSeconds(s) : lastSeenTime!;
+  const t = s >= 1 ? new Date(s * 1000) : lastSeenTime!;
+  // a time past what a date holds, or no time at all: the unknown time, never "NaN" nor a broken page
+  if (!isShowableDate(t)) {
+    log.warning('unreadable last-seen time');
+    return translate('time_unknown');
+  }
   const todayStart = startOfLocalDay(now);
   // The previous calendar day: on a daylight-saving change it is 23 or 25 hours long.
   const yesterdayStart = new Date(todayStart.getFullYear(), todayStart.getMonth(), todayStart.getDate() - 1);
@@ -136,7 +133,7 @@ export function formatUnixSeconds(value: string | null | undefined, pattern = 'y
   const v = parseDecimal(value);
   if (v === null) return '';
   // past what a date can hold: the formatter's unknown time, not an error
-  return formatDatePattern(Math.abs(v * 1000) <= MAX_DATE_MS ? dateOfSeconds(v) : new Date(NaN), pattern);
+  return formatDatePattern(new Date(v * 1000), pattern);
 }
 
 const SHORT_ZONE_NAMES: Readonly<Record<string, string>> = {

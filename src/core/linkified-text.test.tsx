@@ -42,9 +42,38 @@ describe('LinkifiedText', () => {
     act(() => root.unmount());
   });
 
+  it('keeps the hand cursor over links and mentions a caller styles, and a mention answers Enter like a tap', async () => {
+    const tapped: string[] = [];
+    const root = createRoot(host);
+    await act(async () =>
+      root.render(
+        <LinkifiedText
+          text="ask @Bo at https://x.io"
+          mentions={[{ displayName: 'Bo' }]}
+          mentionStyle={{ fontWeight: 700 }}
+          linkStyle={{ color: 'red' }}
+          onMentionTap={(m) => tapped.push(m.displayName)}
+        />,
+      ),
+    );
+    const mention = host.querySelector<HTMLElement>('[data-kind="mention"]')!;
+    const link = host.querySelector<HTMLElement>('[data-kind="link"]')!;
+    expect([mention.style.cursor, mention.style.fontWeight, link.style.cursor, link.style.color]).toEqual([
+      'pointer',
+      '700',
+      'pointer',
+      'red',
+    ]);
+    await act(async () => void mention.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
+    expect(tapped).toEqual(['Bo']);
+    act(() => root.unmount());
+  });
+
   it('isolates each link from the direction of the text around it, and makes none of an address holding a control', async () => {
     const root = createRoot(host);
-    await act(async () => root.render(<LinkifiedText text={'\u202Etxet https://a.io/x and https://b.io/\u202Egnp.exe'} />));
+    await act(async () =>
+      root.render(<LinkifiedText text={'\u202Etxet https://a.io/x and https://b.io/\u202Egnp.exe'} />),
+    );
     const links = [...host.querySelectorAll<HTMLAnchorElement>('a')];
     expect(links.map((a) => [a.textContent, a.getAttribute('dir')])).toEqual([['https://a.io/x', 'ltr']]);
     expect(host.textContent).toContain('https://b.io/[U+202E]gnp.exe');

@@ -61,7 +61,8 @@ export function LinkifiedText<M extends MentionTarget>(props: LinkifiedTextProps
           href={seg.text}
           // isolated: a direction control earlier in the text cannot turn the address round
           dir="ltr"
-          style={linkStyle ?? underlined}
+          // a caller's style sets the look; the hand cursor stays
+          style={{ ...(linkStyle ?? underlined), cursor: 'pointer' }}
           data-kind="link"
           onClick={(e) => {
             e.preventDefault();
@@ -73,7 +74,19 @@ export function LinkifiedText<M extends MentionTarget>(props: LinkifiedTextProps
       );
     } else if (seg.kind === 'mention') {
       children.push(
-        <span key={i} role="button" tabIndex={0} style={mentionStyle ?? underlined} data-kind="mention" onClick={() => onMentionTap?.(seg.target)}>
+        <span
+          key={i}
+          role="button"
+          tabIndex={0}
+          style={{ ...(mentionStyle ?? underlined), cursor: 'pointer' }}
+          data-kind="mention"
+          onClick={() => onMentionTap?.(seg.target)}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter' && e.key !== ' ') return;
+            e.preventDefault();
+            onMentionTap?.(seg.target);
+          }}
+        >
           {seg.text}
         </span>,
       );
@@ -96,6 +109,8 @@ export function LinkifiedText<M extends MentionTarget>(props: LinkifiedTextProps
       ? { display: '-webkit-box', WebkitLineClamp: maxLines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }
       : {};
   return (
-    <span style={{ whiteSpace: 'pre-wrap', userSelect: selectable ? 'text' : 'none', ...clamp, ...style }}>{children}</span>
+    <span style={{ whiteSpace: 'pre-wrap', userSelect: selectable ? 'text' : 'none', ...clamp, ...style }}>
+      {children}
+    </span>
   );
 }

@@ -153,7 +153,12 @@ describe('scanning a code in the browser', () => {
     await page.locator('[data-testid=qr-scan-sheet][data-camera=none]').waitFor();
     const [w, h] = [200, 200];
     const picture = page.locator('[data-testid=qr-scan-picture]');
-    await picture.setInputFiles({
+    // the app's own button, in the app's language, opens the picker
+    const pick = page.locator('[data-testid=qr-scan-pick]');
+    expect(await pick.innerText()).toBe('Choose from album');
+    const chooser = page.waitForEvent('filechooser');
+    await pick.click();
+    await (await chooser).setFiles({
       name: 'blank.bmp',
       mimeType: 'image/bmp',
       buffer: bmp(new Uint8Array(w * h).fill(235), w, h),

@@ -1,5 +1,5 @@
 // The shared pull-to-refresh where users meet it (the empty conversation list,
-// the search results, the login devices), the messages tab's sync title while
+// the search results, the login devices, a list loaded page by page), the messages tab's sync title while
 // the stream catches up, the name a blank friend remark leaves, and a tap on
 // the conversation already open beside the list.
 import type { Locator, Page } from 'playwright-core';
@@ -134,6 +134,24 @@ describe('lists that refresh, and the messages tab', () => {
       fake.outage.down = false;
     }
     await expect.poll(() => title.innerText(), { timeout: 30_000 }).toBe('Messages');
+  });
+
+  it('a list loaded page by page (the announcements) refreshes by a wheel pull at its top and by F5', async () => {
+    const { page } = app;
+    app.fake!.announcements.list.push({ id: 'n-pull', displayType: 'ANNOUNCEMENT_DISPLAY_TYPE_NORMAL', content: { LANGUAGE_EN: ['Pulled', ''] } });
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid="entry-/announcement/list"]').click();
+    const list = shown('paged-list');
+    await list.locator('[data-testid=announcement-row]').first().waitFor();
+    const asked = () => app.fake!.server.requests.filter((r) => r.path.endsWith('/ListAnnouncement')).length;
+    const before = asked();
+    await wheelPull(page, list);
+    await expect.poll(asked).toBe(before + 1);
+    await expect.poll(() => list.getAttribute('data-refreshing')).toBeNull();
+    await list.focus();
+    await page.keyboard.press('F5');
+    await expect.poll(asked).toBe(before + 2);
+    await page.keyboard.press('Escape');
   });
 
   it('login devices refresh by a pull on their short list, quietly', async () => {

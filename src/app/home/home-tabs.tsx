@@ -2,13 +2,13 @@
 // The shown page mounts first; the others mount one per idle period after the
 // home's first frame (or at once when chosen), so their code and first renders
 // never stand between a start and the first tab's content.
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Icon, type IconName } from '../components/icons';
 import { useListenable, useValue } from '../hooks/use-listenable';
 import { useT } from '../hooks/use-t';
 import { currentPaneRouteName, isWideLayout, navigateTo, resetToRootRoute, wideLayout } from '../navigation/navigation';
 import type { HomeTabController } from './home-tab-controller';
-import { badgeText } from './home-tab-controller';
+import { badgeText, bottomInsetHeight } from './home-tab-controller';
 import { channelFeedReselect, homeBadgeSources, homeStartHooks, homeTabReselect } from './home-sources';
 import { HomeTabsState } from './home-tabs-state';
 import { MinePlaceholder } from './mine-placeholder';
@@ -176,6 +176,8 @@ export function HomeTabs() {
     <HomeTabControllerContext.Provider value={state.controller}>
       <div
         className={styles.home}
+        // every tab's page ends this far above the window's foot, clear of the floating bar
+        style={{ '--tab-bar-inset': `${bottomInsetHeight(0)}px` } as CSSProperties}
         data-testid="home-tabs"
         data-tab={current}
         data-bar={barVisible ? 'shown' : 'hidden'}

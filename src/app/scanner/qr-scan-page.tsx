@@ -43,6 +43,7 @@ async function decodePictureFile(file: Blob): Promise<string | null> {
 function QrScanPage({ onDetected, inPage = false }: { onDetected: (text: string) => void; inPage?: boolean }) {
   const t = useT();
   const video = useRef<HTMLVideoElement>(null);
+  const picker = useRef<HTMLInputElement>(null);
   const scanner = useRef<CameraScanner | null>(null);
   const handled = useRef(false);
   const [camera, setCamera] = useState<CameraState>(cameraSupported() ? 'starting' : 'none');
@@ -156,13 +157,23 @@ function QrScanPage({ onDetected, inPage = false }: { onDetected: (text: string)
         </div>
       </div>
       {camera === 'none' && <p className={styles.noCamera}>{t('scan_no_camera')}</p>}
+      {/* the picker's own control would speak the browser's language, not the app's */}
       <input
+        ref={picker}
         type="file"
         accept="image/*"
-        aria-label={t('choose_from_album')}
+        hidden
         data-testid="qr-scan-picture"
-        onChange={(e) => void scanFromGallery(e.target.files?.[0])}
+        onChange={(e) => {
+          void scanFromGallery(e.target.files?.[0]);
+          // the same picture chosen again must still be read
+          e.target.value = '';
+        }}
       />
+      <button type="button" className={styles.pick} data-testid="qr-scan-pick" onClick={() => picker.current?.click()}>
+        <Icon name="image" size={20} />
+        {t('choose_from_album')}
+      </button>
       <textarea
         className={styles.field}
         rows={3}

@@ -1,8 +1,9 @@
 // A list loaded page by page: first load, error, empty and list views, pull to refresh
-// and a next-page request near the end. The owner keeps the data.
+// (the app's shared pull) and a next-page request near the end. The owner keeps the data.
 import { Fragment, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Icon } from '../components/icons';
 import { LoadingSpinner } from '../components/loading';
+import { PullToRefresh } from '../components/pull-to-refresh';
 import { useValue } from '../hooks/use-listenable';
 import { useT } from '../hooks/use-t';
 import { chooseView, footerOf, LOAD_MORE_THRESHOLD, PagedListController, separatorAfter } from './paged-list-state';
@@ -26,16 +27,12 @@ export interface PagedListViewProps<T> {
   loadMoreThreshold?: number;
 }
 
-const PULL_TRIGGER = 40;
-
 export function PagedListView<T>(props: PagedListViewProps<T>) {
   const t = useT();
   const { items, headers = [], padding } = props;
   const [controller] = useState(() => new PagedListController());
   const loadingMore = useValue(controller.isLoadingMore);
   const scroller = useRef<HTMLDivElement>(null);
-  const [pull, setPull] = useState<{ startY: number; dy: number } | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => controller.attach(), [controller]);
 
@@ -95,40 +92,18 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
   }
 
   const footer = footerOf(props.hasMore, loadingMore);
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await props.onRefresh();
-    } finally {
-      setRefreshing(false);
-    }
-  };
 
   return (
-    <div
+    // the app's one pull: a drag, an upward wheel at the top or F5 reloads, and a
+    // drag that became a pull is no tap on the row under it
+    <PullToRefresh
       ref={scroller}
       className={styles.scroller}
       style={{ padding }}
       onScroll={() => check('scroll')}
+      onRefresh={props.onRefresh}
       data-testid="paged-list"
-      onPointerDown={(e) => {
-        if ((scroller.current?.scrollTop ?? 1) === 0) setPull({ startY: e.clientY, dy: 0 });
-      }}
-      onPointerMove={(e) => pull && setPull({ ...pull, dy: Math.max(0, e.clientY - pull.startY) })}
-      onPointerUp={() => {
-        if (pull && pull.dy >= PULL_TRIGGER && !refreshing) void refresh();
-        setPull(null);
-      }}
-      onPointerCancel={() => setPull(null)}
     >
-      {(refreshing || (pull && pull.dy > 0)) && (
-        <div
-          className={styles.pullIndicator}
-          style={{ height: refreshing ? PULL_TRIGGER : Math.min(pull?.dy ?? 0, PULL_TRIGGER) }}
-        >
-          <LoadingSpinner size={20} strokeWidth={2.5} />
-        </div>
-      )}
       {headers.map((h, i) => (
         <Fragment key={`h${i}`}>
           {h}
@@ -153,6 +128,6 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
           {t('no_more_data')}
         </div>
       )}
-    </div>
+    </PullToRefresh>
   );
 }

@@ -68,6 +68,15 @@ describe('PagedListView', () => {
     expect(props.onRefresh).toHaveBeenCalledTimes(1);
   });
 
+  it('refreshes from a wheel pull at the top and from F5, like every list of the app', async () => {
+    const props = list({ items: ['a', 'b'] });
+    const scroller = container.querySelector<HTMLElement>('[data-testid=paged-list]')!;
+    await act(async () => void scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: -200, bubbles: true })));
+    expect(props.onRefresh).toHaveBeenCalledTimes(1);
+    await act(async () => void scroller.dispatchEvent(new KeyboardEvent('keydown', { key: 'F5', bubbles: true })));
+    expect(props.onRefresh).toHaveBeenCalledTimes(2);
+  });
+
   it('ends with "no_more_data" and never loads more then', () => {
     const onLoadMore = vi.fn(async () => {});
     list({ items: ['a'], hasMore: false, onLoadMore });
