@@ -116,6 +116,23 @@ describe('stickers from the composer', () => {
     await menu.waitFor();
     await manage.locator('[data-testid=sticker-manage-grid]').dispatchEvent('scroll');
     await menu.waitFor({ state: 'detached' });
+    // a selected tile: a 2-wide border and a soft shadow, both in the theme's own primary colour
+    await page.locator('[data-testid=sticker-manage-delete]').click();
+    await manage.locator('[data-testid=sticker-tile]').first().click();
+    const picked = await manage.locator('[data-testid=sticker-tile]').first().evaluate((el) => {
+      const s = getComputedStyle(el);
+      const probe = document.createElement('div');
+      probe.style.color = 'color-mix(in srgb, var(--color-primary) 16%, transparent)';
+      el.append(probe);
+      const shade = getComputedStyle(probe).color;
+      probe.style.color = 'var(--color-primary)';
+      const primary = getComputedStyle(probe).color;
+      probe.remove();
+      return { border: [s.borderTopWidth, s.borderTopColor], shadow: s.boxShadow, shade, primary };
+    });
+    expect(picked.border).toEqual(['2px', picked.primary]);
+    expect(picked.shadow).toBe(`${picked.shade} 0px 4px 12px 0px`);
+    await page.getByRole('button', { name: 'Cancel' }).click();
     const order = () => [...s.fake.stickers.collection].sort((x, y) => y.sortOrder - x.sortOrder).map((c) => c.id);
     const before = order();
     expect(before).toEqual([added.id, 's1']);
