@@ -93,6 +93,8 @@ describe('stickers from the composer', () => {
     const badge = await sheet.locator('[data-testid=sticker-hit-add]').evaluate((el) => getComputedStyle(el).color);
     expect(contrastRatio(badge, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(3);
     await page.emulateMedia({ colorScheme: 'light' });
+    // a hit's picture fills its card, as a tile's does
+    expect(await sheet.locator('[data-testid=sticker-hit] img').first().evaluate((el) => getComputedStyle(el).objectFit)).toBe('cover');
     await sheet.locator('[data-testid=sticker-hit-add]').click();
     await sheet.locator('[data-testid=sticker-hit-added]').waitFor();
     await sheet.locator('[data-testid=sticker-search-close]').click();
