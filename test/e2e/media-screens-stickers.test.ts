@@ -64,8 +64,10 @@ describe('stickers from the composer', () => {
     const sheet = page.locator('[data-testid=sticker-search-sheet]');
     // the sheet is 86 % of the window high and never scrolls as a whole: only its page's list scrolls
     await sheet.waitFor();
-    // once it has risen into place
-    await sheet.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    // it rises once, over 300 ms: the layer's frame slides, the body under it does not slide again
+    const rise = await sheet.evaluate((el) => [getComputedStyle(el.parentElement!).animationDuration, el.getAnimations().length]);
+    expect(rise).toEqual(['0.3s', 0]);
+    await sheet.evaluate((el) => Promise.all(el.parentElement!.getAnimations().map((a) => a.finished)));
     const frame = await sheet.evaluate((el) => {
       const box = el.parentElement!;
       return { height: el.getBoundingClientRect().height, top: el.getBoundingClientRect().top, window: innerHeight, overflow: box.scrollHeight - box.clientHeight };
