@@ -87,6 +87,8 @@ describe('stickers from the composer', () => {
     });
     expect(looks.search).toEqual([looks.chip, 'none']);
     expect(looks.close).toEqual(['rgba(0, 0, 0, 0)', 'none']);
+    // a pointer resting on the close button is told what it does
+    expect(await sheet.locator('[data-testid=sticker-search-close]').getAttribute('title')).toBe('Close');
     await sheet.locator('[data-testid=sticker-search-field]').fill('cat');
     await sheet.locator('[data-testid=sticker-search-button]').click();
     // the white add badge keeps a dark icon in the dark theme too

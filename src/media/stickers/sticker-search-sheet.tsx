@@ -312,7 +312,7 @@ export function StickerSearchSheet(props: {
             onTap={() => choose('category')}
           />
         </div>
-        <button type="button" className={styles.iconButton} aria-label={t('close')} onClick={() => props.close()} data-testid="sticker-search-close">
+        <button type="button" className={styles.iconButton} aria-label={t('close')} title={t('close')} onClick={() => props.close()} data-testid="sticker-search-close">
           <Icon name="close" size={20} />
         </button>
       </div>
