@@ -139,6 +139,16 @@ describe.each(VIEWPORTS)('accounts in the browser, $name', (vp) => {
     expect((await card.innerText()).split('\n')[0]).toBe('Account');
     expect(await card.locator('[data-testid=account-row-handle]').innerText()).toBe('@u10001');
     expect((await card.locator('[data-testid=avatar]').boundingBox())?.width).toBe(40);
+    // its border is drawn in the theme's outline colour
+    const edge = await card.evaluate((el) => {
+      const probe = document.createElement('div');
+      probe.style.color = 'var(--color-outline)';
+      el.append(probe);
+      const outline = getComputedStyle(probe).color;
+      probe.remove();
+      return [getComputedStyle(el).borderTopColor, outline];
+    });
+    expect(edge[0]).toBe(edge[1]);
     if (process.env['E2E_SHOTS_DIR']) await page.screenshot({ path: `${process.env['E2E_SHOTS_DIR']}/account-row-${vp.name}.png` });
     await padPin(page, firstPin);
     await page.locator('[data-testid=toast]', { hasText: 'Switched accounts' }).waitFor();

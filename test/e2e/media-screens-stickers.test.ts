@@ -64,8 +64,10 @@ describe('stickers from the composer', () => {
     const sheet = page.locator('[data-testid=sticker-search-sheet]');
     // the sheet is 86 % of the window high and never scrolls as a whole: only its page's list scrolls
     await sheet.waitFor();
-    // once it has risen into place
-    await sheet.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    // it rises once, over 300 ms: the layer's frame slides, the body under it does not slide again
+    const rise = await sheet.evaluate((el) => [getComputedStyle(el.parentElement!).animationDuration, el.getAnimations().length]);
+    expect(rise).toEqual(['0.3s', 0]);
+    await sheet.evaluate((el) => Promise.all(el.parentElement!.getAnimations().map((a) => a.finished)));
     const frame = await sheet.evaluate((el) => {
       const box = el.parentElement!;
       return { height: el.getBoundingClientRect().height, top: el.getBoundingClientRect().top, window: innerHeight, overflow: box.scrollHeight - box.clientHeight };
@@ -85,6 +87,8 @@ describe('stickers from the composer', () => {
     });
     expect(looks.search).toEqual([looks.chip, 'none']);
     expect(looks.close).toEqual(['rgba(0, 0, 0, 0)', 'none']);
+    // a pointer resting on the close button is told what it does
+    expect(await sheet.locator('[data-testid=sticker-search-close]').getAttribute('title')).toBe('Close');
     await sheet.locator('[data-testid=sticker-search-field]').fill('cat');
     await sheet.locator('[data-testid=sticker-search-button]').click();
     // the white add badge keeps a dark icon in the dark theme too
@@ -93,6 +97,8 @@ describe('stickers from the composer', () => {
     const badge = await sheet.locator('[data-testid=sticker-hit-add]').evaluate((el) => getComputedStyle(el).color);
     expect(contrastRatio(badge, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(3);
     await page.emulateMedia({ colorScheme: 'light' });
+    // a hit's picture fills its card, as a tile's does
+    expect(await sheet.locator('[data-testid=sticker-hit] img').first().evaluate((el) => getComputedStyle(el).objectFit)).toBe('cover');
     await sheet.locator('[data-testid=sticker-hit-add]').click();
     await sheet.locator('[data-testid=sticker-hit-added]').waitFor();
     await sheet.locator('[data-testid=sticker-search-close]').click();
@@ -116,6 +122,23 @@ describe('stickers from the composer', () => {
     await menu.waitFor();
     await manage.locator('[data-testid=sticker-manage-grid]').dispatchEvent('scroll');
     await menu.waitFor({ state: 'detached' });
+    // a selected tile: a 2-wide border and a soft shadow, both in the theme's own primary colour
+    await page.locator('[data-testid=sticker-manage-delete]').click();
+    await manage.locator('[data-testid=sticker-tile]').first().click();
+    const picked = await manage.locator('[data-testid=sticker-tile]').first().evaluate((el) => {
+      const s = getComputedStyle(el);
+      const probe = document.createElement('div');
+      probe.style.color = 'color-mix(in srgb, var(--color-primary) 16%, transparent)';
+      el.append(probe);
+      const shade = getComputedStyle(probe).color;
+      probe.style.color = 'var(--color-primary)';
+      const primary = getComputedStyle(probe).color;
+      probe.remove();
+      return { border: [s.borderTopWidth, s.borderTopColor], shadow: s.boxShadow, shade, primary };
+    });
+    expect(picked.border).toEqual(['2px', picked.primary]);
+    expect(picked.shadow).toBe(`${picked.shade} 0px 4px 12px 0px`);
+    await page.getByRole('button', { name: 'Cancel' }).click();
     const order = () => [...s.fake.stickers.collection].sort((x, y) => y.sortOrder - x.sortOrder).map((c) => c.id);
     const before = order();
     expect(before).toEqual([added.id, 's1']);

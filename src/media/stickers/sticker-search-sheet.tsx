@@ -2,6 +2,7 @@
 // between by two chips; opened for picking it closes with the chosen sticker.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { showBottomSheet } from '../../app/components/sheets';
+import type { OverlayFrame } from '../../app/dialogs/overlay-center';
 import { buildLoadingPlaceholder, LoadingSpinner } from '../../app/components/loading';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { useElementWidth } from '../../app/hooks/use-element-width';
@@ -311,7 +312,7 @@ export function StickerSearchSheet(props: {
             onTap={() => choose('category')}
           />
         </div>
-        <button type="button" className={styles.iconButton} aria-label={t('close')} onClick={() => props.close()} data-testid="sticker-search-close">
+        <button type="button" className={styles.iconButton} aria-label={t('close')} title={t('close')} onClick={() => props.close()} data-testid="sticker-search-close">
           <Icon name="close" size={20} />
         </button>
       </div>
@@ -324,13 +325,16 @@ export function StickerSearchSheet(props: {
   );
 }
 
+// the body draws its own rounded top; the layer only slides it up, over 300 ms
+const SEARCH_SHEET_FRAME: OverlayFrame = { surface: 'transparent', radius: 0, maxHeight: 'full', transition: { kind: 'slide', ms: 300 } };
+
 /** Opens the search sheet; answers the sticker picked in it, or null. */
 export async function showStickerSearchSheet(
   options: { pickMode?: boolean; mode?: StickerSearchInitialMode } = {},
 ): Promise<PickedSticker | null> {
   const picked = await showBottomSheet<PickedSticker>((close) => (
     <StickerSearchSheet pickMode={options.pickMode ?? false} mode={options.mode ?? 'keyword'} close={close} />
-  ), undefined, { frame: { surface: 'transparent', radius: 0, maxHeight: 'full' } });
+  ), undefined, { frame: SEARCH_SHEET_FRAME });
   return picked ?? null;
 }
 

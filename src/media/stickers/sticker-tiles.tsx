@@ -127,7 +127,7 @@ export function AddStickerTile({
 export function CategoryStickerCell({ sticker }: { sticker: TypesStickerPackageModel }) {
   return (
     <div className={styles.cell} data-testid="sticker-cell">
-      <StickerPicture url={(sticker.imageUrl ?? '').trim()} />
+      <StickerPicture url={(sticker.imageUrl ?? '').trim()} fit="cover" />
     </div>
   );
 }
@@ -151,7 +151,7 @@ export function SearchHitCard(props: {
       data-hit-id={hit.id ?? ''}
       onClick={props.onChoose}
     >
-      <StickerPicture url={hitImageUrl(hit)} placeholder="image_off" />
+      <StickerPicture url={hitImageUrl(hit)} placeholder="image_off" fit="cover" />
       {adding ? (
         <span className={styles.badge}>
           <LoadingSpinner size={14} />
@@ -233,7 +233,7 @@ export function CategoryCard(props: {
   return (
     <CardRow
       testId="sticker-category-card"
-      icon={<StickerPicture url={stickerCategoryImageUrl(props.category)} placeholder="layers" />}
+      icon={<StickerPicture url={stickerCategoryImageUrl(props.category)} placeholder="layers" fit="cover" />}
       title={props.name}
       note={props.added ? t('custom_sticker_category_added') : null}
       accent={props.added}
@@ -280,7 +280,7 @@ export function AddedCategoryTile(props: {
   return (
     <CardRow
       testId="sticker-added-category"
-      icon={<StickerPicture url={userCategoryImageUrl(props.entry)} placeholder="layers" />}
+      icon={<StickerPicture url={userCategoryImageUrl(props.entry)} placeholder="layers" fit="cover" />}
       title={props.name}
       action={
         props.deleting ? (
@@ -313,7 +313,7 @@ export function StickerModeChip({ label, selected, onTap, icon }: { label: strin
 export function CategoryTabIcon({ entry }: { entry: TypesUserStickerPackageCategoryModel }) {
   return (
     <span className={styles.icon}>
-      <StickerPicture url={userCategoryImageUrl(entry)} placeholder="layers" size={14} />
+      <StickerPicture url={userCategoryImageUrl(entry)} placeholder="layers" size={14} fit="cover" />
     </span>
   );
 }
