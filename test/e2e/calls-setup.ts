@@ -120,6 +120,9 @@ declare global {
     __developmentCalls?: {
       popOutCalls(on: boolean): void;
       currentSession(): { hangUp(): void } | null;
+      setIceTransportPolicy(policy: 'all' | 'relay'): void;
+      /** The ids of the calls whose record the page may still have to write. */
+      unsettledCallRecords(): string[];
     };
   }
 }
@@ -130,6 +133,14 @@ export function popOutCalls(page: Page, on: boolean): Promise<void> {
     if (!window.__developmentCalls) throw new Error('the page offers no development call hook');
     window.__developmentCalls.popOutCalls(on);
   }, on);
+}
+
+/** The ids of the calls whose record the page has not settled yet (written, or left to the other side). */
+export function unsettledCallRecords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    if (!window.__developmentCalls) throw new Error('the page offers no development call hook');
+    return window.__developmentCalls.unsettledCallRecords();
+  });
 }
 
 /** Hangs up whatever call the page has, through its development hook. */
