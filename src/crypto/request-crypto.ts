@@ -293,6 +293,14 @@ export class PlainRequestCrypto implements RequestCrypto {
   }
 }
 
+function openAnswer(
+  responseKey: Uint8Array,
+  bytes: Uint8Array,
+  headers: Readonly<Record<string, string | undefined>>,
+): Uint8Array {
+  return isResponseEncrypted(headers) ? chacha20Apply(responseKey, ZERO_NONCE, bytes) : bytes;
+}
+
 export class EncryptedRequestCrypto implements RequestCrypto {
   readonly encrypted = true;
   constructor(readonly keys: RequestKeys) {}
@@ -306,7 +314,7 @@ export class EncryptedRequestCrypto implements RequestCrypto {
     return hmacSha256Hex(this.keys.hmacKey, bytes);
   }
   decryptResponse(bytes: Uint8Array, headers: Readonly<Record<string, string | undefined>>): Uint8Array {
-    return isResponseEncrypted(headers) ? chacha20Apply(this.keys.responseKey, ZERO_NONCE, bytes) : bytes;
+    return openAnswer(this.keys.responseKey, bytes, headers);
   }
   frameKey(headers: Readonly<Record<string, string | undefined>>): Uint8Array | null {
     return isResponseEncrypted(headers) ? this.keys.responseKey : null;
@@ -328,7 +336,7 @@ export function answerCryptoOf(note: string): AnswerCrypto {
   if (key.length !== 32) throw new ArgumentError('An answer key has 32 bytes');
   return {
     encrypted: true,
-    decryptResponse: (bytes, headers) => (isResponseEncrypted(headers) ? chacha20Apply(key, ZERO_NONCE, bytes) : bytes),
+    decryptResponse: (bytes, headers) => openAnswer(key, bytes, headers),
   };
 }
 

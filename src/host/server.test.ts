@@ -787,7 +787,7 @@ describe('desktop host endpoint', () => {
     const held: (() => void)[] = [];
     const server = http.createServer((req, res) => {
       const answer = () => res.end(`answer ${req.url}`);
-      if (req.url === '/now') answer();
+      if (req.url === '/now' || req.url === '/unread') answer();
       else held.push(answer);
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -804,6 +804,8 @@ describe('desktop host endpoint', () => {
         });
       // read by the page that sent it: nothing to keep
       expect(await (await send('/now', true)).text()).toBe('answer /now');
+      // come, but its body not read yet when the page goes: kept
+      await send('/unread', true);
       const lost = [send('/held', true), send('/untagged', false)].map((p) => p.catch((e: unknown) => e));
       await vi.waitFor(() => expect(held).toHaveLength(2));
       first.client.close();
@@ -814,6 +816,7 @@ describe('desktop host endpoint', () => {
       for (const answer of held) answer();
       const kept = await taking;
       expect(await Promise.all(kept.map(async (k) => [k.note, await k.response.text()]))).toEqual([
+        ['note /unread', 'answer /unread'],
         ['note /held', 'answer /held'],
       ]);
       expect(await next.http.takeKeptAnswers!('start')).toEqual([]);
