@@ -8,10 +8,10 @@ import type { RunningFakeServer } from '../../fake-server/handlers';
 import type { Line } from './api-lines';
 import {
   chatLine,
-  openChatOnA,
   phase,
   placeCall,
   startCallHostsOnLine,
+  textFromAReachesB,
   unsettledCallRecords,
   until,
   type CallHosts,
@@ -77,11 +77,7 @@ describe('a call cut off for longer than its recovery wait', () => {
       // A has settled the call: had it written a record, that record is in A's send queue,
       // before a text A sends now, which the queue sends after it
       await until(async () => !(await unsettledCallRecords(a.page)).includes(call.id), 'A settles the call', 20_000);
-      await openChatOnA(hosts, 'Bruno Beta');
-      const chat = a.page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
-      await chat.locator('[data-testid=composer-field]').fill('still there?');
-      await chat.locator('[data-testid=send-button]').click();
-      await until(async () => (await chatLine(b.page)).includes('still there?'), "A's text on B");
+      await textFromAReachesB(hosts, 'Bruno Beta', 'still there?');
       expect(fake.messages.messages.slice(before).map((m) => m.senderUserId)).toEqual([bId, aId]);
     },
     150_000,

@@ -183,6 +183,18 @@ export async function openChatOnA(hosts: CallHosts, bName: string): Promise<void
   await a.page.locator('[data-testid=chat-detail-page]:visible [data-testid=chat-title]').getByText(bName).waitFor();
 }
 
+/**
+ * A text A sends B after a call, waited for on B: a call record A's send queue
+ * still held goes out before it, so once it is there no record of A's is on its way.
+ */
+export async function textFromAReachesB(hosts: CallHosts, bName: string, text: string): Promise<void> {
+  await openChatOnA(hosts, bName);
+  const chat = hosts.a.page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
+  await chat.locator('[data-testid=composer-field]').fill(text);
+  await chat.locator('[data-testid=send-button]').click();
+  await until(async () => (await chatLine(hosts.b.page)).includes(text), "A's text on B");
+}
+
 /** A pointer move over the page: the call screen shows its controls again after hiding them. */
 export async function showControls(page: Page): Promise<void> {
   const size = page.viewportSize() ?? { width: 600, height: 800 };

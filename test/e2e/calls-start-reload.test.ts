@@ -6,9 +6,9 @@ import type { RunningFakeServer } from '../../fake-server/handlers';
 import type { Line } from './api-lines';
 import {
   chatLine,
-  openChatOnA,
   placeCall,
   startCallHostsOnLine,
+  textFromAReachesB,
   unsettledCallRecords,
   until,
   type CallHosts,
@@ -60,11 +60,7 @@ describe('a caller reloaded before its Start answered', () => {
     // goes after any record A's send queue still held
     for (const page of [a.page, b.page])
       await until(async () => !(await unsettledCallRecords(page)).includes(call.id), 'the call settled');
-    await openChatOnA(hosts, 'Bruno Beta');
-    const chat = a.page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
-    await chat.locator('[data-testid=composer-field]').fill('still there?');
-    await chat.locator('[data-testid=send-button]').click();
-    await until(async () => (await chatLine(b.page)).includes('still there?'), "A's text on B");
+    await textFromAReachesB(hosts, 'Bruno Beta', 'still there?');
     expect(fake.messages.messages.slice(before).map((m) => m.senderUserId)).toEqual([aId, aId]);
   });
 });
