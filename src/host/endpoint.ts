@@ -69,6 +69,7 @@ const EXIT_BODY_MAX_BYTES = 64 * 1024;
 const EXIT_TIMEOUT_MS = 15_000;
 /** An answer kept for a window's next page is small (a call's Start); a bigger one is refused. */
 const KEPT_BODY_MAX_BYTES = 256 * 1024;
+const KEPT_TIMEOUT_MS = 30_000;
 const ATTACHMENT_WAIT_MS = 30_000;
 const ATTACHMENT_MAX_BYTES = 64 * 1024 * 1024;
 const OPEN = 1;
@@ -738,6 +739,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
         const stallTimeoutMs = optional(q, 'stallTimeoutMs', 'number');
         // a file body is read here, so it passes the same confinement as a file read
         const bodyFile = q.bodyFile === undefined ? undefined : await this.#path('http.request', q, 'bodyFile', 'read');
+        const keep = keepParam(q.keep);
         const controller = new AbortController();
         this.#requests.set(request, controller);
         const timeoutMs = optional(q, 'timeoutMs', 'number');
@@ -760,9 +762,10 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
               }
             : {}),
         };
-        const keep = keepParam(q.keep);
         if (keep && ctx.keptAnswers) {
-          const answer = p.http.request(req).then(readKeptAnswer);
+          // it may outlive its page: bounded whatever the page asked
+          const bounded = { ...req, timeoutMs: Math.min(timeoutMs ?? KEPT_TIMEOUT_MS, KEPT_TIMEOUT_MS), timeoutCoversBody: true };
+          const answer = p.http.request(bounded).then(readKeptAnswer);
           this.#tagged.set(request, { ...keep, answer });
           try {
             const { status, headers, body: bytes } = await answer;
