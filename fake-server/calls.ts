@@ -381,18 +381,6 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
     return sessionJson(call, caller.userId);
   });
 
-  // the user's calls in progress, as a server lists them for a page that lost track of one
-  server.handle('Call', 'ListActive', (ctx) => {
-    const caller = who(ctx);
-    if (caller.auth !== 'jwt') throw new BusinessError(1007, 'ListActive needs a login');
-    const calls = [...state.calls.values()].filter(
-      (c) =>
-        (c.status === 'CALL_STATUS_IN_CALL' || (c.status === 'CALL_STATUS_CALLING' && c.expireTime > seconds())) &&
-        (c.callerUserId === caller.userId || c.calleeUserId === caller.userId),
-    );
-    return { calls: calls.map((c) => sessionJson(c, caller.userId)) };
-  });
-
   function iceServersFor(userId: string) {
     if (state.turn) {
       const username = `${seconds() + (state.turn.ttlSeconds ?? 86_400)}:${userId}`;

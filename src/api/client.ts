@@ -9,7 +9,7 @@ import { resolveAppLanguageCode, uiLanguageCode } from '../core/localization';
 import { AppLogger } from '../core/logger';
 import { preferencesLoaded } from '../core/preferences';
 import { VersionInfo } from '../core/version-info';
-import { RequestCrypto, isResponseEncrypted } from '../crypto/request-crypto';
+import { RequestCrypto, answerCryptoOf, isResponseEncrypted, type AnswerCrypto } from '../crypto/request-crypto';
 import { utf8Bytes } from '../crypto/primitives';
 import { DeserializationError, UnknownTypeNameError, deserializeApiValue, lookupType } from './models/registry';
 import { stringifyJson } from './models/json';
@@ -237,6 +237,8 @@ export interface ApiHttpClientOptions {
   readonly reportToNetworkMonitor?: boolean;
   /** Tests shorten the waits between attempts. */
   readonly retryDelaysMs?: readonly number[];
+  /** Each request's answer is kept under this tag if the window goes before it arrives (`keptAnswers`). */
+  readonly keepAnswerAs?: string;
 }
 
 function wait(ms: number): Promise<void> {
@@ -246,17 +248,51 @@ function wait(ms: number): Promise<void> {
 // failures that happened before anything went on the wire; they pass through unlogged
 const unsent = new WeakSet<object>();
 
+/** An answer's bytes deciphered, "{}" and "[]" emptied. */
+function openAnswer(
+  crypto: AnswerCrypto,
+  status: number,
+  headers: Readonly<Record<string, string>>,
+  bytes: Uint8Array,
+  what: string,
+): ApiResponse {
+  if (crypto.encrypted && status >= 200 && status <= 299 && bytes.length > 0 && !isResponseEncrypted(headers)) {
+    // reading cipher-less text here would accept whatever a proxy injected
+    throw new ApiException(500, `Unencrypted answer to an encrypted request: ${what}`);
+  }
+  const plain = crypto.decryptResponse(bytes, headers);
+  const text = lenientUtf8(plain);
+  const body = text === '{}' || text === '[]' ? new Uint8Array(0) : plain;
+  return { status, headers, body };
+}
+
+/**
+ * The answers kept under `tag` for requests an earlier page of this window
+ * sent and did not live to read, deciphered; none where the platform keeps none.
+ */
+export async function keptAnswers(tag: string): Promise<ApiResponse[]> {
+  const kept = (await sharedHttpClient().takeKeptAnswers?.(tag)) ?? [];
+  const out: ApiResponse[] = [];
+  for (const { response, note } of kept) {
+    const bytes = await response.bytes();
+    out.push(openAnswer(answerCryptoOf(note), response.status, response.headers, bytes, `kept ${tag}`));
+  }
+  return out;
+}
+
 export class ApiHttpClient {
   readonly encrypt: boolean | null;
   readonly timeoutMs: number;
   readonly reportToNetworkMonitor: boolean;
   readonly retryDelaysMs: readonly number[];
+  readonly keepAnswerAs: string | null;
 
   constructor(options: ApiHttpClientOptions = {}) {
     this.encrypt = options.encrypt ?? null;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.reportToNetworkMonitor = options.reportToNetworkMonitor ?? true;
     this.retryDelaysMs = options.retryDelaysMs ?? RETRY_DELAYS_MS;
+    this.keepAnswerAs = options.keepAnswerAs ?? null;
   }
 
   /** Sends one request; the answer comes back whole, deciphered, "{}" and "[]" emptied. */
@@ -284,23 +320,7 @@ export class ApiHttpClient {
           monitor.reportHttpError(origin, response.status);
         }
       }
-      if (
-        crypto.encrypted &&
-        response.status >= 200 &&
-        response.status <= 299 &&
-        bytes.length > 0 &&
-        !isResponseEncrypted(response.headers)
-      ) {
-        // reading cipher-less text here would accept whatever a proxy injected
-        throw new ApiException(
-          500,
-          `Unencrypted answer to an encrypted request: ${request.method} ${new URL(request.url).pathname}`,
-        );
-      }
-      const plain = crypto.decryptResponse(bytes, response.headers);
-      const text = lenientUtf8(plain);
-      const body = text === '{}' || text === '[]' ? new Uint8Array(0) : plain;
-      return { status: response.status, headers: response.headers, body };
+      return openAnswer(crypto, response.status, response.headers, bytes, `${request.method} ${new URL(request.url).pathname}`);
     } catch (e) {
       if (monitor && !(typeof e === 'object' && e !== null && unsent.has(e))) {
         log.error(`请求失败: ${request.method} ${request.url} => ${textOf(e)}`, { error: e });
@@ -340,6 +360,7 @@ export class ApiHttpClient {
           timeoutMs: this.timeoutMs,
           // the whole answer, not only its start: read below in full before anything goes on
           timeoutCoversBody: true,
+          ...(this.keepAnswerAs !== null ? { keepIfGone: { tag: this.keepAnswerAs, note: crypto.answerNote() } } : {}),
         });
         return { response, crypto };
       } catch (e) {
@@ -449,20 +470,24 @@ export class ApiClient {
    * which for a record endpoint must be that record.
    */
   async invokeApi<T = unknown>(options: TypedInvokeOptions): Promise<T | null> {
-    const response = await this.invokeRaw(options);
+    return this.decodeAnswer<T>(await this.invokeRaw(options), options.path, options.responseType);
+  }
+
+  /** A whole answer of `path` read as `invokeApi` reads it. */
+  async decodeAnswer<T = unknown>(response: ApiResponse, path: string, responseType: string | null): Promise<T | null> {
     // a redirect or an interim answer never ran the method: taking it as done would report a failed call as success
     if (response.status >= 400 || response.status < 200 || response.status >= 300)
       throw new ApiException(response.status, errorBodyText(response));
-    if (options.responseType === null || response.status === 204 || response.body.length === 0) return null;
+    if (responseType === null || response.status === 204 || response.body.length === 0) return null;
     let text: string;
     try {
       text = decodeResponseBody(response);
     } catch (e) {
       throw ApiException.withInner(500, 'Exception during deserialization.', e);
     }
-    const value = await this.deserializeApiValue(text, options.responseType);
-    if (value === null && lookupType(options.responseType.replaceAll(' ', ''))?.kind === 'record')
-      throw new TypeError(`${options.path} answered a value that is no ${options.responseType}`);
+    const value = await this.deserializeApiValue(text, responseType);
+    if (value === null && lookupType(responseType.replaceAll(' ', ''))?.kind === 'record')
+      throw new TypeError(`${path} answered a value that is no ${responseType}`);
     return value as T | null;
   }
 
@@ -484,6 +509,7 @@ export class ApiClient {
 export interface CreateApiClientOptions {
   /** 15 s unless given; the assistant's calls pass 60 s. */
   readonly timeoutMs?: number;
+  readonly keepAnswerAs?: string;
 }
 
 /** A client for the current line (or the default), with the encryption switch as it is now. */
@@ -494,6 +520,7 @@ export function createApiClient(options: CreateApiClientOptions = {}): ApiClient
       encrypt: requestEncryptionEnabled(),
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       reportToNetworkMonitor: true,
+      ...(options.keepAnswerAs !== undefined ? { keepAnswerAs: options.keepAnswerAs } : {}),
     }),
   );
 }

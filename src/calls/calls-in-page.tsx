@@ -144,6 +144,8 @@ export function startCallsInPage(): PageCalls {
     currentSession: () => coordinator.currentSession(),
     setIceTransportPolicy: (policy: 'all' | 'relay') => (coordinator.transportOptions = { iceTransportPolicy: policy }),
     popOutCalls: (on: boolean) => (coordinator.popOutCalls.value = on),
+    // the calls whose record this window may still have to write, so a test can wait until each is settled
+    unsettledCallRecords: () => coordinator.ledger.pendingRecords.map((r) => String(r.callId)),
   }));
   return calls;
 }

@@ -16,6 +16,7 @@ import {
   EncryptedRequestCrypto,
   PlainRequestCrypto,
   RequestCrypto,
+  answerCryptoOf,
   configureRequestCrypto,
   frameNonce,
   generateDeviceNumber,
@@ -54,6 +55,7 @@ describe('RequestCrypto', () => {
       expect(c.encryptBody(body)).toBe(body);
       expect(c.sign(body)).toBe(hmacSha256Hex(new Uint8Array(0), body));
       expect(c.frameKey({ 'x-response-encrypted': 'true' })).toBeNull();
+      expect(answerCryptoOf(c.answerNote())).toBe(PlainRequestCrypto.instance);
     }
   });
 
@@ -76,6 +78,11 @@ describe('RequestCrypto', () => {
     expect(new TextDecoder().decode(c.decryptResponse(answer, { 'x-response-encrypted': 'TRUE' }))).toBe('{"ok":true}');
     expect(c.decryptResponse(answer, {})).toBe(answer);
     expect(toHex(c.frameKey({ 'x-response-encrypted': 'true' })!)).toBe(toHex(k.response));
+    // another page opens the same answer from the request's note
+    const elsewhere = answerCryptoOf(c.answerNote());
+    expect(new TextDecoder().decode(elsewhere.decryptResponse(answer, { 'x-response-encrypted': 'true' }))).toBe(
+      '{"ok":true}',
+    );
     // every request has its own key
     expect((await RequestCrypto.create()).headers()['key']).not.toBe(key);
   });

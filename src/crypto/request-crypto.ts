@@ -262,6 +262,11 @@ export interface RequestCrypto {
   decryptResponse(bytes: Uint8Array, headers: Readonly<Record<string, string | undefined>>): Uint8Array;
   /** The key of an encrypted answer stream when the headers mark it encrypted, else null (plain frames). */
   frameKey(headers: Readonly<Record<string, string | undefined>>): Uint8Array | null;
+  /**
+   * What reads this request's answer elsewhere (`answerCryptoOf`): the answer
+   * key, empty when encryption is off. A secret: kept in memory only.
+   */
+  answerNote(): string;
 }
 
 export class PlainRequestCrypto implements RequestCrypto {
@@ -283,6 +288,17 @@ export class PlainRequestCrypto implements RequestCrypto {
   frameKey(): Uint8Array | null {
     return null;
   }
+  answerNote(): string {
+    return '';
+  }
+}
+
+function openAnswer(
+  responseKey: Uint8Array,
+  bytes: Uint8Array,
+  headers: Readonly<Record<string, string | undefined>>,
+): Uint8Array {
+  return isResponseEncrypted(headers) ? chacha20Apply(responseKey, ZERO_NONCE, bytes) : bytes;
 }
 
 export class EncryptedRequestCrypto implements RequestCrypto {
@@ -298,11 +314,30 @@ export class EncryptedRequestCrypto implements RequestCrypto {
     return hmacSha256Hex(this.keys.hmacKey, bytes);
   }
   decryptResponse(bytes: Uint8Array, headers: Readonly<Record<string, string | undefined>>): Uint8Array {
-    return isResponseEncrypted(headers) ? chacha20Apply(this.keys.responseKey, ZERO_NONCE, bytes) : bytes;
+    return openAnswer(this.keys.responseKey, bytes, headers);
   }
   frameKey(headers: Readonly<Record<string, string | undefined>>): Uint8Array | null {
     return isResponseEncrypted(headers) ? this.keys.responseKey : null;
   }
+  answerNote(): string {
+    return toBase64(this.keys.responseKey);
+  }
+}
+
+/** Reads the answer of a request another page sent, from that request's `answerNote`. */
+export interface AnswerCrypto {
+  readonly encrypted: boolean;
+  decryptResponse(bytes: Uint8Array, headers: Readonly<Record<string, string | undefined>>): Uint8Array;
+}
+
+export function answerCryptoOf(note: string): AnswerCrypto {
+  if (note === '') return PlainRequestCrypto.instance;
+  const key = fromBase64(note);
+  if (key.length !== 32) throw new ArgumentError('An answer key has 32 bytes');
+  return {
+    encrypted: true,
+    decryptResponse: (bytes, headers) => openAnswer(key, bytes, headers),
+  };
 }
 
 export const RequestCrypto = {

@@ -29,6 +29,7 @@ import { trayNotificationFrom, type HostNotificationTray, type PageSurfaceWindow
 import type { Access, PathConfinement } from './confine';
 import type { HostWindows, WindowPeer } from './windows';
 import { bridgeLog } from './log';
+import type { HostAnswer, HostKeptAnswers } from './kept-answers';
 
 /** The Node platform as the host uses it. */
 export interface HostPlatform extends Platform {
@@ -57,6 +58,8 @@ export interface EndpointContext {
   /** How long a body may wait for its request, and how many bytes may wait at once. */
   readonly attachmentWaitMs?: number;
   readonly attachmentMaxBytes?: number;
+  /** Where the answers of tagged requests of a window that went wait for its next page. */
+  readonly keptAnswers?: HostKeptAnswers;
 }
 
 const SLOW_STATEMENT_MS = 40;
@@ -64,6 +67,9 @@ const SLOW_STATEMENT_MS = 40;
 const EXIT_REQUESTS_MAX = 8;
 const EXIT_BODY_MAX_BYTES = 64 * 1024;
 const EXIT_TIMEOUT_MS = 15_000;
+/** An answer kept for a window's next page is small (a call's Start); a bigger one is refused. */
+const KEPT_BODY_MAX_BYTES = 256 * 1024;
+const KEPT_TIMEOUT_MS = 30_000;
 const ATTACHMENT_WAIT_MS = 30_000;
 const ATTACHMENT_MAX_BYTES = 64 * 1024 * 1024;
 const OPEN = 1;
@@ -104,6 +110,27 @@ function httpHeaders(headers: unknown): Record<string, string> {
   return h as Record<string, string>;
 }
 
+/** A tagged request's answer, read whole before the page sees it. */
+async function readKeptAnswer(response: Awaited<ReturnType<Platform['http']['request']>>): Promise<HostAnswer> {
+  const pieces: Uint8Array[] = [];
+  let size = 0;
+  for await (const piece of response.body) {
+    size += piece.byteLength;
+    if (size > KEPT_BODY_MAX_BYTES) {
+      response.cancel();
+      throw new PlatformError('BRIDGE_BODY_TOO_LARGE', `A kept answer has at most ${KEPT_BODY_MAX_BYTES} bytes`);
+    }
+    pieces.push(piece);
+  }
+  return { status: response.status, headers: response.headers, body: pieces.length ? concat(pieces) : new Uint8Array(0) };
+}
+
+/** The body of an answer in memory, as a stream the page reads; `onEnd` runs once it is read to its end. */
+async function* bodyOf(body: Uint8Array, onEnd: () => void = () => {}): AsyncGenerator<Uint8Array> {
+  if (body.byteLength > 0) yield body;
+  onEnd();
+}
+
 /** A request of a window that has gone: answered or failed, it only leaves a log line. */
 async function sendForGoneWindow(http: Platform['http'], request: HttpRequest, windowId: string): Promise<void> {
   try {
@@ -113,6 +140,14 @@ async function sendForGoneWindow(http: Platform['http'], request: HttpRequest, w
   } catch (e) {
     bridgeLog.warning(`Bridge: window ${windowId} is gone; its exit request failed: ${String(e)}`);
   }
+}
+
+function keepParam(v: unknown): { tag: string; note: string } | null {
+  if (v === undefined || v === null) return null;
+  const k = v as Record<string, unknown>;
+  if (typeof v !== 'object' || typeof k.tag !== 'string' || typeof k.note !== 'string')
+    throw new PlatformError('BRIDGE_BAD_REQUEST', 'keep must give a tag and a note');
+  return { tag: k.tag, note: k.note };
 }
 
 function isSqlValue(v: unknown): v is SqlValue {
@@ -168,6 +203,8 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
   /** Writers that append to a file: what they wrote is kept when the window goes away. */
   readonly #appending = new Set<string>();
   readonly #requests = new Map<number, AbortController>();
+  /** Requests whose answer the page has not read to its end, kept for its next page if it goes. */
+  readonly #tagged = new Map<number, { tag: string; note: string; answer: Promise<HostAnswer> }>();
   /** Requests to send once the window is gone, by the window's own key. */
   readonly #onExit = new Map<string, HttpRequest>();
   #exitSends: Promise<void> = Promise.resolve();
@@ -449,6 +486,12 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
       ).then(() => {});
     this.#ctx.windows.disconnect(this);
     for (const c of this.#cleanups.splice(0)) c();
+    // a tagged request runs on: its answer waits for the window's next page
+    for (const [id, t] of this.#tagged) {
+      this.#requests.delete(id);
+      this.#ctx.keptAnswers?.keep(this.windowId, t.tag, t.note, t.answer);
+    }
+    this.#tagged.clear();
     for (const a of this.#requests.values()) a.abort();
     this.#requests.clear();
     for (const { iterator, cancel } of this.#streams.values()) {
@@ -696,6 +739,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
         const stallTimeoutMs = optional(q, 'stallTimeoutMs', 'number');
         // a file body is read here, so it passes the same confinement as a file read
         const bodyFile = q.bodyFile === undefined ? undefined : await this.#path('http.request', q, 'bodyFile', 'read');
+        const keep = keepParam(q.keep);
         const controller = new AbortController();
         this.#requests.set(request, controller);
         const timeoutMs = optional(q, 'timeoutMs', 'number');
@@ -718,6 +762,24 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
               }
             : {}),
         };
+        if (keep && ctx.keptAnswers) {
+          // it may outlive its page: bounded whatever the page asked
+          const bounded = { ...req, timeoutMs: Math.min(timeoutMs ?? KEPT_TIMEOUT_MS, KEPT_TIMEOUT_MS), timeoutCoversBody: true };
+          const answer = p.http.request(bounded).then(readKeptAnswer);
+          this.#tagged.set(request, { ...keep, answer });
+          try {
+            const { status, headers, body: bytes } = await answer;
+            const stream = this.#handle('h');
+            const settle = () => void this.#tagged.delete(request);
+            this.#streams.set(stream, { iterator: bodyOf(bytes, settle), cancel: settle });
+            return { status, headers, stream };
+          } catch (e) {
+            this.#tagged.delete(request);
+            throw e;
+          } finally {
+            this.#requests.delete(request);
+          }
+        }
         try {
           const response = await p.http.request(req);
           const stream = this.#handle('h');
@@ -729,6 +791,15 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
         } finally {
           this.#requests.delete(request);
         }
+      },
+      // what the window's earlier page asked to keep and did not live to read
+      'http.kept': async (q) => {
+        const kept = (await ctx.keptAnswers?.take(this.windowId, param(q, 'tag', 'string'))) ?? [];
+        return kept.map(({ status, headers, body, note }) => {
+          const stream = this.#handle('h');
+          this.#streams.set(stream, { iterator: bodyOf(body) });
+          return { status, headers, note, stream };
+        });
       },
       'http.abort': (q) => {
         this.#requests.get(param(q, 'request', 'number'))?.abort();

@@ -782,6 +782,50 @@ describe('desktop host endpoint', () => {
       server.close();
     }
   });
+
+  it("keeps a tagged answer its window went before reading, for the window's next page only", async () => {
+    const held: (() => void)[] = [];
+    const server = http.createServer((req, res) => {
+      const answer = () => res.end(`answer ${req.url}`);
+      if (req.url === '/now' || req.url === '/unread') answer();
+      else held.push(answer);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    const origin = host.origin;
+    const connect = () => connectBridge({ origin, token, windowId: 'main', socketFactory: wsSocketFactory(origin) });
+    try {
+      const first = await connect();
+      const send = (path: string, keep: boolean) =>
+        first.http.request({
+          method: 'POST',
+          url: `${base}${path}`,
+          ...(keep ? { keepIfGone: { tag: 'start', note: `note ${path}` } } : {}),
+        });
+      // read by the page that sent it: nothing to keep
+      expect(await (await send('/now', true)).text()).toBe('answer /now');
+      // come, but its body not read yet when the page goes: kept
+      await send('/unread', true);
+      const lost = [send('/held', true), send('/untagged', false)].map((p) => p.catch((e: unknown) => e));
+      await vi.waitFor(() => expect(held).toHaveLength(2));
+      first.client.close();
+      await vi.waitFor(() => expect(windows.connectedCount()).toBe(0));
+      const next = await connect();
+      // the next page asks before the answer came: it waits for it
+      const taking = next.http.takeKeptAnswers!('start');
+      for (const answer of held) answer();
+      const kept = await taking;
+      expect(await Promise.all(kept.map(async (k) => [k.note, await k.response.text()]))).toEqual([
+        ['note /unread', 'answer /unread'],
+        ['note /held', 'answer /held'],
+      ]);
+      expect(await next.http.takeKeptAnswers!('start')).toEqual([]);
+      for (const e of await Promise.all(lost)) expect(e).toMatchObject({ code: 'BRIDGE_DISCONNECTED' });
+      next.client.close();
+    } finally {
+      server.close();
+    }
+  });
 });
 
 describe('host shutdown', () => {

@@ -15,6 +15,7 @@ import { hostLog } from './log';
 import { contentSecurityPolicy, staticHandler } from './static';
 import { HostNotificationTray, PageTraySurface, type TraySurface } from './tray';
 import { HostWindows, MAIN_WINDOW } from './windows';
+import { HostKeptAnswers } from './kept-answers';
 
 const LOOPBACK = '127.0.0.1';
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
@@ -113,6 +114,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     development: options.development ?? false,
   });
   const sessions = new Set<BridgeSession>();
+  const keptAnswers = new HostKeptAnswers();
   const mainSession = () => [...sessions].find((s) => s.windowId === MAIN_WINDOW && s.trayReady) ?? null;
   const pageTray = new PageTraySurface(mainSession);
   const tray = new HostNotificationTray(
@@ -177,6 +179,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         confinement,
         tray,
         pageTray,
+        keptAnswers,
         ...(options.slowStatementMs !== undefined ? { slowStatementMs: options.slowStatementMs } : {}),
         ...(options.statementLimitMs !== undefined ? { statementLimitMs: options.statementLimitMs } : {}),
         ...(options.attachmentWaitMs !== undefined ? { attachmentWaitMs: options.attachmentWaitMs } : {}),

@@ -218,6 +218,19 @@ export interface HttpRequest {
    * shared, multicast or reserved address.
    */
   readonly publicOnly?: boolean;
+  /**
+   * When this window goes (reloaded, crashed) before the answer is read, its
+   * host lets the request run and keeps the answer and `note`, in memory only,
+   * for the window's next page to take under `tag` (`takeKeptAnswers`). Only a
+   * window's host does this; elsewhere it is ignored.
+   */
+  readonly keepIfGone?: { readonly tag: string; readonly note: string };
+}
+
+/** An answer an earlier page of this window asked to keep, with its note. */
+export interface KeptHttpAnswer {
+  readonly response: HttpResponse;
+  readonly note: string;
 }
 
 export interface HttpResponse {
@@ -246,6 +259,11 @@ export interface HttpTransport {
    * the method is absent.
    */
   sendOnExit?(key: string, request: HttpRequest | null): Promise<void>;
+  /**
+   * The answers kept under `tag` for this window's earlier pages (see
+   * `keepIfGone`), each handed once; one still on its way is waited for.
+   */
+  takeKeptAnswers?(tag: string): Promise<readonly KeptHttpAnswer[]>;
 }
 
 // ---------------------------------------------------------------- native channels

@@ -56,10 +56,12 @@ describe("a popped-out call's record when one of A's windows goes", () => {
     expect(fake.messages.messages.slice(before).map((m) => m.senderUserId)).toEqual([aId]);
   });
   it('the main window reloaded while the call window runs the call: recorded once when it ends', async () => {
+    const last = Number(/Duration 00:(\d\d)/.exec(await chatLine(b.page))?.[1] ?? -1);
     const { callWindow, connectedAt } = await connectedInCallWindow(hosts);
     await a.page.reload();
     await a.page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
-    await new Promise((r) => setTimeout(r, Math.max(0, connectedAt + 3000 - Date.now())));
+    // talks longer than the last call, so that its line is told apart
+    await new Promise((r) => setTimeout(r, Math.max(0, connectedAt + Math.max(3, last + 3) * 1000 - Date.now())));
     expect(await phase(callWindow)).toBe('connected');
     const before = fake.messages.messages.length;
     const endedAt = Date.now();
@@ -67,7 +69,7 @@ describe("a popped-out call's record when one of A's windows goes", () => {
     await callWindow.locator('[data-testid=call-hangup]').click();
     await until(() => fake.messages.messages.length > before, 'the call record', 10_000);
     const talked = (endedAt - connectedAt) / 1000;
-    const seconds = await recordedSeconds(b.page);
+    const seconds = await recordedSeconds(b.page, last);
     expect(seconds).toBeGreaterThanOrEqual(Math.floor(talked) - 1);
     expect(seconds).toBeLessThanOrEqual(Math.ceil(talked) + 1);
     await new Promise((r) => setTimeout(r, 1000));

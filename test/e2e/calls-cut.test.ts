@@ -6,7 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RunningFakeServer } from '../../fake-server/handlers';
 import type { Line } from './api-lines';
-import { chatLine, phase, placeCall, startCallHostsOnLine, until, type CallHosts } from './calls-setup';
+import {
+  chatLine,
+  phase,
+  placeCall,
+  startCallHostsOnLine,
+  textFromAReachesB,
+  unsettledCallRecords,
+  until,
+  type CallHosts,
+} from './calls-setup';
 import { startTurnServer, turnServerAvailable, type TurnServer } from './turn-server';
 
 let hosts: CallHosts;
@@ -25,12 +34,7 @@ afterAll(async () => {
   await turn?.stop();
 });
 
-const relayOnly = (page: Page) =>
-  page.evaluate(() => {
-    const calls = (globalThis as unknown as { __developmentCalls: { setIceTransportPolicy(p: string): void } })
-      .__developmentCalls;
-    calls.setIceTransportPolicy('relay');
-  });
+const relayOnly = (page: Page) => page.evaluate(() => window.__developmentCalls?.setIceTransportPolicy('relay'));
 
 describe('a call cut off for longer than its recovery wait', () => {
   it.runIf(turnServerAvailable())(
@@ -48,6 +52,8 @@ describe('a call cut off for longer than its recovery wait', () => {
         'both connected',
       );
       const call = [...fake.calls.calls.values()].at(-1)!;
+      // A keeps the call as one whose record may be its own to write, until it has settled it
+      expect(await unsettledCallRecords(a.page)).toContain(call.id);
       await new Promise((r) => setTimeout(r, 4000));
       const before = fake.messages.messages.length;
       // A's line goes, and with the relay the media of both
@@ -68,10 +74,11 @@ describe('a call cut off for longer than its recovery wait', () => {
       await until(() => fake.messages.messages.length > before, 'the call record');
       for (const page of [a.page, b.page])
         await until(async () => /Duration 00:0\d/.test(await chatLine(page)), 'the record in the chat', 20_000);
-      // a record A had written would be on its way by now: its line is back and it has asked
-      await new Promise((r) => setTimeout(r, 3000));
-      expect(fake.messages.messages.slice(before).map((m) => m.senderUserId)).toEqual([bId]);
-      expect(fake.messages.messages.slice(before).filter((m) => m.senderUserId === aId)).toEqual([]);
+      // A has settled the call: had it written a record, that record is in A's send queue,
+      // before a text A sends now, which the queue sends after it
+      await until(async () => !(await unsettledCallRecords(a.page)).includes(call.id), 'A settles the call', 20_000);
+      await textFromAReachesB(hosts, 'Bruno Beta', 'still there?');
+      expect(fake.messages.messages.slice(before).map((m) => m.senderUserId)).toEqual([bId, aId]);
     },
     150_000,
   );

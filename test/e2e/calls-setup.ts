@@ -120,6 +120,9 @@ declare global {
     __developmentCalls?: {
       popOutCalls(on: boolean): void;
       currentSession(): { hangUp(): void } | null;
+      setIceTransportPolicy(policy: 'all' | 'relay'): void;
+      /** The ids of the calls whose record the page may still have to write. */
+      unsettledCallRecords(): string[];
     };
   }
 }
@@ -130,6 +133,14 @@ export function popOutCalls(page: Page, on: boolean): Promise<void> {
     if (!window.__developmentCalls) throw new Error('the page offers no development call hook');
     window.__developmentCalls.popOutCalls(on);
   }, on);
+}
+
+/** The ids of the calls whose record the page has not settled yet (written, or left to the other side). */
+export function unsettledCallRecords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    if (!window.__developmentCalls) throw new Error('the page offers no development call hook');
+    return window.__developmentCalls.unsettledCallRecords();
+  });
 }
 
 /** Hangs up whatever call the page has, through its development hook. */
@@ -170,6 +181,18 @@ export async function openChatOnA(hosts: CallHosts, bName: string): Promise<void
   }
   await found.click();
   await a.page.locator('[data-testid=chat-detail-page]:visible [data-testid=chat-title]').getByText(bName).waitFor();
+}
+
+/**
+ * A text A sends B after a call, waited for on B: a call record A's send queue
+ * still held goes out before it, so once it is there no record of A's is on its way.
+ */
+export async function textFromAReachesB(hosts: CallHosts, bName: string, text: string): Promise<void> {
+  await openChatOnA(hosts, bName);
+  const chat = hosts.a.page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
+  await chat.locator('[data-testid=composer-field]').fill(text);
+  await chat.locator('[data-testid=send-button]').click();
+  await until(async () => (await chatLine(hosts.b.page)).includes(text), "A's text on B");
 }
 
 /** A pointer move over the page: the call screen shows its controls again after hiding them. */

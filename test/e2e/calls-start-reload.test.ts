@@ -1,10 +1,18 @@
 // A caller whose page reloads after it sent the call's Start but before the
-// answer came: the page never learned the call's id, so its next start asks
-// the server for its calls still ringing, cancels them and writes the line.
+// answer came: the page never learned the call's id, so the host keeps the
+// answer for the next page, which cancels the call and writes the line.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningFakeServer } from '../../fake-server/handlers';
 import type { Line } from './api-lines';
-import { chatLine, placeCall, startCallHostsOnLine, until, type CallHosts } from './calls-setup';
+import {
+  chatLine,
+  placeCall,
+  startCallHostsOnLine,
+  textFromAReachesB,
+  unsettledCallRecords,
+  until,
+  type CallHosts,
+} from './calls-setup';
 import type { App } from './harness';
 
 const START_PATH = '/v1.Call/Start';
@@ -38,18 +46,21 @@ describe('a caller reloaded before its Start answered', () => {
     await b.page.locator('[data-testid=call-banner]').waitFor({ timeout: 20_000 });
     expect(fake.calls.calls.size).toBe(calls + 1);
     const call = [...fake.calls.calls.values()].at(-1)!;
-    const reloadedAt = Date.now();
     await a.page.reload();
-    await b.page.locator('[data-testid=call-banner]').waitFor({ state: 'detached', timeout: 3000 });
-    expect(Date.now() - reloadedAt).toBeLessThan(3000);
-    expect(call).toMatchObject({ status: 'CALL_STATUS_ENDED', endReason: 'CALL_END_REASON_CANCELLED' });
-    // the answer the old page waited for goes nowhere now
+    // the answer the old page waited for comes only now that the page is gone
+    const answeredAt = Date.now();
     line.hold(null);
+    await b.page.locator('[data-testid=call-banner]').waitFor({ state: 'detached', timeout: 3000 });
+    expect(Date.now() - answeredAt).toBeLessThan(3000);
+    expect(call).toMatchObject({ status: 'CALL_STATUS_ENDED', endReason: 'CALL_END_REASON_CANCELLED' });
     await a.page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
     for (const page of [a.page, b.page])
       await until(async () => /\[Voice call\] Cancelled/.test(await chatLine(page)), 'the cancelled line');
-    // nothing more comes of it: no second line from either side
-    await new Promise((r) => setTimeout(r, 1000));
-    expect(fake.messages.messages.slice(before).map((m) => m.senderUserId)).toEqual([aId]);
+    // nothing more comes of it: both have settled the call, and a text A sends now
+    // goes after any record A's send queue still held
+    for (const page of [a.page, b.page])
+      await until(async () => !(await unsettledCallRecords(page)).includes(call.id), 'the call settled');
+    await textFromAReachesB(hosts, 'Bruno Beta', 'still there?');
+    expect(fake.messages.messages.slice(before).map((m) => m.senderUserId)).toEqual([aId, aId]);
   });
 });

@@ -154,12 +154,6 @@ export const V1CallSession = record('V1CallSession', {
 });
 export type V1CallSession = RecordOf<typeof V1CallSession>;
 
-/** The user's calls the server still has in progress (ringing or answered), as this user sees each. */
-export const V1ListActiveCallsResponse = record('V1ListActiveCallsResponse', {
-  calls: t.list(t.record(V1CallSession)),
-});
-export type V1ListActiveCallsResponse = RecordOf<typeof V1ListActiveCallsResponse>;
-
 export const V1SignalCallResponse = record('V1SignalCallResponse', {
   accepted: t.bool,
   endReason: t.enum(TypesCallEndReason),

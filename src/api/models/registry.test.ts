@@ -15,7 +15,7 @@ describe('deserializeByTypeName over every declared type', () => {
   const types = registeredTypes();
 
   it('knows the whole API', () => {
-    expect(types.filter((type) => type.kind === 'record').length).toBe(486);
+    expect(types.filter((type) => type.kind === 'record').length).toBe(485);
     expect(types.filter((type) => type.kind === 'enum').length).toBe(86);
   });
 

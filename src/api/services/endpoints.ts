@@ -72,7 +72,6 @@ export const assistantEndpoints = {
 
 export const callEndpoints = {
   get: endpoint('/v1.Call/Get', 'TypesId', 'V1CallSession'),
-  listActive: endpoint('/v1.Call/ListActive', null, 'V1ListActiveCallsResponse'),
   signal: endpoint('/v1.Call/Signal', 'TypesCallSignal', 'V1SignalCallResponse'),
   start: endpoint('/v1.Call/Start', 'V1StartCallRequest', 'V1CallSession'),
   turnCredentials: endpoint(

@@ -341,42 +341,26 @@ export class CallCoordinator implements CallSessionDeps {
     this.#scheduleByeRetry();
   }
 
-  noteStart(sent: boolean): void {
-    this.ledger.noteStart(sent);
-  }
-
   /**
-   * A page gone between a Start and its answer never learned the call's id, so
-   * the callee still rings: the calls the server has ringing from this user
-   * that no window here holds are cancelled, each with its cancelled line.
+   * A page gone between a Start and its answer never learned the call's id,
+   * so the callee still rings: the host kept that answer for this page, which
+   * cancels the call and writes its cancelled line.
    */
   async #cancelUnansweredStarts(): Promise<void> {
-    this.ledger.load();
-    const sentAt = this.ledger.startSentAt;
-    if (sentAt === null) return;
+    const sessions = await CallSignaling.keptStarts();
+    if (sessions.length === 0) return;
     await this.#initEnv();
-    let sessions: readonly V1CallSession[];
-    try {
-      sessions = await withTimeout(this.standardSignaling().listActive(), TIMEOUTS.lookupMs, 'list active calls');
-    } catch (e) {
-      // the note stays for the next start
-      log.warning(`calls in progress not listed: ${textOf(e)}`);
-      return;
-    }
     const me = String(this.userId());
     for (const s of sessions) {
       const call = s.call;
       const callId = BigInt(call?.id ?? '0');
-      if (!call || callId < 1n || call.callerUserId !== me || call.status !== 'CALL_STATUS_CALLING') continue;
-      // a Start of this page may have answered meanwhile: its call is its own
-      const dialing = this.currentSession();
-      if (this.busy(callId) || (dialing !== null && dialing.context.callId === null)) continue;
+      // another account's Start is that account's to end
+      if (!call || callId < 1n || call.callerUserId !== me || this.busy(callId)) continue;
       log.info(`cancelling call ${callId}, whose Start a page gone before its answer sent`);
       await this.sendStandaloneBye(callId, s.callSignalingToken ?? '', 'cancelled');
       const context = mergeSession(outgoingContext(0n, '', null, call.isVideo === true), s);
       await this.outcome.onSessionEnded(context, 'cancelled', 0, false);
     }
-    if (this.ledger.startSentAt === sentAt) this.ledger.noteStart(false);
   }
 
   createSession(context: CallSessionContext): CallSession | null {

@@ -149,20 +149,4 @@ describe('CallLedger', () => {
     next.ledger.dropPendingRecord(record.callId);
     expect(await next.saved()).toMatchObject({ pendingRecords: [] });
   });
-
-  it('keeps an unanswered Start across a restart until it answers, for a day at most', async () => {
-    const first = await setup();
-    first.ledger.noteStart(true);
-    await first.saved();
-    const text = first.prefs.getString(LEDGER_KEY)!;
-    const next = await setup(text);
-    next.ledger.load();
-    expect(next.ledger.startSentAt).toBe(100 * H);
-    next.ledger.noteStart(false);
-    expect(await next.saved()).not.toHaveProperty('startSent');
-    const stale = await setup(text);
-    stale.advance(25 * H);
-    stale.ledger.load();
-    expect(stale.ledger.startSentAt).toBeNull();
-  });
 });

@@ -71,8 +71,6 @@ export class CallLedger {
   readonly entries = new Map<string, LedgerEntry>();
   pendingByes: PendingBye[] = [];
   pendingRecords: PendingRecord[] = [];
-  /** When a Start went out that has not answered yet; null: none. */
-  startSentAt: number | null = null;
   #loaded = false;
   #dirty = false;
   #saveScheduled = false;
@@ -154,8 +152,6 @@ export class CallLedger {
           });
         }
       }
-      const startSent = timeOf(obj.startSent);
-      if (startSent !== null) this.startSentAt = later(this.startSentAt, startSent);
       if (Array.isArray(obj.pendingRecords)) {
         for (const item of obj.pendingRecords) {
           if (!item || typeof item !== 'object' || Array.isArray(item)) continue;
@@ -204,16 +200,6 @@ export class CallLedger {
     }
     this.pendingByes = this.pendingByes.filter((b) => b.at >= cutoff);
     this.pendingRecords = this.pendingRecords.filter((r) => r.at >= cutoff);
-    if (this.startSentAt !== null && this.startSentAt < cutoff) this.startSentAt = null;
-  }
-
-  /** A Start is sent (true) or has answered (false): a page gone in between leaves its call ringing. */
-  noteStart(sent: boolean): void {
-    this.load();
-    const next = sent ? this.#now() : null;
-    if (next === this.startSentAt) return;
-    this.startSentAt = next;
-    this.#scheduleSave();
   }
 
   claimRing(key: string, holder: RingHolder, seq: bigint): RingDecision {
@@ -311,13 +297,7 @@ export class CallLedger {
       at: b.at,
     }));
     // call ids are 64-bit: bigints go out as exact integer literals
-    return stringifyJson({
-      v: 1,
-      entries,
-      pendingByes,
-      pendingRecords: this.pendingRecords,
-      ...(this.startSentAt !== null ? { startSent: this.startSentAt } : {}),
-    });
+    return stringifyJson({ v: 1, entries, pendingByes, pendingRecords: this.pendingRecords });
   }
 
   #save(): void {

@@ -27,8 +27,6 @@ export function windowSessionFactory(runtime: SubWindowRuntime, webrtc: WebRtcSt
       signalingFor: (c) => slot.forSession(userId(), c.callSignalingToken),
       standardSignaling: () => CallSignaling.standard(),
       createStream: (callId, token, refresher) => new CallStreamClient(callId, token, refresher),
-      // this window keeps no ledger: a Start it loses with a reload is not cancelled by a later page
-      noteStart: () => {},
       // this window keeps no ledger of its own: a BYE the server did not take is only logged
       queueFailedBye: (callId) => log.warning(`BYE for ${callId} not taken by the server`),
       onSessionEnded: (session, reason, connected) => onFinished(session, reason, connected),

@@ -74,8 +74,6 @@ export interface CallSessionDeps {
   standardSignaling(): CallSignaling;
   /** The call stream of this call: one the arbiter pre-opened, else a new one. */
   createStream(callId: bigint, token: string, refresher: () => Promise<string | null>): CallStreamClient;
-  /** A Start is sent (true) or has answered or failed (false). */
-  noteStart(sent: boolean): void;
   /** A session BYE the server did not take: queued to be sent again. */
   queueFailedBye(callId: bigint, token: string, reason: CallEndReason): void;
   onSessionEnded(session: CallSession, reason: CallEndReason, connected: boolean): void;
@@ -348,17 +346,10 @@ export class CallSession {
       const offer = await withTimeout(transport.createOffer(), TIMEOUTS.offerMs, 'offer');
       if (this.ended) return;
       const signaling = this.deps.signalingFor(this.context);
-      this.deps.noteStart(true);
       startFuture = signaling.start(this.context.peerUserId, this.context.isVideo, offer);
-      // settled: this page knows the call's id (or there is none), so its end is its own
-      const started = startFuture.then(
-        () => this.deps.noteStart(false),
-        () => this.deps.noteStart(false),
-      );
       let response: V1CallSession;
       try {
         response = await withTimeout(startFuture, TIMEOUTS.startMs, 'Start');
-        await started;
       } catch (e) {
         if (e instanceof TimeoutError) {
           log.warning('Start timed out after 20s');

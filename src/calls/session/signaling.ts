@@ -7,6 +7,7 @@ import {
   ApiHttpClient,
   commonRequestHeaders,
   createApiClient,
+  keptAnswers,
   sharedHttpClient,
   type ApiRequest,
   type ApiResponse,
@@ -250,12 +251,42 @@ export const callSignals = {
     }),
 };
 
-export class CallSignaling {
-  constructor(readonly apiClient: ApiClient) {}
+/** A Start's answer a reload kept from its page waits under this tag for the window's next page. */
+const CALL_START_TAG = 'call-start';
 
-  /** The logged-in user's bearer client. */
+export class CallSignaling {
+  constructor(
+    readonly apiClient: ApiClient,
+    /** The client that sends a Start. */
+    readonly startClient: ApiClient = apiClient,
+  ) {}
+
+  /**
+   * The logged-in user's bearer client. Its Start's answer outlives a page
+   * gone before it came (`keptStarts`): the call it rings is still ours to end.
+   */
   static standard(): CallSignaling {
-    return new CallSignaling(createApiClient());
+    return new CallSignaling(createApiClient(), createApiClient({ keepAnswerAs: CALL_START_TAG }));
+  }
+
+  /**
+   * The calls this window's earlier page started and never heard answered:
+   * their Starts' answers, kept by the host through the reload, each read once.
+   */
+  static async keptStarts(): Promise<V1CallSession[]> {
+    const client = createApiClient();
+    const { path, responseType } = callEndpoints.start;
+    const out: V1CallSession[] = [];
+    for (const answer of await keptAnswers(CALL_START_TAG)) {
+      try {
+        const session = await client.decodeAnswer<V1CallSession>(answer, path, responseType);
+        if (session) out.push(session);
+      } catch (e) {
+        // a refused Start rang no one
+        log.info(`a kept Start answer holds no call: ${textOf(e)}`);
+      }
+    }
+    return out;
   }
 
   static forToken(token: string): CallSignaling {
@@ -305,7 +336,7 @@ export class CallSignaling {
         isVideo,
         offer: TypesCallSdp.create(offer),
       });
-      const session = await callEndpoint(this.apiClient, callEndpoints.start, request);
+      const session = await callEndpoint(this.startClient, callEndpoints.start, request);
       if (!session) throw new CallApiError(0, 'empty Start response');
       return session;
     });
@@ -334,11 +365,6 @@ export class CallSignaling {
       if (!session) throw new CallApiError(0, 'empty Get response');
       return session;
     });
-  }
-
-  /** This user's calls in progress on the server; needs a user. */
-  listActive(): Promise<readonly V1CallSession[]> {
-    return this.guard(async () => (await callEndpoint(this.apiClient, callEndpoints.listActive))?.calls ?? []);
   }
 
   turnCredentials(): Promise<readonly TypesCallIceServer[]> {

@@ -2,7 +2,7 @@
 // The answer arrives as status and headers first; the body is pulled chunk by
 // chunk. An abort before the answer cancels the request on the host; after it,
 // cancelling the body stops the transfer there.
-import type { HttpRequest, HttpResponse, HttpTransport } from '../index';
+import type { HttpRequest, HttpResponse, HttpTransport, KeptHttpAnswer } from '../index';
 import { PlatformError } from '../errors';
 import type { BridgeClient } from './client';
 import { readHostStream } from './fs';
@@ -135,6 +135,7 @@ export class BridgeHttpTransport implements HttpTransport {
           ...(request.stallTimeoutMs !== undefined ? { stallTimeoutMs: request.stallTimeoutMs } : {}),
           ...(request.bodyFile !== undefined ? { bodyFile: request.bodyFile } : {}),
           ...(request.publicOnly ? { publicOnly: true } : {}),
+          ...(request.keepIfGone ? { keep: request.keepIfGone } : {}),
           progress: request.onUploadProgress !== undefined,
         },
         request.bodyFile !== undefined ? undefined : body,
@@ -144,6 +145,16 @@ export class BridgeHttpTransport implements HttpTransport {
       signal?.removeEventListener('abort', onAbort);
       this.#progress.delete(requestId);
     }
+  }
+
+  async takeKeptAnswers(tag: string): Promise<readonly KeptHttpAnswer[]> {
+    const kept = await this.client.call<
+      { status: number; headers: Record<string, string>; stream: string; note: string }[]
+    >('http.kept', { tag });
+    return kept.map((k) => ({
+      response: new BridgeHttpResponse(this.client, k.status, k.headers, k.stream),
+      note: k.note,
+    }));
   }
 
   /** The host keeps the request whole and sends it when this window's bridge closes. */
