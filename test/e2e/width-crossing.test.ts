@@ -1,0 +1,99 @@
+// Pages open while the window crosses the two-pane width move between the detail
+// pane and the one stack as the same pages: what was typed stays in their fields,
+// and a request sent before the move shows its outcome after it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FakeRedPacket } from '../../fake-server/red-packets';
+import { createAccount } from './account-steps';
+import { startApp, type App } from './harness';
+import { addPeer } from './server-messages';
+
+const WIDE = { width: 1100, height: 800 };
+const NARROW = { width: 600, height: 800 };
+
+describe('pages carried across the two-pane width', () => {
+  let app: App;
+  let me = '';
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: WIDE });
+    await createAccount(app.page);
+    me = [...app.fake!.accounts.users.keys()][0]!;
+  }, 60_000);
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  /** The field on screen in the named navigator ("detail" is the wide layout's pane). */
+  const field = (navigator: 'root' | 'detail', testId: string) =>
+    app.page.locator(`[data-navigator=${navigator}] [data-current=true] [data-testid=${testId}]`);
+
+  async function resizeTo(size: typeof WIDE): Promise<void> {
+    await app.page.setViewportSize(size);
+    await app.page.locator('[data-testid=two-pane]').waitFor({ state: size === WIDE ? 'attached' : 'detached' });
+  }
+
+  async function openPasswordRedPackets(): Promise<void> {
+    await app.page.locator('[data-testid=tab-4]').click();
+    await app.page.locator('[data-testid="entry-/wallet/password-red-packet"]').click();
+    await field('detail', 'password-red-packet-records-tile').waitFor();
+  }
+
+  it('what was typed on the pane\'s pages is in their fields on the one stack, and again in the pane', async () => {
+    await openPasswordRedPackets();
+    await field('detail', 'password-red-packet-input').fill('typed2027');
+    await field('detail', 'password-red-packet-send-tile').click();
+    await field('detail', 'password-red-packet-amount').fill('3');
+    await field('detail', 'password-red-packet-count').fill('2');
+
+    await resizeTo(NARROW);
+    expect(await field('root', 'password-red-packet-amount').inputValue()).toBe('3');
+    expect(await field('root', 'password-red-packet-count').inputValue()).toBe('2');
+
+    await resizeTo(WIDE);
+    expect(await field('detail', 'password-red-packet-amount').inputValue()).toBe('3');
+    await app.page.keyboard.press('Escape');
+    // the page under it came along too
+    expect(await field('detail', 'password-red-packet-input').inputValue()).toBe('typed2027');
+  }, 60_000);
+
+  it('a claim sent in the pane and answered after the window narrowed opens its card and shows its share', async () => {
+    const fake = app.fake!;
+    addPeer(fake, me, '727272', 'Peer Ro');
+    const now = Math.floor(Date.now() / 1000);
+    const packet: FakeRedPacket = {
+      id: '9001',
+      redPacketNo: 'RP9001',
+      senderUserId: '727272',
+      receiverUserId: '0',
+      groupId: '0',
+      pairId: null,
+      amountType: 'AMOUNT_TYPE_USDT',
+      redPacketType: 'RED_PACKET_TYPE_NORMAL',
+      title: '',
+      totalAmount: 2_000n,
+      totalCount: 1,
+      shares: [2_000n],
+      password: 'cross2027',
+      status: 'RED_PACKET_STATUS_PENDING',
+      createTime: now,
+      expireTime: now + 86_400,
+      withdrawTime: 0,
+      receives: [],
+    };
+    fake.redPackets!.packets.push(packet);
+    let release = () => {};
+    fake.lostAnswers.dropOnce({ path: '/v1.RedPacket/VerifyPasswordRedPacket', holdUntil: new Promise<void>((r) => (release = r)) });
+
+    await resizeTo(WIDE);
+    await openPasswordRedPackets();
+    await field('detail', 'password-red-packet-input').fill('cross2027');
+    await field('detail', 'password-red-packet-claim').click();
+    await expect.poll(() => fake.lostAnswers.dropped).toContain('/v1.RedPacket/VerifyPasswordRedPacket');
+
+    await resizeTo(NARROW);
+    release();
+    await app.page.locator('[data-testid=password-red-packet-open]').click({ timeout: 10_000 });
+    await field('root', 'password-red-packet-my-amount').waitFor({ timeout: 10_000 });
+    expect(packet.receives.map((r) => r.userId)).toEqual([me]);
+  }, 60_000);
+});
