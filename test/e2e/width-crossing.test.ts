@@ -56,13 +56,12 @@ describe('pages carried across the two-pane width', () => {
     expect(await field('detail', 'password-red-packet-input').inputValue()).toBe('typed2027');
   }, 60_000);
 
-  it('a claim sent in the pane and answered after the window narrowed opens its card and shows its share', async () => {
-    const fake = app.fake!;
-    addPeer(fake, me, '727272', 'Peer Ro');
+  /** A pending one-share password packet from a peer, straight into the fake server. */
+  function passwordPacket(no: string, password: string): FakeRedPacket {
     const now = Math.floor(Date.now() / 1000);
     const packet: FakeRedPacket = {
-      id: '9001',
-      redPacketNo: 'RP9001',
+      id: no,
+      redPacketNo: `RP${no}`,
       senderUserId: '727272',
       receiverUserId: '0',
       groupId: '0',
@@ -73,26 +72,43 @@ describe('pages carried across the two-pane width', () => {
       totalAmount: 2_000n,
       totalCount: 1,
       shares: [2_000n],
-      password: 'cross2027',
+      password,
       status: 'RED_PACKET_STATUS_PENDING',
       createTime: now,
       expireTime: now + 86_400,
       withdrawTime: 0,
       receives: [],
     };
-    fake.redPackets!.packets.push(packet);
+    app.fake!.redPackets!.packets.push(packet);
+    return packet;
+  }
+
+  /** Holds the next request to `path` unanswered; answers the function that lets it go. */
+  function holdNext(path: string): () => void {
     let release = () => {};
-    fake.lostAnswers.dropOnce({ path: '/v1.RedPacket/VerifyPasswordRedPacket', holdUntil: new Promise<void>((r) => (release = r)) });
+    app.fake!.lostAnswers.dropOnce({ path, holdUntil: new Promise<void>((r) => (release = r)) });
+    return () => release();
+  }
+  const reached = (path: string) => expect.poll(() => app.fake!.lostAnswers.dropped).toContain(path);
+
+  it.each([
+    { step: 'the check of the password', path: '/v1.RedPacket/VerifyPasswordRedPacket', fromCard: false, no: '9001', password: 'cross2027' },
+    { step: 'the grab from the open card', path: '/v1.RedPacket/GrabPasswordRedPacket', fromCard: true, no: '9002', password: 'grab2027' },
+  ])('a claim whose $step runs in the pane as the window narrows shows its share on the one stack', async ({ path, fromCard, no, password }) => {
+    addPeer(app.fake!, me, '727272', 'Peer Ro');
+    const packet = passwordPacket(no, password);
+    const release = holdNext(path);
 
     await resizeTo(WIDE);
     await openPasswordRedPackets();
-    await field('detail', 'password-red-packet-input').fill('cross2027');
+    await field('detail', 'password-red-packet-input').fill(password);
     await field('detail', 'password-red-packet-claim').click();
-    await expect.poll(() => fake.lostAnswers.dropped).toContain('/v1.RedPacket/VerifyPasswordRedPacket');
+    if (fromCard) await app.page.locator('[data-navigator=detail] [data-testid=password-red-packet-open]').click();
+    await reached(path);
 
     await resizeTo(NARROW);
     release();
-    await app.page.locator('[data-testid=password-red-packet-open]').click({ timeout: 10_000 });
+    if (!fromCard) await app.page.locator('[data-testid=password-red-packet-open]').click({ timeout: 10_000 });
     await field('root', 'password-red-packet-my-amount').waitFor({ timeout: 10_000 });
     expect(packet.receives.map((r) => r.userId)).toEqual([me]);
   }, 60_000);

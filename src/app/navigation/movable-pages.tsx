@@ -2,9 +2,12 @@
 // the window crosses the two-pane width) are drawn once, here, each into an element of its own;
 // the navigator view that shows the route now puts that element in its route frame. React keeps
 // the page mounted through the move, so what was typed, a request under way and its result stay.
+// The dialogs and sheets open on those navigators are drawn the same way, as they go with their pages.
 import { createContext, memo, useCallback, useContext, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { ErrorBoundary } from '../components/error-boundary';
+import { overlayCenter, type OverlayEntry } from '../dialogs/overlay-center';
+import { Overlay } from '../dialogs/overlay-layer';
 import { PageErrorPage } from '../pages/basic-pages';
 import type { AppRoute, StackNavigator } from './navigator';
 import { RouteContext } from './route-context';
@@ -56,6 +59,14 @@ interface Shown {
   version: number;
 }
 
+/** A route's page, or an open overlay by its id. */
+type HolderKey = AppRoute | number;
+
+interface Kept {
+  readonly pages: readonly KeptRoute[];
+  readonly overlays: readonly OverlayEntry[];
+}
+
 interface KeptRoute {
   readonly route: AppRoute;
   readonly navigator: StackNavigator;
@@ -73,25 +84,33 @@ interface Place {
 
 export class PageHolders {
   readonly #shown = new Map<StackNavigator, Shown>();
-  readonly #holders = new Map<AppRoute, HTMLDivElement>();
-  readonly #places = new Map<AppRoute, Place>();
+  readonly #holders = new Map<HolderKey, HTMLDivElement>();
+  readonly #places = new Map<HolderKey, Place>();
   readonly #listeners = new Set<() => void>();
-  #snapshot: readonly KeptRoute[] = [];
+  #snapshot: Kept = { pages: [], overlays: [] };
   #dirty = true;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    const off = overlayCenter.subscribe(() => this.#changed());
+    return () => {
+      off();
+      this.#listeners.delete(listener);
+    };
   };
 
-  readonly snapshot = (): readonly KeptRoute[] => {
+  readonly snapshot = (): Kept => {
     if (!this.#dirty) return this.#snapshot;
     this.#dirty = false;
-    const kept: KeptRoute[] = [];
-    for (const [navigator, shown] of this.#shown)
-      for (const route of navigator.routes) kept.push({ route, navigator, factory: shown.factory, version: shown.version });
+    const pages: KeptRoute[] = [];
+    const hosts = new Set<string>();
+    for (const [navigator, shown] of this.#shown) {
+      hosts.add(navigator.id);
+      for (const route of navigator.routes) pages.push({ route, navigator, factory: shown.factory, version: shown.version });
+    }
     // by age, so a page that holds a navigator comes before the pages that navigator shows
-    this.#snapshot = kept.sort((a, b) => a.route.key - b.route.key);
+    pages.sort((a, b) => a.route.key - b.route.key);
+    this.#snapshot = { pages, overlays: overlayCenter.entries.filter((e) => hosts.has(e.host)) };
     return this.#snapshot;
   };
 
@@ -122,23 +141,23 @@ export class PageHolders {
     return entry.release;
   }
 
-  holder(route: AppRoute): HTMLDivElement {
-    let holder = this.#holders.get(route);
+  holder(key: HolderKey): HTMLDivElement {
+    let holder = this.#holders.get(key);
     if (!holder) {
       holder = document.createElement('div');
       // no box of its own: the page lays out in the route frame as if it were drawn there
       holder.style.display = 'contents';
-      this.#holders.set(route, holder);
+      this.#holders.set(key, holder);
     }
     return holder;
   }
 
-  /** Puts the route's page in `frame`; the answer takes it out again, keeping its place. */
-  attach(route: AppRoute, frame: HTMLElement): () => void {
-    const holder = this.holder(route);
+  /** Puts the page (or overlay) in `frame`; the answer takes it out again, keeping its place. */
+  attach(key: HolderKey, frame: HTMLElement): () => void {
+    const holder = this.holder(key);
     frame.appendChild(holder);
-    const place = this.#places.get(route);
-    this.#places.delete(route);
+    const place = this.#places.get(key);
+    this.#places.delete(key);
     if (place) {
       [frame.scrollTop, frame.scrollLeft] = place.frame;
       for (const [el, top, left] of place.inner) {
@@ -155,7 +174,7 @@ export class PageHolders {
       for (const el of holder.querySelectorAll('*')) if (el.scrollTop !== 0 || el.scrollLeft !== 0) inner.push([el, el.scrollTop, el.scrollLeft]);
       const active = document.activeElement;
       const focused = active instanceof HTMLElement && holder.contains(active) ? active : null;
-      this.#places.set(route, { frame: [frame.scrollTop, frame.scrollLeft], inner, focused });
+      this.#places.set(key, { frame: [frame.scrollTop, frame.scrollLeft], inner, focused });
     };
   }
 
@@ -163,12 +182,12 @@ export class PageHolders {
    * Forgets the pages of routes no longer on any shown navigator. A holder still in the document
    * stays: its frame came before the pages of its navigator (a view mounting in this commit).
    */
-  prune(kept: readonly KeptRoute[]): void {
-    const live = new Set(kept.map((k) => k.route));
-    for (const [route, holder] of [...this.#holders])
-      if (!live.has(route) && !holder.isConnected) {
-        this.#holders.delete(route);
-        this.#places.delete(route);
+  prune(kept: Kept): void {
+    const live = new Set<HolderKey>([...kept.pages.map((k) => k.route), ...kept.overlays.map((o) => o.id)]);
+    for (const [key, holder] of [...this.#holders])
+      if (!live.has(key) && !holder.isConnected) {
+        this.#holders.delete(key);
+        this.#places.delete(key);
       }
   }
 }
@@ -186,9 +205,9 @@ export function useShownOn(holders: PageHolders | null, navigator: StackNavigato
   useLayoutEffect(() => holders?.show(navigator, factory), [holders, navigator, factory]);
 }
 
-/** The ref of a route's frame in a navigator view: the route's page goes in it while it is mounted. */
-export function useRouteFrame(holders: PageHolders, route: AppRoute): (frame: HTMLDivElement | null) => (() => void) | undefined {
-  return useCallback((frame: HTMLDivElement | null) => (frame ? holders.attach(route, frame) : undefined), [holders, route]);
+/** The ref of a frame in a navigator view: the route's page (or the overlay) goes in it while it is mounted. */
+export function useHolderFrame(holders: PageHolders, key: HolderKey): (frame: HTMLDivElement | null) => (() => void) | undefined {
+  return useCallback((frame: HTMLDivElement | null) => (frame ? holders.attach(key, frame) : undefined), [holders, key]);
 }
 
 const KeptPage = memo(function KeptPage({ route, navigator, factory }: KeptRoute & { readonly epoch: unknown }) {
@@ -206,14 +225,15 @@ export function MovablePages({ children }: { children: ReactNode }) {
   return (
     <HoldersContext.Provider value={holders}>
       {children}
-      {kept.map((k) =>
+      {kept.pages.map((k) =>
         createPortal(
           // `epoch`: a render from above (the layout width, say) draws every page again, as a stack view would
           <KeptPage {...k} epoch={children} />,
           holders.holder(k.route),
-          String(k.route.key),
+          `page ${k.route.key}`,
         ),
       )}
+      {kept.overlays.map((o) => createPortal(<Overlay entry={o} />, holders.holder(o.id), `overlay ${o.id}`))}
     </HoldersContext.Provider>
   );
 }

@@ -8,7 +8,7 @@ import { OverlayLayer } from '../dialogs/overlay-layer';
 import { useListenable } from '../hooks/use-listenable';
 import { registeredPage } from '../pages/page-registry';
 import { NotAvailablePage, NotFoundPage, QrLinkPage } from '../pages/basic-pages';
-import { RouteSlot, useRouteFrame, usePageHolders, useShownOn, type PageFactory, type PageHolders } from './movable-pages';
+import { RouteSlot, useHolderFrame, usePageHolders, useShownOn, type PageFactory, type PageHolders } from './movable-pages';
 import type { AppRoute, StackNavigator } from './navigator';
 import { generateRoute } from './route-table';
 import styles from './navigator-view.module.css';
@@ -35,7 +35,12 @@ const defaultPageFactory: PageFactory = (route) => <RoutePage route={route} />;
 
 /** A route's frame when its page is drawn by the enclosing MovablePages. */
 function MovableFrame({ holders, route, ...rest }: { holders: PageHolders; route: AppRoute } & FrameProps) {
-  return <div ref={useRouteFrame(holders, route)} {...rest} />;
+  return <div ref={useHolderFrame(holders, route)} {...rest} />;
+}
+
+/** Where an overlay drawn by the enclosing MovablePages stands in the navigator's overlay layer. */
+function MovableOverlay({ holders, id }: { holders: PageHolders; id: number }) {
+  return <div ref={useHolderFrame(holders, id)} style={{ display: 'contents' }} />;
 }
 
 type FrameProps = Pick<JSX.IntrinsicElements['div'], 'className' | 'hidden' | 'inert'> & {
@@ -89,7 +94,7 @@ export function NavigatorView({
           </div>
         );
       })}
-      <OverlayLayer host={navigator.id} />
+      <OverlayLayer host={navigator.id} {...(holders ? { placeOf: (o) => <MovableOverlay holders={holders} id={o.id} /> } : {})} />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // The wide layout of "/tabs": the home tabs as the list pane, a navigator of its own on the right.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useValue } from '../hooks/use-listenable';
+import { overlayCenter } from '../dialogs/overlay-center';
 import { NoPageSelectedPane } from '../pages/basic-pages';
 import {
   createDetailPaneNavigator,
@@ -57,6 +58,9 @@ export function TwoPaneHome({ listPane }: { listPane: ReactNode }) {
     const pane = lastPane.current;
     if (wide || !pane || !host) return;
     lastPane.current = null;
+    // the pane's dialogs go on over the stack that is to show its pages, before the pane's own layer closes them
+    const root = host.navigator;
+    if (root?.top === host) overlayCenter.moveHost(pane.id, root.id);
     movePagesOutOfPane(pane, host);
   }, [wide, host]);
   return (
