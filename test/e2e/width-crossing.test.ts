@@ -7,8 +7,9 @@ import { createAccount } from './account-steps';
 import { startApp, type App } from './harness';
 import { addPeer } from './server-messages';
 
-const WIDE = { width: 1100, height: 800 };
-const NARROW = { width: 600, height: 800 };
+// low enough that the send form scrolls
+const WIDE = { width: 1100, height: 420 };
+const NARROW = { width: 600, height: 420 };
 
 describe('pages carried across the two-pane width', () => {
   let app: App;
@@ -27,6 +28,32 @@ describe('pages carried across the two-pane width', () => {
   const field = (navigator: 'root' | 'detail', testId: string) =>
     app.page.locator(`[data-navigator=${navigator}] [data-current=true] [data-testid=${testId}]`);
 
+  /** The scroll offset of the box that scrolls the navigator's shown page; `scrollBy` scrolls it first. */
+  const fieldPlace = (navigator: 'root' | 'detail', scrollBy = 0) =>
+    app.page.evaluate(
+      ({ navigator, scrollBy }) => {
+        const route = document.querySelector(`[data-navigator=${navigator}] > [data-current=true]`)!;
+        const box = [route, ...route.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 40 && /auto|scroll/.test(getComputedStyle(e).overflowY))!;
+        if (scrollBy !== 0) box.scrollTo({ top: box.scrollTop + scrollBy, behavior: 'instant' });
+        return { scrolled: box.scrollTop };
+      },
+      { navigator, scrollBy },
+    );
+
+  /** The offset once the box has stopped scrolling (a focused field is scrolled to smoothly). */
+  async function settledPlace(navigator: 'root' | 'detail'): Promise<{ scrolled: number }> {
+    let last = await fieldPlace(navigator);
+    await expect
+      .poll(async () => {
+        const now = await fieldPlace(navigator);
+        const still = now.scrolled === last.scrolled;
+        last = now;
+        return still;
+      })
+      .toBe(true);
+    return last;
+  }
+
   async function resizeTo(size: typeof WIDE): Promise<void> {
     await app.page.setViewportSize(size);
     await app.page.locator('[data-testid=two-pane]').waitFor({ state: size === WIDE ? 'attached' : 'detached' });
@@ -38,19 +65,28 @@ describe('pages carried across the two-pane width', () => {
     await field('detail', 'password-red-packet-records-tile').waitFor();
   }
 
-  it('what was typed on the pane\'s pages is in their fields on the one stack, and again in the pane', async () => {
+  it('what was typed on the pane\'s pages is in their fields on the one stack, and again in the pane, not scrolled back to its top', async () => {
     await openPasswordRedPackets();
     await field('detail', 'password-red-packet-input').fill('typed2027');
     await field('detail', 'password-red-packet-send-tile').click();
     await field('detail', 'password-red-packet-amount').fill('3');
     await field('detail', 'password-red-packet-count').fill('2');
+    // no field keeps the focus: a focused field is scrolled into view as the window resizes
+    await field('detail', 'password-red-packet-count').blur();
+    await settledPlace('detail');
+    await fieldPlace('detail', 120);
+    const held = await settledPlace('detail');
+    expect(held.scrolled).toBeGreaterThanOrEqual(120);
 
     await resizeTo(NARROW);
     expect(await field('root', 'password-red-packet-amount').inputValue()).toBe('3');
     expect(await field('root', 'password-red-packet-count').inputValue()).toBe('2');
+    // not back at the top, as a page drawn afresh would be
+    expect((await settledPlace('root')).scrolled).toBeGreaterThan(0);
 
     await resizeTo(WIDE);
     expect(await field('detail', 'password-red-packet-amount').inputValue()).toBe('3');
+    expect((await settledPlace('detail')).scrolled).toBeGreaterThan(0);
     await app.page.keyboard.press('Escape');
     // the page under it came along too
     expect(await field('detail', 'password-red-packet-input').inputValue()).toBe('typed2027');
