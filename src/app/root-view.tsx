@@ -9,13 +9,13 @@ import { useListenable } from './hooks/use-listenable';
 import {
   createRootNavigator,
   currentNavigator,
-  isWideLayout,
   isWideWidth,
   popCurrent,
   rootNavigatorKey,
   wideLayout,
 } from './navigation/navigation';
 import type { AppRoute } from './navigation/navigator';
+import { MovablePages } from './navigation/movable-pages';
 import { NavigatorView, RoutePage } from './navigation/navigator-view';
 import { TwoPaneHome } from './navigation/two-pane-home';
 import { NoPageSelectedPane, LoginPlaceholderPage } from './pages/basic-pages';
@@ -34,7 +34,7 @@ if (!registeredPage('/login')) registerPages({ '/login': LoginPlaceholderPage })
 /** "/tabs" on a wide window is the two-pane home; every other page is plain. */
 const rootPageFactory = (route: AppRoute): ReactNode =>
   route.name === '/tabs' ? (
-    <TwoPaneHome listPane={<RoutePage route={route} />} wide={isWideLayout()} />
+    <TwoPaneHome listPane={<RoutePage route={route} />} />
   ) : (
     <RoutePage route={route} />
   );
@@ -89,7 +89,11 @@ function RootApp() {
   return (
     <ThemeContext.Provider value={theme}>
       <div className={styles.root} data-brightness={theme.brightness} data-wide={wide ? 'true' : 'false'}>
-        {wrapRoot(<NavigatorView navigator={navigator} pageFactory={rootPageFactory} />)}
+        {wrapRoot(
+          <MovablePages>
+            <NavigatorView navigator={navigator} pageFactory={rootPageFactory} movable />
+          </MovablePages>,
+        )}
         <StorageNotices />
       </div>
     </ThemeContext.Provider>

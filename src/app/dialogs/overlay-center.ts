@@ -167,6 +167,16 @@ export class OverlayCenter extends ChangeNotifier {
     });
   }
 
+  /**
+   * The overlays open on `from` go on `to` as they are, with what they wait for: the pages
+   * that opened them moved there (the window turned narrow and the detail pane went).
+   */
+  moveHost(from: string, to: string): void {
+    if (from === to || !this.#mounted.has(to) || !this.#open.some((p) => p.entry.host === from)) return;
+    this.#open = this.#open.map((p) => (p.entry.host === from ? { ...p, entry: { ...p.entry, host: to } } : p));
+    this.notifyListeners();
+  }
+
   close(id: number, result: unknown): void {
     const p = this.#open.find((x) => x.entry.id === id);
     if (!p) return;

@@ -1,5 +1,5 @@
 // Draws one navigator's toasts, dialogs and sheets.
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { toastCenter, type ToastEntry, type ToastType } from '../../core/toast';
 import { Icon, type IconName } from '../components/icons';
 import { useFreshPress } from '../hooks/use-fresh-press';
@@ -116,7 +116,7 @@ const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabi
 const focusablesIn = (box: HTMLElement): HTMLElement[] =>
   [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.hasAttribute('disabled'));
 
-function Overlay({ entry }: { entry: OverlayEntry }) {
+export function Overlay({ entry }: { entry: OverlayEntry }) {
   // one close per overlay: bodies may hold it in their effects
   const close = useCallback((result?: unknown) => overlayCenter.close(entry.id, result), [entry.id]);
   const box = useRef<HTMLDivElement>(null);
@@ -180,13 +180,14 @@ function Overlay({ entry }: { entry: OverlayEntry }) {
   );
 }
 
-export function OverlayLayer({ host }: { host: string }) {
+/** `placeOf`: where an overlay drawn elsewhere (it may move with its pages) is put, in place of drawing it here. */
+export function OverlayLayer({ host, placeOf }: { host: string; placeOf?: (entry: OverlayEntry) => ReactNode }) {
   const overlays = useListenable(overlayCenter, () => overlayCenter.entriesFor(host));
   const toasts = useListenable(toastCenter, () => toastCenter.entriesFor(host));
   return (
     <>
       {overlays.map((o) => (
-        <Overlay key={o.id} entry={o} />
+        <Fragment key={o.id}>{placeOf ? placeOf(o) : <Overlay entry={o} />}</Fragment>
       ))}
       {toasts.map((t) => (
         <Toast key={t.id} entry={t} />

@@ -1,5 +1,5 @@
 // What a page knows about where it is: its route and the navigator that shows it.
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { leaveRoute, pushPageRoute, type PushPageOptions } from './navigation';
 import type { AppRoute, StackNavigator } from './navigator';
 
@@ -58,4 +58,21 @@ export function useBackHandler(handler: () => void): void {
 export function usePushPageRoute(): <T = unknown>(page: () => unknown, options?: Omit<PushPageOptions, 'from'>) => Promise<T | undefined> {
   const ctx = useContext(RouteContext);
   return (page, options = {}) => pushPageRoute(page, { ...options, from: ctx });
+}
+
+/**
+ * Runs `handler` when the page that calls it was moved, as it is, to another navigator (the window
+ * crossed the two-pane width): in the commit that shows it there, after its scroll offsets came back.
+ */
+export function usePageMoved(handler: () => void): void {
+  const ctx = useContext(RouteContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  const last = useRef(ctx);
+  useLayoutEffect(() => {
+    const before = last.current;
+    last.current = ctx;
+    // the same route with a new value: the route's navigator changed
+    if (before && ctx && before !== ctx && before.route === ctx.route) latest.current();
+  }, [ctx]);
 }

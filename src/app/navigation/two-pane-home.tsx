@@ -1,5 +1,7 @@
 // The wide layout of "/tabs": the home tabs as the list pane, a navigator of its own on the right.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useValue } from '../hooks/use-listenable';
+import { overlayCenter } from '../dialogs/overlay-center';
 import { NoPageSelectedPane } from '../pages/basic-pages';
 import {
   createDetailPaneNavigator,
@@ -7,6 +9,7 @@ import {
   detailPaneNavigatorKey,
   movePagesIntoPane,
   movePagesOutOfPane,
+  wideLayout,
 } from './navigation';
 import type { AppRoute, StackNavigator } from './navigator';
 import { NavigatorView, RoutePage } from './navigator-view';
@@ -20,7 +23,8 @@ const detailPageFactory = (route: AppRoute): ReactNode =>
 function DetailPane({ shown }: { shown: (pane: StackNavigator) => void }) {
   const [pane] = useState(createDetailPaneNavigator);
   const host = useRouteContext()?.route ?? null;
-  useEffect(() => {
+  // after the pane's view has taken its navigator's pages, in the same commit (see MovablePages)
+  useLayoutEffect(() => {
     shown(pane);
     detailPaneNavigatorKey.value = pane;
     detailPaneHostRoute.value = host;
@@ -34,7 +38,7 @@ function DetailPane({ shown }: { shown: (pane: StackNavigator) => void }) {
   }, [pane, host, shown]);
   return (
     <div className={styles.detail}>
-      <NavigatorView navigator={pane} pageFactory={detailPageFactory} />
+      <NavigatorView navigator={pane} pageFactory={detailPageFactory} movable />
     </div>
   );
 }
@@ -43,15 +47,20 @@ function DetailPane({ shown }: { shown: (pane: StackNavigator) => void }) {
  * The list pane keeps its place in the tree whether or not the window is wide, so
  * resizing the window keeps the home's chosen tab and scroll positions.
  */
-export function TwoPaneHome({ listPane, wide = true }: { listPane: ReactNode; wide?: boolean }) {
+export function TwoPaneHome({ listPane }: { listPane: ReactNode }) {
+  const wide = useValue(wideLayout);
   const host = useRouteContext()?.route ?? null;
   // the last right pane: its pages stay open on the one stack when the window turns narrow
   const lastPane = useRef<StackNavigator | null>(null);
   const [shown] = useState(() => (pane: StackNavigator) => void (lastPane.current = pane));
-  useEffect(() => {
+  // in the commit that takes the pane away, so its pages land on the stack before they could be dropped
+  useLayoutEffect(() => {
     const pane = lastPane.current;
     if (wide || !pane || !host) return;
     lastPane.current = null;
+    // the pane's dialogs go on over the stack that is to show its pages, before the pane's own layer closes them
+    const root = host.navigator;
+    if (root?.top === host) overlayCenter.moveHost(pane.id, root.id);
     movePagesOutOfPane(pane, host);
   }, [wide, host]);
   return (

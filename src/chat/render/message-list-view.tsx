@@ -6,6 +6,7 @@ import { defaultRangeExtractor, measureElement, observeElementRect, useVirtualiz
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
+import { usePageMoved } from '../../app/navigation/route-context';
 import { onMessageDeleted } from '../../messages/index';
 import { C, mix } from '../bubbles/message-bubble';
 import { asksForOlder, EDGE_PX, jumpControl, showJumpAt, type SelectionValue } from './list-rules';
@@ -507,6 +508,12 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     [virtualizer, setPinned, pinEnd],
   );
   followLatest.current = () => scrollToEnd(false);
+  // moved to the other pane or stack as it is: a reader whose arrivals were followed is put at the
+  // newest rows again, as a window of another height would leave them a little above them
+  usePageMoved(() => {
+    const s = source.getSnapshot();
+    if (pinned.current || (nearLatest.current && s.targetMsgId === null && !s.hasNewer && !s.detached)) scrollToEnd(false);
+  });
   useEffect(() => state.onLatestRequested((smooth) => scrollToEnd(smooth)), [state, scrollToEnd]);
 
   const toLatest = () => {
