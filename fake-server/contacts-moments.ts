@@ -2,6 +2,7 @@
 // cursor (newest first, ids falling); nearby has one page; reports page by
 // offset. Tests read and steer the state (`fake.contactsMoments.refuse`).
 import { userJson, type FakeAccounts } from './account-endpoints';
+import { pageByOffset } from './paging';
 import { momentVisible } from './send-rules';
 import { BusinessError, FIELD_REFUSED, type FakeContext, type FakeServer, nextNumber } from './server';
 
@@ -215,17 +216,17 @@ export function useContactsMoments(server: FakeServer, accounts: FakeAccounts): 
     return { reportId: r.id };
   });
   handle('UserReport/ListMyReports', (ctx, me) => {
-    const pager = (body(ctx)['pager'] ?? {}) as Record<string, unknown>;
-    const limit = Number(idOf(pager['limit']) || '20');
-    const offset = Number(idOf(pager['offset']) || '0');
-    const mine = state.reports.filter((r) => r.userId === me);
-    const pageCount = Math.ceil(mine.length / limit);
+    // a page size of 0 or less is held to one, so a page always moves on
+    const { slice, pager } = pageByOffset(
+      state.reports.filter((r) => r.userId === me),
+      body(ctx)['pager'],
+    );
     return {
-      reports: mine.slice(offset, offset + limit).map((r) => {
+      reports: slice.map((r) => {
         const u = accounts.users.get(r.reportedUserId);
         return { ...r, createTime: String(r.createTime), reportedUser: userOf(r.reportedUserId), reportedNickname: u?.nickname ?? null };
       }),
-      pager: { count: String(mine.length), limit: String(limit), page: String(Math.floor(offset / limit) + 1), pageCount: String(pageCount) },
+      pager,
     };
   });
   return state;

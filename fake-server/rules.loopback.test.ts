@@ -829,6 +829,21 @@ describe('what a request may carry', () => {
     expect([fake.friends.blocked.get(A) ?? [], fake.contactsMoments.reports]).toEqual([[], []]);
   });
 
+  it.each(['0', '-5'])('a page of one\'s reports asked with limit %s still moves on, and paging by its count ends', async (limit) => {
+    for (let i = 0; i < 3; i++)
+      fake.contactsMoments.reports.push({ id: String(700 + i), userId: A, reportedUserId: B, reportType: 'REPORT_TYPE_OTHER', reason: 'spam', description: null, contactEmail: null, evidenceUrls: [], status: 'pending', createTime: i });
+    const seen: string[] = [];
+    for (let page = 0; page < 10 && seen.length < 3; page++) {
+      const answer = await call(A, 'UserReport/ListMyReports', { pager: { limit, offset: String(seen.length) } });
+      const pager = answer['pager'] as { pageCount: string };
+      expect(Number.isFinite(Number(pager.pageCount))).toBe(true);
+      const reports = answer['reports'] as { id: string }[];
+      expect(reports.length).toBeGreaterThan(0);
+      seen.push(...reports.map((r) => r.id));
+    }
+    expect(seen).toEqual(['700', '701', '702']);
+  });
+
   it.each([
     ['0', 1],
     ['-5', 1],

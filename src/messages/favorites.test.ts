@@ -103,6 +103,18 @@ describe('favourites', () => {
     expect(texts(s)).toEqual(['new']);
   });
 
+  it('pages on after the last favourite shown until the server has no more, each content at its own row', async () => {
+    for (let i = 1; i <= 45; i++) await favourite(i, `f${i}`);
+    const s = new FavoritesState(false, ui);
+    await s.load();
+    expect([s.items.length, s.hasMore]).toEqual([20, true]);
+    await s.loadMore();
+    await s.loadMore();
+    expect(texts(s)).toEqual(Array.from({ length: 45 }, (_, i) => `f${i + 1}`));
+    expect(s.hasMore).toBe(false);
+    expect(s.fileKeys.has(44)).toBe(true);
+  });
+
   it('sends a selection in item order', async () => {
     for (const [i, t] of ['a', 'b', 'c', 'd'].entries()) await favourite(i + 1, t);
     const s = new FavoritesState(true, ui);

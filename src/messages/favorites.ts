@@ -1,4 +1,4 @@
-// The favourites list: one page from the server, each saved message opened
+// The favourites list: page by page from the server, each saved message opened
 // with the keys of the conversation it came from, row actions and a selection
 // mode that hands the chosen favourites to the composer.
 import { ApiException } from '../api/errors';
@@ -35,6 +35,9 @@ export async function loadChatFileKeys(material: MessageKeyMaterial): Promise<Ma
   return new Map(entries.filter((e): e is readonly [number, Uint8Array] => e[1] !== null).map(([v, k]) => [v, k]));
 }
 
+/** Favourites asked for at a time. */
+const PAGE_SIZE = 20;
+
 const intOr0 = (v: unknown): number => (typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : typeof v === 'number' ? Math.trunc(v) : 0);
 
 export class FavoritesState extends ChangeNotifier {
@@ -63,16 +66,67 @@ export class FavoritesState extends ChangeNotifier {
     const serial = ++this.loadSerial;
     this.loading = true;
     this.rebuild();
-    let answer: Json | null = null;
+    // a first page that failed shows as empty, said by the error's own toast
+    const page = (await this.#fetchPage(null)) ?? { items: [], contents: new Map(), fileKeys: new Map(), hasMore: false };
+    if (serial !== this.loadSerial) return;
+    this.items = page.items;
+    this.contents = page.contents;
+    this.fileKeys = page.fileKeys;
+    this.selected = [];
+    this.loading = false;
+    this.hasMore = page.hasMore;
+    this.rebuild();
+  }
+
+  /**
+   * The page after the last favourite shown, added at the end; a reload begun
+   * meanwhile drops it, and a failed one leaves the list to be asked again.
+   */
+  async loadMore(): Promise<void> {
+    const last = this.items.at(-1)?.['favoriteId'];
+    if (this.loading || this.#loadingMore || !this.hasMore || (typeof last !== 'string' && typeof last !== 'number')) return;
+    const serial = this.loadSerial;
+    this.#loadingMore = true;
+    try {
+      const page = await this.#fetchPage(String(last));
+      if (!page || serial !== this.loadSerial) return;
+      const shown = new Set(this.items.map((i) => String(i['favoriteId'])));
+      const items = [...this.items];
+      const contents = new Map(this.contents);
+      const fileKeys = new Map(this.fileKeys);
+      page.items.forEach((item, j) => {
+        // a favourite added meanwhile moves the pages on by one: none is listed twice
+        if (shown.has(String(item['favoriteId']))) return;
+        const content = page.contents.get(j);
+        const key = page.fileKeys.get(j);
+        if (content) contents.set(items.length, content);
+        if (key) fileKeys.set(items.length, key);
+        items.push(item);
+      });
+      this.items = items;
+      this.contents = contents;
+      this.fileKeys = fileKeys;
+      this.hasMore = page.hasMore;
+      this.rebuild();
+    } finally {
+      this.#loadingMore = false;
+    }
+  }
+
+  #loadingMore = false;
+
+  /** One page after `after` (null: the first), opened; null when the server could not be asked. */
+  async #fetchPage(after: string | null): Promise<{ items: Json[]; contents: Map<number, MessageContent>; fileKeys: Map<number, Uint8Array>; hasMore: boolean } | null> {
+    let answer: Json | null;
     try {
       answer = (await createService(UserFavoriteService).listFavoriteMessages(
-        V1ListFavoriteMessagesRequest.create({ limit: 20, type: 'FAVORITE_TYPE_MESSAGE' }),
+        V1ListFavoriteMessagesRequest.create({ limit: PAGE_SIZE, type: 'FAVORITE_TYPE_MESSAGE', ...(after === null ? {} : { favoriteId: after }) }),
       )) as unknown as Json | null;
     } catch (e) {
       if (e instanceof ApiException) e.handle();
       else log.warning(`收藏列表加载失败: ${String(e)}`);
+      return null;
     }
-    if (serial !== this.loadSerial) return;
     const items = Array.isArray(answer?.['favorites']) ? (answer['favorites'] as Json[]) : [];
     const msgOf = (i: Json): Json => (i['msg'] && typeof i['msg'] === 'object' ? (i['msg'] as Json) : {});
     const pairs = [...new Set(items.map((i) => msgOf(i)['pairId']).filter((p): p is string => typeof p === 'string' && p !== ''))];
@@ -109,14 +163,7 @@ export class FavoritesState extends ChangeNotifier {
         if (key) fileKeys.set(index, key);
       }),
     );
-    if (serial !== this.loadSerial) return;
-    this.items = items;
-    this.contents = contents;
-    this.fileKeys = fileKeys;
-    this.selected = [];
-    this.loading = false;
-    this.hasMore = answer?.['hasMore'] === true;
-    this.rebuild();
+    return { items, contents, fileKeys, hasMore: answer?.['hasMore'] === true };
   }
 
   toggle(index: number): void {

@@ -6,7 +6,8 @@
 // the chat back from the server's history. A registration on a damaged secrets
 // file says why it failed. A garbled key file offers the same way out: moved
 // aside with the databases it held the key of, the app starts at the login page,
-// and the recovery words bring the chats back from the server.
+// and the recovery words bring the chats back from the server; a key that no
+// longer opens the databases moves them aside and keeps the key file.
 import { createHash } from 'node:crypto';
 import { closeSync, fstatSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -134,12 +135,25 @@ describe('damaged database files', () => {
     expect(sha(join(dataDir, 'support', moved[0]!))).toBe(spoiled);
   }, 180_000);
 
-  it('a garbled key file opens the damaged-keys page; moving it aside ends on the login page, the file and the databases kept, and the recovery words bring the chat back', async () => {
+  // a garbled file reads as no keys at all; a key changed in a file that reads (put back
+  // from elsewhere, say) no longer opens the databases: each has its way out
+  const spoilKeys = {
+    garbled: (text: string) => text.slice(0, 25),
+    'a key that does not open': (text: string) => {
+      const keys = JSON.parse(text) as Record<string, string>;
+      const key = keys['db_encryption_key']!;
+      return JSON.stringify({ ...keys, db_encryption_key: [...key].reverse().join('') });
+    },
+  };
+  it.each([
+    { spoil: 'garbled', cause: 'secrets_damaged', keysMoved: true, peer: '838383' },
+    { spoil: 'a key that does not open', cause: 'key_mismatch', keysMoved: false, peer: '848484' },
+  ] as const)('a $spoil key file opens its failure page; moving aside ends on the login page, the files kept, and the recovery words bring the chat back', async ({ spoil, cause, keysMoved, peer }) => {
     const dataDir = freshFolder();
     app = await start(dataDir);
     await createAccount(app.page, '135790', 'en-US');
     const me = [...fake.accounts.users.keys()].at(-1)!;
-    const peer = '838383';
+    // a peer of its own: a peer's record starts as a copy of the account's, keys and all
     addPeer(fake, me, peer, 'Kit Keys');
     expect(await liveStreamConnected(fake, me)).toBe(true);
     deliverClear(fake, me, peer, { kind: 'text', text: 'kept on the server' });
@@ -153,8 +167,8 @@ describe('damaged database files', () => {
     await app.stop();
     const support = join(dataDir, 'support');
     const keys = join(support, 'secure-storage.json');
-    writeFileSync(keys, readFileSync(keys, 'utf8').slice(0, 25), { mode: 0o600 });
-    const garbled = sha(keys);
+    writeFileSync(keys, spoilKeys[spoil](readFileSync(keys, 'utf8')), { mode: 0o600 });
+    const spoilt = sha(keys);
     const databases = readdirSync(support).filter((f) => /^mirovantle(_\d+)?\.db\.enc$/.test(f));
     expect(databases.length).toBeGreaterThan(0);
 
@@ -162,14 +176,15 @@ describe('damaged database files', () => {
     const { page } = app;
     const failure = page.locator('[data-testid=startup-failure]');
     await failure.waitFor({ timeout: 30_000 });
-    expect(await failure.getAttribute('data-cause')).toBe('secrets_damaged');
-    expect(await page.locator('[data-testid=startup-failure-title]').textContent()).toBe(en['failure_title_secrets_damaged']);
+    expect(await failure.getAttribute('data-cause')).toBe(cause);
+    expect(await page.locator('[data-testid=startup-failure-title]').textContent()).toBe(en[`failure_title_${cause}`]);
     await page.locator('[data-testid=damaged-move-aside]').click();
     await page.locator('[data-testid=login-page]').waitFor({ timeout: 30_000 });
 
     const moved = readdirSync(support).filter((f) => f.startsWith('secure-storage.json.damaged-'));
-    expect(moved).toHaveLength(1);
-    expect(sha(join(support, moved[0]!))).toBe(garbled);
+    // a key file that reads stays where it is: only the databases it does not open go aside
+    expect(moved).toHaveLength(keysMoved ? 1 : 0);
+    expect(sha(keysMoved ? join(support, moved[0]!) : keys)).toBe(spoilt);
     // the databases whose key was in it are kept beside themselves, and new ones start
     for (const name of databases) expect(readdirSync(support).some((f) => f.startsWith(`${name}.orphaned-`)), name).toBe(true);
     const logDir = join(dataDir, 'documents', 'logs');

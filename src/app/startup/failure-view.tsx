@@ -1,19 +1,20 @@
 // A failure page's content: the cause in the user's words, what to do about it,
-// and its recovery (a retry; for a damaged database or key file, moving it
-// aside and starting again). Shown over the splash and in place of the root view alike,
-// so it reads its texts directly rather than through the root's providers.
+// and its recovery (a retry; for a damaged database or key file, or databases
+// the key does not open, moving them aside and starting again). Shown over the
+// splash and in place of the root view alike, so it reads its texts directly
+// rather than through the root's providers.
 import { useState } from 'react';
 import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
 import type { DatabaseFileRef } from '../../data/db/damage';
-import { moveDamagedDatabaseAside, moveDamagedSecretsAside } from '../../data/db/damaged-files';
+import { moveDamagedDatabaseAside, moveDamagedSecretsAside, moveUnopenedDatabasesAside } from '../../data/db/damaged-files';
 import { failureCause, failurePageTexts, failureText } from '../failure-cause';
 import styles from './failure-view.module.css';
 
 const log = AppLogger.named('StartupFailure');
 
-/** What a move-aside moves: a damaged database, or the key file. */
-type Damaged = { readonly database: DatabaseFileRef } | { readonly secrets: true };
+/** What a move-aside moves: a damaged database, the key file, or the databases the key does not open. */
+type Damaged = { readonly database: DatabaseFileRef } | { readonly secrets: true } | { readonly unopened: true };
 
 /**
  * Moves the file aside and starts the app again from nothing: a reload, so
@@ -21,7 +22,8 @@ type Damaged = { readonly database: DatabaseFileRef } | { readonly secrets: true
  */
 export async function moveAsideAndRestart(damaged: Damaged): Promise<void> {
   if ('database' in damaged) await moveDamagedDatabaseAside(damaged.database);
-  else await moveDamagedSecretsAside();
+  else if ('secrets' in damaged) await moveDamagedSecretsAside();
+  else await moveUnopenedDatabasesAside();
   location.reload();
 }
 
@@ -78,6 +80,7 @@ export function StartupFailureView({
       <div className={styles.actions}>
         {cause.kind === 'damaged' && <MoveAsideAction damaged={{ database: cause.database }} className={styles.primary} />}
         {cause.kind === 'secrets_damaged' && <MoveAsideAction damaged={{ secrets: true }} className={styles.primary} />}
+        {cause.kind === 'key_mismatch' && <MoveAsideAction damaged={{ unopened: true }} className={styles.primary} />}
         <button
           type="button"
           className={styles.button}

@@ -1,6 +1,6 @@
 // The favourites page: the engine's list of favourites, browsing (open, send,
 // remove from each item's menu) or, opened from a chat, picking items to send.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Icon, type IconName } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
@@ -12,6 +12,7 @@ import { navigateTo } from '../../app/navigation/navigation';
 import { watchAppLifecycle } from '../../app/startup/lifecycle';
 import type { PageProps } from '../../app/navigation/route-table';
 import { PageScaffold } from '../../app/pages/basic-pages';
+import { PagedListController } from '../../app/widgets/paged-list-state';
 import { lastSeenText } from '../../core/formatters';
 import { translate } from '../../core/localization';
 import { LoginUser } from '../../data/db/login-user-store';
@@ -217,7 +218,20 @@ export function FavoritesPage(props: PageProps & { onPicked?: (items?: readonly 
     void state.load();
     return () => state.dispose();
   }, [state]);
-  const snap = useListenable(state, () => ({ items: state.items, loading: state.loading, selected: [...state.selected] }));
+  const snap = useListenable(state, () => ({ items: state.items, loading: state.loading, hasMore: state.hasMore, selected: [...state.selected] }));
+  // the next page is asked for near the end, and after a layout that leaves no room to scroll
+  const [more] = useState(() => new PagedListController());
+  useEffect(() => more.attach(), [more]);
+  const scroller = useRef<HTMLDivElement>(null);
+  const checkMore = (trigger: 'scroll' | 'layout') => {
+    const el = scroller.current;
+    if (!el) return;
+    more.check(
+      { offset: el.scrollTop, maxOffset: Math.max(0, el.scrollHeight - el.clientHeight) },
+      { hasMore: snap.hasMore, onLoadMore: () => state.loadMore(), trigger, items: snap.items },
+    );
+  };
+  useLayoutEffect(() => checkMore('layout'));
   const sendButton = onPicked ? (
     <>
       <button
@@ -243,7 +257,13 @@ export function FavoritesPage(props: PageProps & { onPicked?: (items?: readonly 
   ) : undefined;
   return (
     <PageScaffold title={t('favorites')} actions={sendButton} testId="favorites-page">
-      <PullToRefresh onRefresh={() => state.load()} aria-busy={snap.loading} style={{ flex: 1, overflowY: 'auto' }}>
+      <PullToRefresh
+        ref={scroller}
+        onRefresh={() => state.load()}
+        onScroll={() => checkMore('scroll')}
+        aria-busy={snap.loading}
+        style={{ flex: 1, overflowY: 'auto' }}
+      >
         {snap.loading && snap.items.length === 0 ? (
           <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
             <LoadingSpinner size={28} />

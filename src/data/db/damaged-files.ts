@@ -32,18 +32,36 @@ export async function moveDamagedDatabaseAside(ref: DatabaseFileRef): Promise<st
  * again with the recovery words and the chats come back from the server.
  */
 export async function moveDamagedSecretsAside(): Promise<string> {
-  if (AccountDatabase.isInitialized) {
-    const db = AccountDatabase.instance;
-    AccountDatabase.setHandle(null);
-    await db.close();
-  }
+  await closeAccountDatabase();
   const now = new Date();
   const path = await supportPath(SECRETS_FILE_NAME);
   const target = await quarantineDatabaseFile(path, now, 'damaged');
   log.warning(`已将损坏的密钥文件移到一旁: ${path} -> ${target}`);
+  await moveEncryptedDatabasesAside(now);
+  return target;
+}
+
+/**
+ * Databases the device's key does not open (a key file put back from elsewhere,
+ * a keychain that now gives another key): moved aside, kept for the key that
+ * made them, and the key left as it is. The user logs in again with the
+ * recovery words and the chats come back from the server.
+ */
+export async function moveUnopenedDatabasesAside(): Promise<void> {
+  await closeAccountDatabase();
+  await moveEncryptedDatabasesAside(new Date());
+}
+
+async function closeAccountDatabase(): Promise<void> {
+  if (!AccountDatabase.isInitialized) return;
+  const db = AccountDatabase.instance;
+  AccountDatabase.setHandle(null);
+  await db.close();
+}
+
+async function moveEncryptedDatabasesAside(now: Date): Promise<void> {
   for (const file of (await listEncryptedDatabaseFiles()).filter(isEncryptedDatabaseFile)) {
     const moved = await quarantineDatabaseFile(file, now, 'orphaned');
-    log.warning(`密钥已不可读，已将数据库移到一旁: ${file} -> ${moved}`);
+    log.warning(`密钥打不开数据库，已将数据库移到一旁: ${file} -> ${moved}`);
   }
-  return target;
 }
