@@ -1,6 +1,6 @@
 // A list loaded page by page: first load, error, empty and list views, pull to refresh
 // (the app's shared pull) and a next-page request near the end. The owner keeps the data.
-import { Fragment, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { Icon } from '../components/icons';
 import { LoadingSpinner } from '../components/loading';
 import { PullToRefresh } from '../components/pull-to-refresh';
@@ -27,9 +27,17 @@ export interface PagedListViewProps<T> {
   loadMoreThreshold?: number;
 }
 
-export function PagedListView<T>(props: PagedListViewProps<T>) {
-  const t = useT();
-  const { items, headers = [], padding } = props;
+/**
+ * The next-page request of a scrolling list: put `scroller` on the element that scrolls and
+ * `onScroll` on its scroll events; the page is asked for near the end, and after a layout that
+ * leaves no room to scroll. `loadingMore` is true while it is asked.
+ */
+export function useLoadMoreNearEnd(o: {
+  readonly items: unknown;
+  readonly hasMore: boolean;
+  readonly onLoadMore?: (() => Promise<unknown>) | null;
+  readonly threshold?: number;
+}): { readonly scroller: RefObject<HTMLDivElement | null>; readonly onScroll: () => void; readonly loadingMore: boolean } {
   const [controller] = useState(() => new PagedListController());
   const loadingMore = useValue(controller.isLoadingMore);
   const scroller = useRef<HTMLDivElement>(null);
@@ -41,17 +49,23 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
     if (!el) return;
     controller.check(
       { offset: el.scrollTop, maxOffset: Math.max(0, el.scrollHeight - el.clientHeight) },
-      {
-        hasMore: props.hasMore,
-        onLoadMore: props.onLoadMore,
-        threshold: props.loadMoreThreshold ?? LOAD_MORE_THRESHOLD,
-        trigger,
-        items,
-      },
+      { hasMore: o.hasMore, onLoadMore: o.onLoadMore, threshold: o.threshold ?? LOAD_MORE_THRESHOLD, trigger, items: o.items },
     );
   };
   // a list shorter than its viewport never scrolls: check after layout too
   useLayoutEffect(() => check('layout'));
+  return { scroller, onScroll: () => check('scroll'), loadingMore };
+}
+
+export function PagedListView<T>(props: PagedListViewProps<T>) {
+  const t = useT();
+  const { items, headers = [], padding } = props;
+  const { scroller, onScroll, loadingMore } = useLoadMoreNearEnd({
+    items,
+    hasMore: props.hasMore,
+    onLoadMore: props.onLoadMore,
+    threshold: props.loadMoreThreshold,
+  });
 
   const view = chooseView({ isLoading: props.isLoading, hasError: props.hasError, itemCount: items.length });
   const headerViews = headers.map((h, i) => <Fragment key={`h${i}`}>{h}</Fragment>);
@@ -100,7 +114,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
       ref={scroller}
       className={styles.scroller}
       style={{ padding }}
-      onScroll={() => check('scroll')}
+      onScroll={onScroll}
       onRefresh={props.onRefresh}
       data-testid="paged-list"
     >

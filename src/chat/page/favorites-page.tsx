@@ -1,6 +1,6 @@
 // The favourites page: the engine's list of favourites, browsing (open, send,
 // remove from each item's menu) or, opened from a chat, picking items to send.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Icon, type IconName } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
@@ -12,7 +12,7 @@ import { navigateTo } from '../../app/navigation/navigation';
 import { watchAppLifecycle } from '../../app/startup/lifecycle';
 import type { PageProps } from '../../app/navigation/route-table';
 import { PageScaffold } from '../../app/pages/basic-pages';
-import { PagedListController } from '../../app/widgets/paged-list-state';
+import { useLoadMoreNearEnd } from '../../app/widgets/paged-list-view';
 import { lastSeenText } from '../../core/formatters';
 import { translate } from '../../core/localization';
 import { LoginUser } from '../../data/db/login-user-store';
@@ -219,19 +219,7 @@ export function FavoritesPage(props: PageProps & { onPicked?: (items?: readonly 
     return () => state.dispose();
   }, [state]);
   const snap = useListenable(state, () => ({ items: state.items, loading: state.loading, hasMore: state.hasMore, selected: [...state.selected] }));
-  // the next page is asked for near the end, and after a layout that leaves no room to scroll
-  const [more] = useState(() => new PagedListController());
-  useEffect(() => more.attach(), [more]);
-  const scroller = useRef<HTMLDivElement>(null);
-  const checkMore = (trigger: 'scroll' | 'layout') => {
-    const el = scroller.current;
-    if (!el) return;
-    more.check(
-      { offset: el.scrollTop, maxOffset: Math.max(0, el.scrollHeight - el.clientHeight) },
-      { hasMore: snap.hasMore, onLoadMore: () => state.loadMore(), trigger, items: snap.items },
-    );
-  };
-  useLayoutEffect(() => checkMore('layout'));
+  const { scroller, onScroll } = useLoadMoreNearEnd({ items: snap.items, hasMore: snap.hasMore, onLoadMore: () => state.loadMore() });
   const sendButton = onPicked ? (
     <>
       <button
@@ -260,7 +248,7 @@ export function FavoritesPage(props: PageProps & { onPicked?: (items?: readonly 
       <PullToRefresh
         ref={scroller}
         onRefresh={() => state.load()}
-        onScroll={() => checkMore('scroll')}
+        onScroll={onScroll}
         aria-busy={snap.loading}
         style={{ flex: 1, overflowY: 'auto' }}
       >
