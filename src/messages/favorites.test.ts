@@ -113,6 +113,12 @@ describe('favourites', () => {
     expect(texts(s)).toEqual(Array.from({ length: 45 }, (_, i) => `f${i + 1}`));
     expect(s.hasMore).toBe(false);
     expect(s.fileKeys.has(44)).toBe(true);
+    // a removal deep in the list keeps every page read, not just the first
+    const keyOfNext = s.fileKeys.get(31);
+    await s.removeItem(30);
+    await until(() => !s.loading);
+    expect(texts(s)).toEqual(Array.from({ length: 45 }, (_, i) => `f${i + 1}`).filter((t) => t !== 'f31'));
+    expect(s.fileKeys.get(30)).toEqual(keyOfNext);
   });
 
   it('sends a selection in item order', async () => {

@@ -260,7 +260,8 @@ export class FavoritesState extends ChangeNotifier {
     if (!this.shown) return;
     if (at >= 0) this.#dropAt(at);
     showSuccessToast(translate('message_collect_remove_success'));
-    void this.load();
+    // no reload: the server agreed, so the list is already its own less this one,
+    // and a reload would fold the pages read so far back into the first
   }
 
   #dropAt(index: number): void {
