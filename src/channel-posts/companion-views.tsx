@@ -1,26 +1,38 @@
 // Small views several post pages share.
 import { Icon } from '../app/components/icons';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { TypesChannelPostModel } from '../api/models/channel-posts';
 import type { TypesChannelModel } from '../api/models/channels';
 import type { TypesChannelPostReactionModel } from '../api/models/post-comments';
 import { AvatarView } from '../app/components/avatar-view';
 import { LoadingSpinner } from '../app/components/loading';
 import { useT } from '../app/hooks/use-t';
+import { AppImageView } from '../media/screens/app-image-view';
 import { openImageViewer as openViewerPage } from '../media/screens/viewers';
 import { channelAvatarUrl, channelLetterAvatar, reactionUserSubtitle, sharePreviewThumb } from './companion-rules';
 import styles from './posts.module.css';
 
 export function ChannelAvatar({ channel, name, avatar, size }: { channel?: TypesChannelModel | null; name?: string | null; avatar?: string | null; size: number }) {
-  const [failed, setFailed] = useState(false);
   const url = channelAvatarUrl(channel, avatar);
   const box = { width: size, height: size, borderRadius: '50%', flex: 'none' } as const;
-  if (url && !failed) return <img src={url} alt="" style={{ ...box, objectFit: 'cover' }} onError={() => setFailed(true)} data-testid="channel-avatar" />;
+  const letters = <ChannelLetterAvatar channel={channel} name={name} size={size} inner />;
+  // a picture the page may not load itself: fetched by the picture view, the letters while it comes and when it cannot
+  if (url)
+    return (
+      <span data-testid="channel-avatar" style={{ ...box, display: 'inline-flex', overflow: 'hidden' }}>
+        <AppImageView source={url} fit="cover" placeholder={letters} errorView={() => letters} expiredView={() => letters} />
+      </span>
+    );
+  return <ChannelLetterAvatar channel={channel} name={name} size={size} />;
+}
+
+function ChannelLetterAvatar({ channel, name, size, inner = false }: { channel?: TypesChannelModel | null; name?: string | null | undefined; size: number; inner?: boolean }) {
+  const box = { width: size, height: size, borderRadius: '50%', flex: 'none' } as const;
   const { initials, color } = channelLetterAvatar(channel, name);
   const c = color ?? 'var(--color-primary, #1565c0)';
   return (
     <span
-      data-testid="channel-avatar"
+      data-testid={inner ? undefined : 'channel-avatar'}
       data-color={color ?? 'primary'}
       style={{
         ...box,
@@ -62,7 +74,7 @@ export function PostSharePreview({ channel, post, title, preview }: { channel?: 
       </span>
       {thumb && (
         <span style={{ position: 'relative' }}>
-          <img src={thumb.url} alt="" style={{ width: 64, height: 64, objectFit: 'cover', borderRadius: 10 }} />
+          <AppImageView source={thumb.url} width={64} height={64} fit="cover" style={{ borderRadius: 10 }} />
           {thumb.video && (
             <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="share-preview-play">
               <span style={{ width: 26, height: 26, borderRadius: '50%', background: 'rgba(0, 0, 0, 0.55)', color: '#fff', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>

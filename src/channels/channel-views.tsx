@@ -2,6 +2,7 @@
 // count badges, the category grid, sheets and the selection mark.
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { AvatarView } from '../app/components/avatar-view';
+import { AppImageView } from '../media/screens/app-image-view';
 import { Icon, type IconName } from '../app/components/icons';
 import { LoadingSpinner } from '../app/components/loading';
 import { NameBadgeRow } from '../app/components/name-badge-row';
@@ -283,24 +284,14 @@ export function ChannelList({
 export function CategoryIcon({ category, size = 38 }: { category: TypesChannelCategoryModel; size?: number }) {
   const url = trimmedOrEmpty(category.iconUrl);
   const icon = channelCategoryIconFor(category.code);
-  const [failed, setFailed] = useState(false);
-  if (url !== '' && !failed) {
-    return (
-      <img
-        src={url}
-        width={size}
-        height={size}
-        alt=""
-        style={{ objectFit: 'cover', borderRadius: 8 }}
-        onError={() => setFailed(true)}
-      />
-    );
-  }
-  return (
+  const drawn = (
     <span className={styles.categoryIcon} style={{ width: size, height: size }} data-icon={icon}>
       <Icon name={icon} size={Math.round(size * 0.82)} />
     </span>
   );
+  // the server's picture comes through the picture view (the page loads no other origin); the drawn icon meanwhile and when it cannot
+  if (url === '') return drawn;
+  return <AppImageView source={url} width={size} height={size} fit="cover" style={{ borderRadius: 8 }} placeholder={drawn} errorView={() => drawn} expiredView={() => drawn} />;
 }
 
 export function CategoryGrid({

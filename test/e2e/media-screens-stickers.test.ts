@@ -30,7 +30,9 @@ describe('stickers from the composer', () => {
     s.fake.stickers.collection.push({ id: 's1', imageUrl: older, width: '64', height: '64', sortOrder: 1, type: 'STICKER_TYPE_CUSTOM' });
     s.fake.stickers.hits.push({ id: 'h1', mediaUrl: found, thumbUrl: found, width: '64', height: '64', keywords: 'cat', title: 'Cat' });
     // a catalogue longer than the sheet, one category with a picture of its own
-    for (let i = 1; i <= 24; i++) s.fake.stickers.categories.push({ id: `c${i}`, category: `Set ${i}`, ...(i === 20 ? { imageUrl: found } : {}) });
+    // and one whose picture is on an address that is not the app's media store
+    const pictureOf = (i: number) => (i === 20 ? { imageUrl: found } : i === 21 ? { imageUrl: 'http://198.51.100.7/set.png' } : {});
+    for (let i = 1; i <= 24; i++) s.fake.stickers.categories.push({ id: `c${i}`, category: `Set ${i}`, ...pictureOf(i) });
     s.fake.stickers.library.push({ id: 'l1', categoryId: 'c20', imageUrl: found, width: '64', height: '64' });
   }, 150_000);
   afterAll(async () => {
@@ -169,6 +171,11 @@ describe('stickers from the composer', () => {
     await card.scrollIntoViewIfNeeded();
     const offset = await grid.evaluate((el) => el.scrollTop);
     expect(offset).toBeGreaterThan(100);
+    // a picture the app may not fetch: its placeholder, never an image the page policy blocks
+    const foreign = grid.locator('[data-testid=sticker-category-card]', { hasText: 'Set 21' });
+    await expect.poll(() => foreign.locator('svg').count()).toBeGreaterThan(0);
+    expect(await foreign.locator('img').count()).toBe(0);
+    expect(blocked).toEqual([]);
     await card.click();
     const detail = sheet.locator('[data-testid=sticker-category-detail]');
     await detail.locator('[data-testid=sticker-category-detail-icon] img').waitFor();

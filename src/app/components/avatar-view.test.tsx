@@ -13,34 +13,33 @@ beforeEach(() => {
 });
 afterEach(() => act(() => root.unmount()));
 
-it('falls back to the icon at half size when the image fails, and for an empty URL', () => {
-  act(() => root.render(<AvatarView imageUrl="https://example.invalid/a.png" size={40} />));
-  const img = container.querySelector('img')!;
-  expect(img.getAttribute('src')).toBe('https://example.invalid/a.png');
-  act(() => void img.dispatchEvent(new Event('error')));
-  expect(container.querySelector('img')).toBeNull();
-  expect(container.querySelector('svg')?.getAttribute('width')).toBe('20');
-
+it('falls back to the icon at half size for an empty URL, with the group badge', () => {
   act(() => root.render(<AvatarView imageUrl="" size={80} isGroup showGroupBadge />));
   const avatar = container.querySelector<HTMLElement>('[data-testid=avatar]')!;
   expect(avatar.style.borderWidth).toBe('3px');
   expect(container.querySelectorAll('svg')).toHaveLength(2); // the group icon and its badge
+  act(() => root.render(<AvatarView imageUrl="" size={40} />));
+  expect(container.querySelector('svg')?.getAttribute('width')).toBe('20');
 });
 
-it('draws a stored picture through the installed view, never as a plain image', () => {
-  act(() => root.render(<AvatarView imageUrl="fs:avatar/1.jpg" size={40} />));
-  expect(container.querySelector('img')).toBeNull();
-  expect(container.querySelector('svg')).not.toBeNull();
-
-  let fail = () => {};
-  setAvatarPictureView(({ src, onError }) => ((fail = onError), <i data-src={src} />));
-  try {
-    act(() => root.render(<AvatarView imageUrl="fs:avatar/2.jpg" size={40} />));
-    expect(container.querySelector('i')?.dataset['src']).toBe('fs:avatar/2.jpg');
-    act(() => fail());
-    expect(container.querySelector('i')).toBeNull();
+// the page's policy admits no other origin: a web address is fetched for the page, as a stored file is
+it.each(['fs:avatar/2.jpg', 'https://store.example/a.png', 'http://127.0.0.1:9/a.png'])(
+  'draws %s through the installed view, never as a plain image, and the icon when it fails',
+  (url) => {
+    act(() => root.render(<AvatarView imageUrl={url} size={40} />));
+    expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector('svg')).not.toBeNull();
-  } finally {
-    setAvatarPictureView(null);
-  }
-});
+
+    let fail = () => {};
+    setAvatarPictureView(({ src, onError }) => ((fail = onError), <i data-src={src} />));
+    try {
+      act(() => root.render(<AvatarView imageUrl={url} size={40} key={url} />));
+      expect(container.querySelector('i')?.dataset['src']).toBe(url);
+      act(() => fail());
+      expect(container.querySelector('i')).toBeNull();
+      expect(container.querySelector('svg')).not.toBeNull();
+    } finally {
+      setAvatarPictureView(null);
+    }
+  },
+);

@@ -17,14 +17,17 @@ export interface AvatarViewProps {
   alt?: string;
 }
 
-/** Draws a stored ("fs:") picture, which a plain image element cannot load. */
+/**
+ * Draws a stored ("fs:") picture or one on a web address: the page may load
+ * neither itself (its policy admits no other origin), so the media layer fetches them.
+ */
 export type AvatarPictureView = (p: { src: string; alt: string; onError: () => void }) => ReactNode;
 
-let storedPictureView: AvatarPictureView | null = null;
+let pictureView: AvatarPictureView | null = null;
 
-/** The media layer installs its picture view here; without one a stored avatar shows the fallback icon. */
+/** The media layer installs its picture view here; without one such an avatar shows the fallback icon. */
 export function setAvatarPictureView(view: AvatarPictureView | null): void {
-  storedPictureView = view;
+  pictureView = view;
 }
 
 export function AvatarView(props: AvatarViewProps) {
@@ -32,8 +35,8 @@ export function AvatarView(props: AvatarViewProps) {
   const [failed, setFailed] = useState<string | null>(null);
   const source = avatarPicture(props.imageUrl, props.localImage);
   const src = source === 'network' ? props.imageUrl! : source === 'local' ? props.localImage! : null;
-  const stored = src !== null && src.startsWith('fs:');
-  const showImage = src !== null && failed !== src && (!stored || storedPictureView !== null);
+  const fetched = src !== null && (src.startsWith('fs:') || /^https?:\/\//i.test(src));
+  const showImage = src !== null && failed !== src && (!fetched || pictureView !== null);
   return (
     <span
       className={styles.avatar}
@@ -47,8 +50,8 @@ export function AvatarView(props: AvatarViewProps) {
       }}
     >
       <span className={styles.avatarClip}>
-        {showImage && stored ? (
-          storedPictureView!({ src, alt: props.alt ?? '', onError: () => setFailed(src) })
+        {showImage && fetched ? (
+          pictureView!({ src, alt: props.alt ?? '', onError: () => setFailed(src) })
         ) : showImage ? (
           <img
             className={styles.avatarImage}

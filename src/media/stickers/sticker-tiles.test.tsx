@@ -27,7 +27,8 @@ it('a tile both highlighted and selected shows only the selected frame', () => {
       <StickerTile sticker={TypesUserStickerPackageModel.create({ id: '1', imageUrl: ' u ' })} selectable selected />,
     ),
   );
-  expect(container.querySelector('img')?.getAttribute('src')).toBe('u');
+  // the picture view fetches it (the page may load no other origin): never a plain image
+  expect([container.querySelector('img'), container.querySelector('[data-testid=image-loading]') !== null]).toEqual([null, true]);
   expect(container.querySelector('[data-selected="true"]')).not.toBeNull();
 });
 
@@ -41,9 +42,9 @@ it('a sticker whose address is only blanks shows the placeholder and is inert wi
 it('a search hit shows its thumbnail without media, and a placeholder without either', () => {
   const hit = (f: Partial<TypesEmojiItemModel>) => TypesEmojiItemModel.create({ id: '1', ...f });
   act(() => root.render(<SearchHitCard hit={hit({ thumbUrl: 't' })} adding={false} added={false} onAdd={() => {}} />));
-  expect(container.querySelector('img')?.getAttribute('src')).toBe('t');
+  expect([container.querySelector('img'), container.querySelector('[data-testid=image-loading]') !== null]).toEqual([null, true]);
   act(() => root.render(<SearchHitCard hit={hit({})} adding={false} added={false} onAdd={() => {}} />));
-  expect(container.querySelector('img')).toBeNull();
+  expect([container.querySelector('img'), container.querySelector('[data-testid=image-loading]')]).toEqual([null, null]);
 });
 
 it('a category being added shows progress even when marked added', () => {

@@ -10,7 +10,6 @@ import type {
   TypesUserStickerPackageCategoryModel,
   TypesUserStickerPackageModel,
 } from '../../api/models/stickers';
-import { isFsUrl } from '../files/fs-url';
 import { AppImageView } from '../screens/app-image-view';
 import { Glyph, type GlyphName } from './glyphs';
 import { stickerCategoryImageUrl, userCategoryImageUrl, type StickerManagerAddTileVariant } from './sticker-data';
@@ -41,9 +40,8 @@ export function StickerPicture({
     </span>
   );
   if (url === '') return empty;
-  // a stored ("fs:") picture is fetched by the picture view: the page may load no such address itself
-  if (isFsUrl(url)) return <AppImageView source={url} fit={fit} placeholder={empty} errorView={() => empty} />;
-  return <img src={url} alt="" draggable={false} loading="lazy" style={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }} />;
+  // stored ("fs:") and web pictures alike come through the picture view: the page may load neither itself
+  return <AppImageView source={url} fit={fit} placeholder={empty} errorView={() => empty} expiredView={() => empty} />;
 }
 
 /** The frame class: a selected tile shows its 2-wide border once, even when also highlighted. */

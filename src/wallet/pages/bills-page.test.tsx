@@ -10,6 +10,7 @@ import {
   type TypesWalletBillCategory,
   type TypesWalletBillDirection,
 } from '../../api/models/wallet';
+import { setAvatarPictureView } from '../../app/components/avatar-view';
 import { DaoWallet } from '../dao-wallet';
 import { WalletBillsPage } from './bills-page';
 
@@ -25,10 +26,13 @@ beforeEach(() => {
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
+  // the media layer's picture view, as the app installs it: here only the address it is given
+  setAvatarPictureView(({ src }) => <i data-src={src} />);
 });
 afterEach(() => {
   act(() => root.unmount());
   host.remove();
+  setAvatarPictureView(null);
   vi.restoreAllMocks();
 });
 
@@ -101,7 +105,7 @@ it('waits on a spinner, then draws each bill with its picture and its status in 
   const rows = [...host.querySelectorAll<HTMLElement>('[data-testid=wallet-bill-row]')];
   expect(
     rows.map((r) => [
-      r.querySelector('[data-category]')?.getAttribute('data-category') ?? r.querySelector('img')?.getAttribute('src'),
+      r.querySelector('[data-category]')?.getAttribute('data-category') ?? r.querySelector<HTMLElement>('[data-src]')?.dataset['src'],
     ]),
   ).toEqual([['WALLET_BILL_CATEGORY_WITHDRAW'], ['other'], ['https://x/a.png']]);
   const subtitles = rows.map((r) => r.querySelector('[data-testid=wallet-bill-subtitle]')!.className);

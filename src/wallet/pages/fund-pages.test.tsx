@@ -216,7 +216,8 @@ describe('fund home page', () => {
     expect(byId('fund-income')?.textContent).toContain('$0.04');
     expect(byId('fund-income')?.style.minHeight).toBe('122px');
     expect(host.querySelector('[data-testid=fund-header] [data-testid=frosted-chip]')).not.toBeNull();
-    expect([...host.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['https://x/b.png']);
+    // icons come through the picture view or are drawn: the page may load no other origin itself
+    expect([host.querySelectorAll('img').length, host.querySelectorAll('[data-testid=fund-feature] svg').length]).toEqual([0, 2]);
   });
 });
 

@@ -2,6 +2,7 @@
 import { LabelledValueColumn } from '../../app/components/labelled-value-column';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../../app/components/icons';
+import { AppImageView } from '../../media/screens/app-image-view';
 import { LoadingSpinner } from '../../app/components/loading';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { showBottomSheet } from '../../app/components/sheets';
@@ -237,7 +238,7 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
                 <div key={i} className={styles.fundFeatureRow} data-testid="fund-feature">
                   <span className={styles.featureTile}>
                     {icon !== null ? (
-                      <img src={icon} alt="" width={18} height={18} />
+                      <AppImageView source={icon} width={18} height={18} fit="contain" placeholder={<Icon name={builtIn[2]} size={18} />} errorView={() => <Icon name={builtIn[2]} size={18} />} />
                     ) : (
                       <Icon name={builtIn[2]} size={18} />
                     )}
