@@ -26,6 +26,7 @@ export async function setPreferredOrientations(list: readonly DeviceOrientation[
   lastApplied = [...list];
   try {
     await apply(list);
+    log.info(`preferred orientations = ${list.length}`);
   } catch (e) {
     log.warning(`setPreferredOrientations failed: ${String(e)}`);
   }

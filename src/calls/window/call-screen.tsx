@@ -6,6 +6,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Icon } from '../../app/components/icons';
 import { useValue } from '../../app/hooks/use-listenable';
+import { ALL_ORIENTATIONS, restoreOrientationsAfterCall, setPreferredOrientations } from '../../app/startup/orientation';
 import { CallControlsBar } from '../../media/screens/call-controls-bar';
 import type { CallSession } from '../session/call-session';
 import {
@@ -147,6 +148,17 @@ export function CallScreen({ session, onCollapse }: { session: CallSession; onCo
   const [swapped, setSwapped] = useState(false);
   const screenZoom = useScreenZoom();
   const { reset } = screenZoom;
+  // portrait only, but a shared screen may be turned sideways; leaving the call hands the choice back
+  useEffect(() => {
+    const follow = () =>
+      void setPreferredOrientations(session.remoteScreenActive.value ? ALL_ORIENTATIONS : ['portraitUp']);
+    follow();
+    const off = session.remoteScreenActive.subscribe(follow);
+    return () => {
+      off();
+      void restoreOrientationsAfterCall();
+    };
+  }, [session]);
   // a new shared screen starts unzoomed
   useEffect(() => {
     if (!remoteScreen) reset();

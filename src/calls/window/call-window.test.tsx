@@ -1,6 +1,12 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ALL_ORIENTATIONS,
+  resetOrientationsForTests,
+  setOrientationApplier,
+  type DeviceOrientation,
+} from '../../app/startup/orientation';
 import { ValueNotifier } from '../../core/notifier';
 import { AudioRouteManager, type AudioRouteBackend } from '../media/audio-route';
 import { CallSession, INITIAL_STATE, type CallSessionDeps, type CallSessionState } from '../session/call-session';
@@ -52,6 +58,7 @@ beforeEach(() => {
   viewport(400, 800);
 });
 afterEach(() => {
+  resetOrientationsForTests();
   document.body.innerHTML = '';
   vi.useRealTimers();
 });
@@ -155,6 +162,23 @@ describe('CallScreen', () => {
     await act(async () => void (s.remoteScreenActive.value = false));
     await act(async () => void (s.remoteScreenActive.value = true));
     expect(scale()).toBe('1');
+  });
+
+  it('allows every orientation only while the peer shares a screen, and hands the choice back 600 ms after it closes', async () => {
+    const applied: (readonly DeviceOrientation[])[] = [];
+    setOrientationApplier(async (l) => void applied.push(l));
+    const s = session(true, { phase: 'connected', connectedAt: 1 }, true);
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    await act(async () => root.render(<CallScreen session={s} onCollapse={() => {}} />));
+    await act(async () => void (s.remoteScreenActive.value = true));
+    await act(async () => void (s.remoteScreenActive.value = false));
+    expect(applied).toEqual([['portraitUp'], ALL_ORIENTATIONS, ['portraitUp']]);
+    await act(async () => root.unmount());
+    await act(async () => void vi.advanceTimersByTime(599));
+    expect(applied).toHaveLength(3);
+    await act(async () => void vi.advanceTimersByTime(1));
+    expect(applied.at(-1)).toEqual([]);
   });
 
   it('an ended call shows why, disables its controls and offers no collapse', async () => {
