@@ -33,10 +33,6 @@ export async function setPreferredOrientations(list: readonly DeviceOrientation[
   return mine;
 }
 
-export function allowAllOrientations(): Promise<number> {
-  return setPreferredOrientations(ALL_ORIENTATIONS);
-}
-
 /** Portrait now; 600 ms later, unless another request came meanwhile, every orientation. */
 export async function restoreOrientationsAfterCall(wait: (ms: number) => Promise<void> = (ms) => new Promise<void>((r) => setTimeout(() => r(), ms))): Promise<void> {
   const mine = await setPreferredOrientations(['portraitUp']);
