@@ -43,6 +43,7 @@ export function VoiceWaveformBars(props: VoiceWaveformBarsProps) {
     >
       {layout.bandWidth > 0 && (
         <div
+          data-testid="voice-played-band"
           style={{
             position: 'absolute',
             left: 0,
@@ -71,6 +72,7 @@ export function VoiceWaveformBars(props: VoiceWaveformBarsProps) {
       ))}
       {layout.playheadX !== null && (
         <div
+          data-testid="voice-playhead"
           style={{
             position: 'absolute',
             left: layout.playheadX,
