@@ -100,7 +100,8 @@ export function AsyncActionButton({
       style={style}
       data-testid={testId}
       aria-busy={busy}
-      onClick={() => void gate.run(action).catch(() => {})}
+      // a failure of the action is the caller's: it reaches the window's uncaught-error handler
+      onClick={() => void gate.run(action)}
     >
       {typeof children === 'function' ? children(busy) : children}
     </button>
