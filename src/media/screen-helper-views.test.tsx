@@ -13,9 +13,14 @@ beforeEach(() => {
 });
 afterEach(() => act(() => root.unmount()));
 
-it('a camera button without a tap action is disabled', () => {
+it('a camera button without a tap action is disabled and dimmed', () => {
   act(() => root.render(<CameraIconButton icon="x" label="close" onTap={null} />));
-  expect(container.querySelector('button')?.disabled).toBe(true);
+  const button = container.querySelector('button')!;
+  expect(button.disabled).toBe(true);
+  expect(button.style.color).toBe('rgba(255, 255, 255, 0.38)');
+  act(() => root.render(<CameraIconButton icon="x" label="close" onTap={() => {}} />));
+  expect(button.disabled).toBe(false);
+  expect(button.style.color).toBe('#fff');
 });
 
 it('an asynchronous button runs its action once while busy, and a failing action leaves it usable', async () => {

@@ -15,7 +15,8 @@ export function CameraIconButton({
 }) {
   const style: CSSProperties = {
     background: 'rgba(0, 0, 0, 0.25)',
-    color: '#fff',
+    // without a tap action the icon is drawn dimmed, as a disabled icon button's is
+    color: onTap ? '#fff' : 'rgba(255, 255, 255, 0.38)',
     borderRadius: '50%',
     padding: 10,
     border: 'none',
@@ -100,7 +101,8 @@ export function AsyncActionButton({
       style={style}
       data-testid={testId}
       aria-busy={busy}
-      onClick={() => void gate.run(action).catch(() => {})}
+      // a failure of the action is the caller's: it reaches the window's uncaught-error handler
+      onClick={() => void gate.run(action)}
     >
       {typeof children === 'function' ? children(busy) : children}
     </button>

@@ -105,6 +105,20 @@ describe.each(VIEWPORTS)('appearance and about, $name', (vp) => {
     for (const row of ['setup-notification', 'setup-power']) {
       await shown(row).click();
       await shown('setup-guide').waitFor();
+      // the frame: the surface colour, corners of 20, at most 420 wide and 24 clear of the window's sides
+      const frame = await shown('setup-guide').evaluate((e) => {
+        const probe = document.body.appendChild(document.createElement('div'));
+        probe.style.background = 'var(--color-surface)';
+        const surface = getComputedStyle(probe).backgroundColor;
+        probe.remove();
+        const r = e.getBoundingClientRect();
+        const s = getComputedStyle(e);
+        return { background: s.backgroundColor, surface, radius: s.borderTopLeftRadius, width: r.width, left: r.left, right: innerWidth - r.right };
+      });
+      expect(frame.background).toBe(frame.surface);
+      expect(frame.radius).toBe('20px');
+      expect(frame.width).toBeLessThanOrEqual(420);
+      expect(Math.min(frame.left, frame.right)).toBeGreaterThanOrEqual(24);
       await shown('guide-open').click();
       await expect.poll(() => shown('setup-guide').count()).toBe(0);
       await expect

@@ -103,6 +103,11 @@ export interface WaveformInput {
   readonly color: string;
 }
 
+/**
+ * A plain waveform of amplitudes; the voice bubbles draw the bars view of the
+ * voice code instead, which carries the played band and the playhead.
+ * @planned
+ */
 export const WaveformPainter: Painter<WaveformInput> = {
   paint({ w, h }, { amplitudes, color }) {
     const n = amplitudes.length || 9;

@@ -313,6 +313,22 @@ describe('bubbles follow their controller', () => {
     expect(q('voice-stack')).not.toBeNull();
   });
 
+  it("voice: the bars are the clip's own samples, with the played band, and the playhead only while it plays", () => {
+    const c = controller(row({ content: content('audio', { mediaList: [{ url: 'https://x/a', duration: 10, waveform: [0, 50, 100, 150] }] }) }));
+    draw(c, { screenWidth: 300 });
+    const heights = () => [...container.querySelectorAll<HTMLElement>('[data-bar-height]')].map((b) => Number(b.dataset['barHeight']));
+    expect(heights()).toEqual([4, 13, 22, 22]);
+    expect(q('voice-played-band')).toBeNull();
+    act(() => {
+      c.playbackStatus.value = 'paused';
+      c.playbackPosition.value = 0.5;
+    });
+    expect(q('voice-played-band')).not.toBeNull();
+    expect(q('voice-playhead')).toBeNull();
+    act(() => void (c.playbackStatus.value = 'playing'));
+    expect(q('voice-playhead')).not.toBeNull();
+  });
+
   it('file: downloading percent and bar, then the type icon once downloaded', () => {
     const c = controller(row({ content: content('file', { file: { name: 'Report.PDF', size: 1024 } }) }));
     draw(c);

@@ -3,8 +3,7 @@ import styles from './bubbles.module.css';
 import { Icon } from '../../app/components/icons';
 import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
-import { PainterCanvas } from '../../app/painters/painter-canvas';
-import { WaveformPainter } from '../../app/painters/painters';
+import { VoiceWaveformBars } from '../../media/voice/voice-views';
 import type { AudioPlayState, FileDownloadState } from './bubble-model';
 import { bubblePorts } from './bubble-ports';
 import { downloadPercent, fileExtension, fileSizeText, fileTypeIcon } from './content-rules';
@@ -185,24 +184,16 @@ function Waveform({ p, status, width }: { p: BubbleProps; status: AudioPlayState
   const v = p.controller.view;
   const color =
     status === 'expired' ? 'var(--color-error)' : v.isOwn ? 'var(--color-on-primary)' : 'var(--color-primary)';
-  const samples = v.content.mediaList?.[0]?.waveform ?? [];
-  const max = Math.max(1, ...samples);
-  const input = { amplitudes: samples.map((s) => s / max), color };
-  const played = Math.min(Math.max(Number.isFinite(progress) ? progress : 0, 0), 1);
-  // the played part is drawn over a faint copy, cut at the playback position
   return (
-    <span
-      data-testid="waveform"
-      data-progress={progress}
-      data-playing={status === 'playing' ? 'true' : undefined}
-      style={{ display: 'block', position: 'relative', width, height: 24 }}
-    >
-      <span style={{ position: 'absolute', inset: 0, opacity: 0.4 }}>
-        <PainterCanvas painter={WaveformPainter} input={input} width={width} height={24} />
-      </span>
-      <span style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: width * played, overflow: 'hidden' }}>
-        <PainterCanvas painter={WaveformPainter} input={input} width={width} height={24} />
-      </span>
+    <span data-testid="waveform" data-progress={progress} data-playing={status === 'playing' ? 'true' : undefined} style={{ display: 'block' }}>
+      <VoiceWaveformBars
+        playing={status === 'playing'}
+        loading={status === 'loading'}
+        progress={Number.isFinite(progress) ? progress : 0}
+        width={width}
+        color={color}
+        samples={v.content.mediaList?.[0]?.waveform ?? []}
+      />
     </span>
   );
 }

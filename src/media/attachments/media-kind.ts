@@ -5,8 +5,12 @@ export type MediaKind = 'image' | 'video' | 'file';
 const IMAGE = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp']);
 const VIDEO = new Set(['mp4', 'mov', 'avi', 'mkv', 'webm', 'flv']);
 
-/** Extension = the text after the last "." lower-cased; the whole name when it has none. */
-export function mediaKindFromPath(name: string): MediaKind {
+/**
+ * By the file name alone (the path's last "/" segment): its extension is the
+ * text after the last "." lower-cased, the whole name when it has none.
+ */
+export function mediaKindFromPath(path: string): MediaKind {
+  const name = path.slice(path.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
   const ext = (dot < 0 ? name : name.slice(dot + 1)).toLowerCase();
   if (IMAGE.has(ext)) return 'image';

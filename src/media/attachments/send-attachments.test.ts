@@ -156,6 +156,9 @@ it.each([
   ['archive.tar.gz', 'file'],
   ['png', 'image'],
   ['noext', 'file'],
+  // only the last segment counts: a dotted folder lends no extension
+  ['/clips.mp4/poster', 'file'],
+  ['/media/gif', 'image'],
 ])('mediaKindFromPath(%s) = %s', (name, kind) => {
   expect(mediaKindFromPath(name)).toBe(kind);
 });
@@ -164,5 +167,6 @@ it('isVideoUrl reads the address path', () => {
   expect(isVideoUrl('https://cdn.example/v/1.mp4?sig=a.png')).toBe(true);
   expect(isVideoUrl('https://cdn.example/i/1.png?x=.mp4')).toBe(false);
   expect(isVideoUrl('/local/clip.mkv')).toBe(true);
+  expect(isVideoUrl('https://cdn.example/v/mov')).toBe(true);
   expect(isVideoUrl('')).toBe(false);
 });

@@ -1,7 +1,9 @@
 // The drawing rules of the small voice views: waveform bars, the progress ring's
 // percentage and the floating bar's texts. Views render what these answer.
+import { cubicBezier } from '../../app/painters/painters';
 
 export const WAVEFORM_HEIGHT = 24;
+const EASE_IN_OUT = cubicBezier(0.42, 0, 0.58, 1);
 const BAR_GAP = 1.5;
 export const FIXED_BAR_PATTERN: readonly number[] = [
   12, 18, 15, 20, 16, 14, 19, 17, 13, 21, 15, 18, 16, 22, 14, 17, 19, 15, 20, 16, 14, 18, 17, 21, 15, 19, 16, 20, 17, 18,
@@ -19,8 +21,7 @@ export function barAnimationValue(i: number, elapsedMs: number): number {
   if (t <= 0) return a.from;
   const cycle = (t / a.durationMs) % 2;
   const x = cycle <= 1 ? cycle : 2 - cycle;
-  const eased = x < 0.5 ? 4 * x * x * x : 1 - Math.pow(-2 * x + 2, 3) / 2;
-  return a.from + (a.to - a.from) * eased;
+  return a.from + (a.to - a.from) * EASE_IN_OUT(x);
 }
 
 export interface WaveformBarsInput {

@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform/index';
 import { createFakePlatform } from '../../platform/fake/index';
 import { MediaProgressRing, FloatingAudioBar, VoiceWaveformBars } from './voice-views';
@@ -40,10 +40,12 @@ it('the bar is empty without an item, shows the sender and zeros while loading, 
   expect(q('floating-audio-bar')).toBeNull();
 });
 
-it('the ring shows the cut percentage and hides it again when the progress falls back', () => {
+it('the ring shows the cut percentage, grows its arc from nothing, and hides the text again when the progress falls back', async () => {
   act(() => root.render(<MediaProgressRing progress={0.999} />));
   expect(q('media-progress-ring')!.textContent).toBe('99%');
-  expect(q('arc-head')).not.toBeNull();
+  // the arc starts empty and reaches the progress through its animation
+  expect(q('arc-head')).toBeNull();
+  await vi.waitFor(() => expect(q('arc-head')).not.toBeNull());
   act(() => root.unmount());
   root = createRoot(container);
   act(() => root.render(<MediaProgressRing progress={0.01} />));

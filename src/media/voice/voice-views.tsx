@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { useElapsed } from '../../app/hooks/use-elapsed';
 import { PainterCanvas } from '../../app/painters/painter-canvas';
-import { ProgressRingPainter, RingTrackPainter, SpinnerRingPainter } from '../../app/painters/painters';
+import { cubicBezier, ProgressRingPainter, RingTrackPainter, SpinnerRingPainter } from '../../app/painters/painters';
 import { useListenable } from '../../app/hooks/use-listenable';
 import {
   barAnimation,
@@ -43,6 +43,7 @@ export function VoiceWaveformBars(props: VoiceWaveformBarsProps) {
     >
       {layout.bandWidth > 0 && (
         <div
+          data-testid="voice-played-band"
           style={{
             position: 'absolute',
             left: 0,
@@ -71,6 +72,7 @@ export function VoiceWaveformBars(props: VoiceWaveformBarsProps) {
       ))}
       {layout.playheadX !== null && (
         <div
+          data-testid="voice-playhead"
           style={{
             position: 'absolute',
             left: layout.playheadX,
@@ -87,11 +89,14 @@ export function VoiceWaveformBars(props: VoiceWaveformBarsProps) {
   );
 }
 
+const RING_EASE = cubicBezier(0.215, 0.61, 0.355, 1);
+
 /** 80 × 80: spins while the progress is unknown (0 or less), then grows an arc with the percentage. */
 export function MediaProgressRing({ progress }: { readonly progress: number }) {
   const known = progress > 0;
-  const [shown, setShown] = useState(progress > 0 ? progress : 0);
-  const last = useRef(shown);
+  // the arc grows from nothing on the first known progress, then from where it stands
+  const [shown, setShown] = useState(0);
+  const last = useRef(0);
   const spin = useElapsed(!known);
   useEffect(() => {
     if (!known) return;
@@ -99,8 +104,7 @@ export function MediaProgressRing({ progress }: { readonly progress: number }) {
     const start = performance.now();
     let frame = requestAnimationFrame(function step(now) {
       const t = Math.min(1, (now - start) / 300);
-      const eased = 1 - Math.pow(1 - t, 3);
-      const v = from + (progress - from) * eased;
+      const v = from + (progress - from) * RING_EASE(t);
       last.current = v;
       setShown(v);
       if (t < 1) frame = requestAnimationFrame(step);
