@@ -26,32 +26,39 @@ function big(v: unknown, field: string): bigint {
 }
 const int = (v: unknown, field: string): number => Number(big(v, field));
 
+const carried = (m: Json, key: string): boolean => m[key] !== undefined && m[key] !== null;
+
 /**
  * The conversation row of a server chat; fails without a pair id or on a bad
- * number. A field the model leaves out is its zero (not muted, not pinned, no
- * read position): the server leaves out what is at its default, so an unmute
- * or an unpin from another device arrives as an absent field.
+ * number. A field the model does not carry is left unset, so a stored row
+ * keeps its own value (its mute, its pin, its read position).
  */
 export function chatCompanionFromModel(m: Json): ChatCompanion {
   const pairId = m['pairId'];
   if (typeof pairId !== 'string' || pairId === '') throw new TypeError('chat model without pairId');
-  return {
+  const c: { -readonly [K in keyof ChatCompanion]: ChatCompanion[K] } = {
     pairId,
     receiverUserId: int(m['receiverUserId'], 'receiverUserId'),
     groupId: int(m['groupId'], 'groupId'),
-    pinnedTime: big(m['pinnedTime'], 'pinnedTime'),
-    isMuted: m['isMuted'] === true,
+    // a chat the server sends a message in is not deleted unless it says so
     isDeleted: m['isDeleted'] === true,
-    deletedTime: big(m['deletedTime'], 'deletedTime'),
-    lastReadMsgId: big(m['lastReadMsgId'], 'lastReadMsgId'),
-    messageSequenceId: big(m['messageSequenceId'], 'messageSequenceId'),
-    deleteSequenceId: big(m['deleteSequenceId'], 'deleteSequenceId'),
-    otherLastReadMsgId: big(m['otherLastReadMsgId'], 'otherLastReadMsgId'),
-    unreadCount: parseIntOrZero(m['unreadCount']),
     latestSequenceId: big(m['sequenceId'], 'sequenceId'),
-    messageDestructSecond: big(m['messageDestructSecond'], 'messageDestructSecond'),
   };
+  if (carried(m, 'isMuted')) c.isMuted = m['isMuted'] === true;
+  if (carried(m, 'unreadCount')) c.unreadCount = parseIntOrZero(m['unreadCount']);
+  for (const key of BIG_FIELDS) if (carried(m, key)) c[key] = big(m[key], key);
+  return c;
 }
+
+const BIG_FIELDS = [
+  'pinnedTime',
+  'deletedTime',
+  'lastReadMsgId',
+  'messageSequenceId',
+  'deleteSequenceId',
+  'otherLastReadMsgId',
+  'messageDestructSecond',
+] as const satisfies readonly (keyof ChatCompanion)[];
 
 /** Inserts a new conversation, or updates a stored one only from a newer sequence. */
 export async function upsetChat(c: ChatCompanion, db: DbExecutor): Promise<void> {

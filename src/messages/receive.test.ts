@@ -228,17 +228,18 @@ describe('conversation rows', () => {
     }
   });
 
-  it('a newer server row that leaves a field out sets it to zero: an unmute or unpin from another device lands', async () => {
+  it('keeps the stored mute, pin and read position where the server row leaves them out', async () => {
     const db = await e.db();
     const base = { pairId, receiverUserId: String(e.peer.userId) };
     await upsetChat(chatCompanionFromModel({ ...base, sequenceId: '3' }), db);
     const chat = async () => (await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) }))!;
     expect(await chat()).toMatchObject({ isMuted: false, pinnedTime: 0n, lastReadMsgId: 0n });
     await upsetChat(chatCompanionFromModel({ ...base, sequenceId: '4', isMuted: true, pinnedTime: '1700000000', lastReadMsgId: '40', unreadCount: '2' }), db);
-    expect(await chat()).toMatchObject({ isMuted: true, pinnedTime: 1700000000n, lastReadMsgId: 40n, unreadCount: 2 });
-    // the server leaves out what is at its default
-    await upsetChat(chatCompanionFromModel({ ...base, sequenceId: '5', isMuted: null, lastReadMsgId: '40' }), db);
-    expect(await chat()).toMatchObject({ isMuted: false, pinnedTime: 0n, lastReadMsgId: 40n, unreadCount: 0, latestSequenceId: 5n });
+    await upsetChat(chatCompanionFromModel({ ...base, sequenceId: '5', isMuted: null, pinnedTime: null }), db);
+    expect(await chat()).toMatchObject({ isMuted: true, pinnedTime: 1700000000n, lastReadMsgId: 40n, unreadCount: 2, latestSequenceId: 5n });
+    // what the server does say still counts
+    await upsetChat(chatCompanionFromModel({ ...base, sequenceId: '6', isMuted: false, pinnedTime: '0', unreadCount: '0' }), db);
+    expect(await chat()).toMatchObject({ isMuted: false, pinnedTime: 0n, unreadCount: 0 });
   });
 
   it('brings a deleted chat back only when the server says it is not deleted, and marks rows read up to the peer', async () => {
