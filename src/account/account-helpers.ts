@@ -62,36 +62,3 @@ export async function uploadAvatarJpeg(bytes: Uint8Array, now: () => number = Da
     return null;
   }
 }
-
-/**
- * A page's refresh when it becomes visible: one at a time, skipped for 2 s after
- * the last success; a failure is reported and leaves the time unrecorded.
- */
-export class VisibilityRefresher {
-  #running: Promise<void> | null = null;
-  #lastSuccess = Number.NEGATIVE_INFINITY;
-
-  constructor(
-    private readonly refresh: () => Promise<unknown>,
-    private readonly report: (error: unknown, context: string) => void = (e, c) => log.error(`${c}: ${errorText(e)}`),
-    private readonly now: () => number = Date.now,
-    private readonly minIntervalMs = 2000,
-  ) {}
-
-  onVisible(): Promise<void> {
-    if (this.#running) return this.#running;
-    if (this.now() - this.#lastSuccess < this.minIntervalMs) return Promise.resolve();
-    const run = (async () => {
-      try {
-        await this.refresh();
-        this.#lastSuccess = this.now();
-      } catch (e) {
-        this.report(e, 'while refreshing page visibility');
-      } finally {
-        this.#running = null;
-      }
-    })();
-    this.#running = run;
-    return run;
-  }
-}

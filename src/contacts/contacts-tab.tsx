@@ -3,7 +3,6 @@
 // whenever the tab becomes visible.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { VisibilityRefresher } from '../account/account-helpers';
 import { FriendContactsStore } from '../account/friend-contacts';
 import { AvatarView } from '../app/components/avatar-view';
 import { scrollEased } from '../app/components/eased-scroll';
@@ -16,7 +15,7 @@ import { useT } from '../app/hooks/use-t';
 import { navigateTo } from '../app/navigation/navigation';
 import { cubicBezier } from '../app/painters/painters';
 import { dispatchScannedQr } from '../app/startup/deep-links';
-import { usePageVisibility } from '../app/visibility/use-page-visibility';
+import { useVisibilityRefresh } from '../app/visibility/use-page-visibility';
 import { lastSeenText } from '../core/formatters';
 import { translate } from '../core/localization';
 import { showToast } from '../core/toast';
@@ -296,15 +295,7 @@ export function ContactsTab() {
       mounted.current = false;
     };
   }, []);
-  const refresher = useMemo(
-    () =>
-      new VisibilityRefresher(async () => {
-        await FriendContactsStore.instance.refresh();
-      }),
-    [],
-  );
-
-  usePageVisibility({ onPageVisible: () => void refresher.onVisible() }, TAB_CONTACTS);
+  const refresher = useVisibilityRefresh(() => FriendContactsStore.instance.refresh(), TAB_CONTACTS);
 
   // the tab chosen again while shown: back to the top, then a refresh
   useEffect(() => {
@@ -315,7 +306,7 @@ export function ContactsTab() {
       if (timer) clearTimeout(timer);
       timer = setTimeout(() => {
         timer = null;
-        void refresher.onVisible();
+        void refresher.onVisible('tabActivated');
       }, RESELECT_SCROLL_MS);
     });
     return () => {

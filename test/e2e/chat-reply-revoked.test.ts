@@ -54,6 +54,9 @@ describe('a message deleted while it is being answered or its menu is open', () 
     const quoted = preview.locator('[data-testid=preview-reply]');
     await quoted.locator('[data-testid=reply-deleted]').waitFor({ timeout: 10_000 });
     expect(await preview.innerText()).not.toContain('secret words alpha');
+    // the quote sits 12 above the caption row
+    const [quoteBox, sendBox] = await Promise.all([quoted.locator('[data-testid=reply-preview]').boundingBox(), preview.locator('[data-testid=preview-send]').boundingBox()]);
+    expect(Math.round(sendBox!.y - (quoteBox!.y + quoteBox!.height))).toBe(12);
     await preview.locator('[data-testid=preview-send]').click();
     await preview.waitFor({ state: 'detached' });
     // the picture still answers the message, with the hint the sent quote shows

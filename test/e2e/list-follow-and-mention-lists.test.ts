@@ -156,6 +156,19 @@ describe('following arrivals near the bottom, and mention lists with many member
     await field.press('Enter');
     await list.waitFor({ state: 'detached' });
     expect(await field.inputValue()).toBe(`@${memberName(3)} `);
+    // the chosen name is drawn in the theme's primary colour, on that colour at 16 %
+    const drawn = await preview.locator('[data-mention=true]').evaluate((el) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--color-primary)';
+      probe.style.backgroundColor = 'color-mix(in srgb, var(--color-primary) 16%, transparent)';
+      document.body.append(probe);
+      const want = getComputedStyle(probe);
+      const got = getComputedStyle(el);
+      const out = { color: got.color === want.color, background: got.backgroundColor === want.backgroundColor };
+      probe.remove();
+      return out;
+    });
+    expect(drawn).toEqual({ color: true, background: true });
     await preview.locator('[data-testid=preview-close]').click();
     await preview.waitFor({ state: 'detached' });
   }, 60_000);

@@ -9,7 +9,7 @@ import { useListenable, useValue } from '../../app/hooks/use-listenable';
 import { navigateTo, rootNavigatorKey } from '../../app/navigation/navigation';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
-import { usePageVisibility } from '../../app/visibility/use-page-visibility';
+import { useVisibilityRefresh } from '../../app/visibility/use-page-visibility';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { ValueNotifier } from '../../core/notifier';
@@ -43,7 +43,6 @@ import {
 import styles from './account.module.css';
 
 const log = AppLogger.named('ProfilePage');
-const REFRESH_GAP_MS = 2000;
 
 function InfoRow({ label, value, copy }: { label: string; value: string; copy: boolean }) {
   const t = useT();
@@ -187,7 +186,6 @@ export function ProfilePage() {
   );
   const [highlight, setHighlight] = useState(false);
   const mounted = useRef(true);
-  const refresh = useRef({ running: false, lastAt: 0 });
 
   const reloadLocalAccounts = useCallback(async () => {
     if (mounted.current) setLoadingAccounts(true);
@@ -210,24 +208,9 @@ export function ProfilePage() {
     };
   }, [reloadLocalAccounts]);
 
-  usePageVisibility({
-    onPageVisible: () => {
-      const r = refresh.current;
-      if (r.running) return;
-      if (r.lastAt !== 0 && Date.now() - r.lastAt < REFRESH_GAP_MS) return;
-      r.running = true;
-      void (async () => {
-        try {
-          await s.syncNetworkProfile();
-          if (mounted.current) await reloadLocalAccounts();
-          r.lastAt = Date.now();
-        } catch (e) {
-          log.error('while refreshing page visibility', { error: e });
-        } finally {
-          r.running = false;
-        }
-      })();
-    },
+  useVisibilityRefresh(async () => {
+    await s.syncNetworkProfile();
+    if (mounted.current) await reloadLocalAccounts();
   });
 
   // nobody signed in: the page stays empty (its bar keeps the way back)

@@ -3,7 +3,7 @@ import type { Lifecycle, LifecycleState } from '../../platform';
 import { HomeTabController } from '../home/home-tab-controller';
 import { StackNavigator } from '../navigation/navigator';
 import { RouteObserver } from '../navigation/route-observer';
-import { PageVisibility, pageVisibleReasonText, type PageVisibleReason } from './page-visibility';
+import { PageVisibility, VisibilityRefresher, pageVisibleReasonText, type PageVisibleReason } from './page-visibility';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -19,7 +19,7 @@ function setup(ignoreInitial = false) {
   });
   const listeners = new Set<(s: LifecycleState) => void>();
   const lifecycle: Lifecycle = { state: 'resumed', onChange: (l) => (listeners.add(l), () => listeners.delete(l)) };
-  const tabs = new HomeTabController(1);
+  const tabs = new HomeTabController(0);
   page.attach({ observer, route: nav.top!, lifecycle, tabs: { controller: tabs, index: 0 } });
   page.reportVisible('initial');
   return { observer, nav, page, events, tabs, emit: (s: LifecycleState) => listeners.forEach((l) => l(s)) };
@@ -82,5 +82,83 @@ describe('PageVisibility', () => {
     page.reportVisible('appResumed', true);
     await flush();
     expect(onPageVisible).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** A home page in tab 0 that refreshes when it becomes visible, on a clock the test moves. */
+function refreshingPage(fail = false) {
+  let now = 10_000;
+  const reasons: PageVisibleReason[] = [];
+  const refresher = new VisibilityRefresher(
+    async (r) => {
+      reasons.push(r);
+      if (fail) throw new Error('offline');
+    },
+    () => now,
+  );
+  const observer = new RouteObserver();
+  const nav = new StackNavigator('t', [observer]);
+  void nav.push('/home');
+  const tabs = new HomeTabController(0);
+  const page = new PageVisibility({ onPageVisible: (r) => refresher.onVisible(r) });
+  page.attach({ observer, route: nav.top!, tabs: { controller: tabs, index: 0 } });
+  page.reportVisible('initial');
+  return { nav, tabs, refresher, reasons, advance: (ms: number) => (now += ms) };
+}
+
+describe('refresh on visibility', () => {
+  it('switching away and back within 2 s refreshes once; after 2 s again', async () => {
+    const { tabs, reasons, advance } = refreshingPage();
+    await flush();
+    advance(1999);
+    tabs.setIndex(1);
+    tabs.setIndex(0);
+    await flush();
+    expect(reasons).toEqual(['initial']);
+    advance(1);
+    tabs.setIndex(1);
+    tabs.setIndex(0);
+    await flush();
+    expect(reasons).toEqual(['initial', 'tabActivated']);
+  });
+
+  it('returning from a pushed page refreshes the page below, not while another home tab is selected', async () => {
+    const { nav, tabs, reasons, advance } = refreshingPage();
+    await flush();
+    advance(5000);
+    void nav.push('/a');
+    tabs.setIndex(1);
+    nav.pop();
+    await flush();
+    expect(reasons).toEqual(['initial']);
+    tabs.setIndex(0);
+    await flush();
+    expect(reasons).toEqual(['initial', 'tabActivated']);
+    advance(5000);
+    void nav.push('/a');
+    nav.pop();
+    await flush();
+    expect(reasons).toEqual(['initial', 'tabActivated', 'routeReturned']);
+  });
+
+  it('a page whose tab is not selected does not refresh on its first report', async () => {
+    const reasons: PageVisibleReason[] = [];
+    const observer = new RouteObserver();
+    const nav = new StackNavigator('t', [observer]);
+    void nav.push('/home');
+    const page = new PageVisibility({ onPageVisible: (r) => void reasons.push(r) });
+    page.attach({ observer, route: nav.top!, tabs: { controller: new HomeTabController(2), index: 0 } });
+    page.reportVisible('initial');
+    await flush();
+    expect(reasons).toEqual([]);
+  });
+
+  it('a failed refresh does not block the next one; two at once share one run', async () => {
+    const { refresher, reasons } = refreshingPage(true);
+    await flush();
+    const a = refresher.onVisible('appResumed');
+    expect(refresher.onVisible('appResumed')).toBe(a);
+    await a;
+    expect([reasons, refresher.running]).toEqual([['initial', 'appResumed'], false]);
   });
 });

@@ -1,4 +1,5 @@
-// Tells a page when it becomes visible again (and why) or hidden, once per change.
+// Tells a page when it becomes visible again (and why) or hidden, once per change:
+// visible is its route on top and, for a page inside a home tab, that tab selected.
 import { AppLogger } from '../../core/logger';
 import type { Lifecycle, LifecycleState } from '../../platform';
 import type { AppRoute } from '../navigation/navigator';
@@ -27,8 +28,50 @@ export interface PageVisibilityAttachment {
   readonly lifecycle?: Lifecycle;
 }
 
+/** Within this long of the end of the last successful refresh, a page does not refresh again. */
+export const VISIBILITY_REFRESH_GAP_MS = 2000;
+
+/**
+ * A page's refresh when it becomes visible: one at a time (a caller meanwhile
+ * shares the running one), skipped within 2 s of the last success; a failure is
+ * reported, goes no further and leaves the time unrecorded, so the next
+ * visibility tries again.
+ */
+export class VisibilityRefresher {
+  #running: Promise<void> | null = null;
+  #lastSuccess: number | null = null;
+
+  constructor(
+    private readonly refresh: (reason: PageVisibleReason) => Promise<unknown> | unknown,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get running(): boolean {
+    return this.#running !== null;
+  }
+
+  onVisible(reason: PageVisibleReason): Promise<void> {
+    if (this.#running) return this.#running;
+    if (this.#lastSuccess !== null && this.now() - this.#lastSuccess < VISIBILITY_REFRESH_GAP_MS) return Promise.resolve();
+    const run = (async () => {
+      try {
+        await this.refresh(reason);
+        this.#lastSuccess = this.now();
+      } catch (error) {
+        log.error('while refreshing page visibility', { error });
+      } finally {
+        this.#running = null;
+      }
+    })();
+    this.#running = run;
+    return run;
+  }
+}
+
 export class PageVisibility implements RouteAware {
   routeVisible = false;
+  /** False while the page's home tab is not the selected one. */
+  tabActive = true;
   reportedVisible = false;
   #mounted = true;
   #refreshing = false;
@@ -42,7 +85,7 @@ export class PageVisibility implements RouteAware {
 
   reportVisible(reason: PageVisibleReason, force = false): void {
     if (!this.#mounted) return;
-    if (!this.routeVisible) {
+    if (!this.routeVisible || !this.tabActive) {
       this.reportHidden();
       return;
     }
@@ -93,11 +136,13 @@ export class PageVisibility implements RouteAware {
     if (a.tabs) {
       const { controller, index } = a.tabs;
       let last = controller.index;
+      this.tabActive = last === index;
       this.#teardown.push(
         controller.subscribe(() => {
           if (controller.index === last) return;
           last = controller.index;
-          if (controller.index === index) this.reportVisible('tabActivated');
+          this.tabActive = last === index;
+          if (this.tabActive) this.reportVisible('tabActivated');
           else this.reportHidden();
         }),
       );

@@ -1,10 +1,10 @@
 // Binds a page to the visibility hooks: its route, its home tab and the app lifecycle.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { platform, type Lifecycle } from '../../platform';
 import { useHomeTabController } from '../home/home-tabs';
 import { appRouteObserver } from '../navigation/navigation';
 import { useRouteContext } from '../navigation/route-context';
-import { PageVisibility, type PageVisibilityHandlers } from './page-visibility';
+import { PageVisibility, VisibilityRefresher, type PageVisibilityHandlers, type PageVisibleReason } from './page-visibility';
 
 function lifecycleOrNull(): Lifecycle | undefined {
   try {
@@ -40,4 +40,17 @@ export function usePageVisibility(handlers: PageVisibilityHandlers, tabIndex?: n
       page.dispose();
     };
   }, [ctx, tabs, tabIndex]);
+}
+
+/**
+ * A page that refreshes when it becomes visible, at most once per 2 s (see
+ * `VisibilityRefresher`); the first report refreshes too. Answers the
+ * refresher, for a page that also refreshes on its own occasions.
+ */
+export function useVisibilityRefresh(refresh: (reason: PageVisibleReason) => Promise<unknown> | unknown, tabIndex?: number): VisibilityRefresher {
+  const latest = useRef(refresh);
+  latest.current = refresh;
+  const [refresher] = useState(() => new VisibilityRefresher((reason) => latest.current(reason)));
+  usePageVisibility({ onPageVisible: (reason) => refresher.onVisible(reason) }, tabIndex);
+  return refresher;
 }

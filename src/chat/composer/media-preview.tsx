@@ -180,8 +180,9 @@ export function MediaSendPreviewPage({ items, options }: { items: readonly Picke
         )}
         {state.replyTo !== null &&
           (options.replyMessage ? (
+            // the bar's gap puts it 12 above the caption row
             <div data-testid="preview-reply">
-              <ReplyPreview message={replyViewOf(options.replyMessage)} deleted={options.replyMessage.deleted === true} onClose={() => state.cancelReply()} margin="0 0 12px" />
+              <ReplyPreview message={replyViewOf(options.replyMessage)} deleted={options.replyMessage.deleted === true} onClose={() => state.cancelReply()} margin={0} />
             </div>
           ) : (
             <div className={styles.reply}>

@@ -5,26 +5,24 @@ import { useEffect, useState } from 'react';
 import { openPlusMenu, showActionSheet } from '../../app/components/sheets';
 import { Icon } from '../../app/components/icons';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
-import { TabBannerSlot, useHomeTabController } from '../../app/home/home-tabs';
+import { TabBannerSlot } from '../../app/home/home-tabs';
 import { tabLabelKey, type ChatFilterTab } from '../../app/home/home-shell-state';
 import { TAB_MESSAGES } from '../../app/home/home-tab-controller';
 import { useListenable, useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
-import { appRouteObserver, navigateTo } from '../../app/navigation/navigation';
-import { useRouteContext } from '../../app/navigation/route-context';
+import { navigateTo } from '../../app/navigation/navigation';
+import { useVisibilityRefresh } from '../../app/visibility/use-page-visibility';
 import { NetworkBannerSlot } from '../../app/pages/network-banner-slot';
 import { AppLogger } from '../../core/logger';
 import { ValueNotifier } from '../../core/notifier';
 import { showToast } from '../../core/toast';
 import { translate } from '../../core/localization';
 import { userDatabaseGeneration } from '../../data/db/user-database';
-import { hasPlatform, platform } from '../../platform/index';
 import type { GlobalSearchEnv } from '../search/global-search-state';
 import { ChatListStoreContext, ChatListView } from './chat-list-view';
 import { ListIcon } from './list-icons';
 import { MessagesTabState, type MessagesTabEnv } from './messages-tab-state';
 import { chatListPorts, type ChatListStores } from './ports';
-import { VisibilityRefresh } from './visibility-refresh';
 import styles from './messages-tab.module.css';
 import { lazyExport, preloadWhenIdle } from '../../app/pages/lazy-page';
 
@@ -96,8 +94,6 @@ export function MessagesTab({
   const t = useT();
   const resolved = stores ?? chatListPorts()?.stores ?? null;
   const [state, setState] = useState<MessagesTabState | null>(null);
-  const tabs = useHomeTabController();
-  const route = useRouteContext()?.route ?? null;
 
   useEffect(() => {
     if (!resolved) return;
@@ -114,26 +110,10 @@ export function MessagesTab({
     return () => s.dispose();
   }, [resolved, env]);
 
-  useEffect(() => {
-    if (!state) return;
-    const visibility = new VisibilityRefresh({
-      tabIndex: TAB_MESSAGES,
-      refresh: (reason) => {
-        if (reason !== 'initial') state.reloadCurrentTab();
-      },
-    });
-    visibility.attach({
-      observer: appRouteObserver,
-      route,
-      tabs,
-      lifecycle: hasPlatform() ? platform().lifecycle : null,
-    });
-    const frame = requestAnimationFrame(() => void visibility.onVisibilityChanged('initial', true));
-    return () => {
-      cancelAnimationFrame(frame);
-      visibility.dispose();
-    };
-  }, [state, route, tabs]);
+  // the first report does nothing: the list runs its own first query
+  useVisibilityRefresh((reason) => {
+    if (reason !== 'initial') state?.reloadCurrentTab();
+  }, TAB_MESSAGES);
 
   const shell = state?.shell ?? null;
   const entries = useListenable(shell, () => shell?.tabEntries ?? []);
