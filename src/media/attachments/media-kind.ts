@@ -5,10 +5,11 @@ export type MediaKind = 'image' | 'video' | 'file';
 const IMAGE = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp']);
 const VIDEO = new Set(['mp4', 'mov', 'avi', 'mkv', 'webm', 'flv']);
 
-/** Extension = the text after the last "." lower-cased; the whole name when it has none. */
+/** Extension = the text after the last "." lower-cased; a name without one is a file, whatever it reads. */
 export function mediaKindFromPath(name: string): MediaKind {
   const dot = name.lastIndexOf('.');
-  const ext = (dot < 0 ? name : name.slice(dot + 1)).toLowerCase();
+  if (dot < 0) return 'file';
+  const ext = name.slice(dot + 1).toLowerCase();
   if (IMAGE.has(ext)) return 'image';
   if (VIDEO.has(ext)) return 'video';
   return 'file';

@@ -154,7 +154,7 @@ it.each([
   ['a.JPG', 'image'],
   ['clip.webm', 'video'],
   ['archive.tar.gz', 'file'],
-  ['png', 'image'],
+  ['png', 'file'],
   ['noext', 'file'],
 ])('mediaKindFromPath(%s) = %s', (name, kind) => {
   expect(mediaKindFromPath(name)).toBe(kind);
