@@ -26,9 +26,9 @@ import { installChatPage } from './chat/page/install';
 import { setCallStarter, setGroupStandingReader, setMessageAskAi, setPeerUnblocker, setSystemFileOpener } from './chat/page/ports';
 import { FriendActions } from './contacts/friend-actions';
 import { registerChatComposer } from './chat/page/slots';
-import { registerComposerTiles, setComposerTileConditions } from './chat/composer/tiles';
+import { registerComposerTiles, setComposerPhotoCamera, setComposerTileConditions } from './chat/composer/tiles';
 import { RedPacketSend } from './red-packets/index';
-import { openAskAIChat } from './assistant/install-assistant-pages';
+import { openAskAIChat, takePhotoPath } from './assistant/install-assistant-pages';
 import { showInfoToast } from './core/toast';
 import { translate } from './core/localization';
 import { installCallLauncher, installFriendPicker } from './contacts/ports';
@@ -216,6 +216,8 @@ export function composeApp(): void {
       }),
   }));
   registerComposerTiles(() => ({ askAi: () => void openAskAIChat() }));
+  // the camera action's photos come from the one camera page for a still, the assistant's
+  setComposerPhotoCamera(() => takePhotoPath());
   // a linked device sends no money; the call tiles follow whether calls work here
   setComposerTileConditions({ fundsOutBlocked: isFundsOutBlocked, prepareCalls: () => chatCallStarter.prepare() });
   // the chat's call buttons place calls through the calls feature

@@ -41,6 +41,8 @@ export function installAssistantPages(): void {
 const askAIAboutFile = lazyFunction(() => import('./ask-ai-sheet'), 'askAIAboutFile');
 const askAIAboutText = lazyFunction(() => import('./ask-ai-sheet'), 'askAIAboutText');
 export const openAskAIChat = lazyFunction(() => import('./ask-ai-sheet'), 'openAskAIChat');
+/** The camera page for one still, which the chat's camera action takes its photos with too. */
+export const takePhotoPath = lazyFunction(() => import('./photo-pages'), 'takePhotoPath');
 
 /**
  * The two handlers a chat's message list runs for "ask AI": on a message and

@@ -104,10 +104,13 @@ export class ChatPageState extends ChangeNotifier {
     }
   }
 
-  /** Inserts one message unless it is loaded already; false while older history is shown. */
+  /**
+   * Inserts one message unless it is loaded already; false while older history
+   * is shown or newer rows are still to be paged in (it would sit after a hole).
+   */
   insertNewMessage(update: NewMessageUpdate, replied: RepliedMessageInfo | null, force: boolean): boolean {
     const row = update.row;
-    if (this.showingOlderHistory) {
+    if (this.showingOlderHistory || this.hasNewer.value) {
       if (force) {
         this.pendingNewIds.push(row.msgId);
         this.hasNewMessage.value = true;

@@ -86,6 +86,27 @@ describe('composer tiles', () => {
     await chatPage(a).locator('[data-testid=composer-field]').waitFor();
   }, 60_000);
 
+  it("the camera tile's photo is taken on the app's camera page and sent through the preview", async () => {
+    const { a } = t;
+    await openChatBySearch(a, 'Bruno Beta');
+    const images = rows(a).filter({ has: a.page.locator('[data-testid=image-bubble]') });
+    const before = await images.count();
+    const chooser = a.page.waitForEvent('filechooser', { timeout: 3_000 }).then(
+      () => true,
+      () => false,
+    );
+    await openTile('camera');
+    await a.page.getByRole('menuitem', { name: 'Photo', exact: true }).click();
+    await a.page.locator('[data-testid=ai-photo-shutter]:enabled').click({ timeout: 15_000 });
+    const preview = a.page.locator('[data-testid=media-preview]');
+    await preview.locator('[data-testid=preview-send]').click();
+    await preview.waitFor({ state: 'detached' });
+    await expect.poll(() => images.count(), { timeout: 20_000 }).toBe(before + 1);
+    await expect.poll(() => images.last().getAttribute('data-status'), { timeout: 20_000 }).toMatch(/^(sent|read)$/);
+    // no file chooser stood in for the camera
+    expect(await chooser).toBe(false);
+  }, 60_000);
+
   it('the contact card tile asks with a preview of the card, then sends it', async () => {
     const { a } = t;
     await openTile('contact');

@@ -30,9 +30,9 @@ describe('the emoji picker', () => {
     await a.page.keyboard.press('ArrowLeft');
     await chatPage(a).locator('[data-testid=emoji-button]').click();
     const picker = chatPage(a).locator('[data-testid=emoji-picker]');
-    // the panel opens on the user's own stickers
-    await chatPage(a).locator('[data-testid=sticker-tab-emoji]').click();
+    // the panel opens on the emoji
     await picker.waitFor();
+    expect(await chatPage(a).locator('[data-testid=sticker-tab-emoji]').getAttribute('aria-selected')).toBe('true');
     // it opens on the smileys, with the recent tab first in the bar; the chat's tab offers the
     // emoji that have an animation, so categories without one are left out
     await expect

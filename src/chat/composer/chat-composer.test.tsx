@@ -209,15 +209,15 @@ describe('chat composer', () => {
     expect(q('field-menu')).toBeNull();
   });
 
-  it('the emoji panel reopens on the tab it was left on', async () => {
+  it('the emoji panel opens first on the emoji, then on the tab it was left on', async () => {
     await mount();
     await act(async () => q('emoji-button')!.click());
-    expect(q('sticker-tab-mine')!.getAttribute('aria-selected')).toBe('true');
-    await act(async () => q('sticker-tab-emoji')!.click());
+    expect(q('sticker-tab-emoji')!.getAttribute('aria-selected')).toBe('true');
+    await act(async () => q('sticker-tab-mine')!.click());
     await act(async () => q('emoji-button')!.click());
     expect(q('sticker-panel')).toBeNull();
     await act(async () => q('emoji-button')!.click());
-    expect(q('sticker-tab-emoji')!.getAttribute('aria-selected')).toBe('true');
+    expect(q('sticker-tab-mine')!.getAttribute('aria-selected')).toBe('true');
   });
 
   it('the grid leaves money out for a blocked user and greys the call tiles while calls do not work', async () => {

@@ -20,6 +20,7 @@ import {
   type GalleryPickerPort,
 } from './attach-picks';
 import type { ComposerActions, OutgoingItem, PickedFileHandle } from './ports';
+import { composerPhotoCamera } from './tiles';
 import { showRecipientPicker } from './pickers/picker-pages';
 import { showContactCardConfirm } from '../render/chat-bars';
 
@@ -95,8 +96,16 @@ const fileChooserGallery: GalleryPickerPort = {
   pickMultiple: (_q, limit) => choose('image/*', limit !== 1),
 };
 
+/** A still from the app's camera page; without one, the page's chooser (a desktop chooser ignores "capture"). */
+async function takeCameraPhoto(): Promise<PickedFileHandle | null> {
+  const camera = composerPhotoCamera();
+  if (!camera) return (await choose('image/*', false, 'environment'))[0] ?? null;
+  const path = await camera();
+  return path ? { path, name: fileNameFromPath(path) } : null;
+}
+
 const appCaptureSources: CaptureSources = {
-  takePhoto: async () => (await choose('image/*', false, 'environment'))[0] ?? null,
+  takePhoto: takeCameraPhoto,
   recordVideo: () => openVideoCamera(),
   pickLocation: () => openMapPage({ showSend: true }),
   settle: () => new Promise((r) => setTimeout(r, 300)),

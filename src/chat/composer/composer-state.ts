@@ -8,7 +8,7 @@ import { isStorageFullError } from '../../core/storage-health';
 import { showErrorToast } from '../../core/toast';
 import { failureText } from '../../app/failure-cause';
 import { DaoChat } from '../../data/db/dao-chat';
-import { MY_STICKERS_TAB } from '../../media/stickers/panel-state';
+import { EMOJI_TAB } from '../../media/stickers/panel-state';
 import type { MessageData } from '../../data/db/tables/message';
 import { TypingRegistry } from '../../messages/stream/typing';
 import { platform } from '../../platform/index';
@@ -87,7 +87,7 @@ export class ComposerState extends ChangeNotifier {
 
   panel: BottomPanel | null = null;
   /** The emoji panel's tab; kept while the composer lives, so the panel reopens where it was left. */
-  stickerTabIndex = MY_STICKERS_TAB;
+  stickerTabIndex = EMOJI_TAB;
   attachmentGridReady = false;
   attachmentPage = 0;
   panelRequestId = 0;

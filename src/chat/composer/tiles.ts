@@ -61,3 +61,14 @@ export function setComposerTileConditions(c: ComposerTileConditions): void {
 export function composerTileConditions(): ComposerTileConditions {
   return conditions;
 }
+
+let photoCamera: (() => Promise<string | null>) | null = null;
+
+/** The app's camera page for one still (the saved photo's path, or null when left), which the camera action takes photos with. */
+export function setComposerPhotoCamera(open: (() => Promise<string | null>) | null): void {
+  photoCamera = open;
+}
+
+export function composerPhotoCamera(): (() => Promise<string | null>) | null {
+  return photoCamera;
+}

@@ -109,6 +109,26 @@ describe('chat page controller', () => {
     await page.dispose();
   }, 20_000);
 
+  it('a page closed before its stored draft was put back keeps that draft; one closed after the user emptied the field clears it', async () => {
+    const draftOf = async () => (await (await e.db()).selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) }))?.draftText;
+    const quick = open();
+    await quick.drafts.tearDown('kept draft', false);
+    await quick.dispose();
+    // opened and closed at once: the field was still empty, the draft not read yet
+    const gone = open();
+    const binding = gone.bind();
+    await gone.dispose();
+    await binding;
+    expect(await draftOf()).toBe('kept draft');
+    const page = open();
+    await page.bind();
+    expect(composer.text).toBe('kept draft');
+    composer.text = '';
+    await page.dispose();
+    // the row held only the draft, so it goes with it
+    expect(await draftOf()).toBeUndefined();
+  }, 20_000);
+
   it('an edit whose message is gone by the time it is sent ends with a toast and the draft back, sending nothing', async () => {
     const toasts: string[] = [];
     const page = open({}, { showToast: (key) => void toasts.push(key) });

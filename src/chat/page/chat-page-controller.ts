@@ -181,6 +181,8 @@ export class ChatPageController implements ChatPageGlueHost {
   lastVisibilityRefresh: number | null = null;
   draftRestored = false;
   restoringDraft = false;
+  /** The stored draft has been read (and put back when there was one). */
+  #draftSettled = false;
   messageDestructSecond = 0n;
   sendingAttachments = false;
 
@@ -295,7 +297,10 @@ export class ChatPageController implements ChatPageGlueHost {
       // the page this one replaces may still be writing the text typed last
       draftWritesSettled(this.target.pairId)
         .then(() => restoreDraft(this))
-        .then(() => this.drafts.adopt(this.port.composerText(), this.drafts.mentions)),
+        .then(() => {
+          this.#draftSettled = true;
+          this.drafts.adopt(this.port.composerText(), this.drafts.mentions);
+        }),
     ]);
     this.destructSeconds.value = Number(this.messageDestructSecond);
     void this.notifier.fileKeys.loadInitial();
@@ -790,7 +795,9 @@ export class ChatPageController implements ChatPageGlueHost {
    */
   async dispose(o: { movingRoute?: number } = {}): Promise<void> {
     if (!this.#mounted) return;
-    const text = this.port.composerText();
+    // a page closed before its stored draft came back has an empty field that is no one's choice: the draft stays
+    const typed = this.port.composerText();
+    const text = this.#draftSettled || typed !== '' ? typed : null;
     this.#mounted = false;
     const saving = this.target.isSystemAccount ? Promise.resolve() : this.drafts.tearDown(text, this.chatDeleted);
     this.stopPeerRefresh();

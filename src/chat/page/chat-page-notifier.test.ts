@@ -153,19 +153,35 @@ describe('registry', () => {
     insertIntoOpenPage({ row: fresh }, null, true);
     expect(w.unseenCount.value).toBe(1);
     expect(w.hasNewer.value).toBe(true);
-    w.followLatest();
+    // back at the newest edge: the newer page is read, and the window follows again
+    await w.loadNewer();
+    expect(w.hasNewer.value).toBe(false);
     expect(w.unseenCount.value).toBe(0);
     insertIntoOpenPage({ row: fresh }, null, true);
     insertIntoOpenPage({ row: fresh }, null, true);
     expect(ids(w)).toEqual([1, 2, 3, 99]);
   });
 
+  it('a message arriving while newer rows are still to be paged in is counted, not put after the hole', async () => {
+    await rows(60);
+    const w = ChatPageNotifier.obtain(pairId);
+    await w.loadInitial(10n);
+    w.clearTarget();
+    w.followLatest();
+    expect(w.hasNewer.value).toBe(true);
+    const row = (await e.rowsOf(pairId))[59]!;
+    insertIntoOpenPage({ row: { ...row, msgId: 99n, previousMsgId: 60n } }, null, true);
+    expect(ids(w)).toEqual(range(1, 30));
+    expect(w.unseenCount.value).toBe(1);
+  });
+
   it('a chat left open on its newest rows keeps a bounded window through a long run of arrivals', async () => {
     await rows(1000);
     const stored = await e.rowsOf(pairId);
     const w = ChatPageNotifier.obtain(pairId);
-    // opened when the chat had its first 20 rows: the rest arrive live, as they are stored
+    // opened when the chat had its first 40 rows: nothing newer to page in, the rest arrive live, as they are stored
     await w.loadInitial(20n);
+    w.hasNewer.value = false;
     w.followLatest();
     w.clearTarget();
     for (const row of stored.filter((r) => r.msgId > 40n)) insertIntoOpenPage({ row }, null, true);

@@ -226,10 +226,11 @@ export class ChatPageNotifier extends ChangeNotifier {
         const lowest = ids.reduce<bigint | null>((m, id) => (m === null || id < m ? id : m), null);
         if (lowest !== null && (s.lowestLoadedId === null || lowest < s.lowestLoadedId)) s.lowestLoadedId = lowest;
       } else {
-        s.hasNewer.value = full;
         const highest = ids.reduce<bigint | null>((m, id) => (m === null || id > m ? id : m), null);
         if (highest !== null && (s.highestLoadedId === null || highest > s.highestLoadedId)) s.highestLoadedId = highest;
         this.#dropUnseen(ids);
+        // the page decides, not an arrival it did not bring (a provisional id, say): a short page ends the way down
+        s.hasNewer.value = full;
       }
       for (const e of kept) this.#insert(e);
       s.trimAwayFrom(upwards ? 'oldest' : 'newest');

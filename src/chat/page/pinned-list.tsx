@@ -24,9 +24,7 @@ async function openPinnedList(page: ChatPageController): Promise<void> {
     pinned,
     currentUserId: me,
     canUnpin: !t.isSystemAccount && (!t.isGroup || t.isOwner || t.isAdmin),
-    unpinOne: async (msgId) => {
-      await setMessagePinned(t.pairId, msgId, false, me);
-    },
+    unpinOne: (msgId) => setMessagePinned(t.pairId, msgId, false, me),
     unpinAll: async () => {
       const ok = await showConfirmDialog(translate('message_unpin_all_confirm'), { confirmLabel: translate('confirm'), cancelLabel: translate('cancel') });
       return ok === true && unpinAllMessages(t.pairId);

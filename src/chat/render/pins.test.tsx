@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RouteContext } from '../../app/navigation/route-context';
 import type { AppRoute, StackNavigator } from '../../app/navigation/navigator';
 import { ValueNotifier } from '../../core/notifier';
+import { toastCenter } from '../../core/toast';
 import type { ContactInfo } from '../../data/db/dao-chat';
 import type { MessageData } from '../../data/db/tables/message';
 import { LoginUser } from '../../data/db/login-user-store';
@@ -84,7 +85,7 @@ describe('pinned page', () => {
       canUnpin,
       unpinOne: (id) => {
         pinned.value = pinned.value.filter((e) => e.row.msgId !== id);
-        return Promise.resolve();
+        return Promise.resolve(true);
       },
       unpinAll: () => Promise.resolve(true),
     };
@@ -114,6 +115,25 @@ describe('pinned page', () => {
     });
     expect(q('pinned-empty')).not.toBeNull();
     expect(q('unpin-all')).toBeNull();
+  });
+
+  it('a refused unpin says nothing of success (the refusal was told by its handler); a taken one does', async () => {
+    const shown = vi.spyOn(toastCenter, 'show');
+    const unpin = async (answer: boolean) => {
+      const a = { ...args([entry()], true), unpinOne: () => Promise.resolve(answer) };
+      draw(<PinnedMessagesPage args={a} />);
+      const area = container.querySelector('[data-row-key]')!;
+      act(() => void area.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })));
+      await act(async () => {
+        (document.querySelector('[data-testid="message-menu"] [role="menuitem"]') as HTMLElement).click();
+        await Promise.resolve();
+      });
+      act(() => closeAllMenus());
+    };
+    await unpin(false);
+    expect(shown.mock.calls.filter(([, kind]) => kind === 'success')).toEqual([]);
+    await unpin(true);
+    expect(shown.mock.calls.filter(([, kind]) => kind === 'success').map(([m]) => m)).toEqual(['message_unpin_success']);
   });
 
   it.each<[string, Partial<ContactInfo>, string]>([

@@ -147,8 +147,8 @@ export interface PinnedMessagesArgs {
   readonly canUnpin: boolean;
   /** Passed to every item unchanged: the list-item lookup of the chat. */
   readonly listItemFor?: (row: MessageData) => unknown;
-  /** The page's unpin; the item guards against a second tap and shows the toast. */
-  readonly unpinOne: (msgId: bigint) => Promise<void>;
+  /** The page's unpin; answers whether the server took it (a refusal was told by its handler). The item guards against a second tap and shows the toast. */
+  readonly unpinOne: (msgId: bigint) => Promise<boolean>;
   /** The page asks first; answers whether everything was unpinned (the action shows the toast). */
   readonly unpinAll: () => Promise<boolean>;
 }
@@ -197,9 +197,9 @@ function PinnedMessageItem({ entry, args, onTap }: { entry: PinnedEntry; args: P
             if (busy.current) return;
             busy.current = true;
             args.unpinOne(entry.row.msgId).then(
-              () => {
+              (done) => {
                 busy.current = false;
-                showSuccessToast(translate('message_unpin_success'));
+                if (done) showSuccessToast(translate('message_unpin_success'));
               },
               (e: unknown) => {
                 busy.current = false;

@@ -6,13 +6,14 @@ const IMAGE = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp']);
 const VIDEO = new Set(['mp4', 'mov', 'avi', 'mkv', 'webm', 'flv']);
 
 /**
- * By the file name alone (the path's last "/" segment): its extension is the
- * text after the last "." lower-cased, the whole name when it has none.
+ * By the file name alone (the path's last "/" segment): the text after its
+ * last "." lower-cased; a name without one is a file, whatever it reads.
  */
 export function mediaKindFromPath(path: string): MediaKind {
   const name = path.slice(path.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
-  const ext = (dot < 0 ? name : name.slice(dot + 1)).toLowerCase();
+  if (dot < 0) return 'file';
+  const ext = name.slice(dot + 1).toLowerCase();
   if (IMAGE.has(ext)) return 'image';
   if (VIDEO.has(ext)) return 'video';
   return 'file';

@@ -154,11 +154,12 @@ it.each([
   ['a.JPG', 'image'],
   ['clip.webm', 'video'],
   ['archive.tar.gz', 'file'],
-  ['png', 'image'],
+  ['png', 'file'],
   ['noext', 'file'],
   // only the last segment counts: a dotted folder lends no extension
   ['/clips.mp4/poster', 'file'],
-  ['/media/gif', 'image'],
+  ['/media/gif', 'file'],
+  ['/media/a.gif', 'image'],
 ])('mediaKindFromPath(%s) = %s', (name, kind) => {
   expect(mediaKindFromPath(name)).toBe(kind);
 });
@@ -167,6 +168,6 @@ it('isVideoUrl reads the address path', () => {
   expect(isVideoUrl('https://cdn.example/v/1.mp4?sig=a.png')).toBe(true);
   expect(isVideoUrl('https://cdn.example/i/1.png?x=.mp4')).toBe(false);
   expect(isVideoUrl('/local/clip.mkv')).toBe(true);
-  expect(isVideoUrl('https://cdn.example/v/mov')).toBe(true);
+  expect(isVideoUrl('https://cdn.example/v/mov')).toBe(false);
   expect(isVideoUrl('')).toBe(false);
 });

@@ -22,11 +22,13 @@ export type PanelToast = (kind: 'success' | 'error' | 'warning', key: string, ar
 
 /** Tabs before the categories: search, emoji, my stickers. */
 const FIXED_TABS = 3;
+/** The panel opens from the emoji button: the emoji tab comes first. */
+export const EMOJI_TAB = 1;
 export const MY_STICKERS_TAB = 2;
 
 export class StickerPanelState {
   categories: TypesUserStickerPackageCategoryModel[] = [];
-  selected = MY_STICKERS_TAB;
+  selected = EMOJI_TAB;
   categoriesLoading = false;
   viewGeneration = 0;
   #request = 0;

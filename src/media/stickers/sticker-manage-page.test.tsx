@@ -59,6 +59,7 @@ it('the panel sends a tapped sticker of my stickers and closes first', async () 
       />,
     ),
   );
+  act(() => container.querySelector<HTMLElement>('[data-testid="sticker-tab-mine"]')!.click());
   await until(() => container.querySelectorAll('[data-testid="sticker-tile"]').length === 3);
   await until(() => container.querySelectorAll('[role="tab"]').length === 4);
   act(() => container.querySelector<HTMLElement>('[data-testid="sticker-tile"]')!.click());
