@@ -5,7 +5,7 @@ import { useMemo, type ReactNode } from 'react';
 import { Icon } from '../../app/components/icons';
 import { useT } from '../../app/hooks/use-t';
 import { useAppTheme } from '../../app/theme/theme-context';
-import type { BubbleMedia } from './bubble-model';
+import { fileAccessOf, type BubbleMedia } from './bubble-model';
 import { bubblePorts } from './bubble-ports';
 import {
   captionFitsOneLine,
@@ -225,7 +225,7 @@ export function ImageBubble(p: BubbleProps) {
             bubblePorts().mediaImage({
               source: source ?? '',
               listItem: p.listItem,
-              row: p.controller.row,
+              row: fileAccessOf(p.controller),
               fit: 'cover',
               // a breathing box of the picture's size while it loads
               placeholder: <PulsingMediaPlaceholder width={item?.width ?? null} height={item?.height ?? null} />,
@@ -313,7 +313,7 @@ export function MediaGroupBubble(p: BubbleProps & { onItemTap?: (source: string,
               {neverLoads(p, src) ? (
                 <ImageCannotShow />
               ) : (
-                bubblePorts().mediaImage({ source: src, listItem: p.listItem, row: p.controller.row, fit: 'cover', failure: <ImageCannotShow /> })
+                bubblePorts().mediaImage({ source: src, listItem: p.listItem, row: fileAccessOf(p.controller), fit: 'cover', failure: <ImageCannotShow /> })
               )}
               {i === 3 && grid.overflowText && (
                 <span
@@ -414,7 +414,7 @@ export function VideoBubble(p: BubbleProps) {
             bubblePorts().mediaImage({
               source: thumb,
               listItem: p.listItem,
-              row: p.controller.row,
+              row: fileAccessOf(p.controller),
               fit: 'cover',
               placeholder: <PulsingMediaPlaceholder width={w} height={w / ratio} video />,
               failure: <VideoPlaceholder failed width={w} height={w / ratio} />,
