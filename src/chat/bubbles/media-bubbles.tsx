@@ -34,7 +34,9 @@ import {
   mix,
   sideColors,
   smallBody,
+  pressedShadowCssFor,
   tapHandler,
+  transition,
   useTimeText,
   type BubbleProps,
 } from './message-bubble';
@@ -545,9 +547,10 @@ export function StickerBubble(p: BubbleProps & { source: string }) {
             position: 'relative',
             width: size.width,
             height: size.height,
+            // no bubble corners: a sticker keeps its own outline, only the pressed shadow shows
             background: 'transparent',
-            ...bubbleDecoration(p, 'transparent'),
-            overflow: 'hidden',
+            boxShadow: pressedShadowCssFor(p),
+            transition,
           }}
         >
           {p.source !== ''
