@@ -8,6 +8,7 @@ import { navigateTo } from '../../app/navigation/navigation';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { ForwardInfo } from '../../messages/content-parts';
 import { hasSender, senderDisplayName } from '../../messages/forward-origin';
+import { bubblePorts } from '../bubbles/bubble-ports';
 import { C, mix, smallBody } from '../bubbles/message-bubble';
 import { contactForUser, openUserDetail } from './open-user';
 import { RIcon } from './render-icons';
@@ -55,7 +56,12 @@ function SourceCard(p: SourceCardProps) {
             cursor: p.onHeaderTap ? 'pointer' : undefined,
           }}
         >
-          <AvatarView imageUrl={p.avatar} size={18} isGroup={p.isChannel} borderWidth={0} backgroundColor={mix(C.accent, 14)} iconSize={11} />
+          {p.isChannel ? (
+            // a channel without a picture shows its letters, as its other cards do
+            bubblePorts().channelAvatar({ name: p.name, ...(p.avatar ? { avatarUrl: p.avatar } : {}), size: 18 })
+          ) : (
+            <AvatarView imageUrl={p.avatar} size={18} borderWidth={0} backgroundColor={mix(C.accent, 14)} iconSize={11} />
+          )}
           <span
             style={{
               fontSize: smallBody(),
