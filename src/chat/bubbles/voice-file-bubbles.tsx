@@ -5,6 +5,7 @@ import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { PainterCanvas } from '../../app/painters/painter-canvas';
 import { WaveformPainter } from '../../app/painters/painters';
+import { ResourceExpiredTextType, resourceExpiredKey } from '../../media/screens/image-sources';
 import type { AudioPlayState, FileDownloadState } from './bubble-model';
 import { bubblePorts } from './bubble-ports';
 import { downloadPercent, fileExtension, fileSizeText, fileTypeIcon } from './content-rules';
@@ -25,11 +26,6 @@ import {
   tapHandler,
   type BubbleProps,
 } from './message-bubble';
-
-/** The text for a file that can no longer be fetched, by what was wanted. */
-function resourceExpiredKey(use: 'resource' | 'open' | 'save' | 'audio' | 'video' | 'file'): string {
-  return `${use}_expired`;
-}
 
 /** Play and pause lie on each other; the change between them cross-fades. */
 function PlayIcon({ status, color }: { status: AudioPlayState; color: string }) {
@@ -131,7 +127,7 @@ function DurationText({ p, status }: { p: BubbleProps; status: AudioPlayState })
           overflow: 'hidden',
         }}
       >
-        {t(resourceExpiredKey('audio'))}
+        {t(resourceExpiredKey(ResourceExpiredTextType.audio))}
       </span>
     );
   }
@@ -333,7 +329,7 @@ function StatusLine({ p, sizeText }: { p: BubbleProps; sizeText: string }) {
     state === 'downloading'
       ? t('file_downloading', { progress: downloadPercent(progress) })
       : state === 'expired'
-        ? t(resourceExpiredKey('file'))
+        ? t(resourceExpiredKey(ResourceExpiredTextType.file))
         : state === 'error'
           ? t('file_download_failed')
           : sizeText;
