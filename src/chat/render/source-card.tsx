@@ -12,6 +12,7 @@ import { bubblePorts } from '../bubbles/bubble-ports';
 import { C, mix, smallBody } from '../bubbles/message-bubble';
 import { contactForUser, openUserDetail } from './open-user';
 import { RIcon } from './render-icons';
+import styles from './render.module.css';
 
 interface SourceCardProps {
   readonly isOwn: boolean;
@@ -45,6 +46,7 @@ function SourceCard(p: SourceCardProps) {
         <div style={{ height: 4 }} />
         <div
           role={p.onHeaderTap ? 'button' : undefined}
+          className={styles.sourceInk}
           data-testid="source-header"
           onClick={p.onHeaderTap}
           style={{
@@ -92,6 +94,7 @@ function SourceCard(p: SourceCardProps) {
         <button
           type="button"
           data-testid="channel_post_view_button"
+          className={styles.sourceInk}
           onClick={p.onViewPost}
           style={{
             all: 'unset',
