@@ -26,11 +26,16 @@ async function pickAndConfirm(app: App, name: string): Promise<void> {
   await picker.locator('[data-testid=picker-confirm]').click();
 }
 
-/** Opens the bundle of the row and its first picture; the viewer shows it decoded at that width. */
+/** Opens the bundle of the row and its first picture; its bubble and the viewer show it decoded at that width. */
 async function expectBundlePicture(app: App, row: Locator, width: number): Promise<void> {
   await row.locator('[data-testid=merged-forward-bubble]').click();
   const list = app.page.locator('[data-testid=merged-forward-list]:visible');
   await list.waitFor();
+  // the bubble in the list opens it with the same key as the viewer
+  const inList = list.locator('[data-testid=image-bubble] img').first();
+  await expect
+    .poll(() => inList.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth).catch(() => 0), { timeout: 20_000 })
+    .toBe(width);
   await list.locator('[data-testid=image-bubble]').first().click();
   const shown = app.page.locator('[data-testid=image-viewer] img').first();
   await expect

@@ -231,6 +231,12 @@ describe('the factory draws each kind and type', () => {
     expect(q(testId)).not.toBeNull();
   });
 
+  it('a sticker is drawn without bubble corners, at its own proportions', () => {
+    draw(controller(row({ content: content('sticker', { mediaList: [{ url: 'https://x/s.webp', width: 512, height: 256 }] }) })));
+    const box = q('sticker-box')!;
+    expect([box.style.width, box.style.height, box.style.borderRadius]).toEqual(['168px', '84px', '']);
+  });
+
   it('makes up to three animated emoji big once the emoji service is ready', () => {
     setBubblePorts({
       emoji: {

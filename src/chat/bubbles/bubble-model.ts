@@ -135,7 +135,16 @@ export interface BubbleController {
   readonly fileDownloadProgress: ValueNotifier<number>;
   readonly pressed: ValueNotifier<boolean>;
   readonly uploadProgress: ValueNotifier<number | null>;
+  /**
+   * The conversation and version whose file key opens the message's private
+   * files, when that is not its own row's: a message inside a merged forward
+   * was sealed again for the chat that carries the bundle.
+   */
+  readonly fileAccess?: Pick<MessageData, 'pairId' | 'encryptVersion'>;
 }
+
+/** What opens a bubble's private files: the carrier's conversation, else the row's own. */
+export const fileAccessOf = (c: BubbleController): Pick<MessageData, 'pairId' | 'encryptVersion'> => c.fileAccess ?? c.row;
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const RECORDS = ['file', 'location', 'contact', 'group', 'channel', 'callInfo', 'mergedForward'] as const;

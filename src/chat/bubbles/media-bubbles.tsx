@@ -5,7 +5,7 @@ import { useMemo, type ReactNode } from 'react';
 import { Icon } from '../../app/components/icons';
 import { useT } from '../../app/hooks/use-t';
 import { useAppTheme } from '../../app/theme/theme-context';
-import type { BubbleMedia } from './bubble-model';
+import { fileAccessOf, type BubbleMedia } from './bubble-model';
 import { bubblePorts } from './bubble-ports';
 import {
   captionFitsOneLine,
@@ -34,7 +34,9 @@ import {
   mix,
   sideColors,
   smallBody,
+  pressedShadowCssFor,
   tapHandler,
+  transition,
   useTimeText,
   type BubbleProps,
 } from './message-bubble';
@@ -225,7 +227,7 @@ export function ImageBubble(p: BubbleProps) {
             bubblePorts().mediaImage({
               source: source ?? '',
               listItem: p.listItem,
-              row: p.controller.row,
+              row: fileAccessOf(p.controller),
               fit: 'cover',
               // a breathing box of the picture's size while it loads
               placeholder: <PulsingMediaPlaceholder width={item?.width ?? null} height={item?.height ?? null} />,
@@ -313,7 +315,7 @@ export function MediaGroupBubble(p: BubbleProps & { onItemTap?: (source: string,
               {neverLoads(p, src) ? (
                 <ImageCannotShow />
               ) : (
-                bubblePorts().mediaImage({ source: src, listItem: p.listItem, row: p.controller.row, fit: 'cover', failure: <ImageCannotShow /> })
+                bubblePorts().mediaImage({ source: src, listItem: p.listItem, row: fileAccessOf(p.controller), fit: 'cover', failure: <ImageCannotShow /> })
               )}
               {i === 3 && grid.overflowText && (
                 <span
@@ -414,7 +416,7 @@ export function VideoBubble(p: BubbleProps) {
             bubblePorts().mediaImage({
               source: thumb,
               listItem: p.listItem,
-              row: p.controller.row,
+              row: fileAccessOf(p.controller),
               fit: 'cover',
               placeholder: <PulsingMediaPlaceholder width={w} height={w / ratio} video />,
               failure: <VideoPlaceholder failed width={w} height={w / ratio} />,
@@ -545,9 +547,10 @@ export function StickerBubble(p: BubbleProps & { source: string }) {
             position: 'relative',
             width: size.width,
             height: size.height,
+            // no bubble corners: a sticker keeps its own outline, only the pressed shadow shows
             background: 'transparent',
-            ...bubbleDecoration(p, 'transparent'),
-            overflow: 'hidden',
+            boxShadow: pressedShadowCssFor(p),
+            transition,
           }}
         >
           {p.source !== ''

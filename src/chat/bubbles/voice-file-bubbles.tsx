@@ -4,6 +4,7 @@ import { Icon } from '../../app/components/icons';
 import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { VoiceWaveformBars } from '../../media/voice/voice-views';
+import { ResourceExpiredTextType, resourceExpiredKey } from '../../media/screens/image-sources';
 import type { AudioPlayState, FileDownloadState } from './bubble-model';
 import { bubblePorts } from './bubble-ports';
 import { downloadPercent, fileExtension, fileSizeText, fileTypeIcon } from './content-rules';
@@ -24,11 +25,6 @@ import {
   tapHandler,
   type BubbleProps,
 } from './message-bubble';
-
-/** The text for a file that can no longer be fetched, by what was wanted. */
-function resourceExpiredKey(use: 'resource' | 'open' | 'save' | 'audio' | 'video' | 'file'): string {
-  return `${use}_expired`;
-}
 
 /** Play and pause lie on each other; the change between them cross-fades. */
 function PlayIcon({ status, color }: { status: AudioPlayState; color: string }) {
@@ -130,7 +126,7 @@ function DurationText({ p, status }: { p: BubbleProps; status: AudioPlayState })
           overflow: 'hidden',
         }}
       >
-        {t(resourceExpiredKey('audio'))}
+        {t(resourceExpiredKey(ResourceExpiredTextType.audio))}
       </span>
     );
   }
@@ -324,7 +320,7 @@ function StatusLine({ p, sizeText }: { p: BubbleProps; sizeText: string }) {
     state === 'downloading'
       ? t('file_downloading', { progress: downloadPercent(progress) })
       : state === 'expired'
-        ? t(resourceExpiredKey('file'))
+        ? t(resourceExpiredKey(ResourceExpiredTextType.file))
         : state === 'error'
           ? t('file_download_failed')
           : sizeText;

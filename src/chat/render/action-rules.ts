@@ -190,16 +190,20 @@ interface BundleItemContent {
   readonly fileEncryptVersion?: number | null;
 }
 
-/**
- * Every picture and sticker of the bundle, in order, and where the tapped one
- * (item `index`, its picture `mediaIndex`) stands; a sticker without a file
- * encryption version was never encrypted. A tap the walk did not find starts at the first.
- */
+/** A sticker without a file encryption version was never sealed: no key opens it. */
+export const isPlainSticker = (c: Pick<BundleItemContent, 'kind' | 'fileEncryptVersion'>): boolean =>
+  c.kind === 'sticker' && (c.fileEncryptVersion ?? 0) === 0;
+
 /** An address of a merged-forward item that may be opened: never one naming a file of this device. */
 export function bundleAddress(url: string | undefined): string {
   return url && isOffDeviceAddress(url) ? url : '';
 }
 
+/**
+ * Every picture and sticker of the bundle, in order, and where the tapped one
+ * (item `index`, its picture `mediaIndex`) stands; a sticker without a file
+ * encryption version was never encrypted. A tap the walk did not find starts at the first.
+ */
 export function collectBundleImages(
   items: readonly { readonly content: unknown }[],
   index: number,
@@ -211,7 +215,7 @@ export function collectBundleImages(
   items.forEach((item, i) => {
     const c = item.content as BundleItemContent;
     if (c.kind !== 'image' && c.kind !== 'sticker') return;
-    const plain = c.kind === 'sticker' && (c.fileEncryptVersion ?? 0) === 0;
+    const plain = isPlainSticker(c);
     (c.mediaList ?? []).forEach((m, j) => {
       // a bundle does not say who wrote its bodies: no path of it is opened
       const url = bundleAddress(m.url);

@@ -5,6 +5,7 @@ import { overlayCenter } from '../../app/dialogs/overlay-center';
 import { OverlayLayer } from '../../app/dialogs/overlay-layer';
 import type { ContactInfo } from '../../data/db/dao-chat';
 import { EMPTY_USER_BADGES } from '../../data/db/tables/user';
+import { resetBubblePorts, setBubblePorts } from '../bubbles/bubble-ports';
 import { AskAiContextCard, BlockedChatBar, showContactCardConfirm } from './chat-bars';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -73,5 +74,18 @@ describe('chat bars', () => {
     act(() => root.render(<AskAiContextCard text="" attachments={[{ kind: 'file', source: 's', name: 'a.pdf', size: 2048 }]} />));
     expect(q('ask-ai-text')).toBeNull();
     expect(q('ask-ai-file')!.textContent).toContain('2.0 KB');
+  });
+
+  it('a picture of the card shows the broken mark only once it failed, not while it loads', () => {
+    let failed = false;
+    setBubblePorts({ mediaImage: (m) => (failed ? m.failure : m.placeholder) });
+    const card = <AskAiContextCard text="" attachments={[{ kind: 'image', source: 'fs:1@a', name: 'a.png' }]} />;
+    act(() => root.render(card));
+    expect(q('ask-ai-image')!.firstElementChild).not.toBeNull();
+    expect(q('ask-ai-image-broken')).toBeNull();
+    failed = true;
+    act(() => root.render(<AskAiContextCard text="" attachments={[{ kind: 'image', source: 'fs:1@b', name: 'b.png' }]} />));
+    expect(q('ask-ai-image-broken')).not.toBeNull();
+    resetBubblePorts();
   });
 });

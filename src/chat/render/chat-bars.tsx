@@ -11,7 +11,7 @@ import { useT } from '../../app/hooks/use-t';
 import type { ContactInfo } from '../../data/db/dao-chat';
 import { contactDisplayName } from '../../messages/message-view';
 import { bubblePorts } from '../bubbles/bubble-ports';
-import { C, mix } from '../bubbles/message-bubble';
+import { C, mix, smallBody } from '../bubbles/message-bubble';
 import { formatAttachmentSize } from './action-rules';
 import { RIcon } from './render-icons';
 import styles from './render.module.css';
@@ -142,14 +142,16 @@ export interface AskAiAttachment {
 
 function AskAiAttachmentChip({ a }: { a: AskAiAttachment }) {
   if (a.kind === 'image') {
+    const box: CSSProperties = { width: 76, height: 76, background: C.neutral, display: 'flex', alignItems: 'center', justifyContent: 'center', color: C.secondary };
     const broken = (
-      <div style={{ width: 76, height: 76, background: C.neutral, display: 'flex', alignItems: 'center', justifyContent: 'center', color: C.secondary }}>
+      <div data-testid="ask-ai-image-broken" style={box}>
         <RIcon name="brokenImage" size={24} />
       </div>
     );
     return (
       <div style={{ width: 76, height: 76, borderRadius: 10, overflow: 'hidden' }} data-testid="ask-ai-image">
-        {bubblePorts().mediaImage({ source: a.source, listItem: a.listItem, fit: 'cover', failure: broken, placeholder: broken })}
+        {/* an empty box while it loads: the broken mark only once it failed */}
+        {bubblePorts().mediaImage({ source: a.source, listItem: a.listItem, fit: 'cover', failure: broken, placeholder: <div style={box} /> })}
       </div>
     );
   }
@@ -158,7 +160,7 @@ function AskAiAttachmentChip({ a }: { a: AskAiAttachment }) {
       <RIcon name="document" size={28} style={{ color: C.accent }} />
       <div style={{ minWidth: 0 }}>
         <div style={{ fontWeight: 600, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{a.name}</div>
-        {a.size !== undefined && <div style={{ fontSize: 12, color: C.secondary }}>{formatAttachmentSize(a.size)}</div>}
+        {a.size !== undefined && <div style={{ fontSize: smallBody(), color: C.secondary }}>{formatAttachmentSize(a.size)}</div>}
       </div>
     </div>
   );

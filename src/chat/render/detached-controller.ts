@@ -17,8 +17,14 @@ export interface DetachedSender {
   readonly avatar?: string;
 }
 
-export function detachedController(row: MessageData, sender: DetachedSender, quoted: QuotedMessage | null = null): BubbleController {
+export function detachedController(
+  row: MessageData,
+  sender: DetachedSender,
+  quoted: QuotedMessage | null = null,
+  fileAccess?: Pick<MessageData, 'pairId' | 'encryptVersion'>,
+): BubbleController {
   return {
+    ...(fileAccess ? { fileAccess } : {}),
     view: {
       pairId: row.pairId,
       msgId: row.msgId,

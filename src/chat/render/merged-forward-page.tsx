@@ -9,7 +9,7 @@ import { C } from '../bubbles/message-bubble';
 import { openImageViewer, openVideoViewer } from '../../media/screens/index';
 import { prepareFile } from '../../media/voice/index';
 import { fileKeyOfRow, type FileKeyRow } from '../bubbles/bubble-media-image';
-import { bundleAddress, collectBundleImages, mergedForwardItemKey, mergedForwardItemRow } from './action-rules';
+import { bundleAddress, collectBundleImages, isPlainSticker, mergedForwardItemKey, mergedForwardItemRow } from './action-rules';
 import { detachedController, disposeDetached } from './detached-controller';
 import { MessageItem } from './message-row';
 import { DetachedMessageRow } from './source-card';
@@ -32,9 +32,12 @@ function mergedForwardArgs(a: unknown): MergedForwardDetailArgs | null {
   return null;
 }
 
-/** The bundle's file key: that of the message that carries it (none for a bundle opened without one). */
+/** The message that carries the bundle: its conversation's file key opens the bundle's files. */
+const carrierOf = (listItem: unknown): FileKeyRow | undefined => (listItem as { row?: FileKeyRow } | null | undefined)?.row;
+
+/** The bundle's file key (none for a bundle opened without its message). */
 function bundleKey(listItem: unknown): Promise<Uint8Array | null> {
-  const row = (listItem as { row?: FileKeyRow } | null | undefined)?.row;
+  const row = carrierOf(listItem);
   return row ? fileKeyOfRow(row) : Promise.resolve(null);
 }
 
@@ -51,10 +54,18 @@ function MergedForwardItemView({
 }) {
   const controller = useMemo(() => {
     const row = mergedForwardItemRow(item, index);
+    const carrier = carrierOf(listItem);
     const r = item.repliedMessage;
-    const quoted: QuotedMessage | null = r ? { msgId: r.msgId, senderName: r.senderName, content: r.content as unknown as BubbleContent } : null;
-    return detachedController(row, { name: item.senderName, avatar: item.senderAvatar }, quoted);
-  }, [item, index]);
+    const quoted: QuotedMessage | null = r
+      ? {
+          msgId: r.msgId,
+          senderName: r.senderName,
+          content: r.content as unknown as BubbleContent,
+          ...(carrier && !isPlainSticker(r.content) ? { encryptVersion: carrier.encryptVersion } : {}),
+        }
+      : null;
+    return detachedController(row, { name: item.senderName, avatar: item.senderAvatar }, quoted, carrier);
+  }, [item, index, listItem]);
   const actions = useMemo(
     () => ({
       resend: () => {},

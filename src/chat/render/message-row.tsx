@@ -11,7 +11,7 @@ import { navigateTo } from '../../app/navigation/navigation';
 import type { ContactInfo } from '../../data/db/dao-chat';
 import { LoginUser } from '../../data/db/login-user-store';
 import { MessageBubbleFactory, type BubbleRowActions } from '../bubbles/bubble-factory';
-import { needsUpload, type BubbleController, type BubbleMessageView } from '../bubbles/bubble-model';
+import { fileAccessOf, needsUpload, type BubbleController, type BubbleMessageView } from '../bubbles/bubble-model';
 import { C, mix, smallBody } from '../bubbles/message-bubble';
 import { GroupEventBubble, RedPacketReceiptNote, SystemNoticeCard } from '../bubbles/notices';
 import { ReplyQuoteBlock } from '../bubbles/reply-quote';
@@ -140,7 +140,7 @@ export function MessageItem(p: MessageItemProps) {
       }}
     >
       <div style={{ padding: '12px 12px 0', alignSelf: 'stretch' }}>
-        <ReplyQuoteBlock quoted={v.quoted} pairId={v.pairId} onTap={p.onQuoteTap} />
+        <ReplyQuoteBlock quoted={v.quoted} pairId={fileAccessOf(p.controller).pairId} onTap={p.onQuoteTap} />
       </div>
       {body}
     </div>

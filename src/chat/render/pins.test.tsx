@@ -9,6 +9,7 @@ import type { ContactInfo } from '../../data/db/dao-chat';
 import type { MessageData } from '../../data/db/tables/message';
 import { LoginUser } from '../../data/db/login-user-store';
 import { setKnownAppFolders } from '../bubbles/use-media-source';
+import { resetBubblePorts, setBubblePorts, type MediaImageProps } from '../bubbles/bubble-ports';
 import { closeAllMenus } from './menu-slot';
 import { MergedForwardDetailPage } from './merged-forward-page';
 import { PinnedMessageBanner, PinnedMessagesPage, pinnedSummary, type PinnedEntry, type PinnedMessagesArgs } from './pins';
@@ -184,5 +185,22 @@ describe('merged-forward page', () => {
     expect(container.querySelector('h1')!.textContent).toBe('merged_forward');
     draw(<MergedForwardDetailPage />);
     expect(q('merged-forward-empty')!.textContent).toBe('merged_forward_empty');
+  });
+
+  it("opens the bundle's pictures and quoted pictures with the carrying message's file key", () => {
+    const asked: (MediaImageProps['row'] | undefined)[] = [];
+    setBubblePorts({ mediaImage: (m) => (asked.push(m.row), null) });
+    const picture = { kind: 'image' as const, mediaList: [{ url: 'fs:1@a', width: 40, height: 30 }] };
+    const quote = (content: object) => ({ msgId: 7n, senderName: 'Bo', content });
+    const items = [
+      { senderName: 'Ann', timestampMs: 1000, content: picture, pairId: 'p'.repeat(16) },
+      { senderName: 'Ann', timestampMs: 2000, content: { kind: 'text' as const, text: 'see' }, repliedMessage: quote(picture) },
+      { senderName: 'Ann', timestampMs: 3000, content: { kind: 'text' as const, text: 'sticker' }, repliedMessage: quote({ kind: 'sticker', mediaList: [{ url: 'fs:1@s' }] }) },
+    ];
+    const carrier = { pairId: 'c'.repeat(16), encryptVersion: 3 };
+    draw(<MergedForwardDetailPage args={{ content: { title: 'T', summaryLines: [], messages: items }, currentUserId: ME, listItem: { row: carrier } }} />);
+    // the picture, the quoted picture; a never-sealed sticker is opened without a key
+    expect(asked).toEqual([carrier, carrier, undefined]);
+    resetBubblePorts();
   });
 });

@@ -8,9 +8,11 @@ import { navigateTo } from '../../app/navigation/navigation';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { ForwardInfo } from '../../messages/content-parts';
 import { hasSender, senderDisplayName } from '../../messages/forward-origin';
+import { bubblePorts } from '../bubbles/bubble-ports';
 import { C, mix, smallBody } from '../bubbles/message-bubble';
 import { contactForUser, openUserDetail } from './open-user';
 import { RIcon } from './render-icons';
+import styles from './render.module.css';
 
 interface SourceCardProps {
   readonly isOwn: boolean;
@@ -44,6 +46,7 @@ function SourceCard(p: SourceCardProps) {
         <div style={{ height: 4 }} />
         <div
           role={p.onHeaderTap ? 'button' : undefined}
+          className={styles.sourceInk}
           data-testid="source-header"
           onClick={p.onHeaderTap}
           style={{
@@ -55,7 +58,12 @@ function SourceCard(p: SourceCardProps) {
             cursor: p.onHeaderTap ? 'pointer' : undefined,
           }}
         >
-          <AvatarView imageUrl={p.avatar} size={18} isGroup={p.isChannel} borderWidth={0} backgroundColor={mix(C.accent, 14)} iconSize={11} />
+          {p.isChannel ? (
+            // a channel without a picture shows its letters, as its other cards do
+            bubblePorts().channelAvatar({ name: p.name, ...(p.avatar ? { avatarUrl: p.avatar } : {}), size: 18 })
+          ) : (
+            <AvatarView imageUrl={p.avatar} size={18} borderWidth={0} backgroundColor={mix(C.accent, 14)} iconSize={11} />
+          )}
           <span
             style={{
               fontSize: smallBody(),
@@ -86,6 +94,7 @@ function SourceCard(p: SourceCardProps) {
         <button
           type="button"
           data-testid="channel_post_view_button"
+          className={styles.sourceInk}
           onClick={p.onViewPost}
           style={{
             all: 'unset',

@@ -41,8 +41,11 @@ const EXPIRED_KEYS: Record<ResourceExpiredTextType, string> = {
   file: 'file_expired',
 };
 
+/** The translation key of the expired text of a kind, for views that translate as they draw. */
+export const resourceExpiredKey = (kind: ResourceExpiredTextType): string => EXPIRED_KEYS[kind];
+
 export function resourceExpiredText(kind: ResourceExpiredTextType = ResourceExpiredTextType.general): string {
-  return translate(EXPIRED_KEYS[kind]);
+  return translate(resourceExpiredKey(kind));
 }
 
 /** The expired text of the kind for the missing-file error, otherwise the translation of `key`. */
