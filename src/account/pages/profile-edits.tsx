@@ -247,8 +247,8 @@ function pickImageFile(capture: boolean): Promise<Uint8Array | null> {
 /** Source sheet, picker, upload and save of a new avatar. */
 export async function changeAvatar(host: ProfileEditHost, uploading: ValueNotifier<boolean>): Promise<void> {
   const source = await showActionSheet([
-    { value: 'camera' as const, label: translate('take_photo'), icon: 'scan' },
-    { value: 'gallery' as const, label: translate('choose_from_album'), icon: 'inbox' },
+    { value: 'camera' as const, label: translate('take_photo'), icon: 'camera' },
+    { value: 'gallery' as const, label: translate('choose_from_album'), icon: 'image' },
   ]);
   if (!source || !host.isMounted()) return;
   const bytes = await pickImageFile(source === 'camera');
