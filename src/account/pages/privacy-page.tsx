@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
+import { Icon } from '../../app/components/icons';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
 import { PageScaffold } from '../../app/pages/basic-pages';
@@ -126,7 +127,10 @@ export function PrivacySettingsPage() {
     <PageScaffold title={t('privacy')}>
       <div className={styles.page} data-testid="privacy-page">
         <div className={styles.content}>
-          <div className={`${styles.card} ${styles.cardPadded}`}>{t('privacy_description')}</div>
+          <div className={`${styles.card} ${styles.cardPadded} ${styles.row}`} data-testid="privacy-header" style={{ gap: 12 }}>
+            <Icon name="privacy_tip" size={28} style={{ color: 'var(--color-primary)', flex: 'none' }} />
+            <span>{t('privacy_description')}</span>
+          </div>
           <strong>{t('privacy_who_can_see')}</strong>
           <SettingsGroupCard>
             {rows.map(([field, key]) => (
