@@ -628,6 +628,28 @@ describe('e-mail page', () => {
     expect(toasts()).toContain('error:request_new_email_code_first');
   });
 
+  it('moves on from field to field on the next key, and takes a suggested domain whole', async () => {
+    const sendEmailCode = vi.fn(async () => 'token');
+    await openEmail(new EmailPageArguments('ann@example.com', new Set()), { sendEmailCode });
+    await click(buttonWith('modify_email'));
+    const enter = (el: Element) =>
+      act(async () => void el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })));
+    const old = q('[data-testid=old-code-input]') as HTMLInputElement;
+    old.focus();
+    await enter(old);
+    expect(document.activeElement).toBe(q('[data-testid=email-input]'));
+    await typeInto(q('[data-testid=email-input]') as HTMLInputElement, 'bob@gm');
+    const rows = host.querySelectorAll<HTMLButtonElement>('[data-testid=email-suggestions] button');
+    expect([...rows].map((r) => r.textContent)).toEqual(['bob@gmail.com']);
+    await enter(q('[data-testid=email-input]')!);
+    expect(document.activeElement).toBe(q('[data-testid=email-code-input]'));
+    await click(rows[0]!);
+    expect((q('[data-testid=email-input]') as HTMLInputElement).value).toBe('bob@gmail.com');
+    // the next key sent nothing and showed no error
+    expect(sendEmailCode).not.toHaveBeenCalled();
+    expect(host.textContent).not.toContain('email_code_required');
+  });
+
   it("back in the change form returns to the bound address's view; back there leaves the page", async () => {
     const nav = await openEmail(new EmailPageArguments('ann@example.com', new Set()), {});
     await click(buttonWith('modify_email'));
