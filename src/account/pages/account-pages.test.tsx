@@ -13,6 +13,7 @@ import {
 } from './account-port';
 import { DeleteAccountPage } from './delete-account-page';
 import { EmailPage, EmailPageArguments } from './email-page';
+import { showGenderDialog, showNicknameDialog } from './profile-edits';
 import { openSwitchAccountSheet, removeAccountFlow, resumeFromLoginPage, switchAccountFlow } from './account-flows';
 import { MnemonicImportancePage } from './mnemonic-backup-page';
 import { MnemonicVerifyPage } from './security-check';
@@ -568,6 +569,37 @@ describe('recovery phrase from the profile', () => {
     await act(async () => pageHost.querySelector<HTMLButtonElement>('[data-testid=mnemonic-importance-close]')!.click());
     expect(nav.routes).toHaveLength(1);
     expect(listLocalAccounts).toHaveBeenCalledTimes(loads);
+  });
+});
+
+describe('profile edit dialogs', () => {
+  // a refused gender save still says so; a refused nickname goes to the closed dialog, so nothing shows
+  it.each([
+    ['gender', () => showGenderDialog(), 'updateSex', [false]],
+    [
+      'nickname',
+      () => showNicknameDialog({ isMounted: () => true, reloadLocalAccounts: async () => {} }),
+      'updateNickname',
+      [false, true],
+    ],
+  ] as const)('a %s dialog dismissed while its save runs shows nothing once the save ends', async (_n, open, op, outcomes) => {
+    let settle!: (fail: boolean) => void;
+    const update = vi.fn(
+      () => new Promise<void>((resolve, reject) => (settle = (fail) => (fail ? reject(new Error('refused')) : resolve()))),
+    );
+    installAccountPageServices(fakeServices({ [op]: update }));
+    await show(<div />);
+    for (const fail of outcomes) {
+      await act(async () => {
+        void open();
+      });
+      if (op === 'updateNickname') await typeInto(q('[data-testid=edit-field]') as HTMLInputElement, 'Bea');
+      await click(buttonWith('save'));
+      expect(update).toHaveBeenCalled();
+      await act(async () => void overlayCenter.dismissTop());
+      await act(async () => settle(fail));
+      expect(toasts()).toEqual([]);
+    }
   });
 });
 
