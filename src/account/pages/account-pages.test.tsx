@@ -231,6 +231,23 @@ describe('privacy settings', () => {
     expect(toasts()).toEqual(['error:update_failed']);
   });
 
+  it("keeps the blocked count between visits while it reloads, but not for another account", async () => {
+    const user = new ValueNotifier<AccountRow | null>(row);
+    let pending: Promise<number> = Promise.resolve(3);
+    installAccountPageServices(fakeServices({ currentUser: user, blockedContactsCount: () => pending }));
+    const blockedRow = () => [...host.querySelectorAll('button')].find((b) => b.textContent?.includes('blocked_contacts'));
+    await show(<PrivacySettingsPage />);
+    expect(blockedRow()?.textContent).toContain('privacy_blocked_count');
+    await act(async () => root.render(<div />));
+    pending = new Promise(() => {});
+    await show(<PrivacySettingsPage />);
+    expect(blockedRow()?.textContent).toContain('privacy_blocked_count');
+    await act(async () => root.render(<div />));
+    user.value = { ...row, userNo: 'U2' };
+    await show(<PrivacySettingsPage />);
+    expect(blockedRow()?.textContent).toContain('privacy_no_blocked_users');
+  });
+
   it("names the stored disappearing time as the chat does and changes it in the chat's sheet", async () => {
     let answer = true;
     const setPrivacy = vi.fn(async () => answer);

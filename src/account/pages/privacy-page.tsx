@@ -17,6 +17,9 @@ import styles from './account.module.css';
 
 const log = AppLogger.named('PrivacySettings');
 
+// kept between visits (for the account it was read for), so a reopened page shows the last count while it reloads
+let blockedCount: { readonly userNo: string; readonly count: number } | null = null;
+
 /** Sends a change with its toasts; false when it was refused. */
 async function savePrivacy(request: PrivacyRequest): Promise<boolean> {
   let ok = false;
@@ -74,12 +77,16 @@ export function PrivacySettingsPage() {
   });
   const [readReceipt, setReadReceipt] = useState(() => s.currentUser.value?.readReceipt ?? true);
   const [seconds, setSeconds] = useState(() => parseDestructDuration(s.currentUser.value?.messageDestructSecond));
-  const [blocked, setBlocked] = useState(0);
+  const userNo = s.currentUser.value?.userNo ?? '';
+  const [blocked, setBlocked] = useState(() => (blockedCount?.userNo === userNo ? blockedCount.count : 0));
   const mounted = useRef(true);
 
   const loadBlocked = () =>
     void s.blockedContactsCount().then(
-      (n) => mounted.current && setBlocked(n),
+      (n) => {
+        blockedCount = { userNo, count: n };
+        if (mounted.current) setBlocked(n);
+      },
       (e: unknown) => log.warning('blocked contacts count failed', { error: e }),
     );
   useEffect(() => {
