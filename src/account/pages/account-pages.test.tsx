@@ -677,6 +677,28 @@ describe('e-mail page', () => {
     expect(toasts()).toContain('error:request_new_email_code_first');
   });
 
+  it('refuses a change whose old-address code was emptied after the new code came', async () => {
+    const changeEmail = vi.fn(async () => ({}));
+    await openEmail(new EmailPageArguments('ann@example.com', new Set()), {
+      sendEmailCode: async () => 'token',
+      changeEmail,
+      runSecurityCheck: async () => '',
+    });
+    await click(buttonWith('modify_email'));
+    const old = q('[data-testid=old-code-input]') as HTMLInputElement;
+    await typeInto(old, '111111');
+    await typeInto(q('[data-testid=email-input]') as HTMLInputElement, 'bob@example.com');
+    await click(host.querySelectorAll<HTMLButtonElement>('[data-testid=get-code]')[1]!);
+    await typeInto(q('[data-testid=email-code-input]') as HTMLInputElement, '222222');
+    await typeInto(old, '  ');
+    await click(q('[data-testid=email-submit]'));
+    expect(host.textContent).toContain('email_code_required');
+    expect(changeEmail).not.toHaveBeenCalled();
+    await typeInto(old, '111111');
+    await click(q('[data-testid=email-submit]'));
+    expect(changeEmail).toHaveBeenCalledWith('token', new Set(), 'bob@example.com', '222222');
+  });
+
   it('moves on from field to field on the next key, and takes a suggested domain whole', async () => {
     const sendEmailCode = vi.fn(async () => 'token');
     await openEmail(new EmailPageArguments('ann@example.com', new Set()), { sendEmailCode });

@@ -94,6 +94,7 @@ export function EmailPage() {
   const [newCode, setNewCode] = useState('');
   const [addressError, setAddressError] = useState<string | null>(null);
   const [codeError, setCodeError] = useState<string | null>(null);
+  const [oldCodeError, setOldCodeError] = useState<string | null>(null);
   const [oldSending, setOldSending] = useState(false);
   const [newSending, setNewSending] = useState(false);
   const [oldCountdown, startOld] = useCountdown();
@@ -191,7 +192,9 @@ export function EmailPage() {
     setAddressError(err);
     const codeErr = newCode.trim() === '' ? 'email_code_required' : null;
     setCodeError(codeErr);
-    if (err || codeErr) return;
+    const oldErr = mode === 'modify' && oldCode.trim() === '' ? 'email_code_required' : null;
+    setOldCodeError(oldErr);
+    if (err || codeErr || oldErr) return;
     if (mode === 'modify' && !token.current) return void showToast(translate('request_new_email_code_first'), 'error');
     setSubmitting(true);
     try {
@@ -309,6 +312,7 @@ export function EmailPage() {
                 />
                 <EmailCodeButton countdown={oldCountdown} sending={oldSending} onPress={() => void sendOld()} />
               </div>
+              {oldCodeError && <p className={styles.fieldError}>{t(oldCodeError)}</p>}
               <strong>{t('new_email')}</strong>
             </>
           )}
