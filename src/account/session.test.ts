@@ -175,6 +175,30 @@ describe('registration', () => {
   });
 });
 
+describe('security password', () => {
+  it('saves a new PIN only for the account it was proven for, readable through the store at once', async () => {
+    const keys = await AppCrypto.create();
+    const first = await registerAndActivate({ keys, pin: '123456' });
+    const other = await AppCrypto.create();
+    const second = await registerForAddAccount({ keys: other, pin: '654321' });
+    // the account changed between the proof and the save: nothing is written
+    expect(await LoginUser.saveSecurityPassword('222222', second.userNo)).toBe(false);
+    expect(await LoginUser.verifyLocalPin(first.userNo, '123456')).toBe(true);
+    expect(await LoginUser.verifyLocalPin(second.userNo, '654321')).toBe(true);
+
+    expect(await LoginUser.saveSecurityPassword('222222', first.userNo)).toBe(true);
+    expect(LoginUser.current?.pin).toBe('222222');
+    expect(await LoginUser.verifyLocalPin(first.userNo, '222222')).toBe(true);
+    const stored = (await rawRows()).find((r) => r.userNo === first.userNo)!;
+    expect(stored.pin).not.toContain('222222');
+
+    // the words prove only their own account
+    expect(await LoginUser.mnemonicMatchesAccount(first.userNo, keys.mnemonic)).toBe(true);
+    expect(await LoginUser.mnemonicMatchesAccount(first.userNo, other.mnemonic)).toBe(false);
+    expect(await LoginUser.mnemonicMatchesAccount('no-such-user', keys.mnemonic)).toBe(false);
+  });
+});
+
 describe('operation lock and logout', () => {
   it('a second account operation fails at once while one runs', async () => {
     let release!: () => void;

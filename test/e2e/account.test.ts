@@ -169,6 +169,17 @@ describe.each(VIEWPORTS)('accounts in the browser, $name', (vp) => {
       await qr.waitFor();
       const ticket = await qr.getAttribute('data-qr');
       expect(ticket).toBeTruthy();
+      // the page keeps the language menu and the agreement; the steps stand beside the code only when wide
+      const linkPage = current(d).locator('[data-testid=desktop-link-page]');
+      expect(await current(d).locator('[data-testid=language-menu]').count()).toBe(1);
+      expect(await linkPage.locator('[data-testid=link-agreement] button').count()).toBe(2);
+      expect(await linkPage.locator('[data-testid=link-steps]').isVisible()).toBe(vp.name === 'wide');
+      const [intro, card] = await Promise.all([
+        linkPage.locator('[data-testid=link-intro]').boundingBox(),
+        linkPage.locator('[data-testid=link-qr]').boundingBox(),
+      ]);
+      if (vp.name === 'wide') expect(card!.x).toBeGreaterThan(intro!.x + intro!.width);
+      else expect(card!.y).toBeGreaterThan(intro!.y + intro!.height);
 
       // the phone reads the code and confirms with its PIN
       const { page } = app;

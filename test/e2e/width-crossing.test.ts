@@ -148,4 +148,23 @@ describe('pages carried across the two-pane width', () => {
     await field('root', 'password-red-packet-my-amount').waitFor({ timeout: 10_000 });
     expect(packet.receives.map((r) => r.userId)).toEqual([me]);
   }, 60_000);
+
+  it('a dialog open on a pane page goes to the one stack and back with it, and what it opens lies over it', async () => {
+    await resizeTo(WIDE);
+    while ((await app.page.locator('[data-navigator=root] > [data-route]').count()) > 1) await app.page.keyboard.press('Escape');
+    await app.page.locator('[data-testid=tab-4]').click();
+    await app.page.locator('[data-testid=personal-header]').click();
+    await field('detail', 'update-security-password').click();
+    const method = (navigator: 'root' | 'detail') =>
+      app.page.locator(`[data-navigator=${navigator}] [data-testid=verification-method-dialog]`);
+    await method('detail').waitFor();
+    await resizeTo(NARROW);
+    await method('root').waitFor();
+    await resizeTo(WIDE);
+    await method('detail').waitFor();
+    // the pad it opens answers the pointer: nothing from the trip lies over it
+    await method('detail').locator('[data-method=securityPassword]').click();
+    await app.page.locator('[data-navigator=detail] [data-testid=security-pad-close]').click({ timeout: 5_000 });
+    await app.page.locator('[data-testid=security-pad]').waitFor({ state: 'detached' });
+  }, 60_000);
 });

@@ -1,14 +1,13 @@
 // The linked device's "clear on exit" switch, for the settings list (shown only
 // while the current login user is a linked device).
 import { useEffect, useRef, useState } from 'react';
-import { Icon } from '../../app/components/icons';
+import { SettingsRow } from '../../app/components/settings-rows';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
 import { ClearOnExitSwitch } from './link-confirm';
-import styles from './link.module.css';
 
 const log = AppLogger.named('ClearOnExit');
 
@@ -32,22 +31,25 @@ export function ClearOnExitTile() {
     };
   }, [toggle]);
   const s = useListenable(toggle, () => ({ value: toggle.value, busy: toggle.busy }));
+  // the whole row is the switch's label: a tap anywhere on it turns the switch
   return (
-    <label className={styles.deviceRow} data-testid="clear-on-exit" style={{ border: 'none' }}>
-      <Icon name="lock_reset" size={22} />
-      <span className={styles.grow}>
-        <div>{t('link_clear_on_exit')}</div>
-        <div className={styles.muted}>{t('link_clear_on_exit_desc')}</div>
-      </span>
-      <input
-        type="checkbox"
-        role="switch"
-        checked={s.value}
-        disabled={s.busy}
-        onChange={(e) =>
-          void toggle
-            .change(e.target.checked)
-            .catch((err: unknown) => log.error('clear-on-exit change failed', { error: err }))
+    <label data-testid="clear-on-exit" style={{ display: 'block', cursor: s.busy ? 'default' : 'pointer' }}>
+      <SettingsRow
+        icon="lock_reset"
+        title={t('link_clear_on_exit')}
+        subtitle={t('link_clear_on_exit_desc')}
+        trailing={
+          <input
+            type="checkbox"
+            role="switch"
+            checked={s.value}
+            disabled={s.busy}
+            onChange={(e) =>
+              void toggle
+                .change(e.target.checked)
+                .catch((err: unknown) => log.error('clear-on-exit change failed', { error: err }))
+            }
+          />
         }
       />
     </label>

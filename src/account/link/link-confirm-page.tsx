@@ -33,6 +33,15 @@ export function LinkConfirmPage() {
         close: () => popRef.current(),
       }),
   );
+  // subscribed before the opening below runs: a code that is not a link, or a linked device,
+  // settles the page at once, before any answer could come
+  const s = useListenable(controller, () => ({
+    state: controller.state,
+    error: controller.errorText,
+    desktop: controller.desktop,
+    remaining: controller.remainingLabel,
+  }));
+  const busy = useValue(controller.busy);
   const args = ctx?.route.arguments;
   useEffect(() => {
     mounted.current = true;
@@ -42,13 +51,6 @@ export function LinkConfirmPage() {
       controller.dispose();
     };
   }, [controller, args]);
-  const s = useListenable(controller, () => ({
-    state: controller.state,
-    error: controller.errorText,
-    desktop: controller.desktop,
-    remaining: controller.remainingLabel,
-  }));
-  const busy = useValue(controller.busy);
 
   const errorView = (text: string) => (
     <div

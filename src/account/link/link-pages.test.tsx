@@ -7,7 +7,10 @@ import { AppCrypto } from '../../crypto/mnemonic/app-crypto';
 import { LoginUser } from '../login-user';
 import { LoginDevicesPage } from '../login-devices-page';
 import { registerAndActivate } from '../../../test/account/register';
+import { RouteContext } from '../../app/navigation/route-context';
+import { StackNavigator } from '../../app/navigation/navigator';
 import { DesktopLinkPage } from './desktop-link-page';
+import { LinkConfirmPage } from './link-confirm-page';
 import { LinkConfirmController } from './link-confirm';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -55,6 +58,28 @@ it('shows the ticket as a QR code and the scanned cover once the phone reports t
   await until(() => container.querySelector('[data-scanned=true]') !== null);
   expect(container.textContent).toContain('link_scanned_waiting_confirm');
   phone.dispose();
+});
+
+it.each([
+  ['a code that is not a link', '{"kind":"link"}', false, 'link_qr_invalid'],
+  ['a linked device', null, true, 'link_linked_cannot_authorize'],
+])('settles the confirm page on its error view for %s, asking the server nothing', async (_n, data, linked, text) => {
+  await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+  if (linked) LoginUser.store.setCurrent({ ...LoginUser.current!, isLinkedDevice: true });
+  const nav = new StackNavigator('t');
+  const payload = data ?? JSON.stringify({ kind: 'link', ticketId: 't1', x25519: 'a'.repeat(64), ed25519: 'b'.repeat(64), expireTime: 9e9 });
+  void nav.push('/passport/qrcode/login/scan', { data: payload });
+  const before = h.server.requests.length;
+  act(() =>
+    root.render(
+      <RouteContext.Provider value={{ navigator: nav, route: nav.top! }}>
+        <LinkConfirmPage />
+      </RouteContext.Provider>,
+    ),
+  );
+  await until(() => container.querySelector('[data-testid=link-confirm-error]') !== null);
+  expect(container.textContent).toContain(text);
+  expect(h.server.requests.slice(before).filter((r) => r.path.includes('LinkedDevice'))).toEqual([]);
 });
 
 it('lists this device without a sign-out button for it', async () => {

@@ -4,7 +4,6 @@ import { ApiException } from '../../api/errors';
 import {
   V1BindEmailRequest,
   V1ChangeEmailRequest,
-  V1SendEmailCodeRequest,
   V1SetEmailVerifySettingsRequest,
 } from '../../api/models/auth';
 import {
@@ -18,12 +17,11 @@ import {
 import { TypesEmailVerifySettings } from '../../api/models/users';
 import { FriendService, UserService, createService } from '../../api/services/index';
 import { AppLogger } from '../../core/logger';
+import { sendEmailCodeRequest } from '../account-helpers';
 import { LoginUser } from '../login-user';
 import type { EmailCodeRequest, EmailVerificationScene, PrivacyRequest } from './account-port';
 
 const log = AppLogger.named('LoginUser');
-
-const present = (v: string | null | undefined) => (v ? '(present)' : '(empty)');
 
 /** Sex as sent: 1 male, 2 female, anything else unspecified. */
 export function sexWire(sex: number): 'SEX_MALE' | 'SEX_FEMALE' | 'SEX_UNSPECIFIED' {
@@ -135,21 +133,8 @@ export const ProfileOperations = {
   },
 
   async sendEmailCode(request: EmailCodeRequest): Promise<string> {
-    log.debug(
-      `[SendEmailCode] 请求: POST /v1.User/SendEmailCode, scene=${request.scene}, email=${request.email ?? '(null)'}, oldEmailCode=${present(request.oldEmailCode)}, loginToken=${present(request.loginToken)}`,
-    );
     try {
-      const answer = await createService(UserService).sendEmailCode(
-        V1SendEmailCodeRequest.create({
-          email: request.email ?? null,
-          loginToken: request.loginToken ?? null,
-          oldEmailCode: request.oldEmailCode ?? null,
-          scene: request.scene,
-        }),
-      );
-      const token = answer?.changeEmailToken ?? '';
-      log.debug(`[SendEmailCode] 返回: changeEmailToken=${present(token)}`);
-      return token;
+      return await sendEmailCodeRequest(request.scene, request);
     } catch (e) {
       if (e instanceof ApiException) {
         log.error(`[SendEmailCode] 失败: statusCode=${e.code}, response=${e.message}`);
@@ -166,7 +151,7 @@ export const ProfileOperations = {
       const user = await createService(UserService).bindEmail(
         V1BindEmailRequest.create({ email, emailCode, emailVerifySettings: emailSettingsOf(scenes) }),
       );
-      log.debug(`[BindEmail] 返回配置: email=${user?.email ?? ''}`);
+      log.debug(`[BindEmail] 返回配置: email=${user?.email ?? ''}, emailVerifySettings=${JSON.stringify(user?.emailVerifySettings ?? null)}`);
       await LoginUser.refreshConfig('BindEmail');
       return user;
     } catch (e) {
@@ -190,7 +175,7 @@ export const ProfileOperations = {
           newEmailCode,
         }),
       );
-      log.debug(`[ChangeEmail] 返回配置: email=${user?.email ?? ''}`);
+      log.debug(`[ChangeEmail] 返回配置: email=${user?.email ?? ''}, emailVerifySettings=${JSON.stringify(user?.emailVerifySettings ?? null)}`);
       await LoginUser.refreshConfig('ChangeEmail');
       return user;
     } catch (e) {

@@ -13,6 +13,7 @@ import {
 } from './account-port';
 import { DeleteAccountPage } from './delete-account-page';
 import { EmailPage, EmailPageArguments } from './email-page';
+import { showGenderDialog, showNicknameDialog } from './profile-edits';
 import { openSwitchAccountSheet, removeAccountFlow, resumeFromLoginPage, switchAccountFlow } from './account-flows';
 import { MnemonicImportancePage } from './mnemonic-backup-page';
 import { MnemonicVerifyPage } from './security-check';
@@ -228,6 +229,23 @@ describe('privacy settings', () => {
     );
     expect(entry.textContent).toContain('privacy_everyone');
     expect(toasts()).toEqual(['error:update_failed']);
+  });
+
+  it("keeps the blocked count between visits while it reloads, but not for another account", async () => {
+    const user = new ValueNotifier<AccountRow | null>(row);
+    let pending: Promise<number> = Promise.resolve(3);
+    installAccountPageServices(fakeServices({ currentUser: user, blockedContactsCount: () => pending }));
+    const blockedRow = () => [...host.querySelectorAll('button')].find((b) => b.textContent?.includes('blocked_contacts'));
+    await show(<PrivacySettingsPage />);
+    expect(blockedRow()?.textContent).toContain('privacy_blocked_count');
+    await act(async () => root.render(<div />));
+    pending = new Promise(() => {});
+    await show(<PrivacySettingsPage />);
+    expect(blockedRow()?.textContent).toContain('privacy_blocked_count');
+    await act(async () => root.render(<div />));
+    user.value = { ...row, userNo: 'U2' };
+    await show(<PrivacySettingsPage />);
+    expect(blockedRow()?.textContent).toContain('privacy_no_blocked_users');
   });
 
   it("names the stored disappearing time as the chat does and changes it in the chat's sheet", async () => {
@@ -571,6 +589,37 @@ describe('recovery phrase from the profile', () => {
   });
 });
 
+describe('profile edit dialogs', () => {
+  // a refused gender save still says so; a refused nickname goes to the closed dialog, so nothing shows
+  it.each([
+    ['gender', () => showGenderDialog(), 'updateSex', [false]],
+    [
+      'nickname',
+      () => showNicknameDialog({ isMounted: () => true, reloadLocalAccounts: async () => {} }),
+      'updateNickname',
+      [false, true],
+    ],
+  ] as const)('a %s dialog dismissed while its save runs shows nothing once the save ends', async (_n, open, op, outcomes) => {
+    let settle!: (fail: boolean) => void;
+    const update = vi.fn(
+      () => new Promise<void>((resolve, reject) => (settle = (fail) => (fail ? reject(new Error('refused')) : resolve()))),
+    );
+    installAccountPageServices(fakeServices({ [op]: update }));
+    await show(<div />);
+    for (const fail of outcomes) {
+      await act(async () => {
+        void open();
+      });
+      if (op === 'updateNickname') await typeInto(q('[data-testid=edit-field]') as HTMLInputElement, 'Bea');
+      await click(buttonWith('save'));
+      expect(update).toHaveBeenCalled();
+      await act(async () => void overlayCenter.dismissTop());
+      await act(async () => settle(fail));
+      expect(toasts()).toEqual([]);
+    }
+  });
+});
+
 describe('e-mail page', () => {
   async function openEmail(args: unknown, over: Partial<AccountPageServices>) {
     installAccountPageServices(fakeServices(over));
@@ -626,6 +675,50 @@ describe('e-mail page', () => {
     await typeInto(q('[data-testid=email-code-input]') as HTMLInputElement, '222222');
     await click(q('[data-testid=email-submit]'));
     expect(toasts()).toContain('error:request_new_email_code_first');
+  });
+
+  it('refuses a change whose old-address code was emptied after the new code came', async () => {
+    const changeEmail = vi.fn(async () => ({}));
+    await openEmail(new EmailPageArguments('ann@example.com', new Set()), {
+      sendEmailCode: async () => 'token',
+      changeEmail,
+      runSecurityCheck: async () => '',
+    });
+    await click(buttonWith('modify_email'));
+    const old = q('[data-testid=old-code-input]') as HTMLInputElement;
+    await typeInto(old, '111111');
+    await typeInto(q('[data-testid=email-input]') as HTMLInputElement, 'bob@example.com');
+    await click(host.querySelectorAll<HTMLButtonElement>('[data-testid=get-code]')[1]!);
+    await typeInto(q('[data-testid=email-code-input]') as HTMLInputElement, '222222');
+    await typeInto(old, '  ');
+    await click(q('[data-testid=email-submit]'));
+    expect(host.textContent).toContain('email_code_required');
+    expect(changeEmail).not.toHaveBeenCalled();
+    await typeInto(old, '111111');
+    await click(q('[data-testid=email-submit]'));
+    expect(changeEmail).toHaveBeenCalledWith('token', new Set(), 'bob@example.com', '222222');
+  });
+
+  it('moves on from field to field on the next key, and takes a suggested domain whole', async () => {
+    const sendEmailCode = vi.fn(async () => 'token');
+    await openEmail(new EmailPageArguments('ann@example.com', new Set()), { sendEmailCode });
+    await click(buttonWith('modify_email'));
+    const enter = (el: Element) =>
+      act(async () => void el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })));
+    const old = q('[data-testid=old-code-input]') as HTMLInputElement;
+    old.focus();
+    await enter(old);
+    expect(document.activeElement).toBe(q('[data-testid=email-input]'));
+    await typeInto(q('[data-testid=email-input]') as HTMLInputElement, 'bob@gm');
+    const rows = host.querySelectorAll<HTMLButtonElement>('[data-testid=email-suggestions] button');
+    expect([...rows].map((r) => r.textContent)).toEqual(['bob@gmail.com']);
+    await enter(q('[data-testid=email-input]')!);
+    expect(document.activeElement).toBe(q('[data-testid=email-code-input]'));
+    await click(rows[0]!);
+    expect((q('[data-testid=email-input]') as HTMLInputElement).value).toBe('bob@gmail.com');
+    // the next key sent nothing and showed no error
+    expect(sendEmailCode).not.toHaveBeenCalled();
+    expect(host.textContent).not.toContain('email_code_required');
   });
 
   it("back in the change form returns to the bound address's view; back there leaves the page", async () => {

@@ -1,6 +1,7 @@
 // "/profile/email": bind a first address, see and save the verification scenes, or
 // change the bound address. Binding and changing first run the account's security step.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { Icon } from '../../app/components/icons';
 import { useT } from '../../app/hooks/use-t';
 import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
@@ -50,6 +51,13 @@ function readEmailPageArguments(value: unknown): {
   return { mode: email ? 'security' : 'setup', email, scenes };
 }
 
+/** The "next" key of a field: on to the following field, not a submission of the form. */
+function nextOnEnter(e: KeyboardEvent<HTMLInputElement>, next: HTMLInputElement | null): void {
+  if (e.key !== 'Enter') return;
+  e.preventDefault();
+  next?.focus();
+}
+
 function EmailSceneChecklist({
   selected,
   toggle,
@@ -86,12 +94,15 @@ export function EmailPage() {
   const [newCode, setNewCode] = useState('');
   const [addressError, setAddressError] = useState<string | null>(null);
   const [codeError, setCodeError] = useState<string | null>(null);
+  const [oldCodeError, setOldCodeError] = useState<string | null>(null);
   const [oldSending, setOldSending] = useState(false);
   const [newSending, setNewSending] = useState(false);
   const [oldCountdown, startOld] = useCountdown();
   const [newCountdown, startNew] = useCountdown();
   const [submitting, setSubmitting] = useState(false);
   const token = useRef<string | null>(null);
+  const addressField = useRef<HTMLInputElement>(null);
+  const codeField = useRef<HTMLInputElement>(null);
   const mounted = useRef(true);
   const current = init.email;
   const masked = maskEmail(current);
@@ -181,7 +192,9 @@ export function EmailPage() {
     setAddressError(err);
     const codeErr = newCode.trim() === '' ? 'email_code_required' : null;
     setCodeError(codeErr);
-    if (err || codeErr) return;
+    const oldErr = mode === 'modify' && oldCode.trim() === '' ? 'email_code_required' : null;
+    setOldCodeError(oldErr);
+    if (err || codeErr || oldErr) return;
     if (mode === 'modify' && !token.current) return void showToast(translate('request_new_email_code_first'), 'error');
     setSubmitting(true);
     try {
@@ -290,12 +303,16 @@ export function EmailPage() {
                 <input
                   className={styles.field}
                   inputMode="numeric"
+                  enterKeyHint="next"
+                  data-testid="old-code-input"
                   value={oldCode}
                   placeholder={t('enter_old_email_code')}
                   onChange={(e) => setOldCode(e.target.value)}
+                  onKeyDown={(e) => nextOnEnter(e, addressField.current)}
                 />
                 <EmailCodeButton countdown={oldCountdown} sending={oldSending} onPress={() => void sendOld()} />
               </div>
+              {oldCodeError && <p className={styles.fieldError}>{t(oldCodeError)}</p>}
               <strong>{t('new_email')}</strong>
             </>
           )}
@@ -304,18 +321,33 @@ export function EmailPage() {
             <input
               className={styles.field}
               type="email"
+              ref={addressField}
+              enterKeyHint="next"
               data-testid="email-input"
               value={address}
               placeholder={t(mode === 'modify' ? 'enter_new_email' : 'enter_email')}
               onChange={(e) => setAddress(e.target.value)}
+              onKeyDown={(e) => nextOnEnter(e, codeField.current)}
             />
             {addressError && <p className={styles.fieldError}>{t(addressError)}</p>}
             {suggestions.length > 0 && (
-              <div className={styles.card} style={{ maxHeight: 228, overflow: 'auto' }}>
-                {suggestions.map((sug) => (
-                  <button key={sug} type="button" className={styles.settingsRow} onClick={() => setAddress(sug)}>
-                    @ {sug}
-                  </button>
+              <div className={styles.card} style={{ maxHeight: 228, overflow: 'auto' }} data-testid="email-suggestions">
+                {suggestions.map((sug, i) => (
+                  <div key={sug}>
+                    {i > 0 && <div className={styles.plainDivider} />}
+                    <button
+                      type="button"
+                      className={styles.settingsRow}
+                      onClick={(e) => {
+                        setAddress(sug);
+                        // the suggestion is taken whole: the keyboard goes away
+                        e.currentTarget.blur();
+                      }}
+                    >
+                      <Icon name="at" size={18} />
+                      {sug}
+                    </button>
+                  </div>
                 ))}
               </div>
             )}
@@ -325,6 +357,8 @@ export function EmailPage() {
             <input
               className={styles.field}
               inputMode="numeric"
+              ref={codeField}
+              enterKeyHint="done"
               data-testid="email-code-input"
               value={newCode}
               placeholder={t(mode === 'modify' ? 'enter_new_email_code' : 'enter_verification_code')}

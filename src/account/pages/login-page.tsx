@@ -7,7 +7,6 @@ import { useT } from '../../app/hooks/use-t';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { pushPageRoute, rootNavigatorKey } from '../../app/navigation/navigation';
 import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
-import { platform } from '../../platform/index';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
@@ -18,34 +17,10 @@ import { delay } from './security-check';
 import { SecurityPinPage } from './security-pin-page';
 import { AppLogo } from '../../app/components/app-logo';
 import { LanguageMenuSlot } from '../../app/pages/language-menu-slot';
+import { AgreementText } from './agreement-text';
 import styles from './account.module.css';
 
 const log = AppLogger.named('LoginPage');
-
-const siteOrigin = 'https://www.mirovantle.com';
-
-function openSitePath(path: string): void {
-  void platform()
-    .urlLauncher.open(`${siteOrigin}${path}`)
-    .catch((e: unknown) => log.warning(`cannot open ${path}`, { error: e }));
-}
-
-/** "I agree to the privacy policy and the user agreement", with the two links. */
-function AgreementText() {
-  const t = useT();
-  return (
-    <span style={{ fontSize: 14 }}>
-      {t('authorize_agree')}
-      <button type="button" className={styles.link} onClick={() => openSitePath('/protocol/privacy.html')}>
-        {t('privacy_policy')}
-      </button>
-      {t('and')}
-      <button type="button" className={styles.link} onClick={() => openSitePath('/protocol/user_agreement.html')}>
-        {t('user_agreement')}
-      </button>
-    </span>
-  );
-}
 
 export function LoginPage() {
   const t = useT();

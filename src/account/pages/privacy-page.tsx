@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
+import { Icon } from '../../app/components/icons';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
 import { PageScaffold } from '../../app/pages/basic-pages';
@@ -15,6 +16,9 @@ import { SettingsGroupCard, SettingsRow } from './shared-views';
 import styles from './account.module.css';
 
 const log = AppLogger.named('PrivacySettings');
+
+// kept between visits (for the account it was read for), so a reopened page shows the last count while it reloads
+let blockedCount: { readonly userNo: string; readonly count: number } | null = null;
 
 /** Sends a change with its toasts; false when it was refused. */
 async function savePrivacy(request: PrivacyRequest): Promise<boolean> {
@@ -73,12 +77,16 @@ export function PrivacySettingsPage() {
   });
   const [readReceipt, setReadReceipt] = useState(() => s.currentUser.value?.readReceipt ?? true);
   const [seconds, setSeconds] = useState(() => parseDestructDuration(s.currentUser.value?.messageDestructSecond));
-  const [blocked, setBlocked] = useState(0);
+  const userNo = s.currentUser.value?.userNo ?? '';
+  const [blocked, setBlocked] = useState(() => (blockedCount?.userNo === userNo ? blockedCount.count : 0));
   const mounted = useRef(true);
 
   const loadBlocked = () =>
     void s.blockedContactsCount().then(
-      (n) => mounted.current && setBlocked(n),
+      (n) => {
+        blockedCount = { userNo, count: n };
+        if (mounted.current) setBlocked(n);
+      },
       (e: unknown) => log.warning('blocked contacts count failed', { error: e }),
     );
   useEffect(() => {
@@ -126,7 +134,10 @@ export function PrivacySettingsPage() {
     <PageScaffold title={t('privacy')}>
       <div className={styles.page} data-testid="privacy-page">
         <div className={styles.content}>
-          <div className={`${styles.card} ${styles.cardPadded}`}>{t('privacy_description')}</div>
+          <div className={`${styles.card} ${styles.cardPadded} ${styles.row}`} data-testid="privacy-header" style={{ gap: 12 }}>
+            <Icon name="privacy_tip" size={28} style={{ color: 'var(--color-primary)', flex: 'none' }} />
+            <span>{t('privacy_description')}</span>
+          </div>
           <strong>{t('privacy_who_can_see')}</strong>
           <SettingsGroupCard>
             {rows.map(([field, key]) => (

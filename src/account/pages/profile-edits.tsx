@@ -1,6 +1,6 @@
 // The edit dialogs of the profile page (gender, username, signature, nickname), the
 // avatar source sheet and the avatar upload.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { showActionSheet } from '../../app/components/sheets';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { LoadingSpinner } from '../../app/components/loading';
@@ -20,6 +20,18 @@ const log = AppLogger.named('ProfileEdits');
 
 type Close = (v?: unknown) => void;
 
+/** Whether the dialog is still on screen: a tap outside may close it while a save runs. */
+function useShown() {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
 function GenderDialog({ initial, close }: { initial: number; close: Close }) {
   const t = useT();
   // the edited value lives in a holder, as every edit dialog's does
@@ -27,10 +39,13 @@ function GenderDialog({ initial, close }: { initial: number; close: Close }) {
   const sel = useValue(holder.value!);
   const setSel = (v: number) => (holder.value!.value = v);
   const [saving, setSaving] = useState(false);
+  const open = useShown();
   const save = async () => {
     setSaving(true);
     try {
       await accountServices().updateSex(sel);
+      // a dialog dismissed meanwhile says nothing more; the change is saved all the same
+      if (!open.current) return;
       close(true);
       showToast(translate('update_success'), 'success');
     } catch (e) {
@@ -84,7 +99,7 @@ function TextEditDialog({ spec, close }: { spec: TextDialogSpec; close: Close })
   const [text, setText] = useState(spec.initial);
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
-  let open = true;
+  const open = useShown();
   const submit = async () => {
     if (saving) return;
     const r = spec.check(text);
@@ -92,11 +107,10 @@ function TextEditDialog({ spec, close }: { spec: TextDialogSpec; close: Close })
     setError('');
     setSaving(true);
     try {
-      await spec.save(r.value, () => open);
-      open = false;
-      close(true);
+      await spec.save(r.value, () => open.current);
+      if (open.current) close(true);
     } catch {
-      setSaving(false);
+      if (open.current) setSaving(false);
     }
   };
   const common = {
@@ -247,8 +261,8 @@ function pickImageFile(capture: boolean): Promise<Uint8Array | null> {
 /** Source sheet, picker, upload and save of a new avatar. */
 export async function changeAvatar(host: ProfileEditHost, uploading: ValueNotifier<boolean>): Promise<void> {
   const source = await showActionSheet([
-    { value: 'camera' as const, label: translate('take_photo'), icon: 'scan' },
-    { value: 'gallery' as const, label: translate('choose_from_album'), icon: 'inbox' },
+    { value: 'camera' as const, label: translate('take_photo'), icon: 'camera' },
+    { value: 'gallery' as const, label: translate('choose_from_album'), icon: 'image' },
   ]);
   if (!source || !host.isMounted()) return;
   const bytes = await pickImageFile(source === 'camera');

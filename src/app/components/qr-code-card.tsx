@@ -1,6 +1,6 @@
 // The QR code card: the code on a white card with a round logo in its centre.
 import type { ReactNode } from 'react';
-import encodeQR from 'qr';
+import { QrCodeView } from './qr-card-sheet';
 
 /**
  * A QR code on a white card with a round logo in its centre, a fifth of the code's width.
@@ -14,17 +14,6 @@ export function QrCodeCard({
   size: number;
   logoBuilder: (size: number) => ReactNode;
 }) {
-  // drawn without a quiet zone: the card's padding stands in for it
-  const m = encodeQR(data, 'raw', { ecc: 'high', border: 1 })
-    .slice(1, -1)
-    .map((row) => row.slice(1, -1));
-  const n = m.length;
-  let path = '';
-  m.forEach((row, y) =>
-    row.forEach((dark, x) => {
-      if (dark) path += `M${x} ${y}h1v1h-1z`;
-    }),
-  );
   const logo = size / 5;
   return (
     <div
@@ -38,16 +27,8 @@ export function QrCodeCard({
       }}
     >
       <div style={{ position: 'relative', width: size, height: size }}>
-        <svg
-          width={size}
-          height={size}
-          viewBox={`0 0 ${n} ${n}`}
-          shapeRendering="crispEdges"
-          role="img"
-          aria-label="QR"
-        >
-          <path d={path} fill="rgb(31, 35, 41)" />
-        </svg>
+        {/* drawn without a quiet zone: the card's padding stands in for it */}
+        <QrCodeView text={data} size={size} ecc="high" border={0} color="rgb(31, 35, 41)" />
         <span
           data-testid="qr-logo"
           data-size={logo}

@@ -1,5 +1,5 @@
 // The wide layout of "/tabs": the home tabs as the list pane, a navigator of its own on the right.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useValue } from '../hooks/use-listenable';
 import { overlayCenter } from '../dialogs/overlay-center';
 import { NoPageSelectedPane } from '../pages/basic-pages';
@@ -23,12 +23,13 @@ const detailPageFactory = (route: AppRoute): ReactNode =>
 function DetailPane({ shown }: { shown: (pane: StackNavigator) => void }) {
   const [pane] = useState(createDetailPaneNavigator);
   const host = useRouteContext()?.route ?? null;
+  const pagesCame = useRef(false);
   // after the pane's view has taken its navigator's pages, in the same commit (see MovablePages)
   useLayoutEffect(() => {
     shown(pane);
     detailPaneNavigatorKey.value = pane;
     detailPaneHostRoute.value = host;
-    if (host) movePagesIntoPane(pane, host);
+    pagesCame.current = host !== null && movePagesIntoPane(pane, host);
     return () => {
       if (detailPaneNavigatorKey.value === pane) {
         detailPaneNavigatorKey.value = null;
@@ -36,6 +37,14 @@ function DetailPane({ shown }: { shown: (pane: StackNavigator) => void }) {
       }
     };
   }, [pane, host, shown]);
+  // the dialogs of the pages that came back go with them, once the pane's own layer is there to
+  // draw them: left on the one stack they would lie beneath what the pages open next
+  useEffect(() => {
+    const root = host?.navigator;
+    if (!pagesCame.current || !root) return;
+    pagesCame.current = false;
+    overlayCenter.moveHost(root.id, pane.id);
+  }, [pane, host]);
   return (
     <div className={styles.detail}>
       <NavigatorView navigator={pane} pageFactory={detailPageFactory} movable />

@@ -125,8 +125,8 @@ export function NoPageSelectedPane() {
   const t = useT();
   return (
     <div className={styles.placeholder} data-testid="detail-placeholder">
-      <Icon name="route" size={64} style={{ opacity: 0.5 }} />
-      <span style={{ color: 'var(--color-on-surface-variant)' }}>{t('not_selected_any_page')}</span>
+      <Icon name="route" size={64} style={{ color: 'color-mix(in srgb, var(--color-on-surface) 50%, transparent)' }} />
+      <span style={{ color: 'color-mix(in srgb, var(--color-on-surface) 70%, transparent)' }}>{t('not_selected_any_page')}</span>
     </div>
   );
 }
