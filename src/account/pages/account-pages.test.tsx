@@ -162,6 +162,13 @@ describe('account deletion', () => {
   it('needs all four confirmations', async () => {
     installAccountPageServices(fakeServices());
     await show(<DeleteAccountPage />);
+    // each consequence and each confirmation is a row led by its icon, in this order
+    const led = (sel: string, attr: string) =>
+      [...host.querySelectorAll(sel)].map((r) => [r.getAttribute(attr), r.firstElementChild?.tagName.toLowerCase()]);
+    expect(led('[data-consequence]', 'data-consequence')).toEqual(
+      ['clear_data', 'processing', 'group_admin', 'backup'].map((k) => [`delete_account_${k}`, 'svg']),
+    );
+    expect(led('[data-confirm]', 'data-confirm')).toEqual(['backup', 'pending', 'group', 'understand'].map((k) => [k, 'svg']));
     const boxes = [...host.querySelectorAll<HTMLInputElement>('[data-confirm] input')];
     for (const b of boxes.slice(0, 3)) await click(b);
     expect((q('[data-testid=delete-submit]') as HTMLButtonElement).disabled).toBe(true);
@@ -198,6 +205,39 @@ describe('account deletion', () => {
     expect(deleteAccount).toHaveBeenCalledOnce();
     expect(logout).toHaveBeenCalledWith({ forced: true, deleteLocalData: true, logoutOnServer: false });
     expect(toasts()).toContain('success:delete_account_submit_success');
+  });
+
+  it('holds the confirmations while the server works, then gives the button back on a refusal', async () => {
+    let answer: (ok: boolean) => void = () => {};
+    const deleteAccount = vi.fn(() => new Promise<boolean>((r) => (answer = r)));
+    const logout = vi.fn(async () => {});
+    installAccountPageServices(fakeServices({ deleteAccount, logout }));
+    await show(<DeleteAccountPage />);
+    await tickAll();
+    await click(q('[data-testid=delete-submit]'));
+    await click(buttonWith('delete_account_dialog_confirm'));
+    await act(async () => {});
+    const button = q('[data-testid=delete-submit]') as HTMLButtonElement;
+    expect([button.disabled, button.textContent]).toEqual([true, ' delete_account_submitting']);
+    await click(q('[data-confirm=group]'));
+    expect(host.querySelector<HTMLInputElement>('[data-confirm=group] input')!.checked).toBe(true);
+    await act(async () => answer(false));
+    // the refusal speaks through the request's own handler, not through this page
+    expect([button.disabled, toasts(), logout.mock.calls.length]).toEqual([false, [], 0]);
+  });
+
+  it('says so when the logout after the deletion fails', async () => {
+    const logout = vi.fn(async () => {
+      throw new Error('disk');
+    });
+    installAccountPageServices(fakeServices({ deleteAccount: async () => true, logout }));
+    await show(<DeleteAccountPage />);
+    await tickAll();
+    await click(q('[data-testid=delete-submit]'));
+    await click(buttonWith('delete_account_dialog_confirm'));
+    await act(async () => {});
+    expect(toasts()).toEqual(['error:delete_account_submit_failed']);
+    expect((q('[data-testid=delete-submit]') as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('keeps an account whose recovery words were never backed up', async () => {
