@@ -342,6 +342,38 @@ describe('verify current e-mail sheet', () => {
     await click(q('[data-testid=sheet-confirm]'));
     expect(close).toHaveBeenCalledWith('123456');
   });
+
+  it('sends once for a double press, then holds close and confirm while a code is checked; a cancelled close keeps the code', async () => {
+    let sent: (ok: boolean) => void = () => {};
+    let checked: (ok: boolean) => void = () => {};
+    const send = vi.fn(() => new Promise<boolean>((r) => (sent = r)));
+    const verify = vi.fn(() => new Promise<boolean>((r) => (checked = r)));
+    const close = vi.fn();
+    await show(<VerifyCurrentEmailSheet email="a***@x.com" confirmLabel="go" send={send} verify={verify} close={close} />);
+    const getCode = q('[data-testid=get-code]') as HTMLButtonElement;
+    await click(getCode);
+    await click(getCode);
+    await act(async () => sent(true));
+    expect(send).toHaveBeenCalledOnce();
+    expect([getCode.disabled, getCode.textContent]).toEqual([true, 'email_resend_seconds']);
+
+    await typeInto(q('[data-testid=sheet-code]') as HTMLInputElement, '654321');
+    await click(q('[data-testid=sheet-confirm]'));
+    const closeButton = host.querySelector<HTMLButtonElement>('button[aria-label=close]')!;
+    expect([(q('[data-testid=sheet-confirm]') as HTMLButtonElement).disabled, closeButton.disabled]).toEqual([true, true]);
+    await act(async () => checked(false));
+    expect([(q('[data-testid=sheet-confirm]') as HTMLButtonElement).disabled, closeButton.disabled]).toEqual([false, false]);
+
+    await click(closeButton);
+    expect(q('[data-testid=close-confirm]')).not.toBeNull();
+    await click(buttonWith('cancel'));
+    expect(q('[data-testid=close-confirm]')).toBeNull();
+    expect(close).not.toHaveBeenCalled();
+    expect((q('[data-testid=sheet-code]') as HTMLInputElement).value).toBe('654321');
+    await click(closeButton);
+    await click(buttonWith('confirm_close'));
+    expect(close).toHaveBeenCalledWith(undefined);
+  });
 });
 
 function typeInto(el: HTMLInputElement | HTMLTextAreaElement, value: string) {
