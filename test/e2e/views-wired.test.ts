@@ -1,6 +1,7 @@
 // The shared views where users meet them, each reached through the app's own
 // menus: the login devices page's empty list (settings), a moment's pictures in
-// the shared post grid with the moments' sizes (messages tab → moments), the
+// the shared post grid with the moments' sizes (messages tab → moments), a
+// friend's call buttons following whether calls work (contacts tab), the
 // chat's emoji tab kept to the emoji that have an animation, and the pinned
 // list's unpin-all button, busy while its action runs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -84,6 +85,18 @@ describe('shared views in their pages', () => {
     expect(look.radius).toBe('6px');
     // never wider than its tiles
     expect(look.width).toBeLessThanOrEqual(columns * 180 + 4 * (columns - 1) + 0.5);
+  });
+
+  it('contacts: a friend\'s call buttons light up once calls are ready here', async () => {
+    const { page } = app;
+    await home();
+    await page.locator('[data-testid=tab-1]').click();
+    await page.getByText('Cleo Friend').first().click();
+    const detail = shown('user-detail');
+    const calls = detail.locator('button[data-available]');
+    await expect.poll(() => calls.evaluateAll((bs) => bs.map((b) => b.getAttribute('data-available')))).toEqual(['true', 'true']);
+    const primary = await detail.locator('[data-testid=user-detail-send]').evaluate((b) => getComputedStyle(b).backgroundColor);
+    expect(await calls.first().evaluate((b) => getComputedStyle(b).color)).toBe(primary);
   });
 
   it('chat: the emoji tab offers only emoji that have an animation, search included', async () => {
