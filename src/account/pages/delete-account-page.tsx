@@ -75,9 +75,11 @@ export function DeleteAccountPage() {
         if (!(await s.deleteAccount())) return;
         await s.logout({ forced: true, deleteLocalData: true, logoutOnServer: false });
         if (!mounted.current) return;
-        showToast(translate('delete_account_submit_success'), 'success');
+        // over the root stack: the pane this page sits in goes with the home tabs
+        const root = rootNavigatorKey.value;
+        showToast(translate('delete_account_submit_success'), 'success', { context: root?.id ?? null });
         resetToRootRoute();
-        void rootNavigatorKey.value?.pushAndClear('/login');
+        void root?.pushAndClear('/login');
       } catch (e) {
         log.error('account deletion failed', { error: e });
         showToast(translate('delete_account_submit_failed'), 'error');
