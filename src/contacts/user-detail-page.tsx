@@ -7,7 +7,7 @@ import { Icon, type IconName } from '../app/components/icons';
 import { showActionSheet } from '../app/components/sheets';
 import { ALERT_DIALOG_FRAME, showConfirmDialog } from '../app/dialogs/overlay-center';
 import { showAppOverlay } from '../app/dialogs/overlay-layer';
-import { useListenable } from '../app/hooks/use-listenable';
+import { useLaterValue, useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { isWideLayout, navigateTo } from '../app/navigation/navigation';
 import { useRouteContext } from '../app/navigation/route-context';
@@ -22,31 +22,6 @@ import { CHIP_ICONS } from './user-badge-row';
 import { REMARK_DIALOG_MAX, UserDetailState, accountText } from './user-detail';
 import styles from './user-detail.module.css';
 
-
-/**
- * Whether calls work here, followed while the page shows; asking gets the call
- * service and its relay credentials ready ahead of a press, without waiting.
- */
-function useCallsAvailable(): boolean {
-  const [available, setAvailable] = useState(false);
-  useEffect(() => {
-    let live = true;
-    let off: (() => void) | null = null;
-    prepareCalls().then(
-      (support) => {
-        if (!live) return;
-        setAvailable(support.value);
-        off = support.subscribe(() => setAvailable(support.value));
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-      off?.();
-    };
-  }, []);
-  return available;
-}
 
 /** A call button: in the primary colour while calls work here, greyed otherwise; a press always places the call, whose own checks tell why one cannot. */
 function UserCallButton({ icon, label, available, onPress }: { icon: IconName; label: string; available: boolean; onPress: () => void }) {
@@ -192,7 +167,8 @@ export function UserDetailPage() {
     void navigateTo('/chat_detail', { arguments: d.target });
   };
 
-  const callsAvailable = useCallsAvailable();
+  // asking gets the call service and its relay credentials ready ahead of a press, without waiting
+  const callsAvailable = useLaterValue(prepareCalls, false);
   const call = (video: boolean) => launchCall({ video, avatar: c.avatar ?? '', name, peerUserId: c.userId });
 
   const editRemark = async () => {
