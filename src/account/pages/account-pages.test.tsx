@@ -158,6 +158,13 @@ describe('account deletion', () => {
   async function tickAll() {
     for (const box of host.querySelectorAll<HTMLInputElement>('[data-confirm] input')) await click(box);
   }
+  /** All four ticked, the button pressed and the last question answered yes. */
+  async function confirmDeletion() {
+    await tickAll();
+    await click(q('[data-testid=delete-submit]'));
+    await click(buttonWith('delete_account_dialog_confirm'));
+    await act(async () => {});
+  }
 
   it('needs all four confirmations', async () => {
     installAccountPageServices(fakeServices());
@@ -198,10 +205,7 @@ describe('account deletion', () => {
     const logout = vi.fn(async () => {});
     installAccountPageServices(fakeServices({ deleteAccount, logout }));
     await show(<DeleteAccountPage />);
-    await tickAll();
-    await click(q('[data-testid=delete-submit]'));
-    await click(buttonWith('delete_account_dialog_confirm'));
-    await act(async () => {});
+    await confirmDeletion();
     expect(deleteAccount).toHaveBeenCalledOnce();
     expect(logout).toHaveBeenCalledWith({ forced: true, deleteLocalData: true, logoutOnServer: false });
     expect(toasts()).toContain('success:delete_account_submit_success');
@@ -213,10 +217,7 @@ describe('account deletion', () => {
     const logout = vi.fn(async () => {});
     installAccountPageServices(fakeServices({ deleteAccount, logout }));
     await show(<DeleteAccountPage />);
-    await tickAll();
-    await click(q('[data-testid=delete-submit]'));
-    await click(buttonWith('delete_account_dialog_confirm'));
-    await act(async () => {});
+    await confirmDeletion();
     const button = q('[data-testid=delete-submit]') as HTMLButtonElement;
     expect([button.disabled, button.textContent]).toEqual([true, ' delete_account_submitting']);
     await click(q('[data-confirm=group]'));
@@ -232,10 +233,7 @@ describe('account deletion', () => {
     });
     installAccountPageServices(fakeServices({ deleteAccount: async () => true, logout }));
     await show(<DeleteAccountPage />);
-    await tickAll();
-    await click(q('[data-testid=delete-submit]'));
-    await click(buttonWith('delete_account_dialog_confirm'));
-    await act(async () => {});
+    await confirmDeletion();
     expect(toasts()).toEqual(['error:delete_account_submit_failed']);
     expect((q('[data-testid=delete-submit]') as HTMLButtonElement).disabled).toBe(false);
   });
