@@ -31,7 +31,7 @@ import { RedPacketSend } from './red-packets/index';
 import { openAskAIChat, takePhotoPath } from './assistant/install-assistant-pages';
 import { showInfoToast } from './core/toast';
 import { translate } from './core/localization';
-import { installCallLauncher, installFriendPicker } from './contacts/ports';
+import { installCallLauncher, installCallPreparer, installFriendPicker } from './contacts/ports';
 import { installComposerPages } from './chat/composer/index';
 import { installMessageRendering } from './chat/render/index';
 import { forwardFileCache, installMedia, mediaAccountHooks, messageUploadService, uploadAvatarFile } from './media/index';
@@ -227,6 +227,7 @@ export function composeApp(): void {
   // a muted or removed member's group chat shows a bar in place of the composer
   setGroupStandingReader(readGroupStanding);
   installCallLauncher((c) => chatCallStarter.launch({ avatar: c.avatar, name: c.name, peerUserId: c.peerUserId, isVideo: c.video }));
+  installCallPreparer(() => chatCallStarter.prepare());
   // a friend label's members are chosen in the chat's recipient picker, contacts only
   installFriendPicker(async ({ title, selected }) => {
     const r = await showRecipientPicker({

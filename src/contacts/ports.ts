@@ -26,6 +26,27 @@ export function installCallLauncher(launch: CallLauncher | null): void {
 
 export const launchCall = (c: CallLaunch): unknown => callLauncher(c);
 
+/** Whether calls can be placed here, as a value that tells of its changes. */
+export interface CallSupport {
+  readonly value: boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+/** Gets calls ready (the call service and its relay credentials) and answers whether they work here. */
+export type CallPreparer = () => Promise<CallSupport>;
+
+// without the calls feature no call can be placed
+const noCallSupport: CallPreparer = async () => ({ value: false, subscribe: () => () => {} });
+
+let callPreparer: CallPreparer = noCallSupport;
+
+/** The calls feature installs how calls get ready; null restores the default. */
+export function installCallPreparer(prepare: CallPreparer | null): void {
+  callPreparer = prepare ?? noCallSupport;
+}
+
+export const prepareCalls = (): Promise<CallSupport> => callPreparer();
+
 /** Chooses friends (user ids in decimal) with some preselected; null when cancelled. */
 export type FriendPicker = (request: { title: string; selected: readonly string[]; friends: readonly { userId: number; name: string; avatar: string }[] }) => Promise<readonly string[] | null>;
 

@@ -7,7 +7,7 @@ import { Icon, type IconName } from '../app/components/icons';
 import { showActionSheet } from '../app/components/sheets';
 import { ALERT_DIALOG_FRAME, showConfirmDialog } from '../app/dialogs/overlay-center';
 import { showAppOverlay } from '../app/dialogs/overlay-layer';
-import { useListenable } from '../app/hooks/use-listenable';
+import { useLaterValue, useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { isWideLayout, navigateTo } from '../app/navigation/navigation';
 import { useRouteContext } from '../app/navigation/route-context';
@@ -16,12 +16,28 @@ import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import { showAddFriendApplySheet } from './add-contact-page';
 import { displayName, type ContactInfo } from '../data/db/contact-info';
-import { launchCall } from './ports';
+import { launchCall, prepareCalls } from './ports';
 import { badgeChips, hasBadges, type BadgeChip } from './user-badges';
 import { CHIP_ICONS } from './user-badge-row';
 import { REMARK_DIALOG_MAX, UserDetailState, accountText } from './user-detail';
 import styles from './user-detail.module.css';
 
+
+/** A call button: in the primary colour while calls work here, greyed otherwise; a press always places the call, whose own checks tell why one cannot. */
+function UserCallButton({ icon, label, available, onPress }: { icon: IconName; label: string; available: boolean; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.round}
+      aria-label={label}
+      data-available={available}
+      style={available ? undefined : { color: 'var(--color-outline)' }}
+      onClick={onPress}
+    >
+      <Icon name={icon} size={24} />
+    </button>
+  );
+}
 
 /** The chips draw two badges with glyphs of their own: a trophy for the crown and a ticked shield for official. */
 const CHIP_ONLY_ICONS: Partial<Record<BadgeChip['icon'], IconName>> = { crown: 'trophy', official: 'verified_user' };
@@ -151,6 +167,8 @@ export function UserDetailPage() {
     void navigateTo('/chat_detail', { arguments: d.target });
   };
 
+  // asking gets the call service and its relay credentials ready ahead of a press, without waiting
+  const callsAvailable = useLaterValue(prepareCalls, false);
   const call = (video: boolean) => launchCall({ video, avatar: c.avatar ?? '', name, peerUserId: c.userId });
 
   const editRemark = async () => {
@@ -228,12 +246,8 @@ export function UserDetailPage() {
               <Icon name="chat" size={20} />
               {t('user_detail_send_message')}
             </button>
-            <button type="button" className={styles.round} aria-label={t('voice_call')} onClick={() => call(false)}>
-              <Icon name="call" size={22} />
-            </button>
-            <button type="button" className={styles.round} aria-label={t('video_call')} onClick={() => call(true)}>
-              <Icon name="videocam" size={22} />
-            </button>
+            <UserCallButton icon="call" label={t('voice_call')} available={callsAvailable} onPress={() => call(false)} />
+            <UserCallButton icon="videocam" label={t('video_call')} available={callsAvailable} onPress={() => call(true)} />
             {c.isFriend !== true && (
               <button
                 type="button"

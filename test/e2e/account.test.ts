@@ -221,6 +221,8 @@ describe.each(VIEWPORTS)('accounts in the browser, $name', (vp) => {
     await page.locator('[role=alertdialog] button', { hasText: 'Delete' }).click();
     await padPin(page, firstPin);
     await page.locator('[data-testid=login-page]').waitFor({ timeout: 20_000 });
+    // the word that it went stays over the login page
+    await page.locator('[data-testid=toast]', { hasText: 'The account was deleted' }).waitFor();
     expect(await stackOf(page)).toEqual(['/login']);
     expect(accounts.users.get('10001')?.deleted).toBe(true);
     // the other stored account is still offered

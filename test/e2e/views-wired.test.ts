@@ -1,6 +1,7 @@
 // The shared views where users meet them, each reached through the app's own
 // menus: the login devices page's empty list (settings), a moment's pictures in
-// the shared post grid with the moments' sizes (messages tab → moments), the
+// the shared post grid with the moments' sizes (messages tab → moments), a
+// friend's call buttons following whether calls work (contacts tab), the
 // chat's emoji tab kept to the emoji that have an animation, and the pinned
 // list's unpin-all button, busy while its action runs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -50,27 +51,52 @@ describe('shared views in their pages', () => {
     }
   });
 
-  it('moments: four pictures sit in the shared grid, 180 a tile with 4 between them and round corners', async () => {
+  it('moments: four pictures and a video sit in the shared grid, 180 a tile with 4 between them and round corners', async () => {
     const { page } = app;
     const moment = app.fake!.contactsMoments.post(FRIEND, 'Four from Cleo');
     moment.mediaList = [1, 2, 3, 4].map((i) => ({ url: `https://pictures.invalid/${i}.png`, width: '100', height: '100' }));
+    moment.mediaList.push({ url: 'https://pictures.invalid/v/clip.mp4', duration: '75' });
     await home();
     await page.locator('button[aria-label="Moments"]:visible').first().click();
     const item = shown('moments-feed').locator('[data-testid=moment]', { hasText: 'Four from Cleo' });
     await item.waitFor();
     const grid = item.locator('[data-testid=moment-media] [data-testid=media-grid]');
     await grid.waitFor();
-    expect(await grid.locator('[data-testid=media-tile]').count()).toBe(4);
+    expect(await grid.locator('[data-testid=media-tile]').count()).toBe(5);
+    expect(await grid.locator('[data-testid=media-tile][data-video=true] [data-testid=media-duration]').textContent()).toBe('01:15');
     const columns = Number(await grid.getAttribute('data-columns'));
     expect(columns).toBeGreaterThanOrEqual(2);
     const look = await grid.evaluate((el) => {
       const tile = el.querySelector('[data-testid=media-tile]')!;
-      return { gap: getComputedStyle(el).columnGap, radius: getComputedStyle(tile).borderRadius, width: el.getBoundingClientRect().width };
+      const tiles = [...el.querySelectorAll('[data-testid=media-tile]')].map((t) => t.getBoundingClientRect());
+      const column = el.closest('[data-testid=moment-media]')!.getBoundingClientRect();
+      return {
+        gap: getComputedStyle(el).columnGap,
+        radius: getComputedStyle(tile).borderRadius,
+        width: el.getBoundingClientRect().width,
+        pastColumn: Math.max(...tiles.map((t) => t.right)) - column.right,
+        square: tiles.every((t) => Math.abs(t.width - t.height) < 1),
+      };
     });
+    // the tiles share the column out between them: none reaches past it
+    expect(look.pastColumn).toBeLessThanOrEqual(0.5);
+    expect(look.square).toBe(true);
     expect(look.gap).toBe('4px');
     expect(look.radius).toBe('6px');
     // never wider than its tiles
     expect(look.width).toBeLessThanOrEqual(columns * 180 + 4 * (columns - 1) + 0.5);
+  });
+
+  it('contacts: a friend\'s call buttons light up once calls are ready here', async () => {
+    const { page } = app;
+    await home();
+    await page.locator('[data-testid=tab-1]').click();
+    await page.getByText('Cleo Friend').first().click();
+    const detail = shown('user-detail');
+    const calls = detail.locator('button[data-available]');
+    await expect.poll(() => calls.evaluateAll((bs) => bs.map((b) => b.getAttribute('data-available')))).toEqual(['true', 'true']);
+    const primary = await detail.locator('[data-testid=user-detail-send]').evaluate((b) => getComputedStyle(b).backgroundColor);
+    expect(await calls.first().evaluate((b) => getComputedStyle(b).color)).toBe(primary);
   });
 
   it('chat: the emoji tab offers only emoji that have an animation, search included', async () => {

@@ -159,10 +159,24 @@ describe('account deletion', () => {
   async function tickAll() {
     for (const box of host.querySelectorAll<HTMLInputElement>('[data-confirm] input')) await click(box);
   }
+  /** All four ticked, the button pressed and the last question answered yes. */
+  async function confirmDeletion() {
+    await tickAll();
+    await click(q('[data-testid=delete-submit]'));
+    await click(buttonWith('delete_account_dialog_confirm'));
+    await act(async () => {});
+  }
 
   it('needs all four confirmations', async () => {
     installAccountPageServices(fakeServices());
     await show(<DeleteAccountPage />);
+    // each consequence and each confirmation is a row led by its icon, in this order
+    const led = (sel: string, attr: string) =>
+      [...host.querySelectorAll(sel)].map((r) => [r.getAttribute(attr), r.firstElementChild?.tagName.toLowerCase()]);
+    expect(led('[data-consequence]', 'data-consequence')).toEqual(
+      ['clear_data', 'processing', 'group_admin', 'backup'].map((k) => [`delete_account_${k}`, 'svg']),
+    );
+    expect(led('[data-confirm]', 'data-confirm')).toEqual(['backup', 'pending', 'group', 'understand'].map((k) => [k, 'svg']));
     const boxes = [...host.querySelectorAll<HTMLInputElement>('[data-confirm] input')];
     for (const b of boxes.slice(0, 3)) await click(b);
     expect((q('[data-testid=delete-submit]') as HTMLButtonElement).disabled).toBe(true);
@@ -192,13 +206,37 @@ describe('account deletion', () => {
     const logout = vi.fn(async () => {});
     installAccountPageServices(fakeServices({ deleteAccount, logout }));
     await show(<DeleteAccountPage />);
-    await tickAll();
-    await click(q('[data-testid=delete-submit]'));
-    await click(buttonWith('delete_account_dialog_confirm'));
-    await act(async () => {});
+    await confirmDeletion();
     expect(deleteAccount).toHaveBeenCalledOnce();
     expect(logout).toHaveBeenCalledWith({ forced: true, deleteLocalData: true, logoutOnServer: false });
     expect(toasts()).toContain('success:delete_account_submit_success');
+  });
+
+  it('holds the confirmations while the server works, then gives the button back on a refusal', async () => {
+    let answer: (ok: boolean) => void = () => {};
+    const deleteAccount = vi.fn(() => new Promise<boolean>((r) => (answer = r)));
+    const logout = vi.fn(async () => {});
+    installAccountPageServices(fakeServices({ deleteAccount, logout }));
+    await show(<DeleteAccountPage />);
+    await confirmDeletion();
+    const button = q('[data-testid=delete-submit]') as HTMLButtonElement;
+    expect([button.disabled, button.textContent]).toEqual([true, ' delete_account_submitting']);
+    await click(q('[data-confirm=group]'));
+    expect(host.querySelector<HTMLInputElement>('[data-confirm=group] input')!.checked).toBe(true);
+    await act(async () => answer(false));
+    // the refusal speaks through the request's own handler, not through this page
+    expect([button.disabled, toasts(), logout.mock.calls.length]).toEqual([false, [], 0]);
+  });
+
+  it('says so when the logout after the deletion fails', async () => {
+    const logout = vi.fn(async () => {
+      throw new Error('disk');
+    });
+    installAccountPageServices(fakeServices({ deleteAccount: async () => true, logout }));
+    await show(<DeleteAccountPage />);
+    await confirmDeletion();
+    expect(toasts()).toEqual(['error:delete_account_submit_failed']);
+    expect((q('[data-testid=delete-submit]') as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('keeps an account whose recovery words were never backed up', async () => {
@@ -319,6 +357,38 @@ describe('verify current e-mail sheet', () => {
     verify.mockResolvedValue(true);
     await click(q('[data-testid=sheet-confirm]'));
     expect(close).toHaveBeenCalledWith('123456');
+  });
+
+  it('sends once for a double press, then holds close and confirm while a code is checked; a cancelled close keeps the code', async () => {
+    let sent: (ok: boolean) => void = () => {};
+    let checked: (ok: boolean) => void = () => {};
+    const send = vi.fn(() => new Promise<boolean>((r) => (sent = r)));
+    const verify = vi.fn(() => new Promise<boolean>((r) => (checked = r)));
+    const close = vi.fn();
+    await show(<VerifyCurrentEmailSheet email="a***@x.com" confirmLabel="go" send={send} verify={verify} close={close} />);
+    const getCode = q('[data-testid=get-code]') as HTMLButtonElement;
+    await click(getCode);
+    await click(getCode);
+    await act(async () => sent(true));
+    expect(send).toHaveBeenCalledOnce();
+    expect([getCode.disabled, getCode.textContent]).toEqual([true, 'email_resend_seconds']);
+
+    await typeInto(q('[data-testid=sheet-code]') as HTMLInputElement, '654321');
+    await click(q('[data-testid=sheet-confirm]'));
+    const closeButton = host.querySelector<HTMLButtonElement>('button[aria-label=close]')!;
+    expect([(q('[data-testid=sheet-confirm]') as HTMLButtonElement).disabled, closeButton.disabled]).toEqual([true, true]);
+    await act(async () => checked(false));
+    expect([(q('[data-testid=sheet-confirm]') as HTMLButtonElement).disabled, closeButton.disabled]).toEqual([false, false]);
+
+    await click(closeButton);
+    expect(q('[data-testid=close-confirm]')).not.toBeNull();
+    await click(buttonWith('cancel'));
+    expect(q('[data-testid=close-confirm]')).toBeNull();
+    expect(close).not.toHaveBeenCalled();
+    expect((q('[data-testid=sheet-code]') as HTMLInputElement).value).toBe('654321');
+    await click(closeButton);
+    await click(buttonWith('confirm_close'));
+    expect(close).toHaveBeenCalledWith(undefined);
   });
 });
 

@@ -12,7 +12,7 @@ import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
 import { accountServices } from './account-port';
 import { verifySecurityStep } from './security-check';
-import { Icon } from '../../app/components/icons';
+import { Icon, type IconName } from '../../app/components/icons';
 import styles from './account.module.css';
 
 const log = AppLogger.named('DeleteAccountPage');
@@ -20,11 +20,11 @@ const log = AppLogger.named('DeleteAccountPage');
 const CONFIRMS = ['backup', 'pending', 'group', 'understand'] as const;
 type Confirm = (typeof CONFIRMS)[number];
 
-const CONSEQUENCES = [
-  'delete_account_clear_data',
-  'delete_account_processing',
-  'delete_account_group_admin',
-  'delete_account_backup',
+const CONSEQUENCES: readonly (readonly [IconName, string])[] = [
+  ['delete_forever', 'delete_account_clear_data'],
+  ['lock_reset', 'delete_account_processing'],
+  ['group_remove', 'delete_account_group_admin'],
+  ['upload', 'delete_account_backup'],
 ];
 
 /** The last question before the account goes; its action is drawn in the error colour. */
@@ -75,9 +75,11 @@ export function DeleteAccountPage() {
         if (!(await s.deleteAccount())) return;
         await s.logout({ forced: true, deleteLocalData: true, logoutOnServer: false });
         if (!mounted.current) return;
-        showToast(translate('delete_account_submit_success'), 'success');
+        // over the root stack: the pane this page sits in goes with the home tabs
+        const root = rootNavigatorKey.value;
+        showToast(translate('delete_account_submit_success'), 'success', { context: root?.id ?? null });
         resetToRootRoute();
-        void rootNavigatorKey.value?.pushAndClear('/login');
+        void root?.pushAndClear('/login');
       } catch (e) {
         log.error('account deletion failed', { error: e });
         showToast(translate('delete_account_submit_failed'), 'error');
@@ -100,9 +102,10 @@ export function DeleteAccountPage() {
           </div>
           <strong>{t('delete_account_consequences_title')}</strong>
           <div className={styles.card}>
-            {CONSEQUENCES.map((k) => (
-              <div key={k} className={styles.checkRow} style={{ cursor: 'default' }}>
-                • {t(k)}
+            {CONSEQUENCES.map(([icon, k]) => (
+              <div key={k} className={styles.checkRow} style={{ cursor: 'default' }} data-consequence={k}>
+                <Icon name={icon} size={20} style={{ flex: 'none', opacity: 0.8 }} />
+                <span className={styles.grow}>{t(k)}</span>
               </div>
             ))}
           </div>
@@ -110,6 +113,11 @@ export function DeleteAccountPage() {
           <div className={styles.card}>
             {CONFIRMS.map((k) => (
               <label key={k} className={styles.checkRow} data-confirm={k}>
+                <Icon
+                  name="check_circle_outline"
+                  size={20}
+                  style={{ flex: 'none', color: flags[k] ? 'var(--color-primary)' : undefined, opacity: flags[k] ? 1 : 0.6 }}
+                />
                 <span className={styles.grow}>
                   <div>{t(`delete_account_confirm_${k}_title`)}</div>
                   <div className={styles.rowSubtitle}>{t(`delete_account_confirm_${k}_subtitle`)}</div>
@@ -135,7 +143,9 @@ export function DeleteAccountPage() {
                 <LoadingSpinner size={16} color="currentColor" /> {t('delete_account_submitting')}
               </>
             ) : (
-              t('delete_account_submit')
+              <>
+                <Icon name="delete_forever" size={18} /> {t('delete_account_submit')}
+              </>
             )}
           </button>
         </div>

@@ -1,5 +1,5 @@
 // React bindings for the notifiers of core/notifier.
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Listenable, ValueNotifier } from '../../core/notifier';
 
 /** Re-renders whenever the listenable notifies; answers `select()` of the latest state. */
@@ -31,4 +31,36 @@ export function useValue<T>(notifier: ValueNotifier<T>): T {
     notifier.getSnapshot,
     notifier.getSnapshot,
   );
+}
+
+/** A value that tells of its changes, handed over once something is ready. */
+export interface LaterValue<T> {
+  readonly value: T;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * The value `load` answers, followed once it has arrived; `initial` until then,
+ * and while `load` is null. A failed load keeps `initial`.
+ */
+export function useLaterValue<T>(load: (() => Promise<LaterValue<T>>) | null, initial: T): T {
+  const [value, setValue] = useState(initial);
+  useEffect(() => {
+    if (!load) return;
+    let off: (() => void) | null = null;
+    let live = true;
+    load().then(
+      (later) => {
+        if (!live) return;
+        setValue(later.value);
+        off = later.subscribe(() => setValue(later.value));
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+      off?.();
+    };
+  }, [load]);
+  return value;
 }

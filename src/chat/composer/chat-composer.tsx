@@ -2,7 +2,7 @@
 // the reply and edit bar, the emoji and attachment panels.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { overlayCenter } from '../../app/dialogs/overlay-center';
-import { useListenable, useValue } from '../../app/hooks/use-listenable';
+import { useLaterValue, useListenable, useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import type { StickerMessageContent } from '../../media/stickers/sticker-data';
 import { StickerPanel } from '../../media/stickers/sticker-panel';
@@ -479,25 +479,7 @@ function AttachmentGrid({ state, height, props }: { state: ComposerState; height
   const box = attachmentGridBoxHeight(height);
   const down = useRef<{ x: number; y: number } | null>(null);
   const hasCalls = entries.includes('video_call');
-  const prepareCalls = props.prepareCalls;
-  const [supported, setSupported] = useState<boolean | null>(null);
-  useEffect(() => {
-    if (!hasCalls || !prepareCalls) return;
-    let off: (() => void) | null = null;
-    let live = true;
-    prepareCalls().then(
-      (support) => {
-        if (!live) return;
-        setSupported(support.value);
-        off = support.subscribe(() => setSupported(support.value));
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-      off?.();
-    };
-  }, [hasCalls, prepareCalls]);
+  const supported = useLaterValue<boolean | null>((hasCalls && props.prepareCalls) || null, null);
   if (box === null) return null;
   const page = Math.min(state.attachmentPage, pages - 1);
   const shown = entries.slice(page * ENTRIES_PER_PAGE, (page + 1) * ENTRIES_PER_PAGE);

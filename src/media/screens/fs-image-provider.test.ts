@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMediaHarness, type MediaHarness } from '../../../test/media/harness';
 import { FileCache, FileKeyUnavailableException, FileNotFoundException } from '../files/file-cache';
 import { FileService } from '../files/file-service';
@@ -144,6 +144,37 @@ describe('DecodedImageCache', () => {
     await cache.resolve(p(3), async () => 'three');
     expect(released).toEqual(['two']);
     expect([cache.contains(p(1)), cache.contains(p(2)), cache.contains(p(3))]).toEqual([true, false, true]);
+  });
+
+  it('hands over a tracked picture, waiting a while for one still loading, and never loads an untracked one', async () => {
+    vi.useFakeTimers();
+    try {
+      const cache = new DecodedImageCache<string>();
+      const p = (i: number) => new FsImageProvider(`fs:1@${i}`);
+      await cache.resolve(p(1), async () => 'shown');
+      let finish: (v: string) => void = () => {};
+      void cache.resolve(p(2), () => new Promise<string>((r) => (finish = r)));
+      void cache.resolve(p(3), () => new Promise<string>(() => {}));
+      void cache.resolve(p(4), () => Promise.reject(new Error('bad'))).catch(() => {});
+
+      const late = cache.settled(p(2), 5000);
+      const stuck = cache.settled(p(3), 5000);
+      finish('late');
+      expect(await late).toBe('late');
+      expect(await cache.settled(p(1), 5000)).toBe('shown');
+      expect(await cache.settled(p(4), 5000)).toBeNull();
+      expect(await cache.settled(p(5), 5000)).toBeNull();
+      expect(cache.contains(p(5))).toBe(false);
+      await vi.advanceTimersByTimeAsync(4999);
+      let answered = false;
+      void stuck.then(() => (answered = true));
+      await Promise.resolve();
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await stuck).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps to its byte limit', async () => {

@@ -169,6 +169,24 @@ export class DecodedImageCache<T> {
     return this.#find(provider) !== undefined;
   }
 
+  /**
+   * The picture of a source the cache already tracks, waiting up to `waitMs` for
+   * one still loading; null when it is not tracked (nothing is loaded for it),
+   * when its load fails or when the wait runs out.
+   */
+  async settled(provider: ImageCacheKey, waitMs: number): Promise<T | null> {
+    const entry = this.#find(provider);
+    if (!entry) return null;
+    if (entry.value !== null) return entry.value;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<null>((r) => (timer = setTimeout(() => r(null), waitMs)));
+    try {
+      return await Promise.race([entry.promise.catch(() => null), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** The cached or pending picture, or a load started now. */
   resolve(provider: ImageCacheKey, load: () => Promise<T>): Promise<T> {
     const hit = this.#find(provider);

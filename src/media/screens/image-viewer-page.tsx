@@ -25,6 +25,8 @@ const TAP_SLOP = 6;
 // a tap closes only once no second tap followed within this time
 const DOUBLE_TAP_MS = 250;
 const DOUBLE_TAP_ZOOM = 2.5;
+// how long a copy waits for a picture the viewer is still loading
+const CACHED_FRAME_WAIT_MS = 5000;
 
 function ViewerPage({
   item,
@@ -133,7 +135,7 @@ export function ImageViewerPage({
           copyViewerImage(it, {
             isOpen: () => !state.closed,
             bytesFromImageCache: async () => {
-              const p: DecodedPicture | null = key ? pictureCache.peek(key) : null;
+              const p: DecodedPicture | null = key ? await pictureCache.settled(key, CACHED_FRAME_WAIT_MS) : null;
               return p ? p.bytes : null;
             },
           }),

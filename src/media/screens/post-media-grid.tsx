@@ -124,7 +124,7 @@ export function PostMediaGrid({ media, config }: { media: readonly PostMedia[]; 
         data-columns={layout.columns}
         style={{
           display: 'grid',
-          gridTemplateColumns: `repeat(${layout.columns}, 1fr)`,
+          gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
           gap: cfg.spacing,
           width: layout.width ?? '100%',
         }}
