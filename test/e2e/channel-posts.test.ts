@@ -75,6 +75,26 @@ describe('channel posts', () => {
     expect(post.mediaList).toHaveLength(2);
   });
 
+  it('opens a picked image in the viewer at its place, fading in over 300 ms, with no save action', async () => {
+    const { page } = app;
+    await openComposer();
+    const compose = page.locator('[data-testid=compose-page]:visible');
+    await compose.locator('[data-kind=image]').click();
+    await pickImage('left.png');
+    await pickImage('right.png');
+    await compose.locator('[data-testid=picked-media]').nth(1).click();
+    const viewer = page.locator('[data-testid=image-viewer]');
+    await viewer.waitFor();
+    expect(await page.getByTestId('viewer-title').innerText()).toBe('2/2');
+    expect(await viewer.evaluate((el) => [getComputedStyle(el).animationDuration, getComputedStyle(el).animationName !== 'none'])).toEqual(['0.3s', true]);
+    expect(await viewer.getByRole('button', { name: 'Save' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+    await compose.locator('[data-testid=compose-back]').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
+    await compose.waitFor({ state: 'detached' });
+  });
+
   it('shows the post first in the feed, reacts, comments and replies in the detail', async () => {
     const { page } = app;
     const fake = app.fake!.channelPosts;
