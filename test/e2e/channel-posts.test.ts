@@ -129,6 +129,13 @@ describe('channel posts', () => {
 
     await detail.locator('[data-testid=detail-menu]').click();
     await page.locator('[role=menu] [data-value=share]').click();
+    // cancel is a text button across the whole sheet
+    const [sheetBox, cancelBox] = await Promise.all([
+      page.locator('[data-testid=share-sheet]').boundingBox(),
+      page.locator('[data-testid=share-cancel]').boundingBox(),
+    ]);
+    expect(cancelBox!.width).toBeGreaterThan(sheetBox!.width - 30);
+    expect(cancelBox!.height).toBeGreaterThanOrEqual(44);
     await page.locator('[data-testid=copy-share-link]').click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`https://share.example.test/open/channel-post?id=${post.id}`);
   });
