@@ -66,7 +66,7 @@ function ShareSheet({
           });
         }}
       />
-      <button type="button" className={styles.textButton} disabled={copying} onClick={close}>
+      <button type="button" className={styles.sheetTextButton} disabled={copying} onClick={close} data-testid="share-cancel">
         {t('cancel')}
       </button>
     </div>

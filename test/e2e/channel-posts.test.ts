@@ -75,6 +75,26 @@ describe('channel posts', () => {
     expect(post.mediaList).toHaveLength(2);
   });
 
+  it('opens a picked image in the viewer at its place, fading in over 300 ms, with no save action', async () => {
+    const { page } = app;
+    await openComposer();
+    const compose = page.locator('[data-testid=compose-page]:visible');
+    await compose.locator('[data-kind=image]').click();
+    await pickImage('left.png');
+    await pickImage('right.png');
+    await compose.locator('[data-testid=picked-media]').nth(1).click();
+    const viewer = page.locator('[data-testid=image-viewer]');
+    await viewer.waitFor();
+    expect(await page.getByTestId('viewer-title').innerText()).toBe('2/2');
+    expect(await viewer.evaluate((el) => [getComputedStyle(el).animationDuration, getComputedStyle(el).animationName !== 'none'])).toEqual(['0.3s', true]);
+    expect(await viewer.getByRole('button', { name: 'Save' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+    await compose.locator('[data-testid=compose-back]').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
+    await compose.waitFor({ state: 'detached' });
+  });
+
   it('shows the post first in the feed, reacts, comments and replies in the detail', async () => {
     const { page } = app;
     const fake = app.fake!.channelPosts;
@@ -109,6 +129,13 @@ describe('channel posts', () => {
 
     await detail.locator('[data-testid=detail-menu]').click();
     await page.locator('[role=menu] [data-value=share]').click();
+    // cancel is a text button across the whole sheet
+    const [sheetBox, cancelBox] = await Promise.all([
+      page.locator('[data-testid=share-sheet]').boundingBox(),
+      page.locator('[data-testid=share-cancel]').boundingBox(),
+    ]);
+    expect(cancelBox!.width).toBeGreaterThan(sheetBox!.width - 30);
+    expect(cancelBox!.height).toBeGreaterThanOrEqual(44);
     await page.locator('[data-testid=copy-share-link]').click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`https://share.example.test/open/channel-post?id=${post.id}`);
   });

@@ -19,6 +19,7 @@ import {
 } from './viewer-state';
 import { Icon } from '../../app/components/icons';
 import { useT } from '../../app/hooks/use-t';
+import styles from './image-viewer.module.css';
 
 const LONG_PRESS_MS = 500;
 const TAP_SLOP = 6;
@@ -260,6 +261,7 @@ export function ImageViewerPage({
     <div
       ref={rootRef}
       data-testid="image-viewer"
+      className={styles.viewer}
       style={{ position: 'fixed', inset: 0, background: '#000', color: '#fff', display: 'flex', flexDirection: 'column', zIndex: 50 }}
     >
       <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px', flex: '0 0 auto' }}>
