@@ -26,7 +26,8 @@ describe('preview texts', () => {
 
   it.each([
     ['/a/clip.MP4', 'video'],
-    ['/a/png', 'image'],
+    ['/a/png', 'file'],
+    ['/a/b.png', 'image'],
     ['/a/notes.txt', 'file'],
   ])('%s is a %s', (path, kind) => expect(previewKindOf(f(path))).toBe(kind));
 });
