@@ -96,6 +96,16 @@ describe('AssistantUnreadTracker', () => {
     );
     expect([...t.counts]).toEqual([['a', 2]]);
     expect(counter.value).toBe(2);
+    // an id listed twice counts as its last listing with a count
+    t.replaceFromSummary(
+      summary([
+        ['d', 1],
+        ['a', 2],
+        ['d', 4],
+        ['d', 0],
+      ]),
+    );
+    expect([[...t.counts], counter.value]).toEqual([[['d', 4], ['a', 2]], 6]);
   });
 
   it('counts increments except for the visible active conversation, and clears on becoming visible', () => {

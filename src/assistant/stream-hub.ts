@@ -107,12 +107,18 @@ export class AssistantUnreadTracker extends ChangeNotifier {
 
   replaceFromSummary(summary: V1CountUnreadRemindersResponse | null | undefined): void {
     const skip = this.pageVisible ? this.activeConversationId : null;
-    const next = new Map<string, number>();
+    // a later item of the same id replaces an earlier one; only the main
+    // conversation's two names add up under "0"
+    const listed = new Map<string, number>();
     for (const item of summary?.items ?? []) {
-      const id = this.#key(item.id);
+      const id = assistantId(item.id);
       const n = Number(item.unreadCount ?? 0);
-      if (!id || n <= 0 || id === skip) continue;
-      next.set(id, (next.get(id) ?? 0) + n);
+      if (id && n > 0) listed.set(id, n);
+    }
+    const next = new Map<string, number>();
+    for (const [listedId, n] of listed) {
+      const id = this.#key(listedId);
+      if (id !== skip) next.set(id, (next.get(id) ?? 0) + n);
     }
     this.latestUnreadConversationId = firstUnread(next);
     this.#replace(next);
