@@ -75,7 +75,7 @@ export function mnemonicLoginErrorText(error: unknown): string {
   // a fault of this device (its storage, its keys) is said in the user's words, not as a wrong phrase
   if (failureCause(error).kind !== 'unknown') return failureText('login_failed', error);
   const message = error instanceof Error ? error.message : '';
-  if (error instanceof Error && error.name === 'StateError' && message) return message;
+  // a state error's text is the developer's (a missing user, a refused row): the user is told the words did not log in
   if (typeof code === 'number' && message) return message;
   return translate('mnemonic_invalid_error');
 }
