@@ -3,7 +3,7 @@
 import { showBottomSheet } from '../../app/components/sheets';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useT } from '../../app/hooks/use-t';
-import { rootNavigatorKey } from '../../app/navigation/navigation';
+import { navigateToTabs } from '../account-navigation';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
@@ -27,11 +27,6 @@ const log = AppLogger.named('AccountFlows');
 export function showAddAccountResult(result: AddAccountFlowResult): void {
   const kind = result.type === 'switched' ? 'success' : result.type === 'failed' ? 'error' : 'warning';
   showToast(result.message, kind);
-}
-
-/** Leaves every screen for the home tabs. */
-export function navigateToTabs(routeArguments?: Readonly<Record<string, boolean>>): void {
-  void rootNavigatorKey.value?.pushAndClear('/tabs', routeArguments);
 }
 
 /** Refusals carry their own user-facing text; anything else gets the fallback key. */
