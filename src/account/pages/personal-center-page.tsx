@@ -1,6 +1,6 @@
 // The "mine" tab: the own header and the menu entries, with the QR card and the scanner.
 import { TAB_MINE } from '../../app/home/home-tab-controller';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
 import { useT } from '../../app/hooks/use-t';
@@ -9,17 +9,14 @@ import { navigateTo, rootNavigatorKey } from '../../app/navigation/navigation';
 import { dispatchScannedQr } from '../../app/startup/deep-links';
 import { usePageVisibility } from '../../app/visibility/use-page-visibility';
 import { translate } from '../../core/localization';
-import { AppLogger } from '../../core/logger';
 import { showQrCardSheet } from '../../app/components/qr-card-sheet';
 import { buildQrPayload, qrCardPayload, QrcodeType } from '../../core/qr-payload';
 import { showToast } from '../../core/toast';
 import { platform } from '../../platform/index';
+import { VisibilityRefresher } from '../account-helpers';
 import { accountServices } from './account-port';
 import { SettingsGroupCard, SettingsRow } from './shared-views';
 import styles from './account.module.css';
-
-const log = AppLogger.named('PersonalCenterPage');
-const REFRESH_GAP_MS = 2000;
 
 /** The home tab this page lives in. */
 export const PERSONAL_CENTER_TAB = TAB_MINE;
@@ -81,7 +78,7 @@ export function PersonalCenterPage() {
   const row = useListenable(s.currentUser, () => s.currentUser.value);
   const backedUp = useListenable(s.mnemonicBackedUp, () => s.mnemonicBackedUp.value);
   const busy = useListenable(s.operationBusy, () => s.operationBusy.value);
-  const refresh = useRef({ running: false, lastAt: 0 });
+  const [refresher] = useState(() => new VisibilityRefresher(() => s.syncNetworkProfile()));
 
   // nobody signed in any more: the login page, after the frame; a logout under way goes there itself
   useEffect(() => {
@@ -94,20 +91,7 @@ export function PersonalCenterPage() {
     return () => clearTimeout(id);
   }, [row, busy, s]);
 
-  usePageVisibility(
-    {
-      onPageVisible: () => {
-        const r = refresh.current;
-        if (r.running || (r.lastAt !== 0 && Date.now() - r.lastAt < REFRESH_GAP_MS)) return;
-        r.running = true;
-        s.syncNetworkProfile()
-          .then(() => (r.lastAt = Date.now()))
-          .catch((e: unknown) => log.error('while refreshing page visibility', { error: e }))
-          .finally(() => (r.running = false));
-      },
-    },
-    PERSONAL_CENTER_TAB,
-  );
+  usePageVisibility({ onPageVisible: () => void refresher.onVisible() }, PERSONAL_CENTER_TAB);
 
   // nobody signed in: an empty surface until the login page takes over
   if (!row) return <div className={styles.page} data-testid="personal-center" />;

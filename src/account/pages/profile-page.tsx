@@ -16,6 +16,7 @@ import { ValueNotifier } from '../../core/notifier';
 import { showToast } from '../../core/toast';
 import { platform } from '../../platform/index';
 import { isStateError } from './page-rules';
+import { VisibilityRefresher } from '../account-helpers';
 import { accountServices, type AccountRow, type EmailVerificationScene, type LocalAccount } from './account-port';
 import { openSwitchAccountSheet, removeAccountFlow, switchAccountFlow } from './account-flows';
 import { EmailPageArguments, type EmailPageResult } from './email-page';
@@ -43,7 +44,6 @@ import {
 import styles from './account.module.css';
 
 const log = AppLogger.named('ProfilePage');
-const REFRESH_GAP_MS = 2000;
 
 function InfoRow({ label, value, copy }: { label: string; value: string; copy: boolean }) {
   const t = useT();
@@ -187,7 +187,6 @@ export function ProfilePage() {
   );
   const [highlight, setHighlight] = useState(false);
   const mounted = useRef(true);
-  const refresh = useRef({ running: false, lastAt: 0 });
 
   const reloadLocalAccounts = useCallback(async () => {
     if (mounted.current) setLoadingAccounts(true);
@@ -210,25 +209,14 @@ export function ProfilePage() {
     };
   }, [reloadLocalAccounts]);
 
-  usePageVisibility({
-    onPageVisible: () => {
-      const r = refresh.current;
-      if (r.running) return;
-      if (r.lastAt !== 0 && Date.now() - r.lastAt < REFRESH_GAP_MS) return;
-      r.running = true;
-      void (async () => {
-        try {
-          await s.syncNetworkProfile();
-          if (mounted.current) await reloadLocalAccounts();
-          r.lastAt = Date.now();
-        } catch (e) {
-          log.error('while refreshing page visibility', { error: e });
-        } finally {
-          r.running = false;
-        }
-      })();
-    },
-  });
+  const [refresher] = useState(
+    () =>
+      new VisibilityRefresher(async () => {
+        await s.syncNetworkProfile();
+        if (mounted.current) await reloadLocalAccounts();
+      }),
+  );
+  usePageVisibility({ onPageVisible: () => void refresher.onVisible() });
 
   // nobody signed in: the page stays empty (its bar keeps the way back)
   if (!row) return <PageScaffold title={t('profile')} />;
