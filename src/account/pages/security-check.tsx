@@ -240,7 +240,21 @@ function MnemonicVerifyRoute({ check }: { check: (words: string[]) => Promise<bo
   const pop = usePopPage();
   const t = useT();
   return (
-    <PageScaffold title={t('mnemonic_verification')}>
+    <PageScaffold
+      title={t('mnemonic_verification')}
+      leading={
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={t('close')}
+          title={t('close')}
+          data-testid="mnemonic-verify-close"
+          onClick={() => pop()}
+        >
+          <Icon name="close" size={22} />
+        </button>
+      }
+    >
       <MnemonicVerifyPage check={check} close={(ok) => pop(ok)} />
     </PageScaffold>
   );
