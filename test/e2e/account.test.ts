@@ -149,6 +149,11 @@ describe.each(VIEWPORTS)('accounts in the browser, $name', (vp) => {
     // the PIN check names the account it switches to: the label over the name, a 40 px avatar
     const card = page.locator('[data-testid=account-summary] [data-testid=account-row-card]');
     await card.waitFor();
+    // the PIN pad rises over 300 ms
+    const rise = await page
+      .locator('[data-testid=overlay-frame]:has([data-testid=security-pad])')
+      .evaluate((e) => getComputedStyle(e).animationDuration);
+    expect(rise).toBe('0.3s');
     expect((await card.innerText()).split('\n')[0]).toBe('Account');
     expect(await card.locator('[data-testid=account-row-handle]').innerText()).toBe('@u10001');
     expect((await card.locator('[data-testid=avatar]').boundingBox())?.width).toBe(40);

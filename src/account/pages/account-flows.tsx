@@ -9,7 +9,7 @@ import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
 import { isStateError } from './page-rules';
 import { accountServices, type AddAccountFlowResult, type LocalAccount } from './account-port';
-import { runSecurityCheck } from './security-check';
+import { ACCOUNT_SHEET_FRAME, runSecurityCheck } from './security-check';
 import {
   AccountListRow,
   AccountSummaryCard,
@@ -77,9 +77,11 @@ export async function resumeFromLoginPage(
   const s = accountServices();
   if (s.operationBusy.value) return;
   if (accounts.length === 0) return void showToast(translate('switch_account_no_local_accounts'), 'warning');
-  const picked = await showBottomSheet<LocalAccount>((close) => (
-    <LocalAccountsSheet accounts={accounts} close={close} />
-  ));
+  const picked = await showBottomSheet<LocalAccount>(
+    (close) => <LocalAccountsSheet accounts={accounts} close={close} />,
+    undefined,
+    { frame: ACCOUNT_SHEET_FRAME },
+  );
   if (!picked || !isMounted()) return;
   if (!agreed()) return void showToast(translate('authorize_tips'), 'error');
   const pin = await runSecurityCheck({
@@ -144,13 +146,17 @@ export async function openSwitchAccountSheet(after: () => Promise<void>, isMount
   const accounts = await accountServices().listLocalAccounts();
   if (!isMounted()) return;
   if (accounts.length <= 1) return void showToast(translate('switch_account_no_local_accounts'), 'warning');
-  const picked = await showBottomSheet<LocalAccount>((close) => (
-    <SwitchAccountSheet
-      accounts={accounts}
-      close={close}
-      onRemove={(a) => void removeAccountFlow(a, after, isMounted)}
-    />
-  ));
+  const picked = await showBottomSheet<LocalAccount>(
+    (close) => (
+      <SwitchAccountSheet
+        accounts={accounts}
+        close={close}
+        onRemove={(a) => void removeAccountFlow(a, after, isMounted)}
+      />
+    ),
+    undefined,
+    { frame: ACCOUNT_SHEET_FRAME },
+  );
   if (picked && isMounted()) await switchAccountFlow(picked, after, isMounted);
 }
 
