@@ -17,7 +17,7 @@ import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
 import { accountServices, type PinPadRequest } from './account-port';
 import { checkVerificationWords } from './page-rules';
-import { CloseRow, PinBoxes } from './shared-views';
+import { CloseButton, CloseRow, PinBoxes } from './shared-views';
 import styles from './account.module.css';
 
 const log = AppLogger.named('SecurityCheck');
@@ -248,18 +248,7 @@ function MnemonicVerifyRoute({ check }: { check: (words: string[]) => Promise<bo
   return (
     <PageScaffold
       title={t('mnemonic_verification')}
-      leading={
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label={t('close')}
-          title={t('close')}
-          data-testid="mnemonic-verify-close"
-          onClick={() => pop()}
-        >
-          <Icon name="close" size={22} />
-        </button>
-      }
+      leading={<CloseButton testId="mnemonic-verify-close" onClose={() => pop()} />}
     >
       <MnemonicVerifyPage check={check} close={(ok) => pop(ok)} />
     </PageScaffold>
