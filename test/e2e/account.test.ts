@@ -109,10 +109,23 @@ describe.each(VIEWPORTS)('accounts in the browser, $name', (vp) => {
     await current(page).locator('header h1', { hasText: 'Log in with recovery phrase' }).waitFor();
     await setPin(page, firstPin);
     await current(page).locator('[data-testid=mnemonic-login-page]').waitFor();
+    // the account asks for an e-mail code at login: the dialog mails it on request
+    const user = [...accounts.users.values()][0]!;
+    user.email = 'ann@example.test';
+    user.emailVerifySettings = { login: true, redPacket: false, transfer: false, withdraw: false };
     // upper case and extra blanks are accepted
     await page.locator('[data-testid=mnemonic-input]').fill(`  ${words.join('   ').toUpperCase()}\n`);
     await page.locator('[data-testid=mnemonic-submit]').click();
+    const dialog = page.locator('[data-testid=login-email-code]');
+    await dialog.locator('text=a***@example.test').waitFor();
+    expect(accounts.lastCode(user.email, 'EMAIL_CODE_SCENE_LOGIN')).toBeUndefined();
+    await dialog.locator('[data-testid=get-code]').click();
+    await expect.poll(() => accounts.lastCode(user.email!, 'EMAIL_CODE_SCENE_LOGIN')).toBeTruthy();
+    await dialog.locator('[data-testid=get-code][disabled]').waitFor();
+    await dialog.locator('[data-testid=login-email-code-input]').fill(accounts.lastCode(user.email, 'EMAIL_CODE_SCENE_LOGIN')!);
+    await dialog.locator('button', { hasText: 'Confirm' }).click();
     await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+    user.emailVerifySettings = null;
     expect(await stackOf(page)).toEqual(['/tabs']);
     expect(accounts.users.size).toBe(1);
   });
@@ -136,6 +149,11 @@ describe.each(VIEWPORTS)('accounts in the browser, $name', (vp) => {
     // the PIN check names the account it switches to: the label over the name, a 40 px avatar
     const card = page.locator('[data-testid=account-summary] [data-testid=account-row-card]');
     await card.waitFor();
+    // the PIN pad rises over 300 ms
+    const rise = await page
+      .locator('[data-testid=overlay-frame]:has([data-testid=security-pad])')
+      .evaluate((e) => getComputedStyle(e).animationDuration);
+    expect(rise).toBe('0.3s');
     expect((await card.innerText()).split('\n')[0]).toBe('Account');
     expect(await card.locator('[data-testid=account-row-handle]').innerText()).toBe('@u10001');
     expect((await card.locator('[data-testid=avatar]').boundingBox())?.width).toBe(40);

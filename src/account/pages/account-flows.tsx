@@ -3,13 +3,13 @@
 import { showBottomSheet } from '../../app/components/sheets';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useT } from '../../app/hooks/use-t';
-import { rootNavigatorKey } from '../../app/navigation/navigation';
+import { navigateToTabs } from '../account-navigation';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
 import { isStateError } from './page-rules';
 import { accountServices, type AddAccountFlowResult, type LocalAccount } from './account-port';
-import { runSecurityCheck } from './security-check';
+import { ACCOUNT_SHEET_FRAME, runSecurityCheck } from './security-check';
 import {
   AccountListRow,
   AccountSummaryCard,
@@ -27,11 +27,6 @@ const log = AppLogger.named('AccountFlows');
 export function showAddAccountResult(result: AddAccountFlowResult): void {
   const kind = result.type === 'switched' ? 'success' : result.type === 'failed' ? 'error' : 'warning';
   showToast(result.message, kind);
-}
-
-/** Leaves every screen for the home tabs. */
-export function navigateToTabs(routeArguments?: Readonly<Record<string, boolean>>): void {
-  void rootNavigatorKey.value?.pushAndClear('/tabs', routeArguments);
 }
 
 /** Refusals carry their own user-facing text; anything else gets the fallback key. */
@@ -82,9 +77,11 @@ export async function resumeFromLoginPage(
   const s = accountServices();
   if (s.operationBusy.value) return;
   if (accounts.length === 0) return void showToast(translate('switch_account_no_local_accounts'), 'warning');
-  const picked = await showBottomSheet<LocalAccount>((close) => (
-    <LocalAccountsSheet accounts={accounts} close={close} />
-  ));
+  const picked = await showBottomSheet<LocalAccount>(
+    (close) => <LocalAccountsSheet accounts={accounts} close={close} />,
+    undefined,
+    { frame: ACCOUNT_SHEET_FRAME },
+  );
   if (!picked || !isMounted()) return;
   if (!agreed()) return void showToast(translate('authorize_tips'), 'error');
   const pin = await runSecurityCheck({
@@ -149,13 +146,17 @@ export async function openSwitchAccountSheet(after: () => Promise<void>, isMount
   const accounts = await accountServices().listLocalAccounts();
   if (!isMounted()) return;
   if (accounts.length <= 1) return void showToast(translate('switch_account_no_local_accounts'), 'warning');
-  const picked = await showBottomSheet<LocalAccount>((close) => (
-    <SwitchAccountSheet
-      accounts={accounts}
-      close={close}
-      onRemove={(a) => void removeAccountFlow(a, after, isMounted)}
-    />
-  ));
+  const picked = await showBottomSheet<LocalAccount>(
+    (close) => (
+      <SwitchAccountSheet
+        accounts={accounts}
+        close={close}
+        onRemove={(a) => void removeAccountFlow(a, after, isMounted)}
+      />
+    ),
+    undefined,
+    { frame: ACCOUNT_SHEET_FRAME },
+  );
   if (picked && isMounted()) await switchAccountFlow(picked, after, isMounted);
 }
 

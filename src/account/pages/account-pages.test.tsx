@@ -26,6 +26,7 @@ import { popCurrent, rootNavigatorKey } from '../../app/navigation/navigation';
 import { LoginPage } from './login-page';
 import { MnemonicLoginPage, mnemonicLoginErrorText } from './mnemonic-login-page';
 import { ApiException } from '../../api/errors';
+import { StateError } from '../../data/db/errors';
 import { PrivacySettingsPage } from './privacy-page';
 import { ProfilePage } from './profile-page';
 import { VerifyCurrentEmailSheet } from './verify-email-sheet';
@@ -441,6 +442,7 @@ describe('recovery-word login page', () => {
     [Object.assign(new Error('Server says no'), { code: 40001 }), 'Server says no'],
     [Object.assign(new Error(''), { code: 40001 }), 'mnemonic_invalid_error'],
     [new TypeError('boom'), 'mnemonic_invalid_error'],
+    [new StateError('注册返回为空或缺少用户'), 'mnemonic_invalid_error'],
     [new ApiException(500, '{"code":1010,"message":"banned"}'), 'account_banned'],
     [new ApiException(500, '{"code":40001,"message":"Server says no"}'), 'Server says no'],
     [new ApiException(400, 'connection refused'), 'mnemonic_invalid_error'],

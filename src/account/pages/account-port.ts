@@ -75,6 +75,7 @@ type EmailCodeScene =
   | 'EMAIL_CODE_SCENE_BIND'
   | 'EMAIL_CODE_SCENE_CHANGE_OLD'
   | 'EMAIL_CODE_SCENE_CHANGE_NEW'
+  | 'EMAIL_CODE_SCENE_LOGIN'
   | 'EMAIL_CODE_SCENE_OPERATION';
 
 export interface EmailCodeRequest {

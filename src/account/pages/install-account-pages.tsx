@@ -6,6 +6,8 @@ import { registerLinkDispatchHooks } from '../../app/startup/deep-links';
 import { rootNavigatorKey } from '../../app/navigation/navigation';
 import { registerPages } from '../../app/pages/page-registry';
 import { translate } from '../../core/localization';
+import { AppLogger } from '../../core/logger';
+import { maskForLog } from '../../crypto/primitives';
 import { showToast } from '../../core/toast';
 import { AppCrypto, type CryptoResult } from '../../crypto/mnemonic/app-crypto';
 import { mnemonicBackedUpNotifier } from '../../data/db/login-user-store';
@@ -29,6 +31,8 @@ import { TAB_MINE } from '../../app/home/home-tab-controller';
 import { showSecurityPad } from './security-check';
 import { lazyExport, lazyFunction } from '../../app/pages/lazy-page';
 
+const log = AppLogger.named('Registration');
+
 // the scanner (its camera and QR decoder) loads when a link asks for it
 const pushQrScanPage = lazyFunction(() => import('../../app/scanner/qr-scan-page'), 'pushQrScanPage');
 const DeleteAccountPage = lazyExport(() => import('./delete-account-page'), 'DeleteAccountPage');
@@ -50,11 +54,17 @@ export function accountPageServices(): Omit<AccountPageServices, 'disappearingTi
     operationBusy: AccountSessionManager.busyNotifier,
     logoutNotice: AccountSessionManager.logoutNotice,
     listLocalAccounts: () => LoginUser.listLocalAccounts(),
-    createAccountKeys: () => AppCrypto.create(),
+    async createAccountKeys() {
+      const started = Date.now();
+      const keys = await AppCrypto.create();
+      log.debug(`创建账号耗时: ${Date.now() - started} ms`);
+      return keys;
+    },
     registerAndActivate: (keys, pin) => registerNewAccount({ keys: keys as CryptoResult, pin, addAccount: false }),
     registerForAddAccount: (keys, pin) => registerNewAccount({ keys: keys as CryptoResult, pin, addAccount: true }),
     async mnemonicLogin(words, pin, entry, emailCode) {
       const keys = await AppCrypto.create(words);
+      log.debug(`Mnemonic login: userId=${keys.userId} address=${maskForLog(keys.address)}`);
       try {
         const values = await registerAccount({ keys, pin, emailCodePrompt: emailCode });
         return entry.mode === 'addAccount' ? await saveForAddAccount(values) : await saveAndStart(values);

@@ -5,6 +5,8 @@ import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { KeyboardDismissArea } from '../../app/components/keyboard-dismiss-area';
 import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
+import { useListenable } from '../../app/hooks/use-listenable';
+import { CodeEntryState } from '../../app/widgets/code-entry-state';
 import { rootNavigatorKey } from '../../app/navigation/navigation';
 import { useRouteContext } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
@@ -15,6 +17,7 @@ import { AppLogger } from '../../core/logger';
 import { accountServices, MnemonicLoginArguments } from './account-port';
 import { showAddAccountResult } from './account-flows';
 import { checkMnemonicInput, maskLoginEmail, readEntryArguments } from './page-rules';
+import { EmailCodeButton } from './email-code-button';
 import styles from './account.module.css';
 import { failureCause, failureText } from '../../app/failure-cause';
 
@@ -26,9 +29,24 @@ function readMnemonicLoginArguments(value: unknown): MnemonicLoginArguments {
   return new MnemonicLoginArguments('');
 }
 
-function EmailCodeDialog({ title, email, close }: { title: string; email: string; close: (v?: unknown) => void }) {
+function EmailCodeDialog({
+  title,
+  email,
+  send,
+  close,
+}: {
+  title: string;
+  email: string;
+  /** Asks the server to mail the login code; true once it went out. */
+  send: () => Promise<boolean>;
+  close: (v?: unknown) => void;
+}) {
   const t = useT();
   const [code, setCode] = useState('');
+  // one send at a time, and the resend countdown; the code itself is checked by the login that asked for it
+  const [entry] = useState(() => new CodeEntryState(async () => true, () => send().catch(() => false)));
+  useEffect(() => () => entry.dispose(), [entry]);
+  const { sending, countdown } = useListenable(entry, () => ({ sending: entry.sending, countdown: entry.countdown }));
   const submit = () => {
     if (code.trim() !== '') close(code.trim());
   };
@@ -36,15 +54,19 @@ function EmailCodeDialog({ title, email, close }: { title: string; email: string
     <div className={styles.dialog} role="dialog" aria-modal="true" data-testid="login-email-code">
       <h2 style={{ margin: 0, fontSize: 18 }}>{title}</h2>
       <p className={styles.muted}>{maskLoginEmail(email) ?? t('email_bound_account')}</p>
-      <input
-        className={styles.field}
-        inputMode="numeric"
-        autoFocus
-        value={code}
-        placeholder={t('enter_verification_code')}
-        onChange={(e) => setCode(e.target.value)}
-        onKeyDown={(e) => e.key === 'Enter' && submit()}
-      />
+      <div className={styles.row}>
+        <input
+          className={styles.field}
+          inputMode="numeric"
+          autoFocus
+          value={code}
+          data-testid="login-email-code-input"
+          placeholder={t('enter_verification_code')}
+          onChange={(e) => setCode(e.target.value)}
+          onKeyDown={(e) => e.key === 'Enter' && submit()}
+        />
+        <EmailCodeButton countdown={countdown} sending={sending} onPress={() => void entry.sendCode()} />
+      </div>
       <div className={styles.dialogActions}>
         <button type="button" className={styles.textButton} onClick={() => close(undefined)}>
           {t('cancel')}
@@ -58,10 +80,18 @@ function EmailCodeDialog({ title, email, close }: { title: string; email: string
 }
 
 /** Asks for the code sent to the login e-mail; the code, or null when cancelled. */
-async function showLoginEmailCodeDialog(title: string, email: string): Promise<string | null> {
-  const code = await showAppOverlay<string>((close) => <EmailCodeDialog title={title} email={email} close={close} />, {
-    dismissible: false,
-  });
+async function showLoginEmailCodeDialog(title: string, email: string, loginToken: string): Promise<string | null> {
+  const send = () =>
+    accountServices()
+      .sendEmailCode({ scene: 'EMAIL_CODE_SCENE_LOGIN', loginToken })
+      .then(
+        () => true,
+        () => false,
+      );
+  const code = await showAppOverlay<string>(
+    (close) => <EmailCodeDialog title={title} email={email} send={send} close={close} />,
+    { dismissible: false },
+  );
   return code ?? null;
 }
 
@@ -75,7 +105,7 @@ export function mnemonicLoginErrorText(error: unknown): string {
   // a fault of this device (its storage, its keys) is said in the user's words, not as a wrong phrase
   if (failureCause(error).kind !== 'unknown') return failureText('login_failed', error);
   const message = error instanceof Error ? error.message : '';
-  if (error instanceof Error && error.name === 'StateError' && message) return message;
+  // a state error's text is the developer's (a missing user, a refused row): the user is told the words did not log in
   if (typeof code === 'number' && message) return message;
   return translate('mnemonic_invalid_error');
 }
@@ -106,8 +136,8 @@ export function MnemonicLoginPage() {
     setSubmitting(true);
     const s = accountServices();
     try {
-      const row = await s.mnemonicLogin(read.words, args.pin, entry, (_token, email) =>
-        showLoginEmailCodeDialog(translate('verify_and_login'), email),
+      const row = await s.mnemonicLogin(read.words, args.pin, entry, (token, email) =>
+        showLoginEmailCodeDialog(translate('verify_and_login'), email, token),
       );
       if (!row || !mounted.current) return;
       if (entry.mode === 'addAccount') showAddAccountResult(await s.completeAddAccount(row, entry));

@@ -2,6 +2,7 @@
 // method dialog, the mnemonic check, and the security password change.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
+import type { OverlayFrame } from '../../app/dialogs/overlay-center';
 import { showBottomSheet } from '../../app/components/sheets';
 import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
@@ -16,7 +17,7 @@ import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
 import { accountServices, type PinPadRequest } from './account-port';
 import { checkVerificationWords } from './page-rules';
-import { CloseRow, PinBoxes } from './shared-views';
+import { CloseButton, CloseRow, PinBoxes } from './shared-views';
 import styles from './account.module.css';
 
 const log = AppLogger.named('SecurityCheck');
@@ -24,6 +25,9 @@ const log = AppLogger.named('SecurityCheck');
 export const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export type PinCheck = (pin: string) => boolean | Promise<boolean>;
+
+/** The PIN pad and the account pickers rise over 300 ms; the PIN's caller waits as long for the close. */
+export const ACCOUNT_SHEET_FRAME: OverlayFrame = { transition: { kind: 'slide', ms: 300 } };
 
 function SecurityPad({ request, close }: { request: PinPadRequest; close: (pin?: string) => void }) {
   const t = useT();
@@ -68,7 +72,9 @@ function SecurityPad({ request, close }: { request: PinPadRequest; close: (pin?:
 
 /** Shows the PIN pad; the accepted PIN, or null when it was left. */
 export async function showSecurityPad(request: PinPadRequest): Promise<string | null> {
-  const pin = await showBottomSheet<string>((close) => <SecurityPad request={request} close={close} />);
+  const pin = await showBottomSheet<string>((close) => <SecurityPad request={request} close={close} />, undefined, {
+    frame: ACCOUNT_SHEET_FRAME,
+  });
   return pin ?? null;
 }
 
@@ -240,7 +246,10 @@ function MnemonicVerifyRoute({ check }: { check: (words: string[]) => Promise<bo
   const pop = usePopPage();
   const t = useT();
   return (
-    <PageScaffold title={t('mnemonic_verification')}>
+    <PageScaffold
+      title={t('mnemonic_verification')}
+      leading={<CloseButton testId="mnemonic-verify-close" onClose={() => pop()} />}
+    >
       <MnemonicVerifyPage check={check} close={(ok) => pop(ok)} />
     </PageScaffold>
   );

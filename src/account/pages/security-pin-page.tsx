@@ -10,10 +10,11 @@ import { NumericKeypad } from '../../app/widgets/numeric-keypad';
 import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
 import { accountServices, DEFAULT_ENTRY, type AccountKeyMaterial, type AuthEntryArguments } from './account-port';
-import { navigateToTabs, showAddAccountResult } from './account-flows';
+import { navigateToTabs } from '../account-navigation';
+import { showAddAccountResult } from './account-flows';
 import { MnemonicLoginArguments } from './account-port';
 import { SecurityPinState, type SecurityPinPurpose } from './pin-page-state';
-import { PinBoxes } from './shared-views';
+import { CloseButton, PinBoxes } from './shared-views';
 import { accountFailureText } from './page-rules';
 import { Icon } from '../../app/components/icons';
 import styles from './account.module.css';
@@ -136,18 +137,7 @@ export function SecurityPinPage({
         purpose === 'mnemonic' ? t('login_with_mnemonic_title') : purpose === 'create' ? t('create_new_account') : ''
       }
       leading={
-        purpose === 'updatePin' ? (
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label={t('close')}
-            title={t('close')}
-            data-testid="pin-close"
-            onClick={() => pop()}
-          >
-            <Icon name="close" size={22} />
-          </button>
-        ) : undefined
+        purpose === 'updatePin' ? <CloseButton testId="pin-close" onClose={() => pop()} /> : undefined
       }
     >
       {body}

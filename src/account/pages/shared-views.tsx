@@ -171,21 +171,28 @@ export function PinBoxes({ count, length = 6 }: { count: number; length?: number
 }
 
 /** A sheet's top row: its close button at the end. */
-export function CloseRow({ testId, onClose }: { testId: string; onClose: () => void }) {
+/** The close icon button of the account pages' bars and sheets. */
+export function CloseButton({ testId, onClose, size = 22 }: { testId: string; onClose: () => void; size?: number }) {
   const t = useT();
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label={t('close')}
+      title={t('close')}
+      data-testid={testId}
+      onClick={onClose}
+    >
+      <Icon name="close" size={size} />
+    </button>
+  );
+}
+
+export function CloseRow({ testId, onClose }: { testId: string; onClose: () => void }) {
   return (
     <div className={styles.row}>
       <span className={styles.grow} />
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label={t('close')}
-        title={t('close')}
-        data-testid={testId}
-        onClick={onClose}
-      >
-        <Icon name="close" size={20} />
-      </button>
+      <CloseButton testId={testId} onClose={onClose} size={20} />
     </div>
   );
 }
