@@ -44,7 +44,7 @@ function CreateLinkDialog({ close }: { close: (v?: { expire: number; max: number
           <button
             key={c.key}
             type="button"
-            className={`${styles.smallButton} ${expire === c.seconds ? styles.segmentOn : ''}`}
+            className={`${styles.smallButton} ${expire === c.seconds ? styles.choiceOn : ''}`}
             aria-pressed={expire === c.seconds}
             onClick={() => setExpire(c.seconds)}
           >
@@ -62,13 +62,15 @@ function CreateLinkDialog({ close }: { close: (v?: { expire: number; max: number
         {t('unlimited')}
       </label>
       {!unlimited && (
-        <input
-          type="text"
-          inputMode="numeric"
-          aria-label={t('channel_invite_links_max_use_count')}
-          placeholder={t('channel_invite_links_max_use_hint')}
-          onChange={(e) => setMax(/^\d+$/.test(e.target.value.trim()) ? Number(e.target.value.trim()) : null)}
-        />
+        <label className={styles.field}>
+          <span className={styles.fieldHelp}>{t('channel_invite_links_max_use_count')}</span>
+          <input
+            type="text"
+            inputMode="numeric"
+            placeholder={t('channel_invite_links_max_use_hint')}
+            onChange={(e) => setMax(/^\d+$/.test(e.target.value.trim()) ? Number(e.target.value.trim()) : null)}
+          />
+        </label>
       )}
       <div className={styles.buttons}>
         <button type="button" className={styles.outlined} onClick={() => close(undefined)}>
@@ -143,6 +145,7 @@ export function ChannelInviteLinksPage() {
       title: t('channel_invite_links_disable'),
       confirmLabel: t('confirm'),
       cancelLabel: t('cancel'),
+      tone: 'danger',
     });
     if (ok === true) await s.disable(l);
   };
@@ -215,7 +218,7 @@ export function ChannelInviteLinksPage() {
                   <div className={styles.postActions}>
                     <button
                       type="button"
-                      className={styles.smallButton}
+                      className={`${styles.smallButton} ${styles.iconLabelButton}`}
                       style={{ flex: 1 }}
                       onClick={() => void share(l)}
                     >
