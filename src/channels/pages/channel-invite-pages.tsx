@@ -19,10 +19,12 @@ import {
   ChannelInviteLinksState,
   INVITE_EXPIRY_CHOICES,
   inviteLinkDisplayText,
+  inviteLinkExpiryText,
+  inviteLinkNeverExpires,
   isInviteLinkActive,
   isInviteLinkExpired,
 } from '../channel-manage-state';
-import { isBlankOrNonPositive, trimmedOrEmpty } from '../channel-text';
+import { trimmedOrEmpty } from '../channel-text';
 import { AppBar, Spinner, useScreenState } from '../channel-views';
 import styles from '../channels.module.css';
 import { parseIntOrZero } from '../../core/helpers';
@@ -88,11 +90,6 @@ function CreateLinkDialog({ close }: { close: (v?: { expire: number; max: number
   );
 }
 
-function expiryText(l: TypesChannelInviteLinkModel): string {
-  if (isBlankOrNonPositive(l.expireTime)) return translate('channel_invite_links_no_expire');
-  return isInviteLinkExpired(l) ? translate('expired') : formatUnixSeconds(l.expireTime);
-}
-
 export function ChannelInviteLinksPage() {
   const t = useT();
   const s = useScreenState(
@@ -107,13 +104,13 @@ export function ChannelInviteLinksPage() {
     if (v) await s.createLink(v.expire, v.max);
   };
   const qr = (l: TypesChannelInviteLinkModel) => {
-    const expire = isBlankOrNonPositive(l.expireTime) ? null : l.expireTime;
+    const expire = inviteLinkNeverExpires(l) ? null : l.expireTime;
     const caption =
       expire === null
         ? t('qr_card_no_expire')
         : isInviteLinkExpired(l)
           ? t('qrcode_expired')
-          : t('qr_card_expire_at', { time: expiryText(l) });
+          : t('qr_card_expire_at', { time: inviteLinkExpiryText(l) });
     void showChannelInviteCard({
       channel: s.channel,
       channelId: trimmedOrEmpty(l.channelId) || s.id,
@@ -206,7 +203,7 @@ export function ChannelInviteLinksPage() {
                     })}
                   </span>
                   <span className={styles.chip}>
-                    <Icon name="clock" size={14} /> {expiryText(l)}
+                    <Icon name="clock" size={14} /> {inviteLinkExpiryText(l)}
                   </span>
                 </div>
                 <div className={styles.postHead} style={{ marginTop: 6 }}>
