@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createAccount, current, padPin, stackOf } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
+import { themeColour } from './contrast';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
 
 const PIN = '135790';
@@ -136,15 +137,7 @@ describe('a private channel between two users', () => {
     await link.first().getByRole('button', { name: 'Disable' }).click();
     const disable = page.locator('[data-testid=dialog] button', { hasText: 'Confirm' });
     expect(await disable.getAttribute('data-tone')).toBe('danger');
-    const error = await page.evaluate(() => {
-      const probe = document.createElement('span');
-      probe.style.color = 'var(--color-error)';
-      document.querySelector('#root')!.append(probe);
-      const c = getComputedStyle(probe).color;
-      probe.remove();
-      return c;
-    });
-    expect(await disable.evaluate((e) => getComputedStyle(e).color)).toBe(error);
+    expect(await disable.evaluate((e) => getComputedStyle(e).color)).toBe(await themeColour(page, '--color-error'));
     await page.locator('[data-testid=dialog] button', { hasText: 'Cancel' }).click();
     await page.locator('[data-testid=dialog]').waitFor({ state: 'detached' });
     expect(await link.first().textContent()).toContain('Active');
