@@ -6,38 +6,18 @@ import { userTable } from '../data/db/tables/user';
 import { openUserDatabaseFixture, type UserDatabaseFixture } from '../../test/data/user-database';
 import { TypesUserBadgesModel, TypesUserModel } from '../api/models/users';
 import { EMPTY_USER_BADGES } from '../data/db/tables/user';
-import { channelUsersToContactInfo, localBadgesOf } from './channel-contacts';
+import { channelUsersToContactInfo } from './channel-contacts';
 
-const NOW = Date.parse('2026-06-01T00:00:00Z');
 const badges = (init: Partial<TypesUserBadgesModel>) => TypesUserBadgesModel.create({ specialBadges: [], ...init });
 
 describe('channel users carry their badges in the local form', () => {
-  it.each([
-    ['level 2', { vipLevel: 'VIP_LEVEL_2' }, { vipLevel: 'vip2' }],
-    ['super VIP', { vipLevel: 'VIP_LEVEL_SVIP' }, { vipLevel: 'svip' }],
-    ['levels 4 to 7 have no mark', { vipLevel: 'VIP_LEVEL_5' }, { vipLevel: null }],
-    ['an expired VIP is dropped', { vipLevel: 'VIP_LEVEL_1', vipExpireTime: String(NOW / 1000 - 60) }, { vipLevel: null }],
-    ['a VIP still running stays', { vipLevel: 'VIP_LEVEL_1', vipExpireTime: String(NOW / 1000 + 60) }, { vipLevel: 'vip1' }],
-    ['an unreadable expiry keeps it', { vipLevel: 'VIP_LEVEL_1', vipExpireTime: 'soon' }, { vipLevel: 'vip1' }],
-    ['"0" is no expiry', { vipLevel: 'VIP_LEVEL_3', vipExpireTime: '0' }, { vipLevel: 'vip3' }],
-    ['diamond none is the plain diamond', { diamondType: 'DIAMOND_TYPE_NONE' }, { diamondType: 'diamond' }],
-    ['a normal diamond has no mark', { diamondType: 'DIAMOND_TYPE_NORMAL' }, { diamondType: null }],
-    [
-      'special badges in order, repeats kept, unknown dropped',
-      { specialBadges: ['SPECIAL_BADGE_TYPE_FIRE', 'SPECIAL_BADGE_TYPE_UNSPECIFIED', 'SPECIAL_BADGE_TYPE_CROWN', 'SPECIAL_BADGE_TYPE_FIRE'] },
-      { specialBadges: ['fire', 'crown', 'fire'] },
-    ],
-    ['seals', { isVerified: 'SURE_YES', isOfficial: 'SURE_NO' }, { isVerified: true, isOfficial: false }],
-  ] as const)('%s', (_name, wire, local) => {
-    expect(localBadgesOf(badges(wire as Partial<TypesUserBadgesModel>), NOW)).toMatchObject(local);
-  });
-
   it("takes the record's badges, and stays empty without them when nothing is stored", async () => {
     const [withBadges, without] = await channelUsersToContactInfo([
-      { user: TypesUserModel.create({ id: '42', nickname: 'Ann', userBadges: badges({ isOfficial: 'SURE_YES', vipLevel: 'VIP_LEVEL_1' }) }) },
+      { user: TypesUserModel.create({ id: '42', nickname: 'Ann', userBadges: badges({ isOfficial: 'SURE_YES', vipLevel: 'VIP_LEVEL_1', specialBadges: ['SPECIAL_BADGE_TYPE_FIRE', 'SPECIAL_BADGE_TYPE_CROWN'] }) }) },
       { user: TypesUserModel.create({ id: '43', nickname: 'Bo' }) },
     ]);
-    expect(withBadges!.badges).toMatchObject({ isOfficial: true, vipLevel: 'vip1' });
+    // the one badge rule of every list: only crown, star and heart have a mark
+    expect(withBadges!.badges).toMatchObject({ isOfficial: true, vipLevel: 'vip1', specialBadges: ['crown'] });
     expect(without!.badges).toEqual(EMPTY_USER_BADGES);
   });
 });

@@ -1,14 +1,14 @@
 // Channel users (followers, administrators, applicants) as contacts: the
 // server's user record merged with the local user and friend rows. A list is
 // resolved with one query per table for all its ids.
-import type { TypesUserBadgesModel, TypesUserModel } from '../api/models/users';
+import type { TypesUserModel } from '../api/models/users';
 import { translate } from '../core/localization';
 import { DaoChat, type ContactInfo } from '../data/db/dao-chat';
 import { ContactInfoBuilders } from '../data/db/contact-info';
 import { LoginUser } from '../data/db/login-user-store';
 import type { FriendData } from '../data/db/tables/friend';
-import { EMPTY_USER_BADGES, type DiamondType, type SpecialBadge, type UserBadges, type UserData, type VipLevel, userRoleFromWire } from '../data/db/tables/user';
-import { parseServerTimestamp } from '../core/dates';
+import { userBadgesFromApi } from '../data/db/dao-user';
+import { EMPTY_USER_BADGES, type UserData, userRoleFromWire } from '../data/db/tables/user';
 import { firstNonEmptyText, trimmedOrEmpty } from './channel-text';
 
 export type { ContactInfo } from '../data/db/dao-chat';
@@ -26,44 +26,6 @@ function userIdOf(idText: string): number | null {
   if (!/^\d+$/.test(idText)) return null;
   const n = Number(idText);
   return Number.isSafeInteger(n) ? n : null;
-}
-
-const VIP: Readonly<Record<string, VipLevel>> = { VIP_LEVEL_1: 'vip1', VIP_LEVEL_2: 'vip2', VIP_LEVEL_3: 'vip3', VIP_LEVEL_SVIP: 'svip' };
-const DIAMOND: Readonly<Record<string, DiamondType>> = {
-  DIAMOND_TYPE_NONE: 'diamond',
-  DIAMOND_TYPE_BLUE: 'blueDiamond',
-  DIAMOND_TYPE_RED: 'redDiamond',
-  DIAMOND_TYPE_GOLD: 'goldDiamond',
-};
-const SPECIAL: Readonly<Record<string, SpecialBadge>> = {
-  SPECIAL_BADGE_TYPE_CROWN: 'crown',
-  SPECIAL_BADGE_TYPE_STAR: 'star',
-  SPECIAL_BADGE_TYPE_HEART: 'heart',
-  SPECIAL_BADGE_TYPE_LIGHTNING: 'lightning',
-  SPECIAL_BADGE_TYPE_FIRE: 'fire',
-  SPECIAL_BADGE_TYPE_FLOWER: 'flower',
-};
-
-/**
- * The server's badge record in the local form the user table keeps. VIP levels
- * 4 to 7 have no local mark; a VIP whose expiry has passed is dropped, an
- * expiry that does not parse keeps it.
- */
-export function localBadgesOf(record: TypesUserBadgesModel | null | undefined, now: number = Date.now()): UserBadges {
-  if (!record) return EMPTY_USER_BADGES;
-  let vipLevel: VipLevel | null = VIP[record.vipLevel ?? ''] ?? null;
-  const expiry = trimmedOrEmpty(record.vipExpireTime);
-  if (vipLevel !== null && expiry !== '' && expiry !== '0') {
-    const at = parseServerTimestamp(expiry);
-    if (at !== null && at.getTime() < now) vipLevel = null;
-  }
-  return Object.freeze({
-    vipLevel,
-    diamondType: DIAMOND[record.diamondType ?? ''] ?? null,
-    specialBadges: Object.freeze((record.specialBadges ?? []).map((b) => SPECIAL[b]).filter((b): b is SpecialBadge => b !== undefined)),
-    isVerified: record.isVerified === 'SURE_YES',
-    isOfficial: record.isOfficial === 'SURE_YES',
-  });
 }
 
 function placeholder(userId: number | null, idText: string): ContactInfo {
@@ -99,7 +61,7 @@ function merged(
     username: firstNonEmptyText([record.username, user?.username]) ?? '',
     signature: firstNonEmptyText([record.personalSignature, user?.personalSignature]),
     // a record without badges (a follower list's short record) falls back to the stored ones
-    badges: record.userBadges ? localBadgesOf(record.userBadges) : (user?.userBadges ?? EMPTY_USER_BADGES),
+    badges: record.userBadges ? userBadgesFromApi(record.userBadges) : (user?.userBadges ?? EMPTY_USER_BADGES),
     remark: firstNonEmptyText([friend?.remark, user?.remark, f?.remark]) ?? '',
     alias: null,
     isFriend: friend ? friend.status === 'normal' : f?.status === 'FRIEND_STATUS_NORMAL',

@@ -10,12 +10,13 @@ import type {
 import type { TypesChannelInviteLinkModel } from '../api/models/channel-links';
 import { TypesChannelModel } from '../api/models/channels';
 import type { TypesPager } from '../api/models/paging';
+import { formatUnixSeconds } from '../core/formatters';
 import { translate } from '../core/localization';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../core/toast';
 import { channelUsersToContactInfo, type ContactInfo } from './channel-contacts';
 import { shownContactName } from '../data/db/contact-info';
 import { channelHandleOrFallback, channelUserFallbackName } from './channel-formats';
-import { isBlankOrNonPositive, nonEmptyOrNull, trimmedOrEmpty } from './channel-text';
+import { nonEmptyOrNull, trimmedOrEmpty } from './channel-text';
 import { DaoChannel } from './dao-channel';
 import { ChannelScreenState, errorText, toastUnlessReported } from './page-state';
 import { verifyChannelSecurityStep } from './ports';
@@ -479,8 +480,30 @@ export function inviteLinkDisplayText(l: TypesChannelInviteLinkModel): string {
   return [l.code, l.shortUrl, l.url, l.qrContent].map(trimmedOrEmpty).find((t) => t !== '') ?? '';
 }
 
+/** A link's expiry: never (missing, empty or 0), the moment in epoch seconds, or null when it cannot be read. */
+function inviteLinkExpiry(l: TypesChannelInviteLinkModel): 'never' | number | null {
+  const t = trimmedOrEmpty(l.expireTime);
+  if (t === '') return 'never';
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const seconds = Number(t);
+  return seconds === 0 ? 'never' : seconds;
+}
+
+export function inviteLinkNeverExpires(l: TypesChannelInviteLinkModel): boolean {
+  return inviteLinkExpiry(l) === 'never';
+}
+
+/** An expiry that cannot be read counts as not expired. */
 export function isInviteLinkExpired(l: TypesChannelInviteLinkModel, nowMs = Date.now()): boolean {
-  return !isBlankOrNonPositive(l.expireTime) && parseIntOrZero(l.expireTime) * 1000 < nowMs;
+  const at = inviteLinkExpiry(l);
+  return typeof at === 'number' && at * 1000 < nowMs;
+}
+
+export function inviteLinkExpiryText(l: TypesChannelInviteLinkModel, nowMs = Date.now()): string {
+  const at = inviteLinkExpiry(l);
+  if (at === 'never') return translate('channel_invite_links_no_expire');
+  if (at === null) return translate('unknown');
+  return at * 1000 < nowMs ? translate('expired') : formatUnixSeconds(l.expireTime);
 }
 
 export function isInviteLinkActive(l: TypesChannelInviteLinkModel, nowMs = Date.now()): boolean {

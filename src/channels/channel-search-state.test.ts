@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChannelInviteLinksState } from './channel-manage-state';
+import { TypesChannelInviteLinkModel } from '../api/models/channel-links';
+import { ChannelInviteLinksState, inviteLinkExpiryText, isInviteLinkActive, isInviteLinkExpired } from './channel-manage-state';
 import { ChannelSearchState } from './channel-search-state';
 import { DaoChannel } from './dao-channel';
 import { channelOf } from '../../test/channels/channel-fixtures';
@@ -51,6 +52,21 @@ describe('invite links page', () => {
     const s = new ChannelInviteLinksState(channelOf({ handle: 'room' }));
     await s.load();
     expect(s.loading).toBe(false);
+  });
+
+  // a now in seconds, and links around it
+  const NOW_S = 1_800_000_000;
+  it.each<[string, Partial<TypesChannelInviteLinkModel>, string, boolean, boolean]>([
+    ['no expiry', { expireTime: '' }, 'channel_invite_links_no_expire', false, true],
+    ['an expiry of 0', { expireTime: '0' }, 'channel_invite_links_no_expire', false, true],
+    ['a passed expiry', { expireTime: String(NOW_S - 60) }, 'expired', true, false],
+    ['an expiry still ahead', { expireTime: String(NOW_S + 3600) }, 'date', false, true],
+    ['an unreadable expiry', { expireTime: 'soon' }, 'unknown', false, true],
+    ['a disabled link that also expired', { expireTime: String(NOW_S - 60), isEnabled: false }, 'expired', true, false],
+  ])('%s', (_name, init, text, expired, active) => {
+    const l = TypesChannelInviteLinkModel.create({ isEnabled: true, ...init });
+    const shown = inviteLinkExpiryText(l, NOW_S * 1000);
+    expect([text === 'date' ? /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(shown) : shown === text, isInviteLinkExpired(l, NOW_S * 1000), isInviteLinkActive(l, NOW_S * 1000)]).toEqual([true, expired, active]);
   });
 });
 

@@ -1,4 +1,3 @@
-import { parseIntOrZero } from '../core/helpers';
 // Small text helpers the channel code reads server texts with.
 
 /** The trimmed text; null when missing or empty after trimming. */
@@ -22,9 +21,3 @@ export function firstNonEmptyText(texts: readonly (string | null | undefined)[])
   return null;
 }
 
-/**
- * True when the text is missing, empty, or not a positive number (an invite expiry of none means permanent).
- */
-export function isBlankOrNonPositive(text: string | null | undefined): boolean {
-  return parseIntOrZero(text) <= 0;
-}

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createAccount, current, padPin, stackOf } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
+import { themeColour } from './contrast';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
 
 const PIN = '135790';
@@ -114,11 +115,32 @@ describe('a private channel between two users', () => {
     await top(page).locator('[data-testid=channel-info]').waitFor();
     await top(page).getByText('Invite links', { exact: true }).click();
     await top(page).getByRole('button', { name: 'Create a link' }).first().click();
-    await page.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
+    const dialog = page.locator('[data-testid=dialog]');
+    // the chosen expiry (never, at first) stands out from the other chips
+    const chips = dialog.locator('button[aria-pressed]');
+    const fill = (i: number) => chips.nth(i).evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(await chips.nth(4).getAttribute('aria-pressed')).toBe('true');
+    expect(await fill(4)).not.toBe(await fill(0));
+    // a limit is typed in a field named by its visible label
+    await dialog.getByRole('checkbox', { name: 'Unlimited' }).uncheck();
+    expect(await dialog.getByText('Most uses', { exact: true }).isVisible()).toBe(true);
+    await dialog.getByLabel('Most uses').fill('5');
+    await dialog.getByRole('checkbox', { name: 'Unlimited' }).check();
+    await dialog.locator('button', { hasText: 'Confirm' }).click();
     const link = top(page).locator('[data-testid=channel-invite-links] [data-link-id]');
     await link.first().waitFor();
     const me = fake.accounts.users.get(ids()[0]!)!;
     expect(await link.first().textContent()).toContain(`Created by ${me.nickname || me.username}`);
+    expect(await link.first().textContent()).toContain('Used 0 / Unlimited');
+
+    // disabling is confirmed with an action in the error colour; cancelled, the link stays
+    await link.first().getByRole('button', { name: 'Disable' }).click();
+    const disable = page.locator('[data-testid=dialog] button', { hasText: 'Confirm' });
+    expect(await disable.getAttribute('data-tone')).toBe('danger');
+    expect(await disable.evaluate((e) => getComputedStyle(e).color)).toBe(await themeColour(page, '--color-error'));
+    await page.locator('[data-testid=dialog] button', { hasText: 'Cancel' }).click();
+    await page.locator('[data-testid=dialog]').waitFor({ state: 'detached' });
+    expect(await link.first().textContent()).toContain('Active');
   });
 
   it('A makes B an administrator with the post permission and B gets the publish button', async () => {

@@ -1,6 +1,6 @@
 // WCAG contrast of computed colours, for tests that text reads on its card.
 import { expect } from 'vitest';
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 function luminance(css: string): number {
   const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
@@ -32,4 +32,16 @@ export async function expectReadableOn(text: Locator, cardSelector: string): Pro
     expect(c).toMatch(/^rgb\(/);
     expect(contrastRatio(fg, c)).toBeGreaterThanOrEqual(4.5);
   }
+}
+
+/** A theme colour ("--color-error") as the browser resolves it, "rgb(r, g, b)". */
+export function themeColour(page: Page, name: string): Promise<string> {
+  return page.evaluate((v) => {
+    const probe = document.createElement('div');
+    probe.style.backgroundColor = `var(${v})`;
+    document.querySelector('#root')!.append(probe);
+    const c = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    return c;
+  }, name);
 }

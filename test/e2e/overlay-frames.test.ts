@@ -5,6 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatPage, openChatBySearch, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
+import { themeColour } from './contrast';
 
 interface Frame {
   radius: string;
@@ -36,16 +37,6 @@ async function frameOf(page: Page, kind: 'dialog' | 'sheet'): Promise<Frame> {
 }
 
 /** The theme's colour of a CSS variable, as the browser computes it. */
-const themeColour = (page: Page, name: string) =>
-  page.evaluate((v) => {
-    const probe = document.createElement('div');
-    probe.style.backgroundColor = `var(${v})`;
-    document.querySelector('#root')!.append(probe);
-    const c = getComputedStyle(probe).backgroundColor;
-    probe.remove();
-    return c;
-  }, name);
-
 describe('overlay frames', () => {
   let t: TwoAccounts;
   beforeAll(async () => {
@@ -134,14 +125,7 @@ describe('overlay frames', () => {
     expect(await frameOf(a.page, 'dialog')).toMatchObject({ radius: '28px', background: await themeColour(a.page, '--color-surface-container-high') });
     const confirm = a.page.locator('[data-testid=chat-clear-confirm]');
     expect(await confirm.getAttribute('data-tone')).toBe('danger');
-    expect(await confirm.evaluate((e) => getComputedStyle(e).color)).toBe(await a.page.evaluate(() => {
-      const probe = document.createElement('span');
-      probe.style.color = 'var(--color-error)';
-      document.querySelector('#root')!.append(probe);
-      const c = getComputedStyle(probe).color;
-      probe.remove();
-      return c;
-    }));
+    expect(await confirm.evaluate((e) => getComputedStyle(e).color)).toBe(await themeColour(a.page, '--color-error'));
     // both actions are the app's text buttons, not the browser's grey boxes
     for (const id of ['chat-clear-cancel', 'chat-clear-confirm'])
       expect(await a.page.locator(`[data-testid=${id}]`).evaluate((e) => ({ fill: getComputedStyle(e).backgroundColor, border: getComputedStyle(e).borderStyle }))).toEqual({ fill: 'rgba(0, 0, 0, 0)', border: 'none' });

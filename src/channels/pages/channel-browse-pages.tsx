@@ -114,7 +114,12 @@ export function ChannelCategoriesPage() {
         {s.loading && s.channels.length === 0 ? (
           <Spinner />
         ) : (
-          <ChannelList channels={s.channels} empty={s.errorText ?? t('channel_no_category_channels')} />
+          <ChannelList
+            channels={s.channels}
+            empty={s.errorText ?? t('channel_no_category_channels')}
+            emptyHeight="55vh"
+            bottomPadding={24}
+          />
         )}
       </PullToRefresh>
     </div>

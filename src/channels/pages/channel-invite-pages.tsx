@@ -19,10 +19,12 @@ import {
   ChannelInviteLinksState,
   INVITE_EXPIRY_CHOICES,
   inviteLinkDisplayText,
+  inviteLinkExpiryText,
+  inviteLinkNeverExpires,
   isInviteLinkActive,
   isInviteLinkExpired,
 } from '../channel-manage-state';
-import { isBlankOrNonPositive, trimmedOrEmpty } from '../channel-text';
+import { trimmedOrEmpty } from '../channel-text';
 import { AppBar, Spinner, useScreenState } from '../channel-views';
 import styles from '../channels.module.css';
 import { parseIntOrZero } from '../../core/helpers';
@@ -44,7 +46,7 @@ function CreateLinkDialog({ close }: { close: (v?: { expire: number; max: number
           <button
             key={c.key}
             type="button"
-            className={`${styles.smallButton} ${expire === c.seconds ? styles.segmentOn : ''}`}
+            className={`${styles.smallButton} ${expire === c.seconds ? styles.choiceOn : ''}`}
             aria-pressed={expire === c.seconds}
             onClick={() => setExpire(c.seconds)}
           >
@@ -62,13 +64,15 @@ function CreateLinkDialog({ close }: { close: (v?: { expire: number; max: number
         {t('unlimited')}
       </label>
       {!unlimited && (
-        <input
-          type="text"
-          inputMode="numeric"
-          aria-label={t('channel_invite_links_max_use_count')}
-          placeholder={t('channel_invite_links_max_use_hint')}
-          onChange={(e) => setMax(/^\d+$/.test(e.target.value.trim()) ? Number(e.target.value.trim()) : null)}
-        />
+        <label className={styles.field}>
+          <span className={styles.fieldHelp}>{t('channel_invite_links_max_use_count')}</span>
+          <input
+            type="text"
+            inputMode="numeric"
+            placeholder={t('channel_invite_links_max_use_hint')}
+            onChange={(e) => setMax(/^\d+$/.test(e.target.value.trim()) ? Number(e.target.value.trim()) : null)}
+          />
+        </label>
       )}
       <div className={styles.buttons}>
         <button type="button" className={styles.outlined} onClick={() => close(undefined)}>
@@ -86,11 +90,6 @@ function CreateLinkDialog({ close }: { close: (v?: { expire: number; max: number
   );
 }
 
-function expiryText(l: TypesChannelInviteLinkModel): string {
-  if (isBlankOrNonPositive(l.expireTime)) return translate('channel_invite_links_no_expire');
-  return isInviteLinkExpired(l) ? translate('expired') : formatUnixSeconds(l.expireTime);
-}
-
 export function ChannelInviteLinksPage() {
   const t = useT();
   const s = useScreenState(
@@ -105,13 +104,13 @@ export function ChannelInviteLinksPage() {
     if (v) await s.createLink(v.expire, v.max);
   };
   const qr = (l: TypesChannelInviteLinkModel) => {
-    const expire = isBlankOrNonPositive(l.expireTime) ? null : l.expireTime;
+    const expire = inviteLinkNeverExpires(l) ? null : l.expireTime;
     const caption =
       expire === null
         ? t('qr_card_no_expire')
         : isInviteLinkExpired(l)
           ? t('qrcode_expired')
-          : t('qr_card_expire_at', { time: expiryText(l) });
+          : t('qr_card_expire_at', { time: inviteLinkExpiryText(l) });
     void showChannelInviteCard({
       channel: s.channel,
       channelId: trimmedOrEmpty(l.channelId) || s.id,
@@ -143,6 +142,7 @@ export function ChannelInviteLinksPage() {
       title: t('channel_invite_links_disable'),
       confirmLabel: t('confirm'),
       cancelLabel: t('cancel'),
+      tone: 'danger',
     });
     if (ok === true) await s.disable(l);
   };
@@ -203,7 +203,7 @@ export function ChannelInviteLinksPage() {
                     })}
                   </span>
                   <span className={styles.chip}>
-                    <Icon name="clock" size={14} /> {expiryText(l)}
+                    <Icon name="clock" size={14} /> {inviteLinkExpiryText(l)}
                   </span>
                 </div>
                 <div className={styles.postHead} style={{ marginTop: 6 }}>
@@ -215,7 +215,7 @@ export function ChannelInviteLinksPage() {
                   <div className={styles.postActions}>
                     <button
                       type="button"
-                      className={styles.smallButton}
+                      className={`${styles.smallButton} ${styles.iconLabelButton}`}
                       style={{ flex: 1 }}
                       onClick={() => void share(l)}
                     >

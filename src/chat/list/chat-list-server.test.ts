@@ -229,4 +229,13 @@ describe('server user search', () => {
     chatList().failing.add('SearchUser');
     expect(await searchNetworkContacts('zeta')).toEqual([]);
   });
+
+  it('names a user the device does not store by the contact rule: a blank remark from the server gives way to the nickname', async () => {
+    // the relation comes with the record, as the friends' server answers it
+    h.server.handle('User', 'SearchUser', () => ({
+      users: [{ id: '77', userNo: 'N77', nickname: 'Alice', username: 'alice', friend: { status: 'FRIEND_STATUS_NORMAL', remark: '   ' } }],
+    }));
+    const [found] = await searchNetworkContacts('alice', 3);
+    expect(found).toMatchObject({ userId: 77, displayName: 'Alice', isFriend: true, blocked: false });
+  });
 });

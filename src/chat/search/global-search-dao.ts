@@ -75,6 +75,13 @@ export function searchContactOf(user: UserData, friend: FriendData | null): Sear
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Qb = any;
 
+/**
+ * The join that keeps only groups and conversations whose chat entry is not
+ * deleted: the chat table on the given column pair, selecting none of its columns.
+ */
+const undeletedChat = (chatColumn: string, otherColumn: string) => (j: Qb) =>
+  j.onRef(chatColumn, '=', otherColumn).on('chat.is_deleted', '=', 0);
+
 /** Every column of a table, aliased "alias.column" so joined rows map without clashes. */
 function columnsOf(t: TableDef<object>, alias: string) {
   const table = alias === 'group' ? sql.table('group') : sql.table(alias);
@@ -152,7 +159,7 @@ export async function searchGroups(db: DbExecutor, keyword: string, me: number):
   const pattern = `%${keyword}%`;
   const byName = (await k
     .selectFrom('group')
-    .innerJoin('chat', (j: Qb) => j.onRef('chat.group_id', '=', 'group.group_id').on('chat.is_deleted', '=', 0))
+    .innerJoin('chat', undeletedChat('chat.group_id', 'group.group_id'))
     .selectAll('group')
     .where('group.name', 'like', pattern)
     .execute()) as Record<string, SqlValue>[];
@@ -163,7 +170,7 @@ export async function searchGroups(db: DbExecutor, keyword: string, me: number):
   }
   const members = (await k
     .selectFrom('group_member')
-    .innerJoin('chat', (j: Qb) => j.onRef('chat.group_id', '=', 'group_member.group_id').on('chat.is_deleted', '=', 0))
+    .innerJoin('chat', undeletedChat('chat.group_id', 'group_member.group_id'))
     .leftJoin('user', 'user.user_id', 'group_member.user_id')
     .leftJoin('friend', 'friend.friend_user_id', 'group_member.user_id')
     .select([
@@ -219,7 +226,7 @@ const messageKeywordCondition = (eb: Qb, pattern: string) =>
 export function matchingChatsQuery(k: Qb, keyword: string) {
   return k
     .selectFrom('message')
-    .innerJoin('chat', (j: Qb) => j.onRef('chat.pair_id', '=', 'message.pair_id').on('chat.is_deleted', '=', 0))
+    .innerJoin('chat', undeletedChat('chat.pair_id', 'message.pair_id'))
     .select(['message.pair_id as pair_id', sql<bigint>`MAX(message.msg_id)`.as('newest')])
     .where((eb: Qb) => messageKeywordCondition(eb, `%${keyword}%`))
     .groupBy('message.pair_id')

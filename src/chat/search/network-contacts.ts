@@ -3,28 +3,27 @@
 import { ApiException } from '../../api/errors';
 import { V1SearchUserRequest } from '../../api/models/profile';
 import { UserService, createService } from '../../api/services/index';
-import { DaoUser, userCompanionFromModel } from '../../data/db/dao-user';
+import { ContactInfoBuilders, shownContactName } from '../../data/db/contact-info';
+import { DaoUser } from '../../data/db/dao-user';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { Json } from '../../data/db/server-access';
 import { UserDatabase } from '../../data/db/user-database';
 import { searchContactOf, type SearchContact } from './global-search-dao';
-import { shownUserName } from '../../core/peer-text';
 
-/** A server user who is not stored locally. */
-function searchContactFromApiUser(m: Json): SearchContact {
-  const c = userCompanionFromModel(m);
-  const userId = c.userId ?? 0;
-  const name = shownUserName(c.remark || c.nickname || c.username, userId);
+/** A server user who is not stored locally, named by the one contact rule; null when it has no id. */
+function searchContactFromApiUser(m: Json): SearchContact | null {
+  const c = ContactInfoBuilders.fromApiUser(m);
+  if (!(c.userId > 0)) return null;
   return {
-    userId,
-    displayName: name,
+    userId: c.userId,
+    displayName: shownContactName(c),
     username: c.username ?? '',
     avatar: c.avatar ?? '',
-    personalSignature: c.personalSignature ?? '',
+    personalSignature: c.signature ?? '',
     role: c.role ?? null,
-    userBadges: c.userBadges ?? null,
-    isFriend: false,
-    blocked: false,
+    userBadges: c.badges ?? null,
+    isFriend: c.isFriend === true,
+    blocked: c.isBlocked === true,
   };
 }
 
@@ -47,7 +46,8 @@ export async function searchNetworkContacts(keyword: string, pageSize = 20): Pro
   const out: SearchContact[] = [];
   for (const hit of await DaoUser.serverSearchHits(answer ? { users: answer.users.map((u) => u.toJSON() as Json) } : null, me, await UserDatabase.forUser(me))) {
     try {
-      out.push(hit.user && hit.friend ? searchContactOf(hit.user, hit.friend) : searchContactFromApiUser(hit.model));
+      const found = hit.user && hit.friend ? searchContactOf(hit.user, hit.friend) : searchContactFromApiUser(hit.model);
+      if (found) out.push(found);
     } catch {
       continue; // a record that cannot be read cannot be shown or opened
     }

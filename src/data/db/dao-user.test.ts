@@ -235,8 +235,16 @@ describe('badges', () => {
     [{ vipLevel: 'VIP_LEVEL_2', vipExpireTime: '0' }, 'vip2'],
     [{ vipLevel: 'VIP_LEVEL_2', vipExpireTime: 'soon' }, 'vip2'],
     [{ vipLevel: 'VIP_LEVEL_SVIP', vipExpireTime: '2030-01-01T00:00:00Z' }, 'svip'],
+    // the wire's expiry is a number of epoch seconds
+    [{ vipLevel: 'VIP_LEVEL_1', vipExpireTime: String(now / 1000 - 60) }, null],
+    [{ vipLevel: 'VIP_LEVEL_1', vipExpireTime: String(now / 1000 + 60) }, 'vip1'],
   ])('vip %j gives %s', (m, want) => {
     expect(userBadgesFromApi(m, now).vipLevel).toBe(want);
+  });
+
+  it('keeps crown, star and heart in order and drops every other special badge', () => {
+    const wire = { specialBadges: ['SPECIAL_BADGE_TYPE_FIRE', 'SPECIAL_BADGE_TYPE_CROWN', 'SPECIAL_BADGE_TYPE_HEART', 'SPECIAL_BADGE_TYPE_FLOWER'] };
+    expect(userBadgesFromApi(wire, now).specialBadges).toEqual(['crown', 'heart']);
   });
 
   it('a server user with every badge is stored and read back with the same badges', async () => {

@@ -6,6 +6,7 @@
 // into another's database.
 import { ContactInfoBuilders } from './contact-info';
 import { sql } from 'kysely';
+import { parseServerTimestamp } from '../../core/dates';
 import { AppLogger } from '../../core/logger';
 import type { DbExecutor, Where } from './database';
 import { batch } from './kysely-driver';
@@ -69,16 +70,18 @@ const SPECIAL_WIRE: Record<string, SpecialBadge> = {
  * The badge set of a server badge record (wire values such as "VIP_LEVEL_2"
  * and "SURE_YES"). Levels 4 to 7 and the other special badges have no local
  * counterpart on the wire and are dropped; a VIP level whose expiry has
- * passed is dropped, an unreadable expiry keeps it.
+ * passed is dropped, an unreadable expiry keeps it. The expiry is read as
+ * every server time is: epoch seconds, milliseconds or microseconds (the wire
+ * sends a number), or a date text.
  */
 export function userBadgesFromApi(m: unknown, now: number = Date.now()): UserBadges {
   if (m === null || m === undefined || typeof m !== 'object' || Array.isArray(m)) return EMPTY_USER_BADGES;
   const o = m as Record<string, unknown>;
   let vipLevel: VipLevel | null = VIP_WIRE[String(o['vipLevel'])] ?? null;
   const expiry = o['vipExpireTime'];
-  if (vipLevel !== null && typeof expiry === 'string' && expiry !== '' && expiry !== '0') {
-    const t = Date.parse(expiry);
-    if (!Number.isNaN(t) && t < now) vipLevel = null;
+  if (vipLevel !== null && (typeof expiry === 'string' || typeof expiry === 'number')) {
+    const t = parseServerTimestamp(expiry);
+    if (t !== null && t.getTime() < now) vipLevel = null;
   }
   const list = Array.isArray(o['specialBadges']) ? (o['specialBadges'] as unknown[]) : [];
   return Object.freeze({
