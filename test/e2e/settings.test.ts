@@ -1,6 +1,7 @@
 // The settings pages in the browser: reached from the Me tab, privacy's clear-history
-// entry with its confirmation, its read-receipt switch, its disappearing time in the chat's sheet, the language choice switching the texts at once and
-// the next request's language with it.
+// entry with its confirmation and the toast layer it raises, its read-receipt switch,
+// its disappearing time in the chat's sheet, the language choice switching the texts
+// at once and the next request's language with it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningFakeServer } from '../../fake-server/handlers';
 import { createAccount } from './account-steps';
@@ -53,6 +54,49 @@ describe.each(VIEWPORTS)('settings, $name', (vp) => {
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.locator('[data-testid=toast]', { hasText: 'Coming soon' }).waitFor();
+    await page.locator('section:has([data-testid=privacy-page]) > header button:visible').click();
+    await shown('settings-home').waitFor();
+  });
+
+  it('a toast dims only the pane it shows in and takes the tap meant for the page, going at once', async () => {
+    const { page } = app;
+    await shown('settings-privacy').click();
+    const entry = shown('privacy-clear-history');
+    await entry.click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
+    const toast = page.locator('[data-testid=toast]', { hasText: 'Coming soon' });
+    await toast.waitFor();
+    const box = (await entry.boundingBox())!;
+    const layer = await toast.evaluate(
+      (e, [x, y]) => {
+        const pane = e.closest('[data-navigator]')!.getBoundingClientRect();
+        const r = e.getBoundingClientRect();
+        return {
+          cover: getComputedStyle(e).backgroundColor,
+          fillsPane:
+            [r.left, r.top, r.width, r.height].join() === [pane.left, pane.top, pane.width, pane.height].join(),
+          wholeWindow: r.width === window.innerWidth,
+          onTop: e.contains(document.elementFromPoint(x!, y!)),
+        };
+      },
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    // the wide layout shows it over the detail pane, not the whole window
+    expect(layer).toEqual({
+      cover: 'rgba(0, 0, 0, 0.3)',
+      fillsPane: true,
+      wholeWindow: vp.name === 'narrow',
+      onTop: true,
+    });
+    const held = (await toast.elementHandle())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    // gone on the tap, long before its timer; the entry under it never saw the tap
+    expect(
+      await held.evaluate(
+        (e) => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(e.isConnected)))),
+      ),
+    ).toBe(false);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
     await page.locator('section:has([data-testid=privacy-page]) > header button:visible').click();
     await shown('settings-home').waitFor();
   });
