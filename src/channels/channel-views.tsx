@@ -5,6 +5,7 @@ import { AvatarView } from '../app/components/avatar-view';
 import { AppImageView } from '../media/screens/app-image-view';
 import { Icon, type IconName } from '../app/components/icons';
 import { LoadingSpinner } from '../app/components/loading';
+import { Switch } from '../app/components/switch';
 import { NameBadgeRow } from '../app/components/name-badge-row';
 import { showBottomSheet } from '../app/components/sheets';
 import { useListenable } from '../app/hooks/use-listenable';
@@ -368,7 +369,7 @@ export function SwitchRow({
         <span style={strong ? { fontWeight: 600 } : undefined}>{title}</span>
         {subtitle && <span className={styles.rowSub}>{subtitle}</span>}
       </span>
-      <input type="checkbox" role="switch" checked={value} disabled={disabled} onChange={onToggle} />
+      <Switch checked={value} disabled={disabled} onChange={onToggle} />
     </label>
   );
 }

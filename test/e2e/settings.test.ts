@@ -1,6 +1,7 @@
 // The settings pages in the browser: reached from the Me tab, privacy's clear-history
-// entry with its confirmation, its disappearing time in the chat's sheet, the language choice switching the texts at once and
-// the next request's language with it.
+// entry with its confirmation and the toast layer it raises, its read-receipt switch,
+// its disappearing time in the chat's sheet, the language choice switching the texts
+// at once and the next request's language with it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningFakeServer } from '../../fake-server/handlers';
 import { createAccount } from './account-steps';
@@ -53,6 +54,94 @@ describe.each(VIEWPORTS)('settings, $name', (vp) => {
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.locator('[data-testid=toast]', { hasText: 'Coming soon' }).waitFor();
+    await page.locator('section:has([data-testid=privacy-page]) > header button:visible').click();
+    await shown('settings-home').waitFor();
+  });
+
+  it('a toast dims only the pane it shows in and takes the tap meant for the page, going at once', async () => {
+    const { page } = app;
+    await shown('settings-privacy').click();
+    const entry = shown('privacy-clear-history');
+    await entry.click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
+    const toast = page.locator('[data-testid=toast]', { hasText: 'Coming soon' });
+    await toast.waitFor();
+    const box = (await entry.boundingBox())!;
+    const layer = await toast.evaluate(
+      (e, [x, y]) => {
+        const pane = e.closest('[data-navigator]')!.getBoundingClientRect();
+        const r = e.getBoundingClientRect();
+        return {
+          cover: getComputedStyle(e).backgroundColor,
+          fillsPane:
+            [r.left, r.top, r.width, r.height].join() === [pane.left, pane.top, pane.width, pane.height].join(),
+          wholeWindow: r.width === window.innerWidth,
+          onTop: e.contains(document.elementFromPoint(x!, y!)),
+        };
+      },
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    // the wide layout shows it over the detail pane, not the whole window
+    expect(layer).toEqual({
+      cover: 'rgba(0, 0, 0, 0.3)',
+      fillsPane: true,
+      wholeWindow: vp.name === 'narrow',
+      onTop: true,
+    });
+    const held = (await toast.elementHandle())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    // gone on the tap, long before its timer; the entry under it never saw the tap
+    expect(
+      await held.evaluate(
+        (e) => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(e.isConnected)))),
+      ),
+    ).toBe(false);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await page.locator('section:has([data-testid=privacy-page]) > header button:visible').click();
+    await shown('settings-home').waitFor();
+  });
+
+  it("privacy's read receipts are a switch whose track fills with the primary colour, turned by Space and Enter", async () => {
+    const { page } = app;
+    await shown('settings-privacy').click();
+    const toggle = shown('read-receipts');
+    await toggle.waitFor();
+    const stored = () => [...fake.accounts.users.values()].map((u) => u.userPrivacy['readReceipt']);
+    const look = () =>
+      toggle.evaluate((e) => {
+        const probe = document.createElement('span');
+        probe.style.color = 'var(--color-primary)';
+        e.parentElement!.append(probe);
+        const primary = getComputedStyle(probe).color;
+        probe.remove();
+        const s = getComputedStyle(e);
+        const r = e.getBoundingClientRect();
+        return {
+          appearance: s.appearance,
+          size: [r.width, r.height],
+          primaryTrack: s.backgroundColor === primary,
+          checked: e.getAttribute('aria-checked'),
+        };
+      });
+    // the track's colour eases in: wait for it to settle
+    const settled = async () => {
+      await expect
+        .poll(async () => {
+          const l = await look();
+          return l.primaryTrack === (l.checked === 'true');
+        })
+        .toBe(true);
+      return look();
+    };
+    expect(await settled()).toMatchObject({ appearance: 'none', size: [40, 24] });
+    await toggle.focus();
+    for (const key of ['Space', 'Enter']) {
+      const was = (await look()).checked;
+      await page.keyboard.press(key);
+      await expect.poll(async () => (await look()).checked).toBe(was === 'true' ? 'false' : 'true');
+      const now = await settled();
+      await expect.poll(stored).toEqual([now.checked === 'true' ? 'SURE_YES' : 'SURE_NO']);
+    }
     await page.locator('section:has([data-testid=privacy-page]) > header button:visible').click();
     await shown('settings-home').waitFor();
   });

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { SettingsRow } from '../../app/components/settings-rows';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
+import { Switch } from '../../app/components/switch';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
@@ -39,15 +40,11 @@ export function ClearOnExitTile() {
         title={t('link_clear_on_exit')}
         subtitle={t('link_clear_on_exit_desc')}
         trailing={
-          <input
-            type="checkbox"
-            role="switch"
+          <Switch
             checked={s.value}
             disabled={s.busy}
-            onChange={(e) =>
-              void toggle
-                .change(e.target.checked)
-                .catch((err: unknown) => log.error('clear-on-exit change failed', { error: err }))
+            onChange={(next) =>
+              void toggle.change(next).catch((err: unknown) => log.error('clear-on-exit change failed', { error: err }))
             }
           />
         }

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { Icon } from '../../app/components/icons';
+import { Switch } from '../../app/components/switch';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
 import { PageScaffold } from '../../app/pages/basic-pages';
@@ -167,13 +168,11 @@ export function PrivacySettingsPage() {
               title={t('privacy_read_receipts')}
               subtitle={t('privacy_read_receipts_desc')}
               trailing={
-                <input
-                  type="checkbox"
-                  role="switch"
-                  aria-label={t('privacy_read_receipts')}
+                <Switch
+                  label={t('privacy_read_receipts')}
                   checked={readReceipt}
-                  data-testid="read-receipts"
-                  onChange={(e) => void toggleReceipts(e.target.checked)}
+                  testId="read-receipts"
+                  onChange={(next) => void toggleReceipts(next)}
                 />
               }
             />

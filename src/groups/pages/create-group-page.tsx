@@ -2,6 +2,7 @@
 import { Fragment, useEffect, useMemo, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
+import { Switch } from '../../app/components/switch';
 import { showActionSheet } from '../../app/components/sheets';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
@@ -91,7 +92,7 @@ export function CreateGroupPage() {
             <span>{t('encrypted_group')}</span>
             <span className={styles.sub}>{t('encrypted_group_hint')}</span>
           </span>
-          <input type="checkbox" role="switch" checked={state.encrypted} onChange={(e) => state.setEncrypted(e.target.checked)} data-testid="group-encrypted" />
+          <Switch checked={state.encrypted} onChange={(next) => state.setEncrypted(next)} testId="group-encrypted" />
         </label>
         <button type="button" className={styles.row} style={{ marginTop: 16, paddingLeft: 0, paddingRight: 0 }} onClick={() => void pickDuration()} data-testid="group-disappearing">
           <Icon name="clock" size={22} />

@@ -2,6 +2,7 @@
 import { useEffect, useMemo } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
+import { Switch } from '../../app/components/switch';
 import { showActionSheet, type SheetAction } from '../../app/components/sheets';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
@@ -185,7 +186,7 @@ function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) 
                   <span>{t('group_detail_need_approval')}</span>
                   <span className={styles.sub}>{t(state.approvalOn ? 'group_detail_approval_enabled' : 'group_detail_approval_disabled')}</span>
                 </span>
-                <input type="checkbox" role="switch" aria-label={t('group_detail_need_approval')} checked={state.approvalOn} onChange={(e) => void state.toggleApproval(e.target.checked)} data-testid="approval-switch" />
+                <Switch label={t('group_detail_need_approval')} checked={state.approvalOn} onChange={(next) => void state.toggleApproval(next)} testId="approval-switch" />
               </div>
             )}
             <InfoRow

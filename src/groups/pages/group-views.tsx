@@ -2,6 +2,7 @@
 // retry states, the round check mark, the permissions sheet and the notice.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../../app/components/icons';
+import { Switch } from '../../app/components/switch';
 import { showBottomSheet } from '../../app/components/sheets';
 import { openImageCrop } from '../../media/screens/index';
 import { showConfirmDialog, type ConfirmTone } from '../../app/dialogs/overlay-center';
@@ -217,7 +218,7 @@ function PermissionSheet({ initial, close }: { initial: readonly string[]; close
           <span>{t('group_admin_delete_messages_permission')}</span>
           <span className={styles.sub}>{t('group_admin_delete_messages_permission_desc')}</span>
         </span>
-        <input type="checkbox" role="switch" checked={on} onChange={() => setChosen(on ? [] : [DELETE_MESSAGES])} data-testid="permission-delete" />
+        <Switch checked={on} onChange={(next) => setChosen(next ? [DELETE_MESSAGES] : [])} testId="permission-delete" />
       </label>
       {/* a new administrator starts with nothing ticked: say so before it is confirmed */}
       {chosen.length === 0 && (
