@@ -21,6 +21,8 @@ export interface FakeChannel {
   admins: Map<string, string[]>;
   followers: Set<string>;
   status: string;
+  /** A private channel shows its posts only to its followers, owner and administrators. */
+  visibility: string;
   allowFollowerPost: boolean;
   commentEnabled: boolean;
   avatar: string | null;
@@ -124,6 +126,7 @@ export function useChannelPosts(server: FakeServer, accounts: FakeAccounts): Fak
         admins: new Map(),
         followers: new Set(),
         status: 'CHANNEL_STATUS_NORMAL',
+        visibility: 'CHANNEL_VISIBILITY_PUBLIC',
         allowFollowerPost: false,
         commentEnabled: true,
         avatar: null,
@@ -171,6 +174,7 @@ export function useChannelPosts(server: FakeServer, accounts: FakeAccounts): Fak
     name: string;
     avatar: string;
     status: string;
+    visibility: string;
     allowFollowerPost: string;
     commentEnabled: string;
     followers: Map<string, unknown>;
@@ -186,6 +190,7 @@ export function useChannelPosts(server: FakeServer, accounts: FakeAccounts): Fak
       admins: new Map([...other.admins].map(([u, a]) => [u, a.permissions])),
       followers: new Set(other.followers.keys()),
       status: other.status,
+      visibility: other.visibility,
       allowFollowerPost: other.allowFollowerPost === 'SURE_YES',
       commentEnabled: other.commentEnabled !== 'SURE_NO',
       avatar: other.avatar === '' ? null : other.avatar,
@@ -207,7 +212,9 @@ export function useChannelPosts(server: FakeServer, accounts: FakeAccounts): Fak
   const deny = (): never => {
     throw new BusinessError(NO_PERMISSION, '没有权限');
   };
-  const canRead = (c: FakeChannel, u: string) => isOwner(c, u) || c.admins.has(u) || c.followers.has(u);
+  const follows = (c: FakeChannel, u: string) => isOwner(c, u) || c.admins.has(u) || c.followers.has(u);
+  // anyone signed in may read a public or link-only channel; the feed still holds only followed ones
+  const canRead = (c: FakeChannel, u: string) => c.visibility !== 'CHANNEL_VISIBILITY_PRIVATE' || follows(c, u);
 
   // ------------------------------------------------------------ records
 
@@ -223,6 +230,7 @@ export function useChannelPosts(server: FakeServer, accounts: FakeAccounts): Fak
     name: c.name,
     avatar: c.avatar,
     status: c.status,
+    visibility: c.visibility,
     owner: c.ownerId,
     myAdminRole: isOwner(c, me) ? 'CHANNEL_ADMIN_ROLE_OWNER' : c.admins.has(me) ? 'CHANNEL_ADMIN_ROLE_ADMIN' : 'CHANNEL_ADMIN_ROLE_UNSPECIFIED',
     myPermissions: c.admins.get(me) ?? [],
@@ -327,7 +335,7 @@ export function useChannelPosts(server: FakeServer, accounts: FakeAccounts): Fak
       .filter((p) => p.state === 'published')
       .filter((p) => {
         const c = state.channels.get(p.channelId);
-        return c && c.status !== 'CHANNEL_STATUS_DELETED' && canRead(c, u.id);
+        return c && c.status !== 'CHANNEL_STATUS_DELETED' && follows(c, u.id);
       })
       .sort((a, b) => b.publishedTime - a.publishedTime || Number(b.id) - Number(a.id));
     return {

@@ -297,6 +297,21 @@ describe('post repository over loopback', () => {
     expect(fake.calls.length).toBe(before);
   });
 
+  it.each([
+    ['public', 'CHANNEL_VISIBILITY_PUBLIC', false, true],
+    ['link-only', 'CHANNEL_VISIBILITY_LINK_ONLY', false, true],
+    ['private', 'CHANNEL_VISIBILITY_PRIVATE', false, false],
+    ['private, followed', 'CHANNEL_VISIBILITY_PRIVATE', true, true],
+  ])('reading a post of a %s channel', async (_name, visibility, follow, readable) => {
+    const id = String(700 + fake.channels.size);
+    const c = fake.addChannel({ id, ownerId: '77', visibility });
+    if (follow) c.followers.add(me);
+    const p = fake.addPost({ channelId: id, authorUserId: '77', content: 'Low tide at noon' });
+    const read = repo.getChannelPost(p.id);
+    if (readable) expect((await read)?.content).toBe('Low tide at noon');
+    else await expect(read).rejects.toBeInstanceOf(ApiException);
+  });
+
   it('the server refuses what the client gates only in its UI, and the refusal reaches the toast', async () => {
     followed();
     const p = fake.addPost({ channelId: '500', authorUserId: '77' });

@@ -13,6 +13,7 @@ export interface Listenable {
 export class ChangeNotifier implements Listenable {
   #listeners = new Set<Listener>();
   #disposed = false;
+  #changes = 0;
 
   subscribe(listener: Listener): Unsubscribe {
     if (this.#disposed) return () => {};
@@ -26,7 +27,13 @@ export class ChangeNotifier implements Listenable {
     return this.#listeners.size > 0;
   }
 
+  /** How many times this has notified: lets a late subscriber tell it missed a change. */
+  get changeCount(): number {
+    return this.#changes;
+  }
+
   protected notifyListeners(): void {
+    this.#changes += 1;
     for (const l of [...this.#listeners]) {
       try {
         l();

@@ -86,11 +86,13 @@ describe('popover placement', () => {
     expect(p).toMatchObject({ top: 434, height: 196, pointerDown: true, pointerX: 50 });
   });
 
-  it('a bubble taller than the screen: height clamped, card kept inside the margins', () => {
+  it('a bubble with no room on either side: the whole card lies over it, inside the margins', () => {
     const below = placePopover({ x: 16, y: 10, width: 100, height: 700 }, false, 196, screen);
-    expect(below).toMatchObject({ height: 60, top: 800 - 60 - 12 });
+    expect(below).toMatchObject({ height: 196, top: 800 - 196 - 12 });
     const above = placePopover({ x: 16, y: 40, width: 100, height: 900 }, false, 196, screen);
-    expect(above).toMatchObject({ height: 68, top: 12 });
+    expect(above).toMatchObject({ height: 196, top: 12 });
+    // a card taller than the window is cut to it and scrolls
+    expect(placePopover({ x: 16, y: 10, width: 100, height: 700 }, false, 900, screen)).toMatchObject({ height: 776, top: 12 });
   });
 
   it('a very short window takes the lower bound and never a negative height', () => {

@@ -191,10 +191,12 @@ export function placePopover(
     top = bubble.y - total - GAP;
     height = total;
   } else if (spaceAbove >= spaceBelow) {
-    height = lowWins(spaceAbove, 68, H - 24);
+    // No side has room for the whole card: it keeps its full height (up to the window's) and the
+    // clamp below slides it over the bubble, so every action stays in view rather than behind a scroll.
+    height = lowWins(total, 68, H - 24);
     top = bubble.y - height - GAP;
   } else {
-    height = lowWins(spaceBelow, 60, H - 24);
+    height = lowWins(total, 60, H - 24);
     top = below;
   }
   top = clamp(top, MARGIN, Math.max(MARGIN, H - height - MARGIN));
