@@ -66,18 +66,19 @@ export function createDetailPaneNavigator(): StackNavigator {
  * The window turned wide: the pages opened over "/tabs" on the root stack
  * (a chat, say) move into the new detail pane, where navigateTo would have put
  * them, instead of covering both panes. Root-only pages ("/login") and pages
- * built by their callers stay where they are.
+ * built by their callers stay where they are. True when pages moved.
  */
-export function movePagesIntoPane(pane: StackNavigator, host: AppRoute): void {
+export function movePagesIntoPane(pane: StackNavigator, host: AppRoute): boolean {
   const root = rootNavigatorKey.value;
-  if (!root || host.navigator !== root) return;
+  if (!root || host.navigator !== root) return false;
   const above = root.routes.slice(root.routes.indexOf(host) + 1);
   const first = above[0];
-  if (!first || first.name === null || first.name === '/login') return;
+  if (!first || first.name === null || first.name === '/login') return false;
   const placeholder = pane.routes.filter((r) => r.name === '/');
   root.moveTo(above, pane);
   for (const r of placeholder) pane.removeRoute(r);
   detailPaneUsed = true;
+  return true;
 }
 
 /**

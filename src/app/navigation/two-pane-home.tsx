@@ -1,5 +1,5 @@
 // The wide layout of "/tabs": the home tabs as the list pane, a navigator of its own on the right.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useValue } from '../hooks/use-listenable';
 import { overlayCenter } from '../dialogs/overlay-center';
 import { NoPageSelectedPane } from '../pages/basic-pages';
@@ -23,12 +23,13 @@ const detailPageFactory = (route: AppRoute): ReactNode =>
 function DetailPane({ shown }: { shown: (pane: StackNavigator) => void }) {
   const [pane] = useState(createDetailPaneNavigator);
   const host = useRouteContext()?.route ?? null;
+  const movedIn = useRef(false);
   // after the pane's view has taken its navigator's pages, in the same commit (see MovablePages)
   useLayoutEffect(() => {
     shown(pane);
     detailPaneNavigatorKey.value = pane;
     detailPaneHostRoute.value = host;
-    if (host) movePagesIntoPane(pane, host);
+    if (host) movedIn.current = movePagesIntoPane(pane, host);
     return () => {
       if (detailPaneNavigatorKey.value === pane) {
         detailPaneNavigatorKey.value = null;
@@ -36,6 +37,15 @@ function DetailPane({ shown }: { shown: (pane: StackNavigator) => void }) {
       }
     };
   }, [pane, host, shown]);
+  // the dialogs and sheets of the pages that moved in come along (they went onto the stack with them
+  // when the window turned narrow): left there, they would cover the pane's next dialog, opened beneath
+  // them in the pane's own layer. After the pane's layer is mounted, which an effect of its view does.
+  useEffect(() => {
+    const root = host?.navigator;
+    if (!movedIn.current || !root) return;
+    movedIn.current = false;
+    overlayCenter.moveHost(root.id, pane.id);
+  }, [pane, host]);
   return (
     <div className={styles.detail}>
       <NavigatorView navigator={pane} pageFactory={detailPageFactory} movable />
