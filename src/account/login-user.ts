@@ -10,6 +10,7 @@ import { privateKeyHexFromMnemonicInIsolate } from '../crypto/mnemonic/app-crypt
 import { LoginUserSeed } from '../crypto/login-user-seed';
 import { AccountDatabase } from '../data/db/account-database';
 import { StateError, errorText } from '../data/db/errors';
+import { parseEmailVerifySettings } from '../data/db/email-verify-settings';
 import { decryptLoginUserSecrets, encryptLocalField } from '../data/db/local-field-cipher';
 import {
   listLocalAccounts,
@@ -35,9 +36,6 @@ export { loginUserFromServerUser as loginUserCompanionFromModel };
 import { AccountSessionToken } from './session-epoch';
 
 const log = AppLogger.named('LoginUser');
-
-type EmailVerifyScene = 'transfer' | 'redPacket' | 'withdraw' | 'login';
-const ALL_EMAIL_VERIFY_SCENES: readonly EmailVerifyScene[] = ['transfer', 'redPacket', 'withdraw', 'login'];
 
 /** Whether a view that awaited is still on screen. */
 export interface MountedContext {
@@ -75,32 +73,6 @@ const delay = (ms: number) =>
 
 function requireDb(): AccountDatabase {
   return AccountDatabase.instance;
-}
-
-/**
- * The set of scenes of an e-mail-verification settings text. Only JSON true
- * counts; a missing or unreadable text gives all scenes when asked, else none.
- */
-export function parseEmailVerifySettings(
-  text: string | null | undefined,
-  allWhenMissing = false,
-): Set<EmailVerifyScene> {
-  const fallback = () => new Set<EmailVerifyScene>(allWhenMissing ? ALL_EMAIL_VERIFY_SCENES : []);
-  if (text === null || text === undefined || text.trim() === '') return fallback();
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return fallback();
-  }
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return fallback();
-  const o = v as Record<string, unknown>;
-  const out = new Set<EmailVerifyScene>();
-  if (o.transfer === true) out.add('transfer');
-  if (o.redPacket === true || o.red_packet === true) out.add('redPacket');
-  if (o.withdraw === true) out.add('withdraw');
-  if (o.login === true) out.add('login');
-  return out;
 }
 
 /** Words are a valid mnemonic of an account whose address they derive. */

@@ -1,7 +1,7 @@
 // Reading settings texts and server records.
 import { describe, expect, it } from 'vitest';
 import { TypesUserModel } from '../api/models/users';
-import { parseEmailVerifySettings } from './login-user';
+import { parseEmailVerifySettings } from '../data/db/email-verify-settings';
 import { loginUserFromServerUser, parseDestructDuration } from './profile-mapper';
 
 describe('e-mail verification settings', () => {

@@ -1,6 +1,7 @@
 // Money texts. The server counts in thousandths of a unit, written as whole
 // numbers in text; every step here works on decimal digits or bigint so that
-// no amount ever passes through a double.
+// no amount ever passes through a double (only the fee estimate does, as the
+// server's own fee does).
 
 const MILLI_TEXT = /^([+-]?)(\d+)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
 const PLAIN_DECIMAL = /^([+-]?)(\d+)(?:\.(\d*))?$/;
@@ -167,21 +168,21 @@ export function milliToUnitsText(milli: bigint): string {
 
 /**
  * The withdrawal fee in thousandths, a multiple of ten (whole cents): the fixed
- * part plus the amount times the rate, exact, then rounded to the cent with a
- * tie going up. The rate is read through its decimal text.
+ * part plus the amount times the rate. The server figures this fee in binary
+ * floating point, so the estimate does too, then rounds that double's exact
+ * value to the cent with a tie going up (what `toFixed` does): 0.125 gives 0.13,
+ * and 1.005, held as 1.00499…, gives 1.00. Unreadable parts count as 0.
  */
 export function withdrawFeeMilli(
   amountMilli: bigint,
   fixedFeeMilli: bigint,
   feeRate: string | number | null | undefined,
 ): bigint {
-  const rate = parseDecimal(textForm(feeRate)) ?? { negative: false, digits: 0n, scale: 0 };
-  const rateDigits = rate.negative ? -rate.digits : rate.digits;
-  // fee (thousandths) = fixed + amount × rateDigits / 10^scale
-  const scale = rate.scale;
-  const den = scale >= 0 ? 10n ** BigInt(scale) : 1n;
-  const mul = scale >= 0 ? 1n : 10n ** BigInt(-scale);
-  const numerator = fixedFeeMilli * den + amountMilli * rateDigits * mul;
-  const cents = divideHalfAwayFromZero(numerator, den * 10n);
-  return cents * 10n;
+  const number = (v: string | number | null | undefined) => {
+    const n = Number(textForm(v) || '0');
+    return Number.isFinite(n) ? n : 0;
+  };
+  const fee = Number(fixedFeeMilli) / 1000 + Number(milliToUnitsText(amountMilli)) * number(feeRate);
+  if (!Number.isFinite(fee)) return 0n;
+  return amountToMilliBigint(fee.toFixed(2)) ?? 0n;
 }

@@ -186,9 +186,17 @@ export class TransferPageState {
     this.submitting = true;
     this.ui.redraw();
     try {
-      if (!(await verifySecurityStep(this.ui, translate(mode.pinHint)))) return;
-      if (!this.ui.mounted) return;
-      const code = await requireEmailVerification(this.ui, translate('verify_and_transfer'), 'transfer');
+      let code: string | null;
+      try {
+        if (!(await verifySecurityStep(this.ui, translate(mode.pinHint)))) return;
+        if (!this.ui.mounted) return;
+        code = await requireEmailVerification(this.ui, translate('verify_and_transfer'), 'transfer');
+      } catch (e) {
+        // a failed configuration refresh: the API-error handler has shown a server refusal, so no
+        // second word; anything else would end the submit in silence, so it gets the failure word
+        if (this.ui.mounted && !(e instanceof ApiException)) this.ui.showError(translate(mode.failed));
+        return;
+      }
       if (code === null || !this.ui.mounted) return;
       const remark = this.fromChat ? this.remarkText.trim() : '';
       const pending: NewPayment = {

@@ -471,6 +471,31 @@ describe('withdrawals and bills', () => {
     expect(line!.message).toContain(', body=');
   });
 
+  it.each<[string, Error, string[], string[]]>([
+    // refreshConfig has run the API-error handler on a server refusal: the page adds nothing
+    ['a server refusal', new ApiException(500, '{"code":50001,"message":"busy"}'), [], []],
+    ['any other failure', new Error('socket closed'), ['error:payment_failed'], ['error:withdraw_failed']],
+  ])('a configuration refresh that fails before the e-mail check ends the submit (%s)', async (_, failure, transferEvents, withdrawEvents) => {
+    wallet.deposit(me, 100_000n);
+    installWalletAccountPort({
+      verifySecurityStep: async () => true,
+      takeHeldRefresh: () => null,
+      refreshConfig: () => Promise.reject(failure),
+      showEmailCodeSheet: async () => null,
+    });
+    const t = transferUi();
+    const transfer = new TransferPageState(t.ui, receiver);
+    await transfer.applyArguments({ toUserId: friend.id });
+    transfer.amountText = '1';
+    await transfer.submit();
+    const w = ui();
+    const withdraw = new WithdrawSubmitter(w.ui);
+    await withdraw.submit(form(), rules(), 100_000n);
+    expect([t.events, w.events]).toEqual([transferEvents, withdrawEvents]);
+    expect([transfer.submitting, withdraw.submitting]).toEqual([false, false]);
+    expect(moneyPaths()).toEqual([]);
+  });
+
   it('sends the empty name with an address being saved, and null without', async () => {
     wallet.deposit(me, 100_000n);
     await new WithdrawSubmitter(ui().ui).submit(form({ saveAddress: true, addressName: '  ' }), rules(), 100_000n);

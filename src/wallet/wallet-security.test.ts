@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginUser } from '../data/db/login-user-store';
 import type { LoginUserData } from '../data/db/tables/account';
+import { parseEmailVerifySettings } from '../data/db/email-verify-settings';
 import {
-  emailScenesOf,
   installWalletAccountPort,
   maskEmail,
   requireEmailVerification,
@@ -22,7 +22,7 @@ describe('e-mail verify settings', () => {
     ['{"redPacket": false, "red_packet": true}', ['redPacket']],
     ['{"login": true}', ['login']],
   ])('%s → %o', (text, scenes) => {
-    expect([...emailScenesOf(text)].sort()).toEqual([...scenes].sort());
+    expect([...parseEmailVerifySettings(text)].sort()).toEqual([...scenes].sort());
   });
 
   it('masks the address for the sheet', () => {

@@ -3,9 +3,10 @@
 // and the configuration refresh; the wallet owns the order of the steps.
 import { AppLogger } from '../core/logger';
 import { LoginUser } from '../data/db/login-user-store';
+import { parseEmailVerifySettings, type EmailVerifyScene } from '../data/db/email-verify-settings';
 import type { LoginUserData } from '../data/db/tables/account';
 
-export type EmailVerificationScene = 'transfer' | 'redPacket' | 'withdraw' | 'login';
+export type EmailVerificationScene = EmailVerifyScene;
 
 export interface Mounted {
   readonly mounted: boolean;
@@ -48,25 +49,6 @@ export function verifySecurityStep(context: Mounted, hint: string): Promise<bool
   return requirePort().verifySecurityStep(context, hint);
 }
 
-/** Scenes an e-mail-verify settings text names; only a JSON true counts. */
-export function emailScenesOf(text: string | null | undefined): Set<EmailVerificationScene> {
-  const out = new Set<EmailVerificationScene>();
-  if (!text || text.trim() === '') return out;
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return out;
-  }
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return out;
-  const o = v as Record<string, unknown>;
-  if (o.transfer === true) out.add('transfer');
-  if (o.redPacket === true || o.red_packet === true) out.add('redPacket');
-  if (o.withdraw === true) out.add('withdraw');
-  if (o.login === true) out.add('login');
-  return out;
-}
-
 export function maskEmail(email: string): string {
   const at = email.indexOf('@');
   if (at <= 0) return email;
@@ -88,7 +70,7 @@ export async function requireEmailVerification(
   const p = requirePort();
   const fresh = await (p.takeHeldRefresh() ?? p.refreshConfig(`operation:${scene}`));
   const email = fresh?.email ?? '';
-  if (email === '' || !emailScenesOf(fresh?.emailVerifySettings).has(scene)) return '';
+  if (email === '' || !parseEmailVerifySettings(fresh?.emailVerifySettings).has(scene)) return '';
   if (!context.mounted || emailSheetOpen) return null;
   emailSheetOpen = true;
   try {

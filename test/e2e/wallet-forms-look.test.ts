@@ -79,6 +79,16 @@ describe.each(VIEWPORTS)('wallet forms, $name', (vp) => {
     expect(all.y).toBeGreaterThanOrEqual(amountBox.y);
     expect(all.x + all.width).toBeLessThanOrEqual(amountBox.x + amountBox.width);
     expect((await box(w.locator('[data-testid=withdraw-submit]'))).height).toBeGreaterThanOrEqual(56);
+
+    // the saved-address picker, tall and with no address yet: its search field stays one line high
+    await w.locator('[data-testid=withdraw-address-book-open]').click();
+    const picker = page.locator('[data-testid=withdraw-address-picker]');
+    await picker.locator('[data-testid=withdraw-address-add]').waitFor();
+    const search = await box(picker.locator('[data-testid=withdraw-address-search]').locator('..'));
+    expect(search.height).toBeLessThan(48);
+    expect((await box(picker)).height).toBeGreaterThan(vp.height * 0.8);
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
   });
 
   it('keeps the fund keypad at the foot of the pane, and hides it on a tap beside the controls', async () => {

@@ -167,4 +167,24 @@ describe('pages carried across the two-pane width', () => {
     await app.page.locator('[data-navigator=detail] [data-testid=security-pad-close]').click({ timeout: 5_000 });
     await app.page.locator('[data-testid=security-pad]').waitFor({ state: 'detached' });
   }, 60_000);
+
+  it('a sheet carried to the one stack and back into the pane stays under the sheet it opens next', async () => {
+    app.fake!.wallet.kyc.set(me, 'KYC_STATUS_VERIFIED');
+    await resizeTo(WIDE);
+    while ((await app.page.locator('[data-navigator=root] > [data-route]').count()) > 1) await app.page.keyboard.press('Escape');
+    await app.page.locator('[data-testid=tab-4]').click();
+    await app.page.locator('[data-testid="entry-/wallet"]').click();
+    await field('detail', 'wallet-withdraw').click();
+    await field('detail', 'withdraw-address-book-open').click();
+    const picker = app.page.locator('[data-testid=withdraw-address-picker]');
+    await picker.locator('[data-testid=withdraw-address-add]').waitFor();
+
+    await resizeTo(NARROW);
+    await resizeTo(WIDE);
+    // the address form opens over the picker: a click on its field reaches it, nothing lies on top
+    await picker.locator('[data-testid=withdraw-address-add]').click();
+    const name = app.page.locator('[data-testid=withdraw-address-form] [data-testid=withdraw-address-name]');
+    await name.click({ timeout: 5_000 });
+    expect(await name.evaluate((el) => el === document.activeElement)).toBe(true);
+  }, 60_000);
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { entropyToMnemonic } from '../../crypto/mnemonic/bip39';
 import { authEntryArguments } from './account-port';
 import { PlatformError } from '../../platform/errors';
+import { parseEmailVerifySettings } from '../../data/db/email-verify-settings';
 import {
   accountDisplayName,
   accountFailureKey,
@@ -16,7 +17,6 @@ import {
   maskEmail,
   maskLoginEmail,
   parseDestructDuration,
-  parseEmailScenes,
   privacyRequest,
   privacyToWire,
   readEntryArguments,
@@ -151,10 +151,10 @@ describe('privacy', () => {
 
 describe('e-mail', () => {
   it('reads stored scenes; only the JSON value true counts', () => {
-    expect([...parseEmailScenes('{"red_packet":true}', false)]).toEqual(['redPacket']);
-    expect([...parseEmailScenes('{"redPacket":false,"red_packet":true,"login":"true"}', false)]).toEqual(['redPacket']);
-    expect(parseEmailScenes('[1]', false).size).toBe(0);
-    expect(parseEmailScenes('', true).size).toBe(4);
+    expect([...parseEmailVerifySettings('{"red_packet":true}', false)]).toEqual(['redPacket']);
+    expect([...parseEmailVerifySettings('{"redPacket":false,"red_packet":true,"login":"true"}', false)]).toEqual(['redPacket']);
+    expect(parseEmailVerifySettings('[1]', false).size).toBe(0);
+    expect(parseEmailVerifySettings('', true).size).toBe(4);
   });
 
   it.each([

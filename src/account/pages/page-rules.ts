@@ -204,28 +204,6 @@ export const EMAIL_SCENE_LABELS: Readonly<Record<EmailVerificationScene, string>
   login: 'email_verify_login',
 };
 
-/** The scenes of a stored settings text (JSON object of true flags). */
-export function parseEmailScenes(
-  text: string | null | undefined,
-  allWhenMissing: boolean,
-): Set<EmailVerificationScene> {
-  const all = () => new Set(EMAIL_SCENES);
-  if (!text || text.trim() === '') return allWhenMissing ? all() : new Set();
-  try {
-    const o: unknown = JSON.parse(text);
-    if (o === null || typeof o !== 'object' || Array.isArray(o)) return allWhenMissing ? all() : new Set();
-    const m = o as Record<string, unknown>;
-    const out = new Set<EmailVerificationScene>();
-    if (m.transfer === true) out.add('transfer');
-    if (m.redPacket === true || m.red_packet === true) out.add('redPacket');
-    if (m.withdraw === true) out.add('withdraw');
-    if (m.login === true) out.add('login');
-    return out;
-  } catch {
-    return allWhenMissing ? all() : new Set();
-  }
-}
-
 const EMAIL_PATTERN = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/;
 
 /** The address field's error key, or null. */

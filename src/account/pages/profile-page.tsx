@@ -19,7 +19,8 @@ import { isStateError } from './page-rules';
 import { accountServices, type AccountRow, type EmailVerificationScene, type LocalAccount } from './account-port';
 import { openSwitchAccountSheet, removeAccountFlow, switchAccountFlow } from './account-flows';
 import { EmailPageArguments, type EmailPageResult } from './email-page';
-import { genderKey, parseEmailScenes, signatureLine } from './page-rules';
+import { parseEmailVerifySettings } from '../../data/db/email-verify-settings';
+import { genderKey, signatureLine } from './page-rules';
 import { showMyQrCard } from './personal-center-page';
 import {
   changeAvatar,
@@ -182,7 +183,7 @@ export function ProfilePage() {
   const [loadingAccounts, setLoadingAccounts] = useState(false);
   const [email, setEmail] = useState<string | null>(() => s.currentUser.value?.email ?? null);
   const [scenes, setScenes] = useState<Set<EmailVerificationScene>>(() =>
-    parseEmailScenes(s.currentUser.value?.emailVerifySettings, (s.currentUser.value?.email ?? '') === ''),
+    parseEmailVerifySettings(s.currentUser.value?.emailVerifySettings, (s.currentUser.value?.email ?? '') === ''),
   );
   const [highlight, setHighlight] = useState(false);
   const mounted = useRef(true);

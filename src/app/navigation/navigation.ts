@@ -66,7 +66,7 @@ export function createDetailPaneNavigator(): StackNavigator {
  * The window turned wide: the pages opened over "/tabs" on the root stack
  * (a chat, say) move into the new detail pane, where navigateTo would have put
  * them, instead of covering both panes. Root-only pages ("/login") and pages
- * built by their callers stay where they are.
+ * built by their callers stay where they are. True when pages moved.
  */
 export function movePagesIntoPane(pane: StackNavigator, host: AppRoute): boolean {
   const root = rootNavigatorKey.value;

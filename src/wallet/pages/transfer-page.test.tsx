@@ -6,6 +6,7 @@ import { StackNavigator } from '../../app/navigation/navigator';
 import { DaoContact, DaoUser } from '../../data/db/dao-user';
 import type { FriendData } from '../../data/db/tables/friend';
 import type { UserData } from '../../data/db/tables/user';
+import { installWalletAccountPort } from '../wallet-security';
 import { TransferPage } from './transfer-page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -55,6 +56,30 @@ describe('the transfer page', () => {
     expect(q('transfer-confirm')!.textContent).toBe(confirm);
     expect(q('transfer-remark') !== null).toBe(remark);
     expect(host.querySelectorAll('[data-testid=transfer-page] [data-testid=avatar]')).toHaveLength(1);
+  });
+
+  it('turns the confirm off while the payment runs', async () => {
+    // the PIN sheet stays open: the payment is under way
+    installWalletAccountPort({
+      verifySecurityStep: () => new Promise<boolean>(() => {}),
+      takeHeldRefresh: () => null,
+      refreshConfig: async () => null,
+      showEmailCodeSheet: async () => null,
+    });
+    try {
+      await open({ toUserId: '42' });
+      const amount = q('transfer-amount') as HTMLInputElement;
+      await act(async () => {
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(amount, '2');
+        amount.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      const confirm = q('transfer-confirm') as HTMLButtonElement;
+      expect(confirm.disabled).toBe(false);
+      await act(async () => confirm.click());
+      expect([confirm.disabled, confirm.getAttribute('aria-busy')]).toEqual([true, 'true']);
+    } finally {
+      installWalletAccountPort(null);
+    }
   });
 
   it('keeps the progress indicator without a usable receiver id', async () => {

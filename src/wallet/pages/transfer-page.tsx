@@ -116,7 +116,7 @@ export function TransferPage() {
                 className={styles.transferConfirm}
                 data-testid="transfer-confirm"
                 aria-busy={state.submitting}
-                disabled={state.outcome.status === 'unknown' || refusal !== null || composition.composing}
+                disabled={state.submitting || state.outcome.status === 'unknown' || refusal !== null || composition.composing}
                 onClick={() => {
                   if (state.submitting) return;
                   void state.submit().catch(() => showErrorToast(t(mode.failed)));

@@ -134,6 +134,9 @@ describe('saved addresses on the server', () => {
     expect(wallet.addresses.map((a) => a.id)).toEqual(['2', '3']);
     await book.deleteAddress({ ...book.addresses[1]!, id: '' });
     expect(wallet.addresses).toHaveLength(2);
+    // a failure that is not the server's is not swallowed: the page says the delete failed
+    await expect(book.deleteAddress({ ...book.addresses[1]!, id: 'b-2' })).rejects.toThrow(RangeError);
+    expect([wallet.addresses.length, book.deletingId]).toEqual([2, null]);
   });
 
   it('a second tap on delete while the first is still asking does nothing', async () => {

@@ -1,5 +1,6 @@
 // The saved withdrawal addresses: the address book page, the picker of the
 // withdrawal page, and the form that adds or edits one address.
+import { ApiException } from '../../api/errors';
 import type { JsonObject } from '../../api/models/json';
 import type { TypesBlockchain, TypesWithdrawalAddress } from '../../api/models/deposits';
 import { formatDatePattern } from '../../core/formatters';
@@ -133,9 +134,11 @@ export class AddressListState {
       if (!(await verifySecurityStep(this.ui, translate('verify_pin_for_withdraw')))) return;
       try {
         await DaoWallet.deleteWithdrawalAddress(id);
-      } catch {
-        // an API refusal was shown by the handler; the list stays as it is
-        return;
+      } catch (e) {
+        // an API refusal was shown by the handler and the list stays as it is; any other failure goes on
+        // to the page, which says so
+        if (e instanceof ApiException) return;
+        throw e;
       }
       if (this.ui.mounted) await this.load();
     } finally {

@@ -128,8 +128,15 @@ export class WithdrawSubmitter {
     this.ui.redraw();
     let closed = false;
     try {
-      if (!(await verifySecurityStep(this.ui, translate('verify_pin_for_withdraw'))) || !this.ui.mounted) return;
-      const code = await requireEmailVerification(this.ui, translate('verify_and_withdraw'), 'withdraw');
+      let code: string | null;
+      try {
+        if (!(await verifySecurityStep(this.ui, translate('verify_pin_for_withdraw'))) || !this.ui.mounted) return;
+        code = await requireEmailVerification(this.ui, translate('verify_and_withdraw'), 'withdraw');
+      } catch (e) {
+        // a failed configuration refresh ends the submit as a failed request does
+        if (this.ui.mounted && !(e instanceof ApiException)) this.ui.showError(translate('withdraw_failed'));
+        return;
+      }
       if (code === null || !this.ui.mounted) return;
       const milli = withdrawAmountOf(form.amountText).milli!;
       const values = {
