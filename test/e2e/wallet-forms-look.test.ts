@@ -134,10 +134,10 @@ describe.each(VIEWPORTS)('wallet forms, $name', (vp) => {
     const amount = row.locator('[data-testid=fund-statement-amount]');
     expect(await amount.getAttribute('title')).toBe('-123,456,789,012,345,678,901.23');
     for (const fitted of [amount, statement.locator('[data-testid=fund-statement-totals]').first()]) {
-      const [outer, inner] = [await box(fitted), await box(fitted.locator('span'))];
-      expect(inner.x + inner.width).toBeLessThanOrEqual(outer.x + outer.width + 0.5);
-      expect(outer.height).toBeLessThan(30);
+      expect(await fitted.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      expect((await box(fitted)).height).toBeLessThan(30);
     }
+    expect(await amount.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeLessThan(14);
     expect((await box(row)).x + (await box(row)).width).toBeGreaterThanOrEqual((await box(amount)).x + (await box(amount)).width);
 
     // a fold runs the rows' height down in 240 ms on an ease-in-out curve, and back when opened
