@@ -128,6 +128,9 @@ describe.each(VIEWPORTS)('wallet forms, $name', (vp) => {
     const statement = current(page).locator('[data-testid=fund-statement-page]');
     await statement.locator('[data-testid=fund-statement-row]').first().waitFor();
     const blue = await primary(page);
+    // the list scrolls in all the pane's height below the bar
+    const [list, pane] = [await box(statement), await box(current(page))];
+    expect(Math.round(list.y + list.height)).toBe(Math.round(pane.y + pane.height));
 
     // the long figures and the totals each keep one line, scaled down inside their box, the whole text in the tooltip
     const row = statement.locator('[data-testid=fund-statement-row]', { hasText: '-123,456' });
