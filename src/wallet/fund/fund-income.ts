@@ -14,6 +14,10 @@ import { FundPagedList, type FundListUi } from './fund-paging';
 
 const inRange = (v: number, lo: number, hi: number) => v >= lo && v <= hi;
 
+/** Year, month, day, hour, minute and second from a match's first six groups; a missing one is 0. */
+const dateFields = (m: RegExpExecArray) =>
+  [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0)) as [number, number, number, number, number, number];
+
 /** A local date and time from the many forms the fund's dates come in; null when none fits. */
 export function parseFlexibleDate(text: string | null | undefined): Date | null {
   const t = (text ?? '').trim();
@@ -37,14 +41,7 @@ export function parseFlexibleDate(text: string | null | undefined): Date | null 
     /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(t) ??
     /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?$/.exec(t);
   if (m) {
-    const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m![i] ?? 0)) as [
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-    ];
+    const [y, mo, d, h, mi, s] = dateFields(m);
     if (inRange(mo, 1, 12) && inRange(d, 1, 31) && inRange(h, 0, 23) && inRange(mi, 0, 59) && inRange(s, 0, 59))
       return new Date(y, mo - 1, d, h, mi, s);
   }
@@ -62,14 +59,7 @@ const ISO_DATE_TIME =
 export function parseIsoDateTime(t: string, zoned: 'instant' | 'utcFields'): Date | null {
   const m = ISO_DATE_TIME.exec(t);
   if (!m) return null;
-  const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
+  const [y, mo, d, h, mi, s] = dateFields(m);
   const ms = Number((m[7] ?? '').padEnd(3, '0').slice(0, 3) || 0);
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
   const zone = m[8];
