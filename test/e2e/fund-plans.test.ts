@@ -57,7 +57,7 @@ describe.each(VIEWPORTS)('fund plans, $name', (vp) => {
     expect(await plans.locator('[data-testid=fund-plan-total]').innerText()).toMatch(/^2,469\.00\s*USDT$/);
     expect(await card.innerText()).toContain('From the wallet');
     expect(await card.locator('[data-testid=fund-plan-schedule]').innerText()).toBe(
-      'Every Sunday，transferred 2 times',
+      'Every Sunday, transferred 2 times',
     );
     expect(await card.locator('[data-testid=fund-plan-amount-text]').innerText()).toMatch(/^1,234\.50\s*USDT$/);
     if (process.env['E2E_SHOTS_DIR'])
@@ -79,7 +79,7 @@ describe.each(VIEWPORTS)('fund plans, $name', (vp) => {
     await editor.locator('[data-testid=fund-plan-save]').click();
     await expect
       .poll(() => card.locator('[data-testid=fund-plan-schedule]').innerText())
-      .toBe('Monthly on day 15，transferred 2 times');
+      .toBe('Monthly on day 15, transferred 2 times');
     expect(fake.wallet.plans.get(id)).toMatchObject({ period: 'WEALTH_AUTO_TRANSFER_PERIOD_MONTHLY', dayOfMonth: 15 });
 
     await card.locator('[data-testid=fund-plan-menu]').click();

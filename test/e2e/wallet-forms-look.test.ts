@@ -121,14 +121,53 @@ describe.each(VIEWPORTS)('wallet forms, $name', (vp) => {
       afterAmount: 500n,
       createTime: Math.floor(Date.now() / 1000),
     });
+    // a figure far wider than its column
+    fake.wallet.fundRecords.push({
+      id: 'f2',
+      userId: id,
+      action: 'WEALTH_RECORD_ACTION_REDEEM',
+      amount: -123_456_789_012_345_678_901_234n,
+      afterAmount: 987_654_321_098_765_432_109_876n,
+      createTime: Math.floor(Date.now() / 1000),
+    });
     while ((await stackOf(page)).length > 1) await page.keyboard.press('Escape');
     await page.locator('[data-testid=tab-4]').click();
     await page.locator('[data-testid="entry-/wallet"]').click();
     await page.locator('[data-testid=wallet-fund]').click();
     await current(page).locator('[data-testid=fund-statement]').click();
     const statement = current(page).locator('[data-testid=fund-statement-page]');
-    await statement.locator('[data-testid=fund-statement-row]').waitFor();
+    await statement.locator('[data-testid=fund-statement-row]').first().waitFor();
     const blue = await primary(page);
+    // the list scrolls in all the pane's height below the bar
+    const [list, pane] = [await box(statement), await box(current(page))];
+    expect(Math.round(list.y + list.height)).toBe(Math.round(pane.y + pane.height));
+
+    // the long figures and the totals each keep one line, scaled down inside their box, the whole text in the tooltip
+    const row = statement.locator('[data-testid=fund-statement-row]', { hasText: '-123,456' });
+    const amount = row.locator('[data-testid=fund-statement-amount]');
+    expect(await amount.getAttribute('title')).toBe('-123,456,789,012,345,678,901.23');
+    for (const fitted of [amount, statement.locator('[data-testid=fund-statement-totals]').first()]) {
+      expect(await fitted.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      expect((await box(fitted)).height).toBeLessThan(30);
+    }
+    expect(await amount.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeLessThan(14);
+    expect((await box(row)).x + (await box(row)).width).toBeGreaterThanOrEqual((await box(amount)).x + (await box(amount)).width);
+
+    // a fold runs the rows' height down in 240 ms on an ease-in-out curve, and back when opened
+    const month = statement.locator('[data-testid=fund-statement-month]').first();
+    const rows = statement.locator('[data-collapsed]').first();
+    expect(
+      await rows.evaluate((el) => {
+        const cs = getComputedStyle(el);
+        return [cs.transitionProperty, cs.transitionDuration, cs.transitionTimingFunction];
+      }),
+    ).toEqual(['grid-template-rows', '0.24s', 'cubic-bezier(0.645, 0.045, 0.355, 1)']);
+    await month.click();
+    await rows.evaluate(settled);
+    expect((await box(rows)).height).toBe(0);
+    await month.click();
+    await rows.evaluate(settled);
+    expect((await box(rows)).height).toBeGreaterThan(50);
 
     await statement.locator('[data-testid=fund-statement-filter-open]').click();
     const sheet = page.locator('[data-testid=fund-statement-filter]');

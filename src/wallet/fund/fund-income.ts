@@ -14,6 +14,10 @@ import { FundPagedList, type FundListUi } from './fund-paging';
 
 const inRange = (v: number, lo: number, hi: number) => v >= lo && v <= hi;
 
+/** Year, month, day, hour, minute and second from a match's first six groups; a missing one is 0. */
+const dateFields = (m: RegExpExecArray) =>
+  [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0)) as [number, number, number, number, number, number];
+
 /** A local date and time from the many forms the fund's dates come in; null when none fits. */
 export function parseFlexibleDate(text: string | null | undefined): Date | null {
   const t = (text ?? '').trim();
@@ -37,24 +41,45 @@ export function parseFlexibleDate(text: string | null | undefined): Date | null 
     /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(t) ??
     /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?$/.exec(t);
   if (m) {
-    const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m![i] ?? 0)) as [
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-    ];
+    const [y, mo, d, h, mi, s] = dateFields(m);
     if (inRange(mo, 1, 12) && inRange(d, 1, 31) && inRange(h, 0, 23) && inRange(mi, 0, 59) && inRange(s, 0, 59))
       return new Date(y, mo - 1, d, h, mi, s);
   }
-  // ISO 8601 only; Date.parse would read many other texts too
-  if (!/^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/.test(t)) return null;
-  const d = new Date(t);
-  if (Number.isNaN(d.getTime())) return null;
   // a time given with a zone is labelled with its UTC fields, not moved into local time
-  if (!/(Z|[+-]\d{2}:?\d{2})$/.test(t)) return d;
-  return new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds());
+  return parseIsoDateTime(t, 'utcFields');
+}
+
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[ T](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,6}))?)?)?\s?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/**
+ * A date-time text in ISO 8601 style, local unless it names UTC or an offset;
+ * one that does is read as its instant, or labelled with its UTC fields.
+ */
+export function parseIsoDateTime(t: string, zoned: 'instant' | 'utcFields'): Date | null {
+  const m = ISO_DATE_TIME.exec(t);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = dateFields(m);
+  const ms = Number((m[7] ?? '').padEnd(3, '0').slice(0, 3) || 0);
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  const zone = m[8];
+  let date: Date;
+  if (zone === undefined) date = new Date(y, mo - 1, d, h, mi, s, ms);
+  else {
+    let offset = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const z = /^([+-])(\d{2}):?(\d{2})?$/.exec(zone)!;
+      offset = (z[1] === '-' ? -1 : 1) * (Number(z[2]) * 60 + Number(z[3] ?? 0));
+    }
+    date = new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms) - offset * 60_000);
+    if (zoned === 'utcFields') {
+      const u = date;
+      date = new Date(u.getUTCFullYear(), u.getUTCMonth(), u.getUTCDate(), u.getUTCHours(), u.getUTCMinutes(), u.getUTCSeconds(), u.getUTCMilliseconds());
+      if (u.getUTCFullYear() < 100) date.setFullYear(u.getUTCFullYear());
+    }
+  }
+  if (zone === undefined && y < 100) date.setFullYear(y);
+  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();

@@ -39,7 +39,9 @@ export function fundPlanScheduleText(entry: FundPlanEntry): string {
   const when = translate(cycle === 'monthly' ? 'wallet_fund_plan_summary_monthly' : 'wallet_fund_plan_summary_weekly', {
     0: fundPlanDayLabel(cycle, day),
   });
-  return `${when}，${translate('wallet_fund_plan_transferred', { 0: String(entry.count), count: entry.count })}`;
+  const runs = translate('wallet_fund_plan_transferred', { 0: String(entry.count), count: entry.count });
+  // the separator is the language's own: a full-width comma belongs to Chinese text only
+  return translate('wallet_fund_plan_schedule_line', { 0: when, 1: runs });
 }
 
 /** The summary card's figures: the transfers of all listed plans, and the first plan's total with its thousands grouped. */

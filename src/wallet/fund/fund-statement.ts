@@ -5,7 +5,7 @@ import { formatDatePattern } from '../../core/formatters';
 import { translate } from '../../core/localization';
 import { DaoWallet } from '../dao-wallet';
 import { formatDecimalText, milliOf } from '../money';
-import { fundDatePattern, fundMoneyText } from './fund-income';
+import { fundDatePattern, fundMoneyText, parseIsoDateTime } from './fund-income';
 import { FundPagedList, type FundListUi } from './fund-paging';
 
 export type StatementFilter = 'all' | 'transferIn' | 'transferOut' | 'income' | 'other';
@@ -76,38 +76,6 @@ function parseCreateTime(text: string | null | undefined): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[ T](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,6}))?)?)?\s?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-/** A date-time text in ISO 8601 style: local unless it names UTC or an offset. */
-function parseIsoDateTime(t: string): Date | null {
-  const m = ISO_DATE_TIME.exec(t);
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const ms = Number((m[7] ?? '').padEnd(3, '0').slice(0, 3) || 0);
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
-  const zone = m[8];
-  let date: Date;
-  if (zone === undefined) date = new Date(y, mo - 1, d, h, mi, s, ms);
-  else {
-    let offset = 0;
-    if (zone.toUpperCase() !== 'Z') {
-      const z = /^([+-])(\d{2}):?(\d{2})?$/.exec(zone)!;
-      offset = (z[1] === '-' ? -1 : 1) * (Number(z[2]) * 60 + Number(z[3] ?? 0));
-    }
-    date = new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms) - offset * 60_000);
-  }
-  if (zone === undefined && y < 100) date.setFullYear(y);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
 /** statTime: eight digits as a calendar date (day 00: the month's first), else a date-time text. */
 function parseStatTime(text: string | null | undefined): Date | null {
   const t = (text ?? '').trim();
@@ -117,7 +85,7 @@ function parseStatTime(text: string | null | undefined): Date | null {
     const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
     if (mo >= 1 && mo <= 12 && d <= 31) return new Date(y, mo - 1, d < 1 ? 1 : d);
   }
-  return parseIsoDateTime(t);
+  return parseIsoDateTime(t, 'instant');
 }
 
 /** The whole thousandths of a row; anything else (a decimal point, say) counts as zero. */

@@ -3,12 +3,15 @@
 import { ApiException } from '../../api/errors';
 import type { TypesWealthRecordAction } from '../../api/models/fund-plans';
 import { translate } from '../../core/localization';
+import { AppLogger } from '../../core/logger';
 import { DaoWallet } from '../dao-wallet';
 import { ensureFundsOutAllowed } from '../funds-guard';
 import { formatDecimalText } from '../money';
 import { amountRefusalText, readAmount, type AmountReading } from '../amount-reader';
 import { checkMoneyOutcome, earlierUnknown, payOnce, type MoneyPageStatus, type NewPayment } from '../money-outcome';
 import { verifySecurityStep } from '../wallet-security';
+
+const log = AppLogger.named('FundTransfer');
 
 export type FundTransferMode = 'transferIn' | 'transferOut';
 
@@ -134,8 +137,12 @@ export class FundTransferState {
       closed = true;
       this.ui.close(true);
     } catch (e) {
-      // the API-error handler has shown a server refusal; anything else needs a word here
-      if (this.ui.mounted && !(e instanceof ApiException)) this.ui.showError(translate('wallet_fund_transfer_failed'));
+      // the API-error handler has shown a server refusal; anything else needs a word here, and
+      // its record in the log, since the app's handler for uncaught failures only writes that
+      if (!(e instanceof ApiException)) {
+        log.error(`fund transfer failed: ${String(e)}`);
+        if (this.ui.mounted) this.ui.showError(translate('wallet_fund_transfer_failed'));
+      }
     } finally {
       if (!closed && this.ui.mounted) {
         this.submitting = false;

@@ -81,6 +81,9 @@ describe('fund dates and paging', () => {
     ['2024-3', [2024, 3, 1, 0, 0, 0]],
     ['2024-03-05 7:08', [2024, 3, 5, 7, 8, 0]],
     ['20240305070809', [2024, 3, 5, 7, 8, 9]],
+    // forms only the ISO reader takes: a fraction of a second, the compact date-time
+    ['2024-03-05 07:08:09.500', [2024, 3, 5, 7, 8, 9]],
+    ['20240305T070809', [2024, 3, 5, 7, 8, 9]],
     ['20240332', null],
     ['soon', null],
   ])('parses %j', (text, expected) => {

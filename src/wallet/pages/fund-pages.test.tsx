@@ -162,7 +162,10 @@ describe('fund statement page', () => {
       expect.stringContaining('+0.12'),
     ]);
     expect(page.textContent).toContain('2026年3月');
-    expect(page.textContent).toContain('wallet_fund_statement_income $100.00 wallet_fund_statement_expense $25.00');
+    // the totals: two spaces apart on one line, the whole text in its tooltip
+    const totals = allById('fund-statement-totals')[0]!;
+    expect(totals.textContent).toBe('wallet_fund_statement_income $100.00  wallet_fund_statement_expense $25.00');
+    expect(totals.title).toBe(totals.textContent);
 
     await act(async () => byId('fund-statement-filter-open')!.click());
     await act(async () => byId('fund-filter-transferOut')!.click());
@@ -172,10 +175,15 @@ describe('fund statement page', () => {
     await settle();
     expect(allById('fund-statement-row').map((r) => r.textContent)).toEqual([expect.stringContaining('-25.00')]);
     // the month totals count what the filter shows
-    expect(page.textContent).toContain('wallet_fund_statement_income $0.00 wallet_fund_statement_expense $25.00');
+    expect(allById('fund-statement-totals')[0]!.textContent).toBe('wallet_fund_statement_income $0.00  wallet_fund_statement_expense $25.00');
 
+    // a fold keeps the rows laid out (their height runs down) but out of reach
     await act(async () => byId('fund-statement-month')!.click());
-    expect(allById('fund-statement-row')).toHaveLength(0);
+    const rows = allById('fund-statement-row')[0]!.parentElement!.parentElement!;
+    expect(byId('fund-statement-month')!.getAttribute('aria-expanded')).toBe('false');
+    expect([rows.dataset['collapsed'], rows.inert]).toEqual(['true', true]);
+    await act(async () => byId('fund-statement-month')!.click());
+    expect([rows.dataset['collapsed'], rows.inert]).toEqual(['false', false]);
   });
 });
 

@@ -3,6 +3,7 @@ import { LabelledValueColumn } from '../../app/components/labelled-value-column'
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../../app/components/icons';
 import { AppImageView } from '../../media/screens/app-image-view';
+import { FittedText } from '../../app/components/fitted-text';
 import { LoadingSpinner } from '../../app/components/loading';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { showBottomSheet } from '../../app/components/sheets';
@@ -583,35 +584,48 @@ export function FundStatementPage() {
         ) : groups.length === 0 ? (
           <div className={styles.center}>{t('no_data')}</div>
         ) : (
-          groups.map((g) => (
-            <div key={g.key} className={styles.card}>
-              <button
-                type="button"
-                className={styles.monthHeader}
-                data-testid="fund-statement-month"
-                onClick={() => state.toggle(g.key)}
-              >
-                <b>{g.label}</b> <Icon name={state.collapsed.has(g.key) ? 'chevron_right' : 'chevron_down'} size={16} />
-                <span className={styles.muted}>
-                  {t('wallet_fund_statement_income')} {g.incomeTotal} {t('wallet_fund_statement_expense')}{' '}
-                  {g.expenseTotal}
-                </span>
-              </button>
-              {!state.collapsed.has(g.key) &&
-                g.rows.map((r, i) => (
-                  <div key={i} className={styles.row} data-testid="fund-statement-row">
-                    <div className={styles.grow}>
-                      <b>{r.title}</b>
-                      <div className={styles.muted}>{r.time}</div>
-                    </div>
-                    <div>
-                      <div className={r.incoming ? styles.income : styles.muted}>{r.amount}</div>
-                      <div className={styles.muted}>{r.balance}</div>
-                    </div>
+          groups.map((g) => {
+            const collapsed = state.collapsed.has(g.key);
+            return (
+              <div key={g.key} className={styles.card}>
+                <button
+                  type="button"
+                  className={styles.monthHeader}
+                  aria-expanded={!collapsed}
+                  data-testid="fund-statement-month"
+                  onClick={() => state.toggle(g.key)}
+                >
+                  <b>{g.label}</b> <Icon name={collapsed ? 'chevron_right' : 'chevron_down'} size={16} />
+                  <FittedText
+                    className={`${styles.muted} ${styles.grow}`}
+                    testId="fund-statement-totals"
+                    text={`${t('wallet_fund_statement_income')} ${g.incomeTotal}  ${t('wallet_fund_statement_expense')} ${g.expenseTotal}`}
+                  />
+                </button>
+                {/* the rows stay laid out while collapsed, so their height can run down to nothing and back */}
+                <div className={styles.monthRows} data-collapsed={collapsed} inert={collapsed} aria-hidden={collapsed}>
+                  <div>
+                    {g.rows.map((r, i) => (
+                      <div key={i} className={styles.row} data-testid="fund-statement-row">
+                        <div className={styles.grow}>
+                          <b>{r.title}</b>
+                          <div className={styles.muted}>{r.time}</div>
+                        </div>
+                        <div className={styles.statementFigures}>
+                          <FittedText
+                            className={r.incoming ? styles.income : styles.statementOutgoing}
+                            testId="fund-statement-amount"
+                            text={r.amount}
+                          />
+                          <FittedText className={styles.muted} text={r.balance} />
+                        </div>
+                      </div>
+                    ))}
                   </div>
-                ))}
-            </div>
-          ))
+                </div>
+              </div>
+            );
+          })
         )}
         {state.loadingMore && <LoadingSpinner size={16} />}
       </PullToRefresh>
