@@ -241,7 +241,7 @@ describe('a typed amount', () => {
     await keypad.locator('[data-testid=fund-key-1]').click();
     await page.keyboard.type(',000');
     expect([await keypad.locator('[data-testid=fund-transfer-amount]').textContent(), await refused(keypad).textContent()]).toEqual([
-      '¥1,000',
+      '$1,000',
       SEPARATOR,
     ]);
     expect(await keypad.locator('[data-testid=fund-transfer-confirm]').isDisabled()).toBe(true);

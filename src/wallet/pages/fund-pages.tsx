@@ -310,8 +310,9 @@ export function FundTransferPage() {
           <div className={styles.muted}>
             {t(mode === 'transferIn' ? 'wallet_fund_transfer_in_amount' : 'wallet_fund_transfer_out_amount')}
           </div>
+          {/* the fund holds the wallet's money, which every other page signs "$" */}
           <div className={styles.amount} data-testid="fund-transfer-amount" onClick={() => setKeypad(true)}>
-            ¥{state.amountText === '' ? '0' : state.amountText}
+            ${state.amountText === '' ? '0' : state.amountText}
           </div>
           {refusal !== null && (
             <div className={styles.fieldError} data-testid="amount-refused">
@@ -665,7 +666,7 @@ function PlanEditor({ plan, close }: { plan: FundPlanView | null; close: (e?: Pl
       <label className={styles.field}>
         {t('wallet_fund_plan_amount')}
         <span className={styles.amountBox}>
-          ¥
+          $
           <input
             data-testid="fund-plan-amount"
             inputMode="decimal"
