@@ -431,6 +431,9 @@ export function MergedForwardBubble(p: BubbleProps & { availableWidth?: number }
           width: mergedForwardCardWidth(p.availableWidth, p.screenWidth),
           boxSizing: 'border-box',
           padding: '12px 14px 10px',
+          // a column keeps each gap whole: block margins would fold the 8 px around an empty summary into one
+          display: 'flex',
+          flexDirection: 'column',
           color: text,
           cursor: onTap ? 'pointer' : undefined,
         }}
@@ -478,7 +481,7 @@ export function MergedForwardBubble(p: BubbleProps & { availableWidth?: number }
             </div>
           ))}
         </div>
-        <div style={{ margin: '8px 0', height: 1, background: mix(text, 14) }} />
+        <div data-testid="merged-divider" style={{ margin: '8px 0', height: 1, flex: 'none', background: mix(text, 14) }} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 5, color: secondary }}>
           <Icon name="chat" size={14} />
           <span
