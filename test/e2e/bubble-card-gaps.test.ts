@@ -1,0 +1,66 @@
+// The merged-forward card and the location bubble measured in Chromium: the
+// gaps around the summary lines stay whole (an empty summary still leaves the
+// two 8 px gaps), and the unavailable location keeps its time at the bubble's
+// own padding.
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chatPublicKeyHex } from '../../src/crypto/chat-key';
+import { seedEveryKindConversation } from '../messages/render-fixture';
+import { createAccount } from './account-steps';
+import { startApp, VIEWPORTS, type App } from './harness';
+
+const bundle = (title: string, summaryLines: string[]) => ({
+  kind: 'mergedForward',
+  mergedForward: { title, summaryLines, messages: [{ senderName: 'Ann', timestampMs: 1_700_000_000_000, content: { kind: 'text', text: 'one' } }] },
+});
+
+describe('card gaps', () => {
+  let app: App;
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: VIEWPORTS[0] });
+    await createAccount(app.page, '135790', 'en-US');
+    const fake = app.fake!;
+    const me = [...fake.accounts.users.keys()][0]!;
+    const self = fake.accounts.users.get(me)!;
+    const peer = '747474';
+    fake.accounts.users.set(peer, { ...self, id: peer, userNo: `z${peer}`, username: `u${peer}`, nickname: 'Gap Peer', chatX25519Public: chatPublicKeyHex(new Uint8Array(randomBytes(32))), chatKeyEpoch: 0 });
+    for (let i = 0; i < 100 && fake.eventStream.streamsOf(me).length === 0; i++) await new Promise((r) => setTimeout(r, 100));
+    const stored = seedEveryKindConversation(fake.messages, fake.chat, BigInt(me), BigInt(peer), [
+      { content: bundle('Empty summary', []) },
+      { content: bundle('Two lines', ['Ann: one', 'Bob: two']) },
+      { content: { kind: 'location' } },
+      { content: { kind: 'text', text: 'gaps end' } },
+    ] as never);
+    for (const m of stored) for (const told of fake.messages.onStored) told(m);
+  }, 120_000);
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('keeps 8 px on each side of the summary and the location time at the bubble padding', async () => {
+    const { page } = app;
+    await page.locator('[data-testid=tab-0]').click();
+    await page.locator('[data-testid=chat-row]', { hasText: 'Gap Peer' }).filter({ hasText: 'gaps end' }).click({ timeout: 20_000 });
+    await page.locator('[data-testid=location-unavailable]:visible').waitFor({ timeout: 20_000 });
+    const cards = await page.locator('[data-testid=merged-forward-bubble]:visible').evaluateAll((els) =>
+      els.map((b) => {
+        const title = b.querySelector('[data-testid=merged-title]')!.parentElement!.getBoundingClientRect();
+        const lines = [...b.querySelectorAll('[data-testid=merged-line]')].map((l) => l.getBoundingClientRect());
+        const divider = b.querySelector('[data-testid=merged-divider]')!.getBoundingClientRect();
+        return { lines: lines.length, afterTitle: (lines[0]?.top ?? divider.top) - title.bottom, beforeDivider: divider.top - (lines.at(-1)?.bottom ?? title.bottom) };
+      }),
+    );
+    expect(cards).toEqual([
+      { lines: 0, afterTitle: 16, beforeDivider: 16 },
+      { lines: 2, afterTitle: 8, beforeDivider: 11 },
+    ]);
+    const loc = await page.locator('[data-testid=location-unavailable]:visible').evaluate((b) => {
+      const box = b.getBoundingClientRect();
+      const time = b.querySelector('[data-testid=location-footer]')!.lastElementChild!.getBoundingClientRect();
+      return { right: Math.round(box.right - time.right), bottom: Math.round(box.bottom - time.bottom) };
+    });
+    expect(loc.right).toBe(12);
+    expect(loc.bottom).toBeLessThanOrEqual(13);
+  }, 60_000);
+});
