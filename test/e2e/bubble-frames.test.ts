@@ -1,7 +1,7 @@
-// The merged-forward card and the location bubble measured in Chromium: the
-// gaps around the summary lines stay whole (an empty summary still leaves the
-// two 8 px gaps), and the unavailable location keeps its time at the bubble's
-// own padding.
+// Bubbles drawn in Chromium: the merged-forward card's gaps around its summary
+// lines stay whole (an empty summary still leaves the two 8 px gaps), the
+// unavailable location keeps its time at the bubble's own padding, and a body
+// with nothing of its kind to draw reads as its summary in a text bubble.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatPublicKeyHex } from '../../src/crypto/chat-key';
@@ -14,7 +14,7 @@ const bundle = (title: string, summaryLines: string[]) => ({
   mergedForward: { title, summaryLines, messages: [{ senderName: 'Ann', timestampMs: 1_700_000_000_000, content: { kind: 'text', text: 'one' } }] },
 });
 
-describe('card gaps', () => {
+describe('bubble frames', () => {
   let app: App;
 
   beforeAll(async () => {
@@ -30,6 +30,8 @@ describe('card gaps', () => {
       { content: bundle('Empty summary', []) },
       { content: bundle('Two lines', ['Ann: one', 'Bob: two']) },
       { content: { kind: 'location' } },
+      { content: { kind: 'call' } },
+      { content: { kind: 'image' } },
       { content: { kind: 'text', text: 'gaps end' } },
     ] as never);
     for (const m of stored) for (const told of fake.messages.onStored) told(m);
@@ -63,4 +65,10 @@ describe('card gaps', () => {
     expect(loc.right).toBe(12);
     expect(loc.bottom).toBeLessThanOrEqual(13);
   }, 60_000);
+
+  it('draws a call without its record and a picture message without pictures as their summaries', async () => {
+    const texts = await app.page.locator('[data-testid=text-bubble]:visible').allInnerTexts();
+    expect(texts.filter((t) => t.startsWith('[Call]'))).toHaveLength(1);
+    expect(texts.filter((t) => t.startsWith('[Image]'))).toHaveLength(1);
+  }, 30_000);
 });
