@@ -32,19 +32,52 @@ describe('bubble frames', () => {
       { content: { kind: 'location' } },
       { content: { kind: 'call' } },
       { content: { kind: 'image' } },
+      // last lines of every length: the time shares the line only where it fits
+      ...Array.from({ length: 14 }, (_, i) => ({ content: { kind: 'text', text: `${'words to fill '.repeat(6)}${'m'.repeat(3 * i)}` } })),
       { content: { kind: 'text', text: 'gaps end' } },
     ] as never);
     for (const m of stored) for (const told of fake.messages.onStored) told(m);
+    const { page } = app;
+    await page.locator('[data-testid=tab-0]').click();
+    await page.locator('[data-testid=chat-row]', { hasText: 'Gap Peer' }).filter({ hasText: 'gaps end' }).click({ timeout: 20_000 });
+    await page.locator('[data-testid=text-bubble]:visible', { hasText: 'gaps end' }).waitFor({ timeout: 20_000 });
   }, 120_000);
   afterAll(async () => {
     await app?.stop();
   });
 
+  it('keeps the time of a text at the trailing edge, beside the last line only where it fits', async () => {
+    const rows = await app.page.locator('[data-testid=text-bubble]:visible').evaluateAll((els) =>
+      els
+        .filter((b) => b.textContent!.startsWith('words to fill'))
+        .map((b) => {
+          const meta = b.querySelector('[data-testid=meta-row]')!.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(b.firstElementChild!);
+          const last = [...range.getClientRects()].filter((r) => r.width > 0).at(-1)!;
+          const box = b.getBoundingClientRect();
+          const sameLine = meta.top < last.bottom && meta.bottom > last.top;
+          return { overlap: sameLine && meta.left < last.right, trailing: Math.round(box.right - meta.right), ownLine: !sameLine };
+        }),
+    );
+    expect(rows.length).toBeGreaterThanOrEqual(8);
+    expect(rows.filter((r) => r.overlap)).toEqual([]);
+    expect(new Set(rows.map((r) => r.trailing))).toEqual(new Set([12]));
+    // some last lines are too long to share
+    expect(rows.some((r) => r.ownLine)).toBe(true);
+    expect(rows.some((r) => !r.ownLine)).toBe(true);
+  }, 30_000);
+
   it('keeps 8 px on each side of the summary and the location time at the bubble padding', async () => {
     const { page } = app;
-    await page.locator('[data-testid=tab-0]').click();
-    await page.locator('[data-testid=chat-row]', { hasText: 'Gap Peer' }).filter({ hasText: 'gaps end' }).click({ timeout: 20_000 });
-    await page.locator('[data-testid=location-unavailable]:visible').waitFor({ timeout: 20_000 });
+    // the cards are older than the texts below them: up until they are drawn
+    const scroll = page.locator('[data-testid=chat-detail-page]:visible [data-testid=message-scroll]');
+    await expect
+      .poll(async () => {
+        await scroll.evaluate((el) => void (el.scrollTop = Math.max(0, el.scrollTop - el.clientHeight * 0.5)));
+        return page.locator('[data-testid=location-unavailable]:visible').count();
+      }, { timeout: 20_000 })
+      .toBe(1);
     const cards = await page.locator('[data-testid=merged-forward-bubble]:visible').evaluateAll((els) =>
       els.map((b) => {
         const title = b.querySelector('[data-testid=merged-title]')!.parentElement!.getBoundingClientRect();
