@@ -34,6 +34,7 @@ describe('bubble frames', () => {
       { content: { kind: 'image' } },
       // last lines of every length: the time shares the line only where it fits
       ...Array.from({ length: 14 }, (_, i) => ({ content: { kind: 'text', text: `${'words to fill '.repeat(6)}${'m'.repeat(3 * i)}` } })),
+      { content: { kind: 'text', text: '😀😀😀😀' } },
       { content: { kind: 'text', text: 'gaps end' } },
     ] as never);
     for (const m of stored) for (const told of fake.messages.onStored) told(m);
@@ -68,6 +69,17 @@ describe('bubble frames', () => {
     expect(rows.some((r) => !r.ownLine)).toBe(true);
   }, 30_000);
 
+  it('sets four emoji of a direct chat large on no background, with the time under their start', async () => {
+    const emoji = await app.page.locator('[data-testid=text-bubble][data-emoji-only=true]:visible').evaluate((b) => {
+      const meta = b.querySelector('[data-testid=meta-row]')!.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(b.firstElementChild!);
+      const text = range.getBoundingClientRect();
+      return { background: getComputedStyle(b).backgroundColor, fontSize: getComputedStyle(b.firstElementChild!.querySelector('*') ?? b.firstElementChild!).fontSize, indent: Math.round(meta.left - text.left), below: meta.top >= text.bottom - 1 };
+    });
+    expect(emoji).toEqual({ background: 'rgba(0, 0, 0, 0)', fontSize: '32px', indent: 0, below: true });
+  }, 30_000);
+
   it('keeps 8 px on each side of the summary and the location time at the bubble padding', async () => {
     const { page } = app;
     // the cards are older than the texts below them: up until they are drawn
@@ -75,9 +87,9 @@ describe('bubble frames', () => {
     await expect
       .poll(async () => {
         await scroll.evaluate((el) => void (el.scrollTop = Math.max(0, el.scrollTop - el.clientHeight * 0.5)));
-        return page.locator('[data-testid=location-unavailable]:visible').count();
+        return [await page.locator('[data-testid=merged-forward-bubble]:visible').count(), await page.locator('[data-testid=location-unavailable]:visible').count()];
       }, { timeout: 20_000 })
-      .toBe(1);
+      .toEqual([2, 1]);
     const cards = await page.locator('[data-testid=merged-forward-bubble]:visible').evaluateAll((els) =>
       els.map((b) => {
         const title = b.querySelector('[data-testid=merged-title]')!.parentElement!.getBoundingClientRect();
