@@ -283,8 +283,9 @@ export function LocationBubble(p: BubbleProps) {
   const loc = v.content.location;
   const { background, text } = sideColors(v.isOwn);
   const footerColor = v.isOwn ? mix(C.onAccent, 70) : mix(C.text, 60);
-  const footer = (
-    <div style={{ padding: '2px 10px 6px', display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 4 }}>
+  // the card pads its footer; the unavailable bubble's own padding already frames it
+  const footer = (padding: string) => (
+    <div data-testid="location-footer" style={{ padding, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 4 }}>
       <TimeRow view={v} style={{ fontSize: 10, color: footerColor }} />
       {v.isOwn && <StatusMark p={p} />}
     </div>
@@ -297,7 +298,7 @@ export function LocationBubble(p: BubbleProps) {
           <Icon name="location_off" size={16} />
           {t('location_unavailable')}
         </div>
-        <div style={{ marginTop: 6 }}>{footer}</div>
+        {footer('6px 0 0')}
       </div>
     );
   }
@@ -397,7 +398,7 @@ export function LocationBubble(p: BubbleProps) {
             </div>
           )}
         </div>
-        {footer}
+        {footer('2px 10px 6px')}
       </div>
     </PressScale>
   );
@@ -431,6 +432,9 @@ export function MergedForwardBubble(p: BubbleProps & { availableWidth?: number }
           width: mergedForwardCardWidth(p.availableWidth, p.screenWidth),
           boxSizing: 'border-box',
           padding: '12px 14px 10px',
+          // a column keeps each gap whole: block margins would fold the 8 px around an empty summary into one
+          display: 'flex',
+          flexDirection: 'column',
           color: text,
           cursor: onTap ? 'pointer' : undefined,
         }}
@@ -478,7 +482,7 @@ export function MergedForwardBubble(p: BubbleProps & { availableWidth?: number }
             </div>
           ))}
         </div>
-        <div style={{ margin: '8px 0', height: 1, background: mix(text, 14) }} />
+        <div data-testid="merged-divider" style={{ margin: '8px 0', height: 1, flex: 'none', background: mix(text, 14) }} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 5, color: secondary }}>
           <Icon name="chat" size={14} />
           <span

@@ -67,7 +67,8 @@ export function TextBubble(p: BubbleProps) {
         fontSize: smallBody(0.8, 10),
         float: emojiOnly ? undefined : 'right',
         marginTop: 1,
-        marginLeft: 8,
+        // beside a text it keeps off the last word; under big emoji it starts where they start
+        marginLeft: emojiOnly ? 0 : 8,
       }}
     >
       <TimeRow view={v} style={{ color: timeColor }} />
