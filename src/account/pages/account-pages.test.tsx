@@ -31,7 +31,7 @@ import { PrivacySettingsPage } from './privacy-page';
 import { ProfilePage } from './profile-page';
 import { VerifyCurrentEmailSheet } from './verify-email-sheet';
 import { SecurityPinPage } from './security-pin-page';
-import { DEFAULT_ENTRY } from './account-port';
+import { authEntryArguments, DEFAULT_ENTRY, MnemonicLoginArguments } from './account-port';
 import { entropyToMnemonic } from '../../crypto/mnemonic/bip39';
 import { showDisappearingDurationSheet } from '../../chat/page/chat-menu-views';
 import { disappearingDurationLabel } from '../../chat/bubbles/notice-rules';
@@ -426,6 +426,30 @@ describe('recovery-word login page', () => {
     expect((mnemonicLogin.mock.calls[0] as unknown[])[0]).toEqual(words);
     await act(async () => reject(Object.assign(new Error('banned'), { name: 'ApiException', code: 1010 })));
     expect(q('[data-testid=mnemonic-error]')?.textContent).toBe('account_banned');
+  });
+
+  it('completes an added account once its login ends, even when the page was left meanwhile', async () => {
+    let resolve!: (r: AccountRow) => void;
+    const mnemonicLogin = vi.fn(() => new Promise<AccountRow>((r) => (resolve = r)));
+    const completeAddAccount = vi.fn(async () => ({ type: 'switched' as const, message: 'switched to Bo' }));
+    installAccountPageServices(fakeServices({ mnemonicLogin, completeAddAccount }));
+    const entry = authEntryArguments('addAccount', { userId: 7n, userNo: 'U1', epoch: 1 });
+    const nav = new StackNavigator('t');
+    void nav.push('/login', entry);
+    void nav.push('/mnemonic_login', new MnemonicLoginArguments('135790', entry));
+    await show(
+      <RouteContext.Provider value={{ navigator: nav, route: nav.top! }}>
+        <MnemonicLoginPage />
+      </RouteContext.Provider>,
+    );
+    await typeInto(q('[data-testid=mnemonic-input]') as HTMLTextAreaElement, words.join(' '));
+    await click(q('[data-testid=mnemonic-submit]'));
+    expect((mnemonicLogin.mock.calls[0] as unknown[]).slice(1, 3)).toEqual(['135790', entry]);
+    await act(async () => root.render(<OverlayLayer host={HOST} />));
+    const saved: AccountRow = { userNo: 'U2', userId: 8, username: 'bo' };
+    await act(async () => resolve(saved));
+    expect(completeAddAccount).toHaveBeenCalledWith(saved, entry);
+    expect(toasts()).toEqual(['success:switched to Bo']);
   });
 
   it('ends the typing on a tap beside the field', async () => {

@@ -139,9 +139,10 @@ export function MnemonicLoginPage() {
       const row = await s.mnemonicLogin(read.words, args.pin, entry, (token, email) =>
         showLoginEmailCodeDialog(translate('verify_and_login'), email, token),
       );
-      if (!row || !mounted.current) return;
+      if (!row) return;
+      // the added account is saved by now: it is completed (and said) even when this page was left meanwhile
       if (entry.mode === 'addAccount') showAddAccountResult(await s.completeAddAccount(row, entry));
-      else void rootNavigatorKey.value?.pushAndClear('/tabs');
+      else if (mounted.current) void rootNavigatorKey.value?.pushAndClear('/tabs');
     } catch (e) {
       if (!(e instanceof Error && e.name === 'ApiException'))
         log.error(`Mnemonic login error: ${String(e)}`, { error: e });
