@@ -1,6 +1,7 @@
-// A system notice in the chat: the card keeps its whole width limit whatever
-// its text, so a one-letter notice is as wide as a long one and its time
-// stands at the card's far end, away from the label.
+// Centred notices in the chat: the system notice card keeps its whole width
+// limit whatever its text, so a one-letter notice is as wide as a long one and
+// its time stands at the card's far end, away from the label; a notice with
+// nothing to say (an unknown group event, an empty system notice) takes no room.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatPublicKeyHex } from '../../src/crypto/chat-key';
@@ -16,8 +17,9 @@ const notice = (title: string, content: string) => ({
   },
 });
 
-describe('a system notice card', () => {
+describe('notices in the message list', () => {
   let app: App;
+  let stored: { msgId: string }[] = [];
 
   beforeAll(async () => {
     app = await startApp({ viewport: VIEWPORTS[0] });
@@ -32,9 +34,13 @@ describe('a system notice card', () => {
       notice('Maintenance tonight', 'The service pauses from 02:00 to 03:00 for an upgrade of the whole system.'),
       // a title of blanks is no title
       notice('   ', 'x'),
+      { content: { kind: 'text', text: 'before the empty ones' } },
+      { content: { kind: 'text', text: '' }, extra: { msgType: 'MESSAGE_TYPE_GROUP_EVENT', groupEvent: { type: 'GROUP_EVENT_TYPE_SOMETHING_NEW', operatorUserId: peer, userIds: [] } } },
+      notice(' ', '  '),
+      { content: { kind: 'text', text: '' }, extra: { msgType: 'MESSAGE_TYPE_SYSTEM_NOTIFY' } },
       { content: { kind: 'text', text: 'after the notices' } },
     ];
-    const stored = seedEveryKindConversation(fake.messages, fake.chat, BigInt(me), BigInt(peer), seeds as never);
+    stored = seedEveryKindConversation(fake.messages, fake.chat, BigInt(me), BigInt(peer), seeds as never);
     for (const m of stored) for (const told of fake.messages.onStored) told(m);
   }, 120_000);
   afterAll(async () => {
@@ -65,4 +71,21 @@ describe('a system notice card', () => {
       expect(l.labelToTime).toBeGreaterThan(100);
     }
   }, 60_000);
+
+  it('an unknown group event and an empty system notice take no room between their neighbours', async () => {
+    const { page } = app;
+    const empty = stored.slice(3, 6).map((m) => m.msgId);
+    const heights = await page.evaluate(
+      (ids) => ids.map((id) => {
+        const row = [...document.querySelectorAll('[data-testid=message-row]')].find((r) => r.getAttribute('data-msg-id') === id && (r as HTMLElement).offsetParent !== null);
+        if (!row) return -1;
+        // the row with what it keeps around it
+        const cs = getComputedStyle(row);
+        return row.getBoundingClientRect().height + parseFloat(cs.marginTop) + parseFloat(cs.marginBottom);
+      }),
+      empty,
+    );
+    // -1: no row drawn at all, which takes no room either
+    expect(heights.map((h) => Math.max(h, 0))).toEqual([0, 0, 0]);
+  });
 });
