@@ -4,6 +4,7 @@
 // nothing to say (an unknown group event, an empty system notice) takes no room.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FakeMessage } from '../../fake-server/messages';
 import { chatPublicKeyHex } from '../../src/crypto/chat-key';
 import { seedEveryKindConversation } from '../messages/render-fixture';
 import { createAccount } from './account-steps';
@@ -19,7 +20,7 @@ const notice = (title: string, content: string) => ({
 
 describe('notices in the message list', () => {
   let app: App;
-  let stored: { msgId: string }[] = [];
+  let stored: FakeMessage[] = [];
 
   beforeAll(async () => {
     app = await startApp({ viewport: VIEWPORTS[0] });
