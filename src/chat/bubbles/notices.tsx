@@ -146,9 +146,11 @@ export function SystemNoticeCard({
   return (
     <div
       data-testid="system-notice"
-      style={{ padding: `8px ${l.outerPadding}px`, display: 'flex', justifyContent: 'center' }}
+      // the card takes its whole width limit, a short notice too: the time keeps to the far end
+      style={{ width: '100%', boxSizing: 'border-box', padding: `8px ${l.outerPadding}px`, display: 'flex', justifyContent: 'center' }}
     >
       <div
+        data-testid="system-notice-card"
         style={{
           maxWidth: l.maxWidth,
           width: '100%',

@@ -15,6 +15,7 @@ import { fileAccessOf, needsUpload, type BubbleController, type BubbleMessageVie
 import { C, mix, smallBody } from '../bubbles/message-bubble';
 import { GroupEventBubble, RedPacketReceiptNote, SystemNoticeCard } from '../bubbles/notices';
 import { ReplyQuoteBlock } from '../bubbles/reply-quote';
+import { systemNoticeText } from '../bubbles/notice-rules';
 import { bubblePorts } from '../bubbles/bubble-ports';
 import { HoldDetector } from './hold-detector';
 import type { DisplayEntry } from './list-rules';
@@ -159,13 +160,19 @@ export interface MessageRowProps {
   readonly screenWidth: number;
 }
 
-function Notice({ c, screenWidth }: { c: BubbleController; screenWidth: number }): ReactNode {
+/** The notice in place of a bubble; 'empty' for one with nothing to say, which takes no room; null for a bubble. */
+function Notice({ c, screenWidth }: { c: BubbleController; screenWidth: number }): ReactNode | 'empty' {
   const row = c.row;
   const people = c as unknown as EventPeople;
-  if (row.groupEvent) return <GroupEventBubble row={row} operator={people.eventOperator ?? null} people={people.eventUsers ?? []} />;
+  if (row.groupEvent) {
+    if (row.groupEvent.type === 'unknown') return 'empty';
+    return <GroupEventBubble row={row} operator={people.eventOperator ?? null} people={people.eventUsers ?? []} />;
+  }
   if (row.redPacket?.isReceive) return <RedPacketReceiptNote row={row} people={people.eventUsers ?? []} />;
-  if (row.systemNotify || row.messageType === 'systemNotify')
+  if (row.systemNotify || row.messageType === 'systemNotify') {
+    if (!systemNoticeText(row, c.view.senderDisplayName)) return 'empty';
     return <SystemNoticeCard row={row} senderDisplayName={c.view.senderDisplayName} screenWidth={screenWidth} />;
+  }
   return null;
 }
 
@@ -386,7 +393,9 @@ const MessageRow = memo(function MessageRow(p: MessageRowProps) {
   return (
     <div data-animated={p.animate ? 'true' : undefined} className={p.animate ? styles.rowEnter : undefined}>
       {p.gap !== undefined && <GapRow retry={p.gap} onRetry={() => p.state.source.retryGaps()} />}
-      {notice !== null ? (
+      {notice === 'empty' ? (
+        <div data-testid="message-row" data-msg-id={String(c.view.msgId)} />
+      ) : notice !== null ? (
         <div
           data-testid="message-row"
           data-msg-id={String(c.view.msgId)}
