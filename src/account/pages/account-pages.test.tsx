@@ -30,7 +30,7 @@ import { PrivacySettingsPage } from './privacy-page';
 import { ProfilePage } from './profile-page';
 import { VerifyCurrentEmailSheet } from './verify-email-sheet';
 import { SecurityPinPage } from './security-pin-page';
-import { DEFAULT_ENTRY } from './account-port';
+import { DEFAULT_ENTRY, type PrivacyRequest } from './account-port';
 import { entropyToMnemonic } from '../../crypto/mnemonic/bip39';
 import { showDisappearingDurationSheet } from '../../chat/page/chat-menu-views';
 import { disappearingDurationLabel } from '../../chat/bubbles/notice-rules';
@@ -267,6 +267,29 @@ describe('privacy settings', () => {
     );
     expect(entry.textContent).toContain('privacy_everyone');
     expect(toasts()).toEqual(['error:update_failed']);
+  });
+
+  it('sends quick changes one after another, so the server ends on the last one shown', async () => {
+    const answers: (() => void)[] = [];
+    const sent: (string | null | undefined)[] = [];
+    const setPrivacy = vi.fn(
+      (r: PrivacyRequest) =>
+        new Promise<boolean>((resolve) => {
+          sent.push(r.readReceipt);
+          answers.push(() => resolve(true));
+        }),
+    );
+    installAccountPageServices(fakeServices({ setPrivacy, blockedContactsCount: async () => 0 }));
+    await show(<PrivacySettingsPage />);
+    const receipts = q('[data-testid=read-receipts]') as HTMLInputElement;
+    await click(receipts);
+    await click(receipts);
+    // the second waits for the first answer
+    expect(sent).toEqual(['SURE_NO']);
+    await act(async () => answers.shift()!());
+    expect(sent).toEqual(['SURE_NO', 'SURE_YES']);
+    await act(async () => answers.shift()!());
+    expect(receipts.checked).toBe(true);
   });
 
   it("keeps the blocked count between visits while it reloads, but not for another account", async () => {
