@@ -792,6 +792,18 @@ describe('e-mail page', () => {
     expect(changeEmail).toHaveBeenCalledWith('token', new Set(), 'bob@example.com', '222222');
   });
 
+  it("a change form opened again is empty, with none of the last form's errors under its fields", async () => {
+    await openEmail(new EmailPageArguments('ann@example.com', new Set()), { sendEmailCode: async () => 'token' });
+    await click(buttonWith('modify_email'));
+    await typeInto(q('[data-testid=email-input]') as HTMLInputElement, 'not an address');
+    await click(q('[data-testid=email-submit]'));
+    const shown = () => [...host.querySelectorAll('p')].map((p) => p.textContent).filter((x) => x?.startsWith('email'));
+    expect(shown().length).toBeGreaterThan(1);
+    await click(q('[data-testid=page-back]'));
+    await click(buttonWith('modify_email'));
+    expect([(q('[data-testid=email-input]') as HTMLInputElement).value, shown()]).toEqual(['', []]);
+  });
+
   it('moves on from field to field on the next key, and takes a suggested domain whole', async () => {
     const sendEmailCode = vi.fn(async () => 'token');
     await openEmail(new EmailPageArguments('ann@example.com', new Set()), { sendEmailCode });
