@@ -20,7 +20,7 @@ export function ChannelAvatar({ channel, name, avatar, size }: { channel?: Types
   if (url)
     return (
       <span data-testid="channel-avatar" style={{ ...box, display: 'inline-flex', overflow: 'hidden' }}>
-        <AppImageView source={url} fit="cover" placeholder={letters} errorView={() => letters} expiredView={() => letters} />
+        <AppImageView source={url} remote fit="cover" placeholder={letters} errorView={() => letters} expiredView={() => letters} />
       </span>
     );
   return <ChannelLetterAvatar channel={channel} name={name} size={size} />;
@@ -74,7 +74,7 @@ export function PostSharePreview({ channel, post, title, preview }: { channel?: 
       </span>
       {thumb && (
         <span style={{ position: 'relative' }}>
-          <AppImageView source={thumb.url} width={64} height={64} fit="cover" style={{ borderRadius: 10 }} />
+          <AppImageView source={thumb.url} remote width={64} height={64} fit="cover" style={{ borderRadius: 10 }} />
           {thumb.video && (
             <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="share-preview-play">
               <span style={{ width: 26, height: 26, borderRadius: '50%', background: 'rgba(0, 0, 0, 0.55)', color: '#fff', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -292,7 +292,7 @@ export function CategoryIcon({ category, size = 38 }: { category: TypesChannelCa
   );
   // the server's picture comes through the picture view (the page loads no other origin); the drawn icon meanwhile and when it cannot
   if (url === '') return drawn;
-  return <AppImageView source={url} width={size} height={size} fit="cover" style={{ borderRadius: 8 }} placeholder={drawn} errorView={() => drawn} expiredView={() => drawn} />;
+  return <AppImageView source={url} remote width={size} height={size} fit="cover" style={{ borderRadius: 8 }} placeholder={drawn} errorView={() => drawn} expiredView={() => drawn} />;
 }
 
 export function CategoryGrid({

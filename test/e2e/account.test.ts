@@ -167,7 +167,8 @@ describe.each(VIEWPORTS)('accounts in the browser, $name', (vp) => {
       return [getComputedStyle(el).borderTopColor, outline];
     });
     expect(edge[0]).toBe(edge[1]);
-    if (process.env['E2E_SHOTS_DIR']) await page.screenshot({ path: `${process.env['E2E_SHOTS_DIR']}/account-row-${vp.name}.png` });
+    if (process.env['E2E_SHOTS_DIR'])
+      await page.screenshot({ path: `${process.env['E2E_SHOTS_DIR']}/account-row-${vp.name}.png` });
     await padPin(page, firstPin);
     await page.locator('[data-testid=toast]', { hasText: 'Switched accounts' }).waitFor();
     await page.locator('[data-testid=home-tabs]').waitFor();
@@ -203,16 +204,26 @@ describe.each(VIEWPORTS)('accounts in the browser, $name', (vp) => {
       const { page } = app;
       while ((await stackOf(page)).length > 1) await page.keyboard.press('Escape');
       await page.locator('[data-testid=tab-4]').click();
-      await current(page).locator('[data-testid=personal-center] button[aria-label=Scan]').click();
-      await page.locator('[data-testid=qr-scan-text]').fill(ticket!);
-      await page.locator('[data-testid=qr-scan-submit]').click();
-      await current(page).locator('[data-testid=link-confirm-ready]').waitFor();
+      const scanTicket = async () => {
+        await current(page).locator('[data-testid=personal-center] button[aria-label=Scan]').click();
+        await page.locator('[data-testid=qr-scan-text]').fill(ticket!);
+        await page.locator('[data-testid=qr-scan-submit]').click();
+        await current(page).locator('[data-testid=link-confirm-ready]').waitFor();
+      };
+      await scanTicket();
       await d.locator('[data-testid=desktop-link-page][data-scanned=true]').waitFor();
+      // ignoring closes the page, in the detail pane too, where it is the only page
+      await current(page).locator('[data-testid=ignore-authorize]').click();
+      await page.locator('[data-testid=link-confirm-page]').waitFor({ state: 'detached' });
+      await scanTicket();
       // a double click opens the PIN sheet under the pointer: its second press types no digit
       await current(page).locator('[data-testid=confirm-authorize]').dblclick();
       await page.locator('[data-testid=security-pad]').waitFor();
-      expect(await page.locator('[data-testid=security-pad] [data-testid=pin-boxes]').getAttribute('data-count')).toBe('0');
+      expect(await page.locator('[data-testid=security-pad] [data-testid=pin-boxes]').getAttribute('data-count')).toBe(
+        '0',
+      );
       await padPin(page, firstPin);
+      await page.locator('[data-testid=link-confirm-page]').waitFor({ state: 'detached' });
 
       await d.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
       expect(await stackOf(d)).toEqual(['/tabs']);

@@ -57,4 +57,30 @@ describe('the favourites page', () => {
       .toBe(COUNT);
     expect(await remarks.allInnerTexts()).toEqual(Array.from({ length: COUNT }, (_, i) => `kept ${COUNT - i}`));
   }, 60_000);
+
+  it('a favourite picked for removal while a removal above it lands is the one removed', async () => {
+    const { page } = app;
+    const fake = app.fake!;
+    const list = page.locator('[data-testid=favorites-page]:visible');
+    const row = (remark: string) =>
+      list.locator('[data-testid=favorite-item]', { has: page.getByText(remark, { exact: true }) });
+    const remove = async () => {
+      await page.locator('[role=menu] [role=menuitem]', { hasText: 'Delete' }).click();
+      await page.locator('[role=alertdialog] button', { hasText: 'Delete' }).click();
+    };
+    let release!: () => void;
+    fake.lostAnswers.dropOnce({ path: '/v1.UserFavorite/UnfavoriteMessage', holdUntil: new Promise<void>((r) => (release = r)) });
+    await row('kept 5').locator('[data-testid=favorite-menu]').click();
+    await remove();
+    await expect.poll(() => fake.lostAnswers.dropped.length).toBe(1);
+    // the sheet of a row further down is open as the first removal lands and the rows move up
+    await row('kept 3').locator('[data-testid=favorite-menu]').click();
+    release();
+    await row('kept 5').waitFor({ state: 'detached' });
+    await remove();
+    await row('kept 3').waitFor({ state: 'detached' });
+    const left = () => fake.chat.favorites.map((f) => f['remark']).filter((r) => /^kept [1-6]$/.test(String(r)));
+    expect(left()).toEqual(['kept 6', 'kept 4', 'kept 2', 'kept 1']);
+    expect(await list.locator('[data-testid=favorite-remark]').count()).toBe(COUNT - 2);
+  }, 60_000);
 });

@@ -5,7 +5,7 @@ import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
 import { useListenable, useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
-import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
+import { useLeavePage, useRouteContext } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { translate } from '../../core/localization';
 import { showToast } from '../../core/toast';
@@ -17,7 +17,8 @@ const CHECKS = ['link_only_chat', 'link_funds_in_only', 'link_sync_chat_key', 'l
 export function LinkConfirmPage() {
   const t = useT();
   const ctx = useRouteContext();
-  const pop = usePopPage();
+  // opened from a scan, it may be the detail pane's only page: leaving closes it there too
+  const pop = useLeavePage();
   const popRef = useRef(pop);
   popRef.current = pop;
   const mounted = useRef(true);
@@ -131,7 +132,12 @@ export function LinkConfirmPage() {
           >
             {busy && <LoadingSpinner size={14} />} {t('confirm_authorize')}
           </button>
-          <button type="button" className={`${styles.textButton} ${styles.full}`} onClick={() => pop()}>
+          <button
+            type="button"
+            data-testid="ignore-authorize"
+            className={`${styles.textButton} ${styles.full}`}
+            onClick={() => pop()}
+          >
             {t('ignore_authorize')}
           </button>
         </div>

@@ -31,7 +31,7 @@ import { PrivacySettingsPage } from './privacy-page';
 import { ProfilePage } from './profile-page';
 import { VerifyCurrentEmailSheet } from './verify-email-sheet';
 import { SecurityPinPage } from './security-pin-page';
-import { authEntryArguments, DEFAULT_ENTRY, MnemonicLoginArguments } from './account-port';
+import { authEntryArguments, DEFAULT_ENTRY, MnemonicLoginArguments, type PrivacyRequest } from './account-port';
 import { entropyToMnemonic } from '../../crypto/mnemonic/bip39';
 import { showDisappearingDurationSheet } from '../../chat/page/chat-menu-views';
 import { disappearingDurationLabel } from '../../chat/bubbles/notice-rules';
@@ -268,6 +268,29 @@ describe('privacy settings', () => {
     );
     expect(entry.textContent).toContain('privacy_everyone');
     expect(toasts()).toEqual(['error:update_failed']);
+  });
+
+  it('sends quick changes one after another, so the server ends on the last one shown', async () => {
+    const answers: (() => void)[] = [];
+    const sent: (string | null | undefined)[] = [];
+    const setPrivacy = vi.fn(
+      (r: PrivacyRequest) =>
+        new Promise<boolean>((resolve) => {
+          sent.push(r.readReceipt);
+          answers.push(() => resolve(true));
+        }),
+    );
+    installAccountPageServices(fakeServices({ setPrivacy, blockedContactsCount: async () => 0 }));
+    await show(<PrivacySettingsPage />);
+    const receipts = q('[data-testid=read-receipts]') as HTMLInputElement;
+    await click(receipts);
+    await click(receipts);
+    // the second waits for the first answer
+    expect(sent).toEqual(['SURE_NO']);
+    await act(async () => answers.shift()!());
+    expect(sent).toEqual(['SURE_NO', 'SURE_YES']);
+    await act(async () => answers.shift()!());
+    expect(receipts.checked).toBe(true);
   });
 
   it("keeps the blocked count between visits while it reloads, but not for another account", async () => {
@@ -793,6 +816,18 @@ describe('e-mail page', () => {
     await typeInto(old, '111111');
     await click(q('[data-testid=email-submit]'));
     expect(changeEmail).toHaveBeenCalledWith('token', new Set(), 'bob@example.com', '222222');
+  });
+
+  it("a change form opened again is empty, with none of the last form's errors under its fields", async () => {
+    await openEmail(new EmailPageArguments('ann@example.com', new Set()), { sendEmailCode: async () => 'token' });
+    await click(buttonWith('modify_email'));
+    await typeInto(q('[data-testid=email-input]') as HTMLInputElement, 'not an address');
+    await click(q('[data-testid=email-submit]'));
+    const shown = () => [...host.querySelectorAll('p')].map((p) => p.textContent).filter((x) => x?.startsWith('email'));
+    expect(shown().length).toBeGreaterThan(1);
+    await click(q('[data-testid=page-back]'));
+    await click(buttonWith('modify_email'));
+    expect([(q('[data-testid=email-input]') as HTMLInputElement).value, shown()]).toEqual(['', []]);
   });
 
   it('moves on from field to field on the next key, and takes a suggested domain whole', async () => {

@@ -267,6 +267,10 @@ export function EmailPage() {
                 setAddress('');
                 setOldCode('');
                 setNewCode('');
+                // a fresh form: the last one's errors no longer speak of these empty fields
+                setAddressError(null);
+                setCodeError(null);
+                setOldCodeError(null);
                 token.current = null;
                 setMode('modify');
               }}

@@ -81,6 +81,13 @@ export function PrivacySettingsPage() {
   const userNo = s.currentUser.value?.userNo ?? '';
   const [blocked, setBlocked] = useState(() => (blockedCount?.userNo === userNo ? blockedCount.count : 0));
   const mounted = useRef(true);
+  // changes go out one after another: two quick taps on a slow line would otherwise land in either order
+  const saving = useRef<Promise<unknown>>(Promise.resolve());
+  const save = (request: PrivacyRequest): Promise<boolean> => {
+    const run = saving.current.then(() => savePrivacy(request));
+    saving.current = run;
+    return run;
+  };
 
   const loadBlocked = () =>
     void s.blockedContactsCount().then(
@@ -106,14 +113,14 @@ export function PrivacySettingsPage() {
     if (!chosen || !mounted.current) return;
     const before = values[field];
     setValues((v) => ({ ...v, [field]: chosen }));
-    const ok = await savePrivacy(privacyRequest({ [field]: chosen }));
+    const ok = await save(privacyRequest({ [field]: chosen }));
     // a refused choice does not stay on screen
     if (!ok && mounted.current) setValues((v) => (v[field] === chosen ? { ...v, [field]: before } : v));
   };
 
   const toggleReceipts = async (on: boolean) => {
     setReadReceipt(on);
-    const ok = await savePrivacy(privacyRequest({ readReceipt: on ? 'SURE_YES' : 'SURE_NO' }));
+    const ok = await save(privacyRequest({ readReceipt: on ? 'SURE_YES' : 'SURE_NO' }));
     if (!ok && mounted.current) setReadReceipt(!on);
   };
 
@@ -122,7 +129,7 @@ export function PrivacySettingsPage() {
     if (chosen === undefined || !mounted.current) return;
     const before = seconds;
     setSeconds(chosen);
-    const ok = await savePrivacy(privacyRequest({ messageDestructSecond: String(chosen) }));
+    const ok = await save(privacyRequest({ messageDestructSecond: String(chosen) }));
     if (!ok && mounted.current) setSeconds(before);
   };
 

@@ -133,8 +133,11 @@ function FavoriteRow({ state, index, selected }: { state: FavoritesState; index:
       { value: 'send', label: t('send'), icon: 'send' },
       { value: 'delete', label: t('delete'), icon: 'trash', tone: 'error' },
     ]);
-    if (choice === 'send') await state.sendItem(index);
-    else if (choice === 'delete') await state.removeItem(index);
+    // the list may have moved while the sheet was open (a removal above landed): the row's own item is found again
+    const at = state.items.indexOf(item);
+    if (at < 0) return;
+    if (choice === 'send') await state.sendItem(at);
+    else if (choice === 'delete') await state.removeItem(at);
   };
   return (
     <div

@@ -20,7 +20,7 @@ import {
   setAfterFrameScheduler,
   type ImageCacheKey,
 } from './fs-image-provider';
-import { mediaDownloadTarget } from '../files/media-origins';
+import { MediaAddressRefused, mediaDownloadTarget } from '../files/media-origins';
 import { NetworkImageLoadException, chooseImageSource, isExpiredFileError } from './image-sources';
 import { BrokenImagePlaceholder, ExpiredPlaceholder, MediaLoadingPlaceholder } from './media-placeholders';
 
@@ -160,6 +160,11 @@ export interface AppImageViewProps {
   readonly decryptKey?: Uint8Array | null;
   /** A public web page's picture (a link card's image): fetched public-only. */
   readonly web?: boolean;
+  /**
+   * The address is a server's or a sender's word (a sticker, a channel's picture): only a
+   * stored file or a web address is loaded, never a path on this device or an app asset.
+   */
+  readonly remote?: boolean;
   readonly width?: number | null;
   readonly height?: number | null;
   readonly fit?: ImageFit;
@@ -179,17 +184,19 @@ type ViewState =
   | { readonly status: 'ready'; readonly picture: DecodedPicture }
   | { readonly status: 'failed'; readonly error: unknown };
 
-function initialState(r: PictureRequest): ViewState {
+function initialState(r: PictureRequest, remote: boolean): ViewState {
   if (r.bytes) return { status: 'loading' };
+  const kind = chooseImageSource(r.source);
+  if (remote && kind !== 'fs' && kind !== 'network') return { status: 'failed', error: new MediaAddressRefused(r.source) };
   const key = pictureKey(r);
   const hit = key ? pictureCache.peek(key) : null;
   return hit ? { status: 'ready', picture: hit } : { status: 'loading' };
 }
 
 export function AppImageView(props: AppImageViewProps) {
-  const { source = '', bytes, decryptKey, web = false, width, height, fit = 'cover', keepShownFrame = false } = props;
+  const { source = '', bytes, decryptKey, web = false, remote = false, width, height, fit = 'cover', keepShownFrame = false } = props;
   const marker = useContext(LoadedMarkerContext);
-  const [state, setState] = useState<ViewState>(() => initialState({ source, bytes, decryptKey, web }));
+  const [state, setState] = useState<ViewState>(() => initialState({ source, bytes, decryptKey, web }, remote));
   const lastShown = useRef<DecodedPicture | null>(null);
   const callbacks = useRef(props);
   callbacks.current = props;
@@ -198,9 +205,10 @@ export function AppImageView(props: AppImageViewProps) {
   useEffect(() => {
     let live = true;
     const request = { source, bytes, decryptKey, web };
-    const now = initialState(request);
+    const now = initialState(request, remote);
     setState(now);
-    if (now.status === 'ready') callbacks.current.onLoad?.(now.picture);
+    if (now.status === 'failed') callbacks.current.onError?.(now.error);
+    else if (now.status === 'ready') callbacks.current.onLoad?.(now.picture);
     else
       loadPicture(request, (r, t) => live && callbacks.current.onProgress?.(r, t)).then(
         (picture) => {
@@ -219,7 +227,7 @@ export function AppImageView(props: AppImageViewProps) {
     };
     // the request is the key text plus the bytes object itself
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [keyText, bytes]);
+  }, [keyText, bytes, remote]);
 
   const box: CSSProperties = { width: width ?? '100%', height: height ?? '100%', ...props.style };
   if (state.status === 'failed') {

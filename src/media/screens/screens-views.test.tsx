@@ -104,6 +104,30 @@ describe('AppImageView', () => {
     expect(container.querySelector('[data-icon="broken_image"]')).not.toBeNull();
   });
 
+  it("a server's or sender's address that names a path on this device or an app asset is not read", async () => {
+    await p.fs.mkdir('/data', { recursive: true });
+    await p.fs.writeFile('/data/ok.png', new Uint8Array([1, 2]));
+    const refused = (source: string) => <AppImageView source={source} remote errorView={() => <b>refused</b>} />;
+    // not even a picture already decoded for the app's own use
+    await act(async () => root.render(<AppImageView source="/data/ok.png" />));
+    await settle();
+    await act(async () => root.render(refused('/data/ok.png')));
+    await settle();
+    expect(container.textContent).toBe('refused');
+    const reads = vi.spyOn(p.fs, 'readFile');
+    const assets = vi.spyOn(globalThis, 'fetch');
+    for (const source of ['/data/other.png', 'ok.png']) {
+      await act(async () => root.render(refused(source)));
+      await settle();
+      expect([source, container.textContent]).toEqual([source, 'refused']);
+    }
+    expect([reads.mock.calls.length, assets.mock.calls.length]).toEqual([0, 0]);
+    p.http.handler = async () => ({ status: 200, body: new Uint8Array([7]) });
+    await act(async () => root.render(<AppImageView source="https://h/s.png" remote />));
+    await settle();
+    expect(img()?.getAttribute('src')).toBe('data:7');
+  });
+
   it('keeps the shown frame inside a marker scope while the next source loads', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

@@ -24,7 +24,7 @@ it('a tile both highlighted and selected shows only the selected frame', () => {
   expect(stickerTileFrame(false, true)).not.toBe(stickerTileFrame(true, false));
   act(() =>
     root.render(
-      <StickerTile sticker={TypesUserStickerPackageModel.create({ id: '1', imageUrl: ' u ' })} selectable selected />,
+      <StickerTile sticker={TypesUserStickerPackageModel.create({ id: '1', imageUrl: ' https://s.test/u.png ' })} selectable selected />,
     ),
   );
   // the picture view fetches it (the page may load no other origin): never a plain image
@@ -39,9 +39,16 @@ it('a sticker whose address is only blanks shows the placeholder and is inert wi
   expect(container.querySelector('[data-testid="sticker-tile"]')!.getAttribute('data-inert')).toBe('true');
 });
 
+it("a sticker naming a path on this device or an app asset draws its placeholder and reads nothing", () => {
+  for (const imageUrl of ['/home/u/picture.png', 'picture.png']) {
+    act(() => root.render(<StickerTile sticker={TypesUserStickerPackageModel.create({ id: '3', imageUrl })} />));
+    expect([imageUrl, container.querySelector('[data-testid=image-loading]'), container.querySelector('svg') !== null]).toEqual([imageUrl, null, true]);
+  }
+});
+
 it('a search hit shows its thumbnail without media, and a placeholder without either', () => {
   const hit = (f: Partial<TypesEmojiItemModel>) => TypesEmojiItemModel.create({ id: '1', ...f });
-  act(() => root.render(<SearchHitCard hit={hit({ thumbUrl: 't' })} adding={false} added={false} onAdd={() => {}} />));
+  act(() => root.render(<SearchHitCard hit={hit({ thumbUrl: 'https://s.test/t.png' })} adding={false} added={false} onAdd={() => {}} />));
   expect([container.querySelector('img'), container.querySelector('[data-testid=image-loading]') !== null]).toEqual([null, true]);
   act(() => root.render(<SearchHitCard hit={hit({})} adding={false} added={false} onAdd={() => {}} />));
   expect([container.querySelector('img'), container.querySelector('[data-testid=image-loading]')]).toEqual([null, null]);

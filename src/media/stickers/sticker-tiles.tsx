@@ -41,7 +41,7 @@ export function StickerPicture({
   );
   if (url === '') return empty;
   // stored ("fs:") and web pictures alike come through the picture view: the page may load neither itself
-  return <AppImageView source={url} fit={fit} placeholder={empty} errorView={() => empty} expiredView={() => empty} />;
+  return <AppImageView source={url} remote fit={fit} placeholder={empty} errorView={() => empty} expiredView={() => empty} />;
 }
 
 /** The frame class: a selected tile shows its 2-wide border once, even when also highlighted. */

@@ -12,6 +12,14 @@ describe('waveform bars', () => {
     expect(l.opacity).toBe(0.72);
   });
 
+  it("a sender's overlong or broken samples fold to the bars the width holds, each stretch at its loudest", () => {
+    const samples = Array.from({ length: 100_000 }, (_, i) => (i === 99_999 ? 100 : i === 5 ? Number.NaN : 10));
+    const l = waveformBarsLayout({ playing: false, loading: false, progress: 0, width: 156, samples });
+    expect(l.bars).toHaveLength(52);
+    expect(l.bars.map((b) => b.height)).toEqual([...Array(51).fill(5.8), 22]);
+    expect(l.bars.at(-1)!.x + l.bars.at(-1)!.width).toBeLessThanOrEqual(156);
+  });
+
   it('without samples: the fixed pattern at rest, the animation while playing', () => {
     const rest = waveformBarsLayout({ playing: false, loading: true, progress: 0, width: 120 });
     expect(rest.bars.map((b) => b.height)).toEqual(FIXED_BAR_PATTERN);

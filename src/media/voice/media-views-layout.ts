@@ -5,6 +5,7 @@ import { cubicBezier } from '../../app/painters/painters';
 export const WAVEFORM_HEIGHT = 24;
 const EASE_IN_OUT = cubicBezier(0.42, 0, 0.58, 1);
 const BAR_GAP = 1.5;
+const MIN_BAR_WIDTH = 1.5;
 export const FIXED_BAR_PATTERN: readonly number[] = [
   12, 18, 15, 20, 16, 14, 19, 17, 13, 21, 15, 18, 16, 22, 14, 17, 19, 15, 20, 16, 14, 18, 17, 21, 15, 19, 16, 20, 17, 18,
 ];
@@ -45,11 +46,30 @@ export interface WaveformBarsLayout {
 
 const clamp = (x: number, lo: number, hi: number) => (x < lo ? lo : x > hi ? hi : x);
 
+/**
+ * A sender's samples, as many as fit the width at the narrowest bar and gap:
+ * a longer list is folded to the loudest sample of each stretch, so a message
+ * carrying thousands of samples draws no more bars than the bubble holds.
+ */
+function fittedSamples(samples: readonly number[] | null | undefined, width: number): readonly number[] | null {
+  if (!samples || samples.length === 0) return null;
+  const level = (x: number) => (Number.isFinite(x) ? x : 0);
+  const fit = Math.max(1, Math.floor((width + BAR_GAP) / (MIN_BAR_WIDTH + BAR_GAP)));
+  if (samples.length <= fit) return samples.map(level);
+  return Array.from({ length: fit }, (_, j) => {
+    const from = Math.floor((j * samples.length) / fit);
+    const to = Math.floor(((j + 1) * samples.length) / fit);
+    let peak = level(samples[from]!);
+    for (let i = from + 1; i < to; i++) peak = Math.max(peak, level(samples[i]!));
+    return peak;
+  });
+}
+
 export function waveformBarsLayout(o: WaveformBarsInput): WaveformBarsLayout {
-  const samples = o.samples && o.samples.length > 0 ? o.samples : null;
+  const samples = fittedSamples(o.samples, o.width);
   const count = samples ? samples.length : 30;
   const slot = (o.width - (count - 1) * BAR_GAP) / count;
-  const barWidth = clamp(slot, 1.5, 3);
+  const barWidth = clamp(slot, MIN_BAR_WIDTH, 3);
   // bars spread over the width with equal gaps
   const gap = count > 1 ? (o.width - barWidth * count) / (count - 1) : 0;
   const bars = Array.from({ length: count }, (_, i) => {
