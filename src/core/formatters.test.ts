@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { currentLocale } from './localization';
 import {
   deviceTimeZoneName,
   formatByteSize,
@@ -53,6 +54,14 @@ describe('formatters', () => {
       expect(lastSeenText({ lastSeenSeconds: String(new Date(2024, 0, 2, 8, 5).getTime() / 1000), now })).toBe(
         '1月2日 08:05',
       );
+      // Chinese date words only in a Chinese interface
+      const was = currentLocale.value;
+      currentLocale.value = 'en-US';
+      try {
+        expect(lastSeenText({ lastSeenTime: new Date(2025, 2, 5, 23, 59), now })).toBe('03-05 23:59');
+      } finally {
+        currentLocale.value = was;
+      }
     });
 
     it('takes yesterday from the previous calendar midnight across a daylight-saving change', () => {

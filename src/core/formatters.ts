@@ -1,6 +1,6 @@
 // Number and time texts shown by pages and written to logs.
 import { isShowableDate, startOfLocalDay } from './dates';
-import { translate } from './localization';
+import { currentLocale, translate } from './localization';
 import { AppLogger } from './logger';
 
 const log = AppLogger.named('Formatters');
@@ -99,6 +99,11 @@ export function formatDatePattern(d: Date, pattern: string): string {
   return out;
 }
 
+/** A date pattern written with Chinese date words in a Chinese interface, the other one elsewhere. */
+export function localePattern(zh: string, other: string): string {
+  return currentLocale.value.startsWith('zh') ? zh : other;
+}
+
 export interface LastSeenInput {
   readonly lastSeenSeconds?: string | null;
   readonly lastSeenTime?: Date | null;
@@ -119,7 +124,7 @@ export function lastSeenText({ lastSeenSeconds, lastSeenTime, now = new Date() }
   // The previous calendar day: on a daylight-saving change it is 23 or 25 hours long.
   const yesterdayStart = new Date(todayStart.getFullYear(), todayStart.getMonth(), todayStart.getDate() - 1);
   if (t < todayStart) {
-    if (t < yesterdayStart) return formatDatePattern(t, 'M月d日 HH:mm');
+    if (t < yesterdayStart) return formatDatePattern(t, localePattern('M月d日 HH:mm', 'MM-dd HH:mm'));
     return translate('yesterday');
   }
   const elapsedMs = now.getTime() - t.getTime();

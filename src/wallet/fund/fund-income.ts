@@ -6,8 +6,8 @@ import type {
   TypesWealthRecordAction,
   V1GetWealthAccountResponse,
 } from '../../api/models/fund-plans';
-import { formatDatePattern } from '../../core/formatters';
-import { currentLocale, translate } from '../../core/localization';
+import { formatDatePattern, localePattern } from '../../core/formatters';
+import { translate } from '../../core/localization';
 import { DaoWallet } from '../dao-wallet';
 import { formatDecimalText } from '../money';
 import { FundPagedList, type FundListUi } from './fund-paging';
@@ -92,7 +92,7 @@ const PATTERNS = {
 
 /** A date pattern in the order the interface language writes dates. */
 export function fundDatePattern(kind: keyof typeof PATTERNS): string {
-  return currentLocale.value.startsWith('zh') ? PATTERNS[kind].zh : PATTERNS[kind].other;
+  return localePattern(PATTERNS[kind].zh, PATTERNS[kind].other);
 }
 
 export function fundDayLabel(text: string | null | undefined, now: Date = new Date()): string {
