@@ -13,7 +13,7 @@ import { badgeText, TAB_CONTACTS } from '../app/home/home-tab-controller';
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { navigateTo } from '../app/navigation/navigation';
-import { cubicBezier } from '../app/painters/painters';
+import { easeOut } from '../app/painters/painters';
 import { dispatchScannedQr } from '../app/startup/deep-links';
 import { useVisibilityRefresh } from '../app/visibility/use-page-visibility';
 import { lastSeenText } from '../core/formatters';
@@ -44,7 +44,6 @@ const RESELECT_SCROLL_MS = 250;
 const HIDE_BUBBLE_MS = 500;
 /** The search shortcut's way back to the top: 250 ms, easing out. */
 const SHORTCUT_SCROLL_MS = 250;
-const shortcutEase = cubicBezier(0, 0, 0.58, 1);
 
 function flatten(sections: readonly ContactSection[]): Item[] {
   const out: Item[] = [];
@@ -325,7 +324,7 @@ export function ContactsTab() {
       if (mounted.current) inputRef.current?.focus();
     };
     const el = scrollRef.current;
-    if (el) scrollEased(el, 0, SHORTCUT_SCROLL_MS, shortcutEase, focus);
+    if (el) scrollEased(el, 0, SHORTCUT_SCROLL_MS, easeOut, focus);
     else focus();
   };
 

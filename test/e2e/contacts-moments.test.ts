@@ -214,8 +214,13 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     await page.mouse.wheel(0, -400);
     await expect.poll(() => row.locator('[data-testid=nearby-distance]').innerText()).not.toBe('334 m');
 
+    // the menu drops from its button, the current filter checked
     await nearby.locator('[data-testid=nearby-menu]').click();
-    await page.locator('[role=menuitem]', { hasText: 'Clear my position' }).click();
+    const menu = page.locator('[role=menu]');
+    const [menuBox, buttonBox] = [await menu.boundingBox(), await nearby.locator('[data-testid=nearby-menu]').boundingBox()];
+    expect(Math.abs(menuBox!.y - (buttonBox!.y + buttonBox!.height))).toBeLessThan(4);
+    expect(await menu.locator('[role=menuitemradio][aria-checked=true]').allInnerTexts()).toEqual(['Everyone']);
+    await menu.locator('[role=menuitem]', { hasText: 'Clear my position' }).click();
     await page.locator('[role=alertdialog] button', { hasText: 'Confirm' }).click();
     await expect.poll(() => fake.positions.has(me)).toBe(false);
     await expect.poll(() => page.locator('[data-testid=nearby-users]:visible').count()).toBe(0);

@@ -65,7 +65,7 @@ describe('friendship through the app', () => {
     a = await startApp({ fakeServer: fake, viewport: wide });
     await createAccount(a.page, '135790', 'en-US');
     [idB, idA] = [...fake.accounts.users.keys()] as [string, string];
-    fake.accounts.users.set(idA, { ...fake.accounts.users.get(idA)!, nickname: 'Alice Alpha' });
+    fake.accounts.users.set(idA, { ...fake.accounts.users.get(idA)!, nickname: 'Alice Alpha', personalSignature: 'Out walking the long coast road again '.repeat(8) });
     fake.accounts.users.set(idB, { ...fake.accounts.users.get(idB)!, nickname: 'Bruno Beta' });
     fake.accounts.users.set(CLEO, plainFakeUser(CLEO, { username: 'cleo', nickname: 'Cleo Gamma', x25519Public: `x${CLEO}` }));
   });
@@ -82,6 +82,10 @@ describe('friendship through the app', () => {
     // the page loads on first use: type into its own field, not the tab's below it
     await b.page.getByRole('heading', { name: 'Add contact' }).waitFor();
     await b.page.locator('input[enterkeyhint=search]:visible').fill('Alice');
+    // a long signature stops at two lines
+    const signature = b.page.locator(`[data-user-id="${idA}"]:visible`).getByText('Out walking', { exact: false });
+    const [box, lineHeight] = [await signature.boundingBox(), await signature.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.3)];
+    expect(box!.height).toBeLessThanOrEqual(2 * lineHeight + 1);
     await b.page.locator(`[data-user-id="${idA}"] [data-testid=add-contact-apply]:visible`).click();
     await b.page.locator('[data-testid=add-friend-sheet] textarea').fill('hi, Bruno here');
     await b.page.locator('[data-testid=add-friend-confirm]').click();

@@ -1,6 +1,6 @@
 // A "more" button whose menu opens over the whole window: a card that clips
 // its content or a list that scrolls cannot cut the menu off or cover it.
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon, type IconName } from './icons';
 import styles from './components.module.css';
@@ -12,7 +12,13 @@ export interface PopupMenuItem<T extends string> {
   readonly icon?: IconName;
   /** A destructive item: icon and label in the error colour. */
   readonly tone?: 'error';
+  /** One of a set of choices: the label fills the row, and the current one ends in a check mark. */
+  readonly checked?: boolean;
+  /** A 16 px rule above the item, setting it apart from the ones before. */
+  readonly dividerBefore?: boolean;
 }
+
+const ITEM = '[role=menuitem], [role=menuitemradio]';
 
 /** Space kept between the menu and the window's edges. */
 const EDGE = 8;
@@ -55,6 +61,7 @@ export function PopupMenuButton<T extends string>({
   title,
   className,
   testId,
+  disabled,
   children,
 }: {
   items: readonly PopupMenuItem<T>[];
@@ -62,6 +69,7 @@ export function PopupMenuButton<T extends string>({
   title: string;
   className?: string;
   testId?: string;
+  disabled?: boolean;
   children: ReactNode;
 }) {
   const button = useRef<HTMLButtonElement>(null);
@@ -116,7 +124,7 @@ export function PopupMenuButton<T extends string>({
   useLayoutEffect(() => {
     if (!anchor || !menu.current) return;
     setPlacement(placeMenu(anchor, menu.current.scrollHeight, window.innerHeight));
-    menu.current.querySelector<HTMLElement>('[role=menuitem]')?.focus({ preventScroll: true });
+    menu.current.querySelector<HTMLElement>(ITEM)?.focus({ preventScroll: true });
   }, [anchor]);
 
   const onMenuKey = (e: ReactKeyboardEvent<HTMLDivElement>) => {
@@ -126,7 +134,7 @@ export function PopupMenuButton<T extends string>({
       close();
       return;
     }
-    const all = [...(menu.current?.querySelectorAll<HTMLElement>('[role=menuitem]') ?? [])];
+    const all = [...(menu.current?.querySelectorAll<HTMLElement>(ITEM) ?? [])];
     if (all.length === 0) return;
     const next = movedIndex(e.key, all.indexOf(document.activeElement as HTMLElement), all.length);
     if (next === null) return;
@@ -145,6 +153,7 @@ export function PopupMenuButton<T extends string>({
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
         data-testid={testId}
+        disabled={disabled}
         onClick={() => {
           if (anchor) close();
           else {
@@ -174,21 +183,28 @@ export function PopupMenuButton<T extends string>({
               }}
             >
               {items.map((item) => (
-                <button
-                  key={item.value}
-                  type="button"
-                  role="menuitem"
-                  tabIndex={-1}
-                  data-value={item.value}
-                  className={[item.icon ? styles.popupMenuIconItem : '', item.tone === 'error' ? styles.popupMenuError : ''].join(' ').trim() || undefined}
-                  onClick={() => {
-                    close();
-                    onSelect(item.value);
-                  }}
-                >
-                  {item.icon && <Icon name={item.icon} size={20} />}
-                  {item.label}
-                </button>
+                <Fragment key={item.value}>
+                  {item.dividerBefore && <hr role="separator" className={styles.popupMenuDivider} />}
+                  <button
+                    type="button"
+                    role={item.checked === undefined ? 'menuitem' : 'menuitemradio'}
+                    aria-checked={item.checked}
+                    tabIndex={-1}
+                    data-value={item.value}
+                    className={
+                      [item.icon ? styles.popupMenuIconItem : '', item.tone === 'error' ? styles.popupMenuError : '', item.checked === undefined ? '' : styles.popupMenuChoice].join(' ').trim() ||
+                      undefined
+                    }
+                    onClick={() => {
+                      close();
+                      onSelect(item.value);
+                    }}
+                  >
+                    {item.icon && <Icon name={item.icon} size={20} />}
+                    <span className={styles.popupMenuLabel}>{item.label}</span>
+                    {item.checked === true && <Icon name="check" size={18} className={styles.popupMenuCheck} />}
+                  </button>
+                </Fragment>
               ))}
             </div>
           </>,

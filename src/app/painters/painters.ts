@@ -337,6 +337,9 @@ interface ShimmerInput {
   readonly progress: number;
   readonly color: string;
 }
+/** The standard ease-out curve, cubic (0, 0, 0.58, 1). */
+export const easeOut = cubicBezier(0, 0, 0.58, 1);
+
 export const ShimmerPainter: Painter<ShimmerInput> = {
   paint({ w, h }, { progress, color }) {
     if (w <= 0 || h <= 0) return [];

@@ -4,6 +4,8 @@ import { enterSends, isSendingEnter } from '../../app/components/enter-key';
 import { inputAbilities } from '../../app/hooks/input-abilities';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
+import { scrollEased } from '../../app/components/eased-scroll';
+import { easeOut } from '../../app/painters/painters';
 import { Icon, type IconName } from '../../app/components/icons';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { showActionSheet, showBottomSheet } from '../../app/components/sheets';
@@ -46,6 +48,9 @@ const isMe = (authorId: unknown): boolean => {
   const id = idNumber(authorId);
   return id >= 1 && id === Number(LoginUser.currentUserId);
 };
+
+/** The commented moment or comment slides above the input over 300 ms, easing out. */
+const REVEAL_SCROLL_MS = 300;
 
 /** How long a popup takes to grow in and to shrink away. */
 const POPUP_MS = 150;
@@ -295,7 +300,7 @@ export function MomentsFeedPage() {
       return;
     }
     log.debug(`${replying ? '评论' : '动态'}会被遮挡，需要滚动: ${delta} 像素`);
-    list.scrollTo({ top: Math.min(list.scrollTop + delta, list.scrollHeight - list.clientHeight), behavior: 'smooth' });
+    scrollEased(list, Math.min(list.scrollTop + delta, list.scrollHeight - list.clientHeight), REVEAL_SCROLL_MS, easeOut);
   };
   const openComment = (momentId: string, reply: Json | null = null) => {
     state.openComment(momentId, reply);

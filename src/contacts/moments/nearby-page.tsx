@@ -6,7 +6,7 @@ import { PageBackButton } from '../../app/pages/basic-pages';
 import { Icon, type IconName } from '../../app/components/icons';
 import { buildLoadingPlaceholder } from '../../app/components/loading';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
-import { showActionSheet } from '../../app/components/sheets';
+import { PopupMenuButton, type PopupMenuItem } from '../../app/components/popup-menu';
 import { ALERT_DIALOG_FRAME, showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useT } from '../../app/hooks/use-t';
@@ -95,18 +95,17 @@ export function NearbyUsersPage() {
     (s) => s.open(),
   );
 
-  const menu = async () => {
-    const gender = (g: GenderFilter, icon: IconName) => ({ icon, selected: state.gender === g });
-    const choice = await showActionSheet<'clear' | 'all' | 'male' | 'female'>([
-      { value: 'clear', label: t('nearby_clear_location_exit'), icon: 'sweep' },
-      { value: 'all', label: t('nearby_gender_all'), dividerBefore: true, ...gender(null, 'people') },
-      { value: 'male', label: t('nearby_gender_male'), ...gender('SEX_MALE', 'male') },
-      { value: 'female', label: t('nearby_gender_female'), ...gender('SEX_FEMALE', 'female') },
-    ]);
-    if (choice === 'clear') await state.clearLocation();
-    else if (choice === 'all') state.setGender(null);
-    else if (choice === 'male') state.setGender('SEX_MALE');
-    else if (choice === 'female') state.setGender('SEX_FEMALE');
+  type MenuChoice = 'clear' | 'all' | 'male' | 'female';
+  const gender = (g: GenderFilter, icon: IconName) => ({ icon, checked: state.gender === g });
+  const menuItems: PopupMenuItem<MenuChoice>[] = [
+    { value: 'clear', label: t('nearby_clear_location_exit'), icon: 'sweep' },
+    { value: 'all', label: t('nearby_gender_all'), dividerBefore: true, ...gender(null, 'people') },
+    { value: 'male', label: t('nearby_gender_male'), ...gender('SEX_MALE', 'male') },
+    { value: 'female', label: t('nearby_gender_female'), ...gender('SEX_FEMALE', 'female') },
+  ];
+  const choose = (choice: MenuChoice) => {
+    if (choice === 'clear') void state.clearLocation();
+    else state.setGender(choice === 'all' ? null : choice === 'male' ? 'SEX_MALE' : 'SEX_FEMALE');
   };
 
   // a kept position from an earlier visit still lists people; without one the page says why it is empty
@@ -127,9 +126,9 @@ export function NearbyUsersPage() {
         <button type="button" className={styles.iconAction} aria-label={t('refresh')} onClick={() => void state.refresh()}>
           <Icon name="refresh" size={20} />
         </button>
-        <button type="button" className={styles.iconAction} aria-label={t('more')} data-testid="nearby-menu" disabled={state.clearing} onClick={() => void menu()}>
+        <PopupMenuButton items={menuItems} onSelect={choose} title={t('more')} className={styles.iconAction} testId="nearby-menu" disabled={state.clearing}>
           <Icon name="more_vert" size={20} strokeWidth={3} />
-        </button>
+        </PopupMenuButton>
       </header>
       <PullToRefresh className={styles.scroll} onRefresh={() => state.refresh()} data-testid="nearby-list">
         {state.items.map((item, i) => (
