@@ -7,6 +7,7 @@ import { nearbyEndpoints } from '../../api/services/endpoints';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { reported } from '../add-contact';
+import { contactOnlineNow } from '../contact-sections';
 import type { Json } from '../../data/db/contact-info';
 import { PageState } from '../page-state';
 
@@ -26,10 +27,9 @@ export function nearbyDistanceText(distance: number | null | undefined, t: (key:
   return t('nearby_distance_km', { distance: d < 10 ? d.toFixed(1) : d.toFixed(0) });
 }
 
-/** Seen less than five whole minutes ago. */
+/** Seen less than five whole minutes ago, by the contacts' one online rule; never seen is not online. */
 export function isRecentlyOnline(lastOnline: Date | null | undefined, now: number = Date.now()): boolean {
-  if (!lastOnline) return false;
-  return Math.floor((now - lastOnline.getTime()) / 60_000) < 5;
+  return !!lastOnline && contactOnlineNow(lastOnline, now);
 }
 
 export interface NearbyServer {
