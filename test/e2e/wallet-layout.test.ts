@@ -65,6 +65,12 @@ describe('wallet layout', () => {
     const name = await box(card.getByTestId('receive-qr-name'));
     expect(name.y).toBeGreaterThanOrEqual(avatar.y + avatar.height);
     expect(Math.abs(name.x + name.width / 2 - (avatar.x + avatar.width / 2))).toBeLessThan(2);
+    // the code spans the card's content (28 in from each side of the white card), with no frame of its own
+    const white = await box(card.locator(':scope > div > div').first());
+    const code = await box(card.getByTestId('qr-code'));
+    expect(Math.round(code.width)).toBe(Math.round(white.width - 56));
+    expect(Math.round(code.x - white.x)).toBe(28);
+    expect(await card.getByTestId('qr-code-card').evaluate((el) => getComputedStyle(el).borderTopWidth)).toBe('0px');
     // the save button: filled, at least 220 by 48, 16 under the captured frame
     const save = card.getByTestId('receive-qr-save');
     const b = await box(save);
