@@ -99,6 +99,15 @@ describe('wallet layout', () => {
     expect(fits.every((f) => f.w <= 168 && !f.cut)).toBe(true);
     expect(fits.map((f) => f.size)).toContain('16px');
     expect(fits.some((f) => f.size !== '16px')).toBe(true);
+    // the month and the totals stand on a card of their own
+    const summary = shown(page, 'wallet-bills-summary');
+    const card = await box(summary);
+    for (const id of ['wallet-bills-month', 'wallet-bills-expense', 'wallet-bills-income']) {
+      const b = await box(summary.getByTestId(id));
+      expect(b.x).toBeGreaterThan(card.x);
+      expect(b.x + b.width).toBeLessThan(card.x + card.width);
+    }
+    expect(await summary.evaluate((el) => getComputedStyle(el).borderTopWidth)).not.toBe('0px');
     await shown(page, 'wallet-bill-row').first().click();
     const detail = shown(page, 'bill-detail');
     await detail.waitFor();
