@@ -115,6 +115,20 @@ describe('wallet layout', () => {
     expect(column.width).toBeGreaterThan(VIEWPORTS[0].width - 40);
     // the currency label on a line of its own under the amount
     const amount = await box(detail.getByTestId('bill-detail-amount'));
+    expect(Math.round(amount.height)).toBe(42);
+    // in a column too narrow for the long amount: one line, made smaller rather than cut
+    const line = () =>
+      detail.getByTestId('bill-detail-amount').evaluate((el) => ({
+        cut: el.scrollWidth > el.clientWidth + 1,
+        size: parseFloat(getComputedStyle(el).fontSize),
+        text: el.textContent,
+      }));
+    expect((await line()).size).toBe(32);
+    await page.setViewportSize({ width: 300, height: VIEWPORTS[0].height });
+    await expect.poll(async () => (await line()).size).toBeLessThan(32);
+    expect(await line()).toMatchObject({ cut: false, text: '+ 123456789012.34' });
+    await page.setViewportSize(VIEWPORTS[0]);
+    await expect.poll(async () => (await line()).size).toBe(32);
     const currency = await box(detail.getByTestId('bill-detail-currency'));
     expect(currency.y).toBeGreaterThanOrEqual(amount.y + amount.height - 1);
     const divider = await box(detail.locator('hr'));
