@@ -67,7 +67,7 @@ describe('shared views on their pages', () => {
     await current(page).locator('[data-testid="entry-/wallet/receive-qrcode"]').click();
     const card = page.locator('[data-testid=receive-qr-page] [data-testid=qr-code-card]');
     await card.waitFor();
-    expect(await card.locator('[data-testid=qr-logo]').getAttribute('data-size')).toBe('48');
+    expect(await card.locator('[data-testid=qr-logo]').getAttribute('data-size')).toBe(String(296 / 5));
     expect(await decodePng(await card.locator('svg').first().screenshot())).toBe(`zelk://qr?id=${me().id}&type=transfer`);
     await back(page);
   });

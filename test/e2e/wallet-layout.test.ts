@@ -65,6 +65,12 @@ describe('wallet layout', () => {
     const name = await box(card.getByTestId('receive-qr-name'));
     expect(name.y).toBeGreaterThanOrEqual(avatar.y + avatar.height);
     expect(Math.abs(name.x + name.width / 2 - (avatar.x + avatar.width / 2))).toBeLessThan(2);
+    // the code spans the card's content (28 in from each side of the white card), with no frame of its own
+    const white = await box(card.locator(':scope > div > div').first());
+    const code = await box(card.getByTestId('qr-code'));
+    expect(Math.round(code.width)).toBe(Math.round(white.width - 56));
+    expect(Math.round(code.x - white.x)).toBe(28);
+    expect(await card.getByTestId('qr-code-card').evaluate((el) => getComputedStyle(el).borderTopWidth)).toBe('0px');
     // the save button: filled, at least 220 by 48, 16 under the captured frame
     const save = card.getByTestId('receive-qr-save');
     const b = await box(save);
@@ -93,6 +99,15 @@ describe('wallet layout', () => {
     expect(fits.every((f) => f.w <= 168 && !f.cut)).toBe(true);
     expect(fits.map((f) => f.size)).toContain('16px');
     expect(fits.some((f) => f.size !== '16px')).toBe(true);
+    // the month and the totals stand on a card of their own
+    const summary = shown(page, 'wallet-bills-summary');
+    const card = await box(summary);
+    for (const id of ['wallet-bills-month', 'wallet-bills-expense', 'wallet-bills-income']) {
+      const b = await box(summary.getByTestId(id));
+      expect(b.x).toBeGreaterThan(card.x);
+      expect(b.x + b.width).toBeLessThan(card.x + card.width);
+    }
+    expect(await summary.evaluate((el) => getComputedStyle(el).borderTopWidth)).not.toBe('0px');
     await shown(page, 'wallet-bill-row').first().click();
     const detail = shown(page, 'bill-detail');
     await detail.waitFor();
@@ -100,6 +115,20 @@ describe('wallet layout', () => {
     expect(column.width).toBeGreaterThan(VIEWPORTS[0].width - 40);
     // the currency label on a line of its own under the amount
     const amount = await box(detail.getByTestId('bill-detail-amount'));
+    expect(Math.round(amount.height)).toBe(42);
+    // in a column too narrow for the long amount: one line, made smaller rather than cut
+    const line = () =>
+      detail.getByTestId('bill-detail-amount').evaluate((el) => ({
+        cut: el.scrollWidth > el.clientWidth + 1,
+        size: parseFloat(getComputedStyle(el).fontSize),
+        text: el.textContent,
+      }));
+    expect((await line()).size).toBe(32);
+    await page.setViewportSize({ width: 300, height: VIEWPORTS[0].height });
+    await expect.poll(async () => (await line()).size).toBeLessThan(32);
+    expect(await line()).toMatchObject({ cut: false, text: '+ 123456789012.34' });
+    await page.setViewportSize(VIEWPORTS[0]);
+    await expect.poll(async () => (await line()).size).toBe(32);
     const currency = await box(detail.getByTestId('bill-detail-currency'));
     expect(currency.y).toBeGreaterThanOrEqual(amount.y + amount.height - 1);
     const divider = await box(detail.locator('hr'));

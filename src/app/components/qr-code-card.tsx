@@ -4,27 +4,28 @@ import { QrCodeView } from './qr-card-sheet';
 
 /**
  * A QR code on a white card with a round logo in its centre, a fifth of the code's width.
+ * Unframed, the code stands alone: for a white surface that already gives it room.
  */
 export function QrCodeCard({
   data,
   size,
   logoBuilder,
+  framed = true,
 }: {
   data: string;
   size: number;
   logoBuilder: (size: number) => ReactNode;
+  framed?: boolean;
 }) {
   const logo = size / 5;
   return (
     <div
       data-testid="qr-code-card"
-      style={{
-        background: '#fff',
-        borderRadius: 16,
-        border: '1px solid rgb(0 0 0 / 6%)',
-        padding: 14,
-        width: 'max-content',
-      }}
+      style={
+        framed
+          ? { background: '#fff', borderRadius: 16, border: '1px solid rgb(0 0 0 / 6%)', padding: 14, width: 'max-content' }
+          : { width: 'max-content' }
+      }
     >
       <div style={{ position: 'relative', width: size, height: size }}>
         {/* drawn without a quiet zone: the card's padding stands in for it */}

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
+import { useFitFontSize } from '../../app/hooks/use-fit-font-size';
 import { useT } from '../../app/hooks/use-t';
 import { usePopPage } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
@@ -13,6 +14,23 @@ import { BillDetailArgs } from '../bills/bill-detail';
 import { cancelWithdrawalFromBill } from '../bills/bills-state';
 import styles from './wallet.module.css';
 import { usePageHandle } from './use-page';
+
+const DETAIL_AMOUNT_SIZE = 32;
+
+/** The signed amount on one line of a 42 px box, its type made smaller until the whole text fits the column. */
+function DetailAmount({ text, income }: { text: string; income: boolean }) {
+  const [ref, size] = useFitFontSize<HTMLDivElement>(DETAIL_AMOUNT_SIZE, text);
+  return (
+    <div
+      ref={ref}
+      className={`${styles.detailAmount} ${income ? styles.income : ''}`}
+      style={{ fontSize: size }}
+      data-testid="bill-detail-amount"
+    >
+      {text}
+    </div>
+  );
+}
 
 export function BillDetailPage({ args }: { args?: unknown }) {
   const t = useT();
@@ -44,9 +62,7 @@ export function BillDetailPage({ args }: { args?: unknown }) {
         <div className={styles.widePage} data-testid="bill-detail">
           <div className={styles.balance}>
             <div className={styles.muted}>{view.categoryLabel}</div>
-            <div className={`${styles.amount} ${view.income ? styles.income : ''}`} data-testid="bill-detail-amount">
-              {view.sign} {view.amount}
-            </div>
+            <DetailAmount text={`${view.sign} ${view.amount}`} income={view.income} />
             <div className={styles.muted} data-testid="bill-detail-currency">
               {view.currencyLabel}
             </div>

@@ -137,7 +137,7 @@ export function WalletBillsPage() {
             )}
           </label>
         </div>
-        <div className={styles.summary}>
+        <div className={styles.billSummary} data-testid="wallet-bills-summary">
           <button type="button" className={`${styles.toolButton} ${styles.monthButton}`} data-testid="wallet-bills-month" onClick={() => void state.openMonthPicker()}>
             <b>{billMonthLabel({ year: state.year, month: state.month }, uiLanguageCode())}</b>
             <Icon name="chevron_down" size={16} />

@@ -145,6 +145,11 @@ function loadAvatar(url: string | null): Promise<HTMLImageElement | null> {
   });
 }
 
+// the receive card's width within the page's 400 (8 of padding, 16 of accent frame each side),
+// and its code's: the card's content, inside 28 each side; the saved picture is drawn to the same sizes
+const RECEIVE_CARD_WIDTH = 352;
+const RECEIVE_CODE_SIDE = RECEIVE_CARD_WIDTH - 56;
+
 // the card is white in both themes, so its texts take the ink of a light surface, on screen and in the saved picture
 const CARD_INK = '#1f2329';
 const CARD_INK_MUTED = '#5b6169';
@@ -161,8 +166,8 @@ async function renderReceiveCardPng(
   const accent = accentColour();
   const avatar = await loadAvatar(avatarUrl);
   const m = qrMatrix(payload, 'high', 0);
-  const cardW = 300;
-  const qrSide = cardW - 56;
+  const cardW = RECEIVE_CARD_WIDTH;
+  const qrSide = RECEIVE_CODE_SIDE;
   const cell = qrSide / m.length;
   const frame = 16;
   const strip = 48;
@@ -285,7 +290,12 @@ export function ReceiveQrPage() {
                 {name}
               </strong>
               <div style={{ marginTop: 20 }} data-testid="receive-qr" data-text={payload}>
-                <QrCodeCard data={payload} size={240} logoBuilder={(s) => <AvatarView size={s} imageUrl={user.avatar ?? null} />} />
+                <QrCodeCard
+                  data={payload}
+                  size={RECEIVE_CODE_SIDE}
+                  framed={false}
+                  logoBuilder={(s) => <AvatarView size={s} imageUrl={user.avatar ?? null} />}
+                />
               </div>
               <div style={{ marginTop: 16, color: CARD_INK_MUTED }}>
                 {t('receive_qrcode_scan_pay_hint')}
