@@ -4,7 +4,7 @@ import { TypesUserWalletLogModel } from '../../api/models/wallet';
 import { TypesRedPacketModel } from '../../api/models/red-packets';
 import type { BillDetailArgs } from './bill-detail';
 import { buildBillDetailArgs, cancelWithdrawalErrorText } from './bill-detail';
-import { billMonthLabel, isBillFilterActive, monthPickerArrows } from './bill-filters';
+import { billMonthCellLabel, billMonthLabel, isBillFilterActive, monthPickerArrows } from './bill-filters';
 import { billAmountParts, billAmountText } from './bill-rules';
 
 const bill = (o: Partial<TypesUserWalletLogModel>) => TypesUserWalletLogModel.create({ amount: '-20000', ...o });
@@ -137,5 +137,7 @@ describe('bill filters and months', () => {
     expect(isBillFilterActive({ ...none, direction: 'WALLET_BILL_DIRECTION_INCOME' })).toBe(true);
     expect(billMonthLabel({ year: 2024, month: 3 }, 'en-US')).toBe('2024-03');
     expect(billMonthLabel({ year: 2024, month: 3 }, 'zh-Hans')).toBe('2024wallet_bill_year3wallet_bill_month');
+    // a month cell: the number alone in English, where the month word is the bill time's separator
+    expect([billMonthCellLabel(3, 'en'), billMonthCellLabel(3, 'zh-Hans')]).toEqual(['3', '3wallet_bill_month']);
   });
 });

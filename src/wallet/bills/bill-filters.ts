@@ -40,6 +40,11 @@ export const BILL_FILTER_DIRECTIONS: readonly (TypesWalletBillDirection | null)[
   'WALLET_BILL_DIRECTION_EXPENSE',
 ];
 
+/** A month picker cell: the bare number in English (its month word is the bill time's "/"), else with the month word. */
+export function billMonthCellLabel(month: number, language: string): string {
+  return language.startsWith('en') ? String(month) : `${month}${translate('wallet_bill_month')}`;
+}
+
 /** "2024-03" in English; elsewhere the year and month with the language's own words. */
 export function billMonthLabel(m: BillMonth, language: string): string {
   if (language.startsWith('en')) return `${m.year}-${String(m.month).padStart(2, '0')}`;

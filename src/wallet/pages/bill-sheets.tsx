@@ -4,10 +4,12 @@ import { useState } from 'react';
 import { Icon } from '../../app/components/icons';
 import { showBottomSheet } from '../../app/components/sheets';
 import { useT } from '../../app/hooks/use-t';
+import { uiLanguageCode } from '../../core/localization';
 import { billCategoryKey } from '../bills/bill-rules';
 import {
   BILL_FILTER_CATEGORIES,
   BILL_FILTER_DIRECTIONS,
+  billMonthCellLabel,
   monthPickerArrows,
   type BillFilters,
   type BillMonth,
@@ -52,8 +54,7 @@ export function BillMonthPicker({
             aria-pressed={year === selected.year && m === selected.month}
             onClick={() => onPick({ year, month: m })}
           >
-            {m}
-            {t('wallet_bill_month')}
+            {billMonthCellLabel(m, uiLanguageCode())}
           </button>
         ))}
       </div>
