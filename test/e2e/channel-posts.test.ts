@@ -110,6 +110,8 @@ describe('channel posts', () => {
 
     const detail = page.locator('[data-testid=post-detail-page]:visible');
     await detail.waitFor();
+    // opened from the feed, the detail names the post's channel
+    await detail.locator('[data-testid=source-channel]').getByText('Harbour News').waitFor();
     // comments are written in a bottom sheet that closes once the comment is sent
     const sheet = page.locator('[data-testid=comment-sheet]');
     await detail.locator('[data-testid=comment-bar]').click();
