@@ -462,6 +462,12 @@ describe.each(VIEWPORTS)('pulling the channel lists and writing in the comment s
     await detail.getByText('At four.').waitFor();
     const [question, answer] = fake.comments.filter((c) => c.postId === post.id);
     expect([question?.content, answer?.content, answer?.replyToCommentId]).toEqual(['When is low water?', 'At four.', question?.id]);
+    // a reply to a reply names the one answered, with the interface language's colon
+    await detail.locator(`[data-comment-id="${answer!.id}"] [data-testid=reply]`).click();
+    await input.fill('Thanks.');
+    await sheet.locator('[data-testid=comment-send]').click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => detail.locator('[data-testid=reply-to]').textContent()).toMatch(/^Reply to .+: $/);
     // the reply target ended with its sheet: the next comment is a top-level one
     await detail.locator('[data-testid=comment-bar]').click();
     expect(await input.getAttribute('placeholder')).toBe('Write a comment…');
@@ -471,7 +477,7 @@ describe.each(VIEWPORTS)('pulling the channel lists and writing in the comment s
     // deleting one's own comment asks in a sheet with one button
     await detail.locator(`[data-comment-id="${answer!.id}"]`).click({ button: 'right' });
     await page.locator('[data-testid=sheet]').getByRole('menuitem', { name: 'Delete comment' }).click();
-    await expect.poll(() => fake.comments.filter((c) => c.postId === post.id).map((c) => c.content)).toEqual(['When is low water?']);
+    await expect.poll(() => fake.comments.filter((c) => c.postId === post.id).map((c) => c.content)).toEqual(['When is low water?', 'Thanks.']);
     await expect.poll(() => detail.locator(`[data-comment-id="${answer!.id}"]`).count()).toBe(0);
   });
 
