@@ -137,6 +137,12 @@ describe('channel posts', () => {
       page.locator('[data-testid=share-cancel]').boundingBox(),
     ]);
     expect(cancelBox!.width).toBeGreaterThan(sheetBox!.width - 30);
+    // the preview's title is bold over the post's text in the body weight
+    const weights = await page.locator('[data-testid=share-preview]').evaluate((el) =>
+      [el.querySelector('strong')!, el.querySelector('[data-testid=share-preview-text]')!].map((e) => Number(getComputedStyle(e).fontWeight)),
+    );
+    expect(weights[0]).toBeGreaterThanOrEqual(600);
+    expect(weights[1]).toBeLessThan(500);
     expect(cancelBox!.height).toBeGreaterThanOrEqual(44);
     await page.locator('[data-testid=copy-share-link]').click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`https://share.example.test/open/channel-post?id=${post.id}`);
@@ -475,10 +481,12 @@ describe.each(VIEWPORTS)('pulling the channel lists and writing in the comment s
     await sheet.waitFor({ state: 'detached' });
 
     // deleting one's own comment asks in a sheet with one button
-    await detail.locator(`[data-comment-id="${answer!.id}"]`).click({ button: 'right' });
+    // (the newest reply is the one its thread shows)
+    const thanks = fake.comments.find((c) => c.content === 'Thanks.')!;
+    await detail.locator(`[data-comment-id="${thanks.id}"]`).click({ button: 'right' });
     await page.locator('[data-testid=sheet]').getByRole('menuitem', { name: 'Delete comment' }).click();
-    await expect.poll(() => fake.comments.filter((c) => c.postId === post.id).map((c) => c.content)).toEqual(['When is low water?', 'Thanks.']);
-    await expect.poll(() => detail.locator(`[data-comment-id="${answer!.id}"]`).count()).toBe(0);
+    await expect.poll(() => fake.comments.filter((c) => c.postId === post.id).map((c) => c.content)).toEqual(['When is low water?', 'At four.']);
+    await expect.poll(() => detail.locator(`[data-comment-id="${thanks.id}"]`).count()).toBe(0);
   });
 
   it('lists who reacted in rows the width of the page, drawn without a button\'s fill in the dark theme', async () => {
