@@ -106,6 +106,9 @@ describe('channel posts', () => {
     expect(await feed.locator('[data-testid=post-card]').first().getAttribute('data-post-id')).toBe(post.id);
     await card.locator('[data-emoji="👍"]').click();
     await expect.poll(() => post.reactions.get(me)).toBe('👍');
+    // a chip with a count is wider than one with the emoji alone; both 28 high
+    const [counted, bare] = await Promise.all(['👍', '🙏'].map((e) => card.locator(`[data-emoji="${e}"]`).boundingBox()));
+    expect([counted!.width >= 50, Math.round(bare!.width), Math.round(counted!.height), Math.round(bare!.height)]).toEqual([true, 32, 28, 28]);
     await card.locator('[data-testid=comment-entry]').click();
 
     const detail = page.locator('[data-testid=post-detail-page]:visible');
