@@ -70,7 +70,7 @@ export function PostSharePreview({ channel, post, title, preview }: { channel?: 
       <ChannelAvatar channel={channel ?? null} size={42} />
       <span className={styles.linkText} style={{ flex: 1 }}>
         <strong className={styles.oneLine}>{title}</strong>
-        <span className={styles.linkTitle}>{preview}</span>
+        <span className={styles.previewText} data-testid="share-preview-text">{preview}</span>
       </span>
       {thumb && (
         <span style={{ position: 'relative' }}>

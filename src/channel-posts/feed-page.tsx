@@ -211,7 +211,7 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
                 <Icon name="megaphone" size={48} className={styles.emptyIcon} />
                 <span>{t('channel_no_feed')}</span>
                 <button type="button" className={`${styles.emptyAction} ${styles.iconText}`} onClick={() => void navigateTo('/channel/search')}>
-                  <Icon name="globe" size={16} />
+                  <Icon name="explore" size={16} />
                   {t('channel_discover')}
                 </button>
                 <button type="button" className={`${styles.emptySecondary} ${styles.iconText}`} onClick={() => void state.loadFeed()}>
@@ -261,7 +261,7 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
               <span>{t(s.subTab === 1 ? 'channel_no_following' : 'channel_no_managed')}</span>
               {s.subTab === 1 && (
                 <button type="button" className={`${styles.emptyAction} ${styles.iconText}`} onClick={() => void navigateTo('/channel/search')}>
-                  <Icon name="globe" size={16} />
+                  <Icon name="explore" size={16} />
                   {t('channel_discover')}
                 </button>
               )}

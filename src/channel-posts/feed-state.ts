@@ -12,6 +12,7 @@ import { showsBackToTop } from '../channels/page-state';
 import { channelCore, isOwnerOrAdmin, type ChannelCore } from './ports';
 import { channelPosts, trimId, type ChannelPostRepository, type PostUpdateEvent } from './post-repository';
 import { parseIntOrZero } from '../core/helpers';
+import type { PostDetailArgs } from './post-detail-state';
 
 export type ChannelFeedHost = 'standalone' | 'tabs';
 
@@ -344,7 +345,8 @@ export class ChannelFeedState extends ChangeNotifier {
 
   openPost(post: TypesChannelPostModel): void {
     const id = trimId(post.id);
-    if (id !== '') void this.env.navigate('/channel/post/detail', { postId: id, focusComments: true });
+    // the detail opened from the feed names the post's channel, as its card here does
+    if (id !== '') void this.env.navigate('/channel/post/detail', { postId: id, showSourceChannel: true } satisfies PostDetailArgs);
   }
 
   openReactionUsers(post: TypesChannelPostModel, channel: TypesChannelModel | null): void {

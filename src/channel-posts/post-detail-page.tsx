@@ -16,7 +16,7 @@ import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { navigateTo } from '../app/navigation/navigation';
 import { usePopPage, useRouteContext } from '../app/navigation/route-context';
-import { labelWithCount } from '../core/localization';
+import { labelWithCount, scriptMark } from '../core/localization';
 import { showToast } from '../core/toast';
 import { buildCommentThreads, type CommentNode } from './comment-threads';
 import { POST_COMMENT_MAX, PostDetailState, type DetailEnvironment } from './post-detail-state';
@@ -69,7 +69,7 @@ function CommentRow({ node, state, reply }: { node: CommentNode; state: PostDeta
         <strong className={styles.ellipsis}>{channelUserFallbackName(c.user, c.userId)}</strong>
         <p className={styles.text}>
           {reply && node.showsReplyTarget && c.replyToUser && (
-            <span data-testid="reply-to">{`${t('channel_reply_to', { name: channelUserFallbackName(c.replyToUser, c.replyToUserId) })}：`}</span>
+            <span data-testid="reply-to">{`${t('channel_reply_to', { name: channelUserFallbackName(c.replyToUser, c.replyToUserId) })}${scriptMark('：')}`}</span>
           )}
           {c.content}
         </p>
@@ -263,7 +263,7 @@ function PostDetailPage({ args }: { args: unknown }) {
               s.loadMoreFailed && (
                 <button type="button" className={`${styles.textButton} ${styles.iconText}`} onClick={() => void state.loadMoreComments()}>
                   <Icon name="refresh" size={16} />
-                  {t('load_failed')}，{t('retry')}
+                  {`${t('load_failed')}${scriptMark('，')}${t('retry')}`}
                 </button>
               )
             )}

@@ -10,6 +10,7 @@ import {
   installLocale,
   installStartLocaleEarly,
   labelWithCount,
+  scriptMark,
   localeTag,
   matchDeviceLocales,
   parseLocaleTag,
@@ -113,9 +114,11 @@ describe('localisation', () => {
       '1.2 万 members',
     ]);
     expect(labelWithCount('Comments', 3)).toBe('Comments (3)');
+    expect(`Reply to Ann${scriptMark('：')}yes`).toBe('Reply to Ann: yes');
     await installLocale({ language: 'zh', script: 'Hans', country: 'CN' });
     expect(translate('channel_subscriber_count', { count: '1' })).toBe('1 人关注');
     expect(labelWithCount('评论', 3)).toBe('评论（3）');
+    expect(`加载失败${scriptMark('，')}重试`).toBe('加载失败，重试');
   });
 
   it('ships the same keys and placeholders in all three translation files', async () => {

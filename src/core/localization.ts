@@ -288,6 +288,13 @@ export function labelWithCount(label: string, count: number | string): string {
   return currentLocale.value.startsWith('zh') ? `${label}（${count}）` : `${label} (${count})`;
 }
 
+const LATIN_MARKS = { '：': ': ', '，': ', ' } as const;
+
+/** A full-width colon or comma in Chinese, its Latin form with a space elsewhere. */
+export function scriptMark(mark: keyof typeof LATIN_MARKS): string {
+  return currentLocale.value.startsWith('zh') ? mark : LATIN_MARKS[mark];
+}
+
 /**
  * The library picks a plural form ("_one", "_other") only for a numeric
  * count; callers often hand the count over as the text they show ("1").

@@ -106,10 +106,15 @@ describe('channel posts', () => {
     expect(await feed.locator('[data-testid=post-card]').first().getAttribute('data-post-id')).toBe(post.id);
     await card.locator('[data-emoji="👍"]').click();
     await expect.poll(() => post.reactions.get(me)).toBe('👍');
+    // a chip with a count is wider than one with the emoji alone; both 28 high
+    const [counted, bare] = await Promise.all(['👍', '🙏'].map((e) => card.locator(`[data-emoji="${e}"]`).boundingBox()));
+    expect([counted!.width >= 50, Math.round(bare!.width), Math.round(counted!.height), Math.round(bare!.height)]).toEqual([true, 32, 28, 28]);
     await card.locator('[data-testid=comment-entry]').click();
 
     const detail = page.locator('[data-testid=post-detail-page]:visible');
     await detail.waitFor();
+    // opened from the feed, the detail names the post's channel
+    await detail.locator('[data-testid=source-channel]').getByText('Harbour News').waitFor();
     // comments are written in a bottom sheet that closes once the comment is sent
     const sheet = page.locator('[data-testid=comment-sheet]');
     await detail.locator('[data-testid=comment-bar]').click();
@@ -135,6 +140,12 @@ describe('channel posts', () => {
       page.locator('[data-testid=share-cancel]').boundingBox(),
     ]);
     expect(cancelBox!.width).toBeGreaterThan(sheetBox!.width - 30);
+    // the preview's title is bold over the post's text in the body weight
+    const weights = await page.locator('[data-testid=share-preview]').evaluate((el) =>
+      [el.querySelector('strong')!, el.querySelector('[data-testid=share-preview-text]')!].map((e) => Number(getComputedStyle(e).fontWeight)),
+    );
+    expect(weights[0]).toBeGreaterThanOrEqual(600);
+    expect(weights[1]).toBeLessThan(500);
     expect(cancelBox!.height).toBeGreaterThanOrEqual(44);
     await page.locator('[data-testid=copy-share-link]').click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`https://share.example.test/open/channel-post?id=${post.id}`);
@@ -460,6 +471,12 @@ describe.each(VIEWPORTS)('pulling the channel lists and writing in the comment s
     await detail.getByText('At four.').waitFor();
     const [question, answer] = fake.comments.filter((c) => c.postId === post.id);
     expect([question?.content, answer?.content, answer?.replyToCommentId]).toEqual(['When is low water?', 'At four.', question?.id]);
+    // a reply to a reply names the one answered, with the interface language's colon
+    await detail.locator(`[data-comment-id="${answer!.id}"] [data-testid=reply]`).click();
+    await input.fill('Thanks.');
+    await sheet.locator('[data-testid=comment-send]').click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => detail.locator('[data-testid=reply-to]').textContent()).toMatch(/^Reply to .+: $/);
     // the reply target ended with its sheet: the next comment is a top-level one
     await detail.locator('[data-testid=comment-bar]').click();
     expect(await input.getAttribute('placeholder')).toBe('Write a comment…');
@@ -467,10 +484,12 @@ describe.each(VIEWPORTS)('pulling the channel lists and writing in the comment s
     await sheet.waitFor({ state: 'detached' });
 
     // deleting one's own comment asks in a sheet with one button
-    await detail.locator(`[data-comment-id="${answer!.id}"]`).click({ button: 'right' });
+    // (the newest reply is the one its thread shows)
+    const thanks = fake.comments.find((c) => c.content === 'Thanks.')!;
+    await detail.locator(`[data-comment-id="${thanks.id}"]`).click({ button: 'right' });
     await page.locator('[data-testid=sheet]').getByRole('menuitem', { name: 'Delete comment' }).click();
-    await expect.poll(() => fake.comments.filter((c) => c.postId === post.id).map((c) => c.content)).toEqual(['When is low water?']);
-    await expect.poll(() => detail.locator(`[data-comment-id="${answer!.id}"]`).count()).toBe(0);
+    await expect.poll(() => fake.comments.filter((c) => c.postId === post.id).map((c) => c.content)).toEqual(['When is low water?', 'At four.']);
+    await expect.poll(() => detail.locator(`[data-comment-id="${thanks.id}"]`).count()).toBe(0);
   });
 
   it('lists who reacted in rows the width of the page, drawn without a button\'s fill in the dark theme', async () => {

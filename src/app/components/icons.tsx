@@ -57,6 +57,8 @@ const PATHS = {
   desktop: 'M3.5 4.5h17v11h-17zM9 20h6M12 15.5V20',
   // a monitor with its tower beside it
   computer: 'M2.5 5h12v9h-12zM6 19h5M8.5 14v5M17 4.5h4.5v15H17zM19.25 8v.3M19.25 16h.01',
+  // a compass: a ring with its needle
+  explore: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M15.5 8.5l-2 5l-5 2l2-5z',
   globe:
     'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M3 12h18M12 3c2.5 2.5 3.5 5.5 3.5 9s-1 6.5-3.5 9c-2.5-2.5-3.5-5.5-3.5-9s1-6.5 3.5-9',
   devices: 'M3 6h12v9H3zM1.5 18h15M17 9h5v11h-5z',
