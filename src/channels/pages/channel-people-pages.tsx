@@ -1,5 +1,6 @@
 // The pages about a channel's people: administrators, follow applications and
 // the transfer of the channel to another administrator.
+import { scriptMark } from '../../core/localization';
 import { useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
@@ -341,13 +342,13 @@ function ApplicationItem({ s, a }: { s: ChannelApplicationsState; a: TypesChanne
       </div>
       {trimmedOrEmpty(a.message) !== '' && (
         <div className={styles.block}>
-          <strong>{t('channel_apply_message')}：</strong>
+          <strong>{t('channel_apply_message')}{scriptMark('：')}</strong>
           {a.message}
         </div>
       )}
       {trimmedOrEmpty(a.reason) !== '' && (
         <div className={styles.block}>
-          <strong>{t('channel_reject_reason')}：</strong>
+          <strong>{t('channel_reject_reason')}{scriptMark('：')}</strong>
           {a.reason}
         </div>
       )}
