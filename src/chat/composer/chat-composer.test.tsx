@@ -183,7 +183,7 @@ describe('chat composer', () => {
       });
     };
     const first = tiles();
-    for (const [dx, dy] of [[-30, 0], [-60, 80], [60, 0]]) {
+    for (const [dx, dy] of [[-30, 0], [-60, 80], [60, 0]] as const) {
       await drag(dx, dy);
       expect(tiles()).toEqual(first);
     }
