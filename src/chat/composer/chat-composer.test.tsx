@@ -170,6 +170,31 @@ describe('chat composer', () => {
     expect(q('attachment-grid')).toBeNull();
   });
 
+  it('turns the attachment pages with a sideways swipe across the tiles, not with a short or upright drag', async () => {
+    await mount({ target: { pairId: 'd', targetId: 5, isGroup: false } });
+    await act(async () => q('attachment-button')!.click());
+    await act(async () => void (await new Promise((r) => setTimeout(r, 300))));
+    const tiles = () => [...container.querySelectorAll('[data-testid^=tile-]')].map((e) => e.getAttribute('data-testid'));
+    const drag = async (dx: number, dy: number) => {
+      const tile = container.querySelector<HTMLElement>('[data-testid^=tile-]')!;
+      await act(async () => {
+        tile.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 200, clientY: 50 }));
+        tile.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 200 + dx, clientY: 50 + dy }));
+      });
+    };
+    const first = tiles();
+    for (const [dx, dy] of [[-30, 0], [-60, 80], [60, 0]] as const) {
+      await drag(dx, dy);
+      expect(tiles()).toEqual(first);
+    }
+    await drag(-60, 5);
+    expect(tiles()).toEqual(['tile-contact', 'tile-favorites']);
+    await drag(-60, 0);
+    expect(tiles()).toEqual(['tile-contact', 'tile-favorites']);
+    await drag(60, 0);
+    expect(tiles()).toEqual(first);
+  });
+
   it('with an image on the clipboard the field menu keeps cut, copy, paste and select all, offers "paste_image" after paste, and closes on a press outside or Escape', async () => {
     const p = createFakePlatform();
     const clipboard: Clipboard = p.clipboard;

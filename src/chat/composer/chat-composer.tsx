@@ -21,6 +21,7 @@ import {
   ComposerState,
   ENTRIES_PER_PAGE,
   isTapRelease,
+  swipedPage,
   type AttachmentEntryId,
 } from './composer-state';
 import styles from './composer.module.css';
@@ -478,6 +479,7 @@ function AttachmentGrid({ state, height, props }: { state: ComposerState; height
   const pages = attachmentPageCount(entries.length);
   const box = attachmentGridBoxHeight(height);
   const down = useRef<{ x: number; y: number } | null>(null);
+  const swipeFrom = useRef<{ x: number; y: number } | null>(null);
   const hasCalls = entries.includes('video_call');
   const supported = useLaterValue<boolean | null>((hasCalls && props.prepareCalls) || null, null);
   if (box === null) return null;
@@ -493,6 +495,16 @@ function AttachmentGrid({ state, height, props }: { state: ComposerState; height
         style={{ height: box }}
         onWheel={(e) => {
           if (pages > 1 && Math.abs(e.deltaX) > 20) state.setAttachmentPage(Math.min(Math.max(page + Math.sign(e.deltaX), 0), pages - 1));
+        }}
+        // a swipe across the tiles turns the page; the tile under it ignores a press that moved
+        onPointerDown={(e) => (swipeFrom.current = { x: e.clientX, y: e.clientY })}
+        onPointerCancel={() => (swipeFrom.current = null)}
+        onPointerUp={(e) => {
+          const from = swipeFrom.current;
+          swipeFrom.current = null;
+          if (!from || pages < 2) return;
+          const next = swipedPage(page, pages, e.clientX - from.x, e.clientY - from.y);
+          if (next !== page) state.setAttachmentPage(next);
         }}
       >
         {shown.map((id) => {

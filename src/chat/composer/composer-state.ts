@@ -80,6 +80,15 @@ export function attachmentGridBoxHeight(limit: number): number | null {
 export const TAP_SLOP = 10;
 export const isTapRelease = (dx: number, dy: number): boolean => Math.abs(dx) <= TAP_SLOP && Math.abs(dy) <= TAP_SLOP;
 
+/** A mostly sideways drag at least this long turns the attachment grid's page. */
+export const PAGE_SWIPE_PX = 40;
+
+/** The grid's page after a drag by (dx, dy): leftwards to the next page, rightwards to the one before. */
+export function swipedPage(page: number, pages: number, dx: number, dy: number): number {
+  if (Math.abs(dx) < PAGE_SWIPE_PX || Math.abs(dx) <= Math.abs(dy)) return page;
+  return Math.min(Math.max(page + (dx < 0 ? 1 : -1), 0), pages - 1);
+}
+
 export class ComposerState extends ChangeNotifier {
   value: TextValue = emptyTextValue;
   mentionsByUser = new Map<number, MentionInfo>();

@@ -319,7 +319,7 @@ function ChatHeader({ page }: { page: ChatPageController }) {
             data-testid="chat-video-call"
             onClick={() => void callStarter()?.launch({ avatar: tg.avatar ?? '', name: tg.name, peerUserId: tg.targetId, isVideo: true })}
           >
-            <Icon name="camera" size={20} />
+            <Icon name="videocam" size={20} />
           </button>
         </>
       )}
