@@ -283,6 +283,14 @@ describe('two users on one demo', () => {
     await send.locator('[data-testid=red-packet-submit]').click();
     await padPin(b.page, '135790');
     await chatPage(b).locator('[data-testid=red-packet-bubble]').waitFor({ timeout: 20_000 });
+    // the sender's own packet opens its personal page: the red head runs the page's width straight on from the red bar
+    await chatPage(b).locator('[data-testid=red-packet-bubble]').last().click();
+    const head = b.page.locator('[data-testid=red-packet-personal-head]');
+    await head.waitFor({ timeout: 20_000 });
+    const [headBox, pageBox] = await Promise.all([head.boundingBox(), b.page.locator('[data-testid=red-packet-personal]').boundingBox()]);
+    expect([headBox!.x, headBox!.y, headBox!.width]).toEqual([pageBox!.x, pageBox!.y, pageBox!.width]);
+    await b.page.locator('[data-testid=page-back]:visible').last().click();
+    await chatPage(b).waitFor();
 
     await a.page.locator('[data-testid=tab-0]').click();
     // a second tap on the open tab clears its detail pane, maybe after this row already opened in it

@@ -399,45 +399,48 @@ export function PersonalRedPacketDetailPage() {
           <ErrorView text={state.error} retry={() => void state.load()} />
         ) : (
           <div className={styles.personal}>
-            <div className={styles.page}>
-              <div className={styles.header} style={{ background: '#e84545', color: '#fff', borderRadius: '0 0 40% 40% / 0 0 24px 24px' }}>
+            <div className={styles.personalScroll}>
+              {/* the red runs on from the bar across the whole width, its lower edge curved */}
+              <div className={styles.personalHead} data-testid="red-packet-personal-head">
                 <div className={styles.row} style={{ justifyContent: 'center' }}>
                   <AvatarView size={36} imageUrl={state.message?.senderAvatar || state.sender?.avatar || null} />
                   <strong>{t('red_packet_sender_red_packet', { 0: state.senderName })}</strong>
                 </div>
                 <div>{state.title}</div>
               </div>
-              {!state.hasOutcome ? (
-                <div data-testid="red-packet-waiting" style={{ textAlign: 'center' }}>
-                  {state.amountLabel}
-                  {amountWithUnit(state.totalText, points)},{t('red_packet_waiting_for_receiver')}
-                </div>
-              ) : (
-                <div className={styles.card}>
-                  <div className={styles.muted}>
-                    {t('red_packet_total_with_symbol', { 0: points ? '' : '$', 1: points ? `${state.totalText}⭐` : state.totalText })}
+              <div className={styles.page}>
+                {!state.hasOutcome ? (
+                  <div data-testid="red-packet-waiting" style={{ textAlign: 'center' }}>
+                    {state.amountLabel}
+                    {amountWithUnit(state.totalText, points)},{t('red_packet_waiting_for_receiver')}
                   </div>
-                  {expiredNoRecord ? (
-                    <div className={styles.muted} style={{ textAlign: 'center' }}>
-                      {t(state.status === 'RED_PACKET_STATUS_EXPIRED' ? 'red_packet_status_expired' : 'red_packet_status_refunded')}
+                ) : (
+                  <div className={styles.card}>
+                    <div className={styles.muted}>
+                      {t('red_packet_total_with_symbol', { 0: points ? '' : '$', 1: points ? `${state.totalText}⭐` : state.totalText })}
                     </div>
-                  ) : (
-                    <>
-                      <hr className={styles.divider} data-testid="red-packet-divider" />
-                      {state.receive && (
-                        <div className={styles.receiveRow} data-testid="red-packet-receive">
-                          <AvatarView size={40} imageUrl={state.receiverAvatar()} />
-                          <div className={styles.receiveName}>
-                            {state.receiverName()}
-                            <div className={styles.muted}>{state.receiveTimeText}</div>
+                    {expiredNoRecord ? (
+                      <div className={styles.muted} style={{ textAlign: 'center' }}>
+                        {t(state.status === 'RED_PACKET_STATUS_EXPIRED' ? 'red_packet_status_expired' : 'red_packet_status_refunded')}
+                      </div>
+                    ) : (
+                      <>
+                        <hr className={styles.divider} data-testid="red-packet-divider" />
+                        {state.receive && (
+                          <div className={styles.receiveRow} data-testid="red-packet-receive">
+                            <AvatarView size={40} imageUrl={state.receiverAvatar()} />
+                            <div className={styles.receiveName}>
+                              {state.receiverName()}
+                              <div className={styles.muted}>{state.receiveTimeText}</div>
+                            </div>
+                            <span>{amountWithUnit(state.receiveAmountText, points)}</span>
                           </div>
-                          <span>{amountWithUnit(state.receiveAmountText, points)}</span>
-                        </div>
-                      )}
-                    </>
-                  )}
-                </div>
-              )}
+                        )}
+                      </>
+                    )}
+                  </div>
+                )}
+              </div>
             </div>
             {/* held at the foot, outside the scrolled content, so it never covers it */}
             {state.bottomNote && (

@@ -333,6 +333,7 @@ export function PasswordSection({
             className={styles.passwordDisplay}
             disabled={!onCustomize}
             onClick={() => onCustomize?.()}
+            aria-label={password}
             data-testid="password-red-packet-password-display"
           >
             <span className={styles.passwordIcon}>
