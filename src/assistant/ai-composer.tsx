@@ -317,7 +317,7 @@ export function AIComposer({ state, toastError = showErrorToast, makeRecent }: A
         {canSend ? (
           <button
             type="button"
-            className={`${styles.action} ${styles.actionSend}`}
+            className={`${styles.action} ${styles.actionSend} ${styles.actionSwap}`}
             title={t('send')}
             disabled={sending || recording}
             onClick={send}
@@ -328,7 +328,7 @@ export function AIComposer({ state, toastError = showErrorToast, makeRecent }: A
         ) : (
           <button
             type="button"
-            className={`${styles.action} ${panelOpen ? styles.actionOpen : ''}`}
+            className={`${styles.action} ${styles.actionSwap} ${panelOpen ? styles.actionOpen : ''}`}
             title={t('attachment_options')}
             onClick={togglePanel}
             disabled={recording}

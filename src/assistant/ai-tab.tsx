@@ -10,6 +10,7 @@ import { isTabsRoute, isWideLayout, navigateTo, rootNavigatorKey, wideLayout } f
 import { AssistantChatArgs } from '../app/navigation/route-table';
 import type { AppRoute } from '../app/navigation/navigator';
 import { NavigatorView } from '../app/navigation/navigator-view';
+import { usePopPage, useRouteContext } from '../app/navigation/route-context';
 import { AITabNavigation, TOPIC_LIST_ROUTE, type AITabChatRouteArgs } from './ai-tab-navigation';
 import { translate } from '../core/localization';
 import { showErrorToast, showSuccessToast } from '../core/toast';
@@ -178,6 +179,10 @@ export function AITopicList({ onOpenConversation, onBack, embeddedTabIndex }: AI
     newIds: state.newIds,
   }));
   const wide = useValue(wideLayout);
+  // the app route over another page (the chat a notification opened) goes back to it
+  const routeContext = useRouteContext();
+  const pop = usePopPage();
+  const back = onBack ?? (routeContext && !routeContext.route.isFirst ? () => pop() : undefined);
   const [selected, setSelected] = useState<string | null>(null);
   const tracker = assistantUnreadTracker();
   // the badges follow the unread counts as they change
@@ -217,8 +222,8 @@ export function AITopicList({ onOpenConversation, onBack, embeddedTabIndex }: AI
   return (
     <div className={styles.page} data-testid="ai-topic-list">
       <div className={styles.header}>
-        {!wide && onBack && (
-          <button type="button" className={styles.link} onClick={onBack} data-testid="ai-topics-back" title={t('back')}>
+        {!wide && back && (
+          <button type="button" className={styles.link} onClick={back} data-testid="ai-topics-back" title={t('back')}>
             <Icon name="back" size={20} />
           </button>
         )}

@@ -4,6 +4,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TAB_AI, TAB_MESSAGES } from '../app/home/home-tab-controller';
+import { StackNavigator } from '../app/navigation/navigator';
+import { RouteContext } from '../app/navigation/route-context';
 import { toastCenter } from '../core/toast';
 import { AssistantRepository } from './assistant-repository';
 import { AITopicList } from './ai-tab';
@@ -51,5 +53,27 @@ describe('AITopicList', () => {
     await settle();
     expect(host.querySelector('[data-testid=ai-topics-loading]')).toBeNull();
     expect(toasts().includes('error:ai_chat_load_failed')).toBe(told);
+  });
+
+  it.each([
+    ['over another page offers a back button that goes back to it', ['/ai/chat', '/ai/topic-list'], true],
+    ['as the first page of its stack has no back button', ['/ai/topic-list'], false],
+  ])('the app route %s', async (_name, stack, hasBack) => {
+    vi.spyOn(AssistantRepository.prototype, 'getChatBootstrap').mockResolvedValue(null);
+    const nav = new StackNavigator('topics_test');
+    for (const name of stack) void nav.push(name);
+    act(() =>
+      root.render(
+        <RouteContext.Provider value={{ route: nav.top!, navigator: nav }}>
+          <AITopicList />
+        </RouteContext.Provider>,
+      ),
+    );
+    await settle();
+    const back = host.querySelector<HTMLButtonElement>('[data-testid=ai-topics-back]');
+    expect(back !== null).toBe(hasBack);
+    if (!back) return;
+    act(() => back.click());
+    expect(nav.routes.map((r) => r.name)).toEqual(['/ai/chat']);
   });
 });

@@ -2,7 +2,7 @@
 // so a conversation of thousands of turns scrolls as a short one does; the
 // newest end is the bottom, where the list opens and follows the answers.
 import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { LoadingSpinner } from '../app/components/loading';
@@ -74,6 +74,7 @@ export interface AITurnListProps {
 
 export function AITurnList({ state, entries, loadingMore, suggestions, bottomInset }: AITurnListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const [viewHeight, setViewHeight] = useState(0);
   const items = useMemo(
     () => itemsOf(entries, loadingMore, suggestions.length > 0),
     [entries, loadingMore, suggestions],
@@ -91,9 +92,12 @@ export function AITurnList({ state, entries, loadingMore, suggestions, bottomIns
     initialRect: { width: window.innerWidth || 390, height: window.innerHeight || 800 },
     // a box not laid out yet (or a test document) reports 0: keep the window's height
     observeElementRect: (instance, cb) =>
-      observeElementRect(instance, (r) =>
-        cb(r.height > 0 ? r : { width: r.width || window.innerWidth, height: window.innerHeight || 800 }),
-      ),
+      observeElementRect(instance, (r) => {
+        const rect = r.height > 0 ? r : { width: r.width || window.innerWidth, height: window.innerHeight || 800 };
+        cb(rect);
+        // the virtualizer redraws only when its range moves: a box that shrinks under a short list must redraw too
+        setViewHeight(rect.height);
+      }),
     measureElement: (el, entry, instance) => measureElement(el, entry, instance) || ESTIMATED_ROW,
   });
 
@@ -120,10 +124,16 @@ export function AITurnList({ state, entries, loadingMore, suggestions, bottomIns
     firstKey.current = firstEntry;
   }, [keys]);
 
+  useLayoutEffect(() => {
+    // the panel or the keyboard takes room: a reader at the newest end stays there
+    const el = scrollRef.current;
+    if (el && fromBottom.current <= 4) el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight);
+  }, [viewHeight]);
+
   const vitems = virtualizer.getVirtualItems();
   const content = virtualizer.getTotalSize() + ROW_GAP + bottomInset;
   // a conversation shorter than the screen sits at its newest end, just above the composer
-  const lead = Math.max(0, (virtualizer.scrollRect?.height ?? 0) - content);
+  const lead = Math.max(0, (viewHeight || virtualizer.scrollRect?.height || 0) - content);
   return (
     <div
       ref={scrollRef}

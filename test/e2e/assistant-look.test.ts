@@ -65,6 +65,27 @@ describe('the AI tab, narrow', () => {
     expect((await input.boundingBox())!.height).toBeCloseTo(one, 0);
   });
 
+  it('opening the attachment panel keeps the newest turns in view above the composer', async () => {
+    const chat = app.page.locator('[data-testid=ai-chat-page]:visible');
+    const list = chat.locator('[data-testid=ai-turn-list]');
+    const newest = chat.locator('[data-testid=ai-suggestions]');
+    const inView = () =>
+      newest.evaluate((el) => {
+        const box = el.closest('[data-testid=ai-turn-list]')!.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        return r.bottom <= box.bottom + 1 && r.top >= box.top - 1;
+      });
+    const height = async () => (await list.boundingBox())!.height;
+    const before = await height();
+    await chat.locator('[data-testid=ai-plus]').click();
+    await chat.locator('[data-testid=ai-attachment-panel]').waitFor();
+    await expect.poll(height).toBeLessThan(before - 200);
+    await expect.poll(inView).toBe(true);
+    await chat.locator('[data-testid=ai-plus]').click();
+    await expect.poll(height).toBeCloseTo(before, 0);
+    await expect.poll(inView).toBe(true);
+  });
+
   it('opens the topic search with its whole field in view', async () => {
     const { page } = app;
     await page.locator('[data-testid=ai-chat-page]:visible [data-testid=ai-open-topics]').click();
