@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { PageBackButton } from '../app/pages/basic-pages';
 import { AvatarView } from '../app/components/avatar-view';
-import { Icon } from '../app/components/icons';
+import { Icon, type IconName } from '../app/components/icons';
 import { UserNameView } from '../app/components/user-name-view';
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -12,11 +12,11 @@ import { lastSeenText } from '../core/formatters';
 import { canAnswer, friendRequestContact, FriendRequestsModel, type FriendRequestItem, type FriendRequestStatus } from './friend-requests';
 import styles from './contacts.module.css';
 
-const STATUS_COLOUR: Record<FriendRequestStatus, string> = {
-  pending: '#FF9800',
-  accepted: '#4CAF50',
-  rejected: '#F44336',
-  expired: '#9E9E9E',
+const STATUS_LOOK: Record<FriendRequestStatus, { colour: string; icon: IconName }> = {
+  pending: { colour: '#FF9800', icon: 'clock' },
+  accepted: { colour: '#4CAF50', icon: 'check_circle' },
+  rejected: { colour: '#F44336', icon: 'cancel' },
+  expired: { colour: '#9E9E9E', icon: 'clock' },
 };
 
 function AnswerButtons({ item }: { item: FriendRequestItem }) {
@@ -42,31 +42,42 @@ function AnswerButtons({ item }: { item: FriendRequestItem }) {
 
 function FriendRequestCard({ item }: { item: FriendRequestItem }) {
   const t = useT();
-  const colour = STATUS_COLOUR[item.status];
+  const { colour, icon } = STATUS_LOOK[item.status];
   return (
-    <div className={styles.card} role="button" tabIndex={0} data-user-id={item.userId} data-testid="friend-request" onClick={() => void navigateTo('/user_detail', { arguments: { user: friendRequestContact(item) } })}>
-      <AvatarView imageUrl={item.avatar || null} size={56} alt="" />
-      <div className={styles.rowText}>
-        <UserNameView name={item.displayName} badges={item.badges} textStyle={{ fontWeight: 700 }} />
-        <span className={styles.handle} style={{ fontFamily: 'monospace' }}>
-          {t('friend_request_account', { account: item.account })}
-        </span>
-        {item.message !== '' && <span className={styles.requestMessage}>{item.message}</span>}
-        <span className={styles.rowSecond}>
-          <span className={styles.direction}>
-            <Icon name={item.isSent ? 'arrow_up_right' : 'arrow_down'} size={14} />
-            {item.isSent ? t('sent_requests') : t('received_request')}
+    <div className={styles.requestCard} role="button" tabIndex={0} data-user-id={item.userId} data-testid="friend-request" onClick={() => void navigateTo('/user_detail', { arguments: { user: friendRequestContact(item) } })}>
+      <div className={styles.requestTop}>
+        <AvatarView imageUrl={item.avatar || null} size={56} alt="" />
+        <div className={styles.rowText}>
+          <span className={styles.nameLine}>
+            <UserNameView name={item.displayName} badges={item.badges} textStyle={{ fontWeight: 700 }} />
+            <Icon name="chevron_right" size={16} />
           </span>
-          {canAnswer(item) ? (
-            <AnswerButtons item={item} />
-          ) : (
-            <span className={styles.statusChip} style={{ color: colour, borderColor: colour }} data-status={item.status}>
-              {t(item.status)}
-            </span>
-          )}
-        </span>
+          <span className={styles.handle} style={{ fontFamily: 'monospace' }}>
+            {t('friend_request_account', { account: item.account })}
+          </span>
+        </div>
+        <span className={styles.timeChip}>{lastSeenText({ lastSeenTime: item.createdAt })}</span>
       </div>
-      <span className={styles.timeChip}>{lastSeenText({ lastSeenTime: item.createdAt })}</span>
+      {item.message !== '' && (
+        <span className={styles.requestMessageBox} data-testid="friend-request-message">
+          <Icon name="chat" size={14} />
+          <span className={styles.requestMessage}>{item.message}</span>
+        </span>
+      )}
+      <span className={styles.rowSecond}>
+        <span className={styles.direction}>
+          <Icon name={item.isSent ? 'arrow_up_right' : 'arrow_down'} size={14} />
+          {item.isSent ? t('sent_requests') : t('received_request')}
+        </span>
+        {canAnswer(item) ? (
+          <AnswerButtons item={item} />
+        ) : (
+          <span className={styles.statusChip} style={{ color: colour, borderColor: colour }} data-status={item.status}>
+            <Icon name={icon} size={12} />
+            {t(item.status)}
+          </span>
+        )}
+      </span>
     </div>
   );
 }
@@ -91,7 +102,7 @@ export function FriendRequestsPage() {
       <div className={styles.scroll}>
         {items.length === 0 ? (
           <div className={styles.empty}>
-            <Icon name="person" size={80} />
+            <Icon name="person_add" size={80} />
             <p className={styles.emptyTitle}>{t('no_friend_requests')}</p>
           </div>
         ) : (

@@ -132,6 +132,10 @@ describe('scanning a code in the browser', () => {
     await sheet.waitFor();
     await page.locator('[data-testid=qr-scan-sheet][data-camera=on]').waitFor();
     expect(await page.locator('[data-testid=qr-scan-torch], [data-testid=qr-scan-switch]').count()).toBe(0);
+    // with a camera the gallery is a round button on the preview, not a second one below it
+    const gallery = await page.locator('[data-testid=qr-scan-gallery]').boundingBox();
+    expect(gallery?.width).toBe(50);
+    expect(await page.locator('[data-testid=qr-scan-pick]').count()).toBe(0);
     // the preview frame is read without any click
     await sheet.waitFor({ state: 'detached', timeout: 15_000 });
     await page.waitForFunction(

@@ -140,9 +140,18 @@ function QrScanPage({ onDetected, inPage = false }: { onDetected: (text: string)
               data-testid="qr-scan-torch"
               onClick={() => void toggleTorch()}
             >
-              <Icon name={torch.on ? 'flash_off' : 'flash'} size={20} />
+              <Icon name={torch.on ? 'flash_off' : 'flash'} size={22} />
             </button>
           )}
+          <button
+            type="button"
+            className={styles.control}
+            aria-label={t('choose_from_album')}
+            data-testid="qr-scan-gallery"
+            onClick={() => picker.current?.click()}
+          >
+            <Icon name="image" size={22} />
+          </button>
           {canSwitch && (
             <button
               type="button"
@@ -151,7 +160,7 @@ function QrScanPage({ onDetected, inPage = false }: { onDetected: (text: string)
               data-testid="qr-scan-switch"
               onClick={() => void switchCamera()}
             >
-              <Icon name="refresh" size={20} />
+              <Icon name="switch_camera" size={22} />
             </button>
           )}
         </div>
@@ -170,10 +179,13 @@ function QrScanPage({ onDetected, inPage = false }: { onDetected: (text: string)
           e.target.value = '';
         }}
       />
-      <button type="button" className={styles.pick} data-testid="qr-scan-pick" onClick={() => picker.current?.click()}>
-        <Icon name="image" size={20} />
-        {t('choose_from_album')}
-      </button>
+      {/* with a camera the gallery sits in the preview's button row */}
+      {camera === 'none' && (
+        <button type="button" className={styles.pick} data-testid="qr-scan-pick" onClick={() => picker.current?.click()}>
+          <Icon name="image" size={20} />
+          {t('choose_from_album')}
+        </button>
+      )}
       <textarea
         className={styles.field}
         rows={3}
