@@ -181,4 +181,21 @@ describe('composer tiles', () => {
     await sheet.locator('[data-testid=ask-ai-close]').click();
     await sheet.waitFor({ state: 'detached' });
   }, 60_000);
+
+  it("a card is named by the contact rule: a nickname of blanks on the server gives way to the username", async () => {
+    const { a, fake, idB } = t;
+    const stored = fake.accounts.users.get(idB)!;
+    fake.accounts.users.set(idB, { ...stored, nickname: '   ' });
+    try {
+      await openTile('contact');
+      await a.page.locator('[data-testid=recipient-picker] [data-testid=picker-row]').filter({ hasText: 'Bruno Beta' }).first().click();
+      await a.page.locator('[data-testid=contact-card-confirm]').getByRole('button', { name: 'Send' }).click();
+      const card = rows(a).filter({ has: a.page.locator('[data-testid=card-bubble]') }).last();
+      // the card's first line is its name; the ID line under it is the user number
+      const name = async () => (await card.locator('[data-testid=card-bubble]').innerText()).split('\n')[0]!.trim();
+      await expect.poll(name, { timeout: 15_000 }).toBe(stored.username);
+    } finally {
+      fake.accounts.users.set(idB, stored);
+    }
+  }, 60_000);
 });

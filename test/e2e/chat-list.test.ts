@@ -7,6 +7,16 @@ import { contrastRatio } from './contrast';
 import { addPeer, deliverClear, liveStreamConnected } from './server-messages';
 import { startApp, VIEWPORTS, type App } from './harness';
 
+/** In the open group editor: the chat with oneself as the one member, then save. */
+async function chooseSelfChatAndSave(page: App['page']): Promise<void> {
+  await page.locator('[data-testid=tag-select-members]:visible').click();
+  const picker = page.locator('[data-testid=recipient-picker]');
+  await picker.getByRole('tab', { name: 'Contacts' }).click();
+  await picker.locator('[data-testid=picker-row]').first().click();
+  await picker.locator('[data-testid=picker-confirm]').click();
+  await page.locator('[data-testid=tag-save]:visible').click();
+}
+
 describe.each(VIEWPORTS)('messages tab, $name', (vp) => {
   let app: App;
 
@@ -59,15 +69,27 @@ describe.each(VIEWPORTS)('messages tab, $name', (vp) => {
   it('saving a new message group closes its editor and selects the group\'s tab', async () => {
     const { page } = app;
     // the editor left open above: the chat with oneself is the one chat to choose
-    await page.locator('[data-testid=tag-select-members]:visible').click();
-    const picker = page.locator('[data-testid=recipient-picker]');
-    await picker.getByRole('tab', { name: 'Contacts' }).click();
-    await picker.locator('[data-testid=picker-row]').first().click();
-    await picker.locator('[data-testid=picker-confirm]').click();
-    await page.locator('[data-testid=tag-save]:visible').click();
+    await chooseSelfChatAndSave(page);
     const tab = page.locator('[data-testid=messages-tab]');
     await expect.poll(() => tab.locator('[role=tab][aria-selected=true]').innerText()).toBe('Work');
     expect(await page.locator('[data-testid=tag-name]:visible').count()).toBe(0);
+  });
+
+  it('a later group\'s tab, past the strip\'s end, is scrolled into view when it is selected', async () => {
+    const { page } = app;
+    await page.locator('[data-testid=create-tag]').click();
+    await page.locator('[data-testid=tag-name]:visible').fill('Family and friends');
+    await chooseSelfChatAndSave(page);
+    const tab = page.locator('[data-testid=messages-tab]');
+    const selected = tab.locator('[role=tab][aria-selected=true]');
+    await expect.poll(() => selected.innerText()).toBe('Family and friends');
+    const inside = () =>
+      selected.evaluate((el) => {
+        const strip = el.parentElement!.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        return r.left >= strip.left - 1 && r.right <= strip.right + 1;
+      });
+    await expect.poll(inside).toBe(true);
   });
 });
 

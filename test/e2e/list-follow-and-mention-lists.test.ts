@@ -131,15 +131,29 @@ describe('following arrivals near the bottom, and mention lists with many member
     await field.fill('');
   }, 60_000);
 
-  it("a picture dropped on the group: the caption's list offers the members and follows the caret", async () => {
-    await chat().evaluate((el) => {
+  it("a picture dropped on the group: the chat shows it holds the drag, and the caption's list offers the members and follows the caret", async () => {
+    const held = await chat().evaluate(async (el) => {
       // a 1x1 PNG
       const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
       const data = new DataTransfer();
       data.items.add(new File([png], 'dot.png', { type: 'image/png' }));
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const flag = () => el.getAttribute('data-drag-over');
+      const seen: (string | null)[] = [];
+      // into the chat, over one of its children and back out of it: still over the chat
+      const child = el.firstElementChild!;
+      el.dispatchEvent(new DragEvent('dragenter', { dataTransfer: data, bubbles: true, cancelable: true }));
+      child.dispatchEvent(new DragEvent('dragenter', { dataTransfer: data, bubbles: true, cancelable: true }));
+      child.dispatchEvent(new DragEvent('dragleave', { dataTransfer: data, bubbles: true }));
+      await frame();
+      seen.push(flag());
       el.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
       el.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+      await frame();
+      seen.push(flag());
+      return seen;
     });
+    expect(held).toEqual(['true', 'false']);
     const preview = app.page.locator('[data-testid=media-preview]');
     const field = preview.locator('[data-testid=caption-field]');
     await field.click();

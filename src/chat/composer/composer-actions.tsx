@@ -4,6 +4,7 @@
 import { showActionSheet, showRouteSheet } from '../../app/components/sheets';
 import type { OverlayFrame } from '../../app/dialogs/overlay-center';
 import { translate } from '../../core/localization';
+import { contactDisplayName } from '../../data/db/contact-info';
 import { AppLogger } from '../../core/logger';
 import { loadContactBundle } from '../../media/attachments/chat-page-glue';
 import { openVideoCamera } from '../../media/camera/camera-page';
@@ -168,7 +169,8 @@ export async function sendContactCard(host: ComposerActionsHost): Promise<void> 
   const bundle = await loadContactBundle(id);
   if (!bundle || !host.isMounted()) return;
   const c = bundle.contact;
-  const name = c.remark || c.alias || c.nickname || c.username;
+  // the name the confirmation showed: a blank remark or nickname gives way as everywhere else
+  const name = contactDisplayName(c);
   await host.sendMessages([{ content: contactCardContent({ id: c.userId, name, userNo: c.userNo ?? '', avatarUrl: c.avatar }) }]);
 }
 

@@ -60,7 +60,7 @@ export function MentionPicker({
   const pick = (c: MentionCandidate) => (pending.current = field.insert(c));
   return (
     <div className={styles.mentionPicker} onScrollCapture={(e) => mirror.current && e.target === el.current && (mirror.current.scrollTop = el.current.scrollTop)}>
-      <div className={styles.mentionBox} style={{ height: field.mentionMode ? 200 : 0 }}>
+      <div className={`${styles.mentionBox} ${styles.captionMentions}`} style={{ height: field.mentionMode ? 200 : 0 }}>
         {field.mentionMode && (
           <MentionCandidateList candidates={field.mentionCandidates} query={field.mentionQuery} highlight={field.mentionHighlight} onPick={pick} />
         )}

@@ -1,7 +1,7 @@
 // The first home tab: app bar, search field, filter tabs (built-in and chat
 // tags) and the conversation list of the selected tab, or the global search
 // while the field holds text.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { openPlusMenu, showActionSheet } from '../../app/components/sheets';
 import { Icon } from '../../app/components/icons';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
@@ -119,8 +119,19 @@ export function MessagesTab({
   const entries = useListenable(shell, () => shell?.tabEntries ?? []);
   const selected = useListenable(shell?.selected, () => shell?.selected.value ?? 0);
   const keyword = useListenable(shell?.searchText, () => shell?.searchText.value ?? '');
-  if (!state || !shell) return <div className={styles.page} data-testid="messages-tab" />;
   const searching = keyword.trim() !== '';
+  const tabStrip = useRef<HTMLDivElement>(null);
+  // a tab chosen from elsewhere (a group just created) may sit past the strip's edge
+  useEffect(() => {
+    const strip = tabStrip.current;
+    const tab = strip?.querySelector<HTMLElement>('[role=tab][aria-selected=true]');
+    if (!strip || !tab) return;
+    const s = strip.getBoundingClientRect();
+    const r = tab.getBoundingClientRect();
+    if (r.left < s.left) strip.scrollLeft -= s.left - r.left;
+    else if (r.right > s.right) strip.scrollLeft += r.right - s.right;
+  }, [selected, entries, searching]);
+  if (!state || !shell) return <div className={styles.page} data-testid="messages-tab" />;
   const current = entries[selected] ?? entries[0]!;
 
   const openTagActions = async (tab: ChatFilterTab) => {
@@ -195,7 +206,7 @@ export function MessagesTab({
       </div>
       {!searching && (
         <div className={styles.tabBar}>
-          <div className={styles.tabs} role="tablist">
+          <div className={styles.tabs} role="tablist" ref={tabStrip}>
             {entries.map((tab, i) => (
               <button
                 key={tabLabelKey(tab)}

@@ -164,12 +164,32 @@ function DropZone({ page, children }: { page: ChatPageController; children: Reac
   const box = useRef<HTMLElement>(null);
   useValue(page.peerBlocked);
   const enabled = !page.target.isSystemAccount && !page.isPeerBlocked;
+  const [dragOver, setDragOver] = useState(false);
   useEffect(() => {
     const el = box.current;
     if (!el || !enabled) return;
+    const carriesFiles = (e: DragEvent) => Array.from(e.dataTransfer?.types ?? []).includes('Files');
     const stop = (e: DragEvent) => {
-      if (Array.from(e.dataTransfer?.types ?? []).includes('Files')) e.stopPropagation();
+      if (carriesFiles(e)) e.stopPropagation();
     };
+    // entering a child leaves its parent: count the boxes the pointer is in
+    let depth = 0;
+    const enter = (e: DragEvent) => {
+      if (!carriesFiles(e)) return;
+      depth++;
+      setDragOver(true);
+    };
+    const leave = () => {
+      depth = Math.max(0, depth - 1);
+      if (depth === 0) setDragOver(false);
+    };
+    const dropped = () => {
+      depth = 0;
+      setDragOver(false);
+    };
+    el.addEventListener('dragenter', enter);
+    el.addEventListener('dragleave', leave);
+    el.addEventListener('drop', dropped);
     el.addEventListener('drop', stop);
     const intake = platformIntake(platform().channels);
     const off = watchFileDrops(
@@ -179,12 +199,23 @@ function DropZone({ page, children }: { page: ChatPageController; children: Reac
       (e) => log.warning('a dropped file could not be imported', { error: e }),
     );
     return () => {
+      el.removeEventListener('dragenter', enter);
+      el.removeEventListener('dragleave', leave);
+      el.removeEventListener('drop', dropped);
       el.removeEventListener('drop', stop);
       off();
+      setDragOver(false);
     };
   }, [page, enabled]);
   return (
-    <section ref={box} className={styles.page} data-testid="chat-detail-page" data-pair-id={page.target.pairId} data-drop-zone={enabled}>
+    <section
+      ref={box}
+      className={`${styles.page} ${dragOver ? styles.dragOver : ''}`}
+      data-testid="chat-detail-page"
+      data-pair-id={page.target.pairId}
+      data-drop-zone={enabled}
+      data-drag-over={dragOver}
+    >
       {children}
     </section>
   );
