@@ -4,6 +4,7 @@ import { showBottomSheet } from '../../app/components/sheets';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useT } from '../../app/hooks/use-t';
 import { navigateToTabs } from '../account-navigation';
+import { rootNavigatorKey } from '../../app/navigation/navigation';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
@@ -176,7 +177,8 @@ export async function switchAccountFlow(
   try {
     await s.switchAccount(target.userNo, pin);
     if (!isMounted()) return;
-    showToast(translate('switch_account_success'), 'success');
+    // over the root stack: on a wide window the pane the switch began in goes with the home tabs
+    showToast(translate('switch_account_success'), 'success', { context: rootNavigatorKey.value?.id ?? null });
     navigateToTabs();
   } catch (e) {
     if (!isMounted()) return;
