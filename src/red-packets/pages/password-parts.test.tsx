@@ -46,7 +46,7 @@ describe('the password section', () => {
     expect(shown()).toEqual([view]);
   });
 
-  it('announces the shown password as its label and opens the editor only while it may', () => {
+  it('names the display by its visible words, the password among them, and opens the editor only while it may', () => {
     const customize = vi.fn();
     const draw = (onCustomize: (() => void) | null) =>
       act(() =>
@@ -56,7 +56,8 @@ describe('the password section', () => {
       );
     draw(customize);
     const display = host.querySelector<HTMLButtonElement>('[data-testid="password-red-packet-password-display"]')!;
-    expect(display.getAttribute('aria-label')).toBe('share2027');
+    // its name is what it shows (a name that drops the visible words misleads a reader), the password in it
+    expect([display.getAttribute('aria-label'), display.textContent?.includes('share2027')]).toEqual([null, true]);
     act(() => display.click());
     expect(customize).toHaveBeenCalledTimes(1);
     // while a send runs the page passes no callback: the display and the header button are shut

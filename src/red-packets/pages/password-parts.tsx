@@ -333,7 +333,6 @@ export function PasswordSection({
             className={styles.passwordDisplay}
             disabled={!onCustomize}
             onClick={() => onCustomize?.()}
-            aria-label={password}
             data-testid="password-red-packet-password-display"
           >
             <span className={styles.passwordIcon}>
