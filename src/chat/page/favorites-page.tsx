@@ -65,7 +65,6 @@ async function openFavorite(content: MessageContent, fileKey: Uint8Array | null)
 /** The one-line (or, for a place, two-line) summary of a favourite by kind; empty takes no space. */
 export function favoriteSummary(content: MessageContent): string {
   const first = content.mediaList?.[0];
-  const card = (name: string | undefined) => [MessageContent.summaryText(content) ?? '', name ?? ''].filter((s) => s !== '').join(' ');
   switch (content.kind) {
     case 'text':
       return content.text ?? '';
@@ -77,12 +76,10 @@ export function favoriteSummary(content: MessageContent): string {
       return content.file?.name ?? '';
     case 'location':
       return [content.location?.name ?? '', content.location?.address ?? ''].filter((s) => s !== '').join('\n');
+    // a card's summary already carries its name
     case 'contact':
-      return card(content.contact?.name);
     case 'group':
-      return card(content.group?.name);
     case 'channel':
-      return card(content.channel?.name);
     case 'sticker':
       return MessageContent.summaryText(content) ?? '';
     default:
