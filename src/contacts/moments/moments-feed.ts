@@ -153,6 +153,8 @@ export class MomentsFeedState extends PageState {
       this.pager = null;
     }
     const serial = ++this.#serial;
+    // a page still loading is dropped with the old serial: its flag must not stay behind
+    this.loadingMore = false;
     this.loading = true;
     this.changed();
     const last = this.moments[this.moments.length - 1];

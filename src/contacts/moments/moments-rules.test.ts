@@ -47,6 +47,32 @@ describe('moments feed arguments', () => {
   });
 });
 
+describe('moments feed paging', () => {
+  it('a refresh while more is loading drops that page and leaves paging open', async () => {
+    const server = stubServer();
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const page = (ids: string[]) => ({ moments: ids.map((id) => ({ id })), pager: { hasMore: true } });
+    server.listMoments = vi
+      .fn()
+      .mockResolvedValueOnce(page(['1', '2']))
+      .mockImplementationOnce(async () => (await held, page(['3'])))
+      .mockResolvedValueOnce(page(['9']))
+      .mockResolvedValueOnce(page(['8']));
+    const feed = feedOf(server);
+    await feed.load();
+    const more = feed.loadMore();
+    expect(feed.loadingMore).toBe(true);
+    await feed.load(true);
+    release();
+    await more;
+    expect([feed.moments.map((m) => m['id']), feed.loadingMore]).toEqual([['9'], false]);
+    expect(feed.wantsMore(90, 100)).toBe(true);
+    await feed.loadMore();
+    expect(feed.moments.map((m) => m['id'])).toEqual(['9', '8']);
+  });
+});
+
 describe('moment rules', () => {
   it('like edits: mine dropped or appended; an unparsable id is never mine', () => {
     const m = { id: '1', likes: [{ userId: '7' }, { userId: '9' }] };
