@@ -210,7 +210,7 @@ describe('long lists and hostile text', () => {
     const onTop = await items.evaluateAll((els) =>
       els.map((el) => {
         const r = el.getBoundingClientRect();
-        return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el && r.bottom <= window.innerHeight;
+        return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)) && r.bottom <= window.innerHeight;
       }),
     );
     expect(onTop.every(Boolean)).toBe(true);
@@ -277,7 +277,7 @@ describe('long lists and hostile text', () => {
           page.evaluate(() => {
             const el = document.activeElement!;
             const r = el.getBoundingClientRect();
-            return el.getAttribute('role') === 'menuitem' && r.top >= 0 && r.bottom <= window.innerHeight && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el;
+            return el.getAttribute('role') === 'menuitem' && r.top >= 0 && r.bottom <= window.innerHeight && el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
           });
         await expect.poll(seen, { message: `${where} ${key}`, timeout: 5_000 }).toBe(true);
       }
