@@ -18,7 +18,6 @@ import { FileInfo, MediaInfo } from './content-parts';
 import { MessageContent } from './message-content';
 import { MessageItemController, MessageItemRegistry } from './message-item';
 import { MessageView, messageStatusOf, parseMsgIdSet, repliedMessageFromRow } from './message-view';
-import { summaryText } from './summary';
 import { buildDirectPairId } from './pair-id';
 
 const ME = 1;
@@ -160,11 +159,11 @@ describe('MessageView', () => {
       expect(c.mediaList?.[0]?.duration ?? c.file?.size ?? c.callInfo?.duration).toBe(want);
     });
 
-    it('keeps a call body without its record, which reads as a call', async () => {
+    it('shows a call body without its record as unsupported', async () => {
       await installLocale(parseLocaleTag('en-US')!);
       const call = MessageContent.fromJson({ kind: 'call', call: { duration: 'x', type: 'weird', status: 5 } });
       const v = MessageView.fromRow(row({ senderUserId: PEER, content: call }), ME, null, null);
-      expect([v.content.kind, v.content.callInfo, summaryText(v.content)]).toEqual(['call', undefined, '[Call]']);
+      expect([v.content.kind, v.content.text]).toEqual(['text', '[Unsupported message]']);
     });
 
     it("keeps this device's own paths, and cleans the names of senders and cards", () => {

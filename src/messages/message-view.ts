@@ -93,6 +93,8 @@ export function shownAsMine(
 
 // the row keeps the placeholder (it marks the message for a later fetch); the bubble shows it translated
 function shownContent(content: MessageContent): MessageContent {
+  // a call body without its record (or under another key) has nothing to draw
+  if (content.kind === 'call' && !content.callInfo) return MessageContent.text(translate('message_unsupported'));
   if (content.kind !== 'text' || !content.text) return content;
   const text = shownText(content.text);
   return text === content.text ? content : MessageContent.text(text);
