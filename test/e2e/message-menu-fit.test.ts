@@ -41,7 +41,8 @@ describe('message menu of a tall message', () => {
       const { page } = s.a;
       await page.setViewportSize({ width: vp.width, height: vp.height });
       const row = rows(s.a).filter({ hasText: 'line 40 of a tall message' }).last();
-      await row.scrollIntoViewIfNeeded();
+      // the list may still be settling its rows: bring the row in without waiting for it to stand still
+      await row.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       const menu = await openMessageMenu(s.a, row);
       await expect.poll(() => menu.evaluate((m) => getComputedStyle(m).opacity)).toBe('1');
       const box = (await menu.boundingBox())!;

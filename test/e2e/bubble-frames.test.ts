@@ -111,9 +111,10 @@ describe('bubble frames', () => {
     expect(loc.bottom).toBeLessThanOrEqual(13);
   }, 60_000);
 
-  it('draws a call without its record and a picture message without pictures as their summaries', async () => {
+  it('draws a picture message without pictures as its summary, and a call without its record as unsupported', async () => {
     const texts = await app.page.locator('[data-testid=text-bubble]:visible').allInnerTexts();
-    expect(texts.filter((t) => t.startsWith('[Call]'))).toHaveLength(1);
+    // a call body with nothing to draw is a body another client may forge: it says so, as other odd bodies do
+    expect(texts.filter((t) => t.startsWith('[Unsupported message]'))).toHaveLength(1);
     expect(texts.filter((t) => t.startsWith('[Image]'))).toHaveLength(1);
   }, 30_000);
 });
