@@ -1,7 +1,7 @@
 // What the transfer detail page shows for one transfer message of a chat.
 // Everything comes from the message the bubble hands over; nothing is fetched.
-import { formatDatePattern } from '../../core/formatters';
-import { currentLocale, translate } from '../../core/localization';
+import { formatDatePattern, localePattern } from '../../core/formatters';
+import { translate } from '../../core/localization';
 import type { TransferInfo } from '../../data/db/tables/message';
 import { toFixedDecimalText } from '../money';
 
@@ -44,7 +44,7 @@ function amountText(raw: unknown): string {
 /** The time in the interface language's own pattern. */
 function timeText(d: Date): string {
   if (Number.isNaN(d.getTime())) return '';
-  return formatDatePattern(d, currentLocale.value.startsWith('zh') ? 'yyyy年MM月dd日 HH:mm:ss' : 'yyyy-MM-dd HH:mm:ss');
+  return formatDatePattern(d, localePattern('yyyy年MM月dd日 HH:mm:ss', 'yyyy-MM-dd HH:mm:ss'));
 }
 
 /** The page's content; null without a message or when the message carries no transfer. */
