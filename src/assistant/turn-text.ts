@@ -3,6 +3,7 @@
 import type { TypesAssistantTurnModel } from '../api/models/assistant';
 import { ApiException } from '../api/errors';
 import { assistantId } from './assistant-repository';
+import { graphemeSegmenter } from '../core/peer-text';
 
 /** Lone UTF-16 surrogates become U+FFFD; a text without any comes back as it is. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
@@ -17,11 +18,9 @@ export function sanitizeText(text: string): string {
 }
 
 // made on first use: building one loads the break data, a cost the first screen would pay
-let graphemeSegmenter: Intl.Segmenter | null = null;
-const segmenter = (): Intl.Segmenter => (graphemeSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
 
 export function graphemes(text: string): string[] {
-  return Array.from(segmenter().segment(text), (s) => s.segment);
+  return Array.from(graphemeSegmenter().segment(text), (s) => s.segment);
 }
 
 /** A text split once into grapheme clusters, with the code-unit offset where each ends. */
@@ -62,7 +61,7 @@ export function firstGraphemes(text: string, n: number): string {
   if (n <= 0) return '';
   let out = '';
   let i = 0;
-  for (const s of segmenter().segment(text)) {
+  for (const s of graphemeSegmenter().segment(text)) {
     if (i++ >= n) break;
     out += s.segment;
   }

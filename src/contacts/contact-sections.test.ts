@@ -4,7 +4,6 @@ import { normalizedKeyword } from '../core/helpers';
 import { ContactInfoBuilders, type ContactInfo } from '../data/db/contact-info';
 import {
   buildSections,
-  contactOnlineNow,
   contactRowHeight,
   filterContacts,
   indexAt,
@@ -13,6 +12,7 @@ import {
   sectionOffset,
   showIndexBar,
 } from './contact-sections';
+import { contactOnlineNow } from './presence';
 
 const contact = (userId: number, nickname: string, o: Partial<ContactInfo> = {}): ContactInfo => ({
   ...ContactInfoBuilders.fromApiUser({ id: String(userId), nickname, username: '', userNo: `N${userId}` }),

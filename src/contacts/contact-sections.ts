@@ -1,11 +1,8 @@
 // The contacts list's rules: keyword filter, section letters by the initial of
 // the shown name (pinyin for Chinese), sections in letter order, the index bar's
-// jump offsets and the "online" test.
+// jump offsets.
 import { pinyin } from 'pinyin-pro';
-import { AppLogger } from '../core/logger';
 import { displayName, type ContactInfo } from '../data/db/contact-info';
-
-const log = AppLogger.named('ContactsListView');
 
 // pinyin of one character, kept per character: the conversion is the costly step on a keystroke
 const initials = new Map<string, string>();
@@ -39,12 +36,6 @@ export function contactIndexLetter(name: string): string | null {
 /** The section a contact belongs to; the nameless ones go with the digits under "#". */
 function contactSectionLetter(c: ContactInfo): string {
   return contactIndexLetter(displayName(c)) ?? '#';
-}
-
-/** True while the last presence is less than five whole minutes ago. */
-export function contactOnlineNow(time: Date, now: number = Date.now()): boolean {
-  log.debug(`Last online time: ${time.toISOString()}`);
-  return Math.trunc((now - time.getTime()) / 60_000) < 5;
 }
 
 /** Contacts whose shown name, public number or user name contains the keyword as typed. */

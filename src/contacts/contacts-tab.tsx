@@ -25,7 +25,6 @@ import { pairIdOf } from '../data/db/pair-id';
 import { displayName, type ContactInfo } from '../data/db/contact-info';
 import {
   buildSections,
-  contactOnlineNow,
   contactRowHeight,
   filterContacts,
   indexAt,
@@ -34,6 +33,7 @@ import {
   TILE_HEIGHT,
   type ContactSection,
 } from './contact-sections';
+import { contactOnlineNow } from './presence';
 import styles from './contacts.module.css';
 
 type Item = { kind: 'tile'; letter: string } | { kind: 'row'; contact: ContactInfo; letter: string };

@@ -4,11 +4,10 @@ import type { CSSProperties, ReactNode } from 'react';
 import { platform } from '../platform/index';
 import { isPlainAscii, segmentText, type MentionTarget } from './linkify';
 import { AppLogger } from './logger';
+import { graphemeSegmenter } from './peer-text';
 
 const log = AppLogger.named('LinkifiedText');
 const EMOJI = /\p{Extended_Pictographic}|\p{Regional_Indicator}/u;
-// one for every text: making a segmenter costs far more than a short text's segmenting
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 // the media layer installs its emoji tables; until then a pictograph counts
 let isEmojiCluster: (cluster: string) => boolean = (cluster) => EMOJI.test(cluster);
@@ -22,7 +21,7 @@ export function setEmojiClusterTest(test: (cluster: string) => boolean): void {
 export function splitEmojiRuns(text: string): { text: string; emoji: boolean }[] {
   if (isPlainAscii(text)) return text === '' ? [] : [{ text, emoji: false }];
   const runs: { text: string; emoji: boolean }[] = [];
-  for (const { segment } of graphemes.segment(text)) {
+  for (const { segment } of graphemeSegmenter().segment(text)) {
     const emoji = isEmojiCluster(segment);
     const last = runs[runs.length - 1];
     if (last && last.emoji === emoji) last.text += segment;

@@ -29,8 +29,10 @@ export const PEER_FILE_NAME_MAX_BYTES = 240;
 const EXTENSION_MAX = 16;
 
 // made on first use: building one loads the break data, a cost the first screen would pay
-let graphemeSegmenter: Intl.Segmenter | null = null;
-const segmenter = (): Intl.Segmenter => (graphemeSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
+// one for the whole page, made on first use: making one loads the break tables, which costs far more
+// than segmenting a short text
+let segmenter: Intl.Segmenter | null = null;
+export const graphemeSegmenter = (): Intl.Segmenter => (segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
 const encoder = new TextEncoder();
 const utf8Length = (text: string): number => encoder.encode(text).length;
 const codePointLength = (text: string): number => Array.from(text).length;
@@ -44,7 +46,7 @@ function firstGraphemes(text: string, max: number, size: (part: string) => numbe
   if (size(text) <= max) return text;
   let out = '';
   let used = 0;
-  for (const { segment } of segmenter().segment(text)) {
+  for (const { segment } of graphemeSegmenter().segment(text)) {
     const n = size(segment);
     if (used + n > max) {
       if (out === '') out = Array.from(segment)[0] ?? '';

@@ -3,6 +3,7 @@
 // surrogate pair, so removing an emoji counts as removing one character.
 import { isSingleEmoji } from '../../media/emoji/animated-emoji';
 import type { MentionInfo } from '../../messages/content-parts';
+import { graphemeSegmenter } from '../../core/peer-text';
 
 export type { MentionInfo };
 
@@ -218,14 +219,12 @@ export interface TextRun {
   readonly emoji: boolean;
 }
 
-let segmenter: Intl.Segmenter | null = null;
 
 function splitEmoji(text: string, mention: boolean, out: TextRun[]): void {
   if (text === '') return;
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   let run = '';
   let runEmoji: boolean | null = null;
-  for (const { segment } of segmenter.segment(text)) {
+  for (const { segment } of graphemeSegmenter().segment(text)) {
     const e = isSingleEmoji(segment);
     if (runEmoji !== null && e !== runEmoji) {
       out.push({ text: run, mention, emoji: runEmoji });

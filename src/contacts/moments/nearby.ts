@@ -7,7 +7,7 @@ import { nearbyEndpoints } from '../../api/services/endpoints';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { reported } from '../add-contact';
-import { contactOnlineNow } from '../contact-sections';
+import { contactOnlineNow } from '../presence';
 import type { Json } from '../../data/db/contact-info';
 import { PageState } from '../page-state';
 

@@ -8,6 +8,7 @@ import { ChangeNotifier } from '../../core/notifier';
 import { hasPlatform, platform } from '../../platform/index';
 import orderedEmoji from 'unicode-emoji-json/data-ordered-emoji.json';
 import { EMOJI_CDN_ORIGIN, EMOJI_CDN_PATH, IMAGE_ORIGINS_CHANNEL } from './emoji-origins';
+import { graphemeSegmenter } from '../../core/peer-text';
 
 const log = AppLogger.named('AnimatedEmoji');
 
@@ -23,12 +24,9 @@ function emojiBaseUrl(): string {
 
 // ---------------------------------------------------------------- graphemes
 
-let segmenter: Intl.Segmenter | null = null;
-
 /** The non-blank grapheme clusters of a text, in order, produced lazily. */
 export function* graphemesOf(text: string): Generator<string> {
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  for (const { segment } of segmenter.segment(text)) if (segment.trim() !== '') yield segment;
+  for (const { segment } of graphemeSegmenter().segment(text)) if (segment.trim() !== '') yield segment;
 }
 
 const cps = (g: string): number[] => Array.from(g, (c) => c.codePointAt(0)!);
