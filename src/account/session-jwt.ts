@@ -3,7 +3,8 @@ import { getSessionJwt, installAccessTokenProvider, type SessionJwtStore } from 
 import { LoginUser } from './login-user';
 
 const loginUserJwtStore: SessionJwtStore = {
-  loadActiveUser: () => LoginUser.loadActive(),
+  // the row in memory holds the keys a token is signed with; a burst of requests reads the table once, not once each
+  loadActiveUser: async () => LoginUser.current ?? (await LoginUser.loadActive()),
   cachedToken: () => LoginUser.store.sessionToken,
   storeToken: (token) => {
     LoginUser.store.sessionToken = token;

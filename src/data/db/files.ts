@@ -56,13 +56,13 @@ export async function listEncryptedDatabaseFiles(): Promise<string[]> {
     const dir = await paths.applicationSupport();
     const st = await fs.stat(dir);
     if (!st?.isDirectory) return [];
-    const out: string[] = [];
-    for (const name of (await fs.readdir(dir)).sort()) {
-      const path = paths.join(dir, name);
-      if (!isDatabaseFile(path)) continue;
-      if ((await fs.stat(path))?.isFile) out.push(path);
-    }
-    return out;
+    const found = (await fs.readdir(dir))
+      .sort()
+      .map((name) => paths.join(dir, name))
+      .filter(isDatabaseFile);
+    // looked at together: each is a round trip to the host
+    const stats = await Promise.all(found.map((path) => fs.stat(path)));
+    return found.filter((_, i) => stats[i]?.isFile);
   } catch (e) {
     log.error(`获取数据库文件列表失败: ${errorText(e)}`, { error: e });
     return [];
