@@ -51,6 +51,9 @@ try {
   };
   /** Starts a host on the seeded folder and loads `path` (the app when null) until `ready` is drawn. */
   const startAndLoad = async (path: string | null, ready: string) => {
+    // the warm-up runs without the untimed stop: a host left running would take the folder's
+    // single-instance socket, and every later start would hand its page over to it
+    await stop();
     const h = (host = await startHost(args));
     const context = await s.browser.newContext({ viewport: { width: 1100, height: 800 } });
     try {

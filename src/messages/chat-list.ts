@@ -413,6 +413,8 @@ export interface ChatListQuery {
 }
 const normalized = (q: ChatListQuery) => q.keyword.trim().toLowerCase();
 export const DEFAULT_CHAT_LIST_QUERY: ChatListQuery = Object.freeze({ tab: Object.freeze({ type: 'all' as const, pairIds: [] }), keyword: '' });
+/** The store of the list's first filter tab, the whole list: a tab's store is keyed by its kind. */
+export const ALL_CHATS_STORE_KEY = 'all';
 
 export const CHAT_LIST_ORDER_SQL = 'pinned_time DESC, latest_sequence_id DESC';
 

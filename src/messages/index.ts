@@ -7,7 +7,7 @@
 // `messageAccountHooks` go to the account layer's service registry, so the
 // send queue starts with an account session and stops with it.
 import { installRedPacketMessageEngine } from '../data/db/dao-red-packet';
-import { installChatList, resetConversationLists } from './chat-list';
+import { ALL_CHATS_STORE_KEY, ChatListStore, DEFAULT_CHAT_LIST_QUERY, installChatList, resetConversationLists } from './chat-list';
 import { installDeleteHooks } from './deletes';
 import { resetChatEventState } from './chat-events';
 import { removeChatFromListStores } from './chat-list';
@@ -89,6 +89,11 @@ export const messageAccountHooks = {
       log.warning('补完退群清理失败', { error: e });
     }
     await MessageTask.startAllForUser();
+    // the whole list is what a start shows first: its rows are read now, while the home renders, and the
+    // list's first query joins this read (sends left unfinished are marked failed above, before it)
+    ChatListStore.forKey(ALL_CHATS_STORE_KEY)
+      .load(DEFAULT_CHAT_LIST_QUERY, { joinRead: true })
+      .catch((e: unknown) => log.warning('首屏会话列表预读失败', { error: e }));
     ChainPrefetchTask.obtain(Number(LoginUser.currentUserId)).start();
     DisappearingTask.obtain(Number(LoginUser.currentUserId)).start();
   },

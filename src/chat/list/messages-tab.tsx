@@ -104,7 +104,7 @@ export function MessagesTab({
     if (first)
       resolved
         .storeFor(tabLabelKey(first))
-        .load({ tab: first, keyword: '' })
+        .load({ tab: first, keyword: '' }, { joinRead: true })
         .catch((error: unknown) => log.warning('list load failed', { error }));
     setState(s);
     return () => s.dispose();
