@@ -53,6 +53,14 @@ describe('result set frames', () => {
     expect(odd.rows).toEqual([[1, 2, 3, 4]]);
   });
 
+  it('keep the cells after bytes larger than the room the encoder starts with', () => {
+    const big = new Uint8Array(300 * 1024).fill(3);
+    const [first, second] = roundTrip('exact', ['b', 'n', 't'], [[big, 5n, 'after'], [new Uint8Array([1]), 6n, 'next']]).rows;
+    const bytes = first![0] as Uint8Array;
+    expect([bytes.byteLength, bytes.every((x) => x === 3), first!.slice(1)]).toEqual([big.byteLength, true, [5, 'after']]);
+    expect(second).toEqual([new Uint8Array([1]), 6, 'next']);
+  });
+
   it('keep bytes that are no copy of the frame', () => {
     const frame = encodeResultSetFrame(1, ['b'], [[new Uint8Array([5, 6])]], 0, 0);
     const r = decodeResultSet(decodeFrame(frame).bytes, 'exact');

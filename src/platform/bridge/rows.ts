@@ -94,8 +94,12 @@ export function resultSetFrameEncoder(
     scratchView = new DataView(bigger.buffer);
   };
 
-  /** Writes one cell at `at` (room for 9 bytes is already made); answers the next offset. */
-  const writeCell = (at: number, v: unknown, texts: string[]): number => {
+  /**
+   * Writes one cell at `at` (room for 9 bytes a cell of its row is already
+   * made); answers the next offset. `width`: the row's cells, whose room a
+   * cell of bytes keeps after its own.
+   */
+  const writeCell = (at: number, v: unknown, texts: string[], width: number): number => {
     const view = scratchView;
     if (v === null || v === undefined) {
       scratch[at] = NULL_CELL;
@@ -126,7 +130,7 @@ export function resultSetFrameEncoder(
       return at + 5;
     }
     if (v instanceof Uint8Array) {
-      room(at, 5 + v.byteLength);
+      room(at, 5 + v.byteLength + 9 * width);
       scratch[at] = BYTES_CELL;
       scratchView.setUint32(at + 1, v.byteLength, true);
       scratch.set(v, at + 5);
@@ -145,13 +149,13 @@ export function resultSetFrameEncoder(
     scratchView.setUint32(base + 4, width, true);
     scratchView.setUint32(base + 8, rows.length, true);
     scratchView.setFloat64(base + 12, changes, true);
-    let at = writeCell(base + FIXED_PART, lastInsertRowid, []);
+    let at = writeCell(base + FIXED_PART, lastInsertRowid, [], 0);
     for (let j = 0; j < width; j++, at += 4) scratchView.setUint32(at, columns[j]!.length, true);
     for (let r = 0; r < rows.length; r++) {
       const row = rows[r]!;
       if (row.length !== width) throw fail('SQLITE_MISUSE', 'A result row does not match its columns');
       room(at, 9 * width);
-      for (let j = 0; j < width; j++) at = writeCell(at, row[j], texts);
+      for (let j = 0; j < width; j++) at = writeCell(at, row[j], texts, width);
     }
     scratchView.setUint32(base, at - base, true);
     const text = texts.join('');

@@ -53,6 +53,16 @@ const SPIN_MS = 0.5;
 const BURST_MS = 1;
 // how long a close waits for the thread to let go of the file
 const CLOSE_WAIT_MS = 2000;
+// A result set up to this size is answered through memory both sides share,
+// when the loop still waits for it in place; a larger one goes by the port.
+const SHARED_REPLY_BYTES = 1024 * 1024;
+
+// The bell's words: [0] rings for requests, [1] for replies, [2] set: given up;
+// [3] the request the loop waits for in place (the thread sets it to CLAIMED
+// when it answers through shared memory); [4] [5] that answer's length and
+// whether a transaction is open.
+const BELL_WORDS = 6;
+const CLAIMED = -1;
 
 // Plain JavaScript: it runs as it is on the thread, in the built host and in
 // tests alike. The result set is encoded here, as the bridge sends it, by the
@@ -61,7 +71,8 @@ const CLOSE_WAIT_MS = 2000;
 const THREAD_SOURCE = `'use strict';
 const { workerData, receiveMessageOnPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const { port, bell, cacheLimit } = workerData;
+const { port, bell, cacheLimit, shared } = workerData;
+const sharedBytes = new Uint8Array(shared);
 const __name = (f) => f;
 const encodeRows = (${resultSetFrameEncoder.toString()})(${HEADER}, ${FLAG_ROWS}, (code, message) => Object.assign(new Error(message), { code }));
 let db = null;
@@ -155,8 +166,15 @@ function serve(m) {
     reply = { id: m.id, error: fault };
   }
   reply.tx = db?.inTransaction ?? false;
-  if (reply.ok instanceof Uint8Array) port.postMessage(reply, [reply.ok.buffer]);
-  else port.postMessage(reply);
+  if (reply.ok instanceof Uint8Array) {
+    // the loop still waiting in place takes the bytes from shared memory; once
+    // claimed, it waits for them, so the claim is made only when they fit
+    if (reply.ok.byteLength <= sharedBytes.length && Atomics.compareExchange(bell, 3, m.id, ${CLAIMED}) === m.id) {
+      sharedBytes.set(reply.ok);
+      Atomics.store(bell, 4, reply.ok.byteLength);
+      Atomics.store(bell, 5, reply.tx ? 1 : 0);
+    } else port.postMessage(reply, [reply.ok.buffer]);
+  } else port.postMessage(reply);
   Atomics.add(bell, 1, 1);
   Atomics.notify(bell, 1);
   if (m.op === 'close') done = true;
@@ -209,23 +227,27 @@ function stuckBehindGivenUp(path: string): boolean {
   return false;
 }
 
-/** One thread with its port and its doorbell: [0] rings for requests, [1] for replies; [2] set: given up. */
+/** One thread with its port, its doorbell (see BELL_WORDS) and the memory it answers result sets through. */
 export class StatementThread {
   readonly worker: Worker;
   readonly port: MessagePort;
-  readonly bell = new Int32Array(new SharedArrayBuffer(12));
+  readonly bell = new Int32Array(new SharedArrayBuffer(BELL_WORDS * 4));
+  readonly #shared: Uint8Array;
   #given = false;
 
   constructor() {
     driverPath ??= createRequire(import.meta.url).resolve('better-sqlite3-multiple-ciphers');
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
+    const shared = new SharedArrayBuffer(SHARED_REPLY_BYTES);
+    this.#shared = new Uint8Array(shared);
     this.worker = new Worker(THREAD_SOURCE, {
       eval: true,
       workerData: {
         driver: driverPath,
         port: port2,
         bell: this.bell,
+        shared,
         cacheLimit: STATEMENT_CACHE_LIMIT,
         burstMs: BURST_MS,
       },
@@ -237,21 +259,47 @@ export class StatementThread {
     this.worker.unref();
   }
 
-  post(id: number, request: Request): void {
+  /** Sends a request; `inPlace`: its answer is waited for in place, so result bytes may come through shared memory. */
+  post(id: number, request: Request, inPlace = false): void {
+    Atomics.store(this.bell, 3, inPlace ? id : 0);
     this.port.postMessage({ id, ...request });
     Atomics.add(this.bell, 0, 1);
     Atomics.notify(this.bell, 0);
   }
 
   /** Waits on this thread for up to `ms` for a reply; undefined when none came. */
-  waitReply(seen: number, ms: number): Reply | undefined {
+  waitReply(seen: number, ms: number, id = 0): Reply | undefined {
     const waiting = receiveMessageOnPort(this.port);
     if (waiting) return waiting.message as Reply;
     const until = performance.now() + Math.min(ms, SPIN_MS);
     while (Atomics.load(this.bell, 1) === seen && performance.now() < until);
     if (Atomics.load(this.bell, 1) === seen && Atomics.wait(this.bell, 1, seen, Math.max(0, ms - SPIN_MS)) === 'timed-out')
       return undefined;
-    return receiveMessageOnPort(this.port)?.message as Reply | undefined;
+    return this.#sharedReply(id) ?? (receiveMessageOnPort(this.port)?.message as Reply | undefined);
+  }
+
+  /**
+   * Stops waiting in place for request `id`: true when its answer will come by
+   * the port; false when the thread has already claimed the shared memory for
+   * it, and `claimedReply` has it in a moment.
+   */
+  stopWaiting(id: number): boolean {
+    return Atomics.compareExchange(this.bell, 3, id, 0) === id;
+  }
+
+  /** The answer the thread claimed the shared memory for: it is being copied there, so this waits for it. */
+  claimedReply(seen: number, id: number): Reply | undefined {
+    // a thread that never rings has ended: its exit answers the request
+    if (Atomics.wait(this.bell, 1, seen, CLOSE_WAIT_MS) === 'timed-out') return undefined;
+    return this.#sharedReply(id);
+  }
+
+  #sharedReply(id: number): Reply | undefined {
+    if (id === 0 || Atomics.load(this.bell, 3) !== CLAIMED) return undefined;
+    Atomics.store(this.bell, 3, 0);
+    // copied out: the memory is the next answer's
+    const ok = this.#shared.slice(0, Atomics.load(this.bell, 4));
+    return { id, tx: Atomics.load(this.bell, 5) === 1, ok };
   }
 
   /**
@@ -469,8 +517,10 @@ export class ThreadSqliteConnection {
     const current: { readonly job: Job; readonly id: number; timer?: NodeJS.Timeout } = { job, id };
     this.#current = current;
     const seen = Atomics.load(thread.bell, 1);
-    thread.post(id, job.request);
-    const reply = thread.waitReply(seen, SYNC_SLICE_MS);
+    thread.post(id, job.request, true);
+    let reply = thread.waitReply(seen, SYNC_SLICE_MS, id);
+    // the thread may have taken the shared memory for its answer just as the slice ran out
+    if (reply?.id !== id && !thread.stopWaiting(id)) reply = thread.claimedReply(seen, id);
     if (reply?.id === id) {
       // answered within the slice: the loop that pumps goes on by itself
       this.#settle(reply, false);

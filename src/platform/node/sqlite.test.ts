@@ -18,6 +18,8 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqliteHost, creationLockText } from './sqlite';
+import { decodeResultSet } from '../bridge/rows';
+import { HEADER } from '../bridge/protocol';
 
 let dir: string;
 beforeEach(() => {
@@ -134,6 +136,22 @@ describe('an encrypted database of the Node platform', () => {
     writeFileSync(empty, '');
     await promisify(execFile)('mkfifo', [`${empty}-wal`]);
     await expect(host.open({ path: empty, key: 'k' })).rejects.toMatchObject(refused);
+    host.closeAll();
+  });
+
+  it('hands over result sets on its thread whole, one larger than their shared memory among them', async () => {
+    const host = new NodeSqliteHost();
+    const conn = await host.openOnThread({ path: join(dir, 'big.db'), key: 'k', bigints: true });
+    const rows = async (sql: string) => decodeResultSet((await conn.rowsFrame(sql)).subarray(HEADER), 'exact').rows;
+    // just past the memory the thread answers through
+    const big = 1024 * 1024 + 1;
+    // a large answer between small ones of different lengths: each is read at its own size
+    expect(await rows("SELECT 'first' AS t, 9007199254740993 AS n")).toEqual([['first', 9007199254740993n]]);
+    const [[bytes, after]] = (await rows(`SELECT zeroblob(${big}) AS b, 'after' AS t`)) as [[Uint8Array, string]];
+    expect([bytes.byteLength, after]).toEqual([big, 'after']);
+    expect(await rows('SELECT 1 AS one')).toEqual([[1]]);
+    expect(await rows("SELECT 'a longer text than the last answer' AS t")).toEqual([['a longer text than the last answer']]);
+    conn.closeSync();
     host.closeAll();
   });
 });
