@@ -95,4 +95,6 @@ export default defineConfig(({ mode }) => ({
   css: {
     modules: { localsConvention: 'camelCaseOnly' },
   },
+  // a table as one JSON text the engine parses, rather than a script of thousands of constants
+  json: { stringify: true, namedExports: false },
 }));
