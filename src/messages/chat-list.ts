@@ -212,9 +212,11 @@ function refreshOnceUserArrived(pairId: string, db: UserDatabase): void {
  * on a database handle: inside a transaction the store of a fetched row would
  * wait for the transaction itself.
  */
-async function userRowOf(userId: number, db: DbExecutor, pairId: string) {
+async function userRowOf(userId: number, db: DbExecutor, pairId: string, knownMissing: boolean) {
   if (!(db instanceof UserDatabase)) return (await RowDao.loadUsersByIds([userId], db)).get(userId) ?? null;
-  const { user, arriving } = await DaoUser.storedOrLookUp(userId, db);
+  // the list's statement has just found no row: a burst of new chats does not read each one again
+  const { user, arriving } =
+    knownMissing && !db.closed ? { user: null, arriving: DaoUser.lookUpMissing(userId, db) } : await DaoUser.storedOrLookUp(userId, db);
   if (arriving) {
     let waiting = entriesAwaitingUser.get(db);
     if (!waiting) entriesAwaitingUser.set(db, (waiting = new Set()));
@@ -277,7 +279,7 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor, known?: 
     if (name === '') {
       try {
         // a peer not stored yet is looked up in the background and the entry rebuilt once it is
-        const u = (known?.peer !== undefined ? known.peer : null) ?? (await userRowOf(row.receiverUserId, db, row.pairId));
+        const u = (known?.peer !== undefined ? known.peer : null) ?? (await userRowOf(row.receiverUserId, db, row.pairId, known?.peer === null));
         if (!u) {
           name = fallbackUserName(row.receiverUserId);
         } else {
@@ -301,7 +303,7 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor, known?: 
   if (!hasDraft && row.groupId >= 1 && last && last.messageType !== 'groupEvent' && last.senderUserId !== me) {
     try {
       const stored = known?.sender;
-      const u = stored ?? (await userRowOf(last.senderUserId, db, row.pairId));
+      const u = stored ?? (await userRowOf(last.senderUserId, db, row.pairId, false));
       if (!u) {
         lastSenderName = fallbackMemberName();
       } else {

@@ -235,16 +235,58 @@ export function configureUserLookUps(retryMs: readonly number[] | null): void {
 const userLookUps = new WeakMap<UserDatabase, Map<number, UserLookUp>>();
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-function startLookUp(userId: number, db: UserDatabase): UserLookUp {
+/**
+ * Requests of background look-ups in flight at once. A burst of new chats
+ * names thousands of peers: asked all together they would crowd out the
+ * burst's own writes on the bridge and the server.
+ */
+const LOOK_UPS_AT_ONCE = 8;
+let lookUpsRunning = 0;
+/** Attempts waiting for a free slot; the ones a caller waits on are at the front. */
+const lookUpQueue: { readonly userId: number; readonly go: () => void }[] = [];
+
+/** Resolves when the attempt may send its request; `urgent` ones go before the rest. */
+function lookUpSlot(userId: number, urgent: boolean): Promise<void> {
+  if (lookUpsRunning < LOOK_UPS_AT_ONCE) {
+    lookUpsRunning++;
+    return Promise.resolve();
+  }
+  return new Promise((go) => (urgent ? lookUpQueue.unshift({ userId, go }) : lookUpQueue.push({ userId, go })));
+}
+
+function releaseLookUpSlot(): void {
+  const next = lookUpQueue.shift();
+  if (next) next.go();
+  else lookUpsRunning--;
+}
+
+/** A queued look-up someone now waits on moves to the front. */
+function hurryLookUp(userId: number): void {
+  const at = lookUpQueue.findIndex((q) => q.userId === userId);
+  if (at > 0) lookUpQueue.unshift(...lookUpQueue.splice(at, 1));
+}
+
+function startLookUp(userId: number, db: UserDatabase, urgent: boolean): UserLookUp {
   let byUser = userLookUps.get(db);
   if (!byUser) userLookUps.set(db, (byUser = new Map()));
   const running = byUser.get(userId);
-  if (running) return running;
+  if (running) {
+    if (urgent) hurryLookUp(userId);
+    return running;
+  }
+  const fetchOnce = async () => {
+    await lookUpSlot(userId, urgent);
+    try {
+      if (db.closed) return null;
+      return (await DaoUser.fetchUser(userId, { db, quiet: true })).user;
+    } finally {
+      releaseLookUpSlot();
+    }
+  };
   const done = (async (): Promise<UserData | null> => {
     for (let attempt = 0; ; attempt++) {
       try {
-        const { user } = await DaoUser.fetchUser(userId, { db, quiet: true });
-        return user;
+        return await fetchOnce();
       } catch (e) {
         const delay = lookUpRetryMs[attempt];
         if (delay === undefined || db.closed) {
@@ -311,7 +353,7 @@ export const DaoUser = {
   async storedOrLookUp(userId: number, db: UserDatabase, waitMs = 0): Promise<UserNow> {
     const row = await DaoUser.getUser(userId, db);
     if (row || userId <= 0 || db.closed) return { user: row, arriving: null };
-    const lookUp = startLookUp(userId, db);
+    const lookUp = startLookUp(userId, db, waitMs > 0);
     const left = lookUp.startedAt + waitMs - Date.now();
     if (left > 0) {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -320,6 +362,14 @@ export const DaoUser = {
       if (user) return { user, arriving: null };
     }
     return { user: null, arriving: lookUp.done };
+  },
+
+  /**
+   * The look-up of a user the caller has just found no row for, joined or
+   * started without reading the row again; resolves as `arriving` does.
+   */
+  lookUpMissing(userId: number, db: UserDatabase): Promise<UserData | null> {
+    return startLookUp(userId, db, false).done;
   },
 
   /**
@@ -368,8 +418,8 @@ export const DaoUser = {
       const model = answer['user'] as Json | undefined;
       if (!model) throw new TypeError(`DaoUser: answer without user userId=${userId}`);
       if (db.closed) return EMPTY_FETCH; // the account changed while we waited
-      await DaoUser.saveUserModel(model, db);
-      return { user: await DaoUser.getUser(userId, db), lastOnlineTime: parseIntOr(answer['lastOnlineTime']), model };
+      const { user } = await DaoUser.saveUserModel(model, db);
+      return { user, lastOnlineTime: parseIntOr(answer['lastOnlineTime']), model };
     } catch (e) {
       if (access.isApiException(e)) {
         userLog.error(`DaoUser: 从服务器获取用户信息失败 userId=${userId}`, { error: e });
