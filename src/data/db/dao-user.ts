@@ -240,7 +240,7 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
  * names thousands of peers: asked all together they would crowd out the
  * burst's own writes on the bridge and the server.
  */
-const LOOK_UPS_AT_ONCE = 8;
+const LOOK_UPS_AT_ONCE = 2;
 let lookUpsRunning = 0;
 /** Attempts waiting for a free slot; the ones a caller waits on are at the front. */
 const lookUpQueue: { readonly userId: number; readonly go: () => void }[] = [];
@@ -278,7 +278,8 @@ function startLookUp(userId: number, db: UserDatabase, urgent: boolean): UserLoo
     await lookUpSlot(userId, urgent);
     try {
       if (db.closed) return null;
-      return (await DaoUser.fetchUser(userId, { db, quiet: true })).user;
+      // the caller found no row: the server's is asked without reading the row again
+      return (await DaoUser.fetchUser(userId, { db, quiet: true, force: true })).user;
     } finally {
       releaseLookUpSlot();
     }
