@@ -96,6 +96,50 @@ describe('DaoUser', () => {
     }
   });
 
+  it('asks the server for a few users at a time, the one a caller waits on first, and frees the slot of a failed answer', async () => {
+    configureUserLookUps([]);
+    try {
+      const held = new Map<string, () => void>();
+      let asking = 0;
+      let most = 0;
+      server.on('getUser', async (r) => {
+        const id = String(r['userId']);
+        most = Math.max(most, ++asking);
+        await new Promise<void>((go) => held.set(id, go));
+        asking--;
+        if (id === '22') throw new FakeApiException(400);
+        return { user: model(Number(id)) };
+      });
+      const asked = () => server.callsOf('getUser').map((q) => String(q['userId']));
+      const until = async (cond: () => boolean) => {
+        for (let i = 0; !cond(); i++) {
+          if (i > 1_000) throw new Error('timed out waiting');
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      };
+      const background = [21, 22, 23, 24, 25].map((id) => DaoUser.storedOrLookUp(id, db));
+      const arriving = (await Promise.all(background)).map((b) => b.arriving!);
+      await until(() => asked().length === 2);
+      // a caller that waits for its answer goes before the queued ones
+      const urgent = DaoUser.storedOrLookUp(25, db, 5_000);
+      // its row read comes back before this one: by then it has moved up
+      await DaoUser.getUser(25, db);
+      held.get('22')!();
+      await until(() => asked().length === 3);
+      expect(asked()).toEqual(['21', '22', '25']);
+      held.get('25')!();
+      expect((await urgent).user?.nickname).toBe('n25');
+      for (const id of ['21', '23', '24']) {
+        await until(() => held.has(id));
+        held.get(id)!();
+      }
+      expect((await Promise.all(arriving)).map((u) => u?.nickname ?? null)).toEqual(['n21', null, 'n23', 'n24', 'n25']);
+      expect(most).toBe(2);
+    } finally {
+      configureUserLookUps(null);
+    }
+  });
+
   it('stores many users as storing each would: the one given last wins, a left-out column is kept, the key epoch never goes down', async () => {
     await DaoUser.upsertUser({ userId: 5, nickname: 'five', avatar: 'a5.png', chatKeyEpoch: 4 });
     await DaoUser.upsertUsers(
