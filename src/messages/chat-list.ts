@@ -171,6 +171,9 @@ export async function membersByUserIds(groupId: number, userIds: readonly number
 /** Entries rebuilt once a user record they lacked is stored, by database. */
 const entriesAwaitingUser = new WeakMap<UserDatabase, Set<string>>();
 
+/** How long the entries of arriving users are gathered before they are rebuilt together. */
+const ARRIVED_ENTRIES_GATHER_MS = 100;
+
 /** Entries whose user arrived, rebuilt together: by database, and whether a rebuild is running. */
 const arrivedEntries = new WeakMap<UserDatabase, { pairs: Set<string>; running: boolean }>();
 
@@ -189,9 +192,10 @@ function refreshOnceUserArrived(pairId: string, db: UserDatabase): void {
   const s = slot;
   void (async () => {
     try {
-      // answers that land in the same turn go in the first rebuild
-      await new Promise<void>((r) => setTimeout(r, 0));
       while (s.pairs.size > 0 && !db.closed) {
+        // the answers of the next moment go in the same rebuild: look-ups that answer one by one
+        // do not read, sort and redraw the whole list once each
+        await new Promise<void>((r) => setTimeout(r, ARRIVED_ENTRIES_GATHER_MS));
         const pairs = [...s.pairs];
         s.pairs.clear();
         await refreshChatListEntriesNow(pairs, db).catch((e: unknown) =>
