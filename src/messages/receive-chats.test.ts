@@ -288,10 +288,10 @@ describe('a new chat whose sender is not stored yet', () => {
       myUserId: peer,
       peerUserId: Number(me()),
     });
-    const m = says(peer, 'unused');
-    m.content = await new MessageCryptoService(plainContentCodec).encrypt({ kind: 'text', text: 'sealed hello' }, 3, asPeer, peer);
-    m.encryptVersion = 3;
-    m.isEncrypted = true;
+    const clear = says(peer, 'unused');
+    const content = await new MessageCryptoService(plainContentCodec).encrypt({ kind: 'text', text: 'sealed hello' }, 3, asPeer, peer);
+    const m: FakeMessage = { ...clear, content, encryptVersion: 3, isEncrypted: true };
+    e.fake.messages[e.fake.messages.indexOf(clear)] = m;
     const answers = gateUserAnswers();
     const received = onChatMessages([eventOf([m])], false, ctx);
     await until(() => answers.state.asked === 1);
