@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
-import { DaoContact, DaoUser, configureUserLookUps, userBadgesFromApi } from './dao-user';
+import { DaoContact, DaoUser, configureUserLookUps, userBadgesFromApi, userLookUpsGiveWayTo } from './dao-user';
 import { friendGroupCompanionFromModel } from './friend-groups';
 import { FakeApiException, FakeServerAccess } from '../../../test/data/fake-server-access';
 import { LoginUser } from './login-user-store';
@@ -137,6 +137,29 @@ describe('DaoUser', () => {
       expect(most).toBe(2);
     } finally {
       configureUserLookUps(null);
+    }
+  });
+
+  it('background look-ups wait while a burst is written, unless a caller comes to wait on one', async () => {
+    let done!: () => void;
+    const burst = new Promise<void>((r) => (done = r));
+    let busy: Promise<void> | null = burst;
+    userLookUpsGiveWayTo(() => busy);
+    try {
+      server.on('getUser', (r) => ({ user: model(Number(r['userId'])) }));
+      const asked = () => server.callsOf('getUser').map((q) => String(q['userId']));
+      const [later, hurried] = await Promise.all([DaoUser.storedOrLookUp(31, db), DaoUser.storedOrLookUp(32, db)]);
+      // a caller that waits on its answer is not held back, nor is a background one it comes to wait on
+      expect((await DaoUser.storedOrLookUp(33, db, 5_000)).user?.nickname).toBe('n33');
+      expect((await DaoUser.storedOrLookUp(32, db, 5_000)).user?.nickname).toBe('n32');
+      expect((await hurried.arriving)?.nickname).toBe('n32');
+      expect(asked()).toEqual(['33', '32']);
+      busy = null;
+      done();
+      expect((await later.arriving)?.nickname).toBe('n31');
+      expect(asked()).toEqual(['33', '32', '31']);
+    } finally {
+      userLookUpsGiveWayTo(null);
     }
   });
 

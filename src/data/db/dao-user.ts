@@ -217,6 +217,8 @@ interface UserLookUp {
   readonly startedAt: number;
   /** The stored user, null when every attempt failed (logged) or the account changed. */
   readonly done: Promise<UserData | null>;
+  /** Set once a caller waits on it: it then goes before the background ones. */
+  readonly urgency: { urgent: boolean };
 }
 
 /** What a caller that must not wait for the server gets: the row now, or the look-up that brings it. */
@@ -245,13 +247,41 @@ let lookUpsRunning = 0;
 /** Attempts waiting for a free slot; the ones a caller waits on are at the front. */
 const lookUpQueue: { readonly userId: number; readonly go: () => void }[] = [];
 
-/** Resolves when the attempt may send its request; `urgent` ones go before the rest. */
-function lookUpSlot(userId: number, urgent: boolean): Promise<void> {
+/** Work that background look-ups give way to (a burst of messages being written); null when none runs. */
+let giveWayTo: (() => Promise<void> | null) | null = null;
+/** The longest one attempt gives way in all: a stream that never pauses still gets its names. */
+const GIVE_WAY_MAX_MS = 30_000;
+/** Attempts giving way, by user: a caller that comes to wait on one lets it go at once. */
+const givingWay = new Map<number, () => void>();
+
+/** Background look-ups wait while `busy` answers a promise, at most GIVE_WAY_MAX_MS each; null stops it. */
+export function userLookUpsGiveWayTo(busy: (() => Promise<void> | null) | null): void {
+  giveWayTo = busy;
+}
+
+async function giveWay(userId: number): Promise<void> {
+  const end = Date.now() + GIVE_WAY_MAX_MS;
+  let hurried = false;
+  const hurry = new Promise<void>((go) => givingWay.set(userId, go)).then(() => void (hurried = true));
+  try {
+    for (let busy = giveWayTo?.(); busy && !hurried && Date.now() < end; busy = giveWayTo?.()) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([busy.catch(() => {}), hurry, new Promise<void>((go) => (timer = setTimeout(go, end - Date.now())))]);
+      clearTimeout(timer);
+    }
+  } finally {
+    givingWay.delete(userId);
+  }
+}
+
+/** Resolves when the attempt may send its request; urgent ones (a caller waits on them) go before the rest. */
+async function lookUpSlot(userId: number, urgency: { urgent: boolean }): Promise<void> {
+  if (!urgency.urgent) await giveWay(userId);
   if (lookUpsRunning < LOOK_UPS_AT_ONCE) {
     lookUpsRunning++;
-    return Promise.resolve();
+    return;
   }
-  return new Promise((go) => (urgent ? lookUpQueue.unshift({ userId, go }) : lookUpQueue.push({ userId, go })));
+  await new Promise<void>((go) => (urgency.urgent ? lookUpQueue.unshift({ userId, go }) : lookUpQueue.push({ userId, go })));
 }
 
 function releaseLookUpSlot(): void {
@@ -262,6 +292,7 @@ function releaseLookUpSlot(): void {
 
 /** A queued look-up someone now waits on moves to the front. */
 function hurryLookUp(userId: number): void {
+  givingWay.get(userId)?.();
   const at = lookUpQueue.findIndex((q) => q.userId === userId);
   if (at > 0) lookUpQueue.unshift(...lookUpQueue.splice(at, 1));
 }
@@ -271,11 +302,15 @@ function startLookUp(userId: number, db: UserDatabase, urgent: boolean): UserLoo
   if (!byUser) userLookUps.set(db, (byUser = new Map()));
   const running = byUser.get(userId);
   if (running) {
-    if (urgent) hurryLookUp(userId);
+    if (urgent && !running.urgency.urgent) {
+      running.urgency.urgent = true;
+      hurryLookUp(userId);
+    }
     return running;
   }
+  const urgency = { urgent };
   const fetchOnce = async () => {
-    await lookUpSlot(userId, urgent);
+    await lookUpSlot(userId, urgency);
     try {
       if (db.closed) return null;
       // the caller found no row: the server's is asked without reading the row again
@@ -301,7 +336,7 @@ function startLookUp(userId: number, db: UserDatabase, urgent: boolean): UserLoo
   })().finally(() => {
     if (byUser.get(userId) === lookUp) byUser.delete(userId);
   });
-  const lookUp: UserLookUp = { startedAt: Date.now(), done };
+  const lookUp: UserLookUp = { startedAt: Date.now(), done, urgency };
   byUser.set(userId, lookUp);
   return lookUp;
 }
