@@ -96,7 +96,7 @@ describe('DaoUser', () => {
     }
   });
 
-  it('asks the server for a few users at a time, the one a caller waits on first, and frees the slot of a failed answer', async () => {
+  it('asks the server for a few users at a time in the background, one a caller waits on at once, and frees the slot of a failed answer', async () => {
     configureUserLookUps([]);
     try {
       const held = new Map<string, () => void>();
@@ -120,13 +120,11 @@ describe('DaoUser', () => {
       const background = [21, 22, 23, 24, 25].map((id) => DaoUser.storedOrLookUp(id, db));
       const arriving = (await Promise.all(background)).map((b) => b.arriving!);
       await until(() => asked().length === 2);
-      // a caller that waits for its answer goes before the queued ones
+      // a caller that waits for its answer does not wait for a background slot
       const urgent = DaoUser.storedOrLookUp(25, db, 5_000);
-      // its row read comes back before this one: by then it has moved up
-      await DaoUser.getUser(25, db);
-      held.get('22')!();
       await until(() => asked().length === 3);
       expect(asked()).toEqual(['21', '22', '25']);
+      held.get('22')!();
       held.get('25')!();
       expect((await urgent).user?.nickname).toBe('n25');
       for (const id of ['21', '23', '24']) {
@@ -134,7 +132,8 @@ describe('DaoUser', () => {
         held.get(id)!();
       }
       expect((await Promise.all(arriving)).map((u) => u?.nickname ?? null)).toEqual(['n21', null, 'n23', 'n24', 'n25']);
-      expect(most).toBe(2);
+      // the two background slots and the waited-on one
+      expect(most).toBe(3);
     } finally {
       configureUserLookUps(null);
     }

@@ -243,9 +243,16 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
  * burst's own writes on the bridge and the server.
  */
 const LOOK_UPS_AT_ONCE = 2;
+/**
+ * Requests in flight beside which one a caller waits on (a sealed message's
+ * keys, a notification's title) may still go: those are not held to the
+ * background's pace.
+ */
+const WAITED_ON_AT_ONCE = 16;
 let lookUpsRunning = 0;
 /** Attempts waiting for a free slot; the ones a caller waits on are at the front. */
-const lookUpQueue: { readonly userId: number; readonly go: () => void }[] = [];
+const lookUpQueue: { readonly userId: number; readonly urgency: { urgent: boolean }; readonly go: () => void }[] = [];
+const slotsFor = (urgency: { urgent: boolean }) => (urgency.urgent ? WAITED_ON_AT_ONCE : LOOK_UPS_AT_ONCE);
 
 /** Work that background look-ups give way to (a burst of messages being written); null when none runs. */
 let giveWayTo: (() => Promise<void> | null) | null = null;
@@ -277,17 +284,25 @@ async function giveWay(userId: number): Promise<void> {
 /** Resolves when the attempt may send its request; urgent ones (a caller waits on them) go before the rest. */
 async function lookUpSlot(userId: number, urgency: { urgent: boolean }): Promise<void> {
   if (!urgency.urgent) await giveWay(userId);
-  if (lookUpsRunning < LOOK_UPS_AT_ONCE) {
+  if (lookUpsRunning < slotsFor(urgency)) {
     lookUpsRunning++;
     return;
   }
-  await new Promise<void>((go) => (urgency.urgent ? lookUpQueue.unshift({ userId, go }) : lookUpQueue.push({ userId, go })));
+  await new Promise<void>((go) => (urgency.urgent ? lookUpQueue.unshift({ userId, urgency, go }) : lookUpQueue.push({ userId, urgency, go })));
+}
+
+/** Lets queued attempts go, front first, while their kind has a free slot. */
+function drainLookUpQueue(): void {
+  for (let next = lookUpQueue[0]; next && lookUpsRunning < slotsFor(next.urgency); next = lookUpQueue[0]) {
+    lookUpQueue.shift();
+    lookUpsRunning++;
+    next.go();
+  }
 }
 
 function releaseLookUpSlot(): void {
-  const next = lookUpQueue.shift();
-  if (next) next.go();
-  else lookUpsRunning--;
+  lookUpsRunning--;
+  drainLookUpQueue();
 }
 
 /** A queued look-up someone now waits on moves to the front. */
@@ -295,6 +310,7 @@ function hurryLookUp(userId: number): void {
   givingWay.get(userId)?.();
   const at = lookUpQueue.findIndex((q) => q.userId === userId);
   if (at > 0) lookUpQueue.unshift(...lookUpQueue.splice(at, 1));
+  drainLookUpQueue();
 }
 
 function startLookUp(userId: number, db: UserDatabase, urgent: boolean): UserLookUp {
