@@ -59,7 +59,17 @@ try {
       timeout: 600_000,
       polling: 250,
     });
-    return { pushes, listed: (await handle.jsonValue()) as number };
+    return { pushes, listed: (await handle.jsonValue()) as number, lastPeer: peers[CHATS - 1]! };
+  };
+
+  /** From the last push until the chat pushed last has its sender's name on its row: its look-up is asked last. */
+  const named = async (peer: string) => {
+    await page.waitForFunction(
+      (name) => document.querySelector('[data-testid=chat-row] [data-testid=chat-name]')?.textContent?.includes(name) ?? false,
+      `New ${peer}`,
+      { timeout: 600_000, polling: 250 },
+    );
+    return (await page.evaluate('performance.now() - window.chatsStart')) as number;
   };
 
   const after = (x: { pushes: number; listed: number }) => Math.max(0, x.listed - x.pushes);
@@ -86,6 +96,10 @@ try {
       `  ${total} messages across ${CHATS} new chats ${senders}: pushed in ${(m.pushes / 1000).toFixed(2)} s, all listed ${(after(m) / 1000).toFixed(2)} s after the last push ` +
         `(${Math.round((total / m.listed) * 1000)} messages/s from the first push)`,
     );
+    if (!withRecords) {
+      // not a goal: how long the rows keep their fallback names while the look-ups go on
+      console.log(`  the last new chat's sender named ${((((await named(m.lastPeer)) - m.pushes) / 1000)).toFixed(1)} s after the last push`);
+    }
     const ratio = after(m) / m.pushes;
     recordRow({
       measure: `${CHATS} new chats of ${PER_CHAT} messages each pushed live ${senders}: last push to all listed vs the pushes, first to last`,

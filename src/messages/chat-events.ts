@@ -9,15 +9,16 @@ import { FileKeyHelper, KeyMaterialUnavailableError } from '../data/db/file-key-
 import { LoginUser } from '../data/db/login-user-store';
 import { otherUserOfPair, parsePairId } from '../data/db/pair-id';
 import type { Json } from '../data/db/server-access';
-import type { MessageCompanion } from '../data/db/tables/message';
+import { messageTable, type MessageCompanion } from '../data/db/tables/message';
+import type { UserData } from '../data/db/tables/user';
 import type { UserDatabase } from '../data/db/user-database';
 import type { MessageKeyMaterial } from '../crypto/message-key-material';
 import { chatCompanionFromModel, groupCompanionFromModel } from './conversation-rows';
 import { refetchUndecryptableRows } from './history-sync';
 import { toCryptoKeyMaterial } from './key-material';
 import { MessageContent } from './message-content';
-import { isEmptySystemNotice, receiveChats, type ReceivedChat } from './receive';
-import { refreshChatListEntry } from './message-rows';
+import { emptyChanges, isEmptySystemNotice, isUndecryptable, receiveChats, runFollowUps, type ReceivedChat } from './receive';
+import { ChatPageRegistry } from './open-pages';
 import { messageRowsFromModelsSkippingBad, transferInfoFromUsers } from './receive-model';
 import { syncRedPacketStatesFromRows } from './red-packet-sync';
 
@@ -59,24 +60,59 @@ async function learnUnknownGroup(pairId: string, group: Json | null, db: UserDat
 }
 
 /**
- * How long a chat event waits for the record of a peer this account has never
- * stored (its keys open the messages). Past it the event goes on without them,
- * so the events of every other chat are not held behind one slow answer.
+ * How long a chat event whose bodies need the keys of a peer this account has
+ * never stored waits for the peer's record. Past it the event goes on without
+ * them, so the events of every other chat are not held behind one slow answer.
+ * An event that opens without the peer's keys does not wait at all: its chat is
+ * listed under the fallback name, which the record replaces when it comes.
  */
 export const PEER_RECORD_WAIT_MS = 1_500;
 
 /**
  * The record of a direct chat's peer came after its messages were stored
- * without it: the list entry takes the peer's name, and what could not be
- * opened without the peer's keys is fetched again.
+ * without it: clear rows that both sides' chat keys say should have been
+ * sealed are marked so, and what could not be opened without the peer's keys
+ * is fetched again. The list entry renames itself: it watches the same look-up.
  */
-function afterPeerRecord(pairId: string, arriving: Promise<unknown>, db: UserDatabase): void {
-  void arriving.then(async (user) => {
-    if (!user || db.closed) return;
-    await refreshChatListEntry(pairId, db);
-    if (db.closed) return;
-    await onConversationKeyAvailable(db, pairId);
-  }).catch((e: unknown) => log.warning(`SSEReceiver: 对方信息到达后刷新失败 pairId=${pairId}: ${String(e)}`));
+function afterPeerRecord(pairId: string, arriving: Promise<UserData | null>, stored: readonly MessageCompanion[], db: UserDatabase): void {
+  const clearIds = stored.filter((r) => !r.isEncrypted && (r.encryptVersion ?? 0) === 0 && r.msgId !== undefined).map((r) => r.msgId!);
+  const unopened = stored.some((r) => isUndecryptable(r.content));
+  let byPair = awaitingPeer.get(db);
+  if (!byPair) awaitingPeer.set(db, (byPair = new Map()));
+  // the events of one chat that came before the record share one follow-up
+  const waiting = byPair.get(pairId);
+  if (waiting?.arriving === arriving) {
+    waiting.clearIds.push(...clearIds);
+    waiting.unopened ||= unopened;
+    return;
+  }
+  // a look-up that gave up is followed by a new one, which takes over the rows still waiting
+  const next = { arriving, clearIds: [...(waiting?.clearIds ?? []), ...clearIds], unopened: unopened || !!waiting?.unopened };
+  byPair.set(pairId, next);
+  const pairs = byPair;
+  void arriving
+    .then(async (user) => {
+      if (pairs.get(pairId) === next) pairs.delete(pairId);
+      if (!user || db.closed) return;
+      if (next.clearIds.length > 0 && LoginUser.chatKeySeed) await markCameUnsealed(pairId, next.clearIds, db);
+      if (db.closed) return;
+      if (next.unopened || waitingForKey.has(pairId)) await onConversationKeyAvailable(db, pairId);
+    })
+    .catch((e: unknown) => log.warning(`SSEReceiver: 对方信息到达后刷新失败 pairId=${pairId}: ${String(e)}`));
+}
+
+/** By database, then pair: the rows stored before the peer's record came, and whether any stayed unopened. */
+const awaitingPeer = new WeakMap<UserDatabase, Map<string, { readonly arriving: Promise<unknown>; readonly clearIds: bigint[]; unopened: boolean }>>();
+
+/** Rows stored as plain before the peer's keys were known, flagged as a sealed chat's clear rows would have been. */
+async function markCameUnsealed(pairId: string, ids: readonly bigint[], db: UserDatabase): Promise<void> {
+  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, Number(LoginUser.currentUserId), undefined, { peerWaitMs: 0 }));
+  if (!material.hasV3DirectKeys || db.closed) return;
+  const n = await db.update(messageTable, { isEncrypted: true }, (eb) =>
+    eb.and([eb('pair_id', '=', pairId), eb('msg_id', 'in', [...ids]), eb('encrypt_version', '=', 0), eb('is_encrypted', '=', 0)]),
+  );
+  // an open page redraws the rows with their mark
+  if (n > 0 && ChatPageRegistry.forPair(pairId)) await runFollowUps({ ...emptyChanges(), edited: [...ids] }, db);
 }
 
 function directPeerOf(pairId: string, userId: number): number | null {
@@ -88,21 +124,26 @@ function directPeerOf(pairId: string, userId: number): number | null {
   }
 }
 
-async function keyMaterialFor(pairId: string, group: Json | null, db: UserDatabase): Promise<MessageKeyMaterial | null> {
+/** An event's key material, and the look-up of its direct peer when the peer is not stored yet. */
+interface EventKeys {
+  readonly material: MessageKeyMaterial | null;
+  readonly peer: { readonly id: number; readonly arriving: Promise<UserData | null> } | null;
+}
+
+/** `peerWaitMs`: how long the record of a peer not stored yet is waited for (from its look-up's start). */
+async function keyMaterialFor(pairId: string, group: Json | null, db: UserDatabase, peerWaitMs: number): Promise<EventKeys> {
   const userId = Number(LoginUser.currentUserId);
   const hint = group ? Number(group['encryptVersion'] ?? 0) || 0 : undefined;
   await learnUnknownGroup(pairId, group, db);
-  const peer = group ? null : directPeerOf(pairId, userId);
-  if (peer !== null && peer > 0) {
-    const { arriving } = await DaoUser.storedOrLookUp(peer, db, PEER_RECORD_WAIT_MS);
-    if (arriving) {
-      log.warning(`SSEReceiver: 对方用户信息未到，先以默认名称接收 pairId=${pairId}`);
-      afterPeerRecord(pairId, arriving, db);
-    }
+  const peerId = group ? null : directPeerOf(pairId, userId);
+  let peer: EventKeys['peer'] = null;
+  if (peerId !== null && peerId > 0) {
+    const { arriving } = await DaoUser.storedOrLookUp(peerId, db, peerWaitMs);
+    if (arriving) peer = { id: peerId, arriving };
   }
   try {
     // the peer's look-up above has had its wait: the material takes what is stored now
-    return toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, userId, hint, { peerWaitMs: 0 }));
+    return { material: toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, userId, hint, { peerWaitMs: 0 })), peer };
   } catch (e) {
     const groupId = group ? Number(group['id'] ?? 0) || 0 : 0;
     if (!(e instanceof KeyMaterialUnavailableError) && groupId <= 0) throw e;
@@ -110,7 +151,7 @@ async function keyMaterialFor(pairId: string, group: Json | null, db: UserDataba
     if (groupId > 0) {
       try {
         await DaoGroup.syncMembers(groupId, db);
-        return toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, userId, hint));
+        return { material: toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, userId, hint)), peer };
       } catch (again) {
         log.warning(`SSEReceiver: 群密钥不可用，消息稍后重新获取 pairId=${pairId}: ${String(again)}`);
       }
@@ -118,7 +159,7 @@ async function keyMaterialFor(pairId: string, group: Json | null, db: UserDataba
       log.warning(`SSEReceiver: 密钥材料不可用，消息稍后重新获取 pairId=${pairId}: ${String(e)}`);
     }
     waitingForKey.add(pairId);
-    return null;
+    return { material: null, peer };
   }
 }
 
@@ -131,6 +172,8 @@ export async function onChatMessage(event: Json, sync: boolean, ctx: ChatEventCo
 interface PreparedChat {
   readonly pairId: string;
   readonly material: MessageKeyMaterial | null;
+  /** The peer's look-up when the event was opened without the peer's record. */
+  readonly peer: EventKeys['peer'];
   readonly messageModels: readonly Json[];
   readonly received: ReceivedChat;
 }
@@ -148,10 +191,18 @@ async function prepareChatEvent(event: Json, ctx: ChatEventContext): Promise<Pre
   const messageModels = models(chatMessage['messages']);
   const replyModels = models(chatMessage['replyMessages']);
   const userModels = models(chatMessage['users']);
-  const material = await keyMaterialFor(pairId, groupModel, ctx.db);
+  // a peer not stored yet is not waited for unless a body needs its keys
+  let { material, peer } = await keyMaterialFor(pairId, groupModel, ctx.db, 0);
   if (!ctx.isCurrent()) return null;
-  const converted = await messageRowsFromModelsSkippingBad(messageModels, material);
+  let converted = await messageRowsFromModelsSkippingBad(messageModels, material);
   if (!ctx.isCurrent()) return null;
+  if (peer && converted.rows.some((r) => isUndecryptable(r?.content))) {
+    ({ material, peer } = await keyMaterialFor(pairId, groupModel, ctx.db, PEER_RECORD_WAIT_MS));
+    if (!ctx.isCurrent()) return null;
+    converted = await messageRowsFromModelsSkippingBad(messageModels, material);
+    if (!ctx.isCurrent()) return null;
+    if (peer) log.warning(`SSEReceiver: 对方用户信息未到，先以默认名称接收 pairId=${pairId}`);
+  }
   for (const f of converted.failures) log.error(`SSEReceiver: 跳过无法解析的消息 msgId=${f.msgId}`, { error: f.error });
   const rows: MessageCompanion[] = [];
   converted.rows.forEach((row, i) => {
@@ -170,6 +221,7 @@ async function prepareChatEvent(event: Json, ctx: ChatEventContext): Promise<Pre
   return {
     pairId,
     material,
+    peer,
     messageModels,
     // the event's users are stored before its keys are looked up (see onChatMessages)
     received: { chat, group, rows: kept, users: [], replyRows: replies.rows.filter((r): r is MessageCompanion => r !== null) },
@@ -222,8 +274,9 @@ export async function onChatMessages(events: readonly Json[], sync: boolean, ctx
     { sync, isCurrent: () => ctx.isCurrent() },
   );
   if (!ctx.isCurrent()) return;
-  for (const { pairId, material, received } of prepared) {
+  for (const { pairId, material, peer, received } of prepared) {
     const kept = received.rows;
+    if (peer) afterPeerRecord(pairId, peer.arriving, kept, db);
     if (material && waitingForKey.has(pairId) && !kept.some((r) => r.content && MessageContent.isUndecryptablePlaceholder(r.content))) {
       waitingForKey.delete(pairId);
       void refetchUndecryptableRows(db, pairId).catch((e: unknown) => log.warning(`SSEReceiver: 重新获取消息失败 pairId=${pairId}: ${String(e)}`));

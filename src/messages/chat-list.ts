@@ -171,6 +171,9 @@ export async function membersByUserIds(groupId: number, userIds: readonly number
 /** Entries rebuilt once a user record they lacked is stored, by database. */
 const entriesAwaitingUser = new WeakMap<UserDatabase, Set<string>>();
 
+/** How long the entries of arriving users are gathered before they are rebuilt together. */
+const ARRIVED_ENTRIES_GATHER_MS = 100;
+
 /** Entries whose user arrived, rebuilt together: by database, and whether a rebuild is running. */
 const arrivedEntries = new WeakMap<UserDatabase, { pairs: Set<string>; running: boolean }>();
 
@@ -189,9 +192,10 @@ function refreshOnceUserArrived(pairId: string, db: UserDatabase): void {
   const s = slot;
   void (async () => {
     try {
-      // answers that land in the same turn go in the first rebuild
-      await new Promise<void>((r) => setTimeout(r, 0));
       while (s.pairs.size > 0 && !db.closed) {
+        // the answers of the next moment go in the same rebuild: look-ups that answer one by one
+        // do not read, sort and redraw the whole list once each
+        await new Promise<void>((r) => setTimeout(r, ARRIVED_ENTRIES_GATHER_MS));
         const pairs = [...s.pairs];
         s.pairs.clear();
         await refreshChatListEntriesNow(pairs, db).catch((e: unknown) =>
@@ -212,9 +216,11 @@ function refreshOnceUserArrived(pairId: string, db: UserDatabase): void {
  * on a database handle: inside a transaction the store of a fetched row would
  * wait for the transaction itself.
  */
-async function userRowOf(userId: number, db: DbExecutor, pairId: string) {
+async function userRowOf(userId: number, db: DbExecutor, pairId: string, knownMissing: boolean) {
   if (!(db instanceof UserDatabase)) return (await RowDao.loadUsersByIds([userId], db)).get(userId) ?? null;
-  const { user, arriving } = await DaoUser.storedOrLookUp(userId, db);
+  // the list's statement has just found no row: a burst of new chats does not read each one again
+  const { user, arriving } =
+    knownMissing && !db.closed ? { user: null, arriving: DaoUser.lookUpMissing(userId, db) } : await DaoUser.storedOrLookUp(userId, db);
   if (arriving) {
     let waiting = entriesAwaitingUser.get(db);
     if (!waiting) entriesAwaitingUser.set(db, (waiting = new Set()));
@@ -277,7 +283,7 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor, known?: 
     if (name === '') {
       try {
         // a peer not stored yet is looked up in the background and the entry rebuilt once it is
-        const u = (known?.peer !== undefined ? known.peer : null) ?? (await userRowOf(row.receiverUserId, db, row.pairId));
+        const u = (known?.peer !== undefined ? known.peer : null) ?? (await userRowOf(row.receiverUserId, db, row.pairId, known?.peer === null));
         if (!u) {
           name = fallbackUserName(row.receiverUserId);
         } else {
@@ -301,7 +307,7 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor, known?: 
   if (!hasDraft && row.groupId >= 1 && last && last.messageType !== 'groupEvent' && last.senderUserId !== me) {
     try {
       const stored = known?.sender;
-      const u = stored ?? (await userRowOf(last.senderUserId, db, row.pairId));
+      const u = stored ?? (await userRowOf(last.senderUserId, db, row.pairId, false));
       if (!u) {
         lastSenderName = fallbackMemberName();
       } else {

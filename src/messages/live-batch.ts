@@ -70,6 +70,11 @@ export class LiveChatBatcher {
     this.#start();
   }
 
+  /** The write under way, null when nothing is pending. */
+  get running(): Promise<void> | null {
+    return this.#running;
+  }
+
   /** Resolves once every event taken so far is written (or dropped with its context). */
   async settle(): Promise<void> {
     while (this.#running) await this.#running;

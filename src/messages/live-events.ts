@@ -28,6 +28,7 @@ import { installLiveEventHandlers, type LiveEventContext, type TooLargeMessage }
 import { liveStreamStalled, streamGeneration } from './stream/sync-state';
 import { TypingRegistry } from './stream/typing';
 import { LiveChatBatcher } from './live-batch';
+import { userLookUpsGiveWayTo } from '../data/db/dao-user';
 import { raiseMsgIdMarker } from './open-pages';
 
 type Json = Record<string, unknown>;
@@ -227,6 +228,8 @@ export async function receiveNewestMessages(pairId: string): Promise<void> {
 }
 
 export function installMessageLiveEvents(): void {
+  // the names of new chats' senders wait while a burst is written: its own writes keep the bridge
+  userLookUpsGiveWayTo(() => liveBatch.running);
   // new and changed messages are grouped per chat; any other event first waits for them, so order holds
   installLiveEventHandlers({
     onChatMessage: async (event, ctx) => {

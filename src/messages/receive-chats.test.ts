@@ -3,7 +3,16 @@
 // chats' rows read back together, and the events' users stored before the
 // keys are looked up.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startEngineHarness, type EngineHarness } from '../../test/messages/harness';
+import { randomBytes } from 'node:crypto';
+import { startEngineHarness, until, type EngineHarness } from '../../test/messages/harness';
+import { userJson } from '../../fake-server/account-endpoints';
+import { BusinessError } from '../../fake-server/server';
+import { fallbackUserName } from '../core/peer-text';
+import { chatKeySeedFromText, chatPublicKeyHex } from '../crypto/chat-key';
+import { LoginUser } from '../data/db/login-user-store';
+import { MessageCryptoService, plainContentCodec } from '../crypto/message-crypto';
+import { MessageKeyMaterial } from '../crypto/message-key-material';
+import { configureUserLookUps } from '../data/db/dao-user';
 import { addPeer, clearBody } from '../../test/e2e/server-messages';
 import { fakePairId, type FakeMessage } from '../../fake-server/messages';
 import { messageTable, type MessageCompanion } from '../data/db/tables/message';
@@ -203,3 +212,92 @@ describe('an own read mark after live chat events', () => {
   });
 });
 
+
+describe('a new chat whose sender is not stored yet', () => {
+  /** Holds the server's user answers until `open` is called; `fail` answers the next ones with an error. */
+  function gateUserAnswers() {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const state = { failures: 0, asked: 0 };
+    e.h.fake.server.handle('User', 'GetUser', async (c) => {
+      state.asked++;
+      if (state.failures > 0) {
+        state.failures--;
+        throw new BusinessError(500, 'busy');
+      }
+      await gate;
+      const user = e.h.fake.accounts.users.get(String((c.body as Record<string, unknown>)['userId']));
+      if (!user) throw new BusinessError(404, 'no such user');
+      return { user: userJson(user) };
+    });
+    return { open, state };
+  }
+  const entryOf = (id: number) => ChatListStore.forKey('all').entries.find((x) => x.pairId === fakePairId(BigInt(me()), BigInt(id)));
+
+  it('is listed under the fallback name without waiting for the record, renamed when it comes, and its clear rows marked as the keys ask', async () => {
+    const peer = 882_001;
+    addPeer(e.h.fake, me(), String(peer), 'Late Peer');
+    await ChatListStore.forKey('all').load(DEFAULT_CHAT_LIST_QUERY);
+    const answers = gateUserAnswers();
+    // resolves with the answer still held back: nothing waited on it
+    await onChatMessages([eventOf([says(peer, 'hello'), says(peer, 'again')])], false, ctx);
+    expect([entryOf(peer)?.name, entryOf(peer)?.preview]).toEqual([fallbackUserName(peer), 'again']);
+    const pairId = fakePairId(BigInt(me()), BigInt(peer));
+    expect((await e.rowsOf(pairId)).map((r) => r.isEncrypted)).toEqual([false, false]);
+    answers.open();
+    await until(() => entryOf(peer)?.name === 'Late Peer');
+    // both sides have chat keys: a clear body is one the server could have written
+    await until(async () => (await e.rowsOf(pairId)).every((r) => r.isEncrypted));
+    expect(getUsers()).toBe(1);
+  });
+
+  it('keeps the fallback name while the look-up fails, and takes the name when a later look-up answers', async () => {
+    const peer = 882_002;
+    addPeer(e.h.fake, me(), String(peer), 'Busy Peer');
+    await ChatListStore.forKey('all').load(DEFAULT_CHAT_LIST_QUERY);
+    configureUserLookUps([]);
+    try {
+      const answers = gateUserAnswers();
+      answers.open();
+      answers.state.failures = 1;
+      await onChatMessages([eventOf([says(peer, 'first')])], false, ctx);
+      await until(() => e.warnings.some((w) => w.includes('暂用默认名称') && w.includes(`userId=${peer}`)));
+      expect(entryOf(peer)?.name).toBe(fallbackUserName(peer));
+      // the chat's next message asks again
+      await onChatMessages([eventOf([says(peer, 'second')])], false, ctx);
+      await until(() => entryOf(peer)?.name === 'Busy Peer');
+      expect(entryOf(peer)?.preview).toBe('second');
+      expect(getUsers()).toBe(2);
+    } finally {
+      configureUserLookUps(null);
+    }
+  });
+
+  it('waits for the record when a body needs the sender\'s keys, and opens it', async () => {
+    const peer = 882_003;
+    const seed = new Uint8Array(randomBytes(32));
+    addPeer(e.h.fake, me(), String(peer), 'Sealed Peer');
+    e.h.fake.accounts.users.get(String(peer))!.chatX25519Public = chatPublicKeyHex(seed);
+    const mySeed = LoginUser.chatKeySeed;
+    expect(mySeed).not.toBeNull();
+    const asPeer = new MessageKeyMaterial({
+      myChatKey: seed,
+      myChatKeyEpoch: 0,
+      peerChatPublicKey: chatPublicKeyHex(chatKeySeedFromText(mySeed!)),
+      peerChatKeyEpoch: LoginUser.current?.chatKeyEpoch ?? 0,
+      myUserId: peer,
+      peerUserId: Number(me()),
+    });
+    const clear = says(peer, 'unused');
+    const content = await new MessageCryptoService(plainContentCodec).encrypt({ kind: 'text', text: 'sealed hello' }, 3, asPeer, peer);
+    const m: FakeMessage = { ...clear, content, encryptVersion: 3, isEncrypted: true };
+    e.fake.messages[e.fake.messages.indexOf(clear)] = m;
+    const answers = gateUserAnswers();
+    const received = onChatMessages([eventOf([m])], false, ctx);
+    await until(() => answers.state.asked === 1);
+    answers.open();
+    await received;
+    const [row] = await e.rowsOf(m.pairId);
+    expect(row?.content).toMatchObject({ kind: 'text', text: 'sealed hello' });
+  });
+});

@@ -91,9 +91,9 @@ describe('names others choose, shown', () => {
     const [note] = await page.evaluate(() => window.__recordedNotifications!);
     expect(note).toEqual({ title: 'Malory', body: '[File] billfdp.exe' });
     await setHidden(page, false);
-    const listed = await chatRow(page, 'billfdp.exe').innerText({ timeout: 15_000 });
-    expect(listed).toContain('Malory');
-    expect(listed).not.toMatch(HIDDEN);
+    // the row may be drawn under the fallback name first: it takes the sender's name once the look-up answers
+    await expect.poll(() => chatRow(page, 'billfdp.exe').innerText(), { timeout: 15_000 }).toContain('Malory');
+    expect(await chatRow(page, 'billfdp.exe').innerText()).not.toMatch(HIDDEN);
   }, 60_000);
 
   it('a nickname of fillers only reads as the fallback name', async () => {

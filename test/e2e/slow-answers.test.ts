@@ -58,7 +58,8 @@ describe('answers that trickle', () => {
     deliverClear(fake, me, quick, { kind: 'text', text: 'from the quick one' });
     await chatRow(page, 'from the quick one').waitFor({ timeout: 5_000 });
     expect(Date.now() - sentAt).toBeLessThan(5_000);
-    expect(await chatRow(page, 'from the quick one').innerText()).toContain('Quickly');
+    // listed at once, its name as soon as its own look-up answers: the slow one's does not hold it up
+    await expect.poll(() => chatRow(page, 'from the quick one').innerText(), { timeout: 5_000 }).toContain('Quickly');
     // the slow sender's chat shows meanwhile, under the fallback name, and takes the name once the record comes
     const slowRow = chatRow(page, 'from the slow one');
     await slowRow.waitFor({ timeout: 5_000 });

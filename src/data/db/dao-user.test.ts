@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
-import { DaoContact, DaoUser, configureUserLookUps, userBadgesFromApi } from './dao-user';
+import { DaoContact, DaoUser, configureUserLookUps, userBadgesFromApi, userLookUpsGiveWayTo } from './dao-user';
 import { friendGroupCompanionFromModel } from './friend-groups';
 import { FakeApiException, FakeServerAccess } from '../../../test/data/fake-server-access';
 import { LoginUser } from './login-user-store';
@@ -93,6 +93,72 @@ describe('DaoUser', () => {
       expect(await lost.arriving).toBeNull();
     } finally {
       configureUserLookUps(null);
+    }
+  });
+
+  it('asks the server for a few users at a time in the background, one a caller waits on at once, and frees the slot of a failed answer', async () => {
+    configureUserLookUps([]);
+    try {
+      const held = new Map<string, () => void>();
+      let asking = 0;
+      let most = 0;
+      server.on('getUser', async (r) => {
+        const id = String(r['userId']);
+        most = Math.max(most, ++asking);
+        await new Promise<void>((go) => held.set(id, go));
+        asking--;
+        if (id === '22') throw new FakeApiException(400);
+        return { user: model(Number(id)) };
+      });
+      const asked = () => server.callsOf('getUser').map((q) => String(q['userId']));
+      const until = async (cond: () => boolean) => {
+        for (let i = 0; !cond(); i++) {
+          if (i > 1_000) throw new Error('timed out waiting');
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      };
+      const background = [21, 22, 23, 24, 25].map((id) => DaoUser.storedOrLookUp(id, db));
+      const arriving = (await Promise.all(background)).map((b) => b.arriving!);
+      await until(() => asked().length === 2);
+      // a caller that waits for its answer does not wait for a background slot
+      const urgent = DaoUser.storedOrLookUp(25, db, 5_000);
+      await until(() => asked().length === 3);
+      expect(asked()).toEqual(['21', '22', '25']);
+      held.get('22')!();
+      held.get('25')!();
+      expect((await urgent).user?.nickname).toBe('n25');
+      for (const id of ['21', '23', '24']) {
+        await until(() => held.has(id));
+        held.get(id)!();
+      }
+      expect((await Promise.all(arriving)).map((u) => u?.nickname ?? null)).toEqual(['n21', null, 'n23', 'n24', 'n25']);
+      // the two background slots and the waited-on one
+      expect(most).toBe(3);
+    } finally {
+      configureUserLookUps(null);
+    }
+  });
+
+  it('background look-ups wait while a burst is written, unless a caller comes to wait on one', async () => {
+    let done!: () => void;
+    const burst = new Promise<void>((r) => (done = r));
+    let busy: Promise<void> | null = burst;
+    userLookUpsGiveWayTo(() => busy);
+    try {
+      server.on('getUser', (r) => ({ user: model(Number(r['userId'])) }));
+      const asked = () => server.callsOf('getUser').map((q) => String(q['userId']));
+      const [later, hurried] = await Promise.all([DaoUser.storedOrLookUp(31, db), DaoUser.storedOrLookUp(32, db)]);
+      // a caller that waits on its answer is not held back, nor is a background one it comes to wait on
+      expect((await DaoUser.storedOrLookUp(33, db, 5_000)).user?.nickname).toBe('n33');
+      expect((await DaoUser.storedOrLookUp(32, db, 5_000)).user?.nickname).toBe('n32');
+      expect((await hurried.arriving)?.nickname).toBe('n32');
+      expect(asked()).toEqual(['33', '32']);
+      busy = null;
+      done();
+      expect((await later.arriving)?.nickname).toBe('n31');
+      expect(asked()).toEqual(['33', '32', '31']);
+    } finally {
+      userLookUpsGiveWayTo(null);
     }
   });
 

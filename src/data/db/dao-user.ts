@@ -217,6 +217,8 @@ interface UserLookUp {
   readonly startedAt: number;
   /** The stored user, null when every attempt failed (logged) or the account changed. */
   readonly done: Promise<UserData | null>;
+  /** Set once a caller waits on it: it then goes before the background ones. */
+  readonly urgency: { urgent: boolean };
 }
 
 /** What a caller that must not wait for the server gets: the row now, or the look-up that brings it. */
@@ -235,16 +237,108 @@ export function configureUserLookUps(retryMs: readonly number[] | null): void {
 const userLookUps = new WeakMap<UserDatabase, Map<number, UserLookUp>>();
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-function startLookUp(userId: number, db: UserDatabase): UserLookUp {
+/**
+ * Requests of background look-ups in flight at once. A burst of new chats
+ * names thousands of peers: asked all together they would crowd out the
+ * burst's own writes on the bridge and the server.
+ */
+const LOOK_UPS_AT_ONCE = 2;
+/**
+ * Requests in flight beside which one a caller waits on (a sealed message's
+ * keys, a notification's title) may still go: those are not held to the
+ * background's pace.
+ */
+const WAITED_ON_AT_ONCE = 16;
+let lookUpsRunning = 0;
+/** Attempts waiting for a free slot; the ones a caller waits on are at the front. */
+const lookUpQueue: { readonly userId: number; readonly urgency: { urgent: boolean }; readonly go: () => void }[] = [];
+const slotsFor = (urgency: { urgent: boolean }) => (urgency.urgent ? WAITED_ON_AT_ONCE : LOOK_UPS_AT_ONCE);
+
+/** Work that background look-ups give way to (a burst of messages being written); null when none runs. */
+let giveWayTo: (() => Promise<void> | null) | null = null;
+/** The longest one attempt gives way in all: a stream that never pauses still gets its names. */
+const GIVE_WAY_MAX_MS = 30_000;
+/** Attempts giving way, by user: a caller that comes to wait on one lets it go at once. */
+const givingWay = new Map<number, () => void>();
+
+/** Background look-ups wait while `busy` answers a promise, at most GIVE_WAY_MAX_MS each; null stops it. */
+export function userLookUpsGiveWayTo(busy: (() => Promise<void> | null) | null): void {
+  giveWayTo = busy;
+}
+
+async function giveWay(userId: number): Promise<void> {
+  const end = Date.now() + GIVE_WAY_MAX_MS;
+  let hurried = false;
+  const hurry = new Promise<void>((go) => givingWay.set(userId, go)).then(() => void (hurried = true));
+  try {
+    for (let busy = giveWayTo?.(); busy && !hurried && Date.now() < end; busy = giveWayTo?.()) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([busy.catch(() => {}), hurry, new Promise<void>((go) => (timer = setTimeout(go, end - Date.now())))]);
+      clearTimeout(timer);
+    }
+  } finally {
+    givingWay.delete(userId);
+  }
+}
+
+/** Resolves when the attempt may send its request; urgent ones (a caller waits on them) go before the rest. */
+async function lookUpSlot(userId: number, urgency: { urgent: boolean }): Promise<void> {
+  if (!urgency.urgent) await giveWay(userId);
+  if (lookUpsRunning < slotsFor(urgency)) {
+    lookUpsRunning++;
+    return;
+  }
+  await new Promise<void>((go) => (urgency.urgent ? lookUpQueue.unshift({ userId, urgency, go }) : lookUpQueue.push({ userId, urgency, go })));
+}
+
+/** Lets queued attempts go, front first, while their kind has a free slot. */
+function drainLookUpQueue(): void {
+  for (let next = lookUpQueue[0]; next && lookUpsRunning < slotsFor(next.urgency); next = lookUpQueue[0]) {
+    lookUpQueue.shift();
+    lookUpsRunning++;
+    next.go();
+  }
+}
+
+function releaseLookUpSlot(): void {
+  lookUpsRunning--;
+  drainLookUpQueue();
+}
+
+/** A queued look-up someone now waits on moves to the front. */
+function hurryLookUp(userId: number): void {
+  givingWay.get(userId)?.();
+  const at = lookUpQueue.findIndex((q) => q.userId === userId);
+  if (at > 0) lookUpQueue.unshift(...lookUpQueue.splice(at, 1));
+  drainLookUpQueue();
+}
+
+function startLookUp(userId: number, db: UserDatabase, urgent: boolean): UserLookUp {
   let byUser = userLookUps.get(db);
   if (!byUser) userLookUps.set(db, (byUser = new Map()));
   const running = byUser.get(userId);
-  if (running) return running;
+  if (running) {
+    if (urgent && !running.urgency.urgent) {
+      running.urgency.urgent = true;
+      hurryLookUp(userId);
+    }
+    return running;
+  }
+  const urgency = { urgent };
+  const fetchOnce = async () => {
+    await lookUpSlot(userId, urgency);
+    try {
+      if (db.closed) return null;
+      // the caller found no row: the server's is asked without reading the row again
+      return (await DaoUser.fetchUser(userId, { db, quiet: true, force: true })).user;
+    } finally {
+      releaseLookUpSlot();
+    }
+  };
   const done = (async (): Promise<UserData | null> => {
     for (let attempt = 0; ; attempt++) {
       try {
-        const { user } = await DaoUser.fetchUser(userId, { db, quiet: true });
-        return user;
+        return await fetchOnce();
       } catch (e) {
         const delay = lookUpRetryMs[attempt];
         if (delay === undefined || db.closed) {
@@ -258,7 +352,7 @@ function startLookUp(userId: number, db: UserDatabase): UserLookUp {
   })().finally(() => {
     if (byUser.get(userId) === lookUp) byUser.delete(userId);
   });
-  const lookUp: UserLookUp = { startedAt: Date.now(), done };
+  const lookUp: UserLookUp = { startedAt: Date.now(), done, urgency };
   byUser.set(userId, lookUp);
   return lookUp;
 }
@@ -311,7 +405,7 @@ export const DaoUser = {
   async storedOrLookUp(userId: number, db: UserDatabase, waitMs = 0): Promise<UserNow> {
     const row = await DaoUser.getUser(userId, db);
     if (row || userId <= 0 || db.closed) return { user: row, arriving: null };
-    const lookUp = startLookUp(userId, db);
+    const lookUp = startLookUp(userId, db, waitMs > 0);
     const left = lookUp.startedAt + waitMs - Date.now();
     if (left > 0) {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -320,6 +414,14 @@ export const DaoUser = {
       if (user) return { user, arriving: null };
     }
     return { user: null, arriving: lookUp.done };
+  },
+
+  /**
+   * The look-up of a user the caller has just found no row for, joined or
+   * started without reading the row again; resolves as `arriving` does.
+   */
+  lookUpMissing(userId: number, db: UserDatabase): Promise<UserData | null> {
+    return startLookUp(userId, db, false).done;
   },
 
   /**
@@ -368,8 +470,8 @@ export const DaoUser = {
       const model = answer['user'] as Json | undefined;
       if (!model) throw new TypeError(`DaoUser: answer without user userId=${userId}`);
       if (db.closed) return EMPTY_FETCH; // the account changed while we waited
-      await DaoUser.saveUserModel(model, db);
-      return { user: await DaoUser.getUser(userId, db), lastOnlineTime: parseIntOr(answer['lastOnlineTime']), model };
+      const { user } = await DaoUser.saveUserModel(model, db);
+      return { user, lastOnlineTime: parseIntOr(answer['lastOnlineTime']), model };
     } catch (e) {
       if (access.isApiException(e)) {
         userLog.error(`DaoUser: 从服务器获取用户信息失败 userId=${userId}`, { error: e });
