@@ -126,7 +126,8 @@ try {
   const other = await fill(s, '700002', 'Other', 30);
   const small = await fill(s, '700003', 'Small', SMALL);
   const big = await fill(s, '700004', 'Big', BIG);
-  for (const p of [between, small, big, other, between]) await open(page, p);
+  // ends on another chat than the first run opens: a click on the open chat's row closes it
+  for (const p of [between, small, big, other]) await open(page, p);
 
   await pairedRuns(`open a ${BIG / 1000}k-message chat vs a ${SMALL / 1000}k-message chat: click to its newest message drawn`, OPEN_RATIO, async () => {
     const project: number[] = [];
