@@ -6,8 +6,8 @@
 // live messages (clear text: the peer's keys are not this side's to seal
 // with). Timed from the burst's start to the open chat drawing a message of
 // the burst as its newest row; the pair's baseline is one live message on its
-// own, pushed to its row drawn. The time to draw the burst's last message is
-// printed with it.
+// own, pushed to its row drawn. A second row times the burst to its last
+// message drawn, as messages per second.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +22,8 @@ const BURST = 5_000;
 const OTHER_CHATS = 299;
 /** The goal: the open chat draws the burst's newest messages within this long of its start. */
 const FIRST_DRAW_MS = 1_000;
+/** The whole burst drawn at least this fast: its last message on screen. */
+const MIN_DRAWN_RATE = 2_000;
 const RUNS = 3;
 
 ensureBuilt();
@@ -114,9 +116,10 @@ try {
   };
   let { single, bursts } = await measure();
   let firstFigure: string | undefined;
-  if (median(bursts.map((b) => b.first)) > FIRST_DRAW_MS) {
+  const drawnRate = (xs: readonly Drawn[]) => (BURST / median(xs.map((b) => b.last))) * 1000;
+  if (median(bursts.map((b) => b.first)) > FIRST_DRAW_MS || drawnRate(bursts) < MIN_DRAWN_RATE) {
     // the machine is shared: a miss is measured once more before it counts
-    firstFigure = `${median(bursts.map((b) => b.first)).toFixed(0)} ms`;
+    firstFigure = `${median(bursts.map((b) => b.first)).toFixed(0)} ms, ${Math.round(drawnRate(bursts))} messages/s`;
     console.log(`  live burst with the chat open: missed at ${firstFigure}, measured once more`);
     ({ single, bursts } = await measure());
   }
@@ -138,6 +141,19 @@ try {
     ratioMax: Math.max(...ratios),
     target: `≤ ${FIRST_DRAW_MS} ms`,
     meets: first <= FIRST_DRAW_MS,
+    ...(firstFigure !== undefined ? { firstRatio: firstFigure } : {}),
+  });
+  const rate = drawnRate(bursts);
+  recordRow({
+    measure: `live burst of ${BURST} single-message events, chat open: burst start to its last message drawn (${(last / 1000).toFixed(2)} s; newest row first drawn after ${first.toFixed(0)} ms), messages per second`,
+    projectMs: rate,
+    baselineMs: MIN_DRAWN_RATE,
+    ratioMin: rate / MIN_DRAWN_RATE,
+    ratioMedian: rate / MIN_DRAWN_RATE,
+    ratioMax: rate / MIN_DRAWN_RATE,
+    target: `≥ ${MIN_DRAWN_RATE} messages/s`,
+    meets: rate >= MIN_DRAWN_RATE,
+    unit: 'messages/s',
     ...(firstFigure !== undefined ? { firstRatio: firstFigure } : {}),
   });
 } finally {
