@@ -9,15 +9,23 @@ export interface ListWindow {
   readonly total: number;
 }
 
+// by heights array: a scroll renders the list again with the same heights, and a long list's
+// offsets cost more to add up than the rest of the window
+const offsetsOf = new WeakMap<readonly number[], { readonly offsets: readonly number[]; readonly total: number }>();
+
 /** Start offset of each row and the total height. */
-function rowOffsets(heights: readonly number[]): { offsets: number[]; total: number } {
+function rowOffsets(heights: readonly number[]): { readonly offsets: readonly number[]; readonly total: number } {
+  const known = offsetsOf.get(heights);
+  if (known) return known;
   const offsets = new Array<number>(heights.length);
   let y = 0;
   for (let i = 0; i < heights.length; i++) {
     offsets[i] = y;
     y += heights[i]!;
   }
-  return { offsets, total: y };
+  const laid = { offsets, total: y };
+  offsetsOf.set(heights, laid);
+  return laid;
 }
 
 function firstEndingAfter(offsets: readonly number[], heights: readonly number[], y: number): number {
