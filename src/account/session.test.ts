@@ -20,6 +20,7 @@ import { loginUserFromServerUser } from './profile-mapper';
 import { mnemonicLoginFailureText } from './registration';
 import { registerAndActivate, registerForAddAccount } from '../../test/account/register';
 import { AccountSessionEpoch, AccountSessionToken, captureAccountSessionToken } from './session-epoch';
+import { sessionJwt } from './session-jwt';
 import {
   ACCOUNT_BUSY,
   ALREADY_ACTIVE,
@@ -326,6 +327,27 @@ describe('the service start', () => {
     const services = AccountSessionManager.beginAccountServices(row);
     await expect(services.ready).rejects.toThrow('tasks broke');
     await expect(services.done).rejects.toThrow('tasks broke');
+  });
+});
+
+describe('the bearer token', () => {
+  const subject = (token: string) => (JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { sub: string }).sub;
+
+  it("is the current account's: one kept for another account is not sent, however late it was kept", async () => {
+    const a = await register();
+    await AccountSessionManager.settleBackgroundWork();
+    const first = await sessionJwt();
+    expect(subject(first)).toBe(String(a.userId));
+    expect(await sessionJwt()).toBe(first);
+    const b = { ...a, userId: a.userId + 1n };
+    LoginUser.store.setCurrent(b);
+    expect(subject(await sessionJwt())).toBe(String(b.userId));
+    // signed for b, then a comes back before it is kept
+    LoginUser.store.sessionToken = null;
+    const signing = sessionJwt();
+    LoginUser.store.setCurrent(a);
+    expect(subject(await signing)).toBe(String(b.userId));
+    expect(subject(await sessionJwt())).toBe(String(a.userId));
   });
 });
 

@@ -126,10 +126,11 @@ export interface TokenUser {
 }
 
 export interface SessionJwtStore {
-  /** Loads the active login user afresh; null when nobody is logged in. */
+  /** The active login user; null when nobody is logged in. */
   loadActiveUser(): Promise<TokenUser | null>;
   cachedToken(): string | null;
-  storeToken(token: string): void;
+  /** Keeps the token signed for `userId`. */
+  storeToken(token: string, userId: TokenUser['userId']): void;
 }
 
 const appLog = AppLogger.root;
@@ -163,6 +164,6 @@ export async function getSessionJwt(store: SessionJwtStore, longLived = false): 
     longLived ? LONG_LIVED_TOKEN_LIFETIME_SECONDS : TOKEN_LIFETIME_SECONDS,
     user.userId,
   );
-  if (!longLived) store.storeToken(token);
+  if (!longLived) store.storeToken(token, user.userId);
   return token;
 }
