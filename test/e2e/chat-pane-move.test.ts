@@ -149,6 +149,8 @@ describe('a chat carried across the two-pane width', () => {
     await scroller().evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect.poll(fromBottom, { timeout: 5_000 }).toBeLessThanOrEqual(4);
     await expect.poll(() => chat().locator('[data-testid=new-messages]').count(), { timeout: 5_000 }).toBe(0);
+    // the page hears of a scroll in the next frame: a move before it would carry the place it had before
+    await frames();
     if (above === 0) return;
     await scroller().evaluate((el, d) => el.scrollBy({ top: -d }), above);
     await frames();
