@@ -92,8 +92,9 @@ function afterPeerRecord(pairId: string, arriving: Promise<UserData | null>, sto
   const pairs = byPair;
   void arriving
     .then(async (user) => {
-      if (pairs.get(pairId) === next) pairs.delete(pairId);
+      // a look-up that found nothing leaves its rows to the chat's next one
       if (!user || db.closed) return;
+      if (pairs.get(pairId) === next) pairs.delete(pairId);
       if (next.clearIds.length > 0 && LoginUser.chatKeySeed) await markCameUnsealed(pairId, next.clearIds, db);
       if (db.closed) return;
       if (next.unopened || waitingForKey.has(pairId)) await onConversationKeyAvailable(db, pairId);

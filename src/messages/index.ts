@@ -7,10 +7,16 @@
 // `messageAccountHooks` go to the account layer's service registry, so the
 // send queue starts with an account session and stops with it.
 import { installRedPacketMessageEngine } from '../data/db/dao-red-packet';
-import { ALL_CHATS_STORE_KEY, ChatListStore, DEFAULT_CHAT_LIST_QUERY, installChatList, resetConversationLists } from './chat-list';
+import {
+  ALL_CHATS_STORE_KEY,
+  ChatListStore,
+  DEFAULT_CHAT_LIST_QUERY,
+  installChatList,
+  removeChatFromListStores,
+  resetConversationLists,
+} from './chat-list';
 import { installDeleteHooks } from './deletes';
 import { resetChatEventState } from './chat-events';
-import { removeChatFromListStores } from './chat-list';
 import { ChainPrefetchTask, installChainPrefetch } from './chain-prefetch';
 import { LoginUser } from '../data/db/login-user-store';
 import { currentUserDatabase } from '../data/db/user-database';

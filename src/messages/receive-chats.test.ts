@@ -267,6 +267,9 @@ describe('a new chat whose sender is not stored yet', () => {
       await onChatMessages([eventOf([says(peer, 'second')])], false, ctx);
       await until(() => entryOf(peer)?.name === 'Busy Peer');
       expect(entryOf(peer)?.preview).toBe('second');
+      // the row stored while the first look-up failed is marked with the second's
+      const pairId = fakePairId(BigInt(me()), BigInt(peer));
+      await until(async () => (await e.rowsOf(pairId)).length === 2 && (await e.rowsOf(pairId)).every((r) => r.isEncrypted));
       expect(getUsers()).toBe(2);
     } finally {
       configureUserLookUps(null);
