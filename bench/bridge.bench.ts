@@ -46,7 +46,7 @@ try {
   let j = 0;
   await paired({
     measure: 'page of 20, 100k-row table, page → bridge → host → SQLite',
-    target: { ratio: 2 },
+    target: { ratio: 1.5 },
     iterations: 500,
     project: () => loadVisibleMessagesBefore(db, PAIR, { before: b[i++ % b.length]!, limit: PAGE }),
     baseline: () => rawPage.all(PAIR, b[j++ % b.length]!),

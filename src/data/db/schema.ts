@@ -2,6 +2,7 @@
 // for insert and update), text forms and the pre-write checks all derive from
 // the declaration, so a column is described in exactly one place.
 import type { SqlValue } from '../../platform/index';
+import { rowBuilders } from './row-builders';
 
 type ColumnKind = 'boolean' | 'text' | 'integer' | 'bigint' | 'real';
 
@@ -310,10 +311,18 @@ function cellReader(t: TableDef<object>, c: ColumnDef): CellReader {
   };
 }
 
+/** Builds a row record from cells: field i is `r[i](v[a[i]])`. */
+type RowBuild = (v: readonly (SqlValue | undefined)[], a: readonly number[], r: readonly CellReader[]) => Record<string, unknown>;
+/** The generated builders by table name, each with the fields it was written for. */
+export type RowBuilders = Readonly<Record<string, { readonly fields: string; readonly build: RowBuild }>>;
+
 interface ReadPlan {
   readonly fields: readonly string[];
+  readonly build: RowBuild;
   readonly names: readonly string[];
   readonly readers: readonly CellReader[];
+  /** 0, 1, 2, …: each field's cell in a row of the table's own columns. */
+  readonly order: readonly number[];
   /** Column keys of object rows per prefix ("" for none). */
   readonly keys: Map<string, readonly string[]>;
   /** The mapper of the result columns last seen. */
@@ -325,15 +334,28 @@ const readPlans = new WeakMap<TableDef<object>, ReadPlan>();
 function readPlan(t: TableDef<object>): ReadPlan {
   let p = readPlans.get(t);
   if (!p) {
+    const fields = t.columns.map((c) => c.field);
+    const built = rowBuilders[t.name];
     p = {
-      fields: t.columns.map((c) => c.field),
+      fields,
+      // a table without a builder written for its current fields (a test's own) gets the slow one
+      build: built?.fields === fields.join(',') ? built.build : buildByName(fields),
       names: t.columns.map((c) => c.name),
       readers: t.columns.map((c) => cellReader(t, c)),
+      order: t.columns.map((_, i) => i),
       keys: new Map(),
     };
     readPlans.set(t, p);
   }
   return p;
+}
+
+function buildByName(fields: readonly string[]): RowBuild {
+  return (v, a, r) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < fields.length; i++) row[fields[i]!] = r[i]!(v[a[i]!]);
+    return row;
+  };
 }
 
 function finishRow<R>(t: TableDef<object>, row: Record<string, unknown>): R {
@@ -349,10 +371,8 @@ export function mapRow<R extends object>(t: TableDef<R>, raw: Record<string, Sql
   const p = readPlan(t);
   let keys = p.keys.get(prefix ?? '');
   if (!keys) p.keys.set(prefix ?? '', (keys = prefix ? p.names.map((n) => `${prefix}.${n}`) : p.names));
-  const { fields, readers } = p;
-  const row: Record<string, unknown> = {};
-  for (let i = 0; i < fields.length; i++) row[fields[i]!] = readers[i]!(raw[keys[i]!]);
-  return finishRow(t, row);
+  const values = keys.map((k) => raw[k]);
+  return finishRow(t, p.build(values, p.order, p.readers));
 }
 
 const sameNames = (a: readonly string[], b: readonly string[]) => a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
@@ -366,17 +386,13 @@ export function rowMapper<R extends object>(t: TableDef<R>, columns: readonly st
   const p = readPlan(t);
   const last = p.last;
   if (last && last.prefix === prefix && sameNames(last.columns, columns)) return last.map as (values: readonly SqlValue[]) => R;
-  const { fields, readers } = p;
-  const at = p.names.map((n) => columns.lastIndexOf(prefix ? `${prefix}.${n}` : n));
-  const n = fields.length;
-  const map = (values: readonly SqlValue[]): R => {
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < n; i++) {
-      const k = at[i]!;
-      row[fields[i]!] = readers[i]!(k < 0 ? undefined : values[k]);
-    }
-    return finishRow(t, row);
-  };
+  const { build, readers } = p;
+  // a column the result lacks reads the cell past its last one: undefined
+  const at = p.names.map((n) => {
+    const k = columns.lastIndexOf(prefix ? `${prefix}.${n}` : n);
+    return k < 0 ? columns.length : k;
+  });
+  const map = (values: readonly SqlValue[]): R => finishRow(t, build(values, at, readers));
   p.last = { columns, prefix, map };
   return map;
 }
