@@ -16,7 +16,7 @@ import { friendGroupCompanionFromModel, whereFriendGroupGroupId } from '../data/
 import { LoginUser } from '../data/db/login-user-store';
 import { pairIdOf } from '../data/db/pair-id';
 import { parseBig, parseIntOr, type Json } from '../data/db/server-access';
-import { friendGroupTable, friendTable, type FriendStatus as FriendStatusT } from '../data/db/tables/friend';
+import { friendGroupTable, friendTable, type FriendCompanion, type FriendStatus as FriendStatusT } from '../data/db/tables/friend';
 import { userTable, type UserCompanion } from '../data/db/tables/user';
 import { userSequenceTable, type UserSequenceData } from '../data/db/tables/user-sequence';
 import { UserDatabase } from '../data/db/user-database';
@@ -132,12 +132,14 @@ async function applyFriendChanges(db: DbExecutor, list: readonly Json[], me: num
     const userModel = f['friendUser'] !== null && typeof f['friendUser'] === 'object' ? (f['friendUser'] as Json) : null;
     let user: UserCompanion | null;
     let userRow: CheckedRow | null;
+    let friend: FriendCompanion;
     let friendRow: CheckedRow;
     try {
       user = userModel ? userCompanionWithRelation(userModel, f) : null;
+      friend = friendCompanionFromModel(f);
       // the checks of the table declarations, before any write
       userRow = user ? users.check(user) : null;
-      friendRow = friends.check(friendCompanionFromModel(f));
+      friendRow = friends.check(friend);
     } catch (e) {
       log.warning(`skipped an unreadable friend friendId=${friendId} - ${e instanceof Error ? e.message : String(e)}`);
       continue;
@@ -148,7 +150,7 @@ async function applyFriendChanges(db: DbExecutor, list: readonly Json[], me: num
       named.push(friendId);
     }
     friends.add(friendRow);
-    const seq = parseBig(f['sequenceId'] ?? '0');
+    const seq = friend.sequenceId ?? 0n;
     if (seq > max) max = seq;
   }
   if (users.size > 0) {
