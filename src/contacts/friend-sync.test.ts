@@ -128,6 +128,7 @@ describe('friend sync', () => {
       ['a remark is trimmed', { friendId: '3', remark: ' Pal ' }, 'Pal'],
       ['no nickname falls back to the username', { friendId: '4', friendUser: { id: '4', nickname: '', username: 'u4' } }, 'u4'],
       ['no name at all is "User" and the id', { friendId: '5', friendUser: { id: '5', nickname: '', username: '' } }, fallbackUserName(5)],
+      ['a user record under another id leaves the name to the relation', { friendId: '6', remark: 'Six', friendUser: { id: '60', nickname: 'sixty' } }, 'Six'],
     ];
     const renamed: string[] = [];
     const stop = registerConversationNameTarget({ renameEntry: (_p, n) => void renamed.push(n) });
@@ -135,6 +136,21 @@ describe('friend sync', () => {
     await syncFriendsFromServer();
     stop();
     expect(renamed).toEqual(cases.map(([, , name]) => name));
+  });
+
+  it('tells the watchers of the tables it wrote once, after the commit', async () => {
+    answers.push({ friends: [friendModel(2, 1), friendModel(3, 2, { friendUser: null })] }, { friends: [friendModel(4, 3, { friendUser: null })] });
+    await syncFriendsFromServer();
+    const heard: string[][] = [];
+    const stop = db.onTablesChanged((t) => void heard.push([...t].sort()));
+    await syncFriendsFromServer();
+    answers.push({ friends: [friendModel(5, 4)] });
+    await syncFriendsFromServer();
+    stop();
+    expect(heard).toEqual([
+      ['friend', 'user_sequence'],
+      ['friend', 'user', 'user_sequence'],
+    ]);
   });
 
   it('one unreadable friend is skipped and the rest is kept', async () => {

@@ -8,37 +8,16 @@ import { AppLogger } from '../core/logger';
 import { sql } from 'kysely';
 import { personDisplayName } from '../data/db/contact-info';
 import type { ContactInfo } from '../data/db/dao-chat';
-import type { DbExecutor } from '../data/db/database';
-import {
-  DaoContact,
-  friendCompanionFromModel,
-  userCompanionFromModel,
-  whereFriendUserIdAndSequenceBelow,
-  whereFriendUserIdIn,
-  whereUserUserIdIn,
-} from '../data/db/dao-user';
+import { CompanionRows, type CheckedRow, type DbExecutor } from '../data/db/database';
+import { DaoContact, friendCompanionFromModel, userCompanionWithRelation, whereFriendUserIdAndSequenceBelow } from '../data/db/dao-user';
 import { batch } from '../data/db/kysely-driver';
-import {
-  companionColumns,
-  companionToSql,
-  quoteIdent,
-  type ColumnDef,
-  type Companion,
-  type TableDef,
-} from '../data/db/schema';
 import type { SqlValue } from '../platform';
 import { friendGroupCompanionFromModel, whereFriendGroupGroupId } from '../data/db/friend-groups';
 import { LoginUser } from '../data/db/login-user-store';
 import { pairIdOf } from '../data/db/pair-id';
 import { parseBig, parseIntOr, type Json } from '../data/db/server-access';
-import {
-  friendGroupTable,
-  friendTable,
-  type FriendCompanion,
-  type FriendData,
-  type FriendStatus as FriendStatusT,
-} from '../data/db/tables/friend';
-import { userTable, type UserCompanion, type UserData } from '../data/db/tables/user';
+import { friendGroupTable, friendTable, type FriendCompanion, type FriendStatus as FriendStatusT } from '../data/db/tables/friend';
+import { userTable, type UserCompanion } from '../data/db/tables/user';
 import { userSequenceTable, type UserSequenceData } from '../data/db/tables/user-sequence';
 import { UserDatabase } from '../data/db/user-database';
 import { ChatListEntry, type ChatListStore } from '../messages/chat-list';
@@ -132,32 +111,8 @@ interface Rename {
   readonly name: string;
 }
 
-/** One statement run for many rows: rows giving the same columns share it. */
-async function upsertRows<R extends object>(
-  db: DbExecutor,
-  t: TableDef<R>,
-  companions: readonly Companion<R>[],
-  conflict: string,
-  guard: string | null,
-): Promise<void> {
-  const groups = new Map<string, { columns: ColumnDef[]; rows: SqlValue[][] }>();
-  for (const c of companions) {
-    const columns: ColumnDef[] = [];
-    const values: SqlValue[] = [];
-    companionColumns(t, c, { insert: true }, columns, values);
-    const key = columns.map((col) => col.name).join(',');
-    let g = groups.get(key);
-    if (!g) groups.set(key, (g = { columns, rows: [] }));
-    g.rows.push(values);
-  }
-  const k = await db.kysely();
-  for (const { columns, rows } of groups.values()) {
-    const names = columns.map((c) => quoteIdent(c.name));
-    const updates = columns.filter((c) => c.name !== conflict).map((c) => `${quoteIdent(c.name)} = excluded.${quoteIdent(c.name)}`);
-    const onConflict = updates.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${updates.join(', ')}${guard ? ` WHERE ${guard}` : ''}`;
-    await k.executeQuery(batch(`INSERT INTO ${quoteIdent(t.name)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ON CONFLICT (${quoteIdent(conflict)}) ${onConflict}`, rows));
-  }
-}
+/** The user columns the upsert writes: the row id and the key epoch have their own rules. */
+const USER_ROW = { insert: true, skip: ['id', 'chat_key_epoch'] } as const;
 
 /**
  * Merges the friend records of one answer. Each record is converted and
@@ -167,60 +122,51 @@ async function upsertRows<R extends object>(
  */
 async function applyFriendChanges(db: DbExecutor, list: readonly Json[], me: number, renames: Rename[]): Promise<void> {
   let max = 0n;
-  const users: Companion<UserData>[] = [];
+  const users = new CompanionRows(userTable, USER_ROW);
   const epochs: SqlValue[][] = [];
-  const friends: Companion<FriendData>[] = [];
+  const friends = new CompanionRows(friendTable, { insert: true });
   const named: number[] = [];
   for (const f of list) {
     const friendId = parseIntOr(f['friendId']);
     if (friendId <= 0) continue;
     const userModel = f['friendUser'] !== null && typeof f['friendUser'] === 'object' ? (f['friendUser'] as Json) : null;
     let user: UserCompanion | null;
+    let userRow: CheckedRow | null;
     let friend: FriendCompanion;
+    let friendRow: CheckedRow;
     try {
-      user = userModel ? userCompanionFromModel({ ...userModel, friend: f }) : null;
+      user = userModel ? userCompanionWithRelation(userModel, f) : null;
       friend = friendCompanionFromModel(f);
       // the checks of the table declarations, before any write
-      if (user) companionToSql(userTable, stripUserKeys(user), { insert: true });
-      companionToSql(friendTable, friend, { insert: true });
+      userRow = user ? users.check(user) : null;
+      friendRow = friends.check(friend);
     } catch (e) {
       log.warning(`skipped an unreadable friend friendId=${friendId} - ${e instanceof Error ? e.message : String(e)}`);
       continue;
     }
-    if (user) {
-      users.push(stripUserKeys(user));
+    if (user && userRow) {
+      users.add(userRow);
       if (user.chatKeyEpoch !== undefined) epochs.push([user.chatKeyEpoch as SqlValue, user.userId ?? 0, user.chatKeyEpoch as SqlValue]);
       named.push(friendId);
     }
-    friends.push(friend);
-    const seq = parseBig(f['sequenceId'] ?? '0');
+    friends.add(friendRow);
+    const seq = friend.sequenceId ?? 0n;
     if (seq > max) max = seq;
   }
-  if (users.length > 0) {
-    await upsertRows(db, userTable, users, 'user_id', null);
+  if (users.size > 0) {
+    await db.upsertMany(userTable, users, ['user_id']);
     // the key epoch never goes down
     if (epochs.length > 0) await (await db.kysely()).executeQuery(batch('UPDATE "user" SET chat_key_epoch = ? WHERE user_id = ? AND chat_key_epoch < ?', epochs));
   }
-  if (friends.length > 0) await upsertRows(db, friendTable, friends, 'friend_user_id', '"friend"."sequence_id" < excluded."sequence_id"');
+  await db.upsertMany(friendTable, friends, ['friend_user_id'], { onlyWhen: '"friend"."sequence_id" < excluded."sequence_id"' });
   // named from the rows as now stored: an answer may leave the nickname out,
   // and an older relation never overwrote a newer one
-  const storedUsers = new Map<number, UserData>();
-  const friendRows = new Map<number, FriendData>();
-  for (let i = 0; i < named.length; i += 900) {
-    const part = named.slice(i, i + 900);
-    for (const u of await db.select(userTable, { where: whereUserUserIdIn(part) })) storedUsers.set(u.userId, u);
-    for (const f of await db.select(friendTable, { where: whereFriendUserIdIn(part) })) friendRows.set(f.friendUserId, f);
+  const stored = await DaoContact.relationNames(named, db);
+  for (const id of named) {
+    const s = stored.get(id);
+    renames.push({ pairId: pairIdOf(id, me), name: personDisplayName(id, s?.user ?? null, s?.friend ?? null) });
   }
-  for (const id of named) renames.push({ pairId: pairIdOf(id, me), name: personDisplayName(id, storedUsers.get(id) ?? null, friendRows.get(id) ?? null) });
   if (max > 0n) await raiseFriendSequenceId(db, max);
-  // tables changed by the batched statements, for the database's change listeners
-  if (users.length > 0 || friends.length > 0) await db.execute('SELECT 1', [], [...(users.length > 0 ? ['user'] : []), ...(friends.length > 0 ? ['friend'] : [])]);
-}
-
-/** The user columns the upsert writes: the row id and the key epoch have their own rules. */
-function stripUserKeys(c: UserCompanion): Companion<UserData> {
-  const { id: _id, chatKeyEpoch: _epoch, ...rest } = c;
-  return rest as Companion<UserData>;
 }
 
 async function applyFriendGroupChanges(db: DbExecutor, list: readonly Json[]): Promise<void> {

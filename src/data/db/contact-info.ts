@@ -43,6 +43,15 @@ export function firstNonBlankTrimmed(values: readonly (string | null | undefined
   return null;
 }
 
+/** What a stored user row gives of a person's names. */
+export type PersonNames = Pick<UserData, 'nickname' | 'username' | 'remark'>;
+
+/** A stored row without a nickname is named by its username. */
+const rowNickname = (user: PersonNames): string => (user.nickname !== '' ? user.nickname : user.username);
+
+/** The relation's remark before the user row's, trimmed; empty when both are blank. */
+const rowRemark = (user: PersonNames, friend: Pick<FriendData, 'remark'> | null): string => firstNonBlankTrimmed([friend?.remark, user.remark]) ?? '';
+
 function entry(fields: Omit<ContactInfo, 'alias' | 'tags' | 'reservedFlag'> & { memberNickname: string | null }): ContactInfo {
   return Object.freeze({ ...fields, alias: fields.memberNickname, tags: Object.freeze([]) as readonly string[], reservedFlag: false });
 }
@@ -57,12 +66,12 @@ export const ContactInfoBuilders = {
     return entry({
       userId: user.userId,
       userNo: user.userNo,
-      nickname: user.nickname !== '' ? user.nickname : user.username,
+      nickname: rowNickname(user),
       avatar: user.avatar,
       username: user.username,
       badges: user.userBadges,
       signature: orNullIfEmpty(user.personalSignature),
-      remark: firstNonBlankTrimmed([friend?.remark, user.remark]) ?? '',
+      remark: rowRemark(user, friend),
       memberNickname: o.memberNickname ?? null,
       isFriend: friend !== null && friend.status === 'normal',
       isBlocked: friend !== null && (friend.status === 'blacklisted' || friend.status === 'blockedNotFriend'),
@@ -187,12 +196,12 @@ export function displayName(c: ContactInfo): string {
  * does. Empty when the contact has no name at all.
  */
 export function contactDisplayName(c: ContactInfo): string {
-  return displayName({
-    ...c,
-    remark: cleanPeerName(c.remark),
-    memberNickname: cleanPeerName(c.memberNickname ?? c.alias),
-    nickname: cleanPeerName(c.nickname) || cleanPeerName(c.username),
-  });
+  return nameByRule(c.remark, c.memberNickname ?? c.alias, c.nickname, c.username);
+}
+
+/** displayName's order over cleaned names: the first that keeps something visible. */
+function nameByRule(remark: string | null, member: string | null | undefined, nickname: string, username: string | null | undefined): string {
+  return cleanPeerName(remark) || cleanPeerName(member) || cleanPeerName(nickname) || cleanPeerName(username);
 }
 
 /** The cleaned display name, else "User N": a row is never drawn nameless. */
@@ -206,12 +215,22 @@ export function shownContactName(c: ContactInfo): string {
  * names them. A member whose user row is not stored yet is named by what the
  * friend relation and the group know.
  */
-export function knownPersonName(user: UserData | null, friend: FriendData | null, memberNickname: string | null = null): string | null {
-  if (user) return contactDisplayName(ContactInfoBuilders.fromUserAndFriend(user, friend, { memberNickname })) || null;
+export function knownPersonName(
+  user: PersonNames | null,
+  friend: Pick<FriendData, 'remark'> | null,
+  memberNickname: string | null = null,
+): string | null {
+  // as contactDisplayName(fromUserAndFriend(...)), without building the entry
+  if (user) return nameByRule(rowRemark(user, friend), memberNickname, rowNickname(user), user.username) || null;
   return cleanPeerName(firstNonBlankTrimmed([friend?.remark, memberNickname])) || null;
 }
 
 /** The known name of a person, else "User N". */
-export function personDisplayName(userId: number, user: UserData | null, friend: FriendData | null, memberNickname: string | null = null): string {
+export function personDisplayName(
+  userId: number,
+  user: PersonNames | null,
+  friend: Pick<FriendData, 'remark'> | null,
+  memberNickname: string | null = null,
+): string {
   return shownUserName(knownPersonName(user, friend, memberNickname), userId);
 }

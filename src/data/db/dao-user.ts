@@ -4,7 +4,7 @@
 // Work that waits for the server captures the user's database first and writes
 // there, so an account switch during the wait cannot put one account's data
 // into another's database.
-import { ContactInfoBuilders } from './contact-info';
+import { ContactInfoBuilders, type PersonNames } from './contact-info';
 import { sql } from 'kysely';
 import { parseServerTimestamp } from '../../core/dates';
 import { AppLogger } from '../../core/logger';
@@ -93,6 +93,8 @@ export function userBadgesFromApi(m: unknown, now: number = Date.now()): UserBad
   });
 }
 
+const relationOf = (m: Json): Json | null => (m['friend'] !== null && typeof m['friend'] === 'object' ? (m['friend'] as Json) : null);
+
 /**
  * The user companion of a server user record: only the columns the record
  * carries, so a partial answer (a member list, a search hit) never blanks what
@@ -100,9 +102,13 @@ export function userBadgesFromApi(m: unknown, now: number = Date.now()): UserBad
  * a friend relation. A non-decimal id or time fails with a type error.
  */
 export function userCompanionFromModel(m: Json): UserCompanion {
+  return userCompanionWithRelation(m, relationOf(m));
+}
+
+/** userCompanionFromModel with the relation whose remark the row takes given apart from the record. */
+export function userCompanionWithRelation(m: Json, friend: Json | null): UserCompanion {
   const rawId = m['id'] ?? '0';
   if (!/^\s*-?\d+\s*$/.test(String(rawId))) throw new TypeError(`Invalid user id: ${String(rawId)}`);
-  const friend = m['friend'] !== null && typeof m['friend'] === 'object' ? (m['friend'] as Json) : null;
   const has = (k: string): boolean => m[k] !== undefined && m[k] !== null;
   const c: Record<string, unknown> = { userId: Number(String(rawId).trim()) };
   for (const k of ['userNo', 'username', 'address', 'nickname', 'avatar', 'slogan', 'personalSignature'] as const) if (has(k)) c[k] = text(m, k);
@@ -135,6 +141,12 @@ export function friendCompanionFromModel(r: Json): FriendCompanion {
     remark: typeof r['remark'] === 'string' ? r['remark'] : '',
     createTime: BigInt(parseIntOr(r['createTime'])),
   };
+}
+
+/** What relationNames gives of one user. */
+export interface StoredPersonNames {
+  readonly user: PersonNames | null;
+  readonly friend: { readonly remark: string };
 }
 
 // ---------------------------------------------------------------- DaoContact
@@ -193,6 +205,32 @@ export const DaoContact = {
       const row = await d.selectOne(userTable, { where: whereUserUserId(me) });
       const own = row ? ContactInfoBuilders.ownFromUserRow(row) : ContactInfoBuilders.ownFromLoginUser(login!);
       out = [own, ...out.filter((c) => c.userId !== own.userId)];
+    }
+    return out;
+  },
+
+  /**
+   * The names the stored relation with each of the users and their user rows
+   * give, for the users with a relation: only the few columns a name needs,
+   * one joined read per 900 ids.
+   */
+  async relationNames(ids: readonly number[], db: DbExecutor): Promise<Map<number, StoredPersonNames>> {
+    const out = new Map<number, StoredPersonNames>();
+    const text = (v: SqlValue | undefined): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+    for (let i = 0; i < ids.length; i += 900) {
+      const part = ids.slice(i, i + 900);
+      const rows = await db.execute(
+        `SELECT f.friend_user_id, f.remark AS friend_remark, u.user_id, u.nickname, u.username, u.remark FROM friend f ` +
+          `LEFT JOIN "user" u ON u.user_id = f.friend_user_id WHERE f.friend_user_id IN (${part.map(() => '?').join(', ')})`,
+        part,
+      );
+      for (const r of rows) {
+        out.set(Number(r['friend_user_id']), {
+          // no user row joins as NULLs
+          user: r['user_id'] === null ? null : { nickname: text(r['nickname']), username: text(r['username']), remark: text(r['remark']) },
+          friend: { remark: text(r['friend_remark']) },
+        });
+      }
     }
     return out;
   },

@@ -16,6 +16,7 @@ import {
   rowMapper,
   type ColumnDef,
   type Companion,
+  type CompanionSqlOptions,
   type TableDef,
 } from './schema';
 
@@ -174,60 +175,52 @@ export abstract class DbExecutor {
    */
   async insertMany<R extends object>(t: TableDef<R>, companions: readonly Companion<R>[], mode: Insertion = 'insert'): Promise<void> {
     if (companions.length === 0) return;
-    // rows grouped by the set of columns they give, each group one prepared statement
-    type Group = { columns: ColumnDef[]; rows: SqlValue[][] };
-    const groups = new Map<string, Group>();
-    const options = { insert: true };
-    let last: Group | undefined;
-    for (const c of companions) {
-      const columns: ColumnDef[] = [];
-      const values: SqlValue[] = [];
-      companionColumns(t, c, options, columns, values);
-      // rows mostly give the columns of the row before
-      if (!last || !sameColumns(last.columns, columns)) {
-        const key = columns.map((col) => col.name).join(',');
-        last = groups.get(key);
-        if (!last) groups.set(key, (last = { columns, rows: [] }));
-      }
-      last.rows.push(values);
-    }
+    const rows = new CompanionRows(t, { insert: true });
+    for (const c of companions) rows.push(c);
     const k = await this.handle();
     const verb = mode === 'replace' ? 'REPLACE' : mode === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT';
-    for (const { columns, rows } of groups.values()) {
+    for (const { columns, rows: values } of rows.groups()) {
       const target = `${verb} INTO ${quoteIdent(t.name)}`;
       const text =
         columns.length === 0
           ? `${target} DEFAULT VALUES`
           : `${target} (${columns.map((c) => quoteIdent(c.name)).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-      await k.executeQuery(batch(text, rows));
+      await k.executeQuery(batch(text, values));
     }
     this.wrote(t.name);
   }
 
   /**
-   * `upsert` of many companions without a guard: rows that give the same
-   * columns share one statement, run for each of them in one call.
+   * `upsert` of many companions (or rows already checked): rows that give the
+   * same columns share one statement, run for each of them in one call, in the
+   * order given within a group. `onlyWhen` is a fixed SQL condition on the
+   * stored row and `excluded` under which a conflicting row is updated.
    */
-  async upsertMany<R extends object>(t: TableDef<R>, companions: readonly Companion<R>[], conflict: readonly string[]): Promise<void> {
-    if (companions.length === 0) return;
-    const groups = new Map<string, { columns: ColumnDef[]; rows: SqlValue[][] }>();
-    for (const c of companions) {
-      const columns: ColumnDef[] = [];
-      const values: SqlValue[] = [];
-      companionColumns(t, c, { insert: true }, columns, values);
-      const key = columns.map((col) => col.name).join(',');
-      let g = groups.get(key);
-      if (!g) groups.set(key, (g = { columns, rows: [] }));
-      g.rows.push(values);
+  async upsertMany<R extends object>(
+    t: TableDef<R>,
+    companions: readonly Companion<R>[] | CompanionRows<R>,
+    conflict: readonly string[],
+    o: { readonly onlyWhen?: string } = {},
+  ): Promise<void> {
+    let rows: CompanionRows<R>;
+    if (companions instanceof CompanionRows) {
+      if (companions.table !== t) throw new TypeError(`rows of ${companions.table.name} given for ${t.name}`);
+      rows = companions;
+    } else {
+      rows = new CompanionRows(t, { insert: true });
+      for (const c of companions) rows.push(c);
     }
+    if (rows.size === 0) return;
     const k = await this.handle();
-    for (const { columns, rows } of groups.values()) {
+    const target = conflict.map(quoteIdent).join(', ');
+    for (const { columns, rows: values } of rows.groups()) {
       const names = columns.map((c) => quoteIdent(c.name));
-      const updates = columns.filter((c) => !conflict.includes(c.name)).map((c) => `${quoteIdent(c.name)} = excluded.${quoteIdent(c.name)}`);
-      const text =
-        `INSERT INTO ${quoteIdent(t.name)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
-        `ON CONFLICT (${conflict.map(quoteIdent).join(', ')}) ${updates.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${updates.join(', ')}`}`;
-      await k.executeQuery(batch(text, rows));
+      const set = columns
+        .filter((c) => !conflict.includes(c.name))
+        .map((c) => `${quoteIdent(c.name)} = excluded.${quoteIdent(c.name)}`);
+      const action = set.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${set.join(', ')}${o.onlyWhen ? ` WHERE ${o.onlyWhen}` : ''}`;
+      const text = `INSERT INTO ${quoteIdent(t.name)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ON CONFLICT (${target}) ${action}`;
+      await k.executeQuery(batch(text, values));
     }
     this.wrote(t.name);
   }
@@ -242,22 +235,18 @@ export abstract class DbExecutor {
     items: readonly { companion: Companion<R>; args: readonly SqlValue[] }[],
     condition: string,
   ): Promise<void> {
-    const groups = new Map<string, { columns: ColumnDef[]; rows: SqlValue[][] }>();
+    const rows = new CompanionRows(t, { insert: false });
     for (const { companion, args } of items) {
-      const columns: ColumnDef[] = [];
-      const values: SqlValue[] = [];
-      companionColumns(t, companion, { insert: false }, columns, values);
-      if (columns.length === 0) continue;
-      const key = columns.map((col) => col.name).join(',');
-      let g = groups.get(key);
-      if (!g) groups.set(key, (g = { columns, rows: [] }));
-      g.rows.push([...values, ...args]);
+      const row = rows.check(companion);
+      if (row.columns.length === 0) continue;
+      row.values.push(...args);
+      rows.add(row);
     }
-    if (groups.size === 0) return;
+    if (rows.size === 0) return;
     const k = await this.handle();
-    for (const { columns, rows } of groups.values()) {
+    for (const { columns, rows: values } of rows.groups()) {
       const set = columns.map((c) => `${quoteIdent(c.name)} = ?`).join(', ');
-      await k.executeQuery(batch(`UPDATE ${quoteIdent(t.name)} SET ${set} WHERE ${condition}`, rows));
+      await k.executeQuery(batch(`UPDATE ${quoteIdent(t.name)} SET ${set} WHERE ${condition}`, values));
     }
     this.wrote(t.name);
   }
@@ -285,6 +274,65 @@ export abstract class DbExecutor {
     const r = await k.executeQuery<Record<string, SqlValue>>(CompiledQuery.raw(text, [...params]));
     for (const t of tables) this.wrote(t);
     return r.rows;
+  }
+}
+
+/** A companion's present columns and their SQL values, checked and in declaration order. */
+export interface CheckedRow {
+  readonly columns: readonly ColumnDef[];
+  readonly values: SqlValue[];
+}
+
+interface RowGroup {
+  readonly columns: readonly ColumnDef[];
+  readonly rows: SqlValue[][];
+}
+
+/**
+ * Rows for the batched writes, grouped by the columns they give: each group is
+ * one statement run for all its rows, the groups in the order first seen.
+ */
+export class CompanionRows<R extends object> {
+  readonly #groups = new Map<string, RowGroup>();
+  #last: RowGroup | undefined;
+  #size = 0;
+
+  constructor(
+    readonly table: TableDef<R>,
+    private readonly options: CompanionSqlOptions,
+  ) {}
+
+  /** The companion as a row; throws InvalidDataError and keeps nothing. */
+  check(c: Companion<R>): CheckedRow {
+    const columns: ColumnDef[] = [];
+    const values: SqlValue[] = [];
+    companionColumns(this.table, c, this.options, columns, values);
+    return { columns, values };
+  }
+
+  add(row: CheckedRow): void {
+    let g = this.#last;
+    // rows mostly give the columns of the row before
+    if (!g || !sameColumns(g.columns, row.columns)) {
+      const key = row.columns.map((col) => col.name).join(',');
+      g = this.#groups.get(key);
+      if (!g) this.#groups.set(key, (g = { columns: row.columns, rows: [] }));
+      this.#last = g;
+    }
+    g.rows.push(row.values);
+    this.#size++;
+  }
+
+  push(c: Companion<R>): void {
+    this.add(this.check(c));
+  }
+
+  get size(): number {
+    return this.#size;
+  }
+
+  groups(): IterableIterator<RowGroup> {
+    return this.#groups.values();
   }
 }
 
