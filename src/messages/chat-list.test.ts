@@ -17,8 +17,11 @@ import {
   compareChatListEntries,
   queryChatList,
   refreshChatListEntriesNow,
+  refreshChatListEntryNow,
+  removeChatFromListStores,
   resetConversationLists,
   type ChatListEntry,
+  type ChatListQuery,
 } from './chat-list';
 import { MessageContent } from './message-content';
 import { buildDirectPairId, groupPairId } from './pair-id';
@@ -339,6 +342,86 @@ describe('stores', () => {
     const custom = ChatListStore.forKey('custom_x');
     await custom.load({ tab: { type: 'custom', tagId: 'x', pairIds: [] }, keyword: '' });
     expect(custom.entries).toEqual([]);
+  });
+});
+
+describe('a read under way', () => {
+  /** Runs `during` once the store's next read has its rows and before that read puts them in place. */
+  async function whileReadHeld(store: ChatListStore, query: ChatListQuery, during: () => Promise<void>): Promise<void> {
+    const k = await (await e.db()).kysely();
+    const run = k.executeQuery.bind(k);
+    let answered!: () => void;
+    let release!: () => void;
+    const rowsRead = new Promise<void>((r) => (answered = r));
+    const held = new Promise<void>((r) => (release = r));
+    const spy = vi.spyOn(k, 'executeQuery').mockImplementationOnce(async (q) => {
+      const rows = await run(q);
+      answered();
+      await held;
+      return rows;
+    });
+    const loading = store.load(query);
+    await rowsRead;
+    await during();
+    release();
+    await loading;
+    spy.mockRestore();
+  }
+
+  const all: ChatListQuery = { tab: { type: 'all' }, keyword: '' };
+  const unreadTab: ChatListQuery = { tab: { type: 'unread' }, keyword: '' };
+  type Case = {
+    name: string;
+    query: ChatListQuery;
+    during: (p: string, stale: ChatListEntry) => Promise<void>;
+    /** written before the read starts, after `stale` was built */
+    before?: (p: string) => Promise<void>;
+    want: [string, string][];
+  };
+  const newMessage = async (p: string) => {
+    const db = await e.db();
+    await db.insert(messageTable, msg(p, 2n, { createTime: 2000n }));
+    await db.update(chatTable, { latestSequenceId: 2n }, (eb) => eb('pair_id', '=', p));
+  };
+  const cases: Case[] = [
+    {
+      name: 'a message arriving keeps its entry over the older read',
+      query: all,
+      during: async (p) => {
+        await newMessage(p);
+        await refreshChatListEntryNow(p, await e.db());
+      },
+      want: [['P', 'm2']],
+    },
+    {
+      name: 'an entry built before what the read saw yields to the read',
+      query: all,
+      before: newMessage,
+      during: async (_p, stale) => ChatListStore.forKey('q').applyEntries([stale]),
+      want: [['P', 'm2']],
+    },
+    {
+      name: 'a chat taken out meanwhile stays out',
+      query: all,
+      during: async (p) => removeChatFromListStores(p),
+      want: [],
+    },
+    {
+      name: 'a chat read meanwhile leaves the unread tab',
+      query: unreadTab,
+      during: async (p) => clearChatListUnread(p),
+      want: [],
+    },
+  ];
+  it.each(cases)('$name', async ({ query, before, during, want }) => {
+    const p = buildDirectPairId(61, me);
+    const row = await chatRow({ pairId: p, receiverUserId: 61, unreadCount: 1, latestSequenceId: 1n }, [msg(p, 1n)]);
+    const stale = await buildChatListEntry(row, await e.db());
+    const store = ChatListStore.forKey('q');
+    await store.load(query);
+    await before?.(p);
+    await whileReadHeld(store, query, () => during(p, stale));
+    expect(store.entries.map((x) => [x.pairId === p ? 'P' : x.pairId, x.preview])).toEqual(want);
   });
 });
 

@@ -562,6 +562,11 @@ export class ChatListStore extends ChangeNotifier {
   private inFlight: Promise<void> | null = null;
   private reloadPending = false;
   private generation = 0;
+  /**
+   * What was put in place (null: taken out) by chat while a read runs: the
+   * read may have been answered before those changes, so they are kept over it.
+   */
+  private placedDuringRead: Map<string, ChatListEntry | null> | null = null;
   active = true;
   disposed = false;
   nodes: ValueNotifier<ChatListEntry>[] = [];
@@ -625,12 +630,15 @@ export class ChatListStore extends ChangeNotifier {
           if (!q) break;
           const partial = firstPage && normalized(q) === '';
           firstPage = false;
+          const placed = new Map<string, ChatListEntry | null>();
+          this.placedDuringRead = placed;
           const result = await queryChatList(q, undefined, partial ? FIRST_PAGE_ROWS : undefined);
+          this.placedDuringRead = null;
           if (g !== this.generation) continue;
           this.byPair.clear();
           this.nodes = [];
           const open = openChatPairIds.value;
-          for (const e of result) {
+          for (const e of this.withPlacedDuringRead(result, placed)) {
             if (open.has(e.pairId) && !e.isOpen.value) e.isOpen.value = true;
             const node = new ValueNotifier(e);
             this.nodes.push(node);
@@ -645,6 +653,7 @@ export class ChatListStore extends ChangeNotifier {
           this.sortAndNotify();
         }
       } finally {
+        this.placedDuringRead = null;
         this.sortAndNotify();
         this.loading.value = false;
       }
@@ -655,6 +664,24 @@ export class ChatListStore extends ChangeNotifier {
     } finally {
       if (this.inFlight === run) this.inFlight = null;
     }
+  }
+
+  /**
+   * A read's entries with the changes put in place while it ran. A chat's
+   * sequence only grows, so a read that saw a later one wins; otherwise the
+   * entry put in place does, as each change publishes its entry after it is written.
+   */
+  private withPlacedDuringRead(read: readonly ChatListEntry[], placed: ReadonlyMap<string, ChatListEntry | null>): ChatListEntry[] {
+    if (placed.size === 0) return [...read];
+    const out: ChatListEntry[] = [];
+    for (const e of read) {
+      const p = placed.get(e.pairId);
+      if (p === undefined || (p !== null && e.latestSequenceId > p.latestSequenceId)) out.push(e);
+      else if (p !== null && this.accepts(p)) out.push(p);
+    }
+    const inRead = new Set(read.map((e) => e.pairId));
+    for (const [pairId, p] of placed) if (p && !inRead.has(pairId) && this.accepts(p)) out.push(p);
+    return out;
   }
 
   accepts(e: ChatListEntry): boolean {
@@ -680,6 +707,7 @@ export class ChatListStore extends ChangeNotifier {
     let removed = false;
     let placed = false;
     for (const e of entries) {
+      this.placedDuringRead?.set(e.pairId, e);
       if (!this.accepts(e)) {
         const node = this.byPair.get(e.pairId);
         if (node) {
@@ -696,6 +724,7 @@ export class ChatListStore extends ChangeNotifier {
         this.byPair.set(e.pairId, n);
       } else {
         node.value = Object.freeze({ ...e, isOpen: node.value.isOpen });
+        this.placedDuringRead?.set(e.pairId, node.value);
       }
       placed = true;
     }
@@ -707,6 +736,7 @@ export class ChatListStore extends ChangeNotifier {
   removeEntry(pairId: string): void {
     const node = this.byPair.get(pairId);
     if (!node) return;
+    this.placedDuringRead?.set(pairId, null);
     this.byPair.delete(pairId);
     this.nodes = this.nodes.filter((n) => n !== node);
     this.notifyListeners();
@@ -714,6 +744,7 @@ export class ChatListStore extends ChangeNotifier {
 
   /** Every node of the pair leaves, listeners hear of it. */
   dropPair(pairId: string): void {
+    this.placedDuringRead?.set(pairId, null);
     this.byPair.delete(pairId);
     this.nodes = this.nodes.filter((n) => n.value.pairId !== pairId);
     this.notifyListeners();
@@ -729,6 +760,7 @@ export class ChatListStore extends ChangeNotifier {
     const node = this.byPair.get(pairId);
     if (!node || node.value.unread.value === 0) return;
     node.value.unread.value = 0;
+    this.placedDuringRead?.set(pairId, node.value);
     if (!this.accepts(node.value)) this.removeEntry(pairId);
   }
 

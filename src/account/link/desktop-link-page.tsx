@@ -13,6 +13,7 @@ import { PageScaffold } from '../../app/pages/basic-pages';
 import { LanguageMenuSlot } from '../../app/pages/language-menu-slot';
 import { QrCodeView } from '../../app/components/qr-card-sheet';
 import { translate } from '../../core/localization';
+import { failureText } from '../../app/failure-cause';
 import { showToast } from '../../core/toast';
 import { AgreementText } from '../pages/agreement-text';
 import { addAccountResultToast, readAuthEntryArguments } from '../add-account';
@@ -30,6 +31,7 @@ export function DesktopLinkPage() {
           return mounted.current;
         },
         showError: (key) => showToast(translate(key), 'error'),
+        showFailure: (key, e) => showToast(failureText(key, e), 'error'),
         handleApiError: (e, key) => e.handle({ fallbackMessage: translate(key) }),
         showAddAccountResult: (r) => showToast(r.message, addAccountResultToast(r)),
         goToTabs: () => void rootNavigatorKey.value?.pushAndClear('/tabs'),

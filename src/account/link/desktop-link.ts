@@ -104,9 +104,14 @@ class LinkSeedMismatch extends Error {
   }
 }
 
+/** No answer of the server about the ticket: the line failed, or a gateway or the server itself did. */
+const isLineOrServerFault = (e: ApiException): boolean => e.code === 400 || (e.code >= 500 && e.toApiError().code === e.code);
+
 export interface DesktopLinkUi {
   readonly mounted: boolean;
   showError(key: string): void;
+  /** The text of `whatKey` with the cause of `error` (the server cannot be reached); the page tries again by itself. */
+  showFailure(whatKey: string, error: unknown): void;
   /** The API handler with a fallback text key. */
   handleApiError(e: ApiException, fallbackKey: string): void;
   showAddAccountResult(r: AddAccountFlowResult): void;
@@ -230,7 +235,10 @@ export class DesktopLinkController extends ChangeNotifier {
       this.#countdown = setInterval(() => this.#tick(gen), 1000);
       void this.poll(gen);
     } catch (e) {
-      if (e instanceof ApiException) {
+      if (e instanceof ApiException && isLineOrServerFault(e)) {
+        log.error('申请链接 ticket 失败');
+        if (this.#current(gen)) this.ui.showFailure('login_failed', e);
+      } else if (e instanceof ApiException) {
         log.error('申请链接 ticket 失败');
         if (this.#current(gen)) this.ui.handleApiError(e, 'login_failed');
       } else {
@@ -288,7 +296,11 @@ export class DesktopLinkController extends ChangeNotifier {
         this.notifyListeners();
         return;
       }
-      if (e instanceof ApiException) {
+      if (e instanceof ApiException && isLineOrServerFault(e)) {
+        // only the server's own answer says the ticket expired; this one is worth another go
+        log.warning('领取链接结果失败');
+        this.ui.showFailure('login_failed', e);
+      } else if (e instanceof ApiException) {
         log.warning('领取链接结果失败');
         this.ui.handleApiError(e, 'link_ticket_expired');
       } else if (e instanceof LinkSeedMismatch) {

@@ -11,6 +11,7 @@ import { LoginUser } from '../login-user';
 import { registerAndActivate } from '../../../test/account/register';
 import { AccountSessionEpoch } from '../session-epoch';
 import { AccountSessionManager } from '../session-manager';
+import { failureCause } from '../../app/failure-cause';
 import { DesktopLinkController, createLinkTicketKeys, linkPayloadText, type DesktopLinkUi } from './desktop-link';
 import { ClearOnExitSwitch, LinkConfirmController, parseLinkPayload, type LinkConfirmUi } from './link-confirm';
 import { requirePreferences } from '../../core/preferences';
@@ -36,6 +37,7 @@ function desktopUi() {
   const ui: DesktopLinkUi = {
     mounted: true,
     showError: (k) => events.push(`error:${k}`),
+    showFailure: (k, e) => events.push(`failure:${k}:${failureCause(e).kind}`),
     handleApiError: (e, k) => events.push(`api:${e.code}:${k}`),
     showAddAccountResult: (r) => events.push(`result:${r.type}`),
     goToTabs: () => events.push('tabs'),
@@ -156,6 +158,42 @@ describe('desktop link', () => {
     controller.dispose();
     expect(delays).toEqual([1000, 2000, 4000, 8000, 16000]);
     expect(desk.events.every((e) => e === 'error:login_failed')).toBe(true);
+  });
+});
+
+describe('a poll the server does not answer', () => {
+  /** Starts a ticket, lets its first poll pass, breaks the next one with `fault` and answers what the user was told. */
+  async function failedPoll(fault: () => void): Promise<string[]> {
+    let next: (() => void) | null = null;
+    const desk = desktopUi();
+    const controller = new DesktopLinkController(authEntryArguments('normal'), desk.ui, {
+      schedule: (run) => {
+        next = run;
+        return run;
+      },
+      cancel: () => {},
+    });
+    await controller.start();
+    await until(() => next !== null);
+    fault();
+    const poll = next!;
+    next = null;
+    poll();
+    // the failure schedules a new start
+    await until(() => next !== null);
+    controller.dispose();
+    return desk.events;
+  }
+
+  it.each([
+    ['a gateway answers 503 for it: a failure that names the unreachable server', () => {
+      h.fake.lostAnswers.dropOnce({ path: '/v1.LinkedDevice/FetchLinkResult', answer: { status: 503, body: 'Service Unavailable', contentType: 'text/plain' } });
+    }, ['failure:login_failed:network']],
+    ['the server says the ticket expired: the expiry', () => {
+      for (const t of h.accounts.tickets.values()) t.expireTime = 0;
+    }, ['api:500:link_ticket_expired']],
+  ])('%s', async (_n, fault, told) => {
+    expect(await failedPoll(fault)).toEqual(told);
   });
 });
 

@@ -830,6 +830,22 @@ describe('e-mail page', () => {
     expect([(q('[data-testid=email-input]') as HTMLInputElement).value, shown()]).toEqual(['', []]);
   });
 
+  it('a change form opened again lets both codes be asked for at once, without the last countdowns', async () => {
+    await openEmail(new EmailPageArguments('ann@example.com', new Set()), { sendEmailCode: async () => 'token' });
+    const buttons = () => [...host.querySelectorAll<HTMLButtonElement>('[data-testid=get-code]')].map((b) => [b.textContent, b.disabled]);
+    await click(buttonWith('modify_email'));
+    await click(host.querySelectorAll<HTMLButtonElement>('[data-testid=get-code]')[0]!);
+    await typeInto(q('[data-testid=old-code-input]') as HTMLInputElement, '111111');
+    await typeInto(q('[data-testid=email-input]') as HTMLInputElement, 'bob@example.com');
+    await click(host.querySelectorAll<HTMLButtonElement>('[data-testid=get-code]')[1]!);
+    const counting = ['email_resend_seconds', true];
+    expect(buttons()).toEqual([counting, counting]);
+    await click(q('[data-testid=page-back]'));
+    await click(buttonWith('modify_email'));
+    const fresh = ['get_verification_code', false];
+    expect(buttons()).toEqual([fresh, fresh]);
+  });
+
   it('moves on from field to field on the next key, and takes a suggested domain whole', async () => {
     const sendEmailCode = vi.fn(async () => 'token');
     await openEmail(new EmailPageArguments('ann@example.com', new Set()), { sendEmailCode });

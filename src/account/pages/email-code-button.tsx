@@ -36,8 +36,8 @@ export function EmailCodeButton({
   );
 }
 
-/** A 60 s countdown with 1 s ticks, cancelled when its owner unmounts. */
-export function useCountdown(): [number, () => void] {
+/** A 60 s countdown with 1 s ticks, cancelled when its owner unmounts or resets it. */
+export function useCountdown(): [number, () => void, () => void] {
   const [value, setValue] = useState(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   useEffect(
@@ -60,5 +60,10 @@ export function useCountdown(): [number, () => void] {
       });
     }, 1000);
   };
-  return [value, start];
+  const reset = () => {
+    if (timer.current) clearInterval(timer.current);
+    timer.current = null;
+    setValue(0);
+  };
+  return [value, start, reset];
 }

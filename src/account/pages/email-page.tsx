@@ -97,8 +97,8 @@ export function EmailPage() {
   const [oldCodeError, setOldCodeError] = useState<string | null>(null);
   const [oldSending, setOldSending] = useState(false);
   const [newSending, setNewSending] = useState(false);
-  const [oldCountdown, startOld] = useCountdown();
-  const [newCountdown, startNew] = useCountdown();
+  const [oldCountdown, startOld, resetOld] = useCountdown();
+  const [newCountdown, startNew, resetNew] = useCountdown();
   const [submitting, setSubmitting] = useState(false);
   const token = useRef<string | null>(null);
   const addressField = useRef<HTMLInputElement>(null);
@@ -272,6 +272,9 @@ export function EmailPage() {
                 setCodeError(null);
                 setOldCodeError(null);
                 token.current = null;
+                // a new form asks for its codes afresh: the last form's token is gone with it
+                resetOld();
+                resetNew();
                 setMode('modify');
               }}
             >

@@ -230,6 +230,7 @@ function ChatHeader({ page }: { page: ChatPageController }) {
   const standing = useValue(page.groupStanding);
   const contact = useValue(page.peerContact);
   const lastOnline = useValue(page.peerLastOnline);
+  const peerBlocked = useValue(page.peerBlocked);
   const destruct = useValue(page.destructSeconds);
   const unread = useValue(chatUnreadTotal);
   const typingNotifier = useMemo(() => TypingRegistry.notifierFor(page.target.pairId), [page]);
@@ -247,6 +248,7 @@ function ChatHeader({ page }: { page: ChatPageController }) {
       memberCount: tg.memberCount,
       dissolved: standing === 'dissolved',
       hasContact: contact !== null,
+      peerBlocked,
       lastOnline,
       lineDown: lineHealth === 'offline' || lineHealth === 'degraded',
     },
@@ -257,7 +259,7 @@ function ChatHeader({ page }: { page: ChatPageController }) {
   const [menuOpen, setMenuOpen] = useState(false);
   // the presence line is a relative time: redrawn every 10 s while it shows one
   const [, setTick] = useState(0);
-  const showsPresence = !tg.isGroup && contact !== null;
+  const showsPresence = !tg.isGroup && contact !== null && !peerBlocked;
   useEffect(() => {
     if (!showsPresence) return;
     const id = setInterval(() => setTick((n) => n + 1), 10_000);

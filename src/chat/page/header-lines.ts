@@ -30,6 +30,8 @@ export interface StatusInput {
   /** A dissolved group has no members to count. */
   readonly dissolved?: boolean;
   readonly hasContact: boolean;
+  /** A peer the user has blocked: his presence is none of the user's business any more. */
+  readonly peerBlocked?: boolean;
   readonly lastOnline: Date | null;
   /** Nothing reaches the server: a presence seen before is no news of now. */
   readonly lineDown?: boolean;
@@ -42,7 +44,7 @@ export function statusLine(s: StatusInput, t: T): string {
   if (s.isSystemAccount) return t('system_account');
   if (s.isCustomerService) return t('customer_service');
   if (s.isGroup) return s.dissolved ? '' : t('group_members', { count: s.memberCount ?? 0 });
-  if (!s.hasContact) return '';
+  if (!s.hasContact || s.peerBlocked) return '';
   if (!s.lastOnline) return lastSeenText({});
   const now = s.now ?? new Date();
   if (!s.lineDown && now.getTime() - s.lastOnline.getTime() < ONLINE_WINDOW_MS) return t('online');
