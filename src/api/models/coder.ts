@@ -213,10 +213,12 @@ function compileReader(type: FieldType): Reader {
           return EMPTY_LIST;
         }
         element ??= directReaderOf(type.element!);
-        const out: unknown[] = [];
+        // Gathered on the reader's stack and copied out once, so the list is
+        // no larger than its entries (a pushed-to array starts with room for 17).
+        const base = r.itemCount;
         for (;;) {
           const decoded = element(r);
-          if (decoded !== null) out.push(decoded);
+          if (decoded !== null) r.items[r.itemCount++] = decoded;
           c = r.ws();
           if (c === 44) {
             r.afterComma(93);
@@ -224,6 +226,8 @@ function compileReader(type: FieldType): Reader {
           }
           if (c !== 93) r.fail(`Expected "," or "]" in an array, found ${r.foundHere()}`);
           r.pos++;
+          const out = r.items.slice(base, r.itemCount);
+          r.itemCount = base;
           return Object.freeze(out);
         }
       };

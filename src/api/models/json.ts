@@ -84,6 +84,12 @@ export class JsonReader {
   pos = 0;
   /** Records being read inside one another; the record decoders bound it. */
   depth = 0;
+  /**
+   * Entries of the lists being read inside one another, stacked from 0 to
+   * `itemCount`; the record decoders copy each list out at its exact length.
+   */
+  readonly items: unknown[] = [];
+  itemCount = 0;
 
   constructor(readonly text: string) {}
 
