@@ -35,7 +35,14 @@ describe('parseJson', () => {
   });
 
   it.each([
-    ['integral reals before each closing mark', '{"a":3.0}', '[1e3 ]', '[2.5,\n4.0\n]', '{"a":[1,2],"b":-0.0}'],
+    [
+      'integral reals before each closing mark',
+      '{"a":3.0}',
+      '[1e3 ]',
+      '[12.5e1,1.00]',
+      '[2.5,\n4.0\n]',
+      '{"a":[1,2],"b":-0.0}',
+    ],
     [
       'wide integers before each closing mark',
       '{"n":12345678901234567890}',
@@ -50,7 +57,7 @@ describe('parseJson', () => {
     ],
     [
       'numbers and keys JSON.parse reads the same',
-      '{"a1":1,"ok":[0,2.5,9007199254740991,1e400,"9.0"],"x":{"k2":"12345678901234567890"}}',
+      '{"a1":1,"ok":[0,2.5,1.50,2.5e-1,-12.0e-1,9007199254740991,1e400,"9.0"],"x":{"k2":"12345678901234567890"}}',
     ],
   ])('reads %s as its own scanner does', (_, ...texts) => {
     for (const text of texts) {

@@ -383,7 +383,26 @@ const DIGIT_AT_END = /\d(?:[,\]}\s]|$|"\s*:)/g;
 const DIGIT_KEY = /"(?:\d|\\u003\d){1,10}"$/;
 
 function isNumberChar(c: number): boolean {
-  return (c >= 48 && c <= 57) || c === 46 || c === 101 || c === 69 || c === 43 || c === 45;
+  return isDigit(c) || c === 46 || c === 101 || c === 69 || c === 43 || c === 45;
+}
+
+/** Whether the number literal ending at `last` (if that is one) comes out of JSON.parse other than out of our scanner. */
+function parsesDifferently(text: string, last: number): boolean {
+  let first = last;
+  while (first > 0 && isDigit(text.charCodeAt(first - 1))) first--;
+  const before = text.charCodeAt(first - 1);
+  // a fraction with no exponent: integral only when it is all zeros
+  if (before === 46) {
+    for (let i = first; i <= last; i++) if (text.charCodeAt(i) !== 48) return false;
+    return true;
+  }
+  // an integer: short ones are safe
+  if (!isNumberChar(before) || before === 45) {
+    return last - first >= MAX_SAFE_DIGITS && !Number.isSafeInteger(Number(text.slice(first, last + 1)));
+  }
+  // with an exponent
+  while (first > 0 && isNumberChar(text.charCodeAt(first - 1))) first--;
+  return Number.isInteger(Number(text.slice(first, last + 1)));
 }
 
 /**
@@ -398,16 +417,9 @@ function plainParseGivesSameTree(text: string): boolean {
     const last = match.index;
     if (text.charCodeAt(last + 1) === 34) {
       if (DIGIT_KEY.test(text.slice(Math.max(0, last - 60), last + 2))) return false;
-      continue;
+    } else if (parsesDifferently(text, last)) {
+      return false;
     }
-    let first = last;
-    while (first > 0 && isNumberChar(text.charCodeAt(first - 1))) first--;
-    const literal = text.slice(first, last + 1);
-    const value = Number(literal);
-    const changed = /[.eE]/.test(literal)
-      ? Number.isInteger(value)
-      : literal.length > MAX_SAFE_DIGITS && !Number.isSafeInteger(value);
-    if (changed) return false;
   }
   return true;
 }
