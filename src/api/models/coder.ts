@@ -155,13 +155,6 @@ export function readerOf(type: FieldType): Reader {
   return reader;
 }
 
-/** True when `text` holds `word` at `at` (a plain loop the engine compiles inline, unlike startsWith). */
-function textHas(text: string, at: number, word: string): boolean {
-  const n = word.length;
-  for (let k = 0; k < n; k++) if (text.charCodeAt(at + k) !== word.charCodeAt(k)) return false;
-  return true;
-}
-
 /** A wire string that reads the same raw in JSON text (nothing to escape), so it can be matched in place. */
 function isPlainJsonText(text: string): boolean {
   return /^[^"\\\u0000-\u001f]*$/.test(text);
@@ -193,8 +186,9 @@ function compileReader(type: FieldType): Reader {
         }
         const text = r.text;
         const start = r.pos + 1;
-        if (last !== '' && text.charCodeAt(start + last.length) === 34 && textHas(text, start, last)) {
-          r.pos = start + last.length + 1;
+        const end = start + last.length;
+        if (last !== '' && text.charCodeAt(end) === 34 && text.slice(start, end) === last) {
+          r.pos = end + 1;
           return last;
         }
         enumeration ??= type.enumeration!();
@@ -219,10 +213,12 @@ function compileReader(type: FieldType): Reader {
           return EMPTY_LIST;
         }
         element ??= directReaderOf(type.element!);
-        const out: unknown[] = [];
+        // Gathered on the reader's stack and copied out once, so the list is
+        // no larger than its entries (a pushed-to array starts with room for 17).
+        const base = r.itemCount;
         for (;;) {
           const decoded = element(r);
-          if (decoded !== null) out.push(decoded);
+          if (decoded !== null) r.items[r.itemCount++] = decoded;
           c = r.ws();
           if (c === 44) {
             r.afterComma(93);
@@ -230,6 +226,8 @@ function compileReader(type: FieldType): Reader {
           }
           if (c !== 93) r.fail(`Expected "," or "]" in an array, found ${r.foundHere()}`);
           r.pos++;
+          const out = r.items.slice(base, r.itemCount);
+          r.itemCount = base;
           return Object.freeze(out);
         }
       };
@@ -658,31 +656,21 @@ function compileRecordType(type: AnyRecordType, typeName: string, spec: Fields):
   let firstKey = 0;
   const buffers: unknown[][] = [];
   const filled: boolean[] = [];
-  // The char codes of every key, one after another; a key with something to
-  // escape has none (it is matched the slow way), the others are compared with
-  // the text as it stands.
-  const keyStart = new Int32Array(count + 1);
-  const keyCodes = new Uint16Array(keys.reduce((n, key) => n + key.length, 0));
-  keys.forEach((key, i) => {
-    let at = keyStart[i]!;
-    if (isPlainJsonText(key)) for (let k = 0; k < key.length; k++) keyCodes[at++] = key.charCodeAt(k);
-    keyStart[i + 1] = at;
-  });
+  // The keys as they stand in the text; a key with something to escape has
+  // none (it is matched the slow way).
+  const rawKeys = keys.map((key) => (isPlainJsonText(key) ? key : ''));
   const prefixes = keys.map((key, i) => (i === 0 ? '{' : ',') + JSON.stringify(key) + ':');
 
   const readKey = (r: JsonReader, guess: number): number => {
     const text = r.text;
     const start = r.pos + 1;
     if (guess < count) {
-      const from = keyStart[guess]!;
-      const n = keyStart[guess + 1]! - from;
-      if (n > 0 && text.charCodeAt(start + n) === 34) {
-        let k = 0;
-        while (k < n && text.charCodeAt(start + k) === keyCodes[from + k]) k++;
-        if (k === n) {
-          r.pos = start + n + 1;
-          return guess;
-        }
+      const key = rawKeys[guess]!;
+      const end = start + key.length;
+      // A short slice compared whole beats a loop over its characters.
+      if (key !== '' && text.charCodeAt(end) === 34 && text.slice(start, end) === key) {
+        r.pos = end + 1;
+        return guess;
       }
     }
     return index.get(r.string()) ?? -1;

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 
-import { JsonSyntaxError, LosslessNumber, isJsonObject, parseJson, stringifyJson } from './json';
+import {
+  JsonReader,
+  JsonSyntaxError,
+  LosslessNumber,
+  isJsonObject,
+  jsonKeysInOrder,
+  parseJson,
+  stringifyJson,
+  type JsonValue,
+} from './json';
 
 describe('parseJson', () => {
   it.each([
@@ -23,6 +32,43 @@ describe('parseJson', () => {
     // Texts that look like wide or integral-real numbers stay texts, whichever parser runs.
     const text = '{"a":"12345678901234567890","b":"3.0","c":"x\\"1e5","d":7}';
     expect(parseJson(text)).toEqual({ a: '12345678901234567890', b: '3.0', c: 'x"1e5', d: 7 });
+  });
+
+  it.each([
+    [
+      'integral reals before each closing mark',
+      '{"a":3.0}',
+      '[1e3 ]',
+      '[12.5e1,1.00]',
+      '[2.5,\n4.0\n]',
+      '{"a":[1,2],"b":-0.0}',
+    ],
+    [
+      'wide integers before each closing mark',
+      '{"n":12345678901234567890}',
+      '[9007199254740993]',
+      '[1, -9007199254740993 ]',
+    ],
+    [
+      'keys that look like array indices',
+      '{"b":1,"10":2,"a":3}',
+      '{"x":{"z":1,"0":2}}',
+      String.raw`{"b":1,"\u0031\u0030":2}`,
+    ],
+    [
+      'numbers and keys JSON.parse reads the same',
+      '{"a1":1,"ok":[0,2.5,1.50,2.5e-1,-12.0e-1,9007199254740991,1e400,"9.0"],"x":{"k2":"12345678901234567890"}}',
+    ],
+  ])('reads %s as its own scanner does', (_, ...texts) => {
+    for (const text of texts) {
+      const reader = new JsonReader(text);
+      const expected = reader.value();
+      const value = parseJson(text);
+      expect(value).toStrictEqual(expected);
+      const keys = (v: JsonValue): unknown =>
+        Array.isArray(v) ? v.map(keys) : isJsonObject(v) ? jsonKeysInOrder(v).map((k) => [k, keys(v[k]!)]) : null;
+      expect(keys(value)).toEqual(keys(expected));
+    }
   });
 
   it('keeps the last of repeated keys on both parsers', () => {

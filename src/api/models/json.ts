@@ -84,6 +84,12 @@ export class JsonReader {
   pos = 0;
   /** Records being read inside one another; the record decoders bound it. */
   depth = 0;
+  /**
+   * Entries of the lists being read inside one another, stacked from 0 to
+   * `itemCount`; the record decoders copy each list out at its exact length.
+   */
+  readonly items: unknown[] = [];
+  itemCount = 0;
 
   constructor(readonly text: string) {}
 
@@ -369,12 +375,70 @@ export class JsonReader {
   }
 }
 
+// A digit that ends a number literal or a key: where JSON.parse's tree could
+// differ from ours (a wide integer, an integral real, a key that looks like an
+// array index). Digits inside strings match too; they only cost a closer look.
+const DIGIT_AT_END = /\d(?:[,\]}\s]|$|"\s*:)/g;
+// A key of digits only (each may be escaped), ending at the end of the text looked at.
+const DIGIT_KEY = /"(?:\d|\\u003\d){1,10}"$/;
+
+function isNumberChar(c: number): boolean {
+  return isDigit(c) || c === 46 || c === 101 || c === 69 || c === 43 || c === 45;
+}
+
+/** Whether the number literal ending at `last` (if that is one) comes out of JSON.parse other than out of our scanner. */
+function parsesDifferently(text: string, last: number): boolean {
+  let first = last;
+  while (first > 0 && isDigit(text.charCodeAt(first - 1))) first--;
+  const before = text.charCodeAt(first - 1);
+  // a fraction with no exponent: integral only when it is all zeros
+  if (before === 46) {
+    for (let i = first; i <= last; i++) if (text.charCodeAt(i) !== 48) return false;
+    return true;
+  }
+  // an integer: short ones are safe
+  if (!isNumberChar(before) || before === 45) {
+    return last - first >= MAX_SAFE_DIGITS && !Number.isSafeInteger(Number(text.slice(first, last + 1)));
+  }
+  // with an exponent
+  while (first > 0 && isNumberChar(text.charCodeAt(first - 1))) first--;
+  return Number.isInteger(Number(text.slice(first, last + 1)));
+}
+
 /**
- * Parses JSON text in one pass; throws SyntaxError (a JsonSyntaxError with the
- * position) on malformed text. A repeated key keeps its last value, as
- * JSON.parse does.
+ * True when JSON.parse gives the very tree our scanner would: no integer
+ * literal beyond 2^53, no real literal of integral value, no key that looks
+ * like an array index. Errs on the side of false.
+ */
+function plainParseGivesSameTree(text: string): boolean {
+  DIGIT_AT_END.lastIndex = 0;
+  let match: RegExpExecArray | null;
+  while ((match = DIGIT_AT_END.exec(text)) !== null) {
+    const last = match.index;
+    if (text.charCodeAt(last + 1) === 34) {
+      if (DIGIT_KEY.test(text.slice(Math.max(0, last - 60), last + 2))) return false;
+    } else if (parsesDifferently(text, last)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * Parses JSON text; throws SyntaxError (a JsonSyntaxError with the position)
+ * on malformed text. A repeated key keeps its last value, as JSON.parse does.
+ * Text whose tree JSON.parse gives unchanged is left to it (it is several times
+ * faster than any scanner of ours); the rest, and malformed text, is read by
+ * our scanner.
  */
 export function parseJson(text: string): JsonValue {
+  if (plainParseGivesSameTree(text)) {
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch {
+      // our scanner says where and why
+    }
+  }
   const reader = new JsonReader(text);
   const value = reader.value();
   reader.end();
