@@ -192,8 +192,10 @@ describe('encrypted frames', () => {
     ['in chunks of 7 bytes', 7],
     ['in chunks of 3000 bytes', 3000],
   ])('cuts frames short and long, the key streams in step, %s', (_, size) => {
-    // the ends of some fall on the first byte of a further stretch opened, or on the last one before it
-    const texts = [5, 1500, 40, 9000, 1009, 1010, 2034, 2].map((n, i) => `{"n":${i},"t":"${'x'.repeat(n)}"}\n`);
+    // the ends of some fall on the first byte of a further stretch opened, or on the last one before it; a run of
+    // frames that grow a little at a time ends near where a stretch the size of the frame before would end
+    const sizes = [5, 1500, 40, 9000, 1009, 1010, 2034, 2, 70_000, 3, ...Array.from({ length: 40 }, (_, i) => 1200 + i * 23), 90, 91];
+    const texts = sizes.map((n, i) => `{"n":${i},"t":"${'x'.repeat(n)}"}\n`);
     const wire = new Uint8Array(texts.flatMap((t, i) => [...seal(t, i)]));
     const d = new EncryptedFrameDecoder(key);
     const out: string[] = [];

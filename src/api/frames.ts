@@ -264,6 +264,14 @@ export class PlainFrameDecoder implements FrameDecoder {
 
 /** The first stretch of a frame opened in search of its end; each further stretch doubles what is open. */
 const OPEN_STEP = 1024;
+/**
+ * A frame's first stretch is the size of the frame before it and a little
+ * more, up to this: a burst of like frames opens each in one go, with little
+ * key stream spent past its end.
+ */
+const OPEN_FIRST_MAX = 64 * 1024;
+
+const firstStretch = (lastFrame: number): number => Math.min(OPEN_FIRST_MAX, Math.max(OPEN_STEP, lastFrame + (lastFrame >> 4) + 64));
 
 export class EncryptedFrameDecoder implements FrameDecoder {
   #buffer: Uint8Array = new Uint8Array(0);
@@ -276,6 +284,8 @@ export class EncryptedFrameDecoder implements FrameDecoder {
   /** How much of the buffer's plain text is known to hold no control byte. */
   #checked = 0;
   #frame = 0;
+  /** The length of the last frame cut, in bytes. */
+  #lastFrame = 0;
   #skipping: Skipping | null = null;
   constructor(
     private readonly responseKey: Uint8Array,
@@ -345,6 +355,7 @@ export class EncryptedFrameDecoder implements FrameDecoder {
       const frame = plain.subarray(0, at + 1);
       if (frame.length > this.maxFrameBytes) this.onRefused(new Skipping(frame).done(new Uint8Array(0)));
       else frames.push(checkedFrame(frame, frames));
+      this.#lastFrame = at + 1;
       // a view, not a copy of the rest for every frame: the next chunk's concat copies it once
       this.#buffer = this.#buffer.subarray(at + 1);
       this.#plain = new Uint8Array(0);
@@ -364,7 +375,7 @@ export class EncryptedFrameDecoder implements FrameDecoder {
     let at = -1;
     while (at < 0 && this.#plain.length < this.#buffer.length) {
       const open = this.#plain.length;
-      const more = this.#buffer.subarray(open, open + Math.max(OPEN_STEP, open));
+      const more = this.#buffer.subarray(open, open + (open === 0 ? firstStretch(this.#lastFrame) : Math.max(OPEN_STEP, open)));
       this.#plain = concat(this.#plain, chacha20ApplyAt(this.responseKey, frameNonce(this.#frame), more, open));
       at = findFrameEnd(this.#plain, from, true);
       from = this.#plain.length;

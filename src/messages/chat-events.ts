@@ -4,6 +4,7 @@
 // passes its own "still current" check, run after every await.
 import { AppLogger } from '../core/logger';
 import { DaoGroup, noteGroupRecordSequence } from '../data/db/dao-group';
+import { DaoChat as RowDao } from '../data/db/dao-chat';
 import { DaoUser, userCompanionFromModel } from '../data/db/dao-user';
 import { FileKeyHelper, KeyMaterialUnavailableError } from '../data/db/file-key-helper';
 import { LoginUser } from '../data/db/login-user-store';
@@ -125,26 +126,73 @@ function directPeerOf(pairId: string, userId: number): number | null {
   }
 }
 
+/** The stored rows of the direct peers of a batch of events, and which peers were read. */
+interface StoredPeers {
+  readonly read: ReadonlySet<number>;
+  readonly rows: ReadonlyMap<number, UserData>;
+}
+
+/** Users read with one statement each. */
+const PEERS_PER_READ = 500;
+
+/** The stored rows of the direct peers the events name, read together. */
+async function storedPeersOf(events: readonly Json[], db: UserDatabase): Promise<StoredPeers> {
+  const userId = Number(LoginUser.currentUserId);
+  const read = new Set<number>();
+  for (const event of events) {
+    const chatMessage = obj(event['chatMessage']);
+    const pairId = obj(chatMessage?.['chat'])?.['pairId'];
+    if (typeof pairId !== 'string' || obj(chatMessage?.['group'])) continue;
+    const peerId = directPeerOf(pairId, userId);
+    if (peerId !== null && peerId > 0) read.add(peerId);
+  }
+  const ids = [...read];
+  const rows = new Map<number, UserData>();
+  for (let i = 0; i < ids.length; i += PEERS_PER_READ) {
+    for (const [id, row] of await RowDao.loadUsersByIds(ids.slice(i, i + PEERS_PER_READ), db)) rows.set(id, row);
+  }
+  return { read, rows };
+}
+
 /** An event's key material, and the look-up of its direct peer when the peer is not stored yet. */
 interface EventKeys {
   readonly material: MessageKeyMaterial | null;
   readonly peer: { readonly id: number; readonly arriving: Promise<UserData | null> } | null;
 }
 
-/** `peerWaitMs`: how long the record of a peer not stored yet is waited for (from its look-up's start). */
-async function keyMaterialFor(pairId: string, group: Json | null, db: UserDatabase, peerWaitMs: number): Promise<EventKeys> {
+/**
+ * `peerWaitMs`: how long the record of a peer not stored yet is waited for
+ * (from its look-up's start). `storedPeers`: the direct peers' rows the caller
+ * has just read for a batch of events; a peer among them is not read again,
+ * and one without a row is looked up without a wait.
+ */
+async function keyMaterialFor(
+  pairId: string,
+  group: Json | null,
+  db: UserDatabase,
+  peerWaitMs: number,
+  storedPeers?: StoredPeers,
+): Promise<EventKeys> {
   const userId = Number(LoginUser.currentUserId);
   const hint = group ? Number(group['encryptVersion'] ?? 0) || 0 : undefined;
   await learnUnknownGroup(pairId, group, db);
   const peerId = group ? null : directPeerOf(pairId, userId);
   let peer: EventKeys['peer'] = null;
+  let peerRow: UserData | null | undefined;
   if (peerId !== null && peerId > 0) {
-    const { arriving } = await DaoUser.storedOrLookUp(peerId, db, peerWaitMs);
-    if (arriving) peer = { id: peerId, arriving };
+    if (storedPeers?.read.has(peerId)) {
+      // read with the batch's other peers: a burst of new chats does not read each one again
+      peerRow = storedPeers.rows.get(peerId) ?? null;
+      if (!peerRow && !db.closed) peer = { id: peerId, arriving: DaoUser.lookUpMissing(peerId, db) };
+    } else {
+      const { arriving } = await DaoUser.storedOrLookUp(peerId, db, peerWaitMs);
+      if (arriving) peer = { id: peerId, arriving };
+    }
   }
   try {
     // the peer's look-up above has had its wait: the material takes what is stored now
-    return { material: toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, userId, hint, { peerWaitMs: 0 })), peer };
+    const options = peerRow === undefined ? { peerWaitMs: 0 } : { peerWaitMs: 0, peerRow };
+    return { material: toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, userId, hint, options)), peer };
   } catch (e) {
     const groupId = group ? Number(group['id'] ?? 0) || 0 : 0;
     if (!(e instanceof KeyMaterialUnavailableError) && groupId <= 0) throw e;
@@ -182,7 +230,7 @@ interface PreparedChat {
 /** How many events are opened at once: each may wait for its peer's keys from the server. */
 const PREPARED_AT_ONCE = 16;
 
-async function prepareChatEvent(event: Json, ctx: ChatEventContext): Promise<PreparedChat | null> {
+async function prepareChatEvent(event: Json, ctx: ChatEventContext, storedPeers: StoredPeers): Promise<PreparedChat | null> {
   const chatMessage = obj(event['chatMessage']);
   const chatModel = chatMessage ? obj(chatMessage['chat']) : null;
   if (!chatMessage || !chatModel || typeof chatModel['pairId'] !== 'string') throw new TypeError('chat event without chat or pairId');
@@ -193,7 +241,7 @@ async function prepareChatEvent(event: Json, ctx: ChatEventContext): Promise<Pre
   const replyModels = models(chatMessage['replyMessages']);
   const userModels = models(chatMessage['users']);
   // a peer not stored yet is not waited for unless a body needs its keys
-  let { material, peer } = await keyMaterialFor(pairId, groupModel, ctx.db, 0);
+  let { material, peer } = await keyMaterialFor(pairId, groupModel, ctx.db, 0, storedPeers);
   if (!ctx.isCurrent()) return null;
   let converted = await messageRowsFromModelsSkippingBad(messageModels, material);
   if (!ctx.isCurrent()) return null;
@@ -232,13 +280,15 @@ async function prepareChatEvent(event: Json, ctx: ChatEventContext): Promise<Pre
 /** Prepares the events, PREPARED_AT_ONCE at a time, in their order; the first failure is thrown once all have ended. */
 async function prepareChatEvents(events: readonly Json[], ctx: ChatEventContext): Promise<(PreparedChat | null)[]> {
   const out: (PreparedChat | null)[] = new Array(events.length).fill(null);
+  const storedPeers = await storedPeersOf(events, ctx.db);
+  if (!ctx.isCurrent()) return out;
   let next = 0;
   let failure: { error: unknown } | null = null;
   const worker = async () => {
     while (next < events.length && failure === null) {
       const i = next++;
       try {
-        out[i] = await prepareChatEvent(events[i]!, ctx);
+        out[i] = await prepareChatEvent(events[i]!, ctx, storedPeers);
       } catch (error) {
         failure ??= { error };
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LIVE_BATCH_CHATS, LIVE_BATCH_MESSAGES, LiveChatBatcher } from './live-batch';
+import { LIVE_BATCH_CHATS, LIVE_BATCH_MESSAGES, LIVE_GROUP_MESSAGES, LiveChatBatcher } from './live-batch';
 import type { LiveEventContext } from './stream/handlers';
 
 type Json = Record<string, unknown>;
@@ -83,10 +83,11 @@ describe('live chat batcher', () => {
     await batcher.settle();
     for (const g of groups) {
       expect(g.length).toBeLessThanOrEqual(LIVE_BATCH_CHATS);
-      expect(g.reduce((n, e) => n + ids(e).length, 0)).toBeLessThanOrEqual(LIVE_BATCH_MESSAGES);
+      expect(g.reduce((n, e) => n + ids(e).length, 0)).toBeLessThanOrEqual(LIVE_GROUP_MESSAGES);
       expect(new Set(g.map(pairOf)).size).toBe(g.length);
     }
-    expect(groups.length).toBeLessThan(chats);
+    // each group as full as its bounds allow: the rest of the chats with the long chat's first piece, then its second
+    expect(groups.map((g) => g.length)).toEqual([LIVE_BATCH_CHATS, LIVE_BATCH_CHATS, 6, 1]);
     expect(written.filter((e) => pairOf(e) === 'long').flatMap(ids)).toEqual(Array.from({ length: LIVE_BATCH_MESSAGES + 10 }, (_, i) => 100_001 + i));
     expect(written.flatMap(ids)).toHaveLength(chats * 2 + LIVE_BATCH_MESSAGES + 10);
   });

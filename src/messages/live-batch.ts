@@ -11,10 +11,15 @@ type Json = Record<string, unknown>;
 
 const log = AppLogger.named('SSEReceiver');
 
-/** The most messages handed over in one piece, as the backlog's batches; a longer burst of one chat goes in pieces. */
+/** The most messages of one chat handed over in one piece, as the backlog's batches; a longer burst of one chat goes in pieces. */
 export const LIVE_BATCH_MESSAGES = 500;
-/** The most chats written together: a burst of new chats is created in groups of this many. */
-export const LIVE_BATCH_CHATS = 100;
+/**
+ * The most chats, and the most messages, written together: a burst of new
+ * chats is created in groups of this many. Each group costs a round of
+ * statements whatever its size, so a backlog of many chats goes in few of them.
+ */
+export const LIVE_BATCH_CHATS = 400;
+export const LIVE_GROUP_MESSAGES = 2000;
 
 /**
  * The receiving code for chat events (sync false) of the given context: one
@@ -145,7 +150,7 @@ const messageCount = (event: Json): number => ((event['chatMessage'] as Json)['m
 
 /**
  * The pieces of the round's chats in groups written together: at most
- * LIVE_BATCH_CHATS chats and LIVE_BATCH_MESSAGES messages a group, a chat at
+ * LIVE_BATCH_CHATS chats and LIVE_GROUP_MESSAGES messages a group, a chat at
  * most once in a group, and a chat's pieces in their order.
  */
 function* groups(chats: Iterable<PendingChat>): Generator<Json[]> {
@@ -158,7 +163,7 @@ function* groups(chats: Iterable<PendingChat>): Generator<Json[]> {
       const piece = q[round];
       if (!piece) continue;
       const n = messageCount(piece);
-      if (group.length > 0 && (group.length >= LIVE_BATCH_CHATS || messages + n > LIVE_BATCH_MESSAGES)) {
+      if (group.length > 0 && (group.length >= LIVE_BATCH_CHATS || messages + n > LIVE_GROUP_MESSAGES)) {
         yield group;
         group = [];
         messages = 0;

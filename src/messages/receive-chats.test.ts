@@ -102,6 +102,8 @@ describe('a round of chat events', () => {
     const db = await e.db();
     const stored = await db.select(messageTable, { where: (eb) => eb('sender_user_id', 'in', peers) });
     expect(stored).toHaveLength(60);
+    // each peer's keys came with its event: the clear rows are marked as not sealed at once
+    expect(stored.every((r) => r.isEncrypted && r.encryptVersion === 0)).toBe(true);
     // each chat is notified of its own two messages; the badge is counted once for the round
     expect(notified.sort()).toEqual(peers.map((id) => `${fakePairId(BigInt(me()), BigInt(id))}:2`).sort());
     expect(badges).toBe(1);

@@ -7,6 +7,7 @@ import { DaoUser } from './dao-user';
 import { GroupKeys } from './group-keys';
 import { LoginUser } from './login-user-store';
 import { otherUserOfPair, parsePairId } from './pair-id';
+import type { UserData } from './tables/user';
 import { currentUserDatabase, type UserDatabase } from './user-database';
 
 const log = AppLogger.named('FileKeyHelper');
@@ -83,6 +84,12 @@ export const FileKeyHelper = {
        * look-up goes on. Unset: the peer's record is awaited.
        */
       readonly peerWaitMs?: number;
+      /**
+       * The peer's row as the caller has just read it, null when none is
+       * stored: it is not read again, and a missing one's look-up is the
+       * caller's to start.
+       */
+      readonly peerRow?: UserData | null;
     } = {},
   ): Promise<MessageKeyMaterial> {
     if (pairId === '') return EMPTY_KEY_MATERIAL;
@@ -109,9 +116,11 @@ export const FileKeyHelper = {
       const peer = otherUserOfPair(pairId, myUserId) ?? 0;
       if (peer >= 1) {
         const { user } =
-          options.peerWaitMs === undefined
-            ? await DaoUser.fetchUser(peer, { db })
-            : await DaoUser.storedOrLookUp(peer, db, options.peerWaitMs);
+          options.peerRow !== undefined
+            ? { user: options.peerRow }
+            : options.peerWaitMs === undefined
+              ? await DaoUser.fetchUser(peer, { db })
+              : await DaoUser.storedOrLookUp(peer, db, options.peerWaitMs);
         // A closed database means the answer was dropped (the account changed), not that the peer has no keys.
         if (db.closed) throw new Error('the account changed while the peer was loaded');
         if (user && (user.role === 'system' || user.role === 'robot')) {
