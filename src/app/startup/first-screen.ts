@@ -1,0 +1,40 @@
+// Start-up work the first screen does not need to be drawn (the edge-node race,
+// the notification service, the network monitor, the update check) waits until
+// the first page after the splash is on screen: before it, every such step takes
+// the page's thread from the login page or the home. Where nobody holds the
+// gate (tests, headless entries, a window without a splash) the work runs at once.
+import { AppLogger } from '../../core/logger';
+
+const log = AppLogger.named('FirstScreen');
+
+let held: { readonly shown: Promise<void>; readonly release: () => void } | null = null;
+
+/** The main window holds the deferred work until `firstScreenShown` (idempotent). */
+export function holdUntilFirstScreen(): void {
+  if (held) return;
+  let release!: () => void;
+  const shown = new Promise<void>((resolve) => (release = resolve));
+  held = { shown, release };
+}
+
+/** The first page after the splash (or its failure) is drawn: the held work runs. */
+export function firstScreenShown(): void {
+  held?.release();
+}
+
+/** Runs `work` once the first screen is drawn, at once where nobody holds the gate; never throws. */
+export function afterFirstScreen<T>(work: () => T | Promise<T>): Promise<T> {
+  const run = async () => await work();
+  if (!held) return run();
+  return held.shown.then(run);
+}
+
+/** The same, for work that reports its own failure here and answers nothing. */
+export function startAfterFirstScreen(what: string, work: () => unknown): void {
+  afterFirstScreen(work).catch((e: unknown) => log.warning(`${what} failed`, { error: e }));
+}
+
+/** @internal Tests start with the gate open. */
+export function resetFirstScreenForTests(): void {
+  held = null;
+}
