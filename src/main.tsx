@@ -11,6 +11,7 @@ import { WebImageCodec } from './platform/web/image-codec';
 import { WebVideoFrames } from './platform/web/video-frames';
 import { isSubWindowLaunch } from './app/startup/launch-args';
 import { startDatabaseKey } from './data/db/key';
+import { holdUntilFirstScreen } from './app/startup/first-screen';
 
 const TOKEN_KEY = 'mirovantle.bridge-token';
 
@@ -150,6 +151,8 @@ async function start(): Promise<void> {
   // (preloaded by index.html, so already downloaded and parsed) run only once
   // it was asked for: their evaluation would hold up the round trips before it.
   if (mainWindow) {
+    // what the features install for later (after the first page is drawn) waits from here on
+    holdUntilFirstScreen();
     await startDatabaseKey();
     // the texts' round trips and table download start before the shell's script runs
     installStartLocaleEarly();
