@@ -11,7 +11,7 @@ import { WebImageCodec } from './platform/web/image-codec';
 import { WebVideoFrames } from './platform/web/video-frames';
 import { isSubWindowLaunch } from './app/startup/launch-args';
 import { startDatabaseKey } from './data/db/key';
-import { holdUntilFirstScreen } from './app/startup/first-screen';
+import { holdUntilFirstScreen, laterFeaturesComposed } from './app/startup/first-screen';
 
 const TOKEN_KEY = 'mirovantle.bridge-token';
 
@@ -163,6 +163,8 @@ async function start(): Promise<void> {
     // the main window's database opening goes to the host before the features' chunk runs
     if (mainWindow) prepareDatabaseEarly();
     (await import('./compose')).composeApp();
+    // a sub-window has no first screen to draw before them: it takes every feature at once
+    if (!mainWindow) await laterFeaturesComposed();
     await runApp(container, p.config.launchArgs);
   } catch (e) {
     showProblem(container, 'Zelk failed to start', 'Close this window and start Zelk again.', String(e));

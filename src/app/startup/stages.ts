@@ -246,12 +246,10 @@ export const initApp = singleFlight(
         log.error('shared HTTP client creation failed', { error: e });
       }
     }, 0);
-    const initNotifications = h.initNotificationService;
-    if (initNotifications) {
-      // the tray's hand-over and the permission's look are not part of the first screen
-      startAfterFirstScreen('NotificationService init', initNotifications);
-      debugPrint('NotificationService initialization started');
-    }
+    // the tray's hand-over and the permission's look are not part of the first screen;
+    // the notifications' hook may be installed with the later features, so it is read then
+    startAfterFirstScreen('NotificationService init', () => startupHooks().initNotificationService?.());
+    debugPrint('NotificationService initialization started');
     h.installApiLineChangeHook?.(onApiLineChanged);
     h.watchNetworkStatus?.();
     const resolveEdgeNodes = h.resolveEdgeNodes;
