@@ -22,7 +22,7 @@ export function installMediaStartupHooks(): void {
   installMediaEmoji();
 }
 
-/** @internal Tests start again from nothing installed. */
+/** Tests start again from nothing installed (the media's own reset calls it). */
 export function resetMediaStartupHooks(): void {
   installed = false;
 }

@@ -64,7 +64,7 @@ export function startAfterFirstScreen(what: string, work: () => unknown): void {
   afterFirstScreen(work).catch((e: unknown) => log.warning(`${what} failed`, { error: e }));
 }
 
-/** @internal Tests start with the gate open. */
+/** Tests start with the gate open (main's own reset calls it). */
 export function resetFirstScreenForTests(): void {
   held = null;
   laterComposition = null;
