@@ -11,29 +11,32 @@ import { WebImageCodec } from './platform/web/image-codec';
 import { WebVideoFrames } from './platform/web/video-frames';
 import { isSubWindowLaunch } from './app/startup/launch-args';
 import { startDatabaseKey } from './data/db/key';
+import { holdUntilFirstScreen, laterFeaturesComposed } from './app/startup/first-screen';
 
 const TOKEN_KEY = 'mirovantle.bridge-token';
 
-/**
- * Takes the launch token from the address fragment and clears it from the
- * address bar and history. The tab keeps it for a reload of this window only.
- */
-function takeToken(): string | null {
-  const fragment = new URLSearchParams(location.hash.slice(1));
-  const token = fragment.get('token');
-  if (token) {
-    history.replaceState(history.state, '', location.pathname + location.search);
-    try {
-      sessionStorage.setItem(TOKEN_KEY, token);
-    } catch {
-      // storage may be off; a reload then needs a new window
-    }
-    return token;
-  }
+/** The launch token: the address fragment's, or the one this tab kept for a reload. */
+function readToken(): { readonly token: string | null; readonly fromAddress: boolean } {
+  const token = new URLSearchParams(location.hash.slice(1)).get('token');
+  if (token) return { token, fromAddress: true };
   try {
-    return sessionStorage.getItem(TOKEN_KEY);
+    return { token: sessionStorage.getItem(TOKEN_KEY), fromAddress: false };
   } catch {
-    return null;
+    return { token: null, fromAddress: false };
+  }
+}
+
+/**
+ * Clears the launch token from the address bar and history; the tab keeps it
+ * for a reload of this window only. Both calls can hold the page's thread for
+ * milliseconds in a new window, so they run while the bridge's socket opens.
+ */
+function moveTokenOutOfAddress(token: string): void {
+  history.replaceState(history.state, '', location.pathname + location.search);
+  try {
+    sessionStorage.setItem(TOKEN_KEY, token);
+  } catch {
+    // storage may be off; a reload then needs a new window
   }
 }
 
@@ -103,7 +106,7 @@ function wireWindow(p: BridgePlatform, container: HTMLElement): void {
 
 async function start(): Promise<void> {
   const container = document.getElementById('root') ?? document.body;
-  const token = takeToken();
+  const { token, fromAddress } = readToken();
   if (!token) {
     showProblem(
       container,
@@ -115,13 +118,16 @@ async function start(): Promise<void> {
   const windowId = new URLSearchParams(location.search).get('window') ?? 'main';
   let p: BridgePlatform;
   try {
-    p = await connectBridge({
+    const connecting = connectBridge({
       origin: location.origin,
       token,
       windowId,
       socketFactory: (url) => new WebSocket(url) as unknown as BridgeSocket,
       overrides: { clipboard: new BrowserClipboard(), imageCodec: new WebImageCodec(), video: new WebVideoFrames() },
     });
+    // the socket's handshake is under way: the address loses the token meanwhile, before anything else runs
+    if (fromAddress) moveTokenOutOfAddress(token);
+    p = await connecting;
   } catch (e) {
     try {
       sessionStorage.removeItem(TOKEN_KEY);
@@ -145,6 +151,8 @@ async function start(): Promise<void> {
   // (preloaded by index.html, so already downloaded and parsed) run only once
   // it was asked for: their evaluation would hold up the round trips before it.
   if (mainWindow) {
+    // what the features install for later (after the first page is drawn) waits from here on
+    holdUntilFirstScreen();
     await startDatabaseKey();
     // the texts' round trips and table download start before the shell's script runs
     installStartLocaleEarly();
@@ -155,6 +163,8 @@ async function start(): Promise<void> {
     // the main window's database opening goes to the host before the features' chunk runs
     if (mainWindow) prepareDatabaseEarly();
     (await import('./compose')).composeApp();
+    // a sub-window has no first screen to draw before them: it takes every feature at once
+    if (!mainWindow) await laterFeaturesComposed();
     await runApp(container, p.config.launchArgs);
   } catch (e) {
     showProblem(container, 'Zelk failed to start', 'Close this window and start Zelk again.', String(e));

@@ -22,6 +22,7 @@ import {
 } from '../data/db/login-user-access';
 import type { LoginUserData } from '../data/db/tables/account';
 import { UserDatabase, deleteUserDatabaseFiles } from '../data/db/user-database';
+import { laterFeaturesComposed } from '../app/startup/first-screen';
 import { accountServices } from './account-services';
 import { bootstrapChatKeys } from './chat-key-bootstrap';
 import { FriendContactsStore } from './friend-contacts';
@@ -138,6 +139,8 @@ class AccountSessionManagerImpl {
     }
     if (!row) return;
     log.debug(`Login User: ${describeLoginUserForLog(row)}`);
+    // the features that register a session's services may not be installed yet (the first screen goes without them)
+    await laterFeaturesComposed();
     const hooks = accountServices();
     if (row.isLinkedDevice) {
       try {

@@ -14,6 +14,7 @@ import { UserDatabase } from '../data/db/user-database';
 import { installAccountNavigation } from './account-navigation';
 import { AddAccountAuthCoordinator, authEntryArguments, currentAddAccountOrigin } from './add-account';
 import { registerAccountServices } from './account-services';
+import { resetFirstScreenForTests, setLaterComposition } from '../app/startup/first-screen';
 import { LoginUser } from './login-user';
 import { markMnemonicBackedUp } from './mnemonic';
 import { loginUserFromServerUser } from './profile-mapper';
@@ -316,6 +317,22 @@ describe('the service start', () => {
       releaseBadge();
     }
     await services.done;
+  });
+
+  it('installs the features left for later before it reads the services they register', async () => {
+    const row = await register();
+    await AccountSessionManager.settleBackgroundWork();
+    const steps: string[] = [];
+    setLaterComposition(async () => {
+      steps.push('composed');
+      registerAccountServices({ startMessageTasks: async () => void steps.push('tasks') });
+    });
+    try {
+      await AccountSessionManager.beginAccountServices(row).ready;
+      expect(steps).toEqual(['composed', 'tasks']);
+    } finally {
+      resetFirstScreenForTests();
+    }
   });
 
   it('fails ready and done alike when a step before ready fails', async () => {

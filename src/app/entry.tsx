@@ -42,6 +42,7 @@ import { watchAppLifecycle } from './startup/lifecycle';
 import { main, reportFrameworkError, setGlobalErrorSource } from './startup/main';
 import { initBusiness, startupLoginUser } from './startup/stages';
 import { StartupFailureView } from './startup/failure-view';
+import { firstScreenShown } from './startup/first-screen';
 import './startup/wiring';
 
 const log = AppLogger.named('Entry');
@@ -154,6 +155,8 @@ export async function runApp(container: HTMLElement, launchArgs: string[]): Prom
       // a start that failed before its texts loaded still says why in words
       await ensureFailureTexts();
       root.render(<StartupFailureView error={error} onRetry={start} variant="page" />);
+      // the failure page is the first screen: what waited for one runs
+      firstScreenShown();
     }
   };
   await start();

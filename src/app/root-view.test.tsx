@@ -6,6 +6,7 @@ import { showConfirmDialog } from './dialogs/overlay-center';
 import { detailPaneNavigatorKey, navigateTo, pushPageRoute, rootNavigatorKey, wideLayout } from './navigation/navigation';
 import { RootView } from './root-view';
 import { configureSplash } from './splash/splash-controller';
+import { afterFirstScreen, holdUntilFirstScreen, resetFirstScreenForTests } from './startup/first-screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -15,6 +16,7 @@ const routeNames = (id: string) =>
 
 let container: HTMLDivElement;
 let root: Root;
+let heldWorkRan: Promise<string>;
 
 function setWidth(w: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: w });
@@ -27,19 +29,23 @@ beforeEach(async () => {
   container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);
+  holdUntilFirstScreen();
+  heldWorkRan = afterFirstScreen(() => routeNames('root').join());
   act(() => root.render(<RootView />));
   await frames();
 });
 afterEach(() => {
   act(() => root.unmount());
   container.remove();
+  resetFirstScreenForTests();
 });
 
 describe('RootView', () => {
-  it('replaces the splash with the home tabs', () => {
+  it('replaces the splash with the home tabs, then runs the work held for the first screen', async () => {
     expect(routeNames('root')).toEqual(['/tabs']);
     expect(container.querySelector('[data-testid=home-tabs]')).not.toBeNull();
     expect(document.documentElement.style.getPropertyValue('--color-primary')).toMatch(/^#/);
+    expect(await heldWorkRan).toBe('/tabs');
   });
 
   it('shows "/tabs" in two panes from 700 pixels and opens pages in the detail pane', async () => {

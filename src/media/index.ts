@@ -1,19 +1,17 @@
 // The media layer's one install function: start-up and session hooks, and the
 // uploads other subsystems reach through their own interfaces.
-import { registerStartupHooks } from '../app/startup/hooks';
+import { installMediaStartupHooks, resetMediaStartupHooks } from './startup-hooks';
 import { setLogArchiveUploader } from '../core/device-log-report';
 import { installMediaAttachments } from './attachments/index';
 import { FileCache } from './files/file-cache';
 import { FileService } from './files/file-service';
 import { forgetMediaAddresses } from './files/media-origins';
-import { cleanGeneratedImageFiles, installMediaImages } from './images/index';
+import { installMediaImages } from './images/index';
 import { installMediaVideo } from './video/index';
-import { installMediaEmoji } from './emoji/index';
 import { installMediaVoice } from './voice/install';
 import { waveformFromBytes } from './voice/audio-format';
 import { platform } from '../platform/index';
 import { PickedFileRegistry, pickedFileBytes, pickedFileLength } from './uploads/picked-files';
-import { cleanupTempFiles } from './uploads/temp-files';
 import { UploadService, uploadFileForUrl } from './uploads/upload-service';
 
 /** Session stop: addresses, credentials and picked files belong to the account that made them. */
@@ -84,19 +82,12 @@ let installed = false;
 export function installMedia(): void {
   if (installed) return;
   installed = true;
-  registerStartupHooks({
-    cleanTemporaryFiles: async (temporaryDirectory) => {
-      await cleanupTempFiles(temporaryDirectory);
-      // compressed and thumbnail files stay a week, so a failed message can be sent again
-      await cleanGeneratedImageFiles();
-    },
-  });
+  installMediaStartupHooks();
   installMediaImages();
   installMediaVideo();
   installMediaAttachments();
-  // voice: the shared player, the recorder and the resume re-sync; emoji: the index loads during start-up
+  // voice: the shared player, the recorder and the resume re-sync
   installMediaVoice();
-  installMediaEmoji();
   // device logs are uploaded without logging, so the upload never writes into the logs it sends
   setLogArchiveUploader(async (path, mimeType) => {
     const r = await UploadService.instance.upload(path, 'UPLOAD_SCENE_APP_CLIENT_LOG', {
@@ -110,4 +101,5 @@ export function installMedia(): void {
 /** @internal Tests start again from nothing installed. */
 export function resetMediaInstall(): void {
   installed = false;
+  resetMediaStartupHooks();
 }

@@ -8,7 +8,6 @@ import { initApp } from '../app/startup/stages';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { rootNavigatorKey } from '../app/navigation/navigation';
 import { setHomeStartHooks } from '../app/home/home-sources';
-import { afterNextFrame } from '../core/helpers';
 import { AppLogger } from '../core/logger';
 import { translate } from '../core/localization';
 import { VersionInfo } from '../core/version-info';
@@ -148,8 +147,8 @@ export function installNotifications(o: NotificationsInstall): void {
   });
 
   registerStartupHooks({
-    // the tray's hand-over and the permission's look wait until the first screen is drawn
-    initNotificationService: () => afterNextFrame().then(() => service().init(false)),
+    // the start-up runs it once the first screen is drawn
+    initNotificationService: () => service().init(false),
     notificationLifecycle: () => service().onLifecycle(),
     refreshUnreadBadge: async () => void (await refreshUnreadBadge()),
     refreshChannelBadges,

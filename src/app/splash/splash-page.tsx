@@ -8,6 +8,8 @@ import { useRouteContext } from '../navigation/route-context';
 import { SplashController, type SplashStatus } from './splash-controller';
 import { AppLogo } from '../components/app-logo';
 import { StartupFailureView } from '../startup/failure-view';
+import { firstScreenShown } from '../startup/first-screen';
+import { afterNextFrame } from '../../core/helpers';
 import styles from './splash.module.css';
 
 const idle = new ValueNotifier<SplashStatus>({ kind: 'starting' });
@@ -28,8 +30,14 @@ export function SplashPage() {
     return () => {
       cancelAnimationFrame(frame);
       c.dispose();
+      // the splash leaves in the commit that mounts the first page, which the next frame draws
+      void afterNextFrame().then(firstScreenShown);
     };
   }, [navigator]);
+  useEffect(() => {
+    // a failed start's retry view is the first screen
+    if (status.kind === 'failed') void afterNextFrame().then(firstScreenShown);
+  }, [status.kind]);
 
   return (
     <div className={styles.splash} data-testid="splash">

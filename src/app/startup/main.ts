@@ -4,6 +4,7 @@ import { AppLogger, logFatal } from '../../core/logger';
 import { UNREAD_COUNTERS, totalUnreadBadgeCount } from '../../core/unread-counters';
 import type { Unsubscribe } from '../../platform/index';
 import { routeDeepLink, setPendingInitialLink } from './deep-links';
+import { holdUntilFirstScreen, resetFirstScreenForTests, startAfterFirstScreen } from './first-screen';
 import { startupHooks } from './hooks';
 import { initApp, initEnv, runStep } from './stages';
 import { isSubWindowLaunch } from './launch-args';
@@ -109,6 +110,8 @@ export async function main(launchArgs: readonly string[], options: MainOptions):
     return;
   }
   appState.isMainWindow = true;
+  // what the first screen does not need waits until the splash hands over to it
+  holdUntilFirstScreen();
   startStartupStopwatch();
   installGlobalErrorHandlers('');
   const callProbe: Promise<unknown> = (h.probePendingCall?.() ?? Promise.resolve(null)).catch((e: unknown) => {
@@ -125,7 +128,8 @@ export async function main(launchArgs: readonly string[], options: MainOptions):
   }
   await initAppLinks();
   listenToUnreadCounters();
-  h.startNetworkMonitor?.();
+  const startMonitor = h.startNetworkMonitor;
+  if (startMonitor) startAfterFirstScreen('network monitor start', startMonitor);
   options.showRootView();
   const restore = h.restoreCallWindowAfterFrame;
   if (restore) (options.afterFirstFrame ?? ((cb) => setTimeout(cb, 0)))(restore);
@@ -141,4 +145,5 @@ export function resetMainForTests(): void {
   removeErrorHandlers = null;
   errorTag = '';
   appState.isMainWindow = false;
+  resetFirstScreenForTests();
 }

@@ -7,6 +7,7 @@ import { VersionInfo } from '../../core/version-info';
 import { installPlatform } from '../../platform/index';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { resetDeepLinksForTests, takePendingInitialLink } from './deep-links';
+import { firstScreenShown, holdUntilFirstScreen } from './first-screen';
 import { clearStartupHooks, registerStartupHooks, startupHooks } from './hooks';
 import { installGlobalErrorHandlers, main, reportUncaughtAsyncError, resetMainForTests } from './main';
 import { initApp, initBusiness, initEnv, prepareDatabaseEarly, resetStartupForTests, startupFailure } from './stages';
@@ -227,8 +228,29 @@ describe('main', () => {
     const at = (s: string) => order.indexOf(s);
     expect(at('database')).toBeLessThan(at('emoji-loaded'));
     expect(at('emoji-loaded')).toBeLessThan(at('links'));
-    expect(order.slice(-2)).toEqual(['network-monitor', 'root-view']);
+    expect(order.at(-1)).toBe('root-view');
     expect(takePendingInitialLink()).toBe('zelk://qr?id=5&type=group');
+  });
+
+  it('holds the work the first screen does not need until that screen is shown', async () => {
+    await p.keyValue.set('resolved_api_url', 'https://api.example.test');
+    mainHooks(null).resolve();
+    await main([], { showRootView: () => void order.push('root-view') });
+    await initBusiness();
+    await tick();
+    expect(order).toContain('services:7');
+    const held = ['edge-nodes', 'notifications', 'network-monitor', 'probe'];
+    expect(order.filter((s) => held.includes(s))).toEqual([]);
+    firstScreenShown();
+    await tick();
+    expect(order.filter((s) => held.includes(s)).sort()).toEqual([...held].sort());
+  });
+
+  it('without a cached line starts the edge nodes at once even while the first screen is held', async () => {
+    holdUntilFirstScreen();
+    await initBusiness();
+    expect(order.indexOf('edge-nodes')).toBeLessThan(order.indexOf('login-user'));
+    expect(order).not.toContain('notifications');
   });
 
   it('with a pending call presents it before the application stage is ready', async () => {

@@ -11,6 +11,7 @@ import { Preferences, requirePreferences, setGlobalPreferences } from '../../cor
 import { singleFlight } from '../../core/single-flight';
 import { VersionInfo, initVersionInfo } from '../../core/version-info';
 import { platform } from '../../platform/index';
+import { startAfterFirstScreen, afterFirstScreen } from './first-screen';
 import { startupHooks, type LoginUserRef } from './hooks';
 
 const log = AppLogger.root;
@@ -245,14 +246,17 @@ export const initApp = singleFlight(
         log.error('shared HTTP client creation failed', { error: e });
       }
     }, 0);
-    if (h.initNotificationService) {
-      h.initNotificationService().catch((e: unknown) => log.warning('NotificationService init failed', { error: e }));
-      debugPrint('NotificationService initialization started');
-    }
+    // the tray's hand-over and the permission's look are not part of the first screen;
+    // the notifications' hook may be installed with the later features, so it is read then
+    startAfterFirstScreen('NotificationService init', () => startupHooks().initNotificationService?.());
+    debugPrint('NotificationService initialization started');
     h.installApiLineChangeHook?.(onApiLineChanged);
     h.watchNetworkStatus?.();
-    if (h.resolveEdgeNodes) {
-      const pending = h.resolveEdgeNodes();
+    const resolveEdgeNodes = h.resolveEdgeNodes;
+    if (resolveEdgeNodes) {
+      // with a cached line the race runs in the background: it waits for the first screen;
+      // without one the business stage waits for it, so it starts now
+      const pending = state.cachedApiLine ? afterFirstScreen(resolveEdgeNodes) : resolveEdgeNodes();
       // whoever takes it handles its failure; until then it must not count as unhandled
       pending.catch(() => {});
       state.pendingEdgeNodeResolve = pending;

@@ -3,7 +3,7 @@
 import { installApiErrorReactions } from '../../api/errors';
 import { registerPages } from '../../app/pages/page-registry';
 import { configureSplash } from '../../app/splash/splash-controller';
-import { afterNextFrame } from '../../core/helpers';
+import { afterFirstScreen } from '../../app/startup/first-screen';
 import { AppLogger } from '../../core/logger';
 import { updateCheck } from './update-check';
 import { lazyExport, lazyFunction } from '../../app/pages/lazy-page';
@@ -20,8 +20,8 @@ export function installAboutPages(): void {
   configureSplash({
     // the request's signing waits until the first screen is drawn
     startUpdateCheck: () =>
-      void afterNextFrame()
-        .then(() => updateCheck.checkAppUpdateOnce())
-        .catch((e: unknown) => log.warning('版本检查失败', { error: e })),
+      void afterFirstScreen(() => updateCheck.checkAppUpdateOnce()).catch((e: unknown) =>
+        log.warning('版本检查失败', { error: e }),
+      ),
   });
 }

@@ -1,0 +1,28 @@
+// The media's start-up steps, installed with the first screen: the stale
+// temporary and generated files are cleaned and the animated-emoji index loads
+// while the application stage runs, before the rest of the media is installed.
+import { registerStartupHooks } from '../app/startup/hooks';
+import { installMediaEmoji } from './emoji/index';
+import { cleanGeneratedImageFiles } from './images/index';
+import { cleanupTempFiles } from './uploads/temp-files';
+
+let installed = false;
+
+export function installMediaStartupHooks(): void {
+  if (installed) return;
+  installed = true;
+  registerStartupHooks({
+    cleanTemporaryFiles: async (temporaryDirectory) => {
+      await cleanupTempFiles(temporaryDirectory);
+      // compressed and thumbnail files stay a week, so a failed message can be sent again
+      await cleanGeneratedImageFiles();
+    },
+  });
+  // the emoji's index loads during start-up
+  installMediaEmoji();
+}
+
+/** Tests start again from nothing installed (the media's own reset calls it). */
+export function resetMediaStartupHooks(): void {
+  installed = false;
+}
