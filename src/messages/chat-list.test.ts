@@ -423,6 +423,15 @@ describe('a read under way', () => {
     await whileReadHeld(store, query, () => during(p, stale));
     expect(store.entries.map((x) => [x.pairId === p ? 'P' : x.pairId, x.preview])).toEqual(want);
   });
+
+  it('a chat read meanwhile that the last tab did not show comes without its unread count', async () => {
+    const p = buildDirectPairId(61, me);
+    await chatRow({ pairId: p, receiverUserId: 61, unreadCount: 1, latestSequenceId: 1n }, [msg(p, 1n)]);
+    const store = ChatListStore.forKey('q');
+    await store.load({ tab: { type: 'group' }, keyword: '' });
+    await whileReadHeld(store, all, async () => clearChatListUnread(p));
+    expect(store.entries.map((x) => [x.pairId === p ? 'P' : x.pairId, x.unread.value])).toEqual([['P', 0]]);
+  });
 });
 
 describe('a start', () => {

@@ -556,6 +556,11 @@ const sameQuery = (a: ChatListQuery, b: ChatListQuery): boolean =>
   (a.tab.pairIds ?? []).length === (b.tab.pairIds ?? []).length &&
   (a.tab.pairIds ?? []).every((p, i) => (b.tab.pairIds ?? [])[i] === p);
 
+/** A chat read while a list read ran, which that list did not show yet. */
+const READ_MEANWHILE = Symbol('read meanwhile');
+/** What a change put in place while a read ran: an entry, null for taken out, or only its unread count cleared. */
+type PlacedDuringRead = ChatListEntry | null | typeof READ_MEANWHILE;
+
 export class ChatListStore extends ChangeNotifier {
   query: ChatListQuery | null = null;
   readonly loading = new ValueNotifier(false);
@@ -566,7 +571,7 @@ export class ChatListStore extends ChangeNotifier {
    * What was put in place (null: taken out) by chat while a read runs: the
    * read may have been answered before those changes, so they are kept over it.
    */
-  private placedDuringRead: Map<string, ChatListEntry | null> | null = null;
+  private placedDuringRead: Map<string, PlacedDuringRead> | null = null;
   active = true;
   disposed = false;
   nodes: ValueNotifier<ChatListEntry>[] = [];
@@ -630,7 +635,7 @@ export class ChatListStore extends ChangeNotifier {
           if (!q) break;
           const partial = firstPage && normalized(q) === '';
           firstPage = false;
-          const placed = new Map<string, ChatListEntry | null>();
+          const placed = new Map<string, PlacedDuringRead>();
           this.placedDuringRead = placed;
           const result = await queryChatList(q, undefined, partial ? FIRST_PAGE_ROWS : undefined);
           this.placedDuringRead = null;
@@ -671,16 +676,19 @@ export class ChatListStore extends ChangeNotifier {
    * sequence only grows, so a read that saw a later one wins; otherwise the
    * entry put in place does, as each change publishes its entry after it is written.
    */
-  private withPlacedDuringRead(read: readonly ChatListEntry[], placed: ReadonlyMap<string, ChatListEntry | null>): ChatListEntry[] {
+  private withPlacedDuringRead(read: readonly ChatListEntry[], placed: ReadonlyMap<string, PlacedDuringRead>): ChatListEntry[] {
     if (placed.size === 0) return [...read];
     const out: ChatListEntry[] = [];
     for (const e of read) {
       const p = placed.get(e.pairId);
-      if (p === undefined || (p !== null && e.latestSequenceId > p.latestSequenceId)) out.push(e);
+      if (p === READ_MEANWHILE) {
+        e.unread.value = 0;
+        if (this.accepts(e)) out.push(e);
+      } else if (p === undefined || (p !== null && e.latestSequenceId > p.latestSequenceId)) out.push(e);
       else if (p !== null && this.accepts(p)) out.push(p);
     }
     const inRead = new Set(read.map((e) => e.pairId));
-    for (const [pairId, p] of placed) if (p && !inRead.has(pairId) && this.accepts(p)) out.push(p);
+    for (const [pairId, p] of placed) if (p && p !== READ_MEANWHILE && !inRead.has(pairId) && this.accepts(p)) out.push(p);
     return out;
   }
 
@@ -758,6 +766,8 @@ export class ChatListStore extends ChangeNotifier {
 
   clearUnread(pairId: string): void {
     const node = this.byPair.get(pairId);
+    // a chat this list does not show yet may be in the running read, counted before it was read
+    if (!node && this.placedDuringRead && !this.placedDuringRead.has(pairId)) this.placedDuringRead.set(pairId, READ_MEANWHILE);
     if (!node || node.value.unread.value === 0) return;
     node.value.unread.value = 0;
     this.placedDuringRead?.set(pairId, node.value);
