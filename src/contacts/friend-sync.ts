@@ -62,6 +62,7 @@ export function registerConversationNameTarget(t: ConversationNameTarget): () =>
 export function renameInChatListStores(stores: readonly ChatListStore[], pairId: string, name: string): void {
   for (const store of stores) {
     const entry = store.byPair.get(pairId)?.value;
+    if (!entry) store.changedUnshown(pairId);
     if (!entry || entry.name === name) continue;
     const copy = ChatListEntry.copyWith(entry, { name });
     if (store.accepts(copy)) void store.applyEntry(copy);

@@ -429,7 +429,10 @@ describe('a read under way', () => {
     await chatRow({ pairId: p, receiverUserId: 61, unreadCount: 1, latestSequenceId: 1n }, [msg(p, 1n)]);
     const store = ChatListStore.forKey('q');
     await store.load({ tab: { type: 'group' }, keyword: '' });
-    await whileReadHeld(store, all, async () => clearChatListUnread(p));
+    await whileReadHeld(store, all, async () => {
+      await (await e.db()).update(chatTable, { unreadCount: 0 }, (eb) => eb('pair_id', '=', p));
+      clearChatListUnread(p);
+    });
     expect(store.entries.map((x) => [x.pairId === p ? 'P' : x.pairId, x.unread.value])).toEqual([['P', 0]]);
   });
 });

@@ -556,10 +556,10 @@ const sameQuery = (a: ChatListQuery, b: ChatListQuery): boolean =>
   (a.tab.pairIds ?? []).length === (b.tab.pairIds ?? []).length &&
   (a.tab.pairIds ?? []).every((p, i) => (b.tab.pairIds ?? [])[i] === p);
 
-/** A chat read while a list read ran, which that list did not show yet. */
-const READ_MEANWHILE = Symbol('read meanwhile');
-/** What a change put in place while a read ran: an entry, null for taken out, or only its unread count cleared. */
-type PlacedDuringRead = ChatListEntry | null | typeof READ_MEANWHILE;
+/** A chat changed while a list read ran that the list did not show yet: its entry is read again after. */
+const CHANGED_MEANWHILE = Symbol('changed meanwhile');
+/** What a change put in place while a read ran: an entry, null for taken out, or a chat to read again. */
+type PlacedDuringRead = ChatListEntry | null | typeof CHANGED_MEANWHILE;
 
 export class ChatListStore extends ChangeNotifier {
   query: ChatListQuery | null = null;
@@ -649,6 +649,9 @@ export class ChatListStore extends ChangeNotifier {
             this.nodes.push(node);
             this.byPair.set(e.pairId, node);
           }
+          const again = [...placed].flatMap(([pairId, p]) => (p === CHANGED_MEANWHILE ? [pairId] : []));
+          if (again.length > 0)
+            await refreshChatListEntriesNow(again, await currentUserDatabase()).catch((e: unknown) => log.warning('conversations changed during a list read not read again', { error: e }));
           if (partial && result.length >= FIRST_PAGE_ROWS) {
             this.sortAndNotify();
             continue;
@@ -681,14 +684,11 @@ export class ChatListStore extends ChangeNotifier {
     const out: ChatListEntry[] = [];
     for (const e of read) {
       const p = placed.get(e.pairId);
-      if (p === READ_MEANWHILE) {
-        e.unread.value = 0;
-        if (this.accepts(e)) out.push(e);
-      } else if (p === undefined || (p !== null && e.latestSequenceId > p.latestSequenceId)) out.push(e);
+      if (p === undefined || p === CHANGED_MEANWHILE || (p !== null && e.latestSequenceId > p.latestSequenceId)) out.push(e);
       else if (p !== null && this.accepts(p)) out.push(p);
     }
     const inRead = new Set(read.map((e) => e.pairId));
-    for (const [pairId, p] of placed) if (p && p !== READ_MEANWHILE && !inRead.has(pairId) && this.accepts(p)) out.push(p);
+    for (const [pairId, p] of placed) if (p && p !== CHANGED_MEANWHILE && !inRead.has(pairId) && this.accepts(p)) out.push(p);
     return out;
   }
 
@@ -764,10 +764,17 @@ export class ChatListStore extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A stored change of a chat this list does not show (read, renamed): a read
+   * running now may have its row from before, so the chat is read again after it.
+   */
+  changedUnshown(pairId: string): void {
+    if (this.placedDuringRead && !this.byPair.has(pairId) && !this.placedDuringRead.has(pairId)) this.placedDuringRead.set(pairId, CHANGED_MEANWHILE);
+  }
+
   clearUnread(pairId: string): void {
     const node = this.byPair.get(pairId);
-    // a chat this list does not show yet may be in the running read, counted before it was read
-    if (!node && this.placedDuringRead && !this.placedDuringRead.has(pairId)) this.placedDuringRead.set(pairId, READ_MEANWHILE);
+    if (!node) this.changedUnshown(pairId);
     if (!node || node.value.unread.value === 0) return;
     node.value.unread.value = 0;
     this.placedDuringRead?.set(pairId, node.value);
