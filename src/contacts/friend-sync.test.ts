@@ -27,6 +27,7 @@ import {
   type FriendSyncServer,
 } from './friend-sync';
 import { installContacts } from './index';
+import { whileReadHeld } from '../../test/messages/held-read';
 
 const ME = 1;
 let dir: string;
@@ -268,25 +269,10 @@ describe('conversation names', () => {
     const store = ChatListStore.forKey('names');
     await store.load({ tab: { type: 'group' }, keyword: '' });
     // the list's next read has its rows, and waits, while the sync commits
-    const k = await db.kysely();
-    const run = k.executeQuery.bind(k);
-    let answered!: () => void;
-    let release!: () => void;
-    const rowsRead = new Promise<void>((r) => (answered = r));
-    const held = new Promise<void>((r) => (release = r));
-    const spy = vi.spyOn(k, 'executeQuery').mockImplementationOnce(async (q) => {
-      const rows = await run(q);
-      answered();
-      await held;
-      return rows;
+    await whileReadHeld(db, store, { tab: { type: 'all' }, keyword: '' }, async () => {
+      answers.push({ friends: [friendModel(2, 1)] });
+      await syncFriendsFromServer();
     });
-    const loading = store.load({ tab: { type: 'all' }, keyword: '' });
-    await rowsRead;
-    answers.push({ friends: [friendModel(2, 1)] });
-    await syncFriendsFromServer();
-    release();
-    await loading;
-    spy.mockRestore();
     await vi.waitFor(() => expect(store.entries.map((e) => e.name)).toEqual(['n2']));
     resetConversationLists();
   });

@@ -23,6 +23,7 @@ import {
   type ChatListEntry,
   type ChatListQuery,
 } from './chat-list';
+import { whileReadHeld as heldRead } from '../../test/messages/held-read';
 import { MessageContent } from './message-content';
 import { buildDirectPairId, groupPairId } from './pair-id';
 import { refreshChatListEntry } from './message-rows';
@@ -346,27 +347,8 @@ describe('stores', () => {
 });
 
 describe('a read under way', () => {
-  /** Runs `during` once the store's next read has its rows and before that read puts them in place. */
-  async function whileReadHeld(store: ChatListStore, query: ChatListQuery, during: () => Promise<void>): Promise<void> {
-    const k = await (await e.db()).kysely();
-    const run = k.executeQuery.bind(k);
-    let answered!: () => void;
-    let release!: () => void;
-    const rowsRead = new Promise<void>((r) => (answered = r));
-    const held = new Promise<void>((r) => (release = r));
-    const spy = vi.spyOn(k, 'executeQuery').mockImplementationOnce(async (q) => {
-      const rows = await run(q);
-      answered();
-      await held;
-      return rows;
-    });
-    const loading = store.load(query);
-    await rowsRead;
-    await during();
-    release();
-    await loading;
-    spy.mockRestore();
-  }
+  const whileReadHeld = async (store: ChatListStore, query: ChatListQuery, during: () => Promise<void>) =>
+    heldRead(await e.db(), store, query, during);
 
   const all: ChatListQuery = { tab: { type: 'all' }, keyword: '' };
   const unreadTab: ChatListQuery = { tab: { type: 'unread' }, keyword: '' };

@@ -830,14 +830,20 @@ describe('e-mail page', () => {
     expect([(q('[data-testid=email-input]') as HTMLInputElement).value, shown()]).toEqual(['', []]);
   });
 
-  it('a change form opened again lets both codes be asked for at once, without the last countdowns', async () => {
-    await openEmail(new EmailPageArguments('ann@example.com', new Set()), { sendEmailCode: async () => 'token' });
-    const buttons = () => [...host.querySelectorAll<HTMLButtonElement>('[data-testid=get-code]')].map((b) => [b.textContent, b.disabled]);
+  const codeButtons = () => [...host.querySelectorAll<HTMLButtonElement>('[data-testid=get-code]')];
+  const buttons = () => codeButtons().map((b) => [b.textContent, b.disabled]);
+  /** Opens the change form and asks for the old address's code, then for bob's. */
+  async function askForBothCodes() {
     await click(buttonWith('modify_email'));
-    await click(host.querySelectorAll<HTMLButtonElement>('[data-testid=get-code]')[0]!);
+    await click(codeButtons()[0]!);
     await typeInto(q('[data-testid=old-code-input]') as HTMLInputElement, '111111');
     await typeInto(q('[data-testid=email-input]') as HTMLInputElement, 'bob@example.com');
-    await click(host.querySelectorAll<HTMLButtonElement>('[data-testid=get-code]')[1]!);
+    await click(codeButtons()[1]!);
+  }
+
+  it('a change form opened again lets both codes be asked for at once, without the last countdowns', async () => {
+    await openEmail(new EmailPageArguments('ann@example.com', new Set()), { sendEmailCode: async () => 'token' });
+    await askForBothCodes();
     const counting = ['email_resend_seconds', true];
     expect(buttons()).toEqual([counting, counting]);
     await click(q('[data-testid=page-back]'));
@@ -850,12 +856,7 @@ describe('e-mail page', () => {
     const answers: ((token: string) => void)[] = [];
     const sendEmailCode = vi.fn(() => new Promise<string>((resolve) => answers.push(resolve)));
     await openEmail(new EmailPageArguments('ann@example.com', new Set()), { sendEmailCode });
-    const buttons = () => [...host.querySelectorAll<HTMLButtonElement>('[data-testid=get-code]')].map((b) => [b.textContent, b.disabled]);
-    await click(buttonWith('modify_email'));
-    await click(host.querySelectorAll<HTMLButtonElement>('[data-testid=get-code]')[0]!);
-    await typeInto(q('[data-testid=old-code-input]') as HTMLInputElement, '111111');
-    await typeInto(q('[data-testid=email-input]') as HTMLInputElement, 'bob@example.com');
-    await click(host.querySelectorAll<HTMLButtonElement>('[data-testid=get-code]')[1]!);
+    await askForBothCodes();
     expect(answers).toHaveLength(2);
     await click(q('[data-testid=page-back]'));
     await click(buttonWith('modify_email'));

@@ -34,6 +34,20 @@ afterEach(async () => {
 
 const byId = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
+/** The direct chat with the peer, as its page. */
+async function openChat() {
+  const nav = new StackNavigator('chat-header-test');
+  void nav.push('/');
+  void nav.push('/chat_detail', { pairId: buildDirectPairId(Number(e.peer.userId), Number(e.me.userId)) });
+  await act(async () =>
+    root.render(
+      <RouteContext.Provider value={{ route: nav.top!, navigator: nav }}>
+        <ChatDetailPage />
+      </RouteContext.Provider>,
+    ),
+  );
+}
+
 describe('the chat header', () => {
   // the fake server answers the peer as seen just now, with the relation it keeps
   it.each<[FakeRelation['status'], string]>([
@@ -44,16 +58,7 @@ describe('the chat header', () => {
     const friends = e.h.fake.friends;
     friends.befriend(String(e.me.userId), String(e.peer.userId));
     friends.relations.get(`${e.me.userId}:${e.peer.userId}`)!.status = status;
-    const nav = new StackNavigator('chat-header-test');
-    void nav.push('/');
-    void nav.push('/chat_detail', { pairId: buildDirectPairId(Number(e.peer.userId), Number(e.me.userId)) });
-    await act(async () =>
-      root.render(
-        <RouteContext.Provider value={{ route: nav.top!, navigator: nav }}>
-          <ChatDetailPage />
-        </RouteContext.Provider>,
-      ),
-    );
+    await openChat();
     // the blocked bar shows once the contact from the server is in the header
     const settled = () => (status === 'FRIEND_STATUS_NORMAL' ? byId('chat-subtitle')?.textContent === want : byId('blocked-bar') !== null);
     await until(settled, 15_000);
@@ -62,16 +67,7 @@ describe('the chat header', () => {
 
   it('follows a block and an unblock stored while the chat is open, with no answer of the server', async () => {
     e.h.fake.friends.befriend(String(e.me.userId), String(e.peer.userId));
-    const nav = new StackNavigator('chat-header-test');
-    void nav.push('/');
-    void nav.push('/chat_detail', { pairId: buildDirectPairId(Number(e.peer.userId), Number(e.me.userId)) });
-    await act(async () =>
-      root.render(
-        <RouteContext.Provider value={{ route: nav.top!, navigator: nav }}>
-          <ChatDetailPage />
-        </RouteContext.Provider>,
-      ),
-    );
+    await openChat();
     await until(() => byId('chat-subtitle')?.textContent === 'online', 15_000);
     // as the profile page or another device's friend sync store it
     const db = await UserDatabase.forUser(Number(e.me.userId));
