@@ -13,6 +13,7 @@ import { userTable } from '../data/db/tables/user';
 import {
   ChatListStore,
   buildChatListEntry,
+  clearChatListMentions,
   clearChatListUnread,
   compareChatListEntries,
   queryChatList,
@@ -22,6 +23,7 @@ import {
   resetConversationLists,
   type ChatListEntry,
   type ChatListQuery,
+  type ChatListTab,
 } from './chat-list';
 import { whileReadHeld as heldRead } from '../../test/messages/held-read';
 import { MessageContent } from './message-content';
@@ -406,16 +408,24 @@ describe('a read under way', () => {
     expect(store.entries.map((x) => [x.pairId === p ? 'P' : x.pairId, x.preview])).toEqual(want);
   });
 
-  it('a chat read meanwhile that the last tab did not show comes without its unread count', async () => {
+  it.each<[string, ChatListTab, (p: string) => Promise<void>, (x: ChatListEntry) => number]>([
+    [
+      'a chat read meanwhile that the last tab did not show comes without its unread count',
+      { type: 'group' },
+      async (p) => {
+        await (await e.db()).update(chatTable, { unreadCount: 0 }, (eb) => eb('pair_id', '=', p));
+        clearChatListUnread(p);
+      },
+      (x) => x.unread.value,
+    ],
+    ['a mention cleared meanwhile stays cleared', { type: 'all' }, async (p) => clearChatListMentions(p), (x) => x.atMeMsgIds.size],
+  ])('%s', async (_n, before, during, left) => {
     const p = buildDirectPairId(61, me);
-    await chatRow({ pairId: p, receiverUserId: 61, unreadCount: 1, latestSequenceId: 1n }, [msg(p, 1n)]);
+    await chatRow({ pairId: p, receiverUserId: 61, unreadCount: 1, atMeMsgIds: new Set([1n]), latestSequenceId: 1n }, [msg(p, 1n)]);
     const store = ChatListStore.forKey('q');
-    await store.load({ tab: { type: 'group' }, keyword: '' });
-    await whileReadHeld(store, all, async () => {
-      await (await e.db()).update(chatTable, { unreadCount: 0 }, (eb) => eb('pair_id', '=', p));
-      clearChatListUnread(p);
-    });
-    expect(store.entries.map((x) => [x.pairId === p ? 'P' : x.pairId, x.unread.value])).toEqual([['P', 0]]);
+    await store.load({ tab: before, keyword: '' });
+    await whileReadHeld(store, all, () => during(p));
+    expect(store.entries.map((x) => [x.pairId === p ? 'P' : x.pairId, left(x)])).toEqual([['P', 0]]);
   });
 });
 

@@ -772,6 +772,15 @@ export class ChatListStore extends ChangeNotifier {
     if (this.placedDuringRead && !this.byPair.has(pairId) && !this.placedDuringRead.has(pairId)) this.placedDuringRead.set(pairId, CHANGED_MEANWHILE);
   }
 
+  /** The pair's mention marks go, without a filter check or a sort. */
+  clearMentions(pairId: string): void {
+    const node = this.byPair.get(pairId);
+    if (!node) return this.changedUnshown(pairId);
+    if (node.value.atMeMsgIds.size === 0) return;
+    node.value = ChatListEntry.copyWith(node.value, { atMeMsgIds: new Set() });
+    this.placedDuringRead?.set(pairId, node.value);
+  }
+
   clearUnread(pairId: string): void {
     const node = this.byPair.get(pairId);
     if (!node) this.changedUnshown(pairId);
@@ -837,10 +846,7 @@ export function removeChatFromListStores(pairId: string): void {
 
 /** The pair's mention marks go from every store at once (an at-me tap, a read), without a filter check or a sort. */
 export function clearChatListMentions(pairId: string): void {
-  for (const s of allChatListStores()) {
-    const node = s.byPair.get(pairId);
-    if (node && node.value.atMeMsgIds.size > 0) node.value = ChatListEntry.copyWith(node.value, { atMeMsgIds: new Set() });
-  }
+  for (const s of allChatListStores()) s.clearMentions(pairId);
 }
 
 export function clearChatListUnread(pairId: string): void {
