@@ -138,6 +138,8 @@ describe('friend sync', () => {
     await syncFriendsFromServer();
     stop();
     expect(renamed).toEqual(cases.map(([, , name]) => name));
+    // nor does it store that other user with the relation's remark
+    expect(await DaoUser.getUser(60, db)).toBeNull();
   });
 
   it('tells the watchers of the tables it wrote once, after the commit', async () => {
