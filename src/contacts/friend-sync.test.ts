@@ -1,5 +1,5 @@
 // The friend sync over a real encrypted user database, the server answers given per test.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { LoginUser } from '../data/db/login-user-store';
 import { pairIdOf } from '../data/db/pair-id';
 import type { Json } from '../data/db/server-access';
 import type { LoginUserData } from '../data/db/tables/account';
+import { chatTable } from '../data/db/tables/chat';
 import { friendGroupTable, friendTable } from '../data/db/tables/friend';
 import { userTable } from '../data/db/tables/user';
 import { userSequenceTable } from '../data/db/tables/user-sequence';
@@ -26,6 +27,7 @@ import {
   type FriendSyncServer,
 } from './friend-sync';
 import { installContacts } from './index';
+import { whileReadHeld } from '../../test/messages/held-read';
 
 const ME = 1;
 let dir: string;
@@ -136,6 +138,8 @@ describe('friend sync', () => {
     await syncFriendsFromServer();
     stop();
     expect(renamed).toEqual(cases.map(([, , name]) => name));
+    // nor does it store that other user with the relation's remark
+    expect(await DaoUser.getUser(60, db)).toBeNull();
   });
 
   it('tells the watchers of the tables it wrote once, after the commit', async () => {
@@ -257,5 +261,21 @@ describe('conversation names', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(all.entries.map((e) => e.name)).toEqual(['Pal']);
     expect(searched.entries).toEqual([]);
+  });
+
+  it('a chat the list did not show, read by the list just before the sync renamed it, comes with the new name', async () => {
+    const { ChatListStore, resetConversationLists } = await import('../messages/chat-list');
+    installContacts();
+    const p = pairIdOf(ME, 2);
+    await db.insert(chatTable, { pairId: p, receiverUserId: 2, groupId: 0, latestSequenceId: 1n });
+    const store = ChatListStore.forKey('names');
+    await store.load({ tab: { type: 'group' }, keyword: '' });
+    // the list's next read has its rows, and waits, while the sync commits
+    await whileReadHeld(db, store, { tab: { type: 'all' }, keyword: '' }, async () => {
+      answers.push({ friends: [friendModel(2, 1)] });
+      await syncFriendsFromServer();
+    });
+    await vi.waitFor(() => expect(store.entries.map((e) => e.name)).toEqual(['n2']));
+    resetConversationLists();
   });
 });

@@ -62,6 +62,7 @@ export function registerConversationNameTarget(t: ConversationNameTarget): () =>
 export function renameInChatListStores(stores: readonly ChatListStore[], pairId: string, name: string): void {
   for (const store of stores) {
     const entry = store.byPair.get(pairId)?.value;
+    if (!entry) store.changedUnshown(pairId);
     if (!entry || entry.name === name) continue;
     const copy = ChatListEntry.copyWith(entry, { name });
     if (store.accepts(copy)) void store.applyEntry(copy);
@@ -129,7 +130,13 @@ async function applyFriendChanges(db: DbExecutor, list: readonly Json[], me: num
   for (const f of list) {
     const friendId = parseIntOr(f['friendId']);
     if (friendId <= 0) continue;
-    const userModel = f['friendUser'] !== null && typeof f['friendUser'] === 'object' ? (f['friendUser'] as Json) : null;
+    let userModel = f['friendUser'] !== null && typeof f['friendUser'] === 'object' ? (f['friendUser'] as Json) : null;
+    // the friend's own record only: another user's row must not take this relation's remark and keys
+    const otherUser = userModel !== null && /^\s*\d+\s*$/.test(String(userModel['id'] ?? '')) && Number(String(userModel['id']).trim()) !== friendId;
+    if (otherUser) {
+      log.warning(`ignored the user record of another id for friendId=${friendId}`);
+      userModel = null;
+    }
     let user: UserCompanion | null;
     let userRow: CheckedRow | null;
     let friend: FriendCompanion;
@@ -147,8 +154,9 @@ async function applyFriendChanges(db: DbExecutor, list: readonly Json[], me: num
     if (user && userRow) {
       users.add(userRow);
       if (user.chatKeyEpoch !== undefined) epochs.push([user.chatKeyEpoch as SqlValue, user.userId ?? 0, user.chatKeyEpoch as SqlValue]);
-      named.push(friendId);
     }
+    // a record that came with a user, even another's, renames the conversation by what is stored
+    if (userRow || otherUser) named.push(friendId);
     friends.add(friendRow);
     const seq = friend.sequenceId ?? 0n;
     if (seq > max) max = seq;

@@ -13,6 +13,7 @@ import { userTable } from '../data/db/tables/user';
 import {
   ChatListStore,
   buildChatListEntry,
+  clearChatListMentions,
   clearChatListUnread,
   compareChatListEntries,
   queryChatList,
@@ -22,7 +23,9 @@ import {
   resetConversationLists,
   type ChatListEntry,
   type ChatListQuery,
+  type ChatListTab,
 } from './chat-list';
+import { whileReadHeld as heldRead } from '../../test/messages/held-read';
 import { MessageContent } from './message-content';
 import { buildDirectPairId, groupPairId } from './pair-id';
 import { refreshChatListEntry } from './message-rows';
@@ -346,27 +349,8 @@ describe('stores', () => {
 });
 
 describe('a read under way', () => {
-  /** Runs `during` once the store's next read has its rows and before that read puts them in place. */
-  async function whileReadHeld(store: ChatListStore, query: ChatListQuery, during: () => Promise<void>): Promise<void> {
-    const k = await (await e.db()).kysely();
-    const run = k.executeQuery.bind(k);
-    let answered!: () => void;
-    let release!: () => void;
-    const rowsRead = new Promise<void>((r) => (answered = r));
-    const held = new Promise<void>((r) => (release = r));
-    const spy = vi.spyOn(k, 'executeQuery').mockImplementationOnce(async (q) => {
-      const rows = await run(q);
-      answered();
-      await held;
-      return rows;
-    });
-    const loading = store.load(query);
-    await rowsRead;
-    await during();
-    release();
-    await loading;
-    spy.mockRestore();
-  }
+  const whileReadHeld = async (store: ChatListStore, query: ChatListQuery, during: () => Promise<void>) =>
+    heldRead(await e.db(), store, query, during);
 
   const all: ChatListQuery = { tab: { type: 'all' }, keyword: '' };
   const unreadTab: ChatListQuery = { tab: { type: 'unread' }, keyword: '' };
@@ -422,6 +406,26 @@ describe('a read under way', () => {
     await before?.(p);
     await whileReadHeld(store, query, () => during(p, stale));
     expect(store.entries.map((x) => [x.pairId === p ? 'P' : x.pairId, x.preview])).toEqual(want);
+  });
+
+  it.each<[string, ChatListTab, (p: string) => Promise<void>, (x: ChatListEntry) => number]>([
+    [
+      'a chat read meanwhile that the last tab did not show comes without its unread count',
+      { type: 'group' },
+      async (p) => {
+        await (await e.db()).update(chatTable, { unreadCount: 0 }, (eb) => eb('pair_id', '=', p));
+        clearChatListUnread(p);
+      },
+      (x) => x.unread.value,
+    ],
+    ['a mention cleared meanwhile stays cleared', { type: 'all' }, async (p) => clearChatListMentions(p), (x) => x.atMeMsgIds.size],
+  ])('%s', async (_n, before, during, left) => {
+    const p = buildDirectPairId(61, me);
+    await chatRow({ pairId: p, receiverUserId: 61, unreadCount: 1, atMeMsgIds: new Set([1n]), latestSequenceId: 1n }, [msg(p, 1n)]);
+    const store = ChatListStore.forKey('q');
+    await store.load({ tab: before, keyword: '' });
+    await whileReadHeld(store, all, () => during(p));
+    expect(store.entries.map((x) => [x.pairId === p ? 'P' : x.pairId, left(x)])).toEqual([['P', 0]]);
   });
 });
 

@@ -556,6 +556,11 @@ const sameQuery = (a: ChatListQuery, b: ChatListQuery): boolean =>
   (a.tab.pairIds ?? []).length === (b.tab.pairIds ?? []).length &&
   (a.tab.pairIds ?? []).every((p, i) => (b.tab.pairIds ?? [])[i] === p);
 
+/** A chat changed while a list read ran that the list did not show yet: its entry is read again after. */
+const CHANGED_MEANWHILE = Symbol('changed meanwhile');
+/** What a change put in place while a read ran: an entry, null for taken out, or a chat to read again. */
+type PlacedDuringRead = ChatListEntry | null | typeof CHANGED_MEANWHILE;
+
 export class ChatListStore extends ChangeNotifier {
   query: ChatListQuery | null = null;
   readonly loading = new ValueNotifier(false);
@@ -566,7 +571,7 @@ export class ChatListStore extends ChangeNotifier {
    * What was put in place (null: taken out) by chat while a read runs: the
    * read may have been answered before those changes, so they are kept over it.
    */
-  private placedDuringRead: Map<string, ChatListEntry | null> | null = null;
+  private placedDuringRead: Map<string, PlacedDuringRead> | null = null;
   active = true;
   disposed = false;
   nodes: ValueNotifier<ChatListEntry>[] = [];
@@ -630,7 +635,7 @@ export class ChatListStore extends ChangeNotifier {
           if (!q) break;
           const partial = firstPage && normalized(q) === '';
           firstPage = false;
-          const placed = new Map<string, ChatListEntry | null>();
+          const placed = new Map<string, PlacedDuringRead>();
           this.placedDuringRead = placed;
           const result = await queryChatList(q, undefined, partial ? FIRST_PAGE_ROWS : undefined);
           this.placedDuringRead = null;
@@ -644,6 +649,9 @@ export class ChatListStore extends ChangeNotifier {
             this.nodes.push(node);
             this.byPair.set(e.pairId, node);
           }
+          const again = [...placed].flatMap(([pairId, p]) => (p === CHANGED_MEANWHILE ? [pairId] : []));
+          if (again.length > 0)
+            await refreshChatListEntriesNow(again, await currentUserDatabase()).catch((e: unknown) => log.warning('conversations changed during a list read not read again', { error: e }));
           if (partial && result.length >= FIRST_PAGE_ROWS) {
             this.sortAndNotify();
             continue;
@@ -671,16 +679,16 @@ export class ChatListStore extends ChangeNotifier {
    * sequence only grows, so a read that saw a later one wins; otherwise the
    * entry put in place does, as each change publishes its entry after it is written.
    */
-  private withPlacedDuringRead(read: readonly ChatListEntry[], placed: ReadonlyMap<string, ChatListEntry | null>): ChatListEntry[] {
+  private withPlacedDuringRead(read: readonly ChatListEntry[], placed: ReadonlyMap<string, PlacedDuringRead>): ChatListEntry[] {
     if (placed.size === 0) return [...read];
     const out: ChatListEntry[] = [];
     for (const e of read) {
       const p = placed.get(e.pairId);
-      if (p === undefined || (p !== null && e.latestSequenceId > p.latestSequenceId)) out.push(e);
+      if (p === undefined || p === CHANGED_MEANWHILE || (p !== null && e.latestSequenceId > p.latestSequenceId)) out.push(e);
       else if (p !== null && this.accepts(p)) out.push(p);
     }
     const inRead = new Set(read.map((e) => e.pairId));
-    for (const [pairId, p] of placed) if (p && !inRead.has(pairId) && this.accepts(p)) out.push(p);
+    for (const [pairId, p] of placed) if (p && p !== CHANGED_MEANWHILE && !inRead.has(pairId) && this.accepts(p)) out.push(p);
     return out;
   }
 
@@ -756,8 +764,26 @@ export class ChatListStore extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A stored change of a chat this list does not show (read, renamed): a read
+   * running now may have its row from before, so the chat is read again after it.
+   */
+  changedUnshown(pairId: string): void {
+    if (this.placedDuringRead && !this.byPair.has(pairId) && !this.placedDuringRead.has(pairId)) this.placedDuringRead.set(pairId, CHANGED_MEANWHILE);
+  }
+
+  /** The pair's mention marks go, without a filter check or a sort. */
+  clearMentions(pairId: string): void {
+    const node = this.byPair.get(pairId);
+    if (!node) return this.changedUnshown(pairId);
+    if (node.value.atMeMsgIds.size === 0) return;
+    node.value = ChatListEntry.copyWith(node.value, { atMeMsgIds: new Set() });
+    this.placedDuringRead?.set(pairId, node.value);
+  }
+
   clearUnread(pairId: string): void {
     const node = this.byPair.get(pairId);
+    if (!node) this.changedUnshown(pairId);
     if (!node || node.value.unread.value === 0) return;
     node.value.unread.value = 0;
     this.placedDuringRead?.set(pairId, node.value);
@@ -820,10 +846,7 @@ export function removeChatFromListStores(pairId: string): void {
 
 /** The pair's mention marks go from every store at once (an at-me tap, a read), without a filter check or a sort. */
 export function clearChatListMentions(pairId: string): void {
-  for (const s of allChatListStores()) {
-    const node = s.byPair.get(pairId);
-    if (node && node.value.atMeMsgIds.size > 0) node.value = ChatListEntry.copyWith(node.value, { atMeMsgIds: new Set() });
-  }
+  for (const s of allChatListStores()) s.clearMentions(pairId);
 }
 
 export function clearChatListUnread(pairId: string): void {

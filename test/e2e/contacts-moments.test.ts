@@ -279,6 +279,9 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     await members.locator('[data-testid=edit-label-members]').click();
     // the chat's recipient picker, with the contacts tab only
     const picker = page.locator('[data-testid=recipient-picker]:visible');
+    await picker.locator('[data-testid=picker-row]', { hasText: 'Bea Friend' }).waitFor();
+    // the user is no friend of his own to label
+    expect(await picker.locator('[data-testid=picker-row]').count()).toBe(1);
     await picker.locator('[data-testid=picker-row]', { hasText: 'Bea Friend' }).locator('input[type=checkbox]').check();
     await picker.locator('[data-testid=picker-confirm]').click();
     await expect.poll(() => groups.get('777')!.friendIds).toEqual([FRIEND]);

@@ -297,9 +297,14 @@ export class DesktopLinkController extends ChangeNotifier {
         return;
       }
       if (e instanceof ApiException && isLineOrServerFault(e)) {
-        // only the server's own answer says the ticket expired; this one is worth another go
+        // only the server's own answer says the ticket expired: the same ticket is asked
+        // again, as the phone may have scanned it already; the countdown restarts at expiry
         log.warning('领取链接结果失败');
         this.ui.showFailure('login_failed', e);
+        if (this.remainingSeconds > 0) {
+          this.#pollTimer = this.#schedule(() => void this.poll(gen), this.#backoff(this.#pollMs));
+          return;
+        }
       } else if (e instanceof ApiException) {
         log.warning('领取链接结果失败');
         this.ui.handleApiError(e, 'link_ticket_expired');

@@ -179,7 +179,7 @@ describe('a poll the server does not answer', () => {
     const poll = next!;
     next = null;
     poll();
-    // the failure schedules a new start
+    // the failure schedules the next try
     await until(() => next !== null);
     controller.dispose();
     return desk.events;
@@ -194,6 +194,29 @@ describe('a poll the server does not answer', () => {
     }, ['api:500:link_ticket_expired']],
   ])('%s', async (_n, fault, told) => {
     expect(await failedPoll(fault)).toEqual(told);
+  });
+
+  it('keeps polling the scanned ticket after a 503, so the phone that confirms it still links the desktop', async () => {
+    await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+    const desk = desktopUi();
+    const controller = new DesktopLinkController(authEntryArguments('normal'), desk.ui, { pollMs: 20 });
+    await controller.start();
+    const qr = controller.qrText;
+    const p = phoneUi();
+    const confirm = new LinkConfirmController(p.ui);
+    await confirm.open({ data: contentOf(qr) });
+    await until(() => controller.scanned);
+    h.fake.lostAnswers.dropOnce({ path: '/v1.LinkedDevice/FetchLinkResult', answer: { status: 503, body: 'Service Unavailable', contentType: 'text/plain' } });
+    await until(() => desk.events.length > 0);
+    expect(desk.events).toEqual(['failure:login_failed:network']);
+    await confirm.authorize();
+    confirm.dispose();
+    await LoginUser.updateOwnRow({ isMnemonicBackedUp: true });
+    await AccountSessionManager.logout({ logoutOnServer: false });
+    h.accounts.holdLinkResults = false;
+    await until(() => desk.events.includes('tabs'));
+    expect(controller.qrText).toBe(qr);
+    controller.dispose();
   });
 });
 

@@ -830,20 +830,45 @@ describe('e-mail page', () => {
     expect([(q('[data-testid=email-input]') as HTMLInputElement).value, shown()]).toEqual(['', []]);
   });
 
-  it('a change form opened again lets both codes be asked for at once, without the last countdowns', async () => {
-    await openEmail(new EmailPageArguments('ann@example.com', new Set()), { sendEmailCode: async () => 'token' });
-    const buttons = () => [...host.querySelectorAll<HTMLButtonElement>('[data-testid=get-code]')].map((b) => [b.textContent, b.disabled]);
+  const codeButtons = () => [...host.querySelectorAll<HTMLButtonElement>('[data-testid=get-code]')];
+  const buttons = () => codeButtons().map((b) => [b.textContent, b.disabled]);
+  /** Opens the change form and asks for the old address's code, then for bob's. */
+  async function askForBothCodes() {
     await click(buttonWith('modify_email'));
-    await click(host.querySelectorAll<HTMLButtonElement>('[data-testid=get-code]')[0]!);
+    await click(codeButtons()[0]!);
     await typeInto(q('[data-testid=old-code-input]') as HTMLInputElement, '111111');
     await typeInto(q('[data-testid=email-input]') as HTMLInputElement, 'bob@example.com');
-    await click(host.querySelectorAll<HTMLButtonElement>('[data-testid=get-code]')[1]!);
+    await click(codeButtons()[1]!);
+  }
+
+  it('a change form opened again lets both codes be asked for at once, without the last countdowns', async () => {
+    await openEmail(new EmailPageArguments('ann@example.com', new Set()), { sendEmailCode: async () => 'token' });
+    await askForBothCodes();
     const counting = ['email_resend_seconds', true];
     expect(buttons()).toEqual([counting, counting]);
     await click(q('[data-testid=page-back]'));
     await click(buttonWith('modify_email'));
     const fresh = ['get_verification_code', false];
     expect(buttons()).toEqual([fresh, fresh]);
+  });
+
+  it('a code asked for by the last form and answered after it was reopened leaves the new form as it is', async () => {
+    const answers: ((token: string) => void)[] = [];
+    const sendEmailCode = vi.fn(() => new Promise<string>((resolve) => answers.push(resolve)));
+    await openEmail(new EmailPageArguments('ann@example.com', new Set()), { sendEmailCode });
+    await askForBothCodes();
+    expect(answers).toHaveLength(2);
+    await click(q('[data-testid=page-back]'));
+    await click(buttonWith('modify_email'));
+    await act(async () => answers.forEach((answer) => answer('token-for-bob')));
+    const fresh = ['get_verification_code', false];
+    expect(buttons()).toEqual([fresh, fresh]);
+    // the token was asked for bob's address: a new address still needs its own
+    await typeInto(q('[data-testid=old-code-input]') as HTMLInputElement, '222222');
+    await typeInto(q('[data-testid=email-input]') as HTMLInputElement, 'cy@example.com');
+    await typeInto(q('[data-testid=email-code-input]') as HTMLInputElement, '333333');
+    await act(async () => q('[data-testid=email-page]')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true })));
+    expect(toasts()).toContain('error:request_new_email_code_first');
   });
 
   it('moves on from field to field on the next key, and takes a suggested domain whole', async () => {

@@ -101,6 +101,8 @@ export function EmailPage() {
   const [newCountdown, startNew, resetNew] = useCountdown();
   const [submitting, setSubmitting] = useState(false);
   const token = useRef<string | null>(null);
+  // which change form is open: an answer asked for by an earlier one is no news to it
+  const form = useRef(0);
   const addressField = useRef<HTMLInputElement>(null);
   const codeField = useRef<HTMLInputElement>(null);
   const mounted = useRef(true);
@@ -148,9 +150,10 @@ export function EmailPage() {
 
   const sendOld = async () => {
     setOldSending(true);
+    const asked = form.current;
     try {
       await s.sendEmailCode({ scene: 'EMAIL_CODE_SCENE_CHANGE_OLD' });
-      if (mounted.current) startOld();
+      if (mounted.current && asked === form.current) startOld();
     } catch (e) {
       log.warning('old-address code request failed', { error: e });
     } finally {
@@ -164,6 +167,7 @@ export function EmailPage() {
     if (err) return;
     if (mode === 'modify' && oldCode.trim() === '') return void showToast(translate('enter_old_email_code'), 'error');
     setNewSending(true);
+    const asked = form.current;
     try {
       const email = address.trim();
       if (mode === 'modify') {
@@ -172,7 +176,7 @@ export function EmailPage() {
           email,
           oldEmailCode: oldCode.trim(),
         });
-        if (got === '') return;
+        if (got === '' || asked !== form.current) return;
         token.current = got;
       } else {
         await s.sendEmailCode({ scene: 'EMAIL_CODE_SCENE_BIND', email });
@@ -272,6 +276,7 @@ export function EmailPage() {
                 setCodeError(null);
                 setOldCodeError(null);
                 token.current = null;
+                form.current += 1;
                 // a new form asks for its codes afresh: the last form's token is gone with it
                 resetOld();
                 resetNew();

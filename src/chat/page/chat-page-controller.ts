@@ -14,6 +14,7 @@ import { isSelfConversation } from '../../data/db/login-user-access';
 
 import type { MentionInfo } from '../../data/db/tables/chat';
 import { UserDatabase } from '../../data/db/user-database';
+import { friendTable } from '../../data/db/tables/friend';
 import {
   afterOpen,
   loadPeerContact,
@@ -196,6 +197,7 @@ export class ChatPageController implements ChatPageGlueHost {
   #peerTimer: ReturnType<typeof setTimeout> | null = null;
   #offNotifier: () => void = () => {};
   #offGroup: () => void = () => {};
+  #offRelation: () => void = () => {};
   readonly #offDeleted: () => void;
   #muteTimer: ReturnType<typeof setTimeout> | null = null;
   readonly #me: number;
@@ -233,6 +235,21 @@ export class ChatPageController implements ChatPageGlueHost {
       this.#offGroup = changedGroup.subscribe(() => {
         if (changedGroup.value?.groupId === groupId) void this.refreshGroupStanding();
       });
+    } else {
+      void this.#watchPeerRelation();
+    }
+  }
+
+  /** A block or unblock stored elsewhere (the profile, another device's friend sync) shows here without a server answer. */
+  async #watchPeerRelation(): Promise<void> {
+    try {
+      const db = await UserDatabase.forUser(this.#me);
+      if (!this.#mounted) return;
+      this.#offRelation = db.onTablesChanged((tables) => {
+        if (tables.has(friendTable.name)) void this.#readPeerBlocked(this.target.targetId);
+      });
+    } catch (e) {
+      log.warning('监听拉黑状态失败', { error: e });
     }
   }
 
@@ -803,6 +820,7 @@ export class ChatPageController implements ChatPageGlueHost {
     this.stopPeerRefresh();
     this.#offNotifier();
     this.#offGroup();
+    this.#offRelation();
     this.#offDeleted();
     if (this.#muteTimer !== null) clearTimeout(this.#muteTimer);
     // the list entry is no longer open once no page holds the window
