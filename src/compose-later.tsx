@@ -195,8 +195,8 @@ export function composeLater(): void {
       tabs: ['contact'],
       title,
       allowEmptyConfirm: true,
-      // the contacts tab lists the user himself first; he is no friend of his own to label
-      excludedUserIds: LoginUser.currentUserId > 0 ? [String(LoginUser.currentUserId)] : [],
+      // he is no friend of his own to label
+      excludeSelf: true,
       initialSelection: { userIds: selected, contacts: [], groupIds: [], groups: [] },
     });
     return r ? r.userIds : null;

@@ -5,7 +5,6 @@ import { showActionSheet, showRouteSheet } from '../../app/components/sheets';
 import type { OverlayFrame } from '../../app/dialogs/overlay-center';
 import { translate } from '../../core/localization';
 import { contactDisplayName } from '../../data/db/contact-info';
-import { LoginUser } from '../../data/db/login-user-store';
 import { AppLogger } from '../../core/logger';
 import { loadContactBundle } from '../../media/attachments/chat-page-glue';
 import { openVideoCamera } from '../../media/camera/camera-page';
@@ -159,8 +158,8 @@ export async function sendContactCard(host: ComposerActionsHost): Promise<void> 
     tabs: ['contact'],
     title: translate('select_contact_to_send'),
     singleSelect: true,
-    // the contacts tab lists the user himself first; his own card is no contact to send
-    excludedUserIds: LoginUser.currentUserId > 0 ? [String(LoginUser.currentUserId)] : [],
+    // his own card is no contact to send
+    excludeSelf: true,
     onConfirm: async (r) => {
       // the confirmation previews the card that will be sent
       return (await showContactCardConfirm(r.contacts[0])) === true;

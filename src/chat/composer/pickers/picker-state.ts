@@ -4,6 +4,7 @@ import { AppLogger } from '../../../core/logger';
 import { ChangeNotifier } from '../../../core/notifier';
 import type { ContactInfo } from '../../../data/db/dao-chat';
 import { shownContactName } from '../../../data/db/contact-info';
+import { LoginUser } from '../../../data/db/login-user-store';
 import type { GroupData } from '../../../data/db/tables/group';
 import type { ChatListEntry } from '../../../messages/chat-list';
 import { defaultPickerLoaders, type PickerLoaders } from './loaders';
@@ -36,6 +37,8 @@ export interface RecipientPickerConfig {
   readonly onConfirm?: (result: RecipientPickerResult) => Promise<boolean>;
   readonly hideGroupChats?: boolean;
   readonly excludedUserIds?: readonly string[];
+  /** The signed-in user is not offered either (the contacts list him first). */
+  readonly excludeSelf?: boolean;
   readonly excludedGroupIds?: readonly string[];
   readonly groupId?: number;
 }
@@ -129,6 +132,7 @@ export class RecipientPickerState extends PickerBase {
   start(): void {
     const c = this.config;
     const exUsers = new Set(c.excludedUserIds ?? []);
+    if (c.excludeSelf && LoginUser.currentUserId > 0) exUsers.add(String(LoginUser.currentUserId));
     const exGroups = new Set(c.excludedGroupIds ?? []);
     const has = (t: FriendsPickerType) => c.tabs.includes(t);
     const done = (t: FriendsPickerType) => (this.loading[t] = false);
