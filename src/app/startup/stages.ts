@@ -248,8 +248,12 @@ export const initApp = singleFlight(
     }, 0);
     // the tray's hand-over and the permission's look are not part of the first screen;
     // the notifications' hook may be installed with the later features, so it is read then
-    startAfterFirstScreen('NotificationService init', () => startupHooks().initNotificationService?.());
-    debugPrint('NotificationService initialization started');
+    startAfterFirstScreen('NotificationService init', () => {
+      const init = startupHooks().initNotificationService;
+      if (!init) return;
+      debugPrint('NotificationService initialization started');
+      return init();
+    });
     h.installApiLineChangeHook?.(onApiLineChanged);
     h.watchNetworkStatus?.();
     const resolveEdgeNodes = h.resolveEdgeNodes;
