@@ -1,13 +1,16 @@
 // The calls feature joined to the page at start-up. What the live events, the
 // sessions and the start-up call on it is registered here; the calls' own
-// modules load the first time any of it runs (in the main window, the
-// start-up's look for a pending call), beside the first screen rather than before it.
+// modules load the first time any of it runs: before the first screen only when
+// a call rings for this window, else once the first screen is drawn.
 import { useEffect, useState, type ReactNode } from 'react';
 import { registerAccountServices } from '../account/account-services';
 import { registerRootWrapper } from '../app/root-wrappers';
 import { registerStartupHooks } from '../app/startup/hooks';
+import { startAfterFirstScreen } from '../app/startup/first-screen';
 import { AppLogger } from '../core/logger';
 import { installLiveEventHandlers } from '../messages/stream/handlers';
+import { platform } from '../platform/index';
+import { CALL_PROVIDER_CHANNEL } from './provider/provider';
 import type { PageCalls } from './calls-in-page';
 
 const log = AppLogger.named('CallsInPage');
@@ -31,6 +34,27 @@ function pageCalls(): Promise<PageCalls> {
     },
   );
   return loading;
+}
+
+/**
+ * The start's look for a ringing call. The platform's side is asked first
+ * whether one rings at all, so that a start without one does not load the calls
+ * before its first screen; a side that cannot say is asked the full way.
+ */
+async function probePendingCall(): Promise<unknown> {
+  const rings = await platform()
+    .channels.invoke<unknown>(CALL_PROVIDER_CHANNEL, 'hasPendingIncoming', {})
+    .catch(() => null);
+  if (rings === false) {
+    // the calls start once the first screen is drawn; a call that began to ring meanwhile is shown then
+    startAfterFirstScreen('calls start', async () => {
+      const calls = await pageCalls();
+      const call = await calls.probePendingCall();
+      if (call) calls.presentPendingCall(call);
+    });
+    return null;
+  }
+  return (await pageCalls()).probePendingCall();
 }
 
 /** The pages, and over them the call overlay once the calls are here. */
@@ -62,7 +86,7 @@ export function installCallsInPage(): void {
     },
   });
   registerStartupHooks({
-    probePendingCall: async () => (await pageCalls()).probePendingCall(),
+    probePendingCall,
     // the overlay shows a live session as soon as it is mounted
     restoreCallWindowAfterFrame: () => {},
     runSubWindow: async (args) => (await pageCalls()).runSubWindow(args),

@@ -25,8 +25,11 @@ const report = (callId: unknown, expireAt: unknown, displayName = 'Alice') => ({
 describe("the host's pending calls", () => {
   it('rings in the tray until a window takes the call, then stays for that window until it answers', async () => {
     const { tray, calls, consume, window } = setup();
+    expect(await window('hasPendingIncoming', {})).toBe(false);
     expect(await calls.keep(report('9001', 1_030))).toBe(true);
     expect(await calls.keep(report('9002', 1_020, 'Bob'))).toBe(true);
+    // asking whether one rings takes nothing from the tray
+    expect([await window('hasPendingIncoming', {}), await window('hasPendingIncoming', { callId: '9003' })]).toEqual([true, false]);
     expect(tray.showing()).toMatchObject([
       { id: callNotificationId('9001'), tag: 'call|9001', title: 'Alice', body: 'Incoming voice call' },
       { id: callNotificationId('9002'), tag: 'call|9002', title: 'Bob' },
@@ -41,6 +44,7 @@ describe("the host's pending calls", () => {
     await window('answerCall', { callId: '9001' });
     await window('endCall', { callId: '9002', reason: 'localHangup' });
     expect(await consume()).toBeNull();
+    expect(await window('hasPendingIncoming', {})).toBe(false);
     expect(calls.size).toBe(0);
   });
 

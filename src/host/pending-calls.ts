@@ -63,6 +63,9 @@ export class HostPendingCalls {
           return 'desktop';
         case 'consumePendingIncoming':
           return this.consume(callIdOf(args));
+        // a window's start asks first, so that it loads its calls only when one rings
+        case 'hasPendingIncoming':
+          return this.has(callIdOf(args));
         case 'reportIncoming':
           return this.#hold(args && typeof args === 'object' ? (args as Record<string, unknown>) : {}, false);
         case 'answerCall':
@@ -117,6 +120,13 @@ export class HostPendingCalls {
     this.#calls.set(callId, { callId, payload, deadline: this.monotonic() + left, timer, inTray });
     if (!inTray) hostLog.info('Host: a window rings a call');
     return true;
+  }
+
+  /** Whether a call (the given one, else any) still rings for a window to take. */
+  has(callId?: string): boolean {
+    const now = this.monotonic();
+    for (const k of this.#calls.values()) if ((callId === undefined || k.callId === callId) && k.deadline > now) return true;
+    return false;
   }
 
   /**

@@ -112,29 +112,39 @@ describe('single-flight stages', () => {
     expect(appSettings).toEqual(['after 2 database runs']);
   });
 
-  it('starts the emoji index and the temporary files while the database opens; the application stage reports their failure', async () => {
+  it('loads the emoji index while the database opens and sweeps the temporary files only after the first screen', async () => {
+    holdUntilFirstScreen();
     const database = deferred<void>();
     const cleaned: string[] = [];
-    let cleanRuns = 0;
+    let emojiRuns = 0;
     registerStartupHooks({
       initDatabase: () => database.promise,
+      initAnimatedEmoji: async () => {
+        order.push('emoji');
+        if (++emojiRuns === 1) throw new Error('index unreadable');
+      },
       cleanTemporaryFiles: async (dir) => {
         cleaned.push(dir);
-        if (++cleanRuns === 1) throw new Error('folder locked');
+        throw new Error('folder locked');
       },
     });
     const env = initEnv();
-    await vi.waitFor(() => expect(cleaned).toEqual([expect.any(String)]));
-    expect(cleaned[0]).toBe(await p.paths.temporary());
-    expect(order).toContain('emoji');
+    await vi.waitFor(() => expect(order).toContain('emoji'));
     database.resolve();
     await env;
     expect(startupFailure.value).toBeNull();
-    await expect(initApp()).rejects.toThrow('folder locked');
+    await expect(initApp()).rejects.toThrow('index unreadable');
     expect(startupFailure.value?.stage).toBe('initApp');
     // a retry of the stage does the work again
     await initApp();
-    expect(cleaned).toHaveLength(2);
+    expect(emojiRuns).toBe(2);
+    expect(startupFailure.value).toBeNull();
+    // the sweep is no part of the first screen, and its failure fails no stage
+    await tick();
+    expect(cleaned).toEqual([]);
+    firstScreenShown();
+    await vi.waitFor(() => expect(cleaned.length).toBeGreaterThan(0));
+    expect(cleaned[0]).toBe(await p.paths.temporary());
     expect(startupFailure.value).toBeNull();
   });
 

@@ -164,24 +164,24 @@ export function prepareDatabaseEarly(): void {
   earlyDatabase ??= startDatabase();
 }
 
-// The application stage's file work (the emoji index, the temporary files)
-// needs nothing the database holds: it starts once the folders are known and
-// runs while the database opens; the application stage takes it and reports
-// its failure.
+// The application stage's file work (the emoji index) needs nothing the
+// database holds: it starts once the folders are known and runs while the
+// database opens; the application stage takes it and reports its failure.
+// The sweep of stale temporary files is no part of any first screen: it waits for it.
 let earlyAppFiles: Promise<void> | null = null;
 
 function startAppFiles(): Promise<void> {
   const h = startupHooks();
-  const emoji = h.initAnimatedEmoji;
   const clean = h.cleanTemporaryFiles;
-  // neither waits for the other, and both are host round trips the first screen waits behind
-  return Promise.all([
-    emoji &&
-      runStep(emoji).then(() => {
-        debugPrint('AnimatedEmojiNotifier initialized');
-      }),
-    clean && runStep(() => clean(appDirectories().temporary)),
-  ]).then(() => {});
+  if (clean) {
+    const temporary = appDirectories().temporary;
+    startAfterFirstScreen('temporary files sweep', () => clean(temporary));
+  }
+  const emoji = h.initAnimatedEmoji;
+  if (!emoji) return Promise.resolve();
+  return runStep(emoji).then(() => {
+    debugPrint('AnimatedEmojiNotifier initialized');
+  });
 }
 
 /** The main window's environment: everything below in order, the database opening beside the first steps. */
