@@ -80,10 +80,29 @@ function firstScreenPreloads(): Plugin {
   };
 }
 
+/**
+ * Writes the wrapper of each bundled CommonJS module (the view library's among
+ * them) as a parenthesised function rather than an arrow: the engine compiles
+ * such a function while the chunk streams in, on another thread, instead of
+ * parsing the whole wrapper on the page's thread when the module is first
+ * required. The wrapper is called plainly, so `this` stays undefined either way.
+ */
+function eagerCommonJsWrappers(): Plugin {
+  const wrapper = /__commonJSMin\(\((?:\(([\w$, ]*)\)|([\w$]+)) => \{/g;
+  return {
+    name: 'eager-commonjs-wrappers',
+    apply: 'build',
+    renderChunk(code) {
+      if (!code.includes('__commonJSMin((')) return null;
+      return { code: code.replace(wrapper, (_m, list?: string, one?: string) => `__commonJSMin((function(${list ?? one}) {`), map: null };
+    },
+  };
+}
+
 // The page is served by the desktop host from dist/page. Source maps only in a
 // development build (vite build --mode development): the host does not serve them otherwise.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), chunkReport(), firstScreenPreloads()],
+  plugins: [react(), chunkReport(), firstScreenPreloads(), eagerCommonJsWrappers()],
   root: '.',
   publicDir: 'assets',
   build: {
