@@ -51,6 +51,8 @@ beforeEach(() => {
       },
     },
     handle: (service: string, method: string, h: FakeHandler) => void handlers.set(`${service}/${method}`, h),
+    // handlers are called directly here: no request passes a middleware
+    use: () => {},
     pushEvent(event: unknown, filter?: (c: StreamClient) => boolean) {
       const to = clients.filter((c) => !filter || filter(c));
       for (const c of to) pushed.push({ user: USERS[c.id - 1]!, event: event as Record<string, unknown> });

@@ -83,6 +83,12 @@ export function useMessages(server: FakeServer): FakeMessages {
     handedOn: () => lastHandOff,
   };
   server.state.messages = state;
+  // a request that comes after a send's answer finds its copies handed on: they go to the members of
+  // the moment the message was taken, not to those a later request (a removal, an invitation) made
+  server.use(async (_ctx, next) => {
+    await lastHandOff;
+    await next();
+  });
 
   const lastOfPair = (pairId: string): string => lastMessageOf(state.messages, pairId)?.msgId ?? '0';
 
