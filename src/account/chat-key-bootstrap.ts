@@ -1,9 +1,8 @@
 // The session start's chat-key bootstrap: the chat public key is published (or
 // reconciled with the server's), then the account's own legacy group-key envelopes
 // move to it, so every group opens with the chat key. A linked device does neither.
-import { V1UpdateChatKeyRequest } from '../api/models/chats';
+import { loadApiModels, loadApiServices } from '../api/load';
 import type { TypesUserModel } from '../api/models/users';
-import { UserService, createService } from '../api/services/index';
 import type { ServerChatKey } from '../crypto/chat-key';
 import { ChatKeyBootstrap } from '../crypto/group-key';
 import { DaoGroup } from '../data/db/index';
@@ -21,6 +20,10 @@ export function serverChatKeyOf(profile: TypesUserModel | null): ServerChatKey |
 
 /** Never fails: a failure is logged and the session start goes on. */
 export async function bootstrapChatKeys(token: AccountSessionToken, profile: TypesUserModel | null): Promise<void> {
+  const [{ UserService, createService }, { V1UpdateChatKeyRequest }] = await Promise.all([
+    loadApiServices(),
+    loadApiModels(),
+  ]);
   const user = createService(UserService);
   await ChatKeyBootstrap.run(
     {
