@@ -36,7 +36,8 @@ function calledPaths(): Map<string, string> {
     const where = relative(SRC, file);
     for (const m of code.matchAll(/['"`](\/v1\.[A-Za-z0-9]+\/[A-Za-z0-9]+)['"`]/g))
       if (!called.has(m[1]!)) called.set(m[1]!, where);
-    if (!/from '[./]*api\/services(\/index)?'/.test(code)) continue;
+    // the services come in by a static import, or by the loader of those that load at their first call
+    if (!/from '[./]*api\/(services(\/index)?|load)'/.test(code)) continue;
     for (const service of allServices) {
       if (!new RegExp(`\\b${service.serviceName}\\b`).test(code)) continue;
       for (const [key, endpoint] of Object.entries(service.endpoints)) {

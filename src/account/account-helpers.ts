@@ -1,8 +1,8 @@
 // Small services of the account layer that other subsystems call: e-mail
 // codes for guarded actions, the avatar upload, and the once-per-2-seconds
 // refresh of pages that become visible.
-import { V1SendEmailCodeRequest, type V1EmailCodeScene } from '../api/models/auth';
-import { UserService, createService } from '../api/services/index';
+import type { V1EmailCodeScene } from '../api/models/auth';
+import { loadApiModels, loadApiServices } from '../api/load';
 import { AppLogger } from '../core/logger';
 import { errorText } from '../data/db/errors';
 
@@ -17,6 +17,10 @@ export async function sendEmailCodeRequest(
   log.debug(
     `[SendEmailCode] 请求: POST /v1.User/SendEmailCode, scene=${scene}, email=${options.email ?? '(null)'}, oldEmailCode=${present(options.oldEmailCode)}, loginToken=${present(options.loginToken)}`,
   );
+  const [{ UserService, createService }, { V1SendEmailCodeRequest }] = await Promise.all([
+    loadApiServices(),
+    loadApiModels(),
+  ]);
   const answer = await createService(UserService).sendEmailCode(
     V1SendEmailCodeRequest.create({
       email: options.email ?? null,

@@ -1,9 +1,8 @@
 // The session start's chat-key bootstrap: the chat public key is published (or
 // reconciled with the server's), then the account's own legacy group-key envelopes
 // move to it, so every group opens with the chat key. A linked device does neither.
-import { V1UpdateChatKeyRequest } from '../api/models/chats';
+import { loadApiModels, loadApiServices } from '../api/load';
 import type { TypesUserModel } from '../api/models/users';
-import { UserService, createService } from '../api/services/index';
 import type { ServerChatKey } from '../crypto/chat-key';
 import { ChatKeyBootstrap } from '../crypto/group-key';
 import { DaoGroup } from '../data/db/index';
@@ -21,7 +20,11 @@ export function serverChatKeyOf(profile: TypesUserModel | null): ServerChatKey |
 
 /** Never fails: a failure is logged and the session start goes on. */
 export async function bootstrapChatKeys(token: AccountSessionToken, profile: TypesUserModel | null): Promise<void> {
-  const user = createService(UserService);
+  // loaded inside the calls, so that a failed load is logged by the bootstrap like a failed call
+  const api = async () => {
+    const [{ UserService, createService }, models] = await Promise.all([loadApiServices(), loadApiModels()]);
+    return { user: createService(UserService), models };
+  };
   await ChatKeyBootstrap.run(
     {
       store: {
@@ -29,8 +32,11 @@ export async function bootstrapChatKeys(token: AccountSessionToken, profile: Typ
         storeChatSeed: (s, e) => LoginUser.storeChatSeed(s, e),
       },
       api: {
-        fetchProfile: async () => serverChatKeyOf(await user.loginUser()),
-        updateChatKey: async (r) => void (await user.updateChatKey(V1UpdateChatKeyRequest.create(r))),
+        fetchProfile: async () => serverChatKeyOf(await (await api()).user.loginUser()),
+        updateChatKey: async (r) => {
+          const { user, models } = await api();
+          await user.updateChatKey(models.V1UpdateChatKeyRequest.create(r));
+        },
       },
       rewrapGroupEnvelopes: (chatPublicKeyHex) => DaoGroup.rewrapGroupEnvelopes(chatPublicKeyHex),
     },

@@ -2,7 +2,7 @@
 // PIN checks, the server refreshes of the active account, saving rows with
 // their protected columns, and the account's own profile columns.
 import { ApiException } from '../api/errors';
-import { UserService, createService } from '../api/services/index';
+import { loadApiServices } from '../api/load';
 import type { TypesUserModel } from '../api/models/users';
 import { AppLogger } from '../core/logger';
 import { ethereumAddressFromPrivateKey } from '../crypto/mnemonic/address';
@@ -288,6 +288,7 @@ class LoginUserService {
     const row = this.current ?? (await this.loadActive());
     if (!row) return null;
     try {
+      const { UserService, createService } = await loadApiServices();
       const model = await createService(UserService).loginUser();
       log.debug(
         `[LoginUser][${reason}] 服务端返回配置: email=${model?.email ?? ''}, emailVerifySettings=${model ? emailVerifySettingsText(model) : ''}`,
@@ -333,6 +334,7 @@ class LoginUserService {
     }
     let model: TypesUserModel | null;
     try {
+      const { UserService, createService } = await loadApiServices();
       model = await createService(UserService).loginUser();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -520,6 +522,7 @@ class LoginUserService {
     const row = this.current ?? (await this.loadActive());
     if (row && holdsUnbackedMnemonic(row)) throw new StateError('请先备份助记词，再注销账号');
     try {
+      const { UserService, createService } = await loadApiServices();
       await createService(UserService).deleteAccount({});
       return true;
     } catch (e) {

@@ -1,6 +1,6 @@
 // Checking a recovery phrase, and marking it as backed up.
 import { ApiException } from '../api/errors';
-import { UserService, createService } from '../api/services/index';
+import { loadApiServices } from '../api/load';
 import { AppLogger } from '../core/logger';
 import { mnemonicToEntropy } from '../crypto/mnemonic/bip39';
 import { errorText } from '../data/db/errors';
@@ -38,6 +38,7 @@ export async function markMnemonicBackedUp(
     log.warning('当前账号与助记词所属账号不一致，跳过备份标记');
     return false;
   }
+  const { UserService, createService } = await loadApiServices();
   try {
     await createService(UserService).backupMnemonic({});
   } catch (e) {

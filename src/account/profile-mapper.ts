@@ -1,7 +1,7 @@
 // The server's user record as login_user columns.
 import type { TypesUserModel } from '../api/models/users';
-import { TypesEmailVerifySettings } from '../api/models/users';
 import { stringifyJson } from '../api/models/json';
+import { lookupType } from '../api/models/type-table';
 import { StateError } from '../data/db/errors';
 import type { LoginUserCompanion, PrivacyAudience } from '../data/db/tables/account';
 
@@ -52,7 +52,11 @@ function privacyAudience(value: string | null | undefined): PrivacyAudience {
 
 export function emailVerifySettingsText(user: TypesUserModel): string | null {
   const s = user.emailVerifySettings;
-  return s ? stringifyJson(TypesEmailVerifySettings.toJson(s)) : null;
+  if (!s) return null;
+  // looked up by name: its declaration comes with the user record's, which a server user has brought along
+  const type = lookupType('TypesEmailVerifySettings');
+  if (type?.kind !== 'record') throw new StateError('TypesEmailVerifySettings is not declared');
+  return stringifyJson(type.toJson(s));
 }
 
 /** The columns of a login_user row that come from the server's record. */

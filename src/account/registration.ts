@@ -1,8 +1,8 @@
 // Registration and mnemonic login: one key-signed "/v1.User/Register" call,
 // an optional e-mail code step, and the login_user row that results.
 import { ApiException } from '../api/errors';
-import { V1RegisterRequest, V1VerifyLoginEmailCodeRequest, type V1LoginResponse } from '../api/models/auth';
-import { UserService, createService } from '../api/services/index';
+import type { V1LoginResponse } from '../api/models/auth';
+import { loadApiModels, loadApiServices } from '../api/load';
 import { AppLogger } from '../core/logger';
 import { translate } from '../core/localization';
 import { deriveChatX25519ForEpoch } from '../crypto/chat-key';
@@ -42,6 +42,10 @@ export async function registerAccount(input: RegisterInput): Promise<RowValues> 
   const ed = await deriveEd25519SeedInIsolate(keys.privateKey);
   const message = utf8Bytes(keys.userId + ed.publicKey + keys.address);
   const signature = await signEd25519InIsolate(ed.privateKey, message);
+  const [{ UserService, createService }, { V1RegisterRequest, V1VerifyLoginEmailCodeRequest }] = await Promise.all([
+    loadApiServices(),
+    loadApiModels(),
+  ]);
   const service = createService(UserService);
   let answer: V1LoginResponse | null = await service.register(
     V1RegisterRequest.create({

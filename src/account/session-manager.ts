@@ -3,7 +3,7 @@
 // local-account changes: switch, replace, resume and remove.
 import { ApiException, clockRefusalText, type ApiError } from '../api/errors';
 import { NetworkStatusMonitor } from '../api/network-monitor';
-import { UserService, createService } from '../api/services/index';
+import { loadApiServices } from '../api/load';
 import { AppLogger } from '../core/logger';
 import { ValueNotifier } from '../core/notifier';
 import { showWarningToast } from '../core/toast';
@@ -271,7 +271,10 @@ class AccountSessionManagerImpl {
   async #serverLogout(): Promise<void> {
     try {
       const token = await sessionJwt();
-      if (token !== '') await createService(UserService).logout({});
+      if (token !== '') {
+        const { UserService, createService } = await loadApiServices();
+        await createService(UserService).logout({});
+      }
     } catch (e) {
       if (e instanceof ApiException) log.error(`logout error apiErr: ${errorText(e)}`);
       else log.error(`logout error err: ${errorText(e)}`);

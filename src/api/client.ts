@@ -11,7 +11,6 @@ import { preferencesLoaded } from '../core/preferences';
 import { VersionInfo } from '../core/version-info';
 import { RequestCrypto, answerCryptoOf, isResponseEncrypted, type AnswerCrypto } from '../crypto/request-crypto';
 import { utf8Bytes } from '../crypto/primitives';
-import { DeserializationError, UnknownTypeNameError, deserializeApiValue, lookupType } from './models/registry';
 import { stringifyJson } from './models/json';
 import { platform, type HttpResponse, type HttpTransport } from '../platform/index';
 import { PlatformError } from '../platform/errors';
@@ -22,6 +21,8 @@ import { currentAccessToken, jwtNeedsRefresh } from './access-token';
 import { NetworkStatusMonitor, isRetryableConnectionError } from './network-monitor';
 
 const log = AppLogger.named('interceptor');
+// the record declarations load with the first answer to decode, not with the line set-up that needs this client first
+const loadRegistry = () => import('./models/registry');
 
 const DEFAULT_TIMEOUT_MS = 15_000;
 export const ASSISTANT_TIMEOUT_MS = 60_000;
@@ -486,6 +487,7 @@ export class ApiClient {
       throw ApiException.withInner(500, 'Exception during deserialization.', e);
     }
     const value = await this.deserializeApiValue(text, responseType);
+    const { lookupType } = await loadRegistry();
     if (value === null && lookupType(responseType.replaceAll(' ', ''))?.kind === 'record')
       throw new TypeError(`${path} answered a value that is no ${responseType}`);
     return value as T | null;
@@ -493,6 +495,7 @@ export class ApiClient {
 
   /** Decodes a body text by type name; every decoding failure is an ApiException with code 500. */
   async deserializeApiValue(text: string, typeName: string): Promise<unknown> {
+    const { DeserializationError, UnknownTypeNameError, deserializeApiValue } = await loadRegistry();
     try {
       return await deserializeApiValue(text, typeName);
     } catch (e) {

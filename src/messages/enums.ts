@@ -1,7 +1,7 @@
 // The enumerations of a message. The stored ones (kind, row type, send status,
 // failure reason) are declared once with the message table, whose columns
 // keep their ordinals; the rest are the engine's own.
-import { TypesMessageType } from '../api/models/messages';
+import type { TypesMessageType } from '../api/models/messages';
 import { GroupEventType, MessageKind, MessageType, ReceiveStatus } from '../data/db/tables/message';
 import { enumeration } from '../data/db/schema';
 
@@ -44,7 +44,7 @@ const SERVER_TYPES: Readonly<Record<Exclude<TypesMessageType, 'MESSAGE_TYPE_UNSP
 export function messageTypeFromServer(type: TypesMessageType | null | undefined): MessageType {
   if (type === null || type === undefined) return 'normal';
   if (type === 'MESSAGE_TYPE_UNSPECIFIED') {
-    throw new RangeError(`Unsupported message type: ${TypesMessageType.toText(type)}`);
+    throw new RangeError('Unsupported message type: TypesMessageType.MESSAGE_TYPE_UNSPECIFIED');
   }
   return SERVER_TYPES[type];
 }

@@ -5,7 +5,7 @@ import { startAccountHarness, type AccountHarness } from '../account/harness';
 import type { FakeGroups } from '../../fake-server/groups';
 import { registerAndActivate } from '../account/register';
 import { AccountSessionManager } from '../../src/account/session-manager';
-import { createDataServerAccess } from '../../src/api/services/data-server-access';
+import { deferredDataServerAccess } from '../../src/api/deferred-server-access';
 import { setDeveloperLogSink } from '../../src/core/logger';
 import { toastCenter } from '../../src/core/toast';
 import { AppCrypto } from '../../src/crypto/mnemonic/app-crypto';
@@ -34,7 +34,8 @@ export interface GroupsHarness {
 export async function startGroupsHarness(count: number): Promise<GroupsHarness> {
   const h = await startAccountHarness();
   installMessages();
-  installDataServerAccess(createDataServerAccess());
+  // as start-up installs it: the typed services load at the first call
+  installDataServerAccess(deferredDataServerAccess());
   const logs: { level: string; message: string }[] = [];
   setDeveloperLogSink((r) => void logs.push({ level: String(r.level), message: r.message }));
   const toasts: string[] = [];

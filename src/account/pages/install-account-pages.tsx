@@ -25,7 +25,6 @@ import {
   type AccountPageServices,
   type AccountRow,
 } from './account-port';
-import { ProfileOperations } from './account-operations';
 import { LoginPage } from './login-page';
 import { TAB_MINE } from '../../app/home/home-tab-controller';
 import { showSecurityPad } from './security-check';
@@ -35,6 +34,8 @@ const log = AppLogger.named('Registration');
 
 // the scanner (its camera and QR decoder) loads when a link asks for it
 const pushQrScanPage = lazyFunction(() => import('../../app/scanner/qr-scan-page'), 'pushQrScanPage');
+// the profile and e-mail calls (and the API they speak) load at their first use, not with the login page
+const profileOperations = async () => (await import('./account-operations')).ProfileOperations;
 const DeleteAccountPage = lazyExport(() => import('./delete-account-page'), 'DeleteAccountPage');
 const EmailPage = lazyExport(() => import('./email-page'), 'EmailPage');
 const MnemonicLoginPage = lazyExport(() => import('./mnemonic-login-page'), 'MnemonicLoginPage');
@@ -90,19 +91,19 @@ export function accountPageServices(): Omit<AccountPageServices, 'disappearingTi
     markMnemonicBackedUp: (userNo) => markMnemonicBackedUp(LoginUser, userNo),
     logout: (options) => AccountSessionManager.logout(options),
     syncNetworkProfile: () => LoginUser.syncNetworkProfile(),
-    updateSex: (v) => ProfileOperations.updateSex(v),
-    updateUsername: (v) => ProfileOperations.updateUsername(v),
-    updatePersonalSignature: (v) => ProfileOperations.updatePersonalSignature(v),
-    updateNickname: (v) => ProfileOperations.updateNickname(v),
-    updateAvatar: (v) => ProfileOperations.updateAvatar(v),
+    updateSex: async (v) => (await profileOperations()).updateSex(v),
+    updateUsername: async (v) => (await profileOperations()).updateUsername(v),
+    updatePersonalSignature: async (v) => (await profileOperations()).updatePersonalSignature(v),
+    updateNickname: async (v) => (await profileOperations()).updateNickname(v),
+    updateAvatar: async (v) => (await profileOperations()).updateAvatar(v),
     uploadAvatarJpeg: (bytes) => uploadAvatarJpeg(bytes),
-    setPrivacy: (r) => ProfileOperations.setPrivacy(r),
-    blockedContactsCount: () => ProfileOperations.blockedContactsCount(),
-    sendEmailCode: (r) => ProfileOperations.sendEmailCode(r),
-    bindEmail: (email, code, scenes) => ProfileOperations.bindEmail(email, code, scenes),
-    changeEmail: (token, scenes, email, code) => ProfileOperations.changeEmail(token, scenes, email, code),
-    setEmailVerifySettings: (code, scenes) => ProfileOperations.setEmailVerifySettings(code, scenes),
-    deleteAccount: () => ProfileOperations.deleteAccount(),
+    setPrivacy: async (r) => (await profileOperations()).setPrivacy(r),
+    blockedContactsCount: async () => (await profileOperations()).blockedContactsCount(),
+    sendEmailCode: async (r) => (await profileOperations()).sendEmailCode(r),
+    bindEmail: async (email, code, scenes) => (await profileOperations()).bindEmail(email, code, scenes),
+    changeEmail: async (token, scenes, email, code) => (await profileOperations()).changeEmail(token, scenes, email, code),
+    setEmailVerifySettings: async (code, scenes) => (await profileOperations()).setEmailVerifySettings(code, scenes),
+    deleteAccount: async () => (await profileOperations()).deleteAccount(),
     isFundsOutBlocked: () => false,
     handleApiError(error, fallbackMessage) {
       if (!(error instanceof ApiException)) return false;

@@ -5,7 +5,7 @@
 
 import type { DataServerAccess, Json } from '../../data/db/server-access';
 import { createApiClient } from '../client';
-import { ApiException } from '../errors';
+import { apiErrorHandling } from '../deferred-server-access';
 import { recordTypeOf } from '../models';
 import { lookupType } from '../models/registry';
 import type { RecordType } from '../models/schema';
@@ -36,10 +36,7 @@ export async function callEndpointJson(
 export function createDataServerAccess(client?: () => EndpointClient): DataServerAccess {
   const call = (endpoint: AnyEndpoint) => (request: Json) => callEndpointJson(endpoint, request, client?.());
   return {
-    isApiException: (e) => e instanceof ApiException,
-    handleApiException: (e, o) => {
-      if (e instanceof ApiException) e.handle(o?.quiet ? { showToast: false } : {});
-    },
+    ...apiErrorHandling,
     getUser: call(userEndpoints.getUser),
     getGroup: call(groupEndpoints.getGroup),
     getGroupAndMember: call(groupEndpoints.getGroupAndMember),

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDeveloperLogSink } from '../../core/logger';
 import { setTrustedWebOrigins } from '../../core/qr-payload';
 import { setAccountSessionSource, setCurrentUserIdSource } from '../../core/session';
@@ -76,8 +76,8 @@ describe('scanned codes', () => {
     ['zelk://qr?id=u&type=login', '/passport/qrcode/login/scan'],
   ])('%s opens %s', async (text, route) => {
     expect(await dispatchScannedText(text)).toBeNull();
-    await tick();
-    expect(nav.routes.at(-1)?.name).toBe(route);
+    // a user record without the contacts' builder waits for the API records to load
+    await vi.waitFor(() => expect(nav.routes.at(-1)?.name).toBe(route));
   });
 
   it('takes the largest 64-bit id', async () => {
@@ -88,7 +88,7 @@ describe('scanned codes', () => {
 
   it('passes ids and arguments through; a login code without content still opens with null data', async () => {
     await dispatchScannedText('zelk://qr?id=12&type=user');
-    await tick();
+    await vi.waitFor(() => expect(nav.routes).toHaveLength(1));
     const user = nav.routes.at(-1)?.arguments as { user: { id: string; nickname: string | null } };
     expect(user.user.id).toBe('12');
     await dispatchScannedText('zelk://qr?id=5&content=INV&type=group');
@@ -170,8 +170,7 @@ describe('scanned codes', () => {
     expect(sheets).toHaveLength(1);
     sheets[0]!('zelk://qr?id=12&type=user');
     await first;
-    await tick();
-    expect(nav.routes.at(-1)?.name).toBe('/user_detail');
+    await vi.waitFor(() => expect(nav.routes.at(-1)?.name).toBe('/user_detail'));
     // once it has ended, the next press opens the scanner again
     void dispatchScannedQr();
     expect(sheets).toHaveLength(2);

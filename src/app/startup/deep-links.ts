@@ -2,7 +2,7 @@
 // sent to the page of its type. A scanned code and a link differ in trust: only
 // the in-app scanner may start a device login, and an address is opened only
 // after the user saw it and agreed.
-import { TypesUserModel } from '../../api/models/users';
+import { loadApiModels } from '../../api/load';
 import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
 import {
@@ -90,10 +90,11 @@ export async function confirmAndOpenAddress(text: string | null | undefined): Pr
   }
 }
 
-function userDetailArgs(id: bigint): unknown {
+async function openUserDetail(id: bigint): Promise<void> {
   const make = dispatchHooks.userRecordForId;
   // the detail page loads the rest of the user from the id
-  return { user: make ? make(id) : TypesUserModel.fromJson({ id: id.toString() }) };
+  const user = make ? make(id) : (await loadApiModels()).TypesUserModel.fromJson({ id: id.toString() });
+  await navigateTo('/user_detail', { arguments: { user } });
 }
 
 /**
@@ -116,7 +117,7 @@ async function dispatchCommon(payload: QrCardPayload, source: PayloadSource): Pr
     case QrcodeType.user: {
       const n = parseNumericId(id);
       if (n === null) return (notRecognized(), false);
-      void navigateTo('/user_detail', { arguments: userDetailArgs(n) });
+      void openUserDetail(n);
       return true;
     }
     case QrcodeType.group: {

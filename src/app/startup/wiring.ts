@@ -30,7 +30,7 @@ import { registerStartupHooks } from './hooks';
 import { startAfterFirstScreen } from './first-screen';
 import type * as ChatStoreModule from '../../data/db/dao-chat';
 import { installDataServerAccess } from '../../data/db/server-access';
-import { createDataServerAccess } from '../../api/services/data-server-access';
+import { deferredDataServerAccess } from '../../api/deferred-server-access';
 
 type ChatStore = typeof ChatStoreModule;
 const log = AppLogger.root;
@@ -120,8 +120,8 @@ setTrustedWebOrigins(() => {
 });
 
 setLinkRouteOrigin(() => linkRouteOrigin(currentApiLine(), environmentSettings('production').defaultApiLine));
-// the data-access objects reach the server through the typed services
-installDataServerAccess(createDataServerAccess());
+// the data-access objects reach the server through the typed services, loaded at the first call
+installDataServerAccess(deferredDataServerAccess());
 setCurrentUserIdSource(() => LoginUser.currentUserId);
 
 setDeviceLogTransport({

@@ -1,8 +1,8 @@
 // Turns private file references into short-lived signed download addresses:
 // store credentials from the server, a signature in the store's own scheme,
 // and two in-memory caches that the session stop clears.
-import { FileService as ApiFileService, createService } from '../../api/services/index';
-import { V1GetSTSTokenRequest, type V1GetSTSTokenResponse } from '../../api/models/services';
+import { loadApiModels, loadApiServices } from '../../api/load';
+import type { V1GetSTSTokenResponse } from '../../api/models/services';
 import { AppLogger } from '../../core/logger';
 import { addressForLog, parseFsUrl } from './fs-url';
 import { learnMediaAddress } from './media-origins';
@@ -50,7 +50,13 @@ function parseExpireTime(value: string | null | undefined): number | null {
 
 const defaultDeps: FileServiceDeps = {
   now: () => Date.now(),
-  fetchSts: (storeId) => createService(ApiFileService).getSTSToken(V1GetSTSTokenRequest.create({ storeId })),
+  fetchSts: async (storeId) => {
+    const [{ FileService: ApiFileService, createService }, { V1GetSTSTokenRequest }] = await Promise.all([
+      loadApiServices(),
+      loadApiModels(),
+    ]);
+    return createService(ApiFileService).getSTSToken(V1GetSTSTokenRequest.create({ storeId }));
+  },
 };
 
 export class FileService {

@@ -3,9 +3,8 @@
 // the update dialog.
 import { SOFTWARE_VERSION } from '../../api/client';
 import { ApiException } from '../../api/errors';
-import { V1LastVersionRequest, type TypesAppVersionModel, type TypesPlatform } from '../../api/models/app';
-import { AppVersionService } from '../../api/services/index';
-import { createService } from '../../api/services/create';
+import { loadApiModels, loadApiServices } from '../../api/load';
+import type { TypesAppVersionModel, TypesPlatform } from '../../api/models/app';
 import { parseIntOrZero } from '../../core/helpers';
 import { ValueNotifier } from '../../core/notifier';
 import { APP_VERSION, VersionInfo } from '../../core/version-info';
@@ -86,6 +85,10 @@ interface UpdateCheckOptions {
 
 async function fetchFromServer(platform: TypesPlatform): Promise<TypesAppVersionModel | null> {
   try {
+    const [{ AppVersionService, createService }, { V1LastVersionRequest }] = await Promise.all([
+      loadApiServices(),
+      loadApiModels(),
+    ]);
     const record = await createService(AppVersionService).lastVersion(V1LastVersionRequest.create({ platform }));
     // the server answers {} when it has no record for the platform
     return record && Object.values(record).some((v) => v !== null && v !== undefined) ? record : null;

@@ -1,0 +1,87 @@
+// The modules the first screen evaluates before its login page are those the
+// page's entries reach by static imports. The API's record declarations and
+// its services are not among them: the login page makes no request before a
+// press, and evaluating them took the page's thread before its first draw.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+
+const root = resolve(import.meta.dirname, '..');
+const ENTRIES = ['src/main.tsx', 'src/app/entry.tsx', 'src/app/startup/stages.ts', 'src/compose.tsx'];
+const API_LAYER = /^src\/api\/(models|services)\//;
+// the generic JSON reading that stored messages use, and the table of declared types
+const ALLOWED = new Set(['src/api/models/coder.ts', 'src/api/models/json.ts', 'src/api/models/type-table.ts']);
+
+/** Relative specifiers a module evaluates with it; `import type` and `export type` are erased. */
+function staticSpecifiers(code: string, fileName = 'm.ts'): string[] {
+  const source = ts.createSourceFile(fileName, code, ts.ScriptTarget.Latest, false);
+  const out: string[] = [];
+  for (const node of source.statements) {
+    if (ts.isImportDeclaration(node) && !node.importClause?.isTypeOnly) {
+      out.push((node.moduleSpecifier as ts.StringLiteral).text);
+    } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && !node.isTypeOnly) {
+      out.push((node.moduleSpecifier as ts.StringLiteral).text);
+    }
+  }
+  // a query (`?url`, `?worker&url`) or an asset file gives an address or data, not a module to evaluate
+  return out.filter((s) => s.startsWith('.') && !s.includes('?') && !/\.(css|json|svg|png|wasm)$/.test(s));
+}
+
+function resolveModule(from: string, specifier: string): string {
+  const base = resolve(dirname(from), specifier);
+  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
+    if (/\.tsx?$/.test(candidate) && existsSync(candidate)) return candidate;
+  }
+  throw new Error(`cannot resolve ${specifier} from ${relative(root, from)}`);
+}
+
+/** Every module reached statically from the entries, with the module that first reached it. */
+function firstScreenModules(): Map<string, string | null> {
+  const reachedFrom = new Map<string, string | null>(ENTRIES.map((e) => [join(root, e), null]));
+  const queue = [...reachedFrom.keys()];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    for (const specifier of staticSpecifiers(readFileSync(file, 'utf8'), file)) {
+      const next = resolveModule(file, specifier);
+      if (!reachedFrom.has(next)) {
+        reachedFrom.set(next, file);
+        queue.push(next);
+      }
+    }
+  }
+  return reachedFrom;
+}
+
+describe('the first screen', () => {
+  it('reaches none of the API records or services by static imports', () => {
+    const modules = firstScreenModules();
+    const chain = (file: string): string => {
+      const parts: string[] = [];
+      for (let f: string | null | undefined = file; f; f = modules.get(f)) parts.unshift(relative(root, f));
+      return parts.join(' -> ');
+    };
+    const reached = [...modules.keys()]
+      .filter((f) => API_LAYER.test(relative(root, f)) && !ALLOWED.has(relative(root, f)))
+      .map(chain);
+    expect(reached).toEqual([]);
+    // the walk did follow the entries into the features
+    expect(modules.size).toBeGreaterThan(200);
+  });
+
+  it('counts value imports and re-exports, including an import of nothing but inline types', () => {
+    const code = [
+      "import type { A } from './erased';",
+      "export type { B } from './erased-too';",
+      "import { type C } from './kept-for-its-effects';",
+      "import { d } from './value';",
+      "import './effects';",
+      "export * from './re-exported';",
+      "const later = () => import('./dynamic');",
+      "import { e } from 'a-package';",
+      "import workletUrl from './worklet.ts?worker&url';",
+      "import './styles.css';",
+    ].join('\n');
+    expect(staticSpecifiers(code)).toEqual(['./kept-for-its-effects', './value', './effects', './re-exported']);
+  });
+});
