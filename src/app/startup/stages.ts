@@ -175,7 +175,9 @@ function startAppFiles(): Promise<void> {
   const clean = h.cleanTemporaryFiles;
   if (clean) {
     const temporary = appDirectories().temporary;
-    startAfterFirstScreen('temporary files sweep', () => clean(temporary));
+    // by then this run may be downloading or uploading: what it wrote since now is not stale
+    const runStarted = Date.now();
+    startAfterFirstScreen('temporary files sweep', () => clean(temporary, runStarted));
   }
   const emoji = h.initAnimatedEmoji;
   if (!emoji) return Promise.resolve();
