@@ -30,7 +30,7 @@ const FILE_TIME_SLACK_MS = 2000;
  * copies. The sweep runs while this run already downloads and uploads, so a
  * file written since `runStartedMs` is this run's own and stays.
  */
-export async function cleanupTempFiles(temporaryDirectory?: string, runStartedMs = Infinity): Promise<void> {
+export async function cleanupTempFiles(temporaryDirectory: string | undefined, runStartedMs: number): Promise<void> {
   try {
     const p = platform();
     const stale = async (path: string) => {
