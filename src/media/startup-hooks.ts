@@ -12,8 +12,8 @@ export function installMediaStartupHooks(): void {
   if (installed) return;
   installed = true;
   registerStartupHooks({
-    cleanTemporaryFiles: async (temporaryDirectory) => {
-      await cleanupTempFiles(temporaryDirectory);
+    cleanTemporaryFiles: async (temporaryDirectory, runStartedMs) => {
+      await cleanupTempFiles(temporaryDirectory, runStartedMs);
       // compressed and thumbnail files stay a week, so a failed message can be sent again
       await cleanGeneratedImageFiles();
     },

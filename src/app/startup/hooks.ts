@@ -47,8 +47,8 @@ export interface StartupHooks {
   /** Server access: resolves the edge nodes (own time-out, falls back by itself). */
   resolveEdgeNodes?: () => Promise<void>;
   initAnimatedEmoji?: () => Promise<void>;
-  /** Media: removes stale temporary files; never fails. */
-  cleanTemporaryFiles?: (temporaryDirectory: string) => Promise<void>;
+  /** Media: removes stale temporary files, none written since `runStartedMs` (the epoch's ms); never fails. */
+  cleanTemporaryFiles?: (temporaryDirectory: string, runStartedMs: number) => Promise<void>;
 
   // ---- business state
   currentApiLine?: () => string;

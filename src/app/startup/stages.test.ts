@@ -116,6 +116,8 @@ describe('single-flight stages', () => {
     holdUntilFirstScreen();
     const database = deferred<void>();
     const cleaned: string[] = [];
+    const since: number[] = [];
+    const before = Date.now();
     let emojiRuns = 0;
     registerStartupHooks({
       initDatabase: () => database.promise,
@@ -123,8 +125,9 @@ describe('single-flight stages', () => {
         order.push('emoji');
         if (++emojiRuns === 1) throw new Error('index unreadable');
       },
-      cleanTemporaryFiles: async (dir) => {
+      cleanTemporaryFiles: async (dir, runStartedMs) => {
         cleaned.push(dir);
+        since.push(runStartedMs);
         throw new Error('folder locked');
       },
     });
@@ -143,8 +146,11 @@ describe('single-flight stages', () => {
     await tick();
     expect(cleaned).toEqual([]);
     firstScreenShown();
-    await vi.waitFor(() => expect(cleaned.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(cleaned).toHaveLength(2));
     expect(cleaned[0]).toBe(await p.paths.temporary());
+    // the run's downloads and uploads are not stale to a sweep, the retried stage's as well
+    expect(since[0]).toBeLessThanOrEqual(before);
+    expect(since[1]).toBe(since[0]);
     expect(startupFailure.value).toBeNull();
   });
 

@@ -169,13 +169,16 @@ export function prepareDatabaseEarly(): void {
 // database opens; the application stage takes it and reports its failure.
 // The sweep of stale temporary files is no part of any first screen: it waits for it.
 let earlyAppFiles: Promise<void> | null = null;
+// the sweep runs while this run already downloads and uploads: what it wrote since it began is not stale,
+// however late the sweep (a retried stage's included) comes
+const RUN_STARTED_MS = Date.now();
 
 function startAppFiles(): Promise<void> {
   const h = startupHooks();
   const clean = h.cleanTemporaryFiles;
   if (clean) {
     const temporary = appDirectories().temporary;
-    startAfterFirstScreen('temporary files sweep', () => clean(temporary));
+    startAfterFirstScreen('temporary files sweep', () => clean(temporary, RUN_STARTED_MS));
   }
   const emoji = h.initAnimatedEmoji;
   if (!emoji) return Promise.resolve();

@@ -22,14 +22,26 @@ export async function newTemporaryName(prefix: string, now: () => number = Date.
   return p.paths.join(await p.paths.temporary(), `${prefix}${micros}.tmp`);
 }
 
-export async function cleanupTempFiles(temporaryDirectory?: string): Promise<void> {
+/** A file's time may be stored coarser than the clock reads: a file this much older than the start is still this run's. */
+const FILE_TIME_SLACK_MS = 2000;
+
+/**
+ * Removes what a crashed or killed run left: partial downloads and upload
+ * copies. The sweep runs while this run already downloads and uploads, so a
+ * file written since `runStartedMs` is this run's own and stays.
+ */
+export async function cleanupTempFiles(temporaryDirectory: string | undefined, runStartedMs: number): Promise<void> {
   try {
     const p = platform();
+    const stale = async (path: string) => {
+      const stat = await p.fs.stat(path);
+      return stat?.isFile === true && stat.modifiedMs < runStartedMs - FILE_TIME_SLACK_MS;
+    };
     try {
       const dir = await FileCache.instance.directory();
       for (const name of await p.fs.readdir(dir)) {
         const path = p.paths.join(dir, name);
-        if (!name.endsWith(DOWNLOADING_SUFFIX) || !(await p.fs.stat(path))?.isFile) continue;
+        if (!name.endsWith(DOWNLOADING_SUFFIX) || !(await stale(path))) continue;
         log.debug(`Cleaning temp file: ${path}`);
         await p.fs.remove(path);
       }
@@ -43,7 +55,7 @@ export async function cleanupTempFiles(temporaryDirectory?: string): Promise<voi
         continue;
       const path = p.paths.join(tmp, name);
       try {
-        if ((await p.fs.stat(path))?.isFile) await p.fs.remove(path);
+        if (await stale(path)) await p.fs.remove(path);
       } catch {
         // the next file is still worth trying
       }

@@ -1,5 +1,5 @@
 import { createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMediaHarness, type MediaHarness } from '../../../test/media/harness';
@@ -278,16 +278,29 @@ describe('upload details', () => {
     expect(names[0]).toMatch(/mv_upload_enc_1700000000000\d{3}\.tmp$/);
   });
 
-  it('sweeps leftovers at start: .downloading in the cache, mv_upload_enc_*.tmp in the temporary folder', async () => {
+  it("sweeps a killed run's leftovers (.downloading in the cache, mv_upload_*.tmp), not this run's own transfers", async () => {
     const cacheDir = await FileCache.instance.directory();
-    await writeFile(join(cacheDir, 'a.downloading'), 'x');
+    const runStarted = Date.now() - 60_000;
+    const earlier = new Date(runStarted - 3_600_000);
+    const left = [join(cacheDir, 'a.downloading'), join(dir, 'mv_upload_enc_1.tmp'), join(dir, 'mv_upload_src_1.tmp')];
+    for (const path of left) {
+      await writeFile(path, 'x');
+      await utimes(path, earlier, earlier);
+    }
+    // the sweep runs once the first screen is up: this run may be downloading and uploading by then
+    const own = ['b.2.downloading', 'mv_upload_enc_2.tmp', 'mv_upload_src_2.tmp'];
+    await writeFile(join(cacheDir, own[0]!), 'x');
+    for (const name of own.slice(1)) await writeFile(join(dir, name), 'x');
     await writeFile(join(cacheDir, 'keep.jpg'), 'x');
-    await writeFile(join(dir, 'mv_upload_enc_1.tmp'), 'x');
     await writeFile(join(dir, 'mv_upload_enc_1.bin'), 'x');
-    await cleanupTempFiles();
-    expect(await readdir(cacheDir)).toContain('keep.jpg');
-    expect(await readdir(cacheDir)).not.toContain('a.downloading');
-    expect(await readdir(dir)).not.toContain('mv_upload_enc_1.tmp');
-    expect(await readdir(dir)).toContain('mv_upload_enc_1.bin');
+    await utimes(join(dir, 'mv_upload_enc_1.bin'), earlier, earlier);
+    await cleanupTempFiles(dir, runStarted);
+    const cache = await readdir(cacheDir);
+    const temporary = await readdir(dir);
+    expect(cache).not.toContain('a.downloading');
+    expect(temporary).not.toContain('mv_upload_enc_1.tmp');
+    expect(temporary).not.toContain('mv_upload_src_1.tmp');
+    expect(cache).toEqual(expect.arrayContaining(['keep.jpg', 'b.2.downloading']));
+    expect(temporary).toEqual(expect.arrayContaining(['mv_upload_enc_1.bin', 'mv_upload_enc_2.tmp', 'mv_upload_src_2.tmp']));
   });
 });
