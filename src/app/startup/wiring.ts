@@ -27,7 +27,6 @@ import { AppSettingStore } from '../../data/db/login-user-access';
 import { linkRouteOrigin, setLinkRouteOrigin } from './deep-links';
 import { platformIntake } from './desktop-intake';
 import { registerStartupHooks } from './hooks';
-import { startAfterFirstScreen } from './first-screen';
 import type * as ChatStoreModule from '../../data/db/dao-chat';
 import { installDataServerAccess } from '../../data/db/server-access';
 import { deferredDataServerAccess } from '../../api/deferred-server-access';
@@ -36,8 +35,8 @@ type ChatStore = typeof ChatStoreModule;
 const log = AppLogger.root;
 let chatStore: ChatStore | null = null;
 const loadChatStore = async () => (chatStore ??= await import('../../data/db/dao-chat'));
-// taken once the first screen is drawn (it is not part of it), so that later resumes are told synchronously
-startAfterFirstScreen('chat store load', loadChatStore);
+// it loads with the features anyway; taking it early keeps the resume hook synchronous
+void loadChatStore();
 let networkWatch: (() => void) | null = null;
 
 /** What the desktop host tells its windows: the environment and, for a local server, a fixed line. */
