@@ -1,6 +1,6 @@
-// The media's start-up steps, installed with the first screen: the stale
-// temporary and generated files are cleaned and the animated-emoji index loads
-// while the application stage runs, before the rest of the media is installed.
+// The media's start-up steps, installed with the first screen, before the rest
+// of the media: the animated-emoji index loads while the application stage runs,
+// and the stale temporary and generated files are swept once the first screen is drawn.
 import { registerStartupHooks } from '../app/startup/hooks';
 import { installMediaEmoji } from './emoji/index';
 import { cleanGeneratedImageFiles } from './images/index';
