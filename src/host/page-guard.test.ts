@@ -3,7 +3,8 @@
 // another address is closed before that address is asked for, and the app's
 // own pages load. The host's test (chromium.test) clicks links of the app.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -55,11 +56,14 @@ describe.skipIf(!chromium)('the page guard of the app browser', () => {
     await guardBrowserPages(cdp, (url) => url.startsWith(`${app.origin}/`));
   }, 30_000);
   afterAll(async () => {
+    const exited = browser && browser.exitCode === null && browser.signalCode === null ? new Promise((r) => browser.once('exit', r)) : undefined;
     browser?.kill('SIGKILL');
+    await exited;
     warn.mockRestore();
     await new Promise((r) => app.server.close(r));
     await new Promise((r) => canary.server.close(r));
-    rmSync(dir, { recursive: true, force: true });
+    // the browser's helpers may still write into the profile a moment after the main process is gone
+    await rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 
   it('opens the app page, and closes a tab for any other address before it asks for it', async () => {
