@@ -53,8 +53,11 @@ describe.each(VIEWPORTS)('appearance and about, $name', (vp) => {
       .evaluate((e) => getComputedStyle(e).fontSize);
     expect(sample).toBe('20.8px');
 
+    const asked = fake.appVersions.asked.length;
     await page.reload();
     await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+    // the reload's own update check comes after its first screen: it is over before the next case offers an update
+    await expect.poll(() => fake.appVersions.asked.length).toBeGreaterThan(asked);
     expect(await brightness()).toBe('dark');
     expect(await rootStyle('--font-body-large')).toBe('20.8px');
   });
