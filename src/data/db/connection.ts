@@ -61,15 +61,19 @@ export async function openDatabaseFile(userId: number | null, key: string): Prom
     throw new StateError(INVALID_KEY_PREFIX + errorText(e), { cause: e });
   }
   try {
-    const ciphers = await conn.all<Record<string, unknown>>('PRAGMA cipher');
+    // both go at once: the pragmas change nothing the cipher check reads, and the file is open either way
+    const cipherList = conn.all<Record<string, unknown>>('PRAGMA cipher');
+    const pragmas = conn.exec(CONNECTION_PRAGMAS).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    const ciphers = await cipherList;
     if (ciphers.length === 0) throw new StateError(CIPHER_MISSING + (existingEncrypted ? CIPHER_MISSING_WITH_FILES : ''));
     developerLog('Database', 800, `SQLite3MultipleCiphers available, supported ciphers: [${ciphers.map((r) => String(Object.values(r)[0])).join(', ')}]`);
-    try {
-      await conn.exec(CONNECTION_PRAGMAS);
-    } catch (e) {
-      log.warning(`设置 busy_timeout / WAL 失败: ${errorText(e)}`);
-    }
-    await rememberKeyOpened(await record, name, key);
+    const pragmaFailure = await pragmas;
+    if (pragmaFailure !== null) log.warning(`设置 busy_timeout / WAL 失败: ${errorText(pragmaFailure)}`);
+    // written beside the first statements: it never fails, and the next reading waits for it
+    void rememberKeyOpened(await record, name, key);
   } catch (e) {
     await conn.close().catch(() => {});
     throw e;

@@ -81,7 +81,7 @@ describe('a damaged database and a wrong key', () => {
     // a file opened before the record was kept: without proof it is never called damaged
     ['a spoiled first page with no record of its key', async () => {
       rmSync(join(support, KEY_CHECK_FILE));
-      resetKeyCheckForTests();
+      await resetKeyCheckForTests();
       spoil(join(support, 'mirovantle.db.enc'), 0, 1);
     }],
   ])('%s is a key that does not open it, not damage', async (_label, change) => {

@@ -383,7 +383,7 @@ export class SqlDatabase extends DbExecutor {
       }
       const k = kyselyOver<AnyDb>(conn, (e) => noteDatabaseFault(file, e, true));
       try {
-        await runMigrations(k, strategy, (text) => conn.exec(text));
+        await runMigrations(k, strategy, conn);
       } catch (e) {
         await k.destroy().catch(() => {});
         // the key opened it: a page that does not read now is damage
@@ -503,15 +503,29 @@ export class SqlDatabase extends DbExecutor {
 
 /** Runs several statements in one call to the connection, inside whatever transaction holds it. */
 type Script = (text: string) => Promise<void>;
+/** The connection's own calls the migrations use beside Kysely. */
+type ScriptConnection = Pick<SqliteConnection, 'exec' | 'rollback'>;
+/** How a migration step's single statements run. */
+interface StatementRunner {
+  exec(text: string): Promise<void>;
+  query(text: string): Promise<Record<string, SqlValue>[]>;
+}
 
-function migrationContext(k: Kysely<AnyDb> | Transaction<AnyDb>, strategy: MigrationStrategy, script: Script): MigrationContext {
-  const ctx: MigrationContext = {
+function kyselyRunner(k: Kysely<AnyDb> | Transaction<AnyDb>): StatementRunner {
+  return {
     async exec(text) {
       await sql.raw(text).execute(k);
     },
     async query(text) {
       return (await sql.raw<Record<string, SqlValue>>(text).execute(k)).rows;
     },
+  };
+}
+
+function migrationContext(run: StatementRunner, strategy: MigrationStrategy, script: Script): MigrationContext {
+  const ctx: MigrationContext = {
+    exec: (text) => run.exec(text),
+    query: (text) => run.query(text),
     async columns(pragmaText) {
       const rows = await ctx.query(pragmaText);
       return rows.map((r) => String(r['name']));
@@ -533,19 +547,55 @@ function migrationContext(k: Kysely<AnyDb> | Transaction<AnyDb>, strategy: Migra
   return ctx;
 }
 
+/**
+ * What a step writes, collected rather than run: a new file's creation only
+ * writes, so its tables, its version and the before-open step go to the
+ * connection as one script. A step that reads cannot be collected.
+ */
+function collectingContext(strategy: MigrationStrategy, statements: string[]): MigrationContext {
+  const add = (text: string) => statements.push(text.trimEnd().endsWith(';') ? text : `${text};`);
+  const noReads = () => Promise.reject(new TypeError("A new file's creation and its before-open step may only write"));
+  return migrationContext(
+    {
+      exec: async (text) => void add(text),
+      query: noReads,
+    },
+    strategy,
+    async (text) => void add(text),
+  );
+}
+
+/** A new file: one script that commits its tables and version together, or rolls them back. */
+async function createInOneScript(conn: ScriptConnection, strategy: MigrationStrategy): Promise<void> {
+  const created: string[] = [];
+  const opened: string[] = [];
+  await strategy.onCreate(collectingContext(strategy, created));
+  await strategy.beforeOpen(collectingContext(strategy, opened));
+  try {
+    // the before-open step comes after the commit: "PRAGMA foreign_keys" does nothing inside a transaction
+    await conn.exec(['BEGIN;', ...created, `PRAGMA user_version = ${strategy.version};`, 'COMMIT;', ...opened].join('\n'));
+  } catch (e) {
+    // the script stops at its failed statement, which may have ended the transaction already
+    await conn.rollback().catch(() => {});
+    throw e;
+  }
+}
+
 /** Create or upgrade in one transaction (a failed step leaves the file as it was), then the before-open step. */
-async function runMigrations(k: Kysely<AnyDb>, strategy: MigrationStrategy, script: Script): Promise<void> {
+async function runMigrations(k: Kysely<AnyDb>, strategy: MigrationStrategy, conn: ScriptConnection): Promise<void> {
+  const script: Script = (text) => conn.exec(text);
   const rows = (await sql.raw<{ user_version: number | bigint }>('PRAGMA user_version;').execute(k)).rows;
   const from = Number(rows[0]?.user_version ?? 0);
+  if (from === 0 && strategy.version !== 0) return createInOneScript(conn, strategy);
   if (from !== strategy.version) {
     await k.transaction().execute(async (trx) => {
-      const m = migrationContext(trx, strategy, script);
+      const m = migrationContext(kyselyRunner(trx), strategy, script);
       if (from === 0) await strategy.onCreate(m);
       else await strategy.onUpgrade(m, from, strategy.version);
       await m.exec(`PRAGMA user_version = ${strategy.version}`);
     });
   }
-  await strategy.beforeOpen(migrationContext(k, strategy, script));
+  await strategy.beforeOpen(migrationContext(kyselyRunner(k), strategy, script));
 }
 
 // ---------------------------------------------------------------- query-term helpers

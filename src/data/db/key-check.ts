@@ -23,8 +23,13 @@ let cached: { readonly path: string; readonly record: KeyCheckRecord } | null = 
 // writes one after another, so that two files opened at once both stay recorded
 let writing: Promise<void> = Promise.resolve();
 
-/** The record as stored; an absent or unreadable one records nothing. */
+/** The record as stored, once the writes under way are done; an absent or unreadable one records nothing. */
 export async function readKeyCheck(): Promise<KeyCheckRecord> {
+  await writing;
+  return readStored();
+}
+
+async function readStored(): Promise<KeyCheckRecord> {
   try {
     const path = await supportPath(KEY_CHECK_FILE);
     if (cached?.path === path) return cached.record;
@@ -51,13 +56,17 @@ export function keyOpened(record: KeyCheckRecord, fileName: string, key: string)
 export function rememberKeyOpened(record: KeyCheckRecord, fileName: string, key: string): Promise<void> {
   if (keyOpened(record, fileName, key)) return writing;
   const fingerprint = keyFingerprint(key);
+  // the installation's record as of now, however late the write comes
+  const { fs } = platform();
+  const at = supportPath(KEY_CHECK_FILE);
+  at.catch(() => {});
   writing = writing.then(async () => {
-    const current = await readKeyCheck();
+    const current = await readStored();
     if (current[fileName] === fingerprint) return;
     const record = { ...current, [fileName]: fingerprint };
     try {
-      const path = await supportPath(KEY_CHECK_FILE);
-      await platform().fs.writeFile(path, JSON.stringify(record), { mode: 0o600 });
+      const path = await at;
+      await fs.writeFile(path, JSON.stringify(record), { mode: 0o600 });
       cached = { path, record };
     } catch (e) {
       log.warning('key check record not written', { error: e });
@@ -66,8 +75,9 @@ export function rememberKeyOpened(record: KeyCheckRecord, fileName: string, key:
   return writing;
 }
 
-/** @internal Tests read the record afresh. */
-export function resetKeyCheckForTests(): void {
+/** @internal Tests read the record afresh, once the write under way is done, as a run that ends normally would. */
+export async function resetKeyCheckForTests(): Promise<void> {
+  await writing;
   cached = null;
   writing = Promise.resolve();
 }

@@ -29,7 +29,7 @@ export async function resetDataLayerForTests(): Promise<void> {
   await UserDatabase.closeAll();
   await resetAccountDatabaseForTests();
   resetDatabaseKeyCacheForTests();
-  resetKeyCheckForTests();
+  await resetKeyCheckForTests();
   resetDamageReportsForTests();
   LoginUser.clear();
 }
