@@ -47,8 +47,7 @@ function platformDisplayName(os: string): string {
 
 export async function initVersionInfo(): Promise<void> {
   const info = platform().deviceInfo;
-  const pkg = await info.packageInfo();
-  const device = await info.device();
+  const [pkg, device] = await Promise.all([info.packageInfo(), info.device()]);
   current = {
     bundleId: pkg.packageName,
     platform: platformDisplayName(device.os),

@@ -196,15 +196,20 @@ async function fullEnvironment(): Promise<void> {
   // a run of this stage again (after a failure) starts the files' work again
   earlyAppFiles = startAppFiles();
   earlyAppFiles.catch(() => {});
-  state.cachedApiLine = await runStep(restoreCachedApiLine);
-  await runStep(initVersionInfo);
-  debugPrint(`VersionInfo initialized: ${VersionInfo.current.appVersion}`);
-  if (database) {
-    await database;
-    debugPrint('Database initialized');
-  }
-  await runStep(initAppSetting);
-  debugPrint('AppSetting initialized');
+  // the line, the version and the device's settings row need nothing of each other
+  const [cachedApiLine] = await Promise.all([
+    runStep(restoreCachedApiLine),
+    runStep(initVersionInfo).then(() => debugPrint(`VersionInfo initialized: ${VersionInfo.current.appVersion}`)),
+    (async () => {
+      if (database) {
+        await database;
+        debugPrint('Database initialized');
+      }
+      await runStep(initAppSetting);
+      debugPrint('AppSetting initialized');
+    })(),
+  ]);
+  state.cachedApiLine = cachedApiLine;
 }
 
 let environmentStage: () => Promise<void> = fullEnvironment;
