@@ -51,6 +51,11 @@ export function startLaunchEarly(): void {
   earlyLaunch.catch(() => {});
 }
 
+/** True while a run `startLaunchEarly` began waits for its splash. */
+export function launchStartedEarly(): boolean {
+  return earlyLaunch !== null;
+}
+
 export type SplashStatus =
   | { readonly kind: 'starting' }
   | { readonly kind: 'failed'; readonly error: unknown }

@@ -5,7 +5,7 @@ import { ValueNotifier } from '../../core/notifier';
 import { useValue } from '../hooks/use-listenable';
 import { rootNavigatorKey } from '../navigation/navigation';
 import { useRouteContext } from '../navigation/route-context';
-import { SplashController, type SplashStatus } from './splash-controller';
+import { SplashController, launchStartedEarly, type SplashStatus } from './splash-controller';
 import { AppLogo } from '../components/app-logo';
 import { StartupFailureView } from '../startup/failure-view';
 import { firstScreenShown } from '../startup/first-screen';
@@ -26,9 +26,11 @@ export function SplashPage() {
       () => rootNavigatorKey.value,
     );
     setController(c);
-    const frame = requestAnimationFrame(() => void c.start());
+    // the start's work already runs beside this frame: waiting for it to be drawn would only hold back the first page
+    const frame = launchStartedEarly() ? null : requestAnimationFrame(() => void c.start());
+    if (frame === null) void c.start();
     return () => {
-      cancelAnimationFrame(frame);
+      if (frame !== null) cancelAnimationFrame(frame);
       c.dispose();
       // the splash leaves in the commit that mounts the first page, which the next frame draws
       void afterNextFrame().then(firstScreenShown);
