@@ -38,7 +38,8 @@ import { chatPublicKeyHex, deriveChatX25519ForEpoch } from '../src/crypto/chat-k
 import { MessageCryptoService, plainContentCodec } from '../src/crypto/message-crypto';
 import { MessageKeyMaterial } from '../src/crypto/message-key-material';
 import { fromBase64, newX25519, secureRandomBytes, toBase64, toHex, utf8Bytes } from '../src/crypto/primitives';
-import { configureRequestCrypto, requestKeySupply } from '../src/crypto/request-crypto';
+import { configureRequestCrypto } from '../src/crypto/request-config';
+import { requestKeySupply } from '../src/crypto/request-crypto';
 import {
   DmV3Keys,
   GroupV3Keys,

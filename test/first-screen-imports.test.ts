@@ -1,7 +1,8 @@
 // The modules the first screen evaluates before its login page are those the
 // page's entries reach by static imports. The API's record declarations and
-// its services are not among them: the login page makes no request before a
-// press, and evaluating them took the page's thread before its first draw.
+// its services are not among them, nor the curves, the ciphers and the
+// envelopes of the crypto: the login page makes no request and derives no key
+// before a press, and evaluating them took the page's thread before its first draw.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -13,8 +14,19 @@ const API_LAYER = /^src\/api\/(models|services)\//;
 // the generic JSON reading that stored messages use, and the table of declared types
 const ALLOWED = new Set(['src/api/models/coder.ts', 'src/api/models/json.ts', 'src/api/models/type-table.ts']);
 
-/** Relative specifiers a module evaluates with it; `import type` and `export type` are erased. */
-function staticSpecifiers(code: string, fileName = 'm.ts'): string[] {
+// what the first screen runs of the crypto: encodings, random bytes, SHA-256 and HMAC (the database key,
+// the local field cipher), the device's number and key, the settings, the word checks and the caches the
+// session stop empties; the rest loads through src/crypto/load.ts
+const FIRST_SCREEN_CRYPTO = new Set(
+  [
+    'basics', 'device-identity', 'errors', 'group-key-cache', 'load', 'local-field', 'login-user-seed',
+    'message-basics', 'mnemonic/words', 'request-config', 'session', 'vault',
+  ].map((m) => `src/crypto/${m}.ts`),
+);
+const DEFERRED_CRYPTO_PACKAGES = /^@noble\/(curves|ciphers)\/|^@noble\/hashes\/(hkdf|pbkdf2|sha3)\.js$/;
+
+/** Specifiers of the modules a module evaluates with it; `import type` and `export type` are erased. */
+function valueImports(code: string, fileName = 'm.ts'): string[] {
   const source = ts.createSourceFile(fileName, code, ts.ScriptTarget.Latest, false);
   const out: string[] = [];
   for (const node of source.statements) {
@@ -24,8 +36,13 @@ function staticSpecifiers(code: string, fileName = 'm.ts'): string[] {
       out.push((node.moduleSpecifier as ts.StringLiteral).text);
     }
   }
+  return out;
+}
+
+/** Relative specifiers a module evaluates with it. */
+function staticSpecifiers(code: string, fileName = 'm.ts'): string[] {
   // a query (`?url`, `?worker&url`) or an asset file gives an address or data, not a module to evaluate
-  return out.filter((s) => s.startsWith('.') && !s.includes('?') && !/\.(css|json|svg|png|wasm)$/.test(s));
+  return valueImports(code, fileName).filter((s) => s.startsWith('.') && !s.includes('?') && !/\.(css|json|svg|png|wasm)$/.test(s));
 }
 
 function resolveModule(from: string, specifier: string): string {
@@ -67,6 +84,20 @@ describe('the first screen', () => {
     expect(reached).toEqual([]);
     // the walk did follow the entries into the features
     expect(modules.size).toBeGreaterThan(200);
+  });
+
+  it('reaches only the small pieces of the crypto that it runs', () => {
+    const modules = firstScreenModules();
+    const crypto = [...modules.keys()].map((f) => relative(root, f)).filter((f) => f.startsWith('src/crypto/'));
+    expect(crypto.filter((f) => !FIRST_SCREEN_CRYPTO.has(f))).toEqual([]);
+    // the light pieces do reach the first screen: the walk saw them
+    expect(crypto).toContain('src/crypto/basics.ts');
+    const packages = [...modules.keys()].flatMap((f) =>
+      valueImports(readFileSync(f, 'utf8'), f)
+        .filter((s) => DEFERRED_CRYPTO_PACKAGES.test(s))
+        .map((s) => `${relative(root, f)} -> ${s}`),
+    );
+    expect(packages).toEqual([]);
   });
 
   it('counts value imports and re-exports, including an import of nothing but inline types', () => {

@@ -4,7 +4,7 @@
 import { loadApiModels, loadApiServices } from '../api/load';
 import type { TypesUserModel } from '../api/models/users';
 import type { ServerChatKey } from '../crypto/chat-key';
-import { ChatKeyBootstrap } from '../crypto/group-key';
+import { loadCrypto } from '../crypto/load';
 import { DaoGroup } from '../data/db/index';
 import { LoginUser } from './login-user';
 import { AccountSessionToken } from './session-epoch';
@@ -25,6 +25,7 @@ export async function bootstrapChatKeys(token: AccountSessionToken, profile: Typ
     const [{ UserService, createService }, models] = await Promise.all([loadApiServices(), loadApiModels()]);
     return { user: createService(UserService), models };
   };
+  const { ChatKeyBootstrap } = await loadCrypto();
   await ChatKeyBootstrap.run(
     {
       store: {

@@ -5,8 +5,7 @@ import { ApiException } from '../api/errors';
 import { loadApiServices } from '../api/load';
 import type { TypesUserModel } from '../api/models/users';
 import { AppLogger } from '../core/logger';
-import { ethereumAddressFromPrivateKey } from '../crypto/mnemonic/address';
-import { privateKeyHexFromMnemonicInIsolate } from '../crypto/mnemonic/app-crypto';
+import { loadCrypto } from '../crypto/load';
 import { LoginUserSeed } from '../crypto/login-user-seed';
 import { AccountDatabase } from '../data/db/account-database';
 import { StateError, errorText } from '../data/db/errors';
@@ -79,6 +78,7 @@ function requireDb(): AccountDatabase {
 async function mnemonicMatchesAddress(words: readonly string[], address: string): Promise<boolean> {
   if (!address || !isValidMnemonic(words)) return false;
   try {
+    const { ethereumAddressFromPrivateKey, privateKeyHexFromMnemonicInIsolate } = await loadCrypto();
     const key = await privateKeyHexFromMnemonicInIsolate(words);
     return ethereumAddressFromPrivateKey(key).toLowerCase() === address.toLowerCase();
   } catch {

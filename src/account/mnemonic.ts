@@ -2,7 +2,7 @@
 import { ApiException } from '../api/errors';
 import { loadApiServices } from '../api/load';
 import { AppLogger } from '../core/logger';
-import { mnemonicToEntropy } from '../crypto/mnemonic/bip39';
+import { mnemonicToEntropy } from '../crypto/mnemonic/words';
 import { errorText } from '../data/db/errors';
 
 const log = AppLogger.named('Mnemonic');

@@ -3,7 +3,8 @@
 // login_user row holds them. The next start finishes whatever was left pending.
 import { ApiException } from '../api/errors';
 import { AppLogger } from '../core/logger';
-import { AppCrypto, type CryptoResult } from '../crypto/mnemonic/app-crypto';
+import { loadCrypto } from '../crypto/load';
+import type { CryptoResult } from '../crypto/mnemonic/app-crypto';
 import { StateError, errorText } from '../data/db/errors';
 import type { LoginUserData } from '../data/db/tables/account';
 import { platform } from '../platform/index';
@@ -156,6 +157,7 @@ async function recoverOne(p: PendingRegistration): Promise<RecoveryOutcome> {
       await PendingRegistrations.remove(p.userNo);
       return 'alreadySaved';
     }
+    const { AppCrypto } = await loadCrypto();
     const keys = await AppCrypto.create(p.mnemonic.split(' '));
     if (keys.userId !== p.userNo) throw new StateError(`待完成注册的助记词与用户号不符: ${p.userNo}`);
     // no prompt here: an account that asks for an e-mail code stays pending

@@ -5,10 +5,9 @@ import type { V1LoginResponse } from '../api/models/auth';
 import { loadApiModels, loadApiServices } from '../api/load';
 import { AppLogger } from '../core/logger';
 import { translate } from '../core/localization';
-import { deriveChatX25519ForEpoch } from '../crypto/chat-key';
-import { deriveEd25519SeedInIsolate, type CryptoResult } from '../crypto/mnemonic/app-crypto';
-import { toHex, utf8Bytes } from '../crypto/primitives';
-import { signEd25519InIsolate } from '../crypto/request-crypto';
+import { toHex, utf8Bytes } from '../crypto/basics';
+import { loadCrypto } from '../crypto/load';
+import type { CryptoResult } from '../crypto/mnemonic/app-crypto';
 import { StateError } from '../data/db/errors';
 import type { LoginUserCompanion, LoginUserData } from '../data/db/tables/account';
 import { LoginUser } from './login-user';
@@ -39,6 +38,7 @@ type RowValues = LoginUserCompanion & { userId: bigint; userNo: string };
 /** Registers (or logs in) with the keys and gives the row values to save; nothing is saved here. */
 export async function registerAccount(input: RegisterInput): Promise<RowValues> {
   const { keys } = input;
+  const { deriveChatX25519ForEpoch, deriveEd25519SeedInIsolate, signEd25519InIsolate } = await loadCrypto();
   const ed = await deriveEd25519SeedInIsolate(keys.privateKey);
   const message = utf8Bytes(keys.userId + ed.publicKey + keys.address);
   const signature = await signEd25519InIsolate(ed.privateKey, message);

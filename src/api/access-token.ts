@@ -3,8 +3,8 @@
 // request; the login-user store keeps the cached ordinary token.
 import { base64UrlNoPaddingOfText } from '../core/helpers';
 import { AppLogger } from '../core/logger';
-import { base64UrlNoPadding, fromHex, secureRandomBytes, toHex } from '../crypto/primitives';
-import { signEd25519InIsolate } from '../crypto/request-crypto';
+import { base64UrlNoPadding, fromHex, secureRandomBytes, toHex } from '../crypto/basics';
+import { loadCrypto } from '../crypto/load';
 import { serverNow } from './server-clock';
 
 const TOKEN_LIFETIME_SECONDS = 3600;
@@ -64,6 +64,7 @@ export async function createEdDsaJwt(
     jti: uuidV4(),
   });
   const signingInput = `${ENCODED_JWT_HEADER}.${base64UrlNoPaddingOfText(payload)}`;
+  const { signEd25519InIsolate } = await loadCrypto();
   const signatureHex = await signEd25519InIsolate(privateKeyHex, signingInput);
   return `${signingInput}.${base64UrlNoPadding(fromHex(signatureHex))}`;
 }

@@ -15,7 +15,8 @@ import {
   utf8Bytes,
   x25519SharedSecretChecked,
 } from '../crypto/primitives';
-import { ZERO_NONCE, configureRequestCrypto, requestKeySupply } from '../crypto/request-crypto';
+import { configureRequestCrypto } from '../crypto/request-config';
+import { ZERO_NONCE, requestKeySupply } from '../crypto/request-crypto';
 import '../crypto/worker-tasks';
 import { NodeWorkerPool } from '../../test/workers/worker-pool';
 import { installBackgroundWorkers } from '../platform/workers';

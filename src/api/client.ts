@@ -9,8 +9,10 @@ import { resolveAppLanguageCode, uiLanguageCode } from '../core/localization';
 import { AppLogger } from '../core/logger';
 import { preferencesLoaded } from '../core/preferences';
 import { VersionInfo } from '../core/version-info';
-import { RequestCrypto, answerCryptoOf, isResponseEncrypted, type AnswerCrypto } from '../crypto/request-crypto';
-import { utf8Bytes } from '../crypto/primitives';
+import type { AnswerCrypto, RequestCrypto } from '../crypto/request-crypto';
+import { utf8Bytes } from '../crypto/basics';
+import { loadCrypto } from '../crypto/load';
+import { isResponseEncrypted } from '../crypto/request-config';
 import { stringifyJson } from './models/json';
 import { platform, type HttpResponse, type HttpTransport } from '../platform/index';
 import { PlatformError } from '../platform/errors';
@@ -187,6 +189,7 @@ export async function prepareSignedRequest(options: {
   readonly headers?: Readonly<Record<string, string>>;
   readonly body: Uint8Array;
 }): Promise<SignedRequest> {
+  const { RequestCrypto } = await loadCrypto();
   return signRequest(await RequestCrypto.create({ encrypt: options.encrypt ?? null }), options);
 }
 
@@ -274,6 +277,8 @@ function openAnswer(
 export async function keptAnswers(tag: string): Promise<ApiResponse[]> {
   const kept = (await sharedHttpClient().takeKeptAnswers?.(tag)) ?? [];
   const out: ApiResponse[] = [];
+  if (kept.length === 0) return out;
+  const { answerCryptoOf } = await loadCrypto();
   for (const { response, note } of kept) {
     const bytes = await response.bytes();
     out.push(openAnswer(answerCryptoOf(note), response.status, response.headers, bytes, `kept ${tag}`));

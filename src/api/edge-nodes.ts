@@ -4,8 +4,9 @@
 // for a new race, at most once per re-check interval.
 import { AppLogger } from '../core/logger';
 import { requirePreferences } from '../core/preferences';
-import { chacha20Apply, fromBase64, utf8Text } from '../crypto/primitives';
-import { ZERO_NONCE, requestKeySupply, serverRequestPublicKey } from '../crypto/request-crypto';
+import { fromBase64, utf8Text } from '../crypto/basics';
+import { loadCrypto } from '../crypto/load';
+import { serverRequestPublicKey } from '../crypto/request-config';
 import { ApiClient, ApiHttpClient, sharedHttpClient } from './client';
 import {
   assignCurrentApiLine,
@@ -290,6 +291,7 @@ export class EdgeNodeService {
     const timer = setTimeout(() => abort.abort(), this.#mirrorFetchLimitMs);
     try {
       // from the workers' stock: made here, the key agreement holds up the first screen's thread
+      const { ZERO_NONCE, chacha20Apply, requestKeySupply } = await loadCrypto();
       const keys = await requestKeySupply.take(serverRequestPublicKey());
       const res = await sharedHttpClient().request({
         method: 'GET',

@@ -1,7 +1,7 @@
 // The build environment and the process-wide state every request reads: the
 // current API line, the request-encryption switch and the default lines and
 // mirrors of each environment.
-import { configureRequestCrypto } from '../crypto/request-crypto';
+import { configureRequestCrypto } from '../crypto/request-config';
 
 export type Env = 'production' | 'development';
 

@@ -94,7 +94,7 @@ export function parseOptionalBigId(text: string | null | undefined): bigint | nu
 }
 
 /** A value's text safe for logs; one masking rule serves the whole program. */
-export { maskForLog } from '../crypto/primitives';
+export { maskForLog } from '../crypto/basics';
 
 /** Two or more characters after trimming: shorter keywords never reach a server search. */
 export function normalizedKeyword(text: string): boolean {

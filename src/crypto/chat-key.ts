@@ -5,7 +5,7 @@ import { AppLogger } from '../core/logger';
 import { ArgumentError, errorText } from './errors';
 import { chatKeyEpochLabelPrefix, chatKeySignaturePrefix } from './labels';
 import { fromHex, hkdfSha256Key, parseEciesPrivateKeyHex, sharedX25519Instance, toHex, utf8Bytes } from './primitives';
-import { signEd25519InIsolate } from './request-crypto';
+import { loadCrypto } from './load';
 
 const log = AppLogger.named('ChatKey');
 
@@ -105,6 +105,7 @@ export async function publishChatPublicKey(
     log.error(`服务端聊天公钥与本地派生不一致 epoch=${serverEpoch}`);
     return null;
   }
+  const { signEd25519InIsolate } = await loadCrypto();
   const signature = await signEd25519InIsolate(
     row.ed25519PrivateKey,
     chatKeySignedBytes(localPublic, epoch, row.userId),

@@ -1,6 +1,7 @@
 // Group keys: opening a member's envelope ("v3:" to the chat key, or the
-// legacy v1 envelope to the wallet key), the in-memory key cache, and the
-// session-start bootstrap that publishes the chat key and moves the own legacy envelopes to it.
+// legacy v1 envelope to the wallet key), with the key cache of group-key-cache.ts,
+// and the session-start bootstrap that publishes the chat key and moves the own
+// legacy envelopes to it.
 import { AppLogger } from '../core/logger';
 import { deriveChatX25519ForEpoch, publishChatPublicKey } from './chat-key';
 import type { ChatKeyApi, ChatKeyRow, ChatKeyStore, ServerChatKey } from './chat-key';
@@ -8,12 +9,8 @@ import { StateError, errorText } from './errors';
 import { openEciesEnvelope } from './legacy';
 import { fromHex, hasBytes, isV3Envelope } from './primitives';
 import { WrapV3 } from './wrap-v3';
+import { GroupKeyCache } from './group-key-cache';
 
-
-const groupKeyCache = new Map<string, Uint8Array>();
-const idKey = (groupId: number | bigint) => String(groupId);
-// told of each group whose key is new in the cache (rows that came before it can be opened now)
-const keyListeners = new Set<(groupId: string) => void>();
 
 export interface OpenGroupKeyOptions {
   readonly chatSeed?: Uint8Array | null;
@@ -25,33 +22,7 @@ export interface OpenGroupKeyOptions {
 }
 
 export const GroupKeyCrypto = {
-  groupKeyCache,
-
-  cachedGroupKey(groupId: number | bigint): Uint8Array | null {
-    return groupKeyCache.get(idKey(groupId)) ?? null;
-  },
-  /** Same as `cachedGroupKey`. */
-  getGroup(groupId: number | bigint): Uint8Array | null {
-    return groupKeyCache.get(idKey(groupId)) ?? null;
-  },
-  cacheGroupKey(groupId: number | bigint, key: Uint8Array): void {
-    const id = idKey(groupId);
-    const before = groupKeyCache.get(id);
-    groupKeyCache.set(id, key.slice());
-    if (before && before.length === key.length && before.every((b, i) => b === key[i])) return;
-    for (const l of [...keyListeners]) l(id);
-  },
-  /** Calls `listener` with the group id each time a group's key enters the cache or changes; answers the unsubscribe. */
-  onKeyCached(listener: (groupId: string) => void): () => void {
-    keyListeners.add(listener);
-    return () => keyListeners.delete(listener);
-  },
-  removeGroupKey(groupId: number | bigint): void {
-    groupKeyCache.delete(idKey(groupId));
-  },
-  clearCache(): void {
-    groupKeyCache.clear();
-  },
+  ...GroupKeyCache,
 
   async openGroupKeyEnvelope(
     envelope: string,

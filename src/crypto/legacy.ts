@@ -5,6 +5,7 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { AppLogger } from '../core/logger';
 import { defineWorkerTask } from '../platform/workers';
 import './errors-registry';
+import { onCryptoSessionReset } from './session';
 import { ArgumentError } from './errors';
 import {
   ByteBudgetCache,
@@ -212,6 +213,7 @@ export async function decryptEcdhV2(bodyText: string, myPrivateKey: string, peer
 
 /** Version-2 keys by pair; emptied when the session stops. */
 export const ecdhKeyCache = new ByteBudgetCache();
+onCryptoSessionReset(() => ecdhKeyCache.clear());
 
 /** The version-2 key of a pair of wallet keys, agreed once and then cached. */
 export async function ecdhFileKey(myPrivateKey: string, peerPublicKey: string): Promise<Uint8Array> {

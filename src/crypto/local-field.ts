@@ -2,7 +2,7 @@
 // a key made from two fixed texts and a random IV. It has no integrity check;
 // the database file around it is encrypted as a whole.
 import { ArgumentError, FormatError, errorText } from './errors';
-import { concatBytes, fromBase64, hmacSha256, randomIv16, toBase64, utf8Bytes, utf8Text } from './primitives';
+import { concatBytes, fromBase64, hmacSha256, randomIv16, toBase64, utf8Bytes, utf8Text } from './basics';
 
 export interface LocalFieldKeySettings {
   /** 20 ASCII characters. */

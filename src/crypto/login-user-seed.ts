@@ -4,7 +4,7 @@
 // which hands these steps a `LoginUserSeedHost`.
 import { AppLogger } from '../core/logger';
 import { encryptLocalField } from './local-field';
-import { isVaultWrapped } from './primitives';
+import { isVaultWrapped } from './basics';
 import { ChatSeedVault } from './vault';
 
 /** The fields of a login-user row these steps read. */

@@ -5,6 +5,7 @@ import { AppLogger } from '../core/logger';
 import { deriveChatX25519ForEpoch } from './chat-key';
 import { ArgumentError, UnsupportedError, errorText } from './errors';
 import { decryptEcdhV2, decryptGroupV1, ecdhFileKey, encryptEcdhV2, encryptGroupV1, openCbcBodies } from './legacy';
+import { FAILURE_TEXT, UNSUPPORTED_TEXT, peerChatKeySource, type PeerChatKeyHistory } from './message-basics';
 import type { MessageKeyMaterial } from './message-key-material';
 import { effectiveEncryptVersion } from './message-key-material';
 import { fromBase64, hasBytes, isHexKey64, sha256Bytes, toBase64, utf8Bytes, utf8Text } from './primitives';
@@ -59,16 +60,8 @@ export const plainContentCodec: MessageContentCodec<PlainContent> = {
   withFileEncryptVersion: (c, v) => ({ ...c, fileEncryptVersion: v }),
 };
 
-/**
- * Chat public keys of peers by epoch, for bodies sealed before a peer's key
- * changed. The data layer fills it from what it has stored.
- */
-export interface PeerChatKeyHistory {
-  chatPublicKeyAt(userId: number, epoch: number): Promise<string | null> | string | null;
-}
-
-export const FAILURE_TEXT = '[解密失败]';
-export const UNSUPPORTED_TEXT = '[无法解密的消息]';
+export { UNSUPPORTED_TEXT } from './message-basics';
+export type { PeerChatKeyHistory } from './message-basics';
 
 export interface V1SendMessageInput {
   readonly atUserIds: readonly string[];
@@ -116,7 +109,15 @@ export function fileEncryptVersionOf<C>(
 const elapsedMs = (since: number) => Math.round(performance.now() - since);
 
 export class MessageCryptoService<C> {
-  peerChatKeys: PeerChatKeyHistory | null = null;
+  #peerChatKeys: PeerChatKeyHistory | null | undefined = undefined;
+
+  /** Peers' earlier chat keys: the data layer's source unless this instance was given its own. */
+  get peerChatKeys(): PeerChatKeyHistory | null {
+    return this.#peerChatKeys === undefined ? peerChatKeySource.current : this.#peerChatKeys;
+  }
+  set peerChatKeys(source: PeerChatKeyHistory | null) {
+    this.#peerChatKeys = source;
+  }
 
   constructor(readonly codec: MessageContentCodec<C>) {}
 
@@ -503,7 +504,6 @@ export let MessageCrypto: MessageCryptoService<unknown> = new MessageCryptoServi
 
 export function installMessageContentCodec<C>(codec: MessageContentCodec<C>): MessageCryptoService<C> {
   const next = new MessageCryptoService(codec);
-  next.peerChatKeys = MessageCrypto.peerChatKeys;
   MessageCrypto = next as MessageCryptoService<unknown>;
   return next;
 }

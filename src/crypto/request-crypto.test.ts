@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { SECP256K1_ORDER, generateDeviceNumber, generateDevicePrivateKey, twosComplementHex } from './device-identity';
 import { hmacKeyLabel, requestKeyLabel, responseKeyLabel } from './labels';
 import {
   fromBase64,
@@ -17,14 +19,10 @@ import {
   PlainRequestCrypto,
   RequestCrypto,
   answerCryptoOf,
-  configureRequestCrypto,
   frameNonce,
-  generateDeviceNumber,
-  generateDevicePrivateKey,
-  isResponseEncrypted,
   signEd25519InIsolate,
-  twosComplementHex,
 } from './request-crypto';
+import { configureRequestCrypto, isResponseEncrypted } from './request-config';
 
 const server = newX25519().newKeyPair();
 afterEach(() => configureRequestCrypto({ encryptionEnabled: () => false, serverPublicKeys: null }));
@@ -147,7 +145,9 @@ describe('device settings', () => {
   });
 
   it('device keys are secp256k1 scalars in minimal two’s-complement hex', () => {
-    const n = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n;
+    // the bound is a constant, so that making a key on the first start evaluates no curve
+    const n = secp256k1.Point.CURVE().n;
+    expect(SECP256K1_ORDER).toBe(n);
     for (let i = 0; i < 20; i++) {
       const k = generateDevicePrivateKey();
       const v = BigInt(`0x${k}`);

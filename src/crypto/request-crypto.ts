@@ -2,8 +2,6 @@
 // REST client uses for one call, the Ed25519 signing worker and the device's
 // generated number and key.
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { md5 } from '@noble/hashes/legacy.js';
 import { backgroundWorkersOffThread, defineWorkerTask } from '../platform/workers';
 import './errors-registry';
 import { ArgumentError } from './errors';
@@ -14,7 +12,6 @@ import {
   fromHex,
   hkdfSha256Key,
   hmacSha256Hex,
-  secureRandomBytes,
   sharedX25519Instance,
   toBase64,
   toHex,
@@ -23,40 +20,7 @@ import {
   x25519SharedSecretChecked,
 } from './primitives';
 import type { X25519, X25519KeyPair } from './primitives';
-
-export type Environment = 'production' | 'development';
-
-/** Deployment constants: the servers' X25519 request keys, standard Base64. */
-const defaultServerRequestPublicKeys: Readonly<Record<Environment, string>> = {
-  production: 'pHVDX3LikluXpLpYUquMPN6/I44SC7gJgzvmvXzu61U=',
-  development: 'yspkEnzdqLMjP1/GboFj8C9BZFP58etgYSL/0BoHMxg=',
-};
-
-let serverKeys: Record<Environment, string> = { ...defaultServerRequestPublicKeys };
-let environmentOf: () => Environment = () => 'production';
-// on at start, as the process-wide switch is; the API layer wires the live switch
-let encryptionSwitch: () => boolean = () => true;
-
-/**
- * Wiring from the API layer: the build environment, the process-wide
- * encryption switch, and (for a test server) other server keys.
- */
-export function configureRequestCrypto(options: {
-  environment?: () => Environment;
-  encryptionEnabled?: () => boolean;
-  serverPublicKeys?: Partial<Record<Environment, string>> | null;
-}): void {
-  if (options.environment) environmentOf = options.environment;
-  if (options.encryptionEnabled) encryptionSwitch = options.encryptionEnabled;
-  if (options.serverPublicKeys === null) serverKeys = { ...defaultServerRequestPublicKeys };
-  else if (options.serverPublicKeys) serverKeys = { ...serverKeys, ...options.serverPublicKeys };
-  // keys made for a server key no longer in use must not go out
-  if (options.serverPublicKeys !== undefined || options.environment) requestKeySupply.clear();
-}
-
-export function serverRequestPublicKey(environment: Environment = environmentOf()): string {
-  return serverKeys[environment];
-}
+import { isResponseEncrypted, onRequestKeysStale, requestEncryptionSwitch, serverRequestPublicKey } from './request-config';
 
 export interface RequestKeys {
   /** Standard Base64 of the request's ephemeral X25519 public key. */
@@ -237,11 +201,7 @@ function wipeRequestKeys(k: RequestKeys): void {
 }
 
 export const requestKeySupply = new RequestKeySupply();
-
-/** Header names as the HTTP client gives them (lower case); only "true" in any case counts. */
-export function isResponseEncrypted(headers: Readonly<Record<string, string | undefined>>): boolean {
-  return (headers['x-response-encrypted'] ?? '').toLowerCase() === 'true';
-}
+onRequestKeysStale(() => requestKeySupply.clear());
 
 export const ZERO_NONCE = new Uint8Array(12);
 
@@ -343,7 +303,7 @@ export function answerCryptoOf(note: string): AnswerCrypto {
 export const RequestCrypto = {
   /** A new object per request: `encrypt` decides, else the process-wide switch. */
   async create(options: { encrypt?: boolean | null } = {}): Promise<RequestCrypto> {
-    const on = options.encrypt ?? encryptionSwitch();
+    const on = options.encrypt ?? requestEncryptionSwitch();
     if (on !== true) return PlainRequestCrypto.instance;
     return new EncryptedRequestCrypto(await requestKeySupply.take(serverRequestPublicKey()));
   },
@@ -362,41 +322,4 @@ const signEd25519Worker = defineWorkerTask('crypto.signEd25519', signEd25519Body
 /** Ed25519 signature (hex) of data under a 32-byte seed given as hex, made off the UI thread. */
 export function signEd25519InIsolate(privateKeyHex: string, data: Uint8Array | string): Promise<string> {
   return signEd25519Worker({ privateKey: privateKeyHex, data: typeof data === 'string' ? utf8Bytes(data) : data });
-}
-
-// ---------------------------------------------------------------- device identity
-
-function uuidV4(): string {
-  const b = secureRandomBytes(16);
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const h = toHex(b);
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
-
-/** 32 hex digits (MD5 of a fresh UUID) with "d", "e", "f" at indices 6, 12 and 18. */
-export function generateDeviceNumber(): string {
-  const digest = toHex(md5(utf8Bytes(uuidV4())));
-  const chars = digest.split('');
-  chars[6] = 'd';
-  chars[12] = 'e';
-  chars[18] = 'f';
-  return chars.join('');
-}
-
-/** A secp256k1 scalar in 1..n-1 as minimal big-endian two's-complement hex. */
-export function generateDevicePrivateKey(): string {
-  const n = secp256k1.Point.CURVE().n;
-  for (;;) {
-    const k = BigInt(`0x${toHex(secureRandomBytes(32))}`);
-    if (k === 0n || k >= n) continue;
-    return twosComplementHex(k);
-  }
-}
-
-export function twosComplementHex(k: bigint): string {
-  let h = k.toString(16);
-  if (h.length % 2) h = `0${h}`;
-  if (parseInt(h.slice(0, 2), 16) >= 0x80) h = `00${h}`;
-  return h;
 }

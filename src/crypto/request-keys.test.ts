@@ -19,11 +19,11 @@ import {
 import {
   EncryptedRequestCrypto,
   RequestCrypto,
-  configureRequestCrypto,
   deriveRequestKeys,
   deriveRequestKeysInWorker,
   requestKeySupply,
 } from './request-crypto';
+import { configureRequestCrypto } from './request-config';
 import './worker-tasks';
 
 const pool = new NodeWorkerPool({ modules: [new URL('./worker-tasks.ts', import.meta.url)], size: 2 });

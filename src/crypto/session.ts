@@ -1,13 +1,12 @@
-// What the session stop empties: every in-memory key of the account.
-import { GroupKeyCrypto } from './group-key';
-import { ecdhKeyCache } from './legacy';
-import { DmV3Keys, GroupV3Keys } from './v3';
-import { WrapV3 } from './wrap-v3';
+// What the session stop empties: every in-memory key of the account. Each
+// module that keeps keys registers its clearing when it is evaluated, so the
+// stop needs none of them loaded.
+const resets: (() => void)[] = [];
+
+export function onCryptoSessionReset(reset: () => void): void {
+  resets.push(reset);
+}
 
 export function resetCryptoSessionState(): void {
-  DmV3Keys.clearCache();
-  GroupV3Keys.clearCache();
-  GroupKeyCrypto.clearCache();
-  ecdhKeyCache.clear();
-  WrapV3.clearCache();
+  for (const reset of resets) reset();
 }

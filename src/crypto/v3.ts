@@ -2,6 +2,7 @@
 // groups (from the group key), their associated data and the body framing.
 import { defineWorkerTask } from '../platform/workers';
 import { ArgumentError } from './errors';
+import { onCryptoSessionReset } from './session';
 import { dmFileLabel, dmMessageLabel, dmRootLabel, groupFileLabel, groupMessageLabel } from './labels';
 import {
   asciiBytes,
@@ -227,3 +228,8 @@ export function openV3Bodies(
   // a copy: a pool that moves byte arguments must not take the cached key
   return openManyWorker({ key: messageKey.slice(), headerLength: direct ? 2 : 0, bodies: bodies.map((b) => ({ ...b })) });
 }
+
+onCryptoSessionReset(() => {
+  DmV3Keys.clearCache();
+  GroupV3Keys.clearCache();
+});

@@ -5,16 +5,8 @@ import { singleFlight } from '../core/single-flight';
 import { platform } from '../platform/index';
 import type { SecureStorage } from '../platform/index';
 import { ChatSeedVaultUnavailable, StateError, errorText } from './errors';
-import {
-  fromBase64,
-  isVaultWrapped,
-  openSecretBox,
-  randomBytes32,
-  sealSecretBox,
-  toBase64,
-  utf8Bytes,
-  utf8Text,
-} from './primitives';
+import { fromBase64, isVaultWrapped, randomBytes32, toBase64, utf8Bytes, utf8Text } from './basics';
+import { loadCrypto } from './load';
 
 
 export const CHAT_SEED_VAULT_KEY = 'chat_seed_vault_key';
@@ -76,10 +68,12 @@ export const ChatSeedVault = {
   },
 
   async sealWithVaultKey(bytes: Uint8Array): Promise<Uint8Array> {
+    const { sealSecretBox } = await loadCrypto();
     return sealSecretBox(await vaultKey(), bytes);
   },
 
   async openWithVaultKey(box: Uint8Array): Promise<Uint8Array> {
+    const { openSecretBox } = await loadCrypto();
     return openSecretBox(await vaultKey(), box);
   },
 

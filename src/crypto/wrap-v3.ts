@@ -2,6 +2,7 @@
 // ephemeral-static, with both public keys salting the derived box key.
 import { ArgumentError } from './errors';
 import { wrapLabel } from './labels';
+import { onCryptoSessionReset } from './session';
 import {
   concatBytes,
   fromBase64,
@@ -59,3 +60,5 @@ export const WrapV3 = {
     ownPublicKeys.clear();
   },
 };
+
+onCryptoSessionReset(() => WrapV3.clearCache());

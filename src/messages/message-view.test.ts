@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installLocale, parseLocaleTag } from '../core/localization';
-import { FAILURE_TEXT, UNSUPPORTED_TEXT } from '../crypto/message-crypto';
+import { FAILURE_TEXT, UNSUPPORTED_TEXT } from '../crypto/message-basics';
 import { DaoChat, setVoicePlaybackProbe, type ContactInfo } from '../data/db/dao-chat';
 import { LoginUser } from '../data/db/login-user-store';
 import type { LoginUserData } from '../data/db/tables/account';

@@ -3,7 +3,7 @@
 import { doubleText } from '../api/models/coder';
 import { translate } from '../core/localization';
 import { cleanPeerFileName, cleanPeerName } from '../core/peer-text';
-import { FAILURE_TEXT, UNSUPPORTED_TEXT } from '../crypto/message-crypto';
+import { FAILURE_TEXT, UNSUPPORTED_TEXT } from '../crypto/message-basics';
 import { CallInfo, type MediaInfo } from './content-parts';
 import type { MessageContent } from './message-content';
 

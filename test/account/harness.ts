@@ -18,7 +18,7 @@ import { installAccountLayer } from '../../src/account/wiring';
 import { deviceNumber } from '../../src/core/app-setting';
 import { Preferences, setGlobalPreferences } from '../../src/core/preferences';
 import { VersionInfo } from '../../src/core/version-info';
-import { configureRequestCrypto } from '../../src/crypto/request-crypto';
+import { configureRequestCrypto } from '../../src/crypto/request-config';
 import { ChatSeedVault } from '../../src/crypto/vault';
 import { initDatabase } from '../../src/data/db/account-database';
 import { AppSettingStore } from '../../src/data/db/login-user-access';

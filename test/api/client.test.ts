@@ -7,7 +7,7 @@ import { ApiException } from '../../src/api/errors';
 import { assignCurrentApiLine } from '../../src/api/environment';
 import { NetworkStatusMonitor } from '../../src/api/network-monitor';
 import { hmacSha256Hex } from '../../src/crypto/primitives';
-import { configureRequestCrypto } from '../../src/crypto/request-crypto';
+import { configureRequestCrypto } from '../../src/crypto/request-config';
 import { setDeveloperLogSink } from '../../src/core/logger';
 import { BusinessError, STREAM_PATH, startFakeServer } from '../../fake-server/server';
 import { useRequestCrypto } from '../../fake-server/crypto';

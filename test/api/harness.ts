@@ -9,7 +9,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import '../../src/api/models/index';
 import { deviceNumber } from '../../src/core/app-setting';
 import { VersionInfo } from '../../src/core/version-info';
-import { configureRequestCrypto } from '../../src/crypto/request-crypto';
+import { configureRequestCrypto } from '../../src/crypto/request-config';
 import { toHex } from '../../src/crypto/primitives';
 import { installApiErrorReactions } from '../../src/api/errors';
 import { assignCurrentApiLine, configureEnvironment, setRequestEncryptionEnabled } from '../../src/api/environment';

@@ -10,8 +10,8 @@ import {
   deriveRequestKeys,
   deriveRequestKeysInWorker,
   requestKeySupply,
-  serverRequestPublicKey,
 } from '../../src/crypto/request-crypto';
+import { serverRequestPublicKey } from '../../src/crypto/request-config';
 import { NodeWorkerPool } from '../workers/worker-pool';
 import { installBackgroundWorkers } from '../../src/platform/workers';
 import { startHarness, type Harness } from './harness';

@@ -32,7 +32,7 @@ import { ProfilePage } from './profile-page';
 import { VerifyCurrentEmailSheet } from './verify-email-sheet';
 import { SecurityPinPage } from './security-pin-page';
 import { authEntryArguments, DEFAULT_ENTRY, MnemonicLoginArguments, type PrivacyRequest } from './account-port';
-import { entropyToMnemonic } from '../../crypto/mnemonic/bip39';
+import { entropyToMnemonic } from '../../crypto/mnemonic/words';
 import { showDisappearingDurationSheet } from '../../chat/page/chat-menu-views';
 import { disappearingDurationLabel } from '../../chat/bubbles/notice-rules';
 import { translate } from '../../core/localization';

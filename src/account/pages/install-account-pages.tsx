@@ -7,9 +7,10 @@ import { rootNavigatorKey } from '../../app/navigation/navigation';
 import { registerPages } from '../../app/pages/page-registry';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
-import { maskForLog } from '../../crypto/primitives';
+import { maskForLog } from '../../crypto/basics';
 import { showToast } from '../../core/toast';
-import { AppCrypto, type CryptoResult } from '../../crypto/mnemonic/app-crypto';
+import { loadCrypto } from '../../crypto/load';
+import type { CryptoResult } from '../../crypto/mnemonic/app-crypto';
 import { mnemonicBackedUpNotifier } from '../../data/db/login-user-store';
 import type { LoginUserData } from '../../data/db/tables/account';
 import { uploadAvatarJpeg } from '../account-helpers';
@@ -57,6 +58,7 @@ export function accountPageServices(): Omit<AccountPageServices, 'disappearingTi
     listLocalAccounts: () => LoginUser.listLocalAccounts(),
     async createAccountKeys() {
       const started = Date.now();
+      const { AppCrypto } = await loadCrypto();
       const keys = await AppCrypto.create();
       log.debug(`创建账号耗时: ${Date.now() - started} ms`);
       return keys;
@@ -64,6 +66,7 @@ export function accountPageServices(): Omit<AccountPageServices, 'disappearingTi
     registerAndActivate: (keys, pin) => registerNewAccount({ keys: keys as CryptoResult, pin, addAccount: false }),
     registerForAddAccount: (keys, pin) => registerNewAccount({ keys: keys as CryptoResult, pin, addAccount: true }),
     async mnemonicLogin(words, pin, entry, emailCode) {
+      const { AppCrypto } = await loadCrypto();
       const keys = await AppCrypto.create(words);
       log.debug(`Mnemonic login: userId=${keys.userId} address=${maskForLog(keys.address)}`);
       try {

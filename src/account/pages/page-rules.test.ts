@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entropyToMnemonic } from '../../crypto/mnemonic/bip39';
+import { entropyToMnemonic } from '../../crypto/mnemonic/words';
 import { authEntryArguments } from './account-port';
 import { PlatformError } from '../../platform/errors';
 import { parseEmailVerifySettings } from '../../data/db/email-verify-settings';

@@ -3,7 +3,7 @@
 import { accountRowName } from '../../app/components/shared-rules';
 import { failureText } from '../../app/failure-cause';
 import { translate } from '../../core/localization';
-import { mnemonicToEntropy } from '../../crypto/mnemonic/bip39';
+import { mnemonicToEntropy } from '../../crypto/mnemonic/words';
 import { PlatformError } from '../../platform/errors';
 import {
   DEFAULT_ENTRY,

@@ -19,7 +19,7 @@ import { bindPingProber, watchNetworkStatus } from '../../api/line-watch';
 import { AppLogger } from '../../core/logger';
 import { platform } from '../../platform/index';
 import { publicWebOriginOf, setTrustedWebOrigins } from '../../core/qr-payload';
-import { configureRequestCrypto } from '../../crypto/request-crypto';
+import { configureRequestCrypto } from '../../crypto/request-config';
 import { AccountDatabase, initDatabase } from '../../data/db/account-database';
 import { LoginUser } from '../../data/db/login-user-store';
 import { setCurrentUserIdSource } from '../../core/session';

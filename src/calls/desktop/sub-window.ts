@@ -6,7 +6,7 @@ import { configureEnvironment } from '../../api/environment';
 import { textOf } from '../../api/errors';
 import { installGlobalErrorHandlers } from '../../app/startup/main';
 import { initReducedEnv } from '../../app/startup/stages';
-import { configureRequestCrypto } from '../../crypto/request-crypto';
+import { configureRequestCrypto } from '../../crypto/request-config';
 import { StateError } from '../../core/errors';
 import { afterNextFrame } from '../../core/helpers';
 import { AppLogger } from '../../core/logger';

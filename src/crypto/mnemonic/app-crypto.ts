@@ -8,7 +8,8 @@ import '../errors-registry';
 import { ed25519DerivationLabel } from '../labels';
 import { fromHex, hmacSha256, parseEciesPrivateKeyHex, sharedX25519Instance, toHex, utf8Bytes } from '../primitives';
 import { ethereumAddressFromPublicKey } from './address';
-import { generateMnemonic, mnemonicToSeed } from './bip39';
+import { mnemonicToSeed } from './bip39';
+import { generateMnemonic } from './words';
 import { WALLET_PATH, derivePath, masterKeyFromSeed, neuter } from './hd-key';
 
 const log = AppLogger.named('AppCrypto');

@@ -8,7 +8,8 @@ import {
   userNoFromAddress,
   x25519PublicKeyHexFromWalletKey,
 } from './app-crypto';
-import { entropyToMnemonic, generateMnemonic, mnemonicToEntropy, mnemonicToSeed } from './bip39';
+import { mnemonicToSeed } from './bip39';
+import { entropyToMnemonic, generateMnemonic, mnemonicToEntropy } from './words';
 import {
   base58Decode,
   base58Encode,

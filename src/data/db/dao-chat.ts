@@ -28,7 +28,7 @@ import {
 import { userTable, type UserBadges, type UserData, type UserRole } from './tables/user';
 import { currentUserDatabase, type UserDatabase } from './user-database';
 import { whereFriendUserIdIn } from './dao-user';
-import { MessageCrypto } from '../../crypto/message-crypto';
+import { loadCrypto } from '../../crypto/load';
 import type { MessageKeyMaterial as CryptoKeyMaterial } from '../../crypto/message-key-material';
 import { FileKeyHelper, type MessageKeyMaterial as StoredKeyMaterial } from './file-key-helper';
 import { parsePairId } from './pair-id';
@@ -416,6 +416,7 @@ async function editMessage(pairId: string, message: MessageData, newContent: Mes
   const material = steps.toCryptoMaterial(stored);
   const content = await steps.prepareContent(newContent, material);
   const requested = material.isGroup ? material.defaultFileEncryptVersion() : material.encryptVersion();
+  const { MessageCrypto } = await loadCrypto();
   const body = await MessageCrypto.encryptForSend(message.msgId, content, requested, material);
   const access = serverAccess();
   if (!access.editMessage) throw new Error('DaoChat: the server access has no edit call');

@@ -8,7 +8,7 @@ import { AppLogger } from '../../core/logger';
 import { ValueNotifier } from '../../core/notifier';
 import { captureAccountSessionToken } from '../../core/session';
 import { groupApplicationUnread } from '../../core/unread-counters';
-import { GroupKeyCrypto } from '../../crypto/group-key';
+import { GroupKeyCache } from '../../crypto/group-key-cache';
 import type { DbExecutor, Where } from './database';
 import { DaoUser, userCompanionFromModel } from './dao-user';
 import { LoginUser } from './login-user-store';
@@ -40,7 +40,7 @@ export interface GroupKeyHooks {
   drop(groupId: number): void;
   cacheFromEnvelope(groupId: number, envelope: string): Promise<void>;
 }
-let keyHooks: GroupKeyHooks = { drop: (groupId) => GroupKeyCrypto.removeGroupKey(groupId), cacheFromEnvelope: async () => {} };
+let keyHooks: GroupKeyHooks = { drop: (groupId) => GroupKeyCache.removeGroupKey(groupId), cacheFromEnvelope: async () => {} };
 export function installGroupKeyHooks(h: GroupKeyHooks): void {
   keyHooks = h;
 }

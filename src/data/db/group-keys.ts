@@ -4,11 +4,10 @@
 // crypto's: the message engine and the session stop see the same keys as this
 // module.
 import { AppLogger } from '../../core/logger';
-import { chatKeySeedOf, chatPublicKeyHex } from '../../crypto/chat-key';
-import { GroupKeyCrypto as KeyCrypto } from '../../crypto/group-key';
-import { sealGroupKeyEcies } from '../../crypto/legacy';
-import { isHexKey64, randomBytes32 } from '../../crypto/primitives';
-import { WrapV3 } from '../../crypto/wrap-v3';
+import { isHexKey64, randomBytes32 } from '../../crypto/basics';
+import type { OpenGroupKeyOptions } from '../../crypto/group-key';
+import { GroupKeyCache } from '../../crypto/group-key-cache';
+import { loadCrypto } from '../../crypto/load';
 import { personDisplayName } from './contact-info';
 import { DaoGroup, installGroupKeyHooks, whereGroupGroupIdIn, whereMemberOf, whereMemberRowId, whereMembersOfCurrentUser } from './dao-group';
 import { DaoUser, whereUserUserIdIn } from './dao-user';
@@ -37,15 +36,17 @@ export interface GroupEnvelopeCrypto {
 /** The message crypto's envelopes, caching into its group key cache. */
 export const cryptoGroupEnvelopes: GroupEnvelopeCrypto = {
   async sealV3(key, chatPublicKeyHex) {
+    const { WrapV3 } = await loadCrypto();
     return WrapV3.seal(key, chatPublicKeyHex);
   },
   async openAndCacheEnvelope(groupId, envelope, chatSeed, walletPrivateKey, chatKeyEpoch = 0) {
-    const cached = KeyCrypto.cachedGroupKey(groupId);
+    const cached = GroupKeyCache.cachedGroupKey(groupId);
     if (cached) return cached;
     if (envelope === '') return null;
     try {
+      const { GroupKeyCrypto: KeyCrypto, chatKeySeedOf } = await loadCrypto();
       const key = await KeyCrypto.openGroupKeyEnvelope(envelope, walletPrivateKey, { chatSeed: chatKeySeedOf({ chatSeed }), chatKeyEpoch });
-      KeyCrypto.cacheGroupKey(groupId, key);
+      GroupKeyCache.cacheGroupKey(groupId, key);
       return key;
     } catch (e) {
       cryptoLog.error(`解密 groupKey 失败: ${e instanceof Error ? e.message : String(e)}`, { error: e });
@@ -81,10 +82,16 @@ export function namesOfMembersWithBadKeys(users: readonly UserData[], exceptUser
 
 /** The message crypto's group keys (one cache for both layers) with the member envelopes. */
 export const GroupKeyCrypto = {
-  ...KeyCrypto,
+  ...GroupKeyCache,
+
+  async openGroupKeyEnvelope(envelope: string, walletPrivateKeyHex: string, options?: OpenGroupKeyOptions): Promise<Uint8Array> {
+    const { GroupKeyCrypto: KeyCrypto } = await loadCrypto();
+    return KeyCrypto.openGroupKeyEnvelope(envelope, walletPrivateKeyHex, options);
+  },
 
   /** The v1 envelope (Base64) of a group key for a member's wallet X25519 public key. */
-  sealV1Envelope(key: Uint8Array, walletPublicKey: string): Promise<string> {
+  async sealV1Envelope(key: Uint8Array, walletPublicKey: string): Promise<string> {
+    const { sealGroupKeyEcies } = await loadCrypto();
     return sealGroupKeyEcies(key, walletPublicKey.trim());
   },
 
@@ -122,7 +129,8 @@ export const GroupKeyCrypto = {
  * seed: the user table holds only a server copy of it, which may be stale or
  * missing. Without the seed the entry stays as stored.
  */
-function withOwnChatKey(entries: MemberKeyEntry[], me: number): MemberKeyEntry[] {
+async function withOwnChatKey(entries: MemberKeyEntry[], me: number): Promise<MemberKeyEntry[]> {
+  const { chatKeySeedOf, chatPublicKeyHex } = await loadCrypto();
   const seed = chatKeySeedOf({ chatSeed: LoginUser.chatKeySeed });
   if (!seed || me <= 0) return entries;
   const own = chatPublicKeyHex(seed);
@@ -192,7 +200,7 @@ export const GroupKeys = {
   },
 
   async loadGroupKey(groupId: number, db?: UserDatabase): Promise<Uint8Array | null> {
-    const cached = KeyCrypto.cachedGroupKey(groupId);
+    const cached = GroupKeyCache.cachedGroupKey(groupId);
     if (cached) return cached;
     const d = db ?? (await currentUserDatabase());
     let envelope = await GroupKeys.ownGroupKeyEnvelope(groupId, d);
@@ -204,7 +212,7 @@ export const GroupKeys = {
         log.error(`DaoGroup: 同步群成员失败 groupId=${groupId} - ${e instanceof Error ? e.message : String(e)}`, { error: e });
         return null;
       }
-      const after = KeyCrypto.cachedGroupKey(groupId);
+      const after = GroupKeyCache.cachedGroupKey(groupId);
       if (after) return after;
       envelope = await GroupKeys.ownGroupKeyEnvelope(groupId, d);
       if (!envelope) return null;
@@ -216,7 +224,7 @@ export const GroupKeys = {
   /** Caches the own key of an encrypted group from an envelope that just arrived; never throws. */
   async cacheGroupKeyFromEnvelope(groupId: number, envelope: string, db?: UserDatabase): Promise<void> {
     try {
-      if (KeyCrypto.cachedGroupKey(groupId)) return;
+      if (GroupKeyCache.cachedGroupKey(groupId)) return;
       const group = await DaoGroup.getGroup(groupId, db ?? (await currentUserDatabase()));
       if (!group || (group.encryptVersion !== 1 && group.encryptVersion !== 3)) return;
       const login = LoginUser.current;
@@ -248,7 +256,7 @@ export const GroupKeys = {
       const me = Number(LoginUser.currentUserId);
       const ids = [...new Set([...o.memberUserIds, me])];
       const users = await GroupKeys.loadMemberPublicKeys(ids, db);
-      const entries = withOwnChatKey(memberKeyEntries(users), me);
+      const entries = await withOwnChatKey(memberKeyEntries(users), me);
       const allV3 = LoginUser.chatKeySeed !== null && entries.every((e) => isHexKey64(e.chatPublicKey));
       if (allV3) version = 3;
       else if (!LoginUser.current?.isLinkedDevice) version = 1;
@@ -282,7 +290,7 @@ export const GroupKeys = {
     const group = (answer?.['group'] ?? answer) as Json | null;
     if (key && group) {
       const gid = parseIntOr(group['id'] ?? '0');
-      if (gid > 0) KeyCrypto.cacheGroupKey(gid, key);
+      if (gid > 0) GroupKeyCache.cacheGroupKey(gid, key);
     }
     try {
       await DaoGroup.syncMyGroups();
@@ -370,7 +378,7 @@ export const GroupKeys = {
         await serverAccess().updateMyGroupKeyEnvelope({ encryptedGroupKey: envelope, groupId: idText(row.groupId) });
         if (db.closed) break;
         await db.update(groupMemberTable, { encryptedGroupKey: envelope }, whereMemberRowId(row.id));
-        KeyCrypto.cacheGroupKey(row.groupId, key);
+        GroupKeyCache.cacheGroupKey(row.groupId, key);
         count++;
       } catch (e) {
         log.error(`DaoGroup: 重包群密钥信封失败 groupId=${row.groupId} - ${e instanceof Error ? e.message : String(e)}`, { error: e });
@@ -383,6 +391,6 @@ export const GroupKeys = {
 
 // The group syncs drop the keys of groups left and cache the own key of new envelopes.
 installGroupKeyHooks({
-  drop: (groupId) => KeyCrypto.removeGroupKey(groupId),
+  drop: (groupId) => GroupKeyCache.removeGroupKey(groupId),
   cacheFromEnvelope: (groupId, envelope) => GroupKeys.cacheGroupKeyFromEnvelope(groupId, envelope),
 });

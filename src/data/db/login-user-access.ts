@@ -1,8 +1,8 @@
 // Access to the account database's login users, the device settings row and the
 // desktop download records.
 import { AppLogger } from '../../core/logger';
-import { maskForLog } from '../../crypto/primitives';
-import { generateDeviceNumber, generateDevicePrivateKey } from '../../crypto/request-crypto';
+import { maskForLog } from '../../crypto/basics';
+import { generateDeviceNumber, generateDevicePrivateKey } from '../../crypto/device-identity';
 import { AccountDatabase } from './account-database';
 import { desc, type Where } from './database';
 import { StateError, errorText } from './errors';

@@ -1,8 +1,8 @@
 // Peers' chat public keys by epoch for the message crypto, read from the user
 // table. The table keeps only each peer's current key and its epoch, so an
 // earlier epoch has no stored key and the crypto falls back to the current one.
-import { MessageCrypto, type PeerChatKeyHistory } from '../../crypto/message-crypto';
-import { isHexKey64 } from '../../crypto/primitives';
+import { isHexKey64 } from '../../crypto/basics';
+import { peerChatKeySource, type PeerChatKeyHistory } from '../../crypto/message-basics';
 import { userTable } from './tables/user';
 import type { UserDatabase } from './user-database';
 
@@ -19,11 +19,11 @@ export class StoredPeerChatKeys implements PeerChatKeyHistory {
 
 /** Makes a user's database the message crypto's source of peer chat keys. */
 export function installPeerChatKeys(db: UserDatabase): void {
-  MessageCrypto.peerChatKeys = new StoredPeerChatKeys(db);
+  peerChatKeySource.current = new StoredPeerChatKeys(db);
 }
 
 /** Removes the source when it reads the given database. */
 export function uninstallPeerChatKeys(db: UserDatabase): void {
-  const current = MessageCrypto.peerChatKeys;
-  if (current instanceof StoredPeerChatKeys && current.db === db) MessageCrypto.peerChatKeys = null;
+  const current = peerChatKeySource.current;
+  if (current instanceof StoredPeerChatKeys && current.db === db) peerChatKeySource.current = null;
 }

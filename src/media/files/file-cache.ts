@@ -5,8 +5,8 @@
 // so a crash or a failed decryption never leaves a half-written cache file.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { AppLogger } from '../../core/logger';
-import { decryptFileInIsolate } from '../../crypto/file-crypto';
-import { isEmptyBytes, toHex, utf8Bytes } from '../../crypto/primitives';
+import { isEmptyBytes, toHex, utf8Bytes } from '../../crypto/basics';
+import { loadCrypto } from '../../crypto/load';
 import { platform } from '../../platform/index';
 import { addressForLog, isFsUrl } from './fs-url';
 import { FileService } from './file-service';
@@ -307,6 +307,7 @@ export class FileCache {
         await p.fs.writeFile(target + KEYLESS_MARK_SUFFIX, '');
         await p.fs.rename(temporary, target);
       } else {
+        const { decryptFileInIsolate } = await loadCrypto();
         await decryptFileInIsolate(temporary, decrypted, key);
         await p.fs.rename(decrypted, target);
         await p.fs.remove(target + KEYLESS_MARK_SUFFIX);

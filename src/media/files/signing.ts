@@ -4,7 +4,7 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { toBase64, toHex, utf8Bytes } from '../../crypto/primitives';
+import { toBase64, toHex, utf8Bytes } from '../../crypto/basics';
 
 /** Regional OSS endpoints are "oss-" + region + "." + this suffix. */
 const OSS_PUBLIC_DOMAIN_SUFFIX = 'aliyuncs.com';

@@ -9,7 +9,7 @@ import { randomNonce } from '../../core/helpers';
 import { StateError } from '../../core/errors';
 import { announcementSequenceId } from '../../core/preferences';
 import { utf8Bytes } from '../../crypto/primitives';
-import { isResponseEncrypted } from '../../crypto/request-crypto';
+import { isResponseEncrypted } from '../../crypto/request-config';
 import { prepareSignedRequest, sharedHttpClient } from '../../api/client';
 import { BrokenStreamError, MAX_FRAME_BYTES, frameDecoderFor, type FrameDecoder, type RefusedFrame } from '../../api/frames';
 import { currentApiLine, requestEncryptionEnabled } from '../../api/environment';
