@@ -381,9 +381,10 @@ export class SqlDatabase extends DbExecutor {
         noteDatabaseFault(file, e, false);
         throw e;
       }
-      const k = kyselyOver<AnyDb>(conn, (e) => noteDatabaseFault(file, e, true));
+      const onFault = (e: unknown) => noteDatabaseFault(file, e, true);
+      const k = kyselyOver<AnyDb>(conn, onFault);
       try {
-        await runMigrations(k, strategy, conn);
+        await runMigrations(k, strategy, conn, onFault);
       } catch (e) {
         await k.destroy().catch(() => {});
         // the key opened it: a page that does not read now is damage
@@ -566,14 +567,14 @@ function collectingContext(strategy: MigrationStrategy, statements: string[]): M
 }
 
 /** A new file: one script that commits its tables and version together, or rolls them back. */
-async function createInOneScript(conn: ScriptConnection, strategy: MigrationStrategy): Promise<void> {
+async function createInOneScript(conn: ScriptConnection, script: Script, strategy: MigrationStrategy): Promise<void> {
   const created: string[] = [];
   const opened: string[] = [];
   await strategy.onCreate(collectingContext(strategy, created));
   await strategy.beforeOpen(collectingContext(strategy, opened));
   try {
     // the before-open step comes after the commit: "PRAGMA foreign_keys" does nothing inside a transaction
-    await conn.exec(['BEGIN;', ...created, `PRAGMA user_version = ${strategy.version};`, 'COMMIT;', ...opened].join('\n'));
+    await script(['BEGIN;', ...created, `PRAGMA user_version = ${strategy.version};`, 'COMMIT;', ...opened].join('\n'));
   } catch (e) {
     // the script stops at its failed statement, which may have ended the transaction already
     await conn.rollback().catch(() => {});
@@ -582,11 +583,16 @@ async function createInOneScript(conn: ScriptConnection, strategy: MigrationStra
 }
 
 /** Create or upgrade in one transaction (a failed step leaves the file as it was), then the before-open step. */
-async function runMigrations(k: Kysely<AnyDb>, strategy: MigrationStrategy, conn: ScriptConnection): Promise<void> {
-  const script: Script = (text) => conn.exec(text);
+async function runMigrations(k: Kysely<AnyDb>, strategy: MigrationStrategy, conn: ScriptConnection, onFault: (e: unknown) => void): Promise<void> {
+  // a script goes past Kysely, whose statements tell of a full disk or a damaged page themselves
+  const script: Script = (text) =>
+    conn.exec(text).catch((e: unknown) => {
+      onFault(e);
+      throw e;
+    });
   const rows = (await sql.raw<{ user_version: number | bigint }>('PRAGMA user_version;').execute(k)).rows;
   const from = Number(rows[0]?.user_version ?? 0);
-  if (from === 0 && strategy.version !== 0) return createInOneScript(conn, strategy);
+  if (from === 0 && strategy.version !== 0) return createInOneScript(conn, script, strategy);
   if (from !== strategy.version) {
     await k.transaction().execute(async (trx) => {
       const m = migrationContext(kyselyRunner(trx), strategy, script);

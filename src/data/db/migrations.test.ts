@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import { AccountDatabase, initDatabase } from './account-database';
-import { SqlDatabase } from './database';
+import { SqlDatabase, type MigrationStrategy } from './database';
+import { resetStorageHealthForTests, storageFull } from '../../core/storage-health';
 import { oldAccountSchema, oldUserSchema, writeOldDatabase } from '../../../test/data/old-schema';
 import { ensureDatabaseKey } from './key';
 import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from './test-platform';
@@ -26,6 +27,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await resetDataLayerForTests();
+  resetStorageHealthForTests();
   await node.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -182,6 +184,34 @@ describe('a new file', () => {
     expect(await raw.all('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
     expect(await raw.all("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'")).toEqual([]);
     await raw.close();
+  });
+
+  it('whose creation runs out of room tells of the full disk, and opens once there is room', async () => {
+    const path = join(support, 'full.db.enc');
+    const key = await ensureDatabaseKey();
+    let room = 1;
+    const strategy: MigrationStrategy = {
+      version: 3,
+      entities: [
+        { kind: 'table', table: userTable },
+        { kind: 'table', table: messageTable },
+      ],
+      // the file may not grow past its first page: SQLite's own "database or disk is full"
+      onCreate: async (m) => {
+        await m.exec(`PRAGMA max_page_count = ${room}`);
+        await m.createAll();
+      },
+      onUpgrade: async () => {},
+      beforeOpen: async () => {},
+    };
+    let db = new SqlDatabase(() => node.sqlite.open({ path, key }), strategy, { kind: 'account' });
+    await expect(db.ensureOpen()).rejects.toMatchObject({ code: 'SQLITE_FULL' });
+    expect(storageFull.value).toBe(true);
+    await db.close();
+    room = 1000;
+    db = new SqlDatabase(() => node.sqlite.open({ path, key }), strategy, { kind: 'account' });
+    expect(await version(db)).toBe(3);
+    await db.close();
   });
 });
 
