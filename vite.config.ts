@@ -31,8 +31,8 @@ function chunkReport(): Plugin {
   };
 }
 
-/** The modules the main window imports as soon as it starts: the shell and the composition root. */
-const FIRST_SCREEN_MODULES = ['src/app/entry.tsx', 'src/app/startup/stages.ts', 'src/compose.tsx'];
+/** The modules the main window imports as soon as it starts: the shell's wiring and stages, its views, the composition root. */
+const FIRST_SCREEN_MODULES = ['src/app/startup/wiring.ts', 'src/app/startup/stages.ts', 'src/app/entry.tsx', 'src/compose.tsx'];
 
 /**
  * Lists the first screen's chunks (and their styles) in index.html as preloads,

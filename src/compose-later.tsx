@@ -8,6 +8,8 @@ import { installAssistant } from './assistant/index';
 import { assistantMessageActions, installAssistantPages } from './assistant/install-assistant-pages';
 import { setAskAiContextView, setAskAiSectionLabel } from './assistant/ask-ai-slots';
 import { setAccountSessionControl } from './settings/storage/user-database-clear';
+import { setFileCacheDirectory } from './settings/storage/storage-stores';
+import { FileCache } from './media/files/file-cache';
 import { AccountSessionManager } from './account/session-manager';
 import { registerLinkDispatchHooks } from './app/startup/deep-links';
 import { installChatListPages } from './chat/install-chat-pages';
@@ -28,10 +30,11 @@ import { installChannelPages } from './channels/install-channel-pages';
 import { ContactInfoBuilders, installContacts } from './contacts/index';
 import { installGlobalSearchHooks } from './chat/search/search-hooks';
 import { installContactsPages } from './contacts/install-contacts-pages';
-import { disappearingDurationLabel } from './chat/bubbles/notice-rules';
+import { disappearingDurationLabel } from './chat/bubbles/disappearing-labels';
 import { installGroupChatPickers, installGroups, openGroupCard, readGroupStanding } from './groups/index';
 import { setBubblePorts } from './chat/bubbles/bubble-ports';
 import { installMediaImages } from './media/images/index';
+import { installMediaSavers } from './media/screens/install-savers';
 import { mediaMessageEngine } from './messages/media-engine';
 import { installForwarding, installMessageUploadService, installMessages, messageAccountHooks } from './messages/index';
 import { installMessageLiveEvents } from './messages/live-events';
@@ -53,6 +56,7 @@ import { windowNotificationTray } from './platform/bridge/tray';
 import { playWebMessageSound, vibrateWeb } from './platform/web/message-sound';
 import { assistantUnreadTracker, setAssistantNotificationSink } from './assistant/stream-hub';
 import { openAppNotificationSettings } from './settings/appearance/system-settings';
+import { installMessageSoundStop } from './settings/appearance/message-sound-stop';
 import { installRedPackets } from './red-packets/install-red-packets';
 import { ChannelAvatar } from './channel-posts/companion-views';
 import { installChannelPosts } from './channel-posts/index';
@@ -89,6 +93,10 @@ export function composeLater(): void {
   installLiveStream();
   // media: uploads, downloads and the caches; fills the avatar and device-log uploads the account layer calls
   installMedia();
+  // the data and storage page measures and clears the media layer's download cache
+  setFileCacheDirectory(() => FileCache.instance.directory());
+  // media screens: saving goes to the pictures folder (QR cards too), other files download
+  installMediaSavers();
   // pictures and videos reach the send queue through the engine once processed
   installMediaImages({ engine: mediaMessageEngine() });
   // the send queue uploads message files through the upload service
@@ -244,6 +252,8 @@ export function composeLater(): void {
       openAppNotificationSettings,
     },
   });
+  // the appearance page stops the notifications' message sound when it closes
+  installMessageSoundStop();
   // channel posts: the live comment count, then the feed, the post pages and the share sheet
   installChannelPosts();
   installChannelPostsPages();

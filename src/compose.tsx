@@ -15,7 +15,7 @@ import { registerRootWrapper } from './app/root-wrappers';
 import { registerStartupHooks } from './app/startup/hooks';
 import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { translate } from './core/localization';
-import { disappearingDurationLabel } from './chat/bubbles/notice-rules';
+import { disappearingDurationLabel } from './chat/bubbles/disappearing-labels';
 import { installMediaScreens } from './media/screens/index';
 import { WebWorkerPool } from './platform/web/worker-pool';
 import { installBackgroundWorkers } from './platform/workers';
@@ -47,9 +47,9 @@ export function composeApp(): void {
   installLinkAndDevicePages();
   // calls: incoming calls from the live events, the call window over every page
   installCallsInPage();
-  // media: the start-up's file cleaning and emoji index
+  // media: the start-up's file cleaning and emoji index, each loaded when it runs
   installMediaStartupHooks();
-  // media screens: saving goes to the pictures folder (QR cards too), other files download
+  // media screens: the avatars' picture view
   installMediaScreens();
   registerRootWrapper(AccountOperationOverlay);
   // settings: the browser's language list is the device's; the security rows come from the account layer

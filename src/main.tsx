@@ -158,10 +158,11 @@ async function start(): Promise<void> {
     installStartLocaleEarly();
   }
   try {
-    // the shell's module registers the start-up hooks the early database opening runs
-    const [{ runApp }, { prepareDatabaseEarly }] = await Promise.all([import('./app/entry'), import('./app/startup/stages')]);
-    // the main window's database opening goes to the host before the features' chunk runs
+    // the shell's wiring registers the start-up hooks the early database opening runs
+    const [, { prepareDatabaseEarly }] = await Promise.all([import('./app/startup/wiring'), import('./app/startup/stages')]);
+    // the main window's database opening goes to the host before the views' and the features' modules run
     if (mainWindow) prepareDatabaseEarly();
+    const { runApp } = await import('./app/entry');
     (await import('./compose')).composeApp();
     // a sub-window has no first screen to draw before them: it takes every feature at once
     if (!mainWindow) await laterFeaturesComposed();

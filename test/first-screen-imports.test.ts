@@ -3,6 +3,8 @@
 // its services are not among them, nor the curves, the ciphers and the
 // envelopes of the crypto: the login page makes no request and derives no key
 // before a press, and evaluating them took the page's thread before its first draw.
+// Nor are the features the splash and the login page do not use, and the
+// shell's own start reaches neither database's modules before the opening.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -10,9 +12,26 @@ import { describe, expect, it } from 'vitest';
 
 const root = resolve(import.meta.dirname, '..');
 const ENTRIES = ['src/main.tsx', 'src/app/entry.tsx', 'src/app/startup/stages.ts', 'src/compose.tsx'];
+const SHELL_ENTRIES = ['src/main.tsx', 'src/app/entry.tsx', 'src/app/startup/stages.ts'];
 const API_LAYER = /^src\/api\/(models|services)\//;
-// the generic JSON reading that stored messages use, and the table of declared types
-const ALLOWED = new Set(['src/api/models/coder.ts', 'src/api/models/json.ts', 'src/api/models/type-table.ts']);
+// the generic JSON reading that stored messages use, the table of declared types, and a record's type mark
+const ALLOWED = new Set(['src/api/models/json.ts', 'src/api/models/type-table.ts', 'src/api/models/record-type.ts']);
+// installed or loaded after the first screen, or at their first use
+const LATER = [
+  'src/calls/provider/provider.ts',
+  'src/notifications/notification-service.ts',
+  'src/notifications/taps.ts',
+  'src/messages/message-content.ts',
+  'src/messages/open-pages.ts',
+  'src/chat/bubbles/notice-rules.ts',
+  'src/media/files/file-cache.ts',
+  'src/media/images/image-size.ts',
+  'src/media/screens/app-image-view.tsx',
+  'src/media/screens/save-media.ts',
+  'src/settings/storage/storage-stores.ts',
+];
+// the account database opens through the start-up hooks; a user's database and the damaged-file moves come later
+const LATER_THAN_SHELL = ['src/data/db/damaged-files.ts', 'src/data/db/user-database.ts'];
 
 // what the first screen runs of the crypto: encodings, random bytes, SHA-256 and HMAC (the database key,
 // the local field cipher), the device's number and key, the settings, the word checks and the caches the
@@ -54,8 +73,8 @@ function resolveModule(from: string, specifier: string): string {
 }
 
 /** Every module reached statically from the entries, with the module that first reached it. */
-function firstScreenModules(): Map<string, string | null> {
-  const reachedFrom = new Map<string, string | null>(ENTRIES.map((e) => [join(root, e), null]));
+function firstScreenModules(entries = ENTRIES): Map<string, string | null> {
+  const reachedFrom = new Map<string, string | null>(entries.map((e) => [join(root, e), null]));
   const queue = [...reachedFrom.keys()];
   while (queue.length > 0) {
     const file = queue.shift()!;
@@ -70,14 +89,17 @@ function firstScreenModules(): Map<string, string | null> {
   return reachedFrom;
 }
 
+/** The import chain from an entry to `file`, for a failure's message. */
+function chainTo(modules: Map<string, string | null>, file: string): string {
+  const parts: string[] = [];
+  for (let f: string | null | undefined = file; f; f = modules.get(f)) parts.unshift(relative(root, f));
+  return parts.join(' -> ');
+}
+
 describe('the first screen', () => {
   it('reaches none of the API records or services by static imports', () => {
     const modules = firstScreenModules();
-    const chain = (file: string): string => {
-      const parts: string[] = [];
-      for (let f: string | null | undefined = file; f; f = modules.get(f)) parts.unshift(relative(root, f));
-      return parts.join(' -> ');
-    };
+    const chain = (file: string) => chainTo(modules, file);
     const reached = [...modules.keys()]
       .filter((f) => API_LAYER.test(relative(root, f)) && !ALLOWED.has(relative(root, f)))
       .map(chain);
@@ -98,6 +120,18 @@ describe('the first screen', () => {
         .map((s) => `${relative(root, f)} -> ${s}`),
     );
     expect(packages).toEqual([]);
+  });
+
+  it('reaches none of the features it does not draw, and the shell none of the databases\' later modules', () => {
+    const modules = firstScreenModules();
+    const shell = firstScreenModules(SHELL_ENTRIES);
+    const reached = [
+      ...LATER.filter((f) => modules.has(join(root, f))).map((f) => chainTo(modules, join(root, f))),
+      ...LATER_THAN_SHELL.filter((f) => shell.has(join(root, f))).map((f) => chainTo(shell, join(root, f))),
+    ];
+    expect(reached).toEqual([]);
+    // a renamed module would make this pass for nothing
+    expect([...LATER, ...LATER_THAN_SHELL].filter((f) => !existsSync(join(root, f)))).toEqual([]);
   });
 
   it('counts value imports and re-exports, including an import of nothing but inline types', () => {

@@ -10,7 +10,7 @@ import { startAfterFirstScreen } from '../app/startup/first-screen';
 import { AppLogger } from '../core/logger';
 import { installLiveEventHandlers } from '../messages/stream/handlers';
 import { platform } from '../platform/index';
-import { CALL_PROVIDER_CHANNEL } from './provider/provider';
+import { CALL_PROVIDER_CHANNEL } from './provider/channel';
 import type { PageCalls } from './calls-in-page';
 
 const log = AppLogger.named('CallsInPage');

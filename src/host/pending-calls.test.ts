@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CALL_PROVIDER_CHANNEL } from '../calls/provider/provider';
+import { CALL_PROVIDER_CHANNEL } from '../calls/provider/channel';
 import { HostChannels } from './channels';
 import { HostPendingCalls, callNotificationId } from './pending-calls';
 import { HostNotificationTray } from './tray';

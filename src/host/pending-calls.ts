@@ -4,7 +4,7 @@
 // window finds it again. A call stays until the window answers or ends it,
 // the worker hears it ended, or it expires; a window's start-up asks for it
 // over the call provider's channel.
-import { CALL_PROVIDER_CHANNEL } from '../calls/provider/provider';
+import { CALL_PROVIDER_CHANNEL } from '../calls/provider/channel';
 import type { HostChannels } from './channels';
 import type { HostNotificationTray } from './tray';
 import { hostLog } from './log';

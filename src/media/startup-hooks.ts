@@ -1,10 +1,9 @@
 // The media's start-up steps, installed with the first screen, before the rest
 // of the media: the animated-emoji index loads while the application stage runs,
-// and the stale temporary and generated files are swept once the first screen is drawn.
+// and the stale temporary and generated files are swept once the first screen is
+// drawn, by modules loaded then.
 import { registerStartupHooks } from '../app/startup/hooks';
 import { installMediaEmoji } from './emoji/index';
-import { cleanGeneratedImageFiles } from './images/index';
-import { cleanupTempFiles } from './uploads/temp-files';
 
 let installed = false;
 
@@ -13,6 +12,10 @@ export function installMediaStartupHooks(): void {
   installed = true;
   registerStartupHooks({
     cleanTemporaryFiles: async (temporaryDirectory, runStartedMs) => {
+      const [{ cleanupTempFiles }, { cleanGeneratedImageFiles }] = await Promise.all([
+        import('./uploads/temp-files'),
+        import('./images/index'),
+      ]);
       await cleanupTempFiles(temporaryDirectory, runStartedMs);
       // compressed and thumbnail files stay a week, so a failed message can be sent again
       await cleanGeneratedImageFiles();

@@ -34,7 +34,7 @@ import { SecurityPinPage } from './security-pin-page';
 import { authEntryArguments, DEFAULT_ENTRY, MnemonicLoginArguments, type PrivacyRequest } from './account-port';
 import { entropyToMnemonic } from '../../crypto/mnemonic/words';
 import { showDisappearingDurationSheet } from '../../chat/page/chat-menu-views';
-import { disappearingDurationLabel } from '../../chat/bubbles/notice-rules';
+import { disappearingDurationLabel } from '../../chat/bubbles/disappearing-labels';
 import { translate } from '../../core/localization';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

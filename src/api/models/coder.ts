@@ -19,8 +19,7 @@ import {
 } from './json';
 import { cleanPeerName } from '../../core/peer-text';
 import type { AnyEnumType, AnyRecordType, EnumType, FieldInfo, FieldType, Fields } from './schema';
-
-const RECORD_TYPE: unique symbol = Symbol('recordType');
+import { RECORD_TYPE } from './record-type';
 
 /** The shared empty list put into list fields that the JSON did not fill. */
 export const EMPTY_LIST: readonly never[] = Object.freeze([]);
@@ -878,11 +877,6 @@ function compileRecordType(type: AnyRecordType, typeName: string, spec: Fields):
   return parts;
 }
 
-/** The record type of a decoded or created record, or null for anything else. */
-export function recordTypeOf(value: unknown): AnyRecordType | null {
-  if (typeof value !== 'object' || value === null) return null;
-  return ((value as Record<symbol, unknown>)[RECORD_TYPE] as AnyRecordType | undefined) ?? null;
-}
 
 // ---------------------------------------------------------------- enumerations
 

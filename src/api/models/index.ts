@@ -4,7 +4,8 @@
 export * from './schema';
 export * from './json';
 export * from './registry';
-export { EMPTY_LIST, EMPTY_MAP, recordTypeOf } from './coder';
+export { EMPTY_LIST, EMPTY_MAP } from './coder';
+export { recordTypeOf } from './record-type';
 export * from './app';
 export * from './assistant';
 export * from './auth';

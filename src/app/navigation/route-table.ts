@@ -1,5 +1,5 @@
 // The single table of named routes: what each name opens and what its builder passes.
-import { recordTypeOf } from '../../api/models/coder';
+import { recordTypeOf } from '../../api/models/record-type';
 import type { RouteSettings } from './navigator';
 
 const GENERAL_ROUTES = [

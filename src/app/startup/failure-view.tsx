@@ -7,7 +7,6 @@ import { useState } from 'react';
 import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
 import type { DatabaseFileRef } from '../../data/db/damage';
-import { moveDamagedDatabaseAside, moveDamagedSecretsAside, moveUnopenedDatabasesAside } from '../../data/db/damaged-files';
 import { failureCause, failurePageTexts, failureText } from '../failure-cause';
 import styles from './failure-view.module.css';
 
@@ -21,6 +20,8 @@ type Damaged = { readonly database: DatabaseFileRef } | { readonly secrets: true
  * that every service that held the old file starts over with the new one.
  */
 export async function moveAsideAndRestart(damaged: Damaged): Promise<void> {
+  // the moves reach both databases' modules: the start loads them only when a file is damaged
+  const { moveDamagedDatabaseAside, moveDamagedSecretsAside, moveUnopenedDatabasesAside } = await import('../../data/db/damaged-files');
   if ('database' in damaged) await moveDamagedDatabaseAside(damaged.database);
   else if ('secrets' in damaged) await moveDamagedSecretsAside();
   else await moveUnopenedDatabasesAside();

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ProviderEventBuffer } from './event-buffer';
 import { setDeveloperLogSink } from '../../core/logger';
 import type { NativeChannels } from '../../platform/index';
+import { CALL_PROVIDER_CHANNEL } from './channel';
 import {
-  CALL_PROVIDER_CHANNEL,
   CallProviderFactory,
   NullCallProvider,
   decodeProviderEvent,

@@ -7,9 +7,9 @@ import { AppLogger } from '../../core/logger';
 import { cleanPeerName } from '../../core/peer-text';
 import { platform, type NativeChannels } from '../../platform/index';
 import type { CallEndReason } from '../session/signaling';
+import { CALL_PROVIDER_CHANNEL } from './channel';
 import { ProviderEventBuffer, type Unsubscribe } from './event-buffer';
 
-export const CALL_PROVIDER_CHANNEL = 'com.mirovantle/call_provider';
 const CALL_PROVIDER_EVENTS = 'com.mirovantle/call_provider/events';
 
 export type CallProviderTier = 'none' | 'unsupported' | 'inApp' | 'androidNative';

@@ -6,7 +6,7 @@ import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { ALERT_DIALOG_FRAME } from '../../app/dialogs/overlay-center';
 import { translate } from '../../core/localization';
 import { showToast } from '../../core/toast';
-import { disappearingDurationLabel } from '../bubbles/notice-rules';
+import { disappearingDurationLabel } from '../bubbles/disappearing-labels';
 import {
   DISAPPEARING_PRESETS,
   DISAPPEARING_UNITS,

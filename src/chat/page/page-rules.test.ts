@@ -2,7 +2,7 @@
 // texts, header lines, route arguments, draft targets and key snapshots.
 import { describe, expect, it } from 'vitest';
 import type { MessageContent, MessageView } from '../../messages/index';
-import { disappearingDurationLabel } from '../bubbles/notice-rules';
+import { disappearingDurationLabel } from '../bubbles/disappearing-labels';
 import { chatMenuEntries, destructSecondsOfEvent } from './chat-page-controller';
 import { DISAPPEARING_UNITS, canSetDisappearing, customDurationStart, disappearingShortLabel, parseCustomDuration } from './disappearing';
 import { resolveDraftTarget } from './chat-drafts';

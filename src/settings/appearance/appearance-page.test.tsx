@@ -14,7 +14,7 @@ import { updateCheck } from '../about/update-check';
 import { presentUpdateDialog } from '../about/update-dialog';
 import { AppearancePage } from './appearance-page';
 import { registerMessageSoundStopper } from './appearance-options';
-import { installSettings } from '../index';
+import { installMessageSoundStop } from './message-sound-stop';
 import { NotificationService } from '../../notifications/notification-service';
 import { setSystemSettingsAccess } from './system-settings';
 
@@ -127,7 +127,7 @@ describe('AppearancePage', () => {
     const service = new NotificationService();
     NotificationService.resetInstanceForTests(service);
     const stop = vi.spyOn(service.soundPlayer, 'stopCurrent');
-    installSettings({ deviceLocales: () => ['en-US'] });
+    installMessageSoundStop();
     act(() => void navigateTo('/settings/appearance'));
     await frames();
     act(() => root.unmount());
