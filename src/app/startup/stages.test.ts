@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deviceNumber } from '../../core/app-setting';
 import { FileLogWriter } from '../../core/file-log-writer';
 import { resetNativeLoggerProbe, setDeveloperLogSink, type DeveloperLogRecord } from '../../core/logger';
 import { requirePreferences } from '../../core/preferences';
@@ -110,6 +111,19 @@ describe('single-flight stages', () => {
     runs[1]!.resolve();
     await retry;
     expect(appSettings).toEqual(['after 2 database runs']);
+  });
+
+  it('ends only once the device settings row is loaded: every request after it carries the device number', async () => {
+    const row = deferred<{ id: number; privateKey: string; dno: string }>();
+    registerStartupHooks({ loadAppSetting: () => row.promise });
+    let ended = false;
+    const env = initEnv().then(() => (ended = true));
+    await vi.waitFor(() => expect(VersionInfo.current.appVersion).not.toBe(''));
+    await tick();
+    expect(ended).toBe(false);
+    row.resolve({ id: 1, privateKey: 'k', dno: 'dno-1' });
+    await env;
+    expect(deviceNumber.value).toBe('dno-1');
   });
 
   it('loads the emoji index while the database opens and sweeps the temporary files only after the first screen', async () => {
