@@ -3,7 +3,7 @@
 // request; the login-user store keeps the cached ordinary token.
 import { base64UrlNoPaddingOfText } from '../core/helpers';
 import { AppLogger } from '../core/logger';
-import { base64UrlNoPadding, fromHex, secureRandomBytes, toHex } from '../crypto/basics';
+import { base64UrlNoPadding, fromHex, uuidV4 } from '../crypto/basics';
 import { loadCrypto } from '../crypto/load';
 import { serverNow } from './server-clock';
 
@@ -37,14 +37,6 @@ export function setTokenClock(now: (() => number) | null): void {
 const nowSeconds = () => Math.floor(serverNow(clock()) / 1000);
 /** A token issued further ahead than this was made on a clock the server does not share. */
 const TOKEN_ISSUED_AHEAD_LIMIT_SECONDS = 60;
-
-function uuidV4(): string {
-  const b = secureRandomBytes(16);
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const h = toHex(b);
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
 
 export const ENCODED_JWT_HEADER = base64UrlNoPaddingOfText(JSON.stringify({ alg: 'EdDSA', typ: 'JWT' }));
 

@@ -317,6 +317,15 @@ export function secureRandomBytes(n: number): Uint8Array {
   return out;
 }
 
+/** A random (version 4) UUID in its canonical text. */
+export function uuidV4(): string {
+  const b = secureRandomBytes(16);
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const h = toHex(b);
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
 export const randomBytes32 = (): Uint8Array => secureRandomBytes(32);
 export const randomIv16 = (): Uint8Array => secureRandomBytes(16);
 

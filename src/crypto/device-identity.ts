@@ -1,18 +1,10 @@
 // The device's generated number and key, made on the first start before the
 // login page: they need neither curve arithmetic nor the request crypto.
 import { md5 } from '@noble/hashes/legacy.js';
-import { secureRandomBytes, toHex, utf8Bytes } from './basics';
+import { secureRandomBytes, toHex, utf8Bytes, uuidV4 } from './basics';
 
 /** The order of the secp256k1 group (a test checks it against the curve library). */
 export const SECP256K1_ORDER = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n;
-
-function uuidV4(): string {
-  const b = secureRandomBytes(16);
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const h = toHex(b);
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
 
 /** 32 hex digits (MD5 of a fresh UUID) with "d", "e", "f" at indices 6, 12 and 18. */
 export function generateDeviceNumber(): string {
