@@ -149,3 +149,26 @@ describe('a damaged database and a wrong key', () => {
     expect(readFileSync(target).equals(spoiled)).toBe(true);
   });
 });
+
+describe('the key-check record', () => {
+  it('is written beside the first statements, and a closed database leaves no write of it behind', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const write = node.fs.writeFile.bind(node.fs);
+    node.fs.writeFile = async (path, data, options) => {
+      if (path.endsWith(KEY_CHECK_FILE)) await held;
+      return write(path, data, options);
+    };
+    await initDatabase();
+    // the database answers while its record still waits
+    expect(await AccountDatabase.instance.execute('SELECT 1 AS one')).toEqual([{ one: 1n }]);
+    expect(readdirSync(support)).not.toContain(KEY_CHECK_FILE);
+    let closed = false;
+    const closing = AccountDatabase.instance.close().then(() => (closed = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(closed).toBe(false);
+    release();
+    await closing;
+    expect(readdirSync(support)).toContain(KEY_CHECK_FILE);
+  });
+});

@@ -8,6 +8,7 @@ import { Broadcast, type Unsubscribe } from '../../core/notifier';
 import { singleFlight } from '../../core/single-flight';
 import { DatabaseDamagedError, isDamagedPageError, noteDatabaseFault, type DatabaseFileRef } from './damage';
 import { batch, columnar, columnsOf, kyselyOver } from './kysely-driver';
+import { keyCheckWritten } from './key-check';
 import {
   companionColumns,
   companionToSql,
@@ -495,6 +496,8 @@ export class SqlDatabase extends DbExecutor {
     this.#kysely = null;
     this.#conn = null;
     if (k) await k.destroy();
+    // the opening's key-check record is written beside its first statements
+    await keyCheckWritten();
   }
 
   get closed(): boolean {

@@ -75,6 +75,11 @@ export function rememberKeyOpened(record: KeyCheckRecord, fileName: string, key:
   return writing;
 }
 
+/** Settles once the record's writes under way are done: a closed database leaves no write behind in its folder. */
+export function keyCheckWritten(): Promise<void> {
+  return writing;
+}
+
 /** @internal Tests read the record afresh, once the write under way is done, as a run that ends normally would. */
 export async function resetKeyCheckForTests(): Promise<void> {
   await writing;
