@@ -346,8 +346,9 @@ describe('watchdog', () => {
     await until(() => connects() === 1 && !historyOn(), 'the stream');
     await clock.advance(16_000);
     stream.heartbeatTick();
-    await until(() => connects() === 2, 'the reconnect');
+    // counted at the tick: the new stream's first frame clears it again
     expect([stream.silentStreams, liveStreamStalled.value]).toEqual([1, false]);
+    await until(() => connects() === 2, 'the reconnect');
   });
 
   it('a reconnect that makes no progress for six ticks has its client closed', async () => {
