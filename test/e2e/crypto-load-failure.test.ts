@@ -1,6 +1,8 @@
 // The crypto loads at its first use on the login page: when the host does not
 // serve it, the page says the window lost the app, not that the user's words
-// were wrong, and the next press loads it and goes on.
+// were wrong, and the next press loads it and goes on. A start that cannot open
+// the stored chat seed for the same reason stops on the failure page, rather
+// than running a session that never reads its groups.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startApp, type App } from './harness';
 import { current, setPin, stackOf } from './account-steps';
@@ -39,4 +41,19 @@ it('tells a crypto chunk that did not load from wrong words, and loads it at the
   await page.locator('[data-testid=mnemonic-submit]').click();
   await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
   expect(await stackOf(page)).toEqual(['/tabs']);
+});
+
+it('a start that cannot load the crypto to open the chat seed stops on the failure page, and its retry starts the session', async () => {
+  const { page, fake } = app;
+  const me = [...fake!.accounts.users.values()].at(-1)!;
+  // the session's key bootstrap has sealed the chat seed and published its key
+  await expect.poll(() => me.chatX25519Public, { timeout: 20_000 }).toBeTruthy();
+  refused = true;
+  await page.reload();
+  const failure = page.locator('[data-testid=startup-failure]');
+  await failure.waitFor({ timeout: 30_000 });
+  expect(await failure.getAttribute('data-cause')).toBe('host_lost');
+  refused = false;
+  await page.locator('[data-testid=startup-retry]').click();
+  await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
 });
