@@ -77,8 +77,9 @@ function requireDb(): AccountDatabase {
 /** Words are a valid mnemonic of an account whose address they derive. */
 async function mnemonicMatchesAddress(words: readonly string[], address: string): Promise<boolean> {
   if (!address || !isValidMnemonic(words)) return false;
+  // outside the catch: code that did not load says nothing of the words
+  const { ethereumAddressFromPrivateKey, privateKeyHexFromMnemonicInIsolate } = await loadCrypto();
   try {
-    const { ethereumAddressFromPrivateKey, privateKeyHexFromMnemonicInIsolate } = await loadCrypto();
     const key = await privateKeyHexFromMnemonicInIsolate(words);
     return ethereumAddressFromPrivateKey(key).toLowerCase() === address.toLowerCase();
   } catch {

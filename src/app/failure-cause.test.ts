@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api/errors';
-import { StateError } from '../core/errors';
+import { CodeLoadError, StateError } from '../core/errors';
 import { ACCOUNT_DATABASE_REF, DatabaseDamagedError, noteDatabaseFault, resetDamageReportsForTests, savingStuck } from '../data/db/damage';
 import { PlatformError } from '../platform/errors';
 import { failureCause } from './failure-cause';
@@ -22,6 +22,11 @@ describe('the cause of a failure, for the user', () => {
     ['a key that never opened the file', openingFailed(new PlatformError('SQLITE_NOTADB', 'wrong key or not an encrypted database')), { kind: 'key_mismatch' }],
     ['a folder where the file should be', openingFailed(new PlatformError('SQLITE_CANTOPEN', 'it is a folder')), { kind: 'files_unreadable' }],
     ['a host that went away', new PlatformError('BRIDGE_DISCONNECTED', 'closed'), { kind: 'host_lost' }],
+    [
+      'code the host did not serve, under the step it was for',
+      new Error('login failed', { cause: new CodeLoadError('the crypto module', new TypeError('Failed to fetch dynamically imported module')) }),
+      { kind: 'host_lost' },
+    ],
     ['a server that cannot be reached', new ApiException(400, 'connect failed', new PlatformError('HTTP_REFUSED', 'refused')), { kind: 'network' }],
     ["a gateway's 502 for a server behind it", new ApiException(502, 'Bad Gateway'), { kind: 'network' }],
     ["a gateway's 503 for a server behind it", new ApiException(503, 'Service Unavailable'), { kind: 'network' }],

@@ -2,6 +2,7 @@
 // error and the errors it wraps, for the failure pages and the failure toasts.
 // The error's own text is the developer's: it goes to the log, never on screen.
 import { ApiException, GATEWAY_STATUSES } from '../api/errors';
+import { CodeLoadError } from '../core/errors';
 import { translate } from '../core/localization';
 import { isStorageFullError, storageFull } from '../core/storage-health';
 import { damagedDatabase, databaseDamageOf, isDamagedPageError, type DatabaseFileRef } from '../data/db/damage';
@@ -32,6 +33,12 @@ export class ServerUnreachableError extends Error {
 
 const UNREADABLE = new Set(['SQLITE_CANTOPEN', 'SQLITE_IOERR', 'SQLITE_READONLY', 'SQLITE_PERM', 'EACCES', 'EIO']);
 
+function causeChain(e: unknown): unknown[] {
+  const out: unknown[] = [];
+  for (let cur = e, depth = 0; cur != null && depth < 8; depth++, cur = (cur as { cause?: unknown }).cause) out.push(cur);
+  return out;
+}
+
 function platformErrors(e: unknown): PlatformError[] {
   const out: PlatformError[] = [];
   let cur = e;
@@ -58,7 +65,9 @@ export function failureCause(e: unknown): FailureCause {
   // a file this key never opened: not damage, and nothing is done to it
   if (has((p) => p.code === 'SQLITE_NOTADB')) return { kind: 'key_mismatch' };
   if (has((p) => UNREADABLE.has(p.code) || p.code.startsWith('SQLITE_IOERR'))) return { kind: 'files_unreadable' };
-  if (has((p) => p.code === 'BRIDGE_DISCONNECTED')) return { kind: 'host_lost' };
+  // the app's own code did not come from the host that serves this window
+  if (has((p) => p.code === 'BRIDGE_DISCONNECTED') || causeChain(e).some((c) => c instanceof CodeLoadError))
+    return { kind: 'host_lost' };
   if (has((p) => p.code.startsWith('HTTP_')) || e instanceof ServerUnreachableError) return { kind: 'network' };
   // 400 is the transport's own failure; a gateway status says the server behind it did not answer
   if (e instanceof ApiException && (e.code === 400 || GATEWAY_STATUSES.has(e.code))) return { kind: 'network' };

@@ -1,5 +1,6 @@
 // The chat seed vault: the seed sealed under a random key that lives only in
 // the platform's secure storage, stored as "vault:" + Base64 of the box.
+import { CodeLoadError } from '../core/errors';
 import { AppLogger } from '../core/logger';
 import { singleFlight } from '../core/single-flight';
 import { platform } from '../platform/index';
@@ -90,6 +91,8 @@ export const ChatSeedVault = {
     try {
       return await ChatSeedVault.wrap(seedText);
     } catch (e) {
+      // code that did not load is no reason to keep the seed under the fixed local key
+      if (e instanceof ChatSeedVaultUnavailable && e.cause instanceof CodeLoadError) throw e.cause;
       log.warning(
         `ChatSeedVault: 包裹聊天键失败，回退旧存储 - ${errorText(e instanceof ChatSeedVaultUnavailable ? e.cause : e)}`,
       );
@@ -103,6 +106,8 @@ export const ChatSeedVault = {
       const box = fromBase64(text!.slice(PREFIX.length));
       return utf8Text(await ChatSeedVault.openWithVaultKey(box));
     } catch (e) {
+      // not a vault that fails: read as missing, the session would go on without its groups' key
+      if (e instanceof CodeLoadError) throw e;
       log.error(`ChatSeedVault: 解开聊天键失败 - ${errorText(e)}`);
       return null;
     }

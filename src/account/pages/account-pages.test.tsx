@@ -27,6 +27,7 @@ import { LoginPage } from './login-page';
 import { MnemonicLoginPage, mnemonicLoginErrorText } from './mnemonic-login-page';
 import { ApiException } from '../../api/errors';
 import { StateError } from '../../data/db/errors';
+import { CodeLoadError } from '../../core/errors';
 import { PrivacySettingsPage } from './privacy-page';
 import { ProfilePage } from './profile-page';
 import { VerifyCurrentEmailSheet } from './verify-email-sheet';
@@ -567,6 +568,16 @@ describe('recovery phrase verification page', () => {
     await click(buttonWith('verify'));
     expect(check).toHaveBeenLastCalledWith(words);
     expect(close).toHaveBeenCalledWith(true);
+  });
+
+  it('says a check that could not run as its cause, not as words that do not match', async () => {
+    const unloaded = new CodeLoadError('the crypto module', new TypeError('Failed to fetch dynamically imported module'));
+    const check = vi.fn(async () => Promise.reject(unloaded));
+    await show(<MnemonicVerifyPage check={check} close={vi.fn()} />);
+    await typeInto(q('[data-testid=mnemonic-verify] textarea') as HTMLTextAreaElement, words.join(' '));
+    await click(buttonWith('verify'));
+    expect(host.textContent).toContain('failure_title_host_lost');
+    expect(host.textContent).not.toContain('mnemonic_verification_failed');
   });
 
   it('counts a word with a stray mark as a word, so the words are wrong rather than too few', async () => {

@@ -12,6 +12,7 @@ import { pushPageRoute } from '../../app/navigation/navigation';
 import { usePopPage } from '../../app/navigation/route-context';
 import { NumericKeypad } from '../../app/widgets/numeric-keypad';
 import { PinBuffer, type KeypadKey } from '../../app/widgets/keypad';
+import { failureCause, failurePageTexts } from '../../app/failure-cause';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
@@ -168,14 +169,18 @@ export function MnemonicVerifyPage({
     if (!read.ok) return setError(t(read.errorKey));
     setError('');
     setBusy(true);
+    let failure: unknown = null;
     const ok = await check(read.words).catch((e: unknown) => {
       log.warning('recovery words check failed', { error: e });
+      failure = e;
       return false;
     });
     if (!mounted.current) return;
     setBusy(false);
-    if (ok) close(true);
-    else setError(t('mnemonic_verification_failed'));
+    if (ok) return close(true);
+    // a fault of this device is not a wrong phrase
+    const cause = failure === null ? null : failureCause(failure);
+    setError(cause && cause.kind !== 'unknown' ? failurePageTexts(cause, 'operation_failed').title : t('mnemonic_verification_failed'));
   };
   return (
     <div
