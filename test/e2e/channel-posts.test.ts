@@ -411,6 +411,19 @@ describe.each(VIEWPORTS)('pulling the channel lists and writing in the comment s
     await page.mouse.wheel(0, -400);
     await card(byWheel.id).waitFor();
 
+    // the wheel's pull may list more than once on a slow machine: its listings are over before the drags
+    let last = -1;
+    await expect
+      .poll(
+        () => {
+          const n = listings();
+          const same = n === last;
+          last = n;
+          return same;
+        },
+        { intervals: [250], timeout: 10_000 },
+      )
+      .toBe(true);
     // a short drag is not a pull; a long one is
     const byTouch = fake.addPost({ channelId: '910', authorUserId: me, content: 'Neap tide at noon' });
     const before = listings();

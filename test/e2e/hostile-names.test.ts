@@ -117,8 +117,9 @@ describe('names others choose, shown', () => {
     await listed.click();
     await row(page, id).waitFor({ timeout: 15_000 });
     expect(await chat(page).locator('[data-testid=chat-title]').innerText()).toContain('Group');
+    // the member's name comes with the group's members, which may answer after the message is drawn
+    await expect.poll(() => row(page, id).innerText(), { timeout: 15_000 }).toContain('Member');
     const shown = await row(page, id).innerText();
-    expect(shown).toContain('Member');
     expect(shown).not.toMatch(HIDDEN);
     // global search finds it under its clean name
     await page.locator('[data-testid=tab-0]').click();
