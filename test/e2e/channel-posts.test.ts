@@ -421,7 +421,7 @@ describe.each(VIEWPORTS)('pulling the channel lists and writing in the comment s
           last = n;
           return same;
         },
-        { intervals: [250], timeout: 10_000 },
+        { interval: 250, timeout: 10_000 },
       )
       .toBe(true);
     // a short drag is not a pull; a long one is
