@@ -38,11 +38,18 @@ function usePagesEnv(): ChatTagPagesEnv & { mountedRef: { current: boolean } } {
   const mountedRef = useRef(true);
   useEffect(() => {
     mountedRef.current = true;
+    // what lay beneath the page when it opened
+    const beneath = new Set(ctx?.navigator.routes ?? []);
     return () => {
       mountedRef.current = false;
-      // the wide layout shows the list again once a tag page has been popped
-      const popped = ctx !== null && !ctx.navigator.routes.includes(ctx.route);
-      if (popped && isWideLayout()) requestAnimationFrame(() => resetToRootRoute());
+      if (ctx === null || ctx.navigator.routes.includes(ctx.route) || !isWideLayout()) return;
+      // the wide layout shows the list again once a tag page has been popped; a page opened in its
+      // place (the pane cleared for another) is no pop, and neither is one opened before the next frame
+      const shown = ctx.navigator.top;
+      if (shown !== undefined && !beneath.has(shown)) return;
+      requestAnimationFrame(() => {
+        if (ctx.navigator.top === shown) resetToRootRoute();
+      });
     };
   }, [ctx]);
   return {
