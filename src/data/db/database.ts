@@ -599,8 +599,7 @@ async function runMigrations(k: Kysely<AnyDb>, strategy: MigrationStrategy, conn
   if (from !== strategy.version) {
     await k.transaction().execute(async (trx) => {
       const m = migrationContext(kyselyRunner(trx), strategy, script);
-      if (from === 0) await strategy.onCreate(m);
-      else await strategy.onUpgrade(m, from, strategy.version);
+      await strategy.onUpgrade(m, from, strategy.version);
       await m.exec(`PRAGMA user_version = ${strategy.version}`);
     });
   }
